@@ -17,6 +17,7 @@ const SRC = '(^|/)src/';
 
 // Code that must stay free of the UI: services, models, utils, the data and domain layers.
 const HEADLESS = [
+  `${SRC}base/`,
   `${SRC}core/(services|models|utils|player|launch)/`,
   `${SRC}provider_api/`,
   `${SRC}features/[^/]+/(data|domain|services)/`,
@@ -67,7 +68,9 @@ const LAYERS = [
   ['bridge-node', `${SRC}bridge/node/`],
   ['workers', `${SRC}workers/`],
   ['core', `${SRC}core/`],
+  ['provider-api', `${SRC}provider_api/`],
   ['bridge-contract', `${SRC}bridge/[^/]+$`],
+  ['base', `${SRC}base/`],
 ];
 
 // Tests and their helpers wire pieces from anywhere; the order is the program's.

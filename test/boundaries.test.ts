@@ -62,6 +62,7 @@ describe('import boundaries', () => {
         'downward-from-core: core/services/bad_service.ts -> host/server.ts',
         'downward-from-tv: tv/bad_exit.ts -> main/root.ts',
         'downward-from-bridge-contract: bridge/bad_contract.ts -> core/helpers/pure.ts',
+        'downward-from-base: base/bad_base.ts -> bridge/bad_contract.ts',
         // Another feature's internals instead of its index.ts, also between the folders of live_tv.
         'feature-through-index: features/catchup/data/bad_reach.ts -> features/guide/data/schedule.ts',
         'feature-through-index: features/live_tv/home/data/bad_player_reach.ts -> features/live_tv/player/domain/facade.ts',

@@ -3,7 +3,7 @@
 // browser context at 1920 × 1080 whose script errors are printed.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../src/core/services/account/account_service_config.ts';
+import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../src/provider_api/account_service_config.ts';
 import type { RunningHost } from '../../src/host/server.ts';
 import { admitContext, newPinnedContext } from '../../test/e2e/harness.ts';
 

@@ -8,7 +8,7 @@ import type { PageBridge } from '../bridge/page/index.ts';
 import { TEST_HOOKS_META } from '../bridge/protocol.ts';
 import { DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
-import { setClock } from '../core/utils/clock.ts';
+import { setClock } from '../base/clock.ts';
 import { installInPageHost } from '../host_page/install.ts';
 import { main, type ScreensModule } from '../main/main.ts';
 

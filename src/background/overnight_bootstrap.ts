@@ -24,7 +24,7 @@ import { SERVICE_SEAMS } from '../core/services/service_seams.ts';
 import { providerChangeSeam } from '../core/services/providers/provider_change_links.ts';
 import { channelPrefixSeam } from '../core/services/user_data/channel_prefix_service.ts';
 import { settingsEffectsSeam } from '../core/services/user_data/settings_effects.ts';
-import { installSeams, unavailable, type SeamEntry } from '../core/utils/seam.ts';
+import { installSeams, unavailable, type SeamEntry } from '../base/seam.ts';
 
 export type BootstrapStep = () => Promise<unknown>;
 

@@ -11,7 +11,7 @@ import { PlaybackActivity } from '../core/services/playback/playback_activity.ts
 import { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
 import { ProviderForceSync, ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
-import { clock as systemClock } from '../core/utils/clock.ts';
+import { clock as systemClock } from '../base/clock.ts';
 import { guideAccess } from '../features/providers/data/guide_access.ts';
 
 export const PLAYLIST_BUDGET_MS = 480_000;

@@ -7,7 +7,7 @@ import { debugPrint, DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from
 import { OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
 import { OVERNIGHT_LOG_NAME, replayedName } from '../core/services/overnight/overnight_log_replay.ts';
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
-import { clock } from '../core/utils/clock.ts';
+import { clock } from '../base/clock.ts';
 import { OvernightBootstrap } from './overnight_bootstrap.ts';
 import { LiveOvernightDeps, OvernightReporter, overnightWindowEnd, runOvernightPass, type OvernightOutcome } from './overnight_run.ts';
 

@@ -5,26 +5,13 @@
 // implementations, so a service sees the same values under test as in the page.
 
 // ---------------------------------------------------------------------------------------------
-// Time and events: the shapes the contract names (core/utils implements them)
+// Time and events: the shapes the contract names (the base layer implements them)
 
-export interface TimerHandle {
-  cancel(): void;
-  readonly active: boolean;
-}
+import type { Clock, TimerHandle } from '../base/clock.ts';
 
-/** The one clock and timer source (core/utils/clock.ts). */
-export interface Clock {
-  /** Wall-clock milliseconds since the epoch. */
-  now(): number;
-  /** Milliseconds from an arbitrary origin that never go backwards (a stopwatch). */
-  monotonic(): number;
-  setTimeout(callback: () => void, ms: number): TimerHandle;
-  setInterval(callback: () => void, ms: number): TimerHandle;
-  /** Resolves after `ms`. */
-  delay(ms: number): Promise<void>;
-}
+export type { Clock, TimerHandle };
 
-/** A stream of events a caller listens to (core/utils' EventStream is one). */
+/** A stream of events a caller listens to (the base layer's EventStream is one). */
 export interface EventSource<T> {
   /** Returns the unsubscribe. */
   listen(listener: (event: T) => void): () => void;

@@ -1,7 +1,7 @@
 // The image origin: one loopback listener, apart from the page's and the players' origins, that
 // serves every picture a provider names (logos, icons, posters, backdrops). The page never puts a
 // provider's address into `<img src>`; it asks for `/m/<token>/i?u=<address>` here instead
-// (core/utils/provider_image.ts builds that address).
+// (bridge/provider_image.ts builds that address).
 //
 // Only http and https are fetched, without any of the page's or a provider's credentials, and a
 // picture may be at most IMAGE_MAX_BYTES. The client that fetches them connects only to public

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../bridge/node/files.ts';
-import type { Clock, TimerHandle } from '../core/utils/clock.ts';
+import type { Clock, TimerHandle } from '../base/clock.ts';
 import type { HostLogger } from './log.ts';
 
 export type JobState = 'pending' | 'running' | 'done' | 'missed' | 'interrupted';

@@ -2,7 +2,7 @@
 // "timeshift.php", a script that redirects): a look at the answer's type and first bytes, so the
 // player opens the engine that reads it at once instead of finding out from a failed start.
 
-import { concatBytes } from '../core/utils/bytes.ts';
+import { concatBytes } from '../base/bytes.ts';
 
 export type Container = 'hls' | 'ts' | 'progressive';
 

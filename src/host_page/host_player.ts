@@ -6,7 +6,7 @@
 import { PlaybackHealthMonitor } from '../core/player/playback_health_monitor.ts';
 import { healthMonitors } from '../core/player/playback_health_monitor.ts';
 import { describeStream, type StreamFacts } from '../core/player/stream_info.ts';
-import { clock } from '../core/utils/clock.ts';
+import { clock } from '../base/clock.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
 import type { ChannelEventSink } from '../bridge/types.ts';
 import type { Media3PlayerEvent, RaceTwinAnswer, WireAudioTrack, WireTextTrack } from '../bridge/player_channels.ts';

@@ -5,7 +5,7 @@
 
 import { BaseLoader, type LoaderRange, type LoaderSegment } from 'mpegts.js/src/io/loader.js';
 import { refusedStreams, type Decodable, type SourceStream } from './codec_support.ts';
-import { concatBytes } from '../core/utils/bytes.ts';
+import { concatBytes } from '../base/bytes.ts';
 import { chunkBuffer } from './chunk_buffer.ts';
 import { TsProbe, type TsStream } from './ts_probe.ts';
 

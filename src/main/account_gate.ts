@@ -4,10 +4,10 @@
 
 import { AppRouter, type AuthGate } from '../core/navigation/app_router.tsx';
 import { RoutePaths } from '../core/navigation/route_paths.ts';
-import { accountSignInConfigured } from '../core/services/account/account_service_config.ts';
+import { accountSignInConfigured } from '../provider_api/account_service_config.ts';
 import { AuthService } from '../core/services/account/auth_service.ts';
 import { ProfileService } from '../core/services/account/profile_service.ts';
-import { Derived } from '../core/utils/observable.ts';
+import { Derived } from '../base/observable.ts';
 import { pickerShownBy } from './picker_request.ts';
 
 export function accountAuthGate(): AuthGate {

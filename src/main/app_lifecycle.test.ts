@@ -7,7 +7,7 @@ import { createNodeBridge } from '../bridge/node/index.ts';
 import { ChannelHistoryService } from '../core/services/user_data/channel_history_service.ts';
 import { DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
 import { SessionStateService } from '../core/services/user_data/session_state_service.ts';
-import { clock, FakeClock, setClock } from '../core/utils/clock.ts';
+import { clock, FakeClock, setClock } from '../base/clock.ts';
 import {
   AppLifecycleController,
   lifecycleSeam,

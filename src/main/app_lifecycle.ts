@@ -6,8 +6,8 @@ import { reportAppLifecycleState, type AppLifecycleState } from '../core/player/
 import { ChannelHistoryService } from '../core/services/user_data/channel_history_service.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { SessionStateService } from '../core/services/user_data/session_state_service.ts';
-import type { Clock } from '../core/utils/clock.ts';
-import { Seam } from '../core/utils/seam.ts';
+import type { Clock } from '../base/clock.ts';
+import { Seam } from '../base/seam.ts';
 
 export type { AppLifecycleState };
 

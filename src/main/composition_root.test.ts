@@ -27,11 +27,11 @@ import { SettingsService } from '../core/services/user_data/settings_service.ts'
 import { TextSizePrefsService } from '../core/services/user_data/text_size_prefs_service.ts';
 import { ActiveScheme } from '../core/theme/app_schemes.ts';
 import { UIScale } from '../core/theme/scale.ts';
-import { clock, FakeClock, setClock } from '../core/utils/clock.ts';
+import { clock, FakeClock, setClock } from '../base/clock.ts';
 import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
 import { INITIALISERS, beginInitialisers, catalogueSteps, initServices, installProgramSeams, runInitialisers, type BootStep, type Initialiser } from './composition_root.ts';
-import { resetSeamsForTesting } from '../core/utils/seam.ts';
+import { resetSeamsForTesting } from '../base/seam.ts';
 
 let dir: string;
 let b: Bridge;

@@ -38,7 +38,7 @@ import { applyStoredLook } from '../core/theme/look_settings.ts';
 import { playbackSeam } from '../core/player/playback_links.ts';
 import { WatchProgressService, watchProgressSeam } from '../core/services/watch_progress/watch_progress_service.ts';
 import { beginOvernightReplay, missedOvernight, startOvernight } from './provider_setup_links.ts';
-import { fill, installSeams, unavailable, type Seam, type SeamEntry } from '../core/utils/seam.ts';
+import { fill, installSeams, unavailable, type Seam, type SeamEntry } from '../base/seam.ts';
 import { RECORDING, SERVICE_SEAMS, SPORTS } from '../core/services/service_seams.ts';
 import { accountFills } from '../core/services/account/account_links.ts';
 import { AuthService, signOutSeam } from '../core/services/account/auth_service.ts';
@@ -50,8 +50,8 @@ import { connectHostIdentity } from '../core/services/account/host_identity.ts';
 import { followAccountSession } from '../core/services/account/account_session.ts';
 import { askForPicker } from './picker_request.ts';
 import { ProfileService } from '../core/services/account/profile_service.ts';
-import { accountSignInConfigured } from '../core/services/account/account_service_config.ts';
-import { Derived } from '../core/utils/observable.ts';
+import { accountSignInConfigured } from '../provider_api/account_service_config.ts';
+import { Derived } from '../base/observable.ts';
 import { ProfileSwitchWatcher } from '../core/widgets/profile_switch_watcher.ts';
 import { startAccountLinks } from '../core/services/account/account_links.ts';
 import { NativeVodSession } from '../core/player/media3_player.ts';
@@ -106,7 +106,7 @@ import { playbackFills } from './playback_wiring.ts';
 import type { ScreenFills } from './screen_links.ts';
 import { preloadEngines } from '../host_page/engine_loader.ts';
 import { whenIdle } from '../core/utils/idle.ts';
-import { clock } from '../core/utils/clock.ts';
+import { clock } from '../base/clock.ts';
 
 // ---- the seams ------------------------------------------------------------------------------
 

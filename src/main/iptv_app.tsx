@@ -7,7 +7,7 @@ import { AppNavigatorRoot, AppRouter } from '../core/navigation/app_router.tsx';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
 import { ThemeEnvironment } from '../core/theme/theme_environment.ts';
 import { AppThemeRoot } from '../core/theme/use_theme.tsx';
-import { clock } from '../core/utils/clock.ts';
+import { clock } from '../base/clock.ts';
 import { OverlayHost } from '../core/widgets/overlay_host.tsx';
 import { useListenable } from '../core/widgets/use_observable.ts';
 import { AppLifecycleController } from './app_lifecycle.ts';

@@ -14,7 +14,7 @@ import { openProgramEnv, type ProgramEnv } from '../features/providers/data/test
 import { beginOvernightReplay, lookForOvernightLogAhead, startOvernight } from './provider_setup_links.ts';
 import { screenFills } from './screen_links.ts';
 import { installScreenSeams } from './composition_root.ts';
-import { resetSeamsForTesting } from '../core/utils/seam.ts';
+import { resetSeamsForTesting } from '../base/seam.ts';
 
 let env: ProgramEnv;
 

@@ -8,7 +8,7 @@ import { OvernightChannel } from '../core/services/overnight/overnight_channel.t
 import { OvernightLogReplay } from '../core/services/overnight/overnight_log_replay.ts';
 import { OvernightSyncState } from '../core/services/overnight/overnight_sync_state.ts';
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
-import { clock } from '../core/utils/clock.ts';
+import { clock } from '../base/clock.ts';
 
 /** Whether last night's overnight refresh did not happen: the guide refresher's first check then comes at once. */
 export async function missedOvernight(): Promise<boolean> {

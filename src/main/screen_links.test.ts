@@ -34,7 +34,7 @@ import { guideChannelMenuArgs, screenFills } from './screen_links.ts';
 import { previewPlayback } from '../features/live_tv/live/domain/live_preview_playback.ts';
 import { installScreenSeams } from './composition_root.ts';
 import { AppRouter } from '../core/navigation/app_router.tsx';
-import { resetSeamsForTesting } from '../core/utils/seam.ts';
+import { resetSeamsForTesting } from '../base/seam.ts';
 
 /** The screens' lines of the page's seam table, as the screens' mount runs them. */
 function installScreenLinks(): void {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppNavigator } from '../core/navigation/navigator_view.tsx';
-import { declaredSeams, fill, resetSeamsForTesting, Seam, seamTableFaults, unavailable, type SeamEntry } from '../core/utils/seam.ts';
+import { declaredSeams, fill, resetSeamsForTesting, Seam, seamTableFaults, unavailable, type SeamEntry } from '../base/seam.ts';
 import { installProgramSeams, installScreenSeams, PAGE_SEAMS } from './composition_root.ts';
 import { screenFills } from './screen_links.ts';
 
@@ -46,7 +46,7 @@ describe('the seam tables', () => {
   it("the headless engine's table covers every seam its services reach", async () => {
     vi.resetModules();
     const { ENGINE_SEAMS } = await import('../background/overnight_bootstrap.ts');
-    const seams = await import('../core/utils/seam.ts');
+    const seams = await import('../base/seam.ts');
     seams.resetSeamsForTesting();
     seams.installSeams(ENGINE_SEAMS, 'start', undefined);
     expect(seams.declaredSeams().length).toBeGreaterThan(10);

@@ -15,7 +15,7 @@ import { SimklService } from '../core/services/trackers/simkl_service.ts';
 import { TraktService } from '../core/services/trackers/trakt_service.ts';
 import { WatchTrackers, type WatchTrackerLinks } from '../core/services/trackers/watch_trackers.ts';
 import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
-import { ChangeCounter } from '../core/utils/observable.ts';
+import { ChangeCounter } from '../base/observable.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import type { WatchLink } from '../features/live_tv/player/domain/player_links.ts';
 import type { LifecycleHooks } from './app_lifecycle.ts';

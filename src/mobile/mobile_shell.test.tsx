@@ -4,7 +4,7 @@ import { Navigator, page, type OverlayBuilder, type PageRoute } from '../core/na
 import { RoutePaths } from '../core/navigation/route_paths.ts';
 import { StackNavigator } from '../core/navigation/stack_navigator.ts';
 import { ThemeEnvironment } from '../core/theme/theme_environment.ts';
-import { FakeClock, clock, setClock } from '../core/utils/clock.ts';
+import { FakeClock, clock, setClock } from '../base/clock.ts';
 import { MobileShell } from './mobile_shell.tsx';
 import { MobileSubTabHost, mobileVodTabs } from './mobile_sub_tab_host.tsx';
 import { duringFrameBuild, resetUnderlayForTesting, setUnderlayFullscreen, underlayFullscreen } from './underlay_fullscreen.ts';

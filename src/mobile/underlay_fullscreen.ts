@@ -4,7 +4,7 @@
 // a view never flips the background of a frame that is half laid out.
 
 import { afterFrame, type CancelFrame } from '../core/utils/after_frame.ts';
-import { ValueNotifier, type Listenable } from '../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../base/observable.ts';
 
 const notifier = new ValueNotifier(false);
 let building = 0;

@@ -9,7 +9,7 @@ import { toCss } from '../core/theme/color.ts';
 import { EASE_OUT_CUBIC_CSS } from '../core/theme/styles.ts';
 import { TvTheme } from '../core/theme/units.ts';
 import type { AppColors } from '../core/theme/app_theme.ts';
-import { clock, type TimerHandle } from '../core/utils/clock.ts';
+import { clock, type TimerHandle } from '../base/clock.ts';
 import { useChangedSinceCommit } from '../core/widgets/use_changed.ts';
 import { useStyleSheet } from '../core/widgets/use_style_sheet.ts';
 import { sidebarEntryKey } from './sidebar_nav_keys.ts';

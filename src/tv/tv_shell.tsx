@@ -16,7 +16,7 @@ import { toCss } from '../core/theme/color.ts';
 import { EASE_OUT_CUBIC_CSS, fontStack, gradientCss } from '../core/theme/styles.ts';
 import { TvTheme } from '../core/theme/units.ts';
 import { useActiveScheme, useAppColors, useTextSizeRevision, useUIScale, useUnit } from '../core/theme/use_theme.tsx';
-import { clock } from '../core/utils/clock.ts';
+import { clock } from '../base/clock.ts';
 import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
 import { showExitConfirmDialog } from '../core/widgets/exit_confirm_dialog.tsx';
 import { GlassTheme } from '../core/widgets/glass_theme.ts';

@@ -7,7 +7,7 @@ import { kTvNavIds } from '../core/models/tv_nav_items.ts';
 import { ROUTE_ORDER } from '../core/navigation/route_paths.ts';
 import { StackNavigator } from '../core/navigation/stack_navigator.ts';
 import { DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
-import { FakeClock, setClock, SystemClock } from '../core/utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../base/clock.ts';
 import { TvShellController, type TvBackOutcome } from './tv_shell_controller.ts';
 import { tvShellEntries } from './tv_shell_rules.ts';
 

@@ -11,8 +11,8 @@ import type { TvNavItem } from '../core/models/tv_nav_items.ts';
 import type { StackEntry } from '../core/navigation/stack_navigator.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { afterFrame, type CancelFrame } from '../core/utils/after_frame.ts';
-import { clock, type TimerHandle } from '../core/utils/clock.ts';
-import { ChangeCounter, ValueNotifier } from '../core/utils/observable.ts';
+import { clock, type TimerHandle } from '../base/clock.ts';
+import { ChangeCounter, ValueNotifier } from '../base/observable.ts';
 import { currentEntryIndex, isTopLevelLocation } from './tv_shell_rules.ts';
 
 /** The sidebar's open and close animation. */

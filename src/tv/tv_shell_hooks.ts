@@ -2,7 +2,7 @@
 // source. A shell publishes its operations when it starts and clears them when it goes only if
 // they are still its own, so a newer shell keeps its hooks when an older one is disposed.
 
-import { clock } from '../core/utils/clock.ts';
+import { clock } from '../base/clock.ts';
 
 export interface TvShellStatics {
   /** The time source of the BACK windows, in milliseconds. */

@@ -12,7 +12,7 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../src/core/services/account/account_service_config.ts';
+import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../src/provider_api/account_service_config.ts';
 import { startFakeAccountService, type FakeAccountService } from '../fakes/account_service.ts';
 import { startFakeIdentityService, type FakeIdentityService } from '../fakes/identity_service.ts';
 import { ffmpegAvailable } from '../fakes/media.ts';

@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import type { Bridge } from '../../src/bridge/types.ts';
-import { setClock } from '../../src/core/utils/clock.ts';
+import { setClock } from '../../src/base/clock.ts';
 
 const TEST_CLOCK_CHANNEL = 'velmo/test_clock';
 

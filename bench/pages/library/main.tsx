@@ -11,8 +11,8 @@ import { SmbLibraryScanner, SmbLibrarySyncService } from '../../../src/core/serv
 import { SmbLibrarySource, SmbLibrarySourceStore } from '../../../src/core/services/library/smb/smb_library_source.ts';
 import type { SmbScanWorkRequest } from '../../../src/core/services/library/smb/smb_scan_work.ts';
 import { catalogueSmbCollaborators } from '../../../src/features/library/data/media_library_install.ts';
-import { setClock } from '../../../src/core/utils/clock.ts';
-import { getDebugPrintHook, setDebugPrintHook } from '../../../src/core/utils/debug_print.ts';
+import { setClock } from '../../../src/base/clock.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../../../src/base/debug_print.ts';
 
 export interface LibraryBenchApi {
   /** Ms per page of `limit` from 0 to `total`, through the browser (fresh each run). */

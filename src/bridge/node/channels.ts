@@ -4,7 +4,7 @@
 // handler or a time-out answers null. Host-to-program calls wait in a queue until the program
 // has a handler for the channel.
 
-import { SystemClock, type Clock, type TimerHandle } from '../../core/utils/clock.ts';
+import { SystemClock, type Clock, type TimerHandle } from '../../base/clock.ts';
 import { roundTrip } from '../codec.ts';
 import type { Channels, EventChannel, MethodCallHandler, MethodChannel } from '../types.ts';
 import { type HostLogger, defaultLogger } from './files.ts';

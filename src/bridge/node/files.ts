@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
-import { debugPrint, redactText } from '../../core/utils/debug_print.ts';
+import { debugPrint, redactText } from '../../base/debug_print.ts';
 import type { FileStat, FileSystem, TextFileWriter } from '../types.ts';
 import { fileTextChunks, writeBytesTo, writeTextTo } from './text_chunks.ts';
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeClock } from '../../core/utils/clock.ts';
+import { FakeClock } from '../../base/clock.ts';
 import type { PrefChange } from '../types.ts';
 import { createNodeBridge, createNodeHostServices } from './index.ts';
 

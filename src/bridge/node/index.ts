@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
-import { SystemClock, type Clock } from '../../core/utils/clock.ts';
+import { SystemClock, type Clock } from '../../base/clock.ts';
 import type { Bridge, DatabaseFactory, HttpClient } from '../types.ts';
 import { ChannelRegistry, NodeChannels } from './channels.ts';
 import { NodeDatabaseFactory } from './db/index.ts';

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
-import { EventStream } from '../../core/utils/observable.ts';
+import { EventStream } from '../../base/observable.ts';
 import { roundTrip } from '../codec.ts';
 import { CopiedPreferenceStore, TypedAsyncPreferenceStore, copyPrefValue } from '../pref_stores.ts';
 import type { ListPart, PrefChange, PrefValue } from '../types.ts';

@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { getHeapStatistics } from 'node:v8';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 
-import { SystemClock } from '../../core/utils/clock.ts';
-import { EventStream } from '../../core/utils/observable.ts';
+import { SystemClock } from '../../base/clock.ts';
+import { EventStream } from '../../base/observable.ts';
 import { decode, encode } from '../codec.ts';
 import { setBridge } from '../index.ts';
 import type { Bridge, WorkerTaskContext, WorkerTaskMain } from '../types.ts';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Worker } from 'node:worker_threads';
 
-import { EventStream } from '../../core/utils/observable.ts';
+import { EventStream } from '../../base/observable.ts';
 import { WORKER_TASKS, workerTaskUrl } from '../../workers/registry.ts';
 import { decode, encode } from '../codec.ts';
 import type { WorkerRunner, WorkerTask } from '../types.ts';

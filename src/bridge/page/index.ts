@@ -1,21 +1,21 @@
 // The page bridge: the platform over the host's WebSocket. The entry point of the page calls
 // `connectPageBridge()` and installs the result with `setBridge`.
 
-import { SystemClock, type Clock } from '../../core/utils/clock.ts';
-import { setImageOriginBase } from '../../core/utils/provider_image.ts';
+import { SystemClock, type Clock } from '../../base/clock.ts';
+import { setImageOriginBase } from '../provider_image.ts';
 import { IMAGE_PATH, IMAGE_URL_PARAM, MEDIA_PREFIX, type HelloInfo, type MediaRegistration } from '../protocol.ts';
 import type { Bridge, LocalChannelHost } from '../types.ts';
 import { PageConnection, type SocketFactory, type SocketLike } from './connection.ts';
 import { PageDatabaseFactory } from './db.ts';
 import { PageHttpClient } from './http.ts';
-import { OffsetClock } from '../../core/utils/offset_clock.ts';
+import { OffsetClock } from '../../base/offset_clock.ts';
 import { PageAsyncPreferenceStore, PagePreferenceStore } from './prefs.ts';
 import { PageChannels, PageFileSystem, PageSecureStore, PageWorkerRunner } from './services.ts';
 
 export { ConnectionLostError, PageConnection } from './connection.ts';
 export type { SocketFactory, SocketLike } from './connection.ts';
 export { PageBodyHandle } from './http.ts';
-export { OffsetClock } from '../../core/utils/offset_clock.ts';
+export { OffsetClock } from '../../base/offset_clock.ts';
 
 export interface PageBridgeOptions {
   /** The host's page address; default the page's own origin. */

@@ -3,7 +3,7 @@
 // persisted them. Echoes of other clients' writes update the copy by write number, so an echo
 // older than the page's own later write never wins.
 
-import { EventStream } from '../../core/utils/observable.ts';
+import { EventStream } from '../../base/observable.ts';
 import type { HostEvent, PrefNamespace } from '../protocol.ts';
 import { CopiedPreferenceStore, TypedAsyncPreferenceStore } from '../pref_stores.ts';
 import type { ListPart, PrefChange, PrefValue } from '../types.ts';

@@ -1,6 +1,6 @@
 // The secure store, files, channels and worker tasks of the page bridge, over the connection.
 
-import { EventStream } from '../../core/utils/observable.ts';
+import { EventStream } from '../../base/observable.ts';
 import { roundTrip } from '../codec.ts';
 import { fromWireError, type FileMethod, type HostEvent } from '../protocol.ts';
 import type {

@@ -3,7 +3,7 @@
 // fires) and on infrared remotes that send a few early repeats and then nothing (a release
 // after the hold time without a later repeat is a short press).
 
-import type { Clock } from '../utils/clock.ts';
+import type { Clock } from '../../base/clock.ts';
 import type { KeyEvent, KeyResult, LogicalKey } from './keys.ts';
 import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
 import { HoldRecognizer } from './select_hold.ts';

@@ -2,7 +2,7 @@
 // Keys the focus layer handles do not reach the browser's defaults (scrolling, history).
 
 import { runInFrame } from '../utils/after_frame.ts';
-import { clock } from '../utils/clock.ts';
+import { clock } from '../../base/clock.ts';
 import type { FocusManager } from './focus_tree.ts';
 import { markKeyHeld, prepareHeldKeyStyles } from './held_key.ts';
 import { GamepadKeySource, KeyInput, keyEventFromDom } from './key_adapter.ts';

@@ -2,7 +2,7 @@
 // and scrolls it with a short eased animation (or a jump).
 
 import { afterFrame } from '../utils/after_frame.ts';
-import { clock } from '../utils/clock.ts';
+import { clock } from '../../base/clock.ts';
 import { FocusNode } from './focus_tree.ts';
 import {
   centerScrollPlanner as planner,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, setClock, SystemClock } from '../utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../base/clock.ts';
 import { FocusManager, type FocusNode, type FocusScopeNode } from './focus_tree.ts';
 import { keyEvent, type KeyResult, type LogicalKey } from './keys.ts';
 import { linearKeyHandler } from './linear_navigation.ts';

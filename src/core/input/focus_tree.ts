@@ -5,7 +5,7 @@
 // DOM focus when the primary focus changes.
 
 import { afterFrame, type CancelFrame } from '../utils/after_frame.ts';
-import { EventStream, type Unsubscribe } from '../utils/observable.ts';
+import { EventStream, type Unsubscribe } from '../../base/observable.ts';
 import type { KeyEvent, KeyHandler, KeyResult, LogicalKey } from './keys.ts';
 import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
 import { PressedKeyTracker } from './pressed_keys.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../utils/clock.ts';
+import { FakeClock } from '../../base/clock.ts';
 import { BackLongPressRouter } from './back_long_press_router.ts';
 import { keyEvent, type KeyEventKind } from './keys.ts';
 import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../services/diagnostics/diagnostics_log.ts';

@@ -1,7 +1,7 @@
 // The set of logical keys currently held down, fed by the key adapter and cleared when the
 // window loses focus (the key-ups of keys released elsewhere never arrive).
 
-import { ValueNotifier } from '../utils/observable.ts';
+import { ValueNotifier } from '../../base/observable.ts';
 import type { KeyEvent, LogicalKey } from './keys.ts';
 
 export class PressedKeyTracker {

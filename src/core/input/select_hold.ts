@@ -2,7 +2,7 @@
 // remotes that send no key repeats: the hold is recognised by a timer, and a repeat after the
 // hold time fires it for remotes that do repeat.
 
-import { clock as defaultClock, type Clock, type TimerHandle } from '../utils/clock.ts';
+import { clock as defaultClock, type Clock, type TimerHandle } from '../../base/clock.ts';
 import type { KeyEvent } from './keys.ts';
 
 export type SelectHoldResult = 'none' | 'tap';

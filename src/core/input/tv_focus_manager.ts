@@ -1,7 +1,7 @@
 // Which keys count as OK and BACK on TV, and the rules that decide when a screen may move
 // focus on its own: never from under a dialog, a pushed page or the open sidebar.
 
-import { ValueNotifier } from '../utils/observable.ts';
+import { ValueNotifier } from '../../base/observable.ts';
 import { BACK_KEYS } from './back_long_press_router.ts';
 import { FocusManager, type FocusNode } from './focus_tree.ts';
 import type { KeyEvent, LogicalKey } from './keys.ts';

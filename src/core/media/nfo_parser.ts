@@ -3,7 +3,7 @@
 // result or null out, nothing thrown. The XML is read strictly, without a document type and
 // without entity expansion (see xml_document.ts).
 
-import { parseDecimalInt } from '../utils/integers.ts';
+import { parseDecimalInt } from '../../base/integers.ts';
 import { parseXmlDocument, type XmlElement } from './xml_document.ts';
 
 export type NfoType = 'movie' | 'tvshow' | 'episode';

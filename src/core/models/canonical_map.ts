@@ -3,7 +3,7 @@
 // worker thread (src/workers/canonical_map_parse_task.ts) and handed back packed in columns,
 // which cross the thread boundary far cheaper than one object per entry.
 
-import { readInt } from '../utils/integers.ts';
+import { readInt } from '../../base/integers.ts';
 
 export interface MapVariant {
   /** The canonical title the entry belongs to. */

@@ -3,7 +3,7 @@
 // column types are checked, so a query that selects the wrong thing fails loudly instead of
 // handing screens half-filled records.
 
-import { readInt } from '../utils/integers.ts';
+import { readInt } from '../../base/integers.ts';
 
 export const CATALOG_KINDS = ['live', 'vod', 'series'] as const;
 

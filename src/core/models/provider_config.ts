@@ -3,7 +3,7 @@
 // by identity: `cleaned` hands back the very same record when nothing changes.
 
 import { cleanProviderFields } from '../utils/provider_field_cleaning.ts';
-import { clipUnits } from '../utils/text_helpers.ts';
+import { clipUnits } from '../../base/text_helpers.ts';
 
 export type ProviderType = 'xtream' | 'm3u' | 'stalker' | 'smb' | 'jellyfin' | 'emby';
 

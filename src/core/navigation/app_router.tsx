@@ -5,7 +5,7 @@ import { useEffect, type ReactNode } from 'react';
 import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
 import { SessionStateService } from '../services/user_data/session_state_service.ts';
 import { setDefaultDialogNavigator } from '../widgets/dialog_presenter.ts';
-import type { Listenable, Unsubscribe } from '../utils/observable.ts';
+import type { Listenable, Unsubscribe } from '../../base/observable.ts';
 import { browserHistory } from './dom_history.ts';
 import { Navigator, type AppNavigator, type OverlayBuilder, type PageRoute, type ShellBuilder } from './navigator_view.tsx';
 import { ROUTE_ORDER, RoutePaths, type AnyRoutePath } from './route_paths.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, setClock, SystemClock } from '../utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../base/clock.ts';
 import { FocusManager, type FocusNode, type FocusScopeNode } from '../input/focus_tree.ts';
 import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../services/diagnostics/diagnostics_log.ts';
 import { FocusJailController } from './focus_jail.ts';

@@ -5,7 +5,7 @@
 import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
 import type { FocusManager, FocusNode } from '../input/focus_tree.ts';
 import { afterFrame, type CancelFrame } from '../utils/after_frame.ts';
-import type { Unsubscribe } from '../utils/observable.ts';
+import type { Unsubscribe } from '../../base/observable.ts';
 
 export interface FocusJailOptions {
   node: FocusNode;

@@ -6,7 +6,7 @@ import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useStat
 import { isBackKey } from '../input/back_long_press_router.ts';
 import { FocusScope } from '../input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
-import { ChangeCounter } from '../utils/observable.ts';
+import { ChangeCounter } from '../../base/observable.ts';
 import { useChangeCounter } from '../widgets/use_observable.ts';
 import { parseLocation } from './route_location.ts';
 import { ROUTE_ORDER, type AnyRoutePath, type RoutePath, type RouteState } from './route_paths.ts';

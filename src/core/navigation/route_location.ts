@@ -1,7 +1,7 @@
 // Locations as the router reads them: a path and a query. Query values are read strictly (a
 // number is the whole text or nothing), so a hand-edited or truncated link never throws.
 
-import { parseDecimalInt } from '../utils/integers.ts';
+import { parseDecimalInt } from '../../base/integers.ts';
 
 export interface RouteLocation {
   /** The location as given, path and query. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { getDebugPrintHook, setDebugPrintHook } from '../services/diagnostics/diagnostics_log.ts';
-import { FakeClock, SystemClock, setClock } from '../utils/clock.ts';
+import { FakeClock, SystemClock, setClock } from '../../base/clock.ts';
 import { ROUTE_ORDER } from './route_paths.ts';
 import {
   AnimationFrameScheduler,

@@ -2,7 +2,7 @@
 // screen may not be updating (frames, the scheduler, views waiting for a rebuild).
 
 import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
-import { clock } from '../utils/clock.ts';
+import { clock } from '../../base/clock.ts';
 import { RouterNavigationState, type StackNavigator } from './stack_navigator.ts';
 
 // ---------------------------------------------------------------------------------------------

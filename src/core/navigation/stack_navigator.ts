@@ -8,7 +8,7 @@
 // rebuild the stack; a reload is a fresh start.
 
 import { match as pathMatcher } from 'path-to-regexp';
-import { ChangeCounter, EventStream } from '../utils/observable.ts';
+import { ChangeCounter, EventStream } from '../../base/observable.ts';
 import { parseLocation, type RouteLocation } from './route_location.ts';
 import type { AnyRoutePath, RouteState } from './route_paths.ts';
 import type { LaunchRecords, RedirectTarget } from './route_redirect.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, setClock, SystemClock } from '../utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../base/clock.ts';
 import { FocusManager, type FocusScopeNode } from '../input/focus_tree.ts';
 import { keyEvent, type KeyEventKind, type LogicalKey } from '../input/keys.ts';
 import { TvFocusManager } from '../input/tv_focus_manager.ts';

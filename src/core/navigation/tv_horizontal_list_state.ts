@@ -10,8 +10,8 @@ import { pageDirectionOf, type PageDirection } from '../input/page_keys.ts';
 import { SelectHold } from '../input/select_hold.ts';
 import { TvFocusManager } from '../input/tv_focus_manager.ts';
 import { afterFrame, type CancelFrame } from '../utils/after_frame.ts';
-import type { Clock } from '../utils/clock.ts';
-import { ValueNotifier } from '../utils/observable.ts';
+import type { Clock } from '../../base/clock.ts';
+import { ValueNotifier } from '../../base/observable.ts';
 
 export interface EdgeInsets {
   left: number;

@@ -2,8 +2,8 @@
 // asked to close. Closing the page ends this run of the program; the host keeps running.
 
 import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
-import { clock } from '../utils/clock.ts';
-import { Seam } from '../utils/seam.ts';
+import { clock } from '../../base/clock.ts';
+import { Seam } from '../../base/seam.ts';
 
 export const EXIT_STEP_BOUND_MS = 1500;
 

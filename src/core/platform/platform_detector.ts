@@ -2,7 +2,7 @@
 // every change of it is announced on `overrideVersion`.
 
 import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
-import { ValueNotifier } from '../utils/observable.ts';
+import { ValueNotifier } from '../../base/observable.ts';
 import { isPhonePlatform, isTvPlatform, type AppPlatform } from './app_platform.ts';
 import { platformChannel, PlatformMethods } from './platform_channel.ts';
 

@@ -2,7 +2,7 @@
 // "resumed", "inactive", "hidden", "paused" or "detached". The page's lifecycle controller
 // reports into it; the engines only read it.
 
-import { ValueNotifier, type Listenable } from '../utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../base/observable.ts';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 

@@ -15,7 +15,7 @@ import {
   type LibmpvTextureMethods,
 } from '../../bridge/player_channels.ts';
 import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
-import { EventStream } from '../utils/observable.ts';
+import { EventStream } from '../../base/observable.ts';
 
 export { LIBMPV_CHANNEL, LIBMPV_EVENTS_PREFIX, LIBMPV_TEXTURE_CHANNEL };
 

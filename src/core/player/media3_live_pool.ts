@@ -7,8 +7,8 @@
 
 import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
 import { afterFrame } from '../utils/after_frame.ts';
-import { clock, type TimerHandle } from '../utils/clock.ts';
-import { EventStream, ValueNotifier } from '../utils/observable.ts';
+import { clock, type TimerHandle } from '../../base/clock.ts';
+import { EventStream, ValueNotifier } from '../../base/observable.ts';
 import { PlaybackHealthReporter } from './playback_health_reporter.ts';
 import { MEDIA3_LIVE_SESSION } from './media3_health_events.ts';
 import { LivePlayerWedgeRecovery, type LiveEofRecoveryPolicy } from './live_stream_recovery.ts';

@@ -6,8 +6,8 @@
 
 import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
 import { ConnectionAccountingService } from '../services/providers/connection_accounting_service.ts';
-import { clock, type TimerHandle } from '../utils/clock.ts';
-import { ValueNotifier, type Listenable } from '../utils/observable.ts';
+import { clock, type TimerHandle } from '../../base/clock.ts';
+import { ValueNotifier, type Listenable } from '../../base/observable.ts';
 import { appIsResumed, appLifecycleState } from './app_state.ts';
 import { friendlyLiveError, isTerminalLiveHttpError } from './live_error_messages.ts';
 import {

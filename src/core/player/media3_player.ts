@@ -24,8 +24,8 @@ import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_
 import { PlaybackActivity } from '../services/playback/playback_activity.ts';
 import { SettingsService } from '../services/user_data/settings_service.ts';
 import { subtitleCodesForSetting } from '../services/addons/subtitle_languages.ts';
-import { clock } from '../utils/clock.ts';
-import { EventStream, ValueNotifier, type Listenable, type Unsubscribe } from '../utils/observable.ts';
+import { clock } from '../../base/clock.ts';
+import { EventStream, ValueNotifier, type Listenable, type Unsubscribe } from '../../base/observable.ts';
 import type { SkipSegments } from './skip_segments.ts';
 
 export { MEDIA3_CHANNEL, MEDIA3_EVENTS_PREFIX, type RaceTwinAnswer };

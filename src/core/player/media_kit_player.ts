@@ -6,8 +6,8 @@
 
 import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
 import { SettingsService } from '../services/user_data/settings_service.ts';
-import { clock, type TimerHandle } from '../utils/clock.ts';
-import { EventStream, type Unsubscribe } from '../utils/observable.ts';
+import { clock, type TimerHandle } from '../../base/clock.ts';
+import { EventStream, type Unsubscribe } from '../../base/observable.ts';
 import { appIsResumed } from './app_state.ts';
 import { LibmpvPlayer, type LibmpvLogRecord, type NativeCoreHandle } from './libmpv.ts';
 import { LiveEofRecoveryPolicy, LiveFormatFallback, LiveStallNotifier, fallbackUrlFor } from './live_stream_recovery.ts';

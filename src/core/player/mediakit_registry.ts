@@ -7,7 +7,7 @@ import { subtitleCodesForSetting } from '../services/addons/subtitle_languages.t
 import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
 import { SettingsService } from '../services/user_data/settings_service.ts';
 import { afterFrame } from '../utils/after_frame.ts';
-import { clock, type TimerHandle } from '../utils/clock.ts';
+import { clock, type TimerHandle } from '../../base/clock.ts';
 import { appIsResumed, appLifecycleState } from './app_state.ts';
 import { MediaKitPlayer } from './media_kit_player.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeClock, setClock, SystemClock } from '../utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../base/clock.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../services/diagnostics/diagnostics_log.ts';
 import { countMedia3HealthEvent, media3HealthResponse, vodHealthSession } from './media3_health_events.ts';
 import { LIVE_LADDER, PlaybackHealthMonitor, VOD_LADDER, healthMonitors, type HealthAction } from './playback_health_monitor.ts';

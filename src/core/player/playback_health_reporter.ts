@@ -3,7 +3,7 @@
 // lost, by design (it is a health signal, not data the user made).
 
 import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
-import { clock, type TimerHandle } from '../utils/clock.ts';
+import { clock, type TimerHandle } from '../../base/clock.ts';
 
 export class PlaybackHealthSession {
   playMs = 0;

@@ -3,7 +3,7 @@
 // the engines see no session, no profile and no prompt (the launch still runs, it just carries
 // no progress fields).
 
-import { Seam } from '../utils/seam.ts';
+import { Seam } from '../../base/seam.ts';
 
 /** The watch-progress service's open session. */
 export interface WatchProgressSession {

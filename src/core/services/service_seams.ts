@@ -3,7 +3,7 @@
 // answer unavailable). The composition roots (main/composition_root.ts, the headless engine's
 // background/overnight_bootstrap.ts) start their tables with these lines.
 
-import { fill, unavailable, type SeamEntry } from '../utils/seam.ts';
+import { fill, unavailable, type SeamEntry } from '../../base/seam.ts';
 import { accountFills } from './account/account_links.ts';
 import { accountSyncSeam } from './account/sync/sync_service.ts';
 import { catalogGuideSeam } from './catalog/catalog_guide_links.ts';

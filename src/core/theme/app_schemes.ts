@@ -1,7 +1,7 @@
 // The twelve built-in colour schemes, in picker order (the first is the default), and the
 // process-wide holder of the one in force.
 
-import { ValueNotifier } from '../utils/observable.ts';
+import { ValueNotifier } from '../../base/observable.ts';
 import type { Argb } from './color.ts';
 
 export type Brightness = 'dark' | 'light';

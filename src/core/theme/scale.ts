@@ -1,7 +1,7 @@
 // The two process-wide scale holders: the user's app scale and the interface scale factor.
 // Start-up applies the stored settings; until then they hold the settings' defaults.
 
-import { ValueNotifier } from '../utils/observable.ts';
+import { ValueNotifier } from '../../base/observable.ts';
 
 function clamp(value: number, min: number, max: number): number {
   if (Number.isNaN(value)) return min;

@@ -2,7 +2,7 @@
 // detection installs it) and the screen's logical size (the theme root follows the window).
 // Until they are set, a TV of 1920 × 1080 is assumed.
 
-import { ValueNotifier } from '../utils/observable.ts';
+import { ValueNotifier } from '../../base/observable.ts';
 
 export interface ScreenSize {
   readonly width: number;

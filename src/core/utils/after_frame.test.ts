@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { afterFrame, nextTask, onAnimationFrame, runInFrame } from './after_frame.ts';
-import { FakeClock, SystemClock, setClock } from './clock.ts';
+import { FakeClock, SystemClock, setClock } from '../../base/clock.ts';
 
 let clock: FakeClock;
 

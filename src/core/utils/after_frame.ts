@@ -2,7 +2,7 @@
 // committed what the frame rendered. Without requestAnimationFrame (Node, workers) a 16 ms
 // timer of the injected clock stands in for a frame, which lets tests step frames with FakeClock.
 
-import { clock } from './clock.ts';
+import { clock } from '../../base/clock.ts';
 
 export type CancelFrame = () => void;
 

@@ -4,7 +4,7 @@
 // the offset leaves that span: a frame of a glide runs the few writes that change with every
 // move (the titles crossing the edge) and skips the rest with one comparison.
 
-import type { Unsubscribe } from './observable.ts';
+import type { Unsubscribe } from '../../base/observable.ts';
 
 /**
  * Writes what follows `offset` and answers the open span (lo, hi) around it over which that

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { afterFrame } from './after_frame.ts';
-import { FakeClock, setClock, SystemClock } from './clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../base/clock.ts';
 import { EASE_OUT, EASE_OUT_CUBIC, ScrollPosition } from './scroll_position.ts';
 
 let fake: FakeClock;

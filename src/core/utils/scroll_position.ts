@@ -7,8 +7,8 @@
 // first layout it is detached and every move is a no-op.
 
 import { afterFrame, type CancelFrame } from './after_frame.ts';
-import { clock } from './clock.ts';
-import type { Unsubscribe } from './observable.ts';
+import { clock } from '../../base/clock.ts';
+import type { Unsubscribe } from '../../base/observable.ts';
 
 /** A curve over [0, 1]; `css` is the same curve as a CSS easing, when it has one. */
 export type Easing = ((t: number) => number) & { readonly css?: string };

@@ -4,7 +4,7 @@ import type { KeyEvent, LogicalKey } from '../input/keys.ts';
 import { CategoryPrefsService } from '../services/user_data/category_prefs_service.ts';
 import { SettingsService } from '../services/user_data/settings_service.ts';
 import { openEnv, type Env } from '../services/testdata/user_data_env.ts';
-import { FakeClock } from '../utils/clock.ts';
+import { FakeClock } from '../../base/clock.ts';
 import {
   CategoryDrawerController,
   customSectionIndex,

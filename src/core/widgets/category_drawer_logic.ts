@@ -8,7 +8,7 @@ import type { KeyEvent, KeyResult } from '../input/keys.ts';
 import { isPageDownKey, isPageUpKey } from '../input/page_keys.ts';
 import { easeOutCubic } from '../input/scroll_focus.ts';
 import { SelectHold } from '../input/select_hold.ts';
-import type { Clock } from '../utils/clock.ts';
+import type { Clock } from '../../base/clock.ts';
 import { GUARD_SELECT_KEYS } from './tv_key_guard_logic.ts';
 
 /** One row, built by the host. */

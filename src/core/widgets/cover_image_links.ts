@@ -1,7 +1,7 @@
 // Turns the image origin's address of a cover and its decode size into what the page loads: a
 // down-scaling image cache would fill it. Without one the image origin's address is used.
 
-import { Seam } from '../utils/seam.ts';
+import { Seam } from '../../base/seam.ts';
 import type { DecodeSize } from './poster_mem_cache_size.ts';
 
 export interface CoverImageLinks {

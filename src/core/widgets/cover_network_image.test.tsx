@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setImageOriginBase } from '../utils/provider_image.ts';
+import { setImageOriginBase } from '../../bridge/provider_image.ts';
 import { CoverNetworkImage, INITIAL_COVER_STATE, coverReducer, preloadCover } from './cover_network_image.tsx';
 
 const BASE = 'http://127.0.0.1:40000/m/TOKEN/i?u=';

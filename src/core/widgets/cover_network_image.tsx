@@ -2,7 +2,7 @@
 // box, and gapless (the previous image stays up while a new address loads).
 
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { providerImageUrl } from '../utils/provider_image.ts';
+import { providerImageUrl } from '../../bridge/provider_image.ts';
 import { posterMemCacheSize, type DecodeSize } from './poster_mem_cache_size.ts';
 import { coverImageSeam } from './cover_image_links.ts';
 import { useStyleSheet } from './use_style_sheet.ts';

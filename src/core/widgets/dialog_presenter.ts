@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import type { AppNavigator, OverlayBuilder } from '../navigation/navigator_view.tsx';
 import { OverlayRoute, StackNavigator, type OverlayKind, type StackEntry } from '../navigation/stack_navigator.ts';
-import type { Listenable, Unsubscribe } from '../utils/observable.ts';
+import type { Listenable, Unsubscribe } from '../../base/observable.ts';
 
 export { OverlayRoute };
 export type { OverlayKind };

@@ -12,7 +12,7 @@ import { CategoryPrefsService } from '../services/user_data/category_prefs_servi
 import { toCss } from '../theme/color.ts';
 import { fontStack, focusTransition } from '../theme/styles.ts';
 import { afterFrame } from '../utils/after_frame.ts';
-import { clock } from '../utils/clock.ts';
+import { clock } from '../../base/clock.ts';
 import { showAnchoredMenu } from './anchored_menu.tsx';
 import { FilterChipMetrics } from '../theme/type_scale.ts';
 import { categoryLabel } from './category_label.ts';

@@ -1,7 +1,7 @@
 // Where a programme description that the programme does not carry is looked up: the guide
 // store, which the composition root fills in. Until then no description is loaded.
 
-import { Seam } from '../utils/seam.ts';
+import { Seam } from '../../base/seam.ts';
 
 /** The programme fields read here. */
 export interface EpgProgramData {

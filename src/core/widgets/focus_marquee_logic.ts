@@ -2,7 +2,7 @@
 // rest 1 s, scroll back, rest 600 ms, repeat. Timers come from the clock; the view reads the
 // offset each frame, so nothing rebuilds while it runs.
 
-import { clock as defaultClock, type Clock, type TimerHandle } from '../utils/clock.ts';
+import { clock as defaultClock, type Clock, type TimerHandle } from '../../base/clock.ts';
 
 export const MARQUEE_START_DELAY_MS = 600;
 export const MARQUEE_END_PAUSE_MS = 1000;

@@ -3,7 +3,7 @@
 
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { afterFrame } from '../utils/after_frame.ts';
-import { clock } from '../utils/clock.ts';
+import { clock } from '../../base/clock.ts';
 import { MarqueeCycle, marqueeOverflow } from './focus_marquee_logic.ts';
 import { useStyleSheet } from './use_style_sheet.ts';
 

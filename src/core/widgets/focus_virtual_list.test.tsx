@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 
-import { ValueNotifier, type Listenable } from '../utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../base/observable.ts';
 import { builtIndexes, offsetFor, sizedRows, uniformRows, useFocusVirtualList, type RowGeometry } from './focus_virtual_list.ts';
 
 // row 9 is taller: everything after it moves by the difference

@@ -37,8 +37,8 @@ import { useCallback, useLayoutEffect, useReducer, useRef, useState, useSyncExte
 import { useFocusManager } from '../input/focus_react.tsx';
 import { centeredOffset, centerScrollPlanner, easeOutCubic } from '../input/scroll_focus.ts';
 import { onAnimationFrame } from '../utils/after_frame.ts';
-import { clock } from '../utils/clock.ts';
-import type { Listenable } from '../utils/observable.ts';
+import { clock } from '../../base/clock.ts';
+import type { Listenable } from '../../base/observable.ts';
 import { ScrollPosition } from '../utils/scroll_position.ts';
 
 /** Where the rows of a list are, without measuring any of them. */

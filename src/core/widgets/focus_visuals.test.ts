@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, setClock, SystemClock } from '../utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../base/clock.ts';
 import { FocusManager, type FocusNode } from '../input/focus_tree.ts';
 import { TvFocusManager } from '../input/tv_focus_manager.ts';
 import { HeaderFocusRow, isFocusTargetLive } from './header_focus_row.ts';

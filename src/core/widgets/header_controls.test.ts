@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge } from '../../bridge/index.ts';
 import { createNodeBridge } from '../../bridge/node/index.ts';
 import { SettingsService } from '../services/user_data/settings_service.ts';
-import { FakeClock, setClock, SystemClock } from '../utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../base/clock.ts';
 import { FocusManager, type FocusNode } from '../input/focus_tree.ts';
 import { keyEvent, type LogicalKey } from '../input/keys.ts';
 import { headerButtonKey, type HeaderButtonKeyContext } from './header_button_keys.ts';

@@ -1,7 +1,7 @@
 // Starts a preview only once the highlight has rested on one item for 700 ms, so scrolling
 // through a list does not start a stream per row.
 
-import { clock as defaultClock, type Clock, type TimerHandle } from '../utils/clock.ts';
+import { clock as defaultClock, type Clock, type TimerHandle } from '../../base/clock.ts';
 
 export const HIGHLIGHT_PREVIEW_DELAY_MS = 700;
 

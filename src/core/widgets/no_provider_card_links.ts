@@ -2,8 +2,8 @@
 // composition root fills them (the router's once the screens are loaded). Until then: no
 // providers, not connecting, and navigation does nothing.
 
-import { ValueNotifier, type Listenable } from '../utils/observable.ts';
-import { Seam } from '../utils/seam.ts';
+import { ValueNotifier, type Listenable } from '../../base/observable.ts';
+import { Seam } from '../../base/seam.ts';
 
 export interface NoProviderCardSources {
   /** The provider store's change counter. */

@@ -5,7 +5,7 @@
 import { memo, useState, type ReactNode } from 'react';
 import { toCss } from '../theme/color.ts';
 import { fontStack, FONT_DISPLAY } from '../theme/styles.ts';
-import { providerImageUrl } from '../utils/provider_image.ts';
+import { providerImageUrl } from '../../bridge/provider_image.ts';
 import { channelMonogramLetters } from './channel_monogram.ts';
 import { FocusPop } from './focus_pop.tsx';
 import { LiveTag } from './live_tag.tsx';

@@ -1,7 +1,7 @@
 // What a profile's picture is, decided without drawing: the built-in avatar pictures, the
 // initials and tile colour of a profile without one, and the avatar picker's moves.
 
-import { firstChar } from '../utils/text_helpers.ts';
+import { firstChar } from '../../base/text_helpers.ts';
 
 const PICTURES = import.meta.glob<string>('../../assets/avatars/*.png', { eager: true, query: '?url', import: 'default' });
 

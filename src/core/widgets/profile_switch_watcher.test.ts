@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChangeCounter } from '../utils/observable.ts';
+import { ChangeCounter } from '../../base/observable.ts';
 import { ProfileSwitchWatcher } from './profile_switch_watcher.ts';
 
 describe('the profile switch watcher', () => {

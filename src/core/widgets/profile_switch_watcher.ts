@@ -1,7 +1,7 @@
 // Tells its owner when the active profile changes; a rename, a new profile or a refresh that
 // keeps the same active profile says nothing.
 
-import type { Listenable, Unsubscribe } from '../utils/observable.ts';
+import type { Listenable, Unsubscribe } from '../../base/observable.ts';
 
 export interface ActiveProfileSource extends Listenable<unknown> {
   readonly current: { readonly id: string } | null;

@@ -7,7 +7,7 @@ import { FocusScope, useFocusNode } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
 import { TvFocusManager } from '../input/tv_focus_manager.ts';
-import type { Profile } from '../../provider_api/src/models/profile.ts';
+import type { Profile } from '../../provider_api/models/profile.ts';
 import { ProfileService } from '../services/account/profile_service.ts';
 import { afterFrame } from '../utils/after_frame.ts';
 import { DialogPresenter, type OverlayRoute } from './dialog_presenter.ts';

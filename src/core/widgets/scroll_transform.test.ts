@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, setClock, SystemClock } from '../utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../base/clock.ts';
 import { EASE_OUT, glideAt, ScrollPosition, type Easing } from '../utils/scroll_position.ts';
 import { followScroll, type TransformTarget } from './scroll_transform.ts';
 

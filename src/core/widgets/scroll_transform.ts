@@ -4,9 +4,9 @@
 // stop cancels the animation and writes the offset; a retarget starts from where the running
 // animation is, so nothing jumps. A glide whose curve has no CSS form is written each frame.
 
-import { clock } from '../utils/clock.ts';
+import { clock } from '../../base/clock.ts';
 import { glideAt, type Glide, type ScrollPosition } from '../utils/scroll_position.ts';
-import type { Unsubscribe } from '../utils/observable.ts';
+import type { Unsubscribe } from '../../base/observable.ts';
 
 /** What the helper needs of an element (an HTMLElement in the page). */
 export interface TransformTarget {

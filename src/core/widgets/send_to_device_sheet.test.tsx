@@ -8,11 +8,11 @@ import { startFakeAccountService, type FakeAccountService } from '../../../test/
 import { setBridge } from '../../bridge/index.ts';
 import { createNodeBridge } from '../../bridge/node/index.ts';
 import type { Bridge } from '../../bridge/types.ts';
-import { AccountServiceConfig } from '../services/account/account_service_config.ts';
+import { AccountServiceConfig } from '../../provider_api/account_service_config.ts';
 import { AuthService, type AuthUser } from '../services/account/auth_service.ts';
 import { DEVICE_UNIQUE_ID_KEY, DeviceService, type DeviceInfo } from '../services/account/device_service.ts';
 import { CastDeviceSheetModel, CastNotices } from '../services/account/send_to_device.ts';
-import { ValueNotifier } from '../utils/observable.ts';
+import { ValueNotifier } from '../../base/observable.ts';
 import { DialogPresenter } from './dialog_presenter.ts';
 import { castStream, CastDeviceSheet, CastDeviceSheetView, CastNoticeHost } from './send_to_device_sheet.tsx';
 

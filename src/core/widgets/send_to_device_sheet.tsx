@@ -16,7 +16,7 @@ import {
   type CastTarget,
   type DeviceInfo,
 } from '../services/account/send_to_device.ts';
-import { clock } from '../utils/clock.ts';
+import { clock } from '../../base/clock.ts';
 import { DialogPresenter } from './dialog_presenter.ts';
 import { TvSheetKeyGuard } from './tv_sheet_key_guard.tsx';
 import { argb } from './tv_colors.ts';

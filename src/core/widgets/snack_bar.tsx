@@ -3,8 +3,8 @@
 // nothing is shown; with pages stacked, only the newest host (the page on top) shows it.
 
 import { useEffect, useState } from 'react';
-import { clock, type TimerHandle } from '../utils/clock.ts';
-import { ValueNotifier } from '../utils/observable.ts';
+import { clock, type TimerHandle } from '../../base/clock.ts';
+import { ValueNotifier } from '../../base/observable.ts';
 import { toCss } from '../theme/color.ts';
 import { fontStack } from '../theme/styles.ts';
 import { useListenable } from './use_observable.ts';

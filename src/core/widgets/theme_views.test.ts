@@ -18,7 +18,7 @@ import { NowLine, nowLineFill, nowLineLook } from './now_line.tsx';
 import { posterMemCacheSize } from './poster_mem_cache_size.ts';
 import { ringGeometry } from './ringed_art_frame.tsx';
 import { VelmoWordmark } from './velmo_wordmark.tsx';
-import { ValueNotifier } from '../utils/observable.ts';
+import { ValueNotifier } from '../../base/observable.ts';
 import { noProviderCardSeam } from './no_provider_card_links.ts';
 
 const html = (element: ReactElement) => renderToStaticMarkup(element);

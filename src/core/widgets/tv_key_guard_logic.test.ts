@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, setClock, SystemClock } from '../utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../base/clock.ts';
 import { FocusManager, type FocusNode, type FocusScopeNode } from '../input/focus_tree.ts';
 import { KeyInput } from '../input/key_adapter.ts';
 import { keyEvent, type KeyEventKind, type LogicalKey } from '../input/keys.ts';

@@ -3,7 +3,7 @@
 // down when it appeared has been released, so the press that opened a sheet or dialog never
 // also activates its first option; BACK closes through the route's conditional pop.
 
-import { clock as defaultClock, type Clock, type TimerHandle } from '../utils/clock.ts';
+import { clock as defaultClock, type Clock, type TimerHandle } from '../../base/clock.ts';
 import { isBackKey } from '../input/back_long_press_router.ts';
 import type { FocusNode, FocusScopeNode } from '../input/focus_tree.ts';
 import type { KeyEvent, KeyResult, LogicalKey } from '../input/keys.ts';

@@ -6,7 +6,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { FocusScope, useFocusManager, useParentFocusNode } from '../input/focus_react.tsx';
 import type { FocusNode, FocusScopeNode } from '../input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
-import { clock } from '../utils/clock.ts';
+import { clock } from '../../base/clock.ts';
 import { useOverlayRoute } from './overlay_host.tsx';
 import { DialogBackGuardController, SheetKeyGuardController, type GuardOptions } from './tv_key_guard_logic.ts';
 

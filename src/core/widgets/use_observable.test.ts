@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { FakeClock, setClock, SystemClock } from '../utils/clock.ts';
-import { ChangeCounter, EventStream, ValueNotifier } from '../utils/observable.ts';
+import { FakeClock, setClock, SystemClock } from '../../base/clock.ts';
+import { ChangeCounter, EventStream, ValueNotifier } from '../../base/observable.ts';
 import { frameGatedStore, readingStoreOf, STREAM_GAP_MS, STREAM_SPACING_MS, useChangeCounter, useEventStream, useListenable, useValueNotifier } from './use_observable.ts';
 
 describe('readingStoreOf', () => {

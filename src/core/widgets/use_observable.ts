@@ -1,10 +1,10 @@
-// React's view of the observables in core/utils: a component re-renders when what it reads
+// React's view of the observables in the base layer: a component re-renders when what it reads
 // changes, and stream subscriptions follow the component's life.
 
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { onAnimationFrame, type CancelFrame } from '../utils/after_frame.ts';
-import { clock } from '../utils/clock.ts';
-import type { ChangeCounter, EventStream, Listenable, ValueNotifier } from '../utils/observable.ts';
+import { clock } from '../../base/clock.ts';
+import type { ChangeCounter, EventStream, Listenable, ValueNotifier } from '../../base/observable.ts';
 
 export interface ExternalStore<T> {
   subscribe: (onStoreChange: () => void) => () => void;

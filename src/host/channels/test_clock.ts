@@ -1,7 +1,7 @@
 // velmo/test_clock: lets end-to-end tests move the host's and the page's clock. Registered only
 // when VELMO_TEST_CLOCK=1.
 
-import type { OffsetClock } from '../../core/utils/offset_clock.ts';
+import type { OffsetClock } from '../../base/offset_clock.ts';
 import type { HostChannel } from './types.ts';
 
 export const TEST_CLOCK_CHANNEL = 'velmo/test_clock';

@@ -10,7 +10,7 @@ import { createNodeBridge, createNodeHostServices, type NodeHostServices } from 
 import { WatchHistoryEntry } from '../../core/models/watch_history_entry.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../core/services/diagnostics/diagnostics_log.ts';
 import { WATCH_PROGRESS_KEY, WatchProgressService } from '../../core/services/watch_progress/watch_progress_service.ts';
-import { FakeClock } from '../../core/utils/clock.ts';
+import { FakeClock } from '../../base/clock.ts';
 import { createChannelHub } from '../channel_hub.ts';
 import { WATCH_PROGRESS_CHANNEL, watchProgressChannel } from './watch_progress.ts';
 

@@ -5,8 +5,7 @@
 // elements in slices while it is idle. The answers' `base` lets the page's next save send only
 // what changed.
 
-import { arrivesFirst, packEntries, packWatchEntries, placesBytes, readWatchElements, WATCH_PROGRESS_CHANNEL, type PackedWatchEntries } from '../../core/services/watch_progress/packed_watch_entries.ts';
-import { WATCH_PROGRESS_KEY } from '../../core/services/watch_progress/watch_progress_service.ts';
+import { arrivesFirst, packEntries, packWatchEntries, placesBytes, readWatchElements, WATCH_PROGRESS_CHANNEL, WATCH_PROGRESS_KEY, type PackedWatchEntries } from '../../core/services/watch_progress/packed_watch_entries.ts';
 import type { PreferenceBackend } from '../../bridge/node/prefs.ts';
 import type { HostChannel } from './types.ts';
 

@@ -4,7 +4,7 @@ import { startFakeAccountService, type FakeAccountService } from '../../../test/
 import { startFakeIdentityService, type FakeIdentityService } from '../../../test/fakes/identity_service.ts';
 import { startFake, type RunningFake } from '../../../test/fakes/harness.ts';
 import { connectTestPage, startTestHost, tempDir } from '../../../test/support/host.ts';
-import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../core/services/account/account_service_config.ts';
+import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../provider_api/account_service_config.ts';
 import type { RunningHost } from '../server.ts';
 import { IDENTITY_SESSION_KEY, identityErrorCode } from './identity_session.ts';
 

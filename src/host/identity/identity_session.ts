@@ -20,8 +20,8 @@
 import type { AccountTokenUse, HttpClient, HttpResponse, SecureStore } from '../../bridge/types.ts';
 import { HttpError } from '../../bridge/types.ts';
 import type { AccountRequestSigner } from '../../bridge/node/http/account_signing.ts';
-import { checkAccountServiceUrl } from '../../core/services/account/account_service_config.ts';
-import type { Clock } from '../../core/utils/clock.ts';
+import { checkAccountServiceUrl } from '../../provider_api/account_service_config.ts';
+import type { Clock } from '../../base/clock.ts';
 
 export const IDENTITY_SESSION_KEY = 'identity_session_v1';
 

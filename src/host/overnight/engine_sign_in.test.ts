@@ -6,7 +6,7 @@ import { setBridge, type Bridge } from '../../bridge/index.ts';
 import { startFakeAccountService, type FakeAccountService } from '../../../test/fakes/account_service.ts';
 import { startFakeIdentityService, type FakeIdentityService } from '../../../test/fakes/identity_service.ts';
 import { startTestHost } from '../../../test/support/host.ts';
-import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../core/services/account/account_service_config.ts';
+import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../provider_api/account_service_config.ts';
 import { AuthService } from '../../core/services/account/auth_service.ts';
 import { SyncService } from '../../core/services/account/sync/sync_service.ts';
 import type { RunningHost } from '../server.ts';

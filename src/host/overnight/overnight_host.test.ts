@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeHostServices, type NodeHostServices } from '../../bridge/node/index.ts';
-import { FakeClock } from '../../core/utils/clock.ts';
+import { FakeClock } from '../../base/clock.ts';
 import { callHostChannel } from '../channels/index.ts';
 import { overnightSyncChannel, OVERNIGHT_SYNC_CHANNEL } from '../channels/overnight_sync.ts';
 import { silentLogger } from '../log.ts';

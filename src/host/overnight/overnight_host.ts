@@ -10,7 +10,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../bridge/node/files.ts';
 import type { NodeHostServices } from '../../bridge/node/index.ts';
-import type { Clock, TimerHandle } from '../../core/utils/clock.ts';
+import type { Clock, TimerHandle } from '../../base/clock.ts';
 import type { HostLogger } from '../log.ts';
 import { HostScheduler, type ScheduledJob } from '../scheduler.ts';
 import { startHeadlessEngine, type HeadlessEngine } from './headless_engine.ts';

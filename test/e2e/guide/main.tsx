@@ -14,7 +14,7 @@ import { EpgSyncState } from '../../../src/core/services/guide/epg_sync_status.t
 import { EpgCacheService } from '../../../src/core/services/guide/epg_cache_service.ts';
 import { IptvService } from '../../../src/core/services/providers/iptv_service.ts';
 import { ProviderStorageService } from '../../../src/core/services/providers/provider_storage_service.ts';
-import { clock } from '../../../src/core/utils/clock.ts';
+import { clock } from '../../../src/base/clock.ts';
 import { PlayerExtra } from '../../../src/core/launch/player_launch.ts';
 import { installInPageHost } from '../../../src/host_page/install.ts';
 import { main } from '../../../src/main/main.ts';

@@ -12,7 +12,7 @@ import { resolveMediaServerCommandLaunch } from '../../../src/core/services/libr
 import { SmbLibrarySyncService } from '../../../src/core/services/library/smb/smb_library_sync_service.ts';
 import { ProviderStorageService } from '../../../src/core/services/providers/provider_storage_service.ts';
 import { SettingsService } from '../../../src/core/services/user_data/settings_service.ts';
-import { setClock } from '../../../src/core/utils/clock.ts';
+import { setClock } from '../../../src/base/clock.ts';
 import { installInPageHost, type InPageHost } from '../../../src/host_page/install.ts';
 import { main } from '../../../src/main/main.ts';
 import { routeSound, soundLevel } from '../sound_level.ts';

@@ -19,7 +19,7 @@ import { DiagnosticsLog, setDebugPrintHook, getDebugPrintHook } from '../../../s
 import { ProviderStorageService } from '../../../src/core/services/providers/provider_storage_service.ts';
 import { SettingsService } from '../../../src/core/services/user_data/settings_service.ts';
 import { WatchProgressService } from '../../../src/core/services/watch_progress/watch_progress_service.ts';
-import { setClock } from '../../../src/core/utils/clock.ts';
+import { setClock } from '../../../src/base/clock.ts';
 import { installInPageHost, type InPageHost } from '../../../src/host_page/install.ts';
 import type { HostPlayer } from '../../../src/host_page/host_player.ts';
 import { ChannelData } from '../../../src/core/models/channel_data.ts';

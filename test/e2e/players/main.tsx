@@ -8,7 +8,7 @@ import { connectPageBridge, OffsetClock, type PageBridge } from '../../../src/br
 import { Media3LivePool } from '../../../src/core/player/media3_live_pool.ts';
 import { Media3Player } from '../../../src/core/player/media3_player.ts';
 import { DiagnosticsLog, setDebugPrintHook } from '../../../src/core/services/diagnostics/diagnostics_log.ts';
-import { setClock } from '../../../src/core/utils/clock.ts';
+import { setClock } from '../../../src/base/clock.ts';
 import { buildLiveVideoPlayer } from '../../../src/core/widgets/media3_live_video.tsx';
 import * as facade from '../../../src/features/live_tv/player/presentation/pages/player_page_video_dispatcher.tsx';
 import { MediaKitRegistry } from '../../../src/core/player/mediakit_registry.ts';

@@ -3,7 +3,7 @@
 
 import { decode, encode } from '../../../src/bridge/codec.ts';
 import { connectPageBridge } from '../../../src/bridge/page/index.ts';
-import { providerImageUrl } from '../../../src/core/utils/provider_image.ts';
+import { providerImageUrl } from '../../../src/bridge/provider_image.ts';
 
 const status = document.getElementById('status');
 

@@ -21,7 +21,7 @@ import { useChangeCounter } from '../../../src/core/widgets/use_observable.ts';
 import { exitSeam } from '../../../src/core/platform/dom_exit_app.ts';
 import { appPages } from '../../../src/main/route_table.tsx';
 import { TvShell } from '../../../src/tv/tv_shell.tsx';
-import { getDebugPrintHook, setDebugPrintHook } from '../../../src/core/utils/debug_print.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../../../src/base/debug_print.ts';
 
 export interface TvApi {
   location(): string;

@@ -6,7 +6,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
 import { pipeline, type Readable } from 'node:stream';
-import type { Clock } from '../../../core/utils/clock.ts';
+import type { Clock } from '../../../base/clock.ts';
 import {
   type BodyHandle,
   HttpError,

@@ -5,7 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../core/utils/clock.ts';
+import { FakeClock } from '../../../base/clock.ts';
 import { HttpError } from '../../types.ts';
 import { NodeHttpClient } from './client.ts';
 import { HandleGoneError, HandleStore } from './handles.ts';

@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { isMainThread } from 'node:worker_threads';
-import type { Clock } from '../../../core/utils/clock.ts';
+import type { Clock } from '../../../base/clock.ts';
 import { type BodyHandle, HttpError } from '../../types.ts';
 import { decodeText, decodeUtf8Prefix, textDecoderFor } from './decode.ts';
 import { fileTextChunks } from '../text_chunks.ts';

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { Double } from '../../../bridge/codec.ts';
 import { setBridge, type Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge, createNodeHostServices, type EventSink, type NodeHostServices } from '../../../bridge/node/index.ts';
-import { FakeClock, setClock, SystemClock } from '../../utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../../base/clock.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../services/diagnostics/diagnostics_log.ts';
 
 export interface HostCall {

@@ -12,7 +12,8 @@ import { ProfileScope } from '../user_data/profile_scope.ts';
 import { SessionStateService } from '../user_data/session_state_service.ts';
 import type { WatchAccountSync } from '../watch_progress/watch_account_sync.ts';
 import { WatchProgressService } from '../watch_progress/watch_progress_service.ts';
-import { ApiHttpError } from '../../../provider_api/src/api_client.ts';
+import { WatchHistoryEntry } from '../../models/watch_history_entry.ts';
+import { ApiHttpError } from '../../../provider_api/api_client.ts';
 import type { SignOutHooks } from './auth_service.ts';
 import { MediaIndexPushService } from './media_index_push_service.ts';
 import { ProfileService } from './profile_service.ts';
@@ -68,7 +69,7 @@ export const accountFills = {
       getRecentHistory: async () => {
         const client = sync().client;
         if (!client) throw new Error('not signed in');
-        return client.getRecentHistory();
+        return (await client.getRecentHistory()).map((row) => WatchHistoryEntry.fromJson(row));
       },
       deleteWatch: async (providerId, itemKey) => {
         const client = sync().client;

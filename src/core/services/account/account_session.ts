@@ -3,9 +3,9 @@
 // asked for when the launch rule wants one), the device registered at start, and one full pull.
 // On no user: the sync engine stops. With no account service configured nothing happens.
 
-import { ApiClient } from '../../../provider_api/src/api_client.ts';
+import { ApiClient } from '../../../provider_api/api_client.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { AccountServiceConfig } from './account_service_config.ts';
+import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { AuthService, type AuthUser } from './auth_service.ts';
 import { DeviceService } from './device_service.ts';
 import { ProfileService } from './profile_service.ts';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, SystemClock, setClock } from '../../utils/clock.ts';
-import { ValueNotifier } from '../../utils/observable.ts';
+import { FakeClock, SystemClock, setClock } from '../../../base/clock.ts';
+import { ValueNotifier } from '../../../base/observable.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { resetSeamsForTesting } from '../../utils/seam.ts';
+import { resetSeamsForTesting } from '../../../base/seam.ts';
 import { AuthService, signOutSeam, type AuthSessionProvider, type AuthUser, type SignOutHooks } from './auth_service.ts';
 
 let fake: FakeClock;

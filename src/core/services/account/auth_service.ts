@@ -5,10 +5,10 @@
 // service) and owns the ordered sign-out that clears every store of the signed-in user.
 // Until a session provider is installed it answers signed out.
 
-import { clock } from '../../utils/clock.ts';
-import { ValueNotifier, type Listenable } from '../../utils/observable.ts';
+import { clock } from '../../../base/clock.ts';
+import { ValueNotifier, type Listenable } from '../../../base/observable.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { Seam } from '../../utils/seam.ts';
+import { Seam } from '../../../base/seam.ts';
 
 export interface AuthUser {
   readonly uid: string;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Bridge } from '../../../bridge/index.ts';
 import type { FakeAccountService } from '../../../../test/fakes/account_service.ts';
-import { FakeClock, SystemClock, setClock } from '../../utils/clock.ts';
+import { FakeClock, SystemClock, setClock } from '../../../base/clock.ts';
 import { DEVICE_UNIQUE_ID_KEY, DeviceService, VELMO_API_BASE_URL_KEY, VELMO_DEVICE_ID_KEY } from './device_service.ts';
 import { EventsService } from './events_service.ts';
 import { LiveWatchBeacon } from './live_watch_beacon.ts';

@@ -6,10 +6,10 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import type { HttpRequest, HttpResponse } from '../../../bridge/types.ts';
-import { clock } from '../../utils/clock.ts';
-import { AccountServiceConfig, AccountServiceUnavailableError } from './account_service_config.ts';
+import { clock } from '../../../base/clock.ts';
+import { AccountServiceConfig, AccountServiceUnavailableError } from '../../../provider_api/account_service_config.ts';
 
-export { AccountServiceUnavailableError } from './account_service_config.ts';
+export { AccountServiceUnavailableError } from '../../../provider_api/account_service_config.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };

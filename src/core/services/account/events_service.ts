@@ -3,7 +3,7 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { AccountServiceConfig } from './account_service_config.ts';
+import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { AuthService } from './auth_service.ts';
 
 const TIMEOUT_MS = 5_000;

@@ -3,8 +3,8 @@
 // never hands out a token. The page and the background engine use this same provider.
 
 import { bridge } from '../../../bridge/index.ts';
-import { ValueNotifier, type Listenable } from '../../utils/observable.ts';
-import { AccountServiceConfig } from './account_service_config.ts';
+import { ValueNotifier, type Listenable } from '../../../base/observable.ts';
+import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { AuthError, AuthService, type AuthSessionProvider, type AuthUser } from './auth_service.ts';
 
 export const IDENTITY_CHANNEL = 'velmo/identity';

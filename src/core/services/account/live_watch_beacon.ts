@@ -1,8 +1,8 @@
 // Reports a live channel as watched once the player has stayed on it for five seconds: zapping
 // through channels reports only the one the user stays on. The sync engine installs the sender.
 
-import { clock, type TimerHandle } from '../../utils/clock.ts';
-import { parseDecimalInt } from '../../utils/integers.ts';
+import { clock, type TimerHandle } from '../../../base/clock.ts';
+import { parseDecimalInt } from '../../../base/integers.ts';
 
 export type LiveWatchSender = (providerId: string, streamId: number, title: string | null) => Promise<unknown>;
 

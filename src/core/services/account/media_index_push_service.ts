@@ -6,9 +6,9 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import { WATCHED_PROGRESS, type WatchHistoryEntry } from '../../models/watch_history_entry.ts';
-import { clipUnits } from '../../utils/text_helpers.ts';
+import { clipUnits } from '../../../base/text_helpers.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { AccountServiceConfig } from './account_service_config.ts';
+import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { AuthService } from './auth_service.ts';
 
 export const MEDIA_INDEX_TASK = 'media_index';

@@ -4,7 +4,7 @@
 
 import { bridge, type HttpResponse } from '../../../bridge/index.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { AccountServiceConfig } from './account_service_config.ts';
+import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { AccountServiceUnavailableError, DeviceServiceHttpError } from './device_service.ts';
 
 const TIMEOUT_MS = 10_000;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge, type Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
-import { Profile } from '../../../provider_api/src/models/profile.ts';
+import { Profile } from '../../../provider_api/models/profile.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { ProfileScope } from '../user_data/profile_scope.ts';
 import { PROFILE_CACHE_KEY, PROFILE_CACHE_UID_KEY, PROFILE_REMEMBERED_KEY, ProfileApiNotReady, ProfileService, type ProfileDeps } from './profile_service.ts';

@@ -8,8 +8,8 @@
 // longer holds it.
 
 import { bridge } from '../../../bridge/index.ts';
-import { Profile, type ProfileCopyResult } from '../../../provider_api/src/models/profile.ts';
-import { ChangeCounter, ValueNotifier, type Listenable, type Unsubscribe } from '../../utils/observable.ts';
+import { Profile, type ProfileCopyResult } from '../../../provider_api/models/profile.ts';
+import { ChangeCounter, ValueNotifier, type Listenable, type Unsubscribe } from '../../../base/observable.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { IptvService } from '../providers/iptv_service.ts';
 import { ProviderStorageService } from '../providers/provider_storage_service.ts';

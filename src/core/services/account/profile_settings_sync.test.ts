@@ -8,7 +8,7 @@ import { SecureStorageService } from '../providers/secure_storage_service.ts';
 import { CategoryPrefsService } from '../user_data/category_prefs_service.ts';
 import { ProfileScope } from '../user_data/profile_scope.ts';
 import { settingsEffectsSeam } from '../user_data/settings_effects.ts';
-import { resetSeamsForTesting } from '../../utils/seam.ts';
+import { resetSeamsForTesting } from '../../../base/seam.ts';
 import { SettingsService } from '../user_data/settings_service.ts';
 import { ProfileSettingsSync, SettingsPush, mergeBlocked, subtitleNameForCode, subtitleWireCode } from './profile_settings_sync.ts';
 

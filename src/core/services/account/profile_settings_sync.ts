@@ -6,7 +6,7 @@
 // conflict rules, and the digest of a push's reply. The sync engine is the only caller.
 
 import { bridge } from '../../../bridge/index.ts';
-import { roundHalfAwayFromZero } from '../../utils/integers.ts';
+import { roundHalfAwayFromZero } from '../../../base/integers.ts';
 import { languageLabel, subtitleCodesForSetting } from '../addons/subtitle_languages.ts';
 import { CategoryPrefsService } from '../user_data/category_prefs_service.ts';
 import { PinHash } from '../user_data/parental_pin_verifier.ts';

@@ -6,7 +6,7 @@
 import type { PreferenceStore } from '../../../bridge/index.ts';
 import type { ProviderConfig } from '../../models/provider_config.ts';
 import type { JsonMap } from '../providers/xtream_api.ts';
-import { clock } from '../../utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { LAST_ACTIVE_PROVIDER_KEY } from '../providers/provider_storage_service.ts';
 import { scopedKey } from '../user_data/profile_scope.ts';

@@ -2,8 +2,8 @@
 // what the caller plays, the device sheet's state and rules, and the exchange itself. The views
 // (sheet and notices) are in core/widgets/send_to_device_sheet.tsx; this file holds no UI.
 
-import { clock, type TimerHandle } from '../../utils/clock.ts';
-import { ValueNotifier, type Listenable } from '../../utils/observable.ts';
+import { clock, type TimerHandle } from '../../../base/clock.ts';
+import { ValueNotifier, type Listenable } from '../../../base/observable.ts';
 import { AccountServiceUnavailableError, DeviceService, type DeviceInfo, type JsonObject, type JsonValue } from './device_service.ts';
 import { JellyfinCatalogMapper } from '../library/jellyfin/jellyfin_catalog_mapper.ts';
 import { catalogPlayId } from '../../models/catalog_models.ts';

@@ -4,7 +4,7 @@
 
 import type { Database, Row, SqlParams, SqlValue } from '../../../bridge/types.ts';
 import type { CatalogKind, CatalogMeta } from '../../models/catalog_models.ts';
-import type { Listenable, ValueNotifier } from '../../utils/observable.ts';
+import type { Listenable, ValueNotifier } from '../../../base/observable.ts';
 
 export interface CatalogIngestProgress {
   kind: CatalogKind;

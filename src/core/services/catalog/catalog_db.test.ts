@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DirectDatabaseFactory, NodeDatabaseFactory } from '../../../bridge/node/db/index.ts';
 import type { Database } from '../../../bridge/types.ts';
 import { CATALOG_KINDS, type CatalogKind } from '../../models/catalog_models.ts';
-import { FakeClock } from '../../utils/clock.ts';
+import { FakeClock } from '../../../base/clock.ts';
 import {
   CooperativeThrottle,
   catalogDeferredIndexNames,

@@ -25,7 +25,7 @@ import {
   type CatalogRecord,
 } from './catalog_row_writer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
-import { parseDecimalInt, parseDecimalInt64, roundHalfAwayFromZero } from '../../utils/integers.ts';
+import { parseDecimalInt, parseDecimalInt64, roundHalfAwayFromZero } from '../../../base/integers.ts';
 
 export const CATALOG_FEED_TASK = 'catalog_feed';
 

@@ -6,8 +6,8 @@
 import { bridge } from '../../../bridge/index.ts';
 import { HttpError, type BodyHandle, type WorkerTask } from '../../../bridge/types.ts';
 import type { CatalogKind } from '../../models/catalog_models.ts';
-import type { Clock } from '../../utils/clock.ts';
-import { clock as systemClock } from '../../utils/clock.ts';
+import type { Clock } from '../../../base/clock.ts';
+import { clock as systemClock } from '../../../base/clock.ts';
 import { isDeviceMintedProviderId, providerIdPathSegment } from '../../utils/provider_field_cleaning.ts';
 import {
   CATALOG_FEED_TASK,

@@ -9,7 +9,7 @@ import { CatalogGroupItem, CatalogItem, CatalogKindTable, CatalogRecentWalk, typ
 import type { CatalogSort } from './catalog_item_queries.ts';
 import { placeholders } from './catalog_sql.ts';
 import type { CatalogReadPort } from './catalog_connection.ts';
-import { clock } from '../../utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 
 export interface CatalogRatedKey {

@@ -2,7 +2,7 @@
 // the guide does not cover yet, and whether a guide refresh runs now (the warm-up waits for it).
 // The composition root fills them from the guide subsystem, which the catalogue does not import.
 
-import { Seam } from '../../utils/seam.ts';
+import { Seam } from '../../../base/seam.ts';
 
 export interface CatalogGuideLinks {
   /** Starts the provider's guide sync when the refresh brought uncovered guide channels. */

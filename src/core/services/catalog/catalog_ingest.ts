@@ -10,7 +10,7 @@
 import { bridge } from '../../../bridge/index.ts';
 import type { Database, DatabaseFactory, FileSystem, HttpClient, SqlValue, Statement, Transaction, WorkerTask } from '../../../bridge/types.ts';
 import { CatalogKind, CatalogKindTable } from '../../models/catalog_models.ts';
-import { clock } from '../../utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 import {
   CATALOG_INGEST_IN_PROGRESS,
   CATALOG_INGEST_PRAGMAS,

@@ -4,7 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database, WorkerTask } from '../../../bridge/types.ts';
-import { EventStream, ValueNotifier } from '../../utils/observable.ts';
+import { EventStream, ValueNotifier } from '../../../base/observable.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import type { CatalogWritePort } from './catalog_connection.ts';
 import { catalogIngestByTask } from './catalog_ingest.ts';

@@ -9,7 +9,7 @@ import { CatalogCategory, CatalogItem, CatalogKindTable, type CatalogKind } from
 import { excludeFilter, type CategoryIdSet } from './catalog_live_queries.ts';
 import { placeholders, rowsByItemIds } from './catalog_sql.ts';
 import type { CatalogQueryShape, CatalogReadPort } from './catalog_connection.ts';
-import { parseDecimalInt, readInt } from '../../utils/integers.ts';
+import { parseDecimalInt, readInt } from '../../../base/integers.ts';
 
 /** Named sorts of item lists. */
 export type CatalogSort = 'num' | 'nameAsc' | 'addedDesc' | 'ratingDesc' | 'popular' | 'yearDesc';

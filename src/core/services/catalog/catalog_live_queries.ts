@@ -8,7 +8,7 @@
 import type { Row, SqlValue } from '../../../bridge/types.ts';
 import { LiveChannelRow } from '../../models/catalog_models.ts';
 import type { CatalogReadPort } from './catalog_connection.ts';
-import { parseDecimalInt } from '../../utils/integers.ts';
+import { parseDecimalInt } from '../../../base/integers.ts';
 import { LIVE_ARCHIVE_COLUMNS, columnText, distinct, placeholders, rowsByItemIds, slices } from './catalog_sql.ts';
 
 export { placeholders };

@@ -13,7 +13,7 @@
 import { bridge } from '../../../bridge/index.ts';
 import type { DatabaseFactory, WorkerTask } from '../../../bridge/types.ts';
 import { CatalogKind, CatalogKindTable } from '../../models/catalog_models.ts';
-import { clock } from '../../utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 import {
   ensureCatalogDeferredIndexes,
   ensureCatalogStats,
@@ -25,7 +25,7 @@ import type { CatalogWritePort } from './catalog_connection.ts';
 import { repairAllCatalogGroupKeys } from './catalog_regroup.ts';
 import { catalogIdField, catalogSourceHash } from './catalog_row_writer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
-import { parseDecimalInt } from '../../utils/integers.ts';
+import { parseDecimalInt } from '../../../base/integers.ts';
 import { scanChannelPrefixes, type ChannelPrefixVerdicts } from '../user_data/channel_name_prefix.ts';
 
 export const CATALOG_MAINTENANCE_TASK = 'catalog_maintenance';

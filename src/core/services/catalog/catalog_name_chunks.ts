@@ -10,7 +10,7 @@
 // name", the plain scan. An ingest rebuilds the chunks once its rows are written.
 
 import type { Row, RunResult, SqlParams, SqlValue } from '../../../bridge/types.ts';
-import { clock } from '../../utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 
 /** A catalogue connection or transaction (the schema's own connection type, without its import). */
 interface ChunkConn {

@@ -9,7 +9,7 @@ import { catalogTitleLang } from '../../utils/media_title_parser.ts';
 import { CATALOG_NAME_KEY_VERSION, setCatalogNameKeyVersion, storedCatalogNameKeyVersion } from './catalog_db.ts';
 import type { CatalogPause, CatalogWriteConn } from './catalog_connection.ts';
 import { groupRecordsByKey, readRecordKeyFacts, type KeyedVersions, type RawTitleRecord } from './title_grouper.ts';
-import { parseDecimalInt } from '../../utils/integers.ts';
+import { parseDecimalInt } from '../../../base/integers.ts';
 
 export interface CatalogVersionKey {
   groupKey: string;

@@ -11,7 +11,7 @@ import { setBridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import type { Bridge, Row, SqlValue } from '../../../bridge/types.ts';
 import type { CatalogKind } from '../../models/catalog_models.ts';
-import { FakeClock, SystemClock, setClock } from '../../utils/clock.ts';
+import { FakeClock, SystemClock, setClock } from '../../../base/clock.ts';
 import { catalogItemIndexNames } from './catalog_db.ts';
 import {
   applyEpgIdFallback,

@@ -8,7 +8,7 @@
 
 import type { Row, SqlValue, Statement } from '../../../bridge/types.ts';
 import { CATALOG_KINDS, CatalogKindTable, type CatalogKind } from '../../models/catalog_models.ts';
-import { clock, type Clock, type TimerHandle } from '../../utils/clock.ts';
+import { clock, type Clock, type TimerHandle } from '../../../base/clock.ts';
 import { CATALOG_INGEST_IN_PROGRESS, analyzeCatalogIndexes, createCatalogItemIndexes, existingIndexNames, retryOnDbLocked } from './catalog_db.ts';
 import { backfillCatalogStats, computeRepairSourceHash } from './catalog_maintenance.ts';
 import type { CatalogRepository } from './catalog_repository.ts';

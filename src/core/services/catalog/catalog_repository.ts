@@ -18,7 +18,7 @@ import {
   LiveChannelRow,
   type CatalogKind,
 } from '../../models/catalog_models.ts';
-import { ChangeCounter, ValueNotifier, type Listenable } from '../../utils/observable.ts';
+import { ChangeCounter, ValueNotifier, type Listenable } from '../../../base/observable.ts';
 import { CATALOG_DB_NAME, openCatalogDbFfi, type OpenCatalogOptions } from './catalog_db.ts';
 import {
   CatalogReadConn,
@@ -48,7 +48,7 @@ import {
 import { CatalogGroupedQueries, type CatalogRatedKey } from './catalog_grouped_queries.ts';
 import { CatalogSearchQueries } from './catalog_search_queries.ts';
 import { CatalogTermSearch, type CachedLiveTermSearch, type LiveRowsByProvider, type LiveRowsByTerm } from './catalog_term_search.ts';
-import { Seam } from '../../utils/seam.ts';
+import { Seam } from '../../../base/seam.ts';
 import { activeProviderId } from '../user_data/user_data_links.ts';
 import { catalogIngest, catalogIngestByTask, catalogIngestCategories, type CatalogIngestList } from './catalog_ingest.ts';
 import { catalogSlotPass, type CatalogSlotPassDone } from './catalog_slot_pass.ts';

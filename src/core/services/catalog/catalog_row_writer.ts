@@ -9,7 +9,7 @@ import type { Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogKindTable, catalogNameNorm, type CatalogKind } from '../../models/catalog_models.ts';
 import { MediaTitleParser, catalogTitleLang } from '../../utils/media_title_parser.ts';
 import { catalogGroupPassOf, catalogGrouping, catalogNameKeyOf } from './catalog_regroup.ts';
-import { readInt64 } from '../../utils/integers.ts';
+import { readInt64 } from '../../../base/integers.ts';
 import { readRecordId, titleText, tmdbIdOf } from './title_grouper.ts';
 
 /** A provider record as its list API or the feed delivers it. */

@@ -13,7 +13,7 @@ import { startXtreamFake, type XtreamFake } from '../../../../test/fakes/xtream_
 import { setBridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import type { Bridge } from '../../../bridge/types.ts';
-import { FakeClock } from '../../utils/clock.ts';
+import { FakeClock } from '../../../base/clock.ts';
 import type { CatalogKind } from '../../models/catalog_models.ts';
 import { ProviderConfig } from '../../models/provider_config.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';

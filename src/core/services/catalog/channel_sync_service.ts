@@ -3,7 +3,7 @@
 // the other providers' slot passes every 6 hours, and a freshness answer for callers that need
 // current channels. The download and ingest are the ingest driver's.
 
-import { clock as systemClock, type Clock, type TimerHandle } from '../../utils/clock.ts';
+import { clock as systemClock, type Clock, type TimerHandle } from '../../../base/clock.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 import { catalogGuideLinks } from './catalog_guide_links.ts';

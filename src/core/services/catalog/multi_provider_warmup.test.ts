@@ -16,7 +16,7 @@ import type { Bridge } from '../../../bridge/types.ts';
 import type { CatalogKind } from '../../models/catalog_models.ts';
 import { ProviderConfig } from '../../models/provider_config.ts';
 import type { DeviceMemory } from '../../platform/platform_detector.ts';
-import { FakeClock } from '../../utils/clock.ts';
+import { FakeClock } from '../../../base/clock.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';

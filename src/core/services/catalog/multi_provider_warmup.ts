@@ -6,7 +6,7 @@
 import type { CatalogKind } from '../../models/catalog_models.ts';
 import type { ProviderConfig } from '../../models/provider_config.ts';
 import { PlatformDetector, type DeviceMemory } from '../../platform/platform_detector.ts';
-import { clock as systemClock, type Clock, type TimerHandle } from '../../utils/clock.ts';
+import { clock as systemClock, type Clock, type TimerHandle } from '../../../base/clock.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';

@@ -4,7 +4,7 @@
 // "b:<base>|".
 
 import { MediaTitleParser, catalogTitleLang } from '../../utils/media_title_parser.ts';
-import { readInt } from '../../utils/integers.ts';
+import { readInt } from '../../../base/integers.ts';
 
 export type RawTitleRecord = Readonly<Record<string, unknown>>;
 

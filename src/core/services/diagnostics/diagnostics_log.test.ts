@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, SystemClock, setClock } from '../../utils/clock.ts';
-import { ValueNotifier } from '../../utils/observable.ts';
+import { FakeClock, SystemClock, setClock } from '../../../base/clock.ts';
+import { ValueNotifier } from '../../../base/observable.ts';
 import {
   DiagnosticsLog,
   debugPrint,

@@ -1,13 +1,13 @@
 // The process-wide record of this run: the newest lines logged through the debug printer,
 // rendered (redacted, with their UTC time of day) on first request. The printer and the one
-// redaction of any text shown or sent (`DiagnosticsLog.redact`) live in core/utils/debug_print.ts,
+// redaction of any text shown or sent (`DiagnosticsLog.redact`) live in base/debug_print.ts,
 // the one place in the program allowed to write to the console.
 
-import { clock } from '../../utils/clock.ts';
-import { setListenerErrorReporter } from '../../utils/observable.ts';
-import { consoleDebugPrintHook, debugPrint, getDebugPrintHook, redaction, redactText, setDebugPrintHook, type DebugPrintHook } from '../../utils/debug_print.ts';
+import { clock } from '../../../base/clock.ts';
+import { setListenerErrorReporter } from '../../../base/observable.ts';
+import { consoleDebugPrintHook, debugPrint, getDebugPrintHook, redaction, redactText, setDebugPrintHook, type DebugPrintHook } from '../../../base/debug_print.ts';
 
-export { debugPrint, getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../../utils/debug_print.ts';
+export { debugPrint, getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../../../base/debug_print.ts';
 
 // ---------------------------------------------------------------------------------------------
 // The log

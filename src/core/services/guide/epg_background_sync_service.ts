@@ -6,11 +6,11 @@
 import { bridge } from '../../../bridge/index.ts';
 import type { WorkerTask } from '../../../bridge/types.ts';
 import type { ProviderConfig } from '../../models/provider_config.ts';
-import { clock, type TimerHandle } from '../../utils/clock.ts';
-import type { Listenable } from '../../utils/observable.ts';
-import { EventStream } from '../../utils/observable.ts';
-import { parseDecimalInt } from '../../utils/integers.ts';
-import { Seam } from '../../utils/seam.ts';
+import { clock, type TimerHandle } from '../../../base/clock.ts';
+import type { Listenable } from '../../../base/observable.ts';
+import { EventStream } from '../../../base/observable.ts';
+import { parseDecimalInt } from '../../../base/integers.ts';
+import { Seam } from '../../../base/seam.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import { epgFinalizeLineupLine, epgMmSs, epgStepTimingLine } from './epg_finalize.ts';

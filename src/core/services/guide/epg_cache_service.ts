@@ -8,9 +8,9 @@ import type { Database, SqlValue } from '../../../bridge/types.ts';
 import { retryOnDbLocked } from '../catalog/catalog_db.ts';
 import { distinctLeadingTextSql } from '../catalog/catalog_sql.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { clock } from '../../utils/clock.ts';
-import { parseDecimalInt } from '../../utils/integers.ts';
-import { Seam } from '../../utils/seam.ts';
+import { clock } from '../../../base/clock.ts';
+import { parseDecimalInt } from '../../../base/integers.ts';
+import { Seam } from '../../../base/seam.ts';
 import {
   checkpointAndTruncate,
   createEpgTitleIndex,

@@ -7,7 +7,7 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import type { Database, DatabaseFactory, Row, RunResult, SqlParams, SqlValue, Statement } from '../../../bridge/types.ts';
-import { clock } from '../../utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { type EpgProgramData, UNIVERSAL_PROVIDER_ID } from './epg_program_data.ts';
 

@@ -4,7 +4,7 @@
 // own connection; readers keep the old guide until the last transaction commits.
 
 import type { Database, SqlValue } from '../../../bridge/types.ts';
-import { clock } from '../../utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 import {
   checkpointAndTruncate,

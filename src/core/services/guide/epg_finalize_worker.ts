@@ -2,7 +2,7 @@
 // checkpoint, and answer one done record; the steps go out as messages as they begin.
 
 import type { Database, DatabaseFactory } from '../../../bridge/types.ts';
-import { clock } from '../../utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 import { DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { openEpgDbFfi } from './epg_db.ts';
 import { finalizeEpgStagingOn } from './epg_finalize.ts';

@@ -1,6 +1,6 @@
 // One guide programme, as every screen and the refresh machinery pass it around.
 
-import { clock } from '../../utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 
 /** Provider id of the universal guide's rows. */
 export const UNIVERSAL_PROVIDER_ID = '__universal__';

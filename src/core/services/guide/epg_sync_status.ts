@@ -4,7 +4,7 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import { guideHead } from './host_streams.ts';
-import { clock } from '../../utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 import { DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 
 export enum EpgSyncState {

@@ -3,8 +3,8 @@
 // provider, and the feed-write worker's work (a saved feed body into the staging tables).
 
 import type { Database, DatabaseFactory } from '../../../bridge/types.ts';
-import { clock } from '../../utils/clock.ts';
-import { parseDecimalInt } from '../../utils/integers.ts';
+import { clock } from '../../../base/clock.ts';
+import { parseDecimalInt } from '../../../base/integers.ts';
 import { DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import {
   carryEpgHistoryIntoStaging,

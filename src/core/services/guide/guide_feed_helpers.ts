@@ -2,7 +2,7 @@
 // and the filters of the guide-address report. The guide data subsystem owns their full meaning;
 // this module gives the fields the provider layer sets and reads.
 
-import { parseDecimalInt } from '../../utils/integers.ts';
+import { parseDecimalInt } from '../../../base/integers.ts';
 import { _ageWords } from '../catalog/catalog_feed.ts';
 
 export type GuideFeedKind = 'rows' | 'notModified' | 'fallback';

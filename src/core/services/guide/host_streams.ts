@@ -3,7 +3,7 @@
 // travels through the page), so a caller there gets a clear error.
 
 import type { WorkerBridge } from '../../../bridge/types.ts';
-import { concatBytes } from '../../utils/bytes.ts';
+import { concatBytes } from '../../../base/bytes.ts';
 
 interface ChunkedFiles {
   readChunks(path: string, chunkBytes?: number): AsyncIterable<Uint8Array>;

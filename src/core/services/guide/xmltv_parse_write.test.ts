@@ -12,7 +12,7 @@ import { setBridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import type { Bridge } from '../../../bridge/types.ts';
 import { NodeWorkerRunner } from '../../../bridge/node/workers.ts';
-import { FakeClock, setClock, SystemClock } from '../../utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../../base/clock.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import { EpgProgramData } from './epg_program_data.ts';
 import { EPG_DB_NAME } from './epg_db.ts';

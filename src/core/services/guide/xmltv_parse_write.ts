@@ -10,7 +10,7 @@
 import { Parser } from 'htmlparser2';
 
 import type { Database, DatabaseFactory } from '../../../bridge/types.ts';
-import { clock } from '../../utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 import { DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { resolveChannels } from './callsign_fallback.ts';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge } from '../../../bridge/index.ts';
-import { FakeClock, setClock, SystemClock } from '../../utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../../base/clock.ts';
 import { openEnv, type Env } from '../testdata/user_data_env.ts';
 import { LibraryScanStamps } from './library_scan_stamps.ts';
 

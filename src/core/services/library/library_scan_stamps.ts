@@ -2,7 +2,7 @@
 // per source, device-local and not profile-scoped.
 
 import { bridge } from '../../../bridge/index.ts';
-import { clock } from '../../utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 
 const PREFIX = 'library_scan_at:';

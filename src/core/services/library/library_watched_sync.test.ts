@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProviderConfig } from '../../models/provider_config.ts';
 import { WatchHistoryEntry } from '../../models/watch_history_entry.ts';
-import { resetSeamsForTesting } from '../../utils/seam.ts';
+import { resetSeamsForTesting } from '../../../base/seam.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { episodePair, trackerWatchedEpisodeIds, type TraktWatchedItem, type WatchTracker } from '../trackers/watch_trackers.ts';
 import { libraryShowKey, LibraryWatchedSync, planLibraryTrackerSync, type LibraryServerItem } from './library_watched_sync.ts';

@@ -7,7 +7,7 @@
 import type { ProviderConfig } from '../../models/provider_config.ts';
 import { catalogNameNorm } from '../../models/catalog_models.ts';
 import type { WatchHistoryEntry } from '../../models/watch_history_entry.ts';
-import { clock as systemClock, type Clock } from '../../utils/clock.ts';
+import { clock as systemClock, type Clock } from '../../../base/clock.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { ProviderStorageService } from '../providers/provider_storage_service.ts';
 import { episodePair, WatchTrackers, type TraktWatchedItem, type WatchedEpisodeSet, type WatchTracker } from '../trackers/watch_trackers.ts';

@@ -3,7 +3,7 @@
 // until then the sync finds no port and leaves media servers alone.
 
 import type { ProviderConfig } from '../../models/provider_config.ts';
-import { Seam } from '../../utils/seam.ts';
+import { Seam } from '../../../base/seam.ts';
 /** One item of a server as the sync reads it. */
 export interface MediaServerWatchItem {
   readonly id: string;

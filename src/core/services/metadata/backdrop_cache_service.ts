@@ -7,10 +7,10 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import type { PreferenceStore } from '../../../bridge/types.ts';
-import { readInt } from '../../utils/integers.ts';
-import { ChangeCounter } from '../../utils/observable.ts';
-import { Seam } from '../../utils/seam.ts';
-import { upgradeTmdbBackdropUrl } from '../../utils/text_helpers.ts';
+import { readInt } from '../../../base/integers.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
+import { Seam } from '../../../base/seam.ts';
+import { upgradeTmdbBackdropUrl } from '../../../base/text_helpers.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import type { BackdropSource } from '../trackers/watch_trackers.ts';
 import { TvdbService, type TvdbArtwork } from './tvdb_service.ts';

@@ -6,9 +6,9 @@
 // (no TheTVDB token, no catalogue address) or failed is no finding: nothing is stored for it.
 
 import { bridge } from '../../../bridge/index.ts';
-import { clock as systemClock, type Clock } from '../../utils/clock.ts';
+import { clock as systemClock, type Clock } from '../../../base/clock.ts';
 import { MediaTitleParser } from '../../utils/media_title_parser.ts';
-import { readInt } from '../../utils/integers.ts';
+import { readInt } from '../../../base/integers.ts';
 import { youtubeTrailerId } from '../../utils/youtube_trailer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { TrackerChannel } from '../trackers/tracker_channel.ts';

@@ -5,8 +5,8 @@
 // host logs in with the API key and adds the bearer token to every request (tracker_host.ts).
 
 import { bridge } from '../../../bridge/index.ts';
-import { readInt } from '../../utils/integers.ts';
-import { clock as systemClock, type Clock } from '../../utils/clock.ts';
+import { readInt } from '../../../base/integers.ts';
+import { clock as systemClock, type Clock } from '../../../base/clock.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { describeTrackerError, expectStatus, jsonOf, TrackerChannel } from '../trackers/tracker_channel.ts';
 

@@ -5,7 +5,7 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import { ConnectionAccountingService } from '../providers/connection_accounting_service.ts';
-import { clock } from '../../utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 
 export const BUFFER_CHANNEL = 'com.velmo.app/buffer';
 

@@ -1,7 +1,7 @@
 // Who is playing right now, as one observable count that background work waits on (the guide
 // refresh, the overnight refresh, library syncs and home's idle refreshes hold back above 0).
 
-import { ValueNotifier, type Listenable } from '../../utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../base/observable.ts';
 
 /** The player screen's owner tag; the only one that stops counting in the background. */
 export const PLAYER_PAGE_OWNER = 'player-page';

@@ -8,9 +8,9 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import type { ProviderConfig } from '../../models/provider_config.ts';
-import type { Unsubscribe } from '../../utils/observable.ts';
-import { readInt } from '../../utils/integers.ts';
-import { Seam } from '../../utils/seam.ts';
+import type { Unsubscribe } from '../../../base/observable.ts';
+import { readInt } from '../../../base/integers.ts';
+import { Seam } from '../../../base/seam.ts';
 
 /** What the accounting and the stream-provider gate read of the Xtream session. */
 export interface IptvSessionLink {

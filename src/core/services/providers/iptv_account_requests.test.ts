@@ -9,8 +9,8 @@ import { startFakeAccountService, type FakeAccountService } from '../../../../te
 import { startFake, type RunningFake } from '../../../../test/fakes/harness.ts';
 import { startXtreamFake, type XtreamFake } from '../../../../test/fakes/xtream_server.ts';
 import { ProviderConfig } from '../../models/provider_config.ts';
-import { ValueNotifier } from '../../utils/observable.ts';
-import { AccountServiceConfig } from '../account/account_service_config.ts';
+import { ValueNotifier } from '../../../base/observable.ts';
+import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { AuthService, type AuthUser } from '../account/auth_service.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { IptvService } from './iptv_service.ts';

@@ -10,8 +10,8 @@ import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { startFakeAccountService, type FakeAccountService } from '../../../../test/fakes/account_service.ts';
 import { startXtreamFake, type XtreamFake } from '../../../../test/fakes/xtream_server.ts';
 import { ProviderConfig, SessionExpiredException } from '../../models/provider_config.ts';
-import { FakeClock, SystemClock, setClock } from '../../utils/clock.ts';
-import { AccountServiceConfig } from '../account/account_service_config.ts';
+import { FakeClock, SystemClock, setClock } from '../../../base/clock.ts';
+import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { EpgBackgroundSyncService } from '../guide/epg_background_sync_service.ts';
 import {

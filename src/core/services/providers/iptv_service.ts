@@ -11,10 +11,10 @@
 import { bridge } from '../../../bridge/index.ts';
 import type { HttpRequest, HttpResponse } from '../../../bridge/index.ts';
 import { ProviderConfig, SessionExpiredException } from '../../models/provider_config.ts';
-import { clock } from '../../utils/clock.ts';
-import { EventStream } from '../../utils/observable.ts';
+import { clock } from '../../../base/clock.ts';
+import { EventStream } from '../../../base/observable.ts';
 import { cleanProviderAddress, cleanProviderSecret, cleanProviderUsername } from '../../utils/provider_field_cleaning.ts';
-import { AccountServiceConfig } from '../account/account_service_config.ts';
+import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { AuthService } from '../account/auth_service.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { EpgBackgroundSyncService } from '../guide/epg_background_sync_service.ts';

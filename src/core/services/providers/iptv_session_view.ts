@@ -4,7 +4,7 @@
 // those modules never import the service and the service can build them without an import cycle.
 
 import type { ProviderConfig } from '../../models/provider_config.ts';
-import { Seam } from '../../utils/seam.ts';
+import { Seam } from '../../../base/seam.ts';
 
 export interface IptvSessionView {
   /** The account-service base address; "" when none is configured or it is not HTTPS. */

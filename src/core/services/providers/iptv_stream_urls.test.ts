@@ -10,9 +10,9 @@ import { startFakeAccountService, type FakeAccountService } from '../../../../te
 import { startFakeStalkerPortal, type FakeStalkerPortal } from '../../../../test/fakes/stalker_portal.ts';
 import { startXtreamFake, type XtreamFake } from '../../../../test/fakes/xtream_server.ts';
 import { ProviderConfig, UnknownProviderException } from '../../models/provider_config.ts';
-import { FakeClock } from '../../utils/clock.ts';
-import { ValueNotifier } from '../../utils/observable.ts';
-import { AccountServiceConfig } from '../account/account_service_config.ts';
+import { FakeClock } from '../../../base/clock.ts';
+import { ValueNotifier } from '../../../base/observable.ts';
+import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { AuthService, type AuthUser } from '../account/auth_service.ts';
 import { CatalogRepository } from '../catalog/catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';

@@ -3,7 +3,7 @@
 // unchanged inside a worker task. `M3uLineParser` takes the text in pieces, so a playlist of
 // hundreds of megabytes is parsed as it is read, and gives each entry as soon as it is complete.
 
-import { parseDecimalInt } from '../../utils/integers.ts';
+import { parseDecimalInt } from '../../../base/integers.ts';
 
 /** One accepted stream line with the attributes of the "#EXTINF:" line before it. */
 export interface ParsedM3uEntry {

@@ -15,13 +15,13 @@ import { bridge } from '../../../bridge/index.ts';
 import { isPlayableSchemeUrl } from '../../../bridge/url_policy.ts';
 import type { HttpRequest } from '../../../bridge/index.ts';
 import { CatalogKindTable, type CatalogKind } from '../../models/catalog_models.ts';
-import { clock } from '../../utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 import { providerIdPathSegment } from '../../utils/provider_field_cleaning.ts';
-import { AccountServiceConfig } from '../account/account_service_config.ts';
+import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { AuthService } from '../account/auth_service.ts';
 import { CatalogRepository } from '../catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { parseDecimalInt } from '../../utils/integers.ts';
+import { parseDecimalInt } from '../../../base/integers.ts';
 import { ProviderStatusError } from './xtream_api.ts';
 import { M3uContentKind, classifyM3uEntry, type M3uSplit } from './m3u_content_kinds.ts';
 import {

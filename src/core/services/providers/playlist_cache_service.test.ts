@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge } from '../../../bridge/index.ts';
 import type { Bridge, WorkerRunner } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
-import { FakeClock, setClock, SystemClock } from '../../utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../../base/clock.ts';
 import { startStaticServer, type StaticServer } from '../../../../test/fakes/static_server.ts';
 import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import {

@@ -8,8 +8,8 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import type { BodyHandle, PreferenceStore } from '../../../bridge/index.ts';
-import { clock } from '../../utils/clock.ts';
-import { EventStream } from '../../utils/observable.ts';
+import { clock } from '../../../base/clock.ts';
+import { EventStream } from '../../../base/observable.ts';
 import { providerIdFileName } from '../../utils/provider_field_cleaning.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 

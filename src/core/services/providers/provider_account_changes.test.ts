@@ -12,7 +12,7 @@ import { setBridge } from '../../../bridge/index.ts';
 import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { ProviderConfig } from '../../models/provider_config.ts';
-import { FakeClock, SystemClock, setClock } from '../../utils/clock.ts';
+import { FakeClock, SystemClock, setClock } from '../../../base/clock.ts';
 import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { EpgBackgroundSyncService } from '../guide/epg_background_sync_service.ts';
 import { IptvService } from './iptv_service.ts';

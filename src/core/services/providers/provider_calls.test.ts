@@ -15,7 +15,7 @@ import { startFakeStalkerPortal, type FakeStalkerPortal } from '../../../../test
 import { startStaticServer, type StaticServer } from '../../../../test/fakes/static_server.ts';
 import { startXtreamFake, type XtreamFake } from '../../../../test/fakes/xtream_server.ts';
 import { ProviderConfig } from '../../models/provider_config.ts';
-import { FakeClock, SystemClock, setClock } from '../../utils/clock.ts';
+import { FakeClock, SystemClock, setClock } from '../../../base/clock.ts';
 import { AuthService } from '../account/auth_service.ts';
 import { CatalogRepository } from '../catalog/catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../diagnostics/diagnostics_log.ts';

@@ -18,7 +18,7 @@ import { M3uXtreamShim } from './m3u_xtream_shim.ts';
 import { CacheDataType, PlaylistCacheService } from './playlist_cache_service.ts';
 import { ProviderStorageService, StateError } from './provider_storage_service.ts';
 import { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
-import type { EventStream } from '../../utils/observable.ts';
+import type { EventStream } from '../../../base/observable.ts';
 
 const CONNECT_MS = 10_000;
 const RECEIVE_MS = 60_000;

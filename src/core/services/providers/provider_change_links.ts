@@ -6,7 +6,7 @@
 // account list works on its own.
 
 import type { ProviderConfig } from '../../models/provider_config.ts';
-import { Seam } from '../../utils/seam.ts';
+import { Seam } from '../../../base/seam.ts';
 
 export type ProviderCatalogKind = 'live' | 'vod' | 'series';
 

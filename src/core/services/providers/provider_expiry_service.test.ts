@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge } from '../../../bridge/index.ts';
 import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
-import { FakeClock, SystemClock, setClock } from '../../utils/clock.ts';
+import { FakeClock, SystemClock, setClock } from '../../../base/clock.ts';
 import {
   ExpiryThreshold,
   ProviderExpiryService,

@@ -3,7 +3,7 @@
 // notice is shown once per end date; a renewed account (new date) starts afresh.
 
 import { bridge } from '../../../bridge/index.ts';
-import { clock } from '../../utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 import { IptvService, userInfoExpirySeconds } from './iptv_service.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
 

@@ -21,7 +21,7 @@ import {
 import { SecureStorageService } from './secure_storage_service.ts';
 import { activeProviderId, providerStoreView, userDataSeam } from '../user_data/user_data_links.ts';
 import { SERVICE_SEAMS } from '../service_seams.ts';
-import { installSeams } from '../../utils/seam.ts';
+import { installSeams } from '../../../base/seam.ts';
 
 let dir: string;
 let b: Bridge;

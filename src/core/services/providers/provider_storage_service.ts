@@ -9,9 +9,9 @@
 import { bridge } from '../../../bridge/index.ts';
 import type { PreferenceStore } from '../../../bridge/index.ts';
 import { ProviderConfig } from '../../models/provider_config.ts';
-import { clock } from '../../utils/clock.ts';
-import { ChangeCounter, ValueNotifier } from '../../utils/observable.ts';
-import type { Listenable, Unsubscribe } from '../../utils/observable.ts';
+import { clock } from '../../../base/clock.ts';
+import { ChangeCounter, ValueNotifier } from '../../../base/observable.ts';
+import type { Listenable, Unsubscribe } from '../../../base/observable.ts';
 import { PlaylistCacheService } from './playlist_cache_service.ts';
 import { ProfileScope } from '../user_data/profile_scope.ts';
 import { fireAndForget, providerChangeLinks, type ProviderCatalogKind } from './provider_change_links.ts';

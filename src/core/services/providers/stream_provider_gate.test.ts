@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpError, setBridge } from '../../../bridge/index.ts';
 import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
-import { EventStream } from '../../utils/observable.ts';
+import { EventStream } from '../../../base/observable.ts';
 import { connectionAccountingSeam } from './connection_accounting_service.ts';
 import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { ProviderStorageService, StateError } from './provider_storage_service.ts';

@@ -11,7 +11,7 @@ import type { ProviderConfig } from '../../models/provider_config.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
 import { SettingsService } from '../user_data/settings_service.ts';
-import { readInt } from '../../utils/integers.ts';
+import { readInt } from '../../../base/integers.ts';
 
 export type LiveFormat = 'mpegts' | 'hls';
 

@@ -4,7 +4,7 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import type { HttpRequest } from '../../../bridge/index.ts';
-import { parseDecimalInt } from '../../utils/integers.ts';
+import { parseDecimalInt } from '../../../base/integers.ts';
 import { parseJsonKeepingLongIntegers } from '../../utils/long_json.ts';
 
 export type JsonMap = Record<string, unknown>;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { setBridge } from '../../../bridge/index.ts';
 import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
-import { ChangeCounter } from '../../utils/observable.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { ProfileScope } from '../user_data/profile_scope.ts';
 import { userDataSeam } from '../user_data/user_data_links.ts';

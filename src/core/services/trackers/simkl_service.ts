@@ -6,8 +6,8 @@
 import { bridge } from '../../../bridge/index.ts';
 import type { TrackerAnswer } from './tracker_host.ts';
 import { classifySimklPoll } from './tracker_host.ts';
-import { clock as systemClock, type Clock } from '../../utils/clock.ts';
-import { ChangeCounter } from '../../utils/observable.ts';
+import { clock as systemClock, type Clock } from '../../../base/clock.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { describeTrackerError, expectStatus, jsonOf, TrackerChannel, TrackerRequestError, type TrackerCall } from './tracker_channel.ts';
 import { episodeScrobbleBody, isObject, isTrue, looseInt, movieScrobbleBody, parsePlayback, simklHistoryBody, watchedPairs } from './trakt_parsers.ts';

@@ -11,8 +11,8 @@
 
 import type { Bridge, HttpRequest, HttpResponse } from '../../../bridge/types.ts';
 import { HttpError } from '../../../bridge/types.ts';
-import type { Clock } from '../../utils/clock.ts';
-import { readInt } from '../../utils/integers.ts';
+import type { Clock } from '../../../base/clock.ts';
+import { readInt } from '../../../base/integers.ts';
 
 export type TrackerServiceId = 'trakt' | 'simkl' | 'tvdb';
 

@@ -4,7 +4,7 @@
 // then keeps nothing of it.
 
 import { MediaTitleParser } from '../../utils/media_title_parser.ts';
-import { readInt } from '../../utils/integers.ts';
+import { readInt } from '../../../base/integers.ts';
 import {
   episodePair,
   parseTrackerTime,

@@ -6,9 +6,9 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import type { TrackerAnswer } from './tracker_host.ts';
-import { clock as systemClock, type Clock } from '../../utils/clock.ts';
+import { clock as systemClock, type Clock } from '../../../base/clock.ts';
 import { MediaTitleParser } from '../../utils/media_title_parser.ts';
-import { ChangeCounter } from '../../utils/observable.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { describeTrackerError, expectStatus, jsonOf, TrackerChannel, TrackerRequestError, type TrackerCall } from './tracker_channel.ts';
 import {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTrackerEnv, type TrackerEnv } from './testdata/tracker_env.ts';
 import { SimklService } from './simkl_service.ts';
 import { TraktService } from './trakt_service.ts';
-import { resetSeamsForTesting } from '../../utils/seam.ts';
+import { resetSeamsForTesting } from '../../../base/seam.ts';
 import { episodePair, inProgressFromJson, inProgressToJson, watchTrackersSeam, WatchTrackers, type WatchTracker } from './watch_trackers.ts';
 
 let env: TrackerEnv;

@@ -5,8 +5,8 @@
 // than showing anything made up.
 
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { ChangeCounter, type Listenable } from '../../utils/observable.ts';
-import { Seam } from '../../utils/seam.ts';
+import { ChangeCounter, type Listenable } from '../../../base/observable.ts';
+import { Seam } from '../../../base/seam.ts';
 
 /** What the player reports. */
 export type ScrobbleAction = 'start' | 'pause' | 'stop';

@@ -4,9 +4,9 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import type { PreferenceStore } from '../../../bridge/index.ts';
-import { ChangeCounter } from '../../utils/observable.ts';
-import type { Unsubscribe } from '../../utils/observable.ts';
-import { sameList, sameSetOrder } from '../../utils/same_order.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
+import type { Unsubscribe } from '../../../base/observable.ts';
+import { sameList, sameSetOrder } from '../../../base/same_order.ts';
 import { ProfileScope, copyProfileKeys, scopedKey } from './profile_scope.ts';
 import { SettingsService } from './settings_service.ts';
 import { activeProviderId, firePush, providerStoreView, userDataSyncHooks } from './user_data_links.ts';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { setBridge } from '../../../bridge/index.ts';
 import type { AsyncPreferenceStore, Bridge } from '../../../bridge/index.ts';
-import { FakeClock, clock, setClock } from '../../utils/clock.ts';
+import { FakeClock, clock, setClock } from '../../../base/clock.ts';
 import { ChannelHistoryService } from './channel_history_service.ts';
 import { ProfileScope } from './profile_scope.ts';
 import { openEnv } from '../testdata/user_data_env.ts';

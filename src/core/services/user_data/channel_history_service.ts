@@ -2,9 +2,9 @@
 // first unsaved one (carrying every change made meanwhile), at a profile switch, on removal,
 // or when the app goes to the background (`flush`).
 
-import { clock } from '../../utils/clock.ts';
-import type { TimerHandle } from '../../utils/clock.ts';
-import { ChangeCounter } from '../../utils/observable.ts';
+import { clock } from '../../../base/clock.ts';
+import type { TimerHandle } from '../../../base/clock.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { ProfileScopedText } from './profile_scoped_text.ts';
 

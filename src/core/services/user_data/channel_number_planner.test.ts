@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge } from '../../../bridge/index.ts';
 import type { Bridge, Database } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
-import { ChangeCounter } from '../../utils/observable.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
 import { CatalogNumberPlanner, PLANNER_CHUNK } from './channel_number_planner.ts';
 import type { LiveChannelRow, NumberPlannerCatalog } from './channel_number_planner.ts';
 import { ChannelPrefixService } from './channel_prefix_service.ts';

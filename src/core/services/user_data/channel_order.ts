@@ -2,7 +2,7 @@
 // stream ids given as text, and JSON objects whose keys must keep their stored order (a plain
 // object would move integer-like keys such as stream ids to the front, sorted).
 
-import { parseDecimalInt } from '../../utils/integers.ts';
+import { parseDecimalInt } from '../../../base/integers.ts';
 
 /** The result of `ChannelPrefsService.setOrder`, logged by its name. */
 export const OrderWriteResult = {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge } from '../../../bridge/index.ts';
 import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
-import { ChangeCounter } from '../../utils/observable.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
 import type { ChannelNameRow } from './channel_name_prefix.ts';
 import { ChannelPrefixService, channelPrefixSeam } from './channel_prefix_service.ts';
 import type { CatalogKind } from './channel_prefix_service.ts';

@@ -5,9 +5,9 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import type { PreferenceStore } from '../../../bridge/index.ts';
-import { ChangeCounter } from '../../utils/observable.ts';
-import type { Listenable } from '../../utils/observable.ts';
-import { Seam } from '../../utils/seam.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
+import type { Listenable } from '../../../base/observable.ts';
+import { Seam } from '../../../base/seam.ts';
 import { scanChannelPrefixes, stripChannelNamePrefix } from './channel_name_prefix.ts';
 import type { ChannelNameRow, ChannelPrefixVerdicts } from './channel_name_prefix.ts';
 import { channelProviders } from './user_data_links.ts';

@@ -8,11 +8,11 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import type { PreferenceStore } from '../../../bridge/index.ts';
-import { ChangeCounter } from '../../utils/observable.ts';
-import { sameSetOrder } from '../../utils/same_order.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
+import { sameSetOrder } from '../../../base/same_order.ts';
 import { ChannelPrefixService } from './channel_prefix_service.ts';
 import { channelProviders, type ChannelProviderStore } from './user_data_links.ts';
-import { Seam } from '../../utils/seam.ts';
+import { Seam } from '../../../base/seam.ts';
 import {
   OrderWriteResult,
   decodeOrderedJson,
@@ -25,7 +25,7 @@ import {
 import type { OrderedJson } from './channel_order.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { ProfileScope, copyProfileKeys, writePref } from './profile_scope.ts';
-import { clipUnits } from '../../utils/text_helpers.ts';
+import { clipUnits } from '../../../base/text_helpers.ts';
 
 export { clipUnits, channelProviders };
 export type { ChannelProviderStore };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeClock, clock, setClock } from '../../utils/clock.ts';
+import { FakeClock, clock, setClock } from '../../../base/clock.ts';
 import { CountryRegionFilterService, regionTitleParserSeam } from './country_region_filter_service.ts';
 import type { RegionTitleParser, SyncedRegionForm } from './country_region_filter_service.ts';
 import { openEnv } from '../testdata/user_data_env.ts';

@@ -4,11 +4,11 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import type { PreferenceStore } from '../../../bridge/index.ts';
-import { clock } from '../../utils/clock.ts';
-import type { TimerHandle } from '../../utils/clock.ts';
-import { ChangeCounter } from '../../utils/observable.ts';
-import type { Unsubscribe } from '../../utils/observable.ts';
-import { Seam } from '../../utils/seam.ts';
+import { clock } from '../../../base/clock.ts';
+import type { TimerHandle } from '../../../base/clock.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
+import type { Unsubscribe } from '../../../base/observable.ts';
+import { Seam } from '../../../base/seam.ts';
 import { CatalogContentType } from './category_prefs_service.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { activeProviderId, providerStoreView } from './user_data_links.ts';

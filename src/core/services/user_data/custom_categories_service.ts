@@ -3,7 +3,7 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import type { PreferenceStore } from '../../../bridge/index.ts';
-import { ChangeCounter } from '../../utils/observable.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { ProfileScope, copyProfileKeys, scopedKey } from './profile_scope.ts';
 

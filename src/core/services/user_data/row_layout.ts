@@ -5,7 +5,7 @@
 // Text form: the stored order joined by ",", then "|", then the hidden ids joined by ",";
 // the empty text when no order is stored and nothing is hidden.
 
-import { ChangeCounter } from '../../utils/observable.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
 
 export interface RowLayoutOptions {
   /** Hidden until the user places them in a stored order. */

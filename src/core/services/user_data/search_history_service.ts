@@ -1,6 +1,6 @@
 // The last search texts, newest first, per profile, in the asynchronous preference store.
 
-import { ChangeCounter } from '../../utils/observable.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { ProfileScopedText } from './profile_scoped_text.ts';
 

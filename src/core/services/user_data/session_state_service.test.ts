@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge } from '../../../bridge/index.ts';
 import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
-import { FakeClock, SystemClock, setClock } from '../../utils/clock.ts';
+import { FakeClock, SystemClock, setClock } from '../../../base/clock.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { SESSION_STATE_KEY, SessionStateService } from './session_state_service.ts';
 

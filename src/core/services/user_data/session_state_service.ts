@@ -4,7 +4,7 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import type { PreferenceStore } from '../../../bridge/index.ts';
-import { clock } from '../../utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 
 export const SESSION_STATE_KEY = 'session_state';

@@ -3,7 +3,7 @@
 // subsystem that owns it, so the settings store depends on none of them; an effect not filled
 // does nothing.
 
-import { Seam } from '../../utils/seam.ts';
+import { Seam } from '../../../base/seam.ts';
 
 export interface SettingsEffects {
   /** `PlatformDetector.setTvMode`: true for "tv", false for "mobile", null clears an override. */

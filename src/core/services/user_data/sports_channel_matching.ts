@@ -2,7 +2,7 @@
 // built-in networks, the user's custom network record, and the defaults derived from a region
 // or a locale. The league catalogue itself belongs to the sports data, which fills it here.
 
-import { Seam } from '../../utils/seam.ts';
+import { Seam } from '../../../base/seam.ts';
 
 export const kSportIds: readonly string[] = Object.freeze([
   'football',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MultiViewShape } from './multi_view_shape.ts';
-import { resetSeamsForTesting } from '../../utils/seam.ts';
+import { resetSeamsForTesting } from '../../../base/seam.ts';
 import { sportsLeagueSeam } from './sports_channel_matching.ts';
 import { SportsMultiView, sportsViewSlotLabel, sportsViewSlotTitle, sportsViewSummary } from './sports_data_services.ts';
 

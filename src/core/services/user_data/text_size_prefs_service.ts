@@ -4,9 +4,9 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import type { AsyncPreferenceStore, PrefValue } from '../../../bridge/index.ts';
-import { ChangeCounter } from '../../utils/observable.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
-import { roundHalfAwayFromZero } from '../../utils/integers.ts';
+import { roundHalfAwayFromZero } from '../../../base/integers.ts';
 
 export type TextArea =
   | 'menu'

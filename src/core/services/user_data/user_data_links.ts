@@ -2,8 +2,8 @@
 // which are built elsewhere. The composition root fills them; until then the stores see no
 // provider and push nothing.
 
-import { ChangeCounter, type Listenable } from '../../utils/observable.ts';
-import { Seam } from '../../utils/seam.ts';
+import { ChangeCounter, type Listenable } from '../../../base/observable.ts';
+import { Seam } from '../../../base/seam.ts';
 
 /** The few members of the provider account store these stores read. */
 export interface ProviderStoreView {

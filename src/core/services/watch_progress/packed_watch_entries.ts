@@ -8,6 +8,9 @@ import { WATCHED_PROGRESS, WatchHistoryEntry } from '../../models/watch_history_
 
 export const WATCH_PROGRESS_CHANNEL = 'velmo/watch_progress';
 
+/** The preference key of the stored list (a profile's list adds ":<profile>"). */
+export const WATCH_PROGRESS_KEY = 'iptv_watch_progress';
+
 /** The flags of an element. */
 const READ = 1;
 const UTC = 2;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WatchHistoryEntry } from '../../models/watch_history_entry.ts';
-import { resetSeamsForTesting } from '../../utils/seam.ts';
+import { resetSeamsForTesting } from '../../../base/seam.ts';
 import { openTrackerEnv, type TrackerEnv } from '../trackers/testdata/tracker_env.ts';
 import { SimklService } from '../trackers/simkl_service.ts';
 import { TraktService } from '../trackers/trakt_service.ts';

@@ -3,8 +3,8 @@
 // the user was already watching here. Once per tracker per device (a device preference).
 
 import { bridge } from '../../../bridge/index.ts';
-import { readInt } from '../../utils/integers.ts';
-import { Seam } from '../../utils/seam.ts';
+import { readInt } from '../../../base/integers.ts';
+import { Seam } from '../../../base/seam.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import type { WatchTracker } from '../trackers/watch_trackers.ts';
 import { WatchProgressService } from './watch_progress_service.ts';

@@ -4,7 +4,7 @@
 // is sent and nothing is reported sent, and marks and removals stay queued on the device.
 
 import type { WatchHistoryEntry } from '../../models/watch_history_entry.ts';
-import { parseDecimalInt } from '../../utils/integers.ts';
+import { parseDecimalInt } from '../../../base/integers.ts';
 
 /** One watch record as the account service takes it. */
 export class RecordWatchRequest {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge } from '../../../bridge/index.ts';
 import { WatchHistoryEntry, parseWatchTime, watchTimeText } from '../../models/watch_history_entry.ts';
-import { FakeClock } from '../../utils/clock.ts';
+import { FakeClock } from '../../../base/clock.ts';
 import { openEnv, type Env } from '../testdata/user_data_env.ts';
 import { startFakeAccountService, type FakeAccountService } from '../../../../test/fakes/account_service.ts';
 import { accountWatchClient, type TestWatchClient } from './testdata/account_watch_client.ts';
 import { mergeImportedEntries, trimmedToNewest, storeKeyOf } from './watch_progress_import.ts';
-import { resetSeamsForTesting } from '../../utils/seam.ts';
+import { resetSeamsForTesting } from '../../../base/seam.ts';
 import {
   mergeEntryBlobs,
   PENDING_MARKS_KEY,

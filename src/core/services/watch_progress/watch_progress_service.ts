@@ -16,17 +16,19 @@
 import { bridge } from '../../../bridge/index.ts';
 import type { AsyncPreferenceStore } from '../../../bridge/types.ts';
 import { storedItemKey, WATCHED_PROGRESS, WatchHistoryEntry, parseWatchTime, type WatchStreamType } from '../../models/watch_history_entry.ts';
-import { clock, type Clock, type TimerHandle } from '../../utils/clock.ts';
-import { readInt } from '../../utils/integers.ts';
-import { ChangeCounter } from '../../utils/observable.ts';
+import { clock, type Clock, type TimerHandle } from '../../../base/clock.ts';
+import { readInt } from '../../../base/integers.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { JsonListWriter } from '../user_data/json_list_writer.ts';
 import { migrateLegacyStringKey } from '../user_data/prefs_migration.ts';
 import { drainNativeVodJournal } from '../playback/native_vod_journal.ts';
-import { Seam } from '../../utils/seam.ts';
+import { Seam } from '../../../base/seam.ts';
 import { encodeWatchPushKey, numericItemKey, RecordWatchRequest, watchEntriesToPush, type WatchAccountSync } from './watch_account_sync.ts';
 import { applyImportChanges, EPISODE_TYPE, importChanges, storeKeyOf, trimmedToNewest, watchStoreKey } from './watch_progress_import.ts';
-import { placesOf, unpackWatchEntries, WATCH_PROGRESS_CHANNEL, type PackedWatchEntries } from './packed_watch_entries.ts';
+import { placesOf, unpackWatchEntries, WATCH_PROGRESS_CHANNEL, WATCH_PROGRESS_KEY, type PackedWatchEntries } from './packed_watch_entries.ts';
+
+export { WATCH_PROGRESS_KEY };
 import { nextTask } from '../../utils/after_frame.ts';
 
 export { encodeWatchPushKey } from './watch_account_sync.ts';
@@ -59,7 +61,6 @@ function watchAccountSync(): WatchAccountSync | null {
   return sync?.available === true ? sync : null;
 }
 
-export const WATCH_PROGRESS_KEY = 'iptv_watch_progress';
 export const PENDING_MARKS_KEY = 'iptv_watch_progress_pending_marks';
 export const PENDING_REMOVALS_KEY = 'iptv_watch_progress_pending_removals';
 export const PARKED_KEY_PREFIX = 'iptv_watch_progress_parked:';

@@ -2,7 +2,7 @@
 // addon episode on its remembered source (with the shared debrid resolver). The composition root
 // fills it once the addon client is built; until then there is no next addon episode.
 
-import { Seam } from '../../../core/utils/seam.ts';
+import { Seam } from '../../../base/seam.ts';
 import type { LibraryPlaybackLaunch } from '../../live_tv/player/index.ts';
 
 export interface AddonPlaybackLinks {

@@ -2,8 +2,8 @@
 // the fetcher that looks their metadata up. The composition root fills them from the addon
 // client; until then nothing is remembered and nothing is fetched.
 
-import { ChangeCounter, type Listenable } from '../../../core/utils/observable.ts';
-import { Seam } from '../../../core/utils/seam.ts';
+import { ChangeCounter, type Listenable } from '../../../base/observable.ts';
+import { Seam } from '../../../base/seam.ts';
 
 export interface AddonWatchRow {
   readonly type: string;

@@ -12,7 +12,7 @@ import { ProviderStorageService } from '../../../core/services/providers/provide
 import { ChannelPrefsService } from '../../../core/services/user_data/channel_prefs_service.ts';
 import { ChannelPrefixService } from '../../../core/services/user_data/channel_prefix_service.ts';
 import { userDataSeam } from '../../../core/services/user_data/user_data_links.ts';
-import { FakeClock, setClock, SystemClock } from '../../../core/utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../../base/clock.ts';
 import { catchupDays, CatchupChannel, CatchupRepository, eligibleCatchupProgrammes, groupCatchupByDay, loadCatchupRows, orderCatchupChannels, type CatchupSources } from './catchup_repository.ts';
 
 let fx: CatalogFixture;

@@ -8,8 +8,8 @@ import type { FocusManager, FocusNode } from '../../../core/input/focus_tree.ts'
 import type { KeyEvent, KeyResult } from '../../../core/input/keys.ts';
 import { isPageDownKey, isPageUpKey } from '../../../core/input/page_keys.ts';
 import { afterFrame, type CancelFrame } from '../../../core/utils/after_frame.ts';
-import { clock, type TimerHandle } from '../../../core/utils/clock.ts';
-import { ChangeCounter } from '../../../core/utils/observable.ts';
+import { clock, type TimerHandle } from '../../../base/clock.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
 import { EASE_OUT, ScrollPosition } from '../../../core/utils/scroll_position.ts';
 
 export interface TvVerticalListConfig {

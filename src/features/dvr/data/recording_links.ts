@@ -2,7 +2,7 @@
 // The composition root fills them from recording; until then there are no recordings to find
 // (the scan reports itself unavailable) and none can be played.
 
-import { Seam } from '../../../core/utils/seam.ts';
+import { Seam } from '../../../base/seam.ts';
 
 export interface LocalRecording {
   /** Also the item key under which a recording's watch progress is stored. */

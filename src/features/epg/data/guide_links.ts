@@ -5,8 +5,8 @@
 
 import type { ChannelData } from '../../../core/models/channel_data.ts';
 import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
-import type { Unsubscribe } from '../../../core/utils/observable.ts';
-import { Seam } from '../../../core/utils/seam.ts';
+import type { Unsubscribe } from '../../../base/observable.ts';
+import { Seam } from '../../../base/seam.ts';
 
 /** The live favourites of all active IPTV providers in the combined order (at most 1000). */
 export type CombinedFavoritesLoader = (repo: CatalogRepository, category: string) => Promise<{ readonly channels: readonly ChannelData[] }>;

@@ -1,7 +1,7 @@
 // Whether a past programme can be offered from the provider's archive, and whether a failed
 // catch-up play means the provider keeps no archive for the channel.
 
-import { clock } from '../../../core/utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 
 /** Shown when a channel's catch-up turns out to have no archive, from the guide and the catch-up page alike. */
 export const NO_ARCHIVE_TEXT = 'Your provider has no archive for this channel';

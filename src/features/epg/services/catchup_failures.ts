@@ -2,7 +2,7 @@
 // meta table for 24 hours ("catchup_failed:" + provider + ":" + channel → Unix seconds).
 
 import { EpgCacheService } from '../../../core/services/guide/epg_cache_service.ts';
-import { clock } from '../../../core/utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 
 const PREFIX = 'catchup_failed:';
 const BROKEN_FOR_SECONDS = 86_400;

@@ -14,7 +14,7 @@ import { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import { EpgCacheService } from '../../../core/services/guide/epg_cache_service.ts';
 import { ChannelPrefsService } from '../../../core/services/user_data/channel_prefs_service.ts';
-import { FakeClock, setClock, SystemClock } from '../../../core/utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../../base/clock.ts';
 import { isCatchUpEligible, nativeErrorMeansNoArchive } from './catchup_eligibility.ts';
 import { CatchupFailures } from './catchup_failures.ts';
 import {

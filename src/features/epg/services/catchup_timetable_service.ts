@@ -12,7 +12,7 @@ import { IptvService } from '../../../core/services/providers/iptv_service.ts';
 import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
 import { ChannelPrefsService } from '../../../core/services/user_data/channel_prefs_service.ts';
 import { decodeBase64 } from '../../../core/services/user_data/parental_pin_verifier.ts';
-import { clock } from '../../../core/utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 
 export interface CatchupChannelRef {
   readonly streamId: number;

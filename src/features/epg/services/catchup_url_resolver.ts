@@ -7,8 +7,8 @@
 import { checkStreamUrl } from '../../../bridge/url_policy.ts';
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { catalogPlayId } from '../../../core/models/catalog_models.ts';
-import { clock } from '../../../core/utils/clock.ts';
-import { roundHalfAwayFromZero } from '../../../core/utils/rounding.ts';
+import { clock } from '../../../base/clock.ts';
+import { roundHalfAwayFromZero } from '../../../base/rounding.ts';
 
 /** What a playlist channel needs for catch-up, read from its catalogue record. */
 export interface M3uCatchupInfo {

@@ -5,7 +5,7 @@
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import { IptvService } from '../../../core/services/providers/iptv_service.ts';
-import { clock } from '../../../core/utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 import { decodeBase64Text, timetableNumber } from './catchup_timetable_service.ts';
 
 export interface TargetedNowPlaying {

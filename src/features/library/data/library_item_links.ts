@@ -4,7 +4,7 @@
 
 import type { CatalogItem } from '../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
-import { Seam } from '../../../core/utils/seam.ts';
+import { Seam } from '../../../base/seam.ts';
 
 export type LibraryKind = 'vod' | 'series';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogItem } from '../../../core/models/catalog_models.ts';
 import { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
-import { FakeClock, setClock, SystemClock } from '../../../core/utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../../base/clock.ts';
 import { SmbArtworkResolver } from '../../../core/services/library/smb/smb_artwork_resolver.ts';
 import { SmbLibrarySource } from '../../../core/services/library/smb/smb_library_source.ts';
 import {

@@ -14,7 +14,7 @@ import { SmbArtworkResolver } from '../../../core/services/library/smb/smb_artwo
 import { SmbCatalogMapper } from '../../../core/services/library/smb/smb_catalog_mapper.ts';
 import type { TvdbEpisode } from '../../../core/services/library/smb/smb_metadata_enricher.ts';
 import { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
-import { composeEpisodeTitle } from '../../../core/utils/text_helpers.ts';
+import { composeEpisodeTitle } from '../../../base/text_helpers.ts';
 
 /** One episode as the series screens show it. */
 export interface SmbEpisodeItem {

@@ -3,7 +3,7 @@
 // screens show no account facts (status "unknown", no server sync time).
 
 import type { AccountProviderRecord } from '../domain/provider_status.ts';
-import { Seam } from '../../../core/utils/seam.ts';
+import { Seam } from '../../../base/seam.ts';
 
 export interface AccountProvidersSource {
   /** The signed-in account's providers; throws when the request fails. */

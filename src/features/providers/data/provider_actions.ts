@@ -11,7 +11,7 @@ import type { StalkerAccountInfo } from '../../../core/services/providers/stalke
 import { StalkerVodSync } from '../../../core/services/providers/stalker/stalker_vod_sync.ts';
 import { ChannelPrefixService } from '../../../core/services/user_data/channel_prefix_service.ts';
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
-import { clock } from '../../../core/utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 import type { ProviderCounts } from '../domain/provider_data.ts';
 import type { ProviderStatus } from '../domain/provider_status.ts';
 import {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import { AccountNotAvailableError, ProviderRequestError } from '../../../core/services/providers/iptv_account_requests.ts';
-import { FakeClock } from '../../../core/utils/clock.ts';
-import { ChangeCounter } from '../../../core/utils/observable.ts';
+import { FakeClock } from '../../../base/clock.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
 import { channelsCellLabel, channelsLabel, liveGuideLabel, type GuideSyncStatusView, type ProviderStatusRow } from '../domain/provider_status.ts';
 import type { GuideAccess } from './guide_access.ts';
 import { SYNC_NOT_FINISHED, StatusTabController, type StatusTabDeps, type StatusTabState } from './status_tab_controller.ts';

@@ -10,8 +10,8 @@ import { OvernightChannel } from '../../../core/services/overnight/overnight_cha
 import { OvernightSyncState, type OvernightLastRun } from '../../../core/services/overnight/overnight_sync_state.ts';
 import { PlaylistCacheService } from '../../../core/services/providers/playlist_cache_service.ts';
 import { ProviderForceSync, ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
-import { clock as systemClock, type Clock } from '../../../core/utils/clock.ts';
-import { ValueNotifier, type Listenable } from '../../../core/utils/observable.ts';
+import { clock as systemClock, type Clock } from '../../../base/clock.ts';
+import { ValueNotifier, type Listenable } from '../../../base/observable.ts';
 import {
   describeProviderSyncError,
   rowIsMediaServer,

@@ -4,7 +4,7 @@
 
 import { DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
-import { truncateChars } from '../../../core/utils/text_helpers.ts';
+import { truncateChars } from '../../../base/text_helpers.ts';
 
 export type StatusKind = 'playlist' | 'library';
 

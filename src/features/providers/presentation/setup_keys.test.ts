@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FocusManager, type FocusNode } from '../../../core/input/focus_tree.ts';
 import { keyEvent, type LogicalKey } from '../../../core/input/keys.ts';
 import { parseLocation } from '../../../core/navigation/route_location.ts';
-import { FakeClock, setClock, SystemClock } from '../../../core/utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../../base/clock.ts';
 import { glassHint } from '../../../core/widgets/glass_text_field.tsx';
 import { divisionTabKey } from '../../sports/presentation/widgets/division_tabs.tsx';
 import { initialTabIndex, wantsAddForm } from './pages/providers_guide_page.tsx';

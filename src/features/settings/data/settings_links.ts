@@ -3,8 +3,8 @@
 // seam; until a member is filled the rows that need it are left out or say they are
 // unavailable, and nothing here answers with a made-up value.
 
-import type { Listenable, Unsubscribe } from '../../../core/utils/observable.ts';
-import { Seam } from '../../../core/utils/seam.ts';
+import type { Listenable, Unsubscribe } from '../../../base/observable.ts';
+import { Seam } from '../../../base/seam.ts';
 
 export interface SettingsAccountLinks {
   /** Signs the account out, with every service's sign-out clean-up. */

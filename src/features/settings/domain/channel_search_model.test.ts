@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChannelData } from '../../../core/models/channel_data.ts';
-import { FakeClock } from '../../../core/utils/clock.ts';
+import { FakeClock } from '../../../base/clock.ts';
 import { addLabel, addSubLine, channelKey, ChannelSearchModel } from './channel_search_model.ts';
 
 const ch = (id: string, name: string, providerId: string | null = null) => new ChannelData({ id, number: 0, name, providerId });

@@ -3,8 +3,8 @@
 // across searches in the order they were ticked.
 
 import type { ChannelData } from '../../../core/models/channel_data.ts';
-import type { Clock, TimerHandle } from '../../../core/utils/clock.ts';
-import { ValueNotifier } from '../../../core/utils/observable.ts';
+import type { Clock, TimerHandle } from '../../../base/clock.ts';
+import { ValueNotifier } from '../../../base/observable.ts';
 
 export const SEARCH_DELAY_MS = 300;
 export const SEARCH_LIMIT = 40;

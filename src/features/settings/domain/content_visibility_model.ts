@@ -8,8 +8,8 @@
 // is listed without the eye and counts in no badge (it can be neither hidden nor shown here).
 
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { ValueNotifier } from '../../../core/utils/observable.ts';
-import { parseDecimalInt } from '../../../core/utils/integers.ts';
+import { ValueNotifier } from '../../../base/observable.ts';
+import { parseDecimalInt } from '../../../base/integers.ts';
 import type { LiveChannelRow } from '../../../core/models/catalog_models.ts';
 
 export const CHANNEL_PAGE = 5000;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeAccountService, type FakeAccountService } from '../../../../test/fakes/account_service.ts';
 import { setBridge, type Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
-import { AccountServiceConfig } from '../../../core/services/account/account_service_config.ts';
+import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { AuthService } from '../../../core/services/account/auth_service.ts';
 import { signInForTesting } from '../../../core/services/account/testdata/account_test_session.ts';
 import { DEVICE_UNIQUE_ID_KEY, DeviceService, type DeviceInfo } from '../../../core/services/account/device_service.ts';

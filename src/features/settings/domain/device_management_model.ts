@@ -2,7 +2,7 @@
 // loading and error states, and the removal of a device.
 
 import type { DeviceInfo, DeviceList } from '../../../core/services/account/device_service.ts';
-import { ValueNotifier } from '../../../core/utils/observable.ts';
+import { ValueNotifier } from '../../../base/observable.ts';
 
 export interface DevicesView {
   readonly loading: boolean;

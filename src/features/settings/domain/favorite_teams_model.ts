@@ -3,7 +3,7 @@
 
 import type { SettingsService } from '../../../core/services/user_data/settings_service.ts';
 import { defaultSportsLeaguesFor } from '../../../core/services/user_data/sports_channel_matching.ts';
-import { ValueNotifier } from '../../../core/utils/observable.ts';
+import { ValueNotifier } from '../../../base/observable.ts';
 import type { SportsStandings, StandingsRow } from '../data/settings_links.ts';
 
 export type TeamsLoadState = 'loading' | 'ok' | 'failed';

@@ -3,7 +3,7 @@
 // the leagues of the sports page and the languages of sports games. They hold no data: every
 // read goes to the store and every change is written there at once.
 
-import type { Listenable } from '../../../core/utils/observable.ts';
+import type { Listenable } from '../../../base/observable.ts';
 import type { RowLayout } from '../../../core/services/user_data/row_layout.ts';
 import type { SettingsService } from '../../../core/services/user_data/settings_service.ts';
 import { defaultSportsLeaguesFor, orderedSports, sportName, sportsLanguageName, sportsLeagueCatalogBySport } from '../../../core/services/user_data/sports_channel_matching.ts';

@@ -2,7 +2,7 @@
 // its current values, built from one snapshot of everything they read.
 
 import { providersSubLabel } from '../../../core/formatting/count_labels.ts';
-import { roundHalfAwayFromZero } from '../../../core/utils/rounding.ts';
+import { roundHalfAwayFromZero } from '../../../base/rounding.ts';
 
 export type SummaryTone = 'signal' | 'success' | 'warning';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChangeCounter } from '../../../core/utils/observable.ts';
-import { FakeClock } from '../../../core/utils/clock.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
+import { FakeClock } from '../../../base/clock.ts';
 import type { ReconnectAware, TraktDeviceCode, TraktPollOutcome, WatchTracker } from '../../../core/services/trackers/watch_trackers.ts';
 import { trackerDouble } from '../../../core/services/trackers/testdata/tracker_double.ts';
 import { EXPIRED_MESSAGE, TrackerConnectModel, type TrackerConnectResult } from './tracker_connect_model.ts';

@@ -3,8 +3,8 @@
 // slow-down answer) until the user approves or refuses, then seed the tracker once with the
 // local watch progress. The user code is shown, never logged; the device code is never shown.
 
-import type { Clock, TimerHandle } from '../../../core/utils/clock.ts';
-import { ValueNotifier } from '../../../core/utils/observable.ts';
+import type { Clock, TimerHandle } from '../../../base/clock.ts';
+import { ValueNotifier } from '../../../base/observable.ts';
 import { isReconnectAware, type TraktDeviceCode, type WatchTracker } from '../../../core/services/trackers/watch_trackers.ts';
 
 export interface TrackerConnectView {

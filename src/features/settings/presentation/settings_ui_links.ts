@@ -3,8 +3,8 @@
 // fills the seam; a row whose member is not filled is not shown.
 
 import type { ComponentType } from 'react';
-import type { Listenable } from '../../../core/utils/observable.ts';
-import { Seam } from '../../../core/utils/seam.ts';
+import type { Listenable } from '../../../base/observable.ts';
+import { Seam } from '../../../base/seam.ts';
 
 export interface SettingsAddonRows {
   /** How many addons the user's list holds; notifies on every change of the list. */

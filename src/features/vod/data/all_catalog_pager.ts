@@ -12,7 +12,7 @@ import type { CatalogSort } from '../../../core/services/catalog/catalog_reposit
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import type { CategoryRecord } from '../../../core/services/user_data/category_prefs_service.ts';
 import type { TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
-import { clock } from '../../../core/utils/clock.ts';
+import { clock } from '../../../base/clock.ts';
 import { MediaTitleParser } from '../../../core/utils/media_title_parser.ts';
 import { gridPosterKey, type CatalogGridReader, type GridPoster, type PopularHeadKeys } from './catalog_grid_reader.ts';
 import { PopularTitlesService } from './popular_titles_service.ts';

@@ -7,8 +7,8 @@ import { getDebugPrintHook, setDebugPrintHook } from '../../../core/services/dia
 import { openEnv, type Env } from '../../../core/services/testdata/user_data_env.ts';
 import type { TraktInProgressItem, TraktWatchedItem, WatchTracker } from '../../../core/services/trackers/watch_trackers.ts';
 import { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
-import { FakeClock } from '../../../core/utils/clock.ts';
-import { ValueNotifier } from '../../../core/utils/observable.ts';
+import { FakeClock } from '../../../base/clock.ts';
+import { ValueNotifier } from '../../../base/observable.ts';
 import { trackerDouble } from '../../../core/services/trackers/testdata/tracker_double.ts';
 import { EpisodeItem } from '../domain/episode_item.ts';
 import { MarkWatched, type MarkWatchedTargets } from './mark_watched.ts';

@@ -6,7 +6,7 @@ import { getDebugPrintHook, setDebugPrintHook } from '../../../core/services/dia
 import { mediaTitleRegionParser } from '../../../core/services/catalog/media_title_parser_install.ts';
 import type { TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
 import { CountryRegionFilterService, regionTitleParserSeam } from '../../../core/services/user_data/country_region_filter_service.ts';
-import { FakeClock } from '../../../core/utils/clock.ts';
+import { FakeClock } from '../../../base/clock.ts';
 import { openVodCatalog, type TitleRow, type VodCatalog } from '../testdata/vod_catalog.ts';
 import { EMPTY_LATE, loadMoreLikeThisSmart, type MoreLikeThisLate, type MoreLikeThisSources } from './more_like_this.ts';
 

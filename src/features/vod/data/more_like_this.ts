@@ -11,7 +11,7 @@ import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/d
 import { TraktService, type TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
 import { CategoryPrefsService } from '../../../core/services/user_data/category_prefs_service.ts';
 import { CountryRegionFilterService } from '../../../core/services/user_data/country_region_filter_service.ts';
-import { clock, type Clock } from '../../../core/utils/clock.ts';
+import { clock, type Clock } from '../../../base/clock.ts';
 import { catalogTitleLang, MediaTitleParser } from '../../../core/utils/media_title_parser.ts';
 import { gridShouldUseDb, type GridReaderStore } from './catalog_grid_reader.ts';
 import { matchTraktKeys } from './popular_titles_service.ts';

@@ -11,7 +11,7 @@ import type { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import { IptvService } from '../../../core/services/providers/iptv_service.ts';
 import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
-import { composeEpisodeTitle } from '../../../core/utils/text_helpers.ts';
+import { composeEpisodeTitle } from '../../../base/text_helpers.ts';
 import { addonPlaybackSeam, isAddonKey } from '../../addons/index.ts';
 import { JellyfinApiClient } from '../../../core/services/library/jellyfin/jellyfin_api_client.ts';
 import { JellyfinCatalogSource } from '../../../core/services/library/jellyfin/jellyfin_catalog_source.ts';

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
-import { FakeClock } from '../../../core/utils/clock.ts';
+import { FakeClock } from '../../../base/clock.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import { openVodCatalog, type VodCatalog } from '../testdata/vod_catalog.ts';
 import { matchTraktKeys, mergeTraktLists, POPULAR_TTL_MS, PopularTitlesService } from './popular_titles_service.ts';

@@ -7,7 +7,7 @@ import type { CatalogItem, CatalogKind } from '../../../core/models/catalog_mode
 import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import { TraktService, type TraktLists, type TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
-import { clock, type Clock } from '../../../core/utils/clock.ts';
+import { clock, type Clock } from '../../../base/clock.ts';
 import { MediaTitleParser } from '../../../core/utils/media_title_parser.ts';
 import { HomeCatalogReader, nameKeyVariants } from '../../live_tv/home/index.ts';
 

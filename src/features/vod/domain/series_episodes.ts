@@ -2,7 +2,7 @@
 // the provider's series information, and the small rules of the season and episode views: the
 // season tab order, the row highlighted first, the episode code and the runtime label.
 
-import { bucketAndSortEpisodesBySeason } from '../../../core/utils/text_helpers.ts';
+import { bucketAndSortEpisodesBySeason } from '../../../base/text_helpers.ts';
 import { EpisodeItem, type SeasonMap } from './episode_item.ts';
 
 type Json = Readonly<Record<string, unknown>>;

@@ -6,15 +6,15 @@
 // Hidden channels and category preferences are marked pending before their request goes; a pull
 // pushes a pending edit first and, while it is still pending, leaves that part as it is.
 
-import type { ChannelOverridesBody } from '../../../../provider_api/src/api_client.ts';
-import { clock, type TimerHandle } from '../../../utils/clock.ts';
-import { parseDecimalInt } from '../../../utils/integers.ts';
+import type { ChannelOverridesBody } from '../../../../provider_api/api_client.ts';
+import { clock, type TimerHandle } from '../../../../base/clock.ts';
+import { parseDecimalInt } from '../../../../base/integers.ts';
 import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
 import { ProviderStorageService } from '../../providers/provider_storage_service.ts';
 import { CategoryPrefsService } from '../../user_data/category_prefs_service.ts';
 import { ChannelPrefsService } from '../../user_data/channel_prefs_service.ts';
 import { CustomCategoriesService, CustomCategory, CustomCategoryChannel } from '../../user_data/custom_categories_service.ts';
-import { ApiHttpError } from '../../../../provider_api/src/api_client.ts';
+import { ApiHttpError } from '../../../../provider_api/api_client.ts';
 import { PendingEdits } from './pending_edits.ts';
 import { errorText, httpStatusOf, type SyncCore } from './sync_core.ts';
 

@@ -6,8 +6,8 @@
 // (an answer of 404 means the account has already forgotten it) and never brings back from the
 // server a favourite whose removal is still pending.
 
-import { ApiHttpError } from '../../../../provider_api/src/api_client.ts';
-import { parseDecimalInt } from '../../../utils/integers.ts';
+import { ApiHttpError } from '../../../../provider_api/api_client.ts';
+import { parseDecimalInt } from '../../../../base/integers.ts';
 import { isDeviceMintedProviderId } from '../../../utils/provider_field_cleaning.ts';
 import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
 import { ProviderStorageService } from '../../providers/provider_storage_service.ts';

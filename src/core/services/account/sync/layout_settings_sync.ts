@@ -11,8 +11,8 @@
 // the push fails sends it first and, while it stays pending, does not lay the account's older
 // layout over it.
 
-import { ChangeCounter, type Listenable } from '../../../utils/observable.ts';
-import { clock, type TimerHandle } from '../../../utils/clock.ts';
+import { ChangeCounter, type Listenable } from '../../../../base/observable.ts';
+import { clock, type TimerHandle } from '../../../../base/clock.ts';
 import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
 import { ChannelPrefixService } from '../../user_data/channel_prefix_service.ts';
 import { SettingsService } from '../../user_data/settings_service.ts';

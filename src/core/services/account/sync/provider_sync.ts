@@ -13,9 +13,9 @@
 // with everything this device keeps under the one it was made with; left under the old id, the
 // next pull would find it neither on the account nor local-only and purge it.
 
-import { CreateProviderRequest, UpdateProviderRequest, type Provider } from '../../../../provider_api/src/models/provider.ts';
+import { CreateProviderRequest, UpdateProviderRequest, type Provider } from '../../../../provider_api/models/provider.ts';
 import { ProviderConfig } from '../../../models/provider_config.ts';
-import { clock } from '../../../utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 import { isPrivateHostUrl } from '../../../utils/provider_field_cleaning.ts';
 import { AuthService } from '../auth_service.ts';
 import { debugPrint } from '../../diagnostics/diagnostics_log.ts';

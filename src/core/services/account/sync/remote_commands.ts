@@ -8,14 +8,14 @@
 // one by one; a stream id that is not an integer, or a NAS path that would leave its source's
 // folders, is acknowledged and dropped.
 
-import { parseDecimalInt } from '../../../utils/integers.ts';
-import { clock, type TimerHandle } from '../../../utils/clock.ts';
+import { parseDecimalInt } from '../../../../base/integers.ts';
+import { clock, type TimerHandle } from '../../../../base/clock.ts';
 import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
 import { AuthService } from '../auth_service.ts';
 import { DeviceService } from '../device_service.ts';
 import { ProviderStorageService } from '../../providers/provider_storage_service.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
-import { Seam } from '../../../utils/seam.ts';
+import { Seam } from '../../../../base/seam.ts';
 import { resolveMediaServerCommandLaunch } from '../../library/jellyfin/jellyfin_playback.ts';
 import { errorText, type SyncCore } from './sync_core.ts';
 

@@ -1,7 +1,7 @@
 // What every part of the sync engine shares: the account's client, the push-failure streak and
 // the rules that keep a pull or push of person data to the profile it started for.
 
-import { ApiHttpError, httpStatusOf, type ApiClient } from '../../../../provider_api/src/api_client.ts';
+import { ApiHttpError, httpStatusOf, type ApiClient } from '../../../../provider_api/api_client.ts';
 import { isDeviceMintedProviderId } from '../../../utils/provider_field_cleaning.ts';
 import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
 import { ProfileScope, type ProfileToken } from '../../user_data/profile_scope.ts';

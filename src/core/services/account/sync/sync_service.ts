@@ -7,12 +7,12 @@
 // The sections live beside it (favourites, channel preferences, providers, layout and settings,
 // device commands); this class holds the engine and is the one entry the rest of the program uses.
 
-import { ApiClient } from '../../../../provider_api/src/api_client.ts';
+import { ApiClient } from '../../../../provider_api/api_client.ts';
 import { RecordWatchRequest } from '../../watch_progress/watch_account_sync.ts';
-import { UpdateProviderRequest } from '../../../../provider_api/src/models/provider.ts';
+import { UpdateProviderRequest } from '../../../../provider_api/models/provider.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
-import { clock, type TimerHandle } from '../../../utils/clock.ts';
-import { ValueNotifier } from '../../../utils/observable.ts';
+import { clock, type TimerHandle } from '../../../../base/clock.ts';
+import { ValueNotifier } from '../../../../base/observable.ts';
 import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
 import { IptvService } from '../../providers/iptv_service.ts';
 import { ProviderStorageService } from '../../providers/provider_storage_service.ts';
@@ -25,7 +25,7 @@ import { channelPrefixPart, LayoutSettingsSync } from './layout_settings_sync.ts
 import { ProviderSync, shouldAutoConnectProvider } from './provider_sync.ts';
 import { RemoteCommands } from './remote_commands.ts';
 import { errorText, SyncCore } from './sync_core.ts';
-import { Seam } from '../../../utils/seam.ts';
+import { Seam } from '../../../../base/seam.ts';
 import { PlaybackHealthReporter } from '../../../player/playback_health_reporter.ts';
 import { playbackHealthDeviceFields } from '../../playback/playback_health_device.ts';
 import { CountryRegionFilterService } from '../../user_data/country_region_filter_service.ts';

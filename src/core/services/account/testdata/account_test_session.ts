@@ -10,8 +10,8 @@ import { createNodeBridge, setNodeAccountSigner } from '../../../../bridge/node/
 import { startFakeAccountService, type FakeAccountService } from '../../../../../test/fakes/account_service.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../diagnostics/diagnostics_log.ts';
 import type { AccountRequestSigner } from '../../../../bridge/node/http/account_signing.ts';
-import { ValueNotifier } from '../../../utils/observable.ts';
-import { AccountServiceConfig } from '../account_service_config.ts';
+import { ValueNotifier } from '../../../../base/observable.ts';
+import { AccountServiceConfig } from '../../../../provider_api/account_service_config.ts';
 import { AuthService, type AuthSessionProvider, type AuthUser } from '../auth_service.ts';
 
 export interface TestSessionOptions {

@@ -23,7 +23,7 @@ import { WatchProgressService } from '../../watch_progress/watch_progress_servic
 import { accountFills, startAccountLinks } from '../account_links.ts';
 import { signOutSeam } from '../auth_service.ts';
 import { SERVICE_SEAMS } from '../../service_seams.ts';
-import { installSeams, resetSeamsForTesting } from '../../../utils/seam.ts';
+import { installSeams, resetSeamsForTesting } from '../../../../base/seam.ts';
 import { watchProgressSeam } from '../../watch_progress/watch_progress_service.ts';
 import { followAccountSession } from '../account_session.ts';
 import { AuthService } from '../auth_service.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startMediaServer, startRecordingHost, type FakeMediaServer } from '../../../../../test/fakes/media_server.ts';
-import { FakeClock } from '../../../utils/clock.ts';
+import { FakeClock } from '../../../../base/clock.ts';
 import { ProviderConfig } from '../../../models/provider_config.ts';
 import { openLibraryEnv, waitFor, type LibraryEnv } from '../testdata/library_env.ts';
 import { JellyfinApiClient, MediaServerHttpError, retryAfterDelay, type ServerVariant } from './jellyfin_api_client.ts';

@@ -4,7 +4,7 @@
 // a 429 is retried twice with the server's retry-after; report posts never fail their caller.
 
 import { bridge, HttpError, type HttpRequest, type HttpResponse } from '../../../../bridge/index.ts';
-import { clock } from '../../../utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
 import {
   JfAuthResult,

@@ -4,8 +4,8 @@
 
 import { CatalogCategory, CatalogItem, type CatalogKind } from '../../../models/catalog_models.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
-import { clock } from '../../../utils/clock.ts';
-import { Seam } from '../../../utils/seam.ts';
+import { clock } from '../../../../base/clock.ts';
+import { Seam } from '../../../../base/seam.ts';
 import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
 import { describeFailure, type JellyfinApiClient } from './jellyfin_api_client.ts';
 import { JellyfinCatalogMapper } from './jellyfin_catalog_mapper.ts';

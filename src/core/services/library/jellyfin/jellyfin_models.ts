@@ -2,7 +2,7 @@
 // or mistyped value becomes its default and list entries that are not objects are skipped, so a
 // reply of an odd shape never fails a screen; callers test the fields they need.
 
-import { parseDecimalInt } from '../../../utils/integers.ts';
+import { parseDecimalInt } from '../../../../base/integers.ts';
 
 type Json = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startMediaServer, startRecordingHost, type FakeMediaServer, type RecordingHost } from '../../../../../test/fakes/media_server.ts';
 import { ProviderConfig } from '../../../models/provider_config.ts';
-import { FakeClock } from '../../../utils/clock.ts';
+import { FakeClock } from '../../../../base/clock.ts';
 import { openLibraryEnv, waitFor, type LibraryEnv } from '../testdata/library_env.ts';
 import { JellyfinApiClient } from './jellyfin_api_client.ts';
 import { JellyfinCatalogSource } from './jellyfin_catalog_source.ts';

@@ -6,9 +6,9 @@
 import { PlayerExtra, type LibraryPlaybackLaunch } from '../../../launch/player_extra.ts';
 import { SidecarSubtitle } from '../../../player/media3_player.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
-import { clock } from '../../../utils/clock.ts';
-import { composeEpisodeTitle } from '../../../utils/text_helpers.ts';
-import { Seam } from '../../../utils/seam.ts';
+import { clock } from '../../../../base/clock.ts';
+import { composeEpisodeTitle } from '../../../../base/text_helpers.ts';
+import { Seam } from '../../../../base/seam.ts';
 import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
 import { describeError, trimTrailingSlashes, type JellyfinApiClient } from './jellyfin_api_client.ts';
 import { JellyfinCatalogMapper } from './jellyfin_catalog_mapper.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startMediaServer, type FakeMediaServer } from '../../../../../test/fakes/media_server.ts';
 import { ProviderConfig } from '../../../models/provider_config.ts';
-import { FakeClock } from '../../../utils/clock.ts';
+import { FakeClock } from '../../../../base/clock.ts';
 import { openLibraryEnv, waitFor, type LibraryEnv } from '../testdata/library_env.ts';
 import { JellyfinApiClient, MediaServerHttpError } from './jellyfin_api_client.ts';
 import { JfItem } from './jellyfin_models.ts';

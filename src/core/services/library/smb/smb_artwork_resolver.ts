@@ -4,7 +4,7 @@
 // media token, so they are all dropped when the token changes.
 
 import { bridge } from '../../../../bridge/index.ts';
-import { clock } from '../../../utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
 import { SmbLibrarySourceStore, STORAGE_CHANNEL, type SmbLibrarySource } from './smb_library_source.ts';
 

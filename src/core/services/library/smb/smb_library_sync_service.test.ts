@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { catalogDbPath, CatalogRepository } from '../../catalog/catalog_repository.ts';
-import { FakeClock } from '../../../utils/clock.ts';
+import { FakeClock } from '../../../../base/clock.ts';
 import { catalogueSmbCollaborators } from '../../../../features/library/data/media_library_install.ts';
 import { openLibraryEnv, waitFor, type LibraryEnv } from '../testdata/library_env.ts';
 import { SmbLibrarySource, SmbLibrarySourceStore, SMB_SOURCES_KEY } from './smb_library_source.ts';

@@ -6,9 +6,9 @@
 
 import { bridge } from '../../../../bridge/index.ts';
 import type { CatalogKind } from '../../../models/catalog_models.ts';
-import { clock, type TimerHandle } from '../../../utils/clock.ts';
-import { ValueNotifier } from '../../../utils/observable.ts';
-import { Seam } from '../../../utils/seam.ts';
+import { clock, type TimerHandle } from '../../../../base/clock.ts';
+import { ValueNotifier } from '../../../../base/observable.ts';
+import { Seam } from '../../../../base/seam.ts';
 import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
 import { SIDE_FILE_EXTENSIONS, SmbCatalogMapper, VIDEO_EXTENSIONS, type Row } from './smb_catalog_mapper.ts';
 import { SmbLibrarySourceStore, STORAGE_CHANNEL, type SmbLibrarySource } from './smb_library_source.ts';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Bridge, EventSource, WorkerTask } from '../../../../bridge/types.ts';
 import { createNodeBridge } from '../../../../bridge/node/index.ts';
-import { EventStream } from '../../../utils/observable.ts';
+import { EventStream } from '../../../../base/observable.ts';
 import { openCatalogDbFfi } from '../../catalog/catalog_db.ts';
 import { parseVideoName, SmbCatalogMapper, SmbShowSet, SmbWalkEntry, type Row, type SmbClassifiedWalk, type SmbShowsGathered } from './smb_catalog_mapper.ts';
 import {

@@ -6,7 +6,7 @@
 
 import type { DatabaseFactory, EventSource, FileSystem, SqlValue, WorkerTask } from '../../../../bridge/types.ts';
 import { CatalogKindTable, type CatalogKind } from '../../../models/catalog_models.ts';
-import { clock } from '../../../utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 import { openCatalogDbFfi } from '../../catalog/catalog_db.ts';
 import { appendCatalogRowArgs, rememberCatalogRecordText, type CatalogRecord } from '../../catalog/catalog_row_writer.ts';
 import {

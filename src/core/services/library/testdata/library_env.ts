@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { setBridge, type Bridge } from '../../../../bridge/index.ts';
 import { createNodeBridge, createNodeHostServices, type NodeHostServices } from '../../../../bridge/node/index.ts';
-import { setClock, SystemClock, type Clock } from '../../../utils/clock.ts';
+import { setClock, SystemClock, type Clock } from '../../../../base/clock.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../diagnostics/diagnostics_log.ts';
 
 export interface LibraryEnv {

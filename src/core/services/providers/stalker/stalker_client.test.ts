@@ -8,7 +8,7 @@ import type { Bridge } from '../../../../bridge/index.ts';
 import { createNodeBridge } from '../../../../bridge/node/index.ts';
 import { startFakeStalkerPortal, type FakeStalkerPortal } from '../../../../../test/fakes/stalker_portal.ts';
 import { startFake, type RunningFake } from '../../../../../test/fakes/harness.ts';
-import { FakeClock } from '../../../utils/clock.ts';
+import { FakeClock } from '../../../../base/clock.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../diagnostics/diagnostics_log.ts';
 import { StalkerClient } from './stalker_client.ts';
 import { StalkerException } from './stalker_parser.ts';

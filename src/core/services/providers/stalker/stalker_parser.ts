@@ -3,9 +3,9 @@
 // unexpected becomes a StalkerException with a short message the setup form can show.
 
 import { checkStreamUrl, classifyIp, isLoopbackHost } from '../../../../bridge/url_policy.ts';
-import { clipUnits } from '../../../utils/text_helpers.ts';
+import { clipUnits } from '../../../../base/text_helpers.ts';
 import { StalkerPage, StalkerVodFile, type StalkerVodItem } from './stalker_vod_models.ts';
-import { parseDecimalInt } from '../../../utils/integers.ts';
+import { parseDecimalInt } from '../../../../base/integers.ts';
 import { parseJsonKeepingLongIntegers } from '../../../utils/long_json.ts';
 
 export class StalkerException extends Error {

@@ -8,7 +8,7 @@ import { createNodeBridge } from '../../../../bridge/node/index.ts';
 import { startFakeStalkerPortal, type FakeStalkerPortal } from '../../../../../test/fakes/stalker_portal.ts';
 import type { CatalogKind } from '../../../models/catalog_models.ts';
 import { ProviderConfig } from '../../../models/provider_config.ts';
-import { FakeClock } from '../../../utils/clock.ts';
+import { FakeClock } from '../../../../base/clock.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../diagnostics/diagnostics_log.ts';
 import { ProviderStorageService } from '../provider_storage_service.ts';
 import { SecureKeys, SecureStorageService } from '../secure_storage_service.ts';

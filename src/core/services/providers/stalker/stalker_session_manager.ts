@@ -4,7 +4,7 @@
 
 import type { HttpClient } from '../../../../bridge/types.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
-import { clock as defaultClock, type Clock, type TimerHandle } from '../../../utils/clock.ts';
+import { clock as defaultClock, type Clock, type TimerHandle } from '../../../../base/clock.ts';
 import { CatalogRepository } from '../../catalog/catalog_repository.ts';
 import { DiagnosticsLog, debugPrint } from '../../diagnostics/diagnostics_log.ts';
 import { ProviderStorageService } from '../provider_storage_service.ts';

@@ -6,7 +6,7 @@ import type { CatalogKind } from '../../../models/catalog_models.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
 import type { StalkerClient } from './stalker_client.ts';
 import type { StalkerVodFile } from './stalker_vod_models.ts';
-import { parseDecimalInt } from '../../../utils/integers.ts';
+import { parseDecimalInt } from '../../../../base/integers.ts';
 
 /** The two catalogue reads the manager needs (stored live and item records). */
 export interface StalkerCatalogReader {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Bridge } from '../../../../bridge/index.ts';
 import { createNodeBridge } from '../../../../bridge/node/index.ts';
 import { startFakeStalkerPortal, type FakeStalkerPortal } from '../../../../../test/fakes/stalker_portal.ts';
-import { FakeClock } from '../../../utils/clock.ts';
+import { FakeClock } from '../../../../base/clock.ts';
 import { StalkerClient } from './stalker_client.ts';
 
 let dir: string;

@@ -10,7 +10,7 @@ import type { StalkerClient } from './stalker_client.ts';
 import { StalkerException, StalkerParser, refusedLinkReason } from './stalker_parser.ts';
 import { linkHost, stalkerMemoKey, type StalkerVodSession } from './stalker_session_view.ts';
 import type { StalkerVodFile } from './stalker_vod_models.ts';
-import { parseDecimalInt } from '../../../utils/integers.ts';
+import { parseDecimalInt } from '../../../../base/integers.ts';
 
 export const STALKER_VOD_NOT_PLAYABLE = 'This title is not playable on your portal.';
 export const STALKER_VOD_NO_LINK = "Your portal didn't return a link for this title. Try again in a moment.";

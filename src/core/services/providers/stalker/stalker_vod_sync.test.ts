@@ -13,7 +13,7 @@ import { setBridge, type Bridge } from '../../../../bridge/index.ts';
 import { createNodeBridge } from '../../../../bridge/node/index.ts';
 import type { CatalogKind } from '../../../models/catalog_models.ts';
 import { ProviderConfig } from '../../../models/provider_config.ts';
-import { FakeClock } from '../../../utils/clock.ts';
+import { FakeClock } from '../../../../base/clock.ts';
 import { CatalogRepository } from '../../catalog/catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../diagnostics/diagnostics_log.ts';
 import { StalkerException } from './stalker_parser.ts';

@@ -4,7 +4,7 @@
 import type { PreferenceStore } from '../../../../bridge/types.ts';
 import { bridge } from '../../../../bridge/index.ts';
 import { CatalogKind } from '../../../models/catalog_models.ts';
-import { clock as defaultClock, type Clock } from '../../../utils/clock.ts';
+import { clock as defaultClock, type Clock } from '../../../../base/clock.ts';
 import { CatalogRepository } from '../../catalog/catalog_repository.ts';
 import { DiagnosticsLog, debugPrint } from '../../diagnostics/diagnostics_log.ts';
 import { StalkerException } from './stalker_parser.ts';

@@ -12,7 +12,7 @@ import { trackersChannel } from '../../../../host/channels/trackers.ts';
 import { startFakeTrakt, type FakeTrakt } from '../../../../../test/fakes/trakt.ts';
 import { startFakeTvdb, type FakeTvdb } from '../../../../../test/fakes/tvdb.ts';
 import { startFakeSimkl, type FakeSimkl } from '../../../../../test/fakes/simkl.ts';
-import { FakeClock } from '../../../utils/clock.ts';
+import { FakeClock } from '../../../../base/clock.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../diagnostics/diagnostics_log.ts';
 import { TrackerChannel } from '../tracker_channel.ts';
 import { TrackerHost, type TrackerSettings } from '../tracker_host.ts';

@@ -17,7 +17,7 @@ import { PlatformDetector } from '../../../../core/platform/platform_detector.ts
 import { decorationCss } from '../../../../core/theme/styles.ts';
 import { cleanProviderAddress, cleanProviderSecret, cleanProviderUsername } from '../../../../core/utils/provider_field_cleaning.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
-import { clock } from '../../../../core/utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
 import { CalendarIcon, EyeIcon, EyeOffIcon, LinkIcon, ListIcon, LockIcon, PersonIcon, ServerIcon, type TvIcon } from '../../../../core/widgets/tv_icons.tsx';

@@ -8,7 +8,7 @@ import { FocusScope } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
-import { AccountServiceConfig } from '../../../../core/services/account/account_service_config.ts';
+import { AccountServiceConfig } from '../../../../provider_api/account_service_config.ts';
 import { AuthService } from '../../../../core/services/account/auth_service.ts';
 import { PairService } from '../../../../core/services/account/pair_service.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
@@ -16,7 +16,7 @@ import { TrackerChannel } from '../../../../core/services/trackers/tracker_chann
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { decorationCss } from '../../../../core/theme/styles.ts';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
-import { clock, type TimerHandle } from '../../../../core/utils/clock.ts';
+import { clock, type TimerHandle } from '../../../../base/clock.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { errorText, formatCountdown, pairFriendlyError, pairPollDelay } from '../../domain/auth_rules.ts';
 import { AuthButton, AuthColors, css, Spinner, useShown } from '../widgets/auth_parts.tsx';

@@ -3,7 +3,7 @@
 // read-only observable.
 
 import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
-import { ValueNotifier, type Listenable } from '../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import type { CatchupCategory } from '../../data/catchup_repository.ts';
 
 export interface CatchupCategoriesView {

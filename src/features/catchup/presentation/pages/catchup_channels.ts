@@ -2,7 +2,7 @@
 // that it keeps no archive for them, and the highlighted one. The channel list reads the list,
 // the show pane the highlight: moving the highlight tells only the highlight's readers.
 
-import { ValueNotifier, type Listenable } from '../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import type { CatchupChannel } from '../../data/catchup_repository.ts';
 
 export interface CatchupChannelsView {

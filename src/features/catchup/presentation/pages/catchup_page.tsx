@@ -20,7 +20,7 @@ import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack, gradientCss, textStyleCss } from '../../../../core/theme/styles.ts';
 import { useAppColors, useIsPhone, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
-import { providerImageUrl } from '../../../../core/utils/provider_image.ts';
+import { providerImageUrl } from '../../../../bridge/provider_image.ts';
 import { CategoryCrumb, type CategoryCrumbState } from '../../../../core/widgets/category_crumb.tsx';
 import { showCategoryDrawer } from '../../../../core/widgets/category_drawer.tsx';
 import { DpadHintLegend } from '../../../../core/widgets/dpad_hint_legend.tsx';

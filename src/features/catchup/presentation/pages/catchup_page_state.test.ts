@@ -21,7 +21,7 @@ import { EpgProgramData } from '../../../../core/services/guide/epg_program_data
 import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
-import { FakeClock, setClock, SystemClock } from '../../../../core/utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../../../base/clock.ts';
 import { PlayerExtra } from '../../../../core/launch/player_launch.ts';
 import { CATCHUP_UNAVAILABLE_TEXT } from '../../../epg/services/catchup_url_resolver.ts';
 import { CatchupChannel, CatchupRepository, type CatchupDaySection } from '../../data/catchup_repository.ts';

@@ -14,8 +14,8 @@ import { noStreamProvider, providerLoadErrorMessage, StreamProviderWatch } from 
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
-import { clock } from '../../../../core/utils/clock.ts';
-import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../core/utils/observable.ts';
+import { clock } from '../../../../base/clock.ts';
+import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../base/observable.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { PlayerExtra } from '../../../../core/launch/player_launch.ts';
 import { CATCHUP_UNAVAILABLE_TEXT, CatchupFailures, CatchupTimetableService, formEncode, nativeErrorMeansNoArchive, NO_ARCHIVE_TEXT, resolveCatchup } from '../../../epg/index.ts';

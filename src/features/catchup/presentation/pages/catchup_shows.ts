@@ -4,8 +4,8 @@
 
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
-import { clock, type TimerHandle } from '../../../../core/utils/clock.ts';
-import { ValueNotifier, type Listenable } from '../../../../core/utils/observable.ts';
+import { clock, type TimerHandle } from '../../../../base/clock.ts';
+import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import type { CatchupChannel, CatchupRepository } from '../../data/catchup_repository.ts';
 
 const SHOWS_DELAY_MS = 150;

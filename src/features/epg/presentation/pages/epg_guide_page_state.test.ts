@@ -22,7 +22,7 @@ import { ChannelPrefsService } from '../../../../core/services/user_data/channel
 import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
 import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
 import { userDataSeam } from '../../../../core/services/user_data/user_data_links.ts';
-import { FakeClock, setClock, SystemClock } from '../../../../core/utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../../../base/clock.ts';
 import { PlayerExtra, PlayerHandoff } from '../../../../core/launch/player_launch.ts';
 import { PlayerPageStatics } from '../../../../core/launch/player_page_statics.ts';
 import { EpgGridChannel } from '../../data/epg_grid_channel.ts';

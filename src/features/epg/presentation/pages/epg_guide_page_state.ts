@@ -23,8 +23,8 @@ import { CategoryPrefsService } from '../../../../core/services/user_data/catego
 import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
-import { clock, type TimerHandle } from '../../../../core/utils/clock.ts';
-import { ChangeCounter, ValueNotifier, type Listenable, type Unsubscribe } from '../../../../core/utils/observable.ts';
+import { clock, type TimerHandle } from '../../../../base/clock.ts';
+import { ChangeCounter, ValueNotifier, type Listenable, type Unsubscribe } from '../../../../base/observable.ts';
 import { PlayerHandoff, type LastLiveStream } from '../../../../core/launch/player_launch.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { ALL_TAB, FAVORITES_TAB, isAllFavoritesView } from '../../data/guide_favorites_view.ts';

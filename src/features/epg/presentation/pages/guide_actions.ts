@@ -13,7 +13,7 @@ import { parseStreamId } from '../../../../core/services/user_data/channel_order
 import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
 import { catalogPlayId } from '../../../../core/models/catalog_models.ts';
-import { clock } from '../../../../core/utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { PlayerExtra, PlayerHandoff, type LastLiveStream } from '../../../../core/launch/player_launch.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';

@@ -8,7 +8,7 @@ import { CategoryPrefsService } from '../../../../core/services/user_data/catego
 import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
 import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
-import { ValueNotifier, type Listenable } from '../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import { ALL_FAVORITES_TAB, ALL_TAB, FAVORITES_TAB, allFavoritesEntryShownNow, isAllFavoritesView } from '../../data/guide_favorites_view.ts';
 import { guideSortFromName, type GuideSortMode } from '../../domain/guide_sort_mode.ts';
 import { textOf } from './guide_page_scope.ts';

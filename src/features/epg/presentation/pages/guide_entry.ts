@@ -11,7 +11,7 @@ import { CategoryPrefsService } from '../../../../core/services/user_data/catego
 import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
 import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import { FavKey, FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
-import { clock } from '../../../../core/utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 import { PlayerHandoff, type PendingGuideEntry } from '../../../../core/launch/player_launch.ts';
 import { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { ALL_FAVORITES_TAB, ALL_TAB, FAVORITES_TAB, activeIptvProviderIds } from '../../data/guide_favorites_view.ts';

@@ -5,7 +5,7 @@
 import type { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
-import type { TimerHandle } from '../../../../core/utils/clock.ts';
+import type { TimerHandle } from '../../../../base/clock.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { type RecordDurationOption } from '../../data/guide_links.ts';
 import { NO_ARCHIVE_TEXT } from '../../services/catchup_eligibility.ts';

@@ -7,8 +7,8 @@ import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_lo
 import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { catalogPlayId } from '../../../../core/models/catalog_models.ts';
-import type { TimerHandle } from '../../../../core/utils/clock.ts';
-import { ValueNotifier, type Listenable } from '../../../../core/utils/observable.ts';
+import type { TimerHandle } from '../../../../base/clock.ts';
+import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import type { LastLiveStream } from '../../../../core/launch/player_launch.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { gridRowProviderMissing } from '../../data/grid_row_provider.ts';

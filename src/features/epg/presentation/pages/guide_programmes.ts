@@ -9,8 +9,8 @@ import { EpgCacheService } from '../../../../core/services/guide/epg_cache_servi
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
 import { catalogPlayId } from '../../../../core/models/catalog_models.ts';
 import { nextTask } from '../../../../core/utils/after_frame.ts';
-import { clock, type TimerHandle } from '../../../../core/utils/clock.ts';
-import { ValueNotifier, type Listenable } from '../../../../core/utils/observable.ts';
+import { clock, type TimerHandle } from '../../../../base/clock.ts';
+import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { CatchupTimetableService, channelsNeedingHistory, type CatchupChannelRef } from '../../services/catchup_timetable_service.ts';
 import type { GuideCategories } from './guide_categories.ts';

@@ -14,7 +14,7 @@ import { CategoryPrefsService } from '../../../../core/services/user_data/catego
 import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
 import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
-import { ChangeCounter, Derived, ValueNotifier, type Listenable } from '../../../../core/utils/observable.ts';
+import { ChangeCounter, Derived, ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import { EpgChannelReader } from '../../data/epg_channel_reader.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { ALL_FAVORITES_TAB, ALL_TAB, FAVORITES_TAB, isAllFavoritesView } from '../../data/guide_favorites_view.ts';

@@ -1,7 +1,7 @@
 // Where the guide page's load stands, as the view draws it: loading, no stream provider set up,
 // an error text in place of the grid, or a catalogue still being read for the first time.
 
-import { ValueNotifier, type Listenable } from '../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 
 export class GuideStatus {
   private readonly _loading = new ValueNotifier(true);

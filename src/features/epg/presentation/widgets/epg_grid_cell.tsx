@@ -13,7 +13,7 @@ import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
 import { FocusMarqueeText } from '../../../../core/widgets/focus_marquee_text.tsx';
 import { colourless, lookOf, sizeKey, type Look } from '../../../../core/widgets/style_looks.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
-import { providerImageUrl } from '../../../../core/utils/provider_image.ts';
+import { providerImageUrl } from '../../../../bridge/provider_image.ts';
 import { epgChannelTextUnit, epgTextUnit, TypeScale } from '../../../../core/theme/type_scale.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { guideRecordingLink } from '../../data/guide_links.ts';

@@ -9,7 +9,7 @@ import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { decorationCss, fontStack, textStyleCss } from '../../../../core/theme/styles.ts';
 import { useAppColors, useTvUnit } from '../../../../core/theme/use_theme.tsx';
-import { clock } from '../../../../core/utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 import { EpgDescriptionText } from '../../../../core/widgets/epg_description_text.tsx';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';

@@ -9,7 +9,7 @@ import type { GuideChannelAction, GuideChannelMenuRequest } from '../pages/guide
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import type { RecordDurationOption } from '../../data/guide_links.ts';
 import type { ReactElement } from 'react';
-import { Seam } from '../../../../core/utils/seam.ts';
+import { Seam } from '../../../../base/seam.ts';
 
 export interface GuideChannelActionsUi {
   showChannelActionsMenu(request: GuideChannelMenuRequest): Promise<GuideChannelAction | null>;

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CatalogKind } from '../../../../core/models/catalog_models.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { StateError } from '../../../../core/services/providers/provider_storage_service.ts';
-import { FakeClock } from '../../../../core/utils/clock.ts';
-import { ChangeCounter } from '../../../../core/utils/observable.ts';
+import { FakeClock } from '../../../../base/clock.ts';
+import { ChangeCounter } from '../../../../base/observable.ts';
 import { CatalogLoadWatch, type LoadWatchDriver } from './catalog_load_watch.ts';
 import type { LiveLoadFailure } from '../../live/data/live_load_failure.ts';
 

@@ -6,8 +6,8 @@
 import type { CatalogKind } from '../../../../core/models/catalog_models.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { isProviderNotConnectedError } from '../../../../core/services/providers/stream_provider_gate.ts';
-import { clock, type Clock, type TimerHandle } from '../../../../core/utils/clock.ts';
-import type { Listenable, Unsubscribe } from '../../../../core/utils/observable.ts';
+import { clock, type Clock, type TimerHandle } from '../../../../base/clock.ts';
+import type { Listenable, Unsubscribe } from '../../../../base/observable.ts';
 import { LiveLoadFailure, TimeoutError } from '../../live/index.ts';
 
 /** What the watch needs of the catalogue's load driver. */

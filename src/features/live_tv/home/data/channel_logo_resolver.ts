@@ -8,8 +8,8 @@
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { ChangeCounter, type Unsubscribe } from '../../../../core/utils/observable.ts';
-import { Seam } from '../../../../core/utils/seam.ts';
+import { ChangeCounter, type Unsubscribe } from '../../../../base/observable.ts';
+import { Seam } from '../../../../base/seam.ts';
 
 export interface SportsNetworkMatching {
   sportsNetworkOf(channelName: string): string | null;

@@ -9,7 +9,7 @@ import type { CatalogIdsRequest, CatalogRepository } from '../../../../core/serv
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { WatchProgressService } from '../../../../core/services/watch_progress/watch_progress_service.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
-import { splitEpisodeTitle } from '../../../../core/utils/text_helpers.ts';
+import { splitEpisodeTitle } from '../../../../base/text_helpers.ts';
 import { addonParentKey, addonWatchLinks, isAddonKey } from '../../../addons/index.ts';
 import { libraryItemLookup } from '../../../library/index.ts';
 import { addonContinueWatchingTitle, continueWatchingCatalogId, continueWatchingImageKey, isLibraryCatalogId } from '../domain/continue_watching.ts';

@@ -4,7 +4,7 @@
 
 import { bridge } from '../../../../bridge/index.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { clock } from '../../../../core/utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 import { cachedHeroFromJson, cachedHeroToJson, heroCacheVerdict, type CachedHero, type HeroStore } from '../domain/home_hero.ts';
 
 export const HOME_HERO_CACHE_KEY = 'home_hero_cache_v1';

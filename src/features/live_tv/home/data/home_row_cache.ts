@@ -6,7 +6,7 @@
 import { bridge } from '../../../../bridge/index.ts';
 import { isAdultCategoryName } from '../../../../core/services/catalog/adult_category.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { clock } from '../../../../core/utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 import { CachedNewChannel } from '../domain/home_live_rows.ts';
 
 export const ROW_CACHE_MAX_AGE_MS = 86_400_000;

@@ -2,7 +2,7 @@
 // the continue-watching pair (a quick provisional pass beside the full one) and its backstop.
 
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { Clock, TimerHandle } from '../../../../core/utils/clock.ts';
+import type { Clock, TimerHandle } from '../../../../base/clock.ts';
 
 export type Pass = () => Promise<unknown>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
-import { ValueNotifier } from '../../../../core/utils/observable.ts';
+import { ValueNotifier } from '../../../../base/observable.ts';
 import {
   cachedHeroFromJson,
   cachedHeroToJson,

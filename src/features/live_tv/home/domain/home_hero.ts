@@ -4,7 +4,7 @@
 
 import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
-import { ValueNotifier } from '../../../../core/utils/observable.ts';
+import { ValueNotifier } from '../../../../base/observable.ts';
 import { watchEntrySrcSuffix } from './watch_entry_actions.ts';
 
 export type FeaturedContentType = 'movie' | 'series' | 'live' | 'none';

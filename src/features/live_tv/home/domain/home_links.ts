@@ -5,7 +5,7 @@
 
 import type { ChannelData } from '../../../../core/models/channel_data.ts';
 import type { ExpiryStatus } from '../../../../core/services/providers/provider_expiry_service.ts';
-import { Seam } from '../../../../core/utils/seam.ts';
+import { Seam } from '../../../../base/seam.ts';
 
 /** The combined favourites across providers, once the live screen's reader is filled. */
 export interface HomeCombinedFavorites {

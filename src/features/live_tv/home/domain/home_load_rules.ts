@@ -3,8 +3,8 @@
 
 import type { CatalogMeta } from '../../../../core/models/catalog_models.ts';
 import { providerLoadErrorMessage } from '../../../../core/services/providers/stream_provider_gate.ts';
-import type { Clock, TimerHandle } from '../../../../core/utils/clock.ts';
-import type { Listenable, Unsubscribe } from '../../../../core/utils/observable.ts';
+import type { Clock, TimerHandle } from '../../../../base/clock.ts';
+import type { Listenable, Unsubscribe } from '../../../../base/observable.ts';
 
 export type HomeRefreshTiming = 'none' | 'now' | 'whenIdle';
 export type FirstRunSettleAction = 'none' | 'dismissEmpty' | 'landVod';

@@ -6,7 +6,7 @@ import { catalogNameNorm } from '../../../../core/models/catalog_models.ts';
 import { WATCHED_PROGRESS, WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
 import type { TraktInProgressItem } from '../../../../core/services/trackers/watch_trackers.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
-import { composeEpisodeTitle } from '../../../../core/utils/text_helpers.ts';
+import { composeEpisodeTitle } from '../../../../base/text_helpers.ts';
 import type { CatalogItem } from '../../../../core/models/catalog_models.ts';
 import { rawText } from './home_content.ts';
 

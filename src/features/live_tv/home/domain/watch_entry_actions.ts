@@ -4,7 +4,7 @@
 import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
 import type { TraktInProgressItem } from '../../../../core/services/trackers/watch_trackers.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
-import { splitEpisodeTitle } from '../../../../core/utils/text_helpers.ts';
+import { splitEpisodeTitle } from '../../../../base/text_helpers.ts';
 import { parseAddonKey } from '../../../addons/index.ts';
 import { addonContinueWatchingTitle } from './continue_watching.ts';
 import { homeDisplayTitle } from './home_content.ts';

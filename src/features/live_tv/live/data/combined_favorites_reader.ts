@@ -12,7 +12,7 @@ import { stripChannelNamePrefix } from '../../../../core/services/user_data/chan
 import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
 import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import { FavoritesService, type FavKey } from '../../../../core/services/user_data/favorites_service.ts';
-import { ValueNotifier, type Listenable } from '../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import { ALL_FAVORITES_ID } from './all_favorites_category.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { effectiveDisplayNumber } from './channel_number_display.ts';

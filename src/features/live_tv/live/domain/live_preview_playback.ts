@@ -3,7 +3,7 @@
 // engine, previews play on the Media3 live pool (the in-page live players).
 
 import { Media3LivePool } from '../../../../core/player/media3_live_pool.ts';
-import { Seam } from '../../../../core/utils/seam.ts';
+import { Seam } from '../../../../base/seam.ts';
 
 export interface PreviewPlayback {
   stopPlayback(url: string): void;

@@ -5,7 +5,7 @@
 
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import type { MultiViewSnapshot } from '../../multi_view/index.ts';
-import { Seam } from '../../../../core/utils/seam.ts';
+import { Seam } from '../../../../base/seam.ts';
 
 export type RecordDurationOption = 'currentProgram' | 'm30' | 'h1' | 'h2' | 'h3' | 'untilStopped';
 export const RECORD_DURATION_OPTIONS: readonly RecordDurationOption[] = ['currentProgram', 'm30', 'h1', 'h2', 'h3', 'untilStopped'];

@@ -8,9 +8,9 @@ import {
   parseMultiViewArrangement,
   type MultiViewArrangement,
 } from '../../../../core/services/user_data/multi_view_shape.ts';
-import { clock } from '../../../../core/utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 import { localIsoString, parseIsoDateTime } from '../../../../core/utils/local_date_time.ts';
-import { ValueNotifier } from '../../../../core/utils/observable.ts';
+import { ValueNotifier } from '../../../../base/observable.ts';
 
 export const MULTIVIEW_LAST_KEY = 'multiview_last';
 

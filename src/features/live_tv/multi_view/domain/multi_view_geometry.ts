@@ -2,7 +2,7 @@
 // cells: cell i of the page is placed in rectangle i. Logical units, origin at the area's top left.
 
 import type { MultiViewArrangement, MultiViewShape } from '../../../../core/services/user_data/multi_view_shape.ts';
-import { roundHalfAwayFromZero as round } from '../../../../core/utils/rounding.ts';
+import { roundHalfAwayFromZero as round } from '../../../../base/rounding.ts';
 
 export interface MvRect {
   readonly left: number;

@@ -2,7 +2,7 @@
 // of curated picks. Until those pages fill the seam, no seed offers curated picks or other
 // sources, and the grouping falls back to the order leagues first appear in.
 
-import { Seam } from '../../../../core/utils/seam.ts';
+import { Seam } from '../../../../base/seam.ts';
 import type { MultiViewPickItem, ResolvedFeed } from './multi_view_seed.ts';
 
 export interface GameChannelPickerArgs {

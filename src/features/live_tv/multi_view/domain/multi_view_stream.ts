@@ -2,7 +2,7 @@
 // no page: which cells a layout drops, the waiting texts, the volumes.
 
 import type { ChannelData } from '../../../../core/models/channel_data.ts';
-import { parseDecimalInt } from '../../../../core/utils/integers.ts';
+import { parseDecimalInt } from '../../../../base/integers.ts';
 
 export interface StreamInfo {
   /** The provider's stream id; "ch_" and a number for a placeholder. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
-import { FakeClock, setClock, SystemClock } from '../../../../core/utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../../../base/clock.ts';
 import { buildHistoryNowPlayingTitles, buildOsdNowNext, VisibleNowPlayingResolver } from './history_now_playing.ts';
 
 const prog = (channel: string, start: number, end: number, title: string) =>

@@ -3,7 +3,7 @@
 // rows a scrolling list shows. A programme is on now at second t when start ≤ t < end.
 
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
-import { clock, type TimerHandle } from '../../../../core/utils/clock.ts';
+import { clock, type TimerHandle } from '../../../../base/clock.ts';
 
 export function isOnNow(program: EpgProgramData, nowSec: number): boolean {
   return program.startTime <= nowSec && program.endTime > nowSec;

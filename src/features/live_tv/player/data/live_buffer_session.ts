@@ -5,7 +5,7 @@
 
 import { BufferService } from '../../../../core/services/playback/buffer_service.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { clock, type TimerHandle } from '../../../../core/utils/clock.ts';
+import { clock, type TimerHandle } from '../../../../base/clock.ts';
 import { PlayerPageStatics } from '../../../../core/launch/player_page_statics.ts';
 
 export interface LiveBufferRecording {

@@ -10,7 +10,7 @@ import { Media3Player, type Media3TextTrack } from '../../../../core/player/medi
 import { MediaKitRegistry } from '../../../../core/player/mediakit_registry.ts';
 import { MpvDetachGuard } from '../../../../core/player/mpv_detach_guard.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
-import type { Unsubscribe } from '../../../../core/utils/observable.ts';
+import type { Unsubscribe } from '../../../../base/observable.ts';
 import { LiveBufferSession } from '../data/live_buffer_session.ts';
 import { routeLiveToExo } from './player_engine_routing.ts';
 

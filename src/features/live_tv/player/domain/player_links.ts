@@ -6,11 +6,11 @@
 
 import type { SkipSegments } from '../../../../core/player/skip_segments.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
-import type { Listenable } from '../../../../core/utils/observable.ts';
+import type { Listenable } from '../../../../base/observable.ts';
 import type { LibraryPlaybackLaunch, PlayerExtra } from '../../../../core/launch/player_extra.ts';
 
 export type { LibraryPlaybackLaunch };
-import { Seam } from '../../../../core/utils/seam.ts';
+import { Seam } from '../../../../base/seam.ts';
 
 export type RecordDurationOption = 'currentProgram' | 'm30' | 'h1' | 'h2' | 'h3' | 'untilStopped';
 

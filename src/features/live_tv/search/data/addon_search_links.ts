@@ -2,7 +2,7 @@
 // configuration, in the user's order, and the search of their catalogues. The addon client
 // fills these through the composition root; while no addon is installed nothing is asked.
 
-import { Seam } from '../../../../core/utils/seam.ts';
+import { Seam } from '../../../../base/seam.ts';
 import type { AddonSearchRow, SearchableAddon } from '../../../addons/index.ts';
 
 export interface AddonSearchLinks {

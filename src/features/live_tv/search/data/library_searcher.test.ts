@@ -7,7 +7,7 @@ import { openCatalogFixture, type CatalogFixture } from '../../../../../test/fix
 import { CatalogItem } from '../../../../core/models/catalog_models.ts';
 import { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import { setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { FakeClock } from '../../../../core/utils/clock.ts';
+import { FakeClock } from '../../../../base/clock.ts';
 import { LibrarySearcher } from './library_searcher.ts';
 import type { LibrarySearchLinks } from './library_search_links.ts';
 

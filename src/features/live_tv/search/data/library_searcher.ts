@@ -6,7 +6,7 @@ import type { CatalogItem, CatalogKind } from '../../../../core/models/catalog_m
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { clock, type Clock } from '../../../../core/utils/clock.ts';
+import { clock, type Clock } from '../../../../base/clock.ts';
 import { SearchResultItem } from '../domain/search_result.ts';
 import { librarySearchCaption } from '../domain/search_texts.ts';
 import { librarySearchSeam, type LibrarySearchLinks } from './library_search_links.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Profile } from '../../../../provider_api/src/models/profile.ts';
+import { Profile } from '../../../../provider_api/models/profile.ts';
 import { copyToast, profileActions } from './profiles_settings_page.tsx';
 
 const profile = (id: string, isDefault = false) => Profile.fromJson({ id, name: id.toUpperCase(), avatarSeed: id, isDefault });

@@ -9,7 +9,7 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { useIsRouteCurrent } from '../../../../core/navigation/navigator_view.tsx';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
-import type { Profile } from '../../../../provider_api/src/models/profile.ts';
+import type { Profile } from '../../../../provider_api/models/profile.ts';
 import { ProfileService } from '../../../../core/services/account/profile_service.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { ProfileScope } from '../../../../core/services/user_data/profile_scope.ts';

@@ -24,14 +24,14 @@ import { IptvService } from '../../../../core/services/providers/iptv_service.ts
 import { M3uXtreamShim } from '../../../../core/services/providers/m3u_xtream_shim.ts';
 import { PlaylistCacheService } from '../../../../core/services/providers/playlist_cache_service.ts';
 import { SERVICE_SEAMS } from '../../../../core/services/service_seams.ts';
-import { installSeams, resetSeamsForTesting } from '../../../../core/utils/seam.ts';
+import { installSeams, resetSeamsForTesting } from '../../../../base/seam.ts';
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { StalkerSessionManager } from '../../../../core/services/providers/stalker/stalker_session_manager.ts';
 import { StalkerVodSync } from '../../../../core/services/providers/stalker/stalker_vod_sync.ts';
 import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
 import { ProfileScope } from '../../../../core/services/user_data/profile_scope.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
-import { ValueNotifier } from '../../../../core/utils/observable.ts';
+import { ValueNotifier } from '../../../../base/observable.ts';
 import { replaceGuideAccessForTesting } from '../guide_access.ts';
 import { resetLoginStatusForTesting } from '../provider_actions.ts';
 

@@ -9,7 +9,7 @@ import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
 import { DeviceService, type DeviceInfo } from '../../../../core/services/account/device_service.ts';
 import { toCss } from '../../../../core/theme/color.ts';
-import { clock } from '../../../../core/utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useActiveScheme, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';

@@ -13,7 +13,7 @@ import { SecureStorageService } from '../../../../core/services/providers/secure
 import { ProfileScope } from '../../../../core/services/user_data/profile_scope.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { sportsLeagueSeam, type SportsLeagueEntry } from '../../../../core/services/user_data/sports_channel_matching.ts';
-import { resetSeamsForTesting } from '../../../../core/utils/seam.ts';
+import { resetSeamsForTesting } from '../../../../base/seam.ts';
 import { BUFFER_ENABLED_KEY, BUFFER_MINUTES_KEY } from '../../../live_tv/player/data/live_tv_buffer_settings.ts';
 import { SportsLanguagesRowOrderModel, SportsLeaguesRowOrderModel, SportsSportOrderRowOrderModel } from '../../domain/row_order_models.ts';
 import { snapAppScale } from '../widgets/appearance_section.tsx';

@@ -6,7 +6,7 @@
 
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { ChangeCounter, ValueNotifier } from '../../../../core/utils/observable.ts';
+import { ChangeCounter, ValueNotifier } from '../../../../base/observable.ts';
 import { recordingSettingsLinks, type TargetInfo } from '../../../dvr/index.ts';
 import { LiveTvBufferSettings } from '../../../live_tv/player/index.ts';
 import { loadPackageInfo } from '../../data/platform_info.ts';

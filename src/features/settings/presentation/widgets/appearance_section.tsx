@@ -13,7 +13,7 @@ import { toCss } from '../../../../core/theme/color.ts';
 import { AppScale } from '../../../../core/theme/scale.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useAppColors, useUIScale } from '../../../../core/theme/use_theme.tsx';
-import { roundHalfAwayFromZero } from '../../../../core/utils/rounding.ts';
+import { roundHalfAwayFromZero } from '../../../../base/rounding.ts';
 import { warmPageFontsAtScales } from '../../../../core/widgets/dom_font_warmup.ts';
 import { SettingRow, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
 import { SettingDropdownTile, SettingSliderTile, SettingToggleTile } from '../../../../core/widgets/setting_tiles.tsx';

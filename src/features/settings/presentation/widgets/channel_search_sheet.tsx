@@ -7,7 +7,7 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import type { ChannelData } from '../../../../core/models/channel_data.ts';
 import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
-import { clock } from '../../../../core/utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
 import { SettingRow } from '../../../../core/widgets/setting_row.tsx';

@@ -7,7 +7,7 @@ import { SettingsService } from '../../../../core/services/user_data/settings_se
 import { SettingRow, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
 import { SettingDropdownTile, SettingToggleTile, type SettingChoice } from '../../../../core/widgets/setting_tiles.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
-import { ValueNotifier } from '../../../../core/utils/observable.ts';
+import { ValueNotifier } from '../../../../base/observable.ts';
 import { settingsUiLinks } from '../settings_ui_links.ts';
 import type { SettingsSectionContext } from './settings_section_context.ts';
 

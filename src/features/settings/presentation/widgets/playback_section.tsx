@@ -2,7 +2,7 @@
 // default aspect ratio, the audio delay and passthrough. Every change goes to the settings store;
 // the engines read it when the next channel opens.
 
-import { roundHalfAwayFromZero } from '../../../../core/utils/rounding.ts';
+import { roundHalfAwayFromZero } from '../../../../base/rounding.ts';
 import { SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
 import { SettingDropdownTile, SettingSliderTile, SettingToggleTile, type SettingChoice } from '../../../../core/widgets/setting_tiles.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';

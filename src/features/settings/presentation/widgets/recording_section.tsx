@@ -7,7 +7,7 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { SearchHistoryService } from '../../../../core/services/user_data/search_history_service.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
-import { roundHalfAwayFromZero } from '../../../../core/utils/rounding.ts';
+import { roundHalfAwayFromZero } from '../../../../base/rounding.ts';
 import { SettingRow, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
 import { SettingSliderTile, SettingToggleTile } from '../../../../core/widgets/setting_tiles.tsx';
 import { recordingSettingsLinks } from '../../../dvr/index.ts';

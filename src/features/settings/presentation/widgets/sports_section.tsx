@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { PlaylistCacheService } from '../../../../core/services/providers/playlist_cache_service.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { defaultSportsLeaguesFor, kSportsNetworkIds, sportsLeagueCatalog, SportsCustomNetwork } from '../../../../core/services/user_data/sports_channel_matching.ts';
-import { clock } from '../../../../core/utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 import { countLabel } from '../../../../core/formatting/count_labels.ts';
 import { SettingRow, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
 import { SettingToggleTile } from '../../../../core/widgets/setting_tiles.tsx';

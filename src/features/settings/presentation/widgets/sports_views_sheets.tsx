@@ -11,7 +11,7 @@ import { SettingsService } from '../../../../core/services/user_data/settings_se
 import { MultiViewShape } from '../../../../core/services/user_data/multi_view_shape.ts';
 import { defaultSportsLeaguesFor, sportsLeagueDisplayName, sportsNetworkGroupTitle } from '../../../../core/services/user_data/sports_channel_matching.ts';
 import { SportsMultiView, sportsViewSlotLabel, sportsViewSlotTitle, sportsViewSummary } from '../../../../core/services/user_data/sports_data_services.ts';
-import { clock } from '../../../../core/utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
 import { SettingRow, SettingsGroupHeader } from '../../../../core/widgets/setting_row.tsx';

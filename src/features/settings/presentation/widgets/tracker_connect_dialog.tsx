@@ -8,7 +8,7 @@ import { openExternal } from '../../../../core/platform/open_external.ts';
 import type { WatchTracker } from '../../../../core/services/trackers/watch_trackers.ts';
 import { TraktHistorySync } from '../../../../core/services/watch_progress/trakt_history_sync.ts';
 import { toCss } from '../../../../core/theme/color.ts';
-import { clock } from '../../../../core/utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { dialogLedgerUnit, SettingColors, SettingsButton, Spinner } from '../../../../core/widgets/setting_row.tsx';
 import { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';

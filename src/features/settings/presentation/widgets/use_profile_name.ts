@@ -1,6 +1,6 @@
 // The active profile's name while the profiles subsystem reports one.
 
-import { ValueNotifier, type Listenable } from '../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { SettingsLinks } from '../../data/settings_links.ts';
 

@@ -5,7 +5,7 @@
 import type { CatalogKind } from '../../../../core/models/catalog_models.ts';
 import { DiagnosticsLog, debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { TrailerQuery, TrailerResolver } from '../../../../core/services/metadata/trailer_resolver.ts';
-import { ValueNotifier, type Listenable } from '../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import { youtubeTrailerId, youtubeWatchUri } from '../../../../core/utils/youtube_trailer.ts';
 import { loadMoreLikeThisSmart, type MoreLikeThisLate, type MoreLikeThisSources, type RelatedTitle } from '../../data/more_like_this.ts';
 

@@ -10,8 +10,8 @@ import { FavoritesService } from '../../../../core/services/user_data/favorites_
 import { TrailerResolver } from '../../../../core/services/metadata/trailer_resolver.ts';
 import { TvdbService } from '../../../../core/services/metadata/tvdb_service.ts';
 import { WatchProgressService } from '../../../../core/services/watch_progress/watch_progress_service.ts';
-import { clock, type Clock } from '../../../../core/utils/clock.ts';
-import type { Listenable } from '../../../../core/utils/observable.ts';
+import { clock, type Clock } from '../../../../base/clock.ts';
+import type { Listenable } from '../../../../base/observable.ts';
 import { defaultMarkWatchedTargets, type MarkWatchedTargets } from '../../data/mark_watched.ts';
 import { defaultMoreLikeThisSources, type MoreLikeThisSources } from '../../data/more_like_this.ts';
 import type { VersionsStore } from '../../data/title_versions.ts';

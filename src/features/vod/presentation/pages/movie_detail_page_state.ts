@@ -12,9 +12,9 @@ import { PlayerPageStatics } from '../../../../core/launch/player_page_statics.t
 import { dirtyElementsReport, frameCount, schedulerState, watchFrames } from '../../../../core/navigation/route_trace.ts';
 import { TitleGrouper, type TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../base/observable.ts';
 import { TrailerQuery } from '../../../../core/services/metadata/trailer_resolver.ts';
-import { upgradeTmdbBackdropUrl } from '../../../../core/utils/text_helpers.ts';
+import { upgradeTmdbBackdropUrl } from '../../../../base/text_helpers.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
 import { gridShouldUseDb } from '../../data/catalog_grid_reader.ts';
 import { MarkWatched } from '../../data/mark_watched.ts';

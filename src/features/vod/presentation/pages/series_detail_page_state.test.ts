@@ -8,7 +8,7 @@ import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/
 import { episodePair } from '../../../../core/services/trackers/watch_trackers.ts';
 import { trackerDouble } from '../../../../core/services/trackers/testdata/tracker_double.ts';
 import { regionTitleParserSeam } from '../../../../core/services/user_data/country_region_filter_service.ts';
-import { ValueNotifier } from '../../../../core/utils/observable.ts';
+import { ValueNotifier } from '../../../../base/observable.ts';
 import { openDetailEnv, seriesAnswer, settle, version, type DetailEnv } from '../../testdata/detail_env.ts';
 import { SeriesDetailPageState } from './series_detail_page_state.ts';
 

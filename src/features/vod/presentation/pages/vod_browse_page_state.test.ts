@@ -12,8 +12,8 @@ import { FavoritesService } from '../../../../core/services/user_data/favorites_
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { ProfileScope } from '../../../../core/services/user_data/profile_scope.ts';
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { ChangeCounter, EventStream, ValueNotifier } from '../../../../core/utils/observable.ts';
-import { FakeClock } from '../../../../core/utils/clock.ts';
+import { ChangeCounter, EventStream, ValueNotifier } from '../../../../base/observable.ts';
+import { FakeClock } from '../../../../base/clock.ts';
 import type { CategoryDrawerItem } from '../../../../core/widgets/category_drawer_logic.ts';
 import { setProviders } from '../../../live_tv/live/testdata/live_env.ts';
 import { resetAllCatalogPagerMemoForTesting } from '../../data/all_catalog_pager.ts';

@@ -19,7 +19,7 @@ import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostic
 import { providerLoadErrorMessage, StreamProviderWatch } from '../../../../core/services/providers/stream_provider_gate.ts';
 import { restoreSortOption } from '../../../../core/services/user_data/sort_restore.ts';
 import type { CategoryRecord } from '../../../../core/services/user_data/category_prefs_service.ts';
-import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../base/observable.ts';
 import type { CategoryDrawerItem } from '../../../../core/widgets/category_drawer_logic.ts';
 import { CatalogLoadWatch, homeDisplayTitle, type WatchEntryAction, type WatchEntryMenuArgs } from '../../../live_tv/home/index.ts';
 import type { LiveLoadFailure } from '../../../live_tv/live/index.ts';

@@ -18,8 +18,8 @@ import { CountryRegionFilterService } from '../../../../core/services/user_data/
 import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { WatchProgressService } from '../../../../core/services/watch_progress/watch_progress_service.ts';
-import { clock, type Clock } from '../../../../core/utils/clock.ts';
-import type { EventStream, Listenable } from '../../../../core/utils/observable.ts';
+import { clock, type Clock } from '../../../../base/clock.ts';
+import type { EventStream, Listenable } from '../../../../base/observable.ts';
 import { removeContinueWatchingEntry, type LoadWatchDriver } from '../../../live_tv/home/index.ts';
 import { defaultBrowseCwSources, type BrowseCwSources } from '../../data/browse_continue_watching.ts';
 import type { GridReaderStore } from '../../data/catalog_grid_reader.ts';

@@ -8,7 +8,7 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { SelectHold } from '../../../../core/input/select_hold.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
-import { clock } from '../../../../core/utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { DetailColors } from './detail_views.tsx';

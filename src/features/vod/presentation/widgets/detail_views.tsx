@@ -8,7 +8,7 @@ import { useState, type CSSProperties } from 'react';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { CoverNetworkImage } from '../../../../core/widgets/cover_network_image.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
-import { providerImageUrl } from '../../../../core/utils/provider_image.ts';
+import { providerImageUrl } from '../../../../bridge/provider_image.ts';
 import { castMonogram, detailsCompactText, type CastMember, type DetailsEntry, type MetaPart } from '../../domain/detail_text.ts';
 
 export const DetailColors = {

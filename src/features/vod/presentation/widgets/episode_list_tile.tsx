@@ -11,7 +11,7 @@ import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { EASE_OUT_CUBIC_CSS, fontStack } from '../../../../core/theme/styles.ts';
 import { TypeScale } from '../../../../core/theme/type_scale.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
-import { clock } from '../../../../core/utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 import { CoverNetworkImage } from '../../../../core/widgets/cover_network_image.tsx';
 import { NowLine } from '../../../../core/widgets/now_line.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';

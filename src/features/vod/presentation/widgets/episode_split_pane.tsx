@@ -8,7 +8,7 @@ import { forwardRef, memo, useEffect, useImperativeHandle, useLayoutEffect, useM
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
-import { ValueNotifier, type Listenable } from '../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import { CoverNetworkImage } from '../../../../core/widgets/cover_network_image.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { useSelected } from '../../../../core/widgets/use_observable.ts';

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { keyEvent, type KeyEventKind, type LogicalKey } from '../../../../core/input/keys.ts';
 import { SelectHold } from '../../../../core/input/select_hold.ts';
-import { FakeClock } from '../../../../core/utils/clock.ts';
+import { FakeClock } from '../../../../base/clock.ts';
 import { EpisodeItem } from '../../domain/episode_item.ts';
 import { firstEpisodeTmdbId, seriesPlayLabel } from '../pages/series_detail_page_state.ts';
 import { addonFocusableKey } from './addon_focusable.tsx';

@@ -5,7 +5,7 @@ import { keyEvent, type KeyEventKind, type LogicalKey } from '../../../../core/i
 import { UIScale } from '../../../../core/theme/scale.ts';
 import { columnsForShape, loadMoreDistance, posterCaptionMeta, PosterGridFillCheck, posterGridLayout, posterGridRows, posterTileKey, sameRowContent, type PosterItem, type PosterRowContent, type PosterTileShape } from './poster_item.ts';
 import { vodChipKey, vodChipLook } from './vod_category_chip.tsx';
-import { FakeClock } from '../../../../core/utils/clock.ts';
+import { FakeClock } from '../../../../base/clock.ts';
 import { PICTURE_QUIET_MS, PICTURE_VIEW_FIRST_MS, PosterPictureGate } from './poster_item.ts';
 
 describe('grid metrics', () => {

@@ -4,7 +4,7 @@
 
 import { useLayoutEffect, useState, type ReactNode, type RefObject } from 'react';
 import { easeOutCubic } from '../../../../core/theme/styles.ts';
-import { clock } from '../../../../core/utils/clock.ts';
+import { clock } from '../../../../base/clock.ts';
 
 /** Scrolls an element's own scroll position over `ms` with an ease-out curve. */
 export function animateScroll(element: HTMLElement | null, to: 'top' | 'end', ms = 200): void {

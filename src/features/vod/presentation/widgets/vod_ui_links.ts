@@ -5,7 +5,7 @@
 import type { ComponentType, Ref } from 'react';
 import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
 import type { TvHorizontalListState } from '../../../../core/navigation/tv_horizontal_list.tsx';
-import { Seam } from '../../../../core/utils/seam.ts';
+import { Seam } from '../../../../base/seam.ts';
 import type { WatchEntryAction, WatchEntryMenuArgs } from '../../../live_tv/home/index.ts';
 
 export interface ContinueWatchingRowProps {

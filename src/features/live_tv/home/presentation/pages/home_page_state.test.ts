@@ -5,7 +5,7 @@ import { EpgProgramData } from '../../../../../core/services/guide/epg_program_d
 import type { TraktLists } from '../../../../../core/services/trackers/watch_trackers.ts';
 import { WATCH_PROGRESS_KEY } from '../../../../../core/services/watch_progress/watch_progress_service.ts';
 import { bridge } from '../../../../../bridge/index.ts';
-import { ValueNotifier } from '../../../../../core/utils/observable.ts';
+import { ValueNotifier } from '../../../../../base/observable.ts';
 import { MediaTitleParser } from '../../../../../core/utils/media_title_parser.ts';
 import { continueWatchingImageKey } from '../../domain/continue_watching.ts';
 import { homeBackgroundRefreshTiming, homeIdleRefreshDue } from '../../domain/home_load_rules.ts';

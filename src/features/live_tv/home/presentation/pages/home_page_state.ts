@@ -18,8 +18,8 @@ import type { TraktInProgressItem, WatchTracker } from '../../../../../core/serv
 import { trackerImportAuthoritative, trackerPlaybackForImport } from '../../../../../core/services/watch_progress/watch_progress_import.ts';
 import type { CategoryRecord } from '../../../../../core/services/user_data/category_prefs_service.ts';
 import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
-import type { TimerHandle } from '../../../../../core/utils/clock.ts';
-import { Derived, ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../core/utils/observable.ts';
+import type { TimerHandle } from '../../../../../base/clock.ts';
+import { Derived, ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import { isAddonKey } from '../../../../addons/index.ts';
 import type { LocalRecording } from '../../../../dvr/index.ts';
 import { CatalogLoadWatch } from '../../data/catalog_load_watch.ts';

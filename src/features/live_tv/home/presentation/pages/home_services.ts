@@ -28,8 +28,8 @@ import { ProfileScope } from '../../../../../core/services/user_data/profile_sco
 import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
 import { ShortcutsIntroPrefsService } from '../../../../../core/services/user_data/shortcuts_intro_prefs_service.ts';
 import { WatchProgressService } from '../../../../../core/services/watch_progress/watch_progress_service.ts';
-import { clock, type Clock } from '../../../../../core/utils/clock.ts';
-import { ChangeCounter, type EventStream, type Listenable } from '../../../../../core/utils/observable.ts';
+import { clock, type Clock } from '../../../../../base/clock.ts';
+import { ChangeCounter, type EventStream, type Listenable } from '../../../../../base/observable.ts';
 import { ProfileService } from '../../../../../core/services/account/profile_service.ts';
 import { ProfileSwitchWatcher } from '../../../../../core/widgets/profile_switch_watcher.ts';
 import { addonWatchLinks, type AddonWatchLinks } from '../../../../addons/index.ts';

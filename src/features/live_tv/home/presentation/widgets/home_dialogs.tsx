@@ -12,7 +12,7 @@ import type { CatalogItem } from '../../../../../core/models/catalog_models.ts';
 import { toCss } from '../../../../../core/theme/color.ts';
 import { fontStack } from '../../../../../core/theme/styles.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
-import { clock, type TimerHandle } from '../../../../../core/utils/clock.ts';
+import { clock, type TimerHandle } from '../../../../../base/clock.ts';
 import { DialogPresenter, type OverlayRoute } from '../../../../../core/widgets/dialog_presenter.ts';
 import { TvDialogBackGuard, TvSheetKeyGuard } from '../../../../../core/widgets/tv_sheet_key_guard.tsx';
 import { dialogLedgerUnit, SettingRow, SettingsButton } from '../../../../../core/widgets/setting_row.tsx';

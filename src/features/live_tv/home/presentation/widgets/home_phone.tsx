@@ -10,7 +10,7 @@ import { NowLine } from '../../../../../core/widgets/now_line.tsx';
 import { usePullToRefresh } from '../../../../../core/widgets/pull_to_refresh.ts';
 import { useChangeCounter, useChangeCounterOf, useListenable } from '../../../../../core/widgets/use_observable.ts';
 import { VelmoWordmark } from '../../../../../core/widgets/velmo_wordmark.tsx';
-import { providerImageUrl } from '../../../../../core/utils/provider_image.ts';
+import { providerImageUrl } from '../../../../../bridge/provider_image.ts';
 import type { WatchHistoryEntry } from '../../../../../core/models/watch_history_entry.ts';
 import { ChannelLogoResolver } from '../../data/channel_logo_resolver.ts';
 import { homeDisplayTitle, type ContentItem } from '../../domain/home_content.ts';
@@ -205,7 +205,7 @@ function ContinueWatchingPhone({ state }: { state: HomePageState }) {
   );
 }
 
-const PHONE_POSTER_LISTS: Readonly<Record<string, (s: HomePageState) => import('../../../../../core/utils/observable.ts').Listenable<readonly ContentItem[]>>> = {
+const PHONE_POSTER_LISTS: Readonly<Record<string, (s: HomePageState) => import('../../../../../base/observable.ts').Listenable<readonly ContentItem[]>>> = {
   recommended: (s) => s.recommendations,
   watchlist: (s) => s.watchlist,
   upcoming: (s) => s.upcoming,

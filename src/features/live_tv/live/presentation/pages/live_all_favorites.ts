@@ -7,8 +7,8 @@ import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics
 import { EpgCacheService } from '../../../../../core/services/guide/epg_cache_service.ts';
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
 import type { ChannelSortMode } from '../../../../../core/services/user_data/sort_restore.ts';
-import { clock, type TimerHandle } from '../../../../../core/utils/clock.ts';
-import { Derived, ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
+import { clock, type TimerHandle } from '../../../../../base/clock.ts';
+import { Derived, ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { ALL_FAVORITES_ID, FAVORITES_CATEGORY, isAllFavoritesView } from '../../data/all_favorites_category.ts';
 import { CombinedFavoritesReader, CombinedFavoritesResult } from '../../data/combined_favorites_reader.ts';

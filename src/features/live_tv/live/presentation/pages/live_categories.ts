@@ -6,7 +6,7 @@ import { CategoryPrefsService, type CategoryRecord } from '../../../../../core/s
 import { CountryRegionFilterService } from '../../../../../core/services/user_data/country_region_filter_service.ts';
 import { CustomCategoriesService, type CustomCategory } from '../../../../../core/services/user_data/custom_categories_service.ts';
 import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
-import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { ALL_CATEGORY, allFavoritesEntryShownNow, FAVORITES_CATEGORY, initialLiveCategory, isAllFavoritesView } from '../../data/all_favorites_category.ts';
 import { buildCategoryRail, railFallbackCategory, restoreInitialCategory } from '../../data/live_category_rail.ts';

@@ -9,7 +9,7 @@ import { CategoryPrefsService } from '../../../../../core/services/user_data/cat
 import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
 import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
 import type { ChannelSortMode } from '../../../../../core/services/user_data/sort_restore.ts';
-import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { ALL_CATEGORY, FAVORITES_CATEGORY } from '../../data/all_favorites_category.ts';
 import { LiveChannelReader } from '../../data/live_channel_reader.ts';

@@ -12,7 +12,7 @@ import { ProviderStorageService } from '../../../../../core/services/providers/p
 import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
 import type { CustomCategory } from '../../../../../core/services/user_data/custom_categories_service.ts';
 import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
-import { ChangeCounter, type Listenable } from '../../../../../core/utils/observable.ts';
+import { ChangeCounter, type Listenable } from '../../../../../base/observable.ts';
 import { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { effectiveDisplayNumber } from '../../data/channel_number_display.ts';
 import { ProviderWarmGuard } from '../../data/combined_favorites_reader.ts';

@@ -3,8 +3,8 @@
 // the player with the window's channels to zap through.
 
 import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { clock, type TimerHandle } from '../../../../../core/utils/clock.ts';
-import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
+import { clock, type TimerHandle } from '../../../../../base/clock.ts';
+import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { PlayerExtra } from '../../../../../core/launch/player_extra.ts';
 import type { LiveChannelReader } from '../../data/live_channel_reader.ts';

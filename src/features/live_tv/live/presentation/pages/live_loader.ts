@@ -11,8 +11,8 @@ import { IptvService } from '../../../../../core/services/providers/iptv_service
 import { PlaylistCacheService } from '../../../../../core/services/providers/playlist_cache_service.ts';
 import { ProviderForceSync, ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
 import { isProviderNotConnectedError, StreamProviderWatch } from '../../../../../core/services/providers/stream_provider_gate.ts';
-import { clock, type TimerHandle } from '../../../../../core/utils/clock.ts';
-import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../core/utils/observable.ts';
+import { clock, type TimerHandle } from '../../../../../base/clock.ts';
+import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import { LiveLoadFailure, TimeoutError } from '../../data/live_load_failure.ts';
 import type { LiveCategories } from './live_categories.ts';
 import type { LiveChannelWindow } from './live_channel_window.ts';

@@ -6,7 +6,7 @@ import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics
 import { mergeWindowIntoOrder } from '../../../../../core/services/user_data/channel_order.ts';
 import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
 import { FavKey, FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
-import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { FAVORITES_CATEGORY } from '../../data/all_favorites_category.ts';
 import { orderFavoritesByRank } from '../../data/favorites_order.ts';

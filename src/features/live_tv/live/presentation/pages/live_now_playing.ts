@@ -6,8 +6,8 @@ import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics
 import { EpgCacheService } from '../../../../../core/services/guide/epg_cache_service.ts';
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
 import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
-import { clock, type TimerHandle } from '../../../../../core/utils/clock.ts';
-import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
+import { clock, type TimerHandle } from '../../../../../base/clock.ts';
+import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { PlayerPageStatics } from '../../../../../core/launch/player_page_statics.ts';
 import { liveTvLinks, type TargetedNowPlaying } from '../../domain/live_tv_links.ts';

@@ -7,7 +7,7 @@ import type { CategoryDrawerItem } from '../../../../../core/widgets/category_dr
 import type { SortFilterOption } from '../../../../../core/widgets/sort_filter_sheet.tsx';
 import { DiagnosticsLog } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
-import { clock } from '../../../../../core/utils/clock.ts';
+import { clock } from '../../../../../base/clock.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import type { ChannelAction, ChannelActionsMenuArgs } from '../../../../../core/widgets/channel_actions.ts';
 

@@ -10,7 +10,7 @@ import { ProviderStorageService } from '../../../../../core/services/providers/p
 import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
 import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
 import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
-import { Derived, ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
+import { Derived, ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { catalogPlayId } from '../../../../../core/models/catalog_models.ts';
 import { MultiViewHandoff, PlayerPageStatics } from '../../../../../core/launch/player_page_statics.ts';

@@ -8,7 +8,7 @@ import { ChannelPrefsService } from '../../../../../core/services/user_data/chan
 import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
 import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
 import { restoreSortEnum, type ChannelSortMode } from '../../../../../core/services/user_data/sort_restore.ts';
-import { Derived, ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
+import { Derived, ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { FAVORITES_CATEGORY } from '../../data/all_favorites_category.ts';
 import { compareByEffectiveNumber } from '../../data/channel_number_display.ts';

@@ -17,7 +17,7 @@ import { ChannelPrefsService } from '../../../../../core/services/user_data/chan
 import { CustomCategoriesService, CustomCategory } from '../../../../../core/services/user_data/custom_categories_service.ts';
 import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
 import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
-import { FakeClock, setClock, SystemClock } from '../../../../../core/utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../../../../base/clock.ts';
 import type { CategoryDrawerItem } from '../../../../../core/widgets/category_drawer_logic.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { openLiveEnv, setProviders, type LiveEnv } from '../../testdata/live_env.ts';

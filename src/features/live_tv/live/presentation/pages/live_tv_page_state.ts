@@ -32,7 +32,7 @@ import { CustomCategoriesService } from '../../../../../core/services/user_data/
 import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
 import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
 import type { ChannelSortMode } from '../../../../../core/services/user_data/sort_restore.ts';
-import { Derived, ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../core/utils/observable.ts';
+import { Derived, ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import { FAVORITES_CATEGORY } from '../../data/all_favorites_category.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { ProviderWarmGuard, type CombinedFavoritesResult } from '../../data/combined_favorites_reader.ts';

@@ -3,7 +3,7 @@
 // order in the category preferences.
 
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
-import { clock } from '../../../../../core/utils/clock.ts';
+import { clock } from '../../../../../base/clock.ts';
 
 export type ChipIcon = 'grid_view' | 'star' | 'tv' | 'sports_soccer' | 'article' | 'movie' | 'music_note' | 'child_care' | 'nature' | 'science' | 'folder';
 

@@ -6,7 +6,7 @@ import type { EpgProgramData } from '../../../../../core/services/guide/epg_prog
 import { IptvService } from '../../../../../core/services/providers/iptv_service.ts';
 import { UnknownProviderException } from '../../../../../core/models/provider_config.ts';
 import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
-import { clock } from '../../../../../core/utils/clock.ts';
+import { clock } from '../../../../../base/clock.ts';
 import type { SortFilterOption } from '../../../../../core/widgets/sort_filter_sheet.tsx';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { recordingBaseTitle } from '../../data/channel_number_display.ts';

@@ -2,7 +2,7 @@
 // leading zero; the rename sheet up to 120 UTF-16 units, backspace removing a whole character.
 
 import type { NumberPlan } from '../../../../../core/services/user_data/channel_number_planner.ts';
-import { dropLastChar } from '../../../../../core/utils/text_helpers.ts';
+import { dropLastChar } from '../../../../../base/text_helpers.ts';
 
 export const NUMBER_MAX_DIGITS = 5;
 export const RENAME_MAX_UNITS = 120;

@@ -9,7 +9,7 @@ import { EpgCacheService } from '../../../../../core/services/guide/epg_cache_se
 import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
 import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
 import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
-import { clock } from '../../../../../core/utils/clock.ts';
+import { clock } from '../../../../../base/clock.ts';
 import { guideChannelOptions, type GuideChannelOption } from '../../data/guide_channel_options.ts';
 import { GUIDE_RESET_SENTINEL } from './guide_assign_rows.ts';
 

@@ -14,8 +14,8 @@ import { appIsResumed } from '../../../../../core/player/app_state.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
 import { MultiViewShape } from '../../../../../core/services/user_data/multi_view_shape.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
-import { clock, type TimerHandle } from '../../../../../core/utils/clock.ts';
-import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../core/utils/observable.ts';
+import { clock, type TimerHandle } from '../../../../../base/clock.ts';
+import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import {
   cellStreamId,
   cellVolume,

@@ -24,8 +24,8 @@ import { FavoritesService } from '../../../../../core/services/user_data/favorit
 import { MultiViewLimitWarningPrefs } from '../../../../../core/services/user_data/multi_view_limit_warning_prefs.ts';
 import { MultiViewShape } from '../../../../../core/services/user_data/multi_view_shape.ts';
 import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
-import { clock, type TimerHandle } from '../../../../../core/utils/clock.ts';
-import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../core/utils/observable.ts';
+import { clock, type TimerHandle } from '../../../../../base/clock.ts';
+import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import { CombinedFavoritesReader, homeFavoritesCombinedNow, LiveChannelReader } from '../../../live/index.ts';
 import { LiveBufferSession, releaseLivePlayersForMultiView, reopenLivePlayersAfterMultiView } from '../../../player/index.ts';
 import { MultiViewSnapshot, MultiViewSnapshotStore } from '../../data/multi_view_snapshot.ts';

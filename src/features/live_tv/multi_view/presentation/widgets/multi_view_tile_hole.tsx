@@ -11,7 +11,7 @@
 
 import { useEffect, useRef } from 'react';
 import { Media3Player } from '../../../../../core/player/media3_player.ts';
-import { roundHalfAwayFromZero as round } from '../../../../../core/utils/rounding.ts';
+import { roundHalfAwayFromZero as round } from '../../../../../base/rounding.ts';
 
 export const TILE_HOLE_POLL_MS = 100;
 /** Checks that read the holes after a change of the page before they count as still (a second). */

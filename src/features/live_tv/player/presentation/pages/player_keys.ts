@@ -8,7 +8,7 @@ import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import { digitFromKey } from '../../../../../core/input/remote_digits.ts';
 import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
 import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
-import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import { indexForNumber } from '../../../live/index.ts';
 import { liveMediaKeyAction } from '../../domain/live_media_keys.ts';
 import type { PlayerLayers } from './player_layers.ts';

@@ -3,7 +3,7 @@
 // channels popup, the track and A/V sync pickers and the scores strip. What is shown is one
 // read-only observable; the layers change only through the operations here.
 
-import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import { HIDE_MS, OSD_MS, type PlayerScope, type Timer } from './player_scope.ts';
 
 export interface LayersView {

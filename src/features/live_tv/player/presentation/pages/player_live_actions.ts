@@ -5,7 +5,7 @@
 
 import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { ChannelHistoryEntry } from '../../../../../core/services/user_data/channel_history_service.ts';
-import { ChangeCounter, Derived, ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../core/utils/observable.ts';
+import { ChangeCounter, Derived, ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import { MultiViewHandoff } from '../../../../../core/launch/player_page_statics.ts';
 import type { SidebarCategory } from '../../data/player_sidebar_categories.ts';
 import { playerLinks } from '../../domain/player_links.ts';

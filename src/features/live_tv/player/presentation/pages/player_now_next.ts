@@ -3,7 +3,7 @@
 
 import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
-import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { buildOsdNowNext, type OsdNowNext } from '../../data/history_now_playing.ts';
 import { guideRefreshDelaySeconds, pickNowNextPrevious, programProgress } from '../../data/player_guide_lookup.ts';

@@ -9,8 +9,8 @@
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
 import { EpgSyncState } from '../../../../../core/services/guide/epg_sync_status.ts';
-import type { Clock, TimerHandle } from '../../../../../core/utils/clock.ts';
-import type { Unsubscribe } from '../../../../../core/utils/observable.ts';
+import type { Clock, TimerHandle } from '../../../../../base/clock.ts';
+import type { Unsubscribe } from '../../../../../base/observable.ts';
 import type { PlayerExtra } from '../../../../../core/launch/player_extra.ts';
 import { MultiViewHandoff, PlayerPageStatics } from '../../../../../core/launch/player_page_statics.ts';
 import type { LiveTunePath } from '../../domain/live_tune_path.ts';

@@ -22,7 +22,7 @@ import { ChannelHistoryService } from '../../../../../core/services/user_data/ch
 import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
 import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
 import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
-import { clock } from '../../../../../core/utils/clock.ts';
+import { clock } from '../../../../../base/clock.ts';
 import { castStream } from '../../../../../core/widgets/send_to_device_sheet.tsx';
 import { setUnderlayFullscreen } from '../../../../../mobile/underlay_fullscreen.ts';
 import { LiveBufferSession, type LiveBufferEndReason } from '../../data/live_buffer_session.ts';

@@ -4,7 +4,7 @@
 // back to the direct stream when the buffer fails. What the bar draws is one read-only observable.
 
 import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { PlayerPageStatics } from '../../../../../core/launch/player_page_statics.ts';
 import { LiveBufferSession } from '../../data/live_buffer_session.ts';

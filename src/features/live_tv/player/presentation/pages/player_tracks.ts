@@ -2,7 +2,7 @@
 // when the engine lists them), the A/V sync dialog and the aspect mode. The chosen aspect is one
 // read-only observable.
 
-import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import { ASPECT_MODE_NAMES, nextAspectIndex } from '../widgets/player_texts.ts';
 import type { AudioTrack, SubtitleTrack } from '../widgets/track_types.ts';
 import type { EngineTextTrack } from './player_page_ports.ts';

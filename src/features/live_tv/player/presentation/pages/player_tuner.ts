@@ -9,7 +9,7 @@ import { friendlyLiveError } from '../../../../../core/player/live_error_message
 import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { ChannelHistoryEntry } from '../../../../../core/services/user_data/channel_history_service.ts';
 import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
-import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { PlayerPageStatics } from '../../../../../core/launch/player_page_statics.ts';
 import { categoryLabel } from '../../../live/index.ts';

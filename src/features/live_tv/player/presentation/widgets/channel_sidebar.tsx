@@ -15,7 +15,7 @@ import type { EpgProgramData } from '../../../../../core/services/guide/epg_prog
 import { toCss } from '../../../../../core/theme/color.ts';
 import { EASE_OUT_CUBIC_CSS } from '../../../../../core/theme/styles.ts';
 import { useActiveScheme, useUIScale } from '../../../../../core/theme/use_theme.tsx';
-import { clock } from '../../../../../core/utils/clock.ts';
+import { clock } from '../../../../../base/clock.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
 import { useFocusAttribute } from '../../../../../core/widgets/ledger_channel_row.tsx';

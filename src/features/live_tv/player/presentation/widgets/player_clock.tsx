@@ -6,7 +6,7 @@ import { formatClock } from '../../../../../core/formatting/clock_format.ts';
 import { AppTheme } from '../../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../../core/theme/styles.ts';
 import { usePlayerOverlayUnit } from '../../../../../core/theme/use_theme.tsx';
-import { clock } from '../../../../../core/utils/clock.ts';
+import { clock } from '../../../../../base/clock.ts';
 
 /** The clock's now, re-read every `periodMs` (and on every redraw of the caller). */
 export function useClockNow(periodMs: number): number {

@@ -10,7 +10,7 @@ import { TvFocusManager } from '../../../../../core/input/tv_focus_manager.ts';
 import { TvHorizontalList, type TvHorizontalListState } from '../../../../../core/navigation/tv_horizontal_list.tsx';
 import { toCss } from '../../../../../core/theme/color.ts';
 import { usePlayerOverlayUnit } from '../../../../../core/theme/use_theme.tsx';
-import { clock } from '../../../../../core/utils/clock.ts';
+import { clock } from '../../../../../base/clock.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { gameKey, sportsLinks, type GameCardProps, type ScoresSport, type ScoresStripState, type SportsGame } from './sports_links.ts';
 

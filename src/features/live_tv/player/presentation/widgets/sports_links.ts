@@ -3,9 +3,9 @@
 // scores button, no sources action and no strip, and nothing claims to have worked.
 
 import type { ReactNode } from 'react';
-import type { Listenable } from '../../../../../core/utils/observable.ts';
+import type { Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
-import { Seam } from '../../../../../core/utils/seam.ts';
+import { Seam } from '../../../../../base/seam.ts';
 
 export type GameKind = 'match' | 'event';
 

@@ -6,8 +6,8 @@
 import { DiagnosticsLog, debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { CatalogItem, CatalogKind } from '../../../../../core/models/catalog_models.ts';
 import { MediaTitleParser } from '../../../../../core/utils/media_title_parser.ts';
-import { parseDecimalInt } from '../../../../../core/utils/integers.ts';
-import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
+import { parseDecimalInt } from '../../../../../base/integers.ts';
+import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import { addGuideMatches, type GuideTitleHit } from '../../domain/guide_matches.ts';
 import { badgeSubtitles, mergeSearchResults, type SearchProviderGroup } from '../../domain/search_merge.ts';
 import { SearchResultItem, searchResultTypeText, type SearchResultType } from '../../domain/search_result.ts';

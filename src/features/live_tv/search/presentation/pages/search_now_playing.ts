@@ -4,7 +4,7 @@
 
 import { DiagnosticsLog, debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { EpgChannelKey } from '../../../../../core/services/guide/epg_cache_service.ts';
-import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import { nowPlayingByEpgId, type NowPlaying } from '../../domain/guide_matches.ts';
 import type { SearchResultItem } from '../../domain/search_result.ts';
 import { ENRICH_SLICE, PHONE_ENRICH_CAP, type SearchScope, measureStage, stageStart } from './search_page_scope.ts';

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeAccountService, type FakeAccountService } from '../../../../../../test/fakes/account_service.ts';
 import type { SeedRow } from '../../../../../../test/fixtures/catalog_rows.ts';
 import type { CatalogKind } from '../../../../../core/models/catalog_models.ts';
-import { AccountServiceConfig } from '../../../../../core/services/account/account_service_config.ts';
+import { AccountServiceConfig } from '../../../../../provider_api/account_service_config.ts';
 import { AuthService } from '../../../../../core/services/account/auth_service.ts';
 import { signInForTesting } from '../../../../../core/services/account/testdata/account_test_session.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
@@ -19,7 +19,7 @@ import { PlaylistCacheService } from '../../../../../core/services/providers/pla
 import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
 import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
 import { SearchHistoryService } from '../../../../../core/services/user_data/search_history_service.ts';
-import { FakeClock, setClock, SystemClock } from '../../../../../core/utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../../../../base/clock.ts';
 import type { ChannelAction, ChannelActionsMenuArgs } from '../../../../../core/widgets/channel_actions.ts';
 import type { SortFilterOption } from '../../../../../core/widgets/sort_filter_sheet.tsx';
 import { openLiveEnv, setProviders, type LiveEnv, type ProviderSpec } from '../../../live/testdata/live_env.ts';

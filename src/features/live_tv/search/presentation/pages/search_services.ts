@@ -20,8 +20,8 @@ import { SearchHistoryService } from '../../../../../core/services/user_data/sea
 import type { SearchKeyboardMode } from '../../../../../core/services/user_data/search_keyboard_mode.ts';
 import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
 import { WatchProgressService } from '../../../../../core/services/watch_progress/watch_progress_service.ts';
-import { clock, type Clock } from '../../../../../core/utils/clock.ts';
-import type { Listenable } from '../../../../../core/utils/observable.ts';
+import { clock, type Clock } from '../../../../../base/clock.ts';
+import type { Listenable } from '../../../../../base/observable.ts';
 import { lookupDefaultIme, nativeImeVisible, type ImeLookup } from '../../../../../core/widgets/search_keyboard.ts';
 import { TitleGrouper, type TitleVersion } from '../../../../../core/services/catalog/title_grouper.ts';
 import { excludeHiddenLiveRows } from '../../../live/index.ts';

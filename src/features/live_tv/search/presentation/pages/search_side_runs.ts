@@ -3,7 +3,7 @@
 // query and filled only by the answer to the newest one.
 
 import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { AddonMetaPreview } from '../../../../addons/index.ts';
 import { errorTypeName, type LibrarySearchAnswer } from '../../data/library_searcher.ts';
 import { addonMetaKey, addonResultOf, flattenAddonSearch } from '../../domain/addon_search_rows.ts';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyEvent, type LogicalKey } from '../../../../../core/input/keys.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
 import { SearchKeyboardMode } from '../../../../../core/services/user_data/search_keyboard_mode.ts';
-import { FakeClock } from '../../../../../core/utils/clock.ts';
+import { FakeClock } from '../../../../../base/clock.ts';
 import type { ImeLookup } from '../../../../../core/widgets/search_keyboard.ts';
 import type { SearchPageUi, SearchScope } from './search_page_scope.ts';
 import type { SearchServices } from './search_services.ts';

@@ -7,7 +7,7 @@ import { useFocusNode } from '../../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
-import { clock, type TimerHandle } from '../../../../../core/utils/clock.ts';
+import { clock, type TimerHandle } from '../../../../../base/clock.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { LedgerChannelRow } from '../../../../../core/widgets/ledger_channel_row.tsx';
 import { useStyleSheet } from '../../../../../core/widgets/use_style_sheet.ts';

@@ -21,8 +21,8 @@ import { SettingsService } from '../../../../../../core/services/user_data/setti
 import { ShortcutsIntroPrefsService } from '../../../../../../core/services/user_data/shortcuts_intro_prefs_service.ts';
 import { userDataSeam } from '../../../../../../core/services/user_data/user_data_links.ts';
 import { WatchProgressService } from '../../../../../../core/services/watch_progress/watch_progress_service.ts';
-import { FakeClock } from '../../../../../../core/utils/clock.ts';
-import { ChangeCounter, EventStream, ValueNotifier } from '../../../../../../core/utils/observable.ts';
+import { FakeClock } from '../../../../../../base/clock.ts';
+import { ChangeCounter, EventStream, ValueNotifier } from '../../../../../../base/observable.ts';
 import { addonWatchLinks } from '../../../../../addons/data/addon_watch_links.ts';
 import { recordingLinks } from '../../../../../dvr/data/recording_links.ts';
 import type { ChannelData } from '../../../../../../core/models/channel_data.ts';

@@ -25,7 +25,7 @@ import { liveTvLinks } from '../../../domain/live_tv_links.ts';
 import { moveModeHolds, type LedgerMoveMode } from './ledger_move_mode.ts';
 import { ledgerRowKey } from './ledger_row_keys.ts';
 import { RowSlotTable } from '../../../../../../core/widgets/row_slots.ts';
-import { ValueNotifier, type Listenable } from '../../../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../../../base/observable.ts';
 import { useStyleSheet } from '../../../../../../core/widgets/use_style_sheet.ts';
 
 export interface ChannelLedgerListProps {

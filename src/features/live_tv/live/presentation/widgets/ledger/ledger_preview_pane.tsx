@@ -15,8 +15,8 @@ import { SettingsService } from '../../../../../../core/services/user_data/setti
 import { AppTheme } from '../../../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../../../core/theme/styles.ts';
 import { useTextSizeRevision, useUnit } from '../../../../../../core/theme/use_theme.tsx';
-import { clock, type TimerHandle } from '../../../../../../core/utils/clock.ts';
-import type { Listenable } from '../../../../../../core/utils/observable.ts';
+import { clock, type TimerHandle } from '../../../../../../base/clock.ts';
+import type { Listenable } from '../../../../../../base/observable.ts';
 import { DpadHintLegend, DEFAULT_PAGE_CHROME_BODY_SIZE, type DpadHint } from '../../../../../../core/widgets/dpad_hint_legend.tsx';
 import { EpgDescriptionText } from '../../../../../../core/widgets/epg_description_text.tsx';
 import { LiveTag } from '../../../../../../core/widgets/live_tag.tsx';

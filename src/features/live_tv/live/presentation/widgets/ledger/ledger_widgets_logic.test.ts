@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EpgProgramData } from '../../../../../../core/services/guide/epg_program_data.ts';
 import { SelectHold } from '../../../../../../core/input/select_hold.ts';
 import { keyEvent, type KeyEvent } from '../../../../../../core/input/keys.ts';
-import { FakeClock } from '../../../../../../core/utils/clock.ts';
+import { FakeClock } from '../../../../../../base/clock.ts';
 import { channelMonogramLetters } from '../../../../../../core/widgets/channel_monogram.ts';
 import { ledgerPageSize, phoneRowExtent, rowExtentFor } from '../../../../../../core/widgets/ledger_metrics.ts';
 import { isCompactPane, minutesLeft, previewDescriptionMaxLines, ProgrammeCache, selectNowNext } from './ledger_preview_logic.ts';
@@ -154,7 +154,7 @@ describe('category chips', () => {
 
   it('a move seeds the order, stays behind the first two chips, steps at most every 150 ms, and restores on cancel', async () => {
     const { ChipMove } = await import('../category_filter_bar_logic.ts');
-    const { setClock, SystemClock } = await import('../../../../../../core/utils/clock.ts');
+    const { setClock, SystemClock } = await import('../../../../../../base/clock.ts');
     const clock = new FakeClock();
     setClock(clock);
     try {

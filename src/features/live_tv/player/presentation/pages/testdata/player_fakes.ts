@@ -5,8 +5,8 @@
 import { ChannelHistoryEntry } from '../../../../../../core/services/user_data/channel_history_service.ts';
 import type { EpgProgramData } from '../../../../../../core/services/guide/epg_program_data.ts';
 import type { EpgSyncStatus } from '../../../../../../core/services/guide/epg_sync_status.ts';
-import { FakeClock } from '../../../../../../core/utils/clock.ts';
-import { EventStream } from '../../../../../../core/utils/observable.ts';
+import { FakeClock } from '../../../../../../base/clock.ts';
+import { EventStream } from '../../../../../../base/observable.ts';
 import { ChannelData } from '../../../../../../core/models/channel_data.ts';
 import { LiveTimeline } from '../../../domain/live_timeline.ts';
 import type { SidebarCategory } from '../../../data/player_sidebar_categories.ts';

@@ -5,8 +5,8 @@
 // only to a loopback fake, and only after a test turned that on in code: no stored value can
 // turn it on.
 
-import { bridge, hasBridge } from '../../../bridge/index.ts';
-import { isLoopbackHost } from '../../../bridge/url_policy.ts';
+import { bridge, hasBridge } from '../bridge/index.ts';
+import { isLoopbackHost } from '../bridge/url_policy.ts';
 
 export const ACCOUNT_SERVICE_BASE_URL_KEY = 'account_service_base_url';
 /** The identity service (sign-in, tokens) is a setting of its own beside the account service. */

@@ -4,7 +4,7 @@
 // Every picture goes through the host's image origin, which fetches only http and https, caps
 // the size and keeps the memory and disk caches; anything else is shown as the placeholder.
 
-import { checkRelayUrl } from '../../bridge/url_policy.ts';
+import { checkRelayUrl } from './url_policy.ts';
 
 let imageBase: string | null = null;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
+import { WatchHistoryEntry } from '../../core/models/watch_history_entry.ts';
 import { Profile, ProfileCopyResult } from './profile.ts';
 import { CreateProviderRequest, Provider, UpdateProviderRequest } from './provider.ts';
 

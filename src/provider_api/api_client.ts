@@ -7,13 +7,16 @@
 // Every id or key placed in a path travels as one encoded segment: an "smb:" key holding "/",
 // "?", "#", "%" or ".." reaches the service as that one segment.
 
-import { bridge, type HttpRequest, type HttpResponse } from '../../bridge/index.ts';
-import { AccountServiceConfig, AccountServiceUnavailableError } from '../../core/services/account/account_service_config.ts';
-import { WatchHistoryEntry } from '../../core/models/watch_history_entry.ts';
+import { bridge, type HttpRequest, type HttpResponse } from '../bridge/index.ts';
+import { AccountServiceConfig, AccountServiceUnavailableError } from './account_service_config.ts';
 import { isJsonMap, type JsonMap } from './models/json_readers.ts';
 import { Profile, ProfileCopyResult } from './models/profile.ts';
 import { CreateProviderRequest, Provider, UpdateProviderRequest } from './models/provider.ts';
-import type { RecordWatchRequest } from '../../core/services/watch_progress/watch_account_sync.ts';
+
+/** One watch record as the account service takes it (the watch-progress store's request). */
+export interface WatchRecordBody {
+  toJson(): Record<string, unknown>;
+}
 
 const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
@@ -338,13 +341,14 @@ export class ApiClient {
   // -------------------------------------------------------------------------------------------
   // Watch history
 
-  async getRecentHistory(): Promise<WatchHistoryEntry[]> {
+  /** The rows as received; the watch-progress store reads them into its entries. */
+  async getRecentHistory(): Promise<unknown[]> {
     const reply = await this.send('GET', '/watch-history/recent', { query: { limit: '50' } });
     if (!Array.isArray(reply.json)) throw new TypeError('watch history: the reply is not a list');
-    return reply.json.map((e) => WatchHistoryEntry.fromJson(e));
+    return reply.json as unknown[];
   }
 
-  async recordWatch(request: RecordWatchRequest): Promise<void> {
+  async recordWatch(request: WatchRecordBody): Promise<void> {
     const reply = await this.send('POST', '/watch-history', { body: request.toJson() });
     const json = reply.json;
     if (!isJsonMap(json) || typeof json.changedAt !== 'string' || !('previousChangedAt' in json)) return;

@@ -1,9 +1,22 @@
 // The one clock and timer source. Services take a Clock (usually `clock()`), never bare
 // Date.now or setTimeout, so tests can drive time with FakeClock.
 
-import type { Clock, TimerHandle } from '../../bridge/types.ts';
+export interface TimerHandle {
+  cancel(): void;
+  readonly active: boolean;
+}
 
-export type { Clock, TimerHandle };
+/** The one clock and timer source. */
+export interface Clock {
+  /** Wall-clock milliseconds since the epoch. */
+  now(): number;
+  /** Milliseconds from an arbitrary origin that never go backwards (a stopwatch). */
+  monotonic(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  /** Resolves after `ms`. */
+  delay(ms: number): Promise<void>;
+}
 
 export class SystemClock implements Clock {
   now(): number {
