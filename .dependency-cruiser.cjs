@@ -43,7 +43,7 @@ const UI_PATHS = [
 const NODE_ALLOWED = [
   `${SRC}host/`,
   `${SRC}bridge/node/`,
-  `${SRC}workers/(registry|[^/]*boot[^/]*)\\.ts$`,
+  `${SRC}workers/[^/]*boot[^/]*\\.ts$`,
   '\\.test\\.tsx?$',
   '/testdata/',
 ];

@@ -55,7 +55,7 @@ async function main(): Promise<number> {
   }
 
   // Every task the registry names must load and export its run function.
-  const registryFile = path.join(ROOT, 'src/workers/registry.ts');
+  const registryFile = path.join(ROOT, 'src/bridge/node/worker_tasks.ts');
   if (fs.existsSync(registryFile)) {
     const registry = (await import(pathToFileURL(registryFile).href)) as {
       WORKER_TASKS?: ReadonlyArray<readonly [string, string]>;

@@ -23,14 +23,14 @@ describe('node-imports check', () => {
     const { code, stdout } = await check('good');
     expect(code).toBe(0);
     expect(stdout).toContain('ok   task sum');
-    expect(stdout).toContain('3 passed, 0 failed');
+    expect(stdout).toContain('2 passed, 0 failed');
   }, 30_000);
 
   it('fails on an entry that reads the DOM while loading and on a task without run', async () => {
     const { code, stdout } = await check('bad');
     expect(code).toBe(1);
     expect(stdout).toMatch(/FAIL src\/background\/main\.ts: ReferenceError: document is not defined/);
-    expect(stdout).toContain('FAIL task no_run (./no_run_task.ts): has no default run function');
+    expect(stdout).toContain('FAIL task no_run (../../workers/no_run_task.ts): has no default run function');
     expect(stdout).toContain('2 failed');
   }, 30_000);
 });

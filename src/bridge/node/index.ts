@@ -16,7 +16,7 @@ import type { AccountRequestSigner } from './http/account_signing.ts';
 import { NodeAsyncPreferenceStore, NodePreferenceStore, PreferenceBackend } from './prefs.ts';
 import { NodeSecureStore, SecureStoreBackend } from './secure_store.ts';
 import { NodeWorkerRunner, allTaskThreadEntries, taskThreadEntry } from './workers.ts';
-import { workerTaskUrl } from '../../workers/registry.ts';
+import { workerTaskUrl } from './worker_tasks.ts';
 import { DB_THREAD_URL } from './db/thread_connection.ts';
 import { keepSpareThreads, prepareThreadBundles } from './thread_start.ts';
 

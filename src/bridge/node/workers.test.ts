@@ -11,7 +11,7 @@ import { NodeDatabaseFactory } from './db/index.ts';
 import type { HelperClock } from '../../../test/support/helper_clock_task.ts';
 import { WARM_UP_MARK_ENV, type WarmUpSeen } from '../../../test/support/warm_up_task.ts';
 import { registerTestTasks } from '../../../test/support/test_tasks.ts';
-import { workerTaskUrl } from '../../workers/registry.ts';
+import { workerTaskUrl } from './worker_tasks.ts';
 import { keepSpareThreads } from './thread_start.ts';
 import { NodeWorkerRunner, taskThreadEntry } from './workers.ts';
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Worker } from 'node:worker_threads';
 
 import { EventStream } from '../../base/observable.ts';
-import { WORKER_TASKS, workerTaskUrl } from '../../workers/registry.ts';
+import { WORKER_TASKS, workerTaskUrl } from './worker_tasks.ts';
 import { decode, encode } from '../codec.ts';
 import type { WorkerRunner, WorkerTask } from '../types.ts';
 import { type HostLogger, defaultLogger } from './files.ts';
@@ -216,7 +216,7 @@ export class NodeWorkerRunner implements WorkerRunner {
   }
 
   /**
-   * Adds a task beside the program's table (src/workers/registry.ts) for this runner only:
+   * Adds a task beside the program's table (worker_tasks.ts) for this runner only:
    * tests register their own diagnostic tasks here, so none of them ships in the table. Resolves
    * once its thread bundle is built, as the host builds its own tasks' at start-up.
    */
