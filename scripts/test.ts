@@ -2,7 +2,7 @@
 // plain summary line at the end. All tiers run even after a failure (so one run shows every
 // broken tier) unless --bail is given. Naming tiers runs only those: `npm test -- unit e2e`.
 //
-// Tiers: typecheck, boundaries, lint, unit, e2e, node-imports.
+// Tiers: typecheck, boundaries (import rules, instance reads), lint, unit, e2e, node-imports.
 // Locally, VELMO_SKIP_E2E=1 skips the browser tier when no Chromium is installed; in CI a
 // missing Chromium fails it.
 
@@ -29,9 +29,10 @@ interface Tier {
 const TIERS: Tier[] = [
   { name: 'typecheck', command: path.join(BIN, 'tsc'), args: ['-p', 'tsconfig.json', '--noEmit'] },
   {
+    // The import rules, then no process-wide instance read outside the composition roots.
     name: 'boundaries',
-    command: path.join(BIN, 'depcruise'),
-    args: ['--config', '.dependency-cruiser.cjs', 'src'],
+    command: path.join(BIN, 'tsx'),
+    args: ['scripts/boundaries.ts'],
   },
   {
     // Type-aware rules are the slow part, and each thread would hold a whole TypeScript program

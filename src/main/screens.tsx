@@ -13,6 +13,8 @@ import { IptvApp } from './iptv_app.tsx';
 import { screenFills } from './screen_links.ts';
 import type { ScreensStart } from './screens_start.ts';
 import { leaveUnheardEvents } from '../core/widgets/unheard_events.ts';
+import { AppServicesProvider } from '../core/widgets/app_services.tsx';
+import { pageAppServices } from './app_services.ts';
 
 /** Fills the screens' seams, then renders the root view in place of the splash. */
 export function mountScreens(container: Element, start: ScreensStart): Root {
@@ -24,7 +26,11 @@ export function mountScreens(container: Element, start: ScreensStart): Root {
   const root = createRoot(container);
   // The dirty-view report reads React's tree behind this container.
   setViewTreeSource(reactViewTree(container));
-  root.render(<IptvApp onShown={start.shown} />);
+  root.render(
+    <AppServicesProvider value={pageAppServices()}>
+      <IptvApp onShown={start.shown} />
+    </AppServicesProvider>,
+  );
   screensMounted();
   return root;
 }

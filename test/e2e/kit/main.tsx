@@ -40,6 +40,8 @@ import { EpgDescriptionText } from '../../../src/core/widgets/epg_description_te
 import { epgDescriptionSeam } from '../../../src/core/widgets/epg_description_links.ts';
 import type { EpgProgramData } from '../../../src/core/widgets/epg_description_links.ts';
 import { PosterCard } from '../../../src/features/live_tv/home/presentation/widgets/home_cards.tsx';
+import { AppServicesProvider } from '../../../src/core/widgets/app_services.tsx';
+import { pageAppServices } from '../../../src/main/app_services.ts';
 
 export interface KitApi {
   control: string;
@@ -691,7 +693,11 @@ connectPageBridge().then(
     if (control === 'drawer') await CategoryPrefsService.instance.init();
     if (control === 'description') installDescriptionLookup();
     if (control === 'card-row' && params.get('tv') === '1') PlatformDetector.setTvMode(true);
-    createRoot(document.getElementById('root')!).render(<Kit />);
+    createRoot(document.getElementById('root')!).render(
+      <AppServicesProvider value={pageAppServices()}>
+        <Kit />
+      </AppServicesProvider>,
+    );
     requestAnimationFrame(() => {
       kit.ready = true;
       document.body.dataset.kit = 'ready';

@@ -17,6 +17,8 @@ import { MobileCategoryDropdown, DROPDOWN_PADDING } from '../../../src/mobile/mo
 import { MOBILE_INTRO_SEEN_KEY } from '../../../src/mobile/mobile_intro_dialog.tsx';
 import { mobileShellBuilder } from '../../../src/mobile/mobile_shell.tsx';
 import { mobileVodTabs } from '../../../src/mobile/mobile_sub_tab_host.tsx';
+import { AppServicesProvider } from '../../../src/core/widgets/app_services.tsx';
+import { pageAppServices } from '../../../src/main/app_services.ts';
 
 export interface PhoneApi {
   location(): string;
@@ -103,9 +105,11 @@ connectPageBridge().then(
       setSeenIntro: (version) => bridge().prefs.setInt(MOBILE_INTRO_SEEN_KEY, version),
     };
     root.render(
-      <AppThemeRoot>
-        <Navigator router={router} pages={pages} shell={mobileShellBuilder} />
-      </AppThemeRoot>,
+      <AppServicesProvider value={pageAppServices()}>
+        <AppThemeRoot>
+          <Navigator router={router} pages={pages} shell={mobileShellBuilder} />
+        </AppThemeRoot>
+      </AppServicesProvider>,
     );
     document.body.dataset.phone = 'ready';
   },

@@ -24,6 +24,8 @@ import type { AvOffset } from '../../../src/host_page/av_offset.ts';
 import { drainNativeVodJournal } from '../../../src/core/services/playback/native_vod_journal.ts';
 import { Media3VodLauncher, vodHooks, type VodLaunchConfig } from '../../../src/core/player/media3_vod_launcher.ts';
 import { routeSound, soundLevel } from '../sound_level.ts';
+import { AppServicesProvider } from '../../../src/core/widgets/app_services.tsx';
+import { pageAppServices } from '../../../src/main/app_services.ts';
 
 export interface VideoState {
   currentTime: number;
@@ -269,7 +271,7 @@ async function start(): Promise<void> {
     },
     view(title, url, options) {
       root ??= createRoot(stage);
-      root.render(facade.buildVideoPlayer(title, url, options));
+      root.render(<AppServicesProvider value={pageAppServices()}>{facade.buildVideoPlayer(title, url, options)}</AppServicesProvider>);
     },
     facade,
     buffer: BufferService.instance,
@@ -341,7 +343,7 @@ async function start(): Promise<void> {
     },
     tune(url, aspect = 0) {
       root ??= createRoot(stage);
-      root.render(buildLiveVideoPlayer(aspect, url));
+      root.render(<AppServicesProvider value={pageAppServices()}>{buildLiveVideoPlayer(aspect, url)}</AppServicesProvider>);
     },
     untune() {
       root?.render(null);

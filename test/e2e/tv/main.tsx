@@ -22,6 +22,8 @@ import { exitSeam } from '../../../src/core/platform/dom_exit_app.ts';
 import { appPages } from '../../../src/main/route_table.tsx';
 import { TvShell } from '../../../src/tv/tv_shell.tsx';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../src/base/debug_print.ts';
+import { AppServicesProvider } from '../../../src/core/widgets/app_services.tsx';
+import { pageAppServices } from '../../../src/main/app_services.ts';
 
 export interface TvApi {
   location(): string;
@@ -84,11 +86,13 @@ connectPageBridge().then(
       setScale: (value) => AppScale.setUser(value),
     };
     root.render(
-      <AppThemeRoot>
-        <FocusRoot manager={FocusManager.instance}>
-          <Shell router={router} />
-        </FocusRoot>
-      </AppThemeRoot>,
+      <AppServicesProvider value={pageAppServices()}>
+        <AppThemeRoot>
+          <FocusRoot manager={FocusManager.instance}>
+            <Shell router={router} />
+          </FocusRoot>
+        </AppThemeRoot>
+      </AppServicesProvider>,
     );
     document.body.dataset.tv = 'ready';
   },
