@@ -25,6 +25,9 @@ import { providerChangeSeam } from '../core/services/providers/provider_change_l
 import { channelPrefixSeam } from '../core/services/user_data/channel_prefix_service.ts';
 import { settingsEffectsSeam } from '../core/services/user_data/settings_effects.ts';
 import { installSeams, unavailable, type SeamEntry } from '../base/seam.ts';
+import { MultiProviderWarmup } from '../core/services/catalog/multi_provider_warmup.ts';
+import { OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
+import type { OvernightServices } from './overnight_run.ts';
 
 export type BootstrapStep = () => Promise<unknown>;
 
@@ -114,3 +117,33 @@ export const OvernightBootstrap = {
     if (AuthService.instance.currentUser === null) debugPrint('[Overnight INIT] not signed in');
   },
 };
+
+/**
+ * What an overnight pass reads, for both runtimes: the services as each makes them today, on
+ * first use (a getter each), so handing this over starts nothing early.
+ */
+export function overnightServices(): OvernightServices {
+  return {
+    get overnightChannel() {
+      return OvernightChannel.instance;
+    },
+    get authService() {
+      return AuthService.instance;
+    },
+    get providerStorageService() {
+      return ProviderStorageService.instance;
+    },
+    get catalogRepository() {
+      return CatalogRepository.instance;
+    },
+    get playlistCacheService() {
+      return PlaylistCacheService.instance;
+    },
+    get multiProviderWarmup() {
+      return MultiProviderWarmup.instance;
+    },
+    get settingsService() {
+      return SettingsService.instance;
+    },
+  };
+}

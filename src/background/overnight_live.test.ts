@@ -6,11 +6,12 @@ import { startXtreamFake, type XtreamFake } from '../../test/fakes/xtream_server
 import { ProviderConfig } from '../core/models/provider_config.ts';
 import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
 import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
-import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
+import { OVERNIGHT_CHANNEL } from '../core/services/overnight/overnight_channel.ts';
 import { IptvService } from '../core/services/providers/iptv_service.ts';
 import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
 import { openProgramEnv, type ProgramEnv } from '../features/providers/data/testdata/program_env.ts';
 import { LiveOvernightDeps, runOvernightOnMainEngine } from './overnight_run.ts';
+import { overnightServices } from './overnight_bootstrap.ts';
 
 const PASSWORD = 'n1ght-pw';
 let panel: XtreamFake;
@@ -41,8 +42,8 @@ describe('the overnight pass on the real services', () => {
   it('refreshes the due guide and re-reads the active provider\'s lists, and reports both', async () => {
     const before = (await CatalogRepository.instance.meta('live', { providerId: '1700000000001' }))!.ingestedAt;
     env.signIn();
-    const channel = OvernightChannel.instance;
-    await runOvernightOnMainEngine('alarm', { channel, deps: new LiveOvernightDeps(channel, null), interactive: false });
+    const services = overnightServices();
+    await runOvernightOnMainEngine('alarm', services, { deps: new LiveOvernightDeps(services, null), interactive: false });
     const meta = await CatalogRepository.instance.meta('live', { providerId: '1700000000001' });
     expect(meta!.itemCount).toBe(12);
     expect(meta!.ingestedAt).toBeGreaterThan(before);
@@ -56,8 +57,7 @@ describe('the overnight pass on the real services', () => {
   });
 
   it('is skipped without a signed-in account', async () => {
-    const channel = OvernightChannel.instance;
-    await runOvernightOnMainEngine('alarm', { channel, interactive: false });
+    await runOvernightOnMainEngine('alarm', overnightServices(), { interactive: false });
     expect(reports()).toEqual([['skipped', { reason: 'not signed in' }]]);
   });
 });

@@ -9,6 +9,7 @@ import { setBridge, type Bridge } from '../bridge/index.ts';
 import { createNodeBridge, createNodeHostServices, type NodeHostServices } from '../bridge/node/index.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
+import { overnightServices } from './overnight_bootstrap.ts';
 import { PlaybackActivity } from '../core/services/playback/playback_activity.ts';
 import {
   dateTimeText,
@@ -276,13 +277,13 @@ describe('reporting over the channel', () => {
   });
 
   it('in the running app an interactive request while something plays is skipped, a scheduled one runs', async () => {
-    const channel = OvernightChannel.instance;
+    const services = overnightServices();
     PlaybackActivity.mark('a player', true);
     const deps = new ScriptedDeps(tick);
-    await runOvernightOnMainEngine('runNow', { channel, deps, interactive: true, clock });
+    await runOvernightOnMainEngine('runNow', services, { deps, interactive: true, clock });
     expect(reports).toEqual([['skipped', { reason: 'playing' }]]);
     reports.length = 0;
-    await runOvernightOnMainEngine('alarm', { channel, deps, interactive: false, clock });
+    await runOvernightOnMainEngine('alarm', services, { deps, interactive: false, clock });
     await expect.poll(() => reports.map(([m]) => m)).toContain('done');
     PlaybackActivity.release('a player');
   });

@@ -2,15 +2,15 @@
 // the next day, then the playlists within a time budget, and a one-line summary. It reaches the
 // rest of the program only through `OvernightDeps`, and reports through the overnight channel.
 
-import { AuthService } from '../core/services/account/auth_service.ts';
-import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
-import { MultiProviderWarmup, warmupBudgetSpent } from '../core/services/catalog/multi_provider_warmup.ts';
+import type { AuthService } from '../core/services/account/auth_service.ts';
+import type { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
+import { warmupBudgetSpent, type MultiProviderWarmup } from '../core/services/catalog/multi_provider_warmup.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
-import { OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
+import type { OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
 import { PlaybackActivity } from '../core/services/playback/playback_activity.ts';
-import { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
-import { ProviderForceSync, ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
-import { SettingsService } from '../core/services/user_data/settings_service.ts';
+import type { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
+import { ProviderForceSync, type ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
+import type { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { clock as systemClock } from '../base/clock.ts';
 import { guideAccess } from '../features/providers/data/guide_access.ts';
 
@@ -255,8 +255,19 @@ export async function runOvernightPass(
   }
 }
 
-/** The window end from the settings: the window is two hours long. */
-export function overnightWindowEnd(start: number = SettingsService.instance.overnightWindowStart): number {
+/** What a pass reads of the running program's services, as its runtime's root built them. */
+export interface OvernightServices {
+  readonly overnightChannel: OvernightChannel;
+  readonly authService: Pick<AuthService, 'currentUser'>;
+  readonly providerStorageService: Pick<ProviderStorageService, 'providers'>;
+  readonly catalogRepository: Pick<CatalogRepository, 'meta'>;
+  readonly playlistCacheService: Pick<PlaylistCacheService, 'activeProviderId'>;
+  readonly multiProviderWarmup: Pick<MultiProviderWarmup, 'run'>;
+  readonly settingsService: Pick<SettingsService, 'overnightWindowStart'>;
+}
+
+/** The window end from the window's start (the setting): the window is two hours long. */
+export function overnightWindowEnd(start: number): number {
   return (((Math.trunc(start) + 120) % 1440) + 1440) % 1440;
 }
 
@@ -267,15 +278,19 @@ export interface OvernightLogSink {
 
 /** The pass's view of the running program. */
 export class LiveOvernightDeps implements OvernightDeps {
+  private readonly channel: OvernightChannel;
+
   constructor(
-    private readonly channel: OvernightChannel,
+    private readonly services: OvernightServices,
     private readonly logFile: OvernightLogSink | null,
     /** Whether this engine's own recorder records (the recording subsystem answers). */
     private readonly recordingHere: () => boolean = () => false,
-  ) {}
+  ) {
+    this.channel = services.overnightChannel;
+  }
 
   get signedIn(): boolean {
-    return AuthService.instance.currentUser !== null;
+    return this.services.authService.currentUser !== null;
   }
 
   async isRecording(): Promise<boolean> {
@@ -296,7 +311,7 @@ export class LiveOvernightDeps implements OvernightDeps {
   }
 
   get activeIptvProviderIds(): readonly string[] {
-    return ProviderStorageService.instance.providers.filter((p) => p.isActive && !p.isMediaServer && p.type !== 'smb').map((p) => p.id);
+    return this.services.providerStorageService.providers.filter((p) => p.isActive && !p.isMediaServer && p.type !== 'smb').map((p) => p.id);
   }
 
   async checkpoint(): Promise<void> {
@@ -318,26 +333,25 @@ export class LiveOvernightDeps implements OvernightDeps {
   async playlistStamps(ids: readonly string[]): Promise<ReadonlyMap<string, Date | null>> {
     const out = new Map<string, Date | null>();
     for (const id of ids) {
-      const meta = await CatalogRepository.instance.meta('live', { providerId: id });
+      const meta = await this.services.catalogRepository.meta('live', { providerId: id });
       out.set(id, meta && meta.ingestedAt > 0 ? new Date(meta.ingestedAt * 1000) : null);
     }
     return out;
   }
 
   async refreshPlaylists(onProgress: (text: string) => void, deadline: Date): Promise<void> {
-    const active = PlaylistCacheService.instance.activeProviderId;
+    const active = this.services.playlistCacheService.activeProviderId;
     if (active === 'default') debugPrint('[Overnight] no active provider bound; skipping local catalog refresh');
     else await ProviderForceSync.refreshLocalCatalogIfActive(active);
     if (warmupBudgetSpent(systemClock().now(), deadline.getTime())) {
       debugPrint('[Overnight] playlist budget spent after the active provider; warm-up skipped');
       return;
     }
-    await MultiProviderWarmup.instance.run({ force: true, onProgress, until: deadline.getTime() });
+    await this.services.multiProviderWarmup.run({ force: true, onProgress, until: deadline.getTime() });
   }
 }
 
 export interface MainEngineRunOptions {
-  channel?: OvernightChannel;
   deps?: OvernightDeps;
   interactive?: boolean;
   /** The number of players playing now. */
@@ -346,8 +360,8 @@ export interface MainEngineRunOptions {
 }
 
 /** The run handler of the running app. */
-export async function runOvernightOnMainEngine(trigger: string, options: MainEngineRunOptions = {}): Promise<void> {
-  const channel = options.channel ?? OvernightChannel.instance;
+export async function runOvernightOnMainEngine(trigger: string, services: OvernightServices, options: MainEngineRunOptions = {}): Promise<void> {
+  const channel = services.overnightChannel;
   const reporter = new OvernightReporter(channel);
   const interactive = options.interactive ?? true;
   try {
@@ -359,8 +373,8 @@ export async function runOvernightOnMainEngine(trigger: string, options: MainEng
       return;
     }
     debugPrint(`[Overnight] run on the main engine (${trigger})`);
-    const deps = options.deps ?? new LiveOvernightDeps(channel, null);
-    await runOvernightPass(channel, deps, reporter, overnightWindowEnd(), { clock: options.clock });
+    const deps = options.deps ?? new LiveOvernightDeps(services, null);
+    await runOvernightPass(channel, deps, reporter, overnightWindowEnd(services.settingsService.overnightWindowStart), { clock: options.clock });
   } catch (error) {
     debugPrint(`[Overnight] main-engine run failed: ${redacted(error)}`);
     await reporter.error(error);

@@ -4,12 +4,10 @@
 
 import { bridge } from '../bridge/index.ts';
 import { debugPrint, DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
-import { OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
 import { OVERNIGHT_LOG_NAME, replayedName } from '../core/services/overnight/overnight_log_replay.ts';
-import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { clock } from '../base/clock.ts';
 import { OvernightBootstrap } from './overnight_bootstrap.ts';
-import { LiveOvernightDeps, OvernightReporter, overnightWindowEnd, runOvernightPass, type OvernightOutcome } from './overnight_run.ts';
+import { LiveOvernightDeps, OvernightReporter, overnightWindowEnd, runOvernightPass, type OvernightOutcome, type OvernightServices } from './overnight_run.ts';
 
 export const OVERNIGHT_LOG_LINES = 400;
 
@@ -74,8 +72,8 @@ interface ProcessLike {
 }
 
 /** The headless pass; completes once it has been reported. */
-export async function overnightSyncMain(): Promise<OvernightOutcome | null> {
-  const channel = OvernightChannel.instance;
+export async function overnightSyncMain(services: OvernightServices): Promise<OvernightOutcome | null> {
+  const channel = services.overnightChannel;
   const logFile = new OvernightLogFile();
   await logFile.open();
   const previous = getDebugPrintHook();
@@ -96,8 +94,8 @@ export async function overnightSyncMain(): Promise<OvernightOutcome | null> {
   try {
     await OvernightBootstrap.init();
     await logFile.flush();
-    const deps = new LiveOvernightDeps(channel, logFile);
-    return await runOvernightPass(channel, deps, reporter, overnightWindowEnd(SettingsService.instance.overnightWindowStart), {
+    const deps = new LiveOvernightDeps(services, logFile);
+    return await runOvernightPass(channel, deps, reporter, overnightWindowEnd(services.settingsService.overnightWindowStart), {
       onAbort: () => void logFile.flush(),
       flush: () => logFile.flush(),
     });

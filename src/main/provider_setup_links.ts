@@ -3,8 +3,8 @@
 // night's headless log.
 
 import { runOvernightOnMainEngine } from '../background/overnight_run.ts';
+import { overnightServices } from '../background/overnight_bootstrap.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
-import { OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
 import { OvernightLogReplay } from '../core/services/overnight/overnight_log_replay.ts';
 import { OvernightSyncState } from '../core/services/overnight/overnight_sync_state.ts';
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
@@ -52,8 +52,9 @@ export function beginOvernightReplay(): void {
 }
 
 export async function startOvernight(): Promise<void> {
-  const channel = OvernightChannel.instance;
-  channel.runHandler = (trigger, interactive) => runOvernightOnMainEngine(trigger, { channel, interactive });
+  const services = overnightServices();
+  const channel = services.overnightChannel;
+  channel.runHandler = (trigger, interactive) => runOvernightOnMainEngine(trigger, services, { interactive });
   void channel.schedule('launch').catch((error: unknown) => debugPrint(`[Overnight] schedule at launch failed: ${DiagnosticsLog.redact(String(error))}`));
   const replay = replayBegun ?? replayLastNight();
   replayBegun = null;
