@@ -10,6 +10,8 @@ import { FocusRoot } from '../../../src/core/input/focus_react.tsx';
 import { AppThemeRoot } from '../../../src/core/theme/use_theme.tsx';
 import { ChannelData } from '../../../src/core/models/channel_data.ts';
 import { ChannelSidebar } from '../../../src/features/live_tv/player/presentation/widgets/channel_sidebar.tsx';
+import { AppServicesProvider } from '../../../src/core/widgets/app_services.tsx';
+import { pageAppServices } from '../../../src/main/app_services.ts';
 
 export interface SidebarBenchApi {
   /** Puts a list of `count` channels in place (sidebar closed), playing the one at `current`. */
@@ -121,11 +123,13 @@ connectPageBridge().then(
   (bridge) => {
     setBridge(bridge);
     createRoot(document.getElementById('root')!).render(
-      <FocusRoot>
-        <AppThemeRoot>
-          <Bench />
-        </AppThemeRoot>
-      </FocusRoot>,
+      <AppServicesProvider value={pageAppServices()}>
+        <FocusRoot>
+          <AppThemeRoot>
+            <Bench />
+          </AppThemeRoot>
+        </FocusRoot>
+      </AppServicesProvider>,
     );
     requestAnimationFrame(frameLoop);
     requestAnimationFrame(() => {
