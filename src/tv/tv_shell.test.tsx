@@ -7,6 +7,8 @@ import { RoutePaths } from '../core/navigation/route_paths.ts';
 import { StackNavigator } from '../core/navigation/stack_navigator.ts';
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { AppThemeRoot } from '../core/theme/use_theme.tsx';
+import { AppServicesProvider } from '../core/widgets/app_services.tsx';
+import { pageAppServices } from '../main/app_services.ts';
 import { resetUnderlayForTesting, setUnderlayFullscreen } from '../mobile/underlay_fullscreen.ts';
 import { TvShell, tvShellBuilder } from './tv_shell.tsx';
 import { publishShellHooks, resetTvShellHooksForTesting, tvShellStatics } from './tv_shell_hooks.ts';
@@ -31,7 +33,11 @@ function renderAt(location: string): string {
 }
 
 function renderThemed(view: React.ReactNode): string {
-  return renderToStaticMarkup(<AppThemeRoot trackWindow={false}>{view}</AppThemeRoot>);
+  return renderToStaticMarkup(
+    <AppServicesProvider value={pageAppServices()}>
+      <AppThemeRoot trackWindow={false}>{view}</AppThemeRoot>
+    </AppServicesProvider>,
+  );
 }
 
 const entryIds = (html: string) => [...html.matchAll(/data-testid="tv-nav-(\w+)"/g)].map((m) => m[1]);

@@ -11,7 +11,6 @@ import { kCategoryDrawer } from '../core/config/category_drawer.ts';
 import { formatClock } from '../core/formatting/clock_format.ts';
 import { AppRouter } from '../core/navigation/app_router.tsx';
 import { useRouteEntry, type AppNavigator, type ShellBuilder, type ShellProps } from '../core/navigation/navigator_view.tsx';
-import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { toCss } from '../core/theme/color.ts';
 import { EASE_OUT_CUBIC_CSS, fontStack, gradientCss } from '../core/theme/styles.ts';
 import { TvTheme } from '../core/theme/units.ts';
@@ -30,6 +29,7 @@ import { TvNavIcon } from './tv_nav_icons.tsx';
 import { SIDEBAR_ANIMATION_MS, TvShellController } from './tv_shell_controller.ts';
 import { publishShellHooks, tvShellStatics, type TvShellStatics } from './tv_shell_hooks.ts';
 import { currentEntryIndex, isFullScreenLocation, sidebarMetrics, tvShellEntries } from './tv_shell_rules.ts';
+import { useAppServices } from '../core/widgets/app_services.tsx';
 
 /** The clock under the entries is redrawn this often. */
 export const CLOCK_REFRESH_MS = 30_000;
@@ -65,7 +65,7 @@ const SHELL_SHEET = `
 function TvShellView({ location, children, availablePaths, router: given }: TvShellProps) {
   const route = useRouteEntry();
   const router = given ?? route?.router ?? AppRouter.router;
-  const settings = SettingsService.instance;
+  const settings = useAppServices().settingsService;
   useChangeCounter(settings.menuItems.revision);
   useChangeCounter(router.changes);
   useTextSizeRevision();

@@ -2,7 +2,6 @@
 // changes (animating colours over 200 ms), and hooks over the scheme, units and text sizes.
 
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { TextSizePrefsService } from '../services/user_data/text_size_prefs_service.ts';
 import { useChangeCounter, useListenable } from '../widgets/use_observable.ts';
 import { ActiveScheme, type AppColorScheme } from './app_schemes.ts';
 import { AppColors, AppTheme, type ThemeData } from './app_theme.ts';
@@ -17,6 +16,7 @@ import {
   tvUnitOf,
   type UnitContext,
 } from './units.ts';
+import { useAppServices } from '../widgets/app_services.tsx';
 
 export const THEME_ANIMATION_MS = 200;
 
@@ -45,7 +45,7 @@ export function useIsPhone(): boolean {
 
 /** The text-size revision; re-renders when any text size changes. */
 export function useTextSizeRevision(): number {
-  return useChangeCounter(TextSizePrefsService.instance.revision);
+  return useChangeCounter(useAppServices().textSizePrefsService.revision);
 }
 
 /** The unit functions' inputs as one snapshot, with the app scale they read: one hook per caller. */

@@ -2,9 +2,9 @@
 // setting is on. Its text never grows above its design size; insets and spacing follow the unit.
 
 import { memo, type CSSProperties } from 'react';
-import { SettingsService } from '../services/user_data/settings_service.ts';
 import { useChangeCounter } from './use_observable.ts';
 import { argb, TvColors } from './tv_colors.ts';
+import { useAppServices } from './app_services.tsx';
 
 export interface DpadHint {
   key: string;
@@ -43,7 +43,7 @@ export interface DpadHintLegendProps {
 
 /** Drawn again only for other hints or sizes; it follows the hints setting itself. */
 export const DpadHintLegend = memo(function DpadHintLegend({ hints, unit, background, bodySize }: DpadHintLegendProps) {
-  const settings = SettingsService.instance;
+  const settings = useAppServices().settingsService;
   useChangeCounter(settings.shortcutHintsRevision);
   if (!settings.showShortcutHints) return <div data-testid="dpad-hint-legend" style={{ display: 'none' }} />;
   const m = dpadHintLegendMetrics(unit, background !== undefined, bodySize);

@@ -8,7 +8,6 @@ import type { FocusNode } from '../input/focus_tree.ts';
 import { isBackKey } from '../input/back_long_press_router.ts';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
 import { SelectHold } from '../input/select_hold.ts';
-import { CategoryPrefsService } from '../services/user_data/category_prefs_service.ts';
 import { toCss } from '../theme/color.ts';
 import { fontStack, focusTransition } from '../theme/styles.ts';
 import { afterFrame } from '../utils/after_frame.ts';
@@ -16,6 +15,7 @@ import { clock } from '../../base/clock.ts';
 import { showAnchoredMenu } from './anchored_menu.tsx';
 import { FilterChipMetrics } from '../theme/type_scale.ts';
 import { categoryLabel } from './category_label.ts';
+import { useAppServices } from './app_services.tsx';
 
 const ACCENT = 0xff22d3ee;
 const MOVE_STEP_MS = 150;
@@ -210,6 +210,7 @@ function CategoryTab(props: TabProps) {
 }
 
 export const EpgCategoryTabs = forwardRef<EpgCategoryTabsState, EpgCategoryTabsProps>(function EpgCategoryTabs(props, handle) {
+  const categoryPrefs = useAppServices().categoryPrefsService;
   const { names, categoryIds, selectedName, unit: u, keyPrefix = 'epg' } = props;
   const manager = useFocusManager();
   const nodes = useRef(new Map<number, { node: FocusNode | null; element: HTMLElement | null }>());
@@ -250,14 +251,14 @@ export const EpgCategoryTabs = forwardRef<EpgCategoryTabsState, EpgCategoryTabsP
     (save: boolean) => {
       const m = moveRef.current;
       if (!m) return;
-      const prefs = CategoryPrefsService.instance;
+      const prefs = categoryPrefs;
       if (save) prefs.setOrder(m.ids.filter((id): id is string => id !== null && id !== ''));
       else prefs.setOrder(m.saved);
       const at = m.index;
       setMove(null);
       afterFrame(() => focusItem(at));
     },
-    [focusItem],
+    [focusItem, categoryPrefs],
   );
 
   const step = useCallback(
@@ -298,12 +299,12 @@ export const EpgCategoryTabs = forwardRef<EpgCategoryTabsState, EpgCategoryTabsP
 
   const enterMoveMode = useCallback(
     (index: number) => {
-      const prefs = CategoryPrefsService.instance;
+      const prefs = categoryPrefs;
       const ids = categoryIds ?? [];
       if (prefs.customOrder.length === 0) prefs.setOrder(ids.slice(1).filter((id): id is string => id !== null && id !== ''));
       setMove({ index, names: [...names], ids: [...ids], saved: prefs.snapshotOrder() });
     },
-    [categoryIds, names],
+    [categoryIds, names, categoryPrefs],
   );
 
   const showPopup = useCallback(
@@ -320,14 +321,14 @@ export const EpgCategoryTabs = forwardRef<EpgCategoryTabsState, EpgCategoryTabsP
       }).then((choice) => {
         if (choice === 'move') enterMoveMode(index);
         else if (choice === 'hide') {
-          CategoryPrefsService.instance.toggleHidden(id);
+          categoryPrefs.toggleHidden(id);
           afterFrame(() => {
             if (bar.current) focusItem(index);
           });
         }
       });
     },
-    [categoryIds, u, enterMoveMode, focusItem],
+    [categoryIds, u, enterMoveMode, focusItem, categoryPrefs],
   );
 
   const shown = move?.names ?? names;

@@ -14,6 +14,8 @@ import { headerButtonKey, type HeaderButtonKeyContext } from './header_button_ke
 import { HeaderFocusRow } from './header_focus_row.ts';
 import { HighlightPreviewDebounce } from './highlight_preview_debounce.ts';
 import { DpadHintLegend, dpadHintLegendMetrics } from './dpad_hint_legend.tsx';
+import { AppServicesProvider } from './app_services.tsx';
+import { pageAppServices } from '../../main/app_services.ts';
 import { DialogPresenter } from './dialog_presenter.ts';
 import { showExitConfirmDialog, ExitConfirmDialog } from './exit_confirm_dialog.tsx';
 import { refreshIconColor } from './refresh_icon_button.tsx';
@@ -173,11 +175,11 @@ describe('DpadHintLegend', () => {
 
   it('shows the hints only while the setting is on', () => {
     const hints = [{ key: 'Hold OK', label: 'Options' }, { key: 'BACK', label: 'Menu' }];
-    const on = renderToStaticMarkup(createElement(DpadHintLegend, { hints, unit: 1 }));
+    const on = renderToStaticMarkup(createElement(AppServicesProvider, { value: pageAppServices() }, createElement(DpadHintLegend, { hints, unit: 1 })));
     expect(on).toContain('Hold OK');
     expect(on).toContain('  Options');
     SettingsService.instance.showShortcutHints = false;
-    const off = renderToStaticMarkup(createElement(DpadHintLegend, { hints, unit: 1 }));
+    const off = renderToStaticMarkup(createElement(AppServicesProvider, { value: pageAppServices() }, createElement(DpadHintLegend, { hints, unit: 1 })));
     expect(off).not.toContain('Hold OK');
     expect(off).toContain('display:none');
   });

@@ -7,7 +7,6 @@ import { memo, useCallback, useLayoutEffect, useRef, useSyncExternalStore, type 
 import type { FocusNode } from '../input/focus_tree.ts';
 import { isPhonePlatform } from '../platform/app_platform.ts';
 import { PlatformDetector } from '../platform/platform_detector.ts';
-import { SettingsService } from '../services/user_data/settings_service.ts';
 import { useStyleSheet } from './use_style_sheet.ts';
 import { colourless, SizedLooks } from './style_looks.ts';
 import { AppTheme } from '../theme/app_theme.ts';
@@ -19,6 +18,7 @@ import { argb } from './tv_colors.ts';
 import { TypeScale } from '../theme/type_scale.ts';
 import type { ChannelData } from '../models/channel_data.ts';
 import { channelMonogramLetters } from './channel_monogram.ts';
+import { useAppServices } from './app_services.tsx';
 
 export const LedgerColors = {
   accent: 0xff22d3ee,
@@ -313,7 +313,7 @@ const tvLooks = new SizedLooks<TvPart, [height: number, labelSize: number, bodyS
 function TvRow({ channel, focused, okHint, height, stacked = false, recording = false }: LedgerChannelRowProps) {
   useStyleSheet('ledger-row', ROW_CSS);
   const s = height / DESIGN_ROW_HEIGHT;
-  const settings = SettingsService.instance;
+  const settings = useAppServices().settingsService;
   const programme = hasProgramme(channel);
   const labelSize = TypeScale.ledgerChannelLabel;
   const look = tvLooks.of(height, labelSize, TypeScale.ledgerBody);
@@ -392,7 +392,7 @@ function TvRow({ channel, focused, okHint, height, stacked = false, recording = 
 
 function PhoneRow({ channel, focused: source, moving, height, recording = false }: LedgerChannelRowProps) {
   const focused = useFocusOf(source);
-  const settings = SettingsService.instance;
+  const settings = useAppServices().settingsService;
   const programme = hasProgramme(channel);
   const decoration: CSSProperties = moving
     ? { background: argb(LedgerColors.accent, 0.18), border: `2px solid ${argb(LedgerColors.accent)}`, borderRadius: 10 }

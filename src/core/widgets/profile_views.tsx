@@ -8,13 +8,13 @@ import type { FocusNode } from '../input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
 import { TvFocusManager } from '../input/tv_focus_manager.ts';
 import type { Profile } from '../../provider_api/models/profile.ts';
-import { ProfileService } from '../services/account/profile_service.ts';
 import { afterFrame } from '../utils/after_frame.ts';
 import { DialogPresenter, type OverlayRoute } from './dialog_presenter.ts';
 import { AvatarCatalog, avatarColorFor, avatarPickerMove, avatarTileSide, initialsFor } from './profile_avatar_rules.ts';
 import { SettingRow } from './setting_row.tsx';
 import { TvDialogBackGuard } from './tv_sheet_key_guard.tsx';
 import { useListenable } from './use_observable.ts';
+import { useAppServices } from './app_services.tsx';
 
 export const ProfileColors = {
   background: 0xff0c0e12,
@@ -177,7 +177,7 @@ export async function showAvatarPicker(currentSeed: string, presenter: DialogPre
 
 /** The active profile on Home: OK leads to the picker, UP stays, DOWN hands back to the page. */
 export function ProfileChip({ focusNode, onDown, onOpen }: { focusNode?: (node: FocusNode) => void; onDown?: () => void; onOpen: () => void }) {
-  const service = ProfileService.instance;
+  const service = useAppServices().profileService;
   useListenable(service);
   const current = service.current;
   const { node, ref, focused } = useFocusNode({
@@ -228,7 +228,7 @@ export function ProfileChip({ focusNode, onDown, onOpen }: { focusNode?: (node: 
 
 /** "Switching to <name>…" while a switch runs; nothing otherwise. Takes no focus. */
 export function ProfileSwitchingIndicator({ height = 28 }: { height?: number }) {
-  const switching = useListenable<Profile | null>(ProfileService.instance.switching);
+  const switching = useListenable<Profile | null>(useAppServices().profileService.switching);
   return (
     <div style={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {switching !== null && (
@@ -244,7 +244,7 @@ export function ProfileSwitchingIndicator({ height = 28 }: { height?: number }) 
 
 /** The settings screen's "Profiles" row; its `onSelect` opens the profiles page. */
 export function ProfilesSettingRow({ unit, onSelect }: { unit: number; onSelect: () => void }) {
-  const service = ProfileService.instance;
+  const service = useAppServices().profileService;
   useListenable(service);
   return (
     <SettingRow

@@ -8,6 +8,7 @@ import { ValueNotifier } from '../../base/observable.ts';
 import { toCss } from '../theme/color.ts';
 import { fontStack } from '../theme/styles.ts';
 import { useListenable } from './use_observable.ts';
+import { useAppServices } from './app_services.tsx';
 
 export type SnackTone = 'normal' | 'error';
 
@@ -77,7 +78,7 @@ export class SnackBarMessenger {
 }
 
 export function SnackBarHost({ unit = 1, bottom = 24 }: { unit?: number; bottom?: number }) {
-  const messenger = SnackBarMessenger.instance;
+  const messenger = useAppServices().snackBarMessenger;
   const [id, setId] = useState<number | null>(null);
   useEffect(() => {
     const host = messenger.addHost();
