@@ -74,16 +74,31 @@ export interface SeamEntry<C = void> {
   /** When the root runs the line: a runtime may fill some seams only once its screens are loaded. */
   readonly phase: string;
   install(context: C): void;
+  /** The members the line's last install filled (none before it ran, none for an unavailable line). */
+  filledMembers(): readonly string[];
 }
 
 /** A line that fills members of `seam` with what `make` returns, when its phase runs. */
 export function fill<T extends object, C = void>(seam: Seam<T>, by: string, make: (context: C) => Partial<T>, phase = 'start'): SeamEntry<C> {
-  return { seam, by, unavailable: null, phase, install: (context) => seam.install(make(context)) };
+  // What `make` gave is kept so the table's check can tell two lines that fill one member.
+  let filled: readonly string[] = [];
+  return {
+    seam,
+    by,
+    unavailable: null,
+    phase,
+    install: (context) => {
+      const part = make(context);
+      filled = Object.keys(part).filter((member) => (part as Record<string, unknown>)[member] !== undefined);
+      seam.install(part);
+    },
+    filledMembers: () => filled,
+  };
 }
 
 /** A line for members that answer unavailable: their subsystem is not built, or not in this runtime. */
 export function unavailable<T extends object>(seam: Seam<T>, why: string, members: readonly (keyof T & string)[]): SeamEntry<never> {
-  return { seam, by: why, unavailable: members, phase: 'never', install: () => undefined };
+  return { seam, by: why, unavailable: members, phase: 'never', install: () => undefined, filledMembers: () => [] };
 }
 
 /** Runs the table's lines of one phase, in table order. */
@@ -94,11 +109,22 @@ export function installSeams<C>(table: readonly SeamEntry<C>[], phase: string, c
 /**
  * What is wrong with a table once all its phases ran, for the seams of its runtime: a member
  * neither installed nor listed as unavailable, one listed as unavailable yet installed, one
- * listed twice, a seam the table does not name.
+ * listed twice, one filled by two lines (the later would silently win), a seam the table does
+ * not name.
  */
 export function seamTableFaults<C>(table: readonly SeamEntry<C>[], seams: readonly AnySeam[]): string[] {
   const faults: string[] = [];
   const listed = new Map<AnySeam, Set<string>>();
+  const filledBy = new Map<AnySeam, Map<string, string>>();
+  for (const entry of table) {
+    const fillers = filledBy.get(entry.seam) ?? new Map<string, string>();
+    filledBy.set(entry.seam, fillers);
+    for (const member of entry.filledMembers()) {
+      const earlier = fillers.get(member);
+      if (earlier !== undefined) faults.push(`${entry.seam.name}.${member} is filled twice (${earlier}; ${entry.by})`);
+      else fillers.set(member, entry.by);
+    }
+  }
   for (const entry of table) {
     const names = listed.get(entry.seam) ?? new Set<string>();
     listed.set(entry.seam, names);
