@@ -23,6 +23,7 @@ export function declaredSeams(): readonly AnySeam[] {
 export class Seam<T extends object> implements AnySeam {
   /** What readers read. */
   readonly current: T;
+  readonly members: readonly string[];
   private readonly installed = new Set<string>();
 
   constructor(
@@ -30,11 +31,8 @@ export class Seam<T extends object> implements AnySeam {
     private readonly unavailable: Required<T>,
   ) {
     this.current = { ...unavailable };
+    this.members = Object.freeze(Object.keys(unavailable));
     declared.push(this);
-  }
-
-  get members(): readonly string[] {
-    return Object.keys(this.unavailable);
   }
 
   /** Fills the members named; one given as undefined answers unavailable again. */
@@ -96,8 +94,13 @@ export function fill<T extends object, C = void>(seam: Seam<T>, by: string, make
   };
 }
 
-/** A line for members that answer unavailable: their subsystem is not built, or not in this runtime. */
+/**
+ * A line for members that answer unavailable: their subsystem is not built, or not in this
+ * runtime. They are named one by one: the seam's own list would also decide, unseen, every member
+ * added to it later.
+ */
 export function unavailable<T extends object>(seam: Seam<T>, why: string, members: readonly (keyof T & string)[]): SeamEntry<never> {
+  if ((members as readonly string[]) === seam.members) throw new Error(`${seam.name}: name the unavailable members one by one, not as the seam's list`);
   return { seam, by: why, unavailable: members, phase: 'never', install: () => undefined, filledMembers: () => [] };
 }
 

@@ -79,6 +79,8 @@ describe('the seam tables', () => {
       'Probe.left is neither installed nor listed as unavailable',
       'Stray is not in the table',
     ]);
+    // A line naming the seam's own list would decide members added later without anyone looking.
+    expect(() => unavailable(probe, 'not built', probe.members as (keyof Probe)[])).toThrow('Probe: name the unavailable members one by one');
   });
 });
 
