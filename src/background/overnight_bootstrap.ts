@@ -88,7 +88,8 @@ export const ENGINE_SEAMS: readonly SeamEntry[] = [
   unavailable(guideRefreshSeam, 'this engine is the overnight refresh itself', ['missedOvernight']),
   unavailable(settingsEffectsSeam, 'no platform detection and no players on this engine', ['setTvMode', 'setAudioPassthrough', 'setAudioOffsetMs', 'endLiveBuffer']),
   unavailable(channelPrefixSeam, 'no name-prefix detection on this engine', ['catalog']),
-  unavailable(providerChangeSeam, 'the share sync runs in the page only', ['smbRestartScan', 'smbRefreshNow', 'smbRefreshMetadata', 'smbSyncFailed']),
+  // The share sync runs in the page only: its provider-change notices go unheard here.
+  unavailable(providerChangeSeam, 'the share sync runs in the page only', ['smbRefreshNow', 'smbRefreshMetadata', 'smbSyncFailed']),
   unavailable(settingsEffectsSeam, 'no screens on this engine', ['applyColorScheme', 'applyAppScale']),
   unavailable(signOutSeam, 'nobody signs out on this engine', [
     'iptvSessionLogout',
