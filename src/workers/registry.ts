@@ -1,6 +1,8 @@
 // The program's worker tasks, by name. Adding a task is one line: its name and its module,
-// relative to this folder. A module's default export is `run(ctx, message)`. Tests register
-// their own tasks on the runner (NodeWorkerRunner.registerTask), never here.
+// relative to this folder. A module's default export is `run(ctx, message)`; one whose modules
+// declare seams exports its table as `SEAMS`, which its threads install (task_seams.test.ts
+// checks every task's). Tests register their own tasks on the runner
+// (NodeWorkerRunner.registerTask), never here.
 
 export const WORKER_TASKS: ReadonlyArray<readonly [name: string, module: string]> = [
   ['write_rows', './write_rows_task.ts'],
