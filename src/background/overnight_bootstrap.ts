@@ -3,8 +3,8 @@
 // order. A step that fails is logged and the next one runs; the pass then meets the consequences
 // in its checks.
 
-import { AuthService, signOutSeam, type SignOutHooks } from '../core/services/account/auth_service.ts';
-import { remoteCommandSeam, type RemoteCommandLinks } from '../core/services/account/sync/remote_commands.ts';
+import { AuthService, signOutSeam } from '../core/services/account/auth_service.ts';
+import { remoteCommandSeam } from '../core/services/account/sync/remote_commands.ts';
 import { mediaServerCommandSeam } from '../core/services/library/jellyfin/jellyfin_playback.ts';
 import { watchProgressSeam } from '../core/services/watch_progress/watch_progress_service.ts';
 import { connectHostIdentity } from '../core/services/account/host_identity.ts';
@@ -81,16 +81,41 @@ function defaultSteps(): Map<string, BootstrapStep> {
   ]);
 }
 
-/** Every seam the headless engine's services reach: who fills each member, or why it answers unavailable. */
+/**
+ * Every seam the headless engine's services reach: who fills each member, or why it answers
+ * unavailable. Members are named one by one, never as a seam's whole list, so a member added
+ * later fails the table's check until someone decides it here.
+ */
 export const ENGINE_SEAMS: readonly SeamEntry[] = [
   ...SERVICE_SEAMS,
   unavailable(guideRefreshSeam, 'this engine is the overnight refresh itself', ['missedOvernight']),
   unavailable(settingsEffectsSeam, 'no platform detection and no players on this engine', ['setTvMode', 'setAudioPassthrough', 'setAudioOffsetMs', 'endLiveBuffer']),
   unavailable(channelPrefixSeam, 'no name-prefix detection on this engine', ['catalog']),
-  unavailable(providerChangeSeam, 'the share sync runs in the page only', ['smbRestartScan', 'smbRefreshNow', 'smbRefreshMetadata', 'smbSyncFailed']),
+  // The share sync runs in the page only: its provider-change notices go unheard here.
+  unavailable(providerChangeSeam, 'the share sync runs in the page only', ['smbRefreshNow', 'smbRefreshMetadata', 'smbSyncFailed']),
   unavailable(settingsEffectsSeam, 'no screens on this engine', ['applyColorScheme', 'applyAppScale']),
-  unavailable(signOutSeam, 'nobody signs out on this engine', signOutSeam.members as (keyof SignOutHooks)[]),
-  unavailable(remoteCommandSeam, 'no device commands on this engine (its client makes no polls)', remoteCommandSeam.members as (keyof RemoteCommandLinks)[]),
+  unavailable(signOutSeam, 'nobody signs out on this engine', [
+    'iptvSessionLogout',
+    'profileSignOut',
+    'starredGamesSignOut',
+    'gamePicksSignOut',
+    'addonsSignOut',
+    'channelPrefixSignOut',
+    'debridSignOut',
+    'homeHeroSignOut',
+    'homeNewChannelsSignOut',
+    'homeTrendingSignOut',
+    'clearSessionState',
+  ]),
+  unavailable(remoteCommandSeam, 'no device commands on this engine (its client makes no polls)', [
+    'navigator',
+    'closeNativePlayer',
+    'smbRefreshNow',
+    'smbRefreshMetadata',
+    'scheduleRecording',
+    'listRecordings',
+    'cancelRecording',
+  ]),
   unavailable(mediaServerCommandSeam, 'no device commands on this engine', ['deps']),
   unavailable(watchProgressSeam, 'no watch progress on this engine', ['accountSync', 'activeProviderId', 'knownProviderIds', 'profilesInstalled']),
   unavailable(accountSyncSeam, 'no watch progress on this engine', ['pullWatchProgress']),

@@ -69,7 +69,7 @@ import { ShortcutsIntroPrefsService } from '../core/services/user_data/shortcuts
 import { TextSizePrefsService } from '../core/services/user_data/text_size_prefs_service.ts';
 import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
 import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
-import { SnackBarMessenger } from '../core/widgets/snack_bar.tsx';
+import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 import type { AppServices } from '../core/widgets/app_services.tsx';
 
 export function pageAppServices(): AppServices {

@@ -38,7 +38,7 @@ import { applyStoredLook } from '../core/theme/look_settings.ts';
 import { playbackSeam } from '../core/player/playback_links.ts';
 import { WatchProgressService, watchProgressSeam } from '../core/services/watch_progress/watch_progress_service.ts';
 import { beginOvernightReplay, missedOvernight, startOvernight } from './provider_setup_links.ts';
-import { fill, installSeams, unavailable, type Seam, type SeamEntry } from '../base/seam.ts';
+import { fill, hear, installSeams, unavailable, type Seam, type SeamEntry } from '../base/seam.ts';
 import { RECORDING, SERVICE_SEAMS, SPORTS } from '../core/services/service_seams.ts';
 import { accountFills } from '../core/services/account/account_links.ts';
 import { AuthService, signOutSeam } from '../core/services/account/auth_service.ts';
@@ -80,7 +80,7 @@ import { settingsUiSeam } from '../features/settings/presentation/settings_ui_li
 import { libraryItemSeam } from '../features/library/data/library_item_links.ts';
 import { addonSearchSeam } from '../features/live_tv/search/data/addon_search_links.ts';
 import { librarySearchSeam } from '../features/live_tv/search/data/library_search_links.ts';
-import { mediaLibraryFills, prepareMediaLibrary, startMediaLibrary } from '../features/library/data/media_library_install.ts';
+import { mediaLibraryFills, mediaLibraryHears, prepareMediaLibrary, startMediaLibrary } from '../features/library/data/media_library_install.ts';
 import { mediaServerWatchSeam } from '../core/services/library/media_server_watch_port.ts';
 import { smbIndexSeam } from '../core/services/library/smb/smb_library_sync_service.ts';
 import { smbTvdbSeam } from '../core/services/library/smb/smb_metadata_enricher.ts';
@@ -88,6 +88,7 @@ import { TvdbService } from '../core/services/metadata/tvdb_service.ts';
 import { mediaServerCommandSeam } from '../core/services/library/jellyfin/jellyfin_playback.ts';
 import { libraryProvidersSeam } from '../core/services/library/jellyfin/jellyfin_library_browser.ts';
 import { providerChangeSeam } from '../core/services/providers/provider_change_links.ts';
+import { providerChanges } from '../core/services/providers/provider_changes.ts';
 import { guideSeam } from '../features/epg/data/guide_links.ts';
 import { guideUiSeam } from '../features/epg/presentation/widgets/guide_ui_links.ts';
 import { vodUiSeam } from '../features/vod/presentation/widgets/vod_ui_links.ts';
@@ -182,6 +183,8 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(coverImageSeam, 'a down-scaling image cache: not built', ['resolve']),
   // The media library
   fill(providerChangeSeam, 'the share sync', mediaLibraryFills.providerChanges),
+  hear(providerChanges, 'shareSourceChanged', 'the share sync (scans that source now)', mediaLibraryHears.shareSourceChanged),
+  hear(providerChanges, 'shareSourcesSaved', 'the share sync (restarts its scans)', mediaLibraryHears.shareSourcesSaved),
   fill(playerSeam, 'the media-server playback reporter', mediaLibraryFills.player),
   fill(mediaServerCommandSeam, 'the provider store, watch progress and the share launcher', () => ({ deps: mediaLibraryFills.commands() })),
   fill(libraryItemSeam, 'the media-server library browsers', () => ({ lookup: mediaLibraryFills.itemLookup() })),

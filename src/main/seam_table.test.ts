@@ -53,27 +53,34 @@ describe('the seam tables', () => {
     expect(seams.seamTableFaults(ENGINE_SEAMS, seams.declaredSeams()).join("\n")).toEqual("");
   });
 
-  it('finds a member left out, one listed yet filled, one listed twice and a seam the table does not name', () => {
+  it('finds a member left out, one listed yet filled, one listed twice, one filled twice and a seam the table does not name', () => {
     interface Probe {
       filled(): number;
       left(): number;
       listed(): number;
+      given: number | null;
     }
-    const probe = new Seam<Probe>('Probe', { filled: () => 0, left: () => 0, listed: () => 0 });
+    const probe = new Seam<Probe>('Probe', { filled: () => 0, left: () => 0, listed: () => 0, given: null });
     const stray = new Seam<{ only: number }>('Stray', { only: 0 });
     const table: SeamEntry[] = [
-      fill(probe, 'a test', () => ({ filled: () => 1, listed: () => 1 })),
+      fill(probe, 'a test', () => ({ filled: () => 1, listed: () => 1, given: 1 })),
+      // The later line would win over the first one's `filled`; a member it gives as undefined fills nothing.
+      fill(probe, 'another test', () => ({ filled: () => 2, left: undefined })),
       unavailable(probe, 'not built', ['listed']),
       unavailable(probe, 'not built either', ['listed']),
     ];
     for (const entry of table) entry.install(undefined);
+    expect(probe.current.filled()).toBe(2);
     expect(seamTableFaults(table, [probe, stray])).toEqual([
+      'Probe.filled is filled twice (a test; another test)',
       'Probe.listed is listed as unavailable (not built) but installed',
       'Probe.listed is listed twice',
       'Probe.listed is listed as unavailable (not built either) but installed',
       'Probe.left is neither installed nor listed as unavailable',
       'Stray is not in the table',
     ]);
+    // A line naming the seam's own list would decide members added later without anyone looking.
+    expect(() => unavailable(probe, 'not built', probe.members as (keyof Probe)[])).toThrow('Probe: name the unavailable members one by one');
   });
 });
 

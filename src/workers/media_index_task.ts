@@ -2,9 +2,28 @@
 // the catalogue file, or from the message) and only the counts go back. The upload is marked so
 // that the host adds the signed-in user's token for the account-service address alone.
 
+import { unavailable, type SeamEntry } from '../base/seam.ts';
 import type { WorkerTaskContext } from '../bridge/types.ts';
 import { CatalogKindTable } from '../core/models/catalog_models.ts';
+import { signOutSeam } from '../core/services/account/auth_service.ts';
 import { buildMediaIndexItems, type MediaIndexTaskMessage, type MediaIndexTaskResult } from '../core/services/account/media_index_push_service.ts';
+
+/** The task's seams: the index's account modules declare the sign-out hooks, which nothing here runs. */
+export const SEAMS: readonly SeamEntry[] = [
+  unavailable(signOutSeam, 'nobody signs out in a worker task', [
+    'iptvSessionLogout',
+    'profileSignOut',
+    'starredGamesSignOut',
+    'gamePicksSignOut',
+    'addonsSignOut',
+    'channelPrefixSignOut',
+    'debridSignOut',
+    'homeHeroSignOut',
+    'homeNewChannelsSignOut',
+    'homeTrendingSignOut',
+    'clearSessionState',
+  ]),
+];
 
 async function catalogRows(ctx: WorkerTaskContext, providerId: string, kind: 'vod' | 'series'): Promise<unknown[]> {
   const db = await ctx.bridge.db.open('catalog.db', { readConnections: 1 });

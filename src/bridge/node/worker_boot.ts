@@ -9,6 +9,7 @@ import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 
 import { SystemClock } from '../../base/clock.ts';
 import { EventStream } from '../../base/observable.ts';
+import { installSeams, type SeamEntry } from '../../base/seam.ts';
 import { decode, encode } from '../codec.ts';
 import { setBridge } from '../index.ts';
 import type { Bridge, WorkerTaskContext, WorkerTaskMain } from '../types.ts';
@@ -83,6 +84,11 @@ const MAX_HELPERS_AHEAD = 5;
 
 /** What a task module may say of its threads, by exports of its own (see runTaskThread). */
 export interface TaskThreadOptions {
+  /**
+   * `SEAMS`: the task's seam table (every seam its modules declare, filled or left unavailable),
+   * which each thread of the module installs before it runs any of the task's code.
+   */
+  seams?: unknown;
   /** `HELPERS_AHEAD`: helpers its task starts at once, which its thread starts ahead. */
   helpersAhead?: unknown;
   /**
@@ -141,6 +147,7 @@ function positive(value: unknown): number {
 export async function runTaskThread(main: unknown, options: TaskThreadOptions = {}): Promise<void> {
   const port = parentPort;
   if (isMainThread || !port) return;
+  if (Array.isArray(options.seams)) installSeams(options.seams as readonly SeamEntry[], 'start', undefined);
   const ownBundle = fileURLToPath(import.meta.url);
   const helpersAhead = isHelperThread(workerData) ? 0 : Math.min(MAX_HELPERS_AHEAD, Math.trunc(positive(options.helpersAhead)));
   const retireAbove = positive(options.retireAboveHeapMb) * 1024 * 1024;

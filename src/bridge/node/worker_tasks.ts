@@ -1,8 +1,9 @@
 // The program's worker tasks, by name: the table the node bridge's runner starts tasks from. It
 // names the task modules by address, so the bridge imports none of them. Adding a task is one
 // line: its name and its module, relative to this folder. A module's default export is
-// `run(ctx, message)`. Tests register their own tasks on the runner
-// (NodeWorkerRunner.registerTask), never here.
+// `run(ctx, message)`; one whose modules declare seams exports its table as `SEAMS`, which its
+// threads install (workers/task_seams.test.ts checks every task's). Tests register their own
+// tasks on the runner (NodeWorkerRunner.registerTask), never here.
 
 export const WORKER_TASKS: ReadonlyArray<readonly [name: string, module: string]> = [
   ['write_rows', '../../workers/write_rows_task.ts'],

@@ -140,6 +140,13 @@ describe('NodeWorkerRunner', () => {
     }
   });
 
+  it("installs the task module's seam table in its thread before the task runs, once however many tasks the thread runs", async () => {
+    await runner.registerTask('seams', new URL('../../../test/support/seams_task.ts', import.meta.url));
+    expect(await runner.start('seams', {}).done).toEqual({ answer: 'filled', heard: ['once'] });
+    // A thread kept for the next task does not install the table again.
+    expect(await runner.start('seams', {}).done).toEqual({ answer: 'filled', heard: ['once', 'once'] });
+  });
+
   it('fails unknown tasks and unsendable first messages clearly', async () => {
     const unknown = await rejection(runner.start('no_such_task', {}).done);
     expect([unknown.name, unknown.message]).toEqual(['UnknownWorkerTask', 'Unknown worker task: no_such_task']);

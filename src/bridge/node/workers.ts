@@ -22,7 +22,7 @@ export function taskThreadEntry(taskName: string, taskUrl: string): ThreadEntry 
   const source = [
     `import * as task from ${JSON.stringify(taskPath)};`,
     `import { runTaskThread } from ${JSON.stringify(BOOT_PATH)};`,
-    'void runTaskThread(task.default, { helpersAhead: task.HELPERS_AHEAD, retireAboveHeapMb: task.RETIRE_ABOVE_HEAP_MB, retireAfterRun: task.RETIRE_AFTER_RUN, warmUp: task.WARM_UP, helperWarmUp: task.HELPER_WARM_UP });',
+    'void runTaskThread(task.default, { seams: task.SEAMS, helpersAhead: task.HELPERS_AHEAD, retireAboveHeapMb: task.RETIRE_ABOVE_HEAP_MB, retireAfterRun: task.RETIRE_AFTER_RUN, warmUp: task.WARM_UP, helperWarmUp: task.HELPER_WARM_UP });',
   ].join('\n');
   return { name: `task_${taskName}`, source, resolveDir: path.dirname(taskPath) };
 }

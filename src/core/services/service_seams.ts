@@ -1,26 +1,28 @@
 // The services' seams that both runtimes (the page and the headless engine) fill the same way:
 // each line names the seam, who fills it, and the members whose subsystem is not built (they
-// answer unavailable). The composition roots (main/composition_root.ts, the headless engine's
+// answer unavailable); and who hears the services' notices, in the order they hear them. The
+// composition roots (main/composition_root.ts, the headless engine's
 // background/overnight_bootstrap.ts) start their tables with these lines.
 
-import { fill, unavailable, type SeamEntry } from '../../base/seam.ts';
-import { accountFills } from './account/account_links.ts';
+import { fill, hear, unavailable, type SeamEntry } from '../../base/seam.ts';
+import { accountFills, accountHears } from './account/account_links.ts';
 import { accountSyncSeam } from './account/sync/sync_service.ts';
 import { catalogGuideSeam } from './catalog/catalog_guide_links.ts';
-import { catalogProviderLinks } from './catalog/catalog_provider_links.ts';
+import { catalogProviderLinks, catalogueHears } from './catalog/catalog_provider_links.ts';
 import { catalogProviderSeam } from './catalog/catalog_repository.ts';
 import { ChannelSyncService } from './catalog/channel_sync_service.ts';
 import { mediaTitleRegionParser, titleParserSportsSources } from './catalog/media_title_parser_install.ts';
 import { guideRefreshSeam } from './guide/epg_background_sync_service.ts';
 import { guideStoreSeam } from './guide/epg_cache_service.ts';
-import { guideFills, programGuideRefreshDeps } from './guide/guide_refresh_links.ts';
+import { guideFills, guideHears, programGuideRefreshDeps } from './guide/guide_refresh_links.ts';
 import { connectionAccountingSeam } from './providers/connection_accounting_service.ts';
 import { guideMetaSeam } from './providers/iptv_account_requests.ts';
 import { IptvService } from './providers/iptv_service.ts';
 import { iptvSessionSeam } from './providers/iptv_session_view.ts';
 import { PlaylistCacheService } from './providers/playlist_cache_service.ts';
 import { providerChangeSeam } from './providers/provider_change_links.ts';
-import { providerSessionLinks } from './providers/provider_session_links.ts';
+import { providerChanges } from './providers/provider_changes.ts';
+import { providerSessionHears, providerSessionLinks } from './providers/provider_session_links.ts';
 import { ProviderStorageService } from './providers/provider_storage_service.ts';
 import { channelOverridesSyncSeam } from './user_data/channel_prefs_service.ts';
 import { CountryRegionFilterService, regionTitleParserSeam } from './user_data/country_region_filter_service.ts';
@@ -69,12 +71,20 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
   unavailable(connectionAccountingSeam, RECORDING, ['recorder', 'schedule']),
   fill(guideMetaSeam, 'the guide store', guideFills.guideMeta),
 
-  // Provider account changes
+  // Provider account changes: what the store asks and waits for, then who hears what it tells
   fill(providerChangeSeam, 'the provider session', providerSessionLinks),
   fill(providerChangeSeam, 'the catalogue', catalogProviderLinks),
   fill(providerChangeSeam, 'the guide', guideFills.providerChanges),
   fill(providerChangeSeam, 'the account sync', accountFills.providerChanges),
   fill(providerChangeSeam, 'the user-data stores', () => ({ moveUserData: moveProviderUserData })),
+  hear(providerChanges, 'providerAdded', 'the account sync (pushes one made on this device)', accountHears.providerAdded),
+  hear(providerChanges, 'providerAdded', "the catalogue's warm-up (an IPTV account)", catalogueHears.providerAdded),
+  hear(providerChanges, 'providerUpdated', 'the account sync (pushes a change made on this device)', accountHears.providerUpdated),
+  hear(providerChanges, 'providerRemoving', 'the Stalker sessions', providerSessionHears.stalkerForget),
+  hear(providerChanges, 'providerRemoving', "the Stalker portals' movie fills", providerSessionHears.stalkerVodForget),
+  hear(providerChanges, 'providerRemoved', 'the account sync (pushes a removal made on this device)', accountHears.providerRemoved),
+  hear(providerChanges, 'providerRemoved', "the media index (a library's, removed on this device)", accountHears.mediaIndexRemoved),
+  hear(providerChanges, 'guideSourceChanged', "the guide (syncs that provider's guide)", guideHears.guideSourceChanged),
 
   // User data
   fill(userDataSeam, 'the provider store', () => ({ providerStore, channelProviders: providerStore })),

@@ -69,8 +69,8 @@ import type { SettingsService } from '../services/user_data/settings_service.ts'
 import type { ShortcutsIntroPrefsService } from '../services/user_data/shortcuts_intro_prefs_service.ts';
 import type { TextSizePrefsService } from '../services/user_data/text_size_prefs_service.ts';
 import type { WatchProgressService } from '../services/watch_progress/watch_progress_service.ts';
-import type { DialogPresenter } from '../widgets/dialog_presenter.ts';
-import type { SnackBarMessenger } from '../widgets/snack_bar.tsx';
+import type { DialogPresenter } from './dialog_presenter.ts';
+import type { SnackBarMessenger } from './snack_bar_messenger.ts';
 
 /** Every service the root builds for the page's views. */
 export interface AppServices {

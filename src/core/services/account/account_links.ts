@@ -1,9 +1,11 @@
 // What the account subsystem fills in the seams other subsystems read: the stores' pushes, the
 // provider store's account calls, the watch-progress store's account calls, the media index push, and what the engine
-// itself reads of the profile service. The composition roots take these makers into their tables.
+// itself reads of the profile service; and what it hears of the provider store. The composition roots take these into
+// their tables.
 
 import type { SmbIndexPush } from '../library/smb/smb_library_sync_service.ts';
 import type { ProviderChangeLinks } from '../providers/provider_change_links.ts';
+import type { ProviderChangeHearer } from '../providers/provider_changes.ts';
 import { IptvService } from '../providers/iptv_service.ts';
 import type { ChannelOverridesSync } from '../user_data/channel_prefs_service.ts';
 import { ChannelPrefixService } from '../user_data/channel_prefix_service.ts';
@@ -23,12 +25,9 @@ import { SyncService } from './sync/sync_service.ts';
 const sync = (): SyncService => SyncService.instance;
 
 export const accountFills = {
-  /** The provider store's account calls. */
+  /** The provider store's account call: a pull's repaired rows go back to the account. */
   providerChanges: (): Partial<ProviderChangeLinks> => ({
-    pushProviderCreate: (provider) => sync().providerSync.pushProviderCreate(provider),
     pushProviderUpdate: (provider) => sync().providerSync.pushProviderUpdate(provider),
-    pushProviderDelete: (id) => sync().providerSync.pushProviderDelete(id),
-    deleteMediaIndex: (id) => MediaIndexPushService.instance.deleteIndex(id),
   }),
 
   /** The favourites and category stores' pushes. */
@@ -122,6 +121,23 @@ export const accountFills = {
       }));
     },
   }),
+};
+
+/**
+ * What the account subsystem hears of the provider store: the account sync pushes what changed
+ * on this device, never what came with the account's own list, and a removed library's media
+ * index goes with it.
+ */
+export const accountHears: {
+  readonly providerAdded: ProviderChangeHearer<'providerAdded'>;
+  readonly providerUpdated: ProviderChangeHearer<'providerUpdated'>;
+  readonly providerRemoved: ProviderChangeHearer<'providerRemoved'>;
+  readonly mediaIndexRemoved: ProviderChangeHearer<'providerRemoved'>;
+} = {
+  providerAdded: ({ provider, fromAccount }) => (fromAccount ? undefined : sync().providerSync.pushProviderCreate(provider)),
+  providerUpdated: ({ provider, fromAccount }) => (fromAccount ? undefined : sync().providerSync.pushProviderUpdate(provider)),
+  providerRemoved: ({ id, fromAccount }) => (fromAccount ? undefined : sync().providerSync.pushProviderDelete(id)),
+  mediaIndexRemoved: ({ id, provider, fromAccount }) => (fromAccount || provider?.isNonIptv !== true ? undefined : MediaIndexPushService.instance.deleteIndex(id)),
 };
 
 /** What the account sync starts with the rest of the program: the movie entries the media index reads its watch state from. */

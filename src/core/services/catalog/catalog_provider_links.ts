@@ -1,9 +1,10 @@
 // The catalogue's side of the provider account changes: an activation heals and ensures the
 // provider's lists, a forced sync re-ingests them, a removal purges the provider's rows, a
-// provider given the account's id takes its rows along; the live refresh and the warm-up follow
-// new accounts.
+// provider given the account's id takes its rows along, the live refresh runs on "sync now"; the
+// warm-up hears of new accounts.
 
 import type { ProviderChangeLinks } from '../providers/provider_change_links.ts';
+import type { ProviderChangeHearer } from '../providers/provider_changes.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { purgeProvider, rehomeDefaultCatalogRows, repairIncompleteIngests } from './catalog_repair.ts';
 import { CatalogRepository } from './catalog_repository.ts';
@@ -19,7 +20,13 @@ export function catalogProviderLinks(): Partial<ProviderChangeLinks> {
     refreshIngest: (kind, id) => CatalogIngestDriver.instance.refresh(kind, id),
     purgeCatalog: (id) => purgeProvider(CatalogRepository.instance, id),
     moveCatalog: (from, to) => CatalogIngestDriver.instance.moveProvider(from, to),
-    scheduleWarmupSoon: () => MultiProviderWarmup.instance.scheduleSoon(),
     refreshActiveLiveNow: () => ChannelSyncService.instance.refreshActiveLiveNow(),
   };
 }
+
+/** What the catalogue hears of the provider store: a new IPTV account's lists are warmed up soon. */
+export const catalogueHears: { readonly providerAdded: ProviderChangeHearer<'providerAdded'> } = {
+  providerAdded: ({ provider }) => {
+    if (!provider.isNonIptv) MultiProviderWarmup.instance.scheduleSoon();
+  },
+};

@@ -20,7 +20,7 @@ import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 import { ChannelSyncService, replaceChannelSyncDepsForTesting, parsePlaylistInterval } from './channel_sync_service.ts';
 import { catalogGuideSeam } from './catalog_guide_links.ts';
-import { catalogProviderLinks } from './catalog_provider_links.ts';
+import { catalogProviderLinks, catalogueHears } from './catalog_provider_links.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { MultiProviderWarmup } from './multi_provider_warmup.ts';
 import { providerChangeLinks, providerChangeSeam } from '../providers/provider_change_links.ts';
@@ -290,13 +290,15 @@ describe('with the warm-up', () => {
     expect([refreshes, passes]).toEqual([['p1'], ['p2-other']]);
   });
 
-  it('the catalogue fills the provider-change links to the warm-up and the live refresh', async () => {
+  it('a new IPTV account warms up soon, a library does not; the catalogue fills the live refresh of the provider-change links', async () => {
     providerChangeSeam.install(catalogProviderLinks());
     const w = MultiProviderWarmup.instance;
     w.clock = fake;
     w.scheduleSoon = (delay?: number) => void lines.push(`soon ${delay ?? 'default'}`);
-    providerChangeLinks().scheduleWarmupSoon();
-    expect(lines).toContain('soon default');
+    catalogueHears.providerAdded({ provider: new ProviderConfig({ id: 's1', name: 'Share', type: 'smb', serverUrl: 'smb://nas.local/media' }), fromAccount: false });
+    expect(lines.filter((l) => l.startsWith('soon'))).toEqual([]);
+    catalogueHears.providerAdded({ provider: new ProviderConfig({ id: 'p3', name: 'Panel', serverUrl: 'http://p3.test' }), fromAccount: true });
+    expect(lines.filter((l) => l.startsWith('soon'))).toEqual(['soon default']);
     await providerChangeLinks().refreshActiveLiveNow();
     expect(refreshes).toEqual(['p1']);
   });

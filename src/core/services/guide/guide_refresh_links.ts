@@ -13,6 +13,7 @@ import type { GuideMetaStore } from '../providers/iptv_account_requests.ts';
 import { IptvService } from '../providers/iptv_service.ts';
 import { CacheDataType, PlaylistCacheService } from '../providers/playlist_cache_service.ts';
 import type { ProviderChangeLinks } from '../providers/provider_change_links.ts';
+import type { ProviderChangeHearer } from '../providers/provider_changes.ts';
 import { ProviderStorageService } from '../providers/provider_storage_service.ts';
 import { ChannelPrefsService } from '../user_data/channel_prefs_service.ts';
 import { CountryRegionFilterService } from '../user_data/country_region_filter_service.ts';
@@ -69,7 +70,6 @@ export const programGuideRefreshDeps: Omit<GuideRefreshDeps, 'missedOvernight'> 
 /** What the guide subsystem fills of the seams of the providers, the catalogue and the settings. */
 export const guideFills = {
   providerChanges: (): Partial<ProviderChangeLinks> => ({
-    scheduleGuideSync: (id) => EpgBackgroundSyncService.instance.scheduleProviderSync(id),
     deleteGuideProvider: (id) => EpgCacheService.instance.deleteProvider(id),
     guideSyncBusy: () => EpgBackgroundSyncService.instance._isSyncing,
   }),
@@ -95,6 +95,11 @@ export const guideFills = {
     activeProviderId: () => PlaylistCacheService.instance.activeProviderId ?? 'default',
     descriptionFetcher: (providerId, keys) => IptvService.instance.fetchGuideDescriptions(providerId, keys),
   }),
+};
+
+/** What the guide hears of the provider store: a provider's guide to fetch is synced on its own. */
+export const guideHears: { readonly guideSourceChanged: ProviderChangeHearer<'guideSourceChanged'> } = {
+  guideSourceChanged: ({ id }) => EpgBackgroundSyncService.instance.scheduleProviderSync(id),
 };
 
 /** Applies the stored guide settings once the settings are loaded and the store is open. */

@@ -1,6 +1,7 @@
 // Provider account changes on the real store: a node bridge with its secure store and
 // preferences in a temp folder, the real session and playlist cache. The neighbouring
-// subsystems are links that record what they were asked.
+// subsystems are links that record what they were asked; the store's notices are heard by the
+// services' own hearers (their table's lines), whose receivers record what they were told.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -13,14 +14,22 @@ import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { ProviderConfig } from '../../models/provider_config.ts';
 import { FakeClock, SystemClock, setClock } from '../../../base/clock.ts';
+import { installSeams } from '../../../base/seam.ts';
+import { MediaIndexPushService } from '../account/media_index_push_service.ts';
+import { SyncService } from '../account/sync/sync_service.ts';
+import { MultiProviderWarmup } from '../catalog/multi_provider_warmup.ts';
+import { SERVICE_SEAMS } from '../service_seams.ts';
 import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { EpgBackgroundSyncService } from '../guide/epg_background_sync_service.ts';
 import { IptvService } from './iptv_service.ts';
 import { PlaylistCacheService } from './playlist_cache_service.ts';
 import { ProfileScope } from '../user_data/profile_scope.ts';
 import { providerChangeSeam } from './provider_change_links.ts';
+import { providerChanges } from './provider_changes.ts';
 import { ActiveMirrorKeys, LAST_ACTIVE_PROVIDER_KEY, ProviderForceSync, ProviderStorageService } from './provider_storage_service.ts';
 import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
+import { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
+import { StalkerVodSync } from './stalker/stalker_vod_sync.ts';
 
 let dir: string;
 let b: Bridge;
@@ -34,25 +43,33 @@ const playlist = (id: string): ProviderConfig => new ProviderConfig({ id, name: 
 const smb = (id: string, extra: Partial<ConstructorParameters<typeof ProviderConfig>[0]> = {}): ProviderConfig =>
   new ProviderConfig({ id, name: `Share ${id}`, type: 'smb', serverUrl: 'smb://nas.local/media', smbShare: 'media', smbSubPath: 'films', ...extra });
 
+const HEARD_SINGLETONS = [SyncService, MediaIndexPushService, MultiProviderWarmup, StalkerSessionManager, StalkerVodSync];
+
 function recordLinks(): void {
   const note = (what: string) => async (arg: unknown) => {
     calls.push(`${what}:${typeof arg === 'string' ? arg : (arg as ProviderConfig).id}`);
   };
   providerChangeSeam.install({
-    pushProviderCreate: note('create'),
     pushProviderUpdate: note('update'),
-    pushProviderDelete: note('delete'),
-    deleteMediaIndex: note('mediaIndex'),
-    stalkerForget: (id) => void calls.push(`stalkerForget:${id}`),
-    stalkerVodForget: note('stalkerVodForget'),
-    scheduleWarmupSoon: () => void calls.push('warmup'),
-    scheduleGuideSync: (id) => void calls.push(`guideSync:${id}`),
     purgeCatalog: note('purgeCatalog'),
     deleteGuideProvider: note('purgeGuide'),
     smbRefreshNow: note('smbRefreshNow'),
-    smbRestartScan: () => void calls.push('smbRestartScan'),
     bindCredentials: (provider) => IptvService.instance.bindForActivation(provider),
   });
+  // The services hear the store's notices as both runtimes' tables make them hear.
+  installSeams(SERVICE_SEAMS.filter((line) => line.hears?.notices === providerChanges), 'start', undefined);
+  const providerSync = SyncService.instance.providerSync;
+  providerSync.pushProviderCreate = note('create');
+  providerSync.pushProviderUpdate = note('update');
+  providerSync.pushProviderDelete = note('delete');
+  MediaIndexPushService.instance.deleteIndex = note('mediaIndex');
+  StalkerSessionManager.instance.forget = (id) => void calls.push(`stalkerForget:${id}`);
+  StalkerVodSync.instance.forget = note('stalkerVodForget');
+  MultiProviderWarmup.instance.scheduleSoon = () => void calls.push('warmup');
+  EpgBackgroundSyncService.instance.scheduleProviderSync = (id) => void calls.push(`guideSync:${id}`);
+  // The share sync hears them in the page only.
+  providerChanges.on('shareSourceChanged', ({ id }) => void calls.push(`smbRefreshNow:${id}`));
+  providerChanges.on('shareSourcesSaved', () => void calls.push('smbRestartScan'));
 }
 
 async function flush(): Promise<void> {
@@ -75,8 +92,9 @@ beforeEach(async () => {
   });
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  for (const s of [ProviderStorageService, SecureStorageService, IptvService, PlaylistCacheService, EpgBackgroundSyncService, ProfileScope]) s.resetForTesting();
+  for (const s of [ProviderStorageService, SecureStorageService, IptvService, PlaylistCacheService, EpgBackgroundSyncService, ProfileScope, ...HEARD_SINGLETONS]) s.resetForTesting();
   providerChangeSeam.resetForTesting();
+  providerChanges.resetForTesting();
   recordLinks();
   await PlaylistCacheService.instance.init();
   await ProviderStorageService.instance.init();
@@ -86,7 +104,8 @@ afterEach(async () => {
   await ProviderStorageService.instance._purgeChain;
   setClock(new SystemClock());
   providerChangeSeam.resetForTesting();
-  for (const s of [ProviderStorageService, SecureStorageService, IptvService, PlaylistCacheService, EpgBackgroundSyncService, ProfileScope]) s.resetForTesting();
+  providerChanges.resetForTesting();
+  for (const s of [ProviderStorageService, SecureStorageService, IptvService, PlaylistCacheService, EpgBackgroundSyncService, ProfileScope, ...HEARD_SINGLETONS]) s.resetForTesting();
   setDebugPrintHook(originalHook);
   setBridge(null);
   await b.close();

@@ -1,9 +1,11 @@
-// What the provider account changes reach in other subsystems: the account sync's pushes, the
-// catalogue's self-heal, ingest and purge, the guide's per-provider sync and purge, the session's
-// credential bind and Stalker forget, the multi-provider warm-up, the SMB library. The
-// composition root fills each member from the subsystem that owns it; one that is not filled does
-// nothing (or answers false), as the account sync does without a signed-in client, so the
-// account list works on its own.
+// What the provider store asks of other subsystems and waits for, reads the answer of, or
+// reports the failure of: the credential bind and "sync now" of the session, the catalogue's
+// steps of an activation, a forced refresh, a purge and an id move, the guide's purge, the
+// user-data stores' id move, the account sync's repair push, the share sync's "sync now". Each is
+// a call into one receiver, which the composition root's table names; one that is not filled
+// does nothing (or answers false), as the account sync does without a signed-in client, so the
+// account list works on its own. What the store only tells (an account added, updated or
+// removed, a guide or share source changed) is a notice of `providerChanges` (provider_changes.ts).
 
 import type { ProviderConfig } from '../../models/provider_config.ts';
 import { Seam } from '../../../base/seam.ts';
@@ -12,17 +14,12 @@ export type ProviderCatalogKind = 'live' | 'vod' | 'series';
 
 export interface ProviderChangeLinks {
   // Account sync
-  pushProviderCreate(provider: ProviderConfig): Promise<unknown>;
+  /** A repaired row of the account's list goes back to the account; the pull waits for each. */
   pushProviderUpdate(provider: ProviderConfig): Promise<unknown>;
-  pushProviderDelete(id: string): Promise<unknown>;
-  deleteMediaIndex(id: string): Promise<unknown>;
   // The provider session
   /** Binds the account's credentials into the session unless it already holds exactly them. */
   bindCredentials(provider: ProviderConfig): Promise<unknown>;
   forceSyncProvider(id: string): Promise<unknown>;
-  // Stalker sessions and their movie fills
-  stalkerForget(id: string): void;
-  stalkerVodForget(id: string): Promise<unknown>;
   // Catalogue
   catalogIsOpen(): boolean;
   rehomeDefaultCatalogRows(ids: readonly string[]): Promise<boolean>;
@@ -33,16 +30,13 @@ export interface ProviderChangeLinks {
   purgeCatalog(id: string): Promise<unknown>;
   /** Moves a provider's lists to another id; loads of either id wait for it. */
   moveCatalog(from: string, to: string): Promise<unknown>;
-  scheduleWarmupSoon(): void;
   // Guide
-  scheduleGuideSync(id: string): void;
   deleteGuideProvider(id: string): Promise<unknown>;
   /** A guide refresh runs now (a removed provider's guide is purged after it). */
   guideSyncBusy(): boolean;
   // The user's own data kept under a provider's id (favourites, channel and category choices)
   moveUserData(from: string, to: string): Promise<unknown>;
   // SMB library
-  smbRestartScan(): void;
   smbRefreshNow(id: string): Promise<unknown>;
   smbRefreshMetadata(id: string): Promise<unknown>;
   smbSyncFailed(): boolean;
@@ -51,14 +45,9 @@ export interface ProviderChangeLinks {
 const nothing = async (): Promise<undefined> => undefined;
 
 export const providerChangeSeam = new Seam<ProviderChangeLinks>('ProviderChangeLinks', {
-  pushProviderCreate: nothing,
   pushProviderUpdate: nothing,
-  pushProviderDelete: nothing,
-  deleteMediaIndex: nothing,
   bindCredentials: async () => false,
   forceSyncProvider: nothing,
-  stalkerForget: () => undefined,
-  stalkerVodForget: nothing,
   catalogIsOpen: () => false,
   rehomeDefaultCatalogRows: async () => false,
   repairIncompleteIngests: nothing,
@@ -67,12 +56,9 @@ export const providerChangeSeam = new Seam<ProviderChangeLinks>('ProviderChangeL
   refreshActiveLiveNow: nothing,
   purgeCatalog: nothing,
   moveCatalog: nothing,
-  scheduleWarmupSoon: () => undefined,
-  scheduleGuideSync: () => undefined,
   deleteGuideProvider: nothing,
   moveUserData: nothing,
   guideSyncBusy: () => false,
-  smbRestartScan: () => undefined,
   smbRefreshNow: nothing,
   smbRefreshMetadata: nothing,
   smbSyncFailed: () => false,

@@ -15,6 +15,7 @@ import type { Listenable, Unsubscribe } from '../../../base/observable.ts';
 import { PlaylistCacheService } from './playlist_cache_service.ts';
 import { ProfileScope } from '../user_data/profile_scope.ts';
 import { fireAndForget, providerChangeLinks, type ProviderCatalogKind } from './provider_change_links.ts';
+import { providerChanges } from './provider_changes.ts';
 import type { ChannelProviderStore } from '../user_data/channel_prefs_service.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
@@ -376,11 +377,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
       await Promise.all([catalogMoved, listsMoved]);
       if (record.isNonIptv) return;
       // The guide is the provider's to send again; the old id's rows go once no refresh runs.
-      try {
-        links.scheduleGuideSync(accountId);
-      } catch (error) {
-        debugPrint(`[Providers] guide sync of ${accountId} could not be scheduled: ${errorText(error)}`);
-      }
+      providerChanges.emit('guideSourceChanged', { id: accountId });
       await this._purgeGuide(localId);
     });
   }
@@ -402,15 +399,11 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
     await this._writeActiveMirror();
     if (record.type === 'smb') {
       await this._syncSmbSourceStore();
-      fireAndForget(() => providerChangeLinks().smbRefreshNow(record.id));
+      providerChanges.emit('shareSourceChanged', { id: record.id });
     }
     this.revision.bump();
-    const links = providerChangeLinks();
-    if (!pull) fireAndForget(() => links.pushProviderCreate(record));
-    if (!record.isNonIptv) {
-      links.scheduleWarmupSoon();
-      links.scheduleGuideSync(record.id);
-    }
+    providerChanges.emit('providerAdded', { provider: record, fromAccount: pull });
+    if (!record.isNonIptv) providerChanges.emit('guideSourceChanged', { id: record.id });
   }
 
   async updateProvider(config: ProviderConfig): Promise<void> {
@@ -432,28 +425,20 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
         !ProviderConfig.sameFolders(record.smbFolders, old.smbFolders) ||
         record.username !== old.username ||
         record.password !== old.password;
-      if (moved) fireAndForget(() => providerChangeLinks().smbRefreshNow(record.id));
+      if (moved) providerChanges.emit('shareSourceChanged', { id: record.id });
     }
-    const links = providerChangeLinks();
-    if (!record.isNonIptv && record.epgUrl.trim() !== old.epgUrl.trim()) links.scheduleGuideSync(record.id);
+    if (!record.isNonIptv && record.epgUrl.trim() !== old.epgUrl.trim()) providerChanges.emit('guideSourceChanged', { id: record.id });
     this.revision.bump();
-    if (!this._applyingServerPull) fireAndForget(() => links.pushProviderUpdate(record));
+    providerChanges.emit('providerUpdated', { provider: record, fromAccount: this._applyingServerPull });
   }
 
   async removeProvider(id: string): Promise<void> {
     id = this.currentId(id);
     if (this._localOnly.delete(id)) await this._saveLocalOnly();
-    const links = providerChangeLinks();
-    try {
-      links.stalkerForget(id);
-    } catch (error) {
-      debugPrint(`[Providers] Stalker session forget failed for ${id}: ${errorText(error)}`);
-    }
-    fireAndForget(() => links.stalkerVodForget(id));
+    providerChanges.emit('providerRemoving', { id });
     const removed = this.byId(id);
     const name = removed?.name ?? '';
     const wasDefault = removed?.isDefault ?? false;
-    const wasNonIptv = removed?.isNonIptv ?? false;
     const wasSmb = removed?.type === 'smb';
     let next = this._providers.filter((p) => p.id !== id);
     if (wasDefault && next.length > 0) next = next.map((p, i) => (p.isDefault === (i === 0) ? p : p.copyWith({ isDefault: i === 0 })));
@@ -463,10 +448,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
     if (wasSmb) await this._syncSmbSourceStore();
     this.revision.bump();
     this._schedulePurge(id, name);
-    if (!this._applyingServerPull) {
-      fireAndForget(() => links.pushProviderDelete(id));
-      if (wasNonIptv) fireAndForget(() => links.deleteMediaIndex(id));
-    }
+    providerChanges.emit('providerRemoved', { id, provider: removed, fromAccount: this._applyingServerPull });
   }
 
   /**
@@ -640,7 +622,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
       const nextText = JSON.stringify(next);
       if (nextText === JSON.stringify(stored)) return;
       await SecureStorageService.instance.write(SecureKeys.smbLibrarySources, nextText);
-      providerChangeLinks().smbRestartScan();
+      providerChanges.emit('shareSourcesSaved');
     } catch (error) {
       debugPrint(`[Providers] smb source-store sync failed: ${errorText(error)}`);
     }

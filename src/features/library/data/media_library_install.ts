@@ -1,5 +1,5 @@
-// The media library's start-up and what it fills of other subsystems' seams (the composition
-// root's table names each): the provider store's share hooks, the player's reporter, continue
+// The media library's start-up, what it fills of other subsystems' seams and what it hears of the
+// provider store (the composition root's table names each): the provider store's share calls, the player's reporter, continue
 // watching's item look-up, the remote play command's launcher, search's library sources. The share sync is built over the
 // catalogue once the start-up table has run; until then the share hooks do nothing.
 
@@ -19,6 +19,7 @@ import { defaultCollaborators, SmbLibrarySyncService, startScanTask, type SmbSyn
 import type { SmbScanWorkResult } from '../../../core/services/library/smb/smb_scan_work.ts';
 import { PlaybackActivity } from '../../../core/services/playback/playback_activity.ts';
 import type { ProviderChangeLinks } from '../../../core/services/providers/provider_change_links.ts';
+import type { ProviderChangeHearer } from '../../../core/services/providers/provider_changes.ts';
 import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
 import { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
 import type { PlayerLinks } from '../../live_tv/player/index.ts';
@@ -45,10 +46,6 @@ export function catalogueSmbCollaborators(repo: CatalogRepository = CatalogRepos
 /** The library's fills, one per line of the composition root's table that names it. */
 export const mediaLibraryFills = {
   providerChanges: (): Partial<ProviderChangeLinks> => ({
-    smbRestartScan: () => {
-      const sync = SmbLibrarySyncService.installed;
-      if (sync) void sync.start().catch((e: unknown) => debugPrint(`[SMB Sync] start failed: ${DiagnosticsLog.redact(String(e))}`));
-    },
     smbRefreshNow: async (id) => SmbLibrarySyncService.installed?.refreshNow(id),
     smbRefreshMetadata: async (id) => SmbLibrarySyncService.installed?.refreshMetadata(id),
     smbSyncFailed: () => SmbLibrarySyncService.installed?.state.value === 'error',
@@ -80,6 +77,18 @@ export const mediaLibraryFills = {
       if (error instanceof MediaServerHttpError && (error.response?.status === 404 || error.response?.status === 400)) return null;
       throw error;
     }
+  },
+};
+
+/** What the share sync hears of the provider store: a changed source is scanned now, a rewritten source list restarts the scans. */
+export const mediaLibraryHears: {
+  readonly shareSourceChanged: ProviderChangeHearer<'shareSourceChanged'>;
+  readonly shareSourcesSaved: ProviderChangeHearer<'shareSourcesSaved'>;
+} = {
+  shareSourceChanged: async ({ id }) => SmbLibrarySyncService.installed?.refreshNow(id),
+  shareSourcesSaved: () => {
+    const sync = SmbLibrarySyncService.installed;
+    if (sync) void sync.start().catch((e: unknown) => debugPrint(`[SMB Sync] start failed: ${DiagnosticsLog.redact(String(e))}`));
   },
 };
 

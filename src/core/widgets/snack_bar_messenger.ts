@@ -1,0 +1,71 @@
+// The snack bar's messages: one messenger per page that screens post to and the hosts draw.
+
+import { clock, type TimerHandle } from '../../base/clock.ts';
+import { ValueNotifier } from '../../base/observable.ts';
+
+export type SnackTone = 'normal' | 'error';
+
+export interface SnackBarMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly tone: SnackTone;
+}
+
+export const DEFAULT_SNACK_MS = 4000;
+
+export class SnackBarMessenger {
+  private static shared: SnackBarMessenger | null = null;
+
+  static get instance(): SnackBarMessenger {
+    return (SnackBarMessenger.shared ??= new SnackBarMessenger());
+  }
+
+  static resetForTesting(): void {
+    SnackBarMessenger.shared?.hideCurrent();
+    SnackBarMessenger.shared = null;
+  }
+
+  readonly current = new ValueNotifier<SnackBarMessage | null>(null);
+  /** The host that shows messages: the one mounted last of those still mounted. */
+  readonly shownHost = new ValueNotifier<number | null>(null);
+  private hosts: number[] = [];
+  private nextHostId = 1;
+  private nextId = 1;
+  private timer: TimerHandle | null = null;
+
+  get hasHost(): boolean {
+    return this.hosts.length > 0;
+  }
+
+  /** Shows the message in place of any shown one; false when no screen has room for it. */
+  show(text: string, options: { tone?: SnackTone; durationMs?: number } = {}): boolean {
+    if (!this.hasHost) return false;
+    this.timer?.cancel();
+    const message: SnackBarMessage = { id: this.nextId++, text, tone: options.tone ?? 'normal' };
+    this.current.value = message;
+    this.timer = clock().setTimeout(() => {
+      if (this.current.value === message) this.current.value = null;
+    }, options.durationMs ?? DEFAULT_SNACK_MS);
+    return true;
+  }
+
+  hideCurrent(): void {
+    this.timer?.cancel();
+    this.timer = null;
+    this.current.value = null;
+  }
+
+  /** @internal */ addHost(): { id: number; remove: () => void } {
+    const id = this.nextHostId++;
+    this.hosts.push(id);
+    this.shownHost.value = id;
+    return {
+      id,
+      remove: () => {
+        this.hosts = this.hosts.filter((h) => h !== id);
+        this.shownHost.value = this.hosts.at(-1) ?? null;
+        if (this.hosts.length === 0) this.hideCurrent();
+      },
+    };
+  }
+}
