@@ -254,7 +254,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
 
 /** The player's way to the episode after the one playing, over the provider, library and addon sources. */
 function nextEpisodeLauncher(): NonNullable<PlayerLinks['resolveNextEpisodeLaunch']> {
-  return (itemKey, title, extra, parentKey) => resolveNextEpisodeLaunch(defaultNextEpisodeSources(CatalogRepository.instance), itemKey, title, extra, parentKey);
+  return (itemKey, title, extra, parentKey) => resolveNextEpisodeLaunch(defaultNextEpisodeSources(CatalogRepository.instance, { iptvService: IptvService.instance, providerStorageService: ProviderStorageService.instance }), itemKey, title, extra, parentKey);
 }
 
 /** The watch-progress store's open session, as the engines read it. */

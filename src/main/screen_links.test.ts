@@ -31,6 +31,7 @@ import { EpgDescriptionLoader, type EpgDescriptionState } from '../core/widgets/
 import { guideChannelActions } from '../features/epg/presentation/widgets/guide_ui_links.ts';
 import { channelActionEntries } from '../core/widgets/channel_actions.ts';
 import { guideChannelMenuArgs, screenFills } from './screen_links.ts';
+import { pageAppServices } from './app_services.ts';
 import { previewPlayback } from '../features/live_tv/live/domain/live_preview_playback.ts';
 import { installScreenSeams } from './composition_root.ts';
 import { AppRouter } from '../core/navigation/app_router.tsx';
@@ -95,13 +96,13 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
     await env.close();
   });
 
-  const guide = () => new EpgGuidePageV2State({} as EpgGuidePageUi);
+  const guide = () => new EpgGuidePageV2State({} as EpgGuidePageUi, pageAppServices());
 
   it('the guide offers and fills the favourites of all providers', async () => {
-    expect(hasCombinedFavoritesNow()).toBe(false);
+    expect(hasCombinedFavoritesNow(pageAppServices())).toBe(false);
     expect((await guide().rows.fetchFirstPageForCategory(ALL_FAVORITES_TAB)).channels).toEqual([]);
     installScreenLinks();
-    expect(hasCombinedFavoritesNow()).toBe(true);
+    expect(hasCombinedFavoritesNow(pageAppServices())).toBe(true);
     const page = await guide().rows.fetchFirstPageForCategory(ALL_FAVORITES_TAB);
     expect(page.channels.map((c) => [c.providerId, c.id, c.number, c.name])).toEqual([
       ['p1', '1001', 1, 'Channel 2'],

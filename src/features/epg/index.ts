@@ -4,6 +4,6 @@
 export { addCalendarDays, epgDateLabel, epgDayLabel, isSameLocalDay, localMidnight } from './domain/epg_grid_math.ts';
 export { NO_ARCHIVE_TEXT, nativeErrorMeansNoArchive } from './services/catchup_eligibility.ts';
 export { CatchupFailures } from './services/catchup_failures.ts';
-export { CatchupTimetableService } from './services/catchup_timetable_service.ts';
+export { CatchupTimetableService, type CatchupTimetableServices } from './services/catchup_timetable_service.ts';
 export { CATCHUP_UNAVAILABLE_TEXT, formEncode, resolveCatchup } from './services/catchup_url_resolver.ts';
 export { epgRowHeightFor, epgRulerHeightFor } from './domain/epg_grid_layout.ts';

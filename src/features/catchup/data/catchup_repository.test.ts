@@ -59,7 +59,7 @@ function prog(channel: string, start: Date, minutes: number, hasArchive: boolean
 
 function repository(options: { favourites?: string[]; kept?: Set<string> | null } = {}): CatchupRepository {
   const sources: CatchupSources = {
-    loadRows: () => loadCatchupRows('p1'),
+    loadRows: () => loadCatchupRows('p1', { catalogRepository: fx.repo, channelPrefsService: ChannelPrefsService.instance }),
     loadRawCategories: async () => [
       { category_id: 'kids', category_name: 'Kids' },
       { category_id: 'news', category_name: 'News' },
@@ -69,7 +69,7 @@ function repository(options: { favourites?: string[]; kept?: Set<string> | null 
     favoriteIds: () => options.favourites ?? [],
     regionFilter: () => options.kept ?? null,
   };
-  return new CatchupRepository('p1', sources, null);
+  return new CatchupRepository('p1', sources, null, EpgCacheService.instance);
 }
 
 describe('channels and categories', () => {

@@ -3,21 +3,20 @@
 // channel that can still be watched, grouped by calendar day. It reads the catalogue once and
 // keeps the rows; favourites and the region filter are read again on every call.
 
-import { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
+import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
 import { effectiveGuideId } from '../../../core/services/catalog/effective_guide_id.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { EpgCacheService } from '../../../core/services/guide/epg_cache_service.ts';
+import type { EpgCacheService } from '../../../core/services/guide/epg_cache_service.ts';
 import type { EpgProgramData } from '../../../core/services/guide/epg_program_data.ts';
-import { IptvService } from '../../../core/services/providers/iptv_service.ts';
-import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
-import { CategoryPrefsService } from '../../../core/services/user_data/category_prefs_service.ts';
+import type { IptvService } from '../../../core/services/providers/iptv_service.ts';
+import type { CategoryPrefsService } from '../../../core/services/user_data/category_prefs_service.ts';
 import { parseStreamId } from '../../../core/services/user_data/channel_order.ts';
 import { catalogPlayId } from '../../../core/models/catalog_models.ts';
-import { ChannelPrefsService } from '../../../core/services/user_data/channel_prefs_service.ts';
-import { CountryRegionFilterService } from '../../../core/services/user_data/country_region_filter_service.ts';
-import { FavoritesService } from '../../../core/services/user_data/favorites_service.ts';
+import type { ChannelPrefsService } from '../../../core/services/user_data/channel_prefs_service.ts';
+import type { CountryRegionFilterService } from '../../../core/services/user_data/country_region_filter_service.ts';
+import type { FavoritesService } from '../../../core/services/user_data/favorites_service.ts';
 import { excludeHiddenLiveRows } from '../../live_tv/live/index.ts';
-import { addCalendarDays, CatchupTimetableService, localMidnight } from '../../epg/index.ts';
+import { addCalendarDays, CatchupTimetableService, localMidnight, type CatchupTimetableServices } from '../../epg/index.ts';
 
 export class CatchupChannel {
   constructor(
@@ -125,11 +124,17 @@ function textOf(value: unknown): string | null {
   return null;
 }
 
+/** What reading the catch-up rows reads: the catalogue and the user's channel choices. */
+export interface CatchupRowsServices {
+  readonly catalogRepository: Pick<CatalogRepository, 'liveCatchupChannels'>;
+  readonly channelPrefsService: Pick<ChannelPrefsService, 'numberForKey' | 'displayNameForKey'>;
+}
+
 /** The provider's live channels with an archive, hidden channels left out, with the user's names, numbers and guide ids. */
-export async function loadCatchupRows(providerId: string): Promise<CatchupRow[]> {
-  const list = await CatalogRepository.instance.liveCatchupChannels(providerId);
+export async function loadCatchupRows(providerId: string, services: CatchupRowsServices): Promise<CatchupRow[]> {
+  const list = await services.catalogRepository.liveCatchupChannels(providerId);
   const visible = new Set(excludeHiddenLiveRows(list.map((c) => c.row)));
-  const prefs = ChannelPrefsService.instance;
+  const prefs = services.channelPrefsService;
   const out: CatchupRow[] = [];
   const at = new Map<string, number>();
   for (const { archiveDays, row } of list) {
@@ -161,6 +166,17 @@ export async function loadCatchupRows(providerId: string): Promise<CatchupRow[]>
   return out;
 }
 
+/** The program's services a repository for the active provider is wired to. */
+export interface CatchupRepositoryServices extends CatchupTimetableServices, CatchupRowsServices {
+  readonly catalogRepository: Pick<CatalogRepository, 'liveCatchupChannels'>;
+  readonly channelPrefsService: Pick<ChannelPrefsService, 'numberForKey' | 'displayNameForKey' | 'guideIdFor'>;
+  readonly iptvService: Pick<IptvService, 'getCachedLiveCategories' | 'getSimpleDataTable' | 'getServerInfo'>;
+  readonly epgCacheService: CatchupTimetableServices['epgCacheService'] & Pick<EpgCacheService, 'getProgramsForChannels'>;
+  readonly categoryPrefsService: Pick<CategoryPrefsService, 'applyPrefs'>;
+  readonly favoritesService: Pick<FavoritesService, 'idsOf'>;
+  readonly countryRegionFilterService: Pick<CountryRegionFilterService, 'keptCategoryIds'>;
+}
+
 export class CatchupRepository {
   private rows: Promise<CatchupRow[]> | null = null;
   private rawCategories: Promise<CategoryMap[]> | null = null;
@@ -169,15 +185,17 @@ export class CatchupRepository {
     readonly providerId: string,
     private readonly sources: CatchupSources,
     readonly timetables: CatchupTimetableService | null,
+    /** The guide store the past programmes are read from. */
+    private readonly guide: Pick<EpgCacheService, 'getProgramsForChannels'>,
   ) {}
 
   /** Wired to the live services for the provider active now. */
-  static production(): CatchupRepository {
-    const providerId = ProviderStorageService.instance.activeProvider?.id ?? '';
+  static production(services: CatchupRepositoryServices): CatchupRepository {
+    const providerId = services.providerStorageService.activeProvider?.id ?? '';
     const sources: CatchupSources = {
-      loadRows: () => loadCatchupRows(providerId),
+      loadRows: () => loadCatchupRows(providerId, services),
       loadRawCategories: async () => {
-        const raw = await IptvService.instance.getCachedLiveCategories();
+        const raw = await services.iptvService.getCachedLiveCategories();
         const seen = new Set<string>();
         const out: CategoryMap[] = [];
         for (const entry of raw) {
@@ -188,12 +206,12 @@ export class CatchupRepository {
           seen.add(id);
           out.push({ category_id: id, category_name: textOf(map['category_name']) ?? 'Unknown' });
         }
-        return CategoryPrefsService.instance.applyPrefs(out);
+        return services.categoryPrefsService.applyPrefs(out);
       },
-      favoriteIds: () => FavoritesService.instance.idsOf('live'),
-      regionFilter: (categories) => CountryRegionFilterService.instance.keptCategoryIds('live', categories),
+      favoriteIds: () => services.favoritesService.idsOf('live'),
+      regionFilter: (categories) => services.countryRegionFilterService.keptCategoryIds('live', categories),
     };
-    return new CatchupRepository(providerId, sources, CatchupTimetableService.forActiveProvider({ freshForSeconds: 900 }));
+    return new CatchupRepository(providerId, sources, CatchupTimetableService.forActiveProvider(services, { freshForSeconds: 900 }), services.epgCacheService);
   }
 
   private loadRows(): Promise<CatchupRow[]> {
@@ -261,7 +279,7 @@ export class CatchupRepository {
     }
     const days = catchupDays(channel.archiveDays, now);
     const earliest = days[days.length - 1];
-    const map = await EpgCacheService.instance.getProgramsForChannels([key], earliest, now, { providerId: this.providerId });
+    const map = await this.guide.getProgramsForChannels([key], earliest, now, { providerId: this.providerId });
     return groupCatchupByDay(eligibleCatchupProgrammes(map.get(key) ?? [], channel.archiveDays, now));
   }
 }

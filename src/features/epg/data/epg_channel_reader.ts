@@ -8,9 +8,9 @@ import type { LiveChannelRow } from '../../../core/models/catalog_models.ts';
 import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
 import type { LiveArchiveFlags, LiveChannelPosition } from '../../../core/services/catalog/catalog_live_queries.ts';
 import { effectiveGuideId } from '../../../core/services/catalog/effective_guide_id.ts';
-import { CategoryPrefsService } from '../../../core/services/user_data/category_prefs_service.ts';
+import type { CategoryPrefsService } from '../../../core/services/user_data/category_prefs_service.ts';
 import { parseStreamId } from '../../../core/services/user_data/channel_order.ts';
-import { ChannelPrefsService } from '../../../core/services/user_data/channel_prefs_service.ts';
+import type { ChannelPrefsService } from '../../../core/services/user_data/channel_prefs_service.ts';
 import { excludeHiddenCategoryRows, excludeHiddenLiveRows } from '../../live_tv/live/index.ts';
 import { guideSortOrderTerm, type GuideSortMode } from '../domain/guide_sort_mode.ts';
 import { EpgGridChannel } from './epg_grid_channel.ts';
@@ -38,11 +38,20 @@ function keptByRegion(rows: readonly LiveChannelRow[], kept: KeptCategories): Li
   return rows.filter((r) => kept.has(r.categoryId ?? ''));
 }
 
+/** The user's choices the rows follow: hidden categories, custom numbers and names. */
+export interface EpgChannelReaderServices {
+  readonly categoryPrefsService: Pick<CategoryPrefsService, 'hiddenIds'>;
+  readonly channelPrefsService: Pick<ChannelPrefsService, 'numberForKey' | 'displayNameForKey'>;
+}
+
 export class EpgChannelReader {
-  constructor(readonly repo: CatalogRepository) {}
+  constructor(
+    readonly repo: CatalogRepository,
+    private readonly services: EpgChannelReaderServices,
+  ) {}
 
   private get hiddenCategories(): ReadonlySet<string> {
-    return CategoryPrefsService.instance.hiddenIds;
+    return this.services.categoryPrefsService.hiddenIds;
   }
 
   private async toGridRows(rows: readonly LiveChannelRow[]): Promise<EpgGridChannel[]> {
@@ -51,7 +60,7 @@ export class EpgChannelReader {
     if (ids.length > 0 && ids.length <= ARCHIVE_FLAG_LIMIT) {
       flags = await this.repo.liveChannelArchiveFlags(ids, { providerId: this.repo._activeProviderId });
     }
-    const prefs = ChannelPrefsService.instance;
+    const prefs = this.services.channelPrefsService;
     return rows.map((row, index) => {
       const streamId = parseStreamId(row.itemId);
       const guideId = streamId !== null ? effectiveGuideId(streamId, row.epgChannelId, this.repo._activeProviderId) : row.epgChannelId;

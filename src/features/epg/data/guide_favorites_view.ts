@@ -2,29 +2,36 @@
 // in separate mode, or the "Favorites" tab itself in combined mode, both only while live
 // favourites exist on at least two active IPTV providers and the combined list can be read.
 
-import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
-import { FavoritesService } from '../../../core/services/user_data/favorites_service.ts';
-import { SettingsService } from '../../../core/services/user_data/settings_service.ts';
+import type { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
+import type { FavoritesService } from '../../../core/services/user_data/favorites_service.ts';
+import type { SettingsService } from '../../../core/services/user_data/settings_service.ts';
 import { combinedFavoritesLoader } from './guide_links.ts';
 
 export const ALL_FAVORITES_TAB = '__all_favorites__';
 export const FAVORITES_TAB = 'Favorites';
 export const ALL_TAB = 'All';
 
+/** What deciding on the combined favourites reads. */
+export interface GuideFavoritesServices {
+  readonly providerStorageService: Pick<ProviderStorageService, 'activeProviders'>;
+  readonly favoritesService: Pick<FavoritesService, 'hasCombined'>;
+  readonly settingsService: Pick<SettingsService, 'favoritesCombineMode'>;
+}
+
 /** Ids of the active providers that are neither media servers nor SMB sources. */
-export function activeIptvProviderIds(): Set<string> {
-  return new Set(ProviderStorageService.instance.activeProviders.filter((p) => !p.isNonIptv).map((p) => p.id));
+export function activeIptvProviderIds(providers: Pick<ProviderStorageService, 'activeProviders'>): Set<string> {
+  return new Set(providers.activeProviders.filter((p) => !p.isNonIptv).map((p) => p.id));
 }
 
-export function hasCombinedFavoritesNow(): boolean {
-  return combinedFavoritesLoader() !== null && FavoritesService.instance.hasCombined(activeIptvProviderIds());
+export function hasCombinedFavoritesNow(services: Omit<GuideFavoritesServices, 'settingsService'>): boolean {
+  return combinedFavoritesLoader() !== null && services.favoritesService.hasCombined(activeIptvProviderIds(services.providerStorageService));
 }
 
-export function isAllFavoritesView(category: string): boolean {
+export function isAllFavoritesView(category: string, services: GuideFavoritesServices): boolean {
   if (category === ALL_FAVORITES_TAB) return true;
-  return category === FAVORITES_TAB && SettingsService.instance.favoritesCombineMode === 'combined' && hasCombinedFavoritesNow();
+  return category === FAVORITES_TAB && services.settingsService.favoritesCombineMode === 'combined' && hasCombinedFavoritesNow(services);
 }
 
-export function allFavoritesEntryShownNow(): boolean {
-  return SettingsService.instance.favoritesCombineMode === 'separate' && hasCombinedFavoritesNow();
+export function allFavoritesEntryShownNow(services: GuideFavoritesServices): boolean {
+  return services.settingsService.favoritesCombineMode === 'separate' && hasCombinedFavoritesNow(services);
 }

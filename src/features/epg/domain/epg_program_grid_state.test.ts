@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FocusManager } from '../../../core/input/focus_tree.ts';
 import { keyEvent, type KeyEventKind, type LogicalKey } from '../../../core/input/keys.ts';
 import { EpgProgramData, epgProgramId } from '../../../core/services/guide/epg_program_data.ts';
+import { SettingsService } from '../../../core/services/user_data/settings_service.ts';
 import { FakeClock, setClock, SystemClock } from '../../../base/clock.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
 import { EpgGridChannel } from '../data/epg_grid_channel.ts';
@@ -64,7 +65,7 @@ function setup(options: { rows?: number; overrides?: Record<number, EpgProgramDa
     paneFocused: new ValueNotifier(false),
     ...options.config,
   };
-  state = new EpgProgramGridV2State(config, { manager });
+  state = new EpgProgramGridV2State(config, { focusManager: manager, settingsService: SettingsService.instance });
   view = new FakeGridView(state, manager, manager.root);
   state.start();
 }

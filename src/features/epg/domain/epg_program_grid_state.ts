@@ -8,12 +8,12 @@
 // here for keys and focus changes; it reads the layout, the scroll positions and the ticks.
 
 import { clockFormat } from '../../../core/formatting/clock_format.ts';
-import { FocusManager, type FocusNode } from '../../../core/input/focus_tree.ts';
+import type { FocusManager, FocusNode } from '../../../core/input/focus_tree.ts';
 import { keyEvent, type KeyEvent, type KeyResult, type LogicalKey } from '../../../core/input/keys.ts';
 import { SelectHold } from '../../../core/input/select_hold.ts';
 import { TvFocusManager } from '../../../core/input/tv_focus_manager.ts';
 import type { EpgProgramData } from '../../../core/services/guide/epg_program_data.ts';
-import { SettingsService } from '../../../core/services/user_data/settings_service.ts';
+import type { SettingsService } from '../../../core/services/user_data/settings_service.ts';
 import { afterFrame, type CancelFrame } from '../../../core/utils/after_frame.ts';
 import { clock, type TimerHandle } from '../../../base/clock.ts';
 import { ChangeCounter, ValueNotifier, type Unsubscribe } from '../../../base/observable.ts';
@@ -106,6 +106,12 @@ export interface GridMeasure {
   readonly textScale: number;
 }
 
+/** What the grid reads of the program: the focus tree its cells live in and the clock setting. */
+export interface EpgProgramGridServices {
+  readonly focusManager: FocusManager;
+  readonly settingsService: Pick<SettingsService, 'use24HourClock'>;
+}
+
 export class EpgProgramGridV2State {
   config: EpgProgramGridConfig;
   readonly manager: FocusManager;
@@ -156,7 +162,7 @@ export class EpgProgramGridV2State {
   private readonly measureCache = new Map<string, number>();
 
   private rowViews = new Map<string, EpgRowView>();
-  private rowViewsClock24h = SettingsService.instance.use24HourClock;
+  private rowViewsClock24h: boolean;
   /** One clock format for the row views of a clock setting (building one is not cheap). */
   private rowFormat: ReturnType<typeof clockFormat> | null = null;
   private rulerKey = '';
@@ -205,9 +211,13 @@ export class EpgProgramGridV2State {
   private readonly frames = new Set<CancelFrame>();
   private readonly stops: Unsubscribe[] = [];
 
-  constructor(config: EpgProgramGridConfig, options: { manager?: FocusManager } = {}) {
+  private readonly settings: Pick<SettingsService, 'use24HourClock'>;
+
+  constructor(config: EpgProgramGridConfig, services: EpgProgramGridServices) {
+    this.rowViewsClock24h = services.settingsService.use24HourClock;
     this.config = config;
-    this.manager = options.manager ?? FocusManager.instance;
+    this.manager = services.focusManager;
+    this.settings = services.settingsService;
     this.recalcTimeDimensions();
     this.stops.push(
       this.timeScroll.listen(() => this.onHorizontalRangeTick()),
@@ -347,7 +357,7 @@ export class EpgProgramGridV2State {
   }
 
   _rowViewFor(channel: EpgGridChannel): EpgRowView {
-    const clock24 = SettingsService.instance.use24HourClock;
+    const clock24 = this.settings.use24HourClock;
     if (clock24 !== this.rowViewsClock24h) {
       this.rowViews.clear();
       this.rowViewsClock24h = clock24;
@@ -1240,7 +1250,7 @@ export class EpgProgramGridV2State {
   /** The ruler's labels for the current window and clock format (each header build). */
   rebuildRulerLabels(): RulerLabel[] {
     const unit = this.layout?.unit ?? 1;
-    const key = [this.config.windowStart.getTime(), this.config.windowEnd.getTime(), this.pixelsPerMinute, this._totalWidth, unit, SettingsService.instance.use24HourClock].join('|');
+    const key = [this.config.windowStart.getTime(), this.config.windowEnd.getTime(), this.pixelsPerMinute, this._totalWidth, unit, this.settings.use24HourClock].join('|');
     // The same window, scale and clock setting give the same labels.
     if (key !== this.rulerKey || this.rulerLabels.length === 0) {
       this.rulerKey = key;

@@ -121,6 +121,8 @@ describe('timetables', () => {
         return { epg_listings: [{ start_timestamp: start, stop_timestamp: start + 1800, start: new Date((start + 3600) * 1000).toISOString().slice(0, 16), title: b64(`T${id}`), has_archive: 1 }] };
       },
       fetchServerInfo: async () => ({}),
+      store: EpgCacheService.instance,
+      channelPrefs: ChannelPrefsService.instance,
       isGuideSyncRunning: () => false,
     });
     await ChannelPrefsService.instance.setGuideId('p1', 3, 'custom');
@@ -138,7 +140,7 @@ describe('timetables', () => {
       { c: 'c1', d: 7 },
       { c: 'c4', d: 1 },
     ]);
-    expect(await CatchupTimetableService.panelClockOffset('p1')).toBe(3600);
+    expect(await CatchupTimetableService.panelClockOffset(EpgCacheService.instance, 'p1')).toBe(3600);
     expect(await EpgCacheService.instance.getMetaValue('timetable_fetched:p1:1')).toBe(String(NOW_S));
     expect(await EpgCacheService.instance.getMetaValue('timetable_fetched:p1:7')).toBeNull();
     const failure = logs.find((l) => l.startsWith('[Catchup] timetable 7/c7 failed'));
@@ -161,15 +163,17 @@ describe('timetables', () => {
         serverCalls++;
         return { server_info: { timestamp_now: 1709668800, time_now: '2024-03-05 21:00' } };
       },
+      store: EpgCacheService.instance,
+      channelPrefs: ChannelPrefsService.instance,
       isGuideSyncRunning: () => running,
     });
     const ref = { streamId: 1, epgChannelId: 'c', hasArchive: true, archiveDays: 1 };
     await service.fillHistory([ref]);
-    expect(await CatchupTimetableService.panelClockOffset('p1')).toBe(3600);
+    expect(await CatchupTimetableService.panelClockOffset(EpgCacheService.instance, 'p1')).toBe(3600);
     await clock.advance(7 * 3600_000);
     await service.fillHistory([ref]);
     expect(serverCalls).toBe(1);
-    expect(await CatchupTimetableService.panelClockOffset('p1')).toBe(3600);
+    expect(await CatchupTimetableService.panelClockOffset(EpgCacheService.instance, 'p1')).toBe(3600);
     running = true;
     expect(await service.fillHistory([{ ...ref, streamId: 2 }])).toBe(0);
     expect(logs).toContain('[Catchup] guide sync in progress — timetable fill deferred');
@@ -199,16 +203,17 @@ describe('eligibility and failures', () => {
   });
 
   it('remembers a failed channel for 24 hours; an unreadable value is never listed', async () => {
-    await CatchupFailures.record('p1', '10');
+    const failures = new CatchupFailures(EpgCacheService.instance);
+    await failures.record('p1', '10');
     await clock.advance((23 * 60 + 59) * 60_000);
-    await CatchupFailures.record('p1', '11');
+    await failures.record('p1', '11');
     await EpgCacheService.instance.setMetaValue(CatchupFailures._key('p1', '12'), 'soon');
-    await CatchupFailures.record('p2', '10');
-    expect([...(await CatchupFailures.brokenChannels('p1'))]).toEqual(['10', '11']);
+    await failures.record('p2', '10');
+    expect([...(await failures.brokenChannels('p1'))]).toEqual(['10', '11']);
     await clock.advance(60_000);
-    expect([...(await CatchupFailures.brokenChannels('p1'))]).toEqual(['11']);
-    await CatchupFailures.clear('p1', '11');
-    expect(await CatchupFailures.brokenChannels('p1')).toEqual(new Set());
+    expect([...(await failures.brokenChannels('p1'))]).toEqual(['11']);
+    await failures.clear('p1', '11');
+    expect(await failures.brokenChannels('p1')).toEqual(new Set());
   });
 });
 

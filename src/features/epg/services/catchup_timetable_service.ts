@@ -5,12 +5,12 @@
 
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { EpgBackgroundSyncService } from '../../../core/services/guide/epg_background_sync_service.ts';
-import { EpgCacheService } from '../../../core/services/guide/epg_cache_service.ts';
+import type { EpgBackgroundSyncService } from '../../../core/services/guide/epg_background_sync_service.ts';
+import type { EpgCacheService } from '../../../core/services/guide/epg_cache_service.ts';
 import { EpgProgramData, epgProgramId } from '../../../core/services/guide/epg_program_data.ts';
-import { IptvService } from '../../../core/services/providers/iptv_service.ts';
-import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
-import { ChannelPrefsService } from '../../../core/services/user_data/channel_prefs_service.ts';
+import type { IptvService } from '../../../core/services/providers/iptv_service.ts';
+import type { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
+import type { ChannelPrefsService } from '../../../core/services/user_data/channel_prefs_service.ts';
 import { decodeBase64 } from '../../../core/services/user_data/parental_pin_verifier.ts';
 import { clock } from '../../../base/clock.ts';
 
@@ -23,14 +23,29 @@ export interface CatchupChannelRef {
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
+/** The guide store's parts the timetables are kept in. */
+export type TimetableStore = Pick<EpgCacheService, 'getMetaValue' | 'setMetaValue' | 'mergeHistoryKeepDays' | 'upsertPrograms'>;
+
 export interface CatchupTimetableOptions {
   providerId: string;
   fetchTimetable: (streamId: number) => Promise<JsonMap>;
   fetchServerInfo: () => Promise<JsonMap>;
+  store: TimetableStore;
+  /** A channel the user gave another guide id keeps that guide's programmes. */
+  channelPrefs: Pick<ChannelPrefsService, 'guideIdFor'>;
   maxPerRun?: number;
   /** Seconds a channel's timetable counts as fresh. */
   freshForSeconds?: number;
-  isGuideSyncRunning?: () => boolean;
+  isGuideSyncRunning: () => boolean;
+}
+
+/** What a service for the active provider is wired to. */
+export interface CatchupTimetableServices {
+  readonly providerStorageService: Pick<ProviderStorageService, 'activeProvider'>;
+  readonly iptvService: Pick<IptvService, 'getSimpleDataTable' | 'getServerInfo'>;
+  readonly epgCacheService: TimetableStore;
+  readonly channelPrefsService: Pick<ChannelPrefsService, 'guideIdFor'>;
+  readonly epgBackgroundSyncService: Pick<EpgBackgroundSyncService, 'isSyncing'>;
 }
 
 const PANEL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/u;
@@ -203,31 +218,38 @@ export class CatchupTimetableService {
   private readonly fetchTimetable: (streamId: number) => Promise<JsonMap>;
   private readonly fetchServerInfo: () => Promise<JsonMap>;
   private readonly isGuideSyncRunning: () => boolean;
+  private readonly store: TimetableStore;
+  private readonly channelPrefs: Pick<ChannelPrefsService, 'guideIdFor'>;
 
   constructor(options: CatchupTimetableOptions) {
     this.providerId = options.providerId;
     this.fetchTimetable = options.fetchTimetable;
     this.fetchServerInfo = options.fetchServerInfo;
+    this.store = options.store;
+    this.channelPrefs = options.channelPrefs;
     this.maxPerRun = options.maxPerRun ?? 24;
     this.freshForSeconds = options.freshForSeconds ?? SIX_HOURS;
-    this.isGuideSyncRunning = options.isGuideSyncRunning ?? (() => EpgBackgroundSyncService.instance.isSyncing);
+    this.isGuideSyncRunning = options.isGuideSyncRunning;
   }
 
   /** A service of the active provider when it is an Xtream provider; none otherwise. */
-  static forActiveProvider(options: { freshForSeconds?: number } = {}): CatchupTimetableService | null {
-    const provider: ProviderConfig | null = ProviderStorageService.instance.activeProvider;
+  static forActiveProvider(services: CatchupTimetableServices, options: { freshForSeconds?: number } = {}): CatchupTimetableService | null {
+    const provider: ProviderConfig | null = services.providerStorageService.activeProvider;
     if (!provider || provider.type !== 'xtream') return null;
     return new CatchupTimetableService({
       providerId: provider.id,
-      fetchTimetable: (streamId) => IptvService.instance.getSimpleDataTable(String(streamId)),
-      fetchServerInfo: () => IptvService.instance.getServerInfo(),
+      fetchTimetable: (streamId) => services.iptvService.getSimpleDataTable(String(streamId)),
+      fetchServerInfo: () => services.iptvService.getServerInfo(),
+      store: services.epgCacheService,
+      channelPrefs: services.channelPrefsService,
       freshForSeconds: options.freshForSeconds,
+      isGuideSyncRunning: () => services.epgBackgroundSyncService.isSyncing,
     });
   }
 
   /** The stored offset of a provider in whole seconds; none when absent or not an integer. */
-  static async panelClockOffset(providerId: string): Promise<number | null> {
-    const text = await EpgCacheService.instance.getMetaValue(`panel_clock_offset:${providerId}`);
+  static async panelClockOffset(store: Pick<EpgCacheService, 'getMetaValue'>, providerId: string): Promise<number | null> {
+    const text = await store.getMetaValue(`panel_clock_offset:${providerId}`);
     return text === null ? null : decimalInt(text);
   }
 
@@ -241,7 +263,7 @@ export class CatchupTimetableService {
       debugPrint('[Catchup] guide sync in progress — timetable fill deferred');
       return 0;
     }
-    const store = EpgCacheService.instance;
+    const store = this.store;
     const now = nowSeconds();
     await this.refreshServerClock(now);
     let attempts = 0;
@@ -249,7 +271,7 @@ export class CatchupTimetableService {
     for (const ref of refs) {
       const guideId = ref.epgChannelId;
       if (!ref.hasArchive || !guideId) continue;
-      if (ChannelPrefsService.instance.guideIdFor(this.providerId, ref.streamId) !== null) continue;
+      if (this.channelPrefs.guideIdFor(this.providerId, ref.streamId) !== null) continue;
       if (attempts >= this.maxPerRun) return filled;
       const stamp = await store.getMetaValue(this.key('timetable_fetched', ref.streamId));
       const fetchedAt = stamp === null ? null : decimalInt(stamp);
@@ -278,7 +300,7 @@ export class CatchupTimetableService {
   }
 
   private async refreshServerClock(now: number): Promise<void> {
-    const store = EpgCacheService.instance;
+    const store = this.store;
     const attemptKey = this.key('server_clock_checked');
     const last = await store.getMetaValue(attemptKey);
     const lastAt = last === null ? null : decimalInt(last);

@@ -15,7 +15,7 @@ import type { TraktMediaRef } from '../../../core/services/trackers/watch_tracke
 import { clock } from '../../../base/clock.ts';
 import { MediaTitleParser } from '../../../core/utils/media_title_parser.ts';
 import { gridPosterKey, type CatalogGridReader, type GridPoster, type PopularHeadKeys } from './catalog_grid_reader.ts';
-import { PopularTitlesService } from './popular_titles_service.ts';
+import type { PopularTitlesService } from './popular_titles_service.ts';
 
 export const ALL_PAGE = 60;
 const MEMO_SIZE = 4;
@@ -92,7 +92,7 @@ export class AllCatalogPager {
     allowedIds: ReadonlySet<string> | null,
     sort: CatalogSort,
     private readonly _facts: PagerCatalogFacts,
-    private readonly _popular: PopularRefs = PopularTitlesService.instance,
+    private readonly _popular: PopularRefs,
   ) {
     this.sort = sort;
     this._queue = allCategoryQueue(prefs.applyPrefs(categories), prefs.hiddenIds, allowedIds);

@@ -6,8 +6,8 @@
 import type { CatalogItem, CatalogKind } from '../../../core/models/catalog_models.ts';
 import type { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
 import type { CatalogRepository, CatalogSort } from '../../../core/services/catalog/catalog_repository.ts';
-import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
-import { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
+import type { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
+import type { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
 import { continueWatchingEligible, continueWatchingImageKey, dedupeContinueWatchingByGroup, resolveContinueWatchingItems, UpNextDismissals } from '../../live_tv/home/index.ts';
 import type { GridPoster } from './catalog_grid_reader.ts';
 
@@ -29,7 +29,7 @@ export interface BrowseCwSources {
 }
 
 /** The active provider and every active stream provider (neither media server nor SMB). */
-export function continueWatchingProviderIds(store: Pick<ProviderStorageService, 'activeProvider' | 'activeStreamProviders'> = ProviderStorageService.instance): Set<string> {
+export function continueWatchingProviderIds(store: Pick<ProviderStorageService, 'activeProvider' | 'activeStreamProviders'>): Set<string> {
   const ids = new Set<string>();
   const active = store.activeProvider;
   if (active) ids.add(active.id);
@@ -37,12 +37,18 @@ export function continueWatchingProviderIds(store: Pick<ProviderStorageService, 
   return ids;
 }
 
-export function defaultBrowseCwSources(repository: Pick<CatalogRepository, 'itemsByIdsMany'>): BrowseCwSources {
+/** The program's services the row reads: the watch progress and the provider store. */
+export interface BrowseCwServices {
+  readonly watchProgressService: Pick<WatchProgressService, 'allEntries'>;
+  readonly providerStorageService: Pick<ProviderStorageService, 'activeProvider' | 'activeStreamProviders'>;
+}
+
+export function defaultBrowseCwSources(repository: Pick<CatalogRepository, 'itemsByIdsMany'>, services: BrowseCwServices): BrowseCwSources {
   return {
     repository,
     dismissals: UpNextDismissals.instance,
-    allEntries: () => WatchProgressService.instance.allEntries,
-    providerIds: () => continueWatchingProviderIds(),
+    allEntries: () => services.watchProgressService.allEntries,
+    providerIds: () => continueWatchingProviderIds(services.providerStorageService),
   };
 }
 

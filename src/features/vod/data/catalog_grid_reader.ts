@@ -8,7 +8,7 @@ import type { CatalogGroupItem, CatalogKind, CatalogRecentWalk } from '../../../
 import type { CatalogRepository, CatalogSort } from '../../../core/services/catalog/catalog_repository.ts';
 import type { TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
 import type { CatalogContentType } from '../../../core/services/user_data/category_prefs_service.ts';
-import { CountryRegionFilterService } from '../../../core/services/user_data/country_region_filter_service.ts';
+import type { CountryRegionFilterService } from '../../../core/services/user_data/country_region_filter_service.ts';
 import { homeDisplayTitle } from '../../live_tv/home/index.ts';
 import { matchTraktKeys, type TraktMatchStore } from './popular_titles_service.ts';
 
@@ -62,7 +62,7 @@ function contentTypeOf(kind: CatalogKind): CatalogContentType {
 export class CatalogGridReader {
   constructor(
     readonly store: GridReaderStore,
-    private readonly region: TitleLanguageFilter = CountryRegionFilterService.instance,
+    private readonly region: TitleLanguageFilter,
   ) {}
 
   static _toPoster(this: void, group: CatalogGroupItem): GridPoster {
@@ -161,7 +161,7 @@ export class CatalogGridReader {
  */
 export async function gridShouldUseDb(repository: GridReaderStore, kind: CatalogKind, providerId: string | null | undefined): Promise<boolean> {
   if (providerId === null || providerId === undefined) return false;
-  return new CatalogGridReader(repository).isReady(kind, providerId);
+  return (await repository.meta(kind, { providerId })) !== null;
 }
 
 const SORTS: ReadonlyMap<string, CatalogSort> = new Map<string, CatalogSort>([

@@ -5,9 +5,9 @@
 
 import { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { LibraryWatchedSync } from '../../../core/services/library/library_watched_sync.ts';
+import type { LibraryWatchedSync } from '../../../core/services/library/library_watched_sync.ts';
 import { WatchTrackers, type TraktWatchedItem, type WatchTracker } from '../../../core/services/trackers/watch_trackers.ts';
-import { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
+import type { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
 import { clock, type Clock } from '../../../base/clock.ts';
 import { traktPlaybackIdFor } from '../../live_tv/home/index.ts';
 import { episodeMarkTitle } from '../domain/detail_text.ts';
@@ -24,11 +24,17 @@ export interface MarkWatchedTargets {
   readonly clock: Clock;
 }
 
-export function defaultMarkWatchedTargets(): MarkWatchedTargets {
+/** The program's services marking reaches. */
+export interface MarkWatchedServices {
+  readonly watchProgressService: MarkWatchedTargets['store'];
+  readonly libraryWatchedSync: Pick<LibraryWatchedSync, 'pushMovieMark' | 'pushEpisodeMarks'>;
+}
+
+export function defaultMarkWatchedTargets(services: MarkWatchedServices): MarkWatchedTargets {
   return {
-    store: WatchProgressService.instance,
+    store: services.watchProgressService,
     trackers: () => WatchTrackers.connected,
-    mirror: () => LibraryWatchedSync.instance,
+    mirror: () => services.libraryWatchedSync,
     clock: clock(),
   };
 }
@@ -70,8 +76,8 @@ export const MarkWatched = {
     title: string,
     watched: boolean,
     year: number | null,
-    options: { tmdbId?: number | null; imdbId?: string | null; providerId?: string | null } = {},
-    targets: MarkWatchedTargets = defaultMarkWatchedTargets(),
+    options: { tmdbId?: number | null; imdbId?: string | null; providerId?: string | null },
+    targets: MarkWatchedTargets,
   ): Promise<void> {
     const at = targets.clock.now();
     if (watched) await targets.store.markCompleted(itemKey, options.providerId ?? null, 'vod', title);
@@ -88,8 +94,8 @@ export const MarkWatched = {
     seriesTitle: string,
     seriesYear: number | null,
     watched: boolean,
-    options: { providerId?: string | null; seriesTmdbId?: number | null; seriesImdbId?: string | null; exceptLibrarySourceId?: string | null } = {},
-    targets: MarkWatchedTargets = defaultMarkWatchedTargets(),
+    options: { providerId?: string | null; seriesTmdbId?: number | null; seriesImdbId?: string | null; exceptLibrarySourceId?: string | null },
+    targets: MarkWatchedTargets,
   ): Promise<void> {
     if (episodes.length === 0) return;
     const at = targets.clock.now();

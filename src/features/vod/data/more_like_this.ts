@@ -8,9 +8,9 @@ import type { CatalogGroupItem, CatalogItem, CatalogKind } from '../../../core/m
 import { isAdultCategoryName } from '../../../core/services/catalog/adult_category.ts';
 import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { TraktService, type TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
-import { CategoryPrefsService } from '../../../core/services/user_data/category_prefs_service.ts';
-import { CountryRegionFilterService } from '../../../core/services/user_data/country_region_filter_service.ts';
+import type { TraktLists, TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
+import type { CategoryPrefsService } from '../../../core/services/user_data/category_prefs_service.ts';
+import type { CountryRegionFilterService } from '../../../core/services/user_data/country_region_filter_service.ts';
 import { clock, type Clock } from '../../../base/clock.ts';
 import { catalogTitleLang, MediaTitleParser } from '../../../core/utils/media_title_parser.ts';
 import { gridShouldUseDb, type GridReaderStore } from './catalog_grid_reader.ts';
@@ -58,12 +58,20 @@ export interface MoreLikeThisSources {
   readonly clock: Clock;
 }
 
-export function defaultMoreLikeThisSources(store: MoreLikeThisSources['store']): MoreLikeThisSources {
+/** The program's services the resolver reads: related titles, the region filter and the hidden categories. */
+export interface MoreLikeThisServices {
+  readonly traktService: Pick<TraktLists, 'getRelatedTitles'>;
+  readonly countryRegionFilterService: MoreLikeThisSources['region'];
+  readonly vodCategoryPrefsService: Pick<CategoryPrefsService, 'hiddenIds'>;
+  readonly seriesCategoryPrefsService: Pick<CategoryPrefsService, 'hiddenIds'>;
+}
+
+export function defaultMoreLikeThisSources(store: MoreLikeThisSources['store'], services: MoreLikeThisServices): MoreLikeThisSources {
   return {
     store,
-    related: (show, title, tmdbId, year) => TraktService.instance.getRelatedTitles(show, title, tmdbId, year),
-    region: CountryRegionFilterService.instance,
-    hiddenIds: (kind) => (kind === 'series' ? CategoryPrefsService.series : CategoryPrefsService.vod).hiddenIds,
+    related: (show, title, tmdbId, year) => services.traktService.getRelatedTitles(show, title, tmdbId, year),
+    region: services.countryRegionFilterService,
+    hiddenIds: (kind) => (kind === 'series' ? services.seriesCategoryPrefsService : services.vodCategoryPrefsService).hiddenIds,
     clock: clock(),
   };
 }

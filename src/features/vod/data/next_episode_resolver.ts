@@ -9,8 +9,8 @@ import { PlayerExtra } from '../../../core/launch/player_extra.ts';
 import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { IptvService } from '../../../core/services/providers/iptv_service.ts';
-import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
+import type { IptvService } from '../../../core/services/providers/iptv_service.ts';
+import type { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
 import { composeEpisodeTitle } from '../../../base/text_helpers.ts';
 import { addonPlaybackSeam, isAddonKey } from '../../addons/index.ts';
 import { JellyfinApiClient } from '../../../core/services/library/jellyfin/jellyfin_api_client.ts';
@@ -62,10 +62,16 @@ export interface NextEpisodeSources {
   smbLaunch(itemKey: string, relativePath: string, sourceId: string, title: string, options: { companions?: readonly string[]; parentKey?: string | null }): Promise<LibraryPlaybackLaunch | null>;
 }
 
-export function defaultNextEpisodeSources(catalogue: Pick<CatalogRepository, 'itemById'>): NextEpisodeSources {
+/** The program's services the resolver asks: the provider's series info and the provider store. */
+export interface NextEpisodeServices {
+  readonly iptvService: Pick<IptvService, 'getSeriesInfoForProvider'>;
+  readonly providerStorageService: Pick<ProviderStorageService, 'providers'>;
+}
+
+export function defaultNextEpisodeSources(catalogue: Pick<CatalogRepository, 'itemById'>, services: NextEpisodeServices): NextEpisodeSources {
   return {
-    seriesInfo: (providerId, seriesId) => IptvService.instance.getSeriesInfoForProvider(providerId, seriesId),
-    providers: () => ProviderStorageService.instance.providers,
+    seriesInfo: (providerId, seriesId) => services.iptvService.getSeriesInfoForProvider(providerId, seriesId),
+    providers: () => services.providerStorageService.providers,
     catalogue,
     addonNext: (key) => addonPlaybackSeam.current.resolveAddonNextEpisode(key),
     jfClient: (account) => JellyfinCatalogSource.clientForConfig(account),

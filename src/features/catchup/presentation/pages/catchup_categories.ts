@@ -2,7 +2,7 @@
 // left out, the user's order), and the selected one. What the category bar draws is one
 // read-only observable.
 
-import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
+import type { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import type { CatchupCategory } from '../../data/catchup_repository.ts';
 
@@ -12,9 +12,11 @@ export interface CatchupCategoriesView {
   readonly selectedId: string;
 }
 
+/** The user's category choices the list follows. */
+export type CatchupCategoryPrefs = Pick<CategoryPrefsService, 'isHidden' | 'customOrder'>;
+
 /** All and Favorites first, then the provider categories not hidden, in the user's order. */
-export function categoriesWithPrefs(categories: readonly CatchupCategory[]): CatchupCategory[] {
-  const prefs = CategoryPrefsService.instance;
+export function categoriesWithPrefs(categories: readonly CatchupCategory[], prefs: CatchupCategoryPrefs): CatchupCategory[] {
   const fixed = categories.filter((c) => !c.id.startsWith('cat:'));
   let provider = categories.filter((c) => c.id.startsWith('cat:') && !prefs.isHidden(c.id.slice(4)));
   const order = prefs.customOrder;
@@ -37,6 +39,8 @@ export class CatchupCategories {
   private all: readonly CatchupCategory[] = [];
   private readonly _view = new ValueNotifier<CatchupCategoriesView>({ list: [], selectedId: 'all' });
 
+  constructor(private readonly prefs: CatchupCategoryPrefs) {}
+
   get view(): Listenable<CatchupCategoriesView> {
     return this._view;
   }
@@ -57,7 +61,7 @@ export class CatchupCategories {
   /** The provider's categories arrived: the shown ones follow the user's choices. */
   set(all: readonly CatchupCategory[], selectedId: string): void {
     this.all = all;
-    this._view.value = { list: categoriesWithPrefs(all), selectedId };
+    this._view.value = { list: categoriesWithPrefs(all, this.prefs), selectedId };
   }
 
   select(id: string): void {
@@ -66,7 +70,7 @@ export class CatchupCategories {
 
   /** The user hid or reordered categories; answers whether the selected one is gone (the first is selected then). */
   prefsChanged(): boolean {
-    const list = categoriesWithPrefs(this.all);
+    const list = categoriesWithPrefs(this.all, this.prefs);
     const gone = !list.some((c) => c.id === this._view.value.selectedId);
     this._view.value = { list, selectedId: gone ? (list[0]?.id ?? 'all') : this._view.value.selectedId };
     return gone;

@@ -6,27 +6,25 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
-import { AppBackHandler } from '../../../../core/input/app_back_handler.ts';
 import { BackLongPressRouter, isBackKey } from '../../../../core/input/back_long_press_router.ts';
 import { contentBackStepsUp } from '../../../../core/input/content_back_intercept.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { clockFormat } from '../../../../core/formatting/clock_format.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { PROVIDER_NOT_CONNECTED_MESSAGE } from '../../../../core/services/providers/stream_provider_gate.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack, gradientCss, textStyleCss } from '../../../../core/theme/styles.ts';
 import { useAppColors, useIsPhone, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { providerImageUrl } from '../../../../bridge/provider_image.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { CategoryCrumb, type CategoryCrumbState } from '../../../../core/widgets/category_crumb.tsx';
 import { showCategoryDrawer } from '../../../../core/widgets/category_drawer.tsx';
 import { DpadHintLegend } from '../../../../core/widgets/dpad_hint_legend.tsx';
 import { EpgDescriptionText } from '../../../../core/widgets/epg_description_text.tsx';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
-import { SnackBarHost, SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
+import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
 import { useListenable, useSelected } from '../../../../core/widgets/use_observable.ts';
 import { tvShellStatics } from '../../../../tv/tv_shell_hooks.ts';
 import { epgDateLabel, epgDayLabel } from '../../../epg/index.ts';
@@ -46,6 +44,7 @@ function daysBack(days: number): string {
 }
 
 export function CatchupPage() {
+  const services = useAppServices();
   const router = useRouter();
   const isPhone = useIsPhone();
   const unit = useTvUnit();
@@ -70,9 +69,9 @@ export function CatchupPage() {
       isPhone,
       canAutoFocus: () => (pageNode.current ? TvFocusManager.canAutoFocus(pageNode.current) : false),
       afterFrame: (callback) => void afterFrame(callback),
-      snack: (text, options) => void SnackBarMessenger.instance.show(text, { tone: options?.error ? 'error' : 'normal', durationMs: options?.durationMs }),
+      snack: (text, options) => void services.snackBarMessenger.show(text, { tone: options?.error ? 'error' : 'normal', durationMs: options?.durationMs }),
       focusTabs: () => {
-        if (SettingsService.instance.categoryDrawer && !isPhone) crumb.current?.focus();
+        if (services.settingsService.categoryDrawer && !isPhone) crumb.current?.focus();
         else {
           const i = state.categories.list.findIndex((c) => c.id === state.categories.selectedId);
           tabs.current?.focusItem(i >= 0 ? i : 0);
@@ -81,7 +80,7 @@ export function CatchupPage() {
       focusChannelList: (index) => channelList.current?.focusItem(index),
       focusShows: (index) => showList.current?.focusItem(index),
       push: (location, extra) => router.push(location, { extra }),
-      showDayPicker: (selected, days, now) => showCatchupDayPicker(selected, days, now),
+      showDayPicker: (selected, days, now) => showCatchupDayPicker(selected, days, now, services.dialogPresenter),
       showCategoryDrawer: (items, selected) => showCategoryDrawer(items, selected, unit),
       installLeftEdgeHandler: (handler) => {
         tvShellStatics.contentLeftEdgeHook = handler;
@@ -90,18 +89,18 @@ export function CatchupPage() {
         };
       },
       pushBackHandler: (handler) => {
-        const handle = AppBackHandler.instance.push(handler);
+        const handle = services.appBackHandler.push(handler);
         return () => handle.clear();
       },
     };
-    return new CatchupPageState(ui);
+    return new CatchupPageState(ui, services);
   });
   // The page's frame redraws only for what changes it; the parts below read their own state.
   const frame = useListenable(state.frame);
   const hasChannels = useSelected(state.channels.view, (v) => v.list.length > 0);
   const phoneShowsOpen = useListenable(state.phoneShowsOpen);
   const categories = useListenable(state.categories.view);
-  useListenable(ProviderStorageService.instance.revision);
+  useListenable(services.providerStorageService.revision);
 
   useEffect(() => {
     state.start();
@@ -117,14 +116,14 @@ export function CatchupPage() {
           else state.closeMobileShows();
         },
         onLongPress: () => {
-          if (SettingsService.instance.categoryDrawer && !isPhone) void state.openCategoryDrawer();
+          if (services.settingsService.categoryDrawer && !isPhone) void state.openCategoryDrawer();
           else if (contentRef.current) contentBackStepsUp(contentRef.current, () => state.ui.focusTabs());
         },
         holdDuration: 500,
       }),
   );
 
-  const drawer = !isPhone && SettingsService.instance.categoryDrawer;
+  const drawer = !isPhone && services.settingsService.categoryDrawer;
   const providers = streamProviderEntries();
   const focusProvider = providers.length >= 2 ? () => providerNode.current?.requestFocus() : undefined;
 

@@ -25,6 +25,7 @@ import { FakeClock, setClock, SystemClock } from '../../../../base/clock.ts';
 import { PlayerExtra } from '../../../../core/launch/player_launch.ts';
 import { CATCHUP_UNAVAILABLE_TEXT } from '../../../epg/services/catchup_url_resolver.ts';
 import { CatchupChannel, CatchupRepository, type CatchupDaySection } from '../../data/catchup_repository.ts';
+import { pageAppServices } from '../../../../main/app_services.ts';
 import { CatchupPageState, NO_ARCHIVE_TEXT, type CatchupPageUi } from './catchup_page_state.ts';
 import { TvVerticalListState } from '../../domain/tv_vertical_list_state.ts';
 
@@ -60,7 +61,7 @@ describe('the catch-up page', () => {
       all: [new CatchupChannel('1', 1, 'One', null, 'one', 3), new CatchupChannel('2', 2, 'Two', null, null, 1)],
       'cat:x': [],
     };
-    const repo = new CatchupRepository('p1', { loadRows: async () => [], loadRawCategories: async () => [], favoriteIds: () => [], regionFilter: () => null }, null);
+    const repo = new CatchupRepository('p1', { loadRows: async () => [], loadRawCategories: async () => [], favoriteIds: () => [], regionFilter: () => null }, null, EpgCacheService.instance);
     repo.categories = async () => [
       { id: 'all', name: 'All' },
       { id: 'cat:x', name: 'X' },
@@ -87,7 +88,7 @@ describe('the catch-up page', () => {
       installLeftEdgeHandler: () => () => {},
       pushBackHandler: () => () => {},
     };
-    state = new CatchupPageState(ui, () => repo);
+    state = new CatchupPageState(ui, pageAppServices(), () => repo);
   });
 
   afterEach(async () => {

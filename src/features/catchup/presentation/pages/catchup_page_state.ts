@@ -7,13 +7,10 @@
 
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
-import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { switchActiveProvider } from '../../../../core/services/providers/provider_switch.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { noStreamProvider, providerLoadErrorMessage, StreamProviderWatch } from '../../../../core/services/providers/stream_provider_gate.ts';
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
-import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import type { AppServices } from '../../../../core/widgets/app_services.tsx';
 import { clock } from '../../../../base/clock.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../base/observable.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
@@ -51,12 +48,27 @@ export interface CatchupPageUi {
   pushBackHandler(handler: () => boolean): () => void;
 }
 
+/** The program's services the page reads, and its repository for the active provider. */
+export type CatchupPageServices = Pick<
+  AppServices,
+  | 'catalogRepository'
+  | 'categoryPrefsService'
+  | 'channelPrefsService'
+  | 'countryRegionFilterService'
+  | 'epgBackgroundSyncService'
+  | 'epgCacheService'
+  | 'favoritesService'
+  | 'iptvService'
+  | 'providerStorageService'
+  | 'settingsService'
+>;
+
 function describe(error: unknown): string {
   return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
 }
 
 export class CatchupPageState {
-  readonly categories = new CatchupCategories();
+  readonly categories: CatchupCategories;
   readonly channels = new CatchupChannels();
   readonly shows: CatchupShows;
   private readonly _frame = new ValueNotifier<CatchupFrame>({ noProvider: false, error: null, loadingChannels: true });
@@ -74,8 +86,10 @@ export class CatchupPageState {
 
   constructor(
     readonly ui: CatchupPageUi,
-    private readonly makeRepository: () => CatchupRepository = () => CatchupRepository.production(),
+    private readonly services: CatchupPageServices,
+    private readonly makeRepository: () => CatchupRepository = () => CatchupRepository.production(services),
   ) {
+    this.categories = new CatchupCategories(services.categoryPrefsService);
     this.shows = new CatchupShows(this, () => this.channels.selectedChannel);
   }
 
@@ -116,6 +130,11 @@ export class CatchupPageState {
     return (this.repositoryValue ??= this.makeRepository());
   }
 
+  /** The channels whose provider answered that it keeps no archive. */
+  private get failures(): CatchupFailures {
+    return new CatchupFailures(this.services.epgCacheService);
+  }
+
   get providerWatch(): StreamProviderWatch {
     return (this.providerWatchValue ??= new StreamProviderWatch(
       () => {
@@ -127,10 +146,10 @@ export class CatchupPageState {
 
   start(): void {
     this.stops.push(this.ui.pushBackHandler(() => this.closeMobileShows()));
-    if (SettingsService.instance.categoryDrawer && !this.ui.isPhone) this.stops.push(this.ui.installLeftEdgeHandler(() => this.openCategoryDrawerAtEdge()));
+    if (this.services.settingsService.categoryDrawer && !this.ui.isPhone) this.stops.push(this.ui.installLeftEdgeHandler(() => this.openCategoryDrawerAtEdge()));
     this.stops.push(
-      ProviderStorageService.instance.activations.subscribe(() => this.onProviderActivated()),
-      CategoryPrefsService.instance.revision.subscribe(() => this.onCategoryPrefsChanged()),
+      this.services.providerStorageService.activations.subscribe(() => this.onProviderActivated()),
+      this.services.categoryPrefsService.revision.subscribe(() => this.onCategoryPrefsChanged()),
     );
     void this.load();
   }
@@ -148,7 +167,7 @@ export class CatchupPageState {
   }
 
   get currentProviderId(): string {
-    return ProviderStorageService.instance.activeProvider?.id ?? '';
+    return this.services.providerStorageService.activeProvider?.id ?? '';
   }
 
   get selectedChannel(): CatchupChannel | null {
@@ -178,7 +197,7 @@ export class CatchupPageState {
       if (!this.mounted) return;
       const fallback = all.some((c) => c.id === 'favorites') ? 'favorites' : 'all';
       const visible = this.withPrefs(all);
-      const remembered = CategoryPrefsService.instance.lastBrowsedCategory('catchup');
+      const remembered = this.services.categoryPrefsService.lastBrowsedCategory('catchup');
       const useRemembered = remembered !== null && remembered !== fallback && visible.some((c) => c.id === remembered);
       this.categories.set(all, useRemembered ? remembered : fallback);
       await this.loadChannels();
@@ -204,7 +223,7 @@ export class CatchupPageState {
 
   /** All and Favorites first, then the provider categories not hidden, in the user's order. */
   withPrefs(categories: readonly CatchupCategory[]): CatchupCategory[] {
-    return categoriesWithPrefs(categories);
+    return categoriesWithPrefs(categories, this.services.categoryPrefsService);
   }
 
   onCategorySelected(name: string): void {
@@ -212,7 +231,7 @@ export class CatchupPageState {
     const category = list.find((c) => c.name === name) ?? list[0];
     if (!category || category.id === this.categories.selectedId) return;
     this.categories.select(category.id);
-    CategoryPrefsService.instance.setLastBrowsedCategory('catchup', category.id);
+    this.services.categoryPrefsService.setLastBrowsedCategory('catchup', category.id);
     void this.loadChannels();
   }
 
@@ -226,7 +245,7 @@ export class CatchupPageState {
     try {
       const repository = this.repository;
       const channels = await repository.channels(this.categories.selectedId);
-      const broken = await CatchupFailures.brokenChannels(repository.providerId);
+      const broken = await this.failures.brokenChannels(repository.providerId);
       if (!this.mounted) return;
       this.shows.clear();
       this.channels.set(channels, broken);
@@ -295,7 +314,7 @@ export class CatchupPageState {
     const entry = this.shows.entries[index];
     if (!entry || !this.isPlayable(entry) || this.playing) return;
     const channel = this.selectedChannel;
-    const provider = ProviderStorageService.instance.activeProvider;
+    const provider = this.services.providerStorageService.activeProvider;
     if (!channel || !provider) return;
     this.playing = true;
     try {
@@ -306,9 +325,9 @@ export class CatchupPageState {
   }
 
   async playResolved(provider: ProviderConfig, channel: CatchupChannel, programme: EpgProgramData): Promise<void> {
-    const offset = await CatchupTimetableService.panelClockOffset(provider.id);
+    const offset = await CatchupTimetableService.panelClockOffset(this.services.epgCacheService, provider.id);
     const resolution = await resolveCatchup(provider, channel.id, programme.startDateTime, programme.endDateTime, offset, async (streamId) => {
-      const source = await CatalogRepository.instance.liveCatchupSource(streamId, provider.id);
+      const source = await this.services.catalogRepository.liveCatchupSource(streamId, provider.id);
       return source ? { streamUrl: source.streamUrl, catchupType: source.catchupType, catchupSource: source.catchupSource } : null;
     });
     if (!this.mounted) return;
@@ -346,12 +365,12 @@ export class CatchupPageState {
     }
     try {
       if (nativeErrorMeansNoArchive(code, message, everReady)) {
-        await CatchupFailures.record(providerId, channelId);
+        await this.failures.record(providerId, channelId);
         if (!this.mounted) return;
         this.channels.markBroken(channelId, true);
         this.ui.snack(NO_ARCHIVE_TEXT, { durationMs: 4000 });
       } else if (code === null && this.channels.broken.has(channelId)) {
-        await CatchupFailures.clear(providerId, channelId);
+        await this.failures.clear(providerId, channelId);
         if (!this.mounted) return;
         this.channels.markBroken(channelId, false);
       }

@@ -7,7 +7,7 @@ import { toCss } from '../../../../core/theme/color.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { fontStack, textStyleCss } from '../../../../core/theme/styles.ts';
 import { tvUnitOf } from '../../../../core/theme/units.ts';
-import { DialogPresenter } from '../../../../core/widgets/dialog_presenter.ts';
+import type { DialogPresenter } from '../../../../core/widgets/dialog_presenter.ts';
 import { TvSheetKeyGuard } from '../../../../core/widgets/tv_sheet_key_guard.tsx';
 import { epgDateLabel, epgDayLabel, isSameLocalDay } from '../../../epg/index.ts';
 import type { CatchupDay } from '../pages/catchup_page_state.ts';
@@ -85,7 +85,7 @@ export function CatchupDayPicker({ days, now, selectedDay, onPick }: { days: rea
   );
 }
 
-export function showCatchupDayPicker(selectedDay: Date | null, days: readonly CatchupDay[], now: Date, context: DialogPresenter = DialogPresenter.instance): Promise<Date | null> {
+export function showCatchupDayPicker(selectedDay: Date | null, days: readonly CatchupDay[], now: Date, context: DialogPresenter): Promise<Date | null> {
   return context.push<Date>({
     kind: 'sheet',
     barrierColor: 0x8a000000,

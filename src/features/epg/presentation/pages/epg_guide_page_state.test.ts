@@ -28,6 +28,7 @@ import { PlayerPageStatics } from '../../../../core/launch/player_page_statics.t
 import { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { guideSeam, type GuideRecordingLink } from '../../data/guide_links.ts';
 import { CATCHUP_UNAVAILABLE_TEXT } from '../../services/catchup_url_resolver.ts';
+import { pageAppServices } from '../../../../main/app_services.ts';
 import { EpgGuidePageV2State } from './epg_guide_page_state.ts';
 import { NOT_IN_ARCHIVE_YET_TEXT, type EpgGuidePageUi, type GuideGridOps } from './guide_page_scope.ts';
 
@@ -102,7 +103,7 @@ async function setup(seed: SeedRow[], provider: Partial<ConstructorParameters<ty
   ProviderStorageService.instance._providers = [new ProviderConfig({ id: 'p1', name: 'Panel', type: 'xtream', serverUrl: 'http://panel.invalid:8080/', username: 'u', password: 'p w', isDefault: true, ...provider })];
   ProviderStorageService.instance.revision.bump();
   ui = new FakeUi();
-  state = new EpgGuidePageV2State(ui);
+  state = new EpgGuidePageV2State(ui, pageAppServices());
 }
 
 beforeEach(async () => {

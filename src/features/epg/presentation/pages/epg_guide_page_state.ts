@@ -9,20 +9,11 @@
 // page's own keys, drawer, sort and refresh.
 
 import { appLifecycleState } from '../../../../core/player/app_state.ts';
-import { CatalogIngestDriver } from '../../../../core/services/catalog/catalog_ingest_driver.ts';
-import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { EpgBackgroundSyncService } from '../../../../core/services/guide/epg_background_sync_service.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
 import { EpgSyncState } from '../../../../core/services/guide/epg_sync_status.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { switchActiveProvider } from '../../../../core/services/providers/provider_switch.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { isProviderNotConnectedError, PROVIDER_NOT_CONNECTED_MESSAGE, StreamProviderWatch } from '../../../../core/services/providers/stream_provider_gate.ts';
-import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
-import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
-import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { clock, type TimerHandle } from '../../../../base/clock.ts';
 import { ChangeCounter, ValueNotifier, type Listenable, type Unsubscribe } from '../../../../base/observable.ts';
 import { PlayerHandoff, type LastLiveStream } from '../../../../core/launch/player_launch.ts';
@@ -44,6 +35,7 @@ import {
   type EpgGuidePageUi,
   type GuideDrawerItem,
   type GuidePageScope,
+  type GuideServices,
 } from './guide_page_scope.ts';
 import { GuidePreview } from './guide_preview.ts';
 import { GuideProgrammes } from './guide_programmes.ts';
@@ -58,7 +50,7 @@ export interface GuideFocusInfo {
 }
 
 export class EpgGuidePageV2State implements GuidePageScope {
-  readonly categories = new GuideCategories();
+  readonly categories: GuideCategories;
   readonly status = new GuideStatus();
   readonly rows: GuideRows;
   readonly programmes: GuideProgrammes;
@@ -85,9 +77,13 @@ export class EpgGuidePageV2State implements GuidePageScope {
   private releaseLeftEdge: (() => void) | null = null;
   private lastLifecycle: string | null = null;
 
-  constructor(readonly ui: EpgGuidePageUi) {
+  constructor(
+    readonly ui: EpgGuidePageUi,
+    private readonly services: GuideServices,
+  ) {
+    this.categories = new GuideCategories(services);
     const load = (options?: Parameters<GuideProgrammes['load']>[0]) => this.detach(this.programmes.load(options), 'programme load');
-    this.rows = new GuideRows(this, this.categories, {
+    this.rows = new GuideRows(this, this.categories, services, {
       readAhead: this.readAhead,
       status: this.status,
       programmeCount: () => this.programmes.programs.value.size,
@@ -96,7 +92,7 @@ export class EpgGuidePageV2State implements GuidePageScope {
       loadProgrammes: load,
       pagedInIds: (rows) => this.programmes.pagedInIds(rows),
     });
-    this.programmes = new GuideProgrammes(this, this.categories, {
+    this.programmes = new GuideProgrammes(this, this.categories, services, {
       shown: () => this.rows.shown.value,
       channels: () => this.rows.channels,
       refocus: (row, startSecond) => this.ui.afterFrame(() => this.ui.grid()?.focusProgramStartingAt(row, startSecond)),
@@ -108,9 +104,9 @@ export class EpgGuidePageV2State implements GuidePageScope {
       // the rows' own programmes first, then the next page's rows and programmes
       loaded: () => this.rows.readAheadNextPage(),
     });
-    this.preview = new GuidePreview(this);
-    this.entry = new GuideEntry(this, this.categories, this.rows, this.preview, () => load());
-    this.actions = new GuideActions(this, this.categories, this.rows, this.programmes, this.preview, {
+    this.preview = new GuidePreview(this, services);
+    this.entry = new GuideEntry(this, this.categories, this.rows, this.preview, services, () => load());
+    this.actions = new GuideActions(this, this.categories, this.rows, this.programmes, this.preview, services, {
       returned: (openedId, noted) => this.returnedFromPlayer(openedId, noted),
     });
   }
@@ -153,7 +149,7 @@ export class EpgGuidePageV2State implements GuidePageScope {
    * tens of milliseconds on.
    */
   start(openedAt?: number): void {
-    if (SettingsService.instance.categoryDrawer && !this.ui.isPhone) {
+    if (this.services.settingsService.categoryDrawer && !this.ui.isPhone) {
       this.releaseLeftEdge = this.ui.installLeftEdgeHandler(() => this.openCategoryDrawerAtEdge());
     }
     this.lastLifecycle = appLifecycleState.value;
@@ -169,18 +165,18 @@ export class EpgGuidePageV2State implements GuidePageScope {
     // Whatever may change what the first load reads drops its early reads.
     const drop = () => this.readAhead.drop();
     this.stops.push(
-      CategoryPrefsService.instance.revision.subscribe(() => (drop(), this.mounted && this.categories.rebuild())),
-      ChannelPrefsService.instance.revision.subscribe(() => drop()),
-      ChannelPrefsService.instance.overlayRevision.subscribe(() => (drop(), this.mounted && this.detach(this.rows.loadForSelectedCategory(), 'reload after a channel change'))),
-      CountryRegionFilterService.instance.revision.subscribe(() => (drop(), this.mounted && this.detach(this.loadChannels(), 'reload after a region change'))),
-      EpgBackgroundSyncService.instance.statusStream.listen((status) => {
+      this.services.categoryPrefsService.revision.subscribe(() => (drop(), this.mounted && this.categories.rebuild())),
+      this.services.channelPrefsService.revision.subscribe(() => drop()),
+      this.services.channelPrefsService.overlayRevision.subscribe(() => (drop(), this.mounted && this.detach(this.rows.loadForSelectedCategory(), 'reload after a channel change'))),
+      this.services.countryRegionFilterService.revision.subscribe(() => (drop(), this.mounted && this.detach(this.loadChannels(), 'reload after a region change'))),
+      this.services.epgBackgroundSyncService.statusStream.listen((status) => {
         if (!this.mounted || status.state !== EpgSyncState.completed) return;
         drop();
         debugPrint('[EpgV2] Sync completed — reloading EPG data from cache');
         this.detach(this.programmes.load(), 'reload after the guide refresh');
       }),
-      CatalogRepository.instance.changes.subscribe(() => (drop(), this.onCatalogChanged())),
-      ProviderStorageService.instance.activations.subscribe(() => (drop(), this.onProviderActivated())),
+      this.services.catalogRepository.changes.subscribe(() => (drop(), this.onCatalogChanged())),
+      this.services.providerStorageService.activations.subscribe(() => (drop(), this.onProviderActivated())),
     );
     const recording = guideRecordingLink();
     if (recording) {
@@ -199,19 +195,19 @@ export class EpgGuidePageV2State implements GuidePageScope {
     if (this.status.noProvider.value) return;
     const ahead = this.readAhead;
     const round = ahead.round;
-    const repo = CatalogRepository.instance;
+    const repo = this.services.catalogRepository;
     const providerId = repo._activeProviderId;
     const rows = this.rows;
     if (repo.writeConn !== null) void ahead.put(readKey('ready', providerId), () => repo.hasRows('live', { providerId }));
-    const categories = ahead.put(readKey('categories', providerId), () => IptvService.instance.getCachedLiveCategories());
+    const categories = ahead.put(readKey('categories', providerId), () => this.services.iptvService.getCachedLiveCategories());
     const chain = async () => {
       const raw = await categories;
       // an entry to open at or a pinned row decides the tab and rows itself
       if (!this.mounted || !ahead.isCurrent(round) || PlayerHandoff.pendingGuideEntry !== null || rows.pinnedEntry !== null) return;
       const { list } = parseCategories(raw);
-      const kept = CountryRegionFilterService.instance.keptCategoryIds('live', list);
+      const kept = this.services.countryRegionFilterService.keptCategoryIds('live', list);
       const { tabs, ids, selected } = this.categories.tabsFrom(list, kept);
-      if (selected === FAVORITES_TAB || isAllFavoritesView(selected)) return;
+      if (selected === FAVORITES_TAB || isAllFavoritesView(selected, this.services)) return;
       const categoryId = selected === ALL_TAB ? null : (ids[tabs.indexOf(selected)] ?? null);
       if (selected !== ALL_TAB && (categoryId === null || categoryId === '')) return;
       if (rows.overlayPinsFor(categoryId, selected === ALL_TAB) !== null) return;
@@ -244,7 +240,7 @@ export class EpgGuidePageV2State implements GuidePageScope {
 
   private onCatalogChanged(): void {
     if (!this.mounted) return;
-    if (CatalogRepository.instance.lastChangedKind === 'live' && this.status.waitingForCatalog) {
+    if (this.services.catalogRepository.lastChangedKind === 'live' && this.status.waitingForCatalog) {
       this.status.waitingForCatalog = false;
       this.detach(this.loadChannels(), 'reload after the catalogue arrived');
     }
@@ -296,7 +292,7 @@ export class EpgGuidePageV2State implements GuidePageScope {
       }
       status.setNoProvider(false);
       status.setError(null);
-      const repo = CatalogRepository.instance;
+      const repo = this.services.catalogRepository;
       const providerId = repo._activeProviderId;
       const ahead = this.readAhead;
       // Whether the catalogue holds the provider's channels is read beside the categories; an
@@ -306,7 +302,7 @@ export class EpgGuidePageV2State implements GuidePageScope {
       let list: Record<string, unknown>[] = [];
       let names = new Map<string, string>();
       try {
-        ({ list, names } = parseCategories(await ahead.take(readKey('categories', providerId), () => IptvService.instance.getCachedLiveCategories())));
+        ({ list, names } = parseCategories(await ahead.take(readKey('categories', providerId), () => this.services.iptvService.getCachedLiveCategories())));
       } catch (error) {
         debugPrint(`[EpgV2] Failed to load categories: ${describe(error)}`);
         if (isProviderNotConnectedError(error)) {
@@ -325,7 +321,7 @@ export class EpgGuidePageV2State implements GuidePageScope {
       const ready = await readyRead;
       if (!this.mounted) return;
       if (!ready) {
-        void CatalogIngestDriver.instance.ensure('live', repo._activeProviderId).catch((error: unknown) => {
+        void this.services.catalogIngestDriver.ensure('live', repo._activeProviderId).catch((error: unknown) => {
           debugPrint(`[EpgV2] live catalogue load failed: ${describe(error)}`);
         });
         status.waitingForCatalog = true;
@@ -346,7 +342,7 @@ export class EpgGuidePageV2State implements GuidePageScope {
 
       if (this.categories.restoredFromMemory) {
         this.categories.restoredFromMemory = false;
-        const fallback = GuideCategories.defaultCategory();
+        const fallback = this.categories.defaultCategory();
         const selected = this.categories.selectedName;
         if ((target?.tab ?? null) === null && rows.channels.length === 0 && rows.totalRows === 0 && fallback !== selected && this.categories.tabNames.includes(fallback)) {
           debugPrint(`[EpgV2] remembered category "${selected}" is empty — "${fallback}"`);
@@ -384,7 +380,7 @@ export class EpgGuidePageV2State implements GuidePageScope {
         if (matchEntry === null && this.gridFocused && this.ui.focusIsElsewhere()) return;
         const shown = rows.shown.value;
         if (shown.length === 0) {
-          if (SettingsService.instance.categoryDrawer) this.ui.focusCrumb();
+          if (this.services.settingsService.categoryDrawer) this.ui.focusCrumb();
           return;
         }
         this.gridFocused = true;
@@ -498,7 +494,7 @@ export class EpgGuidePageV2State implements GuidePageScope {
     const rows = this.rows.channels;
     if (!this.preview.isPlaying) {
       const row = rows[this.focusedRow];
-      if (!row || isHiddenRow(row)) return;
+      if (!row || isHiddenRow(row, this.services)) return;
       this.preview.show(row);
       return;
     }
@@ -527,7 +523,7 @@ export class EpgGuidePageV2State implements GuidePageScope {
   }
 
   handleBackLongPress(): void {
-    if (SettingsService.instance.categoryDrawer) {
+    if (this.services.settingsService.categoryDrawer) {
       this.detach(this.openCategoryDrawer(), 'category drawer');
       return;
     }
@@ -537,7 +533,7 @@ export class EpgGuidePageV2State implements GuidePageScope {
   jumpToCategoryTabs(): void {
     const tabs = this.categories.tabNames;
     if (tabs.length <= 2) return;
-    if (SettingsService.instance.categoryDrawer && !this.ui.isPhone) {
+    if (this.services.settingsService.categoryDrawer && !this.ui.isPhone) {
       this.ui.focusCrumb();
       return;
     }
@@ -551,7 +547,7 @@ export class EpgGuidePageV2State implements GuidePageScope {
   }
 
   async forceEpgRefresh(): Promise<void> {
-    const sync = EpgBackgroundSyncService.instance;
+    const sync = this.services.epgBackgroundSyncService;
     if (sync.isSyncing) return;
     this.ui.snack('Updating guide…', { durationMs: 2000 });
     try {

@@ -5,24 +5,21 @@
 
 import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
-import { FocusManager, type FocusNode } from '../../../../core/input/focus_tree.ts';
+import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { BackLongPressRouter, isBackKey } from '../../../../core/input/back_long_press_router.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { pageDirectionOf } from '../../../../core/input/page_keys.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { useIsRouteCurrent, useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
-import { EpgBackgroundSyncService } from '../../../../core/services/guide/epg_background_sync_service.ts';
 import { EpgSyncState, type EpgSyncStatus } from '../../../../core/services/guide/epg_sync_status.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { decorationCss, fontStack, gradientCss } from '../../../../core/theme/styles.ts';
 import { useAppColors, useIsPhone, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { clock } from '../../../../base/clock.ts';
 import { ValueNotifier } from '../../../../base/observable.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { CategoryCrumb, type CategoryCrumbState } from '../../../../core/widgets/category_crumb.tsx';
 import { showCategoryDrawer } from '../../../../core/widgets/category_drawer.tsx';
 import { DpadHintLegend } from '../../../../core/widgets/dpad_hint_legend.tsx';
@@ -31,7 +28,7 @@ import { HeaderFocusRow } from '../../../../core/widgets/header_focus_row.ts';
 import { HeaderSearchButton } from '../../../../core/widgets/header_search_button.tsx';
 import { NoProviderCard } from '../../../../core/widgets/no_provider_card.tsx';
 import { RefreshIconButton } from '../../../../core/widgets/refresh_icon_button.tsx';
-import { SnackBarHost, SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
+import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
 import { castStream } from '../../../../core/widgets/send_to_device_sheet.tsx';
 import { showSortFilterSheet, type SortFilterOption } from '../../../../core/widgets/sort_filter_sheet.tsx';
 import { SortIconButton } from '../../../../core/widgets/sort_icon_button.tsx';
@@ -97,6 +94,7 @@ function useLatest<T>(value: T): MutableRefObject<T> {
 }
 
 export function EpgGuidePageV2() {
+  const services = useAppServices();
   const router = useRouter();
   const routeCurrent = useIsRouteCurrent();
   const isPhone = useIsPhone();
@@ -125,12 +123,12 @@ export function EpgGuidePageV2() {
       isRouteCurrent: () => routeCurrentRef.current,
       canAutoFocus: () => (pageNode.current ? TvFocusManager.canAutoFocus(pageNode.current) : false),
       focusIsElsewhere: () => {
-        const primary = FocusManager.instance.primaryFocus;
+        const primary = services.focusManager.primaryFocus;
         return primary !== null && !primary.isScope && !(contentNodeRef.current?.contains(primary) ?? false);
       },
       afterFrame: (callback) => void afterFrame(callback),
-      hasSnackHost: () => SnackBarMessenger.instance.hasHost,
-      snack: (text, options) => void SnackBarMessenger.instance.show(text, { tone: options?.error ? 'error' : 'normal', durationMs: options?.durationMs }),
+      hasSnackHost: () => services.snackBarMessenger.hasHost,
+      snack: (text, options) => void services.snackBarMessenger.show(text, { tone: options?.error ? 'error' : 'normal', durationMs: options?.durationMs }),
       grid: () => grid.current,
       focusCrumb: () => crumb.current?.focus(),
       focusTab: (index) => tabsRef.current?.focusItem(index),
@@ -158,7 +156,7 @@ export function EpgGuidePageV2() {
       },
       systemBack: () => tvShellStatics.systemBackHook?.(),
     };
-    return new EpgGuidePageV2State(ui);
+    return new EpgGuidePageV2State(ui, services);
   });
 
   useEffect(() => (contentNode ? contentNode.subscribe(() => (paneFocused.value = contentNode.hasFocus)) : undefined), [contentNode, paneFocused]);
@@ -206,10 +204,10 @@ export function EpgGuidePageV2() {
     body = <AddProviderCard title="Add a provider to see the guide" message="Connect an Xtream, M3U or Stalker provider, or a Jellyfin/Emby/Brumo server." autofocus />;
   } else if (errorText !== null) {
     body = <LoadErrorView message={errorText} retry={() => void state.loadChannels()} />;
-  } else if (!IptvService.instance.isLoggedIn) {
+  } else if (!services.iptvService.isLoggedIn) {
     body = <NoProviderCard icon="📋" title="No Program Guide" message="Connect an IPTV provider to view the electronic program guide." buttonLabel="Add Provider" />;
   } else {
-    const tvDrawer = !isPhone && SettingsService.instance.categoryDrawer;
+    const tvDrawer = !isPhone && services.settingsService.categoryDrawer;
     const showBar = tabs.names.length > 2;
     const jumpDown = () => grid.current?.focusFirstCell();
     body = (
@@ -399,7 +397,7 @@ function InfoPanel({ state, compact, actions }: { state: EpgGuidePageV2State; co
 }
 
 function useSyncStatus(): EpgSyncStatus {
-  const service = EpgBackgroundSyncService.instance;
+  const { epgBackgroundSyncService: service } = useAppServices();
   const [status, setStatus] = useState(() => service.currentStatus);
   useEffect(() => service.statusStream.listen(setStatus), [service]);
   return status;
@@ -436,14 +434,15 @@ function HeaderActions({
   searchNode: MutableRefObject<FocusNode | null>;
   router: ReturnType<typeof useRouter>;
 }) {
-  useListenable(ProviderStorageService.instance.revision);
+  const { providerStorageService } = useAppServices();
+  useListenable(providerStorageService.revision);
   const sortIcon: TvIcon = SortIcon;
   return (
     <div data-view="EpgHeaderActions" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
       <RefreshButton state={state} nodeRef={refreshNode} headerRow={headerRow} />
       <ProviderPicker
         entries={streamProviderEntries()}
-        currentId={ProviderStorageService.instance.activeProvider?.id ?? ''}
+        currentId={providerStorageService.activeProvider?.id ?? ''}
         onChanged={(id) => void state.switchProvider(id)}
         focusNode={providerNode}
         onDown={() => state.jumpToCategoryTabs()}

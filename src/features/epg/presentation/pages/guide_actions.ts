@@ -3,15 +3,9 @@
 // schedule), the channel menu, and the way back from the player (its stream in the preview, the
 // surfed channel focused). While a dialog of these is open the page's own keys keep still.
 
-import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
-import { ConnectionAccountingService } from '../../../../core/services/providers/connection_accounting_service.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
-import { PlaylistCacheService } from '../../../../core/services/providers/playlist_cache_service.ts';
 import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
-import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
-import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
 import { catalogPlayId } from '../../../../core/models/catalog_models.ts';
 import { clock } from '../../../../base/clock.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
@@ -24,7 +18,7 @@ import { CatchupFailures } from '../../services/catchup_failures.ts';
 import { CatchupTimetableService } from '../../services/catchup_timetable_service.ts';
 import { CATCHUP_UNAVAILABLE_TEXT, formEncode, resolveCatchup } from '../../services/catchup_url_resolver.ts';
 import type { GuideCategories } from './guide_categories.ts';
-import { BACK_MUTE_MS, describe, NOT_IN_ARCHIVE_YET_TEXT, PROVIDER_MISSING_TEXT, RECORDING_UNAVAILABLE_TEXT, stackOf, type GuidePageScope } from './guide_page_scope.ts';
+import { BACK_MUTE_MS, describe, NOT_IN_ARCHIVE_YET_TEXT, PROVIDER_MISSING_TEXT, RECORDING_UNAVAILABLE_TEXT, stackOf, type GuidePageScope, type GuideServices } from './guide_page_scope.ts';
 import type { GuidePreview } from './guide_preview.ts';
 import type { GuideProgrammes } from './guide_programmes.ts';
 import { isHiddenRow, type GuideRows } from './guide_rows.ts';
@@ -33,6 +27,11 @@ export interface ActionsDeps {
   /** Back from the player: the window moves to now, the programmes are read again and the grid scrolls to now. */
   returned(openedId: string, noted: LastLiveStream | null): void;
 }
+
+export type GuideActionsServices = Pick<
+  GuideServices,
+  'catalogRepository' | 'channelPrefsService' | 'connectionAccountingService' | 'epgCacheService' | 'favoritesService' | 'iptvService' | 'playlistCacheService' | 'providerStorageService'
+>;
 
 export class GuideActions {
   /** A dialog of the page is open: its keys belong to the dialog. */
@@ -46,6 +45,7 @@ export class GuideActions {
     private readonly rows: GuideRows,
     private readonly programmes: GuideProgrammes,
     private readonly preview: GuidePreview,
+    private readonly services: GuideActionsServices,
     private readonly deps: ActionsDeps,
   ) {}
 
@@ -68,7 +68,7 @@ export class GuideActions {
       return;
     }
     if (!this.scope.ui.isPhone && this.preview.channelId !== row.id) {
-      if (isHiddenRow(row)) {
+      if (isHiddenRow(row, this.services)) {
         this.scope.detach(this.navigateToPlayer(row), 'player');
         return;
       }
@@ -84,7 +84,7 @@ export class GuideActions {
 
   async navigateToPlayer(row: EpgGridChannel): Promise<void> {
     this.preview.cancelHighlight();
-    if (gridRowProviderMissing(row)) {
+    if (gridRowProviderMissing(row, this.services.providerStorageService)) {
       this.sayProviderMissing();
       return;
     }
@@ -131,17 +131,17 @@ export class GuideActions {
 
   async navigateToCatchupPlayer(row: EpgGridChannel, programme: EpgProgramData): Promise<void> {
     this.preview.cancelHighlight();
-    if (gridRowProviderMissing(row)) {
+    if (gridRowProviderMissing(row, this.services.providerStorageService)) {
       this.sayProviderMissing();
       return;
     }
-    const provider = providerForGridRow(row);
+    const provider = providerForGridRow(row, this.services.providerStorageService);
     if (!provider) return this.navigateToPlayer(row);
     const start = programme.startDateTime;
     const end = programme.endDateTime;
-    const offset = await CatchupTimetableService.panelClockOffset(provider.id);
+    const offset = await CatchupTimetableService.panelClockOffset(this.services.epgCacheService, provider.id);
     const resolution = await resolveCatchup(provider, row.id, start, end, offset, async (streamId) => {
-      const source = await CatalogRepository.instance.liveCatchupSource(streamId, provider.id);
+      const source = await this.services.catalogRepository.liveCatchupSource(streamId, provider.id);
       return source ? { streamUrl: source.streamUrl, catchupType: source.catchupType, catchupSource: source.catchupSource } : null;
     });
     if (!this.scope.mounted) return;
@@ -163,7 +163,7 @@ export class GuideActions {
       const code = typeof map['nativeError'] === 'string' ? map['nativeError'] : null;
       const message = typeof map['message'] === 'string' ? map['message'] : null;
       if (nativeErrorMeansNoArchive(code, message, map['everReady'] === true)) {
-        this.scope.detach(CatchupFailures.record(provider.id, row.id), 'catch-up failure record');
+        this.scope.detach(new CatchupFailures(this.services.epgCacheService).record(provider.id, row.id), 'catch-up failure record');
         this.scope.ui.snack(NO_ARCHIVE_TEXT, { durationMs: 4000 });
       }
     }
@@ -242,11 +242,11 @@ export class GuideActions {
       }
       const streamId = catalogPlayId(row.id);
       if (streamId === null) return;
-      if (gridRowProviderMissing(row)) {
+      if (gridRowProviderMissing(row, this.services.providerStorageService)) {
         this.sayProviderMissing();
         return;
       }
-      const url = await IptvService.instance.getStreamUrlForProvider(row.providerId, streamId);
+      const url = await this.services.iptvService.getStreamUrlForProvider(row.providerId, streamId);
       const result = await link.startRecordingNow(row.id, row.name, url, row.name);
       if (this.scope.mounted && !result.ok && result.message) ui.snack(DiagnosticsLog.redact(result.message));
     } catch (error) {
@@ -270,9 +270,9 @@ export class GuideActions {
       if (scheduled) {
         answer = await ui.showScheduleConfirmDialog('cancel', row.name, endMs, startMs, programme.title);
       } else {
-        const overlapping = await ConnectionAccountingService.instance.scheduledOverlapAt(startMs, endMs);
+        const overlapping = await this.services.connectionAccountingService.scheduledOverlapAt(startMs, endMs);
         if (!this.scope.mounted) return;
-        answer = await this.showScheduleOrConflictDialog(row.name, ConnectionAccountingService.instance.maxConnections, overlapping, endMs, startMs, programme.title);
+        answer = await this.showScheduleOrConflictDialog(row.name, this.services.connectionAccountingService.maxConnections, overlapping, endMs, startMs, programme.title);
       }
     } finally {
       this.menuOpen = false;
@@ -305,10 +305,10 @@ export class GuideActions {
   }
 
   async onChannelMenu(row: EpgGridChannel): Promise<void> {
-    const active = PlaylistCacheService.instance.activeProviderId;
+    const active = this.services.playlistCacheService.activeProviderId;
     const editable = (row.providerId === null || row.providerId === active) && parseStreamId(row.id) !== null;
     const now = this.programmes.nowProgramFor(row);
-    const favorites = FavoritesService.instance;
+    const favorites = this.services.favoritesService;
     const isFavorite = favorites.isFavorite(row.id, { providerId: row.providerId });
     const ui = this.scope.ui;
     this.menuOpen = true;
@@ -321,7 +321,7 @@ export class GuideActions {
         showRename: editable,
         showSetNumber: editable,
         showAssignGuide: editable,
-        showReset: editable && ChannelPrefsService.instance.hasAnyOverride(parseStreamId(row.id) ?? 0),
+        showReset: editable && this.services.channelPrefsService.hasAnyOverride(parseStreamId(row.id) ?? 0),
       });
       if (action === null || !this.scope.mounted) return;
       switch (action) {

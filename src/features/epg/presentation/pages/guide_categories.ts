@@ -4,14 +4,10 @@
 // from the last visit) and the sort of the rows. Tabs, the shown tab and the sort are read-only
 // observables.
 
-import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
-import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
-import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import { ALL_FAVORITES_TAB, ALL_TAB, FAVORITES_TAB, allFavoritesEntryShownNow, isAllFavoritesView } from '../../data/guide_favorites_view.ts';
 import { guideSortFromName, type GuideSortMode } from '../../domain/guide_sort_mode.ts';
-import { textOf } from './guide_page_scope.ts';
+import { textOf, type GuideServices } from './guide_page_scope.ts';
 
 export interface GuideTabs {
   readonly names: readonly string[];
@@ -19,10 +15,12 @@ export interface GuideTabs {
   readonly ids: readonly (string | null)[];
 }
 
+export type GuideCategoriesServices = Pick<GuideServices, 'categoryPrefsService' | 'countryRegionFilterService' | 'favoritesService' | 'providerStorageService' | 'settingsService'>;
+
 export class GuideCategories {
   private readonly _tabs = new ValueNotifier<GuideTabs>({ names: [ALL_TAB, FAVORITES_TAB], ids: [null, null] });
   private readonly _selected: ValueNotifier<string>;
-  private readonly _sort = new ValueNotifier<GuideSortMode>(guideSortFromName(SettingsService.instance.guideSort));
+  private readonly _sort: ValueNotifier<GuideSortMode>;
   private raw: Record<string, unknown>[] = [];
   private names = new Map<string, string>();
   private kept: Set<string> | null = null;
@@ -30,12 +28,13 @@ export class GuideCategories {
   /** The shown tab came from the last visit (an empty one falls back once). */
   restoredFromMemory = false;
 
-  constructor() {
-    this._selected = new ValueNotifier(GuideCategories.defaultCategory());
+  constructor(private readonly services: GuideCategoriesServices) {
+    this._sort = new ValueNotifier<GuideSortMode>(guideSortFromName(services.settingsService.guideSort));
+    this._selected = new ValueNotifier(this.defaultCategory());
   }
 
-  static defaultCategory(): string {
-    return FavoritesService.instance.idsOf('live').length > 0 ? FAVORITES_TAB : ALL_TAB;
+  defaultCategory(): string {
+    return this.services.favoritesService.idsOf('live').length > 0 ? FAVORITES_TAB : ALL_TAB;
   }
 
   get tabs(): Listenable<GuideTabs> {
@@ -55,7 +54,7 @@ export class GuideCategories {
   }
 
   setSort(mode: GuideSortMode): void {
-    SettingsService.instance.guideSort = mode;
+    this.services.settingsService.guideSort = mode;
     this._sort.value = mode;
   }
 
@@ -79,7 +78,7 @@ export class GuideCategories {
   }
 
   remember(): void {
-    CategoryPrefsService.instance.setLastBrowsedCategory('guide', this._selected.value);
+    this.services.categoryPrefsService.setLastBrowsedCategory('guide', this._selected.value);
   }
 
   /** The region filter's kept category ids; null when it keeps everything. */
@@ -95,7 +94,7 @@ export class GuideCategories {
   take(list: Record<string, unknown>[], names: Map<string, string>): void {
     this.raw = list;
     this.names = names;
-    this.kept = CountryRegionFilterService.instance.keptCategoryIds('live', list);
+    this.kept = this.services.countryRegionFilterService.keptCategoryIds('live', list);
   }
 
   apiCategoryIdFor(tab: string): string | null {
@@ -106,12 +105,12 @@ export class GuideCategories {
   }
 
   get isAllFavView(): boolean {
-    return isAllFavoritesView(this._selected.value);
+    return isAllFavoritesView(this._selected.value, this.services);
   }
 
   combinedViewName(): string | null {
     if (this._tabs.value.names.includes(ALL_FAVORITES_TAB)) return ALL_FAVORITES_TAB;
-    if (isAllFavoritesView(FAVORITES_TAB)) return FAVORITES_TAB;
+    if (isAllFavoritesView(FAVORITES_TAB, this.services)) return FAVORITES_TAB;
     return null;
   }
 
@@ -119,10 +118,10 @@ export class GuideCategories {
   tabsFrom(raw: readonly Record<string, unknown>[], kept: Set<string> | null): { tabs: string[]; ids: (string | null)[]; selected: string; restored: boolean } {
     let categories = raw.filter((c) => Object.keys(c).length > 0);
     if (kept) categories = categories.filter((c) => kept.has(textOf(c['category_id']) ?? ''));
-    categories = CategoryPrefsService.instance.applyPrefs(categories);
+    categories = this.services.categoryPrefsService.applyPrefs(categories);
     const tabs = [ALL_TAB, FAVORITES_TAB];
     const ids: (string | null)[] = [null, null];
-    if (allFavoritesEntryShownNow()) {
+    if (allFavoritesEntryShownNow(this.services)) {
       tabs.push(ALL_FAVORITES_TAB);
       ids.push(null);
     }
@@ -133,7 +132,7 @@ export class GuideCategories {
     let selected = tabs.includes(this._selected.value) ? this._selected.value : ALL_TAB;
     let restored = false;
     if (!this.restored) {
-      const remembered = CategoryPrefsService.instance.lastBrowsedCategory('guide');
+      const remembered = this.services.categoryPrefsService.lastBrowsedCategory('guide');
       if (remembered !== null && tabs.includes(remembered)) {
         if (remembered !== selected) {
           selected = remembered;

@@ -5,20 +5,18 @@
 
 import type { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { PlaylistCacheService } from '../../../../core/services/providers/playlist_cache_service.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
-import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
-import { FavKey, FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
+import { FavKey } from '../../../../core/services/user_data/favorites_service.ts';
 import { clock } from '../../../../base/clock.ts';
 import { PlayerHandoff, type PendingGuideEntry } from '../../../../core/launch/player_launch.ts';
 import { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { ALL_FAVORITES_TAB, ALL_TAB, FAVORITES_TAB, activeIptvProviderIds } from '../../data/guide_favorites_view.ts';
 import type { GuideCategories } from './guide_categories.ts';
-import { ENTRY_TTL_MS, type EntryTarget, type GuidePageScope } from './guide_page_scope.ts';
+import { ENTRY_TTL_MS, type EntryTarget, type GuidePageScope, type GuideServices } from './guide_page_scope.ts';
 import type { GuidePreview } from './guide_preview.ts';
 import { isHiddenRow, type GuideRows } from './guide_rows.ts';
+
+export type GuideEntryServices = Pick<GuideServices, 'categoryPrefsService' | 'channelPrefsService' | 'favoritesService' | 'playlistCacheService' | 'providerStorageService'>;
 
 export class GuideEntry {
   private entry: PendingGuideEntry | null = null;
@@ -29,6 +27,7 @@ export class GuideEntry {
     private readonly categories: GuideCategories,
     private readonly rows: GuideRows,
     private readonly preview: GuidePreview,
+    private readonly services: GuideEntryServices,
     private readonly loadProgrammes: () => void,
   ) {}
 
@@ -59,7 +58,7 @@ export class GuideEntry {
     if (view === null) return null;
     const p = entry.providerId !== null && entry.providerId !== '' ? entry.providerId : activeId;
     const key = new FavKey(p, 'live', entry.channelId);
-    if (!FavoritesService.instance.combinedLive(activeIptvProviderIds()).some((k) => k.equals(key))) return null;
+    if (!this.services.favoritesService.combinedLive(activeIptvProviderIds(this.services.providerStorageService)).some((k) => k.equals(key))) return null;
     const fromCombined = entry.category === ALL_FAVORITES_TAB || entry.category === view;
     if (!fromCombined && p === activeId) return null;
     return {
@@ -72,7 +71,7 @@ export class GuideEntry {
 
   /** The channel, its catalogue row and the tab that shows it; no channel when the guide has none. */
   async resolveTarget(entry: PendingGuideEntry): Promise<EntryTarget> {
-    const activeId = PlaylistCacheService.instance.activeProviderId;
+    const activeId = this.services.playlistCacheService.activeProviderId;
     const combined = this.combinedTarget(entry, activeId);
     if (combined) return combined;
     if (entry.providerId !== null && entry.providerId !== '' && activeId !== '' && entry.providerId !== activeId) {
@@ -84,10 +83,10 @@ export class GuideEntry {
     const ownName = this.categories.nameOf(c);
     const ownTab = ownName !== undefined && this.categories.apiCategoryIdFor(ownName) === c ? ownName : null;
     const kept = this.categories.regionKept;
-    const showsInAll = !CategoryPrefsService.instance.isHidden(c) && (kept === null || kept.has(c));
+    const showsInAll = !this.services.categoryPrefsService.isHidden(c) && (kept === null || kept.has(c));
     const holds = (tab: string): boolean => {
       if (tab === ALL_TAB) return showsInAll;
-      if (tab === FAVORITES_TAB) return FavoritesService.instance.isFavorite(entry.channelId);
+      if (tab === FAVORITES_TAB) return this.services.favoritesService.isFavorite(entry.channelId);
       return this.categories.apiCategoryIdFor(tab) === c;
     };
     const asked = entry.category;
@@ -103,16 +102,16 @@ export class GuideEntry {
   /** Why the shown tab does not hold the channel; null when it should. */
   missReason(channel: EpgGridChannel, categoryId: string | null): string | null {
     const tab = this.categories.selectedName;
-    const activeId = PlaylistCacheService.instance.activeProviderId;
+    const activeId = this.services.playlistCacheService.activeProviderId;
     if (this.categories.isAllFavView) {
       const key = new FavKey(channel.providerId ?? activeId, 'live', channel.id);
-      return FavoritesService.instance.combinedLive(activeIptvProviderIds()).some((k) => k.equals(key)) ? null : 'not a favorite';
+      return this.services.favoritesService.combinedLive(activeIptvProviderIds(this.services.providerStorageService)).some((k) => k.equals(key)) ? null : 'not a favorite';
     }
-    if (ChannelPrefsService.instance.isHidden(parseStreamId(channel.id) ?? 0)) return 'hidden channel';
+    if (this.services.channelPrefsService.isHidden(parseStreamId(channel.id) ?? 0)) return 'hidden channel';
     const c = categoryId ?? '';
-    if (tab === FAVORITES_TAB) return FavoritesService.instance.isFavorite(channel.id) ? null : 'not a favorite';
+    if (tab === FAVORITES_TAB) return this.services.favoritesService.isFavorite(channel.id) ? null : 'not a favorite';
     if (tab === ALL_TAB) {
-      if (CategoryPrefsService.instance.isHidden(c)) return 'hidden category';
+      if (this.services.categoryPrefsService.isHidden(c)) return 'hidden category';
       const kept = this.categories.regionKept;
       if (kept !== null && !kept.has(c)) return 'region filter';
       return null;
@@ -155,7 +154,7 @@ export class GuideEntry {
   explainMiss(entry: PendingGuideEntry, target: EntryTarget): void {
     if (!this.scope.mounted) return;
     const message = target.otherProvider
-      ? `That channel is on another provider. The Guide shows ${ProviderStorageService.instance.activeProvider?.name ?? 'your active provider'}.`
+      ? `That channel is on another provider. The Guide shows ${this.services.providerStorageService.activeProvider?.name ?? 'your active provider'}.`
       : "That channel isn't in the Guide.";
     debugPrint(`[EpgV2] entry ${entry.channelId} (provider ${entry.providerId ?? 'null'}) not a Guide row (${target.otherProvider ? 'other provider' : 'not in catalog'})`);
     if (this.scope.ui.hasSnackHost()) this.scope.ui.snack(message);
@@ -166,12 +165,12 @@ export class GuideEntry {
     if (!(this.scope.ui.isRouteCurrent() ?? true)) return;
     const live = PlayerHandoff.lastLiveStream;
     if (row === null) {
-      if (live && live.channel.id === entry.channelId && !ChannelPrefsService.instance.isHidden(parseStreamId(entry.channelId) ?? 0)) {
+      if (live && live.channel.id === entry.channelId && !this.services.channelPrefsService.isHidden(parseStreamId(entry.channelId) ?? 0)) {
         this.preview.showLastLiveStream(live.channel.id, live.channel.name, live);
       }
       return;
     }
-    if (isHiddenRow(row)) return;
+    if (isHiddenRow(row, this.services)) return;
     if (live && live.channel.id === row.id) {
       this.preview.showLastLiveStream(row.id, row.name, live);
       return;

@@ -6,6 +6,7 @@ import type { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
 import type { TimerHandle } from '../../../../base/clock.ts';
+import type { AppServices } from '../../../../core/widgets/app_services.tsx';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { type RecordDurationOption } from '../../data/guide_links.ts';
 import { NO_ARCHIVE_TEXT } from '../../services/catchup_eligibility.ts';
@@ -168,6 +169,24 @@ export function isoLocal(time: Date): string {
   return `${time.getFullYear()}-${p(time.getMonth() + 1)}-${p(time.getDate())} ${p(time.getHours())}:${p(time.getMinutes())}:${p(time.getSeconds())}.${p(time.getMilliseconds(), 3)}`;
 }
 
+
+/** The program's services the guide page and its managers read. */
+export type GuideServices = Pick<
+  AppServices,
+  | 'catalogIngestDriver'
+  | 'catalogRepository'
+  | 'categoryPrefsService'
+  | 'channelPrefsService'
+  | 'connectionAccountingService'
+  | 'countryRegionFilterService'
+  | 'epgBackgroundSyncService'
+  | 'epgCacheService'
+  | 'favoritesService'
+  | 'iptvService'
+  | 'playlistCacheService'
+  | 'providerStorageService'
+  | 'settingsService'
+>;
 
 /** The guide page as its managers see it. */
 export interface GuidePageScope {

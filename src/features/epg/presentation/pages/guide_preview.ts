@@ -4,8 +4,6 @@
 // What the box draws is one read-only observable.
 
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { catalogPlayId } from '../../../../core/models/catalog_models.ts';
 import type { TimerHandle } from '../../../../base/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
@@ -13,7 +11,7 @@ import type { LastLiveStream } from '../../../../core/launch/player_launch.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { gridRowProviderMissing } from '../../data/grid_row_provider.ts';
 import { PreviewPlayback } from '../../data/preview_playback.ts';
-import { describe, type GuidePageScope } from './guide_page_scope.ts';
+import { describe, type GuidePageScope, type GuideServices } from './guide_page_scope.ts';
 import { isHiddenRow } from './guide_rows.ts';
 
 export interface GuidePreviewView {
@@ -26,6 +24,8 @@ export interface GuidePreviewView {
 
 const HIGHLIGHT_MS = 700;
 
+export type GuidePreviewServices = Pick<GuideServices, 'channelPrefsService' | 'iptvService' | 'playlistCacheService' | 'providerStorageService' | 'settingsService'>;
+
 export class GuidePreview {
   private readonly _view = new ValueNotifier<GuidePreviewView>({ channelId: null, url: null, name: null, epoch: 0 });
   private request = 0;
@@ -33,7 +33,10 @@ export class GuidePreview {
   private debounceTimer: TimerHandle | null = null;
   private stoppedByLifecycle = false;
 
-  constructor(private readonly scope: GuidePageScope) {}
+  constructor(
+    private readonly scope: GuidePageScope,
+    private readonly services: GuidePreviewServices,
+  ) {}
 
   get view(): Listenable<GuidePreviewView> {
     return this._view;
@@ -64,10 +67,10 @@ export class GuidePreview {
   /** Resolves a row's stream address into the preview; only the latest request is applied. */
   async resolve(row: EpgGridChannel): Promise<void> {
     const streamId = catalogPlayId(row.id);
-    if (streamId === null || gridRowProviderMissing(row)) return;
+    if (streamId === null || gridRowProviderMissing(row, this.services.providerStorageService)) return;
     const request = ++this.request;
     try {
-      const url = await IptvService.instance.getStreamUrlForProvider(row.providerId, streamId);
+      const url = await this.services.iptvService.getStreamUrlForProvider(row.providerId, streamId);
       if (request !== this.request || !this.scope.mounted) return;
       const old = this._view.value.url;
       if (old !== null && old !== url) PreviewPlayback.stopPlayback(old);
@@ -135,7 +138,7 @@ export class GuidePreview {
 
   /** The highlight moved to `row`: preview it once it rests there. */
   rowFocused(row: EpgGridChannel): void {
-    if (this.scope.ui.isPhone || !SettingsService.instance.previewOnHighlight) return;
+    if (this.scope.ui.isPhone || !this.services.settingsService.previewOnHighlight) return;
     const v = this._view.value;
     if (v.channelId === row.id && v.url !== null) {
       this.cancelHighlight();
@@ -151,9 +154,9 @@ export class GuidePreview {
   }
 
   highlighted(row: EpgGridChannel): void {
-    if (!this.scope.mounted || this.scope.ui.isPhone || !SettingsService.instance.previewOnHighlight) return;
+    if (!this.scope.mounted || this.scope.ui.isPhone || !this.services.settingsService.previewOnHighlight) return;
     if (this.scope.ui.isRouteCurrent() === false) return;
-    if (isHiddenRow(row)) return;
+    if (isHiddenRow(row, this.services)) return;
     const v = this._view.value;
     if (v.channelId !== row.id || v.url === null) {
       debugPrint(`[EpgV2] highlight preview ch=${row.id}`);

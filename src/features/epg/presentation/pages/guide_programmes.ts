@@ -5,7 +5,6 @@
 // focus. The window and the programmes are read-only observables.
 
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { EpgCacheService } from '../../../../core/services/guide/epg_cache_service.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
 import { catalogPlayId } from '../../../../core/models/catalog_models.ts';
 import { nextTask } from '../../../../core/utils/after_frame.ts';
@@ -14,7 +13,7 @@ import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { CatchupTimetableService, channelsNeedingHistory, type CatchupChannelRef } from '../../services/catchup_timetable_service.ts';
 import type { GuideCategories } from './guide_categories.ts';
-import { DAY_MS, describe, FIRST_SCREEN_ROWS, HISTORY_FILL_DELAY_MS, HOUR_MS, isoLocal, PAGE, RETRY_MS, type FirstScreenRead, type GuidePageScope } from './guide_page_scope.ts';
+import { DAY_MS, describe, FIRST_SCREEN_ROWS, HISTORY_FILL_DELAY_MS, HOUR_MS, isoLocal, PAGE, RETRY_MS, type FirstScreenRead, type GuidePageScope, type GuideServices } from './guide_page_scope.ts';
 
 export interface TimeWindow {
   readonly start: Date;
@@ -36,6 +35,8 @@ export interface ProgrammesDeps {
   loaded(): void;
 }
 
+export type GuideProgrammesServices = Pick<GuideServices, 'channelPrefsService' | 'epgBackgroundSyncService' | 'epgCacheService' | 'iptvService' | 'providerStorageService'>;
+
 export class GuideProgrammes {
   private readonly _window = new ValueNotifier<TimeWindow>({ start: new Date(0), end: new Date(0) });
   private readonly _programs = new ValueNotifier<ReadonlyMap<string, EpgProgramData[]>>(new Map());
@@ -56,6 +57,7 @@ export class GuideProgrammes {
   constructor(
     private readonly scope: GuidePageScope,
     private readonly categories: GuideCategories,
+    private readonly services: GuideProgrammesServices,
     private readonly deps: ProgrammesDeps,
   ) {}
 
@@ -190,7 +192,7 @@ export class GuideProgrammes {
           for (const [key, list] of early.programmes) merged.set(key, list);
           firstScreen = head.length;
         } else if (firstScreen > 0) {
-          const batch = await EpgCacheService.instance.getProgramsForChannels(head, window.start, window.end);
+          const batch = await this.services.epgCacheService.getProgramsForChannels(head, window.start, window.end);
           if (!this.scope.mounted) return;
           const shown = new Map(this._programs.value);
           for (const [key, list] of batch) {
@@ -297,7 +299,7 @@ export class GuideProgrammes {
     const tab = this.categories.selectedName;
     const window = this.readWindow;
     try {
-      const answer = await EpgCacheService.instance.getProgramsForChannelKeys(
+      const answer = await this.services.epgCacheService.getProgramsForChannelKeys(
         rows.map((r) => ({ epgId: r.epgChannelId!, providerId: r.providerId! })),
         window.start,
         window.end,
@@ -350,7 +352,7 @@ export class GuideProgrammes {
 
   async fillCatchupHistory(row: number, from: Date, programme: EpgProgramData, to: Date): Promise<void> {
     if (!this.timetablesResolved) {
-      this.timetables = CatchupTimetableService.forActiveProvider();
+      this.timetables = CatchupTimetableService.forActiveProvider(this.services);
       this.timetablesResolved = true;
     }
     const service = this.timetables;

@@ -5,15 +5,9 @@
 // a derived observable, so the grid sees a new list only when one of its inputs changed.
 
 import type { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
-import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { EpgCacheService } from '../../../../core/services/guide/epg_cache_service.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
-import { PlaylistCacheService } from '../../../../core/services/providers/playlist_cache_service.ts';
-import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
-import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
-import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
 import { ChangeCounter, Derived, ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import { EpgChannelReader } from '../../data/epg_channel_reader.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
@@ -21,7 +15,7 @@ import { ALL_FAVORITES_TAB, ALL_TAB, FAVORITES_TAB, isAllFavoritesView } from '.
 import { overlayPagerFactory, type OverlayPagerLike } from '../../data/guide_links.ts';
 import { readKey, type ReadAhead } from '../../domain/read_ahead.ts';
 import type { GuideCategories } from './guide_categories.ts';
-import { describe, FIRST_SCREEN_ROWS, PAGE, type FirstPage, type FirstScreenRead, type GuidePageScope, type PinnedEntry } from './guide_page_scope.ts';
+import { describe, FIRST_SCREEN_ROWS, PAGE, type FirstPage, type FirstScreenRead, type GuidePageScope, type GuideServices, type PinnedEntry } from './guide_page_scope.ts';
 import type { GuideStatus } from './guide_status.ts';
 
 export interface GuideRowsDeps {
@@ -38,8 +32,16 @@ export interface GuideRowsDeps {
   pagedInIds(rows: readonly EpgGridChannel[]): string[];
 }
 
+export type GuideRowsServices = Pick<
+  GuideServices,
+  'catalogRepository' | 'categoryPrefsService' | 'channelPrefsService' | 'epgCacheService' | 'favoritesService' | 'playlistCacheService' | 'providerStorageService' | 'settingsService'
+>;
+
+/** What telling a hidden channel's row reads. */
+export type HiddenRowServices = Pick<GuideServices, 'channelPrefsService' | 'playlistCacheService'>;
+
 export class GuideRows {
-  readonly reader = new EpgChannelReader(CatalogRepository.instance);
+  readonly reader: EpgChannelReader;
   private readonly _channels = new ValueNotifier<readonly EpgGridChannel[]>([]);
   private readonly _hasMore = new ValueNotifier(false);
   private readonly _hasPrevious = new ValueNotifier(false);
@@ -63,10 +65,12 @@ export class GuideRows {
   constructor(
     private readonly scope: GuidePageScope,
     private readonly categories: GuideCategories,
+    private readonly services: GuideRowsServices,
     private readonly deps: GuideRowsDeps,
   ) {
-    const prefs = ChannelPrefsService.instance;
-    this._shown = new Derived<readonly EpgGridChannel[]>([this._channels, categories.selected, this._pin, prefs.revision, FavoritesService.instance.revision], () =>
+    this.reader = new EpgChannelReader(services.catalogRepository, services);
+    const prefs = services.channelPrefsService;
+    this._shown = new Derived<readonly EpgGridChannel[]>([this._channels, categories.selected, this._pin, prefs.revision, services.favoritesService.revision], () =>
       this.filterRows([...this._channels.value], this.categories.selectedName),
     );
   }
@@ -144,32 +148,32 @@ export class GuideRows {
   }
 
   pageKey(categoryId: string | null, kept: Set<string> | null): string {
-    return readKey('page', CatalogRepository.instance._activeProviderId, categoryId, categoryId === null ? kept : null, this.categories.sort);
+    return readKey('page', this.services.catalogRepository._activeProviderId, categoryId, categoryId === null ? kept : null, this.categories.sort);
   }
 
   /** A further page's key: the first page's inputs and where it starts. */
   pageAtKey(categoryId: string | null, kept: Set<string> | null, offset: number): string {
-    return readKey('page at', CatalogRepository.instance._activeProviderId, categoryId, categoryId === null ? kept : null, this.categories.sort, offset);
+    return readKey('page at', this.services.catalogRepository._activeProviderId, categoryId, categoryId === null ? kept : null, this.categories.sort, offset);
   }
 
   countKey(categoryId: string | null): string {
-    return readKey('count', CatalogRepository.instance._activeProviderId, categoryId, categoryId === null ? CategoryPrefsService.instance.hiddenIds : null);
+    return readKey('count', this.services.catalogRepository._activeProviderId, categoryId, categoryId === null ? this.services.categoryPrefsService.hiddenIds : null);
   }
 
   programmesKey(ids: readonly string[]): string {
     const { start, end } = this.deps.window();
-    return readKey('programmes', CatalogRepository.instance._activeProviderId, ids, start.getTime(), end.getTime());
+    return readKey('programmes', this.services.catalogRepository._activeProviderId, ids, start.getTime(), end.getTime());
   }
 
   /** The read of these guide ids' programmes for the shown window, with the key an early read of it is kept under. */
   programmesRead(ids: readonly string[]): { key: string; read: () => Promise<Map<string, EpgProgramData[]>> } {
     const { start, end } = this.deps.window();
-    return { key: this.programmesKey(ids), read: () => EpgCacheService.instance.getProgramsForChannels(ids, start, end) };
+    return { key: this.programmesKey(ids), read: () => this.services.epgCacheService.getProgramsForChannels(ids, start, end) };
   }
 
   readCount(categoryId: string | null): Promise<number> {
-    const repo = CatalogRepository.instance;
-    return categoryId === null ? repo.liveChannelCountAll(CategoryPrefsService.instance.hiddenIds) : repo.liveChannelCount(categoryId);
+    const repo = this.services.catalogRepository;
+    return categoryId === null ? repo.liveChannelCountAll(this.services.categoryPrefsService.hiddenIds) : repo.liveChannelCount(categoryId);
   }
 
   /** The guide ids of the first screen's rows, when they are read ahead of the rest. */
@@ -182,7 +186,7 @@ export class GuideRows {
   overlayPinsFor(categoryId: string | null, isAll: boolean): { pinned: string[]; mode: 'manual' | 'number' } | null {
     if (!overlayPagerFactory() || this.categories.sort !== 'number') return null;
     if (!isAll && (categoryId === null || categoryId === '')) return null;
-    const prefs = ChannelPrefsService.instance;
+    const prefs = this.services.channelPrefsService;
     const order = prefs.orderFor(isAll ? '__all__' : categoryId!);
     if (order !== null && order.length > 0) return { pinned: [...order], mode: 'manual' };
     if (prefs.numberOverrides.size > 0) {
@@ -211,12 +215,12 @@ export class GuideRows {
 
   async fetchFirstPageForCategory(tab: string): Promise<FirstPage> {
     this.overlayPager = null;
-    if (isAllFavoritesView(tab)) {
+    if (isAllFavoritesView(tab, this.services)) {
       const rows = await this.reader.combinedFavorites(tab === FAVORITES_TAB ? FAVORITES_TAB : ALL_FAVORITES_TAB);
       return { channels: rows, hasMore: false, nextOffset: 0, total: rows.length };
     }
     if (tab === FAVORITES_TAB) {
-      const rows = await this.reader.byIds(FavoritesService.instance.idsOf('live'));
+      const rows = await this.reader.byIds(this.services.favoritesService.idsOf('live'));
       return { channels: rows, hasMore: false, nextOffset: 0, total: rows.length };
     }
     const categoryId = tab === ALL_TAB ? null : this.categories.apiCategoryIdFor(tab);
@@ -451,19 +455,19 @@ export class GuideRows {
 
   /** The given rows of a tab as the grid shows them. */
   filterRows(rows: EpgGridChannel[], tab: string): EpgGridChannel[] {
-    const prefs = ChannelPrefsService.instance;
+    const prefs = this.services.channelPrefsService;
     const pin = this.pinned;
     const pinnedId = pin !== null && pin.tab === tab ? pin.channel.id : null;
     if (prefs.hiddenIds.size > 0) {
-      const active = PlaylistCacheService.instance.activeProviderId;
+      const active = this.services.playlistCacheService.activeProviderId;
       rows = rows.filter((r) => {
         if (r.id === pinnedId) return true;
         if (r.providerId !== null && r.providerId !== active) return true;
         return !prefs.isHidden(parseStreamId(r.id) ?? 0);
       });
     }
-    if (tab === FAVORITES_TAB || isAllFavoritesView(tab)) {
-      const favs = FavoritesService.instance;
+    if (tab === FAVORITES_TAB || isAllFavoritesView(tab, this.services)) {
+      const favs = this.services.favoritesService;
       rows = rows.filter((r) => favs.isFavorite(r.id, { providerId: r.providerId }));
     }
     return rows;
@@ -471,12 +475,12 @@ export class GuideRows {
 
   /** The first row a preview may play: never a hidden channel. */
   firstPreviewableRow(): EpgGridChannel | null {
-    return this._channels.value.find((r) => !isHiddenRow(r)) ?? null;
+    return this._channels.value.find((r) => !isHiddenRow(r, this.services)) ?? null;
   }
 }
 
 /** A hidden channel of the browsed provider (its rows never preview). */
-export function isHiddenRow(row: EpgGridChannel): boolean {
-  if (row.providerId !== null && row.providerId !== PlaylistCacheService.instance.activeProviderId) return false;
-  return ChannelPrefsService.instance.isHidden(parseStreamId(row.id) ?? 0);
+export function isHiddenRow(row: EpgGridChannel, services: HiddenRowServices): boolean {
+  if (row.providerId !== null && row.providerId !== services.playlistCacheService.activeProviderId) return false;
+  return services.channelPrefsService.isHidden(parseStreamId(row.id) ?? 0);
 }

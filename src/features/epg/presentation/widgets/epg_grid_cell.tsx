@@ -8,11 +8,12 @@ import { nearOpaqueFill, toCss } from '../../../../core/theme/color.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { decorationCss, fontStack, textStyleCss, type BoxDecoration } from '../../../../core/theme/styles.ts';
 import type { AppColors } from '../../../../core/theme/app_theme.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
 import { FocusMarqueeText } from '../../../../core/widgets/focus_marquee_text.tsx';
 import { colourless, lookOf, sizeKey, type Look } from '../../../../core/widgets/style_looks.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { providerImageUrl } from '../../../../bridge/provider_image.ts';
 import { epgChannelTextUnit, epgTextUnit, TypeScale } from '../../../../core/theme/type_scale.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
@@ -313,9 +314,11 @@ const tileLooks = new Map<string, ChannelTileLook>();
 // the look asked for last, with what it was made for: every tile of a column asks for the same one
 let lastTileLook: { width: number; rowHeight: number; numbers: boolean; logos: boolean; label: number; look: ChannelTileLook } | null = null;
 
+/** The settings a channel tile is drawn by. */
+export type ChannelTileSettings = Pick<SettingsService, 'showChannelNumbers' | 'showChannelLogos'>;
+
 /** A channel tile's parts at this size, alike in every tile of the column: each part is given a class, not a style. */
-export function channelTileLook(width: number, rowHeight: number): ChannelTileLook {
-  const settings = SettingsService.instance;
+export function channelTileLook(width: number, rowHeight: number, settings: ChannelTileSettings): ChannelTileLook {
   const numbers = settings.showChannelNumbers;
   const logos = settings.showChannelLogos;
   const label = TypeScale.epgChannelLabel;
@@ -325,7 +328,7 @@ export function channelTileLook(width: number, rowHeight: number): ChannelTileLo
   const s = 34 * v;
   const n = numbers ? 56 * v : 0;
   const inner = width - 22 * v;
-  const showLogo = channelTileShowsLogo(width, rowHeight);
+  const showLogo = channelTileShowsLogo(width, rowHeight, settings);
   const showName = inner >= n + (showLogo ? s : 0) + 12 * v + 48;
   const nameSize = label * epgChannelTextUnit(v);
   const numberWidth = showLogo || showName ? n : inner;
@@ -454,8 +457,7 @@ export interface EpgChannelTileProps {
 }
 
 /** Whether a channel tile of this size draws the channel's logo (or its monogram). */
-export function channelTileShowsLogo(width: number, rowHeight: number): boolean {
-  const settings = SettingsService.instance;
+export function channelTileShowsLogo(width: number, rowHeight: number, settings: ChannelTileSettings): boolean {
   const v = rowHeight / 58;
   const n = settings.showChannelNumbers ? 56 * v : 0;
   return settings.showChannelLogos && width - 22 * v >= n + 34 * v + 4;
@@ -473,16 +475,16 @@ export function channelLogoSrc(channel: EpgGridChannel): string | null {
  * an attribute and its name's scroll.
  */
 export const EpgChannelTile = memo(function EpgChannelTile({ channel, isFocusedRow, rowHeight, scrollName, width, logoWaits }: EpgChannelTileProps) {
-  const settings = SettingsService.instance;
+  const { settingsService: settings } = useAppServices();
   const v = rowHeight / 58;
   const s = 34 * v;
   const numbers = settings.showChannelNumbers;
   const n = numbers ? 56 * v : 0;
   const inner = width - 22 * v;
-  const showLogo = channelTileShowsLogo(width, rowHeight);
+  const showLogo = channelTileShowsLogo(width, rowHeight, settings);
   const showName = inner >= n + (showLogo ? s : 0) + 12 * v + 48;
   const recording = guideRecordingLink()?.isChannelRecording(channel.id) ?? false;
-  const look = channelTileLook(width, rowHeight);
+  const look = channelTileLook(width, rowHeight, settings);
   const c = look.classes;
   return (
     <div data-view="EpgChannelTile" className={c.tile} data-focused-row={isFocusedRow ? '' : undefined}>

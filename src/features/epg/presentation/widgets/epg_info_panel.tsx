@@ -4,12 +4,13 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { clockFormat } from '../../../../core/formatting/clock_format.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { decorationCss, fontStack, textStyleCss } from '../../../../core/theme/styles.ts';
 import { useAppColors, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { clock } from '../../../../base/clock.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { EpgDescriptionText } from '../../../../core/widgets/epg_description_text.tsx';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
@@ -24,15 +25,15 @@ export function epgPreviewPaneWidth(height: number, width: number): number {
 let panelFormat: { use24: boolean; format: ReturnType<typeof clockFormat> } | null = null;
 
 /** The clock format of the current setting, built again only when the setting changes. */
-function currentClockFormat(): ReturnType<typeof clockFormat> {
-  const use24 = SettingsService.instance.use24HourClock;
+function currentClockFormat(settings: Pick<SettingsService, 'use24HourClock'>): ReturnType<typeof clockFormat> {
+  const use24 = settings.use24HourClock;
   if (panelFormat?.use24 !== use24) panelFormat = { use24, format: clockFormat({ use24Hour: use24 }) };
   return panelFormat.format;
 }
 
 /** "Tomorrow · 21:00 - 22:30"; no prefix for today. */
-export function panelTimeRange(p: EpgProgramData, now: number): string {
-  const f = currentClockFormat();
+export function panelTimeRange(p: EpgProgramData, now: number, settings: Pick<SettingsService, 'use24HourClock'>): string {
+  const f = currentClockFormat(settings);
   const prefix = isSameLocalDay(p.startTime * 1000, now) ? '' : `${epgDayLabel(p.startTime * 1000, now)} · `;
   return `${prefix}${f.format(p.startTime * 1000)} - ${f.format(p.endTime * 1000)}`;
 }
@@ -111,8 +112,9 @@ export function EpgInfoPanel({ programme, channelName, channelNumber, compact, a
 
 function CompactContent({ programme, channelName, channelNumber, now }: { programme: EpgProgramData; channelName: string | null; channelNumber: number | null; now: number }) {
   const colors = useAppColors();
+  const { settingsService } = useAppServices();
   const live = programme.isLive;
-  const parts = [channelLine(channelName, channelNumber), panelTimeRange(programme, now)].filter((t) => t !== '');
+  const parts = [channelLine(channelName, channelNumber), panelTimeRange(programme, now, settingsService)].filter((t) => t !== '');
   if (live) parts.push(`${minutesLeft(programme, now)}m left`);
   return (
     <div>
@@ -150,9 +152,10 @@ function FullContent({
   actions: ReactNode;
 }) {
   const colors = useAppColors();
+  const { settingsService } = useAppServices();
   const live = programme.isLive;
   const line = channelLine(channelName, channelNumber);
-  const meta = [panelTimeRange(programme, now), panelDuration(programme.endTime - programme.startTime)];
+  const meta = [panelTimeRange(programme, now, settingsService), panelDuration(programme.endTime - programme.startTime)];
   if (live) meta.push(`${minutesLeft(programme, now)} min left`);
   const descriptionBox = useRef<HTMLDivElement | null>(null);
   // The box is measured by its resize observer, after the layout of the frame that shows it (a

@@ -7,6 +7,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { FocusScope, useFocusBinding, useFocusExcluded, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { ReportFocusNode } from '../../../../core/widgets/report_focus_node.tsx';
 import type { KeyEvent } from '../../../../core/input/keys.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
@@ -107,7 +108,8 @@ function applyGridLayout(state: EpgProgramGridV2State, layout: EpgGridLayout, si
 
 export function EpgProgramGridV2(props: EpgProgramGridV2Props) {
   const { onState, isPhone, ...config } = props;
-  const [state] = useState(() => new EpgProgramGridV2State(config));
+  const services = useAppServices();
+  const [state] = useState(() => new EpgProgramGridV2State(config, services));
   const screen = useScreenSize();
   const scale = useAppScale();
   const box = useRef<HTMLDivElement | null>(null);
@@ -952,23 +954,25 @@ const logoNotInMemory = (src: string): boolean => !logoPictures.has(src);
  */
 function usePreloadedLogos(state: EpgProgramGridV2State, first: number, last: number, width: number, waiting: boolean): void {
   const was = useRef<[number, number] | null>(null);
+  const services = useAppServices();
   useLayoutEffect(() => {
     // while logos wait none is fetched ahead; on release, those ahead of where the rows went
     if (waiting) return;
     const previous = was.current;
     was.current = [first, last];
-    if (!channelTileShowsLogo(width, state.rowHeight)) return;
+    if (!channelTileShowsLogo(width, state.rowHeight, services.settingsService)) return;
     for (const row of rowsAhead(previous, [first, last], state.rowCount, LOGO_ROWS_AHEAD)) {
       const channel = state.config.channels[row];
       const src = channel ? channelLogoSrc(channel) : null;
       if (src !== null && !failedLogos.failedLately(src)) logoPictures.preload(src);
     }
-  }, [state, first, last, width, waiting]);
+  }, [state, first, last, width, waiting, services]);
 }
 
 function ChannelColumn({ state, width }: { state: EpgProgramGridV2State; width: number }) {
   const colors = useAppColors();
-  const look = channelTileLook(width, state.rowHeight);
+  const { settingsService } = useAppServices();
+  const look = channelTileLook(width, state.rowHeight, settingsService);
   const sheet = useMemo(() => channelTileSheet(look, colors), [look, colors]);
   useChangeCounter(state.rowsAppendedTick);
   const [first, last] = useVisibleRows(state);

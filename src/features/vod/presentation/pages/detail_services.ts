@@ -2,16 +2,13 @@
 // by default, stand-ins for the outside ones in tests.
 
 import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
-import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { TraktService, WatchTrackers, type TraktInProgressItem, type WatchedEpisodeSet } from '../../../../core/services/trackers/watch_trackers.ts';
-import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
-import { TrailerResolver } from '../../../../core/services/metadata/trailer_resolver.ts';
-import { TvdbService } from '../../../../core/services/metadata/tvdb_service.ts';
-import { WatchProgressService } from '../../../../core/services/watch_progress/watch_progress_service.ts';
+import { WatchTrackers, type TraktInProgressItem, type WatchedEpisodeSet } from '../../../../core/services/trackers/watch_trackers.ts';
+import type { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
+import type { TrailerResolver } from '../../../../core/services/metadata/trailer_resolver.ts';
+import type { TvdbService } from '../../../../core/services/metadata/tvdb_service.ts';
 import { clock, type Clock } from '../../../../base/clock.ts';
 import type { Listenable } from '../../../../base/observable.ts';
+import type { AppServices } from '../../../../core/widgets/app_services.tsx';
 import { defaultMarkWatchedTargets, type MarkWatchedTargets } from '../../data/mark_watched.ts';
 import { defaultMoreLikeThisSources, type MoreLikeThisSources } from '../../data/more_like_this.ts';
 import type { VersionsStore } from '../../data/title_versions.ts';
@@ -33,27 +30,44 @@ export interface DetailServices {
   readonly marks: MarkWatchedTargets;
 }
 
-export function defaultDetailServices(): DetailServices {
-  const repo = CatalogRepository.instance;
+/** The program's services the detail pages are wired to. */
+export type DetailAppServices = Pick<
+  AppServices,
+  | 'catalogRepository'
+  | 'countryRegionFilterService'
+  | 'favoritesService'
+  | 'iptvService'
+  | 'libraryWatchedSync'
+  | 'providerStorageService'
+  | 'seriesCategoryPrefsService'
+  | 'trailerResolver'
+  | 'traktService'
+  | 'tvdbService'
+  | 'vodCategoryPrefsService'
+  | 'watchProgressService'
+>;
+
+export function defaultDetailServices(app: DetailAppServices): DetailServices {
+  const repo = app.catalogRepository;
   return {
     clock: clock(),
     repo,
-    vodInfo: (providerId, id) => IptvService.instance.getVodInfoForProvider(providerId, id),
-    seriesInfo: (providerId, id) => IptvService.instance.getSeriesInfoForProvider(providerId, id),
-    activeProviderId: () => ProviderStorageService.instance.activeProvider?.id ?? null,
-    favorites: FavoritesService.instance,
-    watchProgress: WatchProgressService.instance,
+    vodInfo: (providerId, id) => app.iptvService.getVodInfoForProvider(providerId, id),
+    seriesInfo: (providerId, id) => app.iptvService.getSeriesInfoForProvider(providerId, id),
+    activeProviderId: () => app.providerStorageService.activeProvider?.id ?? null,
+    favorites: app.favoritesService,
+    watchProgress: app.watchProgressService,
     get trakt() {
-      return TraktService.instance;
+      return app.traktService;
     },
     trackers: WatchTrackers,
     get tvdb() {
-      return TvdbService.instance;
+      return app.tvdbService;
     },
     get trailers() {
-      return TrailerResolver.instance;
+      return app.trailerResolver;
     },
-    moreLikeThis: defaultMoreLikeThisSources(repo),
-    marks: defaultMarkWatchedTargets(),
+    moreLikeThis: defaultMoreLikeThisSources(repo, app),
+    marks: defaultMarkWatchedTargets(app),
   };
 }

@@ -17,6 +17,7 @@ import { useDetailUnit, useTextSizeRevision } from '../../../../core/theme/use_t
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { castStream } from '../../../../core/widgets/send_to_device_sheet.tsx';
 import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { ReportNode } from '../../../../core/widgets/focus_reports.tsx';
@@ -109,12 +110,13 @@ export interface MovieDetailPageProps {
 }
 
 export function MovieDetailPage({ id, src, versions, services }: MovieDetailPageProps) {
+  const app = useAppServices();
   useTextSizeRevision();
   const u = useDetailUnit();
   const play = useRef<FocusNode | null>(null);
   const page = useRef<FocusNode | null>(null);
   const ui = useDetailUi({ play, page });
-  const [state] = useState(() => new MovieDetailPageState(id, titleVersionsOf(versions), src, services ?? defaultDetailServices(), ui));
+  const [state] = useState(() => new MovieDetailPageState(id, titleVersionsOf(versions), src, services ?? defaultDetailServices(app), ui));
   useDetailStateLife(state);
   const status = useListenable(state.status);
   const body = status.loading ? <DetailLoading /> : status.error !== null ? <DetailError text="Failed to load movie" fallback="/movies" /> : <MovieContent state={state} u={u} play={play} />;

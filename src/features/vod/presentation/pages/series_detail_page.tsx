@@ -11,6 +11,7 @@ import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_lo
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { TypeScale } from '../../../../core/theme/type_scale.ts';
 import { useDetailUnit, useTextSizeRevision } from '../../../../core/theme/use_theme.tsx';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { detailEyebrow } from '../../domain/detail_text.ts';
@@ -72,12 +73,13 @@ class SeriesNodes {
 }
 
 export function SeriesDetailPage({ id, src, tep, versions, services }: SeriesDetailPageProps) {
+  const app = useAppServices();
   useTextSizeRevision();
   const u = useDetailUnit();
   const [nodes] = useState(() => new SeriesNodes());
   const page = useRef<FocusNode | null>(null);
   const ui = useDetailUi({ play: nodes.play, page });
-  const [state] = useState(() => new SeriesDetailPageState(id, titleVersionsOf(versions), src, tep, services ?? defaultDetailServices(), ui));
+  const [state] = useState(() => new SeriesDetailPageState(id, titleVersionsOf(versions), src, tep, services ?? defaultDetailServices(app), ui));
   useDetailStateLife(state);
   const status = useListenable(state.status);
   let body: ReactNode;
@@ -92,6 +94,7 @@ export function SeriesDetailPage({ id, src, tep, versions, services }: SeriesDet
 }
 
 function SeriesContent({ state, nodes, u }: { state: SeriesDetailPageState; nodes: SeriesNodes; u: number }) {
+  const app = useAppServices();
   const header = useListenable(state.header);
   const status = useListenable(state.status);
   const selection = useListenable(state.selection);
@@ -159,7 +162,7 @@ function SeriesContent({ state, nodes, u }: { state: SeriesDetailPageState; node
       seasonAllWatched: state.isSeasonWatched(),
       header: state.episodeMenuTitle(episode),
       showCast: state.ui.isPhone,
-    });
+    }, app.dialogPresenter);
     if (action === null || !state.mounted) return;
     await state._applyEpisodeAction(episode, action);
   };

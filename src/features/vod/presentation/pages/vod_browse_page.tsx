@@ -11,13 +11,13 @@ import type { WatchHistoryEntry } from '../../../../core/models/watch_history_en
 import { useIsRouteCurrent, useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import type { TvHorizontalListState } from '../../../../core/navigation/tv_horizontal_list.tsx';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../core/theme/styles.ts';
 import { TypeScale } from '../../../../core/theme/type_scale.ts';
 import { posterCaptionUnitOf } from '../../../../core/theme/units.ts';
 import { useTextSizeRevision, useUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { CategoryCrumb, type CategoryCrumbState } from '../../../../core/widgets/category_crumb.tsx';
 import { showCategoryDrawer } from '../../../../core/widgets/category_drawer.tsx';
 import { DpadHintLegend } from '../../../../core/widgets/dpad_hint_legend.tsx';
@@ -25,7 +25,7 @@ import { HeaderFocusRow } from '../../../../core/widgets/header_focus_row.ts';
 import { HeaderSearchButton } from '../../../../core/widgets/header_search_button.tsx';
 import { NoProviderCard } from '../../../../core/widgets/no_provider_card.tsx';
 import { RefreshIconButton } from '../../../../core/widgets/refresh_icon_button.tsx';
-import { SnackBarHost, SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
+import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
 import { showSortFilterSheet } from '../../../../core/widgets/sort_filter_sheet.tsx';
 import { SortIconButton } from '../../../../core/widgets/sort_icon_button.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
@@ -70,6 +70,7 @@ interface ViewRefs {
 function useBrowseUi(refs: ViewRefs, isTv: boolean): VodBrowseUi {
   const router = useRouter();
   const manager = useFocusManager();
+  const services = useAppServices();
   return useMemo<VodBrowseUi>(
     () => ({
       isTv,
@@ -82,7 +83,7 @@ function useBrowseUi(refs: ViewRefs, isTv: boolean): VodBrowseUi {
       hasRoute: (path) => router.routes.some((r) => r.path === pathOf(path) && r.redirectTo === undefined),
       push: (location, extra) => router.push(location, extra === undefined ? {} : { extra }),
       showSnackBar: (text, options = {}) =>
-        void SnackBarMessenger.instance.show(text, { tone: options.error ? 'error' : 'normal', ...(options.durationMs !== undefined ? { durationMs: options.durationMs } : {}) }),
+        void services.snackBarMessenger.show(text, { tone: options.error ? 'error' : 'normal', ...(options.durationMs !== undefined ? { durationMs: options.durationMs } : {}) }),
       systemBack: () => tvShellStatics.systemBackHook?.(),
       focusHeaderFirst: () => void refs.header.row.focusFirst(),
       focusCrumb: () => refs.crumb.current?.focus(),
@@ -109,7 +110,7 @@ function useBrowseUi(refs: ViewRefs, isTv: boolean): VodBrowseUi {
       setLeftEdgeHook: (hook) => (tvShellStatics.contentLeftEdgeHook = hook),
       leftEdgeHook: () => tvShellStatics.contentLeftEdgeHook,
     }),
-    // the refs, the router and the focus manager live as long as the page
+    // the refs, the router, the focus manager and the services live as long as the page
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
@@ -132,6 +133,7 @@ export interface VodBrowsePageProps {
 }
 
 export function VodBrowsePage({ config, services }: VodBrowsePageProps) {
+  const app = useAppServices();
   useTextSizeRevision();
   const isTv = PlatformDetector.isTV;
   const unit = useUnit();
@@ -152,7 +154,7 @@ export function VodBrowsePage({ config, services }: VodBrowsePageProps) {
   refs.routeCurrent.current = routeCurrent;
   refs.unit.current = unit;
   const ui = useBrowseUi(refs, isTv);
-  const [state] = useState(() => new VodBrowsePageState(config, services ?? defaultVodBrowseServices(), ui));
+  const [state] = useState(() => new VodBrowsePageState(config, services ?? defaultVodBrowseServices(app), ui));
   refs.state.current = state;
   const [, bump] = useState(0);
 
@@ -248,7 +250,8 @@ function useHeaderNodes(): HeaderNodes {
 }
 
 function BrowseHeader({ state, refs, isTv, unit }: { state: VodBrowsePageState; refs: ViewRefs; isTv: boolean; unit: number }) {
-  useChangeCounter(ProviderStorageService.instance.revision);
+  const { providerStorageService } = useAppServices();
+  useChangeCounter(providerStorageService.revision);
   const total = useListenable(state.grid.total);
   const loading = useListenable(state.grid.loading);
   const busy = useListenable(state.header.refreshBusy);

@@ -3,6 +3,7 @@
 // the ingest driver and the watch-progress store are stand-ins the test drives.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppBackHandler } from '../../../../core/input/app_back_handler.ts';
 import type { CatalogKind } from '../../../../core/models/catalog_models.ts';
 import { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
@@ -304,6 +305,7 @@ async function openEnv(): Promise<Env> {
       return Promise.resolve();
     },
     resumes: new ValueNotifier<unknown>(null),
+    backHandler: AppBackHandler.instance,
   };
   e.services = services;
   e.make = (config = MOVIES_BROWSE) => new VodBrowsePageState(config, services, e.ui);

@@ -9,7 +9,7 @@
 // appends to the new list. Every step after an await first checks that the page is still open.
 
 import { BackLongPressRouter, isBackKey } from '../../../../core/input/back_long_press_router.ts';
-import { AppBackHandler, type BackHandlerHandle } from '../../../../core/input/app_back_handler.ts';
+import type { BackHandlerHandle } from '../../../../core/input/app_back_handler.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { categoryBarJumpIndex } from '../../../../core/navigation/category_bar_jump.ts';
 import { HomeRoutes } from '../../../../core/launch/home_routes.ts';
@@ -457,7 +457,7 @@ export class VodBrowsePageState {
       }),
     );
     // the shell's own BACK handling applies; the entry is this page's to remove
-    this._backHandle = AppBackHandler.instance.push(() => false);
+    this._backHandle = this.services.backHandler.push(() => false);
   }
 
   dispose(): void {

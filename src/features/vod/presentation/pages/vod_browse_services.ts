@@ -4,22 +4,20 @@
 import type { CatalogKind } from '../../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
+import type { AppBackHandler } from '../../../../core/input/app_back_handler.ts';
 import { appLifecycleState } from '../../../../core/player/app_state.ts';
-import { CatalogIngestDriver } from '../../../../core/services/catalog/catalog_ingest_driver.ts';
 import { shouldBackgroundRefresh } from '../../../../core/services/catalog/catalog_repair.ts';
-import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
+import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { CacheDataType } from '../../../../core/services/providers/playlist_cache_service.ts';
-import { ProviderForceSync, ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { StalkerVodSync } from '../../../../core/services/providers/stalker/stalker_vod_sync.ts';
+import { ProviderForceSync } from '../../../../core/services/providers/provider_storage_service.ts';
 import { noStreamProvider } from '../../../../core/services/providers/stream_provider_gate.ts';
-import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
-import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
-import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
-import { WatchProgressService } from '../../../../core/services/watch_progress/watch_progress_service.ts';
+import type { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
+import type { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
+import type { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
+import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { clock, type Clock } from '../../../../base/clock.ts';
 import type { EventStream, Listenable } from '../../../../base/observable.ts';
+import type { AppServices } from '../../../../core/widgets/app_services.tsx';
 import { removeContinueWatchingEntry, type LoadWatchDriver } from '../../../live_tv/home/index.ts';
 import { defaultBrowseCwSources, type BrowseCwSources } from '../../data/browse_continue_watching.ts';
 import type { GridReaderStore } from '../../data/catalog_grid_reader.ts';
@@ -87,16 +85,35 @@ export interface VodBrowseServices {
   removeContinueWatchingEntry(entry: WatchHistoryEntry): Promise<void>;
   /** Fires when the app comes back to the foreground. */
   readonly resumes: Listenable<unknown>;
+  /** The shared list of BACK handlers the page puts its entry in. */
+  readonly backHandler: Pick<AppBackHandler, 'push'>;
 }
 
-export function defaultVodBrowseServices(): VodBrowseServices {
-  const repo = CatalogRepository.instance;
-  const iptv = IptvService.instance;
-  const store = ProviderStorageService.instance;
+/** The program's services the browse pages are wired to. */
+export type VodBrowseAppServices = Pick<
+  AppServices,
+  | 'appBackHandler'
+  | 'catalogIngestDriver'
+  | 'catalogRepository'
+  | 'countryRegionFilterService'
+  | 'favoritesService'
+  | 'iptvService'
+  | 'providerStorageService'
+  | 'seriesCategoryPrefsService'
+  | 'settingsService'
+  | 'stalkerVodSync'
+  | 'vodCategoryPrefsService'
+  | 'watchProgressService'
+>;
+
+export function defaultVodBrowseServices(app: VodBrowseAppServices): VodBrowseServices {
+  const repo = app.catalogRepository;
+  const iptv = app.iptvService;
+  const store = app.providerStorageService;
   return {
     clock: clock(),
     repo,
-    driver: () => CatalogIngestDriver.instance,
+    driver: () => app.catalogIngestDriver,
     shouldBackgroundRefresh: (kind, providerId) => shouldBackgroundRefresh(repo, kind, providerId),
     iptv: {
       get isLoggedIn() {
@@ -123,16 +140,19 @@ export function defaultVodBrowseServices(): VodBrowseServices {
       activateProvider: (id) => store.activateProvider(id),
     },
     noStreamProvider: () => noStreamProvider(),
-    stalkerEnsure: (providerId, categoryId) => StalkerVodSync.instance.ensure(providerId, categoryId),
+    stalkerEnsure: (providerId, categoryId) => app.stalkerVodSync.ensure(providerId, categoryId),
     forceSync: ProviderForceSync,
-    settings: SettingsService.instance,
-    favorites: FavoritesService.instance,
-    categoryPrefs: (kind) => (kind === 'vod' ? CategoryPrefsService.vod : CategoryPrefsService.series),
-    region: CountryRegionFilterService.instance,
-    watchProgress: WatchProgressService.instance,
+    settings: app.settingsService,
+    favorites: app.favoritesService,
+    categoryPrefs: (kind) => (kind === 'vod' ? app.vodCategoryPrefsService : app.seriesCategoryPrefsService),
+    region: app.countryRegionFilterService,
+    watchProgress: app.watchProgressService,
     popular: PopularTitlesService.instance,
-    continueWatching: defaultBrowseCwSources(repo),
+    continueWatching: defaultBrowseCwSources(repo, app),
     removeContinueWatchingEntry: (entry) => removeContinueWatchingEntry(entry),
     resumes: appLifecycleState,
+    get backHandler() {
+      return app.appBackHandler;
+    },
   };
 }

@@ -14,7 +14,8 @@ import { PlatformDetector } from '../../../../core/platform/platform_detector.ts
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { EASE_OUT_CUBIC_CSS, fontStack } from '../../../../core/theme/styles.ts';
 import { TypeScale } from '../../../../core/theme/type_scale.ts';
-import { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
+import type { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { youtubeWatchUri } from '../../../../core/utils/youtube_trailer.ts';
 import { DetailColors } from './detail_views.tsx';
@@ -139,7 +140,7 @@ function launchExternal(uri: string): Promise<boolean> {
 export const trailerLauncher: { launch: (uri: string) => Promise<boolean> } = { launch: launchExternal };
 
 /** Opens the trailer's watch page; when that fails, says so for 3 s. */
-export async function openYoutubeTrailer(videoId: string, snacks: Pick<SnackBarMessenger, 'show'> | null = SnackBarMessenger.instance): Promise<void> {
+export async function openYoutubeTrailer(videoId: string, snacks: Pick<SnackBarMessenger, 'show'> | null): Promise<void> {
   let opened = false;
   try {
     opened = await trailerLauncher.launch(youtubeWatchUri(videoId));
@@ -150,7 +151,8 @@ export async function openYoutubeTrailer(videoId: string, snacks: Pick<SnackBarM
 }
 
 export function WatchTrailerButton(props: Omit<DetailActionButtonProps, 'label' | 'icon' | 'onPressed' | 'onFocused'> & { trailer: string }) {
-  return <DetailActionButton {...props} label="Watch trailer" icon="trailer" onPressed={() => void openYoutubeTrailer(props.trailer)} />;
+  const services = useAppServices();
+  return <DetailActionButton {...props} label="Watch trailer" icon="trailer" onPressed={() => void openYoutubeTrailer(props.trailer, services.snackBarMessenger)} />;
 }
 
 /** On a phone the row scrolls sideways; on TV it is laid out as it is. */

@@ -3,7 +3,7 @@
 
 import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import { fontStack } from '../../../../core/theme/styles.ts';
-import { DialogPresenter } from '../../../../core/widgets/dialog_presenter.ts';
+import type { DialogPresenter } from '../../../../core/widgets/dialog_presenter.ts';
 import { TvSheetKeyGuard } from '../../../../core/widgets/tv_sheet_key_guard.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import type { MarkWatchedAction } from '../../data/mark_watched.ts';
@@ -45,7 +45,7 @@ function ChoiceRow({ choice, first, onPick }: { choice: Choice; first: boolean; 
 
 export function showMarkWatchedMenu(
   args: { episodeWatched: boolean; season: number; seasonAllWatched: boolean; header: string; showCast?: boolean },
-  presenter: DialogPresenter = DialogPresenter.instance,
+  presenter: DialogPresenter,
 ): Promise<MarkWatchedAction | null> {
   const choices = markWatchedChoices(args.episodeWatched, args.season, args.seasonAllWatched, args.showCast ?? false);
   return presenter.push<MarkWatchedAction>({

@@ -10,7 +10,8 @@ import { centerOnFocus } from '../../../../core/input/dom_scroll.ts';
 import type { TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
 import { EASE_OUT_CUBIC_CSS, fontStack } from '../../../../core/theme/styles.ts';
 import { TypeScale } from '../../../../core/theme/type_scale.ts';
-import { DialogPresenter } from '../../../../core/widgets/dialog_presenter.ts';
+import type { DialogPresenter } from '../../../../core/widgets/dialog_presenter.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { TvSheetKeyGuard } from '../../../../core/widgets/tv_sheet_key_guard.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { versionRowLabel } from '../../data/title_versions.ts';
@@ -39,7 +40,7 @@ export function versionDropdownKey(event: KeyEvent, h: { open: () => void; onLef
 }
 
 /** Opens the sheet of versions; the chosen one, or none when dismissed. */
-export function showVersionSheet(versions: readonly TitleVersion[], selected: number | null, scale: number, presenter: DialogPresenter = DialogPresenter.instance): Promise<TitleVersion | null> {
+export function showVersionSheet(versions: readonly TitleVersion[], selected: number | null, scale: number, presenter: DialogPresenter): Promise<TitleVersion | null> {
   return presenter.push<TitleVersion>({
     kind: 'sheet',
     barrierColor: 0x8a000000,
@@ -68,13 +69,14 @@ export interface VersionDropdownButtonProps {
 }
 
 export function VersionDropdownButton(props: VersionDropdownButtonProps) {
+  const services = useAppServices();
   const latest = useRef(props);
   latest.current = props;
   const open = useCallback(async () => {
     const p = latest.current;
-    const chosen = await showVersionSheet(p.versions, p.selected, p.scale);
+    const chosen = await showVersionSheet(p.versions, p.selected, p.scale, services.dialogPresenter);
     if (chosen !== null) latest.current.onSelected(chosen);
-  }, []);
+  }, [services]);
   const onKey = useCallback((event: KeyEvent) => versionDropdownKey(event, { ...latest.current, open: () => void open() }), [open]);
   const binding = useFocusNode({ focusKey: 'version-dropdown-button', label: 'version-dropdown-button', onKey, disabled: props.versions.length < 2 });
   if (props.focusNode) props.focusNode.current = props.versions.length < 2 ? null : binding.node;
