@@ -129,10 +129,11 @@ function useLiveTvUi(refs: {
       showSortFilterSheet: <T,>(title: string, options: readonly SortFilterOption<T>[], selected: T | null) =>
         showSortFilterSheet<T>({ context: presenter, title, options: options.map((o) => ({ ...o, icon: o.icon ?? sortIcon(String(o.value)) })), selected }),
       showChannelActionsMenu: (args) => showChannelActionsMenu(args, presenter),
-      renameChannel: (name, id) => renameChannelFlow(sheets, name, id),
-      setChannelNumber: (name, number, id) => setChannelNumberFlow(sheets, name, number, id),
+      renameChannel: (name, id) => renameChannelFlow(services, sheets, name, id),
+      setChannelNumber: (name, number, id) => setChannelNumberFlow(services, sheets, name, number, id),
       assignGuide: (name, id) =>
         assignGuideFlow(
+          services,
           {
             get mounted() {
               return mounted();
@@ -142,7 +143,7 @@ function useLiveTvUi(refs: {
           name,
           id,
         ),
-      recordNow: (channel, programme) => recordChannelNowFlow(flow, channel, programme),
+      recordNow: (channel, programme) => recordChannelNowFlow(services, flow, channel, programme),
       openMultiView: (channel) => openMultiViewWithChannelFlow(flow, channel),
     };
     return ui;

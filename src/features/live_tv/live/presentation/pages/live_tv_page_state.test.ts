@@ -825,7 +825,7 @@ describe('load failures', () => {
       },
     });
     const ctx = { mounted: true, showSnackBar: (text: string) => void ui.snacks.push(text), push: ui.push.bind(ui), showSortFilterSheet: async () => null };
-    await recordChannelNowFlow(ctx, state.window.channels.value[0], null);
+    await recordChannelNowFlow(pageAppServices(), ctx, state.window.channels.value[0], null);
     const shown = ui.snacks.filter((s) => s.startsWith('Could not switch provider: ') || s.startsWith("Couldn't start recording: "));
     expect(shown).toHaveLength(2);
     for (const text of shown) {

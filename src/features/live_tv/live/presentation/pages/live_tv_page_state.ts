@@ -660,7 +660,7 @@ export class LiveTvPageState implements LivePageScope {
         await this.ui.assignGuide(channel.name, channel.id);
         return;
       case 'resetOverrides':
-        await resetChannelOverridesFlow(channel.id);
+        await resetChannelOverridesFlow(this.services, channel.id);
         return;
       case 'guide':
         liveTvLinks.setPendingGuideFocus?.({ category: channel.category, channelId: channel.id, providerId: channel.providerId });
