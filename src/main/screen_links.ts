@@ -40,6 +40,7 @@ import type { PlayerLinks } from '../features/live_tv/player/domain/player_links
 import { showWatchEntryActionsMenu } from '../features/live_tv/home/presentation/widgets/home_dialogs.tsx';
 import { ContinueWatchingRow } from '../features/live_tv/home/presentation/widgets/home_rows.tsx';
 import type { VodUiLinks } from '../features/vod/presentation/widgets/vod_ui_links.ts';
+import { pageAppServices } from './app_services.ts';
 import { watchLink } from './watch_links.ts';
 import { createElement, type ComponentType } from 'react';
 import { ProfilesSettingRow } from '../core/widgets/profile_views.tsx';
@@ -66,6 +67,7 @@ const GUIDE_ACTIONS: ReadonlySet<string> = new Set<GuideChannelAction>(['favorit
 // The sheets load with their own chunk on first use: the guide's bundle does not carry them.
 function guideChannelActionsUi(router: AppNavigator): GuideChannelActionsUi {
   const presenter = () => DialogPresenter.instance;
+  const services = pageAppServices();
   // The sheets are modal over the guide: the page that asked stays shown until they close.
   const mounted = true;
   return {
@@ -78,14 +80,14 @@ function guideChannelActionsUi(router: AppNavigator): GuideChannelActionsUi {
     async runFlow(action, row) {
       if (action === 'resetOverrides') {
         const { resetChannelOverridesFlow } = await import('../features/live_tv/live/presentation/widgets/channel_override_flows.ts');
-        return resetChannelOverridesFlow(row.id);
+        return resetChannelOverridesFlow(services, row.id);
       }
       if (action === 'assignGuide') {
         const [{ assignGuideFlow }, { showGuideAssignSheet }] = await Promise.all([
           import('../features/live_tv/live/presentation/widgets/guide_assign_flow.ts'),
           import('../features/live_tv/live/presentation/widgets/guide_assign_sheet.tsx'),
         ]);
-        return assignGuideFlow({ mounted, showGuideAssignSheet: (args) => showGuideAssignSheet(args, presenter()) }, row.name, row.id);
+        return assignGuideFlow(services, { mounted, showGuideAssignSheet: (args) => showGuideAssignSheet(args, presenter()) }, row.name, row.id);
       }
       const [flows, { showChannelRenameSheet }, { showChannelNumberSheet }] = await Promise.all([
         import('../features/live_tv/live/presentation/widgets/channel_override_flows.ts'),
@@ -97,7 +99,7 @@ function guideChannelActionsUi(router: AppNavigator): GuideChannelActionsUi {
         showChannelRenameSheet: (initial) => showChannelRenameSheet(initial, presenter()),
         showChannelNumberSheet: (name, number, id, planner) => showChannelNumberSheet(name, number, id, planner, presenter()),
       };
-      return action === 'rename' ? flows.renameChannelFlow(sheets, row.name, row.id) : flows.setChannelNumberFlow(sheets, row.name, row.number, row.id);
+      return action === 'rename' ? flows.renameChannelFlow(services, sheets, row.name, row.id) : flows.setChannelNumberFlow(services, sheets, row.name, row.number, row.id);
     },
   };
 }

@@ -2,8 +2,8 @@
 // the guide ids its catalogue channels carry. When the account service's guide feed covers the
 // provider, only guide channels that some catalogue channel carries are offered.
 
-import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
-import { EpgCacheService } from '../../../../core/services/guide/epg_cache_service.ts';
+import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
+import type { EpgCacheService } from '../../../../core/services/guide/epg_cache_service.ts';
 
 export interface GuideChannelOption {
   readonly id: string;
@@ -31,11 +31,17 @@ export function mergeGuideChannelOptions(
   return options.map(({ id, name }) => ({ id, name }));
 }
 
-export async function guideChannelOptions(providerId: string): Promise<GuideChannelOption[]> {
-  const guide = EpgCacheService.instance;
+/** The stores the options are read from. */
+export interface GuideChannelOptionSources {
+  readonly epgCacheService: EpgCacheService;
+  readonly catalogRepository: CatalogRepository;
+}
+
+export async function guideChannelOptions(sources: GuideChannelOptionSources, providerId: string): Promise<GuideChannelOption[]> {
+  const guide = sources.epgCacheService;
   const [guideNames, catalogNames, feed] = await Promise.all([
     guide.guideChannels(providerId),
-    CatalogRepository.instance.liveGuideIdNames(providerId),
+    sources.catalogRepository.liveGuideIdNames(providerId),
     guide.feedChannels(providerId),
   ]);
   return mergeGuideChannelOptions(catalogNames, guideNames, feed.size > 0);

@@ -36,7 +36,7 @@ afterEach(async () => {
 });
 
 function searcher(sources: ProviderConfig[], serverSearch: LibrarySearchLinks['serverSearch']): LibrarySearcher {
-  return new LibrarySearcher({ links: { sources: () => sources, serverSearch }, clock });
+  return new LibrarySearcher({ links: { sources: () => sources, serverSearch }, clock, repo: fx.repo });
 }
 
 describe('library search', () => {

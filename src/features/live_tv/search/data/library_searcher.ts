@@ -4,7 +4,7 @@
 
 import type { CatalogItem, CatalogKind } from '../../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
-import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
+import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { clock, type Clock } from '../../../../base/clock.ts';
 import { SearchResultItem } from '../domain/search_result.ts';
@@ -32,7 +32,8 @@ export function errorTypeName(error: unknown): string {
 
 export interface LibrarySearcherDeps {
   readonly links?: LibrarySearchLinks;
-  readonly repo?: Pick<CatalogRepository, 'searchGrouped'>;
+  /** Where the shares' titles are searched. */
+  readonly repo: Pick<CatalogRepository, 'searchGrouped'>;
   readonly clock?: Clock;
 }
 
@@ -44,9 +45,9 @@ export class LibrarySearcher {
   private readonly repo: Pick<CatalogRepository, 'searchGrouped'>;
   private readonly clock: Clock;
 
-  constructor(deps: LibrarySearcherDeps = {}) {
+  constructor(deps: LibrarySearcherDeps) {
     this.links = deps.links ?? librarySearchSeam.current;
-    this.repo = deps.repo ?? CatalogRepository.instance;
+    this.repo = deps.repo;
     this.clock = deps.clock ?? clock();
   }
 

@@ -2,11 +2,10 @@
 // one pass, what is on now on each (the guide store, then the providers' own answers), and the
 // rows in the view's order (carried order while a channel moves, else by name or as saved).
 
-import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { EpgCacheService } from '../../../../../core/services/guide/epg_cache_service.ts';
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
 import type { ChannelSortMode } from '../../../../../core/services/user_data/sort_restore.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { clock, type TimerHandle } from '../../../../../base/clock.ts';
 import { Derived, ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
@@ -16,6 +15,8 @@ import type { LiveCategories } from './live_categories.ts';
 import type { MoveState } from './live_move_mode.ts';
 import { withNowPlaying, type LiveNowPlaying } from './live_now_playing.ts';
 import { describe, favKeyOf, NOW_PLAYING_REFRESH_MS, type LivePageScope } from './live_page_scope.ts';
+
+export type LiveAllFavoritesServices = Pick<AppServices, 'catalogRepository' | 'epgCacheService'>;
 
 export class LiveAllFavorites {
   private readonly _result = new ValueNotifier<CombinedFavoritesResult | null>(null);
@@ -29,6 +30,7 @@ export class LiveAllFavorites {
 
   constructor(
     private readonly scope: LivePageScope,
+    private readonly services: LiveAllFavoritesServices,
     private readonly categories: LiveCategories,
     private readonly nowPlaying: LiveNowPlaying,
     private readonly move: Listenable<MoveState | null>,
@@ -75,7 +77,7 @@ export class LiveAllFavorites {
     this.loading = true;
     let result: CombinedFavoritesResult;
     try {
-      result = await new CombinedFavoritesReader(CatalogRepository.instance).load({
+      result = await new CombinedFavoritesReader(this.services.catalogRepository).load({
         category: this.categories.selectedName === FAVORITES_CATEGORY ? FAVORITES_CATEGORY : ALL_FAVORITES_ID,
       });
     } catch (error) {
@@ -110,7 +112,7 @@ export class LiveAllFavorites {
    * in it, whoever fetched it (the warm above or the provider's own refresh): read again.
    */
   catalogChanged(): void {
-    if (CatalogRepository.instance.lastChangedKind !== 'live' || !this._result.value?.loadingProviders.length) return;
+    if (this.services.catalogRepository.lastChangedKind !== 'live' || !this._result.value?.loadingProviders.length) return;
     this.invalidate();
   }
 
@@ -126,7 +128,7 @@ export class LiveAllFavorites {
     const t = Math.floor(now / 1000);
     const onNow = new Map<string, EpgProgramData>();
     try {
-      const found = await EpgCacheService.instance.getProgramsForChannelKeys(keys, new Date(now), new Date(now + 60_000));
+      const found = await this.services.epgCacheService.getProgramsForChannelKeys(keys, new Date(now), new Date(now + 60_000));
       for (const [key, list] of found) {
         const p = list.find((x) => x.startTime <= t && t < x.endTime);
         if (p) onNow.set(key, p);

@@ -2,10 +2,9 @@
 // (hidden and region-filtered categories out, custom categories and the favourites entries in),
 // and the selected category. The rail and the selection are read-only observables.
 
-import { CategoryPrefsService, type CategoryRecord } from '../../../../../core/services/user_data/category_prefs_service.ts';
-import { CountryRegionFilterService } from '../../../../../core/services/user_data/country_region_filter_service.ts';
-import { CustomCategoriesService, type CustomCategory } from '../../../../../core/services/user_data/custom_categories_service.ts';
-import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
+import type { CategoryRecord } from '../../../../../core/services/user_data/category_prefs_service.ts';
+import type { CustomCategory } from '../../../../../core/services/user_data/custom_categories_service.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { ALL_CATEGORY, allFavoritesEntryShownNow, FAVORITES_CATEGORY, initialLiveCategory, isAllFavoritesView } from '../../data/all_favorites_category.ts';
@@ -19,6 +18,8 @@ export interface CategoryRail {
   readonly custom: ReadonlyMap<string, CustomCategory>;
 }
 
+export type LiveCategoriesServices = Pick<AppServices, 'favoritesService' | 'countryRegionFilterService' | 'categoryPrefsService' | 'customCategoriesService'>;
+
 const EMPTY_RAIL: CategoryRail = { names: [ALL_CATEGORY, FAVORITES_CATEGORY], ids: [null, null], custom: new Map() };
 
 export class LiveCategories {
@@ -29,8 +30,8 @@ export class LiveCategories {
   private regionKept: Set<string> | null = null;
   private initialApplied = false;
 
-  constructor() {
-    this._selected = new ValueNotifier(FavoritesService.instance.idsOf('live').length > 0 ? FAVORITES_CATEGORY : ALL_CATEGORY);
+  constructor(private readonly services: LiveCategoriesServices) {
+    this._selected = new ValueNotifier(services.favoritesService.idsOf('live').length > 0 ? FAVORITES_CATEGORY : ALL_CATEGORY);
   }
 
   get rail(): Listenable<CategoryRail> {
@@ -46,7 +47,7 @@ export class LiveCategories {
     this.raw = list.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r)).map((r) => ({ ...r }));
     this.nameById = new Map();
     for (const record of this.raw) this.nameById.set(textOf(record.category_id) ?? '', textOf(record.category_name) ?? 'Unknown');
-    this.regionKept = CountryRegionFilterService.instance.keptCategoryIds('live', this.raw);
+    this.regionKept = this.services.countryRegionFilterService.keptCategoryIds('live', this.raw);
   }
 
   /**
@@ -73,7 +74,7 @@ export class LiveCategories {
   select(name: string): boolean {
     if (name === this._selected.value) return false;
     this._selected.value = name;
-    void CategoryPrefsService.instance.setLastSelectedCategory(name).catch(() => undefined);
+    void this.services.categoryPrefsService.setLastSelectedCategory(name).catch(() => undefined);
     return true;
   }
 
@@ -126,20 +127,20 @@ export class LiveCategories {
 
   initialCategory(): string {
     const names = [...this._rail.value.names];
-    const last = CategoryPrefsService.instance.lastSelectedCategory;
-    const preferFavorites = FavoritesService.instance.idsOf('live').length > 0 || isAllFavoritesView(this._selected.value);
+    const last = this.services.categoryPrefsService.lastSelectedCategory;
+    const preferFavorites = this.services.favoritesService.idsOf('live').length > 0 || isAllFavoritesView(this._selected.value);
     const candidate = initialLiveCategory(true, preferFavorites, names, last);
     if (names.includes(candidate)) return candidate;
     return restoreInitialCategory(names, this._selected.value, last);
   }
 
   private build(): CategoryRail {
-    const custom = CustomCategoriesService.instance.getAll();
+    const custom = this.services.customCategoriesService.getAll();
     const customMap = new Map(custom.map((c) => [c.name, c]));
     let records = this.raw;
     const kept = this.regionKept;
     if (kept !== null) records = records.filter((r) => kept.has(textOf(r.category_id) ?? ''));
-    const prefs = CategoryPrefsService.instance;
+    const prefs = this.services.categoryPrefsService;
     const ordered = prefs.applyPrefs(records as CategoryRecord[]);
     const entries = ordered.map((r) => ({ name: textOf(r.category_name) ?? 'Unknown', id: textOf(r.category_id) }));
     const rail = buildCategoryRail(allFavoritesEntryShownNow(), entries, custom.map((c) => c.name), prefs.simplifiedCategories);

@@ -3,12 +3,9 @@
 // the count of the whole category, and whether more pages follow. What the view sees is
 // published in one step when a read is done: the rows, `hasMore` and the total.
 
-import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { CategoryPrefsService } from '../../../../../core/services/user_data/category_prefs_service.ts';
-import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
-import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
 import type { ChannelSortMode } from '../../../../../core/services/user_data/sort_restore.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { ALL_CATEGORY, FAVORITES_CATEGORY } from '../../data/all_favorites_category.ts';
@@ -16,6 +13,8 @@ import { LiveChannelReader } from '../../data/live_channel_reader.ts';
 import { OverlayPager, OverlayReloadGate } from '../../data/overlay_pager.ts';
 import type { LiveCategories } from './live_categories.ts';
 import { describe, PAGE_SIZE, type LivePageScope } from './live_page_scope.ts';
+
+export type LiveChannelWindowServices = Pick<AppServices, 'catalogRepository' | 'favoritesService' | 'categoryPrefsService' | 'channelPrefsService'>;
 
 const REFOCUS_PAGE_LIMIT = 50;
 
@@ -34,7 +33,7 @@ interface AheadPage {
 }
 
 export class LiveChannelWindow {
-  readonly reader = new LiveChannelReader(CatalogRepository.instance);
+  readonly reader: LiveChannelReader;
   readonly reloadGate = new OverlayReloadGate();
   private readonly _channels = new ValueNotifier<readonly ChannelData[]>([]);
   private readonly _hasMore = new ValueNotifier(false);
@@ -57,9 +56,12 @@ export class LiveChannelWindow {
 
   constructor(
     private readonly scope: LivePageScope,
+    private readonly services: LiveChannelWindowServices,
     private readonly categories: LiveCategories,
     private readonly sortMode: () => ChannelSortMode,
-  ) {}
+  ) {
+    this.reader = new LiveChannelReader(services.catalogRepository);
+  }
 
   /** The rows of the window as read (before the page's filter and sort). */
   get channels(): Listenable<readonly ChannelData[]> {
@@ -134,14 +136,14 @@ export class LiveChannelWindow {
     this.more = false;
     this.pager = null;
     const selection = this.categories.selectedName;
-    const repo = CatalogRepository.instance;
+    const repo = this.services.catalogRepository;
     let rows: ChannelData[] = [];
     let offset = 0;
     let total = 0;
     let hasMore = false;
     let pager: OverlayPager<ChannelData> | null = null;
     if (selection === FAVORITES_CATEGORY) {
-      rows = await this.reader.byIds(FavoritesService.instance.idsOf('live'));
+      rows = await this.reader.byIds(this.services.favoritesService.idsOf('live'));
       total = rows.length;
     } else {
       const categoryId = selection === ALL_CATEGORY ? null : this.categories.selectedApiCategoryId();
@@ -149,7 +151,7 @@ export class LiveChannelWindow {
         pager = this.buildOverlayPager();
         // the count is asked beside the page, not after it: on a slow box each answer waits for
         // the page's frames, and one in series delayed the first page by that much
-        const counting = categoryId === null ? repo.liveChannelCountAll(CategoryPrefsService.instance.hiddenIds) : repo.liveChannelCount(categoryId);
+        const counting = categoryId === null ? repo.liveChannelCountAll(this.services.categoryPrefsService.hiddenIds) : repo.liveChannelCount(categoryId);
         counting.catch(() => undefined);
         if (pager) rows = await pager.nextPage();
         else rows = categoryId === null ? await this.reader.pageAll(0, PAGE_SIZE) : await this.reader.pageByCategory(categoryId, 0, PAGE_SIZE);
@@ -280,7 +282,7 @@ export class LiveChannelWindow {
     const key = this.categories.orderKey;
     if (this.sortMode() !== 'number' || key === null) return null;
     const category = key === '__all__' ? null : key;
-    const prefs = ChannelPrefsService.instance;
+    const prefs = this.services.channelPrefsService;
     const stored = prefs.orderFor(key);
     let mode: 'manual' | 'number';
     let ids: string[];

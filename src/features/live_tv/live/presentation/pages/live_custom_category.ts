@@ -4,14 +4,10 @@
 // the view resolves again.
 
 import type { LiveChannelRow } from '../../../../../core/models/catalog_models.ts';
-import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
 import { effectiveGuideIdForKey } from '../../../../../core/services/catalog/effective_guide_id.ts';
 import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { PlaylistCacheService } from '../../../../../core/services/providers/playlist_cache_service.ts';
-import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
-import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
 import type { CustomCategory } from '../../../../../core/services/user_data/custom_categories_service.ts';
-import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { ChangeCounter, type Listenable } from '../../../../../base/observable.ts';
 import { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { effectiveDisplayNumber } from '../../data/channel_number_display.ts';
@@ -22,6 +18,8 @@ import { describe, nowSec, timeText, type LivePageScope } from './live_page_scop
 
 const ID_CHUNK = 500;
 
+export type LiveCustomCategoryServices = Pick<AppServices, 'catalogRepository' | 'playlistCacheService' | 'providerStorageService' | 'channelPrefsService' | 'favoritesService'>;
+
 export class LiveCustomCategory {
   private future: Promise<ChannelData[]> | null = null;
   private futureId: string | null = null;
@@ -29,6 +27,7 @@ export class LiveCustomCategory {
 
   constructor(
     private readonly scope: LivePageScope,
+    private readonly services: LiveCustomCategoryServices,
     private readonly categories: LiveCategories,
     private readonly nowPlaying: LiveNowPlaying,
   ) {}
@@ -58,7 +57,7 @@ export class LiveCustomCategory {
   }
 
   private async resolve(category: CustomCategory): Promise<ChannelData[]> {
-    const active = new Set(ProviderStorageService.instance.activeProviders.map((p) => p.id));
+    const active = new Set(this.services.providerStorageService.activeProviders.map((p) => p.id));
     const groups = new Map<string, string[]>();
     for (const member of category.channels) {
       if (!active.has(member.providerId)) continue;
@@ -66,7 +65,7 @@ export class LiveCustomCategory {
       if (!ids) groups.set(member.providerId, (ids = []));
       ids.push(member.channelId);
     }
-    const repo = CatalogRepository.instance;
+    const repo = this.services.catalogRepository;
     const found = new Map<string, Map<string, LiveChannelRow>>();
     for (const [providerId, ids] of groups) {
       const rows = [];
@@ -85,7 +84,7 @@ export class LiveCustomCategory {
     category.channels.forEach((member, index) => {
       const row = found.get(member.providerId)?.get(member.channelId);
       if (!row) return;
-      out.push(this.memberRow(row, member.channelNumber, index + 1, member.providerId, providerName(member.providerId)));
+      out.push(this.memberRow(row, member.channelNumber, index + 1, member.providerId, this.providerName(member.providerId)));
     });
     return out;
   }
@@ -93,7 +92,7 @@ export class LiveCustomCategory {
   private memberRow(row: LiveChannelRow, customNumber: number | null, position: number, providerId: string, badge: string): ChannelData {
     const guideId = effectiveGuideIdForKey(row.itemId, providerId, row.epgChannelId);
     const program = guideId ? this.nowPlaying.byGuideId.value.get(guideId) : undefined;
-    const own = providerId === PlaylistCacheService.instance.activeProviderId;
+    const own = providerId === this.services.playlistCacheService.activeProviderId;
     let progress = 0;
     if (program && program.endTime - program.startTime >= 1) {
       progress = Math.min(1, Math.max(0, (nowSec() - program.startTime) / (program.endTime - program.startTime)));
@@ -102,7 +101,7 @@ export class LiveCustomCategory {
     return new ChannelData({
       id: row.itemId,
       number: effectiveDisplayNumber(own, row.itemId, row.num ?? position, { customNumber }),
-      name: own ? ChannelPrefsService.instance.displayNameForKey(row.itemId, rowName) : rowName,
+      name: own ? this.services.channelPrefsService.displayNameForKey(row.itemId, rowName) : rowName,
       logoUrl: row.icon === null || row.icon === '' ? null : row.icon,
       epgChannelId: guideId,
       currentProgram: program?.title ?? null,
@@ -110,13 +109,13 @@ export class LiveCustomCategory {
       progress,
       category: this.categories.selectedName,
       // looked up on the member's own provider: an id means another channel elsewhere
-      favorite: FavoritesService.instance.isFavorite(row.itemId, { providerId }),
+      favorite: this.services.favoritesService.isFavorite(row.itemId, { providerId }),
       providerBadge: badge === '' ? null : badge,
       providerId,
     });
   }
-}
 
-function providerName(providerId: string): string {
-  return ProviderStorageService.instance.activeProviders.find((p) => p.id === providerId)?.name ?? '';
+  private providerName(providerId: string): string {
+    return this.services.providerStorageService.activeProviders.find((p) => p.id === providerId)?.name ?? '';
+  }
 }

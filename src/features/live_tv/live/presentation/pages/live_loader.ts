@@ -4,13 +4,10 @@
 // refresh. The view reads the state as observables: loading, no provider, syncing, the failure
 // and a running refresh.
 
-import { CatalogIngestDriver } from '../../../../../core/services/catalog/catalog_ingest_driver.ts';
-import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { IptvService } from '../../../../../core/services/providers/iptv_service.ts';
-import { PlaylistCacheService } from '../../../../../core/services/providers/playlist_cache_service.ts';
-import { ProviderForceSync, ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
+import { ProviderForceSync } from '../../../../../core/services/providers/provider_storage_service.ts';
 import { isProviderNotConnectedError, StreamProviderWatch } from '../../../../../core/services/providers/stream_provider_gate.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { clock, type TimerHandle } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import { LiveLoadFailure, TimeoutError } from '../../data/live_load_failure.ts';
@@ -18,6 +15,8 @@ import type { LiveCategories } from './live_categories.ts';
 import type { LiveChannelWindow } from './live_channel_window.ts';
 import type { LiveNowPlaying } from './live_now_playing.ts';
 import { CREDENTIAL_WAIT_MS, describe, FIRST_LOAD_BOUND_MS, type LivePageScope } from './live_page_scope.ts';
+
+export type LiveLoaderServices = Pick<AppServices, 'catalogRepository' | 'catalogIngestDriver' | 'iptvService' | 'playlistCacheService' | 'providerStorageService'>;
 
 export interface LoaderDeps {
   /** The page's first focus after a load (once). */
@@ -43,6 +42,7 @@ export class LiveLoader {
 
   constructor(
     private readonly scope: LivePageScope,
+    private readonly services: LiveLoaderServices,
     private readonly categories: LiveCategories,
     private readonly window: LiveChannelWindow,
     private readonly nowPlaying: LiveNowPlaying,
@@ -111,19 +111,20 @@ export class LiveLoader {
     this.armFirstLoadBound();
     const current = () => this.scope.mounted && seq === this.seq;
     try {
-      const repo = CatalogRepository.instance;
+      const services = this.services;
+      const repo = services.catalogRepository;
       // On a slow box each answer of the host waits for the page's frames, so a read asked only
       // once the one before it is in delays the first page by that much: whether the catalogue
       // holds the provider's channels is asked beside the categories, and the first window read
       // beside that question (shown only once it is answered).
-      const askedFor = PlaylistCacheService.instance.activeProviderId;
+      const askedFor = services.playlistCacheService.activeProviderId;
       const early = repo.writeConn === null ? null : repo.hasRows('live', { providerId: askedFor });
       early?.catch(() => undefined);
-      const categories = await IptvService.instance.getCachedLiveCategories();
+      const categories = await services.iptvService.getCachedLiveCategories();
       if (!current()) return;
       this.categories.take(categories);
       this.categories.rebuild({ initial: true });
-      const providerId = PlaylistCacheService.instance.activeProviderId;
+      const providerId = services.playlistCacheService.activeProviderId;
       const holds = repo.writeConn === null ? null : early !== null && askedFor === providerId ? early : repo.hasRows('live', { providerId });
       const first = holds !== null && !this.categories.isCustomSelected ? this.window.readFirstPage() : null;
       first?.catch(() => undefined);
@@ -144,7 +145,7 @@ export class LiveLoader {
       // the window read meanwhile is dropped
       await first?.catch(() => undefined);
       if (!current()) return;
-      void CatalogIngestDriver.instance
+      void services.catalogIngestDriver
         .ensure('live', providerId)
         .then(() => {
           if (this.scope.mounted) this.ingestFailed();
@@ -190,7 +191,7 @@ export class LiveLoader {
 
   /** The catalogue changed: a first ingest that landed ends the syncing pane. */
   catalogChanged(): void {
-    if (!this.scope.mounted || CatalogRepository.instance.lastChangedKind !== 'live' || !this._syncing.value) return;
+    if (!this.scope.mounted || this.services.catalogRepository.lastChangedKind !== 'live' || !this._syncing.value) return;
     this._syncing.value = false;
     void this.load();
   }
@@ -209,7 +210,8 @@ export class LiveLoader {
       return;
     }
     this.retried = true;
-    if (IptvService.instance.credentialsBound) {
+    const iptv = this.services.iptvService;
+    if (iptv.credentialsBound) {
       debugPrint('[LiveTV] retry after credentials bound');
       void this.load();
       return;
@@ -220,8 +222,8 @@ export class LiveLoader {
       this.cancelCredentialWait();
       this.showFailure(error);
     }, CREDENTIAL_WAIT_MS);
-    this.credentialSub = IptvService.instance.loginEvents.listen(() => {
-      if (!this.scope.mounted || !IptvService.instance.credentialsBound) return;
+    this.credentialSub = iptv.loginEvents.listen(() => {
+      if (!this.scope.mounted || !iptv.credentialsBound) return;
       this.cancelCredentialWait();
       debugPrint('[LiveTV] retry after credentials bound');
       void this.load();
@@ -230,7 +232,7 @@ export class LiveLoader {
 
   private showFailure(error: unknown): void {
     if (!this.scope.mounted) return;
-    const failure = LiveLoadFailure.from(error, activeProviderName());
+    const failure = LiveLoadFailure.from(error, this.activeProviderName());
     debugPrint(`[LiveTV] load failed: ${failure.reason}`);
     this.firstLoadTimer?.cancel();
     this.firstLoadTimer = null;
@@ -248,8 +250,8 @@ export class LiveLoader {
   /** An ingest ended: when it failed while the syncing pane waits for it, the failure shows. */
   ingestFailed(): void {
     if (!this.scope.mounted || !this._syncing.value || this._failure.value !== null || this.credentialTimer !== null) return;
-    const providerId = PlaylistCacheService.instance.activeProviderId;
-    const driver = CatalogIngestDriver.instance;
+    const providerId = this.services.playlistCacheService.activeProviderId;
+    const driver = this.services.catalogIngestDriver;
     if (driver.isInFlight('live', providerId)) return;
     const failure = driver.lastFailure('live', providerId);
     if (failure !== null && failure !== undefined) this.failed(failure);
@@ -266,8 +268,8 @@ export class LiveLoader {
     if (!this.scope.mounted || this._failure.value !== null || this._noProvider.value) return;
     if (!this._loading.value && !this._syncing.value) return;
     if (this.credentialTimer !== null) return;
-    if (CatalogIngestDriver.instance.isKnownEmpty('live', PlaylistCacheService.instance.activeProviderId)) return;
-    if (CatalogRepository.instance.heavyWriteBusy.value) {
+    if (this.services.catalogIngestDriver.isKnownEmpty('live', this.services.playlistCacheService.activeProviderId)) return;
+    if (this.services.catalogRepository.heavyWriteBusy.value) {
       this.firstLoadTimer = clock().setTimeout(() => this.firstLoadBound(), FIRST_LOAD_BOUND_MS);
       return;
     }
@@ -282,7 +284,7 @@ export class LiveLoader {
   }
 
   async forcePlaylistRefresh(): Promise<void> {
-    const provider = ProviderStorageService.instance.activeProvider;
+    const provider = this.services.providerStorageService.activeProvider;
     if (this._refreshing.value || provider === null) return;
     this._refreshing.value = true;
     const ui = this.scope.ui;
@@ -305,9 +307,9 @@ export class LiveLoader {
     }
     if (this.scope.mounted) this._refreshing.value = false;
   }
-}
 
-function activeProviderName(): string {
-  const name = ProviderStorageService.instance.activeProvider?.name.trim() ?? '';
-  return name === '' ? 'your provider' : name;
+  private activeProviderName(): string {
+    const name = this.services.providerStorageService.activeProvider?.name.trim() ?? '';
+    return name === '' ? 'your provider' : name;
+  }
 }

@@ -4,8 +4,8 @@
 
 import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
 import { mergeWindowIntoOrder } from '../../../../../core/services/user_data/channel_order.ts';
-import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
-import { FavKey, FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
+import { FavKey } from '../../../../../core/services/user_data/favorites_service.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { FAVORITES_CATEGORY } from '../../data/all_favorites_category.ts';
@@ -21,6 +21,8 @@ export interface MoveState {
   readonly order: readonly string[];
   readonly original: readonly string[];
 }
+
+export type LiveMoveModeServices = Pick<AppServices, 'favoritesService' | 'channelPrefsService'>;
 
 export interface MoveModeDeps {
   readonly reader: LiveChannelReader;
@@ -48,6 +50,7 @@ export class LiveMoveMode {
 
   constructor(
     private readonly scope: LivePageScope,
+    private readonly services: LiveMoveModeServices,
     private readonly categories: LiveCategories,
     private readonly deps: MoveModeDeps,
   ) {}
@@ -80,7 +83,7 @@ export class LiveMoveMode {
   }
 
   begin(id: string): void {
-    const keys = this.categories.selectedName === FAVORITES_CATEGORY ? [...FavoritesService.instance.idsOf('live')] : this.deps.shownIds();
+    const keys = this.categories.selectedName === FAVORITES_CATEGORY ? [...this.services.favoritesService.idsOf('live')] : this.deps.shownIds();
     if (!keys.includes(id)) return;
     this._state.value = { held: id, order: [...keys], original: [...keys] };
     this.refocusHeld();
@@ -122,7 +125,7 @@ export class LiveMoveMode {
       this._state.value = null;
       if (changed) {
         const keys = order.map((k) => FavKey.decode(k)).filter((k): k is FavKey => k !== null);
-        await FavoritesService.instance.setCombinedOrder(keys);
+        await this.services.favoritesService.setCombinedOrder(keys);
       }
       if (this.scope.mounted && held !== null) this.deps.refocusId(held);
       return;
@@ -135,7 +138,7 @@ export class LiveMoveMode {
     }
     if (changed) this.deps.replaceWindowRows(orderFavoritesByRank([...this.deps.windowRows()], order, (c) => c.number, (c) => c.id));
     this._state.value = null;
-    if (changed && favorites) await FavoritesService.instance.setFavoritesOrder([...order]);
+    if (changed && favorites) await this.services.favoritesService.setFavoritesOrder([...order]);
     if (this.scope.mounted && held !== null) this.deps.refocusId(held);
   }
 
@@ -151,7 +154,7 @@ export class LiveMoveMode {
   }
 
   private async saveCategoryOrder(key: string, order: readonly string[]): Promise<void> {
-    const prefs = ChannelPrefsService.instance;
+    const prefs = this.services.channelPrefsService;
     const inWindow = new Set(order);
     const beyond = (prefs.orderFor(key) ?? []).filter((id) => !inWindow.has(id));
     let kept: string[] = [];

@@ -3,9 +3,8 @@
 // providers' channels answer one by one (custom categories, the all-favourites view).
 
 import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { EpgCacheService } from '../../../../../core/services/guide/epg_cache_service.ts';
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
-import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { clock, type TimerHandle } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
@@ -14,6 +13,8 @@ import { liveTvLinks, type TargetedNowPlaying } from '../../domain/live_tv_links
 import type { LiveChannelWindow } from './live_channel_window.ts';
 import { describe, NOW_PLAYING_REFRESH_MS, nowSec, timeText, type LivePageScope } from './live_page_scope.ts';
 
+export type LiveNowPlayingServices = Pick<AppServices, 'epgCacheService' | 'providerStorageService'>;
+
 export class LiveNowPlaying {
   private readonly _byGuideId = new ValueNotifier<ReadonlyMap<string, EpgProgramData>>(new Map());
   private readonly _targeted = new ValueNotifier<ReadonlyMap<string, TargetedNowPlaying>>(new Map());
@@ -21,6 +22,7 @@ export class LiveNowPlaying {
 
   constructor(
     private readonly scope: LivePageScope,
+    private readonly services: LiveNowPlayingServices,
     private readonly window: LiveChannelWindow,
   ) {}
 
@@ -71,7 +73,7 @@ export class LiveNowPlaying {
     if (ids.length === 0) return;
     try {
       const now = clock().now();
-      const programmes = await EpgCacheService.instance.getProgramsForChannels(ids, new Date(now), new Date(now + 60_000));
+      const programmes = await this.services.epgCacheService.getProgramsForChannels(ids, new Date(now), new Date(now + 60_000));
       debugPrint(`[LiveTV] EPG query returned ${programmes.size} channels with data`);
       if (programmes.size > 0) debugPrint(`[LiveTV] Sample EPG keys: [${[...programmes.keys()].slice(0, 5).join(', ')}]`);
       const t = Math.floor(now / 1000);
@@ -100,7 +102,7 @@ export class LiveNowPlaying {
   kickoffTargeted(channels: readonly ChannelData[], options: { includeBrowsing?: boolean } = {}): void {
     const lookup = liveTvLinks.targetedNowPlaying;
     if (!lookup) return;
-    const store = ProviderStorageService.instance;
+    const store = this.services.providerStorageService;
     const activeId = store.activeProvider?.id ?? null;
     const active = new Map(store.activeProviders.map((p) => [p.id, p]));
     for (const channel of channels) {

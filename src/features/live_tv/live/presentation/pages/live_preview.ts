@@ -5,11 +5,8 @@
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import { HighlightPreviewDebounce } from '../../../../../core/widgets/highlight_preview_debounce.ts';
 import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { IptvService } from '../../../../../core/services/providers/iptv_service.ts';
-import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
 import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
-import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
-import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { Derived, ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { catalogPlayId } from '../../../../../core/models/catalog_models.ts';
@@ -26,6 +23,8 @@ export interface PreviewView {
 }
 
 const IDLE: PreviewView = { channel: null, url: null, generation: 0 };
+
+export type LivePreviewServices = Pick<AppServices, 'settingsService' | 'providerStorageService' | 'channelPrefsService' | 'iptvService'>;
 
 export interface PreviewDeps {
   /** The channel the ledger highlights. */
@@ -44,10 +43,11 @@ export class LivePreview {
 
   constructor(
     private readonly scope: LivePageScope,
+    private readonly services: LivePreviewServices,
     private readonly nowPlaying: LiveNowPlaying,
     private readonly deps: PreviewDeps,
   ) {
-    const settings = SettingsService.instance;
+    const settings = services.settingsService;
     this._mode = new Derived([settings.liveTvPreviewOnOkRevision, settings.previewOnHighlightRevision], () => this.computeMode());
   }
 
@@ -75,12 +75,12 @@ export class LivePreview {
   }
 
   get onHighlight(): boolean {
-    return this.scope.ui.isTv && SettingsService.instance.previewOnHighlight;
+    return this.scope.ui.isTv && this.services.settingsService.previewOnHighlight;
   }
 
   private computeMode(): boolean {
     if (!this.scope.ui.isTv) return false;
-    const settings = SettingsService.instance;
+    const settings = this.services.settingsService;
     return settings.liveTvPreviewOnOk || settings.previewOnHighlight;
   }
 
@@ -107,10 +107,10 @@ export class LivePreview {
 
   /** A hidden channel of the active provider is never previewed. */
   isHiddenHere(channel: ChannelData): boolean {
-    const active = ProviderStorageService.instance.activeProvider?.id ?? null;
+    const active = this.services.providerStorageService.activeProvider?.id ?? null;
     if (channel.providerId !== null && channel.providerId !== active) return false;
     const id = parseStreamId(channel.id);
-    return id !== null && ChannelPrefsService.instance.isHidden(id);
+    return id !== null && this.services.channelPrefsService.isHidden(id);
   }
 
   async start(channel: ChannelData, list: readonly ChannelData[]): Promise<void> {
@@ -125,7 +125,8 @@ export class LivePreview {
     }
     let url: string;
     try {
-      url = channel.providerId === null ? await IptvService.instance.getStreamUrl(id) : await IptvService.instance.getStreamUrlForProvider(channel.providerId, id);
+      const iptv = this.services.iptvService;
+      url = channel.providerId === null ? await iptv.getStreamUrl(id) : await iptv.getStreamUrlForProvider(channel.providerId, id);
     } catch (error) {
       debugPrint(`[LiveTV] preview stream failed for ch=${channel.id}: ${describe(error)}`);
       if (this.scope.mounted) this.scope.ui.showSnackBar(`${channel.name} could not be opened`, { error: true });
@@ -173,7 +174,7 @@ export class LivePreview {
   }
 
   private previewHighlighted(channel: ChannelData): void {
-    if (!this.scope.mounted || !this.scope.ui.isTv || !SettingsService.instance.previewOnHighlight) return;
+    if (!this.scope.mounted || !this.scope.ui.isTv || !this.services.settingsService.previewOnHighlight) return;
     if (!this.scope.ui.isRouteCurrent() || parseStreamId(channel.id) === null) return;
     if (!sameChannel(this.deps.focused(), channel)) return;
     if (this.isPreviewing && sameChannel(this._view.value.channel, channel)) return;

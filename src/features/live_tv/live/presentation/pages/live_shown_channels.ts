@@ -4,10 +4,8 @@
 // again only when one of them changed.
 
 import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
-import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
-import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
-import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
 import { restoreSortEnum, type ChannelSortMode } from '../../../../../core/services/user_data/sort_restore.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { Derived, ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { FAVORITES_CATEGORY } from '../../data/all_favorites_category.ts';
@@ -17,20 +15,23 @@ import type { LiveCategories } from './live_categories.ts';
 import type { LiveChannelWindow } from './live_channel_window.ts';
 import type { MoveState } from './live_move_mode.ts';
 
+export type LiveShownChannelsServices = Pick<AppServices, 'settingsService' | 'channelPrefsService' | 'favoritesService'>;
+
 export class LiveShownChannels {
   private readonly _sortMode: ValueNotifier<ChannelSortMode>;
   private readonly _query = new ValueNotifier('');
   private readonly _shown: Derived<readonly ChannelData[]>;
 
   constructor(
+    private readonly services: LiveShownChannelsServices,
     private readonly window: LiveChannelWindow,
     private readonly categories: LiveCategories,
     private readonly move: Listenable<MoveState | null>,
   ) {
-    this._sortMode = new ValueNotifier(restoreSortEnum(SettingsService.instance.liveSort));
-    const prefs = ChannelPrefsService.instance;
+    this._sortMode = new ValueNotifier(restoreSortEnum(services.settingsService.liveSort));
+    const prefs = services.channelPrefsService;
     this._shown = new Derived(
-      [window.channels, categories.selected, categories.rail, this._sortMode, this._query, move, prefs.revision, prefs.overlayRevision, FavoritesService.instance.revision],
+      [window.channels, categories.selected, categories.rail, this._sortMode, this._query, move, prefs.revision, prefs.overlayRevision, services.favoritesService.revision],
       () => this.compute(),
     );
   }
@@ -44,7 +45,7 @@ export class LiveShownChannels {
   }
 
   setSortMode(mode: ChannelSortMode): void {
-    SettingsService.instance.liveSort = mode;
+    this.services.settingsService.liveSort = mode;
     this._sortMode.value = mode;
   }
 
@@ -64,7 +65,7 @@ export class LiveShownChannels {
 
   /** The rows in the Favorites view's order: the carried order, else the saved one. */
   orderByFavorites(channels: readonly ChannelData[]): ChannelData[] {
-    const order = this.move.value?.order ?? FavoritesService.instance.idsOf('live');
+    const order = this.move.value?.order ?? this.services.favoritesService.idsOf('live');
     return orderFavoritesByRank(channels, order, (c) => c.number, (c) => c.id);
   }
 
@@ -77,7 +78,7 @@ export class LiveShownChannels {
     const selected = this.categories.selectedName;
     const move = this.move.value;
     let list = [...this.window.channels.value];
-    const hidden = ChannelPrefsService.instance.hiddenIds;
+    const hidden = this.services.channelPrefsService.hiddenIds;
     if (hidden.size > 0) list = list.filter((c) => !hidden.has(parseStreamId(c.id) ?? 0));
     if (selected === FAVORITES_CATEGORY) list = list.filter((c) => c.favorite);
     if (query !== '') {
@@ -95,7 +96,7 @@ export class LiveShownChannels {
         else if (move !== null) list = orderFavoritesByRank(list, move.order, (c) => c.number, (c) => c.id);
         else {
           const key = this.categories.orderKey;
-          if (key === null || ChannelPrefsService.instance.orderFor(key) === null) list.sort(compareByEffectiveNumber);
+          if (key === null || this.services.channelPrefsService.orderFor(key) === null) list.sort(compareByEffectiveNumber);
         }
         break;
     }

@@ -5,21 +5,17 @@
 
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { FocusScope, useFocusNode } from '../../../../../core/input/focus_react.tsx';
-import { FocusManager, type FocusNode, type FocusScopeNode } from '../../../../../core/input/focus_tree.ts';
+import type { FocusNode, FocusScopeNode } from '../../../../../core/input/focus_tree.ts';
 import { useIsRouteCurrent, useRouter } from '../../../../../core/navigation/navigator_view.tsx';
 import { PlatformDetector } from '../../../../../core/platform/platform_detector.ts';
-import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
-import { IptvService } from '../../../../../core/services/providers/iptv_service.ts';
-import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
 import type { NumberPlan, CatalogNumberPlanner } from '../../../../../core/services/user_data/channel_number_planner.ts';
-import { CustomCategoriesService } from '../../../../../core/services/user_data/custom_categories_service.ts';
 import { AppTheme } from '../../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../../core/theme/styles.ts';
 import { useTextSizeRevision, useUnit } from '../../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
+import { useAppServices } from '../../../../../core/widgets/app_services.tsx';
 import { CategoryCrumb, type CategoryCrumbState } from '../../../../../core/widgets/category_crumb.tsx';
 import { showCategoryDrawer } from '../../../../../core/widgets/category_drawer.tsx';
-import { DialogPresenter } from '../../../../../core/widgets/dialog_presenter.ts';
 import { GlassTheme } from '../../../../../core/widgets/glass_theme.ts';
 import { HeaderFocusRow } from '../../../../../core/widgets/header_focus_row.ts';
 import { HeaderSearchButton } from '../../../../../core/widgets/header_search_button.tsx';
@@ -30,7 +26,7 @@ import { showSortFilterSheet, type SortFilterOption } from '../../../../../core/
 import { SortIconButton } from '../../../../../core/widgets/sort_icon_button.tsx';
 import { argb, TvColors } from '../../../../../core/widgets/tv_colors.ts';
 import { SortIcon, type TvIcon } from '../../../../../core/widgets/tv_icons.tsx';
-import { SnackBarHost, SnackBarMessenger } from '../../../../../core/widgets/snack_bar.tsx';
+import { SnackBarHost } from '../../../../../core/widgets/snack_bar.tsx';
 import { NullNode, ReportScope } from '../../../../../core/widgets/focus_reports.tsx';
 import { AddProviderCard } from '../../../../providers/index.ts';
 import { useChangeCounter, useListenable } from '../../../../../core/widgets/use_observable.ts';
@@ -84,9 +80,10 @@ function useLiveTvUi(refs: {
   unit: { current: number };
 }): LiveTvPageUi {
   const router = useRouter();
+  const services = useAppServices();
   return useMemo(() => {
     const mounted = () => refs.state.current?.mounted ?? false;
-    const presenter = DialogPresenter.instance;
+    const presenter = services.dialogPresenter;
     const flow: FlowContext = {
       get mounted() {
         return mounted();
@@ -110,7 +107,7 @@ function useLiveTvUi(refs: {
       push: (location, extra) => router.push(location, extra === undefined ? {} : { extra }),
       replace: (location) => router.replace(location),
       showSnackBar: (text, options = {}) =>
-        SnackBarMessenger.instance.show(text, { tone: options.error ? 'error' : 'normal', ...(options.durationMs !== undefined ? { durationMs: options.durationMs } : {}) }),
+        services.snackBarMessenger.show(text, { tone: options.error ? 'error' : 'normal', ...(options.durationMs !== undefined ? { durationMs: options.durationMs } : {}) }),
       systemBack: () => tvShellStatics.systemBackHook?.(),
       ledgerExists: () => refs.ledger.current !== null,
       ledgerRows: () => refs.ledger.current?.rows ?? null,
@@ -118,7 +115,7 @@ function useLiveTvUi(refs: {
       focusLedgerIndex: (i) => refs.ledger.current?.focusIndex(i),
       ledgerRefocus: () => refs.ledger.current?.refocus(),
       contentHasFocus: () => refs.content.current?.hasFocus ?? false,
-      keyDowns: () => FocusManager.instance.pressed.downs,
+      keyDowns: () => services.focusManager.pressed.downs,
       focusCategoryCrumb: () => refs.crumb.current?.focus(),
       focusFilterChip: (i) => {
         if (refs.filterBar.current) refs.filterBar.current.focusItem(i);
@@ -132,10 +129,11 @@ function useLiveTvUi(refs: {
       showSortFilterSheet: <T,>(title: string, options: readonly SortFilterOption<T>[], selected: T | null) =>
         showSortFilterSheet<T>({ context: presenter, title, options: options.map((o) => ({ ...o, icon: o.icon ?? sortIcon(String(o.value)) })), selected }),
       showChannelActionsMenu: (args) => showChannelActionsMenu(args, presenter),
-      renameChannel: (name, id) => renameChannelFlow(sheets, name, id),
-      setChannelNumber: (name, number, id) => setChannelNumberFlow(sheets, name, number, id),
+      renameChannel: (name, id) => renameChannelFlow(services, sheets, name, id),
+      setChannelNumber: (name, number, id) => setChannelNumberFlow(services, sheets, name, number, id),
       assignGuide: (name, id) =>
         assignGuideFlow(
+          services,
           {
             get mounted() {
               return mounted();
@@ -145,11 +143,11 @@ function useLiveTvUi(refs: {
           name,
           id,
         ),
-      recordNow: (channel, programme) => recordChannelNowFlow(flow, channel, programme),
+      recordNow: (channel, programme) => recordChannelNowFlow(services, flow, channel, programme),
       openMultiView: (channel) => openMultiViewWithChannelFlow(flow, channel),
     };
     return ui;
-    // the refs and the router live as long as the page
+    // the refs, the router and the services live as long as the page
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 }
@@ -167,6 +165,7 @@ const pageStyle: CSSProperties = {
 
 export function LiveTvPage() {
   useTextSizeRevision();
+  const services = useAppServices();
   const isTv = PlatformDetector.isTV;
   const unit = useUnit();
   const unitRef = useRef(unit);
@@ -188,7 +187,7 @@ export function LiveTvPage() {
   const ui = useLiveTvUi({ isTv, ledger, filterBar, crumb, content, preview, sort: sortNode, headerRow, routeCurrent: routeCurrentRef, state: stateRef, unit: unitRef });
   const [state] = useState(
     () =>
-      new LiveTvPageState(ui, {
+      new LiveTvPageState(ui, services, {
         setLeftEdgeHook: (hook) => (tvShellStatics.contentLeftEdgeHook = hook),
         leftEdgeHook: () => tvShellStatics.contentLeftEdgeHook,
       }),
@@ -202,19 +201,21 @@ export function LiveTvPage() {
       if (document.visibilityState === 'visible') state.onResumed();
     };
     document.addEventListener('visibilitychange', onVisible);
-    const stopLogin = IptvService.instance.loginEvents.listen(() => bump((n) => n + 1));
+    const stopLogin = services.iptvService.loginEvents.listen(() => bump((n) => n + 1));
     return () => {
       document.removeEventListener('visibilitychange', onVisible);
       stopLogin();
       state.dispose();
     };
+    // the services live as long as the page, as the state does
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
 
   // The page itself redraws only for what changes its frame; each part reads its own state.
   const noProvider = useListenable(state.loader.noProvider);
   const category = useListenable(state.categories.selected);
 
-  const activeProvider = ProviderStorageService.instance.activeProvider;
+  const activeProvider = services.providerStorageService.activeProvider;
   const header = (
     <HeaderRow
       state={state}
@@ -243,7 +244,7 @@ export function LiveTvPage() {
         </div>
       </>
     );
-  } else if (!IptvService.instance.isLoggedIn) {
+  } else if (!services.iptvService.isLoggedIn) {
     body = (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <NoProviderCard icon="📺" title="No Live Channels" message="Connect an IPTV provider to browse and watch live TV channels." buttonLabel="Add Provider" />
@@ -325,7 +326,8 @@ function HeaderRow(props: {
   pick: (entries: readonly ProviderEntry[], currentId: string | null) => Promise<string | null>;
 }) {
   const { state, isTv, unit, headerRow } = props;
-  useChangeCounter(ProviderStorageService.instance.revision);
+  const { providerStorageService } = useAppServices();
+  useChangeCounter(providerStorageService.revision);
   // the count after the title
   useListenable(state.window.total);
   useListenable(state.allFavorites.result);
@@ -335,7 +337,7 @@ function HeaderRow(props: {
   const sortMode = useListenable(state.list.sortMode);
   const jump = () => state.jumpToCategoryBar();
   const entries = providerSwitcherEntries();
-  const activeId = ProviderStorageService.instance.activeProvider?.id ?? '';
+  const activeId = providerStorageService.activeProvider?.id ?? '';
   return (
     <div data-testid="livetv-header" style={{ display: 'flex', alignItems: 'center', gap: 12 * unit, padding: `${20 * unit}px ${24 * unit}px ${10 * unit}px`, flex: 'none' }}>
       <TvNavIcon name="live_tv" color={argb(LedgerColors.accent)} size={30 * unit} />
@@ -601,7 +603,8 @@ function AllFavoritesLedger({ state, unit, isTv, ledger }: { state: LiveTvPageSt
 }
 
 function CustomCategoryLedger({ state, categoryId, ledger }: { state: LiveTvPageState; categoryId: string; ledger: { current: ChannelLedgerListState | null } }) {
-  const category = CustomCategoriesService.instance.getAll().find((c) => c.id === categoryId) ?? null;
+  const services = useAppServices();
+  const category = services.customCategoriesService.getAll().find((c) => c.id === categoryId) ?? null;
   const handlers = useLedgerHandlers(state);
   const [rows, setRows] = useState<ChannelData[] | null>(null);
   const generation = useListenable(state.custom.generation);
@@ -633,7 +636,7 @@ function CustomCategoryLedger({ state, categoryId, ledger }: { state: LiveTvPage
   const shown = state.nowPlaying.applyTargeted(rows);
   if (shown.length === 0) {
     ledger.current = null;
-    const active = new Set(ProviderStorageService.instance.activeProviders.map((p) => p.id));
+    const active = new Set(services.providerStorageService.activeProviders.map((p) => p.id));
     const inactive = (category?.channels.length ?? 0) > 0 && !category!.channels.some((m) => active.has(m.providerId));
     return <Centered testId="custom-category-empty">{inactive ? 'Providers inactive' : 'No channels'}</Centered>;
   }
@@ -656,7 +659,8 @@ function CustomCategoryLedger({ state, categoryId, ledger }: { state: LiveTvPage
 }
 
 function SyncingPane({ unit }: { unit: number }) {
-  const progress = useListenable(CatalogRepository.instance.ingestProgress);
+  const { catalogRepository } = useAppServices();
+  const progress = useListenable(catalogRepository.ingestProgress);
   const value = progress && progress.kind === 'live' && progress.total >= 1 ? Math.min(1, Math.max(0, progress.written / progress.total)) : null;
   return (
     <div data-key="live-catalog-syncing" data-testid="live-catalog-syncing" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 * unit }}>

@@ -28,6 +28,7 @@ import { recordChannelNowFlow } from '../widgets/channel_action_flows.ts';
 import { liveTvSeam } from '../../domain/live_tv_links.ts';
 import { PlayerExtra } from '../../../../../core/launch/player_extra.ts';
 import { resetPlayerStaticsForTesting } from '../../../../../core/launch/player_page_statics.ts';
+import { pageAppServices } from '../../../../../main/app_services.ts';
 
 class FakeUi implements LiveTvPageUi {
   isTv = true;
@@ -187,7 +188,7 @@ afterEach(async () => {
 });
 
 async function open(): Promise<LiveTvPageState> {
-  state = new LiveTvPageState(ui);
+  state = new LiveTvPageState(ui, pageAppServices());
   state.init();
   await until(() => expect(state.loader.loading.value).toBe(false));
   return state;
@@ -233,7 +234,7 @@ describe('loading the page', () => {
       await holdsIn;
       return hasRows(kind, options);
     };
-    state = new LiveTvPageState(ui);
+    state = new LiveTvPageState(ui, pageAppServices());
     const pages: number[] = [];
     const pageAll = state.window.reader.pageAll.bind(state.window.reader);
     state.window.reader.pageAll = (offset, ...rest) => {
@@ -286,7 +287,7 @@ describe('loading the page', () => {
       countedBeforePage.push(!pageAnswered);
       return counter(...args);
     };
-    state = new LiveTvPageState(ui);
+    state = new LiveTvPageState(ui, pageAppServices());
     state.init();
     await until(() => expect(countedBeforePage).toEqual([true]));
     release();
@@ -340,7 +341,7 @@ describe('loading the page', () => {
 describe('reading the next page ahead', () => {
   /** Opens the page with the reads of All recorded; `hold` decides which answers wait for `release` (read, not yet answered). */
   async function openRecording(hold: (offset: number) => boolean = () => false) {
-    state = new LiveTvPageState(ui);
+    state = new LiveTvPageState(ui, pageAppServices());
     const reader = state.window.reader;
     const original = reader.pageAll.bind(reader);
     const reads: number[] = [];
@@ -419,7 +420,7 @@ describe('reading the next page ahead', () => {
 
 describe('changes to the rows', () => {
   it('a change that hands every row back as it was publishes nothing; one changed row publishes the others as they were', async () => {
-    state = new LiveTvPageState(ui);
+    state = new LiveTvPageState(ui, pageAppServices());
     state.init();
     await until(() => expect(state.loader.loading.value).toBe(false));
     const before = state.window.channels.value;
@@ -761,7 +762,7 @@ describe('load failures', () => {
       return CATEGORIES;
     };
     Object.defineProperty(IptvService.instance, 'credentialsBound', { get: () => !fail, configurable: true });
-    state = new LiveTvPageState(ui);
+    state = new LiveTvPageState(ui, pageAppServices());
     state.init();
     await until(() => expect(state.loader.credentialRetried).toBe(true));
     expect(state.loader.failure.value).toBeNull();
@@ -776,7 +777,7 @@ describe('load failures', () => {
     categories = async () => {
       throw new StateError('IPTV provider not connected');
     };
-    state = new LiveTvPageState(ui);
+    state = new LiveTvPageState(ui, pageAppServices());
     state.init();
     await until(() => expect(state.loader.credentialRetried).toBe(true));
     await fake.advance(20_000);
@@ -824,7 +825,7 @@ describe('load failures', () => {
       },
     });
     const ctx = { mounted: true, showSnackBar: (text: string) => void ui.snacks.push(text), push: ui.push.bind(ui), showSortFilterSheet: async () => null };
-    await recordChannelNowFlow(ctx, state.window.channels.value[0], null);
+    await recordChannelNowFlow(pageAppServices(), ctx, state.window.channels.value[0], null);
     const shown = ui.snacks.filter((s) => s.startsWith('Could not switch provider: ') || s.startsWith("Couldn't start recording: "));
     expect(shown).toHaveLength(2);
     for (const text of shown) {

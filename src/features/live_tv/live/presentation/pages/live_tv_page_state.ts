@@ -12,25 +12,16 @@
 import { isBackKey, BackLongPressRouter } from '../../../../../core/input/back_long_press_router.ts';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import { digitFromKey } from '../../../../../core/input/remote_digits.ts';
-import { AppBackHandler, type BackHandlerHandle } from '../../../../../core/input/app_back_handler.ts';
+import type { BackHandlerHandle } from '../../../../../core/input/app_back_handler.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import type { CategoryDrawerItem } from '../../../../../core/widgets/category_drawer_logic.ts';
-import { CatalogIngestDriver } from '../../../../../core/services/catalog/catalog_ingest_driver.ts';
-import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { EpgBackgroundSyncService } from '../../../../../core/services/guide/epg_background_sync_service.ts';
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
 import { EpgSyncState } from '../../../../../core/services/guide/epg_sync_status.ts';
-import { IptvService } from '../../../../../core/services/providers/iptv_service.ts';
 import { switchActiveProvider } from '../../../../../core/services/providers/provider_switch.ts';
 import { CacheDataType } from '../../../../../core/services/providers/playlist_cache_service.ts';
-import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
-import { CategoryPrefsService } from '../../../../../core/services/user_data/category_prefs_service.ts';
+import type { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
 import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
-import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
-import { CountryRegionFilterService } from '../../../../../core/services/user_data/country_region_filter_service.ts';
-import { CustomCategoriesService } from '../../../../../core/services/user_data/custom_categories_service.ts';
-import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
-import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
 import type { ChannelSortMode } from '../../../../../core/services/user_data/sort_restore.ts';
 import { Derived, ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import { FAVORITES_CATEGORY } from '../../data/all_favorites_category.ts';
@@ -41,17 +32,17 @@ import type { ChannelAction } from '../../../../../core/widgets/channel_actions.
 import { resetChannelOverridesFlow } from '../widgets/channel_override_flows.ts';
 import { PlayerExtra } from '../../../../../core/launch/player_extra.ts';
 import { PlayerPageStatics, type LastTunedLive } from '../../../../../core/launch/player_page_statics.ts';
-import { LiveAllFavorites } from './live_all_favorites.ts';
-import { LiveCategories } from './live_categories.ts';
-import { LiveChannelWindow } from './live_channel_window.ts';
-import { LiveCustomCategory } from './live_custom_category.ts';
+import { LiveAllFavorites, type LiveAllFavoritesServices } from './live_all_favorites.ts';
+import { LiveCategories, type LiveCategoriesServices } from './live_categories.ts';
+import { LiveChannelWindow, type LiveChannelWindowServices } from './live_channel_window.ts';
+import { LiveCustomCategory, type LiveCustomCategoryServices } from './live_custom_category.ts';
 import { LiveDigitEntry } from './live_digit_entry.ts';
-import { LiveLoader } from './live_loader.ts';
-import { LiveMoveMode } from './live_move_mode.ts';
-import { LiveNowPlaying } from './live_now_playing.ts';
+import { LiveLoader, type LiveLoaderServices } from './live_loader.ts';
+import { LiveMoveMode, type LiveMoveModeServices } from './live_move_mode.ts';
+import { LiveNowPlaying, type LiveNowPlayingServices } from './live_now_playing.ts';
 import { favKeyOf, describe, OK_FULL_SCREEN_HINT, OK_PREVIEW_HINT, OK_WATCH_HINT, sameChannel, type LivePageScope, type LiveTvPageUi } from './live_page_scope.ts';
-import { LivePreview } from './live_preview.ts';
-import { LiveShownChannels } from './live_shown_channels.ts';
+import { LivePreview, type LivePreviewServices } from './live_preview.ts';
+import { LiveShownChannels, type LiveShownChannelsServices } from './live_shown_channels.ts';
 
 interface ShellHooks {
   setLeftEdgeHook(hook: (() => boolean) | null): void;
@@ -60,9 +51,35 @@ interface ShellHooks {
 
 const noShell: ShellHooks = { setLeftEdgeHook: () => undefined, leftEdgeHook: () => null };
 
+/** The services the page and its managers read, each manager given the ones it names. */
+export type LiveTvPageServices = Pick<
+  AppServices,
+  | 'settingsService'
+  | 'appBackHandler'
+  | 'iptvService'
+  | 'epgBackgroundSyncService'
+  | 'categoryPrefsService'
+  | 'channelPrefsService'
+  | 'countryRegionFilterService'
+  | 'favoritesService'
+  | 'providerStorageService'
+  | 'customCategoriesService'
+  | 'catalogRepository'
+  | 'catalogIngestDriver'
+> &
+  LiveCategoriesServices &
+  LiveChannelWindowServices &
+  LiveShownChannelsServices &
+  LiveLoaderServices &
+  LiveNowPlayingServices &
+  LiveAllFavoritesServices &
+  LiveCustomCategoryServices &
+  LivePreviewServices &
+  LiveMoveModeServices;
+
 export class LiveTvPageState implements LivePageScope {
   private _mounted = false;
-  readonly categories = new LiveCategories();
+  readonly categories: LiveCategories;
   private providerFacts = '';
   readonly window: LiveChannelWindow;
   readonly list: LiveShownChannels;
@@ -89,12 +106,14 @@ export class LiveTvPageState implements LivePageScope {
 
   constructor(
     readonly ui: LiveTvPageUi,
+    private readonly services: LiveTvPageServices,
     private readonly shell: ShellHooks = noShell,
   ) {
-    this.categoryDrawer = SettingsService.instance.categoryDrawer;
+    this.categories = new LiveCategories(services);
+    this.categoryDrawer = services.settingsService.categoryDrawer;
     const sortMode = (): ChannelSortMode => this.list.sort;
-    this.window = new LiveChannelWindow(this, this.categories, sortMode);
-    this.move = new LiveMoveMode(this, this.categories, {
+    this.window = new LiveChannelWindow(this, services, this.categories, sortMode);
+    this.move = new LiveMoveMode(this, services, this.categories, {
       reader: this.window.reader,
       shownIds: () => this.list.shown.value.map((c) => c.id),
       combinedRows: () => this.allFavorites.result.value?.channels ?? [],
@@ -103,15 +122,15 @@ export class LiveTvPageState implements LivePageScope {
       replaceWindowRows: (rows) => this.window.replaceRows(rows),
       refocusId: (id) => this.refocusId(id),
     });
-    this.list = new LiveShownChannels(this.window, this.categories, this.move.state);
-    this.nowPlaying = new LiveNowPlaying(this, this.window);
-    this.allFavorites = new LiveAllFavorites(this, this.categories, this.nowPlaying, this.move.state, this.list.sortMode, (result) => this.allFavoritesLoaded(result));
-    this.custom = new LiveCustomCategory(this, this.categories, this.nowPlaying);
-    this.loader = new LiveLoader(this, this.categories, this.window, this.nowPlaying, {
+    this.list = new LiveShownChannels(services, this.window, this.categories, this.move.state);
+    this.nowPlaying = new LiveNowPlaying(this, services, this.window);
+    this.allFavorites = new LiveAllFavorites(this, services, this.categories, this.nowPlaying, this.move.state, this.list.sortMode, (result) => this.allFavoritesLoaded(result));
+    this.custom = new LiveCustomCategory(this, services, this.categories, this.nowPlaying);
+    this.loader = new LiveLoader(this, services, this.categories, this.window, this.nowPlaying, {
       initialFocus: (kind) => this.initialFocus(kind),
       showAllFavorites: () => this.allFavorites.restart(),
     });
-    this.preview = new LivePreview(this, this.nowPlaying, {
+    this.preview = new LivePreview(this, services, this.nowPlaying, {
       focused: () => this._focused.value,
       shownRows: () => this.shownRows(),
       goFullscreen: (channel, list) => this.goFullscreen(channel, list),
@@ -178,37 +197,38 @@ export class LiveTvPageState implements LivePageScope {
     }
     this.loader.start();
     void this.nowPlaying.load();
+    const services = this.services;
     this.subs.push(
-      IptvService.instance.cacheStream(CacheDataType.liveCategories).listen((list) => {
+      services.iptvService.cacheStream(CacheDataType.liveCategories).listen((list) => {
         if (this._mounted) this.applyCategories(list);
       }),
     );
     this.subs.push(
-      EpgBackgroundSyncService.instance.statusStream.listen((status) => {
+      services.epgBackgroundSyncService.statusStream.listen((status) => {
         if (this._mounted && status.state === EpgSyncState.completed) void this.nowPlaying.load();
       }),
     );
-    this.backHandle = AppBackHandler.instance.push(() => false);
-    const settings = SettingsService.instance;
+    this.backHandle = services.appBackHandler.push(() => false);
+    const settings = services.settingsService;
     this.subs.push(settings.liveTvPreviewOnOkRevision.subscribe(() => this.preview.settingsChanged()));
     this.subs.push(settings.previewOnHighlightRevision.subscribe(() => this.preview.settingsChanged()));
-    this.subs.push(CategoryPrefsService.instance.revision.subscribe(() => this.categoryPrefsChanged()));
-    this.subs.push(ChannelPrefsService.instance.overlayRevision.subscribe(() => this.overlayChanged()));
-    this.subs.push(CountryRegionFilterService.instance.revision.subscribe(() => this._mounted && void this.loader.load()));
-    this.subs.push(FavoritesService.instance.revision.subscribe(() => this.favoritesChanged()));
+    this.subs.push(services.categoryPrefsService.revision.subscribe(() => this.categoryPrefsChanged()));
+    this.subs.push(services.channelPrefsService.overlayRevision.subscribe(() => this.overlayChanged()));
+    this.subs.push(services.countryRegionFilterService.revision.subscribe(() => this._mounted && void this.loader.load()));
+    this.subs.push(services.favoritesService.revision.subscribe(() => this.favoritesChanged()));
     this.subs.push(settings.favoritesCombineModeRevision.subscribe(() => this.combineModeChanged()));
     this.subs.push(ProviderWarmGuard.instance.revision.subscribe(() => this._mounted && this.move.heldId === null && this.allFavorites.invalidate()));
-    this.providerFacts = providerFactsKey();
-    this.subs.push(ProviderStorageService.instance.revision.subscribe(() => this.providerListChanged()));
-    this.subs.push(ProviderStorageService.instance.activations.subscribe(() => this.providerActivated()));
-    this.subs.push(CustomCategoriesService.instance.revision.subscribe(() => this.customCategoriesChanged()));
+    this.providerFacts = providerFactsKey(services.providerStorageService);
+    this.subs.push(services.providerStorageService.revision.subscribe(() => this.providerListChanged()));
+    this.subs.push(services.providerStorageService.activations.subscribe(() => this.providerActivated()));
+    this.subs.push(services.customCategoriesService.revision.subscribe(() => this.customCategoriesChanged()));
     this.subs.push(
-      CatalogRepository.instance.changes.subscribe(() => {
+      services.catalogRepository.changes.subscribe(() => {
         this.loader.catalogChanged();
         if (this._mounted && this.move.heldId === null) this.allFavorites.catalogChanged();
       }),
     );
-    this.subs.push(CatalogIngestDriver.instance.failures.subscribe(() => this.loader.ingestFailed()));
+    this.subs.push(services.catalogIngestDriver.failures.subscribe(() => this.loader.ingestFailed()));
   }
 
   /** The app came back to the foreground. */
@@ -263,7 +283,7 @@ export class LiveTvPageState implements LivePageScope {
 
   canMove(channel: ChannelData): boolean {
     if (this.categories.isAllFavSelected) return channel.providerId !== null;
-    if (this.categories.selectedName === FAVORITES_CATEGORY) return FavoritesService.instance.isFavorite(channel.id);
+    if (this.categories.selectedName === FAVORITES_CATEGORY) return this.services.favoritesService.isFavorite(channel.id);
     if (this.list.sort !== 'number') return false;
     if (this.categories.orderKey === null || channel.providerId !== null) return false;
     return /^[0-9]+$/.test(channel.id);
@@ -318,13 +338,13 @@ export class LiveTvPageState implements LivePageScope {
    */
   private providerListChanged(): void {
     if (!this._mounted) return;
-    if (providerFactsKey() === this.providerFacts) return;
+    if (providerFactsKey(this.services.providerStorageService) === this.providerFacts) return;
     this.providerChanged();
   }
 
   private providerChanged(): void {
     if (!this._mounted) return;
-    this.providerFacts = providerFactsKey();
+    this.providerFacts = providerFactsKey(this.services.providerStorageService);
     this.custom.invalidate();
     this.allFavorites.invalidate();
     this.nowPlaying.clear();
@@ -350,7 +370,7 @@ export class LiveTvPageState implements LivePageScope {
   }
 
   private refreshFavoriteFlags(): void {
-    const favorites = FavoritesService.instance;
+    const favorites = this.services.favoritesService;
     this.window.mapRows((c) => c.copyWith({ favorite: favorites.isFavorite(c.id) }));
   }
 
@@ -590,12 +610,13 @@ export class LiveTvPageState implements LivePageScope {
   async onChannelLongPress(channel: ChannelData): Promise<void> {
     if (channel.id === '' || channel.id === '0') return;
     const numericId = parseStreamId(channel.id);
-    const activeId = ProviderStorageService.instance.activeProvider?.id ?? null;
+    const activeId = this.services.providerStorageService.activeProvider?.id ?? null;
     const ofActive = channel.providerId === null || channel.providerId === activeId;
     const canEdit = ofActive && numericId !== null;
     const allFav = this.categories.isAllFavSelected;
     const foreignFavorite = allFav && !ofActive && numericId !== null;
-    const isFavorite = FavoritesService.instance.isFavorite(channel.id, { providerId: channel.providerId });
+    const favorites = this.services.favoritesService;
+    const isFavorite = favorites.isFavorite(channel.id, { providerId: channel.providerId });
     const programme = this.programmeOf(channel);
     const action: ChannelAction | null = await this.ui.showChannelActionsMenu({
       channelName: channel.name,
@@ -608,13 +629,13 @@ export class LiveTvPageState implements LivePageScope {
       showRename: canEdit || foreignFavorite,
       showSetNumber: canEdit || foreignFavorite,
       showAssignGuide: canEdit,
-      showReset: canEdit && ChannelPrefsService.instance.hasAnyOverride(numericId),
+      showReset: canEdit && this.services.channelPrefsService.hasAnyOverride(numericId),
     });
     if (action === null || !this._mounted) return;
     switch (action) {
       case 'favorite':
-        if (isFavorite) await FavoritesService.instance.removeFavorite(channel.id, { providerId: channel.providerId });
-        else await FavoritesService.instance.addFavorite(channel.id, channel.logoUrl, channel.name, { type: 'live', providerId: channel.providerId });
+        if (isFavorite) await favorites.removeFavorite(channel.id, { providerId: channel.providerId });
+        else await favorites.addFavorite(channel.id, channel.logoUrl, channel.name, { type: 'live', providerId: channel.providerId });
         if (this._mounted) this.refreshFavoriteFlags();
         return;
       case 'recordNow':
@@ -639,7 +660,7 @@ export class LiveTvPageState implements LivePageScope {
         await this.ui.assignGuide(channel.name, channel.id);
         return;
       case 'resetOverrides':
-        await resetChannelOverridesFlow(channel.id);
+        await resetChannelOverridesFlow(this.services, channel.id);
         return;
       case 'guide':
         liveTvLinks.setPendingGuideFocus?.({ category: channel.category, channelId: channel.id, providerId: channel.providerId });
@@ -661,12 +682,12 @@ export class LiveTvPageState implements LivePageScope {
   }
 
   private saySwitchToRename(channel: ChannelData): void {
-    const label = channel.providerBadge ?? ProviderStorageService.instance.activeProviders.find((p) => p.id === channel.providerId)?.name ?? '';
+    const label = channel.providerBadge ?? this.services.providerStorageService.activeProviders.find((p) => p.id === channel.providerId)?.name ?? '';
     this.ui.showSnackBar(`Switch to ${label} to rename this channel.`);
   }
 }
 
 /** What the page loads by that the provider store holds: the providers' records. */
-function providerFactsKey(): string {
-  return JSON.stringify(ProviderStorageService.instance.providers.map((p) => p.toJson()));
+function providerFactsKey(store: ProviderStorageService): string {
+  return JSON.stringify(store.providers.map((p) => p.toJson()));
 }

@@ -8,10 +8,9 @@ import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
 import type { KeyEvent } from '../../../../../core/input/keys.ts';
 import { whileKeyHeld } from '../../../../../core/input/held_key.ts';
 import { SelectHold } from '../../../../../core/input/select_hold.ts';
-import { AppBackHandler } from '../../../../../core/input/app_back_handler.ts';
-import { CategoryPrefsService } from '../../../../../core/services/user_data/category_prefs_service.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { showAnchoredMenu } from '../../../../../core/widgets/anchored_menu.tsx';
+import { useAppServices } from '../../../../../core/widgets/app_services.tsx';
 import { argb } from '../../../../../core/widgets/tv_colors.ts';
 import { useStyleSheet } from '../../../../../core/widgets/use_style_sheet.ts';
 import { EASE_OUT_CUBIC_CSS } from '../../../../../core/theme/styles.ts';
@@ -132,6 +131,7 @@ function CategoryChip(props: ChipProps) {
 
 export const CategoryFilterBar = forwardRef<CategoryFilterBarState, CategoryFilterBarProps>(function CategoryFilterBar(props, handle) {
   const { unit } = props;
+  const services = useAppServices();
   const latest = useRef(props);
   latest.current = props;
   const metrics = new FilterChipMetrics(unit, { categoryPill: true });
@@ -165,7 +165,7 @@ export const CategoryFilterBar = forwardRef<CategoryFilterBarState, CategoryFilt
   const exitMove = (save: boolean) => {
     const m = moveRef.current;
     if (!m) return;
-    m.finish(CategoryPrefsService.instance, save);
+    m.finish(services.categoryPrefsService, save);
     const at = m.index;
     setMove(null);
     afterFrame(() => focusChip(Math.min(at, latest.current.categories.length - 1)));
@@ -190,7 +190,7 @@ export const CategoryFilterBar = forwardRef<CategoryFilterBarState, CategoryFilt
     const id = latest.current.categoryIds[i] ?? null;
     if (i <= 1 || id === null || id === '' || menuOpen.current) return;
     menuOpen.current = true;
-    const back = AppBackHandler.instance.push(() => menuOpen.current);
+    const back = services.appBackHandler.push(() => menuOpen.current);
     let choice: 'move' | 'hide' | null = null;
     try {
       choice = await showAnchoredMenu<'move' | 'hide'>({
@@ -207,10 +207,10 @@ export const CategoryFilterBar = forwardRef<CategoryFilterBarState, CategoryFilt
     }
     if (choice === 'move') {
       const p = latest.current;
-      setMove(ChipMove.start(CategoryPrefsService.instance, p.categories, p.categoryIds, i));
+      setMove(ChipMove.start(services.categoryPrefsService, p.categories, p.categoryIds, i));
       afterFrame(() => focusChip(i));
     } else if (choice === 'hide') {
-      CategoryPrefsService.instance.toggleHidden(id);
+      services.categoryPrefsService.toggleHidden(id);
       afterFrame(() => focusChip(Math.min(i, nodes.current.size - 1)));
     }
   };

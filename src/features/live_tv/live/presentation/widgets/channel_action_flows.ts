@@ -3,10 +3,10 @@
 
 import { DiagnosticsLog, debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
-import { IptvService } from '../../../../../core/services/providers/iptv_service.ts';
 import { UnknownProviderException } from '../../../../../core/models/provider_config.ts';
 import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
 import { clock } from '../../../../../base/clock.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import type { SortFilterOption } from '../../../../../core/widgets/sort_filter_sheet.tsx';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { recordingBaseTitle } from '../../data/channel_number_display.ts';
@@ -47,7 +47,7 @@ export function recordingAvailable(): boolean {
   return liveTvLinks.recording !== null;
 }
 
-export async function recordChannelNowFlow(ctx: FlowContext, channel: ChannelData, programme: EpgProgramData | null): Promise<void> {
+export async function recordChannelNowFlow(services: Pick<AppServices, 'iptvService'>, ctx: FlowContext, channel: ChannelData, programme: EpgProgramData | null): Promise<void> {
   const recording = liveTvLinks.recording;
   if (!recording) return;
   const offerCurrent = programme !== null && clock().now() < programme.endTime * 1000;
@@ -104,7 +104,7 @@ export async function recordChannelNowFlow(ctx: FlowContext, channel: ChannelDat
   if (streamId === null) return;
   let url: string;
   try {
-    url = await IptvService.instance.getStreamUrlForProvider(channel.providerId, streamId);
+    url = await services.iptvService.getStreamUrlForProvider(channel.providerId, streamId);
   } catch (error) {
     if (error instanceof UnknownProviderException) {
       if (ctx.mounted) ctx.showSnackBar(error.message, { error: true });

@@ -11,7 +11,7 @@ import { PlatformDetector } from '../../../../../core/platform/platform_detector
 import type { CatalogNumberPlanner, NumberPlan } from '../../../../../core/services/user_data/channel_number_planner.ts';
 import { useUnit } from '../../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
-import { DialogPresenter } from '../../../../../core/widgets/dialog_presenter.ts';
+import type { DialogPresenter } from '../../../../../core/widgets/dialog_presenter.ts';
 import { SheetActionButton } from '../../../../../core/widgets/sheet_action_button.tsx';
 import { TvKeyboard, type TvKeyboardState } from '../../../../../core/widgets/tv_keyboard.tsx';
 import { TvSheetKeyGuard } from '../../../../../core/widgets/tv_sheet_key_guard.tsx';
@@ -228,7 +228,7 @@ export function SaveButton({ unit, onSave, nodeRef, onUp, focusKey }: { unit: nu
   );
 }
 
-export function showChannelNumberSheet(name: string, number: number, streamId: string, planner: CatalogNumberPlanner, context: DialogPresenter = DialogPresenter.instance): Promise<NumberPlan | null> {
+export function showChannelNumberSheet(name: string, number: number, streamId: string, planner: CatalogNumberPlanner, context: DialogPresenter): Promise<NumberPlan | null> {
   return context.push<NumberPlan>({
     kind: 'sheet',
     barrierColor: 0x8a000000,

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
+import { pageAppServices } from '../../../../../main/app_services.ts';
 import { openLiveEnv, type LiveEnv } from '../../testdata/live_env.ts';
 import { renameChannelFlow, resetChannelOverridesFlow, type OverrideSheets } from './channel_override_flows.ts';
 
@@ -50,17 +51,17 @@ describe('renameChannelFlow', () => {
   ])('$why', async ({ shown, before, typed, after }) => {
     if (before !== null) ChannelPrefsService.instance.setRename(1, before);
     const s = sheets(typed);
-    await renameChannelFlow(s, shown, '1');
+    await renameChannelFlow(pageAppServices(), s, shown, '1');
     expect(s.opened).toEqual([shown]);
     expect(renames()).toEqual(after);
   });
 
   it('does nothing for an id that is not a number, or once the screen is gone', async () => {
     const s = sheets('New');
-    await renameChannelFlow(s, 'X', 'abc');
+    await renameChannelFlow(pageAppServices(), s, 'X', 'abc');
     expect(s.opened).toEqual([]);
     const gone = { ...sheets('New'), mounted: false };
-    await renameChannelFlow(gone, 'News One', '1');
+    await renameChannelFlow(pageAppServices(), gone, 'News One', '1');
     expect(renames()).toEqual({});
   });
 });
@@ -69,7 +70,7 @@ describe('resetChannelOverridesFlow', () => {
   it('clears a lone rename and leaves the numbers untouched', async () => {
     ChannelPrefsService.instance.setNumbers(new Map([[2, 9]]));
     ChannelPrefsService.instance.setRename(1, 'Mine');
-    await resetChannelOverridesFlow('1');
+    await resetChannelOverridesFlow(pageAppServices(), '1');
     expect(renames()).toEqual({});
     expect(Object.fromEntries(ChannelPrefsService.instance.numberOverrides)).toEqual({ 2: 9 });
   });
@@ -82,7 +83,7 @@ describe('resetChannelOverridesFlow', () => {
         [2, 3],
       ]),
     );
-    await resetChannelOverridesFlow('1');
+    await resetChannelOverridesFlow(pageAppServices(), '1');
     const prefs = ChannelPrefsService.instance;
     expect([prefs.numberForKey('1', 3), prefs.numberForKey('2', 5)]).toEqual([3, 7]);
   });

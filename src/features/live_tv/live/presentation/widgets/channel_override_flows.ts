@@ -2,12 +2,10 @@
 // number (swapping with its holder), a name of the user's own, and the reset of both plus the
 // assigned guide channel. The sheets they open are given by the screen that starts them.
 
-import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
 import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
 import { CatalogNumberPlanner, type NumberPlan } from '../../../../../core/services/user_data/channel_number_planner.ts';
-import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 
 export interface OverrideSheets {
   /** The screen that opened the flow is still shown. */
@@ -16,19 +14,25 @@ export interface OverrideSheets {
   showChannelNumberSheet(name: string, number: number, streamId: string, planner: CatalogNumberPlanner): Promise<NumberPlan | null>;
 }
 
-export async function setChannelNumberFlow(sheets: OverrideSheets, name: string, number: number, streamId: string): Promise<void> {
-  const planner = new CatalogNumberPlanner(CatalogRepository.instance);
+/** What the number and rename flows read and change: the catalogue's rows and the channel overrides. */
+export type OverrideServices = Pick<AppServices, 'catalogRepository' | 'channelPrefsService'>;
+
+/** The reset also clears the guide channel assigned on the active provider. */
+export type ResetOverridesServices = Pick<AppServices, 'catalogRepository' | 'channelPrefsService' | 'providerStorageService'>;
+
+export async function setChannelNumberFlow(services: OverrideServices, sheets: OverrideSheets, name: string, number: number, streamId: string): Promise<void> {
+  const planner = new CatalogNumberPlanner(services.catalogRepository);
   const plan = await sheets.showChannelNumberSheet(name, number, streamId, planner);
   if (plan === null || !sheets.mounted) return;
-  ChannelPrefsService.instance.setNumbers(plan.outcome.numbers);
+  services.channelPrefsService.setNumbers(plan.outcome.numbers);
   const swapped = plan.outcome.displacedId === null ? '' : ` (swapped with ${plan.outcome.displacedId})`;
   debugPrint(`[ChannelOverride] number ${streamId}: ${plan.outcome.previous} -> ${plan.target}${swapped}`);
 }
 
-export async function renameChannelFlow(sheets: OverrideSheets, shownName: string, streamId: string): Promise<void> {
+export async function renameChannelFlow(services: OverrideServices, sheets: OverrideSheets, shownName: string, streamId: string): Promise<void> {
   const id = parseStreamId(streamId);
   if (id === null) return;
-  const rows = await CatalogRepository.instance.liveChannelsByIds([streamId]);
+  const rows = await services.catalogRepository.liveChannelsByIds([streamId]);
   const catalogName = rows[0]?.name ?? shownName;
   if (!sheets.mounted) return;
   const typed = await sheets.showChannelRenameSheet(shownName);
@@ -38,18 +42,18 @@ export async function renameChannelFlow(sheets: OverrideSheets, shownName: strin
   // turn into a rename that no longer follows the provider.
   if (text !== '' && text === shownName.trim()) return;
   const clear = text === '' || text === catalogName;
-  ChannelPrefsService.instance.setRename(id, clear ? null : text);
+  services.channelPrefsService.setRename(id, clear ? null : text);
   debugPrint(`[ChannelOverride] rename ${streamId}: ${clear ? 'cleared' : 'set'}`);
 }
 
-export async function resetChannelOverridesFlow(streamId: string): Promise<void> {
+export async function resetChannelOverridesFlow(services: ResetOverridesServices, streamId: string): Promise<void> {
   const id = parseStreamId(streamId);
   if (id === null) return;
-  const prefs = ChannelPrefsService.instance;
+  const prefs = services.channelPrefsService;
   prefs.setRename(id, null);
-  const active = ProviderStorageService.instance.activeProvider;
+  const active = services.providerStorageService.activeProvider;
   if (active) await prefs.setGuideId(active.id, id, null);
-  const plan = await new CatalogNumberPlanner(CatalogRepository.instance).planReset(streamId);
+  const plan = await new CatalogNumberPlanner(services.catalogRepository).planReset(streamId);
   if (plan.outcome.error === null && !plan.outcome.unchanged) prefs.setNumbers(plan.outcome.numbers);
   debugPrint(`[ChannelOverride] reset ${streamId}`);
 }

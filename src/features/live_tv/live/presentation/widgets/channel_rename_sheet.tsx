@@ -5,7 +5,7 @@ import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
 import { PlatformDetector } from '../../../../../core/platform/platform_detector.ts';
 import { useUnit } from '../../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
-import { DialogPresenter } from '../../../../../core/widgets/dialog_presenter.ts';
+import type { DialogPresenter } from '../../../../../core/widgets/dialog_presenter.ts';
 import { TvKeyboard, type TvKeyboardState } from '../../../../../core/widgets/tv_keyboard.tsx';
 import { TvSheetKeyGuard } from '../../../../../core/widgets/tv_sheet_key_guard.tsx';
 import { argb, TvColors } from '../../../../../core/widgets/tv_colors.ts';
@@ -86,7 +86,7 @@ export function ChannelRenameSheet({ initialName, onDone }: { initialName: strin
 }
 
 /** The typed text as it is (untrimmed), or null when dismissed. */
-export function showChannelRenameSheet(initialName: string, context: DialogPresenter = DialogPresenter.instance): Promise<string | null> {
+export function showChannelRenameSheet(initialName: string, context: DialogPresenter): Promise<string | null> {
   return context.push<string>({
     kind: 'sheet',
     barrierColor: 0x8a000000,

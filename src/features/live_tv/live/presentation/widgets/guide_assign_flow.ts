@@ -2,13 +2,9 @@
 // guide-id override; when the guide has no programmes for it yet, that provider's guide is
 // refreshed in the background.
 
-import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { EpgBackgroundSyncService } from '../../../../../core/services/guide/epg_background_sync_service.ts';
-import { EpgCacheService } from '../../../../../core/services/guide/epg_cache_service.ts';
-import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
 import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
-import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { clock } from '../../../../../base/clock.ts';
 import { guideChannelOptions, type GuideChannelOption } from '../../data/guide_channel_options.ts';
 import { GUIDE_RESET_SENTINEL } from './guide_assign_rows.ts';
@@ -26,13 +22,15 @@ export interface GuideAssignContext {
   showGuideAssignSheet(args: GuideAssignSheetArgs): Promise<string | null>;
 }
 
+export type GuideAssignServices = Pick<AppServices, 'providerStorageService' | 'catalogRepository' | 'channelPrefsService' | 'epgCacheService' | 'epgBackgroundSyncService'>;
+
 const SIX_HOURS_MS = 6 * 60 * 60_000;
 
 /** Title on air now per guide id; when several qualify the last one listed wins. */
-export async function guideNowTitles(ids: readonly string[], providerId: string): Promise<Map<string, string>> {
+export async function guideNowTitles(services: Pick<AppServices, 'epgCacheService'>, ids: readonly string[], providerId: string): Promise<Map<string, string>> {
   const now = clock().now();
   const nowSec = Math.floor(now / 1000);
-  const programmes = await EpgCacheService.instance.getProgramsForChannels(ids, new Date(now), new Date(now + 60_000), { providerId });
+  const programmes = await services.epgCacheService.getProgramsForChannels(ids, new Date(now), new Date(now + 60_000), { providerId });
   const out = new Map<string, string>();
   for (const [id, list] of programmes) {
     for (const p of list) if (p.startTime <= nowSec && p.endTime > nowSec) out.set(id, p.title);
@@ -40,20 +38,20 @@ export async function guideNowTitles(ids: readonly string[], providerId: string)
   return out;
 }
 
-export async function assignGuideFlow(ctx: GuideAssignContext, name: string, streamId: string): Promise<void> {
+export async function assignGuideFlow(services: GuideAssignServices, ctx: GuideAssignContext, name: string, streamId: string): Promise<void> {
   const id = parseStreamId(streamId);
-  const providerId = ProviderStorageService.instance.activeProvider?.id ?? null;
+  const providerId = services.providerStorageService.activeProvider?.id ?? null;
   if (id === null || providerId === null) return;
-  const rows = await CatalogRepository.instance.liveChannelsByIds([streamId]);
+  const rows = await services.catalogRepository.liveChannelsByIds([streamId]);
   const catalogGuideId = rows[0]?.epgChannelId ?? null;
-  const prefs = ChannelPrefsService.instance;
+  const prefs = services.channelPrefsService;
   const override = prefs.guideIdFor(providerId, id);
-  const options = await guideChannelOptions(providerId);
+  const options = await guideChannelOptions(services, providerId);
   if (!ctx.mounted) return;
   const picked = await ctx.showGuideAssignSheet({
     channelName: name,
     currentId: override ?? catalogGuideId,
-    lookupNow: (ids) => guideNowTitles(ids, providerId),
+    lookupNow: (ids) => guideNowTitles(services, ids, providerId),
     options,
     showReset: override !== null,
   });
@@ -68,14 +66,14 @@ export async function assignGuideFlow(ctx: GuideAssignContext, name: string, str
   const now = clock().now();
   let found = false;
   try {
-    const programmes = await EpgCacheService.instance.getProgramsForChannels([picked], new Date(now), new Date(now + SIX_HOURS_MS), { providerId });
+    const programmes = await services.epgCacheService.getProgramsForChannels([picked], new Date(now), new Date(now + SIX_HOURS_MS), { providerId });
     found = (programmes.get(picked)?.length ?? 0) > 0;
   } catch (error) {
     debugPrint(`[ChannelOverride] guide ${streamId}: programme check failed: ${DiagnosticsLog.redact(String(error))}`);
   }
   if (!found) {
     debugPrint(`[ChannelOverride] guide ${streamId}: no programmes on device yet, queueing a guide sync`);
-    void EpgBackgroundSyncService.instance.syncAll({ only: new Set([providerId]) }).catch((error: unknown) => {
+    void services.epgBackgroundSyncService.syncAll({ only: new Set([providerId]) }).catch((error: unknown) => {
       debugPrint(`[ChannelOverride] guide sync failed: ${DiagnosticsLog.redact(String(error))}`);
     });
   }

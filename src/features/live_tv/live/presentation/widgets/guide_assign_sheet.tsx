@@ -10,7 +10,7 @@ import { useSettingsTextUnit } from '../../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { clock, type TimerHandle } from '../../../../../base/clock.ts';
 import { dropLastChar } from '../../../../../base/text_helpers.ts';
-import { DialogPresenter } from '../../../../../core/widgets/dialog_presenter.ts';
+import type { DialogPresenter } from '../../../../../core/widgets/dialog_presenter.ts';
 import { TvKeyboard, type TvKeyboardState } from '../../../../../core/widgets/tv_keyboard.tsx';
 import { TvSheetKeyGuard } from '../../../../../core/widgets/tv_sheet_key_guard.tsx';
 import { argb, TvColors } from '../../../../../core/widgets/tv_colors.ts';
@@ -234,7 +234,7 @@ export function GuideAssignSheet({ args, onPick }: { args: GuideAssignSheetArgs;
   );
 }
 
-export function showGuideAssignSheet(args: GuideAssignSheetArgs, context: DialogPresenter = DialogPresenter.instance): Promise<string | null> {
+export function showGuideAssignSheet(args: GuideAssignSheetArgs, context: DialogPresenter): Promise<string | null> {
   return context.push<string>({
     kind: 'sheet',
     barrierColor: 0x8a000000,

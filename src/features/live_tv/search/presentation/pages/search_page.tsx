@@ -11,10 +11,9 @@ import { useRouter } from '../../../../../core/navigation/navigator_view.tsx';
 import { FONT_DISPLAY, fontStack } from '../../../../../core/theme/styles.ts';
 import { useIsPhone, useTextSizeRevision, useUnit } from '../../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
+import { useAppServices } from '../../../../../core/widgets/app_services.tsx';
 import { showChannelActionsMenu } from '../../../../../core/widgets/channel_actions_menu.tsx';
-import { DialogPresenter } from '../../../../../core/widgets/dialog_presenter.ts';
 import { ProviderSwitcher } from '../../../../../core/widgets/provider_switcher.tsx';
-import { SnackBarMessenger } from '../../../../../core/widgets/snack_bar.tsx';
 import { showSortFilterSheet } from '../../../../../core/widgets/sort_filter_sheet.tsx';
 import { argb, TvColors } from '../../../../../core/widgets/tv_colors.ts';
 import { TvKeyboard, type TvKeyboardState } from '../../../../../core/widgets/tv_keyboard.tsx';
@@ -23,7 +22,7 @@ import { SearchHistoryChip, searchPageTextScale, TvRecentSearches, TvSearchHeade
 import { SearchResultsColumn } from '../widgets/search_results_column.tsx';
 import type { SearchPageUi } from './search_page_scope.ts';
 import { SearchPageState } from './search_page_state.ts';
-import type { SearchServices } from './search_services.ts';
+import { defaultSearchServices, type SearchServices } from './search_services.ts';
 
 const PAGE_BACKGROUND = 0xff0c0e12;
 const IDLE_HINT = 'Start typing to search channels, the guide, movies, series, your library & addons…';
@@ -54,6 +53,7 @@ export interface SearchViewRefs {
 function useSearchUi(refs: SearchViewRefs, isTv: boolean): SearchPageUi {
   const router = useRouter();
   const manager = useFocusManager();
+  const services = useAppServices();
   return useMemo<SearchPageUi>(
     () => ({
       isTv,
@@ -63,9 +63,9 @@ function useSearchUi(refs: SearchViewRefs, isTv: boolean): SearchPageUi {
         return router.routes.some((r) => r.redirectTo === undefined && patternMatches(r.path, path));
       },
       push: (location, extra) => router.push(location, extra === undefined ? {} : { extra }),
-      showSnackBar: (text) => void SnackBarMessenger.instance.show(text),
-      showSortFilterSheet: (title, options, selected) => showSortFilterSheet({ context: DialogPresenter.instance, title, options, selected }),
-      showChannelActionsMenu: (args) => showChannelActionsMenu(args, DialogPresenter.instance),
+      showSnackBar: (text) => void services.snackBarMessenger.show(text),
+      showSortFilterSheet: (title, options, selected) => showSortFilterSheet({ context: services.dialogPresenter, title, options, selected }),
+      showChannelActionsMenu: (args) => showChannelActionsMenu(args, services.dialogPresenter),
       focusBar: () => void refs.bar.current?.requestFocus(),
       focusField: () => {
         refs.field.current?.requestFocus();
@@ -91,7 +91,7 @@ function useSearchUi(refs: SearchViewRefs, isTv: boolean): SearchPageUi {
         return vv ? Math.max(0, window.innerHeight - vv.height - vv.offsetTop) : 0;
       },
     }),
-    // the refs, the router and the focus manager live as long as the page
+    // the refs, the router, the focus manager and the services live as long as the page
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
@@ -110,6 +110,7 @@ const pageStyle: CSSProperties = {
 
 export function SearchPage({ services }: { services?: SearchServices }) {
   useTextSizeRevision();
+  const app = useAppServices();
   const isPhone = useIsPhone();
   const refs: SearchViewRefs = {
     bar: useRef(null),
@@ -121,7 +122,7 @@ export function SearchPage({ services }: { services?: SearchServices }) {
     clear: useRef(null),
   };
   const ui = useSearchUi(refs, !isPhone);
-  const [state] = useState(() => new SearchPageState(ui, services));
+  const [state] = useState(() => new SearchPageState(ui, services ?? defaultSearchServices(app)));
   useEffect(() => {
     state.init();
     return () => state.dispose();
@@ -247,7 +248,8 @@ function typedChar(key: string): string | null {
 }
 
 function TvKeyboardPanel({ state, refs, unit }: { state: SearchPageState; refs: SearchViewRefs; unit: number }) {
-  const s = unit * searchPageTextScale();
+  const { textSizePrefsService } = useAppServices();
+  const s = unit * searchPageTextScale(textSizePrefsService);
   const onKey = (event: KeyEvent): KeyResult => {
     if (event.kind !== 'down') return 'ignored';
     if (TvFocusManager.backKeys.has(event.key)) {

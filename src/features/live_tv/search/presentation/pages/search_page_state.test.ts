@@ -27,6 +27,7 @@ import type { SearchResultItem } from '../../domain/search_result.ts';
 import { ALL_PROVIDERS_ID, type SearchPageUi } from './search_page_scope.ts';
 import { SearchPageState } from './search_page_state.ts';
 import { defaultSearchServices, type SearchServices } from './search_services.ts';
+import { pageAppServices } from '../../../../../main/app_services.ts';
 
 class FakeUi implements SearchPageUi {
   isTv = true;
@@ -151,7 +152,7 @@ function program(channel: string, start: number, end: number, title: string): Ep
 
 /** The program's services, with the catalogue's name searches held while a test holds their query and a scripted loader. */
 function services(): SearchServices {
-  const base = defaultSearchServices();
+  const base = defaultSearchServices(pageAppServices());
   const catalog = base.catalog;
   return {
     ...base,

@@ -20,7 +20,7 @@ import { nowPlayingFor, providerCaption } from '../../domain/search_texts.ts';
 import { SearchCatalogRun, type PaintedSections } from './search_catalog_run.ts';
 import { SearchNowPlaying, type NowPlayingMap } from './search_now_playing.ts';
 import { ALL_PROVIDERS_ID, RECENT_COMMIT_MS, type SearchPageUi, type SearchScope } from './search_page_scope.ts';
-import { defaultSearchServices, type SearchServices } from './search_services.ts';
+import type { SearchServices } from './search_services.ts';
 import { SearchAddonRun, SearchLibraryRun, type AddonsShown, type LibraryShown } from './search_side_runs.ts';
 import { SearchKeyboardChoice, SearchTextEntry } from './search_text_entry.ts';
 
@@ -176,7 +176,7 @@ export class SearchPageState implements SearchScope {
 
   constructor(
     readonly ui: SearchPageUi,
-    services: SearchServices = defaultSearchServices(),
+    services: SearchServices,
   ) {
     this.services = services;
     this.entry = new SearchTextEntry(this, services, {

@@ -1,27 +1,19 @@
-// Everything the search page's state reads and calls, as one bundle: the program's own services
-// by default, stand-ins (or services answering when a test says so) in tests. Library and addon
-// search come through their seams.
+// Everything the search page's state reads and calls, as one bundle: made from the program's
+// services by default, stand-ins (or services answering when a test says so) in tests. Library
+// and addon search come through their seams.
 
 import { bridge, hasBridge } from '../../../../../bridge/index.ts';
 import { formatClock } from '../../../../../core/formatting/clock_format.ts';
 import type { CatalogItem, CatalogKind, LiveChannelRow } from '../../../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../../../core/models/provider_config.ts';
-import { CatalogIngestDriver } from '../../../../../core/services/catalog/catalog_ingest_driver.ts';
-import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
 import { effectiveGuideIdForKey } from '../../../../../core/services/catalog/effective_guide_id.ts';
-import { EpgCacheService, type EpgChannelKey } from '../../../../../core/services/guide/epg_cache_service.ts';
+import type { EpgChannelKey } from '../../../../../core/services/guide/epg_cache_service.ts';
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
-import { IptvService } from '../../../../../core/services/providers/iptv_service.ts';
-import { PlaylistCacheService } from '../../../../../core/services/providers/playlist_cache_service.ts';
-import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
-import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
-import { FavoritesService, type FavoriteTarget } from '../../../../../core/services/user_data/favorites_service.ts';
-import { SearchHistoryService } from '../../../../../core/services/user_data/search_history_service.ts';
+import type { FavoriteTarget } from '../../../../../core/services/user_data/favorites_service.ts';
 import type { SearchKeyboardMode } from '../../../../../core/services/user_data/search_keyboard_mode.ts';
-import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
-import { WatchProgressService } from '../../../../../core/services/watch_progress/watch_progress_service.ts';
 import { clock, type Clock } from '../../../../../base/clock.ts';
 import type { Listenable } from '../../../../../base/observable.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { lookupDefaultIme, nativeImeVisible, type ImeLookup } from '../../../../../core/widgets/search_keyboard.ts';
 import { TitleGrouper, type TitleVersion } from '../../../../../core/services/catalog/title_grouper.ts';
 import { excludeHiddenLiveRows } from '../../../live/index.ts';
@@ -92,10 +84,26 @@ export interface SearchServices {
   startLabel(startSec: number): string;
 }
 
-export function defaultSearchServices(): SearchServices {
-  const repo = CatalogRepository.instance;
-  const store = ProviderStorageService.instance;
-  const settings = SettingsService.instance;
+/** The program's services the default bundle is made of. */
+export type SearchAppServices = Pick<
+  AppServices,
+  | 'catalogRepository'
+  | 'catalogIngestDriver'
+  | 'iptvService'
+  | 'epgCacheService'
+  | 'providerStorageService'
+  | 'playlistCacheService'
+  | 'channelPrefsService'
+  | 'searchHistoryService'
+  | 'favoritesService'
+  | 'watchProgressService'
+  | 'settingsService'
+>;
+
+export function defaultSearchServices(app: SearchAppServices): SearchServices {
+  const repo = app.catalogRepository;
+  const store = app.providerStorageService;
+  const settings = app.settingsService;
   return {
     clock: clock(),
     catalog: {
@@ -111,19 +119,19 @@ export function defaultSearchServices(): SearchServices {
         return repo.lastChangedKind;
       },
     },
-    driver: CatalogIngestDriver.instance,
-    remote: IptvService.instance,
-    guide: EpgCacheService.instance,
+    driver: app.catalogIngestDriver,
+    remote: app.iptvService,
+    guide: app.epgCacheService,
     providers: () => store.providers,
     streamProviders: () => store.activeStreamProviders,
     providerRevision: store.revision,
-    activeProviderId: () => PlaylistCacheService.instance.activeProviderId,
-    channelPrefs: ChannelPrefsService.instance,
+    activeProviderId: () => app.playlistCacheService.activeProviderId,
+    channelPrefs: app.channelPrefsService,
     hideHidden: (rows) => excludeHiddenLiveRows(rows),
     guideIdFor: (id, pid, guideId) => effectiveGuideIdForKey(id, pid, guideId),
-    history: SearchHistoryService.instance,
-    favorites: FavoritesService.instance,
-    watchChanges: WatchProgressService.instance.changes,
+    history: app.searchHistoryService,
+    favorites: app.favoritesService,
+    watchChanges: app.watchProgressService.changes,
     readStoredScope: async () => (hasBridge() ? ((await bridge().asyncPrefs.getString(SEARCH_PROVIDER_SCOPE_KEY)) ?? null) : null),
     storeScope: async (id) => {
       if (hasBridge()) await bridge().asyncPrefs.setString(SEARCH_PROVIDER_SCOPE_KEY, id);
@@ -138,7 +146,7 @@ export function defaultSearchServices(): SearchServices {
     lookupDefaultIme,
     nativeImeVisible,
     librarySearch: () => {
-      const searcher = new LibrarySearcher();
+      const searcher = new LibrarySearcher({ repo: app.catalogRepository });
       return (query) => searcher.search(query);
     },
     addons: addonSearchSeam.current,

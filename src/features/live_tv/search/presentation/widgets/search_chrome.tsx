@@ -6,15 +6,15 @@ import { useEffect, useRef, useState, type MutableRefObject, type ReactNode } fr
 import { useFocusNode } from '../../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
-import { TextSizePrefsService } from '../../../../../core/services/user_data/text_size_prefs_service.ts';
+import type { TextSizePrefsService } from '../../../../../core/services/user_data/text_size_prefs_service.ts';
 import { FONT_DISPLAY, fontStack } from '../../../../../core/theme/styles.ts';
 import { TypeScale } from '../../../../../core/theme/type_scale.ts';
 import { argb, TvColors } from '../../../../../core/widgets/tv_colors.ts';
 import { chipNeighbour, chipRowsForHistory, chipWidthFor, CHIP_GAP } from '../../domain/chip_rows.ts';
 
 /** The user's text-size factor for the search area. */
-export function searchPageTextScale(): number {
-  return TextSizePrefsService.instance.areaMultiplier('search');
+export function searchPageTextScale(sizes: TextSizePrefsService): number {
+  return sizes.areaMultiplier('search');
 }
 
 let canvas: HTMLCanvasElement | null = null;

@@ -5,6 +5,7 @@
 import { useEffect, useRef, type MutableRefObject, type ReactNode } from 'react';
 import { useChangeCounter, useListenable } from '../../../../../core/widgets/use_observable.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
+import { useAppServices } from '../../../../../core/widgets/app_services.tsx';
 import { argb, TvColors } from '../../../../../core/widgets/tv_colors.ts';
 import type { SearchSectionId } from '../../domain/search_sections.ts';
 import type { SearchResultItem } from '../../domain/search_result.ts';
@@ -50,6 +51,7 @@ function NoResultsView({ title, hint, icon, testId }: { title: string; hint: str
 }
 
 export function SearchResultsColumn({ state, unit, isTv }: { state: SearchPageState; unit: number; isTv: boolean }) {
+  const { textSizePrefsService } = useAppServices();
   const column = useListenable(state.column);
   const nowPlaying = useListenable(state.nowPlayingMap);
   const addons = useListenable(state.addonsShown);
@@ -64,7 +66,7 @@ export function SearchResultsColumn({ state, unit, isTv }: { state: SearchPageSt
     addons: useRef(null),
   };
   const boxes = useRef<Partial<Record<SearchSectionId, HTMLDivElement | null>>>({});
-  const scale = unit * searchPageTextScale() * 1.1;
+  const scale = unit * searchPageTextScale(textSizePrefsService) * 1.1;
   const ids = column.sections.map((s) => s.id);
 
   const ensureVisible = (id: SearchSectionId) =>

@@ -16,10 +16,10 @@ import { useAppScale } from '../../../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../../../core/utils/after_frame.ts';
 import { uniformRows, useFocusVirtualList, type FocusVirtualList } from '../../../../../../core/widgets/focus_virtual_list.ts';
 import { argb } from '../../../../../../core/widgets/tv_colors.ts';
+import { useAppServices } from '../../../../../../core/widgets/app_services.tsx';
 import type { ChannelData } from '../../../../../../core/models/channel_data.ts';
 import { LedgerChannelRow, LedgerColors, ledgerLogoSize, useFocusAttribute } from '../../../../../../core/widgets/ledger_channel_row.tsx';
 import { preloadCover } from '../../../../../../core/widgets/cover_network_image.tsx';
-import { SettingsService } from '../../../../../../core/services/user_data/settings_service.ts';
 import { LOAD_MORE_FOCUS_TAIL, LOAD_MORE_SCROLL_SLACK, ledgerPageSize, phoneRowExtent, rowExtentFor } from '../../../../../../core/widgets/ledger_metrics.ts';
 import { liveTvLinks } from '../../../domain/live_tv_links.ts';
 import { moveModeHolds, type LedgerMoveMode } from './ledger_move_mode.ts';
@@ -300,6 +300,7 @@ function MoreSpinner({ top, extent }: { top: number; extent: number }) {
 export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedgerListProps>(function ChannelLedgerList(props, handle) {
   const { channels, loading, hasMore, okHint, focusKeyPrefix = 'ledger', rowRevision = 0 } = props;
   const moveMode = props.moveMode ?? null;
+  const { settingsService } = useAppServices();
   const latest = useRef(props);
   latest.current = props;
   const appScale = useAppScale();
@@ -348,7 +349,7 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
     const wasLast = was.last;
     was.first = firstBuilt;
     was.last = lastBuilt;
-    if (firstBuilt === -1 || wasFirst === -1 || !SettingsService.instance.showChannelLogos) return;
+    if (firstBuilt === -1 || wasFirst === -1 || !settingsService.showChannelLogos) return;
     const step = lastBuilt > wasLast ? 1 : firstBuilt < wasFirst ? -1 : 0;
     if (step === 0) return;
     const rows = latest.current.channels;
@@ -356,7 +357,7 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
       const url = rows[step > 0 ? lastBuilt + k : firstBuilt - k]?.logoUrl;
       if (url) preloadCover(url, size, size);
     }
-  }, []);
+  }, [settingsService]);
   const logoSize = ledgerLogoSize(rowExtent, phone);
   const logoSizeRef = useRef(logoSize);
   logoSizeRef.current = logoSize;

@@ -6,17 +6,16 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { formatClock } from '../../../../../../core/formatting/clock_format.ts';
-import { EpgBackgroundSyncService } from '../../../../../../core/services/guide/epg_background_sync_service.ts';
-import { EpgCacheService } from '../../../../../../core/services/guide/epg_cache_service.ts';
+import type { EpgCacheService } from '../../../../../../core/services/guide/epg_cache_service.ts';
 import type { EpgProgramData } from '../../../../../../core/services/guide/epg_program_data.ts';
 import { EpgSyncState } from '../../../../../../core/services/guide/epg_sync_status.ts';
-import { ProviderStorageService } from '../../../../../../core/services/providers/provider_storage_service.ts';
-import { SettingsService } from '../../../../../../core/services/user_data/settings_service.ts';
+import type { ProviderStorageService } from '../../../../../../core/services/providers/provider_storage_service.ts';
 import { AppTheme } from '../../../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../../../core/theme/styles.ts';
 import { useTextSizeRevision, useUnit } from '../../../../../../core/theme/use_theme.tsx';
 import { clock, type TimerHandle } from '../../../../../../base/clock.ts';
 import type { Listenable } from '../../../../../../base/observable.ts';
+import { useAppServices } from '../../../../../../core/widgets/app_services.tsx';
 import { DpadHintLegend, DEFAULT_PAGE_CHROME_BODY_SIZE, type DpadHint } from '../../../../../../core/widgets/dpad_hint_legend.tsx';
 import { EpgDescriptionText } from '../../../../../../core/widgets/epg_description_text.tsx';
 import { LiveTag } from '../../../../../../core/widgets/live_tag.tsx';
@@ -38,27 +37,27 @@ export interface LedgerPreviewPaneProps {
   legend?: readonly DpadHint[] | null;
 }
 
-function foreignProvider(channel: ChannelData): string | null {
-  const active = ProviderStorageService.instance.activeProvider?.id ?? null;
+function foreignProvider(store: ProviderStorageService, channel: ChannelData): string | null {
+  const active = store.activeProvider?.id ?? null;
   return channel.providerId !== null && channel.providerId !== active ? channel.providerId : null;
 }
 
-export function guideKeyOf(channel: ChannelData | null): string | null {
+export function guideKeyOf(store: ProviderStorageService, channel: ChannelData | null): string | null {
   if (!channel || !channel.epgChannelId) return null;
-  const foreign = foreignProvider(channel);
+  const foreign = foreignProvider(store, channel);
   return foreign === null ? channel.epgChannelId : `${foreign}:${channel.epgChannelId}`;
 }
 
-async function fetchProgrammes(guideId: string, foreign: string | null): Promise<EpgProgramData[]> {
+async function fetchProgrammes(guide: EpgCacheService, guideId: string, foreign: string | null): Promise<EpgProgramData[]> {
   const now = clock().now();
   const from = new Date(now);
   const to = new Date(now + WINDOW_MS);
   try {
     if (foreign !== null) {
-      const found = await EpgCacheService.instance.getProgramsForChannelKeys([{ epgId: guideId, providerId: foreign }], from, to);
+      const found = await guide.getProgramsForChannelKeys([{ epgId: guideId, providerId: foreign }], from, to);
       return found.get(`${foreign}:${guideId}`) ?? [];
     }
-    return await EpgCacheService.instance.getPrograms(guideId, from, to);
+    return await guide.getPrograms(guideId, from, to);
   } catch {
     return [];
   }
@@ -110,6 +109,7 @@ export function LedgerPreviewPane({ channel: channelSource, videoSlot, legend }:
   // drawn after the frame that moved the highlight, which then costs only the ledger's rows;
   // a held key draws the pane once per frame at most, for the row it has reached
   const channel = useListenableAtFrame(channelSource);
+  const services = useAppServices();
   const unit = useUnit();
   const [shown, setShownState] = useState<{ key: string; programmes: EpgProgramData[] } | null>(null);
   // what is set last: clearing a pane that shows nothing asks for no render (a held key clears
@@ -128,7 +128,8 @@ export function LedgerPreviewPane({ channel: channelSource, videoSlot, legend }:
 
   useEffect(() => {
     timer.current?.cancel();
-    const key = guideKeyOf(channel);
+    const store = services.providerStorageService;
+    const key = guideKeyOf(store, channel);
     if (key === null || !channel?.epgChannelId) {
       setShown(null);
       return;
@@ -140,28 +141,28 @@ export function LedgerPreviewPane({ channel: channelSource, videoSlot, legend }:
     }
     setShown(null);
     const guideId = channel.epgChannelId;
-    const foreign = foreignProvider(channel);
+    const foreign = foreignProvider(store, channel);
     timer.current = clock().setTimeout(() => {
-      void fetchProgrammes(guideId, foreign).then((list) => {
+      void fetchProgrammes(services.epgCacheService, guideId, foreign).then((list) => {
         cache.current.put(key, list);
-        if (guideKeyOf(latest.current) === key) setShown({ key, programmes: list });
+        if (guideKeyOf(store, latest.current) === key) setShown({ key, programmes: list });
       });
     }, FETCH_DEBOUNCE_MS);
     return () => timer.current?.cancel();
-  }, [channel, guideRevision, setShown]);
+  }, [channel, guideRevision, setShown, services]);
 
   useEffect(
     () =>
-      EpgBackgroundSyncService.instance.statusStream.listen((status) => {
+      services.epgBackgroundSyncService.statusStream.listen((status) => {
         if (status.state !== EpgSyncState.completed) return;
         cache.current.clear();
         setGuideRevision((n) => n + 1);
       }),
-    [],
+    [services],
   );
 
   const [paneRef, size] = usePaneSize();
-  const key = guideKeyOf(channel);
+  const key = guideKeyOf(services.providerStorageService, channel);
   const nowSec = Math.floor(clock().now() / 1000);
   const { current, upcoming } = shown && shown.key === key ? selectNowNext(shown.programmes, nowSec) : { current: null, upcoming: [] };
   const compact = isCompactPane(size.height);
@@ -187,7 +188,7 @@ export function LedgerPreviewPane({ channel: channelSource, videoSlot, legend }:
       })
     : 3;
   if (videoSlot) descriptionLines = Math.min(3, descriptionLines);
-  const drawer = SettingsService.instance.categoryDrawer;
+  const drawer = services.settingsService.categoryDrawer;
   const categoriesKey = drawer ? 'LEFT / Hold BACK' : 'Hold BACK';
   // the same hints while the highlight moves, so the legend is not drawn again on each step
   const defaultLegend = useMemo<DpadHint[]>(
