@@ -1,7 +1,7 @@
-// The services the page's views reach (`AppServices`), as the page root hands them to the screens.
-// Services that still make their own object on first use are read here, where the root may, and
-// on first use as before (a getter each), so building this object starts nothing early; a service
-// the root builds itself takes a plain field instead.
+// The services the page's views reach (`AppServices`), as the page root hands them to the
+// screens: the ones the root builds (page_services.ts), and those that still make their own
+// object on first use, read here, where the root may. Each is a getter, taken on first use, so
+// handing this object over starts nothing early.
 
 import { AppBackHandler } from '../core/input/app_back_handler.ts';
 import { FocusManager } from '../core/input/focus_tree.ts';
@@ -36,9 +36,6 @@ import { LibraryWatchedSync } from '../core/services/library/library_watched_syn
 import { SmbArtworkResolver } from '../core/services/library/smb/smb_artwork_resolver.ts';
 import { SmbLibrarySyncService } from '../core/services/library/smb/smb_library_sync_service.ts';
 import { SmbMetadataEnricher } from '../core/services/library/smb/smb_metadata_enricher.ts';
-import { BackdropCacheService } from '../core/services/metadata/backdrop_cache_service.ts';
-import { TrailerResolver } from '../core/services/metadata/trailer_resolver.ts';
-import { TvdbService } from '../core/services/metadata/tvdb_service.ts';
 import { OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
 import { BufferService } from '../core/services/playback/buffer_service.ts';
 import { ConnectionAccountingService } from '../core/services/providers/connection_accounting_service.ts';
@@ -71,9 +68,20 @@ import { WatchProgressService } from '../core/services/watch_progress/watch_prog
 import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
 import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 import type { AppServices } from '../core/widgets/app_services.tsx';
+import { pageServices } from './page_services.ts';
 
+/** The page's services for its views: those the root builds, and the rest as they are made today. */
 export function pageAppServices(): AppServices {
   return {
+    get tvdbService() {
+      return pageServices().tvdbService;
+    },
+    get trailerResolver() {
+      return pageServices().trailerResolver;
+    },
+    get backdropCacheService() {
+      return pageServices().backdropCacheService;
+    },
     get appBackHandler() {
       return AppBackHandler.instance;
     },
@@ -172,15 +180,6 @@ export function pageAppServices(): AppServices {
     },
     get smbMetadataEnricher() {
       return SmbMetadataEnricher.instance;
-    },
-    get backdropCacheService() {
-      return BackdropCacheService.instance;
-    },
-    get trailerResolver() {
-      return TrailerResolver.instance;
-    },
-    get tvdbService() {
-      return TvdbService.instance;
     },
     get overnightChannel() {
       return OvernightChannel.instance;
@@ -283,3 +282,4 @@ export function pageAppServices(): AppServices {
     },
   };
 }
+

@@ -63,7 +63,8 @@ import { guideRefreshSeam } from '../core/services/guide/epg_background_sync_ser
 import { watchTrackersSeam } from '../core/services/trackers/watch_trackers.ts';
 import { TraktService } from '../core/services/trackers/trakt_service.ts';
 import { SimklService } from '../core/services/trackers/simkl_service.ts';
-import { BackdropCacheService, backdropSeam } from '../core/services/metadata/backdrop_cache_service.ts';
+import { backdropSeam } from '../core/services/metadata/backdrop_cache_service.ts';
+import { pageServices } from './page_services.ts';
 import { backdropLinks, journalLifecycle, seedingLinks, watchTrackerLinks } from './watch_links.ts';
 import { seedingSeam } from '../core/services/watch_progress/trakt_history_sync.ts';
 import type { WatchProgressLink } from '../core/player/playback_links.ts';
@@ -84,7 +85,6 @@ import { mediaLibraryFills, mediaLibraryHears, prepareMediaLibrary, startMediaLi
 import { mediaServerWatchSeam } from '../core/services/library/media_server_watch_port.ts';
 import { smbIndexSeam } from '../core/services/library/smb/smb_library_sync_service.ts';
 import { smbTvdbSeam } from '../core/services/library/smb/smb_metadata_enricher.ts';
-import { TvdbService } from '../core/services/metadata/tvdb_service.ts';
 import { mediaServerCommandSeam } from '../core/services/library/jellyfin/jellyfin_playback.ts';
 import { libraryProvidersSeam } from '../core/services/library/jellyfin/jellyfin_library_browser.ts';
 import { providerChangeSeam } from '../core/services/providers/provider_change_links.ts';
@@ -192,7 +192,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(mediaServerWatchSeam, 'the media-server client', () => ({ port: mediaLibraryFills.watchPort() })),
   fill(libraryProvidersSeam, 'the provider store', () => ({ store: () => ProviderStorageService.instance })),
   fill(smbIndexSeam, 'the account sync', accountFills.smbIndex),
-  fill(smbTvdbSeam, 'the TheTVDB service', () => ({ service: TvdbService.instance })),
+  fill(smbTvdbSeam, 'the TheTVDB service', () => ({ service: pageServices().tvdbService })),
   // Movies and series
   fill(playerSeam, 'the next-episode resolver', () => ({ resolveNextEpisodeLaunch: nextEpisodeLauncher() })),
   unavailable(addonPlaybackSeam, ADDONS, ['resolveAddonNextEpisode']),
@@ -379,7 +379,7 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'NativeVodJournal', run: () => WatchProgressService.instance.reconcileNativeJournal() },
   { name: 'ProfileService', run: () => ProfileService.instance.init() },
   { name: 'SearchHistoryService', begin: () => readInNextTask(() => SearchHistoryService.instance.readAhead()), run: () => SearchHistoryService.instance.init() },
-  { name: 'BackdropCacheService', run: () => BackdropCacheService.instance.init() },
+  { name: 'BackdropCacheService', run: () => pageServices().backdropCacheService.init() },
   // The two sign-ins load beside the entries before them (one host round trip each).
   { name: 'WatchTrackers', begin: () => Promise.all([TraktService.instance.init(), SimklService.instance.init()]), run: async () => undefined },
 ];

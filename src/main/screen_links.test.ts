@@ -53,6 +53,19 @@ afterEach(() => {
 });
 
 describe('links between the live, player and guide screens', () => {
+  // The root fills its seams once the bridge is installed, as the page's start does.
+  let bridge: Bridge;
+  let dir: string;
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'screen-links-'));
+    bridge = await createNodeBridge({ dataDir: dir });
+    setBridge(bridge);
+  });
+  afterEach(async () => {
+    await bridge.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
   it('the channel the live list or the player leaves for the guide is the one the guide opens at', () => {
     expect(liveTvLinks.setPendingGuideFocus).toBeNull();
     installScreenLinks();

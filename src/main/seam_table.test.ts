@@ -5,7 +5,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import os from 'node:os';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setBridge, type Bridge } from '../bridge/index.ts';
+import { createNodeBridge } from '../bridge/node/index.ts';
 import type { AppNavigator } from '../core/navigation/navigator_view.tsx';
 import { declaredSeams, fill, resetSeamsForTesting, Seam, seamTableFaults, unavailable, type SeamEntry } from '../base/seam.ts';
 import { installProgramSeams, installScreenSeams, PAGE_SEAMS } from './composition_root.ts';
@@ -29,6 +32,19 @@ function seamModules(): string[] {
   walk(SRC);
   return out;
 }
+
+// The root fills its seams once the bridge is installed, as the page's start does.
+let dir: string;
+let bridge: Bridge;
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'seam-table-'));
+  bridge = await createNodeBridge({ dataDir: dir });
+  setBridge(bridge);
+});
+afterAll(async () => {
+  await bridge.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 afterEach(() => resetSeamsForTesting());
 

@@ -9,7 +9,8 @@ import { IptvService } from '../core/services/providers/iptv_service.ts';
 import { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
 import type { SeedingLinks } from '../core/services/watch_progress/trakt_history_sync.ts';
 import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
-import { BackdropCacheService, type BackdropLinks } from '../core/services/metadata/backdrop_cache_service.ts';
+import type { BackdropLinks } from '../core/services/metadata/backdrop_cache_service.ts';
+import { pageServices } from './page_services.ts';
 import { IntroDbService } from '../core/services/skip_segments/intro_db_service.ts';
 import { SimklService } from '../core/services/trackers/simkl_service.ts';
 import { TraktService } from '../core/services/trackers/trakt_service.ts';
@@ -45,7 +46,7 @@ export function watchLink(): WatchLink {
 /** The two clients (Trakt first), Trakt's lists for Home, and the backdrop cache. */
 export function watchTrackerLinks(): Partial<WatchTrackerLinks> {
   const both = [TraktService.instance, SimklService.instance] as const;
-  return { trakt: TraktService.instance, trackers: () => both, trackersChanged: new ChangeCounter(), backdrops: BackdropCacheService.instance };
+  return { trakt: TraktService.instance, trackers: () => both, trackersChanged: new ChangeCounter(), backdrops: pageServices().backdropCacheService };
 }
 
 /** The active provider's session, whose info the backdrop cache reads. */

@@ -8,9 +8,14 @@ import { connectPageBridge } from '../../../src/bridge/page/index.ts';
 import { WatchHistoryEntry } from '../../../src/core/models/watch_history_entry.ts';
 import { TvdbService } from '../../../src/core/services/metadata/tvdb_service.ts';
 import { TrailerQuery, TrailerResolver } from '../../../src/core/services/metadata/trailer_resolver.ts';
+import { clock } from '../../../src/base/clock.ts';
 import { TrackerChannel } from '../../../src/core/services/trackers/tracker_channel.ts';
 import { TraktService } from '../../../src/core/services/trackers/trakt_service.ts';
 import { WATCH_PROGRESS_KEY, WatchProgressService } from '../../../src/core/services/watch_progress/watch_progress_service.ts';
+
+// The trailer lookups share one TheTVDB client, as the program's do.
+let tvdbClient: TvdbService | null = null;
+const sharedTvdb = (): TvdbService => (tvdbClient ??= new TvdbService({ bridge: bridge(), clock: clock() }));
 
 export interface TrackersBenchApi {
   setup(args: { addon: string }): Promise<void>;
@@ -91,7 +96,7 @@ async function main(): Promise<void> {
     },
     trailer: (n) =>
       time(async () => {
-        const result = await new TrailerResolver({ catalogBase: () => Promise.resolve(addon) }).resolve(new TrailerQuery(false, `Chain ${n}`, 2001, null, null, 10_000 + n));
+        const result = await new TrailerResolver({ bridge: bridge(), clock: clock(), tvdb: sharedTvdb(), catalogBase: () => Promise.resolve(addon) }).resolve(new TrailerQuery(false, `Chain ${n}`, 2001, null, null, 10_000 + n));
         if (result.source !== 'catalog') throw new Error(`the look-up ended at ${result.source}`);
       }),
     trailerFloor: (n) =>
@@ -103,7 +108,7 @@ async function main(): Promise<void> {
       }),
     episodes: (n) =>
       time(async () => {
-        const list = await new TvdbService().seriesEpisodes(40_000 + n);
+        const list = await new TvdbService({ bridge: bridge(), clock: clock() }).seriesEpisodes(40_000 + n);
         if (list.length !== 100) throw new Error(`${list.length} episodes`);
       }),
     episodesFloor: (n) =>
@@ -122,7 +127,7 @@ async function main(): Promise<void> {
     },
     storedTrailer: () =>
       time(async () => {
-        const result = await new TrailerResolver({ catalogBase: () => Promise.resolve(addon) }).resolve(new TrailerQuery(false, 'Stored One', 2001));
+        const result = await new TrailerResolver({ bridge: bridge(), clock: clock(), tvdb: sharedTvdb(), catalogBase: () => Promise.resolve(addon) }).resolve(new TrailerQuery(false, 'Stored One', 2001));
         if (result.source !== 'tvdb') throw new Error('the stored trailer was not used');
       }),
     importThirty: (round) =>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bridge } from '../../../bridge/index.ts';
 import { openTrackerEnv, type TrackerEnv } from '../trackers/testdata/tracker_env.ts';
 import { BACKDROP_CACHE_KEY, BackdropCacheService } from './backdrop_cache_service.ts';
 import { TvdbService } from './tvdb_service.ts';
@@ -9,14 +10,13 @@ const vodInfo = new Map<string, Record<string, unknown>>();
 const seriesInfo = new Map<string, Record<string, unknown>>();
 
 async function cache(): Promise<BackdropCacheService> {
-  const c = new BackdropCacheService();
-  const tvdb = new TvdbService({ clock: env.clock });
+  const tvdb = new TvdbService({ bridge: bridge(), clock: env.clock });
+  const c = new BackdropCacheService({ bridge: bridge(), tvdb });
   c.links = {
     activeProviderId: () => active,
     getVodInfo: (id) => Promise.resolve(vodInfo.get(id) ?? {}),
     getSeriesInfo: (id) => Promise.resolve(seriesInfo.get(id) ?? {}),
   };
-  c.tvdb = () => tvdb;
   await c.init();
   return c;
 }

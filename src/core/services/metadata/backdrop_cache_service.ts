@@ -5,7 +5,7 @@
 // object in the ordinary preference store; keys of an earlier form (the bare id) are dropped at
 // load and fetched again.
 
-import { bridge } from '../../../bridge/index.ts';
+import type { Bridge } from '../../../bridge/index.ts';
 import type { PreferenceStore } from '../../../bridge/types.ts';
 import { readInt } from '../../../base/integers.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
@@ -13,7 +13,7 @@ import { Seam } from '../../../base/seam.ts';
 import { upgradeTmdbBackdropUrl } from '../../../base/text_helpers.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import type { BackdropSource } from '../trackers/watch_trackers.ts';
-import { TvdbService, type TvdbArtwork } from './tvdb_service.ts';
+import type { TvdbArtwork, TvdbService } from './tvdb_service.ts';
 
 export const BACKDROP_CACHE_KEY = 'iptv_backdrop_cache_v2';
 
@@ -59,26 +59,23 @@ export function extractXtreamBackdrop(info: Json): string | null {
 }
 
 export class BackdropCacheService implements BackdropSource {
-  private static current: BackdropCacheService | null = null;
-
-  static get instance(): BackdropCacheService {
-    return (BackdropCacheService.current ??= new BackdropCacheService());
-  }
-
-  static resetForTesting(): void {
-    BackdropCacheService.current = null;
-  }
-
   readonly changes = new ChangeCounter();
   private readonly backdrops = new Map<string, string>();
   private prefs: PreferenceStore | null = null;
   /** Tests give links of their own; otherwise the seam's. */
   links: BackdropLinks = backdropSeam.current;
-  tvdb: () => BackdropArtwork = () => TvdbService.instance;
+  tvdb: () => BackdropArtwork;
+  private readonly bridge: Bridge;
+
+  constructor(options: { bridge: Bridge; tvdb: BackdropArtwork }) {
+    this.bridge = options.bridge;
+    const tvdb = options.tvdb;
+    this.tvdb = () => tvdb;
+  }
 
   /** Loads the stored map; an unreadable value leaves it empty, old key forms are dropped. */
   async init(): Promise<void> {
-    this.prefs = bridge().prefs;
+    this.prefs = this.bridge.prefs;
     try {
       const text = this.prefs.getString(BACKDROP_CACHE_KEY);
       if (text === undefined) return;

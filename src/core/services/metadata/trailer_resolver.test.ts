@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bridge } from '../../../bridge/index.ts';
 import { startFakeCatalogAddon, type FakeCatalogAddon } from '../../../../test/fakes/catalog_addon.ts';
 import { openTrackerEnv, type TrackerEnv } from '../trackers/testdata/tracker_env.ts';
 import { TvdbService } from './tvdb_service.ts';
@@ -11,12 +12,12 @@ const YT = (n: number) => `https://www.youtube.com/watch?v=trailer${String(n).pa
 const id = (n: number) => `trailer${String(n).padStart(4, '0')}`;
 
 function resolver(options: { catalog?: boolean } = {}): TrailerResolver {
-  return new TrailerResolver({ catalogBase: () => Promise.resolve(options.catalog === false ? null : addon.url), clock: env.clock });
+  const tvdb = new TvdbService({ bridge: bridge(), clock: env.clock });
+  return new TrailerResolver({ bridge: bridge(), tvdb, catalogBase: () => Promise.resolve(options.catalog === false ? null : addon.url), clock: env.clock });
 }
 
 beforeEach(async () => {
   env = await openTrackerEnv();
-  TvdbService.resetForTesting();
   addon = await startFakeCatalogAddon();
 });
 

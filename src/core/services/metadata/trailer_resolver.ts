@@ -5,14 +5,14 @@
 // for 7 days); concurrent requests for one title share one look-up. A step that could not run
 // (no TheTVDB token, no catalogue address) or failed is no finding: nothing is stored for it.
 
-import { bridge } from '../../../bridge/index.ts';
-import { clock as systemClock, type Clock } from '../../../base/clock.ts';
+import type { Bridge } from '../../../bridge/index.ts';
+import type { Clock } from '../../../base/clock.ts';
 import { MediaTitleParser } from '../../utils/media_title_parser.ts';
 import { readInt } from '../../../base/integers.ts';
 import { youtubeTrailerId } from '../../utils/youtube_trailer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { TrackerChannel } from '../trackers/tracker_channel.ts';
-import { extractTvdbImdbId, TvdbService } from './tvdb_service.ts';
+import { extractTvdbImdbId, type TvdbService } from './tvdb_service.ts';
 
 export { youtubeTrailerId };
 
@@ -138,44 +138,50 @@ interface StepRecord {
 export type TvdbGet = (path: string, query: Readonly<Record<string, string>> | null) => Promise<unknown>;
 export type CatalogGet = (url: string) => Promise<Json>;
 
-async function defaultTvdbGet(path: string, query: Readonly<Record<string, string>> | null): Promise<unknown> {
-  const body = await TvdbService.instance.getJson(path, query);
-  if (body === null) throw new StepUnavailable('no TheTVDB token');
-  return body;
+function tvdbGetOver(tvdb: Pick<TvdbService, 'getJson'>): TvdbGet {
+  return async (path, query) => {
+    const body = await tvdb.getJson(path, query);
+    if (body === null) throw new StepUnavailable('no TheTVDB token');
+    return body;
+  };
 }
 
-async function defaultCatalogGet(url: string): Promise<Json> {
-  const answer = await bridge().http.request({ url, connectTimeoutMs: CATALOG_TIMEOUT_MS, receiveTimeoutMs: CATALOG_TIMEOUT_MS, maxBytes: 4 * 1024 * 1024 });
+async function catalogGetOver(bridge: Bridge, url: string): Promise<Json> {
+  const answer = await bridge.http.request({ url, connectTimeoutMs: CATALOG_TIMEOUT_MS, receiveTimeoutMs: CATALOG_TIMEOUT_MS, maxBytes: 4 * 1024 * 1024 });
   if (answer.status < 200 || answer.status > 299) throw new Error(`status ${answer.status}`);
   const body: unknown = JSON.parse(answer.text ?? '');
   if (!isObject(body)) throw new Error('the answer is not an object');
   return body;
 }
 
+export interface TrailerResolverOptions {
+  readonly bridge: Bridge;
+  readonly clock: Clock;
+  /** TheTVDB's GETs (`tvdbGet` stands in for them in tests). */
+  readonly tvdb: Pick<TvdbService, 'getJson'>;
+  readonly tvdbGet?: TvdbGet;
+  readonly catalogGet?: CatalogGet;
+  readonly catalogBase?: () => Promise<string | null>;
+  readonly stepMs?: number;
+}
+
 export class TrailerResolver {
-  private static current: TrailerResolver | null = null;
-
-  static get instance(): TrailerResolver {
-    return (TrailerResolver.current ??= new TrailerResolver());
-  }
-
-  static resetForTesting(): void {
-    TrailerResolver.current = null;
-  }
-
   private readonly memory = new Map<string, TrailerResult>();
   private readonly inFlight = new Map<string, Promise<TrailerResult>>();
   private readonly tvdbGet: TvdbGet;
   private readonly catalogGet: CatalogGet;
   private readonly catalogBase: () => Promise<string | null>;
   private readonly clock: Clock;
+  private readonly bridge: Bridge;
   private readonly stepMs: number;
 
-  constructor(options: { tvdbGet?: TvdbGet; catalogGet?: CatalogGet; catalogBase?: () => Promise<string | null>; clock?: Clock; stepMs?: number } = {}) {
-    this.tvdbGet = options.tvdbGet ?? defaultTvdbGet;
-    this.catalogGet = options.catalogGet ?? defaultCatalogGet;
+  constructor(options: TrailerResolverOptions) {
+    const { bridge, tvdb } = options;
+    this.bridge = bridge;
+    this.tvdbGet = options.tvdbGet ?? tvdbGetOver(tvdb);
+    this.catalogGet = options.catalogGet ?? ((url) => catalogGetOver(bridge, url));
     this.catalogBase = options.catalogBase ?? (async () => (await TrackerChannel.config()).catalogAddonBase);
-    this.clock = options.clock ?? systemClock();
+    this.clock = options.clock;
     this.stepMs = options.stepMs ?? STEP_MS;
   }
 
@@ -239,7 +245,7 @@ export class TrailerResolver {
   private _remember(key: string, result: TrailerResult): TrailerResult {
     this.memory.set(key, result);
     const value = result.id === null ? `none|${this.clock.now()}` : `${result.source}|${result.id}`;
-    bridge()
+    this.bridge
       .prefs.setString(`trailer_v1_${key}`, value)
       .catch(() => undefined);
     return result;
@@ -247,7 +253,7 @@ export class TrailerResolver {
 
   _readStore(key: string): TrailerResult | null {
     try {
-      const value = bridge().prefs.getString(`trailer_v1_${key}`);
+      const value = this.bridge.prefs.getString(`trailer_v1_${key}`);
       if (value === undefined) return null;
       const parts = value.split('|');
       if (parts[0] === 'none') {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bridge } from '../../../bridge/index.ts';
 import { openTrackerEnv, type TrackerEnv } from '../trackers/testdata/tracker_env.ts';
 import { absoluteTvdbArtworkUrl, bestOfType, extractTvdbCast, extractTvdbImdbId, parseTvdbEpisodesData, tvdbSeriesNameMatches, TvdbService } from './tvdb_service.ts';
 
@@ -7,7 +8,7 @@ let tvdb: TvdbService;
 
 beforeEach(async () => {
   env = await openTrackerEnv();
-  tvdb = new TvdbService({ clock: env.clock });
+  tvdb = new TvdbService({ bridge: bridge(), clock: env.clock });
 });
 
 afterEach(async () => {
@@ -67,7 +68,7 @@ describe('cached lookups', () => {
     const art = await tvdb.lookupMovieByTmdbId(603);
     expect(art?.toJson()).toEqual({ tvdbId: 42, fanartUrl: 'https://art.example/fan.jpg', cast: [{ name: 'Ann', role: 'Kim' }], genres: ['Drama', 'Crime'] });
     expect(env.b.prefs.getString('tvdb_movie_v2_603')).toBeDefined();
-    const again = new TvdbService({ clock: env.clock });
+    const again = new TvdbService({ bridge: bridge(), clock: env.clock });
     expect((await again.lookupMovieByTmdbId(603))?.fanartUrl).toBe('https://art.example/fan.jpg');
     expect(env.tvdb.logins).toBe(1);
     expect(env.tvdb.requests).toHaveLength(3);
@@ -112,7 +113,7 @@ describe('episodes and IMDb ids', () => {
     env.tvdb.episodePages.set(5, Array.from({ length: 12 }, (_, n) => page(n)));
     expect(await tvdb.seriesEpisodes(5)).toHaveLength(20);
     expect(asked('/series/5/episodes')).toHaveLength(10);
-    expect(await new TvdbService({ clock: env.clock }).seriesEpisodes(5)).toHaveLength(20);
+    expect(await new TvdbService({ bridge: bridge(), clock: env.clock }).seriesEpisodes(5)).toHaveLength(20);
     expect(asked('/series/5/episodes')).toHaveLength(10);
 
     env.tvdb.episodePages.set(6, [[]]);
@@ -137,7 +138,7 @@ describe('episodes and IMDb ids', () => {
     env.tvdb.script('GET', '/series/7/episodes/default', 503);
     expect(await tvdb.seriesEpisodes(7)).toHaveLength(3);
     await expect.poll(() => env.logs.some((l) => l.startsWith('[tvdb] seriesEpisodes(7) failed'))).toBe(true);
-    expect(await new TvdbService({ clock: env.clock }).seriesEpisodes(7)).toHaveLength(3);
+    expect(await new TvdbService({ bridge: bridge(), clock: env.clock }).seriesEpisodes(7)).toHaveLength(3);
   });
 
   it('a stored list with a number for a name counts as missing', async () => {
@@ -149,7 +150,7 @@ describe('episodes and IMDb ids', () => {
   it('remembers a series without an IMDb id, also across a restart', async () => {
     env.tvdb.series.set(11, { id: 11, remoteIds: [{ type: 4, id: '12' }] });
     expect(await tvdb.seriesImdbId(11)).toBeNull();
-    expect(await new TvdbService({ clock: env.clock }).seriesImdbId(11)).toBeNull();
+    expect(await new TvdbService({ bridge: bridge(), clock: env.clock }).seriesImdbId(11)).toBeNull();
     expect(asked('/series/11/extended')).toHaveLength(1);
   });
 });

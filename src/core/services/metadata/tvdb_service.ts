@@ -4,9 +4,9 @@
 // results are stored, so a miss is asked again later. Nothing here throws to its caller. The
 // host logs in with the API key and adds the bearer token to every request (tracker_host.ts).
 
-import { bridge } from '../../../bridge/index.ts';
+import type { Bridge } from '../../../bridge/index.ts';
 import { readInt } from '../../../base/integers.ts';
-import { clock as systemClock, type Clock } from '../../../base/clock.ts';
+import type { Clock } from '../../../base/clock.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { describeTrackerError, expectStatus, jsonOf, TrackerChannel } from '../trackers/tracker_channel.ts';
 
@@ -231,24 +231,16 @@ function describe(error: unknown): string {
 }
 
 export class TvdbService {
-  private static current: TvdbService | null = null;
-
-  static get instance(): TvdbService {
-    return (TvdbService.current ??= new TvdbService());
-  }
-
-  static resetForTesting(): void {
-    TvdbService.current = null;
-  }
-
+  private readonly bridge: Bridge;
   private readonly clock: Clock;
   private readonly artwork = new Map<string, TvdbArtwork>();
   private readonly episodes = new Map<string, TvdbEpisode[]>();
   private readonly imdbIds = new Map<string, string>();
   private readonly rereading = new Set<string>();
 
-  constructor(options: { clock?: Clock } = {}) {
-    this.clock = options.clock ?? systemClock();
+  constructor(options: { bridge: Bridge; clock: Clock }) {
+    this.bridge = options.bridge;
+    this.clock = options.clock;
   }
 
   /** An authorised GET; NO_TOKEN without a token; other failures throw. */
@@ -270,7 +262,7 @@ export class TvdbService {
     const held = this.artwork.get(key);
     if (held) return held;
     try {
-      const text = bridge().prefs.getString(key);
+      const text = this.bridge.prefs.getString(key);
       if (text === undefined) return null;
       const art = TvdbArtwork.fromJson(JSON.parse(text));
       if (art) this.artwork.set(key, art);
@@ -282,7 +274,7 @@ export class TvdbService {
 
   private writeCache(key: string, art: TvdbArtwork): void {
     this.artwork.set(key, art);
-    bridge()
+    this.bridge
       .prefs.setString(key, JSON.stringify(art.toJson()))
       .catch(() => undefined);
   }
@@ -437,7 +429,7 @@ export class TvdbService {
   // ---- episodes and IMDb ids ------------------------------------------------------------------
 
   private readEpisodes(key: string): { list: TvdbEpisode[]; atMs: number } | null {
-    const prefs = bridge().prefs;
+    const prefs = this.bridge.prefs;
     try {
       const held = this.episodes.get(key);
       const at = prefs.getInt(`${key}_at`) ?? 0;
@@ -476,7 +468,7 @@ export class TvdbService {
 
   private async storeEpisodes(key: string, list: TvdbEpisode[]): Promise<void> {
     this.episodes.set(key, list);
-    const prefs = bridge().prefs;
+    const prefs = this.bridge.prefs;
     await prefs.setString(key, JSON.stringify(list.map((e) => e.toJson())));
     await prefs.setInt(`${key}_at`, this.clock.now());
   }
@@ -518,7 +510,7 @@ export class TvdbService {
   /** The series' IMDb id from its extended record; a series without one is remembered as such. */
   async seriesImdbId(seriesId: number): Promise<string | null> {
     const key = `tvdb_imdb_v1_${seriesId}`;
-    const held = this.imdbIds.get(key) ?? bridge().prefs.getString(key);
+    const held = this.imdbIds.get(key) ?? this.bridge.prefs.getString(key);
     if (held !== undefined) {
       this.imdbIds.set(key, held);
       return held === '' ? null : held;
@@ -529,7 +521,7 @@ export class TvdbService {
       const data = isObject(body) && isObject(body.data) ? body.data : {};
       const id = extractTvdbImdbId(data.remoteIds) ?? '';
       this.imdbIds.set(key, id);
-      await bridge().prefs.setString(key, id);
+      await this.bridge.prefs.setString(key, id);
       return id === '' ? null : id;
     } catch (error) {
       debugPrint(`[tvdb] seriesImdbId(${seriesId}) failed: ${describe(error)}`);

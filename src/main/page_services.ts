@@ -1,0 +1,36 @@
+// The services the page's root builds itself, in dependency order, each over the collaborators it
+// is handed (other services, the bridge, the clock). The root's tables, its start-up table and the
+// views' services object (app_services.ts) take them from here; services not built here yet still
+// make their own object on first use.
+
+import { bridge, type Bridge } from '../bridge/index.ts';
+import { clock, type Clock } from '../base/clock.ts';
+import { BackdropCacheService } from '../core/services/metadata/backdrop_cache_service.ts';
+import { TrailerResolver } from '../core/services/metadata/trailer_resolver.ts';
+import { TvdbService } from '../core/services/metadata/tvdb_service.ts';
+
+export interface PageServices {
+  readonly tvdbService: TvdbService;
+  readonly trailerResolver: TrailerResolver;
+  readonly backdropCacheService: BackdropCacheService;
+}
+
+/** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
+export function buildPageServices(b: Bridge, c: Clock): PageServices {
+  const tvdbService = new TvdbService({ bridge: b, clock: c });
+  const trailerResolver = new TrailerResolver({ bridge: b, clock: c, tvdb: tvdbService });
+  const backdropCacheService = new BackdropCacheService({ bridge: b, tvdb: tvdbService });
+  return { tvdbService, trailerResolver, backdropCacheService };
+}
+
+let built: { readonly bridge: Bridge; readonly services: PageServices } | null = null;
+
+/**
+ * The page's services, built once the bridge is installed, on first use (a test that installs
+ * another bridge gets a set of its own).
+ */
+export function pageServices(): PageServices {
+  const current = bridge();
+  if (built?.bridge !== current) built = { bridge: current, services: buildPageServices(current, clock()) };
+  return built.services;
+}
