@@ -47,7 +47,6 @@ import { ProviderStorageService } from '../core/services/providers/provider_stor
 import { SecureStorageService } from '../core/services/providers/secure_storage_service.ts';
 import { StalkerSessionManager } from '../core/services/providers/stalker/stalker_session_manager.ts';
 import { StalkerVodSync } from '../core/services/providers/stalker/stalker_vod_sync.ts';
-import { IntroDbService } from '../core/services/skip_segments/intro_db_service.ts';
 import { SimklService } from '../core/services/trackers/simkl_service.ts';
 import { TraktService } from '../core/services/trackers/trakt_service.ts';
 import { CategoryPrefsService } from '../core/services/user_data/category_prefs_service.ts';
@@ -215,7 +214,7 @@ export function pageAppServices(): AppServices {
       return StalkerVodSync.instance;
     },
     get introDbService() {
-      return IntroDbService.instance;
+      return pageServices().introDbService;
     },
     get simklService() {
       return SimklService.instance;

@@ -8,11 +8,13 @@ import { clock, type Clock } from '../base/clock.ts';
 import { BackdropCacheService } from '../core/services/metadata/backdrop_cache_service.ts';
 import { TrailerResolver } from '../core/services/metadata/trailer_resolver.ts';
 import { TvdbService } from '../core/services/metadata/tvdb_service.ts';
+import { IntroDbService } from '../core/services/skip_segments/intro_db_service.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;
   readonly trailerResolver: TrailerResolver;
   readonly backdropCacheService: BackdropCacheService;
+  readonly introDbService: IntroDbService;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -20,7 +22,8 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   const tvdbService = new TvdbService({ bridge: b, clock: c });
   const trailerResolver = new TrailerResolver({ bridge: b, clock: c, tvdb: tvdbService });
   const backdropCacheService = new BackdropCacheService({ bridge: b, tvdb: tvdbService });
-  return { tvdbService, trailerResolver, backdropCacheService };
+  const introDbService = new IntroDbService(b);
+  return { tvdbService, trailerResolver, backdropCacheService, introDbService };
 }
 
 let built: { readonly bridge: Bridge; readonly services: PageServices } | null = null;

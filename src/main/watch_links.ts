@@ -11,7 +11,6 @@ import type { SeedingLinks } from '../core/services/watch_progress/trakt_history
 import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
 import type { BackdropLinks } from '../core/services/metadata/backdrop_cache_service.ts';
 import { pageServices } from './page_services.ts';
-import { IntroDbService } from '../core/services/skip_segments/intro_db_service.ts';
 import { SimklService } from '../core/services/trackers/simkl_service.ts';
 import { TraktService } from '../core/services/trackers/trakt_service.ts';
 import { WatchTrackers, type WatchTrackerLinks } from '../core/services/trackers/watch_trackers.ts';
@@ -39,7 +38,7 @@ export function watchLink(): WatchLink {
     },
     scrobbleEpisode: (action, episode, season, showTitle, showYear, percent) => each((t) => t.scrobbleEpisode(action, episode, season, showTitle, showYear, percent)),
     scrobbleMovie: (action, tmdbId, percent) => each((t) => t.scrobbleMovie(action, tmdbId, percent)),
-    segmentsFor: (imdbId, season, episode) => IntroDbService.instance.segmentsFor(imdbId, season, episode),
+    segmentsFor: (imdbId, season, episode) => pageServices().introDbService.segmentsFor(imdbId, season, episode),
   };
 }
 

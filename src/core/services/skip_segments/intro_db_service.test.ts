@@ -3,6 +3,7 @@ import { startFakeIntroDb, type FakeIntroDb } from '../../../../test/fakes/intro
 import { parseIntroDbSegments, skipSegmentFromJson } from '../../player/skip_segments.ts';
 import { openTrackerEnv, type TrackerEnv } from '../trackers/testdata/tracker_env.ts';
 import { introDbCacheKey, IntroDbService } from './intro_db_service.ts';
+import { bridge } from '../../../bridge/index.ts';
 
 let env: TrackerEnv;
 let intro: FakeIntroDb;
@@ -29,14 +30,14 @@ describe('reading segments', () => {
 
 describe('IntroDbService', () => {
   it('asks nothing for an id that is not an IMDb title id', async () => {
-    const s = new IntroDbService();
+    const s = new IntroDbService(bridge());
     expect([await s.segmentsFor('12345', 1, 1), await s.segmentsFor('TT123', 1, 1)]).toEqual([null, null]);
     expect(intro.requests).toHaveLength(0);
   });
 
   it('stores found segments for good, asks an episode without any again only after a restart', async () => {
     intro.answers.set('tt1|1|2', { intro: { start_ms: 1000, end_ms: 61_000 } });
-    const s = new IntroDbService();
+    const s = new IntroDbService(bridge());
     expect((await s.segmentsFor('tt1', 1, 2))?.intro).toEqual({ startMs: 1000, endMs: 61_000 });
     expect(await s.segmentsFor('tt1', 1, 3)).toBeNull();
     await s.segmentsFor('tt1', 1, 3);
@@ -44,7 +45,7 @@ describe('IntroDbService', () => {
       { imdb_id: 'tt1', season: '1', episode: '2' },
       { imdb_id: 'tt1', season: '1', episode: '3' },
     ]);
-    const restarted = new IntroDbService();
+    const restarted = new IntroDbService(bridge());
     expect((await restarted.segmentsFor('tt1', 1, 2))?.intro?.startMs).toBe(1000);
     await restarted.segmentsFor('tt1', 1, 3);
     expect(intro.requests).toHaveLength(3);
@@ -52,7 +53,7 @@ describe('IntroDbService', () => {
 
   it('a service slower than 1.5 s gives none for the rest of the run, with one log line', async () => {
     intro.delayMs = 2500;
-    const s = new IntroDbService();
+    const s = new IntroDbService(bridge());
     expect(await s.segmentsFor('tt2', 1, 1)).toBeNull();
     expect(await s.segmentsFor('tt2', 1, 1)).toBeNull();
     expect(intro.requests).toHaveLength(1);

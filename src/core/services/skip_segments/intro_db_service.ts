@@ -3,7 +3,7 @@
 // is asked once a run) and, when they hold a segment, in the ordinary preference store for good.
 // The service's address is a host setting; without one there are no segments.
 
-import { bridge } from '../../../bridge/index.ts';
+import type { Bridge } from '../../../bridge/index.ts';
 import { parseIntroDbSegments, type SkipSegments } from '../../player/skip_segments.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { TrackerChannel } from '../trackers/tracker_channel.ts';
@@ -20,15 +20,7 @@ function readSegments(value: unknown): SkipSegments | null {
 }
 
 export class IntroDbService {
-  private static current: IntroDbService | null = null;
-
-  static get instance(): IntroDbService {
-    return (IntroDbService.current ??= new IntroDbService());
-  }
-
-  static resetForTesting(): void {
-    IntroDbService.current = null;
-  }
+  constructor(private readonly bridge: Bridge) {}
 
   private readonly memory = new Map<string, SkipSegments | null>();
 
@@ -38,7 +30,7 @@ export class IntroDbService {
     const key = introDbCacheKey(imdbId, season, episode);
     if (this.memory.has(key)) return this.memory.get(key) ?? null;
     try {
-      const prefs = bridge().prefs;
+      const prefs = this.bridge.prefs;
       const stored = prefs.getString(key);
       if (stored !== undefined) {
         const segments = readSegments(JSON.parse(stored));
@@ -53,7 +45,7 @@ export class IntroDbService {
       const query = new URLSearchParams({ imdb_id: imdbId });
       if (season !== null) query.set('season', String(season));
       if (episode !== null) query.set('episode', String(episode));
-      const response = await bridge().http.request({
+      const response = await this.bridge.http.request({
         url: `${introDbBase.replace(/\/+$/u, '')}/segments?${query.toString()}`,
         headers: { 'User-Agent': webAddress === null ? 'VELMO/3.1' : `VELMO/3.1 (+${webAddress})` },
         connectTimeoutMs: TIMEOUT_MS,
