@@ -40,6 +40,7 @@ import type { PlayerLinks } from '../features/live_tv/player/domain/player_links
 import { showWatchEntryActionsMenu } from '../features/live_tv/home/presentation/widgets/home_dialogs.tsx';
 import { ContinueWatchingRow } from '../features/live_tv/home/presentation/widgets/home_rows.tsx';
 import type { VodUiLinks } from '../features/vod/presentation/widgets/vod_ui_links.ts';
+import { pageAppServices } from './app_services.ts';
 import { watchLink } from './watch_links.ts';
 import { createElement, type ComponentType } from 'react';
 import { ProfilesSettingRow } from '../core/widgets/profile_views.tsx';
@@ -129,7 +130,7 @@ export const screenFills = {
     isPlayerActive: () => PlayerPageStatics.isActive,
     playerExtra: (channel) => new PlayerExtra({ channel, isCatchup: false, fromGuide: false }),
     // the notice is the player overlay's dialog; it loads with its own chunk the first time
-    showProviderExpiryDialog: async (status) => (await import('../features/live_tv/player/presentation/widgets/provider_expiry_dialog.tsx')).ProviderExpiryDialog.show(status),
+    showProviderExpiryDialog: async (status) => (await import('../features/live_tv/player/presentation/widgets/provider_expiry_dialog.tsx')).ProviderExpiryDialog.show(status, pageAppServices()),
     openMultiViewWithChannel: async (channel, push) => {
       const [{ openMultiViewWithChannelFlow }, { showSortFilterSheet }] = await Promise.all([
         import('../features/live_tv/live/presentation/widgets/channel_action_flows.ts'),
