@@ -131,7 +131,7 @@ export const screenFills = {
     isPlayerActive: () => PlayerPageStatics.isActive,
     playerExtra: (channel) => new PlayerExtra({ channel, isCatchup: false, fromGuide: false }),
     // the notice is the player overlay's dialog; it loads with its own chunk the first time
-    showProviderExpiryDialog: async (status) => (await import('../features/live_tv/player/presentation/widgets/provider_expiry_dialog.tsx')).ProviderExpiryDialog.show(status),
+    showProviderExpiryDialog: async (status) => (await import('../features/live_tv/player/presentation/widgets/provider_expiry_dialog.tsx')).ProviderExpiryDialog.show(status, pageAppServices()),
     openMultiViewWithChannel: async (channel, push) => {
       const [{ openMultiViewWithChannelFlow }, { showSortFilterSheet }] = await Promise.all([
         import('../features/live_tv/live/presentation/widgets/channel_action_flows.ts'),

@@ -127,7 +127,7 @@ connectPageBridge().then(
         const store = ProviderStorageService.instance;
         await store.addProvider(new ProviderConfig({ id: 'p1', name: 'Fake TV', serverUrl, username: 'user', password: 'pass', isDefault: true, isActive: true }));
         await store.activateProvider('p1');
-        if (options.bufferEnabled !== undefined) await (await LiveTvBufferSettings.load()).setEnabled(options.bufferEnabled);
+        if (options.bufferEnabled !== undefined) await (await LiveTvBufferSettings.load(SettingsService.instance)).setEnabled(options.bufferEnabled);
         await SettingsService.instance.init();
         let count = 0;
         for (let i = 0; i < 200 && count === 0; i++) {
@@ -155,7 +155,7 @@ connectPageBridge().then(
       setAudioOffsetReported: () => SettingsService.instance.audioDelayMs,
       engineAudioOffset: () => host?.media3.appliedAudioOffsetMs ?? null,
       advance: (ms) => bridge.channels.method('velmo/test_clock').invoke('advance', { ms }),
-      setBufferEnabled: async (enabled) => (await LiveTvBufferSettings.load()).setEnabled(enabled),
+      setBufferEnabled: async (enabled) => (await LiveTvBufferSettings.load(SettingsService.instance)).setEnabled(enabled),
     };
     void main(document.getElementById('root')!).then(() => {
       document.body.dataset.player = 'ready';

@@ -208,12 +208,12 @@ describe('the kept recording', () => {
 
 describe('buffer settings', () => {
   it('clamps the minutes and turning the buffer off ends the kept recording', async () => {
-    const settings = await LiveTvBufferSettings.load();
+    const settings = await LiveTvBufferSettings.load(SettingsService.instance);
     expect([settings.enabled, settings.bufferMinutes]).toEqual([false, 60]);
     await settings.setBufferMinutes(500);
     expect(env.bridge.prefs.getInt(BUFFER_MINUTES_KEY)).toBe(180);
     await env.bridge.prefs.setInt(BUFFER_MINUTES_KEY, 5);
-    expect((await LiveTvBufferSettings.load()).bufferMinutes).toBe(15);
+    expect((await LiveTvBufferSettings.load(SettingsService.instance)).bufferMinutes).toBe(15);
     const seen: boolean[] = [];
     settings.changes.listen((s) => seen.push(s.enabled));
     LiveBufferSession.instance.register({ ...{ key: 'p|c', sourceUrl: 's', bufferUrl: 'b', startedAt: 0, attached: true } }, {});

@@ -2,7 +2,7 @@
 // Both keys are device-wide.
 
 import { bridge } from '../../../../bridge/index.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { EventStream } from '../../../../base/observable.ts';
 import { LiveBufferSession } from './live_buffer_session.ts';
 
@@ -18,13 +18,14 @@ export class LiveTvBufferSettings {
   readonly changes = new EventStream<LiveTvBufferSettingsSnapshot>();
 
   private constructor(
+    private readonly settingsService: SettingsService,
     public enabled: boolean,
     public bufferMinutes: number,
   ) {}
 
-  static async load(): Promise<LiveTvBufferSettings> {
+  static async load(settingsService: SettingsService): Promise<LiveTvBufferSettings> {
     const prefs = bridge().prefs;
-    return new LiveTvBufferSettings(prefs.getBool(BUFFER_ENABLED_KEY) ?? false, clampBufferMinutes(prefs.getInt(BUFFER_MINUTES_KEY) ?? 60));
+    return new LiveTvBufferSettings(settingsService, prefs.getBool(BUFFER_ENABLED_KEY) ?? false, clampBufferMinutes(prefs.getInt(BUFFER_MINUTES_KEY) ?? 60));
   }
 
   async setEnabled(value: boolean): Promise<void> {
@@ -32,7 +33,7 @@ export class LiveTvBufferSettings {
     await bridge().prefs.setBool(BUFFER_ENABLED_KEY, value);
     if (!value) void LiveBufferSession.instance.end('setting off');
     this.changes.emit({ enabled: value });
-    SettingsService.instance.syncedSettingTouched();
+    this.settingsService.syncedSettingTouched();
   }
 
   async setBufferMinutes(value: number): Promise<void> {
@@ -40,6 +41,6 @@ export class LiveTvBufferSettings {
     this.bufferMinutes = minutes;
     await bridge().prefs.setInt(BUFFER_MINUTES_KEY, minutes);
     this.changes.emit({ enabled: this.enabled });
-    SettingsService.instance.syncedSettingTouched();
+    this.settingsService.syncedSettingTouched();
   }
 }

@@ -4,14 +4,14 @@
 
 import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { effectiveGuideId } from '../../../../core/services/catalog/effective_guide_id.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
+import type { IptvService } from '../../../../core/services/providers/iptv_service.ts';
+import type { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
+import type { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
-import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
-import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
-import { CustomCategoriesService, type CustomCategory } from '../../../../core/services/user_data/custom_categories_service.ts';
-import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
+import type { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
+import type { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
+import type { CustomCategoriesService, CustomCategory } from '../../../../core/services/user_data/custom_categories_service.ts';
+import type { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
 import { ALL_CATEGORY, ALL_FAVORITES_ID, allFavoritesEntryShownNow, buildCategoryRail, CombinedFavoritesReader, FAVORITES_CATEGORY, isAllFavoritesView, LiveChannelReader, orderFavoritesByRank } from '../../live/index.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 
@@ -32,31 +32,43 @@ function text(value: unknown): string | null {
   return null;
 }
 
+/** The services the sidebar reads, each taken when a read needs it. */
+export interface PlayerSidebarServices {
+  readonly catalogRepository: CatalogRepository;
+  readonly iptvService: IptvService;
+  readonly providerStorageService: ProviderStorageService;
+  readonly categoryPrefsService: CategoryPrefsService;
+  readonly channelPrefsService: ChannelPrefsService;
+  readonly countryRegionFilterService: CountryRegionFilterService;
+  readonly customCategoriesService: CustomCategoriesService;
+  readonly favoritesService: FavoritesService;
+}
+
 export class PlayerSidebarCategories {
-  constructor(private readonly repo: () => CatalogRepository) {}
+  constructor(private readonly services: PlayerSidebarServices) {}
 
   /** The entry list; empty when the cached categories cannot be read. */
   async build(): Promise<SidebarCategory[]> {
     let raw: unknown[];
     try {
-      raw = await IptvService.instance.getCachedLiveCategories();
+      raw = await this.services.iptvService.getCachedLiveCategories();
     } catch {
       return [];
     }
     const records: CategoryRecord[] = raw.filter((r): r is CategoryRecord => r !== null && typeof r === 'object' && !Array.isArray(r)).map((r) => ({ ...r }));
-    const kept = CountryRegionFilterService.instance.keptCategoryIds('live', records);
+    const kept = this.services.countryRegionFilterService.keptCategoryIds('live', records);
     const regional = kept === null ? records : records.filter((r) => kept.has(text(r['category_id']) ?? ''));
-    const ordered = CategoryPrefsService.instance.applyPrefs(regional);
-    const customNames = CustomCategoriesService.instance.getAll().map((c) => c.name);
+    const ordered = this.services.categoryPrefsService.applyPrefs(regional);
+    const customNames = this.services.customCategoriesService.getAll().map((c) => c.name);
     const providerCategories = ordered.map((r) => ({ name: text(r['category_name']) ?? 'Unknown', id: text(r['category_id']) }));
-    const rail = buildCategoryRail(allFavoritesEntryShownNow(), providerCategories, customNames, CategoryPrefsService.instance.simplifiedCategories);
+    const rail = buildCategoryRail(allFavoritesEntryShownNow(), providerCategories, customNames, this.services.categoryPrefsService.simplifiedCategories);
     return rail.names.map((name, i) => ({ name, categoryId: rail.ids[i] ?? null }));
   }
 
   /** The channels of one entry, each carrying the entry's name as its category and second line. */
   async load(entry: SidebarCategory, options: { maxRows?: number } = {}): Promise<ChannelData[]> {
     const maxRows = options.maxRows ?? SIDEBAR_MAX_ROWS;
-    const repo = this.repo();
+    const repo = this.services.catalogRepository;
     if (!repo.readConn && !repo.writeConn) return [];
     if (entry.categoryId === null && isAllFavoritesView(entry.name)) {
       const combined = await new CombinedFavoritesReader(repo).load({ category: entry.name === FAVORITES_CATEGORY ? FAVORITES_CATEGORY : ALL_FAVORITES_ID });
@@ -65,32 +77,36 @@ export class PlayerSidebarCategories {
     // Reads without a provider id address the active provider with the user's renames and numbers.
     const reader = new LiveChannelReader(repo);
     if (entry.categoryId === null && entry.name === FAVORITES_CATEGORY) {
-      const ids = FavoritesService.instance.idsOf('live');
-      const channels = (await reader.byIds(ids)).map((c) => relabel(c, entry.name, true));
+      const ids = this.services.favoritesService.idsOf('live');
+      const channels = (await reader.byIds(ids)).map((c) => relabel(this.services.favoritesService, c, entry.name, true));
       return orderFavoritesByRank(channels, ids, (c) => c.number, (c) => c.id);
     }
     if (entry.categoryId === null && entry.name === ALL_CATEGORY) {
-      return (await reader.pageAll(0, maxRows)).map((c) => relabel(c, entry.name));
+      return (await reader.pageAll(0, maxRows)).map((c) => relabel(this.services.favoritesService, c, entry.name));
     }
     if (entry.categoryId !== null) {
-      return (await reader.pageByCategory(entry.categoryId, 0, maxRows)).map((c) => relabel(c, entry.name));
+      return (await reader.pageByCategory(entry.categoryId, 0, maxRows)).map((c) => relabel(this.services.favoritesService, c, entry.name));
     }
-    const custom = CustomCategoriesService.instance.getAll().find((c) => c.name === entry.name);
-    return custom ? customMembers(custom, repo) : [];
+    const custom = this.services.customCategoriesService.getAll().find((c) => c.name === entry.name);
+    return custom ? customMembers(custom, repo, this.services) : [];
   }
 }
 
-function relabel(channel: ChannelData, name: string, favorite?: boolean): ChannelData {
+function relabel(favorites: FavoritesService, channel: ChannelData, name: string, favorite?: boolean): ChannelData {
   return channel.copyWith({
     currentProgram: name,
     category: name,
-    favorite: favorite ?? FavoritesService.instance.isFavorite(channel.id, { providerId: channel.providerId, type: 'live' }),
+    favorite: favorite ?? favorites.isFavorite(channel.id, { providerId: channel.providerId, type: 'live' }),
   });
 }
 
 /** The members of a custom category on active providers, in the category's order. */
-async function customMembers(category: CustomCategory, repo: CatalogRepository): Promise<ChannelData[]> {
-  const active = ProviderStorageService.instance.activeProviders;
+async function customMembers(
+  category: CustomCategory,
+  repo: CatalogRepository,
+  services: Pick<PlayerSidebarServices, 'providerStorageService' | 'channelPrefsService' | 'favoritesService'>,
+): Promise<ChannelData[]> {
+  const active = services.providerStorageService.activeProviders;
   const names = new Map(active.map((p) => [p.id, p.name]));
   const byProvider = new Map<string, string[]>();
   for (const member of category.channels) {
@@ -115,16 +131,16 @@ async function customMembers(category: CustomCategory, repo: CatalogRepository):
     const rawName = row.name === '' ? 'Channel' : row.name;
     const number =
       member.channelNumber ??
-      (onActive ? ChannelPrefsService.instance.numberForKey(row.itemId, row.num ?? position) : (row.num ?? position));
+      (onActive ? services.channelPrefsService.numberForKey(row.itemId, row.num ?? position) : (row.num ?? position));
     const streamId = parseStreamId(row.itemId);
     out.push(
       new ChannelData({
         id: row.itemId,
-        name: onActive ? ChannelPrefsService.instance.displayNameForKey(row.itemId, rawName) : rawName,
+        name: onActive ? services.channelPrefsService.displayNameForKey(row.itemId, rawName) : rawName,
         number,
         logoUrl: row.icon === null || row.icon === '' ? null : row.icon,
         epgChannelId: streamId !== null ? effectiveGuideId(streamId, row.epgChannelId, member.providerId) : row.epgChannelId,
-        favorite: FavoritesService.instance.isFavorite(row.itemId, { providerId: member.providerId, type: 'live' }),
+        favorite: services.favoritesService.isFavorite(row.itemId, { providerId: member.providerId, type: 'live' }),
         providerBadge: badges ? (names.get(member.providerId) ?? null) : null,
         providerId: onActive ? null : member.providerId,
         currentProgram: category.name,

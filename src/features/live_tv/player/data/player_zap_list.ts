@@ -3,10 +3,10 @@
 // numbers and names applied), else the provider's own list; and one channel found by id for a
 // deep link.
 
-import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
+import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { effectiveGuideId, effectiveGuideIdForKey } from '../../../../core/services/catalog/effective_guide_id.ts';
 import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
-import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
+import type { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { compareByEffectiveNumber, effectiveDisplayNumber, excludeHiddenCategoryRows, excludeHiddenLiveRows } from '../../live/index.ts';
 
@@ -30,11 +30,10 @@ function categoryName(names: ReadonlyMap<string, string>, categoryId: string | n
 }
 
 /** The surf provider's whole list from the catalogue; null when the catalogue cannot give one. */
-export async function buildFullChannelListFromDb(repo: CatalogRepository, providerId: string): Promise<ChannelData[] | null> {
+export async function buildFullChannelListFromDb(repo: CatalogRepository, prefs: ChannelPrefsService, providerId: string): Promise<ChannelData[] | null> {
   if (!repo.readConn && !repo.writeConn) return null;
   if (!(await repo.hasRows('live', { providerId }))) return null;
   const names = new Map((await repo.categories('live', { providerId })).map((c) => [c.categoryId, c.name]));
-  const prefs = ChannelPrefsService.instance;
   const out: ChannelData[] = [];
   for (let offset = 0; ; offset += ZAP_LIST_PAGE) {
     const page = await repo.liveChannelsAll(ZAP_LIST_PAGE, offset, { providerId });
@@ -65,7 +64,7 @@ export async function buildFullChannelListFromDb(repo: CatalogRepository, provid
  * The provider's own list entries as channels; `withGuideIds` false leaves the guide ids empty
  * (the background completion reads the guide through the catalogue).
  */
-export function channelsFromProviderList(streams: readonly unknown[], categories: readonly unknown[], withGuideIds: boolean): ChannelData[] {
+export function channelsFromProviderList(prefs: ChannelPrefsService, streams: readonly unknown[], categories: readonly unknown[], withGuideIds: boolean): ChannelData[] {
   const names = new Map<string, string>();
   for (const c of categories) {
     if (c === null || typeof c !== 'object') continue;
@@ -73,7 +72,6 @@ export function channelsFromProviderList(streams: readonly unknown[], categories
     const id = text(record['category_id']);
     if (id !== null) names.set(id, text(record['category_name']) ?? 'Unknown');
   }
-  const prefs = ChannelPrefsService.instance;
   const out: ChannelData[] = [];
   streams.forEach((s, k) => {
     if (s === null || typeof s !== 'object') return;
@@ -99,7 +97,7 @@ export function channelsFromProviderList(streams: readonly unknown[], categories
 }
 
 /** One channel of the catalogue by id (the user's number and guide override applied), or null. */
-export async function deepLinkChannelFromDb(repo: CatalogRepository, channelId: string): Promise<ChannelData | null> {
+export async function deepLinkChannelFromDb(repo: CatalogRepository, prefs: ChannelPrefsService, channelId: string): Promise<ChannelData | null> {
   try {
     if (!repo.readConn && !repo.writeConn) return null;
     const rows = await repo.liveChannelsByIds([channelId]);
@@ -108,7 +106,7 @@ export async function deepLinkChannelFromDb(repo: CatalogRepository, channelId: 
     return new ChannelData({
       id: row.itemId,
       number: effectiveDisplayNumber(true, row.itemId, row.num ?? 0),
-      name: ChannelPrefsService.instance.displayNameForKey(row.itemId, row.name),
+      name: prefs.displayNameForKey(row.itemId, row.name),
       logoUrl: row.icon === null || row.icon === '' ? null : row.icon,
       epgChannelId: effectiveGuideIdForKey(row.itemId, null, row.epgChannelId),
       category: 'Live',
@@ -118,8 +116,4 @@ export async function deepLinkChannelFromDb(repo: CatalogRepository, channelId: 
   } catch {
     return null;
   }
-}
-
-export function defaultRepo(): CatalogRepository {
-  return CatalogRepository.instance;
 }

@@ -10,6 +10,7 @@ import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useActiveScheme, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { DpadHintLegend } from '../../../../core/widgets/dpad_hint_legend.tsx';
 import { SettingColors } from '../../../../core/widgets/setting_row.tsx';
 import { SettingSliderTile, SettingToggleTile } from '../../../../core/widgets/setting_tiles.tsx';
@@ -31,15 +32,16 @@ const NOTES = [
 ];
 
 export function LiveTvBufferConfigPage({ extra }: { extra: unknown }) {
+  const services = useAppServices();
   const [settings, setSettings] = useState<LiveTvBufferSettings | null>(() => (extra instanceof LiveTvBufferSettings ? extra : null));
   useEffect(() => {
     if (settings) return undefined;
     let live = true;
-    void LiveTvBufferSettings.load().then((loaded) => live && setSettings(loaded));
+    void LiveTvBufferSettings.load(services.settingsService).then((loaded) => live && setSettings(loaded));
     return () => {
       live = false;
     };
-  }, [settings]);
+  }, [settings, services]);
   return settings ? <BufferPage settings={settings} /> : null;
 }
 

@@ -179,7 +179,7 @@ export class SettingsPageState {
   }
 
   private loadBufferSettings(): void {
-    void LiveTvBufferSettings.load()
+    void LiveTvBufferSettings.load(this.settings)
       .then((loaded) => {
         if (this.shown) this.change(() => (this.bufferSettings.value = loaded));
       })

@@ -8,11 +8,11 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { useFocusNode } from '../../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
 import { useRouter } from '../../../../../core/navigation/navigator_view.tsx';
-import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
+import type { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
 import { MultiViewShape } from '../../../../../core/services/user_data/multi_view_shape.ts';
-import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
 import { toCss } from '../../../../../core/theme/color.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
+import { useAppServices } from '../../../../../core/widgets/app_services.tsx';
 import { useListenable, useSelected } from '../../../../../core/widgets/use_observable.ts';
 import { arrangementRects } from '../../domain/multi_view_geometry.ts';
 import { topBarItemIds } from '../../domain/multi_view_keys.ts';
@@ -30,6 +30,7 @@ const SPIN_CSS = '@keyframes velmo-spin { to { transform: rotate(360deg) } }';
 
 export function MultiViewPage({ extra }: { extra: unknown }) {
   const router = useRouter();
+  const services = useAppServices();
   const pickerList = useRef<HTMLDivElement | null>(null);
   const topBarScroller = useRef<HTMLDivElement | null>(null);
   const pageNode = useRef<FocusNode | null>(null);
@@ -52,10 +53,11 @@ export function MultiViewPage({ extra }: { extra: unknown }) {
             const item = topBarScroller.current?.querySelector<HTMLElement>(`[data-layout-icon="${id.slice('layout-'.length)}"]`);
             item?.scrollIntoView({ behavior: 'smooth', inline: 'center', block: 'nearest' });
           },
-          showListSheet: (args) => refocus(showMultiViewListSheet(args)),
-          showLimitWarning: (name) => refocus(showLimitWarningDialog(name)),
+          showListSheet: (args) => refocus(showMultiViewListSheet(args, services.dialogPresenter)),
+          showLimitWarning: (name) => refocus(showLimitWarningDialog(name, services.dialogPresenter)),
         },
         multiViewInputFrom(extra),
+        services,
       ),
   );
   useEffect(() => {
@@ -144,9 +146,8 @@ function Place({ left, top, width, height, raised, children }: { left: number; t
   return <div style={style}>{children}</div>;
 }
 
-function providerNameOf(info: StreamInfo): string | null {
+function providerNameOf(store: ProviderStorageService, info: StreamInfo): string | null {
   if (info.providerBadge) return info.providerBadge;
-  const store = ProviderStorageService.instance;
   const id = info.providerId ?? store.activeProvider?.id ?? null;
   return store.providers.find((p) => p.id === id)?.name ?? null;
 }
@@ -165,6 +166,7 @@ function Cell(props: CellProps) {
 }
 
 function CellView({ state, index, cell, width, height }: CellProps & { cell: MvCell }) {
+  const services = useAppServices();
   const view = useListenable(cell.view);
   const focused = useSelected(state.focus, (f) => f.focusIndex === index);
   const hasAudio = useSelected(state.cells.audio, (a) => a.cell === index);
@@ -179,8 +181,8 @@ function CellView({ state, index, cell, width, height }: CellProps & { cell: MvC
   const ringW = Math.max(0, Math.min(width, height * aspect));
   const ringH = aspect > 0 ? ringW / aspect : height;
   const captionEnd = index === shape.tiles - 1 && shape.arrangement !== 'pip' ? legendWidth + 24 : 0;
-  const provider = view.textureId !== null && view.status === 'ready' ? providerNameOf(info) : null;
-  const showNumbers = SettingsService.instance.showChannelNumbers;
+  const provider = view.textureId !== null && view.status === 'ready' ? providerNameOf(services.providerStorageService, info) : null;
+  const showNumbers = services.settingsService.showChannelNumbers;
   let face: ReactNode;
   if (view.slot !== null && view.textureId !== null) {
     face = <MultiViewTileHole key={`tile-hole-${view.slot}-${view.textureId}`} slot={view.slot} z={z} />;
@@ -345,9 +347,10 @@ function Maximized({ state, index }: { state: MultiViewPageState; index: number 
 }
 
 function MaximizedCell({ cell, index, chrome }: { cell: MvCell; index: number; chrome: boolean }) {
+  const services = useAppServices();
   const view = useListenable(cell.view);
   const info = view.info;
-  const numbers = SettingsService.instance.showChannelNumbers;
+  const numbers = services.settingsService.showChannelNumbers;
   const channelLine = numbers ? `${info.number}  ${info.name}` : info.name;
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#000', display: 'grid', placeItems: 'center' }}>

@@ -10,6 +10,7 @@ import { openPlayerTestEnv, type PlayerTestEnv } from '../../../../../core/playe
 import { MultiViewLimitWarningPrefs } from '../../../../../core/services/user_data/multi_view_limit_warning_prefs.ts';
 import { MultiViewShape } from '../../../../../core/services/user_data/multi_view_shape.ts';
 import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
+import { pageAppServices } from '../../../../../main/app_services.ts';
 import { MultiViewSnapshotStore } from '../../data/multi_view_snapshot.ts';
 import type { MultiViewSeed } from '../../domain/multi_view_seed.ts';
 import { MultiViewPageState, type MultiViewInput, type MultiViewPageUi, type MultiViewServices } from './multi_view_page_state.ts';
@@ -73,7 +74,7 @@ function services(extra: Partial<MultiViewServices> = {}): MultiViewServices {
 }
 
 async function open(input: MultiViewInput, extra: Partial<MultiViewServices> = {}): Promise<MultiViewPageState> {
-  state = new MultiViewPageState(ui, input, services(extra));
+  state = new MultiViewPageState(ui, input, pageAppServices(), services(extra));
   state.start();
   await settle();
   return state;

@@ -7,25 +7,18 @@
 
 import { Media3Player } from '../../../../../core/player/media3_player.ts';
 import { appLifecycleState } from '../../../../../core/player/app_state.ts';
-import { ScreenAwake } from '../../../../../core/player/screen_awake.ts';
-import { AppBackHandler, type BackHandlerHandle } from '../../../../../core/input/app_back_handler.ts';
+import type { BackHandlerHandle } from '../../../../../core/input/app_back_handler.ts';
 import { BACK_KEYS } from '../../../../../core/input/back_long_press_router.ts';
 import type { KeyEvent, KeyResult, LogicalKey } from '../../../../../core/input/keys.ts';
 import { SelectHold } from '../../../../../core/input/select_hold.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import type { ProviderConfig } from '../../../../../core/models/provider_config.ts';
-import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { ConnectionAccountingService } from '../../../../../core/services/providers/connection_accounting_service.ts';
-import { IptvService } from '../../../../../core/services/providers/iptv_service.ts';
-import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
-import { CategoryPrefsService } from '../../../../../core/services/user_data/category_prefs_service.ts';
-import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
-import { MultiViewLimitWarningPrefs } from '../../../../../core/services/user_data/multi_view_limit_warning_prefs.ts';
+import type { ConnectionAccountingService } from '../../../../../core/services/providers/connection_accounting_service.ts';
 import { MultiViewShape } from '../../../../../core/services/user_data/multi_view_shape.ts';
-import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
 import { clock, type TimerHandle } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { CombinedFavoritesReader, homeFavoritesCombinedNow, LiveChannelReader } from '../../../live/index.ts';
 import { LiveBufferSession, releaseLivePlayersForMultiView, reopenLivePlayersAfterMultiView } from '../../../player/index.ts';
 import { MultiViewSnapshot, MultiViewSnapshotStore } from '../../data/multi_view_snapshot.ts';
@@ -102,6 +95,22 @@ function describe(error: unknown): string {
   return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
 }
 
+/** The program's services the page uses, each read where it is needed. */
+export type MultiViewAppServices = Pick<
+  AppServices,
+  | 'appBackHandler'
+  | 'screenAwake'
+  | 'settingsService'
+  | 'providerStorageService'
+  | 'iptvService'
+  | 'connectionAccountingService'
+  | 'catalogRepository'
+  | 'categoryPrefsService'
+  | 'favoritesService'
+  | 'multiViewLimitWarningPrefs'
+>;
+
+/** Stand-ins for parts of what the page reaches (tests). */
 export interface MultiViewServices {
   cells?: Partial<MultiViewCellsDeps>;
   picker?: PickerSources;
@@ -138,25 +147,25 @@ export class MultiViewPageState {
   constructor(
     private readonly ui: MultiViewPageUi,
     private readonly input: MultiViewInput,
+    private readonly app: MultiViewAppServices,
     private readonly services: MultiViewServices = {},
   ) {
     this.seed = input.seed ?? null;
     const accounting = this.accounting;
     this.maxConnections = accounting.maxConnections > 0 ? accounting.maxConnections : DEFAULT_MAX_CONNECTIONS;
-    const store = () => ProviderStorageService.instance;
     this.cells = new MultiViewCells({
       isShown: () => this.shown,
-      streamUrl: (providerId, streamId) => IptvService.instance.getStreamUrlForProvider(providerId, streamId),
-      incrementLivePlayer: () => ConnectionAccountingService.instance.incrementLivePlayer(),
-      decrementLivePlayer: () => ConnectionAccountingService.instance.decrementLivePlayer(),
-      activeProviderId: () => (services.activeProvider ? services.activeProvider() : store().activeProvider)?.id ?? null,
+      streamUrl: (providerId, streamId) => app.iptvService.getStreamUrlForProvider(providerId, streamId),
+      incrementLivePlayer: () => app.connectionAccountingService.incrementLivePlayer(),
+      decrementLivePlayer: () => app.connectionAccountingService.decrementLivePlayer(),
+      activeProviderId: () => (services.activeProvider ? services.activeProvider() : app.providerStorageService.activeProvider)?.id ?? null,
       saveLayout: (shape) => {
-        SettingsService.instance.multiViewShape = shape;
+        app.settingsService.multiViewShape = shape;
       },
       reopenLivePlayers: () => reopenLivePlayersAfterMultiView(),
       ...services.cells,
     });
-    this.picker = new MultiViewPicker(services.picker ?? defaultPickerSources(), {
+    this.picker = new MultiViewPicker(services.picker ?? defaultPickerSources(app), {
       isShown: () => this.shown,
       realChannels: () => this.realChannelsValue.value,
       picked: (target, channel) => (target === -1 ? void this.appendStream(channel) : this.setCellChannel(target, channel)),
@@ -165,7 +174,7 @@ export class MultiViewPageState {
   }
 
   private get accounting(): Pick<ConnectionAccountingService, 'maxConnections' | 'activeRecordings' | 'capFor'> {
-    return this.services.accounting ?? ConnectionAccountingService.instance;
+    return this.services.accounting ?? this.app.connectionAccountingService;
   }
 
   get focus(): Listenable<MvFocus> & { readonly value: MvFocus } {
@@ -205,14 +214,14 @@ export class MultiViewPageState {
   start(): void {
     if (this.shown || this.closed) return;
     this.shown = true;
-    ScreenAwake.instance.hold('multi-view');
+    this.app.screenAwake.hold('multi-view');
     this.stops.push(appLifecycleState.subscribe(() => this.cells.onLifecycle(appLifecycleState.value ?? 'resumed')));
     const overlap = Media3Player.pipOverlapSupported;
     this.pipInsetValue.value = overlap.value === false;
     this.stops.push(overlap.subscribe(() => (this.pipInsetValue.value = overlap.value === false)));
     void Media3Player.tilesVisible(true).catch(() => {});
 
-    const restored = SettingsService.instance.multiViewShape ?? MultiViewShape.grid4;
+    const restored = this.app.settingsService.multiViewShape ?? MultiViewShape.grid4;
     let shape = restored;
     const seed = this.seed;
     if (seed && (seed.tiles != null || seed.arrangement != null)) {
@@ -236,7 +245,7 @@ export class MultiViewPageState {
       // open cell 0 a second time (a second connection to its provider) and put the others back.
       if (this.shown && !this.seedStarted) this.cells.startAllCellsStaggered();
     });
-    this.backHandle = AppBackHandler.instance.push(() => this.onSystemBack());
+    this.backHandle = this.app.appBackHandler.push(() => this.onSystemBack());
   }
 
   private async awaitSeed(seed: MultiViewSeed): Promise<void> {
@@ -255,7 +264,7 @@ export class MultiViewPageState {
 
   private async loadRealChannels(): Promise<void> {
     try {
-      const load = this.services.realChannels ?? (() => new LiveChannelReader(CatalogRepository.instance).pageAll(0, REAL_CHANNELS_LIMIT));
+      const load = this.services.realChannels ?? (() => new LiveChannelReader(this.app.catalogRepository).pageAll(0, REAL_CHANNELS_LIMIT));
       const channels = await load();
       if (this.shown) this.realChannelsValue.value = channels;
     } catch {
@@ -276,7 +285,7 @@ export class MultiViewPageState {
     this.cells.dispose();
     this.cells.releaseTiles('dispose');
     this.shown = false;
-    ScreenAwake.instance.release('multi-view');
+    this.app.screenAwake.release('multi-view');
   }
 
   saveSnapshot(): void {
@@ -660,7 +669,7 @@ export class MultiViewPageState {
 
   providerHasHeadroom(providerId: string | null): boolean {
     const accounting = this.accounting;
-    const active = (this.services.activeProvider ? this.services.activeProvider() : ProviderStorageService.instance.activeProvider)?.id ?? null;
+    const active = (this.services.activeProvider ? this.services.activeProvider() : this.app.providerStorageService.activeProvider)?.id ?? null;
     return providerHasHeadroom(providerId, {
       activeProviderId: active,
       cellProviders: this.cells.list.value.map((c) => c.info.providerId),
@@ -672,27 +681,27 @@ export class MultiViewPageState {
   }
 
   async showProviderLimitWarning(providerId: string | null): Promise<void> {
-    if ((await MultiViewLimitWarningPrefs.instance.isDismissed()) || !this.shown) return;
-    const providers = this.services.providers ? this.services.providers() : ProviderStorageService.instance.providers;
-    const active = this.services.activeProvider ? this.services.activeProvider() : ProviderStorageService.instance.activeProvider;
+    if ((await this.app.multiViewLimitWarningPrefs.isDismissed()) || !this.shown) return;
+    const providers = this.services.providers ? this.services.providers() : this.app.providerStorageService.providers;
+    const active = this.services.activeProvider ? this.services.activeProvider() : this.app.providerStorageService.activeProvider;
     const name = (providerId === null ? active?.name : providers.find((p) => p.id === providerId)?.name) ?? 'provider';
     const dontShowAgain = await this.ui.showLimitWarning(name);
-    if (dontShowAgain === true) await MultiViewLimitWarningPrefs.instance.dismiss();
+    if (dontShowAgain === true) await this.app.multiViewLimitWarningPrefs.dismiss();
   }
 }
 
-function defaultPickerSources(): PickerSources {
-  const repo = () => CatalogRepository.instance;
+function defaultPickerSources(app: Pick<AppServices, 'catalogRepository' | 'providerStorageService' | 'categoryPrefsService' | 'favoritesService'>): PickerSources {
+  const repo = () => app.catalogRepository;
   const reader = () => new LiveChannelReader(repo());
   return {
-    liveProviders: () => ProviderStorageService.instance.providers.filter((p) => p.isActive && !p.isMediaServer && p.type !== 'smb'),
-    activeProviderId: () => ProviderStorageService.instance.activeProvider?.id ?? null,
+    liveProviders: () => app.providerStorageService.providers.filter((p) => p.isActive && !p.isMediaServer && p.type !== 'smb'),
+    activeProviderId: () => app.providerStorageService.activeProvider?.id ?? null,
     favoritesCombined: () => homeFavoritesCombinedNow(),
     categories: (providerId) => repo().categories('live', { providerId }),
-    applyCategoryPrefs: (rows) => CategoryPrefsService.instance.applyPrefs(rows),
+    applyCategoryPrefs: (rows) => app.categoryPrefsService.applyPrefs(rows),
     allChannels: (providerId, limit) => reader().pageAll(0, limit, { providerId }),
     categoryChannels: (providerId, categoryId, limit) => reader().pageByCategory(categoryId, 0, limit, { providerId }),
-    favoriteChannels: (providerId) => reader().byIds(FavoritesService.instance.idsOf('live', { providerId }), { providerId }),
+    favoriteChannels: (providerId) => reader().byIds(app.favoritesService.idsOf('live', { providerId }), { providerId }),
     combinedFavorites: async () => (await new CombinedFavoritesReader(repo()).load()).channels,
   };
 }

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Focusable, FocusScope } from '../../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
 import { toCss } from '../../../../../core/theme/color.ts';
-import { DialogPresenter, type OverlayRoute } from '../../../../../core/widgets/dialog_presenter.ts';
+import type { DialogPresenter, OverlayRoute } from '../../../../../core/widgets/dialog_presenter.ts';
 import { dialogLedgerUnit, SettingRow, SettingsButton, SignalToggle } from '../../../../../core/widgets/setting_row.tsx';
 import { TvDialogBackGuard, TvSheetKeyGuard } from '../../../../../core/widgets/tv_sheet_key_guard.tsx';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
@@ -47,7 +47,7 @@ function LimitWarningDialog({ route, providerName }: { route: OverlayRoute<boole
 }
 
 /** Resolves true when OK closed it with "Don't show this again" on; BACK gives null. */
-export function showLimitWarningDialog(providerName: string, context: DialogPresenter = DialogPresenter.instance): Promise<boolean | null> {
+export function showLimitWarningDialog(providerName: string, context: DialogPresenter): Promise<boolean | null> {
   return context.push<boolean>({
     kind: 'dialog',
     barrierColor: 0x8a000000,
@@ -124,6 +124,6 @@ function ListSheet<T>({ route, args }: { route: OverlayRoute<T>; args: MvListShe
   );
 }
 
-export function showMultiViewListSheet<T>(args: MvListSheetArgs<T>, context: DialogPresenter = DialogPresenter.instance): Promise<T | null> {
+export function showMultiViewListSheet<T>(args: MvListSheetArgs<T>, context: DialogPresenter): Promise<T | null> {
   return context.push<T>({ kind: 'sheet', barrierColor: 0x8a000000, barrierDismissible: true, build: (route) => <ListSheet route={route} args={args} /> });
 }

@@ -7,7 +7,7 @@
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatClock } from '../../../../../core/formatting/clock_format.ts';
-import { AppBackHandler, type BackHandlerHandle } from '../../../../../core/input/app_back_handler.ts';
+import type { BackHandlerHandle } from '../../../../../core/input/app_back_handler.ts';
 import { Focusable, FocusScope, useFocusManager } from '../../../../../core/input/focus_react.tsx';
 import type { FocusManager } from '../../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
@@ -15,22 +15,18 @@ import { FocusJailController } from '../../../../../core/navigation/focus_jail.t
 import { useRouteEntry, useRouter } from '../../../../../core/navigation/navigator_view.tsx';
 import { playerRouteArgs, type PlayerArgs } from '../../../../../core/launch/player_route_args.ts';
 import { liveCueStyleFor } from '../../../../../core/player/live_cue_style.ts';
-import { Media3LivePool } from '../../../../../core/player/media3_live_pool.ts';
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
-import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
-import { PlaylistCacheService } from '../../../../../core/services/providers/playlist_cache_service.ts';
-import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
+import type { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
 import { AppTheme } from '../../../../../core/theme/app_theme.ts';
 import { decorationCss, EASE_OUT_CUBIC_CSS, textStyleCss } from '../../../../../core/theme/styles.ts';
 import { useIsPhone, usePlayerOverlayUnit, useScreenSize } from '../../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
+import { useAppServices } from '../../../../../core/widgets/app_services.tsx';
 import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
-import { DialogPresenter } from '../../../../../core/widgets/dialog_presenter.ts';
 import { GlassTheme } from '../../../../../core/widgets/glass_theme.ts';
 import { useListenable, useSelected } from '../../../../../core/widgets/use_observable.ts';
 import { listenPageLifecycle } from '../../../../../core/platform/dom_page_lifecycle.ts';
-import { PlayerSidebarCategories } from '../../data/player_sidebar_categories.ts';
-import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
+import { PlayerSidebarCategories, type SidebarCategory } from '../../data/player_sidebar_categories.ts';
 import { AvSyncDialog } from '../widgets/av_sync_dialog.tsx';
 import { ChannelOsd } from '../widgets/channel_osd.tsx';
 import { ChannelSidebar } from '../widgets/channel_sidebar.tsx';
@@ -103,7 +99,8 @@ export function PlayerPage(props: PlayerArgs) {
   const entry = useRouteEntry();
   const manager = useFocusManager();
   const isPhone = useIsPhone();
-  const presenter = DialogPresenter.instance;
+  const services = useAppServices();
+  const presenter = services.dialogPresenter;
   const [notices] = useState(() => new NoticeBar());
   const [, redrawNotice] = useState(0);
   const scoresRef = useRef<PlayerScoresStripHandle | null>(null);
@@ -163,10 +160,10 @@ export function PlayerPage(props: PlayerArgs) {
             barrierLabel: 'A/V Sync',
             build: (route) => (
               <AvSyncDialog
-                initialMs={SettingsService.instance.audioDelayMsFor(exo)}
+                initialMs={services.settingsService.audioDelayMsFor(exo)}
                 resetMs={exo ? 0 : -100}
                 onChanged={(ms) => {
-                  SettingsService.instance.audioDelayMs = ms;
+                  services.settingsService.audioDelayMs = ms;
                   onChanged(ms);
                 }}
                 onClose={() => route.pop(null)}
@@ -186,11 +183,11 @@ export function PlayerPage(props: PlayerArgs) {
     [],
   );
 
-  const [state] = useState(() => new PlayerPageState(playerRouteArgs(props), playerPageDeps(), ui));
+  const [state] = useState(() => new PlayerPageState(playerRouteArgs(props), playerPageDeps(services), ui));
 
   useLayoutEffect(() => {
     notices.onChange(() => redrawNotice((n) => n + 1));
-    backHandle.current = AppBackHandler.instance.push(() => state.keys.handleBack());
+    backHandle.current = services.appBackHandler.push(() => state.keys.handleBack());
     state.start();
     // BACK from the browser's history: the page's pop handler, never a plain pop of the route
     const removeTap = router.setBackTapHandler(() => {
@@ -288,8 +285,9 @@ const InputLayer = memo(function InputLayer({ state }: { state: PlayerPageState 
 
 /** The clock in the corner while the overlay is down: when paused, or always when the setting says so. */
 const ClockCorner = memo(function ClockCorner({ state }: { state: PlayerPageState }) {
+  const services = useAppServices();
   const playing = useSelected(state.tuner.view, (v) => v.playing);
-  if (playing && !SettingsService.instance.alwaysShowClock) return null;
+  if (playing && !services.settingsService.alwaysShowClock) return null;
   return (
     <div style={{ position: 'absolute', top: 18, right: 24 }}>
       <PersistentClock />
@@ -321,6 +319,11 @@ const PhoneLiveControls = memo(function PhoneLiveControls({ state }: { state: Pl
 });
 
 const SidebarLayer = memo(function SidebarLayer({ state }: { state: PlayerPageState }) {
+  const services = useAppServices();
+  const loadCategory = useMemo(() => {
+    const sidebar = new PlayerSidebarCategories(services);
+    return (category: SidebarCategory, options?: { maxRows?: number }) => sidebar.load(category, options);
+  }, [services]);
   const visible = useSelected(state.layers.view, (v) => v.sidebar);
   const channels = useSelected(state.tuner.view, (v) => v.channels);
   const channel = useSelected(state.tuner.view, () => state.tuner.currentChannel());
@@ -335,16 +338,13 @@ const SidebarLayer = memo(function SidebarLayer({ state }: { state: PlayerPageSt
       onChannelSelected={onSelected}
       onClose={onClose}
       categories={categories}
-      loadCategory={sidebarLoader}
+      loadCategory={loadCategory}
       currentProviderId={channel.providerId}
-      activeProviderId={PlaylistCacheService.instance.activeProviderId}
-      keepOpen={SettingsService.instance.keepChannelListOpen}
+      activeProviderId={services.playlistCacheService.activeProviderId}
+      keepOpen={services.settingsService.keepChannelListOpen}
     />
   );
 });
-
-const sidebarCategories = new PlayerSidebarCategories(() => CatalogRepository.instance);
-const sidebarLoader = (category: Parameters<PlayerSidebarCategories['load']>[0], options?: { maxRows?: number }) => sidebarCategories.load(category, options);
 
 // ---------------------------------------------------------------------------------------------
 // Video surface (the last view is kept while the page leaves)
@@ -474,14 +474,14 @@ const OsdLayer = memo(function OsdLayer({ state }: { state: PlayerPageState }) {
   );
 });
 
-function providerTagName(channel: ChannelData): string | null {
-  const store = ProviderStorageService.instance;
+function providerTagName(store: ProviderStorageService, channel: ChannelData): string | null {
   if (store.providers.length < 2) return null;
   const id = channel.providerId ?? store.activeProvider?.id ?? null;
   return store.providers.find((p) => p.id === id)?.name ?? null;
 }
 
 const TopBar = memo(function TopBar({ state }: { state: PlayerPageState }) {
+  const services = useAppServices();
   const channel = useSelected(state.tuner.view, () => state.tuner.currentChannel());
   const info = useSelected(state.tuner.view, (v) => v.info);
   const recording = useSelected(state.actions.marks, (m) => m.recording);
@@ -496,7 +496,7 @@ const TopBar = memo(function TopBar({ state }: { state: PlayerPageState }) {
         isCatchup={state.isCatchup}
         isRecording={recording}
         streamInfo={vod ? null : info}
-        providerName={providerTagName(channel)}
+        providerName={providerTagName(services.providerStorageService, channel)}
         showCast={state.isPhone}
         onCast={() => void state.actions.castCurrentStream()}
       />
@@ -505,10 +505,11 @@ const TopBar = memo(function TopBar({ state }: { state: PlayerPageState }) {
 });
 
 function LiveCueLine() {
-  const text = useListenable(Media3LivePool.instance.liveCueText);
+  const services = useAppServices();
+  const text = useListenable(services.media3LivePool.liveCueText);
   const { height } = useScreenSize();
   if (text === '') return null;
-  const settings = SettingsService.instance;
+  const settings = services.settingsService;
   const style = liveCueStyleFor(settings.subtitleBackground, settings.subtitlePosition, settings.subtitleSize, height);
   return (
     <div data-testid="live-cue" style={{ position: 'absolute', left: 24, right: 24, bottom: height * style.bottomFraction, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>

@@ -2,8 +2,9 @@
 // The registry of players (one warm player taken over by each new URL) is in core/player.
 
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { MediaKitRegistry, MediaKitView } from '../../../../../core/player/mediakit_registry.ts';
+import { MediaKitView } from '../../../../../core/player/mediakit_registry.ts';
 import { useIsRouteCurrent } from '../../../../../core/navigation/navigator_view.tsx';
+import { useAppServices } from '../../../../../core/widgets/app_services.tsx';
 import { MpvTexture } from '../../../../../host_page/mpv_texture.tsx';
 
 /** A view this small (a preview) gets the scaled-down picture. */
@@ -22,6 +23,7 @@ function Spinner(): ReactElement {
 }
 
 function MediaKitVideoPlayer({ url, aspectMode }: { url: string; aspectMode: number }): ReactElement {
+  const services = useAppServices();
   const routeCurrent = useIsRouteCurrent();
   const routeRef = useRef(routeCurrent);
   routeRef.current = routeCurrent;
@@ -40,7 +42,7 @@ function MediaKitVideoPlayer({ url, aspectMode }: { url: string; aspectMode: num
       );
     };
     const canvas = (): 'small' | 'large' => ((boxRef.current?.getBoundingClientRect().height ?? 1080) <= SMALL_VIEW_PX ? 'small' : 'large');
-    const view = new MediaKitView(url, { routeCurrent: () => routeRef.current, redraw: show, canvas }, MediaKitRegistry.instance);
+    const view = new MediaKitView(url, { routeCurrent: () => routeRef.current, redraw: show, canvas }, services.mediaKitRegistry);
     viewRef.current = view;
     view.mount();
     return () => {

@@ -1,42 +1,31 @@
 // The player page's ports filled from the program's own modules: the playback facade, the
 // host's time-shift buffer with its kept recording, the live timeline and seek policy, and the
-// services of the provider, catalogue, guide and user-data layers.
+// services of the provider, catalogue, guide and user-data layers, which the page hands in.
 
 import { bridge } from '../../../../../bridge/index.ts';
 import { Media3Player } from '../../../../../core/player/media3_player.ts';
 import { vodHooks } from '../../../../../core/player/media3_vod_launcher.ts';
-import { ScreenAwake } from '../../../../../core/player/screen_awake.ts';
 import { subtitleCodesForSetting } from '../../../../../core/services/addons/subtitle_languages.ts';
-import { BufferService } from '../../../../../core/services/playback/buffer_service.ts';
-import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
 import { effectiveGuideId } from '../../../../../core/services/catalog/effective_guide_id.ts';
 import { DiagnosticsLog } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { EpgBackgroundSyncService } from '../../../../../core/services/guide/epg_background_sync_service.ts';
-import { EpgCacheService } from '../../../../../core/services/guide/epg_cache_service.ts';
 import { PlaybackActivity } from '../../../../../core/services/playback/playback_activity.ts';
-import { ConnectionAccountingService } from '../../../../../core/services/providers/connection_accounting_service.ts';
-import { IptvService } from '../../../../../core/services/providers/iptv_service.ts';
-import { PlaylistCacheService } from '../../../../../core/services/providers/playlist_cache_service.ts';
-import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
-import { ChannelHistoryService } from '../../../../../core/services/user_data/channel_history_service.ts';
 import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
-import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
-import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
 import { clock } from '../../../../../base/clock.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { castStream } from '../../../../../core/widgets/send_to_device_sheet.tsx';
 import { setUnderlayFullscreen } from '../../../../../mobile/underlay_fullscreen.ts';
 import { LiveBufferSession, type LiveBufferEndReason } from '../../data/live_buffer_session.ts';
 import { LiveTvBufferSettings } from '../../data/live_tv_buffer_settings.ts';
 import { buildHistoryNowPlayingTitles } from '../../data/history_now_playing.ts';
 import { playerProgramsFor } from '../../data/player_guide_lookup.ts';
-import { PlayerSidebarCategories } from '../../data/player_sidebar_categories.ts';
+import { PlayerSidebarCategories, type PlayerSidebarServices } from '../../data/player_sidebar_categories.ts';
 import { buildFullChannelListFromDb, channelsFromProviderList, deepLinkChannelFromDb } from '../../data/player_zap_list.ts';
 import { decideLiveBufferSeek, liveBufferSeekBase, mpvLoopbackStartIndex } from '../../domain/live_buffer_policy.ts';
 import { LiveTimeline } from '../../domain/live_timeline.ts';
 import * as facade from '../../domain/playback_facade.ts';
 import { routeLiveToExo } from '../../domain/player_engine_routing.ts';
 import { liveTvLinks } from '../../../live/index.ts';
-import type { BufferPort, BufferSessionPort, PlayerEngine, PlayerPageDeps, PlayerServices, TimeShiftPolicy } from './player_page_ports.ts';
+import type { BufferPort, BufferSessionPort, PlayerEngine, PlayerPageDeps, PlayerServices, PlayerSettingsView, TimeShiftPolicy } from './player_page_ports.ts';
 
 const PROBE_CONNECT_MS = 800;
 const PROBE_RECEIVE_MS = 1000;
@@ -81,20 +70,23 @@ const engine: PlayerEngine = {
   },
 };
 
-const buffer: BufferPort = {
-  get active() {
-    return BufferService.instance.active;
-  },
-  get bufferUrl() {
-    return BufferService.instance.bufferUrl;
-  },
-  get channelId() {
-    return BufferService.instance.channelId;
-  },
-  startBuffer: (minutes, channelId, url) => BufferService.instance.startBuffer({ channelId, url, bufferMinutes: minutes }),
-  stopBuffer: () => BufferService.instance.stopBuffer(),
-  stopBufferIfOwner: (url) => BufferService.instance.stopBufferIfOwner(url),
-};
+/** The host's time-shift buffer client, read from `app` at each call. */
+function bufferPort(app: Pick<AppServices, 'bufferService'>): BufferPort {
+  return {
+    get active() {
+      return app.bufferService.active;
+    },
+    get bufferUrl() {
+      return app.bufferService.bufferUrl;
+    },
+    get channelId() {
+      return app.bufferService.channelId;
+    },
+    startBuffer: (minutes, channelId, url) => app.bufferService.startBuffer({ channelId, url, bufferMinutes: minutes }),
+    stopBuffer: () => app.bufferService.stopBuffer(),
+    stopBufferIfOwner: (url) => app.bufferService.stopBufferIfOwner(url),
+  };
+}
 
 const session: BufferSessionPort = {
   get current() {
@@ -134,138 +126,162 @@ async function playlistHasAnySegment(url: string): Promise<boolean> {
   }
 }
 
-const sidebar = new PlayerSidebarCategories(() => CatalogRepository.instance);
+type ServicesPortDeps = PlayerSidebarServices &
+  Pick<
+    AppServices,
+    | 'playlistCacheService'
+    | 'connectionAccountingService'
+    | 'channelHistoryService'
+    | 'epgCacheService'
+    | 'epgBackgroundSyncService'
+    | 'settingsService'
+    | 'screenAwake'
+  >;
 
-function surfProviderId(): string | null {
-  return ProviderStorageService.instance.activeProvider?.id ?? PlaylistCacheService.instance.activeProviderId ?? null;
+/** The program's services as the page's port: each service read from `app` when a call needs it. */
+function servicesPort(app: ServicesPortDeps): PlayerServices {
+  const sidebar = new PlayerSidebarCategories(app);
+
+  function surfProviderId(): string | null {
+    return app.providerStorageService.activeProvider?.id ?? app.playlistCacheService.activeProviderId ?? null;
+  }
+
+  async function fullChannelList({ background }: { background: boolean }) {
+    const provider = app.playlistCacheService.activeProviderId;
+    const fromDb = await buildFullChannelListFromDb(app.catalogRepository, app.channelPrefsService, provider);
+    if (fromDb) return fromDb;
+    const [streams, categories] = await Promise.all([app.iptvService.getLiveStreams(), app.iptvService.getLiveCategories()]);
+    return channelsFromProviderList(app.channelPrefsService, streams, categories, !background);
+  }
+
+  return {
+    loadBufferSettings: () => LiveTvBufferSettings.load(app.settingsService),
+    playlistHasAnySegment,
+    liveStreamUrl: (providerId, streamId) => app.iptvService.getStreamUrlForProvider(providerId, streamId),
+    vodStreamUrl: (providerId, streamId, ext, type) => app.iptvService.getVodStreamUrlForProvider(providerId, streamId, ext, type),
+    resolveStalkerVodUrl: (providerId, streamId, isSeries, parent) => app.iptvService.resolveStalkerVodUrl(providerId, streamId, isSeries, parent),
+    resolvePlaylistVodUrl: (providerId, streamId, isSeries, parent) => app.iptvService.resolvePlaylistVodUrl(providerId, streamId, isSeries, parent),
+    fullChannelList,
+    deepLinkChannel: (channelId) => deepLinkChannelFromDb(app.catalogRepository, app.channelPrefsService, channelId),
+    surfProviderId,
+    cacheProviderId: () => app.playlistCacheService.activeProviderId,
+    activeProviderId: () => app.providerStorageService.activeProvider?.id ?? null,
+    providers: () => app.providerStorageService.providers,
+    refreshActiveRecordings: () => app.connectionAccountingService.refreshActiveRecordings(),
+    get maxConnections() {
+      return app.connectionAccountingService.maxConnections;
+    },
+    get remainingSlotsForLiveTune() {
+      return app.connectionAccountingService.remainingSlotsForLiveTune;
+    },
+    get wouldExceedWithNewRecording() {
+      return app.connectionAccountingService.wouldExceedWithNewRecording;
+    },
+    incrementLivePlayer: () => app.connectionAccountingService.incrementLivePlayer(),
+    decrementLivePlayer: () => app.connectionAccountingService.decrementLivePlayer(),
+    historyInit: () => void app.channelHistoryService.init().catch(() => undefined),
+    historyAdd: (channel, categoryName, providerId) =>
+      app.channelHistoryService.addChannel(channel.id, {
+        name: channel.name,
+        logoUrl: channel.logoUrl ?? undefined,
+        categoryName,
+        providerId: providerId ?? undefined,
+      }),
+    historyEntries: () => app.channelHistoryService.entries,
+    historyPrevious: (currentId) => app.channelHistoryService.previousEntry(currentId ?? ''),
+    isFavorite: (id, providerId) => app.favoritesService.isFavorite(id, { providerId, type: 'live' }),
+    addFavorite: (c) => app.favoritesService.addFavorite(c.id, c.logoUrl, c.name, { providerId: c.providerId, type: 'live' }),
+    removeFavorite: (c) => app.favoritesService.removeFavorite(c.id, { providerId: c.providerId, type: 'live' }),
+    programsFor: (channel, from, to) =>
+      playerProgramsFor(
+        channel,
+        app.providerStorageService.activeProvider?.id ?? null,
+        async (id, providerId) => {
+          const item = await app.catalogRepository.itemById('live', id, { providerId });
+          const raw = item?.raw['epg_channel_id'];
+          const text = typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : '';
+          return text === '' ? null : text;
+        },
+        from,
+        to,
+        {
+          programs: (guideId, f, t) => app.epgCacheService.getPrograms(guideId, f, t),
+          programsForKeys: (keys, f, t) => app.epgCacheService.getProgramsForChannelKeys(keys, f, t),
+        },
+      ),
+    historyNowPlaying: async (entries, nowSec) => {
+      const items = await app.catalogRepository.itemsByIds(
+        'live',
+        entries.map((e) => e.id),
+      );
+      const guideIds = new Map<string, string>();
+      for (const item of items) {
+        const raw = item.raw['epg_channel_id'];
+        let guide = item.epgChannelId ?? (typeof raw === 'string' ? raw : null);
+        const id = parseStreamId(item.itemId);
+        if (id !== null) guide = effectiveGuideId(id, guide);
+        if (guide) guideIds.set(item.itemId, guide);
+      }
+      if (guideIds.size === 0) return new Map<string, string>();
+      const programs = await app.epgCacheService.getProgramsForChannels([...new Set(guideIds.values())], new Date(nowSec * 1000), new Date((nowSec + 60) * 1000));
+      return buildHistoryNowPlayingTitles(guideIds, nowSec, programs);
+    },
+    get epgSyncStatus() {
+      return app.epgBackgroundSyncService.statusStream;
+    },
+    epgOnPlayerClosed: () => app.epgBackgroundSyncService.onPlayerClosed(),
+    sidebarCategories: () => sidebar.build(),
+    settings: settingsView(app),
+    markPlaybackActive: (active) => PlaybackActivity.mark('player-page', active),
+    setBackgrounded: (background) => PlaybackActivity.setBackgrounded(background),
+    holdScreen: () => app.screenAwake.hold('player-page'),
+    releaseScreen: () => app.screenAwake.release('player-page'),
+    redact: (text) => DiagnosticsLog.redact(text),
+    setGuideEntryTarget: (target) => liveTvLinks.setPendingGuideFocus?.({ category: target.category ?? '', channelId: target.channelId, providerId: target.providerId }),
+    castStream: ({ title, itemId, type, ext }) => castStream({}, title, itemId, type, { containerExtension: ext }),
+  };
 }
 
-async function fullChannelList({ background }: { background: boolean }) {
-  const provider = PlaylistCacheService.instance.activeProviderId;
-  const fromDb = await buildFullChannelListFromDb(CatalogRepository.instance, provider);
-  if (fromDb) return fromDb;
-  const [streams, categories] = await Promise.all([IptvService.instance.getLiveStreams(), IptvService.instance.getLiveCategories()]);
-  return channelsFromProviderList(streams, categories, !background);
-}
-
-const services: PlayerServices = {
-  loadBufferSettings: () => LiveTvBufferSettings.load(),
-  playlistHasAnySegment,
-  liveStreamUrl: (providerId, streamId) => IptvService.instance.getStreamUrlForProvider(providerId, streamId),
-  vodStreamUrl: (providerId, streamId, ext, type) => IptvService.instance.getVodStreamUrlForProvider(providerId, streamId, ext, type),
-  resolveStalkerVodUrl: (providerId, streamId, isSeries, parent) => IptvService.instance.resolveStalkerVodUrl(providerId, streamId, isSeries, parent),
-  resolvePlaylistVodUrl: (providerId, streamId, isSeries, parent) => IptvService.instance.resolvePlaylistVodUrl(providerId, streamId, isSeries, parent),
-  fullChannelList,
-  deepLinkChannel: (channelId) => deepLinkChannelFromDb(CatalogRepository.instance, channelId),
-  surfProviderId,
-  cacheProviderId: () => PlaylistCacheService.instance.activeProviderId,
-  activeProviderId: () => ProviderStorageService.instance.activeProvider?.id ?? null,
-  providers: () => ProviderStorageService.instance.providers,
-  refreshActiveRecordings: () => ConnectionAccountingService.instance.refreshActiveRecordings(),
-  get maxConnections() {
-    return ConnectionAccountingService.instance.maxConnections;
-  },
-  get remainingSlotsForLiveTune() {
-    return ConnectionAccountingService.instance.remainingSlotsForLiveTune;
-  },
-  get wouldExceedWithNewRecording() {
-    return ConnectionAccountingService.instance.wouldExceedWithNewRecording;
-  },
-  incrementLivePlayer: () => ConnectionAccountingService.instance.incrementLivePlayer(),
-  decrementLivePlayer: () => ConnectionAccountingService.instance.decrementLivePlayer(),
-  historyInit: () => void ChannelHistoryService.instance.init().catch(() => undefined),
-  historyAdd: (channel, categoryName, providerId) =>
-    ChannelHistoryService.instance.addChannel(channel.id, {
-      name: channel.name,
-      logoUrl: channel.logoUrl ?? undefined,
-      categoryName,
-      providerId: providerId ?? undefined,
-    }),
-  historyEntries: () => ChannelHistoryService.instance.entries,
-  historyPrevious: (currentId) => ChannelHistoryService.instance.previousEntry(currentId ?? ''),
-  isFavorite: (id, providerId) => FavoritesService.instance.isFavorite(id, { providerId, type: 'live' }),
-  addFavorite: (c) => FavoritesService.instance.addFavorite(c.id, c.logoUrl, c.name, { providerId: c.providerId, type: 'live' }),
-  removeFavorite: (c) => FavoritesService.instance.removeFavorite(c.id, { providerId: c.providerId, type: 'live' }),
-  programsFor: (channel, from, to) =>
-    playerProgramsFor(
-      channel,
-      ProviderStorageService.instance.activeProvider?.id ?? null,
-      async (id, providerId) => {
-        const item = await CatalogRepository.instance.itemById('live', id, { providerId });
-        const raw = item?.raw['epg_channel_id'];
-        const text = typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : '';
-        return text === '' ? null : text;
-      },
-      from,
-      to,
-      {
-        programs: (guideId, f, t) => EpgCacheService.instance.getPrograms(guideId, f, t),
-        programsForKeys: (keys, f, t) => EpgCacheService.instance.getProgramsForChannelKeys(keys, f, t),
-      },
-    ),
-  historyNowPlaying: async (entries, nowSec) => {
-    const items = await CatalogRepository.instance.itemsByIds(
-      'live',
-      entries.map((e) => e.id),
-    );
-    const guideIds = new Map<string, string>();
-    for (const item of items) {
-      const raw = item.raw['epg_channel_id'];
-      let guide = item.epgChannelId ?? (typeof raw === 'string' ? raw : null);
-      const id = parseStreamId(item.itemId);
-      if (id !== null) guide = effectiveGuideId(id, guide);
-      if (guide) guideIds.set(item.itemId, guide);
-    }
-    if (guideIds.size === 0) return new Map<string, string>();
-    const programs = await EpgCacheService.instance.getProgramsForChannels([...new Set(guideIds.values())], new Date(nowSec * 1000), new Date((nowSec + 60) * 1000));
-    return buildHistoryNowPlayingTitles(guideIds, nowSec, programs);
-  },
-  epgSyncStatus: EpgBackgroundSyncService.instance.statusStream,
-  epgOnPlayerClosed: () => EpgBackgroundSyncService.instance.onPlayerClosed(),
-  sidebarCategories: () => sidebar.build(),
-  settings: {
+function settingsView(app: Pick<AppServices, 'settingsService'>): PlayerSettingsView {
+  return {
     get alwaysShowClock() {
-      return SettingsService.instance.alwaysShowClock;
+      return app.settingsService.alwaysShowClock;
     },
     get keepChannelListOpen() {
-      return SettingsService.instance.keepChannelListOpen;
+      return app.settingsService.keepChannelListOpen;
     },
     get skipIntroMode() {
-      return SettingsService.instance.skipIntroMode;
+      return app.settingsService.skipIntroMode;
     },
     get autoPlayNext() {
-      return SettingsService.instance.autoPlayNext;
+      return app.settingsService.autoPlayNext;
     },
     get subtitleLang() {
-      return SettingsService.instance.subtitleLang;
+      return app.settingsService.subtitleLang;
     },
     get playerEngine() {
-      return SettingsService.instance.playerEngine;
+      return app.settingsService.playerEngine;
     },
     get subtitleSize() {
-      return SettingsService.instance.subtitleSize;
+      return app.settingsService.subtitleSize;
     },
     get subtitleBackground() {
-      return SettingsService.instance.subtitleBackground;
+      return app.settingsService.subtitleBackground;
     },
     get subtitlePosition() {
-      return SettingsService.instance.subtitlePosition;
+      return app.settingsService.subtitlePosition;
     },
-    audioDelayMsFor: (exo) => SettingsService.instance.audioDelayMsFor(exo),
+    audioDelayMsFor: (exo) => app.settingsService.audioDelayMsFor(exo),
     setAudioDelayMs: (value) => {
-      SettingsService.instance.audioDelayMs = value;
+      app.settingsService.audioDelayMs = value;
     },
     subtitleCodesFor: (setting) => [...subtitleCodesForSetting(setting)],
-  },
-  markPlaybackActive: (active) => PlaybackActivity.mark('player-page', active),
-  setBackgrounded: (background) => PlaybackActivity.setBackgrounded(background),
-  holdScreen: () => ScreenAwake.instance.hold('player-page'),
-  releaseScreen: () => ScreenAwake.instance.release('player-page'),
-  redact: (text) => DiagnosticsLog.redact(text),
-  setGuideEntryTarget: (target) => liveTvLinks.setPendingGuideFocus?.({ category: target.category ?? '', channelId: target.channelId, providerId: target.providerId }),
-  castStream: ({ title, itemId, type, ext }) => castStream({}, title, itemId, type, { containerExtension: ext }),
-};
+  };
+}
 
-export function playerPageDeps(): PlayerPageDeps {
-  return { clock: clock(), engine, buffer, session, timeShift, services };
+/** The program's services the player's ports are filled from. */
+export type PlayerPageServices = ServicesPortDeps & Pick<AppServices, 'bufferService'>;
+
+export function playerPageDeps(app: PlayerPageServices): PlayerPageDeps {
+  return { clock: clock(), engine, buffer: bufferPort(app), session, timeShift, services: servicesPort(app) };
 }

@@ -3,9 +3,9 @@
 
 import { AppTheme } from '../../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../../core/theme/styles.ts';
+import { useAppServices } from '../../../../../core/widgets/app_services.tsx';
 import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
 import { LiveTag } from '../../../../../core/widgets/live_tag.tsx';
-import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
 
 /** Up to 3 letters or digits of the trimmed upper-cased name (A–Z, 0–9 only), else "TV". */
 export function channelMonogramLetters(name: string): string {
@@ -30,7 +30,8 @@ function Monogram({ name, unit: u }: { name: string; unit: number }) {
 }
 
 export function ChannelPlate({ name, number, logoUrl, showLive, unit: u }: ChannelPlateProps) {
-  const showNumber = number !== null && SettingsService.instance.showChannelNumbers;
+  const services = useAppServices();
+  const showNumber = number !== null && services.settingsService.showChannelNumbers;
   return (
     <div data-testid="channel-plate" style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
       <div

@@ -10,13 +10,14 @@ import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import { whileKeyHeld } from '../../../../../core/input/held_key.ts';
 import { isPageDownKey, isPageUpKey } from '../../../../../core/input/page_keys.ts';
 import { TvFocusManager } from '../../../../../core/input/tv_focus_manager.ts';
-import { EpgCacheService } from '../../../../../core/services/guide/epg_cache_service.ts';
+import type { EpgCacheService } from '../../../../../core/services/guide/epg_cache_service.ts';
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
 import { toCss } from '../../../../../core/theme/color.ts';
 import { EASE_OUT_CUBIC_CSS } from '../../../../../core/theme/styles.ts';
 import { useActiveScheme, useUIScale } from '../../../../../core/theme/use_theme.tsx';
 import { clock } from '../../../../../base/clock.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
+import { useAppServices } from '../../../../../core/widgets/app_services.tsx';
 import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
 import { useFocusAttribute } from '../../../../../core/widgets/ledger_channel_row.tsx';
 import { rowPlacement, uniformRows, useFocusVirtualList } from '../../../../../core/widgets/focus_virtual_list.ts';
@@ -88,12 +89,13 @@ function listIdentity(list: object): number {
   return id;
 }
 
-function defaultLookup(ids: string[]): Promise<ReadonlyMap<string, readonly EpgProgramData[]>> {
+function defaultLookup(guide: EpgCacheService, ids: string[]): Promise<ReadonlyMap<string, readonly EpgProgramData[]>> {
   const now = clock().now();
-  return EpgCacheService.instance.getProgramsForChannels(ids, new Date(now), new Date(now + 60_000));
+  return guide.getProgramsForChannels(ids, new Date(now), new Date(now + 60_000));
 }
 
 export function ChannelSidebar(p: ChannelSidebarProps) {
+  const services = useAppServices();
   const S = useUIScale();
   const rowHeight = SIDEBAR_ROW_HEIGHT * S;
   const twoLevel = p.categories.length > 0;
@@ -103,7 +105,7 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
   const mounted = useRef(true);
   const latest = useRef(p);
   latest.current = p;
-  const [resolver] = useState(() => new VisibleNowPlayingResolver((ids) => (latest.current.programsLookup ?? defaultLookup)(ids), () => Math.trunc(clock().now() / 1000)));
+  const [resolver] = useState(() => new VisibleNowPlayingResolver((ids) => (latest.current.programsLookup ? latest.current.programsLookup(ids) : defaultLookup(services.epgCacheService, ids)), () => Math.trunc(clock().now() / 1000)));
   const [titles, setTitles] = useState(0);
 
   useEffect(() => {

@@ -5,11 +5,11 @@
 import { useEffect } from 'react';
 import { Focusable, useFocusManager } from '../../../../../core/input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
-import { ExpiryThreshold, ProviderExpiryService, type ExpiryStatus } from '../../../../../core/services/providers/provider_expiry_service.ts';
+import { ExpiryThreshold, type ExpiryStatus } from '../../../../../core/services/providers/provider_expiry_service.ts';
 import { toCss } from '../../../../../core/theme/color.ts';
 import { useTvUnit } from '../../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
-import { DialogPresenter } from '../../../../../core/widgets/dialog_presenter.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { expiryWording } from './player_texts.ts';
 import { PlayerIconView } from './player_icons.tsx';
 
@@ -72,13 +72,13 @@ export function ProviderExpiryDialogView({ status, onClose }: { status: ExpirySt
 
 export const ProviderExpiryDialog = {
   /** Shows the notice until it is closed, then records it as dismissed. */
-  async show(status: ExpiryStatus, presenter: DialogPresenter = DialogPresenter.instance): Promise<void> {
-    await presenter.push<void>({
+  async show(status: ExpiryStatus, services: Pick<AppServices, 'dialogPresenter' | 'providerExpiryService'>): Promise<void> {
+    await services.dialogPresenter.push<void>({
       kind: 'dialog',
       barrierColor: 0x8a000000,
       barrierDismissible: false,
       build: (route) => <ProviderExpiryDialogView status={status} onClose={() => route.pop(null)} />,
     });
-    await ProviderExpiryService.instance.markDismissed(status);
+    await services.providerExpiryService.markDismissed(status);
   },
 };
