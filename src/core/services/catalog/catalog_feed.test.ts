@@ -20,7 +20,7 @@ import { CatalogRepository, catalogDbPath } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { IptvService } from '../providers/iptv_service.ts';
 import { iptvSessionSeam } from '../providers/iptv_session_view.ts';
-import { SecureStorageService } from '../providers/secure_storage_service.ts';
+import { SecureStorageService } from '../user_data/secure_storage_service.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Lines and answers (pure)

@@ -24,7 +24,7 @@ import {
   xtreamApiUrl,
 } from './iptv_service.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
+import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
 import { SettingsService } from '../user_data/settings_service.ts';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);

@@ -19,7 +19,7 @@ import { AuthService } from '../account/auth_service.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { EpgBackgroundSyncService } from '../guide/epg_background_sync_service.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
+import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
 // The stream addresses, account-service requests, provider calls and M3U shim are IptvService's
 // own operations, kept in their own modules; the service hands each call on to them.
 import type { CatalogKind } from '../../models/catalog_models.ts';

@@ -32,7 +32,7 @@ import {
   normalizeBackendLiveChannels,
 } from './m3u_xtream_shim.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
+import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
 
 const PLAYLIST = [
   '#EXTM3U',

@@ -25,7 +25,7 @@ import { M3uXtreamShim } from './m3u_xtream_shim.ts';
 import { CacheDataType, PlaylistCacheService } from './playlist_cache_service.ts';
 import { ProviderCalls } from './provider_calls.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
+import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
 import { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
 
 const PLAYLIST = [
