@@ -29,8 +29,8 @@ import { CountryRegionFilterService, regionTitleParserSeam } from './user_data/c
 import { settingsEffectsSeam } from './user_data/settings_effects.ts';
 import { sportsDefaultsSeam } from './user_data/settings_service.ts';
 import { sportsLeagueSeam } from './user_data/sports_channel_matching.ts';
-import { moveProviderUserData } from './user_data/provider_id_move.ts';
 import { userDataSeam, type ChannelProviderStore, type ProviderStoreView } from './user_data/user_data_links.ts';
+import { moveProviderUserData } from './watch_progress/provider_id_move.ts';
 
 export const RECORDING = 'recording: not built';
 export const SPORTS = 'the sports subsystems (matching, data, cards): not built';
