@@ -24,7 +24,7 @@ import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_se
 // own operations, kept in their own modules; the service hands each call on to them.
 import type { CatalogKind } from '../../models/catalog_models.ts';
 import { downloadCatalogFeedForProvider, type CatalogFeedDownload } from '../catalog/catalog_feed_sync.ts';
-import type { GuideFeedOutcome } from '../guide/guide_feed_helpers.ts';
+import type { GuideFeedOutcome } from './guide_feed_helpers.ts';
 import { IptvAccountRequests, type AccountAccess, type GuideDownloadAnswer, type GuideFeedOptions } from './iptv_account_requests.ts';
 import { IptvStreamUrls } from './iptv_stream_urls.ts';
 import { M3uXtreamShim, type ShimAnswer } from './m3u_xtream_shim.ts';
