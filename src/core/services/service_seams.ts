@@ -6,6 +6,7 @@
 
 import { fill, hear, unavailable, type SeamEntry } from '../../base/seam.ts';
 import { accountFills, accountHears } from './account/account_links.ts';
+import { AuthService } from './account/auth_service.ts';
 import { accountSyncSeam } from './account/sync/sync_service.ts';
 import { catalogGuideSeam } from './catalog/catalog_guide_links.ts';
 import { catalogProviderLinks, catalogueHears } from './catalog/catalog_provider_links.ts';
@@ -15,6 +16,7 @@ import { mediaTitleRegionParser, titleParserSportsSources } from './catalog/medi
 import { guideRefreshSeam } from './guide/epg_background_sync_service.ts';
 import { guideStoreSeam } from './guide/epg_cache_service.ts';
 import { guideFills, guideHears, programGuideRefreshDeps } from './guide/guide_refresh_links.ts';
+import { accountIdentitySeam } from './providers/account_identity_links.ts';
 import { connectionAccountingSeam } from './providers/connection_accounting_service.ts';
 import { guideMetaSeam } from './providers/iptv_account_requests.ts';
 import { IptvService } from './providers/iptv_service.ts';
@@ -36,6 +38,7 @@ export const RECORDING = 'recording: not built';
 export const SPORTS = 'the sports subsystems (matching, data, cards): not built';
 
 const providers = () => ProviderStorageService.instance;
+const auth = () => AuthService.instance;
 
 /** The provider account store as the user-data stores read it: always the current instance. */
 const providerStore: ProviderStoreView & ChannelProviderStore = {
@@ -70,6 +73,7 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
   })),
   unavailable(connectionAccountingSeam, RECORDING, ['recorder', 'schedule']),
   fill(guideMetaSeam, 'the guide store', guideFills.guideMeta),
+  fill(accountIdentitySeam, 'the account', () => ({ signedIn: () => auth().currentUser !== null, hasIdToken: () => auth().hasIdToken() })),
 
   // Provider account changes: what the store asks and waits for, then who hears what it tells
   fill(providerChangeSeam, 'the provider session', providerSessionLinks),

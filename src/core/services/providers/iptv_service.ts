@@ -15,8 +15,8 @@ import { clock } from '../../../base/clock.ts';
 import { EventStream } from '../../../base/observable.ts';
 import { cleanProviderAddress, cleanProviderSecret, cleanProviderUsername } from '../../utils/provider_field_cleaning.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
-import { AuthService } from '../account/auth_service.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { accountIdentity } from './account_identity_links.ts';
 import { EpgBackgroundSyncService } from '../guide/epg_background_sync_service.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
 import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
@@ -179,7 +179,7 @@ export class IptvService implements IptvSessionView {
   }
 
   _accountTokenHeld(): Promise<boolean> {
-    return AuthService.instance.hasIdToken();
+    return accountIdentity.hasIdToken();
   }
 
   // ---- base address --------------------------------------------------------------------------

@@ -9,9 +9,9 @@
 import { bridge } from '../../../bridge/index.ts';
 import { UnknownProviderException, type ProviderConfig } from '../../models/provider_config.ts';
 import { providerIdPathSegment } from '../../utils/provider_field_cleaning.ts';
-import { AuthService } from '../account/auth_service.ts';
 import { CatalogRepository } from '../catalog/catalog_repository.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { accountIdentity } from './account_identity_links.ts';
 import type { IptvSessionView } from './iptv_session_view.ts';
 import { M3uXtreamShim } from './m3u_xtream_shim.ts';
 import type { M3uSplit } from './m3u_content_kinds.ts';
@@ -184,7 +184,7 @@ export class IptvStreamUrls {
   /** An M3U channel's address from the account service; null without an account or an answer. */
   async _resolveM3uStreamUrl(providerId: string, streamId: number): Promise<string | null> {
     try {
-      if (AuthService.instance.currentUser === null) return null;
+      if (!accountIdentity.signedIn()) return null;
       // The host adds the bearer, and only for the configured account-service address.
       const base = this.iptv.baseUrl;
       if (base === '' || !(await this.iptv._accountTokenHeld())) return null;
