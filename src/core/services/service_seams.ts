@@ -10,7 +10,7 @@ import { AuthService } from './account/auth_service.ts';
 import { accountSyncSeam } from './account/sync/sync_service.ts';
 import { catalogGuideSeam } from './catalog/catalog_guide_links.ts';
 import { catalogProviderLinks, catalogueHears } from './catalog/catalog_provider_links.ts';
-import { catalogProviderSeam } from './catalog/catalog_repository.ts';
+import { CatalogRepository, catalogProviderSeam } from './catalog/catalog_repository.ts';
 import { ChannelSyncService } from './catalog/channel_sync_service.ts';
 import { mediaTitleRegionParser, titleParserSportsSources } from './catalog/media_title_parser_install.ts';
 import { guideRefreshSeam } from './guide/epg_background_sync_service.ts';
@@ -22,6 +22,7 @@ import { guideMetaSeam } from './providers/iptv_account_requests.ts';
 import { IptvService } from './providers/iptv_service.ts';
 import { iptvSessionSeam } from './providers/iptv_session_view.ts';
 import { PlaylistCacheService } from './providers/playlist_cache_service.ts';
+import { providerCatalogSeam } from './providers/provider_catalog_links.ts';
 import { providerChangeSeam } from './providers/provider_change_links.ts';
 import { providerChanges } from './providers/provider_changes.ts';
 import { providerSessionHears, providerSessionLinks } from './providers/provider_session_links.ts';
@@ -103,6 +104,7 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
   // Catalogue
   fill(catalogProviderSeam, 'the playlist cache', () => ({ activeProviderId: () => PlaylistCacheService.instance.activeProviderId ?? 'default' })),
   fill(catalogGuideSeam, 'the guide', guideFills.catalogue),
+  fill(providerCatalogSeam, 'the catalogue', () => ({ catalog: () => CatalogRepository.instance })),
 
   // Guide
   fill(guideRefreshSeam, 'the providers, catalogue, settings and downloads', () => programGuideRefreshDeps),

@@ -9,10 +9,10 @@
 import { bridge } from '../../../bridge/index.ts';
 import { UnknownProviderException, type ProviderConfig } from '../../models/provider_config.ts';
 import { providerIdPathSegment } from '../../utils/provider_field_cleaning.ts';
-import { CatalogRepository } from '../catalog/catalog_repository.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { accountIdentity } from './account_identity_links.ts';
 import type { IptvSessionView } from './iptv_session_view.ts';
+import { providerCatalog } from './provider_catalog_links.ts';
 import { M3uXtreamShim } from './m3u_xtream_shim.ts';
 import type { M3uSplit } from './m3u_content_kinds.ts';
 import { m3uVodUrl } from './m3u_xtream_records.ts';
@@ -61,8 +61,8 @@ export type StalkerVodResolver = (providerId: string, id: number, isEpisode: boo
 export type StoredLiveUrlReader = (providerId: string, streamId: number) => Promise<string | null>;
 
 const catalogueLiveUrl: StoredLiveUrlReader = async (providerId, streamId) => {
-  const repo = CatalogRepository.instance;
-  if (repo.writeConn === null) return null;
+  const repo = providerCatalog();
+  if (repo === null || !repo.isOpen) return null;
   return repo.liveJsonField(streamIdText(streamId), 'stream_url', providerId);
 };
 
