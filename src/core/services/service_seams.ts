@@ -13,13 +13,13 @@ import { catalogProviderLinks, catalogueHears } from './catalog/catalog_provider
 import { CatalogRepository, catalogProviderSeam } from './catalog/catalog_repository.ts';
 import { ChannelSyncService } from './catalog/channel_sync_service.ts';
 import { mediaTitleRegionParser, titleParserSportsSources } from './catalog/media_title_parser_install.ts';
-import { guideRefreshSeam } from './guide/epg_background_sync_service.ts';
+import { EpgBackgroundSyncService, guideRefreshSeam } from './guide/epg_background_sync_service.ts';
 import { guideStoreSeam } from './guide/epg_cache_service.ts';
 import { guideFills, guideHears, programGuideRefreshDeps } from './guide/guide_refresh_links.ts';
 import { accountIdentitySeam } from './providers/account_identity_links.ts';
 import { connectionAccountingSeam } from './providers/connection_accounting_service.ts';
 import { guideMetaSeam } from './providers/iptv_account_requests.ts';
-import { IptvService } from './providers/iptv_service.ts';
+import { guideSyncSeam, IptvService } from './providers/iptv_service.ts';
 import { iptvSessionSeam } from './providers/iptv_session_view.ts';
 import { PlaylistCacheService } from './providers/playlist_cache_service.ts';
 import { providerCatalogSeam } from './providers/provider_catalog_links.ts';
@@ -40,6 +40,7 @@ export const SPORTS = 'the sports subsystems (matching, data, cards): not built'
 
 const providers = () => ProviderStorageService.instance;
 const auth = () => AuthService.instance;
+const guideSync = () => EpgBackgroundSyncService.instance;
 
 /** The provider account store as the user-data stores read it: always the current instance. */
 const providerStore: ProviderStoreView & ChannelProviderStore = {
@@ -108,6 +109,7 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
 
   // Guide
   fill(guideRefreshSeam, 'the providers, catalogue, settings and downloads', () => programGuideRefreshDeps),
+  fill(guideSyncSeam, 'the guide refresh', () => ({ start: () => guideSync().start(), stop: () => guideSync().stop() })),
   fill(guideStoreSeam, 'the playlist cache and the provider session', guideFills.store),
   fill(settingsEffectsSeam, 'the guide', guideFills.settings),
   fill(settingsEffectsSeam, 'the live-list refresh', () => ({ applyPlaylistRefreshInterval: () => ChannelSyncService.instance.applyInterval() })),
