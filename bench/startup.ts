@@ -38,7 +38,7 @@ function intOption(args: string[], name: string, fallback: number, max: number):
 async function storeCatalogue(dataDir: string, panelUrl: string): Promise<void> {
   const { setBridge } = await import('../src/bridge/index.ts');
   const { createNodeBridge } = await import('../src/bridge/node/index.ts');
-  const { SecureStorageService, SecureKeys } = await import('../src/core/services/providers/secure_storage_service.ts');
+  const { SecureStorageService, SecureKeys } = await import('../src/core/services/user_data/secure_storage_service.ts');
   const { ProviderConfig } = await import('../src/core/models/provider_config.ts');
   const { CatalogRepository } = await import('../src/core/services/catalog/catalog_repository.ts');
   const { xtreamApiUrl } = await import('../src/core/services/providers/iptv_service.ts');

@@ -3,7 +3,7 @@
 // a box at home names its pictures on that box, anything else there is no business of a playlist.
 
 import type { SecureStore } from '../bridge/types.ts';
-import { SecureKeys } from '../core/services/providers/secure_storage_service.ts';
+import { SecureKeys } from '../core/services/user_data/secure_storage_service.ts';
 
 /** Fields of a stored provider account that hold one of its server addresses. */
 const ADDRESS_FIELDS = ['serverUrl', 'epgUrl'];

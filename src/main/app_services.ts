@@ -44,7 +44,7 @@ import { M3uXtreamShim } from '../core/services/providers/m3u_xtream_shim.ts';
 import { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
 import { ProviderExpiryService } from '../core/services/providers/provider_expiry_service.ts';
 import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
-import { SecureStorageService } from '../core/services/providers/secure_storage_service.ts';
+import { SecureStorageService } from '../core/services/user_data/secure_storage_service.ts';
 import { StalkerSessionManager } from '../core/services/providers/stalker/stalker_session_manager.ts';
 import { StalkerVodSync } from '../core/services/providers/stalker/stalker_vod_sync.ts';
 import { SimklService } from '../core/services/trackers/simkl_service.ts';

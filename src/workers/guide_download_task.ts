@@ -3,7 +3,7 @@
 // its kind (a thrown error would lose it).
 
 import { HttpError, type WorkerTaskContext } from '../bridge/types.ts';
-import type { GuideDownloadMessage, GuideDownloadResult } from '../core/services/guide/guide_download_messages.ts';
+import type { GuideDownloadMessage, GuideDownloadResult } from '../core/services/providers/guide_download_messages.ts';
 
 /** The node file system's streamed write (host threads only). */
 interface ChunkWriter {

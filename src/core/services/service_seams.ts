@@ -6,20 +6,23 @@
 
 import { fill, hear, unavailable, type SeamEntry } from '../../base/seam.ts';
 import { accountFills, accountHears } from './account/account_links.ts';
+import { AuthService } from './account/auth_service.ts';
 import { accountSyncSeam } from './account/sync/sync_service.ts';
 import { catalogGuideSeam } from './catalog/catalog_guide_links.ts';
 import { catalogProviderLinks, catalogueHears } from './catalog/catalog_provider_links.ts';
-import { catalogProviderSeam } from './catalog/catalog_repository.ts';
+import { CatalogRepository, catalogProviderSeam } from './catalog/catalog_repository.ts';
 import { ChannelSyncService } from './catalog/channel_sync_service.ts';
 import { mediaTitleRegionParser, titleParserSportsSources } from './catalog/media_title_parser_install.ts';
-import { guideRefreshSeam } from './guide/epg_background_sync_service.ts';
+import { EpgBackgroundSyncService, guideRefreshSeam } from './guide/epg_background_sync_service.ts';
 import { guideStoreSeam } from './guide/epg_cache_service.ts';
 import { guideFills, guideHears, programGuideRefreshDeps } from './guide/guide_refresh_links.ts';
+import { accountIdentitySeam } from './providers/account_identity_links.ts';
 import { connectionAccountingSeam } from './providers/connection_accounting_service.ts';
 import { guideMetaSeam } from './providers/iptv_account_requests.ts';
-import { IptvService } from './providers/iptv_service.ts';
+import { guideSyncSeam, IptvService } from './providers/iptv_service.ts';
 import { iptvSessionSeam } from './providers/iptv_session_view.ts';
 import { PlaylistCacheService } from './providers/playlist_cache_service.ts';
+import { providerCatalogSeam } from './providers/provider_catalog_links.ts';
 import { providerChangeSeam } from './providers/provider_change_links.ts';
 import { providerChanges } from './providers/provider_changes.ts';
 import { providerSessionHears, providerSessionLinks } from './providers/provider_session_links.ts';
@@ -29,13 +32,15 @@ import { CountryRegionFilterService, regionTitleParserSeam } from './user_data/c
 import { settingsEffectsSeam } from './user_data/settings_effects.ts';
 import { sportsDefaultsSeam } from './user_data/settings_service.ts';
 import { sportsLeagueSeam } from './user_data/sports_channel_matching.ts';
-import { moveProviderUserData } from './user_data/provider_id_move.ts';
 import { userDataSeam, type ChannelProviderStore, type ProviderStoreView } from './user_data/user_data_links.ts';
+import { moveProviderUserData } from './watch_progress/provider_id_move.ts';
 
 export const RECORDING = 'recording: not built';
 export const SPORTS = 'the sports subsystems (matching, data, cards): not built';
 
 const providers = () => ProviderStorageService.instance;
+const auth = () => AuthService.instance;
+const guideSync = () => EpgBackgroundSyncService.instance;
 
 /** The provider account store as the user-data stores read it: always the current instance. */
 const providerStore: ProviderStoreView & ChannelProviderStore = {
@@ -70,6 +75,7 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
   })),
   unavailable(connectionAccountingSeam, RECORDING, ['recorder', 'schedule']),
   fill(guideMetaSeam, 'the guide store', guideFills.guideMeta),
+  fill(accountIdentitySeam, 'the account', () => ({ signedIn: () => auth().currentUser !== null, hasIdToken: () => auth().hasIdToken() })),
 
   // Provider account changes: what the store asks and waits for, then who hears what it tells
   fill(providerChangeSeam, 'the provider session', providerSessionLinks),
@@ -99,9 +105,11 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
   // Catalogue
   fill(catalogProviderSeam, 'the playlist cache', () => ({ activeProviderId: () => PlaylistCacheService.instance.activeProviderId ?? 'default' })),
   fill(catalogGuideSeam, 'the guide', guideFills.catalogue),
+  fill(providerCatalogSeam, 'the catalogue', () => ({ catalog: () => CatalogRepository.instance })),
 
   // Guide
   fill(guideRefreshSeam, 'the providers, catalogue, settings and downloads', () => programGuideRefreshDeps),
+  fill(guideSyncSeam, 'the guide refresh', () => ({ start: () => guideSync().start(), stop: () => guideSync().stop() })),
   fill(guideStoreSeam, 'the playlist cache and the provider session', guideFills.store),
   fill(settingsEffectsSeam, 'the guide', guideFills.settings),
   fill(settingsEffectsSeam, 'the live-list refresh', () => ({ applyPlaylistRefreshInterval: () => ChannelSyncService.instance.applyInterval() })),

@@ -48,7 +48,7 @@ import type { M3uXtreamShim } from '../services/providers/m3u_xtream_shim.ts';
 import type { PlaylistCacheService } from '../services/providers/playlist_cache_service.ts';
 import type { ProviderExpiryService } from '../services/providers/provider_expiry_service.ts';
 import type { ProviderStorageService } from '../services/providers/provider_storage_service.ts';
-import type { SecureStorageService } from '../services/providers/secure_storage_service.ts';
+import type { SecureStorageService } from '../services/user_data/secure_storage_service.ts';
 import type { StalkerSessionManager } from '../services/providers/stalker/stalker_session_manager.ts';
 import type { StalkerVodSync } from '../services/providers/stalker/stalker_vod_sync.ts';
 import type { IntroDbService } from '../services/skip_segments/intro_db_service.ts';

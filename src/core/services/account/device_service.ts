@@ -10,12 +10,11 @@ import { clock } from '../../../base/clock.ts';
 import { AccountServiceConfig, AccountServiceUnavailableError } from '../../../provider_api/account_service_config.ts';
 
 export { AccountServiceUnavailableError } from '../../../provider_api/account_service_config.ts';
+import { DEVICE_UNIQUE_ID_KEY, looksLikeBuildId } from '../../models/device_identity.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 export type JsonObject = { readonly [key: string]: JsonValue };
-
-export const DEVICE_UNIQUE_ID_KEY = 'device_unique_id';
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
@@ -80,11 +79,6 @@ export function deviceListFromJson(json: unknown, ownDeviceId: string, nowMs: nu
   const list = isObject(json) ? json.devices : undefined;
   if (!Array.isArray(list)) return { devices: [] };
   return { devices: list.filter(isObject).map((d) => deviceInfoFromJson(d, ownDeviceId, nowMs)) };
-}
-
-/** A stored id of this form is a platform build id, never a device id. */
-export function looksLikeBuildId(text: string): boolean {
-  return text.includes('.') || /^[A-Z]{2,}\d/.test(text);
 }
 
 /** What the service answered to a registration. */

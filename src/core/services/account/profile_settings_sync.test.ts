@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge, type Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
-import { SecureStorageService } from '../providers/secure_storage_service.ts';
+import { SecureStorageService } from '../user_data/secure_storage_service.ts';
 import { CategoryPrefsService } from '../user_data/category_prefs_service.ts';
 import { ProfileScope } from '../user_data/profile_scope.ts';
 import { settingsEffectsSeam } from '../user_data/settings_effects.ts';

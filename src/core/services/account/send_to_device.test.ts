@@ -11,7 +11,8 @@ import type { Bridge } from '../../../bridge/types.ts';
 import { FakeClock, setClock, SystemClock } from '../../../base/clock.ts';
 import { AccountServiceConfig, checkAccountServiceUrl } from '../../../provider_api/account_service_config.ts';
 import { AuthService } from './auth_service.ts';
-import { DEVICE_UNIQUE_ID_KEY, DeviceService, type DeviceInfo } from './device_service.ts';
+import { DEVICE_UNIQUE_ID_KEY } from '../../models/device_identity.ts';
+import { DeviceService, type DeviceInfo } from './device_service.ts';
 import { setDebugPrintHook, getDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import {
   buildCastCommand,

@@ -17,7 +17,7 @@ import { AuthService, type AuthUser } from '../account/auth_service.ts';
 import { CanonicalMapJoiner, CanonicalMapService, CatalogGrouping } from './canonical_map_service.ts';
 import { IptvService } from '../providers/iptv_service.ts';
 import { ProviderStorageService } from '../providers/provider_storage_service.ts';
-import { SecureStorageService } from '../providers/secure_storage_service.ts';
+import { SecureStorageService } from '../user_data/secure_storage_service.ts';
 import { TitleGrouper, type RawTitleRecord } from './title_grouper.ts';
 
 // ---------------------------------------------------------------------------------------------

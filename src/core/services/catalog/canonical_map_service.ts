@@ -7,8 +7,8 @@ import { bridge } from '../../../bridge/index.ts';
 import type { BodyHandle } from '../../../bridge/index.ts';
 import { CanonicalMap } from '../../models/canonical_map.ts';
 import { providerIdPathSegment } from '../../utils/provider_field_cleaning.ts';
-import { AuthService } from '../account/auth_service.ts';
 import type { CatalogContentType } from '../user_data/category_prefs_service.ts';
+import { accountIdentity } from '../providers/account_identity_links.ts';
 import { IptvService } from '../providers/iptv_service.ts';
 import { ProviderStorageService } from '../providers/provider_storage_service.ts';
 import { TitleGrouper, readRecordId, type RawTitleRecord, type TitleGroup, type TitleReads, type TitleVersion } from './title_grouper.ts';
@@ -106,7 +106,7 @@ export class CanonicalMapService {
   }
 
   async _defaultFetch(url: string, etag: string | null): Promise<MapFetchResult> {
-    if (AuthService.instance.currentUser === null) return { status: 0 };
+    if (!accountIdentity.signedIn()) return { status: 0 };
     if (!(await IptvService.instance._accountTokenHeld())) return { status: 0 };
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (etag !== null) headers['If-None-Match'] = etag;

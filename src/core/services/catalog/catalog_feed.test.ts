@@ -13,14 +13,14 @@ import { FakeClock } from '../../../base/clock.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { AuthService, type AuthUser } from '../account/auth_service.ts';
-import { FEED_SOURCE_HASH, _ageWords, catalogFeedOutcomeFor, parseCatalogFeedLine, readCatalogFeedState } from './catalog_feed.ts';
+import { FEED_SOURCE_HASH, catalogFeedOutcomeFor, parseCatalogFeedLine, readCatalogFeedState } from './catalog_feed.ts';
 import { CatalogFeedSync } from './catalog_feed_sync.ts';
 import { openCatalogDbFfi } from './catalog_db.ts';
 import { CatalogRepository, catalogDbPath } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { IptvService } from '../providers/iptv_service.ts';
 import { iptvSessionSeam } from '../providers/iptv_session_view.ts';
-import { SecureStorageService } from '../providers/secure_storage_service.ts';
+import { SecureStorageService } from '../user_data/secure_storage_service.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Lines and answers (pure)
@@ -106,18 +106,6 @@ describe('catalogFeedOutcomeFor', () => {
       full: false,
     });
     expect(catalogFeedOutcomeFor(404, {})).toMatchObject({ kind: 'fallback', notFound: true });
-  });
-
-  it.each([
-    [0, '0 min old'],
-    [90, '2 min old'],
-    [3599, '60 min old'],
-    [3600, '1 h old'],
-    [86_399, '24 h old'],
-    [86_400, '1 days old'],
-    [129_600, '2 days old'],
-  ])('age %i s reads %s', (seconds, words) => {
-    expect(_ageWords(seconds)).toBe(words);
   });
 });
 

@@ -25,7 +25,8 @@ import {
   type CatalogRecord,
 } from './catalog_row_writer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
-import { parseDecimalInt, parseDecimalInt64, roundHalfAwayFromZero } from '../../../base/integers.ts';
+import { parseDecimalInt, parseDecimalInt64 } from '../../../base/integers.ts';
+import { ageWords } from '../../formatting/age_words.ts';
 
 export const CATALOG_FEED_TASK = 'catalog_feed';
 
@@ -87,12 +88,6 @@ function generatedAtOf(headers: CatalogFeedHeaders): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-export function _ageWords(seconds: number): string {
-  if (seconds < 3600) return `${roundHalfAwayFromZero(seconds / 60)} min old`;
-  if (seconds >= 86_400) return `${roundHalfAwayFromZero(seconds / 86_400)} days old`;
-  return `${roundHalfAwayFromZero(seconds / 3600)} h old`;
-}
-
 function conflictReason(body: string | undefined): string {
   let reason = '';
   let age: number | null = null;
@@ -124,7 +119,7 @@ function conflictReason(body: string | undefined): string {
   }
   switch (reason) {
     case 'stale':
-      return `server copy ${age === null ? 'stale' : _ageWords(age)}${detail}`;
+      return `server copy ${age === null ? 'stale' : ageWords(age)}${detail}`;
     case 'blocked':
       return `provider is blocking the server${detail}`;
     case 'unknown':

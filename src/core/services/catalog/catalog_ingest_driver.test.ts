@@ -32,7 +32,7 @@ import { IptvService } from '../providers/iptv_service.ts';
 import { m3uListFolderName } from '../providers/m3u_playlist_parse.ts';
 import { M3uXtreamShim } from '../providers/m3u_xtream_shim.ts';
 import { ProviderStorageService } from '../providers/provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from '../providers/secure_storage_service.ts';
+import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
 import { StalkerSessionManager } from '../providers/stalker/stalker_session_manager.ts';
 
 const SECRET = 'pa55-w0rd-secret';

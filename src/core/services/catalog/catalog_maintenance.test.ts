@@ -27,7 +27,7 @@ import {
 import { CatalogRepository } from './catalog_repository.ts';
 import { catalogSourceHash } from './catalog_row_writer.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { scanChannelPrefixes } from '../user_data/channel_name_prefix.ts';
+import { scanChannelPrefixes } from '../../utils/channel_name_prefix.ts';
 
 let dir: string;
 let b: Bridge;

@@ -26,7 +26,7 @@ import { repairAllCatalogGroupKeys } from './catalog_regroup.ts';
 import { catalogIdField, catalogSourceHash } from './catalog_row_writer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { parseDecimalInt } from '../../../base/integers.ts';
-import { scanChannelPrefixes, type ChannelPrefixVerdicts } from '../user_data/channel_name_prefix.ts';
+import { scanChannelPrefixes, type ChannelPrefixVerdicts } from '../../utils/channel_name_prefix.ts';
 
 export const CATALOG_MAINTENANCE_TASK = 'catalog_maintenance';
 

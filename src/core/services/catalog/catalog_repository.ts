@@ -6,7 +6,7 @@
 // they write the repository swaps its read connections (`notifyExternalWrite`).
 
 import { computeLivePrefixScan } from './catalog_maintenance.ts';
-import type { ChannelPrefixVerdicts } from '../user_data/channel_name_prefix.ts';
+import type { ChannelPrefixVerdicts } from '../../utils/channel_name_prefix.ts';
 import type { Database, SqlValue, WorkerTask } from '../../../bridge/types.ts';
 import {
   CatalogCategory,

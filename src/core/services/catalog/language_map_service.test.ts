@@ -15,7 +15,7 @@ import { AccountServiceConfig } from '../../../provider_api/account_service_conf
 import { AuthService, type AuthUser } from '../account/auth_service.ts';
 import { IptvService } from '../providers/iptv_service.ts';
 import { LANGUAGE_MAP_BODY_KEY, LANGUAGE_MAP_ETAG_KEY, LanguageMapService, parseLanguageMap } from './language_map_service.ts';
-import { SecureStorageService } from '../providers/secure_storage_service.ts';
+import { SecureStorageService } from '../user_data/secure_storage_service.ts';
 
 const BODY = JSON.stringify({
   version: 3,

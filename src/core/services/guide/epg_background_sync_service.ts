@@ -43,7 +43,7 @@ import {
   scopedFeedChannels,
   type EpgFeedRequest,
 } from './guide_feed.ts';
-import { GuideFeedOutcome } from './guide_feed_helpers.ts';
+import { GuideFeedOutcome } from '../providers/guide_feed_helpers.ts';
 import {
   applyGuideOverridesToScope,
   backingOff,

@@ -15,6 +15,7 @@ import { AccountServiceConfig } from '../../../provider_api/account_service_conf
 import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { EpgBackgroundSyncService } from '../guide/epg_background_sync_service.ts';
 import {
+  guideSyncSeam,
   IptvService,
   ProviderStatusError,
   SessionUnauthorizedError,
@@ -24,7 +25,7 @@ import {
   xtreamApiUrl,
 } from './iptv_service.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
+import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
 import { SettingsService } from '../user_data/settings_service.ts';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -104,11 +105,14 @@ beforeEach(async () => {
     now: () => NOW,
   });
   await open();
+  // The session drives the guide refresh through the root's link.
+  guideSyncSeam.install({ start: () => EpgBackgroundSyncService.instance.start(), stop: () => EpgBackgroundSyncService.instance.stop() });
 });
 
 afterEach(async () => {
   await IptvService.instance.addressSaved;
   resetServices();
+  guideSyncSeam.resetForTesting();
   SettingsService.resetForTesting();
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
   setDebugPrintHook(originalHook);

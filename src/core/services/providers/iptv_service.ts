@@ -13,18 +13,16 @@ import type { HttpRequest, HttpResponse } from '../../../bridge/index.ts';
 import { ProviderConfig, SessionExpiredException } from '../../models/provider_config.ts';
 import { clock } from '../../../base/clock.ts';
 import { EventStream } from '../../../base/observable.ts';
+import { Seam } from '../../../base/seam.ts';
 import { cleanProviderAddress, cleanProviderSecret, cleanProviderUsername } from '../../utils/provider_field_cleaning.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
-import { AuthService } from '../account/auth_service.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { EpgBackgroundSyncService } from '../guide/epg_background_sync_service.ts';
+import { accountIdentity } from './account_identity_links.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
+import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
 // The stream addresses, account-service requests, provider calls and M3U shim are IptvService's
 // own operations, kept in their own modules; the service hands each call on to them.
-import type { CatalogKind } from '../../models/catalog_models.ts';
-import { downloadCatalogFeedForProvider, type CatalogFeedDownload } from '../catalog/catalog_feed_sync.ts';
-import type { GuideFeedOutcome } from '../guide/guide_feed_helpers.ts';
+import type { GuideFeedOutcome } from './guide_feed_helpers.ts';
 import { IptvAccountRequests, type AccountAccess, type GuideDownloadAnswer, type GuideFeedOptions } from './iptv_account_requests.ts';
 import { IptvStreamUrls } from './iptv_stream_urls.ts';
 import { M3uXtreamShim, type ShimAnswer } from './m3u_xtream_shim.ts';
@@ -92,6 +90,21 @@ function redacted(error: unknown): string {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The guide's periodic refresh
+
+/**
+ * The guide's periodic refresh as the session drives it: a login (re)starts it, a logout stops
+ * it. The guide sits above the providers, so the composition root fills this; without a guide
+ * refresh there is nothing to start or stop.
+ */
+export interface GuideSyncLinks {
+  start(): void;
+  stop(): void;
+}
+
+export const guideSyncSeam = new Seam<GuideSyncLinks>('GuideSyncLinks', { start: () => undefined, stop: () => undefined });
+
+// ---------------------------------------------------------------------------------------------
 // The service
 
 export interface LoginResult {
@@ -153,8 +166,8 @@ export class IptvService implements IptvSessionView {
     return SecureStorageService.instance;
   }
 
-  private get guideSync(): EpgBackgroundSyncService {
-    return EpgBackgroundSyncService.instance;
+  private get guideSync(): GuideSyncLinks {
+    return guideSyncSeam.current;
   }
 
   /** The account-service base address; "" when none is configured or it is not HTTPS. */
@@ -179,7 +192,7 @@ export class IptvService implements IptvSessionView {
   }
 
   _accountTokenHeld(): Promise<boolean> {
-    return AuthService.instance.hasIdToken();
+    return accountIdentity.hasIdToken();
   }
 
   // ---- base address --------------------------------------------------------------------------
@@ -643,10 +656,6 @@ export class IptvService implements IptvSessionView {
 
   reportGuideAddresses(providerId: string): Promise<void> {
     return this.account.reportGuideAddresses(providerId);
-  }
-
-  downloadCatalogFeedForProvider(providerId: string, kind: CatalogKind, since: number | null, watermark: number | null): Promise<CatalogFeedDownload> {
-    return downloadCatalogFeedForProvider(providerId, kind, since, watermark);
   }
 
   // ---- M3U providers -------------------------------------------------------------------------

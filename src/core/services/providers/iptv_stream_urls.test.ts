@@ -19,6 +19,7 @@ import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics
 import { IptvService } from './iptv_service.ts';
 import { AccountServiceUnavailableError, IptvStreamUrls, type M3uVodSources } from './iptv_stream_urls.ts';
 import type { M3uSplit } from './m3u_content_kinds.ts';
+import { providerCatalogSeam } from './provider_catalog_links.ts';
 import { SettingsService } from '../user_data/settings_service.ts';
 import { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
 import { STALKER_VOD_NOT_PLAYABLE, StalkerVodUnavailable } from './stalker/stalker_vod_link.ts';
@@ -69,6 +70,8 @@ beforeEach(async () => {
   AuthService.resetForTesting();
   panel = await startXtreamFake({ accounts: [{ username: USER, password: PASS }] });
   account = await startFakeAccountService();
+  // The provider modules reach the catalogue through the root's link.
+  providerCatalogSeam.install({ catalog: () => CatalogRepository.instance });
   iptv = IptvService.instance;
   providers = [];
   active = null;
@@ -82,6 +85,7 @@ afterEach(async () => {
   setDebugPrintHook(originalHook);
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
   AuthService.resetForTesting();
+  providerCatalogSeam.resetForTesting();
   await panel.close();
   await account.close();
   await b.close();

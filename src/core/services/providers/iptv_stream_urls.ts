@@ -9,10 +9,10 @@
 import { bridge } from '../../../bridge/index.ts';
 import { UnknownProviderException, type ProviderConfig } from '../../models/provider_config.ts';
 import { providerIdPathSegment } from '../../utils/provider_field_cleaning.ts';
-import { AuthService } from '../account/auth_service.ts';
-import { CatalogRepository } from '../catalog/catalog_repository.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { accountIdentity } from './account_identity_links.ts';
 import type { IptvSessionView } from './iptv_session_view.ts';
+import { providerCatalog } from './provider_catalog_links.ts';
 import { M3uXtreamShim } from './m3u_xtream_shim.ts';
 import type { M3uSplit } from './m3u_content_kinds.ts';
 import { m3uVodUrl } from './m3u_xtream_records.ts';
@@ -61,8 +61,8 @@ export type StalkerVodResolver = (providerId: string, id: number, isEpisode: boo
 export type StoredLiveUrlReader = (providerId: string, streamId: number) => Promise<string | null>;
 
 const catalogueLiveUrl: StoredLiveUrlReader = async (providerId, streamId) => {
-  const repo = CatalogRepository.instance;
-  if (repo.writeConn === null) return null;
+  const repo = providerCatalog();
+  if (repo === null || !repo.isOpen) return null;
   return repo.liveJsonField(streamIdText(streamId), 'stream_url', providerId);
 };
 
@@ -184,7 +184,7 @@ export class IptvStreamUrls {
   /** An M3U channel's address from the account service; null without an account or an answer. */
   async _resolveM3uStreamUrl(providerId: string, streamId: number): Promise<string | null> {
     try {
-      if (AuthService.instance.currentUser === null) return null;
+      if (!accountIdentity.signedIn()) return null;
       // The host adds the bearer, and only for the configured account-service address.
       const base = this.iptv.baseUrl;
       if (base === '' || !(await this.iptv._accountTokenHeld())) return null;

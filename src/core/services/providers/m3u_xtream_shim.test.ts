@@ -20,6 +20,7 @@ import { ValueNotifier } from '../../../base/observable.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { AuthService } from '../account/auth_service.ts';
 import { CatalogRepository } from '../catalog/catalog_repository.ts';
+import { providerCatalogSeam } from './provider_catalog_links.ts';
 import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { EpgBackgroundSyncService } from '../guide/epg_background_sync_service.ts';
 import { IptvService } from './iptv_service.ts';
@@ -32,7 +33,7 @@ import {
   normalizeBackendLiveChannels,
 } from './m3u_xtream_shim.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
+import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
 
 const PLAYLIST = [
   '#EXTM3U',
@@ -97,6 +98,8 @@ beforeEach(async () => {
   for (const reset of [M3uXtreamShim, ProviderStorageService, SecureStorageService, AuthService, IptvService, CatalogRepository, EpgBackgroundSyncService]) {
     reset.resetForTesting();
   }
+  // The provider modules reach the catalogue through the root's link.
+  providerCatalogSeam.install({ catalog: () => CatalogRepository.instance });
   files = await startStaticServer({
     routes: {
       '/a.m3u': (_req, res) => {
@@ -123,6 +126,7 @@ afterEach(async () => {
   for (const reset of [M3uXtreamShim, ProviderStorageService, SecureStorageService, AuthService, IptvService, CatalogRepository]) {
     reset.resetForTesting();
   }
+  providerCatalogSeam.resetForTesting();
   setDebugPrintHook(originalHook);
   setBridge(null);
   await b.close();

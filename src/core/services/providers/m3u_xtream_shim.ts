@@ -18,9 +18,9 @@ import { CatalogKindTable, type CatalogKind } from '../../models/catalog_models.
 import { clock } from '../../../base/clock.ts';
 import { providerIdPathSegment } from '../../utils/provider_field_cleaning.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
-import { AuthService } from '../account/auth_service.ts';
-import { CatalogRepository } from '../catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { accountIdentity } from './account_identity_links.ts';
+import { providerCatalog } from './provider_catalog_links.ts';
 import { parseDecimalInt } from '../../../base/integers.ts';
 import { ProviderStatusError } from './xtream_api.ts';
 import { M3uContentKind, classifyM3uEntry, type M3uSplit } from './m3u_content_kinds.ts';
@@ -242,8 +242,8 @@ export type CatalogMovieReader = (providerId: string, id: string) => Promise<Jso
 
 /** The stored raw record of a movie, read with bound values while the catalogue is open. */
 export const defaultCatalogMovieReader: CatalogMovieReader = async (providerId, id) => {
-  const repo = CatalogRepository.instance;
-  if (!repo.writeConn) return null;
+  const repo = providerCatalog();
+  if (repo === null || !repo.isOpen) return null;
   const rows = await repo._read((db) =>
     db.query<{ data: string }>(`SELECT data FROM ${CatalogKindTable.tableName('vod')} WHERE provider_id = ? AND item_id = ? LIMIT 1`, [
       providerId,
@@ -280,7 +280,7 @@ export class M3uXtreamShim {
   async accountAvailability(): Promise<AccountAvailability> {
     const address = AccountServiceConfig.resolve();
     if (!address.ok) return { ok: false, reason: address.reason };
-    if (!(await AuthService.instance.hasIdToken())) return { ok: false, reason: 'signedOut' };
+    if (!(await accountIdentity.hasIdToken())) return { ok: false, reason: 'signedOut' };
     return { ok: true, access: { baseUrl: address.baseUrl } };
   }
 

@@ -27,7 +27,7 @@ import { ProfileScope } from '../user_data/profile_scope.ts';
 import { providerChangeSeam } from './provider_change_links.ts';
 import { providerChanges } from './provider_changes.ts';
 import { ActiveMirrorKeys, LAST_ACTIVE_PROVIDER_KEY, ProviderForceSync, ProviderStorageService } from './provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
+import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
 import { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
 import { StalkerVodSync } from './stalker/stalker_vod_sync.ts';
 

@@ -24,8 +24,9 @@ import { IptvService, xtreamApiUrl } from './iptv_service.ts';
 import { M3uXtreamShim } from './m3u_xtream_shim.ts';
 import { CacheDataType, PlaylistCacheService } from './playlist_cache_service.ts';
 import { ProviderCalls } from './provider_calls.ts';
+import { providerCatalogSeam } from './provider_catalog_links.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
+import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
 import { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
 
 const PLAYLIST = [
@@ -102,6 +103,8 @@ beforeEach(async () => {
   setBridge(b);
   for (const s of singletons) s.resetForTesting();
   StalkerSessionManager.resetForTesting();
+  // The provider modules reach the catalogue through the root's link.
+  providerCatalogSeam.install({ catalog: () => CatalogRepository.instance });
   panelA.requests.length = 0;
   panelB.requests.length = 0;
   panelA.clearMisbehaviour();
@@ -115,6 +118,7 @@ afterEach(async () => {
   await CatalogRepository.instance.close();
   for (const s of singletons) s.resetForTesting();
   StalkerSessionManager.resetForTesting();
+  providerCatalogSeam.resetForTesting();
   setDebugPrintHook(originalHook);
   setBridge(null);
   await b.close();

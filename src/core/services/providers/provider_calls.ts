@@ -10,9 +10,9 @@
 
 import type { CatalogKind } from '../../models/catalog_models.ts';
 import type { ProviderConfig } from '../../models/provider_config.ts';
-import { CatalogRepository } from '../catalog/catalog_repository.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 import type { IptvSessionView } from './iptv_session_view.ts';
+import { providerCatalog } from './provider_catalog_links.ts';
 import { xtreamRequest, type JsonMap } from './xtream_api.ts';
 import { M3uXtreamShim } from './m3u_xtream_shim.ts';
 import { CacheDataType, PlaylistCacheService } from './playlist_cache_service.ts';
@@ -339,8 +339,8 @@ export class ProviderCalls {
 
   _dualWriteCatalog(type: CacheDataType, list: readonly unknown[]): void {
     const kind = CATEGORY_KINDS.get(type);
-    const repo = CatalogRepository.instance;
-    if (kind === undefined || list.length === 0 || repo.writeConn === null) return;
+    const repo = providerCatalog();
+    if (kind === undefined || list.length === 0 || repo === null || !repo.isOpen) return;
     const providerId = this.storage.activeProvider?.id ?? null;
     const write = repo
       .ingestCategories(kind, list, { providerId })
@@ -351,8 +351,8 @@ export class ProviderCalls {
 
   async _catalogCategoriesFallback(type: CacheDataType): Promise<unknown[]> {
     const kind = CATEGORY_KINDS.get(type);
-    const repo = CatalogRepository.instance;
-    if (kind === undefined || repo.writeConn === null) return [];
+    const repo = providerCatalog();
+    if (kind === undefined || repo === null || !repo.isOpen) return [];
     try {
       const providerId = this.storage.activeProvider?.id ?? null;
       const rows = await repo.categories(kind, { providerId });

@@ -17,7 +17,7 @@ import {
 } from './provider_expiry_service.ts';
 import { IptvService } from './iptv_service.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
-import { SecureStorageService } from './secure_storage_service.ts';
+import { SecureStorageService } from '../user_data/secure_storage_service.ts';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const DAY = 86_400;

@@ -18,7 +18,7 @@ import {
   addressWithoutCredentials,
   readStoredProvider,
 } from './provider_storage_service.ts';
-import { SecureStorageService } from './secure_storage_service.ts';
+import { SecureStorageService } from '../user_data/secure_storage_service.ts';
 import { activeProviderId, providerStoreView, userDataSeam } from '../user_data/user_data_links.ts';
 import { SERVICE_SEAMS } from '../service_seams.ts';
 import { installSeams } from '../../../base/seam.ts';

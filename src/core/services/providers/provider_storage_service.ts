@@ -18,7 +18,7 @@ import { fireAndForget, providerChangeLinks, type ProviderCatalogKind } from './
 import { providerChanges } from './provider_changes.ts';
 import type { ChannelProviderStore } from '../user_data/channel_prefs_service.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
-import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
+import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
 import type { ProviderStoreView } from '../user_data/user_data_links.ts';
 
 /** The plain-preference mirror of the default provider, for the host platform layer. */

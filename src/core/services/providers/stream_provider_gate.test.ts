@@ -14,7 +14,7 @@ import { EventStream } from '../../../base/observable.ts';
 import { connectionAccountingSeam } from './connection_accounting_service.ts';
 import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { ProviderStorageService, StateError } from './provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
+import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
 import {
   ArgumentError,
   FormatError,

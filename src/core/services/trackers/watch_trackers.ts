@@ -220,14 +220,16 @@ export const WatchTrackers = {
   },
 };
 
-export const TraktService = {
+/** The Trakt client as the seam links it; named apart from the client's own class. */
+export const TraktLinks = {
   /** The Trakt client's lists (signed out while the seam is not filled). */
   get instance(): TraktLists {
     return links.trakt;
   },
 };
 
-export const BackdropCacheService = {
+/** The backdrop cache as the seam links it; named apart from the cache's own class. */
+export const BackdropCacheLinks = {
   get instance(): BackdropSource {
     return links.backdrops;
   },

@@ -10,7 +10,7 @@ import { ChangeCounter } from '../../../base/observable.ts';
 import { CatalogNumberPlanner, PLANNER_CHUNK } from './channel_number_planner.ts';
 import type { LiveChannelRow, NumberPlannerCatalog } from './channel_number_planner.ts';
 import { ChannelPrefixService } from './channel_prefix_service.ts';
-import type { ChannelNameRow } from './channel_name_prefix.ts';
+import type { ChannelNameRow } from '../../utils/channel_name_prefix.ts';
 import { ChannelPrefsService } from './channel_prefs_service.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { ProfileScope } from './profile_scope.ts';

@@ -7,7 +7,7 @@ import { setBridge } from '../../../bridge/index.ts';
 import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
-import type { ChannelNameRow } from './channel_name_prefix.ts';
+import type { ChannelNameRow } from '../../utils/channel_name_prefix.ts';
 import { ChannelPrefixService, channelPrefixSeam } from './channel_prefix_service.ts';
 import type { CatalogKind } from './channel_prefix_service.ts';
 import { ChannelPrefsService } from './channel_prefs_service.ts';

@@ -7,7 +7,7 @@ import { setBridge } from '../../../bridge/index.ts';
 import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { migrateLegacyStringKey } from './prefs_migration.ts';
-import { SecureStorageService } from '../providers/secure_storage_service.ts';
+import { SecureStorageService } from './secure_storage_service.ts';
 
 let dir: string;
 let b: Bridge;

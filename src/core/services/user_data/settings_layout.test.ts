@@ -11,7 +11,7 @@ import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { kTvNavIds } from '../../models/tv_nav_items.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { ProfileScope } from './profile_scope.ts';
-import { SecureStorageService } from '../providers/secure_storage_service.ts';
+import { SecureStorageService } from './secure_storage_service.ts';
 import { settingsEffectsSeam } from './settings_effects.ts';
 import { SettingsService, sportsDefaultsSeam } from './settings_service.ts';
 import { SportsCustomNetwork, kSportIds, sportsLeagueSeam } from './sports_channel_matching.ts';

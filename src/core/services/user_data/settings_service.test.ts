@@ -11,7 +11,7 @@ import { MultiViewShape } from './multi_view_shape.ts';
 import { PinHash, encodeBase64 } from './parental_pin_verifier.ts';
 import { ProfileScope } from './profile_scope.ts';
 import { SearchKeyboardMode } from './search_keyboard_mode.ts';
-import { SecureStorageService } from '../providers/secure_storage_service.ts';
+import { SecureStorageService } from './secure_storage_service.ts';
 import { settingsEffectsSeam } from './settings_effects.ts';
 import { BlockedList, SettingsService, normalizeSubtitleLang } from './settings_service.ts';
 

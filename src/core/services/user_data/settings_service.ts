@@ -35,7 +35,7 @@ import type { SportsMultiViewJson } from './sports_data_services.ts';
 import { PinHash, ParentalPinVerifier } from './parental_pin_verifier.ts';
 import { ProfileScope, copyProfileKeys, scopedKey } from './profile_scope.ts';
 import { SearchKeyboardMode } from './search_keyboard_mode.ts';
-import { SecureKeys, SecureStorageService } from '../providers/secure_storage_service.ts';
+import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
 import { settingsEffects } from './settings_effects.ts';
 import { Seam } from '../../../base/seam.ts';
 import { streamBufferLevelFromName } from './stream_buffer_level.ts';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridge, setBridge } from '../../../bridge/index.ts';
 import type { Bridge } from '../../../bridge/index.ts';
 import { WatchProgressService } from '../watch_progress/watch_progress_service.ts';
-import { SecureStorageService, SecureKeys } from '../providers/secure_storage_service.ts';
+import { SecureStorageService, SecureKeys } from './secure_storage_service.ts';
 import { openEnv } from '../testdata/user_data_env.ts';
 import type { Env } from '../testdata/user_data_env.ts';
 import { ChannelHistoryService } from './channel_history_service.ts';

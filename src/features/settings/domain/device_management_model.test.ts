@@ -8,7 +8,8 @@ import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { AuthService } from '../../../core/services/account/auth_service.ts';
 import { signInForTesting } from '../../../core/services/account/testdata/account_test_session.ts';
-import { DEVICE_UNIQUE_ID_KEY, DeviceService, type DeviceInfo } from '../../../core/services/account/device_service.ts';
+import { DeviceService, type DeviceInfo } from '../../../core/services/account/device_service.ts';
+import { DEVICE_UNIQUE_ID_KEY } from '../../../core/models/device_identity.ts';
 import { DEVICE_REMOVE_FAILED, DEVICES_LOAD_FAILED, DeviceManagementModel, deviceSubLine, formatLastActive } from './device_management_model.ts';
 
 const NOW = Date.UTC(2026, 2, 10, 12, 0, 0);

@@ -6,7 +6,7 @@
 import type { CatalogItem, CatalogKind } from '../../../core/models/catalog_models.ts';
 import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { TraktService, type TraktLists, type TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
+import { TraktLinks, type TraktLists, type TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
 import { clock, type Clock } from '../../../base/clock.ts';
 import { MediaTitleParser } from '../../../core/utils/media_title_parser.ts';
 import { HomeCatalogReader, nameKeyVariants } from '../../live_tv/home/index.ts';
@@ -41,7 +41,7 @@ export function mergeTraktLists(lists: readonly (readonly TraktMediaRef[])[]): T
 }
 
 /** The two Trakt lists of a kind, trending first. */
-export async function traktPopularLists(kind: CatalogKind, trakt: TraktLists = TraktService.instance): Promise<TraktMediaRef[][]> {
+export async function traktPopularLists(kind: CatalogKind, trakt: TraktLists = TraktLinks.instance): Promise<TraktMediaRef[][]> {
   if (kind === 'series') return Promise.all([trakt.getTrendingShows(), trakt.getPopularShows()]);
   return Promise.all([trakt.getTrendingMovies(), trakt.getPopularMovies()]);
 }

@@ -27,7 +27,7 @@ import { RemoteCommands } from './remote_commands.ts';
 import { errorText, SyncCore } from './sync_core.ts';
 import { Seam } from '../../../../base/seam.ts';
 import { PlaybackHealthReporter } from '../../../player/playback_health_reporter.ts';
-import { playbackHealthDeviceFields } from '../../playback/playback_health_device.ts';
+import { playbackHealthDeviceFields } from '../playback_health_device.ts';
 import { CountryRegionFilterService } from '../../user_data/country_region_filter_service.ts';
 import { LiveWatchBeacon } from '../live_watch_beacon.ts';
 

@@ -1,4 +1,5 @@
-// A signed-in user for service tests on the node bridge: AuthService sees the user, and the
+// A signed-in user for service tests on the node bridge: AuthService sees the user, and so do the
+// services below the account that read it through their link (filled by the root's line), and the
 // bridge's HTTP client adds "Bearer <token>" to marked requests for the account-service address
 // the program is configured with, as the host's identity session does. Nothing here is shipped.
 
@@ -11,7 +12,10 @@ import { startFakeAccountService, type FakeAccountService } from '../../../../..
 import { getDebugPrintHook, setDebugPrintHook } from '../../diagnostics/diagnostics_log.ts';
 import type { AccountRequestSigner } from '../../../../bridge/node/http/account_signing.ts';
 import { ValueNotifier } from '../../../../base/observable.ts';
+import { installSeams } from '../../../../base/seam.ts';
 import { AccountServiceConfig } from '../../../../provider_api/account_service_config.ts';
+import { accountIdentitySeam } from '../../providers/account_identity_links.ts';
+import { SERVICE_SEAMS } from '../../service_seams.ts';
 import { AuthService, type AuthSessionProvider, type AuthUser } from '../auth_service.ts';
 
 export interface TestSessionOptions {
@@ -71,6 +75,7 @@ export class TestAccountSession implements AuthSessionProvider, AccountRequestSi
 export function signInForTesting(options: TestSessionOptions = {}): TestAccountSession {
   const session = new TestAccountSession(options);
   AuthService.instance.setProvider(session);
+  installSeams(SERVICE_SEAMS.filter((line) => line.seam === accountIdentitySeam), 'start', undefined);
   setNodeAccountSigner(bridge(), session);
   return session;
 }

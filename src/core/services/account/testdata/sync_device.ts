@@ -9,7 +9,7 @@ import { getDebugPrintHook, setDebugPrintHook } from '../../diagnostics/diagnost
 import { IptvService } from '../../providers/iptv_service.ts';
 import { PlaylistCacheService } from '../../providers/playlist_cache_service.ts';
 import { ProviderStorageService } from '../../providers/provider_storage_service.ts';
-import { SecureStorageService } from '../../providers/secure_storage_service.ts';
+import { SecureStorageService } from '../../user_data/secure_storage_service.ts';
 import { CategoryPrefsService } from '../../user_data/category_prefs_service.ts';
 import { ChannelHistoryService } from '../../user_data/channel_history_service.ts';
 import { ChannelPrefixService } from '../../user_data/channel_prefix_service.ts';

@@ -3,7 +3,7 @@
 
 import { bridge } from '../../../../bridge/index.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
-import { DEVICE_UNIQUE_ID_KEY, looksLikeBuildId } from '../../account/device_service.ts';
+import { DEVICE_UNIQUE_ID_KEY, looksLikeBuildId } from '../../../models/device_identity.ts';
 import { JellyfinApiClient } from './jellyfin_api_client.ts';
 
 let versionRead: Promise<string> | null = null;

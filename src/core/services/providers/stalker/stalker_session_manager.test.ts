@@ -11,7 +11,7 @@ import { ProviderConfig } from '../../../models/provider_config.ts';
 import { FakeClock } from '../../../../base/clock.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../diagnostics/diagnostics_log.ts';
 import { ProviderStorageService } from '../provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from '../secure_storage_service.ts';
+import { SecureKeys, SecureStorageService } from '../../user_data/secure_storage_service.ts';
 import { StalkerException } from './stalker_parser.ts';
 import {
   STALKER_WATCHDOG_INTERVAL_MS,

@@ -5,8 +5,8 @@
 import type { HttpClient } from '../../../../bridge/types.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
 import { clock as defaultClock, type Clock, type TimerHandle } from '../../../../base/clock.ts';
-import { CatalogRepository } from '../../catalog/catalog_repository.ts';
 import { DiagnosticsLog, debugPrint } from '../../diagnostics/diagnostics_log.ts';
+import { providerCatalog } from '../provider_catalog_links.ts';
 import { ProviderStorageService } from '../provider_storage_service.ts';
 import { StalkerClient } from './stalker_client.ts';
 import { StalkerException, StalkerParser, type StalkerAccountInfo, type StalkerChannel } from './stalker_parser.ts';
@@ -46,18 +46,17 @@ function errorText(error: unknown): string {
 }
 
 
-// The catalogue reads arrive with the query Parts; until the repository offers them, nothing
-// is stored and both answer none.
+// The catalogue the root linked; until it is linked nothing is stored and both answer none.
 const repositoryCatalog: StalkerCatalogReader = {
   async liveJsonField(itemId, key, providerId) {
-    const repo = CatalogRepository.instance as unknown as Partial<StalkerCatalogReader>;
-    if (typeof repo.liveJsonField !== 'function') return null;
-    return repo.liveJsonField.call(repo, itemId, key, providerId);
+    const repo = providerCatalog();
+    if (repo === null) return null;
+    return repo.liveJsonField(itemId, key, providerId);
   },
   async itemBlob(kind, itemId, providerId) {
-    const repo = CatalogRepository.instance as unknown as Partial<StalkerCatalogReader>;
-    if (typeof repo.itemBlob !== 'function') return null;
-    return repo.itemBlob.call(repo, kind, itemId, providerId);
+    const repo = providerCatalog();
+    if (repo === null) return null;
+    return repo.itemBlob(kind, itemId, providerId);
   },
 };
 

@@ -5,8 +5,8 @@ import type { PreferenceStore } from '../../../../bridge/types.ts';
 import { bridge } from '../../../../bridge/index.ts';
 import { CatalogKind } from '../../../models/catalog_models.ts';
 import { clock as defaultClock, type Clock } from '../../../../base/clock.ts';
-import { CatalogRepository } from '../../catalog/catalog_repository.ts';
 import { DiagnosticsLog, debugPrint } from '../../diagnostics/diagnostics_log.ts';
+import { providerCatalog } from '../provider_catalog_links.ts';
 import { StalkerException } from './stalker_parser.ts';
 import { StalkerSessionManager } from './stalker_session_manager.ts';
 import { intOrText, type XtreamRow } from './stalker_session_view.ts';
@@ -60,6 +60,13 @@ function errorText(error: unknown): string {
   return DiagnosticsLog.redact(String(error));
 }
 
+/** An additive load into the catalogue the root linked; without one it fails as a closed catalogue's would. */
+const linkedCatalogIngest = (kind: CatalogKind, rows: readonly XtreamRow[], providerId: string): Promise<void> => {
+  const repo = providerCatalog();
+  if (repo === null) return Promise.reject(new Error('no catalogue is linked'));
+  return repo.ingest(kind, rows, providerId, { additive: true });
+};
+
 export class StalkerVodSync {
   private static current: StalkerVodSync | null = null;
 
@@ -81,8 +88,7 @@ export class StalkerVodSync {
 
   constructor(options: StalkerVodSyncOptions = {}) {
     this.clientForProvider = options.clientForProvider ?? ((id) => StalkerSessionManager.instance.clientForProvider(id));
-    this.ingestRows =
-      options.ingest ?? ((kind, rows, id) => CatalogRepository.instance.ingest(kind, rows, id, { additive: true }));
+    this.ingestRows = options.ingest ?? linkedCatalogIngest;
     this.prefs = options.prefs ?? (() => bridge().prefs);
     this.clock = options.clock ?? defaultClock();
   }

@@ -8,7 +8,7 @@ import { effectiveGuideIdForKey } from '../../../../core/services/catalog/effect
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { stripChannelNamePrefix } from '../../../../core/services/user_data/channel_name_prefix.ts';
+import { stripChannelNamePrefix } from '../../../../core/utils/channel_name_prefix.ts';
 import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
 import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import { FavoritesService, type FavKey } from '../../../../core/services/user_data/favorites_service.ts';

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge, type Bridge } from '../../../../bridge/index.ts';
 import { createNodeBridge } from '../../../../bridge/node/index.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { SecureStorageService } from '../../../../core/services/providers/secure_storage_service.ts';
+import { SecureStorageService } from '../../../../core/services/user_data/secure_storage_service.ts';
 import { ProfileScope } from '../../../../core/services/user_data/profile_scope.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { sportsLeagueSeam, type SportsLeagueEntry } from '../../../../core/services/user_data/sports_channel_matching.ts';

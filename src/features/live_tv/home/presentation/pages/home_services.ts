@@ -18,7 +18,7 @@ import { CacheDataType, PlaylistCacheService } from '../../../../../core/service
 import { ProviderExpiryService, type ExpiryStatus } from '../../../../../core/services/providers/provider_expiry_service.ts';
 import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
 import { noStreamProvider } from '../../../../../core/services/providers/stream_provider_gate.ts';
-import { BackdropCacheService, TraktService, WatchTrackers, type BackdropSource, type TraktLists, type WatchTracker } from '../../../../../core/services/trackers/watch_trackers.ts';
+import { BackdropCacheLinks, TraktLinks, WatchTrackers, type BackdropSource, type TraktLists, type WatchTracker } from '../../../../../core/services/trackers/watch_trackers.ts';
 import { CategoryPrefsService } from '../../../../../core/services/user_data/category_prefs_service.ts';
 import { ChannelHistoryService } from '../../../../../core/services/user_data/channel_history_service.ts';
 import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
@@ -181,8 +181,8 @@ export function defaultHomeServices(): HomeServices {
     profileSwitches: profileSwitches(),
     watchProgress: WatchProgressService.instance,
     trackers: () => WatchTrackers,
-    trakt: () => TraktService.instance,
-    backdrops: () => BackdropCacheService.instance,
+    trakt: () => TraktLinks.instance,
+    backdrops: () => BackdropCacheLinks.instance,
     addons: () => addonWatchLinks(),
     recordings: () => recordingLinks(),
     trendingCache: HomeTrendingCache.instance,

@@ -32,7 +32,7 @@ import { CachedHomeTitle, HomeNewChannelsCache, HomeRowCache, HomeTrendingCache 
 import { CachedNewChannel } from '../../../domain/home_live_rows.ts';
 import { LiveChannelReader } from '../../../../live/data/live_channel_reader.ts';
 import { UpNextDismissals } from '../../../data/up_next_dismissals.ts';
-import { BackdropCacheService } from '../../../../../../core/services/trackers/watch_trackers.ts';
+import { BackdropCacheLinks } from '../../../../../../core/services/trackers/watch_trackers.ts';
 import { HomePageState, shortcutsIntroOffered, type ChannelMenuAction, type HomePageUi } from '../home_page_state.ts';
 import type { HomeDriver, HomeServices } from '../home_services.ts';
 import type { WatchEntryAction } from '../../../domain/watch_entry_actions.ts';
@@ -366,7 +366,7 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
       primary: env.trackers.find((t) => t.isAuthenticated) ?? null,
     }),
     trakt: () => env.trakt ?? NO_TRAKT,
-    backdrops: () => BackdropCacheService.instance,
+    backdrops: () => BackdropCacheLinks.instance,
     addons: () => addonWatchLinks(),
     recordings: () => recordingLinks(),
     trendingCache: new HomeRowCache('home_trending_rows_cache_v1', 'trending rows', 12, CachedHomeTitle.toJson, CachedHomeTitle.fromJson, () => clock.now()),

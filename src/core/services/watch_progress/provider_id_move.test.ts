@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { openEnv, type Env } from '../testdata/user_data_env.ts';
-import { FavoritesService } from './favorites_service.ts';
+import { FavoritesService } from '../user_data/favorites_service.ts';
 import { movedPreferenceKey, moveProviderUserData } from './provider_id_move.ts';
 
 // A provider id minted on the device, and the id the account gave it.

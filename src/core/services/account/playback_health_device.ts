@@ -2,7 +2,7 @@
 // cannot give is null; the first answer with a device id is kept for the rest of the run.
 
 import { bridge } from '../../../bridge/index.ts';
-import { DeviceService } from '../account/device_service.ts';
+import { DeviceService } from './device_service.ts';
 
 export interface PlaybackHealthDeviceFields {
   deviceId: string | null;

@@ -3,7 +3,7 @@
 // this module gives the fields the provider layer sets and reads.
 
 import { parseDecimalInt } from '../../../base/integers.ts';
-import { _ageWords } from '../catalog/catalog_feed.ts';
+import { ageWords } from '../../formatting/age_words.ts';
 
 export type GuideFeedKind = 'rows' | 'notModified' | 'fallback';
 
@@ -51,7 +51,7 @@ function declineText(body: string | null): string {
   const detail = lastError !== '' && (rawAge === undefined || rawAge === null || ageValid) ? ` (${lastError})` : '';
   switch (reason) {
     case 'stale':
-      return `server copy ${ageValid ? _ageWords(Math.trunc(rawAge)) : 'stale'}${detail}`;
+      return `server copy ${ageValid ? ageWords(Math.trunc(rawAge)) : 'stale'}${detail}`;
     case 'blocked':
       return `provider is blocking the server${detail}`;
     case 'unknown-host':
