@@ -10,7 +10,8 @@ import { ProviderStorageService } from '../../../../core/services/providers/prov
 import { WatchProgressService } from '../../../../core/services/watch_progress/watch_progress_service.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
 import { splitEpisodeTitle } from '../../../../base/text_helpers.ts';
-import { addonParentKey, addonWatchLinks, isAddonKey } from '../../../addons/index.ts';
+import { addonParentKey, isAddonKey } from '../../../../core/services/addons/addon_keys.ts';
+import { addonWatchLinks } from '../../../addons/index.ts';
 import { libraryItemLookup } from '../../../library/index.ts';
 import { addonContinueWatchingTitle, continueWatchingCatalogId, continueWatchingImageKey, isLibraryCatalogId } from '../domain/continue_watching.ts';
 import { HomeCatalogReader, titleCandidatesMany, titleNeedle, TitleMatchLikeBudget, type HomeCatalogPort } from './home_catalog_reader.ts';

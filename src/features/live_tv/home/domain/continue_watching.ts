@@ -7,7 +7,7 @@ import type { CatalogItem } from '../../../../core/models/catalog_models.ts';
 import { WATCHED_PROGRESS, type WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
 import { splitEpisodeTitle } from '../../../../base/text_helpers.ts';
-import { isAddonKey, parseAddonKey } from '../../../addons/index.ts';
+import { isAddonKey, parseAddonKey } from '../../../../core/services/addons/addon_keys.ts';
 import { traktCleanShowKey, traktEpisodeFromKey, upNextShowKeyOfTitle } from './trakt_keys.ts';
 
 /** The parent key of an episode that has one, else the item key. */

@@ -5,7 +5,7 @@ import type { WatchHistoryEntry } from '../../../../core/models/watch_history_en
 import type { TraktInProgressItem } from '../../../../core/services/trackers/watch_trackers.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
 import { splitEpisodeTitle } from '../../../../base/text_helpers.ts';
-import { parseAddonKey } from '../../../addons/index.ts';
+import { parseAddonKey } from '../../../../core/services/addons/addon_keys.ts';
 import { addonContinueWatchingTitle } from './continue_watching.ts';
 import { homeDisplayTitle } from './home_content.ts';
 import { HomeRoutes, homeQuery } from '../../../../core/launch/home_routes.ts';

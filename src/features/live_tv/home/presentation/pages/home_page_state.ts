@@ -20,7 +20,7 @@ import type { CategoryRecord } from '../../../../../core/services/user_data/cate
 import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
 import type { TimerHandle } from '../../../../../base/clock.ts';
 import { Derived, ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
-import { isAddonKey } from '../../../../addons/index.ts';
+import { isAddonKey } from '../../../../../core/services/addons/addon_keys.ts';
 import type { LocalRecording } from '../../../../dvr/index.ts';
 import { CatalogLoadWatch } from '../../data/catalog_load_watch.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
