@@ -5,7 +5,7 @@ import { StateError } from '../../../../core/services/providers/provider_storage
 import { FakeClock } from '../../../../base/clock.ts';
 import { ChangeCounter } from '../../../../base/observable.ts';
 import { CatalogLoadWatch, type LoadWatchDriver } from './catalog_load_watch.ts';
-import type { LiveLoadFailure } from '../../live/data/live_load_failure.ts';
+import type { LiveLoadFailure } from '../../../../core/services/catalog/catalog_load_failure.ts';
 
 class FakeDriver implements LoadWatchDriver {
   readonly failures = new ChangeCounter();

@@ -8,7 +8,7 @@ import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_lo
 import { isProviderNotConnectedError } from '../../../../core/services/providers/stream_provider_gate.ts';
 import { clock, type Clock, type TimerHandle } from '../../../../base/clock.ts';
 import type { Listenable, Unsubscribe } from '../../../../base/observable.ts';
-import { LiveLoadFailure, TimeoutError } from '../../live/index.ts';
+import { LiveLoadFailure, TimeoutError } from '../../../../core/services/catalog/catalog_load_failure.ts';
 
 /** What the watch needs of the catalogue's load driver. */
 export interface LoadWatchDriver {

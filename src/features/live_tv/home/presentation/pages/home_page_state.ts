@@ -24,7 +24,8 @@ import { isAddonKey } from '../../../../../core/services/addons/addon_keys.ts';
 import type { LocalRecording } from '../../../../dvr/index.ts';
 import { CatalogLoadWatch } from '../../data/catalog_load_watch.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
-import { effectiveDisplayNumber, LiveLoadFailure } from '../../../live/index.ts';
+import type { LiveLoadFailure } from '../../../../../core/services/catalog/catalog_load_failure.ts';
+import { effectiveDisplayNumber } from '../../../live/index.ts';
 import {
   completeHomeContinueWatching,
   markAddonEntryWatched,

@@ -13,7 +13,7 @@ import { ProviderForceSync, ProviderStorageService } from '../../../../../core/s
 import { isProviderNotConnectedError, StreamProviderWatch } from '../../../../../core/services/providers/stream_provider_gate.ts';
 import { clock, type TimerHandle } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
-import { LiveLoadFailure, TimeoutError } from '../../data/live_load_failure.ts';
+import { LiveLoadFailure, TimeoutError } from '../../../../../core/services/catalog/catalog_load_failure.ts';
 import type { LiveCategories } from './live_categories.ts';
 import type { LiveChannelWindow } from './live_channel_window.ts';
 import type { LiveNowPlaying } from './live_now_playing.ts';

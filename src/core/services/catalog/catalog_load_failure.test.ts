@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { HttpError } from '../../../../bridge/index.ts';
-import { ProviderRequestError } from '../../../../core/services/providers/iptv_account_requests.ts';
-import { StateError } from '../../../../core/services/providers/provider_storage_service.ts';
-import { ProviderStatusError } from '../../../../core/services/providers/xtream_api.ts';
-import { LiveLoadFailure, TimeoutError } from './live_load_failure.ts';
+import { HttpError } from '../../../bridge/index.ts';
+import { ProviderRequestError } from '../providers/iptv_account_requests.ts';
+import { StateError } from '../providers/provider_storage_service.ts';
+import { ProviderStatusError } from '../providers/xtream_api.ts';
+import { LiveLoadFailure, TimeoutError } from './catalog_load_failure.ts';
 
 describe('LiveLoadFailure.from', () => {
   it.each([

@@ -1,8 +1,8 @@
 // A failed catalogue load told in one short sentence: which provider, what failed, and a hint
 // where the user can act. Raw error text never reaches the screen.
 
-import { HttpError } from '../../../../bridge/index.ts';
-import { isProviderNotConnectedError } from '../../../../core/services/providers/stream_provider_gate.ts';
+import { HttpError } from '../../../bridge/index.ts';
+import { isProviderNotConnectedError } from '../providers/stream_provider_gate.ts';
 
 /** An awaited operation that ran out of time. */
 export class TimeoutError extends Error {
