@@ -5,7 +5,7 @@ import { StateError } from '../../../../core/services/providers/provider_storage
 import { FakeClock } from '../../../../base/clock.ts';
 import { ChangeCounter } from '../../../../base/observable.ts';
 import { CatalogLoadWatch, type LoadWatchDriver } from './catalog_load_watch.ts';
-import type { LiveLoadFailure } from '../../../../core/services/catalog/catalog_load_failure.ts';
+import type { CatalogLoadFailure } from '../../../../core/services/catalog/catalog_load_failure.ts';
 
 class FakeDriver implements LoadWatchDriver {
   readonly failures = new ChangeCounter();
@@ -31,7 +31,7 @@ class FakeDriver implements LoadWatchDriver {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 let fake: FakeClock;
 let driver: FakeDriver;
-let failures: LiveLoadFailure[];
+let failures: CatalogLoadFailure[];
 let logs: string[];
 let heavy = false;
 let bindAnswer: (v: boolean) => void;

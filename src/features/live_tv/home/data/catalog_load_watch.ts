@@ -8,7 +8,7 @@ import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_lo
 import { isProviderNotConnectedError } from '../../../../core/services/providers/stream_provider_gate.ts';
 import { clock, type Clock, type TimerHandle } from '../../../../base/clock.ts';
 import type { Listenable, Unsubscribe } from '../../../../base/observable.ts';
-import { LiveLoadFailure, TimeoutError } from '../../../../core/services/catalog/catalog_load_failure.ts';
+import { CatalogLoadFailure, TimeoutError } from '../../../../core/services/catalog/catalog_load_failure.ts';
 
 /** What the watch needs of the catalogue's load driver. */
 export interface LoadWatchDriver {
@@ -48,7 +48,7 @@ export class CatalogLoadWatch {
     readonly kind: CatalogKind,
     readonly label: string,
     readonly tag: string,
-    private readonly onFailure: (failure: LiveLoadFailure) => void,
+    private readonly onFailure: (failure: CatalogLoadFailure) => void,
     private readonly env: LoadWatchEnv,
     private readonly onEmpty: (() => void) | null = null,
   ) {
@@ -136,7 +136,7 @@ export class CatalogLoadWatch {
     this._waiting = false;
     this._boundTimer?.cancel();
     this._boundTimer = null;
-    const failure = LiveLoadFailure.from(error, this.env.providerName(), { what: this.label });
+    const failure = CatalogLoadFailure.from(error, this.env.providerName(), { what: this.label });
     debugPrint(`[${this.tag}] ${this.label} load failed: ${failure.reason}`);
     this.onFailure(failure);
   }

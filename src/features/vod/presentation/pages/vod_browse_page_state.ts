@@ -22,7 +22,7 @@ import type { CategoryRecord } from '../../../../core/services/user_data/categor
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../base/observable.ts';
 import type { CategoryDrawerItem } from '../../../../core/widgets/category_drawer_logic.ts';
 import { CatalogLoadWatch, homeDisplayTitle, type WatchEntryAction, type WatchEntryMenuArgs } from '../../../live_tv/home/index.ts';
-import type { LiveLoadFailure } from '../../../../core/services/catalog/catalog_load_failure.ts';
+import type { CatalogLoadFailure } from '../../../../core/services/catalog/catalog_load_failure.ts';
 import { AllCatalogPager, pagerFactsOf } from '../../data/all_catalog_pager.ts';
 import {
   continueWatchingSrc,
@@ -306,7 +306,7 @@ export class BrowseGrid {
 export interface BrowseStatusValue {
   readonly noProvider: boolean;
   readonly errorMessage: string | null;
-  readonly loadFailure: LiveLoadFailure | null;
+  readonly loadFailure: CatalogLoadFailure | null;
   readonly providerHasNone: boolean;
   readonly waitingForCatalog: boolean;
 }

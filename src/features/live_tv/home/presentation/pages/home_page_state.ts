@@ -24,7 +24,7 @@ import { isAddonKey } from '../../../../../core/services/addons/addon_keys.ts';
 import type { LocalRecording } from '../../../../dvr/index.ts';
 import { CatalogLoadWatch } from '../../data/catalog_load_watch.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
-import type { LiveLoadFailure } from '../../../../../core/services/catalog/catalog_load_failure.ts';
+import type { CatalogLoadFailure } from '../../../../../core/services/catalog/catalog_load_failure.ts';
 import { effectiveDisplayNumber } from '../../../live/index.ts';
 import {
   completeHomeContinueWatching,
@@ -90,7 +90,7 @@ import type { TitleVersion } from '../../../../../core/services/catalog/title_gr
 
 /** The failure of a catalogue kind as its home row shows it. */
 export interface HomeRowLoadError {
-  readonly failure: LiveLoadFailure;
+  readonly failure: CatalogLoadFailure;
   /** From the Retry press until the next result. */
   readonly retrying: boolean;
 }
