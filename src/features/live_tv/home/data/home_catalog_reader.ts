@@ -9,7 +9,8 @@ import { TitleGrouper, type TitleGroup, type TitleReads, type TitleVersion } fro
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
-import { rawText, type RawRecord } from '../domain/home_content.ts';
+import { rawText } from '../../../../core/models/catalog_models.ts';
+import type { RawRecord } from '../domain/home_content.ts';
 import { rankHomeFallback, type HomeVodSelection } from '../domain/home_vod_selection.ts';
 import { traktCleanShowKey } from '../domain/trakt_keys.ts';
 

@@ -1,6 +1,7 @@
 // The cards of the home content rows (movies and series from the user's catalogue), how a raw
 // catalogue record becomes one, and how the trending rows are topped up with catalogue picks.
 
+import { rawText } from '../../../../core/models/catalog_models.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
 
 export type ContentType = 'movie' | 'series';
@@ -16,14 +17,6 @@ export interface ContentItem {
 }
 
 export type RawRecord = Readonly<Record<string, unknown>>;
-
-/** A raw value as text: absent and null give null, numbers their decimal form. */
-export function rawText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
-  return null;
-}
 
 /** The text of a present, non-empty address; none otherwise. */
 export function proxyImg(address: string | null | undefined): string | null {

@@ -8,7 +8,7 @@ import type { TraktInProgressItem } from '../../../../core/services/trackers/wat
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
 import { composeEpisodeTitle } from '../../../../base/text_helpers.ts';
 import type { CatalogItem } from '../../../../core/models/catalog_models.ts';
-import { rawText } from './home_content.ts';
+import { rawText } from '../../../../core/models/catalog_models.ts';
 
 export const TRAKT_EPISODE_PREFIX = 'trakt-ep:';
 export const MERGE_CUTOFF_MS = 300_000;

@@ -7,7 +7,7 @@
 // Every step that runs after an await, a timer, a frame or a notification first checks that the
 // page is still mounted.
 
-import type { CatalogItem, CatalogKind, LiveChannelRow } from '../../../../../core/models/catalog_models.ts';
+import { rawText, type CatalogItem, type CatalogKind, type LiveChannelRow } from '../../../../../core/models/catalog_models.ts';
 import type { WatchHistoryEntry } from '../../../../../core/models/watch_history_entry.ts';
 import { homeExcludedCategoryIds } from '../../../../../core/services/catalog/adult_category.ts';
 import { effectiveGuideId, effectiveGuideIdForKey } from '../../../../../core/services/catalog/effective_guide_id.ts';
@@ -52,7 +52,6 @@ import {
   composeTrendingRow,
   homeDisplayTitle,
   movieContentItem,
-  rawText,
   recentMovieContentItem,
   seriesContentItem,
   type ContentItem,
