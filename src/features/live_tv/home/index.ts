@@ -1,7 +1,7 @@
-// What other features use of Home: the tracker episode keys, the catalogue load watch, the
-// continue-watching rules (eligibility, grouping, resolving entries to catalogue items, dismissed
-// up-next entries, removal, the long-press sheet's values), the catalogue's name-key reader and
-// the display title, the Trakt episode hint's rules, and the rows' names.
+// What other features use of Home: the catalogue load watch, the continue-watching rules
+// (eligibility, grouping, resolving entries to catalogue items, dismissed up-next entries,
+// removal), the long-press sheet's values, the catalogue's name-key reader and the display
+// title, and the rows' names. The tracker keys are the trackers' (core/services/trackers).
 
 export { CatalogLoadWatch, type LoadWatchDriver } from './data/catalog_load_watch.ts';
 export { resolveContinueWatchingItems } from './data/continue_watching_resolve.ts';
@@ -11,6 +11,5 @@ export { UpNextDismissals } from './data/up_next_dismissals.ts';
 export { continueWatchingEligible, continueWatchingImageKey, dedupeContinueWatchingByGroup } from './domain/continue_watching.ts';
 export { homeDisplayTitle } from './domain/home_content.ts';
 export { homeRowName } from './domain/home_rows.ts';
-export { parseTraktEpisodeHint, traktEpisodesForShow, traktHintResumeMs, traktWatchedBeforeHint } from './domain/trakt_keys.ts';
-export { traktPlaybackIdFor, type WatchEntryAction, type WatchEntryMenuArgs } from './domain/watch_entry_actions.ts';
+export type { WatchEntryAction, WatchEntryMenuArgs } from './domain/watch_entry_actions.ts';
 export { ChannelLogoResolver } from './data/channel_logo_resolver.ts';

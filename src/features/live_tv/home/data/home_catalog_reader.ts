@@ -12,7 +12,7 @@ import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
 import { rawText } from '../../../../core/models/catalog_models.ts';
 import type { RawRecord } from '../domain/home_content.ts';
 import { rankHomeFallback, type HomeVodSelection } from '../domain/home_vod_selection.ts';
-import { traktCleanShowKey } from '../domain/trakt_keys.ts';
+import { traktCleanShowKey } from '../../../../core/services/trackers/trakt_keys.ts';
 
 /** What the reader needs of the catalogue. */
 export type HomeCatalogPort = Pick<CatalogRepository, 'nameKeyLookupReady' | 'nameKeyRowsMany' | 'searchMany' | 'topItemsMany'>;

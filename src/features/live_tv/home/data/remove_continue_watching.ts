@@ -8,8 +8,7 @@ import { WatchTrackers, type WatchTracker } from '../../../../core/services/trac
 import { WatchProgressService } from '../../../../core/services/watch_progress/watch_progress_service.ts';
 import { storeKeyOf } from '../../../../core/services/watch_progress/watch_progress_import.ts';
 import { removedMovieKey } from '../domain/continue_watching.ts';
-import { seriesKeyOf } from '../domain/trakt_keys.ts';
-import { traktPlaybackIdFor } from '../domain/watch_entry_actions.ts';
+import { seriesKeyOf, traktPlaybackIdFor } from '../../../../core/services/trackers/trakt_keys.ts';
 import { UpNextDismissals } from './up_next_dismissals.ts';
 
 export async function removeContinueWatchingEntry(

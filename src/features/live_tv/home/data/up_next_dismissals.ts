@@ -5,7 +5,7 @@
 import { bridge } from '../../../../bridge/index.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { clock } from '../../../../base/clock.ts';
-import { upNextShowKeyOfTitle } from '../domain/trakt_keys.ts';
+import { upNextShowKeyOfTitle } from '../../../../core/services/trackers/trakt_keys.ts';
 
 export const UP_NEXT_DISMISSALS_KEY = 'up_next_dismissals_v1';
 export const MAX_DISMISSALS = 200;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
 import { addonContinueWatchingTitle, continueWatchingEligible, dedupeContinueWatchingByTitle, homeContinueWatchingInScope, removedMovieKey } from './continue_watching.ts';
 import { isKnownHomeRoute } from '../../../../core/launch/home_routes.ts';
-import { traktEpisodeItemKey } from './trakt_keys.ts';
-import { continueWatchingRoute, cwSubtitle, cwTitle, traktPlaybackIdFor, watchEntrySrcSuffix } from './watch_entry_actions.ts';
+import { traktEpisodeItemKey } from '../../../../core/services/trackers/trakt_keys.ts';
+import { continueWatchingRoute, cwSubtitle, cwTitle, watchEntrySrcSuffix } from './watch_entry_actions.ts';
 
 const e = (key: string, f: Partial<ConstructorParameters<typeof WatchHistoryEntry>[0]> = {}) =>
   new WatchHistoryEntry({ id: key, providerId: 'p1', itemKey: key, streamType: 'vod', title: key, positionMs: 10, durationMs: 100, watchedAt: 1000, ...f });
@@ -82,15 +82,5 @@ describe('card texts and routes', () => {
       expect(isKnownHomeRoute(bad)).toBe(false);
     }
     expect(watchEntrySrcSuffix(e('1', { providerId: '' }))).toBe('');
-  });
-
-  it('finds the tracker playback of a movie and of an episode by show, season and episode', () => {
-    const items = [
-      { isMovie: true, tmdbId: 1, title: 'Heat', year: 1995, season: null, episodeNumber: null, progress: 10, pausedAt: 0, playbackId: 11 },
-      { isMovie: false, tmdbId: 2, title: 'Show', year: null, season: 2, episodeNumber: 3, progress: 10, pausedAt: 0, playbackId: 22 },
-    ];
-    expect(traktPlaybackIdFor(e('1', { title: 'Heat' }), items)).toBe(11);
-    expect(traktPlaybackIdFor(e('2', { streamType: 'series', title: 'Show - S02E03' }), items)).toBe(22);
-    expect(traktPlaybackIdFor(e('2', { streamType: 'series', title: 'Show - S02E04' }), items)).toBeNull();
   });
 });

@@ -8,7 +8,7 @@ import { WATCHED_PROGRESS, type WatchHistoryEntry } from '../../../../core/model
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
 import { splitEpisodeTitle } from '../../../../base/text_helpers.ts';
 import { isAddonKey, parseAddonKey } from '../../../../core/services/addons/addon_keys.ts';
-import { traktCleanShowKey, traktEpisodeFromKey, upNextShowKeyOfTitle } from './trakt_keys.ts';
+import { traktCleanShowKey, traktEpisodeFromKey, upNextShowKeyOfTitle } from '../../../../core/services/trackers/trakt_keys.ts';
 
 /** The parent key of an episode that has one, else the item key. */
 export function continueWatchingCatalogId(entry: WatchHistoryEntry): string {

@@ -4,7 +4,7 @@
 import type { TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
 import { rawText } from '../../../../core/models/catalog_models.ts';
 import type { RawRecord } from './home_content.ts';
-import { roundHalfAway } from './trakt_keys.ts';
+import { roundHalfAway } from '../../../../core/services/trackers/trakt_keys.ts';
 
 export interface HomeVodSelection {
   readonly popularMovies: readonly RawRecord[];

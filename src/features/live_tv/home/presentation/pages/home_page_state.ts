@@ -82,7 +82,7 @@ import {
   traktEpisodeItemKey,
   traktMovieEntry,
   withoutDismissedUpNext,
-} from '../../domain/trakt_keys.ts';
+} from '../../../../../core/services/trackers/trakt_keys.ts';
 import { continueWatchingRoute, type WatchEntryAction, type WatchEntryMenuArgs } from '../../domain/watch_entry_actions.ts';
 import type { HomeRepository, HomeServices } from './home_services.ts';
 import type { TitleVersion } from '../../../../../core/services/catalog/title_grouper.ts';
