@@ -4,7 +4,7 @@
 import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
 import { splitEpisodeTitle } from '../../../../base/text_helpers.ts';
 import { parseAddonKey } from '../../../../core/services/addons/addon_keys.ts';
-import { addonContinueWatchingTitle } from './continue_watching.ts';
+import { addonContinueWatchingTitle } from '../../../../core/services/watch_progress/continue_watching.ts';
 import { homeDisplayTitle } from './home_content.ts';
 import { HomeRoutes, homeQuery } from '../../../../core/launch/home_routes.ts';
 import { roundHalfAway, traktEpisodeHint } from '../../../../core/services/trackers/trakt_keys.ts';

@@ -20,7 +20,8 @@ import { SettingsService } from '../../../../core/services/user_data/settings_se
 import { WatchProgressService } from '../../../../core/services/watch_progress/watch_progress_service.ts';
 import { clock, type Clock } from '../../../../base/clock.ts';
 import type { EventStream, Listenable } from '../../../../base/observable.ts';
-import { removeContinueWatchingEntry, type LoadWatchDriver } from '../../../live_tv/home/index.ts';
+import { removeContinueWatchingEntry } from '../../../../core/services/watch_progress/remove_continue_watching.ts';
+import type { LoadWatchDriver } from '../../../live_tv/home/index.ts';
 import { defaultBrowseCwSources, type BrowseCwSources } from '../../data/browse_continue_watching.ts';
 import type { GridReaderStore } from '../../data/catalog_grid_reader.ts';
 import { PopularTitlesService } from '../../data/popular_titles_service.ts';

@@ -7,7 +7,7 @@ import { WATCH_PROGRESS_KEY } from '../../../../../core/services/watch_progress/
 import { bridge } from '../../../../../bridge/index.ts';
 import { ValueNotifier } from '../../../../../base/observable.ts';
 import { MediaTitleParser } from '../../../../../core/utils/media_title_parser.ts';
-import { continueWatchingImageKey } from '../../domain/continue_watching.ts';
+import { continueWatchingImageKey } from '../../../../../core/services/watch_progress/continue_watching.ts';
 import { homeBackgroundRefreshTiming, homeIdleRefreshDue } from '../../domain/home_load_rules.ts';
 import { HOME_HERO_CACHE_KEY } from '../../data/home_hero_cache.ts';
 import { openHomeEnv, trackerDouble, type HomeEnv } from './testdata/home_env.ts';

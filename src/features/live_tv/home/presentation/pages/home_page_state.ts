@@ -37,7 +37,7 @@ import {
 } from '../../data/continue_watching_resolve.ts';
 import { HomeCatalogReader, TitleMatchLikeBudget } from '../../data/home_catalog_reader.ts';
 import { CachedHomeTitle, filterCachedByCategory, filterCachedNewChannels } from '../../data/home_row_cache.ts';
-import { removeContinueWatchingEntry } from '../../data/remove_continue_watching.ts';
+import { removeContinueWatchingEntry } from '../../../../../core/services/watch_progress/remove_continue_watching.ts';
 import { kHomeRowIds } from '../../domain/home_rows.ts';
 import { CoalescedRefresh, CwResolveBackstop, HomeCwPasses } from '../../domain/coalesced_refresh.ts';
 import {
@@ -47,7 +47,7 @@ import {
   dedupeContinueWatchingByGroup,
   dedupeContinueWatchingByTitle,
   homeContinueWatchingInScope,
-} from '../../domain/continue_watching.ts';
+} from '../../../../../core/services/watch_progress/continue_watching.ts';
 import {
   composeTrendingRow,
   homeDisplayTitle,

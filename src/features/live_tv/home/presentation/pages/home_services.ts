@@ -38,7 +38,7 @@ import { HomeCatalogReader } from '../../data/home_catalog_reader.ts';
 import { HomeHeroCache } from '../../data/home_hero_cache.ts';
 import { HomeNewChannelsCache, HomeTrendingCache } from '../../data/home_row_cache.ts';
 import { LiveChannelReader } from '../../../live/index.ts';
-import { UpNextDismissals } from '../../data/up_next_dismissals.ts';
+import { UpNextDismissals } from '../../../../../core/services/watch_progress/up_next_dismissals.ts';
 import { PopularTitlesService } from '../../../../vod/index.ts';
 import type { LoadWatchDriver } from '../../data/catalog_load_watch.ts';
 import type { CwRepository } from '../../data/continue_watching_resolve.ts';
