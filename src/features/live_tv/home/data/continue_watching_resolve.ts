@@ -14,9 +14,9 @@ import { addonParentKey, isAddonKey } from '../../../../core/services/addons/add
 import { addonWatchLinks } from '../../../addons/index.ts';
 import { libraryItemLookup } from '../../../library/index.ts';
 import { addonContinueWatchingTitle, continueWatchingCatalogId, continueWatchingImageKey, isLibraryCatalogId, resolveContinueWatchingItems } from '../../../../core/services/watch_progress/continue_watching.ts';
-import { HomeCatalogReader, titleCandidatesMany, titleNeedle, TitleMatchLikeBudget, type HomeCatalogPort } from './home_catalog_reader.ts';
+import { CatalogTitleMatcher, titleCandidatesMany, titleNeedle, TitleMatchLikeBudget, type CatalogTitlePort } from '../../../../core/services/catalog/catalog_title_matcher.ts';
 
-export type CwRepository = Pick<CatalogRepository, 'itemsByIdsMany'> & Pick<HomeCatalogPort, 'nameKeyLookupReady' | 'nameKeyRowsMany' | 'searchMany'>;
+export type CwRepository = Pick<CatalogRepository, 'itemsByIdsMany'> & CatalogTitlePort;
 
 export interface CwResolveResult {
   readonly entries: readonly WatchHistoryEntry[];
@@ -101,7 +101,7 @@ async function repairOrphans(
     const pairs = list.map((o) => ({ needle: titleNeedle(MediaTitleParser.displayTitle(o.show)), title: o.show }));
     const candidates = await titleCandidatesMany(repository, 'series', pairs, budget, { providerId });
     list.forEach((o, i) => {
-      const match = HomeCatalogReader.pickTitleMatch(candidates[i] ?? [], o.show, yearOf(o.show));
+      const match = CatalogTitleMatcher.pickTitleMatch(candidates[i] ?? [], o.show, yearOf(o.show));
       if (!match) return;
       repaired.set(o.entry.itemKey, o.entry.copyWith({ parentKey: match.itemId }));
       items.set(`${providerId}|series:${match.itemId}`, match);

@@ -21,7 +21,8 @@ import { restoreSortOption } from '../../../../core/services/user_data/sort_rest
 import type { CategoryRecord } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../base/observable.ts';
 import type { CategoryDrawerItem } from '../../../../core/widgets/category_drawer_logic.ts';
-import { CatalogLoadWatch, homeDisplayTitle, type WatchEntryAction, type WatchEntryMenuArgs } from '../../../live_tv/home/index.ts';
+import { CatalogLoadWatch } from '../../../../core/services/catalog/catalog_load_watch.ts';
+import { homeDisplayTitle, type WatchEntryAction, type WatchEntryMenuArgs } from '../../../live_tv/home/index.ts';
 import type { CatalogLoadFailure } from '../../../../core/services/catalog/catalog_load_failure.ts';
 import { AllCatalogPager, pagerFactsOf } from '../../data/all_catalog_pager.ts';
 import {

@@ -22,7 +22,7 @@ import type { TimerHandle } from '../../../../../base/clock.ts';
 import { Derived, ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import { isAddonKey } from '../../../../../core/services/addons/addon_keys.ts';
 import type { LocalRecording } from '../../../../dvr/index.ts';
-import { CatalogLoadWatch } from '../../data/catalog_load_watch.ts';
+import { CatalogLoadWatch } from '../../../../../core/services/catalog/catalog_load_watch.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import type { CatalogLoadFailure } from '../../../../../core/services/catalog/catalog_load_failure.ts';
 import { effectiveDisplayNumber } from '../../../live/index.ts';
@@ -35,7 +35,8 @@ import {
   type CwResolveResult,
   type ServerLookup,
 } from '../../data/continue_watching_resolve.ts';
-import { HomeCatalogReader, TitleMatchLikeBudget } from '../../data/home_catalog_reader.ts';
+import { TitleMatchLikeBudget } from '../../../../../core/services/catalog/catalog_title_matcher.ts';
+import { HomeCatalogReader } from '../../data/home_catalog_reader.ts';
 import { CachedHomeTitle, filterCachedByCategory, filterCachedNewChannels } from '../../data/home_row_cache.ts';
 import { removeContinueWatchingEntry } from '../../../../../core/services/watch_progress/remove_continue_watching.ts';
 import { kHomeRowIds } from '../../domain/home_rows.ts';

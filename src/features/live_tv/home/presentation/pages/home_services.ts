@@ -40,7 +40,7 @@ import { HomeNewChannelsCache, HomeTrendingCache } from '../../data/home_row_cac
 import { LiveChannelReader } from '../../../live/index.ts';
 import { UpNextDismissals } from '../../../../../core/services/watch_progress/up_next_dismissals.ts';
 import { PopularTitlesService } from '../../../../vod/index.ts';
-import type { LoadWatchDriver } from '../../data/catalog_load_watch.ts';
+import type { LoadWatchDriver } from '../../../../../core/services/catalog/catalog_load_watch.ts';
 import type { CwRepository } from '../../data/continue_watching_resolve.ts';
 import type { HeroStore } from '../../domain/home_hero.ts';
 import { homeSeam, type HomeCombinedFavorites } from '../../domain/home_links.ts';

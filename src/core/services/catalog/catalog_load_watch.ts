@@ -3,12 +3,12 @@
 // user-facing failure). Success is no event: the owner sees the rows land and settles the watch.
 // A not-connected failure is retried once after the provider's credentials are bound.
 
-import type { CatalogKind } from '../../../../core/models/catalog_models.ts';
-import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { isProviderNotConnectedError } from '../../../../core/services/providers/stream_provider_gate.ts';
-import { clock, type Clock, type TimerHandle } from '../../../../base/clock.ts';
-import type { Listenable, Unsubscribe } from '../../../../base/observable.ts';
-import { CatalogLoadFailure, TimeoutError } from '../../../../core/services/catalog/catalog_load_failure.ts';
+import type { CatalogKind } from '../../models/catalog_models.ts';
+import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { isProviderNotConnectedError } from '../providers/stream_provider_gate.ts';
+import { clock, type Clock, type TimerHandle } from '../../../base/clock.ts';
+import type { Listenable, Unsubscribe } from '../../../base/observable.ts';
+import { CatalogLoadFailure, TimeoutError } from './catalog_load_failure.ts';
 
 /** What the watch needs of the catalogue's load driver. */
 export interface LoadWatchDriver {

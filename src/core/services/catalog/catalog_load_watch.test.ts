@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CatalogKind } from '../../../../core/models/catalog_models.ts';
-import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { StateError } from '../../../../core/services/providers/provider_storage_service.ts';
-import { FakeClock } from '../../../../base/clock.ts';
-import { ChangeCounter } from '../../../../base/observable.ts';
+import type { CatalogKind } from '../../models/catalog_models.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
+import { StateError } from '../providers/provider_storage_service.ts';
+import { FakeClock } from '../../../base/clock.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
 import { CatalogLoadWatch, type LoadWatchDriver } from './catalog_load_watch.ts';
-import type { CatalogLoadFailure } from '../../../../core/services/catalog/catalog_load_failure.ts';
+import type { CatalogLoadFailure } from './catalog_load_failure.ts';
 
 class FakeDriver implements LoadWatchDriver {
   readonly failures = new ChangeCounter();
