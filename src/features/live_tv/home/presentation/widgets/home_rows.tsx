@@ -11,7 +11,7 @@ import { TvTheme } from '../../../../../core/theme/units.ts';
 import { FocusPop } from '../../../../../core/widgets/focus_pop.tsx';
 import { NowLine } from '../../../../../core/widgets/now_line.tsx';
 import { TypeScale } from '../../../../../core/theme/type_scale.ts';
-import { ChannelLogoResolver } from '../../data/channel_logo_resolver.ts';
+import { ChannelLogoResolver } from '../../../../../core/services/catalog/channel_logo_resolver.ts';
 import type { ContentItem } from '../../domain/home_content.ts';
 import { HomeChannelCardData, homeRecentChannelCard, type FavoriteChannel, type HomeRecentChannelItem, type NewChannelItem } from '../../domain/home_live_rows.ts';
 import { cwSubtitle, cwTitle } from '../../domain/watch_entry_actions.ts';
