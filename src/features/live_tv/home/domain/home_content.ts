@@ -2,7 +2,7 @@
 // catalogue record becomes one, and how the trending rows are topped up with catalogue picks.
 
 import { rawText } from '../../../../core/models/catalog_models.ts';
-import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
+import { displayTitleWithYear } from '../../../../core/formatting/display_title.ts';
 
 export type ContentType = 'movie' | 'series';
 
@@ -23,19 +23,10 @@ export function proxyImg(address: string | null | undefined): string | null {
   return address === null || address === undefined || address === '' ? null : address;
 }
 
-/** The title for display with its year in parentheses when the raw title names one. */
-export function homeDisplayTitle(text: string | null | undefined, fallback = ''): string {
-  if (text === null || text === undefined || text === '') return fallback;
-  const year = MediaTitleParser.detectYear(text);
-  const cleaned = MediaTitleParser.displayTitle(text);
-  if (year === null || cleaned.includes(`(${year})`)) return cleaned;
-  return `${cleaned} (${year})`;
-}
-
 export function movieContentItem(record: RawRecord): ContentItem {
   return {
     id: rawText(record.stream_id) ?? '',
-    title: homeDisplayTitle(rawText(record.name), 'Unknown'),
+    title: displayTitleWithYear(rawText(record.name), 'Unknown'),
     subtitle: rawText(record.rating) ?? '',
     imageUrl: proxyImg(rawText(record.stream_icon)),
     type: 'movie',
@@ -46,7 +37,7 @@ export function movieContentItem(record: RawRecord): ContentItem {
 export function seriesContentItem(record: RawRecord, subtitleOverride?: string): ContentItem {
   return {
     id: rawText(record.series_id) ?? '',
-    title: homeDisplayTitle(rawText(record.name), 'Unknown'),
+    title: displayTitleWithYear(rawText(record.name), 'Unknown'),
     subtitle: subtitleOverride ?? rawText(record.rating) ?? '',
     imageUrl: proxyImg(rawText(record.cover)),
     type: 'series',

@@ -5,7 +5,7 @@ import type { WatchHistoryEntry } from '../../../../core/models/watch_history_en
 import { splitEpisodeTitle } from '../../../../base/text_helpers.ts';
 import { parseAddonKey } from '../../../../core/services/addons/addon_keys.ts';
 import { addonContinueWatchingTitle } from '../../../../core/services/watch_progress/continue_watching.ts';
-import { homeDisplayTitle } from './home_content.ts';
+import { displayTitleWithYear } from '../../../../core/formatting/display_title.ts';
 import { HomeRoutes, homeQuery } from '../../../../core/launch/home_routes.ts';
 import { roundHalfAway, traktEpisodeHint } from '../../../../core/services/trackers/trakt_keys.ts';
 
@@ -22,7 +22,7 @@ export type WatchEntryAction = 'cast' | 'remove' | 'markWatched' | 'clearAll';
 
 export function cwTitle(entry: WatchHistoryEntry): string {
   const title = entry.streamType === 'series' ? splitEpisodeTitle(entry.title ?? '').show : (entry.title ?? '');
-  return homeDisplayTitle(title, 'Unknown');
+  return displayTitleWithYear(title, 'Unknown');
 }
 
 export function cwSubtitle(entry: WatchHistoryEntry): string {

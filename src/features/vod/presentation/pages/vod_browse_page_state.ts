@@ -22,7 +22,8 @@ import type { CategoryRecord } from '../../../../core/services/user_data/categor
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../base/observable.ts';
 import type { CategoryDrawerItem } from '../../../../core/widgets/category_drawer_logic.ts';
 import { CatalogLoadWatch } from '../../../../core/services/catalog/catalog_load_watch.ts';
-import { homeDisplayTitle, type WatchEntryAction, type WatchEntryMenuArgs } from '../../../live_tv/home/index.ts';
+import { displayTitleWithYear } from '../../../../core/formatting/display_title.ts';
+import type { WatchEntryAction, WatchEntryMenuArgs } from '../../../live_tv/home/index.ts';
 import type { CatalogLoadFailure } from '../../../../core/services/catalog/catalog_load_failure.ts';
 import { AllCatalogPager, pagerFactsOf } from '../../data/all_catalog_pager.ts';
 import {
@@ -667,7 +668,7 @@ export class VodBrowsePageState {
     let hasMore: boolean;
     if (id === FAVORITES_CATEGORY.id) {
       hasMore = false;
-      posters = await favoriteGridPosters(this.services.repo, kind, this.services.favorites.idsOf(this.config.favoriteType), sort, (name) => homeDisplayTitle(name));
+      posters = await favoriteGridPosters(this.services.repo, kind, this.services.favorites.idsOf(this.config.favoriteType), sort, (name) => displayTitleWithYear(name));
     } else if (id !== ALL_CATEGORY.id && sort !== 'popular') {
       const page = await this.reader.page(kind, id, cursor.nextOffset, PAGE_SIZE, sort);
       cursor.nextOffset = page.nextOffset;
@@ -799,7 +800,7 @@ export class VodBrowsePageState {
   }
 
   async _showWatchEntryMenu(entry: WatchHistoryEntry): Promise<void> {
-    const action = await this.ui.showWatchEntryMenu({ section: 'Continue Watching', title: homeDisplayTitle(entry.title), showCast: false, showMarkWatched: false });
+    const action = await this.ui.showWatchEntryMenu({ section: 'Continue Watching', title: displayTitleWithYear(entry.title), showCast: false, showMarkWatched: false });
     if (!this.mounted) return;
     if (action === 'remove') {
       await this.services.removeContinueWatchingEntry(entry);

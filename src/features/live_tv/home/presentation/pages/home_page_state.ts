@@ -7,6 +7,7 @@
 // Every step that runs after an await, a timer, a frame or a notification first checks that the
 // page is still mounted.
 
+import { displayTitleWithYear } from '../../../../../core/formatting/display_title.ts';
 import { rawText, type CatalogItem, type CatalogKind, type LiveChannelRow } from '../../../../../core/models/catalog_models.ts';
 import type { WatchHistoryEntry } from '../../../../../core/models/watch_history_entry.ts';
 import { homeExcludedCategoryIds } from '../../../../../core/services/catalog/adult_category.ts';
@@ -51,7 +52,6 @@ import {
 } from '../../../../../core/services/watch_progress/continue_watching.ts';
 import {
   composeTrendingRow,
-  homeDisplayTitle,
   movieContentItem,
   recentMovieContentItem,
   seriesContentItem,
@@ -1276,7 +1276,7 @@ export class HomePageState {
   }
 
   async _showWatchEntryMenu(entry: WatchHistoryEntry): Promise<void> {
-    const title = homeDisplayTitle(entry.title);
+    const title = displayTitleWithYear(entry.title);
     const action = await this.ui.showWatchEntryActionsMenu({
       section: 'Continue Watching',
       title,

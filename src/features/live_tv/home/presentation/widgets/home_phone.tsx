@@ -13,7 +13,8 @@ import { VelmoWordmark } from '../../../../../core/widgets/velmo_wordmark.tsx';
 import { providerImageUrl } from '../../../../../bridge/provider_image.ts';
 import type { WatchHistoryEntry } from '../../../../../core/models/watch_history_entry.ts';
 import { ChannelLogoResolver } from '../../../../../core/services/catalog/channel_logo_resolver.ts';
-import { homeDisplayTitle, type ContentItem } from '../../domain/home_content.ts';
+import { displayTitleWithYear } from '../../../../../core/formatting/display_title.ts';
+import type { ContentItem } from '../../domain/home_content.ts';
 import { HomeChannelCardData, homeRecentChannelCard } from '../../domain/home_live_rows.ts';
 import { homeMobileRowKind, homeRowName, kHomeMobilePosterRows } from '../../domain/home_rows.ts';
 import type { HomePageState } from '../pages/home_page_state.ts';
@@ -117,7 +118,7 @@ function BackdropCard({ entry, image, onTap, onLongPress }: { entry: WatchHistor
           </div>
         ) : null}
       </div>
-      <div style={{ marginTop: 6, fontSize: 12, color: css(HomeColors.muted), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{homeDisplayTitle(entry.title)}</div>
+      <div style={{ marginTop: 6, fontSize: 12, color: css(HomeColors.muted), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{displayTitleWithYear(entry.title)}</div>
     </div>
   );
 }
