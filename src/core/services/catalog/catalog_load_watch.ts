@@ -89,7 +89,7 @@ export class CatalogLoadWatch {
     );
   }
 
-  _check(): void {
+  private _check(): void {
     if (this._disposed || !this._waiting || this._awaitingCredentials) return;
     const driver = this._driver ?? this.env.driver();
     if (driver.isInFlight(this.kind, this._id)) return;
@@ -116,7 +116,7 @@ export class CatalogLoadWatch {
     this._fail(failure);
   }
 
-  _onBound(): void {
+  private _onBound(): void {
     this._boundTimer = null;
     if (this._disposed || !this._waiting || this._awaitingCredentials) return;
     const driver = this._driver ?? this.env.driver();

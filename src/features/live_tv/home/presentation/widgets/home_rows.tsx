@@ -15,7 +15,7 @@ import { ChannelLogoResolver } from '../../../../../core/services/catalog/channe
 import type { ContentItem } from '../../domain/home_content.ts';
 import { HomeChannelCardData, homeRecentChannelCard, type FavoriteChannel, type HomeRecentChannelItem, type NewChannelItem } from '../../domain/home_live_rows.ts';
 import { cwSubtitle, cwTitle } from '../../domain/watch_entry_actions.ts';
-import type { HomeRowLoadError } from '../pages/home_page_state.ts';
+import type { HomeRowLoadError } from '../pages/home_page_scope.ts';
 import { useChangeCounterOf } from '../../../../../core/widgets/use_observable.ts';
 import { AddFavoriteCard, HomeColors, HomeSectionHeader, Line, PosterCard, RingedArt } from './home_cards.tsx';
 import { OnNowCard } from '../../../../../core/widgets/on_now_card.tsx';

@@ -33,7 +33,9 @@ import { CachedNewChannel } from '../../../domain/home_live_rows.ts';
 import { LiveChannelReader } from '../../../../live/data/live_channel_reader.ts';
 import { UpNextDismissals } from '../../../../../../core/services/watch_progress/up_next_dismissals.ts';
 import { BackdropCacheService } from '../../../../../../core/services/trackers/watch_trackers.ts';
-import { HomePageState, shortcutsIntroOffered, type ChannelMenuAction, type HomePageUi } from '../home_page_state.ts';
+import type { ChannelMenuAction, HomePageUi } from '../home_page_scope.ts';
+import { HomePageState } from '../home_page_state.ts';
+import { shortcutsIntroOffered } from '../home_prompts.ts';
 import type { HomeDriver, HomeServices } from '../home_services.ts';
 import type { WatchEntryAction } from '../../../domain/watch_entry_actions.ts';
 
