@@ -92,7 +92,7 @@ import { providerChanges } from '../core/services/providers/provider_changes.ts'
 import { guideSeam } from '../features/epg/data/guide_links.ts';
 import { guideUiSeam } from '../features/epg/presentation/widgets/guide_ui_links.ts';
 import { vodUiSeam } from '../features/vod/presentation/widgets/vod_ui_links.ts';
-import { channelLogoSeam } from '../features/live_tv/home/data/channel_logo_resolver.ts';
+import { channelLogoSeam } from '../core/services/catalog/channel_logo_resolver.ts';
 import { homeSeam } from '../features/live_tv/home/domain/home_links.ts';
 import { liveTvSeam } from '../features/live_tv/live/domain/live_tv_links.ts';
 import { multiViewSportsSeam } from '../features/live_tv/multi_view/index.ts';

@@ -11,7 +11,7 @@ import { WatchProgressService } from '../core/services/watch_progress/watch_prog
 import { ALL_FAVORITES_TAB, hasCombinedFavoritesNow } from '../features/epg/data/guide_favorites_view.ts';
 import { EpgGuidePageV2State } from '../features/epg/presentation/pages/epg_guide_page_state.ts';
 import type { EpgGuidePageUi } from '../features/epg/presentation/pages/guide_page_scope.ts';
-import { ChannelLogoResolver, channelLogoSeam } from '../features/live_tv/home/data/channel_logo_resolver.ts';
+import { ChannelLogoResolver, channelLogoSeam } from '../core/services/catalog/channel_logo_resolver.ts';
 import * as facade from '../features/live_tv/player/domain/playback_facade.ts';
 import { PlayerExtra as GuideLaunchRecord, PlayerHandoff } from '../core/launch/player_launch.ts';
 import { PlayerExtra } from '../core/launch/player_extra.ts';

@@ -25,7 +25,7 @@ import type { ChannelActionsMenuArgs } from '../core/widgets/channel_actions.ts'
 import type { OverrideSheets } from '../features/live_tv/live/presentation/widgets/channel_override_flows.ts';
 import type { GuideLinks } from '../features/epg/data/guide_links.ts';
 import { allFavoritesEntryShownNow, homeFavoritesCombinedNow } from '../features/live_tv/live/data/all_favorites_category.ts';
-import type { ChannelLogoLinks } from '../features/live_tv/home/data/channel_logo_resolver.ts';
+import type { ChannelLogoLinks } from '../core/services/catalog/channel_logo_resolver.ts';
 import { CombinedFavoritesReader } from '../features/live_tv/live/data/combined_favorites_reader.ts';
 import { OverlayPager } from '../features/live_tv/live/data/overlay_pager.ts';
 import * as facade from '../features/live_tv/player/domain/playback_facade.ts';

@@ -219,3 +219,11 @@ export function catalogPlayId(itemId: string): number | null {
 export function catalogNameNorm(name: string): string {
   return name.trim().toLowerCase().replace(/\s+/gu, ' ');
 }
+
+/** A value of an item's raw record as text: absent and null give null, numbers their decimal form. */
+export function rawText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+  return null;
+}

@@ -6,7 +6,7 @@
 import { bridge } from '../../../bridge/index.ts';
 import { debugPrint } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
-import { ADDON_KEY_PREFIX } from './addon_keys.ts';
+import { ADDON_KEY_PREFIX } from '../../../core/services/addons/addon_keys.ts';
 
 /** An addon catalogue item: what a catalogue answer lists of a title. */
 export interface AddonMetaPreview {

@@ -4,7 +4,7 @@
 
 import type { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
 import type { TraktInProgressItem } from '../../../core/services/trackers/watch_trackers.ts';
-import { traktEpisodesForShow } from '../../live_tv/home/index.ts';
+import { traktEpisodesForShow } from '../../../core/services/trackers/trakt_keys.ts';
 
 export interface EpisodeFacts {
   season: number | null;

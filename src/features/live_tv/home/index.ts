@@ -1,16 +1,8 @@
-// What other features use of Home: the tracker episode keys, the catalogue load watch, the
-// continue-watching rules (eligibility, grouping, resolving entries to catalogue items, dismissed
-// up-next entries, removal, the long-press sheet's values), the catalogue's name-key reader and
-// the display title, the Trakt episode hint's rules, and the rows' names.
+// What other features use of Home: the long-press sheet's values (the sheet is Home's, shown to
+// the browse pages through their seam) and the rows' names. What Home shares with them lives with
+// its owner: the tracker keys in core/services/trackers, the continue-watching rules and the
+// up-next dismissals in core/services/watch_progress, the title matcher, the load watch and the
+// channel logos in core/services/catalog, the display title in core/formatting.
 
-export { CatalogLoadWatch, type LoadWatchDriver } from './data/catalog_load_watch.ts';
-export { resolveContinueWatchingItems } from './data/continue_watching_resolve.ts';
-export { HomeCatalogReader, nameKeyVariants } from './data/home_catalog_reader.ts';
-export { removeContinueWatchingEntry } from './data/remove_continue_watching.ts';
-export { UpNextDismissals } from './data/up_next_dismissals.ts';
-export { continueWatchingEligible, continueWatchingImageKey, dedupeContinueWatchingByGroup } from './domain/continue_watching.ts';
-export { homeDisplayTitle } from './domain/home_content.ts';
 export { homeRowName } from './domain/home_rows.ts';
-export { parseTraktEpisodeHint, traktEpisodesForShow, traktHintResumeMs, traktWatchedBeforeHint } from './domain/trakt_keys.ts';
-export { traktPlaybackIdFor, type WatchEntryAction, type WatchEntryMenuArgs } from './domain/watch_entry_actions.ts';
-export { ChannelLogoResolver } from './data/channel_logo_resolver.ts';
+export type { WatchEntryAction, WatchEntryMenuArgs } from './domain/watch_entry_actions.ts';

@@ -1,14 +1,15 @@
 // The two parts of the browse pages that are not a category listing: the "Continue Watching"
 // row (unfinished titles of the user's providers that their catalogue still carries, one per
 // title group, with artwork) and the posters of the "Favorites" category. The entry keys, the
-// eligibility rules and the batched catalogue read are Home's, shared here.
+// eligibility rules and the batched catalogue read are watch progress's, shared with Home.
 
 import type { CatalogItem, CatalogKind } from '../../../core/models/catalog_models.ts';
 import type { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
 import type { CatalogRepository, CatalogSort } from '../../../core/services/catalog/catalog_repository.ts';
 import type { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
 import type { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
-import { continueWatchingEligible, continueWatchingImageKey, dedupeContinueWatchingByGroup, resolveContinueWatchingItems, UpNextDismissals } from '../../live_tv/home/index.ts';
+import { continueWatchingEligible, continueWatchingImageKey, dedupeContinueWatchingByGroup, resolveContinueWatchingItems } from '../../../core/services/watch_progress/continue_watching.ts';
+import { UpNextDismissals } from '../../../core/services/watch_progress/up_next_dismissals.ts';
 import type { GridPoster } from './catalog_grid_reader.ts';
 
 export interface BrowseContinueWatching {

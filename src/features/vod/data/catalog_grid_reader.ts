@@ -9,7 +9,7 @@ import type { CatalogRepository, CatalogSort } from '../../../core/services/cata
 import type { TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
 import type { CatalogContentType } from '../../../core/services/user_data/category_prefs_service.ts';
 import type { CountryRegionFilterService } from '../../../core/services/user_data/country_region_filter_service.ts';
-import { homeDisplayTitle } from '../../live_tv/home/index.ts';
+import { displayTitleWithYear } from '../../../core/formatting/display_title.ts';
 import { matchTraktKeys, type TraktMatchStore } from './popular_titles_service.ts';
 
 /** One poster of a browse grid: one title group of the catalogue. */
@@ -67,7 +67,7 @@ export class CatalogGridReader {
 
   static _toPoster(this: void, group: CatalogGroupItem): GridPoster {
     const item = group.item;
-    return { id: item.itemId, title: homeDisplayTitle(item.name), versionCount: group.versionCount, groupKey: group.groupKey, raw: item.raw };
+    return { id: item.itemId, title: displayTitleWithYear(item.name), versionCount: group.versionCount, groupKey: group.groupKey, raw: item.raw };
   }
 
   /** The groups whose representative passes the region filter's title languages, as posters. */

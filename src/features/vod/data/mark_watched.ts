@@ -9,7 +9,7 @@ import type { LibraryWatchedSync } from '../../../core/services/library/library_
 import { WatchTrackers, type TraktWatchedItem, type WatchTracker } from '../../../core/services/trackers/watch_trackers.ts';
 import type { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
 import { clock, type Clock } from '../../../base/clock.ts';
-import { traktPlaybackIdFor } from '../../live_tv/home/index.ts';
+import { traktPlaybackIdFor } from '../../../core/services/trackers/trakt_keys.ts';
 import { episodeMarkTitle } from '../domain/detail_text.ts';
 import type { EpisodeItem } from '../domain/episode_item.ts';
 

@@ -12,7 +12,8 @@ import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/d
 import type { IptvService } from '../../../core/services/providers/iptv_service.ts';
 import type { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
 import { composeEpisodeTitle } from '../../../base/text_helpers.ts';
-import { addonPlaybackSeam, isAddonKey } from '../../addons/index.ts';
+import { isAddonKey } from '../../../core/services/addons/addon_keys.ts';
+import { addonPlaybackSeam } from '../../addons/index.ts';
 import { JellyfinApiClient } from '../../../core/services/library/jellyfin/jellyfin_api_client.ts';
 import { JellyfinCatalogSource } from '../../../core/services/library/jellyfin/jellyfin_catalog_source.ts';
 import { resolveAndRegisterJfPlayback, type JfLaunchOptions } from '../../../core/services/library/jellyfin/jellyfin_playback.ts';

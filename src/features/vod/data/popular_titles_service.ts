@@ -9,7 +9,7 @@ import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/d
 import { TraktLinks, type TraktLists, type TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
 import { clock, type Clock } from '../../../base/clock.ts';
 import { MediaTitleParser } from '../../../core/utils/media_title_parser.ts';
-import { HomeCatalogReader, nameKeyVariants } from '../../live_tv/home/index.ts';
+import { CatalogTitleMatcher, nameKeyVariants } from '../../../core/services/catalog/catalog_title_matcher.ts';
 
 export const POPULAR_WAIT_MS = 500;
 export const POPULAR_TTL_MS = 14_400_000;
@@ -182,7 +182,7 @@ export async function matchTraktKeys(
         candidates.push(row);
       }
     }
-    const item = HomeCatalogReader.pickTitleMatch(candidates, r.title, r.year);
+    const item = CatalogTitleMatcher.pickTitleMatch(candidates, r.title, r.year);
     if (!item) continue;
     const year = yearInName(item.name);
     if (r.year !== null && year !== null && Math.abs(year - r.year) > 1) continue;

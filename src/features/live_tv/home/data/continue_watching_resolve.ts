@@ -1,21 +1,22 @@
-// Resolves continue-watching entries to what the row shows: catalogue items of the user's
-// providers (one batched read), media-server items, addon titles, and episodes recorded without
-// their series key attached to the series of their show name.
+// Resolves Home's continue-watching entries to what the row shows: catalogue items of the user's
+// providers (one batched read, the rules' own), media-server items, addon titles, and episodes
+// recorded without their series key attached to the series of their show name.
 
-import { CatalogItem, type CatalogKind } from '../../../../core/models/catalog_models.ts';
+import { CatalogItem } from '../../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
-import type { CatalogIdsRequest, CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
+import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { WatchProgressService } from '../../../../core/services/watch_progress/watch_progress_service.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
 import { splitEpisodeTitle } from '../../../../base/text_helpers.ts';
-import { addonParentKey, addonWatchLinks, isAddonKey } from '../../../addons/index.ts';
+import { addonParentKey, isAddonKey } from '../../../../core/services/addons/addon_keys.ts';
+import { addonWatchLinks } from '../../../addons/index.ts';
 import { libraryItemLookup } from '../../../library/index.ts';
-import { addonContinueWatchingTitle, continueWatchingCatalogId, continueWatchingImageKey, isLibraryCatalogId } from '../domain/continue_watching.ts';
-import { HomeCatalogReader, titleCandidatesMany, titleNeedle, TitleMatchLikeBudget, type HomeCatalogPort } from './home_catalog_reader.ts';
+import { addonContinueWatchingTitle, continueWatchingCatalogId, continueWatchingImageKey, isLibraryCatalogId, resolveContinueWatchingItems } from '../../../../core/services/watch_progress/continue_watching.ts';
+import { CatalogTitleMatcher, titleCandidatesMany, titleNeedle, TitleMatchLikeBudget, type CatalogTitlePort } from '../../../../core/services/catalog/catalog_title_matcher.ts';
 
-export type CwRepository = Pick<CatalogRepository, 'itemsByIdsMany'> & Pick<HomeCatalogPort, 'nameKeyLookupReady' | 'nameKeyRowsMany' | 'searchMany'>;
+export type CwRepository = Pick<CatalogRepository, 'itemsByIdsMany'> & CatalogTitlePort;
 
 export interface CwResolveResult {
   readonly entries: readonly WatchHistoryEntry[];
@@ -26,32 +27,6 @@ export interface CwResolveResult {
 export type ServerLookup = (serverId: string, entry: WatchHistoryEntry) => Promise<CatalogItem | null>;
 
 const isCatalogKind = (e: WatchHistoryEntry): boolean => e.streamType === 'vod' || e.streamType === 'series';
-
-/** The catalogue items of the entries of providers in the scope, by image key, in one read. */
-export async function resolveContinueWatchingItems(
-  entries: readonly WatchHistoryEntry[],
-  scope: ReadonlySet<string>,
-  repository: Pick<CatalogRepository, 'itemsByIdsMany'>,
-  options: { priority?: boolean } = {},
-): Promise<Map<string, CatalogItem>> {
-  const groups = new Map<string, { providerId: string; kind: CatalogKind; ids: Set<string> }>();
-  for (const e of entries) {
-    if (!isCatalogKind(e) || !scope.has(e.providerId)) continue;
-    const kind: CatalogKind = e.streamType === 'vod' ? 'vod' : 'series';
-    const key = `${e.providerId}|${kind}`;
-    let group = groups.get(key);
-    if (!group) groups.set(key, (group = { providerId: e.providerId, kind, ids: new Set() }));
-    group.ids.add(continueWatchingCatalogId(e));
-  }
-  const out = new Map<string, CatalogItem>();
-  if (groups.size === 0) return out;
-  const requests: CatalogIdsRequest[] = [...groups.values()].map((g) => ({ ids: [...g.ids], kind: g.kind, providerId: g.providerId }));
-  const found = await repository.itemsByIdsMany(requests, options.priority ?? false);
-  requests.forEach((r, i) => {
-    for (const item of found[i] ?? []) out.set(`${r.providerId}|${r.kind}:${item.itemId}`, item);
-  });
-  return out;
-}
 
 /** An addon entry's title as a catalogue item: the remembered one, else a stand-by from the entry. */
 export function addonContinueWatchingItem(entry: WatchHistoryEntry): CatalogItem | null {
@@ -126,7 +101,7 @@ async function repairOrphans(
     const pairs = list.map((o) => ({ needle: titleNeedle(MediaTitleParser.displayTitle(o.show)), title: o.show }));
     const candidates = await titleCandidatesMany(repository, 'series', pairs, budget, { providerId });
     list.forEach((o, i) => {
-      const match = HomeCatalogReader.pickTitleMatch(candidates[i] ?? [], o.show, yearOf(o.show));
+      const match = CatalogTitleMatcher.pickTitleMatch(candidates[i] ?? [], o.show, yearOf(o.show));
       if (!match) return;
       repaired.set(o.entry.itemKey, o.entry.copyWith({ parentKey: match.itemId }));
       items.set(`${providerId}|series:${match.itemId}`, match);

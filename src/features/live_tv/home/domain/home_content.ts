@@ -1,7 +1,8 @@
 // The cards of the home content rows (movies and series from the user's catalogue), how a raw
 // catalogue record becomes one, and how the trending rows are topped up with catalogue picks.
 
-import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
+import { rawText } from '../../../../core/models/catalog_models.ts';
+import { displayTitleWithYear } from '../../../../core/formatting/display_title.ts';
 
 export type ContentType = 'movie' | 'series';
 
@@ -17,32 +18,15 @@ export interface ContentItem {
 
 export type RawRecord = Readonly<Record<string, unknown>>;
 
-/** A raw value as text: absent and null give null, numbers their decimal form. */
-export function rawText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
-  return null;
-}
-
 /** The text of a present, non-empty address; none otherwise. */
 export function proxyImg(address: string | null | undefined): string | null {
   return address === null || address === undefined || address === '' ? null : address;
 }
 
-/** The title for display with its year in parentheses when the raw title names one. */
-export function homeDisplayTitle(text: string | null | undefined, fallback = ''): string {
-  if (text === null || text === undefined || text === '') return fallback;
-  const year = MediaTitleParser.detectYear(text);
-  const cleaned = MediaTitleParser.displayTitle(text);
-  if (year === null || cleaned.includes(`(${year})`)) return cleaned;
-  return `${cleaned} (${year})`;
-}
-
 export function movieContentItem(record: RawRecord): ContentItem {
   return {
     id: rawText(record.stream_id) ?? '',
-    title: homeDisplayTitle(rawText(record.name), 'Unknown'),
+    title: displayTitleWithYear(rawText(record.name), 'Unknown'),
     subtitle: rawText(record.rating) ?? '',
     imageUrl: proxyImg(rawText(record.stream_icon)),
     type: 'movie',
@@ -53,7 +37,7 @@ export function movieContentItem(record: RawRecord): ContentItem {
 export function seriesContentItem(record: RawRecord, subtitleOverride?: string): ContentItem {
   return {
     id: rawText(record.series_id) ?? '',
-    title: homeDisplayTitle(rawText(record.name), 'Unknown'),
+    title: displayTitleWithYear(rawText(record.name), 'Unknown'),
     subtitle: subtitleOverride ?? rawText(record.rating) ?? '',
     imageUrl: proxyImg(rawText(record.cover)),
     type: 'series',

@@ -2,8 +2,9 @@
 // and recency, and the empty selection.
 
 import type { TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
-import { rawText, type RawRecord } from './home_content.ts';
-import { roundHalfAway } from './trakt_keys.ts';
+import { rawText } from '../../../../core/models/catalog_models.ts';
+import type { RawRecord } from './home_content.ts';
+import { roundHalfAway } from '../../../../core/services/trackers/trakt_keys.ts';
 
 export interface HomeVodSelection {
   readonly popularMovies: readonly RawRecord[];

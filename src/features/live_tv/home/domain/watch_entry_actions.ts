@@ -1,15 +1,13 @@
 // A continue-watching entry as the row shows it (card title and subtitle), the route OK opens,
-// and the tracker playback an entry stands for.
+// and what its long-press sheet offers.
 
 import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
-import type { TraktInProgressItem } from '../../../../core/services/trackers/watch_trackers.ts';
-import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
 import { splitEpisodeTitle } from '../../../../base/text_helpers.ts';
-import { parseAddonKey } from '../../../addons/index.ts';
-import { addonContinueWatchingTitle } from './continue_watching.ts';
-import { homeDisplayTitle } from './home_content.ts';
+import { parseAddonKey } from '../../../../core/services/addons/addon_keys.ts';
+import { addonContinueWatchingTitle } from '../../../../core/services/watch_progress/continue_watching.ts';
+import { displayTitleWithYear } from '../../../../core/formatting/display_title.ts';
 import { HomeRoutes, homeQuery } from '../../../../core/launch/home_routes.ts';
-import { roundHalfAway, traktCleanShowKey, traktEpisodeHint, traktShowKey } from './trakt_keys.ts';
+import { roundHalfAway, traktEpisodeHint } from '../../../../core/services/trackers/trakt_keys.ts';
 
 /** What the long-press sheet of a continue-watching entry shows. */
 export interface WatchEntryMenuArgs {
@@ -24,7 +22,7 @@ export type WatchEntryAction = 'cast' | 'remove' | 'markWatched' | 'clearAll';
 
 export function cwTitle(entry: WatchHistoryEntry): string {
   const title = entry.streamType === 'series' ? splitEpisodeTitle(entry.title ?? '').show : (entry.title ?? '');
-  return homeDisplayTitle(title, 'Unknown');
+  return displayTitleWithYear(title, 'Unknown');
 }
 
 export function cwSubtitle(entry: WatchHistoryEntry): string {
@@ -51,29 +49,4 @@ export function continueWatchingRoute(entry: WatchHistoryEntry, librarySource: s
   }
   if (librarySource !== null && librarySource !== undefined) return HomeRoutes.library(series, id, librarySource);
   return HomeRoutes.title(series, id, { src: entry.providerId, tep: traktEpisodeHint(entry) });
-}
-
-const CODE = /S(\d{1,2})E(\d{1,3})/iu;
-const TRAILING_SEPARATORS = /[\s\-\u2013\u2014:\u00b7|]+$/u;
-
-/** The playback id of the tracker's paused item that stands for this entry, if any. */
-export function traktPlaybackIdFor(entry: WatchHistoryEntry, items: readonly TraktInProgressItem[]): number | null {
-  const title = entry.title ?? '';
-  if (title === '') return null;
-  const itemKey = (i: TraktInProgressItem) => traktShowKey(MediaTitleParser.displayTitle(i.title ?? ''));
-  if (entry.streamType === 'vod') {
-    const key = traktCleanShowKey(title);
-    return items.find((i) => i.isMovie && i.playbackId !== null && (i.title ?? '') !== '' && itemKey(i) === key)?.playbackId ?? null;
-  }
-  if (entry.streamType !== 'series') return null;
-  const m = CODE.exec(title);
-  if (!m) return null;
-  const show = traktCleanShowKey(title.slice(0, m.index).replace(TRAILING_SEPARATORS, ''));
-  if (show === '') return null;
-  const season = Number(m[1]);
-  const episode = Number(m[2]);
-  return (
-    items.find((i) => !i.isMovie && i.playbackId !== null && (i.title ?? '') !== '' && i.season === season && i.episodeNumber === episode && itemKey(i) === show)
-      ?.playbackId ?? null
-  );
 }

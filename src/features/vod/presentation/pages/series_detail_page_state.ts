@@ -19,7 +19,7 @@ import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../ba
 import { TrailerQuery } from '../../../../core/services/metadata/trailer_resolver.ts';
 import { composeEpisodeTitle, upgradeTmdbBackdropUrl } from '../../../../base/text_helpers.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
-import { parseTraktEpisodeHint, traktEpisodesForShow, traktHintResumeMs, traktWatchedBeforeHint } from '../../../live_tv/home/index.ts';
+import { parseTraktEpisodeHint, traktEpisodesForShow, traktHintResumeMs, traktWatchedBeforeHint } from '../../../../core/services/trackers/trakt_keys.ts';
 import { gridShouldUseDb } from '../../data/catalog_grid_reader.ts';
 import { MarkWatched } from '../../data/mark_watched.ts';
 import type { RelatedTitle } from '../../data/more_like_this.ts';

@@ -21,8 +21,10 @@ import { restoreSortOption } from '../../../../core/services/user_data/sort_rest
 import type { CategoryRecord } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../base/observable.ts';
 import type { CategoryDrawerItem } from '../../../../core/widgets/category_drawer_logic.ts';
-import { CatalogLoadWatch, homeDisplayTitle, type WatchEntryAction, type WatchEntryMenuArgs } from '../../../live_tv/home/index.ts';
-import type { LiveLoadFailure } from '../../../live_tv/live/index.ts';
+import { CatalogLoadWatch } from '../../../../core/services/catalog/catalog_load_watch.ts';
+import { displayTitleWithYear } from '../../../../core/formatting/display_title.ts';
+import type { WatchEntryAction, WatchEntryMenuArgs } from '../../../live_tv/home/index.ts';
+import type { CatalogLoadFailure } from '../../../../core/services/catalog/catalog_load_failure.ts';
 import { AllCatalogPager, pagerFactsOf } from '../../data/all_catalog_pager.ts';
 import {
   continueWatchingSrc,
@@ -306,7 +308,7 @@ export class BrowseGrid {
 export interface BrowseStatusValue {
   readonly noProvider: boolean;
   readonly errorMessage: string | null;
-  readonly loadFailure: LiveLoadFailure | null;
+  readonly loadFailure: CatalogLoadFailure | null;
   readonly providerHasNone: boolean;
   readonly waitingForCatalog: boolean;
 }
@@ -666,7 +668,7 @@ export class VodBrowsePageState {
     let hasMore: boolean;
     if (id === FAVORITES_CATEGORY.id) {
       hasMore = false;
-      posters = await favoriteGridPosters(this.services.repo, kind, this.services.favorites.idsOf(this.config.favoriteType), sort, (name) => homeDisplayTitle(name));
+      posters = await favoriteGridPosters(this.services.repo, kind, this.services.favorites.idsOf(this.config.favoriteType), sort, (name) => displayTitleWithYear(name));
     } else if (id !== ALL_CATEGORY.id && sort !== 'popular') {
       const page = await this.reader.page(kind, id, cursor.nextOffset, PAGE_SIZE, sort);
       cursor.nextOffset = page.nextOffset;
@@ -798,7 +800,7 @@ export class VodBrowsePageState {
   }
 
   async _showWatchEntryMenu(entry: WatchHistoryEntry): Promise<void> {
-    const action = await this.ui.showWatchEntryMenu({ section: 'Continue Watching', title: homeDisplayTitle(entry.title), showCast: false, showMarkWatched: false });
+    const action = await this.ui.showWatchEntryMenu({ section: 'Continue Watching', title: displayTitleWithYear(entry.title), showCast: false, showMarkWatched: false });
     if (!this.mounted) return;
     if (action === 'remove') {
       await this.services.removeContinueWatchingEntry(entry);

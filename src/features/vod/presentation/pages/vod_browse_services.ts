@@ -18,7 +18,8 @@ import type { SettingsService } from '../../../../core/services/user_data/settin
 import { clock, type Clock } from '../../../../base/clock.ts';
 import type { EventStream, Listenable } from '../../../../base/observable.ts';
 import type { AppServices } from '../../../../core/widgets/app_services.tsx';
-import { removeContinueWatchingEntry, type LoadWatchDriver } from '../../../live_tv/home/index.ts';
+import { removeContinueWatchingEntry } from '../../../../core/services/watch_progress/remove_continue_watching.ts';
+import type { LoadWatchDriver } from '../../../../core/services/catalog/catalog_load_watch.ts';
 import { defaultBrowseCwSources, type BrowseCwSources } from '../../data/browse_continue_watching.ts';
 import type { GridReaderStore } from '../../data/catalog_grid_reader.ts';
 import { PopularTitlesService } from '../../data/popular_titles_service.ts';

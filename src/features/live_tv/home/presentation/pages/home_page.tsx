@@ -30,7 +30,8 @@ import { showAddFavoriteDialog, showHomeChannelActionsMenu, showShortcutsIntroDi
 import { buildHomeHeroSlot, CatalogSyncingScreen, type HomeHeroHandle } from '../widgets/home_hero_view.tsx';
 import { HomePhoneBody, PhoneStateScaffold } from '../widgets/home_phone.tsx';
 import { ContentPosterRow, ContinueWatchingRow, FavoritesRow, LoadErrorRow, NewChannelsRow, RecentChannelsRow } from '../widgets/home_rows.tsx';
-import { HomePageState, type HomePageUi, type HomeRowLoadError } from './home_page_state.ts';
+import type { HomePageUi, HomeRowLoadError } from './home_page_scope.ts';
+import { HomePageState } from './home_page_state.ts';
 import { defaultHomeServices, type HomeServices } from './home_services.ts';
 import { homeSeam } from '../../domain/home_links.ts';
 import { AuthService } from '../../../../../core/services/account/auth_service.ts';
@@ -95,6 +96,7 @@ export function HomePage({ services: given }: { services?: HomeServices } = {}) 
   const context = useParentFocusNode();
   const isPhone = PlatformDetector.isMobile;
   const rowRefs = useRef<RowRefs>(new Map());
+  const syncScreenUp = useRef(false);
   const contextRef = useRef(context);
   contextRef.current = context;
   const [state] = useState(() => {
@@ -114,13 +116,13 @@ export function HomePage({ services: given }: { services?: HomeServices } = {}) 
     if (!state.services.iptv.isLoggedIn) {
       return <NoProviderCard icon="📡" title="Welcome to VELMO" message="Connect your IPTV provider to start watching live TV, movies, and series." buttonLabel="Add Provider" />;
     }
-    if (status.loadError !== null) return <LoadErrorView message={status.loadError} retry={() => void state._loadData('errorRetry')} />;
+    if (status.loadError !== null) return <LoadErrorView message={status.loadError} retry={() => void state.loader.load('errorRetry')} />;
     return null;
   })();
   if (body) return <div data-testid="home-page" data-state="message" style={FILL}>{isPhone ? <PhoneStateScaffold state={state}>{body}</PhoneStateScaffold> : body}</div>;
   if (status.catalogSyncing) {
     if (isPhone) return <SyncingScreen state={state} />;
-    state._syncScreenUp = true;
+    syncScreenUp.current = true;
     return (
       <div data-testid="home-page" data-state="syncing" style={FILL}>
         <ReclaimLostFocus>
@@ -138,7 +140,7 @@ export function HomePage({ services: given }: { services?: HomeServices } = {}) 
       </div>
     );
   }
-  return <HomeTvFrame state={state} rowRefs={rowRefs.current} />;
+  return <HomeTvFrame state={state} rowRefs={rowRefs.current} syncScreenUp={syncScreenUp} />;
 }
 
 /** The first-run screen, redrawn on the catalogue's ingest progress alone. */
@@ -162,7 +164,8 @@ function rowRefOf(rowRefs: RowRefs, id: string): RefObject<TvHorizontalListState
   return ref;
 }
 
-function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRefs }) {
+/** `syncScreenUp`: the first-run syncing screen was drawn; the rows that follow it take the focus. */
+function HomeTvFrame({ state, rowRefs, syncScreenUp }: { state: HomePageState; rowRefs: RowRefs; syncScreenUp: RefObject<boolean> }) {
   const unit = useTvUnit();
   const screen = useScreenSize();
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -179,7 +182,7 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
   // the frame is drawn again only when a row gains or loses its content; each row reads its own
   useListenable(state.rowsShown);
   const ids = layout.visible;
-  const visible = homeVisibleRowIds(ids, (id) => state._rowHasContent(id));
+  const visible = homeVisibleRowIds(ids, (id) => state.rowHasContent(id));
 
   // focus lost to nothing (a dialog closed, a row emptied under it) comes back to the rows, and
   // Home back on top offers the prompts a covering page held back
@@ -191,7 +194,7 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
     const check = () => {
       pending = null;
       if (!state.mounted || !TvFocusManager.canAutoFocus(context)) return;
-      state.offerHeldPrompts();
+      state.prompts.offerHeld();
       if (!TvFocusManager.nothingFocused) return;
       const id = firstRowRef.current;
       if (id) rowRefs.get(id)?.current?.focusItem(0);
@@ -230,8 +233,8 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
   }, [state]);
 
   useEffect(() => {
-    if (!state._syncScreenUp) return undefined;
-    state._syncScreenUp = false;
+    if (!syncScreenUp.current) return undefined;
+    syncScreenUp.current = false;
     return afterFrame(() => {
       if (state.mounted && TvFocusManager.canAutoFocus(context) && TvFocusManager.nothingFocused) rowRefs.get('favorites')?.current?.focusItem(0);
     });
@@ -297,8 +300,8 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
               if (visible[0]) focusRow(visible[0]);
             },
             onUp: () => chipNode.current?.requestFocus(),
-            onPlay: () => state._openHeroItem(),
-            onInfo: () => state._openHeroItem(),
+            onPlay: () => state.hero.open(),
+            onInfo: () => state.hero.open(),
           })}
         </FocusScope>
         {signedIn && (
@@ -399,8 +402,8 @@ function homeRowBody(state: HomePageState, id: string, common: HomeRowCommon, er
             {...common}
             items={state.favorites.value}
             onAdd={() => void openAddFavorite(state)}
-            onTap={(item) => state._playHomeChannelCard(HomeChannelCardData.fromFavorite(item))}
-            onRemove={(item) => void state._removeFavorite(item)}
+            onTap={(item) => state.channelActions.play(HomeChannelCardData.fromFavorite(item))}
+            onRemove={(item) => void state.favoritesRow.remove(item)}
           />
           {gap}
         </>
@@ -412,8 +415,8 @@ function homeRowBody(state: HomePageState, id: string, common: HomeRowCommon, er
           <RecentChannelsRow
             {...common}
             items={state.recentChannels.value}
-            onTap={(item) => state._playHomeChannelCard(homeRecentChannelCard(item))}
-            onLongPress={(item) => void state._showRecentChannelMenu(item)}
+            onTap={(item) => state.channelActions.play(homeRecentChannelCard(item))}
+            onLongPress={(item) => void state.channelActions.showRecentMenu(item)}
           />
           {gap}
         </>
@@ -422,20 +425,20 @@ function homeRowBody(state: HomePageState, id: string, common: HomeRowCommon, er
       if (state.newChannels.value.length === 0) return null;
       return (
         <>
-          <NewChannelsRow {...common} items={state.newChannels.value} onTap={(item) => state._playHomeChannelCard(HomeChannelCardData.fromNewChannel(item))} />
+          <NewChannelsRow {...common} items={state.newChannels.value} onTap={(item) => state.channelActions.play(HomeChannelCardData.fromNewChannel(item))} />
           {gap}
         </>
       );
     case 'continue-watching':
-      if (state._continueWatching.length === 0) return null;
+      if (state.continueWatching.value.length === 0) return null;
       return (
         <div className="home-fade-in" data-key="cw-populated">
           <ContinueWatchingRow
             {...common}
-            entries={state._continueWatching}
-            onTap={(e) => state._openWatchEntry(e)}
-            onLongPress={(e) => void state._showWatchEntryMenu(e)}
-            imageFor={(e) => state._getWatchEntryImage(e)}
+            entries={state.continueWatching.value}
+            onTap={(e) => state.watching.open(e)}
+            onLongPress={(e) => void state.watching.showMenu(e)}
+            imageFor={(e) => state.watching.imageFor(e)}
           />
           {gap}
         </div>
@@ -446,11 +449,11 @@ function homeRowBody(state: HomePageState, id: string, common: HomeRowCommon, er
       const items = poster.value(state).value;
       if (items.length === 0) {
         if (!error) return null;
-        return <LoadErrorRow {...common} title={poster.title} error={error} retry={() => state._retryRowLoad(poster.kind!)} />;
+        return <LoadErrorRow {...common} title={poster.title} error={error} retry={() => state.catalogKinds.retry(poster.kind!)} />;
       }
       return (
         <div className="home-fade-in" data-key={poster.key}>
-          <ContentPosterRow {...common} title={poster.title} items={items} onTap={(item) => state._navigateToContent(item)} />
+          <ContentPosterRow {...common} title={poster.title} items={items} onTap={(item) => state.vodRows.open(item)} />
           {id === 'recently-added' ? null : gap}
         </div>
       );
@@ -510,6 +513,6 @@ export async function openAddFavorite(state: HomePageState): Promise<void> {
       add: (id, icon, name) => s.favorites.addFavorite(id, icon, name),
       remove: (id) => s.favorites.removeFavorite(id),
     },
-    () => void state._loadFavorites(),
+    () => void state.favoritesRow.load(),
   );
 }

@@ -7,7 +7,6 @@ import { WATCH_PROGRESS_KEY } from '../../../../../core/services/watch_progress/
 import { bridge } from '../../../../../bridge/index.ts';
 import { ValueNotifier } from '../../../../../base/observable.ts';
 import { MediaTitleParser } from '../../../../../core/utils/media_title_parser.ts';
-import { continueWatchingImageKey } from '../../domain/continue_watching.ts';
 import { homeBackgroundRefreshTiming, homeIdleRefreshDue } from '../../domain/home_load_rules.ts';
 import { HOME_HERO_CACHE_KEY } from '../../data/home_hero_cache.ts';
 import { openHomeEnv, trackerDouble, type HomeEnv } from './testdata/home_env.ts';
@@ -43,7 +42,7 @@ function watchEntryKey(key: string, streamType = 'vod'): () => WatchHistoryEntry
 async function startPage() {
   const page = env.page();
   page.mount();
-  await env.until(() => env.lines('[Home] _loadData DONE').length > 0 || page._noProvider || page._loadError !== null);
+  await env.until(() => env.lines('[Home] _loadData DONE').length > 0 || page.status.value.noProvider || page.status.value.loadError !== null);
   return page;
 }
 
@@ -58,11 +57,11 @@ describe('the shortcuts intro', () => {
     await seedCatalog();
     env.ui.onTop = false;
     const page = await startPage();
-    await page._maybeShowShortcutsIntroDialog();
+    await page.prompts.offerShortcutsIntro();
     expect(env.ui.calls.filter((c) => c.what === 'intro')).toHaveLength(0);
     env.ui.onTop = true;
-    await page._maybeShowShortcutsIntroDialog();
-    await page._maybeShowShortcutsIntroDialog();
+    await page.prompts.offerShortcutsIntro();
+    await page.prompts.offerShortcutsIntro();
     expect(env.ui.calls.filter((c) => c.what === 'intro')).toHaveLength(1);
   });
 });
@@ -95,15 +94,15 @@ describe('the prompts after a load', () => {
     const page = await startPage();
     await env.settle(10);
     expect(env.ui.calls.filter((c) => c.what === 'expiry' || c.what === 'intro')).toEqual([]);
-    page.offerHeldPrompts();
+    page.prompts.offerHeld();
     await env.settle(10);
     expect(env.ui.calls.filter((c) => c.what === 'expiry' || c.what === 'intro')).toEqual([]);
     env.ui.onTop = true;
-    page.offerHeldPrompts();
+    page.prompts.offerHeld();
     await env.until(() => env.ui.calls.some((c) => c.what === 'intro'));
     expect(env.ui.calls.filter((c) => c.what === 'expiry' || c.what === 'intro').map((c) => c.what)).toEqual(['expiry', 'intro']);
     // offered once: Home on top again asks nothing more
-    page.offerHeldPrompts();
+    page.prompts.offerHeld();
     await env.settle(10);
     expect(env.ui.calls.filter((c) => c.what === 'expiry' || c.what === 'intro')).toHaveLength(2);
   });
@@ -118,7 +117,7 @@ describe('the prompts after a load', () => {
     env.ui.runFrames();
     await env.until(() => env.ui.calls.some((c) => c.what === 'expiry'));
     const loads = env.lines('[Home] _loadData DONE').length;
-    await page._loadData('test');
+    await page.loader.load('test');
     await env.until(() => env.lines('[Home] _loadData DONE').length > loads);
     env.ui.runFrames();
     await env.settle(10);
@@ -171,7 +170,7 @@ describe('the rows settled', () => {
     await env.until(() => page.rowsSettled.value);
     expect(page.favorites.value.map((f) => f.name)).toEqual(['Seven']);
 
-    void page._loadData('test');
+    void page.loader.load('test');
     expect(page.rowsSettled.value).toBe(false);
     await env.until(() => page.rowsSettled.value);
     expect(env.lines('[Home] _loadData DONE')).toHaveLength(2);
@@ -184,7 +183,7 @@ describe('the rows settled', () => {
     page.mount();
     await env.until(() => page.rowsSettled.value);
     env.services.repo.heavyWriteBusy.value = true;
-    void page._loadData('regionPrefs');
+    void page.loader.load('regionPrefs');
     expect(env.lines('[Home] _loadData from=regionPrefs deferred')).toHaveLength(1);
     await env.settle(10);
     expect(page.rowsSettled.value).toBe(false);
@@ -199,13 +198,13 @@ describe('the rows settled', () => {
 describe('the ordered load', () => {
   it('without a stream provider shows the add-provider state, runs no guide timer, and loads when one is added', async () => {
     const page = await startPage();
-    expect(page._noProvider).toBe(true);
+    expect(page.status.value.noProvider).toBe(true);
     expect(env.lines('[Home] _loadData')).toEqual(['[Home] _loadData from=initState', '[Home] _loadData: no stream provider — empty state']);
     const timers = env.clock.pendingTimers;
     env.providers.set([{ id: 'p1', name: 'My TV' }]);
     await env.until(() => env.lines('[Home] _loadData DONE').length > 0);
     expect(env.lines('[Home] _loadData from=')).toContain('[Home] _loadData from=providerList');
-    expect(page._noProvider).toBe(false);
+    expect(page.status.value.noProvider).toBe(false);
     expect(env.clock.pendingTimers).toBeGreaterThan(timers);
   });
 
@@ -213,19 +212,19 @@ describe('the ordered load', () => {
     env.providers.set([{ id: 'p1', name: 'My TV' }]);
     env.driver.holdLoads = true;
     const page = await startPage();
-    expect(page._catalogSyncing).toBe(true);
+    expect(page.status.value.catalogSyncing).toBe(true);
     expect(env.driver.calls).toContain('ensure vod p1');
     expect(env.lines('[Home] _loadData: ')).toEqual(['[Home] _loadData: vodReady=false seriesReady=false']);
     await seedCatalog();
     env.driver.release();
     // the settle path lands movies even when no change notification was seen
-    await env.until(() => !page._catalogSyncing && page._popularMovies.length > 0);
+    await env.until(() => !page.status.value.catalogSyncing && page.popularMovies.value.length > 0);
     expect(env.lines('[Home] vod settled with rows')).toHaveLength(1);
-    expect(page._popularMovies.map((m) => m.title)).toEqual(['Heat (1995)', 'Arrival']);
+    expect(page.popularMovies.value.map((m) => m.title)).toEqual(['Heat (1995)', 'Arrival']);
     expect(env.catalogReadyCalls).toBeGreaterThan(0);
     env.landed('series');
-    await env.until(() => page._trendingSeries.length > 0);
-    expect(page._trendingSeries.map((s) => s.id)).toEqual(['201']);
+    await env.until(() => page.trendingSeries.value.length > 0);
+    expect(page.trendingSeries.value.map((s) => s.id)).toEqual(['201']);
     expect(env.lines('[Home] row catalog-rows ready +')).toHaveLength(1);
   });
 
@@ -234,9 +233,9 @@ describe('the ordered load', () => {
     await seedCatalog();
     const page = env.page();
     page.mount();
-    void page._loadData('regionPrefs');
-    void page._loadData('providerChanged');
-    void page._loadData('pullToRefresh');
+    void page.loader.load('regionPrefs');
+    void page.loader.load('providerChanged');
+    void page.loader.load('pullToRefresh');
     await env.until(() => env.lines('[Home] _loadData DONE').length >= 2);
     await env.settle(10);
     expect(env.lines('[Home] _loadData from=pendingFollowUp')).toHaveLength(1);
@@ -249,13 +248,13 @@ describe('the ordered load', () => {
     const page = await startPage();
     const repo = env.services.repo;
     repo.heavyWriteBusy.value = true;
-    void page._loadData('regionPrefs');
+    void page.loader.load('regionPrefs');
     expect(env.lines('[Home] _loadData from=regionPrefs deferred')).toEqual(['[Home] _loadData from=regionPrefs deferred — catalog write running']);
     // a provider activation of another provider is never deferred
     env.providers.set([{ id: 'p1' }, { id: 'p2' }], 'p2');
-    page._onProviderActivated();
+    env.providers.activations.bump();
     expect(env.lines('[Home] _loadData from=providerActivated')).toHaveLength(1);
-    await env.until(() => !page._loadInFlight);
+    await env.until(() => !page.loader.running);
     repo.heavyWriteBusy.value = false;
     await env.clock.advance(1999);
     expect(env.lines('[Home] _loadData from=ingestSettled')).toHaveLength(0);
@@ -268,14 +267,14 @@ describe('the ordered load', () => {
     env.categories.vod = [];
     env.services.iptv.getCachedVodCategories = () => Promise.reject(new Error('disk on fire'));
     const page = await startPage();
-    expect(page._loadError).toBe('Failed to load content: disk on fire');
+    expect(page.status.value.loadError).toBe('Failed to load content: disk on fire');
   });
 
   it('a movie-row build that finishes after a newer one does not replace it', async () => {
     env.providers.set([{ id: 'p1' }]);
     await seedCatalog();
     const page = await startPage();
-    await env.until(() => page._popularMovies.length === 2);
+    await env.until(() => page.popularMovies.value.length === 2);
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
     const makeReader = env.services.makeReader;
@@ -297,15 +296,15 @@ describe('the ordered load', () => {
         return reader;
       },
     });
-    const older = page._buildVodData(false, true);
+    const older = page.vodRows.build(false, true);
     // the older build has read the catalogue as it was before the newer one starts
     await env.until(() => olderRead);
     await env.seed('vod', [movie(103, 'Sicario', { rating: 9 })]);
-    await page._buildVodData(false, true);
-    expect(page._popularMovies.map((m) => m.title)).toEqual(['Sicario', 'Heat (1995)', 'Arrival']);
+    await page.vodRows.build(false, true);
+    expect(page.popularMovies.value.map((m) => m.title)).toEqual(['Sicario', 'Heat (1995)', 'Arrival']);
     release();
     await older;
-    expect(page._popularMovies.map((m) => m.title)).toEqual(['Sicario', 'Heat (1995)', 'Arrival']);
+    expect(page.popularMovies.value.map((m) => m.title)).toEqual(['Sicario', 'Heat (1995)', 'Arrival']);
   });
 
   describe('the first load reads the catalogue picks before its first frame', () => {
@@ -345,8 +344,8 @@ describe('the ordered load', () => {
       page.mount();
       await untilWithoutFrames(() => counter.answered === 1);
       await env.clock.advance(0);
-      expect(page._popularMovies).toEqual([]);
-      await env.until(() => page._popularMovies.length === 2);
+      expect(page.popularMovies.value).toEqual([]);
+      await env.until(() => page.popularMovies.value.length === 2);
       await env.settle(5);
       expect(counter.reads).toBe(1);
     });
@@ -357,8 +356,8 @@ describe('the ordered load', () => {
       const counter = countPickReads();
       const page = env.page();
       let built = 0;
-      const build = page._buildVodData.bind(page);
-      page._buildVodData = async (...args) => {
+      const build = page.vodRows.build.bind(page.vodRows);
+      page.vodRows.build = async (...args) => {
         await build(...args);
         built++;
       };
@@ -366,10 +365,10 @@ describe('the ordered load', () => {
       await untilWithoutFrames(() => counter.reads === 1);
       // a filter change's build, under newer rows, before the first frame
       await env.seed('vod', [movie(103, 'Sicario', { rating: 9 })]);
-      await page._buildVodData(false, true);
-      expect(page._popularMovies.map((m) => m.title)).toEqual(['Sicario', 'Heat (1995)', 'Arrival']);
+      await page.vodRows.build(false, true);
+      expect(page.popularMovies.value.map((m) => m.title)).toEqual(['Sicario', 'Heat (1995)', 'Arrival']);
       await env.until(() => built === 2);
-      expect(page._popularMovies.map((m) => m.title)).toEqual(['Sicario', 'Heat (1995)', 'Arrival']);
+      expect(page.popularMovies.value.map((m) => m.title)).toEqual(['Sicario', 'Heat (1995)', 'Arrival']);
       expect(counter.reads).toBe(3);
     });
   });
@@ -391,8 +390,8 @@ describe('the ordered load', () => {
     await env.settle(10);
     expect(env.lines('[Home] canonical maps failed')).toEqual(['[Home] canonical maps failed: maps unreadable']);
     expect(env.lines('[Home] provider expiry prompt failed')).toEqual(['[Home] provider expiry prompt failed: expiry store gone']);
-    expect(page._loadError).toBeNull();
-    expect(page._popularMovies.length).toBeGreaterThan(0);
+    expect(page.status.value.loadError).toBeNull();
+    expect(page.popularMovies.value.length).toBeGreaterThan(0);
   });
 
   it.each([
@@ -417,10 +416,12 @@ describe('the ordered load', () => {
     env.providers.set([{ id: 'p1' }]);
     await seedCatalog();
     await env.fx.repo._conn.execute("INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES ('p1', 'vod', 2, 5, 'old')");
-    const page = await startPage();
+    await startPage();
     expect(env.lines('[Home] vod refresh held')).toHaveLength(1);
-    page._lastInputAt = env.clock.now() + 20_000;
-    await env.clock.advance(45_000);
+    // a key 20 s after the load: idle again 30 s after it
+    await env.clock.advance(20_000);
+    env.ui.input();
+    await env.clock.advance(25_000);
     expect(env.driver.calls.filter((c) => c.startsWith('refresh vod'))).toEqual([]);
     await env.clock.advance(10_000);
     expect(env.driver.calls.filter((c) => c.startsWith('refresh vod'))).toEqual(['refresh vod p1']);
@@ -439,7 +440,7 @@ describe('continue watching and the hero', () => {
     await env.services.watchProgress.init();
     const page = await startPage();
     await env.until(() => page.heroSlot.value.kind === 'item');
-    expect(page._continueWatching.map((e) => e.itemKey)).toEqual(['101']);
+    expect(page.continueWatching.value.map((e) => e.itemKey)).toEqual(['101']);
     const hero = page.heroSlot.value.kind === 'item' ? page.heroSlot.value.item : null;
     expect(hero?.title).toBe('Heat');
     expect(hero?.metaParts).toEqual(['1995', 'Movie', '1h 40m', '★ 8']);
@@ -448,7 +449,7 @@ describe('continue watching and the hero', () => {
     await env.until(() => env.lines('[Home] row hero ready').length === 1);
     const stored = JSON.parse((await bridge().asyncPrefs.getString(HOME_HERO_CACHE_KEY))!) as { route: string };
     expect(stored.route).toBe('/movies/101?src=p1');
-    page._openWatchEntry(page._continueWatching[0]);
+    page.watching.open(page.continueWatching.value[0]);
     await env.until(() => env.ui.pushed.length > 0);
     expect(env.ui.pushed[0].route).toBe('/movies/101?src=p1');
   });
@@ -463,11 +464,11 @@ describe('continue watching and the hero', () => {
     const page = env.page();
     // OK on the hero in the moment the restored one is shown: the watch history replaces it
     // right after, and a poll can come too late on a busy machine.
-    const rowReady = page._rowReady.bind(page);
-    page._rowReady = (id) => {
-      rowReady(id);
-      if (id === 'hero(cache)') page._openHeroItem();
-    };
+    const stop = page.heroSlot.subscribe(() => {
+      if (page.heroSlot.value.kind !== 'item') return;
+      stop();
+      page.hero.open();
+    });
     page.mount();
     await env.until(() => env.lines('[Home] row hero(cache) ready').length === 1);
     expect(env.lines('[Home] restored hero route refused')).toHaveLength(1);
@@ -475,13 +476,16 @@ describe('continue watching and the hero', () => {
   });
 
   it('settles after 8 s without a final result and says how many entries it knows', async () => {
+    // a signed-in tracker that never answers holds the final pass back
+    env.trackers = [trackerDouble({ displayName: 'Trakt', isAuthenticated: true, changes: new ValueNotifier(0), getInProgress: () => new Promise(() => {}) })];
     const page = await startPage();
-    page._cwSettled = false;
-    page._cwBackstop.cancel();
-    page._cwBackstop.arm(() => page._onCwBackstop());
-    await env.clock.advance(8000);
+    await env.settle(10);
+    expect(page.watching.settled).toBe(false);
+    await env.clock.advance(7999);
+    expect(env.lines('[cw-debug] Continue Watching unresolved')).toEqual([]);
+    await env.clock.advance(1);
     expect(env.lines('[cw-debug] Continue Watching unresolved')).toEqual(['[cw-debug] Continue Watching unresolved after 8 s — resolving with 0 known entries']);
-    expect(page._cwSettled).toBe(true);
+    expect(page.watching.settled).toBe(true);
   });
 
   it('removing an entry dismisses it, keeps earlier dismissals, and removes the whole show', async () => {
@@ -490,9 +494,9 @@ describe('continue watching and the hero', () => {
     await bridge().asyncPrefs.setString(WATCH_PROGRESS_KEY, JSON.stringify([ep('e1', 1).toJson(), ep('e2', 2).toJson()]));
     await env.services.watchProgress.init();
     const page = await startPage();
-    await env.until(() => page._continueWatching.length === 1);
+    await env.until(() => page.continueWatching.value.length === 1);
     env.ui.menuAnswer = 'remove';
-    await page._showWatchEntryMenu(page._continueWatching[0]);
+    await page.watching.showMenu(page.continueWatching.value[0]);
     expect(env.services.watchProgress.allEntries).toEqual([]);
     const dismissals = JSON.parse((await bridge().asyncPrefs.getString('up_next_dismissals_v1'))!) as Record<string, number>;
     expect(Object.keys(dismissals)).toEqual(['movie:old', 'the office']);
@@ -517,8 +521,8 @@ describe('continue watching actions and the tracker pass', () => {
     const page = await startPage();
     env.ui.isPhone = phone;
     const entry = make();
-    if (server !== null) page._cwRoutes.set(continueWatchingImageKey(entry), server);
-    await page._showWatchEntryMenu(entry);
+    if (server !== null) page.watching.libraryRouteForTesting(entry, server);
+    await page.watching.showMenu(entry);
     expect(env.ui.calls.find((c) => c.what === 'entryMenu')?.arg).toMatchObject({ showCast: cast });
   });
 
@@ -527,11 +531,11 @@ describe('continue watching actions and the tracker pass', () => {
     const page = await startPage();
     env.trackers = [trackerDouble({ displayName: 'Trakt', isAuthenticated: true, changes: new ValueNotifier(0), getInProgress: async () => inProgress, removePlayback: async () => true })];
     env.providers.activeId = null;
-    await page._refreshContinueWatchingFromTrakt();
+    await page.watching.importFromTrackers();
     expect(env.lines('[cw-debug] no active provider')).toEqual(['[cw-debug] no active provider — tracker entries not imported']);
     expect(env.services.watchProgress.allEntries).toEqual([]);
     env.providers.activeId = 'p1';
-    await page._refreshContinueWatchingFromTrakt();
+    await page.watching.importFromTrackers();
     expect(env.services.watchProgress.allEntries.map((e) => [e.providerId, e.itemKey])).toEqual([['p1', '101']]);
   });
 });
@@ -560,8 +564,8 @@ describe('live rows', () => {
       ['News One', 'Evening News', 0],
       ['Kids', 'Kids TV', null],
     ]);
-    await env.until(() => page._recentChannelItems.length === 2 && page._recentChannelItems[1].programTitle !== null);
-    expect(page._recentChannelItems.map((r) => [r.name, r.number, r.programTitle])).toEqual([
+    await env.until(() => page.recentChannels.value.length === 2 && page.recentChannels.value[1].programTitle !== null);
+    expect(page.recentChannels.value.map((r) => [r.name, r.number, r.programTitle])).toEqual([
       ['Channel gone', null, null],
       ['News One', 4, 'Evening News'],
     ]);
@@ -601,7 +605,7 @@ describe('live rows', () => {
     // leaves the later one's list
     reads.length = 0;
     full = new Promise<void>((resolve) => (releaseFull = resolve));
-    const overtaken = page._loadFavorites();
+    const overtaken = page.favoritesRow.load();
     full = null;
     await env.services.favorites.removeFavorite('40');
     await env.until(() => page.favorites.value.length === 38);
@@ -636,7 +640,7 @@ describe('live rows', () => {
     const page = await startPage();
     await env.until(() => page.favorites.value.length === 1);
     const { HomeChannelCardData } = await import('../../domain/home_live_rows.ts');
-    page._playHomeChannelCard(HomeChannelCardData.fromFavorite(page.favorites.value[0]));
+    page.channelActions.play(HomeChannelCardData.fromFavorite(page.favorites.value[0]));
     await env.until(() => env.ui.pushed.length === 1);
     const pushed = env.ui.pushed[0];
     expect(pushed.route).toBe('/player/7');
@@ -673,7 +677,7 @@ describe('trending and tracker rows', () => {
     const page = await startPage();
     await env.until(() => env.lines('[trakt-rows] trending:').length > 0);
     expect(env.lines('[trakt-rows] trending:')[0]).toBe('[trakt-rows] trending: 1 movies + 0 shows (from 1+0 Trakt refs)');
-    await env.until(() => page._popularMovies[0]?.id === '101' && waiting.length > 0);
+    await env.until(() => page.popularMovies.value[0]?.id === '101' && waiting.length > 0);
     env.providers.activeId = 'p2';
     for (const answer of waiting.splice(0)) answer([{ tmdbId: 1, title: 'Heat', year: 1995 }]);
     await env.until(() => env.lines('[trakt-rows] watchlist:').length > 0);
@@ -722,8 +726,8 @@ describe('what each change tells', () => {
     expect(page.rowsShown.value.split('|')).toContain('recently-added-channels');
     expect(told).toEqual({ status: 0, rowsShown: 1 });
 
-    // the same rows read again tell nobody
-    page._onHomeLayoutChanged();
+    // the same layout told again tells nobody
+    env.services.settings.homeRows.revision.bump();
     await env.settle(10);
     expect(told).toEqual({ status: 0, rowsShown: 1 });
   });

@@ -18,7 +18,7 @@ import { TvDialogBackGuard, TvSheetKeyGuard } from '../../../../../core/widgets/
 import { dialogLedgerUnit, SettingRow, SettingsButton } from '../../../../../core/widgets/setting_row.tsx';
 import { shortcutTeasers, type ChannelMenuOffers } from '../../../../settings/index.ts';
 import { GlassTextField, TextController } from '../../../../../core/widgets/glass_text_field.tsx';
-import type { ChannelMenuAction, ChannelMenuArgs, WatchEntryMenuArgs } from '../pages/home_page_state.ts';
+import type { ChannelMenuAction, ChannelMenuArgs, WatchEntryMenuArgs } from '../pages/home_page_scope.ts';
 import type { WatchEntryAction } from '../../domain/watch_entry_actions.ts';
 import { HomeColors } from './home_cards.tsx';
 

@@ -12,8 +12,9 @@ import { useChangeCounter, useChangeCounterOf, useListenable } from '../../../..
 import { VelmoWordmark } from '../../../../../core/widgets/velmo_wordmark.tsx';
 import { providerImageUrl } from '../../../../../bridge/provider_image.ts';
 import type { WatchHistoryEntry } from '../../../../../core/models/watch_history_entry.ts';
-import { ChannelLogoResolver } from '../../data/channel_logo_resolver.ts';
-import { homeDisplayTitle, type ContentItem } from '../../domain/home_content.ts';
+import { ChannelLogoResolver } from '../../../../../core/services/catalog/channel_logo_resolver.ts';
+import { displayTitleWithYear } from '../../../../../core/formatting/display_title.ts';
+import type { ContentItem } from '../../domain/home_content.ts';
 import { HomeChannelCardData, homeRecentChannelCard } from '../../domain/home_live_rows.ts';
 import { homeMobileRowKind, homeRowName, kHomeMobilePosterRows } from '../../domain/home_rows.ts';
 import type { HomePageState } from '../pages/home_page_state.ts';
@@ -117,7 +118,7 @@ function BackdropCard({ entry, image, onTap, onLongPress }: { entry: WatchHistor
           </div>
         ) : null}
       </div>
-      <div style={{ marginTop: 6, fontSize: 12, color: css(HomeColors.muted), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{homeDisplayTitle(entry.title)}</div>
+      <div style={{ marginTop: 6, fontSize: 12, color: css(HomeColors.muted), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{displayTitleWithYear(entry.title)}</div>
     </div>
   );
 }
@@ -176,14 +177,14 @@ function ChannelRowPhone({ id, state }: { id: string; state: HomePageState }) {
   if (cards.length === 0) return null;
   const resolver = ChannelLogoResolver.instance;
   return (
-    <PhoneRow id={id} title={homeRowName(id)} itemWidth={168} height={150} onSeeAll={id === 'favorites' ? () => void state._openLiveFavorites() : undefined}>
+    <PhoneRow id={id} title={homeRowName(id)} itemWidth={168} height={150} onSeeAll={id === 'favorites' ? () => void state.channelActions.openLiveFavorites() : undefined}>
       {cards.map((card) => (
         <ChannelCardPhone
           key={card.logoKey}
           card={card}
           logo={resolver.logoFor(card.logoKey, card.logoUrl, card.name)}
-          onTap={() => state._playHomeChannelCard(card)}
-          onLongPress={() => void state._showHomeChannelMenu(card, id === 'recent-channels')}
+          onTap={() => state.channelActions.play(card)}
+          onLongPress={() => void state.channelActions.showMenu(card, id === 'recent-channels')}
         />
       ))}
     </PhoneRow>
@@ -198,7 +199,7 @@ function ContinueWatchingPhone({ state }: { state: HomePageState }) {
       <PhoneRow id="continue-watching" title="Continue Watching" itemWidth={220} height={130}>
         {entries.map((e) => (
           // the same route as on TV: the title's page, a media-server page or an addon title page
-          <BackdropCard key={e.itemKey} entry={e} image={state._getWatchEntryImage(e)} onTap={() => state._openWatchEntry(e)} onLongPress={() => void state._showWatchEntryMenu(e)} />
+          <BackdropCard key={e.itemKey} entry={e} image={state.watching.imageFor(e)} onTap={() => state.watching.open(e)} onLongPress={() => void state.watching.showMenu(e)} />
         ))}
       </PhoneRow>
     </div>
@@ -227,8 +228,8 @@ function PosterRowPhone({ id, state }: { id: string; state: HomePageState }) {
         <PosterCardPhone
           key={`${item.type}-${item.id}`}
           item={item}
-          onTap={() => state._navigateToContent(item)}
-          onLongPress={() => (item.type === 'movie' ? state._castContentItem(item) : state._navigateToContent(item))}
+          onTap={() => state.vodRows.open(item)}
+          onLongPress={() => (item.type === 'movie' ? state.vodRows.cast(item) : state.vodRows.open(item))}
         />
       ))}
     </PhoneRow>
@@ -238,7 +239,7 @@ function PosterRowPhone({ id, state }: { id: string; state: HomePageState }) {
 export function HomePhoneBody({ state }: { state: HomePageState }) {
   const layout = state.services.settings.homeRows;
   useChangeCounter(layout.revision);
-  const pull = usePullToRefresh(() => state._onRefresh());
+  const pull = usePullToRefresh(() => state.loader.load('pullToRefresh'));
   return (
     <div data-testid="home-phone" {...pull} style={{ height: '100%', overflowY: 'scroll', background: css(HomeColors.page) }}>
       <AppBar />

@@ -10,7 +10,7 @@ import { isProviderNotConnectedError, StreamProviderWatch } from '../../../../..
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { clock, type TimerHandle } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
-import { LiveLoadFailure, TimeoutError } from '../../data/live_load_failure.ts';
+import { CatalogLoadFailure, TimeoutError } from '../../../../../core/services/catalog/catalog_load_failure.ts';
 import type { LiveCategories } from './live_categories.ts';
 import type { LiveChannelWindow } from './live_channel_window.ts';
 import type { LiveNowPlaying } from './live_now_playing.ts';
@@ -29,7 +29,7 @@ export class LiveLoader {
   private readonly _loading = new ValueNotifier(true);
   private readonly _noProvider = new ValueNotifier(false);
   private readonly _syncing = new ValueNotifier(false);
-  private readonly _failure = new ValueNotifier<LiveLoadFailure | null>(null);
+  private readonly _failure = new ValueNotifier<CatalogLoadFailure | null>(null);
   private readonly _refreshing = new ValueNotifier(false);
   private retried = false;
   private credentialTimer: TimerHandle | null = null;
@@ -63,7 +63,7 @@ export class LiveLoader {
     return this._syncing;
   }
 
-  get failure(): Listenable<LiveLoadFailure | null> {
+  get failure(): Listenable<CatalogLoadFailure | null> {
     return this._failure;
   }
 
@@ -232,7 +232,7 @@ export class LiveLoader {
 
   private showFailure(error: unknown): void {
     if (!this.scope.mounted) return;
-    const failure = LiveLoadFailure.from(error, this.activeProviderName());
+    const failure = CatalogLoadFailure.from(error, this.activeProviderName());
     debugPrint(`[LiveTV] load failed: ${failure.reason}`);
     this.firstLoadTimer?.cancel();
     this.firstLoadTimer = null;

@@ -31,9 +31,11 @@ import { HomeHeroCache } from '../../../data/home_hero_cache.ts';
 import { CachedHomeTitle, HomeNewChannelsCache, HomeRowCache, HomeTrendingCache } from '../../../data/home_row_cache.ts';
 import { CachedNewChannel } from '../../../domain/home_live_rows.ts';
 import { LiveChannelReader } from '../../../../live/data/live_channel_reader.ts';
-import { UpNextDismissals } from '../../../data/up_next_dismissals.ts';
+import { UpNextDismissals } from '../../../../../../core/services/watch_progress/up_next_dismissals.ts';
 import { BackdropCacheLinks } from '../../../../../../core/services/trackers/watch_trackers.ts';
-import { HomePageState, shortcutsIntroOffered, type ChannelMenuAction, type HomePageUi } from '../home_page_state.ts';
+import type { ChannelMenuAction, HomePageUi } from '../home_page_scope.ts';
+import { HomePageState } from '../home_page_state.ts';
+import { shortcutsIntroOffered } from '../home_prompts.ts';
 import type { HomeDriver, HomeServices } from '../home_services.ts';
 import type { WatchEntryAction } from '../../../domain/watch_entry_actions.ts';
 

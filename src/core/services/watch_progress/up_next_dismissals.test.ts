@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setBridge, type Bridge } from '../../../../bridge/index.ts';
-import { openEnv, type Env } from '../../../../core/services/testdata/user_data_env.ts';
+import { setBridge, type Bridge } from '../../../bridge/index.ts';
+import { openEnv, type Env } from '../testdata/user_data_env.ts';
 import { UP_NEXT_DISMISSALS_KEY, UpNextDismissals } from './up_next_dismissals.ts';
 
 let env: Env;

@@ -1,14 +1,15 @@
 // The words continue watching, its removal and the title matcher share: the show keys under which
 // two spellings of one title compare equal, the "trakt-ep:" item key of a tracker episode, the
-// "tep" episode hint of series routes, and the merge of tracker progress with local progress.
+// "tep" episode hint of series routes, the tracker playback an entry stands for, and the merge of
+// tracker progress with local progress.
 
-import { catalogNameNorm } from '../../../../core/models/catalog_models.ts';
-import { WATCHED_PROGRESS, WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
-import type { TraktInProgressItem } from '../../../../core/services/trackers/watch_trackers.ts';
-import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
-import { composeEpisodeTitle } from '../../../../base/text_helpers.ts';
-import type { CatalogItem } from '../../../../core/models/catalog_models.ts';
-import { rawText } from './home_content.ts';
+import { catalogNameNorm } from '../../models/catalog_models.ts';
+import { WATCHED_PROGRESS, WatchHistoryEntry } from '../../models/watch_history_entry.ts';
+import type { TraktInProgressItem } from './watch_trackers.ts';
+import { MediaTitleParser } from '../../utils/media_title_parser.ts';
+import { composeEpisodeTitle } from '../../../base/text_helpers.ts';
+import type { CatalogItem } from '../../models/catalog_models.ts';
+import { rawText } from '../../models/catalog_models.ts';
 
 export const TRAKT_EPISODE_PREFIX = 'trakt-ep:';
 export const MERGE_CUTOFF_MS = 300_000;
@@ -126,6 +127,28 @@ export function withoutDismissedUpNext(items: readonly TraktInProgressItem[], di
     const at = dismissals.get(key);
     return at === undefined || item.pausedAt > at;
   });
+}
+
+/** The playback id of the tracker's paused item that stands for this entry, if any. */
+export function traktPlaybackIdFor(entry: WatchHistoryEntry, items: readonly TraktInProgressItem[]): number | null {
+  const title = entry.title ?? '';
+  if (title === '') return null;
+  const itemKey = (i: TraktInProgressItem) => traktShowKey(MediaTitleParser.displayTitle(i.title ?? ''));
+  if (entry.streamType === 'vod') {
+    const key = traktCleanShowKey(title);
+    return items.find((i) => i.isMovie && i.playbackId !== null && (i.title ?? '') !== '' && itemKey(i) === key)?.playbackId ?? null;
+  }
+  if (entry.streamType !== 'series') return null;
+  const m = EPISODE_CODE.exec(title);
+  if (!m) return null;
+  const show = traktCleanShowKey(title.slice(0, m.index).replace(TRAILING_SEPARATORS, ''));
+  if (show === '') return null;
+  const season = Number(m[1]);
+  const episode = Number(m[2]);
+  return (
+    items.find((i) => !i.isMovie && i.playbackId !== null && (i.title ?? '') !== '' && i.season === season && i.episodeNumber === episode && itemKey(i) === show)
+      ?.playbackId ?? null
+  );
 }
 
 // --- entries from tracker items ----------------------------------------------------------------

@@ -5,11 +5,11 @@
 // once it is built; without them no channel names a network and every channel keeps its
 // provider logo.
 
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { ChangeCounter, type Unsubscribe } from '../../../../base/observable.ts';
-import { Seam } from '../../../../base/seam.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import type { CatalogRepository } from './catalog_repository.ts';
+import { ProviderStorageService } from '../providers/provider_storage_service.ts';
+import { ChangeCounter, type Unsubscribe } from '../../../base/observable.ts';
+import { Seam } from '../../../base/seam.ts';
 
 export interface SportsNetworkMatching {
   sportsNetworkOf(channelName: string): string | null;

@@ -2,14 +2,13 @@
 // show or movie is not offered again until it is watched again), and from local progress with
 // every other entry of the same show.
 
-import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { WatchTrackers, type WatchTracker } from '../../../../core/services/trackers/watch_trackers.ts';
-import { WatchProgressService } from '../../../../core/services/watch_progress/watch_progress_service.ts';
-import { storeKeyOf } from '../../../../core/services/watch_progress/watch_progress_import.ts';
-import { removedMovieKey } from '../domain/continue_watching.ts';
-import { seriesKeyOf } from '../domain/trakt_keys.ts';
-import { traktPlaybackIdFor } from '../domain/watch_entry_actions.ts';
+import type { WatchHistoryEntry } from '../../models/watch_history_entry.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { WatchTrackers, type WatchTracker } from '../trackers/watch_trackers.ts';
+import { WatchProgressService } from './watch_progress_service.ts';
+import { storeKeyOf } from './watch_progress_import.ts';
+import { removedMovieKey } from './continue_watching.ts';
+import { seriesKeyOf, traktPlaybackIdFor } from '../trackers/trakt_keys.ts';
 import { UpNextDismissals } from './up_next_dismissals.ts';
 
 export async function removeContinueWatchingEntry(

@@ -3,12 +3,12 @@
 // user-facing failure). Success is no event: the owner sees the rows land and settles the watch.
 // A not-connected failure is retried once after the provider's credentials are bound.
 
-import type { CatalogKind } from '../../../../core/models/catalog_models.ts';
-import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { isProviderNotConnectedError } from '../../../../core/services/providers/stream_provider_gate.ts';
-import { clock, type Clock, type TimerHandle } from '../../../../base/clock.ts';
-import type { Listenable, Unsubscribe } from '../../../../base/observable.ts';
-import { LiveLoadFailure, TimeoutError } from '../../live/index.ts';
+import type { CatalogKind } from '../../models/catalog_models.ts';
+import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { isProviderNotConnectedError } from '../providers/stream_provider_gate.ts';
+import { clock, type Clock, type TimerHandle } from '../../../base/clock.ts';
+import type { Listenable, Unsubscribe } from '../../../base/observable.ts';
+import { CatalogLoadFailure, TimeoutError } from './catalog_load_failure.ts';
 
 /** What the watch needs of the catalogue's load driver. */
 export interface LoadWatchDriver {
@@ -48,7 +48,7 @@ export class CatalogLoadWatch {
     readonly kind: CatalogKind,
     readonly label: string,
     readonly tag: string,
-    private readonly onFailure: (failure: LiveLoadFailure) => void,
+    private readonly onFailure: (failure: CatalogLoadFailure) => void,
     private readonly env: LoadWatchEnv,
     private readonly onEmpty: (() => void) | null = null,
   ) {
@@ -89,7 +89,7 @@ export class CatalogLoadWatch {
     );
   }
 
-  _check(): void {
+  private _check(): void {
     if (this._disposed || !this._waiting || this._awaitingCredentials) return;
     const driver = this._driver ?? this.env.driver();
     if (driver.isInFlight(this.kind, this._id)) return;
@@ -116,7 +116,7 @@ export class CatalogLoadWatch {
     this._fail(failure);
   }
 
-  _onBound(): void {
+  private _onBound(): void {
     this._boundTimer = null;
     if (this._disposed || !this._waiting || this._awaitingCredentials) return;
     const driver = this._driver ?? this.env.driver();
@@ -136,7 +136,7 @@ export class CatalogLoadWatch {
     this._waiting = false;
     this._boundTimer?.cancel();
     this._boundTimer = null;
-    const failure = LiveLoadFailure.from(error, this.env.providerName(), { what: this.label });
+    const failure = CatalogLoadFailure.from(error, this.env.providerName(), { what: this.label });
     debugPrint(`[${this.tag}] ${this.label} load failed: ${failure.reason}`);
     this.onFailure(failure);
   }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CatalogKind } from '../../../../core/models/catalog_models.ts';
-import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { StateError } from '../../../../core/services/providers/provider_storage_service.ts';
-import { FakeClock } from '../../../../base/clock.ts';
-import { ChangeCounter } from '../../../../base/observable.ts';
+import type { CatalogKind } from '../../models/catalog_models.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
+import { StateError } from '../providers/provider_storage_service.ts';
+import { FakeClock } from '../../../base/clock.ts';
+import { ChangeCounter } from '../../../base/observable.ts';
 import { CatalogLoadWatch, type LoadWatchDriver } from './catalog_load_watch.ts';
-import type { LiveLoadFailure } from '../../live/data/live_load_failure.ts';
+import type { CatalogLoadFailure } from './catalog_load_failure.ts';
 
 class FakeDriver implements LoadWatchDriver {
   readonly failures = new ChangeCounter();
@@ -31,7 +31,7 @@ class FakeDriver implements LoadWatchDriver {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 let fake: FakeClock;
 let driver: FakeDriver;
-let failures: LiveLoadFailure[];
+let failures: CatalogLoadFailure[];
 let logs: string[];
 let heavy = false;
 let bindAnswer: (v: boolean) => void;

@@ -2,10 +2,10 @@
 // the removal: they stay hidden until they are watched again after it. Device-wide, at most 200
 // keys, one JSON object under "up_next_dismissals_v1".
 
-import { bridge } from '../../../../bridge/index.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { clock } from '../../../../base/clock.ts';
-import { upNextShowKeyOfTitle } from '../domain/trakt_keys.ts';
+import { bridge } from '../../../bridge/index.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { clock } from '../../../base/clock.ts';
+import { upNextShowKeyOfTitle } from '../trackers/trakt_keys.ts';
 
 export const UP_NEXT_DISMISSALS_KEY = 'up_next_dismissals_v1';
 export const MAX_DISMISSALS = 200;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
-import type { TraktInProgressItem } from '../../../../core/services/trackers/watch_trackers.ts';
+import { WatchHistoryEntry } from '../../models/watch_history_entry.ts';
+import type { TraktInProgressItem } from './watch_trackers.ts';
 import {
   mergeTraktContinueWatching,
   parseTraktEpisodeHint,
@@ -9,6 +9,7 @@ import {
   traktEpisodeHint,
   traktEpisodeItemKey,
   traktHintResumeMs,
+  traktPlaybackIdFor,
   traktShowKey,
   traktWatchedBeforeHint,
   upNextShowKeyOfTitle,
@@ -120,5 +121,17 @@ describe('merging tracker and local progress', () => {
     const tracker = [e(traktEpisodeItemKey('s', 1, 2), { streamType: 'series', parentKey: 's', watchedAt: 50 })];
     const done = [e('x', { streamType: 'series', parentKey: 's', title: 'Show - S01E02', positionMs: 100, watchedAt: 60 })];
     expect(mergeTraktContinueWatching(done, [], now, tracker, new Set())).toEqual([]);
+  });
+});
+
+describe('the tracker playback of an entry', () => {
+  it('finds the tracker playback of a movie and of an episode by show, season and episode', () => {
+    const items = [
+      { isMovie: true, tmdbId: 1, title: 'Heat', year: 1995, season: null, episodeNumber: null, progress: 10, pausedAt: 0, playbackId: 11 },
+      { isMovie: false, tmdbId: 2, title: 'Show', year: null, season: 2, episodeNumber: 3, progress: 10, pausedAt: 0, playbackId: 22 },
+    ];
+    expect(traktPlaybackIdFor(e('1', { title: 'Heat' }), items)).toBe(11);
+    expect(traktPlaybackIdFor(e('2', { streamType: 'series', title: 'Show - S02E03' }), items)).toBe(22);
+    expect(traktPlaybackIdFor(e('2', { streamType: 'series', title: 'Show - S02E04' }), items)).toBeNull();
   });
 });

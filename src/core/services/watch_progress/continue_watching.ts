@@ -1,14 +1,16 @@
 // Which watch entries the continue-watching row keeps: the entries of the user's current
 // sources, not finished (here or later on another copy of the title), not removed by the user,
-// one per show and one per movie title. Pure functions over entries; the movies and series
-// pages and the hero use the same rules.
+// one per show and one per movie title; and the one batched catalogue read that finds their
+// titles. Pure functions over entries apart from that read; Home's row and hero and the movies
+// and series pages use the same rules.
 
-import type { CatalogItem } from '../../../../core/models/catalog_models.ts';
-import { WATCHED_PROGRESS, type WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
-import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
-import { splitEpisodeTitle } from '../../../../base/text_helpers.ts';
-import { isAddonKey, parseAddonKey } from '../../../addons/index.ts';
-import { traktCleanShowKey, traktEpisodeFromKey, upNextShowKeyOfTitle } from './trakt_keys.ts';
+import type { CatalogItem, CatalogKind } from '../../models/catalog_models.ts';
+import type { CatalogIdsRequest, CatalogRepository } from '../catalog/catalog_repository.ts';
+import { WATCHED_PROGRESS, type WatchHistoryEntry } from '../../models/watch_history_entry.ts';
+import { MediaTitleParser } from '../../utils/media_title_parser.ts';
+import { splitEpisodeTitle } from '../../../base/text_helpers.ts';
+import { isAddonKey, parseAddonKey } from '../addons/addon_keys.ts';
+import { traktCleanShowKey, traktEpisodeFromKey, upNextShowKeyOfTitle } from '../trackers/trakt_keys.ts';
 
 /** The parent key of an episode that has one, else the item key. */
 export function continueWatchingCatalogId(entry: WatchHistoryEntry): string {
@@ -59,6 +61,32 @@ export function dedupeContinueWatchingByGroup(entries: readonly WatchHistoryEntr
     seen.add(key);
     return true;
   });
+}
+
+/** The catalogue items of the entries of providers in the scope, by image key, in one read. */
+export async function resolveContinueWatchingItems(
+  entries: readonly WatchHistoryEntry[],
+  scope: ReadonlySet<string>,
+  repository: Pick<CatalogRepository, 'itemsByIdsMany'>,
+  options: { priority?: boolean } = {},
+): Promise<Map<string, CatalogItem>> {
+  const groups = new Map<string, { providerId: string; kind: CatalogKind; ids: Set<string> }>();
+  for (const e of entries) {
+    if (!isCatalogKind(e) || !scope.has(e.providerId)) continue;
+    const kind: CatalogKind = e.streamType === 'vod' ? 'vod' : 'series';
+    const key = `${e.providerId}|${kind}`;
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = { providerId: e.providerId, kind, ids: new Set() }));
+    group.ids.add(continueWatchingCatalogId(e));
+  }
+  const out = new Map<string, CatalogItem>();
+  if (groups.size === 0) return out;
+  const requests: CatalogIdsRequest[] = [...groups.values()].map((g) => ({ ids: [...g.ids], kind: g.kind, providerId: g.providerId }));
+  const found = await repository.itemsByIdsMany(requests, options.priority ?? false);
+  requests.forEach((r, i) => {
+    for (const item of found[i] ?? []) out.set(`${r.providerId}|${r.kind}:${item.itemId}`, item);
+  });
+  return out;
 }
 
 const YEAR_IN_TITLE = /(19|20)\d{2}/u;

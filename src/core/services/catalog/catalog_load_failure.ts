@@ -1,8 +1,8 @@
 // A failed catalogue load told in one short sentence: which provider, what failed, and a hint
 // where the user can act. Raw error text never reaches the screen.
 
-import { HttpError } from '../../../../bridge/index.ts';
-import { isProviderNotConnectedError } from '../../../../core/services/providers/stream_provider_gate.ts';
+import { HttpError } from '../../../bridge/index.ts';
+import { isProviderNotConnectedError } from '../providers/stream_provider_gate.ts';
 
 /** An awaited operation that ran out of time. */
 export class TimeoutError extends Error {
@@ -35,7 +35,7 @@ function typeName(error: unknown): string {
   return typeof error === 'object' ? (error.constructor?.name ?? 'Object') : typeof error;
 }
 
-export class LiveLoadFailure {
+export class CatalogLoadFailure {
   constructor(
     readonly message: string,
     readonly hint: string | null,
@@ -43,18 +43,18 @@ export class LiveLoadFailure {
     readonly reason: string,
   ) {}
 
-  static from(error: unknown, provider: string, options: { what?: string } = {}): LiveLoadFailure {
+  static from(error: unknown, provider: string, options: { what?: string } = {}): CatalogLoadFailure {
     const base = `Couldn't load ${options.what ?? 'channels'} from ${provider}`;
     if (isProviderNotConnectedError(error)) {
-      return new LiveLoadFailure(base, 'Reconnect the provider in Settings › Providers', 'not connected');
+      return new CatalogLoadFailure(base, 'Reconnect the provider in Settings › Providers', 'not connected');
     }
-    if (isTimeout(error)) return new LiveLoadFailure(`${base} (timed out)`, null, 'timed out');
+    if (isTimeout(error)) return new CatalogLoadFailure(`${base} (timed out)`, null, 'timed out');
     const status = responseStatus(error);
-    if (status !== null) return new LiveLoadFailure(`${base} (error ${status})`, null, `http ${status}`);
+    if (status !== null) return new CatalogLoadFailure(`${base} (error ${status})`, null, `http ${status}`);
     if (error instanceof HttpError) {
-      if (TIMEOUT_KINDS.has(error.kind)) return new LiveLoadFailure(`${base} (timed out)`, null, 'timed out');
-      return new LiveLoadFailure(base, null, `network ${error.kind}`);
+      if (TIMEOUT_KINDS.has(error.kind)) return new CatalogLoadFailure(`${base} (timed out)`, null, 'timed out');
+      return new CatalogLoadFailure(base, null, `network ${error.kind}`);
     }
-    return new LiveLoadFailure(base, null, typeName(error));
+    return new CatalogLoadFailure(base, null, typeName(error));
   }
 }
