@@ -17,7 +17,7 @@ describe('instance reads', () => {
   });
 
   it('treats the roots as roots and nothing else', () => {
-    expect(['src/main/composition_root.ts', 'src/app/program.ts', 'src/background/overnight_bootstrap.ts', 'src/workers/m3u_parse_task.ts'].every(isCompositionRoot)).toBe(true);
+    expect(['src/main/composition_root.ts', 'src/app/program.ts', 'src/background/overnight_bootstrap.ts', 'src/core/services/service_seams.ts', 'src/workers/m3u_parse_task.ts'].every(isCompositionRoot)).toBe(true);
     expect(['src/background/overnight_run.ts', 'src/core/services/user_data/settings_service.ts', 'src/workers/helpers/x.ts', 'src/features/main/a.ts'].some(isCompositionRoot)).toBe(false);
   });
 

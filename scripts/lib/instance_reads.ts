@@ -3,13 +3,14 @@
 /**
  * The composition roots, which build the services and may still reach the ones that are not
  * built by them yet: the page's root and entry (src/main, src/app), the headless engine's root,
- * and each worker task's entry.
+ * the services' lines that both of their seam tables start with, and each worker task's entry.
  */
 export function isCompositionRoot(file: string): boolean {
   return (
     file.startsWith('src/main/') ||
     file.startsWith('src/app/') ||
     file === 'src/background/overnight_bootstrap.ts' ||
+    file === 'src/core/services/service_seams.ts' ||
     /^src\/workers\/[^/]+_task\.ts$/.test(file) ||
     file === 'src/background/overnight_engine_task.ts'
   );
