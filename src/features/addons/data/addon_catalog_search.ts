@@ -5,7 +5,7 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import { debugPrint } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
+import type { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
 import { ADDON_KEY_PREFIX } from '../../../core/services/addons/addon_keys.ts';
 
 /** An addon catalogue item: what a catalogue answer lists of a title. */
@@ -108,8 +108,8 @@ export const httpAddonFetch: AddonFetch = async (url, timeoutMs) => {
 };
 
 /** Series never; any other addon title once its stored progress reaches 90 %. */
-export function addonPosterWatched(type: string, id: string): boolean {
+export function addonPosterWatched(progress: Pick<WatchProgressService, 'getEntry'>, type: string, id: string): boolean {
   if (type === 'series') return false;
-  const entry = WatchProgressService.instance.getEntry(`${ADDON_KEY_PREFIX}${type}:${id}`);
+  const entry = progress.getEntry(`${ADDON_KEY_PREFIX}${type}:${id}`);
   return entry !== null && entry.progress >= 0.9;
 }

@@ -90,7 +90,7 @@ export function buildSmbEpisodeBuckets(sourceId: string, episodes: readonly unkn
   return { bySeason, seasons: [...bySeason.keys()].sort((a, b) => a - b), sidecars };
 }
 
-export function firstUnwatchedSmbEpisode(buckets: SmbEpisodeBuckets, entryOf: (id: string) => WatchHistoryEntry | null = (id) => WatchProgressService.instance.getEntry(id)): SmbEpisodeItem | null {
+export function firstUnwatchedSmbEpisode(buckets: SmbEpisodeBuckets, entryOf: (id: string) => WatchHistoryEntry | null): SmbEpisodeItem | null {
   for (const season of buckets.seasons) {
     for (const ep of buckets.bySeason.get(season) ?? []) {
       const entry = entryOf(ep.id);

@@ -38,31 +38,55 @@ export function guideStatusView(status: EpgSyncStatus): GuideSyncStatusView {
   };
 }
 
-/** The guide subsystem's own services. */
-export const programGuideAccess: GuideAccess = {
-  listenStatus: (listener) => EpgBackgroundSyncService.instance.statusStream.listen((s) => listener(guideStatusView(s))),
-  forceSync: (only) => {
-    void EpgBackgroundSyncService.instance
-      .forceSync(only === null ? null : new Set(only))
-      .catch((error: unknown) => debugPrint(`[EPG Sync] forced sync failed: ${DiagnosticsLog.redact(String(error))}`));
+/** The guide subsystem's services the view reads: the refresher and the store. */
+export interface GuideServices {
+  readonly epgBackgroundSyncService: EpgBackgroundSyncService;
+  readonly epgCacheService: EpgCacheService;
+}
+
+/** The guide subsystem over its own services, each read when a member is called. */
+export function programGuideAccess(services: GuideServices): GuideAccess {
+  return {
+    listenStatus: (listener) => services.epgBackgroundSyncService.statusStream.listen((s) => listener(guideStatusView(s))),
+    forceSync: (only) => {
+      void services.epgBackgroundSyncService
+        .forceSync(only === null ? null : new Set(only))
+        .catch((error: unknown) => debugPrint(`[EPG Sync] forced sync failed: ${DiagnosticsLog.redact(String(error))}`));
+    },
+    isSyncing: () => services.epgBackgroundSyncService.isSyncing,
+    metaValuesWithPrefix: (prefix) => services.epgCacheService.getMetaValuesWithPrefix(prefix),
+    lastSyncTime: async () => (await services.epgCacheService.getLastSyncTime())?.getTime() ?? null,
+    programCountsByProvider: () => services.epgCacheService.getProgramCountsByProvider(),
+    providersDueBy: (horizon) => services.epgBackgroundSyncService.providersDueBy(horizon),
+    providerStamps: () => services.epgBackgroundSyncService._providerStamps(),
+    syncAll: (only) => services.epgBackgroundSyncService.syncAll({ only }),
+    initStore: async () => {
+      await services.epgCacheService.init();
+      applyGuideSettings();
+    },
+  };
+}
+
+// The headless engine's overnight pass reaches the guide without being handed its services yet.
+const engineGuideServices: GuideServices = {
+  get epgBackgroundSyncService() {
+    return EpgBackgroundSyncService.instance;
   },
-  isSyncing: () => EpgBackgroundSyncService.instance.isSyncing,
-  metaValuesWithPrefix: (prefix) => EpgCacheService.instance.getMetaValuesWithPrefix(prefix),
-  lastSyncTime: async () => (await EpgCacheService.instance.getLastSyncTime())?.getTime() ?? null,
-  programCountsByProvider: () => EpgCacheService.instance.getProgramCountsByProvider(),
-  providersDueBy: (horizon) => EpgBackgroundSyncService.instance.providersDueBy(horizon),
-  providerStamps: () => EpgBackgroundSyncService.instance._providerStamps(),
-  syncAll: (only) => EpgBackgroundSyncService.instance.syncAll({ only }),
-  initStore: async () => {
-    await EpgCacheService.instance.init();
-    applyGuideSettings();
+  get epgCacheService() {
+    return EpgCacheService.instance;
   },
 };
 
 let installed: GuideAccess | null = null;
 
+/** The guide over the services given (a test's scripted guide when one is in place). */
+export function guideAccessOver(services: GuideServices): GuideAccess {
+  return installed ?? programGuideAccess(services);
+}
+
+/** The guide as the headless engine's overnight pass reaches it. */
 export function guideAccess(): GuideAccess {
-  return installed ?? programGuideAccess;
+  return guideAccessOver(engineGuideServices);
 }
 
 /** Puts a scripted guide in place of the program's; null brings the program's back. */

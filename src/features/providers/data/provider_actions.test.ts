@@ -8,6 +8,8 @@ import { CatalogRepository } from '../../../core/services/catalog/catalog_reposi
 import { IptvService } from '../../../core/services/providers/iptv_service.ts';
 import { PlaylistCacheService } from '../../../core/services/providers/playlist_cache_service.ts';
 import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
+import { StalkerSessionManager } from '../../../core/services/providers/stalker/stalker_session_manager.ts';
+import { StalkerVodSync } from '../../../core/services/providers/stalker/stalker_vod_sync.ts';
 import { ChannelPrefixService } from '../../../core/services/user_data/channel_prefix_service.ts';
 import type { ProviderFormFields } from '../domain/provider_form_rules.ts';
 import {
@@ -31,6 +33,24 @@ let env: ProgramEnv;
 let snacks: Array<[string, boolean]>;
 let homes: number;
 let ui: ProviderUi;
+// the services each test's program opens, read when an action asks for one
+const services = {
+  get iptvService() {
+    return IptvService.instance;
+  },
+  get providerStorageService() {
+    return ProviderStorageService.instance;
+  },
+  get channelPrefixService() {
+    return ChannelPrefixService.instance;
+  },
+  get stalkerSessionManager() {
+    return StalkerSessionManager.instance;
+  },
+  get stalkerVodSync() {
+    return StalkerVodSync.instance;
+  },
+};
 
 beforeAll(async () => {
   panel = await startXtreamFake({ accounts: [{ username: 'alice', password: PASSWORD }], catalogue: { live: 7, vod: 4, series: 2 } });
@@ -65,29 +85,29 @@ const fields = (over: Partial<ProviderFormFields>): ProviderFormFields => ({
 
 describe('adding from the form', () => {
   it('stores an Xtream account, logs in, makes it active and fills its catalogue', async () => {
-    const stored = await addFromForm(fields({}), 'xtream', ui);
+    const stored = await addFromForm(services, fields({}), 'xtream', ui);
     expect(homes).toBe(1);
     expect(snacks).toEqual([]);
     expect(ProviderStorageService.instance.activeProvider?.id).toBe(stored.id);
     expect(PlaylistCacheService.instance.activeProviderId).toBe(stored.id);
-    expect(loginStatusSeenHere().get(stored.id)).toBe('online');
+    expect(loginStatusSeenHere(services).get(stored.id)).toBe('online');
     expect(IptvService.instance.isLoggedIn).toBe(true);
     await env.ingestsSettled(stored.id);
-    expect(await providerCounts([stored.id])).toEqual(new Map([[stored.id, { channels: 7, vod: 6 }]]));
+    expect(await providerCounts(CatalogRepository.instance, [stored.id])).toEqual(new Map([[stored.id, { channels: 7, vod: 6 }]]));
   });
 
   it('keeps an account whose login fails, says why without its password, and does not activate it', async () => {
-    const stored = await addFromForm(fields({ password: 'wrong-secret' }), 'xtream', ui);
+    const stored = await addFromForm(services, fields({ password: 'wrong-secret' }), 'xtream', ui);
     expect(homes).toBe(0);
     expect(snacks).toEqual([['Connection failed: The server did not accept this username and password.', true]]);
     expect(ProviderStorageService.instance.providers.map((p) => p.id)).toEqual([stored.id]);
     expect(PlaylistCacheService.instance.activeProviderId).toBe('default');
-    expect(loginStatusSeenHere()).toEqual(new Map([[stored.id, 'loginRejected']]));
+    expect(loginStatusSeenHere(services)).toEqual(new Map([[stored.id, 'loginRejected']]));
     expect(env.lines.join('\n')).not.toContain('wrong-secret');
   });
 
   it('says why an unreachable server failed, with the credentials masked', async () => {
-    await addFromForm(fields({ address: 'http://127.0.0.1:9/panel?token=abc123' }), 'xtream', ui);
+    await addFromForm(services, fields({ address: 'http://127.0.0.1:9/panel?token=abc123' }), 'xtream', ui);
     expect(snacks).toHaveLength(1);
     const [text, error] = snacks[0];
     expect(error).toBe(true);
@@ -98,7 +118,7 @@ describe('adding from the form', () => {
 
   it('turns an M3U get.php link into an Xtream account', async () => {
     const link = `${panel.url}/get.php?username=alice&password=${PASSWORD}&type=m3u_plus`;
-    const stored = await addFromForm(fields({ address: link, username: '', password: '' }), 'm3u', ui);
+    const stored = await addFromForm(services, fields({ address: link, username: '', password: '' }), 'm3u', ui);
     expect(stored).toMatchObject({ type: 'xtream', serverUrl: panel.url, username: 'alice', password: PASSWORD });
     expect(homes).toBe(1);
   });
@@ -107,7 +127,7 @@ describe('adding from the form', () => {
     const address = `${portal.url}/stalker_portal/c/`;
     const probe = await probeStalker(fields({ address, username: '001a79aabbcc', serial: 'SN42' }));
     expect(probe.ok).toBe(true);
-    const stored = await addStalkerFromForm(fields({ name: '', address, username: '001a79aabbcc', serial: 'SN42' }), probe.ok ? probe.info : null, ui);
+    const stored = await addStalkerFromForm(services, fields({ name: '', address, username: '001a79aabbcc', serial: 'SN42' }), probe.ok ? probe.info : null, ui);
     expect(stored).toMatchObject({ name: 'Stalker portal', type: 'stalker', username: '00:1A:79:AA:BB:CC', password: 'SN42' });
     expect(homes).toBe(1);
   });
@@ -124,19 +144,19 @@ describe('adding from the form', () => {
 
 describe('changing stored accounts', () => {
   it('refuses to turn off the last active provider', async () => {
-    const stored = await addFromForm(fields({}), 'xtream', ui);
-    expect(await toggleProviderActive(stored.id, false)).toBe(ONE_ACTIVE_MESSAGE);
+    const stored = await addFromForm(services, fields({}), 'xtream', ui);
+    expect(await toggleProviderActive(ProviderStorageService.instance, stored.id, false)).toBe(ONE_ACTIVE_MESSAGE);
     expect(ProviderStorageService.instance.byId(stored.id)?.isActive).toBe(true);
   });
 
   it('saves an edit with its prefix override, and removes an account with its catalogue', async () => {
-    const stored = await addFromForm(fields({}), 'xtream', ui);
+    const stored = await addFromForm(services, fields({}), 'xtream', ui);
     await env.ingestsSettled(stored.id);
-    const edited = await saveProviderEdit(stored, fields({ name: 'Renamed' }), 'xtream', 'hls', 'auto', null);
+    const edited = await saveProviderEdit(services, stored, fields({ name: 'Renamed' }), 'xtream', 'hls', 'auto', null);
     expect(ProviderStorageService.instance.byId(stored.id)).toMatchObject({ name: 'Renamed', liveStreamFormat: 'hls' });
     expect(edited.isDefault).toBe(true);
     expect(ChannelPrefixService.instance.overrideFor(stored.id)).toBe('auto');
-    await deleteProvider(stored.id);
+    await deleteProvider(ProviderStorageService.instance, stored.id);
     expect(ProviderStorageService.instance.providers).toEqual([]);
     // the rows go in the background, batch after batch
     await expect.poll(async () => (await CatalogRepository.instance.meta('live', { providerId: stored.id }))?.itemCount ?? 0, { timeout: 20_000 }).toBe(0);

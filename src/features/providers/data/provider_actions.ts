@@ -2,14 +2,14 @@
 // make default, turn on or off, delete, add from a form, save an edit. The tab hands in how it
 // reports (snack bars, going home) and whether it is still shown.
 
-import { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
+import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { IptvService } from '../../../core/services/providers/iptv_service.ts';
-import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
+import type { IptvService } from '../../../core/services/providers/iptv_service.ts';
+import type { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
 import { StalkerSessionManager } from '../../../core/services/providers/stalker/stalker_session_manager.ts';
 import type { StalkerAccountInfo } from '../../../core/services/providers/stalker/stalker_parser.ts';
-import { StalkerVodSync } from '../../../core/services/providers/stalker/stalker_vod_sync.ts';
-import { ChannelPrefixService } from '../../../core/services/user_data/channel_prefix_service.ts';
+import type { StalkerVodSync } from '../../../core/services/providers/stalker/stalker_vod_sync.ts';
+import type { ChannelPrefixService } from '../../../core/services/user_data/channel_prefix_service.ts';
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { clock } from '../../../base/clock.ts';
 import type { ProviderCounts } from '../domain/provider_data.ts';
@@ -33,6 +33,18 @@ export interface ProviderUi {
   goHome(): void;
 }
 
+/** The IPTV session and the provider store, which connecting a provider works on. */
+export interface ProviderSession {
+  readonly iptvService: IptvService;
+  readonly providerStorageService: ProviderStorageService;
+}
+
+/** What saving an edit writes to: the prefix overrides and the provider store. */
+export interface ProviderEditServices {
+  readonly channelPrefixService: ChannelPrefixService;
+  readonly providerStorageService: ProviderStorageService;
+}
+
 export const ONE_ACTIVE_MESSAGE = 'At least one provider must stay active';
 
 /** The last connect attempt of this session that failed, by provider id. */
@@ -43,10 +55,10 @@ const failedLogins = new Map<string, 'loginRejected' | 'error'>();
  * last connect was refused (or failed) says so. The account service's copy, when there is one,
  * takes precedence over this.
  */
-export function loginStatusSeenHere(): Map<string, ProviderStatus> {
+export function loginStatusSeenHere(services: ProviderSession): Map<string, ProviderStatus> {
   const out = new Map<string, ProviderStatus>(failedLogins);
-  const session = IptvService.instance;
-  const active = ProviderStorageService.instance.activeProvider;
+  const session = services.iptvService;
+  const active = services.providerStorageService.activeProvider;
   if (active && !active.isNonIptv && session.isLoggedIn && session.sessionMatches(active)) out.set(active.id, 'online');
   return out;
 }
@@ -62,7 +74,7 @@ export function errorTextForUi(error: unknown): string {
 }
 
 /** Logs in to an IPTV provider and makes it the active one; library sources are not connected here. */
-export async function connectToProvider(config: ProviderConfig, ui: ProviderUi): Promise<void> {
+export async function connectToProvider(services: ProviderSession, config: ProviderConfig, ui: ProviderUi): Promise<void> {
   if (config.serverUrl === '') return;
   if (config.isNonIptv) {
     debugPrint(`[Providers] _connectToProvider: "${config.name}" is a non-IPTV provider (${config.type}) — managed in Library, not connected here`);
@@ -71,9 +83,9 @@ export async function connectToProvider(config: ProviderConfig, ui: ProviderUi):
   }
   if (config.type === 'xtream' && config.username === '') return;
   try {
-    await IptvService.instance.connectToProvider(config);
+    await services.iptvService.connectToProvider(config);
     failedLogins.delete(config.id);
-    await ProviderStorageService.instance.activateProvider(config.id);
+    await services.providerStorageService.activateProvider(config.id);
     if (ui.mounted()) ui.goHome();
   } catch (error) {
     debugPrint(`[Providers] connect failed: ${DiagnosticsLog.redact(error instanceof Error ? `${error.name}: ${error.message}` : String(error))}`);
@@ -82,21 +94,21 @@ export async function connectToProvider(config: ProviderConfig, ui: ProviderUi):
   }
 }
 
-export async function connectProviderById(id: string, ui: ProviderUi): Promise<void> {
-  const config = ProviderStorageService.instance.providers.find((p) => p.id === id);
-  if (config) await connectToProvider(config, ui);
+export async function connectProviderById(services: ProviderSession, id: string, ui: ProviderUi): Promise<void> {
+  const config = services.providerStorageService.providers.find((p) => p.id === id);
+  if (config) await connectToProvider(services, config, ui);
 }
 
-export async function setDefaultProvider(id: string, ui: ProviderUi): Promise<void> {
-  await ProviderStorageService.instance.setDefault(id);
-  const config = ProviderStorageService.instance.providers.find((p) => p.id === id);
-  if (config) await connectToProvider(config, ui);
+export async function setDefaultProvider(services: ProviderSession, id: string, ui: ProviderUi): Promise<void> {
+  await services.providerStorageService.setDefault(id);
+  const config = services.providerStorageService.providers.find((p) => p.id === id);
+  if (config) await connectToProvider(services, config, ui);
 }
 
 /** Null when done, else the message the store's refusal gives the user. */
-export async function toggleProviderActive(id: string, active: boolean): Promise<string | null> {
+export async function toggleProviderActive(store: ProviderStorageService, id: string, active: boolean): Promise<string | null> {
   try {
-    await ProviderStorageService.instance.setActive(id, active);
+    await store.setActive(id, active);
     return null;
   } catch (error) {
     if (error instanceof Error && error.name === 'StateError') return ONE_ACTIVE_MESSAGE;
@@ -104,35 +116,37 @@ export async function toggleProviderActive(id: string, active: boolean): Promise
   }
 }
 
-export async function deleteProvider(id: string): Promise<void> {
-  await ProviderStorageService.instance.removeProvider(id);
+export async function deleteProvider(store: ProviderStorageService, id: string): Promise<void> {
+  await store.removeProvider(id);
 }
 
 /** A new account's id: the time in milliseconds, never one in use. */
-export function newProviderId(): string {
+export function newProviderId(store: Pick<ProviderStorageService, 'providers'>): string {
   let ms = Math.trunc(clock().now());
-  const taken = new Set(ProviderStorageService.instance.providers.map((p) => p.id));
+  const taken = new Set(store.providers.map((p) => p.id));
   while (taken.has(String(ms))) ms++;
   return String(ms);
 }
 
 /** Stores the account of a non-Stalker add, then connects it. */
-export async function addFromForm(fields: ProviderFormFields, type: string, ui: ProviderUi): Promise<ProviderConfig> {
-  const config = providerFromAddForm(fields, type, newProviderId());
-  await ProviderStorageService.instance.addProvider(config);
-  const stored = ProviderStorageService.instance.byId(config.id) ?? config;
-  await connectToProvider(stored, ui);
+export async function addFromForm(services: ProviderSession, fields: ProviderFormFields, type: string, ui: ProviderUi): Promise<ProviderConfig> {
+  const store = services.providerStorageService;
+  const config = providerFromAddForm(fields, type, newProviderId(store));
+  await store.addProvider(config);
+  const stored = store.byId(config.id) ?? config;
+  await connectToProvider(services, stored, ui);
   return stored;
 }
 
 /** Stores a Stalker add whose portal answered the test, then connects it. */
-export async function addStalkerFromForm(fields: ProviderFormFields, info: StalkerAccountInfo | null, ui: ProviderUi): Promise<ProviderConfig> {
-  const config = stalkerFromAddForm(fields, newProviderId());
-  await ProviderStorageService.instance.addProvider(config);
+export async function addStalkerFromForm(services: ProviderSession, fields: ProviderFormFields, info: StalkerAccountInfo | null, ui: ProviderUi): Promise<ProviderConfig> {
+  const store = services.providerStorageService;
+  const config = stalkerFromAddForm(fields, newProviderId(store));
+  await store.addProvider(config);
   const message = stalkerConnectedMessage(info);
   if (message !== null && ui.mounted()) ui.snack(message);
-  const stored = ProviderStorageService.instance.byId(config.id) ?? config;
-  await connectToProvider(stored, ui);
+  const stored = store.byId(config.id) ?? config;
+  await connectToProvider(services, stored, ui);
   return stored;
 }
 
@@ -150,6 +164,7 @@ export async function probeStalker(fields: ProviderFormFields, base?: ProviderCo
 
 /** Stores an edit; no login follows. */
 export async function saveProviderEdit(
+  services: ProviderEditServices & { readonly stalkerSessionManager: StalkerSessionManager; readonly stalkerVodSync: StalkerVodSync },
   config: ProviderConfig,
   fields: ProviderFormFields,
   type: string,
@@ -158,24 +173,29 @@ export async function saveProviderEdit(
   startedPrefix: string | null,
 ): Promise<ProviderConfig> {
   const copy = providerFromEditForm(config, fields, type, liveFormat);
-  if (prefixMode !== startedPrefix) await ChannelPrefixService.instance.setOverride(config.id, prefixMode);
+  if (prefixMode !== startedPrefix) await services.channelPrefixService.setOverride(config.id, prefixMode);
   if (type === 'stalker') {
-    StalkerSessionManager.instance.forget(config.id);
-    void StalkerVodSync.instance.forget(config.id).catch(() => undefined);
+    services.stalkerSessionManager.forget(config.id);
+    void services.stalkerVodSync.forget(config.id).catch(() => undefined);
   }
-  await ProviderStorageService.instance.updateProvider(copy);
+  await services.providerStorageService.updateProvider(copy);
   return copy;
 }
 
-export async function saveManagedEdit(config: ProviderConfig, liveFormat: string, prefixMode: string | null, startedPrefix: string | null): Promise<void> {
-  if (prefixMode !== startedPrefix) await ChannelPrefixService.instance.setOverride(config.id, prefixMode);
-  await ProviderStorageService.instance.updateProvider(managedProviderWithFormat(config, liveFormat));
+export async function saveManagedEdit(
+  services: ProviderEditServices,
+  config: ProviderConfig,
+  liveFormat: string,
+  prefixMode: string | null,
+  startedPrefix: string | null,
+): Promise<void> {
+  if (prefixMode !== startedPrefix) await services.channelPrefixService.setOverride(config.id, prefixMode);
+  await services.providerStorageService.updateProvider(managedProviderWithFormat(config, liveFormat));
 }
 
 /** Channel and VOD (movies and series) counts of each provider in the catalogue. */
-export async function providerCounts(ids: readonly string[]): Promise<Map<string, ProviderCounts>> {
+export async function providerCounts(repo: CatalogRepository, ids: readonly string[]): Promise<Map<string, ProviderCounts>> {
   const out = new Map<string, ProviderCounts>();
-  const repo = CatalogRepository.instance;
   if (repo.writeConn === null) return out;
   for (const id of ids) {
     try {

@@ -1,13 +1,13 @@
 // Gathers what the Status tab shows of each provider, one source after another: the account
 // service's records, this device's catalogue ingests, the guide store and the library scans.
 
-import { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
+import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import { LibraryScanStamps } from '../../../core/services/library/library_scan_stamps.ts';
-import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
+import type { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
 import { assembleProviderStatus, isLibraryType, type AccountProviderRecord, type ProviderStatusRow } from '../domain/provider_status.ts';
 import { accountProvidersById } from './account_access.ts';
-import { guideAccess } from './guide_access.ts';
+import { guideAccessOver, type GuideServices } from './guide_access.ts';
 
 function redacted(error: unknown): string {
   return DiagnosticsLog.redact(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
@@ -24,8 +24,14 @@ export interface ProviderStatusLoad {
   readonly rows: ProviderStatusRow[];
 }
 
-export async function loadProviderStatus(): Promise<ProviderStatusLoad> {
-  const providers = ProviderStorageService.instance.providers;
+/** The services the Status tab's facts come from. */
+export interface ProviderStatusServices extends GuideServices {
+  readonly providerStorageService: ProviderStorageService;
+  readonly catalogRepository: CatalogRepository;
+}
+
+export async function loadProviderStatus(services: ProviderStatusServices): Promise<ProviderStatusLoad> {
+  const providers = services.providerStorageService.providers;
 
   let accounts = new Map<string, AccountProviderRecord>();
   try {
@@ -38,14 +44,14 @@ export async function loadProviderStatus(): Promise<ProviderStatusLoad> {
   for (const p of providers) {
     if (isLibraryType(p.type)) continue;
     try {
-      const meta = await CatalogRepository.instance.meta('live', { providerId: p.id });
+      const meta = await services.catalogRepository.meta('live', { providerId: p.id });
       if (meta && meta.ingestedAt > 0) deviceIngest.set(p.id, new Date(meta.ingestedAt * 1000));
     } catch {
       // that provider's fact stays absent
     }
   }
 
-  const guide = guideAccess();
+  const guide = guideAccessOver(services);
   const guideSync = new Map<string, Date>();
   const guideErrors = new Map<string, string>();
   const stamps = await guide.metaValuesWithPrefix(SYNC_PREFIX);

@@ -2,14 +2,13 @@
 // time limit and the device refresh after it, one playlist's sync, the library scans and the
 // guide refreshes. Runs on the page's event loop; every change checks that the tab is shown.
 
-import { MultiProviderWarmup } from '../../../core/services/catalog/multi_provider_warmup.ts';
-import { CatalogIngestDriver } from '../../../core/services/catalog/catalog_ingest_driver.ts';
-import { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
+import type { MultiProviderWarmup } from '../../../core/services/catalog/multi_provider_warmup.ts';
+import type { CatalogIngestDriver } from '../../../core/services/catalog/catalog_ingest_driver.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { OvernightChannel } from '../../../core/services/overnight/overnight_channel.ts';
+import type { OvernightChannel } from '../../../core/services/overnight/overnight_channel.ts';
 import { OvernightSyncState, type OvernightLastRun } from '../../../core/services/overnight/overnight_sync_state.ts';
-import { PlaylistCacheService } from '../../../core/services/providers/playlist_cache_service.ts';
-import { ProviderForceSync, ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
+import type { PlaylistCacheService } from '../../../core/services/providers/playlist_cache_service.ts';
+import { ProviderForceSync } from '../../../core/services/providers/provider_storage_service.ts';
 import { clock as systemClock, type Clock } from '../../../base/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../base/observable.ts';
 import {
@@ -20,8 +19,8 @@ import {
   type ProviderStatusRow,
   type ProviderSyncStatus,
 } from '../domain/provider_status.ts';
-import { guideAccess, type GuideAccess } from './guide_access.ts';
-import { loadProviderStatus, type ProviderStatusLoad } from './provider_status_loader.ts';
+import { guideAccessOver, type GuideAccess } from './guide_access.ts';
+import { loadProviderStatus, type ProviderStatusLoad, type ProviderStatusServices } from './provider_status_loader.ts';
 
 export const SYNC_NOT_FINISHED = "Sync didn't finish — try again";
 
@@ -55,23 +54,31 @@ export interface StatusTabDeps {
   clock(): Clock;
 }
 
-export function liveStatusTabDeps(snack: (text: string, durationMs: number) => void): StatusTabDeps {
+/** The program's services the Status tab runs on. */
+export interface StatusTabServices extends ProviderStatusServices {
+  readonly overnightChannel: OvernightChannel;
+  readonly multiProviderWarmup: MultiProviderWarmup;
+  readonly playlistCacheService: PlaylistCacheService;
+  readonly catalogIngestDriver: CatalogIngestDriver;
+}
+
+export function liveStatusTabDeps(services: StatusTabServices, snack: (text: string, durationMs: number) => void): StatusTabDeps {
   return {
-    load: () => loadProviderStatus(),
+    load: () => loadProviderStatus(services),
     readOvernight: async () => {
       const lastRun = await OvernightSyncState.read();
-      const permission = await OvernightChannel.instance.permissionState();
+      const permission = await services.overnightChannel.permissionState();
       return { lastRun, permission };
     },
     forceSync: (id, isSmb, isMediaServer) => ProviderForceSync.run(isSmb, isMediaServer, id),
     nonIptvFailed: (isSmb) => ProviderForceSync.nonIptvFailed(isSmb),
-    waitForGuideSync: (onWait) => MultiProviderWarmup.instance.waitForGuideSync(onWait),
-    activeProviderId: () => PlaylistCacheService.instance.activeProviderId,
+    waitForGuideSync: (onWait) => services.multiProviderWarmup.waitForGuideSync(onWait),
+    activeProviderId: () => services.playlistCacheService.activeProviderId,
     refreshLocalCatalogIfActive: (id) => ProviderForceSync.refreshLocalCatalogIfActive(id),
-    warmup: (onProgress) => MultiProviderWarmup.instance.run({ force: true, onProgress }),
-    refreshIngest: (kind, id) => CatalogIngestDriver.instance.refresh(kind, id),
-    guide: () => guideAccess(),
-    changes: [ProviderStorageService.instance.changeCounter, CatalogRepository.instance.changes],
+    warmup: (onProgress) => services.multiProviderWarmup.run({ force: true, onProgress }),
+    refreshIngest: (kind, id) => services.catalogIngestDriver.refresh(kind, id),
+    guide: () => guideAccessOver(services),
+    changes: [services.providerStorageService.changeCounter, services.catalogRepository.changes],
     snack,
     clock: () => systemClock(),
   };

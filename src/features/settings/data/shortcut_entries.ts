@@ -4,8 +4,6 @@
 // every read from that setting, so it describes the navigation the user has chosen. The Home
 // screen's one-time introduction teases a few of its entries.
 
-import { SettingsService } from '../../../core/services/user_data/settings_service.ts';
-
 export type ShortcutTier = 'headline' | 'useful' | 'expected';
 export const SHORTCUT_TIERS: readonly ShortcutTier[] = Object.freeze(['headline', 'useful', 'expected']);
 
@@ -184,8 +182,8 @@ const CATALOGUE: readonly (readonly [string, readonly Row[]])[] = [
   ],
 ];
 
-/** The twelve groups for the drawer setting (the store's current value when none is given). */
-export function kShortcutGroups(categoryDrawer: boolean = SettingsService.instance.categoryDrawer, offers: ChannelMenuOffers = EVERYTHING): ShortcutGroup[] {
+/** The twelve groups for the drawer setting. */
+export function kShortcutGroups(categoryDrawer: boolean, offers: ChannelMenuOffers = EVERYTHING): ShortcutGroup[] {
   const keep = (built: Built | undefined) => built === undefined || built === 'always' || built === (categoryDrawer ? 'on' : 'off');
   return CATALOGUE.map(([title, rows]) => ({
     title,
@@ -196,7 +194,7 @@ export function kShortcutGroups(categoryDrawer: boolean = SettingsService.instan
 }
 
 /** Every entry, group by group, in catalogue order. */
-export function kShortcutEntries(categoryDrawer: boolean = SettingsService.instance.categoryDrawer, offers: ChannelMenuOffers = EVERYTHING): ShortcutEntry[] {
+export function kShortcutEntries(categoryDrawer: boolean, offers: ChannelMenuOffers = EVERYTHING): ShortcutEntry[] {
   return kShortcutGroups(categoryDrawer, offers).flatMap((g) => g.entries);
 }
 

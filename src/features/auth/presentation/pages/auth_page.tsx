@@ -10,8 +10,7 @@ import { FocusScope } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
-import { AuthError, AuthService } from '../../../../core/services/account/auth_service.ts';
-import { DeviceService } from '../../../../core/services/account/device_service.ts';
+import { AuthError } from '../../../../core/services/account/auth_service.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
@@ -20,17 +19,19 @@ import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
 import { EyeIcon, EyeOffIcon, LockIcon, MailIcon } from '../../../../core/widgets/tv_icons.tsx';
 import { errorText, signInFriendlyError } from '../../domain/auth_rules.ts';
 import { AuthButton, AuthColors, AuthPageFrame, css, ErrorBox, LogoMark, Spinner, useShown } from '../widgets/auth_parts.tsx';
+import { useAppServices, type AppServices } from '../../../../core/widgets/app_services.tsx';
 
 /** Registers this device after a sign-in; a failure never stops the sign-in. */
-export async function registerAfterSignIn(logPrefix: string): Promise<void> {
+export async function registerAfterSignIn(services: Pick<AppServices, 'deviceService'>, logPrefix: string): Promise<void> {
   try {
-    await DeviceService.instance.registerDevice();
+    await services.deviceService.registerDevice();
   } catch (error) {
     debugPrint(`${logPrefix}${errorText(error)}`);
   }
 }
 
 export function AuthPage() {
+  const services = useAppServices();
   const router = useRouter();
   const shown = useShown();
   const [signUp, setSignUp] = useState(true);
@@ -62,14 +63,14 @@ export function AuthPage() {
     try {
       if (signUp) {
         try {
-          await AuthService.instance.signUpWithEmail(address, secret);
+          await services.authService.signUpWithEmail(address, secret);
         } catch (e) {
           // The account exists and is signed in; only its mail is missing.
           if (!(e instanceof AuthError && e.code === 'verification-mail-failed')) throw e;
           debugPrint(`[AUTH] Verification mail failed (sign-up kept): ${errorText(e)}`);
         }
       } else {
-        await AuthService.instance.signInWithEmail(address, secret);
+        await services.authService.signInWithEmail(address, secret);
       }
     } catch (e) {
       if (!shown.current) return;
@@ -79,7 +80,7 @@ export function AuthPage() {
     }
     // The device is registered even when the router has already led away from this page: the
     // sign-in itself moves the redirect on.
-    await registerAfterSignIn('[AUTH] Device registration failed (non-blocking): ');
+    await registerAfterSignIn(services, '[AUTH] Device registration failed (non-blocking): ');
     if (!shown.current) return;
     router.go(RoutePaths.home.path);
   };

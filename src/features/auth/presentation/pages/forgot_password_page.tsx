@@ -5,7 +5,6 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { FocusScope } from '../../../../core/input/focus_react.tsx';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
-import { AuthService } from '../../../../core/services/account/auth_service.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { decorationCss } from '../../../../core/theme/styles.ts';
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
@@ -13,8 +12,10 @@ import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
 import { MailIcon } from '../../../../core/widgets/tv_icons.tsx';
 import { errorText, resetFriendlyError } from '../../domain/auth_rules.ts';
 import { AuthButton, AuthColors, AuthPageFrame, css, ErrorBox, Spinner, useShown } from '../widgets/auth_parts.tsx';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 export function ForgotPasswordPage() {
+  const { authService } = useAppServices();
   const router = useRouter();
   const shown = useShown();
   const [sending, setSending] = useState(false);
@@ -39,7 +40,7 @@ export function ForgotPasswordPage() {
     setSending(true);
     setError(null);
     try {
-      await AuthService.instance.resetPassword(address);
+      await authService.resetPassword(address);
     } catch (e) {
       if (!shown.current) return;
       setSending(false);

@@ -11,8 +11,6 @@ import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
 import { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { decorationCss } from '../../../../core/theme/styles.ts';
 import { cleanProviderAddress, cleanProviderSecret, cleanProviderUsername } from '../../../../core/utils/provider_field_cleaning.ts';
@@ -25,6 +23,7 @@ import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { newProviderId, providerFromAddForm } from '../../../providers/index.ts';
 import { errorText, firstProviderFailure, validateFirstProvider, xtreamRecordName, type FirstProviderType } from '../../domain/auth_rules.ts';
 import { AuthButton, AuthColors, AuthPageFrame, css, ErrorBox, Spinner, useShown } from '../widgets/auth_parts.tsx';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 const TYPES: readonly { type: FirstProviderType; label: string; icon: string }[] = [
   { type: 'xtreamCodes', label: 'Xtream Codes', icon: '📡' },
@@ -76,7 +75,7 @@ function SavedProviderTile({ provider, onSelect, onDelete }: { provider: Provide
 export function LoginPage() {
   const router = useRouter();
   const shown = useShown();
-  const store = ProviderStorageService.instance;
+  const { providerStorageService: store, iptvService } = useAppServices();
   useListenable(store.changes);
   const [type, setType] = useState<FirstProviderType>('xtreamCodes');
   const [busy, setBusy] = useState(false);
@@ -116,7 +115,7 @@ export function LoginPage() {
     const server = cleanProviderAddress(c.server.text);
     const user = cleanProviderUsername(c.username.text);
     const secret = cleanProviderSecret(c.password.text).trim();
-    await IptvService.instance.login(server, user, secret);
+    await iptvService.login(server, user, secret);
     const same = (p: ProviderConfig) => p.serverUrl === server && p.username === user;
     if (!store.providers.some(same)) {
       await store.addProvider(
@@ -147,7 +146,7 @@ export function LoginPage() {
     } catch {
       // the address itself names it
     }
-    const config = providerFromAddForm({ name, address, username: '', password: '', serial: '', guideUrl: type === 'm3uPlaylist' ? c.epg.text : '' }, type === 'm3uPlaylist' ? 'm3u' : 'direct', newProviderId());
+    const config = providerFromAddForm({ name, address, username: '', password: '', serial: '', guideUrl: type === 'm3uPlaylist' ? c.epg.text : '' }, type === 'm3uPlaylist' ? 'm3u' : 'direct', newProviderId(store));
     await store.addProvider(config);
     await store.activateProvider(config.id);
     if (store.activeProvider?.id !== store.currentId(config.id)) throw new Error('the provider could not be made active');
@@ -176,7 +175,7 @@ export function LoginPage() {
       return;
     }
     try {
-      await IptvService.instance.setBaseUrl();
+      await iptvService.setBaseUrl();
       if (type === 'xtreamCodes') await connectXtream();
       else await connectPlaylist();
     } catch (e) {

@@ -9,8 +9,6 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
 import { AccountServiceConfig } from '../../../../provider_api/account_service_config.ts';
-import { AuthService } from '../../../../core/services/account/auth_service.ts';
-import { PairService } from '../../../../core/services/account/pair_service.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { TrackerChannel } from '../../../../core/services/trackers/tracker_channel.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
@@ -21,6 +19,7 @@ import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { errorText, formatCountdown, pairFriendlyError, pairPollDelay } from '../../domain/auth_rules.ts';
 import { AuthButton, AuthColors, css, Spinner, useShown } from '../widgets/auth_parts.tsx';
 import { registerAfterSignIn } from './auth_page.tsx';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 type PairState = 'loading' | 'displayCode' | 'signingIn' | 'paired' | 'expired' | 'error';
 
@@ -38,6 +37,7 @@ async function pairingAddress(): Promise<string> {
 }
 
 export function PairDevicePage() {
+  const services = useAppServices();
   const router = useRouter();
   const shown = useShown();
   const [state, setState] = useState<PairState>('loading');
@@ -92,7 +92,7 @@ export function PairDevicePage() {
     t.elapsed += t.elapsed < 60 ? 2 : 5;
     let signedIn = false;
     try {
-      const status = await PairService.instance.status(t.token);
+      const status = await services.pairService.status(t.token);
       if (!shown.current || t.run !== run) return;
       if (status === null) {
         end('expired');
@@ -101,7 +101,7 @@ export function PairDevicePage() {
       if (status.status === 'paired' && status.customToken) {
         t.countdown?.cancel();
         setState('signingIn');
-        await AuthService.instance.signInWithCustomToken(status.customToken);
+        await services.authService.signInWithCustomToken(status.customToken);
         signedIn = true;
       }
     } catch (e) {
@@ -118,7 +118,7 @@ export function PairDevicePage() {
     }
     if (shown.current) setState('paired');
     // registered even when the sign-in's redirect has already led away from this page
-    await registerAfterSignIn('PairDevicePage: device registration failed (non-blocking): ');
+    await registerAfterSignIn(services, 'PairDevicePage: device registration failed (non-blocking): ');
     if (shown.current) router.go(RoutePaths.home.path);
   };
 
@@ -133,7 +133,7 @@ export function PairDevicePage() {
     t.elapsed = 0;
     let start;
     try {
-      start = await PairService.instance.start();
+      start = await services.pairService.start();
     } catch (e) {
       if (!shown.current || t.run !== run) return;
       setError(pairFriendlyError(errorText(e)));

@@ -7,11 +7,11 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { useIsRouteCurrent, useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
-import { ProfileService } from '../../../../core/services/account/profile_service.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { ProfileAvatar, ProfileColors, profileCss, ProfileSwitchingIndicator, pressOf } from '../../../../core/widgets/profile_views.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 function PickerTile({ label, seed, icon, testId, onKey, onTap, nodeRef }: { label: string; seed: string; icon?: string; testId: string; onKey: (e: KeyEvent) => KeyResult; onTap: () => void; nodeRef: (n: FocusNode) => void }) {
   const { node, ref, focused } = useFocusNode({ focusKey: testId, label: testId, onKey });
@@ -30,7 +30,7 @@ function PickerTile({ label, seed, icon, testId, onKey, onTap, nodeRef }: { labe
 }
 
 export function ProfilePickerPage({ onPicked, onManage, onBack }: { onPicked: (id: string) => void; onManage: () => void; onBack: () => void }) {
-  const service = ProfileService.instance;
+  const { profileService: service } = useAppServices();
   useListenable(service);
   const isCurrent = useIsRouteCurrent();
   const currentRef = useRef(isCurrent);

@@ -10,16 +10,15 @@ import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { useIsRouteCurrent } from '../../../../core/navigation/navigator_view.tsx';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import type { Profile } from '../../../../provider_api/models/profile.ts';
-import { ProfileService } from '../../../../core/services/account/profile_service.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { ProfileScope } from '../../../../core/services/user_data/profile_scope.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
-import { DialogPresenter, type OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
+import type { DialogPresenter, OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
 import { ProfileAvatar, ProfileColors, profileCss, ProfileSwitchingIndicator, pressOf, showAvatarPicker } from '../../../../core/widgets/profile_views.tsx';
-import { SnackBarHost, SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
+import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
 import { TvDialogBackGuard, TvSheetKeyGuard } from '../../../../core/widgets/tv_sheet_key_guard.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 export const MAX_PROFILES = 5;
 
@@ -149,8 +148,8 @@ function ActionList<T>({ entries, onPick }: { entries: readonly ListEntry<T>[]; 
   );
 }
 
-function pushSheet<T>(build: (route: OverlayRoute<T>) => ReactNode): Promise<T | null> {
-  return DialogPresenter.instance
+function pushSheet<T>(presenter: DialogPresenter, build: (route: OverlayRoute<T>) => ReactNode): Promise<T | null> {
+  return presenter
     .push<T>({
       kind: 'sheet',
       barrierColor: 0x8a000000,
@@ -166,8 +165,8 @@ function pushSheet<T>(build: (route: OverlayRoute<T>) => ReactNode): Promise<T |
     .then((v) => (v === undefined ? null : v));
 }
 
-function pushDialog<T>(build: (route: OverlayRoute<T>) => ReactNode, guard: 'sheet' | 'back' = 'sheet'): Promise<T | null> {
-  return DialogPresenter.instance
+function pushDialog<T>(presenter: DialogPresenter, build: (route: OverlayRoute<T>) => ReactNode, guard: 'sheet' | 'back' = 'sheet'): Promise<T | null> {
+  return presenter
     .push<T>({
       kind: 'dialog',
       barrierColor: 0x8a000000,
@@ -201,7 +200,8 @@ function NameDialog({ route, initial }: { route: OverlayRoute<string>; initial: 
 }
 
 export function ProfilesSettingsPage() {
-  const service = ProfileService.instance;
+  const services = useAppServices();
+  const { profileService: service, dialogPresenter, snackBarMessenger } = services;
   useListenable(service);
   const isCurrent = useIsRouteCurrent();
   const currentRef = useRef(isCurrent);
@@ -244,7 +244,7 @@ export function ProfilesSettingsPage() {
   }, []);
 
   const toast = (message: string) => {
-    if (mounted.current) SnackBarMessenger.instance.show(message);
+    if (mounted.current) snackBarMessenger.show(message);
   };
 
   const withOverlay = async <T,>(open: () => Promise<T>): Promise<T> => {
@@ -258,7 +258,7 @@ export function ProfilesSettingsPage() {
 
   const edit = async (existing?: Profile) => {
     debugPrint(`[Profile] edit dialog opening (existing=${existing?.name ?? 'null'}) route=profilesManage`);
-    const name = await withOverlay(() => pushDialog<string>((route) => <NameDialog route={route} initial={existing?.name ?? ''} />, 'back'));
+    const name = await withOverlay(() => pushDialog<string>(dialogPresenter, (route) => <NameDialog route={route} initial={existing?.name ?? ''} />, 'back'));
     debugPrint(`[Profile] edit dialog closed name=${name === null ? 'null' : 'given'}`);
     if (name === null || name.trim() === '') return;
     try {
@@ -283,10 +283,10 @@ export function ProfilesSettingsPage() {
   const copyInto = async (target: Profile) => {
     const sources = service.profiles.filter((p) => p.id !== target.id);
     if (sources.length === 0) return;
-    const source = await withOverlay(() => pushSheet<Profile>((route) => <ActionList entries={sources.map((p) => ({ key: `profile-copy-from-${p.id}`, label: p.name, value: p }))} onPick={(p) => route.pop(p)} />));
+    const source = await withOverlay(() => pushSheet<Profile>(dialogPresenter, (route) => <ActionList entries={sources.map((p) => ({ key: `profile-copy-from-${p.id}`, label: p.name, value: p }))} onPick={(p) => route.pop(p)} />));
     if (source === null || !mounted.current) return;
     const yes = await withOverlay(() =>
-      pushDialog<boolean>((route) => (
+      pushDialog<boolean>(dialogPresenter, (route) => (
         <>
           <div style={{ fontSize: 20, fontWeight: 600, marginBottom: 8 }}>{`Copy from ${source.name}?`}</div>
           <div style={{ fontSize: 15, color: profileCss(ProfileColors.muted) }}>{`${source.name}'s custom categories and channel names are added to ${target.name}. Anything ${target.name} already has stays as it is.`}</div>
@@ -312,7 +312,7 @@ export function ProfilesSettingsPage() {
 
   const remove = async (profile: Profile) => {
     const yes = await withOverlay(() =>
-      pushDialog<boolean>((route) => (
+      pushDialog<boolean>(dialogPresenter, (route) => (
         <>
           <div style={{ fontSize: 20, fontWeight: 600, marginBottom: 8 }}>{`Delete ${profile.name}?`}</div>
           <div style={{ fontSize: 15, color: profileCss(ProfileColors.muted) }}>Its favorites and watch history are deleted too. This cannot be undone.</div>
@@ -336,8 +336,8 @@ export function ProfilesSettingsPage() {
   };
 
   const choose = async (profile: Profile) => {
-    const actions = profileActions(profile, { currentId: service.current?.id ?? null, profileCount: service.profiles.length, serverScope: ProfileScope.instance.serverScope });
-    const op = await withOverlay(() => pushSheet<ProfileOp>((route) => <ActionList entries={actions.map((a) => ({ key: a.key, label: a.label, value: a.op, destructive: a.destructive }))} onPick={(v) => route.pop(v)} />));
+    const actions = profileActions(profile, { currentId: service.current?.id ?? null, profileCount: service.profiles.length, serverScope: services.profileScope.serverScope });
+    const op = await withOverlay(() => pushSheet<ProfileOp>(dialogPresenter, (route) => <ActionList entries={actions.map((a) => ({ key: a.key, label: a.label, value: a.op, destructive: a.destructive }))} onPick={(v) => route.pop(v)} />));
     switch (op) {
       case 'switchTo':
         try {

@@ -7,14 +7,12 @@ import { FocusScope } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { OvernightChannel } from '../../../../core/services/overnight/overnight_channel.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
-import { DialogPresenter, type OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
-import { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
+import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { TvDialogBackGuard } from '../../../../core/widgets/tv_sheet_key_guard.tsx';
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
 import { SettingRow, SettingsButton, type FocusHandle } from '../../../../core/widgets/setting_row.tsx';
@@ -75,7 +73,7 @@ function UniversalGuideDialog({ route, url, mode }: { route: OverlayRoute<Univer
 }
 
 export function EpgSetupTab({ unit, firstFocus, onUpToTabs }: EpgSetupTabProps) {
-  const settings = SettingsService.instance;
+  const { settingsService: settings, overnightChannel, dialogPresenter, snackBarMessenger } = useAppServices();
   const [, redraw] = useState(0);
   const [permission, setPermission] = useState('not_needed');
   const permissionRef = useRef(permission);
@@ -108,10 +106,10 @@ export function EpgSetupTab({ unit, firstFocus, onUpToTabs }: EpgSetupTabProps) 
 
   const loadPermission = async () => {
     try {
-      const answer = await OvernightChannel.instance.permissionState();
+      const answer = await overnightChannel.permissionState();
       if (!mounted.current) return;
       if (permissionRef.current === 'missing' && answer === 'granted') {
-        void OvernightChannel.instance.schedule('permission granted').catch((error: unknown) => debugPrint(`[Overnight] schedule after grant failed: ${DiagnosticsLog.redact(String(error))}`));
+        void overnightChannel.schedule('permission granted').catch((error: unknown) => debugPrint(`[Overnight] schedule after grant failed: ${DiagnosticsLog.redact(String(error))}`));
       }
       const cardHadFocus = !!nodes.cardOpen.current?.hasFocus || !!nodes.cardDismiss.current?.hasFocus;
       setPermission(answer);
@@ -187,12 +185,12 @@ export function EpgSetupTab({ unit, firstFocus, onUpToTabs }: EpgSetupTabProps) 
     });
     if (next) {
       void loadPermission();
-      void OvernightChannel.instance.schedule('setting on');
-    } else void OvernightChannel.instance.cancel();
+      void overnightChannel.schedule('setting on');
+    } else void overnightChannel.cancel();
   };
 
   const editUniversal = async () => {
-    const result = await DialogPresenter.instance.push<UniversalResult>({
+    const result = await dialogPresenter.push<UniversalResult>({
       kind: 'dialog',
       barrierColor: 0xa6000000,
       barrierLabel: 'Close',
@@ -254,7 +252,7 @@ export function EpgSetupTab({ unit, firstFocus, onUpToTabs }: EpgSetupTabProps) 
               <div style={{ fontSize: 18 * unit, fontWeight: 700, color: css(0xfff2f6f9) }}>Overnight sync needs permission</div>
               <div style={{ fontSize: 15 * unit, color: css(0xff8b95a5) }}>Android requires you to allow Alarms & reminders for VELMO.</div>
               <div style={{ display: 'flex', gap: 12 * unit }}>
-                <SettingsButton label="Open settings" unit={unit} focusNode={nodes.cardOpen} onPressed={() => void OvernightChannel.instance.openExactAlarmSettings()} testId="overnight-card-open" focusLabel="epg_overnight_card_open" />
+                <SettingsButton label="Open settings" unit={unit} focusNode={nodes.cardOpen} onPressed={() => void overnightChannel.openExactAlarmSettings()} testId="overnight-card-open" focusLabel="epg_overnight_card_open" />
                 <SettingsButton
                   label="Not now"
                   unit={unit}
@@ -277,7 +275,7 @@ export function EpgSetupTab({ unit, firstFocus, onUpToTabs }: EpgSetupTabProps) 
             items={WINDOW_STARTS}
             onChanged={(v) => {
               store(() => (settings.overnightWindowStart = v));
-              void OvernightChannel.instance.schedule('window changed');
+              void overnightChannel.schedule('window changed');
             }}
             unit={rowUnit}
             focusNode={nodes.overnightStart}
@@ -289,9 +287,9 @@ export function EpgSetupTab({ unit, firstFocus, onUpToTabs }: EpgSetupTabProps) 
             sublabel="Runs the real background path; the Status tab shows the result"
             chevron="right"
             onSelect={() => {
-              void OvernightChannel.instance.runNow();
-              SnackBarMessenger.instance.hideCurrent();
-              SnackBarMessenger.instance.show('Overnight sync started');
+              void overnightChannel.runNow();
+              snackBarMessenger.hideCurrent();
+              snackBarMessenger.show('Overnight sync started');
             }}
             unit={rowUnit}
             focusNode={nodes.overnightRun}

@@ -6,11 +6,9 @@ import { FocusScope, focusedElement } from '../../../../core/input/focus_react.t
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { ProviderConfig } from '../../../../core/models/provider_config.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { useScreenSize } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
-import { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { SettingsButton, type FocusHandle } from '../../../../core/widgets/setting_row.tsx';
 import { liveStatusTabDeps, StatusTabController, type StatusTabState } from '../../data/status_tab_controller.ts';
@@ -26,6 +24,7 @@ import {
 import { CalendarIcon } from '../../../../core/widgets/tv_icons.tsx';
 import { SyncIcon } from '../widgets/provider_icons.tsx';
 import { OvernightStatusLine, StatusPanel, statusEyebrow } from '../widgets/status_panel.tsx';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 const css = toCss;
 const GREEN = 0xff22c55e;
@@ -129,7 +128,8 @@ function handleFor(map: Map<string, MutableRefObject<FocusNode | null>>, id: str
 }
 
 export function ProviderStatusTab({ unit, firstFocus, onUpFromTop, syncTimeoutMs, shown = true }: ProviderStatusTabProps) {
-  const [controller] = useState(() => new StatusTabController(liveStatusTabDeps((text, ms) => SnackBarMessenger.instance.show(text, { durationMs: ms }))));
+  const services = useAppServices();
+  const [controller] = useState(() => new StatusTabController(liveStatusTabDeps(services, (text, ms) => services.snackBarMessenger.show(text, { durationMs: ms }))));
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
@@ -152,7 +152,7 @@ export function ProviderStatusTab({ unit, firstFocus, onUpFromTop, syncTimeoutMs
   const guideNodes = useRef(new Map<string, MutableRefObject<FocusNode | null>>()).current;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const now = new Date();
-  const overnightOn = SettingsService.instance.overnightSync;
+  const overnightOn = services.settingsService.overnightSync;
 
   const playlists = state.rows.filter((r) => r.kind === 'playlist');
   const libraries = state.rows.filter((r) => r.kind === 'library');

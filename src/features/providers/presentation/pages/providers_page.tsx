@@ -8,17 +8,12 @@ import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
-import { MultiProviderWarmup } from '../../../../core/services/catalog/multi_provider_warmup.ts';
-import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useScreenSize, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
-import { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
 import { SettingsButton, SettingsGroupHeader, type FocusHandle } from '../../../../core/widgets/setting_row.tsx';
 import { SettingDropdownTile } from '../../../../core/widgets/setting_tiles.tsx';
@@ -123,10 +118,11 @@ function DetailPanel({ data, unit }: { data: ProviderData | null; unit: number }
 
 export function ProvidersPage({ firstFocus, openAdd }: ProvidersPageProps) {
   const unit = useTvUnit();
-  const store = ProviderStorageService.instance;
+  const services = useAppServices();
+  const { providerStorageService: store, catalogRepository, settingsService: settings, iptvService: session, snackBarMessenger, dialogPresenter } = services;
   useChangeCounter(store.revision);
   const purging = useListenable(store.purging);
-  const catalogRevision = useListenable(CatalogRepository.instance.changes);
+  const catalogRevision = useListenable(catalogRepository.changes);
   const router = useRouter();
   const width = useScreenSize().width;
   const context = useParentFocusNode();
@@ -136,16 +132,14 @@ export function ProvidersPage({ firstFocus, openAdd }: ProvidersPageProps) {
   const [, redraw] = useState(0);
   const mounted = useRef(true);
   const emptyFocusDone = useRef(false);
-  const settings = SettingsService.instance;
 
   const ui: ProviderUi = {
     mounted: () => mounted.current,
-    snack: (text, options) => SnackBarMessenger.instance.show(text, { tone: options?.error ? 'error' : 'normal', durationMs: options?.durationMs }),
+    snack: (text, options) => snackBarMessenger.show(text, { tone: options?.error ? 'error' : 'normal', durationMs: options?.durationMs }),
     goHome: () => router.go('/home'),
   };
 
   const providers = store.providers;
-  const session = IptvService.instance;
   const items = buildProviderRows(
     {
       backendById,
@@ -153,7 +147,7 @@ export function ProvidersPage({ firstFocus, openAdd }: ProvidersPageProps) {
       activeProviderId: session.isLoggedIn ? (store.activeProvider?.id ?? null) : null,
       userInfo: session.userInfo,
       counts,
-      seenHere: loginStatusSeenHere(),
+      seenHere: loginStatusSeenHere(services),
     },
     providers,
   );
@@ -173,21 +167,21 @@ export function ProvidersPage({ firstFocus, openAdd }: ProvidersPageProps) {
   // The detail panel's counts come from the catalogue; they follow its writes.
   useEffect(() => {
     let live = true;
-    void providerCounts(idsKey === '' ? [] : idsKey.split(',')).then((map) => live && setCounts(map));
+    void providerCounts(catalogRepository, idsKey === '' ? [] : idsKey.split(',')).then((map) => live && setCounts(map));
     return () => {
       live = false;
     };
-  }, [idsKey, catalogRevision]);
+  }, [idsKey, catalogRevision, catalogRepository]);
 
   const showAdd = async () => {
-    const result = await showProviderAddForm({ libraryForm: router.routes.some((r) => r.name === RoutePaths.libraryAddServer.name) });
+    const result = await showProviderAddForm(dialogPresenter, { libraryForm: router.routes.some((r) => r.name === RoutePaths.libraryAddServer.name) });
     if (!result) return;
     if (result.kind === 'library') {
       void router.push(`/library/add-server?type=${encodeURIComponent(result.type)}`);
       return;
     }
-    if (result.type === 'stalker') await addStalkerFromForm(result.fields, result.stalkerInfo, ui);
-    else await addFromForm(result.fields, result.type, ui);
+    if (result.type === 'stalker') await addStalkerFromForm(services, result.fields, result.stalkerInfo, ui);
+    else await addFromForm(services, result.fields, result.type, ui);
     if (mounted.current) redraw((n) => n + 1);
   };
 
@@ -210,9 +204,9 @@ export function ProvidersPage({ firstFocus, openAdd }: ProvidersPageProps) {
     emptyFocusDone.current = true;
     // Once, when the empty state is first drawn; a hidden tab's button cannot take the focus.
     return afterFrame(() => {
-      if (mounted.current && ProviderStorageService.instance.providers.length === 0 && firstFocus.current) TvFocusManager.requestFocusIfCurrent(context, firstFocus.current);
+      if (mounted.current && store.providers.length === 0 && firstFocus.current) TvFocusManager.requestFocusIfCurrent(context, firstFocus.current);
     });
-  }, [empty, context, firstFocus]);
+  }, [empty, context, firstFocus, store]);
 
   const editProvider = async (data: ProviderData) => {
     if (data.type === 'jellyfin' || data.type === 'emby' || data.type === 'smb') {
@@ -222,23 +216,23 @@ export function ProvidersPage({ firstFocus, openAdd }: ProvidersPageProps) {
     const config = store.byId(data.id);
     if (!config) return;
     if (config.isManaged) {
-      const { result, startPrefix } = await showManagedEditForm(config);
-      if (result) await saveManagedEdit(config, result.liveFormat, result.prefixMode, startPrefix);
+      const { result, startPrefix } = await showManagedEditForm(services, config);
+      if (result) await saveManagedEdit(services, config, result.liveFormat, result.prefixMode, startPrefix);
       return;
     }
-    const { result, startPrefix } = await showProviderEditForm(config);
+    const { result, startPrefix } = await showProviderEditForm(services, config);
     if (!result || result.kind !== 'save') return;
-    await saveProviderEdit(config, result.fields, result.type, result.liveFormat, result.prefixMode, startPrefix);
+    await saveProviderEdit(services, config, result.fields, result.type, result.liveFormat, result.prefixMode, startPrefix);
   };
 
   const toggle = async (data: ProviderData, active: boolean) => {
-    const refusal = await toggleProviderActive(data.id, active);
+    const refusal = await toggleProviderActive(store, data.id, active);
     if (refusal) ui.snack(refusal, { durationMs: 4000 });
   };
 
   const confirmDelete = async (data: ProviderData) => {
     if (data.isManaged) {
-      const ok = await showConfirmDialog({
+      const ok = await showConfirmDialog(dialogPresenter, {
         title: 'Managed provider',
         text: `"${data.name}" is provided by your reseller and can't be deleted here. You can turn it off instead — it stays in the list but won't load channels or content.`,
         confirm: data.isActive ? 'Turn off' : 'Turn on',
@@ -246,11 +240,11 @@ export function ProvidersPage({ firstFocus, openAdd }: ProvidersPageProps) {
       if (ok) await toggle(data, !data.isActive);
       return;
     }
-    const ok = await showConfirmDialog({ title: 'Delete Provider', text: `Delete "${data.name}"? This cannot be undone.`, confirm: 'Delete', destructive: true });
+    const ok = await showConfirmDialog(dialogPresenter, { title: 'Delete Provider', text: `Delete "${data.name}"? This cannot be undone.`, confirm: 'Delete', destructive: true });
     if (!ok) return;
-    await deleteProvider(data.id);
+    await deleteProvider(store, data.id);
     if (!mounted.current) return;
-    const count = ProviderStorageService.instance.providers.length;
+    const count = store.providers.length;
     setSelectedIndex((i) => (i < count ? i : Math.max(0, Math.min(999, count - 1))));
   };
 
@@ -282,7 +276,7 @@ export function ProvidersPage({ firstFocus, openAdd }: ProvidersPageProps) {
         onChanged={(mode) => {
           settings.multiProviderMode = mode;
           redraw((n) => n + 1);
-          if (mode !== 'off') MultiProviderWarmup.instance.scheduleSoon(2000);
+          if (mode !== 'off') services.multiProviderWarmup.scheduleSoon(2000);
         }}
         unit={unit * 0.8}
         testId="other-providers-mode"
@@ -313,8 +307,8 @@ export function ProvidersPage({ firstFocus, openAdd }: ProvidersPageProps) {
             onEdit={() => void editProvider(data)}
             onDelete={() => void confirmDelete(data)}
             onToggleActive={() => void toggle(data, !data.isActive)}
-            onSetDefault={library ? undefined : () => void setDefaultProvider(data.id, ui)}
-            onConnect={library ? undefined : () => void connectProviderById(data.id, ui)}
+            onSetDefault={library ? undefined : () => void setDefaultProvider(services, data.id, ui)}
+            onConnect={library ? undefined : () => void connectProviderById(services, data.id, ui)}
           />
         );
       })}

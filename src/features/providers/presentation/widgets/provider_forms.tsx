@@ -8,12 +8,12 @@ import { FocusScope } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { isPanelOwnEpgUrl, type ProviderConfig } from '../../../../core/models/provider_config.ts';
 import type { StalkerAccountInfo } from '../../../../core/services/providers/stalker/stalker_parser.ts';
-import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
-import { DialogPresenter, type OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
+import type { AppServices } from '../../../../core/widgets/app_services.tsx';
+import type { DialogPresenter, OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { TvDialogBackGuard } from '../../../../core/widgets/tv_sheet_key_guard.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { GlassTextField, onScreenKeyboardHeight, TextController } from '../../../../core/widgets/glass_text_field.tsx';
@@ -111,13 +111,13 @@ function ConfirmDialog({ route, title, text, confirm, destructive }: { route: Ov
   );
 }
 
-function openDialog<T>(build: (route: OverlayRoute<T>) => ReactNode): Promise<T | null> {
-  return DialogPresenter.instance.push<T>({ kind: 'dialog', barrierColor: 0xa6000000, barrierLabel: 'Close', barrierDismissible: false, transitionMs: 120, build });
+function openDialog<T>(presenter: DialogPresenter, build: (route: OverlayRoute<T>) => ReactNode): Promise<T | null> {
+  return presenter.push<T>({ kind: 'dialog', barrierColor: 0xa6000000, barrierLabel: 'Close', barrierDismissible: false, transitionMs: 120, build });
 }
 
 /** True only for the main button; "Cancel" and BACK answer no. */
-export async function showConfirmDialog(options: { title: string; text: string; confirm: string; destructive?: boolean }): Promise<boolean> {
-  return (await openDialog<boolean>((route) => <ConfirmDialog route={route} title={options.title} text={options.text} confirm={options.confirm} destructive={options.destructive ?? false} />)) === true;
+export async function showConfirmDialog(presenter: DialogPresenter, options: { title: string; text: string; confirm: string; destructive?: boolean }): Promise<boolean> {
+  return (await openDialog<boolean>(presenter, (route) => <ConfirmDialog route={route} title={options.title} text={options.text} confirm={options.confirm} destructive={options.destructive ?? false} />)) === true;
 }
 
 // ---- the add and edit forms ----------------------------------------------------------------------
@@ -302,20 +302,23 @@ function ProviderForm({ route, mode, config, startPrefix, libraryForm = false }:
 }
 
 /** The add form; the media library's server types only when its form's page exists (`libraryForm`). */
-export function showProviderAddForm(options: { libraryForm: boolean }): Promise<ProviderFormResult | null> {
-  return openDialog<ProviderFormResult>((route) => (
+export function showProviderAddForm(presenter: DialogPresenter, options: { libraryForm: boolean }): Promise<ProviderFormResult | null> {
+  return openDialog<ProviderFormResult>(presenter, (route) => (
     <ProviderForm route={route} mode="add" config={null} startPrefix={null} libraryForm={options.libraryForm} />
   ));
 }
+
+/** What the edit forms open on: the dialog presenter, and the prefix overrides they start from. */
+export type ProviderFormServices = Pick<AppServices, 'dialogPresenter' | 'channelPrefixService'>;
 
 export interface EditFormOutcome {
   readonly result: ProviderFormResult | null;
   readonly startPrefix: string | null;
 }
 
-export async function showProviderEditForm(config: ProviderConfig): Promise<EditFormOutcome> {
-  const startPrefix = ChannelPrefixService.instance.overrideFor(config.id);
-  const result = await openDialog<ProviderFormResult>((route) => <ProviderForm route={route} mode="edit" config={config} startPrefix={startPrefix} />);
+export async function showProviderEditForm(services: ProviderFormServices, config: ProviderConfig): Promise<EditFormOutcome> {
+  const startPrefix = services.channelPrefixService.overrideFor(config.id);
+  const result = await openDialog<ProviderFormResult>(services.dialogPresenter, (route) => <ProviderForm route={route} mode="edit" config={config} startPrefix={startPrefix} />);
   return { result, startPrefix };
 }
 
@@ -362,8 +365,8 @@ function ManagedForm({ route, config, startPrefix }: { route: OverlayRoute<Manag
   );
 }
 
-export async function showManagedEditForm(config: ProviderConfig): Promise<{ result: ManagedFormResult | null; startPrefix: string | null }> {
-  const startPrefix = ChannelPrefixService.instance.overrideFor(config.id);
-  const result = await openDialog<ManagedFormResult>((route) => <ManagedForm route={route} config={config} startPrefix={startPrefix} />);
+export async function showManagedEditForm(services: ProviderFormServices, config: ProviderConfig): Promise<{ result: ManagedFormResult | null; startPrefix: string | null }> {
+  const startPrefix = services.channelPrefixService.overrideFor(config.id);
+  const result = await openDialog<ManagedFormResult>(services.dialogPresenter, (route) => <ManagedForm route={route} config={config} startPrefix={startPrefix} />);
   return { result, startPrefix };
 }

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { useBackHandler } from '../../../../core/input/use_back_handler.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
-import { CountryRegionFilterService, type RegionOption } from '../../../../core/services/user_data/country_region_filter_service.ts';
+import type { RegionOption } from '../../../../core/services/user_data/country_region_filter_service.ts';
 import type { CatalogContentType } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
@@ -17,6 +17,7 @@ import { useChangeCounter } from '../../../../core/widgets/use_observable.ts';
 import { StorageConfigFocusScope } from '../../../../core/widgets/storage_config_focus_scope.tsx';
 import type { CategoryRecord } from '../../domain/content_visibility_model.ts';
 import { regionFocusLabel, regionStep } from '../../domain/region_filter_logic.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 export interface RegionFilterLists {
   readonly live: readonly CategoryRecord[];
@@ -78,7 +79,7 @@ export function CountryRegionFilterPage({ extra }: { extra: unknown }) {
   const router = useRouter();
   const u = useTvUnit();
   const scheme = useActiveScheme();
-  const service = CountryRegionFilterService.instance;
+  const { countryRegionFilterService: service } = useAppServices();
   useChangeCounter(service.revision);
   const [sections] = useState(() => {
     const lists = isLists(extra) ? extra : { live: [], vod: [], series: [] };

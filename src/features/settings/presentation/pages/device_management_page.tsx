@@ -7,12 +7,13 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { useBackHandler } from '../../../../core/input/use_back_handler.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
-import { DeviceService, type DeviceInfo } from '../../../../core/services/account/device_service.ts';
+import type { DeviceInfo } from '../../../../core/services/account/device_service.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { clock } from '../../../../base/clock.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useActiveScheme, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { SettingColors, SettingRow, SettingsButton, SettingsSection, Spinner } from '../../../../core/widgets/setting_row.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { DeviceManagementModel, deviceDisplayName, deviceSubLine, type DeviceRegistry } from '../../domain/device_management_model.ts';
@@ -43,9 +44,10 @@ function ThisDeviceTag() {
   );
 }
 
-export function DeviceManagementSection({ registry = DeviceService.instance }: { registry?: DeviceRegistry }) {
+export function DeviceManagementSection({ registry }: { registry?: DeviceRegistry }) {
+  const services = useAppServices();
   const u = useTvUnit();
-  const [model] = useState(() => new DeviceManagementModel(registry));
+  const [model] = useState(() => new DeviceManagementModel(registry ?? services.deviceService));
   const view = useListenable(model.view);
   const handles = useRef<{ current: FocusNode | null }[]>([]);
   useEffect(() => {
@@ -64,7 +66,7 @@ export function DeviceManagementSection({ registry = DeviceService.instance }: {
     });
   }, [view.loading, view.error]);
   const remove = async (device: DeviceInfo) => {
-    const ok = await confirmSettingsAction({
+    const ok = await confirmSettingsAction(services.dialogPresenter, {
       title: 'Remove Device',
       text: `Remove "${deviceDisplayName(device)}"? That device will need to sign in again.`,
       action: 'Remove',

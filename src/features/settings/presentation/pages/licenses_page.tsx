@@ -9,11 +9,12 @@ import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useActiveScheme, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
-import { FocusManager } from '../../../../core/input/focus_tree.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { SettingColors, SettingRow } from '../../../../core/widgets/setting_row.tsx';
 import { loadOpenSourceLicenses, loadPackageInfo, type OpenSourceLicense } from '../../data/platform_info.ts';
 
 export function LicensesPage() {
+  const { focusManager } = useAppServices();
   const u = useTvUnit();
   const router = useRouter();
   const scheme = useActiveScheme();
@@ -29,14 +30,14 @@ export function LicensesPage() {
     };
   }, []);
   useEffect(() => {
-    if (licenses && licenses.length > 0) return afterFrame(() => void FocusManager.instance.requestFocusByKey(`license-${licenses[0].name}`));
+    if (licenses && licenses.length > 0) return afterFrame(() => void focusManager.requestFocusByKey(`license-${licenses[0].name}`));
     return undefined;
-  }, [licenses]);
+  }, [licenses, focusManager]);
   useBackHandler(() => {
     if (open !== null) {
       const name = open;
       setOpen(null);
-      afterFrame(() => void FocusManager.instance.requestFocusByKey(`license-${name}`));
+      afterFrame(() => void focusManager.requestFocusByKey(`license-${name}`));
       return true;
     }
     router.maybePop();

@@ -7,17 +7,17 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { providersSubLabel } from '../../../../core/formatting/count_labels.ts';
 import { FocusScope, ParentNodeProvider, focusedElement, useFocusScope } from '../../../../core/input/focus_react.tsx';
-import { FocusManager, type FocusNode, type FocusScopeNode } from '../../../../core/input/focus_tree.ts';
+import type { FocusNode, FocusScopeNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { useBackHandler } from '../../../../core/input/use_back_handler.ts';
 import { useRouter, type AppNavigator } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { WatchTrackers } from '../../../../core/services/trackers/watch_trackers.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useActiveScheme, useIsPhone, useScreenSize, useSettingsTextUnit, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { DpadHintLegend } from '../../../../core/widgets/dpad_hint_legend.tsx';
 import { SettingColors, SettingsCategoryTile } from '../../../../core/widgets/setting_row.tsx';
 import { isWideSettingsScreen } from '../../../../core/widgets/setting_tiles.tsx';
@@ -41,7 +41,7 @@ export function settingsTvBottomInset(screenHeight: number): number {
 
 /** The rail's sub-labels; re-renders on the providers', trackers' and the target's changes. */
 function useRailFacts(state: SettingsPageState): (index: number) => string | null {
-  const providers = ProviderStorageService.instance;
+  const { providerStorageService: providers } = useAppServices();
   useChangeCounter(providers.revision);
   const target = useListenable(state.storageTarget);
   useTrackerChanges();
@@ -205,7 +205,8 @@ function openProviders(state: SettingsPageState, router: AppNavigator): void {
 }
 
 function usePageState(section: string | null): SettingsPageState {
-  const [state] = useState(() => new SettingsPageState(section));
+  const { settingsService } = useAppServices();
+  const [state] = useState(() => new SettingsPageState(section, { settingsService }));
   useLayoutEffect(() => {
     state.start();
     return () => state.dispose();
@@ -232,6 +233,7 @@ function useSectionContext(state: SettingsPageState, actions: PageActions, color
 }
 
 function TvLayout({ state }: { state: SettingsPageState }) {
+  const { focusManager } = useAppServices();
   const unit = useTvUnit();
   const t = useSettingsTextUnit();
   const isPhone = useIsPhone();
@@ -259,7 +261,7 @@ function TvLayout({ state }: { state: SettingsPageState }) {
     const scope = rail.current;
     if (!scope) return;
     if (scope.focusedChild) scope.requestFocus();
-    else if (!FocusManager.instance.findByKey(`settings-rail-${state.selected.value}`, scope)?.requestFocus()) scope.requestFocus();
+    else if (!focusManager.findByKey(`settings-rail-${state.selected.value}`, scope)?.requestFocus()) scope.requestFocus();
   };
 
   const actions: PageActions = {

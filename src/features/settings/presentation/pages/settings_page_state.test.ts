@@ -73,7 +73,7 @@ async function restart(): Promise<SettingsService> {
 describe('the page’s copies', () => {
   it('a row writes its copy and the store; a new start reads every value back', async () => {
     await store();
-    const page = new SettingsPageState(null);
+    const page = new SettingsPageState(null, { settingsService: SettingsService.instance });
     page.start();
     let rebuilds = 0;
     page.rebuild.subscribe(() => rebuilds++);
@@ -91,17 +91,17 @@ describe('the page’s copies', () => {
 
   it('a deep link selects its section; other names, a title among them, select Account', async () => {
     await store();
-    expect(new SettingsPageState('playback').selected.value).toBe(5);
-    expect(new SettingsPageState('shortcuts').selected.value).toBe(10);
-    expect(new SettingsPageState('Playback').selected.value).toBe(0);
-    expect(new SettingsPageState(null).deepLinked).toBeNull();
+    expect(new SettingsPageState('playback', { settingsService: SettingsService.instance }).selected.value).toBe(5);
+    expect(new SettingsPageState('shortcuts', { settingsService: SettingsService.instance }).selected.value).toBe(10);
+    expect(new SettingsPageState('Playback', { settingsService: SettingsService.instance }).selected.value).toBe(0);
+    expect(new SettingsPageState(null, { settingsService: SettingsService.instance }).deepLinked).toBeNull();
   });
 
   it('settings applied from the account re-read the copies and the live-TV buffer while the page is shown', async () => {
     const s = await store();
     await b.prefs.setBool(BUFFER_ENABLED_KEY, true);
     await b.prefs.setInt(BUFFER_MINUTES_KEY, 100);
-    const page = new SettingsPageState(null);
+    const page = new SettingsPageState(null, { settingsService: SettingsService.instance });
     page.start();
     await expect.poll(() => page.bufferSettings.value?.bufferMinutes).toBe(100);
     s.alwaysShowClock = true;

@@ -4,7 +4,7 @@
 // its own, so a change re-renders only what reads it. Results that arrive after the page has
 // gone are dropped.
 
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { ChangeCounter, ValueNotifier } from '../../../../base/observable.ts';
 import { recordingSettingsLinks, type TargetInfo } from '../../../dvr/index.ts';
@@ -82,7 +82,7 @@ export interface PageVersion {
 }
 
 export class SettingsPageState {
-  readonly settings = SettingsService.instance;
+  readonly settings: SettingsService;
   /** The section shown in the detail panel. */
   readonly selected: ValueNotifier<number>;
   readonly copies: ValueNotifier<SettingsCopies>;
@@ -99,7 +99,8 @@ export class SettingsPageState {
   private shown = true;
   private readonly stops: (() => void)[] = [];
 
-  constructor(section: string | null) {
+  constructor(section: string | null, deps: { readonly settingsService: SettingsService }) {
+    this.settings = deps.settingsService;
     this.deepLinked = shortcutsSettingsSectionIndex(section);
     this.selected = new ValueNotifier(this.deepLinked ?? 0);
     this.copies = new ValueNotifier(readCopies(this.settings));

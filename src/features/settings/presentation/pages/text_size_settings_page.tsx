@@ -23,6 +23,7 @@ import { rowExtentFor } from '../../../../core/widgets/ledger_metrics.ts';
 import { StorageConfigFocusScope } from '../../../../core/widgets/storage_config_focus_scope.tsx';
 import { factorLabel, percentLabel, trackPosition, TUNING_ROWS, tuningRowLabel, TuningRowKeys } from '../../domain/text_size_tuning.ts';
 import { BackArrowIcon, ChevronRightIcon, MinusIcon, PlusIcon, RestartIcon } from '../widgets/settings_icons.tsx';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 const css = toCss;
 const GREY = 0xff8b95a5;
@@ -32,7 +33,7 @@ export function TextSizeTile({ unit }: { unit: number }) {
   useTextSizeRevision();
   const router = useRouter();
   const isPhone = useIsPhone();
-  const sizes = TextSizePrefsService.instance;
+  const { textSizePrefsService: sizes } = useAppServices();
   return (
     <SettingRow
       label="Text size"
@@ -167,27 +168,26 @@ function preview(index: number, b: PreviewBases): ReactNode {
   }
 }
 
-function readFactor(index: number): number {
-  const sizes = TextSizePrefsService.instance;
+function readFactor(sizes: TextSizePrefsService, index: number): number {
   const area = TUNING_ROWS[index].area;
   return area === null ? sizes.global : sizes.areaMultiplier(area);
 }
 
-function writeFactor(index: number, value: number): void {
-  const sizes = TextSizePrefsService.instance;
+function writeFactor(sizes: TextSizePrefsService, index: number, value: number): void {
   const area = TUNING_ROWS[index].area;
   void (area === null ? sizes.setGlobal(value) : sizes.setArea(area, value));
 }
 
 function TextSizeTuningRow({ index, unit, bases, handles }: { index: number; unit: number; bases: PreviewBases; handles: { current: (FocusNode | null)[] } }) {
   useTextSizeRevision();
+  const { textSizePrefsService: sizes } = useAppServices();
   const [adjusting, setAdjusting] = useState(false);
   const element = useRef<HTMLDivElement | null>(null);
   const [keys] = useState(
     () =>
       new TuningRowKeys({
-        read: () => readFactor(index),
-        write: (value) => writeFactor(index, value),
+        read: () => readFactor(sizes, index),
+        write: (value) => writeFactor(sizes, index, value),
         focusPrevious: index > 0 ? () => handles.current[index - 1]?.requestFocus() : null,
         focusNext: () => handles.current[index + 1]?.requestFocus(),
       }),
@@ -212,7 +212,7 @@ function TextSizeTuningRow({ index, unit, bases, handles }: { index: number; uni
     handles.current[index] = binding.node;
   });
   const focused = binding.focused;
-  const value = readFactor(index);
+  const value = readFactor(sizes, index);
   const text = Math.min(1, unit) * 19;
   const active = focused || adjusting;
   const dot = adjusting ? SettingColors.accent : focused ? SettingColors.primary : SettingColors.dim;
@@ -256,6 +256,7 @@ function TextSizeTuningRow({ index, unit, bases, handles }: { index: number; uni
 }
 
 function TvTextSizeSettingsPage() {
+  const { textSizePrefsService } = useAppServices();
   const u = useTvUnit();
   const router = useRouter();
   const scheme = useActiveScheme();
@@ -295,7 +296,7 @@ function TvTextSizeSettingsPage() {
           focusNode={reset}
           focusKey="text_size_reset_row"
           testId="text_size_reset_row"
-          onSelect={() => void TextSizePrefsService.instance.resetAll()}
+          onSelect={() => void textSizePrefsService.resetAll()}
           onKey={(event) => {
             if (event.kind === 'down' && event.key === 'arrowUp') {
               handles.current[TUNING_ROWS.length - 1]?.requestFocus();
@@ -333,7 +334,7 @@ export function TextSizeMobilePage() {
   useTextSizeRevision();
   const router = useRouter();
   const scheme = useActiveScheme();
-  const sizes = TextSizePrefsService.instance;
+  const { textSizePrefsService: sizes } = useAppServices();
   const factor = sizes.global;
   const step = (delta: number) => void sizes.setGlobal(factor + delta);
   return (

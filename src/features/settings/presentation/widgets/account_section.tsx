@@ -2,9 +2,6 @@
 // Providers & Guide summary (how many accounts exist; the providers page does the managing).
 
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
-import { AuthService } from '../../../../core/services/account/auth_service.ts';
-import { PlaylistCacheService } from '../../../../core/services/providers/playlist_cache_service.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { useSettingsTextUnit } from '../../../../core/theme/use_theme.tsx';
 import { SettingColors, SettingRow, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
@@ -15,6 +12,7 @@ import { DeviceManagementTile } from '../pages/device_management_page.tsx';
 import { settingsUiLinks } from '../settings_ui_links.ts';
 import { confirmSettingsAction } from './settings_dialog.tsx';
 import type { SettingsSectionContext } from './settings_section_context.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 function hasRoute(context: SettingsSectionContext, path: string): boolean {
   return context.router.routes.some((r) => r.path === path && r.redirectTo === undefined);
@@ -22,16 +20,17 @@ function hasRoute(context: SettingsSectionContext, path: string): boolean {
 
 export function AccountSection({ context }: { context: SettingsSectionContext }) {
   const { unit: u, router, state } = context;
-  const user = useListenable(AuthService.instance.authStateChanges);
+  const { authService, playlistCacheService, dialogPresenter } = useAppServices();
+  const user = useListenable(authService.authStateChanges);
   const account = SettingsLinks.account;
   const ProfilesRow = hasRoute(context, RoutePaths.profilesManage.path) ? settingsUiLinks().ProfilesRow : undefined;
   const email = user?.email ?? null;
   const google = user?.providerIds?.includes('google.com') ?? false;
   const signOut = async () => {
-    const ok = await confirmSettingsAction({ title: 'Sign Out', text: "Sign out of your VELMO account? You'll need to sign in again.", action: 'Sign Out', testId: 'sign-out-dialog' });
+    const ok = await confirmSettingsAction(dialogPresenter, { title: 'Sign Out', text: "Sign out of your VELMO account? You'll need to sign in again.", action: 'Sign Out', testId: 'sign-out-dialog' });
     if (!ok || !state.isShown || !account) return;
     await account.signOut();
-    await PlaylistCacheService.instance.clearAllProviders();
+    await playlistCacheService.clearAllProviders();
     if (!state.isShown) return;
     router.go(hasRoute(context, RoutePaths.auth.path) ? RoutePaths.auth.path : RoutePaths.home.path);
   };
@@ -67,7 +66,7 @@ export function providersSummaryFor(count: number): string {
 
 export function ProvidersSummaryPane({ context }: { context: SettingsSectionContext }) {
   const t = useSettingsTextUnit();
-  const store = ProviderStorageService.instance;
+  const { providerStorageService: store } = useAppServices();
   useChangeCounter(store.revision);
   const count = store.providers.length;
   return (

@@ -24,6 +24,7 @@ import { TextSizeTile } from '../pages/text_size_settings_page.tsx';
 import { showRowOrderSheet } from './row_order_sheet.tsx';
 import { CheckCircleIcon } from './settings_icons.tsx';
 import type { SettingsSectionContext } from './settings_section_context.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 /** The UI scale on its 0.05 steps (1.07 is 1.05). */
 export function snapAppScale(value: number): number {
@@ -107,6 +108,7 @@ function ColorSchemeCard({ scheme, index, selected, cards, onChoose }: { scheme:
 
 function LayoutRows({ context }: { context: SettingsSectionContext }) {
   const { state, unit: u, isPhone } = context;
+  const { dialogPresenter } = useAppServices();
   const s = state.settings;
   useChangeCounter(s.homeRows.revision);
   useChangeCounter(s.menuItems.revision);
@@ -122,7 +124,7 @@ function LayoutRows({ context }: { context: SettingsSectionContext }) {
         unit={u}
         focusKey="home-rows-row"
         testId="home-rows-row"
-        onSelect={() => void showRowOrderSheet(new LayoutRowOrderModel(s.homeRows, { label: homeRowName }), 'Home rows', u)}
+        onSelect={() => void showRowOrderSheet(dialogPresenter, new LayoutRowOrderModel(s.homeRows, { label: homeRowName }), 'Home rows', u)}
       />
       <SettingToggleTile
         title="Hide adult categories on Home"
@@ -142,7 +144,7 @@ function LayoutRows({ context }: { context: SettingsSectionContext }) {
           unit={u}
           focusKey="menu-items-row"
           testId="menu-items-row"
-          onSelect={() => void showRowOrderSheet(new LayoutRowOrderModel(s.menuItems, { label: (id) => tvNavItemById(id)?.label ?? id }), 'Menu', u)}
+          onSelect={() => void showRowOrderSheet(dialogPresenter, new LayoutRowOrderModel(s.menuItems, { label: (id) => tvNavItemById(id)?.label ?? id }), 'Menu', u)}
         />
       )}
     </>

@@ -6,8 +6,8 @@ import { FocusScope } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import type { ChannelData } from '../../../../core/models/channel_data.ts';
-import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { clock } from '../../../../base/clock.ts';
+import type { AppServices } from '../../../../core/widgets/app_services.tsx';
 import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
 import { SettingRow } from '../../../../core/widgets/setting_row.tsx';
@@ -131,7 +131,12 @@ function ChannelSearchSheetBody({ title, unit, route, search }: { title: string;
 }
 
 /** The ticked channels in ticking order when confirmed with Add; null when closed any other way. */
-export function showChannelSearchSheet(title: string, unit: number, search?: (query: string, limit: number) => Promise<ChannelData[]>): Promise<ChannelData[] | null> {
-  const reader = search ?? ((query: string, limit: number) => new LiveChannelReader(CatalogRepository.instance).searchAcrossProviders(query, limit));
-  return openSettingsSheet<ChannelData[]>((route) => <ChannelSearchSheetBody title={title} unit={unit} route={route} search={reader} />);
+export function showChannelSearchSheet(
+  services: Pick<AppServices, 'dialogPresenter' | 'catalogRepository'>,
+  title: string,
+  unit: number,
+  search?: (query: string, limit: number) => Promise<ChannelData[]>,
+): Promise<ChannelData[] | null> {
+  const reader = search ?? ((query: string, limit: number) => new LiveChannelReader(services.catalogRepository).searchAcrossProviders(query, limit));
+  return openSettingsSheet<ChannelData[]>(services.dialogPresenter, (route) => <ChannelSearchSheetBody title={title} unit={unit} route={route} search={reader} />);
 }

@@ -10,15 +10,10 @@ import { isBackKey } from '../../../../core/input/back_long_press_router.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { whileKeyHeld } from '../../../../core/input/held_key.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
-import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
-import { PlaylistCacheService } from '../../../../core/services/providers/playlist_cache_service.ts';
-import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
-import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
-import { CustomCategoriesService } from '../../../../core/services/user_data/custom_categories_service.ts';
 import { nearOpaqueFill, toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useIsPhone, useScreenSize, useSettingsTextUnit, useTvUnit } from '../../../../core/theme/use_theme.tsx';
+import { useAppServices, type AppServices } from '../../../../core/widgets/app_services.tsx';
 import { uniformRows, useFocusVirtualList } from '../../../../core/widgets/focus_virtual_list.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { useStyleSheet } from '../../../../core/widgets/use_style_sheet.ts';
@@ -34,13 +29,13 @@ const css = toCss;
 const AMBER = 0xfff59e0b;
 
 /** The panel's reads of the provider layer and the catalogue, as the app has them. */
-export function appContentSources(): ContentVisibilitySources {
-  const repo = CatalogRepository.instance;
+export function appContentSources(services: Pick<AppServices, 'catalogRepository' | 'iptvService' | 'playlistCacheService' | 'channelPrefsService'>): ContentVisibilitySources {
+  const repo = services.catalogRepository;
   return {
-    isLoggedIn: () => IptvService.instance.isLoggedIn,
-    liveCategories: () => IptvService.instance.getCachedLiveCategories(),
-    providerId: () => PlaylistCacheService.instance.activeProviderId,
-    hiddenChannelIds: () => ChannelPrefsService.instance.hiddenIds,
+    isLoggedIn: () => services.iptvService.isLoggedIn,
+    liveCategories: () => services.iptvService.getCachedLiveCategories(),
+    providerId: () => services.playlistCacheService.activeProviderId,
+    hiddenChannelIds: () => services.channelPrefsService.hiddenIds,
     catalog: {
       get isOpen() {
         return repo.isOpen;
@@ -341,11 +336,11 @@ export function ContentSettings({ bounded = false, sources }: { bounded?: boolea
   const u = useTvUnit();
   const t = useSettingsTextUnit();
   const screen = useScreenSize();
-  const categoryPrefs = CategoryPrefsService.instance;
-  const channelPrefs = ChannelPrefsService.instance;
+  const services = useAppServices();
+  const { categoryPrefsService: categoryPrefs, channelPrefsService: channelPrefs, customCategoriesService } = services;
   useChangeCounter(categoryPrefs.revision);
   const channelRevision = useChangeCounter(channelPrefs.revision);
-  const [model] = useState(() => new ContentVisibilityModel(sources ?? appContentSources()));
+  const [model] = useState(() => new ContentVisibilityModel(sources ?? appContentSources(services)));
   const load = useListenable(model.load);
   const hiddenCounts = useListenable(model.hiddenCounts);
   const [hiddenTab, setHiddenTab] = useState(false);
@@ -390,7 +385,7 @@ export function ContentSettings({ bounded = false, sources }: { bounded?: boolea
       />
     );
   }
-  const hasCustom = CustomCategoriesService.instance.getAll().length > 0;
+  const hasCustom = customCategoriesService.getAll().length > 0;
   const shown = hiddenTab ? hidden : visible;
   const lines: LineSpec[] = shown.map((c) => {
     const id = categoryIdOf(c);
@@ -468,7 +463,7 @@ export function ContentSettings({ bounded = false, sources }: { bounded?: boolea
 
 function ChannelListView({ model, category, listHeight, unit: u, onBack }: { model: ContentVisibilityModel; category: { id: string; name: string }; listHeight: number; unit: number; onBack: () => void }) {
   const t = useSettingsTextUnit();
-  const prefs = ChannelPrefsService.instance;
+  const { channelPrefsService: prefs } = useAppServices();
   useChangeCounter(prefs.revision);
   const [channels, setChannels] = useState<ChannelRecord[] | null>(null);
   useEffect(() => {

@@ -6,14 +6,14 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { SettingRow } from '../../../../core/widgets/setting_row.tsx';
-import { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
 import { cleanCategories } from '../../domain/content_visibility_model.ts';
 import type { RegionFilterLists } from '../pages/country_region_filter_page.tsx';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 export function CountryRegionFilterTile({ unit }: { unit: number }) {
   const router = useRouter();
+  const { iptvService, snackBarMessenger } = useAppServices();
   const own = useRef<FocusNode | null>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -23,14 +23,14 @@ export function CountryRegionFilterTile({ unit }: { unit: number }) {
     };
   }, []);
   const open = async () => {
-    const iptv = IptvService.instance;
+    const iptv = iptvService;
     let lists: RegionFilterLists;
     try {
       const [live, vod, series] = await Promise.all([iptv.getCachedLiveCategories(), iptv.getCachedVodCategories(), iptv.getCachedSeriesCategories()]);
       lists = { live: cleanCategories(live), vod: cleanCategories(vod), series: cleanCategories(series) };
     } catch (error) {
       debugPrint(`[RegionFilter] category load failed: ${DiagnosticsLog.redact(String(error))}`);
-      if (shown.current) SnackBarMessenger.instance.show("Couldn't load the provider's categories. Try again.");
+      if (shown.current) snackBarMessenger.show("Couldn't load the provider's categories. Try again.");
       return;
     }
     if (!shown.current) return;

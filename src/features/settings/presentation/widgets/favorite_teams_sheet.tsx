@@ -4,23 +4,23 @@
 import { useEffect, useRef, useState } from 'react';
 import { FocusScope } from '../../../../core/input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { sportsLeagueCatalog } from '../../../../core/services/user_data/sports_channel_matching.ts';
 import { useSettingsTextUnit } from '../../../../core/theme/use_theme.tsx';
-import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
+import type { DialogPresenter, OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { SettingRow } from '../../../../core/widgets/setting_row.tsx';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
 import { DivisionTabs, type DivisionTabsState } from '../../../sports/index.ts';
 import type { SportsStandings } from '../../data/settings_links.ts';
 import { favoriteLeagues, favoriteTeamsHint, FavoriteTeamsModel } from '../../domain/favorite_teams_model.ts';
 import { openSettingsSheet, paddingCss, SettingsSheetFrame, SettingsSheetHeader, settingsSheetListPadding, SheetDivider, SheetNote, useAfterFirstFrame, useStepFocus } from './settings_sheet.tsx';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 function leagueLabel(id: string): string {
   return sportsLeagueCatalog().find((l) => l.id === id)?.name ?? id.toUpperCase();
 }
 
 function FavoriteTeamsSheetBody({ unit, route, standings }: { unit: number; route: OverlayRoute<null>; standings: (league: string) => Promise<SportsStandings> }) {
-  const store = SettingsService.instance;
+  const { settingsService: store } = useAppServices();
   const t = useSettingsTextUnit();
   useChangeCounter(store.sportsLeaguesRevision);
   useChangeCounter(store.favoriteTeamsRevision);
@@ -123,6 +123,6 @@ function FavoriteTeamsSheetBody({ unit, route, standings }: { unit: number; rout
   );
 }
 
-export async function showFavoriteTeamsSheet(unit: number, standings: (league: string) => Promise<SportsStandings>): Promise<void> {
-  await openSettingsSheet<null>((route) => <FavoriteTeamsSheetBody unit={unit} route={route} standings={standings} />);
+export async function showFavoriteTeamsSheet(presenter: DialogPresenter, unit: number, standings: (league: string) => Promise<SportsStandings>): Promise<void> {
+  await openSettingsSheet<null>(presenter, (route) => <FavoriteTeamsSheetBody unit={unit} route={route} standings={standings} />);
 }

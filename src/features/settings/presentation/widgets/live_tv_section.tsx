@@ -2,18 +2,18 @@
 // look, the clock, and last the manager of hidden categories and channels.
 
 import { FocusScope } from '../../../../core/input/focus_react.tsx';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
-import { SettingsService, type FavoritesCombineMode } from '../../../../core/services/user_data/settings_service.ts';
+import type { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
+import type { FavoritesCombineMode } from '../../../../core/services/user_data/settings_service.ts';
 import { SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
 import { SettingDropdownTile, SettingToggleTile, type SettingChoice } from '../../../../core/widgets/setting_tiles.tsx';
 import { useChangeCounter } from '../../../../core/widgets/use_observable.ts';
 import type { CopyName } from '../pages/settings_page_state.ts';
 import { ContentSettings } from './content_settings.tsx';
 import type { SettingsSectionContext } from './settings_section_context.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 export function HideChannelPrefixesTile({ unit }: { unit: number }) {
-  const service = ChannelPrefixService.instance;
+  const { channelPrefixService: service } = useAppServices();
   useChangeCounter(service.changes);
   const on = (service.defaultMode ?? 'auto') === 'auto';
   return (
@@ -36,15 +36,15 @@ const COMBINE_MODES: readonly (SettingChoice<FavoritesCombineMode> & { readonly 
 ];
 
 /** At least two accounts that are active and IPTV (not media servers, not SMB sources). */
-export function favoritesCombineShown(store: Pick<ProviderStorageService, 'providers'> = ProviderStorageService.instance): boolean {
+export function favoritesCombineShown(store: Pick<ProviderStorageService, 'providers'>): boolean {
   return store.providers.filter((p) => p.isActive && !p.isNonIptv).length >= 2;
 }
 
 export function FavoritesCombineTile({ unit }: { unit: number }) {
-  const settings = SettingsService.instance;
-  useChangeCounter(ProviderStorageService.instance.revision);
+  const { settingsService: settings, providerStorageService } = useAppServices();
+  useChangeCounter(providerStorageService.revision);
   useChangeCounter(settings.favoritesCombineModeRevision);
-  if (!favoritesCombineShown()) return null;
+  if (!favoritesCombineShown(providerStorageService)) return null;
   const mode = settings.favoritesCombineMode;
   return (
     <SettingDropdownTile

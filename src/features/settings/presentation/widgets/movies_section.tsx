@@ -3,13 +3,13 @@
 
 import { useState } from 'react';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { SettingRow, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
 import { SettingDropdownTile, SettingToggleTile, type SettingChoice } from '../../../../core/widgets/setting_tiles.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { ValueNotifier } from '../../../../base/observable.ts';
 import { settingsUiLinks } from '../settings_ui_links.ts';
 import type { SettingsSectionContext } from './settings_section_context.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 export const SUBTITLE_LANGUAGES: readonly string[] = Object.freeze([
   'English', 'Spanish', 'French', 'German', 'Italian', 'Portuguese', 'Arabic', 'Hebrew', 'Russian', 'Turkish', 'Hindi', 'Chinese', 'Japanese', 'Korean',
@@ -24,7 +24,7 @@ export function subtitleLanguageChoices(stored: string): SettingChoice<string>[]
 
 /** The language and the automatic switch, read from the store on every build. */
 export function SubtitlePreferenceRows({ unit }: { unit: number }) {
-  const s = SettingsService.instance;
+  const { settingsService: s } = useAppServices();
   const [, redraw] = useState(0);
   const stored = s.subtitleLang;
   return (

@@ -8,7 +8,6 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { ParentalPinVerifier } from '../../../../core/services/user_data/parental_pin_verifier.ts';
 import { nearOpaqueFill, toCss } from '../../../../core/theme/color.ts';
 import { useIsPhone, useUIScale } from '../../../../core/theme/use_theme.tsx';
@@ -17,12 +16,12 @@ import { uniformRows, useFocusVirtualList } from '../../../../core/widgets/focus
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
 import { dialogLedgerUnit, SettingColors, SettingRow, SettingsButton, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
 import { SettingToggleTile } from '../../../../core/widgets/setting_tiles.tsx';
-import { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { ClockIcon } from './settings_icons.tsx';
 import { showPinEntryDialog, showPinSetupDialog } from './pin_setup_dialog.tsx';
 import { openSettingsDialog, SettingsDialogFrame } from './settings_dialog.tsx';
 import type { SettingsSectionContext } from './settings_section_context.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 const AMBER = 0xfff59e0b;
 
@@ -173,6 +172,7 @@ function NoticePanel({ unit }: { unit: number }) {
 
 export function ParentalSection({ context }: { context: SettingsSectionContext }) {
   const { state, copies, unit: u } = context;
+  const { snackBarMessenger, iptvService, dialogPresenter } = useAppServices();
   const s = state.settings;
   const shown = useRef(true);
   useEffect(() => {
@@ -184,14 +184,14 @@ export function ParentalSection({ context }: { context: SettingsSectionContext }
   const [busy, setBusy] = useState(false);
 
   const turnOn = async () => {
-    const pin = await showPinSetupDialog();
+    const pin = await showPinSetupDialog(dialogPresenter);
     if (pin === null) return;
     try {
       // the hash first: a PIN that could not be stored stays off
       await s.setParentalPin(pin);
     } catch (error) {
       debugPrint(`[Settings] storing the PIN failed: ${DiagnosticsLog.redact(String(error))}`);
-      if (shown.current) SnackBarMessenger.instance.show("The PIN could not be saved, so it stays off.", { tone: 'error' });
+      if (shown.current) snackBarMessenger.show("The PIN could not be saved, so it stays off.", { tone: 'error' });
       return;
     }
     state.setCopy('pinEnabled', true, (on) => (s.parentalPinEnabled = on));
@@ -200,7 +200,7 @@ export function ParentalSection({ context }: { context: SettingsSectionContext }
   const turnOff = async () => {
     const stored = s.parentalPinHash;
     if (stored) {
-      const pin = await showPinEntryDialog((entered) => ParentalPinVerifier.verify(entered, stored).catch(() => false));
+      const pin = await showPinEntryDialog(dialogPresenter, (entered) => ParentalPinVerifier.verify(entered, stored).catch(() => false));
       if (pin === null) return;
     }
     state.setCopy('pinEnabled', false, (on) => (s.parentalPinEnabled = on));
@@ -211,15 +211,15 @@ export function ParentalSection({ context }: { context: SettingsSectionContext }
     const isChannels = kind === 'channels';
     let records: unknown[];
     try {
-      records = isChannels ? await IptvService.instance.getLiveStreams() : await IptvService.instance.getLiveCategories();
+      records = isChannels ? await iptvService.getLiveStreams() : await iptvService.getLiveCategories();
     } catch (error) {
-      if (shown.current) SnackBarMessenger.instance.show(`${isChannels ? 'Failed to load channels: ' : 'Failed to load categories: '}${loadFailureText(error)}`, { tone: 'error' });
+      if (shown.current) snackBarMessenger.show(`${isChannels ? 'Failed to load channels: ' : 'Failed to load categories: '}${loadFailureText(error)}`, { tone: 'error' });
       return;
     }
     if (!shown.current) return;
     const items = isChannels ? blockItems(records, 'name', 'stream_id') : blockItems(records, 'category_name', 'category_id');
     const stored = isChannels ? s.blockedChannels : s.blockedCategories;
-    const result = await openSettingsDialog<string[]>((route) => <BlockListDialog route={route} title={isChannels ? 'Blocked Channels' : 'Blocked Categories'} items={items} stored={stored} searchable={isChannels} />);
+    const result = await openSettingsDialog<string[]>(dialogPresenter, (route) => <BlockListDialog route={route} title={isChannels ? 'Blocked Channels' : 'Blocked Categories'} items={items} stored={stored} searchable={isChannels} />);
     if (result === null || !shown.current) return;
     state.change(() => {
       if (isChannels) s.blockedChannels = result;

@@ -4,16 +4,16 @@
 
 import { useState } from 'react';
 import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
-import { FocusManager } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
-import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
+import type { DialogPresenter, OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { dialogLedgerUnit, SettingColors, SettingsButton } from '../../../../core/widgets/setting_row.tsx';
 import { BackspaceIcon } from '../../../../core/widgets/tv_icons.tsx';
 import { PIN_LENGTH, PinPadModel, type PinPadMode } from '../../domain/pin_pad_model.ts';
 import { openSettingsDialog, SettingsDialogFrame } from './settings_dialog.tsx';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 function PadKey({ digit, onPress }: { digit: number | null; onPress: () => void }) {
   const label = padLabel(digit);
@@ -81,6 +81,7 @@ function padKeys(event: KeyEvent, focused: string | null, focusByLabel: (label: 
 
 function PinPadDialog({ route, mode, check }: { route: OverlayRoute<string>; mode: PinPadMode; check?: (pin: string) => Promise<boolean> }) {
   const u = dialogLedgerUnit();
+  const { focusManager } = useAppServices();
   const [, redraw] = useState(0);
   const [model] = useState(
     () =>
@@ -122,7 +123,7 @@ function PinPadDialog({ route, mode, check }: { route: OverlayRoute<string>; mod
         ) : null}
         <FocusScope
           label="pin-pad"
-          onKey={(event) => padKeys(event, FocusManager.instance.primaryFocus?.key ?? null, (label) => FocusManager.instance.findByKey(label)?.requestFocus())}
+          onKey={(event) => padKeys(event, focusManager.primaryFocus?.key ?? null, (label) => focusManager.findByKey(label)?.requestFocus())}
           style={{ display: 'flex', flexDirection: 'column', gap: 8, outline: 'none' }}
         >
           {ROWS.map((row, r) => (
@@ -138,11 +139,11 @@ function PinPadDialog({ route, mode, check }: { route: OverlayRoute<string>; mod
 }
 
 /** Asks for a new PIN, entered twice; none when cancelled. */
-export function showPinSetupDialog(): Promise<string | null> {
-  return openSettingsDialog<string>((route) => <PinPadDialog route={route} mode="set" />);
+export function showPinSetupDialog(presenter: DialogPresenter): Promise<string | null> {
+  return openSettingsDialog<string>(presenter, (route) => <PinPadDialog route={route} mode="set" />);
 }
 
 /** Asks for the PIN in force, until `check` accepts it; none when cancelled. */
-export function showPinEntryDialog(check: (pin: string) => Promise<boolean>): Promise<string | null> {
-  return openSettingsDialog<string>((route) => <PinPadDialog route={route} mode="enter" check={check} />);
+export function showPinEntryDialog(presenter: DialogPresenter, check: (pin: string) => Promise<boolean>): Promise<string | null> {
+  return openSettingsDialog<string>(presenter, (route) => <PinPadDialog route={route} mode="enter" check={check} />);
 }

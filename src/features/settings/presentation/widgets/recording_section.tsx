@@ -5,7 +5,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { SearchHistoryService } from '../../../../core/services/user_data/search_history_service.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { roundHalfAwayFromZero } from '../../../../base/rounding.ts';
 import { SettingRow, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
@@ -15,6 +14,7 @@ import { clearImageCache, imageCacheSizeLabel, measureImageCacheBytes } from '..
 import { RetentionSweepGate, type RetentionRule } from '../../domain/retention_sweep_gate.ts';
 import { settingsUiLinks } from '../settings_ui_links.ts';
 import type { SettingsSectionContext } from './settings_section_context.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 /** The image cache's row value: "Clearing…", "Clear" before the first measurement, else the size. */
 export function imageCacheValue(clearing: boolean, bytes: number | null): string {
@@ -65,6 +65,7 @@ export function ImageCacheTile({ unit }: { unit: number }) {
 }
 
 export function SearchHistoryTile({ unit }: { unit: number }) {
+  const { searchHistoryService } = useAppServices();
   const [, redraw] = useState(0);
   const own = useRef<FocusNode | null>(null);
   const shown = useRef(true);
@@ -74,7 +75,7 @@ export function SearchHistoryTile({ unit }: { unit: number }) {
     },
     [],
   );
-  const count = SearchHistoryService.instance.history.length;
+  const count = searchHistoryService.history.length;
   return (
     <SettingRow
       label="Clear search history"
@@ -87,7 +88,7 @@ export function SearchHistoryTile({ unit }: { unit: number }) {
       onSelect={
         count > 0
           ? () =>
-              void SearchHistoryService.instance.clear().then(() => {
+              void searchHistoryService.clear().then(() => {
                 if (shown.current) redraw((n) => n + 1);
               })
           : undefined

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { FocusScope } from '../../../../core/input/focus_react.tsx';
 import { toCss } from '../../../../core/theme/color.ts';
 import { useIsPhone } from '../../../../core/theme/use_theme.tsx';
-import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
+import type { DialogPresenter, OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { SettingColors, SettingRow, SettingsGroupHeader } from '../../../../core/widgets/setting_row.tsx';
 import { showSortFilterSheet } from '../../../../core/widgets/sort_filter_sheet.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
@@ -131,6 +131,6 @@ function RowOrderSheet({ model, title, unit, route }: { model: RowOrderModel; ti
 }
 
 /** Opens the sheet; completes when it closes. */
-export async function showRowOrderSheet(model: RowOrderModel, title: string, unit: number): Promise<void> {
-  await openSettingsSheet<null>((route) => <RowOrderSheet model={model} title={title} unit={unit} route={route} />);
+export async function showRowOrderSheet(presenter: DialogPresenter, model: RowOrderModel, title: string, unit: number): Promise<void> {
+  await openSettingsSheet<null>(presenter, (route) => <RowOrderSheet model={model} title={title} unit={unit} route={route} />);
 }

@@ -1,12 +1,11 @@
 // The summary strip of the section shown in the detail panel: rebuilt with the page and on every
 // change of what the chips read (profiles, trackers, leagues, favourite teams, text sizes).
 
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { WatchTrackers } from '../../../../core/services/trackers/watch_trackers.ts';
 import { defaultSportsLeaguesFor } from '../../../../core/services/user_data/sports_channel_matching.ts';
-import { TextSizePrefsService } from '../../../../core/services/user_data/text_size_prefs_service.ts';
 import { AppSchemes } from '../../../../core/theme/app_schemes.ts';
 import { useIsPhone, useTextSizeRevision } from '../../../../core/theme/use_theme.tsx';
+import { useAppServices, type AppServices } from '../../../../core/widgets/app_services.tsx';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
 import { SettingsLinks } from '../../data/settings_links.ts';
 import { SETTINGS_SECTIONS } from '../../domain/settings_sections.ts';
@@ -16,14 +15,14 @@ import { SettingsSummaryStrip } from './settings_summary_strip.tsx';
 import { NO_PROFILE_NAME, useProfileName } from './use_profile_name.ts';
 import { useTrackerChanges } from './use_tracker_changes.ts';
 
-export function settingsSnapshot(state: SettingsPageState, isPhone: boolean, profileName: string): SettingsSnapshot {
+export function settingsSnapshot(state: SettingsPageState, services: Pick<AppServices, 'providerStorageService' | 'textSizePrefsService'>, isPhone: boolean, profileName: string): SettingsSnapshot {
   const s = state.settings;
   const c = state.copies.value;
   const target = state.storageTarget.value;
   const version = state.version.value;
   return {
     profileName,
-    providerCount: ProviderStorageService.instance.providers.length,
+    providerCount: services.providerStorageService.providers.length,
     isPhone,
     liveTvPreviewOnOk: c.liveTvPreviewOnOk,
     categoryDrawer: c.categoryDrawer,
@@ -47,7 +46,7 @@ export function settingsSnapshot(state: SettingsPageState, isPhone: boolean, pro
     trackers: WatchTrackers.all.map((t) => ({ displayName: t.displayName, signedIn: t.isAuthenticated })),
     colorSchemeName: AppSchemes.byId(c.colorScheme).name,
     appScale: c.appScale,
-    textSizeCustom: TextSizePrefsService.instance.isCustom,
+    textSizeCustom: services.textSizePrefsService.isCustom,
     pinEnabled: c.pinEnabled,
     blockedCategoryCount: s.blockedCategories.length,
     blockedChannelCount: s.blockedChannels.length,
@@ -59,10 +58,11 @@ export function settingsSnapshot(state: SettingsPageState, isPhone: boolean, pro
 
 export function SectionSummary({ state, index, unit }: { state: SettingsPageState; index: number; unit: number }) {
   const isPhone = useIsPhone();
+  const services = useAppServices();
   useChangeCounter(state.rebuild);
   useChangeCounter(state.settings.sportsLeaguesRevision);
   useChangeCounter(state.settings.favoriteTeamsRevision);
-  useChangeCounter(ProviderStorageService.instance.revision);
+  useChangeCounter(services.providerStorageService.revision);
   useListenable(state.storageTarget);
   useListenable(state.version);
   useTextSizeRevision();
@@ -70,6 +70,6 @@ export function SectionSummary({ state, index, unit }: { state: SettingsPageStat
   const profile = useProfileName();
   const section = SETTINGS_SECTIONS[index];
   if (!section) return null;
-  const chips = settingsSummaryChips(section.title, settingsSnapshot(state, isPhone, profile ?? NO_PROFILE_NAME));
+  const chips = settingsSummaryChips(section.title, settingsSnapshot(state, services, isPhone, profile ?? NO_PROFILE_NAME));
   return <SettingsSummaryStrip chips={chips} unit={unit} />;
 }

@@ -8,7 +8,7 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
-import { DialogPresenter, type OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
+import type { DialogPresenter, OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { dialogLedgerUnit, SettingColors, SettingsButton } from '../../../../core/widgets/setting_row.tsx';
 import { TvDialogBackGuard } from '../../../../core/widgets/tv_sheet_key_guard.tsx';
 
@@ -73,12 +73,12 @@ function ConfirmDialog({ route, title, text, action, destructive, testId }: { ro
 }
 
 /** Opens a settings dialog; a tap outside closes it (with no result) when `dismissible`. */
-export function openSettingsDialog<T>(build: (route: OverlayRoute<T>) => ReactNode, dismissible = true): Promise<T | null> {
-  return DialogPresenter.instance.push<T>({ kind: 'dialog', barrierColor: 0xa6000000, barrierLabel: 'Close', barrierDismissible: dismissible, transitionMs: 120, build });
+export function openSettingsDialog<T>(presenter: DialogPresenter, build: (route: OverlayRoute<T>) => ReactNode, dismissible = true): Promise<T | null> {
+  return presenter.push<T>({ kind: 'dialog', barrierColor: 0xa6000000, barrierLabel: 'Close', barrierDismissible: dismissible, transitionMs: 120, build });
 }
 
 /** True only when the action was chosen. */
-export async function confirmSettingsAction(options: { title: string; text: string; action: string; destructive?: boolean; testId: string }): Promise<boolean> {
-  const result = await openSettingsDialog<boolean>((route) => <ConfirmDialog route={route} title={options.title} text={options.text} action={options.action} destructive={options.destructive ?? true} testId={options.testId} />);
+export async function confirmSettingsAction(presenter: DialogPresenter, options: { title: string; text: string; action: string; destructive?: boolean; testId: string }): Promise<boolean> {
+  const result = await openSettingsDialog<boolean>(presenter, (route) => <ConfirmDialog route={route} title={options.title} text={options.text} action={options.action} destructive={options.destructive ?? true} testId={options.testId} />);
   return result === true;
 }

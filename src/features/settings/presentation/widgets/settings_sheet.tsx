@@ -8,7 +8,7 @@ import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useSettingsTextUnit, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
-import { DialogPresenter, type OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
+import type { DialogPresenter, OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { SettingColors, type FocusHandle } from '../../../../core/widgets/setting_row.tsx';
 import { TvSheetKeyGuard } from '../../../../core/widgets/tv_sheet_key_guard.tsx';
 
@@ -81,8 +81,8 @@ export function SettingsSheetFrame({ children, fitContent = false, testId }: { c
   );
 }
 
-export function openSettingsSheet<T>(build: (route: OverlayRoute<T>) => ReactNode): Promise<T | null> {
-  return DialogPresenter.instance.push<T>({ kind: 'sheet', barrierColor: 0x8a000000, barrierLabel: 'Close', barrierDismissible: true, transitionMs: 120, build });
+export function openSettingsSheet<T>(presenter: DialogPresenter, build: (route: OverlayRoute<T>) => ReactNode): Promise<T | null> {
+  return presenter.push<T>({ kind: 'sheet', barrierColor: 0x8a000000, barrierLabel: 'Close', barrierDismissible: true, transitionMs: 120, build });
 }
 
 /** Focus handles by stop id, made on first use; focus is given after the next frame, scrolled into view. */

@@ -4,7 +4,6 @@
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { SettingColors, SettingRow, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
-import { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { entriesByTier, kShortcutGroups } from '../../data/shortcut_entries.ts';
 import { SettingsLinks, type UpdateInfo } from '../../data/settings_links.ts';
@@ -14,6 +13,7 @@ import { dialogLedgerUnit, SettingsButton } from '../../../../core/widgets/setti
 import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { openSettingsDialog, SettingsDialogFrame } from './settings_dialog.tsx';
 import type { SettingsSectionContext } from './settings_section_context.ts';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 const noop = () => undefined;
 
@@ -58,6 +58,7 @@ function UpdateDialog({ route, info }: { route: OverlayRoute<boolean>; info: Upd
 
 export function AboutSection({ context }: { context: SettingsSectionContext }) {
   const { state, unit: u, router } = context;
+  const { snackBarMessenger, dialogPresenter } = useAppServices();
   const version = useListenable(state.version);
   const health = SettingsLinks.appHealth;
   const { SendDiagnosticsTile, ReviewPreviewTile } = settingsUiLinks();
@@ -67,7 +68,7 @@ export function AboutSection({ context }: { context: SettingsSectionContext }) {
       await health.openStorePage();
       return;
     }
-    const messenger = SnackBarMessenger.instance;
+    const messenger = snackBarMessenger;
     messenger.show('Checking for updates...', { durationMs: 4000 });
     const result = await health.checkForUpdate();
     if (!state.isShown) return;
@@ -81,7 +82,7 @@ export function AboutSection({ context }: { context: SettingsSectionContext }) {
       return;
     }
     const info = result.info;
-    const answer = await openSettingsDialog<boolean>((route) => <UpdateDialog route={route} info={info} />, !info.forced);
+    const answer = await openSettingsDialog<boolean>(dialogPresenter, (route) => <UpdateDialog route={route} info={info} />, !info.forced);
     if (answer === true && state.isShown) health.startUpdateDownload(info);
   };
   return (

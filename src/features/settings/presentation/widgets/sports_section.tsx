@@ -4,14 +4,12 @@
 // the matching rules) say they are unavailable.
 
 import { useState } from 'react';
-import { PlaylistCacheService } from '../../../../core/services/providers/playlist_cache_service.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { defaultSportsLeaguesFor, kSportsNetworkIds, sportsLeagueCatalog, SportsCustomNetwork } from '../../../../core/services/user_data/sports_channel_matching.ts';
 import { clock } from '../../../../base/clock.ts';
 import { countLabel } from '../../../../core/formatting/count_labels.ts';
 import { SettingRow, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
 import { SettingToggleTile } from '../../../../core/widgets/setting_tiles.tsx';
-import { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
 import { useChangeCounter } from '../../../../core/widgets/use_observable.ts';
 import { SettingsLinks, type RulesRefreshOutcome } from '../../data/settings_links.ts';
 import { LayoutRowOrderModel, SportsLanguagesRowOrderModel, SportsLeaguesRowOrderModel, SportsSportOrderRowOrderModel, sportsLanguageLabel } from '../../domain/row_order_models.ts';
@@ -20,6 +18,7 @@ import { showFavoriteTeamsSheet } from './favorite_teams_sheet.tsx';
 import { showRowOrderSheet } from './row_order_sheet.tsx';
 import type { SettingsSectionContext } from './settings_section_context.ts';
 import { showSportsViewsSheet } from './sports_views_sheets.tsx';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 export const NETWORK_GROUP_TITLES: readonly string[] = ['League networks', 'Sports networks', 'Regional'];
 const UNAVAILABLE = 'Unavailable';
@@ -65,6 +64,7 @@ export function customNetworksFrom(channels: readonly { id: string; name: string
 }
 
 export function SportsRankingRows({ store, unit }: { store: SettingsService; unit: number }) {
+  const { dialogPresenter } = useAppServices();
   useChangeCounter(store.sportsLanguagesRevision);
   useChangeCounter(store.sportsPreferHighQualityRevision);
   return (
@@ -76,7 +76,7 @@ export function SportsRankingRows({ store, unit }: { store: SettingsService; uni
         chevron="right"
         unit={unit}
         testId="sports-languages-row"
-        onSelect={() => void showRowOrderSheet(new SportsLanguagesRowOrderModel(store), 'Languages for games', unit)}
+        onSelect={() => void showRowOrderSheet(dialogPresenter, new SportsLanguagesRowOrderModel(store), 'Languages for games', unit)}
       />
       <SettingToggleTile title="Prefer highest quality" subtitle="Among equally good channels, 4K and FHD list first. Off: HD before 4K" value={store.sportsPreferHighQuality} onChanged={(v) => (store.sportsPreferHighQuality = v)} unit={unit} testId="sports-prefer-quality-row" />
     </div>
@@ -85,6 +85,7 @@ export function SportsRankingRows({ store, unit }: { store: SettingsService; uni
 
 function RulesRow({ unit, shown }: { unit: number; shown: () => boolean }) {
   const [, redraw] = useState(0);
+  const { snackBarMessenger } = useAppServices();
   const rules = SettingsLinks.sports.rules;
   if (!rules) return <SettingRow label="Matching rules" sublabel="Channel-matching word lists published from the server" value={UNAVAILABLE} unit={unit} testId="sports-rules-row" />;
   const refresh = async () => {
@@ -92,7 +93,7 @@ function RulesRow({ unit, shown }: { unit: number; shown: () => boolean }) {
     const message = rulesRefreshMessage(outcome, rules.revision);
     if (!shown()) return;
     redraw((n) => n + 1);
-    SnackBarMessenger.instance.show(message);
+    snackBarMessenger.show(message);
   };
   return (
     <SettingRow
@@ -110,7 +111,8 @@ function RulesRow({ unit, shown }: { unit: number; shown: () => boolean }) {
 
 export function SportsSection({ context }: { context: SettingsSectionContext }) {
   const { state, unit: u } = context;
-  const store = SettingsService.instance;
+  const services = useAppServices();
+  const { settingsService: store, playlistCacheService, snackBarMessenger, dialogPresenter } = services;
   useChangeCounter(store.sportsLeaguesRevision);
   useChangeCounter(store.favoriteTeamsRevision);
   useChangeCounter(store.sportsNetworks.revision);
@@ -120,9 +122,9 @@ export function SportsSection({ context }: { context: SettingsSectionContext }) 
   const leagues = store.sportsLeagues;
 
   const addChannels = async (group: string): Promise<boolean> => {
-    const ticked = await showChannelSearchSheet(`Add to ${group}`, u);
+    const ticked = await showChannelSearchSheet(services, `Add to ${group}`, u);
     if (!ticked || ticked.length === 0 || !state.isShown) return false;
-    store.addSportsCustomNetworks(customNetworksFrom(ticked, group, Math.trunc(clock().now()), PlaylistCacheService.instance.activeProviderId));
+    store.addSportsCustomNetworks(customNetworksFrom(ticked, group, Math.trunc(clock().now()), playlistCacheService.activeProviderId));
     return true;
   };
   const channelsModel = () =>
@@ -148,7 +150,7 @@ export function SportsSection({ context }: { context: SettingsSectionContext }) 
           unit={u}
           focusKey="sports-rows-row"
           testId="sports-rows-row"
-          onSelect={() => void showRowOrderSheet(new SportsLeaguesRowOrderModel(store), 'Sports rows', u)}
+          onSelect={() => void showRowOrderSheet(dialogPresenter, new SportsLeaguesRowOrderModel(store), 'Sports rows', u)}
         />
       ) : (
         <SettingRow label="Sports rows" sublabel="Which leagues appear on the Sports page, by sport" value={leagues === null ? UNAVAILABLE : countLabel(enabledCount, 'league', 'leagues')} unit={u} testId="sports-rows-row" />
@@ -161,7 +163,7 @@ export function SportsSection({ context }: { context: SettingsSectionContext }) 
         unit={u}
         focusKey="sports-sport-order-row"
         testId="sports-sport-order-row"
-        onSelect={() => void showRowOrderSheet(new SportsSportOrderRowOrderModel(store), 'Sport order', u)}
+        onSelect={() => void showRowOrderSheet(dialogPresenter, new SportsSportOrderRowOrderModel(store), 'Sport order', u)}
       />
       {standings ? (
         <SettingRow
@@ -172,7 +174,7 @@ export function SportsSection({ context }: { context: SettingsSectionContext }) 
           unit={u}
           focusKey="sports-favorites-row"
           testId="sports-favorites-row"
-          onSelect={() => void showFavoriteTeamsSheet(u, standings)}
+          onSelect={() => void showFavoriteTeamsSheet(dialogPresenter, u, standings)}
         />
       ) : (
         <SettingRow label="Favorite teams" sublabel="Followed teams get a star and their own rows" value={UNAVAILABLE} unit={u} testId="sports-favorites-row" />
@@ -185,7 +187,7 @@ export function SportsSection({ context }: { context: SettingsSectionContext }) 
         unit={u}
         focusKey="sports-channels-row"
         testId="sports-channels-row"
-        onSelect={() => void showRowOrderSheet(channelsModel(), 'Sports channels', u)}
+        onSelect={() => void showRowOrderSheet(dialogPresenter, channelsModel(), 'Sports channels', u)}
       />
       <SettingRow
         label="Sports Multi-View"
@@ -195,7 +197,7 @@ export function SportsSection({ context }: { context: SettingsSectionContext }) 
         unit={u}
         focusKey="sports-views-row"
         testId="sports-views-row"
-        onSelect={() => void showSportsViewsSheet(u)}
+        onSelect={() => void showSportsViewsSheet(dialogPresenter, u)}
       />
       <RulesRow unit={u} shown={() => state.isShown} />
       <SettingsGroupHeader title="Games" unit={u} />
@@ -214,7 +216,7 @@ export function SportsSection({ context }: { context: SettingsSectionContext }) 
           testId="sports-reset-region-row"
           onSelect={() => {
             state.change(() => store.resetSportsLeaguesToRegion());
-            SnackBarMessenger.instance.show(`Sports leagues reset to the ${region} default.`);
+            snackBarMessenger.show(`Sports leagues reset to the ${region} default.`);
           }}
         />
       ) : (

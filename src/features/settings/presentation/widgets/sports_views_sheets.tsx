@@ -7,12 +7,12 @@ import { useEffect, useRef, useState } from 'react';
 import { FocusScope } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { MultiViewShape } from '../../../../core/services/user_data/multi_view_shape.ts';
 import { defaultSportsLeaguesFor, sportsLeagueDisplayName, sportsNetworkGroupTitle } from '../../../../core/services/user_data/sports_channel_matching.ts';
 import { SportsMultiView, sportsViewSlotLabel, sportsViewSlotTitle, sportsViewSummary } from '../../../../core/services/user_data/sports_data_services.ts';
 import { clock } from '../../../../base/clock.ts';
-import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
+import type { DialogPresenter, OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
 import { SettingRow, SettingsGroupHeader } from '../../../../core/widgets/setting_row.tsx';
 import { showSortFilterSheet, type SortFilterOption } from '../../../../core/widgets/sort_filter_sheet.tsx';
@@ -21,21 +21,23 @@ import { useChangeCounter } from '../../../../core/widgets/use_observable.ts';
 import { SettingsLinks, type SportsStandings } from '../../data/settings_links.ts';
 import { BackArrowIcon, ColumnsIcon, DeleteIcon, PipIcon, QuiltIcon, SplitIcon } from './settings_icons.tsx';
 import { openSettingsSheet, paddingCss, SettingsSheetFrame, SettingsSheetHeader, settingsSheetListPadding, SheetDivider, SheetNote, useAfterFirstFrame, useStepFocus } from './settings_sheet.tsx';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 const MAX_VIEWS = 20;
 
 /** The name a network id stands for: a custom network's own, else the id (built-in names are ids). */
-function networkName(id: string): string {
-  return SettingsService.instance.customNetworkById(id)?.name ?? id;
+function networkNames(store: SettingsService): (id: string) => string {
+  return (id) => store.customNetworkById(id)?.name ?? id;
 }
 
 /** Team nicknames by team key, from the standings of the favourite teams' leagues. */
 function useTeamNames(open: () => boolean): (league: string, code: string) => string {
+  const { settingsService } = useAppServices();
   const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
   useEffect(() => {
     const standings = SettingsLinks.sports.standings;
     if (!standings) return;
-    const leagues = [...new Set(SettingsService.instance.sportsFavoriteTeams.map((key) => key.split(':')[0]))];
+    const leagues = [...new Set(settingsService.sportsFavoriteTeams.map((key) => key.split(':')[0]))];
     void Promise.all(leagues.map((league) => standings(league).then((s: SportsStandings) => ({ league, s }), () => null))).then((answers) => {
       if (!open()) return;
       const map = new Map<string, string>();
@@ -95,7 +97,8 @@ function useSheetOpen(route: OverlayRoute<unknown>): () => boolean {
 }
 
 function SportsViewsListBody({ unit, route }: { unit: number; route: OverlayRoute<null> }) {
-  const store = SettingsService.instance;
+  const { settingsService: store, dialogPresenter } = useAppServices();
+  const networkName = networkNames(store);
   useChangeCounter(store.sportsViewsRevision);
   const isOpen = useSheetOpen(route);
   const focus = useStepFocus(isOpen);
@@ -104,7 +107,7 @@ function SportsViewsListBody({ unit, route }: { unit: number; route: OverlayRout
   const stops = [...views.map((v) => v.id), ...(views.length < MAX_VIEWS ? ['add'] : [])];
   useAfterFirstFrame(() => stops[0] !== undefined && focus.focusStop(stops[0]));
   const edit = async (id: string) => {
-    await showSportsViewEditor(id, unit);
+    await showSportsViewEditor(dialogPresenter, id, unit);
     if (!isOpen()) return;
     const stillThere = store.sportsViewById(id) !== null;
     const now = [...store.sportsViews.map((v) => v.id), ...(store.sportsViews.length < MAX_VIEWS ? ['add'] : [])];
@@ -135,7 +138,8 @@ function SportsViewsListBody({ unit, route }: { unit: number; route: OverlayRout
 }
 
 function SportsViewEditorBody({ id, unit, route }: { id: string; unit: number; route: OverlayRoute<null> }) {
-  const store = SettingsService.instance;
+  const { settingsService: store, dialogPresenter } = useAppServices();
+  const networkName = networkNames(store);
   const [, redraw] = useState(0);
   const isOpen = useSheetOpen(route);
   const focus = useStepFocus(isOpen);
@@ -151,7 +155,7 @@ function SportsViewEditorBody({ id, unit, route }: { id: string; unit: number; r
     redraw((n) => n + 1);
   };
   const rename = async () => {
-    const text = await showTextEntrySheet(view.name);
+    const text = await showTextEntrySheet(dialogPresenter, view.name);
     const current = store.sportsViewById(id);
     if (text !== null && text.trim() !== '' && isOpen() && current) save(current.copyWith({ name: text.trim() }));
     focus.focusStop('name');
@@ -164,7 +168,7 @@ function SportsViewEditorBody({ id, unit, route }: { id: string; unit: number; r
     focus.focusStop('layout');
   };
   const pickSlot = async (index: number) => {
-    const chosen = await showSlotChooserSheet(view.slots[index] ?? '', sportsViewSlotTitle(view, index), unit);
+    const chosen = await showSlotChooserSheet(dialogPresenter, view.slots[index] ?? '', sportsViewSlotTitle(view, index), unit);
     const current = store.sportsViewById(id);
     if (chosen !== null && isOpen() && current && chosen !== current.slots[index]) save(current.withSlot(index, chosen));
     focus.focusStop(`slot${index}`);
@@ -206,7 +210,8 @@ function SportsViewEditorBody({ id, unit, route }: { id: string; unit: number; r
 }
 
 function SlotChooserBody({ current, title, unit, route }: { current: string; title: string; unit: number; route: OverlayRoute<string> }) {
-  const store = SettingsService.instance;
+  const { settingsService: store } = useAppServices();
+  const networkName = networkNames(store);
   const isOpen = useSheetOpen(route);
   const focus = useStepFocus(isOpen);
   const teamName = useTeamNames(isOpen);
@@ -279,21 +284,21 @@ function TextEntryBody({ initial, route }: { initial: string; route: OverlayRout
 }
 
 /** A view name; null for BACK. Completes a second after the sheet closed. */
-export async function showTextEntrySheet(initial: string): Promise<string | null> {
-  const result = await openSettingsSheet<{ text: string; controller: TextController }>((route) => <TextEntryBody initial={initial} route={route} />);
+export async function showTextEntrySheet(presenter: DialogPresenter, initial: string): Promise<string | null> {
+  const result = await openSettingsSheet<{ text: string; controller: TextController }>(presenter, (route) => <TextEntryBody initial={initial} route={route} />);
   await clock().delay(1000);
   return result ? result.text : null;
 }
 
-export async function showSportsViewsSheet(unit: number): Promise<void> {
-  await openSettingsSheet<null>((route) => <SportsViewsListBody unit={unit} route={route} />);
+export async function showSportsViewsSheet(presenter: DialogPresenter, unit: number): Promise<void> {
+  await openSettingsSheet<null>(presenter, (route) => <SportsViewsListBody unit={unit} route={route} />);
 }
 
-export async function showSportsViewEditor(id: string, unit: number): Promise<void> {
-  await openSettingsSheet<null>((route) => <SportsViewEditorBody id={id} unit={unit} route={route} />);
+export async function showSportsViewEditor(presenter: DialogPresenter, id: string, unit: number): Promise<void> {
+  await openSettingsSheet<null>(presenter, (route) => <SportsViewEditorBody id={id} unit={unit} route={route} />);
 }
 
 /** The chosen slot text; null for BACK. */
-export function showSlotChooserSheet(current: string, title: string, unit: number): Promise<string | null> {
-  return openSettingsSheet<string>((route) => <SlotChooserBody current={current} title={title} unit={unit} route={route} />);
+export function showSlotChooserSheet(presenter: DialogPresenter, current: string, title: string, unit: number): Promise<string | null> {
+  return openSettingsSheet<string>(presenter, (route) => <SlotChooserBody current={current} title={title} unit={unit} route={route} />);
 }

@@ -9,12 +9,12 @@ import type { WatchTracker } from '../../../../core/services/trackers/watch_trac
 import { TraktHistorySync } from '../../../../core/services/watch_progress/trakt_history_sync.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { clock } from '../../../../base/clock.ts';
-import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
+import type { DialogPresenter, OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { dialogLedgerUnit, SettingColors, SettingsButton, Spinner } from '../../../../core/widgets/setting_row.tsx';
-import { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { TrackerConnectModel, type TrackerConnectResult } from '../../domain/tracker_connect_model.ts';
 import { openSettingsDialog, SettingsDialogFrame } from './settings_dialog.tsx';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 /** Only an https address from the tracker's reply is opened. */
 export function openableVerificationUrl(text: string): string | null {
@@ -44,6 +44,7 @@ function ActionText({ children, onActivate, testId, style }: { children: React.R
 
 function TrackerConnectDialog({ route, tracker }: { route: OverlayRoute<boolean>; tracker: WatchTracker }) {
   const u = dialogLedgerUnit();
+  const { snackBarMessenger } = useAppServices();
   const [model] = useState(() => new TrackerConnectModel(tracker, clock(), (t) => TraktHistorySync.syncIfNeeded(t), (result) => route.pop(result)));
   const view = useListenable(model.view);
   useEffect(() => {
@@ -94,7 +95,7 @@ function TrackerConnectDialog({ route, tracker }: { route: OverlayRoute<boolean>
             onActivate={() => {
               void navigator.clipboard
                 ?.writeText(code.userCode)
-                .then(() => SnackBarMessenger.instance.show('Code copied'))
+                .then(() => snackBarMessenger.show('Code copied'))
                 .catch(() => undefined);
             }}
             style={{ fontFamily: 'ui-monospace, "DejaVu Sans Mono", monospace', fontSize: 34, letterSpacing: 4, color: toCss(SettingColors.primary), padding: '10px 22px', background: toCss(SettingColors.focusedFill) }}
@@ -115,6 +116,6 @@ function TrackerConnectDialog({ route, tracker }: { route: OverlayRoute<boolean>
 }
 
 /** true when connected and seeded without a notice; false for "Cancel" or "OK"; null for BACK. */
-export function showTrackerConnectDialog(tracker: WatchTracker): Promise<TrackerConnectResult> {
-  return openSettingsDialog<boolean>((route) => <TrackerConnectDialog route={route} tracker={tracker} />, false);
+export function showTrackerConnectDialog(presenter: DialogPresenter, tracker: WatchTracker): Promise<TrackerConnectResult> {
+  return openSettingsDialog<boolean>(presenter, (route) => <TrackerConnectDialog route={route} tracker={tracker} />, false);
 }

@@ -4,11 +4,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { isReconnectAware, WatchTrackers, type WatchTracker } from '../../../../core/services/trackers/watch_trackers.ts';
 import { SettingRow, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
-import { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { confirmSettingsAction } from './settings_dialog.tsx';
 import type { SettingsSectionContext } from './settings_section_context.ts';
 import { showTrackerConnectDialog } from './tracker_connect_dialog.tsx';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
 export type TrackerCondition = 'reconnectExpired' | 'reconnectReadOnly' | 'connected' | 'notConnected';
 
@@ -27,6 +27,7 @@ const TEXTS: Readonly<Record<TrackerCondition, { sublabel: string; value: string
 
 function TrackerRow({ tracker, unit }: { tracker: WatchTracker; unit: number }) {
   const [, redraw] = useState(0);
+  const { snackBarMessenger, dialogPresenter } = useAppServices();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -39,14 +40,14 @@ function TrackerRow({ tracker, unit }: { tracker: WatchTracker; unit: number }) 
   const condition = trackerCondition(tracker);
   const name = tracker.displayName;
   const connect = async () => {
-    const result = await showTrackerConnectDialog(tracker);
-    if (result === true && shown.current) SnackBarMessenger.instance.show(`Connected to ${name}`);
+    const result = await showTrackerConnectDialog(dialogPresenter, tracker);
+    if (result === true && shown.current) snackBarMessenger.show(`Connected to ${name}`);
   };
   const disconnect = async () => {
-    const ok = await confirmSettingsAction({ title: `Disconnect ${name}?`, text: `To reconnect ${name} later you will need to pair it with your phone again.`, action: 'Disconnect', testId: 'tracker-disconnect-dialog' });
+    const ok = await confirmSettingsAction(dialogPresenter, { title: `Disconnect ${name}?`, text: `To reconnect ${name} later you will need to pair it with your phone again.`, action: 'Disconnect', testId: 'tracker-disconnect-dialog' });
     if (!ok) return;
     await tracker.signOut();
-    if (shown.current) SnackBarMessenger.instance.show(`Disconnected from ${name}`);
+    if (shown.current) snackBarMessenger.show(`Disconnected from ${name}`);
   };
   return (
     <SettingRow
