@@ -983,7 +983,7 @@ export class EpgBackgroundSyncService {
     }
   }
 
-  /** Steps 7 to 30 of a run; answers its context (null when it ended before one existed). */
+  /** The body of a run, from the login check to the last provider; answers its context (null when it ended before one existed). */
   private async runBody(only: ReadonlySet<string> | null): Promise<RunContext | null> {
     const store = this.deps.store();
     const loggedIn = this.deps.isLoggedIn();
