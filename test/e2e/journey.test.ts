@@ -11,16 +11,18 @@
 // holds the focus again. One session from the start to the end, in order.
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../src/provider_api/account_service_config.ts';
 import { startFakeAccountService, type FakeAccountService } from '../fakes/account_service.ts';
 import { startFakeIdentityService, type FakeIdentityService } from '../fakes/identity_service.ts';
-import { ffmpegAvailable } from '../fakes/media.ts';
+import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { BACK_DEDUP_MS, BACK_ECHO_MS } from '../../src/tv/tv_shell_controller.ts';
 import { isTopLevelLocation } from '../../src/tv/tv_shell_rules.ts';
 import { useE2e } from './harness.ts';
 import { addXtreamProvider, dismissShortcutsIntro, fillField, focusedTestId, holdUntil, moveTo, press, typeOnKeyboard } from './tv_keys.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' }, accountLoopbackHttp: true });
 let panel: XtreamFake;
@@ -33,7 +35,7 @@ const EMAIL = 'ana@example.com';
 const PASSWORD = 'Secret42';
 
 beforeAll(async () => {
-  if (!ffmpegAvailable()) return;
+  if (!withFfmpeg.ready) return;
   panel = await startXtreamFake({
     accounts: [{ username: 'viewer', password: 'pw42', maxConnections: 4 }],
     catalogue: { live: 8, liveCategories: 2, vod: 10, vodCategories: 1, series: 3, seriesCategories: 1, seasonsPerSeries: 2, episodesPerSeason: 3 },
@@ -175,7 +177,7 @@ const underlayTime = (page: Page) => page.evaluate(() => document.querySelector<
  */
 const realErrors = () => e2e.pageErrors.filter((e) => !/ for https?:\/\/127\.0\.0\.1:\d+\/m\//u.test(e));
 
-describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
+withFfmpeg.describe('a first session with the remote', () => {
   it('signs in on the first screen, typed on the on-screen keyboard, and reaches Home', async () => {
     const { page } = e2e;
     const user = identity.addUser(EMAIL, PASSWORD);

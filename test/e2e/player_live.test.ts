@@ -8,13 +8,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffmpegAvailable } from '../fakes/media.ts';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { RESULTS_DIR } from './paths.ts';
 import type { PlayerTestApi } from './player/main.tsx';
 import { useTestPage } from './test_page.ts';
 import { press } from './tv_keys.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 const session = useTestPage({
   root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'player'),
@@ -27,7 +29,7 @@ const session = useTestPage({
 let fake: XtreamFake;
 
 beforeAll(async () => {
-  if (!ffmpegAvailable()) return;
+  if (!withFfmpeg.ready) return;
   // The programmes' half-hour grid starts a minute before these tests, so "Now" stays the first
   // programme whatever the time of day and however long they take.
   fake = await startXtreamFake({
@@ -79,7 +81,7 @@ const focusedKey = (page: typeof session.page) =>
 
 const osdText = () => session.page.locator('[data-testid="channel-osd"]').textContent();
 
-describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
+withFfmpeg.describe('the player screen, live', () => {
   it('opens a channel from the Live TV list and plays its picture, with the overlay hiding after 8 s', async () => {
     const page = session.page;
     await api((p) => p.openLive());

@@ -3,12 +3,13 @@
 // pause and play, applies its audio delay and draws a file's own subtitles into the picture;
 // addresses that are not http or https never reach mpv or ffmpeg.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ffmpegAvailable } from '../fakes/media.ts';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
-import { toolAvailable } from '../../src/host/player/tools.ts';
 import type { MpvViewState } from './players/main.tsx';
 import { openPlayersPage, usePlayersPage } from './players_page.ts';
+
+const withFfmpegAndMpv = requireTools('ffmpeg', 'mpv');
 
 const session = usePlayersPage({ label: 'players-mpv' });
 
@@ -29,7 +30,7 @@ beforeEach(async () => {
 
 const mpv = () => session.page.evaluate((): MpvViewState | null => window.__players!.mpv());
 
-describe.skipIf(!ffmpegAvailable() || !toolAvailable('mpv'))('the libmpv engine', () => {
+withFfmpegAndMpv.describe('the libmpv engine', () => {
   it('plays a live channel into the page and reports its position through the wrapper', async () => {
     await session.page.evaluate((url) => window.__players!.view('Channel 1', url), live(0));
     await session.page.waitForFunction(
