@@ -11,7 +11,7 @@ import { connectTestPage } from '../support/host.ts';
 import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { focusedTestId, holdUntil, waitForHomeSettled } from './tv_keys.ts';
+import { focusedTestId, holdUntil, press, waitForHomeSettled } from './tv_keys.ts';
 
 const withFfmpeg = requireTools('ffmpeg');
 
@@ -43,14 +43,6 @@ async function seedProvider(maxConnections: number): Promise<void> {
 }
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? document.activeElement?.getAttribute('data-testid') ?? null);
-
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(60);
-  }
-}
-
 
 async function openLiveTv(page: Page): Promise<void> {
   await page.locator('[data-view="TvShell"]').waitFor({ timeout: 30_000 });

@@ -15,6 +15,7 @@ import { RESULTS_DIR } from './paths.ts';
 import type { PlayerTestApi } from './player/main.tsx';
 import { useTestPage } from './test_page.ts';
 import { press } from './tv_keys.ts';
+import { ABOUT_A_SECOND, framesDrawn } from './page_waits.ts';
 
 const withFfmpeg = requireTools('ffmpeg');
 
@@ -331,11 +332,12 @@ withFfmpeg.describe('the player screen, live', () => {
     await expect.poll(() => logged('[LiveBuffer] lazy: attaching loopback (pausing)')).toBe(true);
     await expect.poll(() => api((p) => p.underlay()?.paused ?? false), { timeout: 20_000 }).toBe(true);
     // and stays held while the buffer's source comes in
-    await page.waitForTimeout(1500);
+    await framesDrawn(page, 1.5 * ABOUT_A_SECOND);
     expect(await api((p) => p.underlay()?.paused ?? false)).toBe(true);
-    // paused a few seconds while live goes on
+    // paused a few seconds while live goes on: the page's clock pushed on, and as much real time
+    // (by the page's frames) for the buffer to record meanwhile
     for (let i = 0; i < 4; i++) {
-      await page.waitForTimeout(1000);
+      await framesDrawn(page, ABOUT_A_SECOND);
       await advance(1000);
     }
     await showOverlay();

@@ -11,6 +11,7 @@ import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import type { AvState } from './players/main.tsx';
 import { openPlayersPage, usePlayersPage } from './players_page.ts';
+import { framesDrawn } from './page_waits.ts';
 
 const withFfmpeg = requireTools('ffmpeg');
 
@@ -88,7 +89,8 @@ withFfmpeg.describe('the audio offset of the in-page players', () => {
       const held = (await av())!.held!;
       expect(held.drawn).toBe(true);
       lags.push(held.presented - held.shown);
-      await new Promise((r) => setTimeout(r, 120));
+      // samples some pictures apart (one every 40 ms)
+      await framesDrawn(session.page, 8);
     }
     const sorted = [...lags].sort((a, b) => a - b);
     const median = sorted[2];

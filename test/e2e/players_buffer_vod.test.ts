@@ -14,6 +14,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { openPlayersPage, usePlayersPage } from './players_page.ts';
+import { ABOUT_A_SECOND, framesDrawn } from './page_waits.ts';
 
 const withFfmpeg = requireTools('ffmpeg');
 
@@ -171,7 +172,7 @@ withFfmpeg.describe('the full-screen on-demand player', () => {
     await session.page.waitForFunction(() => window.__players!.fullscreen()?.state === 'paused', undefined, { timeout: 10_000 });
     const paused = await session.page.evaluate(() => window.__players!.fullscreen()!.currentTime);
     // A time that stands still can only be shown over a while; a slow machine only lengthens it.
-    await new Promise((r) => setTimeout(r, 800));
+    await framesDrawn(session.page, 0.8 * ABOUT_A_SECOND);
     expect(await session.page.evaluate(() => window.__players!.fullscreen()!.currentTime)).toBe(paused);
     expect(await session.page.locator('[data-velmo-paused]').isVisible()).toBe(true);
     await session.page.keyboard.press('Escape');

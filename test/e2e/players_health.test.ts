@@ -43,14 +43,19 @@ async function advanceClock(ms: number): Promise<void> {
 
 const underlay = () => session.page.evaluate(() => window.__players!.underlay());
 
-/** Waits until no new picture came for 800 ms while the element's time (the sound) ran on. */
+/** Waits until no new picture came while the element's own time (the sound) ran on half a second. */
 async function pictureFrozen(timeout = 15_000): Promise<void> {
   const end = Date.now() + timeout;
   while (Date.now() < end) {
     const a = (await underlay())!;
-    await new Promise((r) => setTimeout(r, 800));
+    const ranOn = await session.page
+      .waitForFunction((t) => (window.__players!.underlay()?.currentTime ?? 0) > t + 0.5, a.currentTime, { timeout: Math.max(1, end - Date.now()) })
+      .then(
+        () => true,
+        () => false,
+      );
     const b = (await underlay())!;
-    if (a.frames > 10 && b.frames === a.frames && b.currentTime - a.currentTime > 0.5) return;
+    if (ranOn && a.frames > 10 && b.frames === a.frames) return;
   }
   throw new Error('the picture did not freeze');
 }

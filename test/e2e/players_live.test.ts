@@ -10,6 +10,7 @@ import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import type { PlayersApi, VideoState } from './players/main.tsx';
 import { openPlayersPage, playingInHole, usePlayersPage } from './players_page.ts';
+import { ABOUT_A_SECOND, framesDrawn } from './page_waits.ts';
 
 const withFfmpeg = requireTools('ffmpeg');
 
@@ -213,7 +214,8 @@ withFfmpeg.describe('the text tracks of a live HLS channel', () => {
 
     await page.evaluate((u) => window.__players!.facade.disableLiveTextTracks(u), url);
     expect(await cueText()).toBe('');
-    await new Promise((r) => setTimeout(r, 1500));
+    // a cue comes with every segment: over a while of segments, none is shown
+    await framesDrawn(page, 1.5 * ABOUT_A_SECOND);
     expect(await cueText()).toBe('');
     expect(await tracks()).toEqual([expect.objectContaining({ isSelected: false })]);
     expect(session.pageErrors).toEqual([]);
@@ -234,7 +236,7 @@ withFfmpeg.describe('the text tracks of a live HLS channel', () => {
     const seen: string[] = [];
     for (let i = 0; i < 10; i++) {
       seen.push(await cueText());
-      await new Promise((r) => setTimeout(r, 200));
+      await framesDrawn(page, 0.2 * ABOUT_A_SECOND);
     }
     expect(seen.filter((t) => t !== '')).toEqual([]);
   });

@@ -8,6 +8,7 @@ import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import type { MpvViewState } from './players/main.tsx';
 import { openPlayersPage, usePlayersPage } from './players_page.ts';
+import { ABOUT_A_SECOND, framesDrawn } from './page_waits.ts';
 
 const withFfmpegAndMpv = requireTools('ffmpeg', 'mpv');
 
@@ -58,7 +59,7 @@ withFfmpegAndMpv.describe('the libmpv engine', () => {
     await session.page.evaluate((url) => window.__players!.facade.pause(url), live(1));
     await session.page.waitForFunction((url) => window.__players!.facade.isPaused(url), live(1), { timeout: 10_000 });
     const paused = (await mpv())!;
-    await new Promise((r) => setTimeout(r, 1500));
+    await framesDrawn(session.page, 1.5 * ABOUT_A_SECOND);
     const later = (await mpv())!;
     expect(later.positionMs - paused.positionMs).toBeLessThan(500);
     await session.page.evaluate((url) => window.__players!.facade.play(url), live(1));

@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { afterPageFrame, holdUntil } from './tv_keys.ts';
+import { BACK_DEDUP_MS } from '../../src/tv/tv_shell_controller.ts';
+import { afterPageFrame, holdUntil, pageTimePastKey } from './tv_keys.ts';
 import { openFromSidebar, openWithXtreamProvider, press, topLocation } from './vod_pages.ts';
 
 const withFfmpeg = requireTools('ffmpeg');
@@ -133,7 +134,7 @@ withFfmpeg.describe('the movie page on TV', () => {
     await press(page, 'Escape');
     await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe(`/movies/${id}`);
     // the shell takes one BACK in 300 ms
-    await page.waitForTimeout(400);
+    await pageTimePastKey(page, 'Escape', BACK_DEDUP_MS);
     await press(page, 'Escape');
     await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/movies');
     expect(e2e.pageErrors).toEqual([]);
@@ -169,7 +170,7 @@ withFfmpeg.describe('the movie page on TV', () => {
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toMatch(/^\/movies\/\d+$/u);
     // the choice holds on return
     await expect.poll(() => picker.textContent()).not.toMatch(/4K/u);
-    await page.waitForTimeout(400);
+    await pageTimePastKey(page, 'Escape', BACK_DEDUP_MS);
     await press(page, 'Escape');
     await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/movies');
     expect(e2e.pageErrors).toEqual([]);
