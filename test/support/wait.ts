@@ -8,6 +8,7 @@ export const WAIT_LIMIT_MS = 10_000;
 
 /** The step between two looks: timers, I/O and other threads' answers get their turn. */
 export function pollStep(): Promise<void> {
+  // eslint-disable-next-line no-restricted-syntax -- the step between two looks at a condition, not a pause
   return new Promise((resolve) => setTimeout(resolve, 2));
 }
 
