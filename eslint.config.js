@@ -17,9 +17,27 @@
 //   hooks); elsewhere a `use…` name is an ordinary function (test helpers, `useForTesting`).
 //   Of eslint-plugin-react-hooks 7 we use its hook rules, not the checks written for the React
 //   compiler, which this project does not use.
+// - tests and their helpers wait on conditions, never for a time (a fixed pause is too short on a
+//   loaded machine and too long on an idle one): no Playwright `waitForTimeout`, no promise that
+//   resolves on a timer of a fixed non-zero length, no `sleep(…)`. A macrotask yield
+//   (`setTimeout(resolve, 0)`) is not a pause, and a fake's latency is a variable. Benchmarks and
+//   scripts may pause. test/lint_rules.test.ts shows the rule fires where it should.
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+const TEST_CODE = ['**/*.test.{ts,tsx}', 'test/**/*.{ts,tsx}', 'src/**/testdata/**/*.{ts,tsx}'];
+
+const WAIT_ON_A_CONDITION = 'wait on a condition (expect.poll, vi.waitFor, a locator or waitForFunction, a fake clock), not for a time';
+
+const NO_FIXED_PAUSES = [
+  { selector: "CallExpression[callee.property.name='waitForTimeout']", message: `waitForTimeout pauses for a time: ${WAIT_ON_A_CONDITION}.` },
+  {
+    selector: "NewExpression[callee.name='Promise'] CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier'][arguments.1.type='Literal'][arguments.1.value>0]",
+    message: `A promise on a fixed timer is a sleep: ${WAIT_ON_A_CONDITION}.`,
+  },
+  { selector: "CallExpression[callee.name='sleep']", message: `sleep() pauses for a time: ${WAIT_ON_A_CONDITION}.` },
+];
 
 const REACT_CODE = [
   'src/**/*.tsx',
@@ -64,6 +82,10 @@ export default tseslint.config(
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
       '@typescript-eslint/only-throw-error': 'off',
     },
+  },
+  {
+    files: TEST_CODE,
+    rules: { 'no-restricted-syntax': ['error', ...NO_FIXED_PAUSES] },
   },
   {
     files: REACT_CODE,

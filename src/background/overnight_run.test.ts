@@ -234,20 +234,24 @@ describe('reporting over the channel', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const settle = () => new Promise((r) => setTimeout(r, 20));
-
   it('reports "done" with the summary wrapped once, and removes its abort listener', async () => {
     const channel = OvernightChannel.instance;
     const deps = new ScriptedDeps(tick);
     deps.due = new Set();
     const flushes: string[] = [];
-    await runOvernightPass(channel, deps, new OvernightReporter(channel), 300, { clock, flush: async () => void flushes.push('flush') });
+    const passHeard: string[] = [];
+    await runOvernightPass(channel, deps, new OvernightReporter(channel), 300, { clock, flush: async () => void flushes.push('flush'), onAbort: () => passHeard.push('abort') });
     await expect.poll(() => reports.some(([m]) => m === 'done')).toBe(true);
-    await settle();
     const done = reports.find(([m]) => m === 'done')!;
     expect(JSON.parse((done[1] as { summary: string }).summary)).toEqual({ summary: expect.stringMatching(/^done: 2 providers/u) });
     expect(flushes).toEqual(['flush']);
+    // an abort after the pass reaches a listener added now, and not the pass's
+    let heard = false;
+    const stop = channel.onAbort(() => (heard = true));
     await services.channels.callProgram(OVERNIGHT_CHANNEL, 'abort', null);
+    await expect.poll(() => heard).toBe(true);
+    stop();
+    expect(passHeard).toEqual([]);
     expect(lines).not.toContain('[Overnight] skipped: aborted');
   });
 
@@ -271,8 +275,8 @@ describe('reporting over the channel', () => {
     await expect.poll(() => held.release).toBeDefined();
     held.release!();
     expect(await pass).toMatchObject({ kind: 'skipped', reason: 'aborted' });
-    await expect.poll(() => reports.length).toBeGreaterThan(0);
-    await settle();
+    // the outcome went out before the pass ended, after its progress
+    await expect.poll(() => reports.filter(([m]) => m !== 'progress')).toEqual([['skipped', { reason: 'aborted' }]]);
     expect(reports.at(-1)).toEqual(['skipped', { reason: 'aborted' }]);
   });
 

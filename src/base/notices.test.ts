@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Notices } from './notices.ts';
 import { setListenerErrorReporter } from './observable.ts';
 import { fill, hear, installSeams, resetSeamsForTesting, Seam, seamTableFaults } from './seam.ts';
@@ -47,9 +47,9 @@ describe('notices', () => {
       });
       notices.on('added', ({ id }) => void heard.push(id));
       expect(() => notices.emit('added', { id: 'a' })).not.toThrow();
-      await new Promise((resolve) => setTimeout(resolve, 10));
       expect(heard).toEqual(['a']);
-      expect(reported).toEqual([new Error('broken hearer')]);
+      // The later failure is reported too, once its promise settles, and never left unhandled.
+      await vi.waitFor(() => expect(reported).toEqual([new Error('broken hearer'), new Error('failed later')]));
       expect(unhandled).toEqual([]);
     } finally {
       process.off('unhandledRejection', onUnhandled);

@@ -5,17 +5,20 @@
 // answer or meets a hearer's failure, so a notice nobody hears is simply not heard; a call that
 // needs an answer, or that the caller waits for, is a seam member instead.
 
-import { EventStream, type Unsubscribe } from './observable.ts';
+import { EventStream, reportListenerError, type Unsubscribe } from './observable.ts';
 
-/** A hearer of a notice carrying `T`. A promise it returns is not waited for: its failure is the hearer's own. */
+/**
+ * A hearer of a notice carrying `T`. A promise it returns is not waited for; its failure is
+ * reported as a throw is, never left unhandled or dropped.
+ */
 export type Hearer<T> = (what: T) => unknown;
 
 /** What telling a notice takes: nothing for a notice that carries nothing. */
 export type Carried<T> = [T] extends [void] ? [] : [what: T];
 
-function settleQuietly(result: unknown): void {
+function reportLaterFailure(result: unknown): void {
   if (typeof result === 'object' && result !== null && typeof (result as { then?: unknown }).then === 'function') {
-    (result as PromiseLike<unknown>).then(undefined, () => undefined);
+    (result as PromiseLike<unknown>).then(undefined, reportListenerError);
   }
 }
 
@@ -31,7 +34,7 @@ export class Notices<M extends object> {
       list = new EventStream<unknown>();
       this.hearers.set(notice, list);
     }
-    return list.listen((what) => settleQuietly(hearer(what as M[K])));
+    return list.listen((what) => reportLaterFailure(hearer(what as M[K])));
   }
 
   /**

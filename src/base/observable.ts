@@ -204,7 +204,8 @@ export function setListenerErrorReporter(reporter: (error: unknown) => void): vo
   listenerErrorReporter = reporter;
 }
 
-function reportListenerError(error: unknown): void {
+/** Reports a listener's failure through the installed reporter (one that throws is ignored). */
+export function reportListenerError(error: unknown): void {
   try {
     listenerErrorReporter(error);
   } catch {

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, DatabaseOpenOptions } from '../bridge/types.ts';
 import { NodeDatabaseFactory } from '../bridge/node/db/index.ts';
 import { dbPort } from './backends.ts';
@@ -50,13 +50,18 @@ describe('page sessions’ databases', () => {
     const [second, third] = await Promise.all([port.open('kept.db'), port.open('kept.db')]);
     expect(opened).toHaveLength(1);
     expect(await second.query('SELECT v FROM t')).toEqual([{ v: 'a' }]);
+    // the idle time starts (on a timer of its length) when the last session hands it back
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const idleTimes = () => timers.mock.calls.filter(([, ms]) => ms === 100).length;
     await second.close();
     // a view closed twice hands the database back once: the third session still holds it
     await second.close();
-    await new Promise((r) => setTimeout(r, 300));
+    expect(idleTimes()).toBe(0);
     expect(await isClosed(opened[0])).toBe(false);
     expect(await third.query('SELECT v FROM t')).toEqual([{ v: 'a' }]);
     await third.close();
+    expect(idleTimes()).toBe(1);
+    timers.mockRestore();
     await expect.poll(() => isClosed(opened[0]), { timeout: 10_000 }).toBe(true);
     const fourth = await port.open('kept.db');
     expect(opened).toHaveLength(2);

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildPageIfNeeded, pageBuildMode, pageIsStale, withBuildLock } from './build_page.ts';
 import { silentLogger } from './log.ts';
 
@@ -66,10 +66,13 @@ describe('the build lock', () => {
       events.push('first out');
     }, 10);
     await expect.poll(() => events).toEqual(['first in']);
+    // the second finds the lock taken and waits its poll time to look again
+    const timers = vi.spyOn(globalThis, 'setTimeout');
     const second = withBuildLock(out, async () => {
       events.push('second in');
     }, 10);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(() => timers.mock.calls.filter(([, ms]) => ms === 10).length).toBeGreaterThan(1);
+    timers.mockRestore();
     expect(events).toEqual(['first in']);
     release();
     await Promise.all([first, second]);

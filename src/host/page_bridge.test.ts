@@ -103,15 +103,23 @@ describe('database', () => {
     const order: string[] = [];
     let inTransaction!: () => void;
     const begun = new Promise<void>((resolve) => (inTransaction = resolve));
+    let writeIssued!: () => void;
+    const issued = new Promise<void>((resolve) => (writeIssued = resolve));
     const tx = a.transaction(async (t) => {
       await t.execute('INSERT INTO t VALUES (1)');
       inTransaction();
-      // time for b's write to go ahead if it did not wait
-      await new Promise((r) => setTimeout(r, 100));
+      await issued;
+      // b's write has reached the host's database; the writer answers in order, so a write that
+      // did not wait for this transaction would be answered before this statement
+      await t.query('SELECT 1');
       order.push('tx');
     });
     await begun;
     const write = b.execute('INSERT INTO t VALUES (2)').then(() => order.push('b'));
+    // b's requests are handled in order: once its read (on a read connection, which does not
+    // wait for the writer) is answered, its write was handed to the database
+    await b.query('SELECT 1');
+    writeIssued();
     await Promise.all([tx, write]);
     expect(order).toEqual(['tx', 'b']);
     await a.close();
@@ -557,8 +565,9 @@ describe('one page at a time', () => {
     const db2 = await second.db.open('take.db');
     await db2.execute('INSERT INTO t VALUES (2)');
     expect(await db2.query('SELECT v FROM t', [], { onWriter: true })).toEqual([{ v: 2 }]);
-    // The first page stays away: no reconnect steals the session back.
-    await new Promise((r) => setTimeout(r, 200));
+    // The first page stays away: it handled the takeover's close without a retry (a retry would
+    // have left it connecting, not taken over), and the host answers the second page only.
+    expect(first.takenOver).toBe(true);
     expect(first.connection.isOpen).toBe(false);
     expect(await first.channels.method('com.velmo.app/platform').invoke('getDeviceKind')).toBeNull();
     expect(await second.channels.method('com.velmo.app/platform').invoke('getDeviceInfo')).toMatchObject({ platform: 'linux' });
@@ -626,7 +635,7 @@ describe('one page at a time', () => {
     await expect(db.execute('INSERT INTO t VALUES (1)')).rejects.toThrow();
     const h2 = await host({ dataDir, port, device: 'phone' });
     expect(h2.token).not.toBe(h.token);
-    await waitFor(() => p.connection.isOpen, 10_000);
+    await waitFor(() => p.connection.isOpen);
     await db.execute('INSERT INTO t VALUES (2)');
     expect(await db.query('SELECT v FROM t')).toEqual([{ v: 2 }]);
     expect(await p.channels.method('com.velmo.app/platform').invoke('getDeviceKind')).toBe('phone');

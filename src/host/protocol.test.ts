@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { MAX_NESTING, decode, encode } from '../bridge/codec.ts';
 import { decodeHostMessages, decodeRequest, encodeBatch, type HostMessage } from '../bridge/protocol.ts';
 import type { RunningHost } from './server.ts';
-import { originOf, sessionCookieOf, startTestHost } from '../../test/support/host.ts';
+import { originOf, sessionCookieOf, startTestHost, waitFor } from '../../test/support/host.ts';
 
 class RawClient {
   readonly frames: Array<{ message: HostMessage; size: number }> = [];
@@ -29,12 +29,9 @@ class RawClient {
   }
 
   async answer(id: number): Promise<HostMessage> {
-    for (let i = 0; i < 1000; i++) {
-      const found = this.frames.find((f) => 'id' in f.message && f.message.id === id && !('ev' in f.message));
-      if (found) return found.message;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    throw new Error(`no answer to ${id}`);
+    const find = () => this.frames.find((f) => 'id' in f.message && f.message.id === id && !('ev' in f.message));
+    await waitFor(() => find() !== undefined, { what: `the answer to ${id}` });
+    return find()!.message;
   }
 }
 
@@ -94,22 +91,10 @@ describe('host protocol', () => {
     client.send(13, 'db.queryColumns', { db, sql: 'SELECT n, s FROM t ORDER BY n' });
     // Asked once the transfer is under way.
     const isChunk = (f: { message: HostMessage }): boolean => 'ev' in f.message && f.message.ev === 'db.chunk';
-    for (let i = 0; i < 1000 && !client.frames.slice(start).some(isChunk); i++) await new Promise((r) => setTimeout(r, 5));
+    await waitFor(() => client.frames.slice(start).some(isChunk), { what: 'the first chunk' });
     client.send(14, 'clock.info');
-    await new Promise<void>((resolve, reject) => {
-      const timer = setInterval(() => {
-        const last = client.frames.find(
-          (f) => 'ev' in f.message && f.message.ev === 'db.chunk' && (decode(f.message.data) as { last: boolean }).last,
-        );
-        if (last) {
-          clearInterval(timer);
-          resolve();
-        }
-      }, 10);
-      setTimeout(() => {
-        clearInterval(timer);
-        reject(new Error('no last chunk'));
-      }, 10_000);
+    await waitFor(() => client.frames.some((f) => 'ev' in f.message && f.message.ev === 'db.chunk' && (decode(f.message.data) as { last: boolean }).last), {
+      what: 'the last chunk',
     });
     const frames = client.frames.slice(start);
     const chunks = frames.filter((f) => 'ev' in f.message && f.message.ev === 'db.chunk');

@@ -4,9 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-import { ffmpegAvailable } from '../../test/fakes/media.ts';
+import { requireTools } from '../../test/fakes/required_tools.ts';
 import { decodableCodecs, refusedStreams, undecodable, type SourceStream } from './codec_support.ts';
 import { TsProbe } from './ts_probe.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 function ts(video: string, audio: string): Buffer {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-tsprobe-'));
@@ -20,7 +22,7 @@ function ts(video: string, audio: string): Buffer {
   return bytes;
 }
 
-describe.skipIf(!ffmpegAvailable())('reading the streams of an MPEG-TS stream', () => {
+withFfmpeg.describe('reading the streams of an MPEG-TS stream', () => {
   it.each([
     ['libx264', 'aac', ['h264', 'aac']],
     ['mpeg2video', 'ac3', ['mpeg2video', 'ac3']],

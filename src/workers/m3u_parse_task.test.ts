@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { setBridge } from '../bridge/index.ts';
 import { createNodeBridge } from '../bridge/node/index.ts';
-import type { Bridge } from '../bridge/types.ts';
+import type { Bridge, WorkerTaskContext } from '../bridge/types.ts';
+import { EventStream } from '../base/observable.ts';
 import {
   M3U_LIST_FILES,
   M3U_PARSE_CHUNK,
@@ -32,6 +33,8 @@ import {
   xtreamVodRowsFromM3u,
 } from '../core/services/providers/m3u_xtream_records.ts';
 import { startStaticServer, type StaticServer } from '../../test/fakes/static_server.ts';
+import { waitFor } from '../../test/support/wait.ts';
+import runM3uParse from './m3u_parse_task.ts';
 
 const FIXTURES = path.resolve(import.meta.dirname, '../../test/fixtures/m3u');
 const LATIN1 = Buffer.from('#EXTM3U\n#EXTINF:-1 group-title="Télé",Chaîne Été\nhttp://h.test/1\n', 'latin1');
@@ -79,13 +82,7 @@ function bigPlaylist(count: number): string {
 /** Lists of hundreds of kilobytes each, names outside ASCII among them. */
 const BIG = bigPlaylist(10_000).replace(/,Channel (\d*7)$/gmu, ',Κανάλι "$1"');
 
-async function until(check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+const until = (check: () => boolean): Promise<void> => waitFor(check);
 
 async function download(name: string): Promise<string> {
   const res = await b.http.request({ url: `${server.url}/${name}`, responseType: 'handle' });
@@ -130,8 +127,6 @@ describe('m3u_parse worker task', () => {
     const chunks: number[] = [];
     task.messages.listen((m) => chunks.push((m as M3uEntryChunk).entries.length));
     await until(() => chunks.length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(chunks).toEqual([M3U_PARSE_CHUNK]);
     task.post(M3U_PARSE_NEXT);
     await until(() => chunks.length === 2);
     task.post(M3U_PARSE_NEXT);
@@ -140,6 +135,29 @@ describe('m3u_parse worker task', () => {
     const tail = (await task.done) as M3uPlaylistTail;
     expect(chunks).toEqual([2000, 2000, 500]);
     expect(tail.entryCount).toBe(4500);
+  });
+
+  it('posts the next chunk only after the caller took the one before', async () => {
+    // the task on this thread: given text it does no I/O, so a macrotask after each step it has
+    // posted all it would without an answer
+    const posted: number[] = [];
+    const messages = new EventStream<unknown>();
+    const ctx = { post: (m: M3uEntryChunk) => void posted.push(m.entries.length), messages } as unknown as WorkerTaskContext;
+    const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const done = runM3uParse(ctx, { text: bigPlaylist(4500) });
+    await turn();
+    expect(posted).toEqual([M3U_PARSE_CHUNK]);
+    messages.emit('not next');
+    await turn();
+    expect(posted).toEqual([M3U_PARSE_CHUNK]);
+    messages.emit(M3U_PARSE_NEXT);
+    await turn();
+    expect(posted).toEqual([2000, 2000]);
+    messages.emit(M3U_PARSE_NEXT);
+    await turn();
+    expect(posted).toEqual([2000, 2000, 500]);
+    messages.emit(M3U_PARSE_NEXT);
+    expect(((await done) as M3uPlaylistTail).entryCount).toBe(4500);
   });
 
   it('rebuilds the same playlist from the chunks, movies and episodes sharing the entries', async () => {

@@ -70,8 +70,11 @@ describe('access to the host', () => {
       });
       await page.goto(`http://127.0.0.1:${(framer.address() as AddressInfo).port}/`, { waitUntil: 'load' });
       await expect.poll(() => frameAnswers.length, { timeout: 10_000 }).toBeGreaterThan(0);
-      // Give a frame that did load the time to start its bridge.
-      await page.waitForTimeout(1500);
+      // The frame has its document once the browser decided on the answer: the browser's own
+      // error page for a refused one, the program's page had it been let in.
+      const frameUrl = () => page.frames().find((f) => f !== page.mainFrame())?.url() ?? '';
+      await expect.poll(frameUrl, { timeout: 10_000 }).toMatch(/^(chrome-error:|http:)/u);
+      expect(frameUrl()).toMatch(/^chrome-error:/u);
       const frame = page.frames().find((f) => f !== page.mainFrame());
       const started = await frame?.evaluate(() => document.body?.dataset.bridge ?? null).catch(() => null);
       expect(started ?? null).toBeNull();

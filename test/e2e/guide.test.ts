@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useTestPage } from './test_page.ts';
-import { holdUntil } from './tv_keys.ts';
+import { afterPageFrame, holdUntil } from './tv_keys.ts';
 
 const session = useTestPage({
   root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'guide'),
@@ -49,11 +49,12 @@ async function focusedCell(): Promise<{ row: number; col: number; title: string 
   });
 }
 
+/** A short press, once the page has handled it and drawn what it moved. */
 async function press(key: string): Promise<void> {
   const page = session.page;
   await page.keyboard.down(key);
   await page.keyboard.up(key);
-  await page.waitForTimeout(120);
+  await afterPageFrame(page);
 }
 
 /** Whether the key legend is below the box that shows `content` (at the page's 1280x720), covering none of it. */

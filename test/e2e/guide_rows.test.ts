@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { layersWithin } from '../support/layers.ts';
 import { countLogoAsks, focusedRow as focusedRowOf, useGuideWithLogos } from './guide_page.ts';
-import { repeatKeyUntil } from './tv_keys.ts';
+import { afterPageFrame, repeatKeyUntil } from './tv_keys.ts';
 
 /** The channel (0-based) whose programmes the guide's next refresh brings under new titles. */
 let renamedChannel = -1;
@@ -421,7 +421,7 @@ describe('the guide grid rows', () => {
     await page.keyboard.down('ArrowRight');
     while ((await focusedStart()) < from + 3 * 3600 && Date.now() < end) {
       for (const r of await builtRows()) wrong.push(...r.shownWrong);
-      await page.waitForTimeout(40);
+      await afterPageFrame(page);
       await page.keyboard.down('ArrowRight');
     }
     await page.keyboard.up('ArrowRight');
@@ -655,7 +655,7 @@ describe('the guide grid rows', () => {
     const end = Date.now() + 10_000;
     await page.keyboard.down('ArrowRight');
     while ((await focusedStart()) < from + 9000 && Date.now() < end) {
-      await page.waitForTimeout(40);
+      await afterPageFrame(page);
       await page.keyboard.down('ArrowRight');
     }
     await page.keyboard.up('ArrowRight');

@@ -48,7 +48,8 @@ describe('the provider expiry notice on Home', () => {
 
     await e2e.restartHost();
     await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
+    // the shortcuts come in this new session after the notice would have: Home has asked
+    await intro.waitFor({ timeout: 30_000 });
     expect(await dialog.count()).toBe(0);
     expect(e2e.pageErrors).toEqual([]);
   }, 120_000);

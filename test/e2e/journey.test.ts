@@ -11,16 +11,20 @@
 // holds the focus again. One session from the start to the end, in order.
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../src/provider_api/account_service_config.ts';
 import { startFakeAccountService, type FakeAccountService } from '../fakes/account_service.ts';
 import { startFakeIdentityService, type FakeIdentityService } from '../fakes/identity_service.ts';
-import { ffmpegAvailable } from '../fakes/media.ts';
+import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { BACK_DEDUP_MS, BACK_ECHO_MS } from '../../src/tv/tv_shell_controller.ts';
 import { isTopLevelLocation } from '../../src/tv/tv_shell_rules.ts';
 import { useE2e } from './harness.ts';
-import { addXtreamProvider, dismissShortcutsIntro, fillField, focusedTestId, holdUntil, moveTo, press, typeOnKeyboard } from './tv_keys.ts';
+import { SPENT_WINDOW_MS } from '../../src/core/input/select_hold.ts';
+import { ABOUT_A_SECOND, framesDrawn } from './page_waits.ts';
+import { addXtreamProvider, afterPageFrame, dismissShortcutsIntro, fillField, focusedTestId, holdUntil, moveTo, pageTimePastKey, press, typeOnKeyboard } from './tv_keys.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' }, accountLoopbackHttp: true });
 let panel: XtreamFake;
@@ -33,7 +37,7 @@ const EMAIL = 'ana@example.com';
 const PASSWORD = 'Secret42';
 
 beforeAll(async () => {
-  if (!ffmpegAvailable()) return;
+  if (!withFfmpeg.ready) return;
   panel = await startXtreamFake({
     accounts: [{ username: 'viewer', password: 'pw42', maxConnections: 4 }],
     catalogue: { live: 8, liveCategories: 2, vod: 10, vodCategories: 1, series: 3, seriesCategories: 1, seasonsPerSeries: 2, episodesPerSeason: 3 },
@@ -64,18 +68,14 @@ afterAll(async () => {
   await identity?.close();
 });
 
-let lastBackAt = 0;
-
 /**
- * BACK (Escape), never sooner after the last one than the shell's windows for a second delivery
- * of one press and for the echo of the press that opened the sidebar: a press inside them is
- * dropped by design, as a user's double press would be.
+ * BACK (Escape), never sooner after the last one, by the page's clock, than the shell's windows
+ * for a second delivery of one press and for the echo of the press that opened the sidebar: a
+ * press inside them is dropped by design, as a user's double press would be.
  */
 async function back(page: Page): Promise<void> {
-  const wait = lastBackAt + Math.max(BACK_DEDUP_MS, BACK_ECHO_MS) + 100 - Date.now();
-  if (wait > 0) await page.waitForTimeout(wait);
+  await pageTimePastKey(page, 'Escape', Math.max(BACK_DEDUP_MS, BACK_ECHO_MS));
   await press(page, 'Escape');
-  lastBackAt = Date.now();
 }
 
 /** What holds focus: its focus key, else its test id, else the focus key of the control it is inside. */
@@ -175,7 +175,7 @@ const underlayTime = (page: Page) => page.evaluate(() => document.querySelector<
  */
 const realErrors = () => e2e.pageErrors.filter((e) => !/ for https?:\/\/127\.0\.0\.1:\d+\/m\//u.test(e));
 
-describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
+withFfmpeg.describe('a first session with the remote', () => {
   it('signs in on the first screen, typed on the on-screen keyboard, and reaches Home', async () => {
     const { page } = e2e;
     const user = identity.addUser(EMAIL, PASSWORD);
@@ -270,7 +270,7 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
     await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('[data-velmo-underlay] video')?.paused === true, undefined, { timeout: 20_000 });
     const held = await underlayTime(page);
     // a pause holds: the picture does not move on while live goes on
-    await page.waitForTimeout(1500);
+    await framesDrawn(page, 1.5 * ABOUT_A_SECOND);
     expect(await underlayTime(page)).toBeCloseTo(held, 1);
     await showOverlay();
     await press(page, 'Enter');
@@ -287,8 +287,11 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
     await holdUntil(page, menu);
     const titles = await menu.locator('[data-testid^="channel-action-"][data-title]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-title')));
     expect(titles).toContain('Multi-View');
-    // the hold's release is not a pick
-    await page.waitForTimeout(400);
+    // the hold's release is not a pick: handled, it leaves the menu open; OK counts again once
+    // the hold's swallow window is over
+    await afterPageFrame(page);
+    expect(await menu.isVisible()).toBe(true);
+    await pageTimePastKey(page, 'Enter', SPENT_WINDOW_MS);
     await press(page, 'ArrowDown', titles.indexOf('Multi-View'));
     await press(page, 'Enter');
     await page.locator('[data-multiview]').waitFor({ timeout: 20_000 });

@@ -11,7 +11,6 @@ const kit = useKit();
 const W = 1280;
 const H = 720;
 const U = H / 1080;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Rows: 0 "All", 1…20 "Category n" (ids c1…c20), 21 and 22 custom. */
 const row = (i: number) => `category-drawer-row-${i}`;
 
@@ -22,9 +21,10 @@ async function openDrawer(query: Record<string, string> = {}): Promise<void> {
   await expect.poll(() => kit.page.locator('[data-testid="category-drawer"]').count()).toBe(1);
 }
 
+/** OK held for `ms` of the page's clock (its hold timer runs on it). */
 async function holdOk(ms: number): Promise<void> {
   await kit.page.keyboard.down('Enter');
-  await sleep(ms);
+  await kit.advanceClock(ms);
   await kit.page.keyboard.up('Enter');
 }
 
@@ -128,7 +128,8 @@ describe('the category drawer', () => {
     await openDrawer();
     await kit.expectFocus(row(0));
     await holdOk(800);
-    await sleep(200);
+    // the release handled, and whatever it would set off on the clock fallen due
+    await kit.advanceClock(200);
     expect(await kit.page.locator('[data-testid="category-drawer-menu"]').count()).toBe(0);
     expect(await kit.events()).toEqual([]);
     await kit.expectFocus(row(0));
@@ -169,7 +170,7 @@ describe('the category drawer', () => {
     await kit.expectFocus(row(2));
     await enterMove();
     await kit.press('ArrowUp');
-    await sleep(150);
+    await kit.advanceClock(150);
     expect((await prefs()).order.slice(0, 3)).toEqual(['c2', 'c3', 'c1']);
     expect((await kit.box(row(2))).top).toBeGreaterThan((await kit.box(row(0))).top);
     await kit.press('Escape');

@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 import { useKit } from './kit/kit_harness.ts';
 
 const kit = useKit();
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const ACCENT = 'rgb(34, 211, 238)';
 const GREY = 'rgb(139, 149, 165)';
 
@@ -115,12 +114,12 @@ describe('ReclaimLostFocus', () => {
     await kit.expectFocus('kit-vanish');
     await kit.press('ArrowDown');
     await kit.expectFocus('kit-stay');
-    await sleep(200);
+    await kit.advanceClock(200);
     expect(await kit.focused()).toBe('kit-stay');
     await kit.press('ArrowDown');
     await kit.press('Enter');
     await kit.expectFocus('exit-confirm-cancel');
-    await sleep(300);
+    await kit.advanceClock(300);
     expect(await kit.focused()).toBe('exit-confirm-cancel');
     await kit.press('Escape');
     await expect.poll(() => kit.events()).toEqual(['result:false']);
@@ -288,7 +287,7 @@ describe('header icon buttons', () => {
     });
     expect(spin).toEqual({ name: 'velmo-refresh-spin', duration: '0.9s' });
     await kit.press('Enter');
-    await sleep(100);
+    await kit.advanceClock(100);
     expect(await kit.events()).toEqual([]);
   });
 });

@@ -16,7 +16,6 @@ async function openWith(opener: string): Promise<void> {
   await kit.press('Enter');
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the anchored menu', () => {
   it.each([
@@ -113,7 +112,7 @@ describe('the anchored menu', () => {
     // held: the browser repeats the key-down
     for (let i = 0; i < 3; i++) await kit.page.keyboard.down('Enter');
     await kit.page.keyboard.up('Enter');
-    await sleep(200);
+    await kit.advanceClock(200);
     expect(await kit.events()).toEqual([]);
     await kit.expectFocus('anchored-menu-grid');
     await kit.press('Enter');
@@ -127,7 +126,7 @@ describe('the sort and filter sheet', () => {
     await kit.expectFocus('kit-open-sheet');
     await kit.press('Enter');
     await kit.expectFocus('sort-filter-row-0');
-    await sleep(450);
+    await kit.advanceClock(450);
     expect(await kit.events()).toEqual([]);
     expect(await kit.page.locator('[data-testid="sort-filter-sheet"]').count()).toBe(1);
     await kit.press('Enter');
@@ -143,7 +142,7 @@ describe('the sort and filter sheet', () => {
     await expect.poll(() => kit.page.locator('[data-testid="sort-filter-sheet"]').count()).toBe(1);
     for (let i = 0; i < 4; i++) {
       await kit.page.keyboard.down('Enter');
-      await sleep(120);
+      await kit.advanceClock(120);
     }
     // past the 350 ms the guard waits for: still held, so no option has focus yet
     expect(await kit.focused()).toBe('tv_sheet_guard');
@@ -161,7 +160,7 @@ describe('the sort and filter sheet', () => {
     await kit.expectFocus('sort-filter-row-2');
     for (let i = 0; i < 3; i++) await kit.page.keyboard.down('Enter');
     await kit.page.keyboard.up('Enter');
-    await sleep(150);
+    await kit.advanceClock(150);
     expect(await kit.events()).toEqual([]);
     const marked = await kit.page.locator('[data-selected="true"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
     expect(marked).toEqual(['sort-filter-row-2']);

@@ -9,12 +9,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureH264DolbyClip, ensureHlsClip, ensureLegacyClip, ensureMp4Clip, ffmpegAvailable } from '../fakes/media.ts';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ensureH264DolbyClip, ensureHlsClip, ensureLegacyClip, ensureMp4Clip } from '../fakes/media.ts';
 import { startMediaServer, type FakeMediaServer } from '../fakes/media_server.ts';
-import { sambaAvailable, startSamba, type RunningSamba } from '../fakes/samba.ts';
+import { requireTools } from '../fakes/required_tools.ts';
+import { startSamba, type RunningSamba } from '../fakes/samba.ts';
 import type { LibraryTestApi } from './library/main.tsx';
 import { useTestPage } from './test_page.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
+const withFfmpegAndSamba = requireTools('ffmpeg', 'samba');
 
 const session = useTestPage({ root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'library'), label: 'library', device: 'tv' });
 
@@ -26,7 +30,7 @@ const play = (key: string, title: string, provider: string): ReturnType<LibraryT
   session.page.evaluate(([k, t, p]) => window.__library!.play(k, t, p), [key, title, provider] as const);
 
 beforeAll(async () => {
-  if (!ffmpegAvailable()) return;
+  if (!withFfmpeg.ready) return;
   server = await startMediaServer({ movieCount: 4 });
   const mp4 = await ensureMp4Clip({ seconds: 20 });
   server.files.set('m0', mp4);
@@ -50,7 +54,7 @@ beforeAll(async () => {
   });
   const auth = await fetch(`${server.url}/Users/AuthenticateByName`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ Username: 'alice', Pw: 'secret' }) });
   token = ((await auth.json()) as { AccessToken: string }).AccessToken;
-  if (sambaAvailable()) {
+  if (withFfmpegAndSamba.ready) {
     samba = await startSamba();
     samba.write('Movies/Film (2010)/Film (2010).mp4', fs.readFileSync(mp4));
     samba.write('Movies/Film (2010)/Film (2010).en.srt', '1\n00:00:00,000 --> 00:00:20,000\nSHARE SUBTITLE\n');
@@ -100,7 +104,7 @@ async function closePlayer(): Promise<void> {
   await session.page.waitForFunction(() => window.__library!.fullscreen() === null && !window.__library!.location().startsWith('/player'), undefined, { timeout: 10_000 });
 }
 
-describe.skipIf(!ffmpegAvailable())('media-server items', () => {
+withFfmpeg.describe('media-server items', () => {
   it('a movie the page decodes plays the stored file, and the server hears start, progress and stop', async () => {
     const played = await play('jf:m0', 'Remote', 'jf1');
     expect(played?.streamUrl).toContain(`${server.url}/Videos/m0/stream.mp4?MediaSourceId=src-m0&Static=true&api_key=`);
@@ -139,7 +143,7 @@ describe.skipIf(!ffmpegAvailable())('media-server items', () => {
   });
 });
 
-describe.skipIf(!ffmpegAvailable() || !sambaAvailable())('share items', () => {
+withFfmpegAndSamba.describe('share items', () => {
   it('a share movie plays with its .srt side file shown', async () => {
     const scan = await session.page.evaluate((s) => window.__library!.addShare(s), { server: samba!.server, share: 'media', username: samba!.username, password: samba!.password });
     expect(scan).toEqual({ state: 'completed', summary: '2 movies · 0 shows' });

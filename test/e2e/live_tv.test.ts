@@ -7,8 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectTestPage } from '../support/host.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
+import { SPENT_WINDOW_MS } from '../../src/core/input/select_hold.ts';
 import { useE2e } from './harness.ts';
-import { backUntil, holdUntil, waitForHomeSettled } from './tv_keys.ts';
+import { backUntil, holdUntil, pageTimePastKey, press, waitForHomeSettled } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv' });
 let panel: XtreamFake;
@@ -55,13 +56,6 @@ const rowName = (page: Page, index: number) => page.locator(`[data-testid="ledge
 const topLocation = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) ?? null);
 
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(80);
-  }
-}
-
 /** From the crumb into the ledger and twelve rows down it, the view away from both ends of the list. */
 async function toMidLedger(page: Page): Promise<void> {
   await press(page, 'ArrowDown');
@@ -96,7 +90,6 @@ async function openLiveTv(page: Page): Promise<void> {
   await page.locator('[data-testid="live-tv-page"]').waitFor({ timeout: 20_000 });
   await expect.poll(() => page.locator('[data-testid="ledger-row"]').count(), { timeout: 40_000 }).toBeGreaterThan(5);
 }
-
 
 /**
  * Errors other than pictures the fake's invalid logo addresses could not give, and than the
@@ -288,7 +281,8 @@ describe('the Live TV page on a TV', () => {
     expect(await page.getByTestId('channel-actions-title').textContent()).toBe('Channel 4');
     const titles = await menu.locator('[data-testid^="channel-action-"][data-title]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-title')));
     expect(titles).toEqual(['Add to Favorites', 'Multi-View', 'Move', 'Rename', 'Set number', 'Assign guide', 'Cancel']);
-    await page.waitForTimeout(400);
+    // OK counts again once the hold's swallow window is over
+    await pageTimePastKey(page, 'Enter', SPENT_WINDOW_MS);
     await press(page, 'ArrowDown', titles.indexOf('Rename'));
     await press(page, 'Enter');
     await page.getByTestId('channel-rename-sheet').waitFor();

@@ -5,13 +5,15 @@
 // multi-view, the live players come back and Live TV offers the previous view. A provider that
 // allows two connections is pointed out at its third tile.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ffmpegAvailable } from '../fakes/media.ts';
 import { connectTestPage } from '../support/host.ts';
+import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { focusedTestId, holdUntil, waitForHomeSettled } from './tv_keys.ts';
+import { focusedTestId, holdUntil, press, waitForHomeSettled } from './tv_keys.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let panel: XtreamFake;
@@ -41,14 +43,6 @@ async function seedProvider(maxConnections: number): Promise<void> {
 }
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? document.activeElement?.getAttribute('data-testid') ?? null);
-
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(60);
-  }
-}
-
 
 async function openLiveTv(page: Page): Promise<void> {
   await page.locator('[data-view="TvShell"]').waitFor({ timeout: 30_000 });
@@ -112,7 +106,7 @@ async function addChannel(page: Page, down: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  if (!ffmpegAvailable()) return;
+  if (!withFfmpeg.ready) return;
   panel = await startXtreamFake({
     accounts: [{ username: 'user', password: 'pass', maxConnections: 8 }],
     catalogue: { liveCategories: 2, live: 12 },
@@ -127,7 +121,7 @@ afterAll(async () => {
   await panel?.close();
 });
 
-describe.skipIf(!ffmpegAvailable())('multi-view on a TV', () => {
+withFfmpeg.describe('multi-view on a TV', () => {
   it('opens from Live TV, fills eight tiles through the picker, each from its own origin', async () => {
     const { page } = e2e;
     await openLiveTv(page);

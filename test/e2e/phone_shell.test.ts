@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PhoneApi } from './phone/main.tsx';
 import { useTestPage } from './test_page.ts';
+import { afterPageFrame } from './tv_keys.ts';
 
 const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
@@ -39,10 +40,14 @@ const tab = (label: string) => page.getByTestId(`mobile-tab-${label}`);
 const selectedTab = () => page.locator('[data-testid^="mobile-tab-"][data-selected="true"]').getAttribute('data-testid');
 const intro = () => page.getByTestId('mobile-intro-dialog');
 
-/** The intro asks after the shell's first frame and a preference read: give it time to come. */
+/**
+ * The intro is asked for after the shell's first frame, from preferences read before the shell
+ * shows; a dialog it opened would be drawn in the frames after that.
+ */
 async function expectNoIntro(): Promise<void> {
   await page.getByTestId('mobile-bottom-bar').waitFor();
-  await page.waitForTimeout(600);
+  await afterPageFrame(page);
+  await afterPageFrame(page);
   expect(await intro().count()).toBe(0);
 }
 
@@ -113,7 +118,7 @@ describe('phone shell', () => {
     // The page stays the same element: no navigation rebuilt it.
     await page.getByTestId('page-series').evaluate((el) => el.setAttribute('data-marker', 'kept'));
     await page.getByTestId('mobile-sub-tab-Series').tap();
-    await page.waitForTimeout(200);
+    await afterPageFrame(page);
     expect(await location()).toBe('/series');
     expect(await page.getByTestId('page-series').getAttribute('data-marker')).toBe('kept');
 

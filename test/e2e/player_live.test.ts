@@ -8,13 +8,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffmpegAvailable } from '../fakes/media.ts';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { RESULTS_DIR } from './paths.ts';
 import type { PlayerTestApi } from './player/main.tsx';
 import { useTestPage } from './test_page.ts';
 import { press } from './tv_keys.ts';
+import { ABOUT_A_SECOND, framesDrawn } from './page_waits.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 const session = useTestPage({
   root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'player'),
@@ -27,7 +30,7 @@ const session = useTestPage({
 let fake: XtreamFake;
 
 beforeAll(async () => {
-  if (!ffmpegAvailable()) return;
+  if (!withFfmpeg.ready) return;
   // The programmes' half-hour grid starts a minute before these tests, so "Now" stays the first
   // programme whatever the time of day and however long they take.
   fake = await startXtreamFake({
@@ -79,7 +82,7 @@ const focusedKey = (page: typeof session.page) =>
 
 const osdText = () => session.page.locator('[data-testid="channel-osd"]').textContent();
 
-describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
+withFfmpeg.describe('the player screen, live', () => {
   it('opens a channel from the Live TV list and plays its picture, with the overlay hiding after 8 s', async () => {
     const page = session.page;
     await api((p) => p.openLive());
@@ -329,11 +332,12 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
     await expect.poll(() => logged('[LiveBuffer] lazy: attaching loopback (pausing)')).toBe(true);
     await expect.poll(() => api((p) => p.underlay()?.paused ?? false), { timeout: 20_000 }).toBe(true);
     // and stays held while the buffer's source comes in
-    await page.waitForTimeout(1500);
+    await framesDrawn(page, 1.5 * ABOUT_A_SECOND);
     expect(await api((p) => p.underlay()?.paused ?? false)).toBe(true);
-    // paused a few seconds while live goes on
+    // paused a few seconds while live goes on: the page's clock pushed on, and as much real time
+    // (by the page's frames) for the buffer to record meanwhile
     for (let i = 0; i < 4; i++) {
-      await page.waitForTimeout(1000);
+      await framesDrawn(page, ABOUT_A_SECOND);
       await advance(1000);
     }
     await showOverlay();

@@ -5,11 +5,15 @@
 // is reported to the program, whose stored delay then follows what is applied. A live channel
 // in the hole starts with the user's stored delay and follows a change while it plays.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BEEP_PERIOD_S, ffmpegAvailable } from '../fakes/media.ts';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { BEEP_PERIOD_S } from '../fakes/media.ts';
+import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import type { AvState } from './players/main.tsx';
 import { openPlayersPage, usePlayersPage } from './players_page.ts';
+import { framesDrawn } from './page_waits.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 const session = usePlayersPage({ label: 'players-av' });
 
@@ -47,7 +51,7 @@ const av = () => session.page.evaluate((): AvState | null => window.__players!.a
 const setDelay = (seconds: number, url = movie()) => session.page.evaluate(([u, s]) => window.__players!.facade.setAudioDelay(u, s), [url, seconds] as const);
 const logs = () => session.page.evaluate(() => window.__players!.logs.slice());
 
-describe.skipIf(!ffmpegAvailable())('the audio offset of the in-page players', () => {
+withFfmpeg.describe('the audio offset of the in-page players', () => {
   beforeEach(launchMovie);
 
   it('delays the sound by a positive offset: measured on the graph, it leaves 200 ms after it is decoded', async () => {
@@ -85,7 +89,8 @@ describe.skipIf(!ffmpegAvailable())('the audio offset of the in-page players', (
       const held = (await av())!.held!;
       expect(held.drawn).toBe(true);
       lags.push(held.presented - held.shown);
-      await new Promise((r) => setTimeout(r, 120));
+      // samples some pictures apart (one every 40 ms)
+      await framesDrawn(session.page, 8);
     }
     const sorted = [...lags].sort((a, b) => a - b);
     const median = sorted[2];
@@ -121,7 +126,7 @@ describe.skipIf(!ffmpegAvailable())('the audio offset of the in-page players', (
   });
 });
 
-describe.skipIf(!ffmpegAvailable())('the audio offset of a live channel in the hole', () => {
+withFfmpeg.describe('the audio offset of a live channel in the hole', () => {
   const underlayAv = () => session.page.evaluate((): AvState | null => window.__players!.av('underlay'));
 
   it('starts a channel with the stored delay, and moves it while the channel plays', async () => {

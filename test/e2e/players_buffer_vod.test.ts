@@ -10,10 +10,13 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ffmpegAvailable } from '../fakes/media.ts';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { openPlayersPage, usePlayersPage } from './players_page.ts';
+import { ABOUT_A_SECOND, framesDrawn } from './page_waits.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 const session = usePlayersPage({
   label: 'players-buffer',
@@ -74,7 +77,7 @@ async function segmentsWritten(playlistUrl: string): Promise<number> {
   return first + text.split('#EXTINF').length - 1;
 }
 
-describe.skipIf(!ffmpegAvailable())('the time-shift buffer', () => {
+withFfmpeg.describe('the time-shift buffer', () => {
   it('starts, pauses behind live, seeks back inside the window, goes live and stops with its files', async () => {
     const source = `${fake.url}/live/user/pass/${fake.idOf(0)}.ts`;
     const started = await session.page.evaluate(
@@ -153,7 +156,7 @@ describe.skipIf(!ffmpegAvailable())('the time-shift buffer', () => {
   });
 });
 
-describe.skipIf(!ffmpegAvailable())('the full-screen on-demand player', () => {
+withFfmpeg.describe('the full-screen on-demand player', () => {
   it('plays a progressive MP4 from its resume position, pauses for real and hands back its result', async () => {
     const url = `${fake.url}/movie/user/pass/${fake.idOf(0)}.mp4`;
     await session.page.evaluate((u) => window.__players!.launchVod({ url: u, title: 'Movie 1', resumePositionMs: 5000 }), url);
@@ -169,7 +172,7 @@ describe.skipIf(!ffmpegAvailable())('the full-screen on-demand player', () => {
     await session.page.waitForFunction(() => window.__players!.fullscreen()?.state === 'paused', undefined, { timeout: 10_000 });
     const paused = await session.page.evaluate(() => window.__players!.fullscreen()!.currentTime);
     // A time that stands still can only be shown over a while; a slow machine only lengthens it.
-    await new Promise((r) => setTimeout(r, 800));
+    await framesDrawn(session.page, 0.8 * ABOUT_A_SECOND);
     expect(await session.page.evaluate(() => window.__players!.fullscreen()!.currentTime)).toBe(paused);
     expect(await session.page.locator('[data-velmo-paused]').isVisible()).toBe(true);
     await session.page.keyboard.press('Escape');
@@ -183,7 +186,7 @@ describe.skipIf(!ffmpegAvailable())('the full-screen on-demand player', () => {
   });
 });
 
-describe.skipIf(!ffmpegAvailable())('the full-screen player\'s sidecar subtitles', () => {
+withFfmpeg.describe('the full-screen player\'s sidecar subtitles', () => {
   interface Cues {
     text: string;
     markup: number;
@@ -279,7 +282,7 @@ function journalOnDisk(): unknown[] | null {
   return name ? (JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as unknown[]) : null;
 }
 
-describe.skipIf(!ffmpegAvailable())('the full-screen player\'s progress journal', () => {
+withFfmpeg.describe('the full-screen player\'s progress journal', () => {
   it('keeps the position through a page that goes away with the player open, and a drain hands it over once', async () => {
     const page = session.page;
     const startedAt = Date.now();
@@ -326,7 +329,7 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player\'s progress journal'
   });
 });
 
-describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot play as they are', () => {
+withFfmpeg.describe('the full-screen player on files it cannot play as they are', () => {
   const fullscreen = () => session.page.evaluate(() => window.__players!.fullscreen());
 
   it.each([

@@ -4,11 +4,13 @@
 // told as no-picture (the program makes a fresh player), and a reconnect that brings nothing
 // hands on to the program's rung, the container twin. The test clock skips the monitor's grace.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ffmpegAvailable } from '../fakes/media.ts';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import type { PlayersApi, VideoState } from './players/main.tsx';
 import { openPlayersPage, playingInHole, usePlayersPage } from './players_page.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 const session = usePlayersPage({
   label: 'players-health',
@@ -41,14 +43,19 @@ async function advanceClock(ms: number): Promise<void> {
 
 const underlay = () => session.page.evaluate(() => window.__players!.underlay());
 
-/** Waits until no new picture came for 800 ms while the element's time (the sound) ran on. */
+/** Waits until no new picture came while the element's own time (the sound) ran on half a second. */
 async function pictureFrozen(timeout = 15_000): Promise<void> {
   const end = Date.now() + timeout;
   while (Date.now() < end) {
     const a = (await underlay())!;
-    await new Promise((r) => setTimeout(r, 800));
+    const ranOn = await session.page
+      .waitForFunction((t) => (window.__players!.underlay()?.currentTime ?? 0) > t + 0.5, a.currentTime, { timeout: Math.max(1, end - Date.now()) })
+      .then(
+        () => true,
+        () => false,
+      );
     const b = (await underlay())!;
-    if (a.frames > 10 && b.frames === a.frames && b.currentTime - a.currentTime > 0.5) return;
+    if (ranOn && a.frames > 10 && b.frames === a.frames) return;
   }
   throw new Error('the picture did not freeze');
 }
@@ -56,7 +63,7 @@ async function pictureFrozen(timeout = 15_000): Promise<void> {
 const liveErrors = () => session.page.evaluate((): PlayersApi['liveErrors'] => window.__players!.liveErrors.slice());
 const logs = () => session.page.evaluate((): string[] => window.__players!.logs.slice());
 
-describe.skipIf(!ffmpegAvailable())('the health ladder of the in-page players', () => {
+withFfmpeg.describe('the health ladder of the in-page players', () => {
   it('finds a picture that freezes while the sound runs, reconnects, and makes a fresh player when no picture comes back', async () => {
     const url = live(0);
     const opened = () => fake.requestsFor('live').filter((r) => r.path.endsWith(`${fake.idOf(0)}.ts`)).length;

@@ -5,11 +5,14 @@
 // last seconds; an HLS channel's subtitle rendition is listed and its cues reach the program as
 // text.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ffmpegAvailable } from '../fakes/media.ts';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import type { PlayersApi, VideoState } from './players/main.tsx';
 import { openPlayersPage, playingInHole, usePlayersPage } from './players_page.ts';
+import { ABOUT_A_SECOND, framesDrawn } from './page_waits.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 const session = usePlayersPage({
   label: 'players-live',
@@ -42,7 +45,7 @@ async function advanceClock(ms: number): Promise<void> {
 const liveErrors = () => session.page.evaluate((): PlayersApi['liveErrors'] => window.__players!.liveErrors.slice());
 const logs = () => session.page.evaluate((): string[] => window.__players!.logs.slice());
 
-describe.skipIf(!ffmpegAvailable())('live channels in the page', () => {
+withFfmpeg.describe('live channels in the page', () => {
   it('plays an MPEG-TS channel in the hole: frames are drawn and time advances', async () => {
     await session.page.evaluate((url) => window.__players!.tune(url), live(0));
     const first = await playing(0.5);
@@ -181,7 +184,7 @@ describe.skipIf(!ffmpegAvailable())('live channels in the page', () => {
   });
 });
 
-describe.skipIf(!ffmpegAvailable())('the text tracks of a live HLS channel', () => {
+withFfmpeg.describe('the text tracks of a live HLS channel', () => {
   const CUE = 'Live <i>subtitle</i> &amp; text';
   let subsFake: XtreamFake;
   beforeAll(async () => {
@@ -211,7 +214,8 @@ describe.skipIf(!ffmpegAvailable())('the text tracks of a live HLS channel', () 
 
     await page.evaluate((u) => window.__players!.facade.disableLiveTextTracks(u), url);
     expect(await cueText()).toBe('');
-    await new Promise((r) => setTimeout(r, 1500));
+    // a cue comes with every segment: over a while of segments, none is shown
+    await framesDrawn(page, 1.5 * ABOUT_A_SECOND);
     expect(await cueText()).toBe('');
     expect(await tracks()).toEqual([expect.objectContaining({ isSelected: false })]);
     expect(session.pageErrors).toEqual([]);
@@ -232,7 +236,7 @@ describe.skipIf(!ffmpegAvailable())('the text tracks of a live HLS channel', () 
     const seen: string[] = [];
     for (let i = 0; i < 10; i++) {
       seen.push(await cueText());
-      await new Promise((r) => setTimeout(r, 200));
+      await framesDrawn(page, 0.2 * ABOUT_A_SECOND);
     }
     expect(seen.filter((t) => t !== '')).toEqual([]);
   });

@@ -3,12 +3,14 @@
 // pause and play, applies its audio delay and draws a file's own subtitles into the picture;
 // addresses that are not http or https never reach mpv or ffmpeg.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ffmpegAvailable } from '../fakes/media.ts';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
-import { toolAvailable } from '../../src/host/player/tools.ts';
 import type { MpvViewState } from './players/main.tsx';
 import { openPlayersPage, usePlayersPage } from './players_page.ts';
+import { ABOUT_A_SECOND, framesDrawn } from './page_waits.ts';
+
+const withFfmpegAndMpv = requireTools('ffmpeg', 'mpv');
 
 const session = usePlayersPage({ label: 'players-mpv' });
 
@@ -29,7 +31,7 @@ beforeEach(async () => {
 
 const mpv = () => session.page.evaluate((): MpvViewState | null => window.__players!.mpv());
 
-describe.skipIf(!ffmpegAvailable() || !toolAvailable('mpv'))('the libmpv engine', () => {
+withFfmpegAndMpv.describe('the libmpv engine', () => {
   it('plays a live channel into the page and reports its position through the wrapper', async () => {
     await session.page.evaluate((url) => window.__players!.view('Channel 1', url), live(0));
     await session.page.waitForFunction(
@@ -57,7 +59,7 @@ describe.skipIf(!ffmpegAvailable() || !toolAvailable('mpv'))('the libmpv engine'
     await session.page.evaluate((url) => window.__players!.facade.pause(url), live(1));
     await session.page.waitForFunction((url) => window.__players!.facade.isPaused(url), live(1), { timeout: 10_000 });
     const paused = (await mpv())!;
-    await new Promise((r) => setTimeout(r, 1500));
+    await framesDrawn(session.page, 1.5 * ABOUT_A_SECOND);
     const later = (await mpv())!;
     expect(later.positionMs - paused.positionMs).toBeLessThan(500);
     await session.page.evaluate((url) => window.__players!.facade.play(url), live(1));

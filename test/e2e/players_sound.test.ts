@@ -5,11 +5,13 @@
 // the sound that leaves the player is measured on its audio graph, not inferred from a playing
 // element. A film with AAC sound plays as it is and is not read a second time.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ffmpegAvailable } from '../fakes/media.ts';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import type { AvWhich } from './players/main.tsx';
 import { openPlayersPage, usePlayersPage } from './players_page.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 const session = usePlayersPage({ label: 'players-sound' });
 
@@ -66,7 +68,7 @@ async function fullscreenPlaying(remuxing: boolean): Promise<void> {
   );
 }
 
-describe.skipIf(!ffmpegAvailable())('a picture the page decodes over sound it does not', () => {
+withFfmpeg.describe('a picture the page decodes over sound it does not', () => {
   it.each([
     ['MPEG-TS', 'ts', 'stream carries h264,ac3'],
     ['HLS', 'm3u8', 'main fragments carry h264,ac3'],

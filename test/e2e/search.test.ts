@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { connectTestPage } from '../support/host.ts';
 import { useE2e } from './harness.ts';
-import { backUntil, focusedTestId, keyboardFocused, openProvidersFromSidebar, press, pressKeyboardKey, typeOnKeyboard } from './tv_keys.ts';
+import { BACK_DEDUP_MS } from '../../src/tv/tv_shell_controller.ts';
+import { backUntil, focusedTestId, keyboardFocused, moveTo, openProvidersFromSidebar, pageTimePastKey, press, pressKeyboardKey, typeOnKeyboard } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let alpha: XtreamFake;
@@ -62,8 +63,9 @@ async function openSearchFromSidebar(page: Page): Promise<void> {
   await page.locator('[data-view="TvShell"]').waitFor({ timeout: 30_000 });
   const expanded = () => page.getByTestId('tv-sidebar').getAttribute('data-expanded');
   for (let i = 0; i < 20 && (await expanded()) !== 'true'; i++) {
+    // the shell takes one BACK in 300 ms
+    await pageTimePastKey(page, 'Escape', BACK_DEDUP_MS);
     await press(page, 'Escape');
-    await page.waitForTimeout(400);
   }
   await expect.poll(expanded, { timeout: 10_000 }).toBe('true');
   for (let i = 0; i < 14 && (await sidebarEntry(page)) !== 'tv-nav-search'; i++) await press(page, 'ArrowDown');
@@ -102,11 +104,7 @@ describe('Search on TV', () => {
     await openProvidersFromSidebar(page);
     await expect.poll(() => focusedTestId(page), { timeout: 10_000 }).toBe('division-tab-Status');
     await expect.poll(() => page.locator('[data-testid^="statusChannels-"]').count(), { timeout: 30_000 }).toBe(2);
-    for (let i = 0; i < 10 && (await focusedTestId(page)) !== 'status-sync-all'; i++) {
-      await press(page, 'ArrowDown');
-      await page.waitForTimeout(300);
-    }
-    expect(await focusedTestId(page)).toBe('status-sync-all');
+    await moveTo(page, 'status-sync-all', 'ArrowDown', 10);
     await press(page, 'Enter');
     await expect.poll(() => count("SELECT COUNT(*) AS n FROM live_streams WHERE provider_id = 'fake-beta'", 'catalog.db'), { timeout: 60_000 }).toBe(6);
     await press(page, 'ArrowRight');
@@ -217,7 +215,7 @@ describe('Search on TV', () => {
     await press(page, 'Escape');
     await page.locator('[data-testid="on-screen-keyboard"]').waitFor({ state: 'detached' });
     await expect.poll(() => focusedTestId(page)).toBe('search-bar');
-    await page.waitForTimeout(400);
+    await pageTimePastKey(page, 'Escape', BACK_DEDUP_MS);
     await press(page, 'Escape');
     await expect.poll(() => page.getByTestId('tv-sidebar').getAttribute('data-expanded'), { timeout: 10_000 }).toBe('true');
     expect(await topLocation(page)).toBe('/search');

@@ -9,16 +9,18 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectTestPage } from '../support/host.ts';
 import { layersWithin } from '../support/layers.ts';
-import { ffmpegAvailable } from '../fakes/media.ts';
+import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
 import { focusedTestId, moveTo, openFromSidebar, press, repeatKeyUntil } from './tv_keys.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let panel: XtreamFake;
 
 beforeAll(async () => {
-  panel = await startXtreamFake({ catalogue: { liveCategories: 3, live: 30, vod: 8, vodCategories: 2 }, liveStreams: ffmpegAvailable() ? 'continuous' : undefined, host: '127.0.0.2' });
+  panel = await startXtreamFake({ catalogue: { liveCategories: 3, live: 30, vod: 8, vodCategories: 2 }, liveStreams: withFfmpeg.ready ? 'continuous' : undefined, host: '127.0.0.2' });
   // a page still connecting would take the host over from this bridge before it is greeted
   await e2e.page.goto('about:blank');
   const bridge = await connectTestPage(e2e.host);
@@ -158,7 +160,7 @@ describe('settings sub-screens with the remote', () => {
     expect(order[0]).toBe('popular-movies');
   });
 
-  it.skipIf(!ffmpegAvailable())('the live-TV buffer switched on at 30 minutes lets a channel pause, resume behind live and go back live', async () => {
+  withFfmpeg.it('the live-TV buffer switched on at 30 minutes lets a channel pause, resume behind live and go back live', async () => {
     const { page } = e2e;
     await openSection(page, 5);
     await moveTo(page, 'live-tv-buffer-row');

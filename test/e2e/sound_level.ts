@@ -3,6 +3,7 @@
 // Runs in the page.
 
 import type { AvOffset } from '../../src/host_page/av_offset.ts';
+import { waitFor } from '../support/wait.ts';
 
 /** Routes the player's sound through its graph; false while the player or the audio output is not there. */
 export function routeSound(av: AvOffset | null): boolean {
@@ -18,7 +19,9 @@ export async function soundLevel(av: AvOffset | null): Promise<number | null> {
   const heard = graph.context.createAnalyser();
   heard.fftSize = 16384;
   graph.delay.connect(heard);
-  await new Promise((r) => setTimeout(r, 600));
+  // a full window of sound through the analyser, by the sound's own clock (a busy page does not stop it)
+  const filled = graph.context.currentTime + heard.fftSize / graph.context.sampleRate + 0.25;
+  await waitFor(() => graph.context.currentTime >= filled, { what: 'a window of sound', limitMs: 20_000 });
   const samples = new Float32Array(heard.fftSize);
   heard.getFloatTimeDomainData(samples);
   graph.delay.disconnect(heard);

@@ -10,11 +10,13 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffmpegAvailable } from '../fakes/media.ts';
+import { requireTools } from '../fakes/required_tools.ts';
 import { startFakeTrakt, type FakeTrakt } from '../fakes/trakt.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
 import { addXtreamProvider, dismissShortcutsIntro, focusedTestId, holdUntil, moveToCard, press } from './tv_keys.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let trakt: FakeTrakt;
@@ -68,7 +70,7 @@ describe('Trakt on Home', () => {
   }, 120_000);
 });
 
-describe.skipIf(!ffmpegAvailable())('the host journal', () => {
+withFfmpeg.describe('the host journal', () => {
   it('brings a movie left in the full-screen player into continue watching after a reload', async () => {
     const { page } = e2e;
     const { movieId, providerId, name } = movieOf(e2e.dataDir, 2);

@@ -5,12 +5,14 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffmpegAvailable } from '../fakes/media.ts';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { requireTools } from '../fakes/required_tools.ts';
 import { startFakeTrakt, type FakeTrakt } from '../fakes/trakt.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useTestPage } from './test_page.ts';
 import { press } from './tv_keys.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 let trakt: FakeTrakt;
 let fake: XtreamFake;
@@ -29,7 +31,7 @@ const session = useTestPage({
 });
 
 beforeAll(async () => {
-  if (!ffmpegAvailable()) return;
+  if (!withFfmpeg.ready) return;
   const token = trakt.issueToken();
   access = token.access;
   await session.host.backends.secure.write('trakt_token_v1', JSON.stringify({ a: token.access, r: token.refresh, e: Date.now() + 60 * 86_400_000 }));
@@ -45,7 +47,7 @@ afterAll(async () => {
   await trakt?.close();
 });
 
-describe.skipIf(!ffmpegAvailable())('scrobbles', () => {
+withFfmpeg.describe('scrobbles', () => {
   it('a movie played, paused, played on and left near its end sends start, pause, start and stop', async () => {
     const page = session.page;
     const actions = () => trakt.scrobbles.map((s) => s.action);

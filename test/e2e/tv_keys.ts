@@ -2,12 +2,40 @@
 // and typing text on the on-screen keyboard by walking its keys as a user with a remote does.
 
 import type { Locator, Page } from 'playwright-core';
+import { BACK_DEDUP_MS } from '../../src/tv/tv_shell_controller.ts';
 
+/**
+ * The page's clock once it had handled the last press of each key: its high-resolution time from
+ * the time origin of its document, so a reload in between does not start it again at zero.
+ */
+const keyHandledAt = new WeakMap<Page, Map<string, number>>();
+
+async function noteKeyHandled(page: Page, key: string): Promise<void> {
+  // the key's events were dispatched to the page before this runs there
+  const at = await page.evaluate(() => performance.timeOrigin + performance.now());
+  let keys = keyHandledAt.get(page);
+  if (!keys) keyHandledAt.set(page, (keys = new Map()));
+  keys.set(key, at);
+}
+
+/**
+ * Resolves once the page's own clock is `ms` past its handling of the last press of `key` made
+ * here: a window the program measures from a key (the shell's one BACK in 300 ms, the swallow
+ * after a hold) has then passed for the page, however late a loaded page handled the key.
+ */
+export async function pageTimePastKey(page: Page, key: string, ms: number): Promise<void> {
+  const at = keyHandledAt.get(page)?.get(key);
+  if (at === undefined) return;
+  await page.waitForFunction(([since, span]) => performance.timeOrigin + performance.now() >= since + span, [at, ms] as const, { timeout: 10_000 });
+}
+
+/** Presses `key`, each press once the page has handled the one before and drawn its result. */
 export async function press(page: Page, key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {
     await page.keyboard.press(key);
-    await page.waitForTimeout(25);
+    await afterPageFrame(page);
   }
+  if (times > 0) await noteKeyHandled(page, key);
 }
 
 /**
@@ -19,20 +47,23 @@ export async function holdUntil(page: Page, shown: Locator, key = 'Enter'): Prom
   await page.keyboard.down(key);
   await shown.waitFor({ timeout: 20_000 });
   await page.keyboard.up(key);
+  await noteKeyHandled(page, key);
 }
 
 /**
- * Holds `key` down as a remote repeats it (a key-down every 40 ms) until `done` answers true, for
- * at most 15 s, then lets it go.
+ * Holds `key` down as a remote repeats it until `done` answers true, for at most 15 s, then lets
+ * it go. A repeat follows once the page has drawn the frames after the one before (about every
+ * 35 ms, as a remote's; a busy page gets them at its own pace).
  */
 export async function repeatKeyUntil(page: Page, key: string, done: () => Promise<boolean>): Promise<void> {
   const end = Date.now() + 15_000;
   await page.keyboard.down(key);
   while (!(await done()) && Date.now() < end) {
-    await page.waitForTimeout(40);
+    await afterPageFrame(page);
     await page.keyboard.down(key);
   }
   await page.keyboard.up(key);
+  await noteKeyHandled(page, key);
 }
 
 /** The data-testid of the element that holds DOM focus (the focus layer's primary focus). */
@@ -199,11 +230,23 @@ export async function moveTo(page: Page, testId: string, key: 'ArrowDown' | 'Arr
 
 /** Waits until the control with this test id holds the focus. */
 async function focusReaches(page: Page, testId: string, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while ((await focusedTestId(page)) !== testId) {
-    if (Date.now() > until) throw new Error(`focus did not reach ${testId} (it is on ${await focusedTestId(page)})`);
-    await page.waitForTimeout(50);
-  }
+  const reached = await page
+    .waitForFunction(
+      (id) => {
+        for (let el: Element | null = document.activeElement; el && el !== document.body; el = el.parentElement) {
+          const found = el.getAttribute('data-testid');
+          if (found) return found === id;
+        }
+        return false;
+      },
+      testId,
+      { timeout: timeoutMs },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!reached) throw new Error(`focus did not reach ${testId} (it is on ${await focusedTestId(page)})`);
 }
 
 /**
@@ -258,7 +301,7 @@ export async function backUntil(page: Page, location: string): Promise<void> {
   for (let i = 0; i < 4; i++) {
     const before = await shown();
     if (before.top === location) return;
-    if (i > 0) await page.waitForTimeout(400);
+    await pageTimePastKey(page, 'Escape', BACK_DEDUP_MS);
     await press(page, 'Escape');
     await page.waitForFunction(
       (was) => {
@@ -285,7 +328,7 @@ export async function openFromSidebar(page: Page, entry: string): Promise<void> 
       return `${top}|${document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.getAttribute('data-focus-key') ?? ''}`;
     });
   for (let i = 0; i < 8 && (await sidebar.getAttribute('data-expanded')) !== 'true'; i++) {
-    if (i > 0) await page.waitForTimeout(400);
+    await pageTimePastKey(page, 'Escape', BACK_DEDUP_MS);
     const before = await where();
     await press(page, 'Escape');
     await page

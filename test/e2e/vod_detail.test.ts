@@ -8,11 +8,14 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffmpegAvailable } from '../fakes/media.ts';
+import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { afterPageFrame, holdUntil } from './tv_keys.ts';
+import { BACK_DEDUP_MS } from '../../src/tv/tv_shell_controller.ts';
+import { afterPageFrame, holdUntil, pageTimePastKey } from './tv_keys.ts';
 import { openFromSidebar, openWithXtreamProvider, press, topLocation } from './vod_pages.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let panel: XtreamFake;
@@ -108,7 +111,7 @@ async function playAWhile(page: Page, detail: string): Promise<void> {
   await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe(detail);
 }
 
-describe.skipIf(!ffmpegAvailable())('the movie page on TV', () => {
+withFfmpeg.describe('the movie page on TV', () => {
   it('opens with Play focused; played and left, it offers to resume with Play focused, and BACK returns to the grid', async () => {
     const { page } = e2e;
     const id = await openFirstTitle(page, 'movies');
@@ -131,7 +134,7 @@ describe.skipIf(!ffmpegAvailable())('the movie page on TV', () => {
     await press(page, 'Escape');
     await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe(`/movies/${id}`);
     // the shell takes one BACK in 300 ms
-    await page.waitForTimeout(400);
+    await pageTimePastKey(page, 'Escape', BACK_DEDUP_MS);
     await press(page, 'Escape');
     await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/movies');
     expect(e2e.pageErrors).toEqual([]);
@@ -167,14 +170,14 @@ describe.skipIf(!ffmpegAvailable())('the movie page on TV', () => {
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toMatch(/^\/movies\/\d+$/u);
     // the choice holds on return
     await expect.poll(() => picker.textContent()).not.toMatch(/4K/u);
-    await page.waitForTimeout(400);
+    await pageTimePastKey(page, 'Escape', BACK_DEDUP_MS);
     await press(page, 'Escape');
     await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/movies');
     expect(e2e.pageErrors).toEqual([]);
   });
 });
 
-describe.skipIf(!ffmpegAvailable())('the series page on TV', () => {
+withFfmpeg.describe('the series page on TV', () => {
   it('walks from Play to the seasons and episodes; a held OK marks an episode watched, and Play moves on, also after a restart', async () => {
     const { page } = e2e;
     await openFirstTitle(page, 'series');

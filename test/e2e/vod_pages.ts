@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 import type { XtreamFake } from '../fakes/xtream_server.ts';
 import { connectTestPage } from '../support/host.ts';
 import type { E2e } from './harness.ts';
-import { moveTo } from './tv_keys.ts';
+import { moveTo, press } from './tv_keys.ts';
 
 export const VOD_PROVIDER = 'fake-vod';
 
@@ -31,12 +31,7 @@ export async function openWithXtreamProvider(e2e: E2e, panel: XtreamFake): Promi
   await e2e.open();
 }
 
-export async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(100);
-  }
-}
+export { press };
 
 /** The location of the route page on top. */
 export const topLocation = (page: Page) =>

@@ -4,10 +4,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 
-import { ffmpegAvailable } from './media.ts';
+import { requireTools } from './required_tools.ts';
 import { startXtreamFake, type XtreamFake } from './xtream_server.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 let fake: XtreamFake | null = null;
 
@@ -38,7 +40,7 @@ function head(url: string, bytes: number, keep = false): Promise<{ body: Buffer;
 
 const pidAt = (b: Buffer, packet: number) => ((b[packet * 188 + 1] & 0x1f) << 8) | b[packet * 188 + 2];
 
-describe.skipIf(!ffmpegAvailable())('live broadcast joined at a keyframe', () => {
+withFfmpeg.describe('live broadcast joined at a keyframe', () => {
   it('starts a late viewer with the tables and a keyframe that decodes first', async () => {
     fake = await startXtreamFake({ liveStreams: 'continuous', broadcast: { gopSeconds: 1, joinAtKeyframe: true } });
     const url = `${fake.url}/live/user/pass/1.ts`;

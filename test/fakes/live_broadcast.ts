@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { waitFor } from '../support/wait.ts';
 
 /**
  * What a live channel carries: H.264/AAC, MPEG-2/AC-3, H.264 with two AAC tracks (English,
@@ -248,7 +249,7 @@ export class LiveBroadcast {
     encoder.ensure();
     const file = path.join(encoder.dir, 'index.m3u8');
     // The first playlist appears once the first segment is written.
-    for (let i = 0; i < 100 && !fs.existsSync(file); i++) await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => fs.existsSync(file), { what: 'the first HLS playlist', limitMs: 5000 }).catch(() => undefined);
     try {
       return fs.readFileSync(file, 'utf8');
     } catch {

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pollStep } from '../support/wait.ts';
 
 export interface RunningSamba {
   /** "127.0.0.1:<port>" as a source's server field. */
@@ -110,7 +111,7 @@ export async function startSamba(): Promise<RunningSamba> {
       child.kill('SIGKILL');
       throw new Error('smbd did not start');
     }
-    await new Promise((r) => setTimeout(r, 50));
+    await pollStep();
   }
   return {
     server: `127.0.0.1:${port}`,

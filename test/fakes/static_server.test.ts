@@ -6,8 +6,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFake } from './harness.ts';
-import { ensureMp4Clip, ffmpegAvailable } from './media.ts';
+import { ensureMp4Clip } from './media.ts';
+import { requireTools } from './required_tools.ts';
 import { generatedBytes, parseRange, startStaticServer, type StaticServer } from './static_server.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 let root: string;
 let server: StaticServer;
@@ -170,7 +173,7 @@ describe('startFake', () => {
   });
 });
 
-describe.skipIf(!ffmpegAvailable())('generated media', () => {
+withFfmpeg.describe('generated media', () => {
   it('makes an H.264/AAC MP4 of the asked length, cached', async () => {
     const clip = await ensureMp4Clip({ seconds: 2, width: 160, height: 90, toneHz: 330 });
     const first = fs.statSync(clip).mtimeMs;

@@ -203,8 +203,6 @@ function findBody(root: string | undefined, pathname: string): Body | null {
   return fileBody(file, stat.size);
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export async function startStaticServer(options: StaticServerOptions = {}): Promise<StaticServer> {
   const requests: LoggedRequest[] = [];
   const statuses = new Map<string, StatusOverride>();
@@ -227,7 +225,8 @@ export async function startStaticServer(options: StaticServerOptions = {}): Prom
     res.on('close', () => (entry.status ||= res.statusCode));
 
     const delay = (delays.get(url.pathname) ?? delays.get('*') ?? 0) + (options.delayMs ?? 0);
-    if (delay > 0) await sleep(delay);
+    // the fake's latency, which a test sets
+    if (delay > 0) await new Promise<void>((resolve) => setTimeout(resolve, delay));
     if (res.destroyed) return;
 
     const override = statuses.get(url.pathname);

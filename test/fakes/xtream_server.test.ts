@@ -3,8 +3,10 @@ import http from 'node:http';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { ffmpegAvailable } from './media.ts';
+import { requireTools } from './required_tools.ts';
 import { startXtreamFake, type XtreamFake } from './xtream_server.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 let fake: XtreamFake | null = null;
 
@@ -144,7 +146,7 @@ describe('xmltv.php', () => {
   });
 });
 
-describe.skipIf(!ffmpegAvailable())('stream addresses', () => {
+withFfmpeg.describe('stream addresses', () => {
   it('serves live TS and HLS, movie ranges, and refuses bad credentials and unknown ids', async () => {
     fake = await startXtreamFake();
     const ts = await rawGet(`${fake.url}/live/user/pass/1.ts`);

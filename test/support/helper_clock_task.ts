@@ -2,9 +2,13 @@
 // began, against when it was asked for; either can be told to fill its heap before it ends.
 // Registered by the tests (test_tasks.ts), never in the program's task table.
 
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { WorkerTaskContext } from '../../src/bridge/types.ts';
 import { threadId } from 'node:worker_threads';
 import { helperThreadIdsAhead, helperThreadsAhead } from '../../src/bridge/node/thread_start.ts';
+import { pollStep, waitFor } from './wait.ts';
 
 export const HELPERS_AHEAD = 1;
 export const RETIRE_ABOVE_HEAP_MB = 48;
@@ -12,14 +16,23 @@ export const RETIRE_ABOVE_HEAP_MB = 48;
 /** When this thread loaded its code: the thread's start. */
 const BEGAN = Date.now();
 
-/** Turns of this thread's helper warm-up, and of them those taken once its task had come. */
-const warm = { turns: 0, afterTask: 0 };
+/** Turns of this thread's helper warm-up, and whether it began and ended. */
+const warm = { turns: 0, began: false, ended: false };
+
+/** A file a helper's warm-up makes once it has taken a turn (threads of a process share a pid). */
+const warmMarkOf = (thread: number) => path.join(os.tmpdir(), `velmo-helper-warm-${process.pid}-${thread}`);
 
 export async function HELPER_WARM_UP(taskCame: () => boolean): Promise<void> {
-  for (let i = 0; i < 100_000; i++) {
-    if (taskCame()) return;
-    warm.turns++;
-    await new Promise((resolve) => setTimeout(resolve, 1));
+  warm.began = true;
+  try {
+    for (let i = 0; i < 50_000 && !taskCame(); i++) {
+      warm.turns++;
+      if (warm.turns === 1) fs.writeFileSync(warmMarkOf(threadId), '');
+      await pollStep();
+    }
+  } finally {
+    fs.rmSync(warmMarkOf(threadId), { force: true });
+    warm.ended = true;
   }
 }
 
@@ -47,16 +60,19 @@ function fill(mb: number): number[][] {
 }
 
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<unknown> {
-  const m = (message ?? {}) as { helper?: boolean; waitMs?: number; fillMb?: number; helperFillMb?: number };
+  const m = (message ?? {}) as { helper?: boolean; waitForWarmHelper?: boolean; fillMb?: number; helperFillMb?: number };
   const kept = fill(m.fillMb ?? 0);
   if (m.helper) {
     const turns = warm.turns;
-    // Turns for a warm-up that would go on.
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // a warm-up that began ends at its next turn now that the task came; one that went on would
+    // count its turns until the limit
+    await waitFor(() => !warm.began || warm.ended, { what: 'the warm-up to end', limitMs: 5000 }).catch(() => undefined);
     return { began: BEGAN, ahead: helperThreadsAhead(), thread: threadId, kept: kept.length, warmTurns: turns, warmTurnsAfter: warm.turns - turns };
   }
-  // Time for a helper started ahead to be running.
-  await new Promise((resolve) => setTimeout(resolve, m.waitMs ?? 0));
+  // Asked to, waits until a helper started ahead is running its warm-up.
+  if (m.waitForWarmHelper) {
+    await waitFor(() => helperThreadIdsAhead().some((thread) => fs.existsSync(warmMarkOf(thread))), { what: 'a helper ahead warming up', limitMs: 30_000 });
+  }
   const askedAt = Date.now();
   const aheadBefore = helperThreadIdsAhead();
   const helper = (await ctx.startHelper!({ helper: true, fillMb: m.helperFillMb }).done) as { began: number; ahead: number; thread: number; warmTurns: number; warmTurnsAfter: number };

@@ -179,10 +179,4 @@ export async function startFakeServer(handler: http.RequestListener): Promise<Fa
   return fake;
 }
 
-export async function waitFor(check: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error('Timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+export { waitFor } from './wait.ts';

@@ -17,6 +17,7 @@ import { FakeClock, setClock } from '../../src/base/clock.ts';
 import { silentLogger } from '../../src/host/log.ts';
 import { startHost } from '../../src/host/server.ts';
 import { fakePageDir } from './host.ts';
+import { pollStep, waitFor } from './wait.ts';
 
 type Call = { id: number; op: string; args?: Record<string, unknown> };
 
@@ -53,12 +54,13 @@ async function main(): Promise<void> {
     if (m) fs.appendFileSync(logFile, `${m}\n`);
   });
 
+  // quiet: 25 poll steps in a row with no request out and no pull running
   const quiet = async (timeoutMs = 20_000): Promise<void> => {
     const start = Date.now();
     let calm = 0;
-    while (calm < 5) {
+    while (calm < 25) {
       if (Date.now() - start > timeoutMs) throw new Error('the device never went quiet');
-      await new Promise((r) => setTimeout(r, 10));
+      await pollStep();
       calm = inFlight === 0 && !device.sync.isPulling ? calm + 1 : 0;
     }
   };
@@ -67,11 +69,7 @@ async function main(): Promise<void> {
   // client being made and the pull's start.
   const firstPull = async (): Promise<void> => {
     await device.waitForClient();
-    const start = Date.now();
-    while (!device.logs.some((l) => l === '[SYNC] pullAll complete')) {
-      if (Date.now() - start > 30_000) throw new Error('the first pull never ended');
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    await waitFor(() => device.logs.some((l) => l === '[SYNC] pullAll complete'), { what: 'the first pull to end', limitMs: 30_000 });
     await quiet();
   };
 

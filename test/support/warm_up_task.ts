@@ -5,6 +5,7 @@
 import { writeFileSync } from 'node:fs';
 
 import type { DatabaseFactory } from '../../src/bridge/types.ts';
+import { pollStep, waitFor } from './wait.ts';
 
 export interface WarmUpSeen {
   /** Rows the warm-up read back from its own database, and whether it saw a task come. */
@@ -16,8 +17,10 @@ export interface WarmUpSeen {
 export const WARM_UP_MARK_ENV = 'VELMO_TEST_WARM_UP_MARK';
 
 const seen: WarmUpSeen = { rows: 0, sawTask: false };
+const warm = { began: false, ended: false };
 
 export async function WARM_UP(db: DatabaseFactory, taskCame: () => boolean): Promise<void> {
+  warm.began = true;
   const conn = await db.open('warm_up.db');
   try {
     await conn.execute('CREATE TABLE t (x INTEGER)');
@@ -29,12 +32,13 @@ export async function WARM_UP(db: DatabaseFactory, taskCame: () => boolean): Pro
   // A test waits on this file, not on a time, to know the warm-up has run before it sends a task.
   const mark = process.env[WARM_UP_MARK_ENV];
   if (mark) writeFileSync(mark, '');
-  for (let i = 0; i < 10_000 && !taskCame(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
+  for (let i = 0; i < 5_000 && !taskCame(); i++) await pollStep();
   seen.sawTask = taskCame();
+  warm.ended = true;
 }
 
 export default async function run(): Promise<WarmUpSeen> {
-  // Gives the warm-up its turn after the task came.
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // A warm-up that began sees the task at its next turn, and ends.
+  await waitFor(() => !warm.began || warm.ended, { what: 'the warm-up to end' });
   return { ...seen };
 }

@@ -88,7 +88,7 @@ describe('NodeWorkerRunner', () => {
   });
 
   it('a task that starts a helper at once finds one started ahead, and a helper starts none of its own', async () => {
-    const clock = (await runner.start('helper_clock', { waitMs: 1500 }).done) as HelperClock;
+    const clock = (await runner.start('helper_clock', { waitForWarmHelper: true }).done) as HelperClock;
     // the helper it got is the thread that waited ahead (whether that thread had finished loading
     // by then depends on the machine's load, so it is not asked)
     expect(clock.aheadBefore).toContain(clock.helperThread);
@@ -112,9 +112,9 @@ describe('NodeWorkerRunner', () => {
   });
 
   it('starts a helper ahead again after one that ended with a large heap', async () => {
-    const first = (await runner.start('helper_clock', { waitMs: 1500, helperFillMb: 96 }).done) as HelperClock;
+    const first = (await runner.start('helper_clock', { waitForWarmHelper: true, helperFillMb: 96 }).done) as HelperClock;
     expect(runner.idleCount).toBe(1);
-    const second = (await runner.start('helper_clock', { waitMs: 1500 }).done) as HelperClock;
+    const second = (await runner.start('helper_clock', { waitForWarmHelper: true }).done) as HelperClock;
     expect(second.helperThread).not.toBe(first.helperThread);
     expect(second.aheadBefore).toContain(second.helperThread);
   });

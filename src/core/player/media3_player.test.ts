@@ -60,8 +60,13 @@ describe('the channel', () => {
     player.events.listen((e) => seen.push(e));
     env.host.emit(player.textureId, { event: 'isPlayingChanged', isPlaying: true });
     env.host.emit(player.textureId, 'not a map' as unknown as Record<string, unknown>);
-    await new Promise((r) => setTimeout(r, 5));
-    expect(seen).toEqual([{ event: 'isPlayingChanged', isPlaying: true }]);
+    // events arrive in order: once the one after it is here, the odd one was dropped
+    env.host.emit(player.textureId, { event: 'isPlayingChanged', isPlaying: true });
+    await expect.poll(() => seen.length).toBe(2);
+    expect(seen).toEqual([
+      { event: 'isPlayingChanged', isPlaying: true },
+      { event: 'isPlayingChanged', isPlaying: true },
+    ]);
     expect(PlaybackActivity.count.value).toBe(1);
     await player.setVolume(1);
     await player.setUrl('http://p/2.ts', null, { startAtMs: 0 });

@@ -87,10 +87,6 @@ async function startHost(over: Partial<OvernightHostOptions> = {}): Promise<Over
   return host;
 }
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5));
-};
-
 async function setPrefs(enabled: boolean, start: number) {
   await services.prefs.set('prefs', 'settings_overnightSync', { type: 'bool', value: enabled }, 'page');
   await services.prefs.set('prefs', 'settings_overnightWindowStart', { type: 'int', value: start }, 'page');
@@ -118,7 +114,8 @@ describe('the alarm', () => {
     expect(engines).toHaveLength(0);
     await clock.advance(1000);
     await expect.poll(() => engines.length, POLL).toBeGreaterThan(0);
-    await settle();
+    // the pass is under way (set with its engine): a second start would find it
+    expect(host.running).toBe(true);
     expect(engines).toHaveLength(1);
     expect(host.job?.state).toBe('running');
   });
@@ -133,7 +130,7 @@ describe('the alarm', () => {
     const second = await startHost();
     await clock.advance(15 * HOUR);
     await expect.poll(() => second.job?.state, POLL).toBe('running');
-    await settle();
+    expect(second.running).toBe(true);
     expect(engines).toHaveLength(1);
   });
 
@@ -161,9 +158,9 @@ describe('the alarm', () => {
     await first.schedule('launch');
     await first.close();
     clock.setWallTime(new Date(2026, 2, 11, 3, 40).getTime());
-    await startHost();
+    const second = await startHost();
     await expect.poll(() => engines.length, POLL).toBeGreaterThan(0);
-    await settle();
+    expect(second.running).toBe(true);
     expect(engines).toHaveLength(1);
   });
 
@@ -186,7 +183,7 @@ describe('passes', () => {
     const host = await startHost();
     host.runNow();
     await expect.poll(() => pageCalls.length, POLL).toBeGreaterThan(0);
-    await settle();
+    expect(host.running).toBe(true);
     expect(pageCalls).toEqual([['runOvernight', { trigger: 'runNow', interactive: true }]]);
     expect(engines).toHaveLength(0);
     await host.skipped({ reason: 'already running' });
@@ -221,8 +218,8 @@ describe('passes', () => {
     host.runNow();
     pageConnected = true;
     host.pageConnected();
+    // the abort is asked for and its grace timer armed in one step
     await expect.poll(() => engines[0].calls.length, POLL).toBeGreaterThan(0);
-    await settle();
     expect(engines[0].calls).toEqual(['abort']);
     await clock.advance(4999);
     expect(engines[0].terminated).toBe(false);

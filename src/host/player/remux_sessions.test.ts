@@ -3,10 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { PageBridge } from '../../bridge/page/index.ts';
 import type { RunningHost } from '../server.ts';
-import { ensureH264DolbyClip, ffmpegAvailable } from '../../../test/fakes/media.ts';
+import { ensureH264DolbyClip } from '../../../test/fakes/media.ts';
+import { requireTools } from '../../../test/fakes/required_tools.ts';
 import { connectTestPage, rawRequest, startFakeServer, startTestHost, type FakeServer } from '../../../test/support/host.ts';
 import { planRemux, remuxArgs } from './remux_sessions.ts';
 import { checkToolInput, maskUrls, toolInput } from './tools.ts';
+
+const withFfmpeg = requireTools('ffmpeg');
 
 describe('what a tool may be given', () => {
   it.each([
@@ -142,7 +145,7 @@ describe('tool inputs and session outputs on the media origins', () => {
     expect((await rawRequest(url)).status).toBe(404);
   });
 
-  it.skipIf(!ffmpegAvailable())('reads the streams and length of a file for the page, through its own origin', async () => {
+  withFfmpeg.it('reads the streams and length of a file for the page, through its own origin', async () => {
     const file = await ensureH264DolbyClip({ seconds: 3 }, 'ac3', 'mkv');
     const mediaEntries = host.media.size;
     const server = await startFakeServer((_req, res) => {
@@ -161,7 +164,7 @@ describe('tool inputs and session outputs on the media origins', () => {
     for (const url of ['file:///etc/passwd', 'ftp://x/y']) expect(await page.channels.method('velmo/remux').invoke('probe', { url })).toBeNull();
   });
 
-  it.skipIf(!ffmpegAvailable())('answers a session with the streams it was planned from, and plans from streams it is given without a probe', async () => {
+  withFfmpeg.it('answers a session with the streams it was planned from, and plans from streams it is given without a probe', async () => {
     const file = await ensureH264DolbyClip({ seconds: 3 }, 'ac3', 'mkv');
     const server = await startFakeServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'video/x-matroska', 'content-length': String(fs.statSync(file).size) });

@@ -3,10 +3,13 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sambaAvailable, startSamba, type RunningSamba } from '../../../test/fakes/samba.ts';
+import { requireTools } from '../../../test/fakes/required_tools.ts';
+import { startSamba, type RunningSamba } from '../../../test/fakes/samba.ts';
 import { MediaOrigins, MediaRegistry } from '../media.ts';
 import { confinedPath, parseServer, SmbError } from './smb_client.ts';
 import { parseListingLine, ShareStorage, type WalkEntry } from './storage_channel.ts';
+
+const withSamba = requireTools('samba');
 
 describe('what reaches smbclient', () => {
   it.each(['..', 'a/../b', '/etc/passwd', 'a\\b', 'a\u0000b', 'a"b', 'a\nb', './a', 'a//b', ''])('refuses the path %j', (p) => {
@@ -43,7 +46,7 @@ describe('what reaches smbclient', () => {
   });
 });
 
-describe.skipIf(!sambaAvailable())('against a Samba share on loopback', () => {
+withSamba.describe('against a Samba share on loopback', () => {
   let samba: RunningSamba;
   let dir: string;
   let storage: ShareStorage;

@@ -18,6 +18,7 @@ import { clock } from '../../../src/base/clock.ts';
 import { PlayerExtra } from '../../../src/core/launch/player_launch.ts';
 import { installInPageHost } from '../../../src/host_page/install.ts';
 import { main } from '../../../src/main/main.ts';
+import { waitFor } from '../../support/wait.ts';
 
 export interface TopEntry {
   location: string;
@@ -45,6 +46,10 @@ declare global {
   }
 }
 
+/** Until the guide refresh under way has ended, for at most a minute. */
+const untilSynced = () =>
+  waitFor(() => EpgBackgroundSyncService.instance.currentStatus.state !== EpgSyncState.syncing, { what: 'the guide refresh', limitMs: 60_000 }).catch(() => undefined);
+
 const container = document.getElementById('root')!;
 
 connectPageBridge().then(
@@ -59,13 +64,14 @@ connectPageBridge().then(
         await ProviderStorageService.instance.activateProvider(config.id);
         await CatalogIngestDriver.instance.ensure('live', config.id);
         await EpgBackgroundSyncService.instance.forceSync();
-        // Home, under the guide, may have started the first refresh already: wait for that one.
-        for (let i = 0; i < 600 && EpgBackgroundSyncService.instance.currentStatus.state === EpgSyncState.syncing; i++) await new Promise((r) => setTimeout(r, 100));
+        // Home, under the guide, may have started the first refresh already: wait for that one
+        // (a refresh that does not end shows as the state the caller reads)
+        await untilSynced();
         return EpgBackgroundSyncService.instance.currentStatus.state;
       },
       async refreshGuide() {
         await EpgBackgroundSyncService.instance.forceSync();
-        for (let i = 0; i < 600 && EpgBackgroundSyncService.instance.currentStatus.state === EpgSyncState.syncing; i++) await new Promise((r) => setTimeout(r, 100));
+        await untilSynced();
         return EpgBackgroundSyncService.instance.currentStatus.state;
       },
       go: (location) => AppRouter.router.go(location),

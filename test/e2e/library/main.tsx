@@ -16,6 +16,7 @@ import { setClock } from '../../../src/base/clock.ts';
 import { installInPageHost, type InPageHost } from '../../../src/host_page/install.ts';
 import { main } from '../../../src/main/main.ts';
 import { routeSound, soundLevel } from '../sound_level.ts';
+import { waitFor } from '../../support/wait.ts';
 
 export interface LibraryTestApi {
   addMediaServer(serverUrl: string, userId: string, token: string): Promise<void>;
@@ -44,8 +45,9 @@ let host: InPageHost | null = null;
 
 AppRouter.setAuthGate({ isSignedIn: () => true, profilePickerRequested: () => false });
 
+/** The program's start-up first: the routed application appears once its services are up. */
 async function ready(): Promise<void> {
-  for (let i = 0; i < 300 && !document.querySelector('[data-view="IptvApp"]'); i++) await new Promise((r) => setTimeout(r, 100));
+  await waitFor(() => document.querySelector('[data-view="IptvApp"]') !== null, { what: 'the program to start', limitMs: 30_000 });
 }
 
 connectPageBridge().then(
@@ -71,7 +73,7 @@ connectPageBridge().then(
           new ProviderConfig({ id: 'nas1', name: 'NAS', type: 'smb', serverUrl: `smb://${fields.server}`, smbShare: fields.share, username: fields.username, password: fields.password }),
         );
         const sync = SmbLibrarySyncService.instance;
-        for (let i = 0; i < 100 && sync.isRunning; i++) await new Promise((r) => setTimeout(r, 100));
+        await waitFor(() => !sync.isRunning, { what: 'the running library sync', limitMs: 10_000 });
         await sync.refreshNow('nas1');
         return { state: sync.state.value, summary: sync.lastSummary.value };
       },

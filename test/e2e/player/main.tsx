@@ -29,6 +29,7 @@ import * as facade from '../../../src/features/live_tv/player/domain/playback_fa
 import { PlayerExtra } from '../../../src/core/launch/player_extra.ts';
 import { main } from '../../../src/main/main.ts';
 import { useEffect, useState } from 'react';
+import { waitFor } from '../../support/wait.ts';
 
 export interface PictureState {
   frames: number;
@@ -123,20 +124,17 @@ connectPageBridge().then(
     window.__player = {
       async addProvider(serverUrl, options = {}) {
         // the program's start-up first: the routed application appears once its services are up
-        for (let i = 0; i < 300 && !document.querySelector('[data-view="IptvApp"]'); i++) await new Promise((r) => setTimeout(r, 100));
+        await waitFor(() => document.querySelector('[data-view="IptvApp"]') !== null, { what: 'the program to start', limitMs: 30_000 });
         const store = ProviderStorageService.instance;
         await store.addProvider(new ProviderConfig({ id: 'p1', name: 'Fake TV', serverUrl, username: 'user', password: 'pass', isDefault: true, isActive: true }));
         await store.activateProvider('p1');
         if (options.bufferEnabled !== undefined) await (await LiveTvBufferSettings.load(SettingsService.instance)).setEnabled(options.bufferEnabled);
         await SettingsService.instance.init();
         let count = 0;
-        for (let i = 0; i < 200 && count === 0; i++) {
-          count = (await CatalogRepository.instance.liveChannelsAll(1000, 0)).length;
-          if (count === 0) await new Promise((r) => setTimeout(r, 100));
-        }
+        await waitFor(async () => (count = (await CatalogRepository.instance.liveChannelsAll(1000, 0)).length) > 0, { what: 'the channels', limitMs: 20_000 });
         // the guide from the panel's own XMLTV, so the overlay and the banner have programmes
         await EpgBackgroundSyncService.instance.forceSync();
-        for (let i = 0; i < 200 && (await EpgCacheService.instance.getProgramCount()) === 0; i++) await new Promise((r) => setTimeout(r, 100));
+        await waitFor(async () => (await EpgCacheService.instance.getProgramCount()) > 0, { what: 'the guide', limitMs: 20_000 });
         return count;
       },
       openLive: () => AppRouter.router.go('/live'),

@@ -26,6 +26,7 @@ import { Media3VodLauncher, vodHooks, type VodLaunchConfig } from '../../../src/
 import { routeSound, soundLevel } from '../sound_level.ts';
 import { AppServicesProvider } from '../../../src/core/widgets/app_services.tsx';
 import { pageAppServices } from '../../../src/main/app_services.ts';
+import { waitFor } from '../../support/wait.ts';
 
 export interface VideoState {
   currentTime: number;
@@ -227,8 +228,7 @@ async function start(): Promise<void> {
       delay.connect(heard);
       // a full window of sound through both, by the sound's own clock (a busy page does not stop it)
       const filled = context.currentTime + decoded.fftSize / context.sampleRate + 0.5;
-      const ceiling = performance.now() + 20_000;
-      while (context.currentTime < filled && performance.now() < ceiling) await new Promise((r) => setTimeout(r, 50));
+      await waitFor(() => context.currentTime >= filled, { what: 'a window of sound', limitMs: 20_000 }).catch(() => undefined);
       const a = new Float32Array(32768);
       const b = new Float32Array(32768);
       // both windows from the same render quantum: the audio thread moving on between the two

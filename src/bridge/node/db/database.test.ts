@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readlinkSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,7 +46,17 @@ async function threaded(readConnections?: number): Promise<ThreadedDatabase> {
 const texts = async (db: Database): Promise<string[]> =>
   (await db.query<{ v: string }>('SELECT v FROM log ORDER BY id', [], { onWriter: true })).map((r) => r.v);
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The files below `dir` that this process holds open. */
+function openFilesUnder(dir: string): string[] {
+  return readdirSync('/proc/self/fd').flatMap((fd) => {
+    try {
+      const target = readlinkSync(`/proc/self/fd/${fd}`);
+      return target.startsWith(dir + path.sep) ? [target] : [];
+    } catch {
+      return []; // closed meanwhile
+    }
+  });
+}
 
 /** Rejects if `promise` does not settle within `ms`: shows a call that waited when it must not. */
 function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
@@ -148,7 +158,7 @@ describe.each([
         await tx.execute('INSERT INTO log (v) VALUES (?)', ['tx-1']);
         // Counts the rows it sees: inside the transaction it would see tx-1 (and be undone with it).
         outside = db.execute(`INSERT INTO log (v) SELECT 'outside saw ' || count(*) FROM log`);
-        await sleep(30);
+        // the writer answers in order: a write that did not wait would run before this one
         await tx.execute('INSERT INTO log (v) VALUES (?)', ['tx-2']);
         expect(await tx.query('SELECT count(*) AS n FROM log')).toEqual([{ n: 2 }]);
         throw new Error('body failed');
@@ -165,7 +175,7 @@ describe.each([
     const result = await db.transaction(async (tx) => {
       await tx.execute('INSERT INTO log (v) VALUES (?)', ['tx-1']);
       outside = db.execute('INSERT INTO log (v) VALUES (?)', ['outside']).then(() => done.push('outside'));
-      await sleep(30);
+      // the writer answers in order: a write that did not wait would be answered before this one
       await tx.execute('INSERT INTO log (v) VALUES (?)', ['tx-2']);
       done.push('body');
       return 'value';
@@ -260,7 +270,8 @@ describe('leases', () => {
     expect(await lease.query('SELECT v FROM log')).toEqual([{ v: 'leased' }]);
     const queued = db.execute('INSERT INTO log (v) VALUES (?)', ['queued']);
     const second = db.beginLease();
-    await sleep(20);
+    // the writer answers in order: a write that did not wait would land in the lease before this
+    await lease.query('SELECT 1');
     await lease.rollback();
     await lease.rollback(); // a disconnect after an explicit rollback is harmless
     expect(lease.finished).toBe(true);
@@ -282,7 +293,8 @@ describe('leases', () => {
     expect(seen).toEqual([{ v: 'committed' }]);
     let writerRead: Row[] | null = null;
     const onWriter = db.query('SELECT v FROM log ORDER BY id', [], { onWriter: true }).then((r) => (writerRead = r));
-    await sleep(30);
+    // the writer answers in order: a read that did not wait would be answered before this one
+    await lease.query('SELECT 1');
     expect(writerRead).toBeNull();
     await lease.commit();
     await onWriter;
@@ -294,7 +306,6 @@ describe('leases', () => {
     await db.execute('INSERT INTO log (v) VALUES (?)', ['before']);
     const order: string[] = [];
     const slow = db.execute(`INSERT INTO log (v) SELECT 'slow ' || n FROM (${SLOW_COUNT})`).then(() => order.push('write'));
-    await sleep(50);
     const read = db.query('SELECT v FROM log').then((r) => {
       order.push('read');
       return r;
@@ -329,7 +340,7 @@ describe('threads', () => {
     const slow = db.query(SLOW_COUNT).then(() => {
       slowDone = true;
     });
-    await sleep(20);
+    // the slow read is in flight on its connection from the call on, which the next read avoids
     expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
     expect(slowDone).toBe(false);
     await slow;
@@ -339,7 +350,6 @@ describe('threads', () => {
     const db = await threaded(1);
     await db.execute('INSERT INTO log (v) VALUES (?)', ['kept']);
     const pending = db.query(SLOW_COUNT);
-    await sleep(20);
     await db.crashThreadForTesting(0);
     await expect(pending).rejects.toMatchObject({ name: 'DatabaseThreadError' });
     expect(await db.query('SELECT v FROM log')).toEqual([{ v: 'kept' }]);
@@ -513,8 +523,9 @@ describe('factories', () => {
     await expect(open.execute('SELECT 1')).rejects.toMatchObject({ name: 'DatabaseClosedError' });
     await expect(factory.open('later.db')).rejects.toThrow('its bridge is closed');
     // Nothing holds the files any more: the folder goes and nothing brings a file back.
+    // no thread of this process has a file of the folder open (they share the descriptor table)
+    expect(openFilesUnder(dir)).toEqual([]);
     await rm(dir, { recursive: true });
-    await sleep(50);
     expect(existsSync(dir)).toBe(false);
   });
 });

@@ -10,6 +10,7 @@ import { HttpError } from '../../types.ts';
 import { NodeHttpClient } from './client.ts';
 import { HandleGoneError, HandleStore } from './handles.ts';
 import { startHttpServer, type TestServer } from './testdata/servers.ts';
+import { waitFor } from '../../../../test/support/wait.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -67,14 +68,6 @@ afterEach(async () => {
 
 function filesIn(folder: string): string[] {
   return fs.readdirSync(folder).sort();
-}
-
-async function waitFor(condition: () => boolean, ms = 10_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 function runWorker(data: { handleDir: string; id: string }): Promise<Record<string, unknown>> {
@@ -207,7 +200,10 @@ describe('idle expiry', () => {
     expect(owner.has(id)).toBe(true);
 
     // A store on the same folder (as in a worker) marks the handle used through its files.
-    await new Promise((resolve) => setTimeout(resolve, 20)); // let the file time move on
+    // a touch in the millisecond of the owner's own would leave the mark as it was (the mark is
+    // a whole millisecond, read back as e.g. …994.999 for …995)
+    const meta = path.join(dir, `${id}.json`);
+    await waitFor(() => Date.now() > Math.round(fs.statSync(meta).mtimeMs), { what: 'the clock to pass the last touch' });
     const elsewhere = new HandleStore({ dir });
     await elsewhere.peek(id);
     await clock.advance(10_000); // the owner's timer fires, sees the touch, re-arms

@@ -144,10 +144,13 @@ describe('changes of the list', () => {
 
   it('the service answering for the default profile moves this device there and purges nothing', async () => {
     await b.prefs.setString('settings_audioLang:p-kid', 'en');
+    let told = 0;
+    service().subscribe(() => told++);
     service().onResolvedToDefault();
-    await expect.poll(() => service().current?.id).toBe('p-main');
+    // the listeners hear of the move once it is over, stores reloaded
+    await expect.poll(() => told).toBe(1);
+    expect(service().current?.id).toBe('p-main');
     expect(service().profiles.map((p) => p.id)).toEqual(['p-main', 'p-kid']);
-    await new Promise((r) => setTimeout(r, 20));
     expect(b.prefs.getString('settings_audioLang:p-kid')).toBe('en');
   });
 

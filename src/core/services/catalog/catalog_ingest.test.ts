@@ -626,7 +626,8 @@ describe('BatchesReadAhead', () => {
     const list = new BatchesReadAhead(batches);
     if (until !== 'none') {
       list.fill(new Promise<void>((resolve) => (release = resolve)), bound);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // the source and the fill run on microtasks only: a macrotask later the fill has stopped
+      await new Promise((resolve) => setTimeout(resolve, 0));
     }
     expect(seen.read).toBe(readAhead);
     expect(await drain(list)).toEqual(expected);

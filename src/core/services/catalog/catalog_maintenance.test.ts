@@ -349,15 +349,23 @@ describe('backfillCatalogStats', () => {
 
     let finished = false;
     const backfill = backfillCatalogStats(repo).then(() => (finished = true));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const analyzed = () => lines.filter((l) => l.startsWith('[Catalog] maintenance analyze')).length;
+    // The same maintenance on a file of its own, with nothing to wait for and started after the
+    // backfill: once it is done, a backfill that had not waited would have analyzed too.
+    await runCatalogMaintenanceIsolated('alone.db');
+    const alone = new BetterSqlite3(path.join(dir, 'alone.db'));
+    alone.exec("INSERT INTO live_streams (provider_id, item_id, name, data) VALUES ('p1', '1', 'A', '{}')");
+    alone.close();
+    await runCatalogMaintenanceIsolated('alone.db', { stats: true, repairGroups: true, nameKeyIndex: true });
+    expect(analyzed()).toBe(1);
     expect(finished).toBe(false);
-    expect(lines.some((l) => l.startsWith('[Catalog] maintenance analyze'))).toBe(false);
 
     release();
     await earlier;
     // A write queued after the backfill started is not held back by it.
     await repo.serializeWrite(() => repo._conn.execute("INSERT INTO live_streams (provider_id, item_id, name, data) VALUES ('p1', '2', 'B', '{}')"));
     await backfill;
+    expect(analyzed()).toBe(2);
     expect(lines.some((l) => /^\[Catalog\] maintenance analyze live \d+ ms$/u.test(l))).toBe(true);
     expect(repo.openGeneration).toBe(generation + 3);
     const stats = await repo.readDb.rawQuery("SELECT 1 FROM sqlite_stat1 WHERE tbl = 'live_streams' LIMIT 1");

@@ -27,6 +27,7 @@ import {
 import { CatalogRepository } from './catalog_repository.ts';
 import { catalogSourceHash } from './catalog_row_writer.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
+import { pollStep } from '../../../../test/support/wait.ts';
 
 let dir: string;
 let b: Bridge;
@@ -301,7 +302,7 @@ describe('purges', () => {
     let done = false;
     const result = work.finally(() => (done = true));
     while (!done) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await pollStep();
       if (fake.pendingTimers > 0) {
         await onWait();
         await fake.advance(100);

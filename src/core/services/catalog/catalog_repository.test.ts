@@ -112,7 +112,8 @@ describe('write chain', () => {
       order.push('second');
       return 2;
     });
-    await new Promise((r) => setTimeout(r, 5));
+    // the chain runs on microtasks: a macrotask later the first has started and the second waits
+    await new Promise((r) => setTimeout(r, 0));
     expect(order).toEqual(['first start']);
     gate.resolve();
     await expect(first).rejects.toThrow('write failed');

@@ -31,6 +31,7 @@ import {
   type WarmupDriver,
 } from './multi_provider_warmup.ts';
 import { SettingsService } from '../user_data/settings_service.ts';
+import { pollStep } from '../../../../test/support/wait.ts';
 
 const MIN = 60_000;
 const HOUR = 3_600_000;
@@ -152,7 +153,7 @@ function setIngestedAt(providerId: string, ms: number): void {
 async function until(condition: () => boolean, stepMs = 1000): Promise<void> {
   for (let i = 0; i < 2000 && !condition(); i++) {
     await fake.advance(stepMs);
-    await new Promise((resolve) => setTimeout(resolve, 1));
+    await pollStep();
   }
   expect(condition()).toBe(true);
 }
@@ -170,7 +171,7 @@ async function finish<T>(promise: Promise<T>, stepMs = 1000): Promise<T> {
   const started = performance.now();
   for (let i = 0; outcome === null && (i < 2000 || performance.now() - started < 12_000); i++) {
     await fake.advance(stepMs);
-    await new Promise((resolve) => setTimeout(resolve, 1));
+    await pollStep();
   }
   const settled = outcome as { value: T } | { error: unknown } | null;
   if (settled === null) throw new Error('did not settle');
@@ -231,8 +232,10 @@ describe('run', () => {
     const progress: string[] = [];
     const done = w.run({ onProgress: (t) => progress.push(t) });
     await vi.waitFor(() => expect(driver.calls).toHaveLength(2), { timeout: 10_000 });
+    // the next step waits on the pause's timer alone: short of it, the timer is still due
+    const pending = fake.pendingTimers;
     await fake.advance(1999);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fake.pendingTimers).toBe(pending);
     expect(driver.calls).toHaveLength(2);
     await fake.advance(1);
     await vi.waitFor(() => expect(driver.calls).toHaveLength(4), { timeout: 10_000 });

@@ -511,8 +511,7 @@ describe('the playback gate and queue', () => {
     };
     s._isSyncing = false;
     await (s as unknown as { endRun(ctx: null): Promise<void> }).endRun(null);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(runs).toEqual([null]);
+    await expect.poll(() => runs).toEqual([null]);
     expect(await store().getMetaValue('epg_feed_state:a:wm')).toBeNull();
   });
 });

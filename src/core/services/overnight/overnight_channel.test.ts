@@ -42,7 +42,6 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
 const host = (method: string, args?: unknown) => services.channels.callProgram(OVERNIGHT_CHANNEL, method, args ?? null);
 
 describe('host calls to the program', () => {
@@ -52,8 +51,7 @@ describe('host calls to the program', () => {
     expect(await host('runOvernight')).toBeNull();
     await host('runOvernight', { trigger: 'runNow', interactive: 'false' });
     await host('runOvernight', { trigger: 7, interactive: false });
-    await settle();
-    expect(runs).toEqual([
+    await expect.poll(() => runs).toEqual([
       ['alarm', true],
       ['runNow', true],
       ['7', false],
@@ -69,22 +67,21 @@ describe('host calls to the program', () => {
     };
     await host('runOvernight', { trigger: 'alarm' });
     await host('runOvernight', { trigger: 'runNow' });
-    await settle();
+    await expect.poll(() => calls).toEqual([['skipped', { reason: 'already running' }]]);
     expect(runs).toEqual(['alarm']);
-    expect(calls).toEqual([['skipped', { reason: 'already running' }]]);
     expect(logged).toContain('[Overnight] runOvernight (runNow) ignored: already running');
     finish();
-    await settle();
+    // the run's end is marked on microtasks
+    await new Promise((r) => setTimeout(r, 0));
     await host('runOvernight', { trigger: 'again' });
-    await settle();
-    expect(runs).toEqual(['alarm', 'again']);
+    await expect.poll(() => runs).toEqual(['alarm', 'again']);
+    expect(calls).toHaveLength(1);
   });
 
   it('reports that an engine without a runner cannot run', async () => {
     void OvernightChannel.instance;
     await host('runOvernight');
-    await settle();
-    expect(calls).toEqual([['skipped', { reason: 'error: no overnight runner on this engine' }]]);
+    await expect.poll(() => calls).toEqual([['skipped', { reason: 'error: no overnight runner on this engine' }]]);
   });
 
   it('calls every abort listener once, over the list as it was, and lets one be removed', async () => {
@@ -112,8 +109,7 @@ describe('program calls to the host', () => {
     channel.reportProgress('guide');
     await channel.reportDone('{"summary":"done: 1"}');
     await channel.reportSkipped('metered');
-    await settle();
-    expect(calls).toEqual([
+    await expect.poll(() => calls).toEqual([
       ['schedule', { reason: 'launch' }],
       ['cancel', undefined],
       ['runNow', undefined],

@@ -222,21 +222,22 @@ describe('removeProvider and the purge queue', () => {
     });
     s._schedulePurge('x', 'X');
     s._schedulePurge('y', 'Y');
-    await new Promise((r) => setTimeout(r, 10));
-    expect(calls).toEqual(['purgeCatalog:x']);
+    // the catalogue purge is done and the guide deletion waits on the clock for the sync
+    await expect.poll(() => calls).toEqual(['purgeCatalog:x']);
+    await expect.poll(() => clock.pendingTimers).toBe(1);
     expect([...s.purging.value.keys()]).toEqual(['x', 'y']);
     await clock.advance(10_000);
     busy = false;
     await clock.advance(5_000);
-    await new Promise((r) => setTimeout(r, 10));
+    await expect.poll(() => [...s.purging.value.keys()]).toEqual([]);
     expect(calls).toEqual(['purgeCatalog:x', 'purgeGuide:x', 'purgeCatalog:y', 'purgeGuide:y']);
     expect(logs).toContain('[Providers] guide purge failed for x: guide store closed');
-    expect([...s.purging.value.keys()]).toEqual([]);
 
     busy = true;
     calls = [];
     s._schedulePurge('z', 'Z');
-    await new Promise((r) => setTimeout(r, 10));
+    await expect.poll(() => clock.pendingTimers).toBe(1);
+    expect(calls).toEqual(['purgeCatalog:z']);
     for (let i = 0; i < 121; i++) await clock.advance(5_000);
     await s._purgeChain;
     expect(calls).toEqual(['purgeCatalog:z', 'purgeGuide:z']);

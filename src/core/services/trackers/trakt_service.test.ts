@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTrackerEnv, type TrackerEnv } from './testdata/tracker_env.ts';
 import { cachePrefixOf, TraktService } from './trakt_service.ts';
 import { extractRefsWrapped, traktDiskEntryUsable } from './trakt_parsers.ts';
+import { waitFor } from '../../../../test/support/wait.ts';
 
 const H = 3_600_000;
 let env: TrackerEnv;
@@ -20,10 +21,7 @@ async function signedIn(expiresInMs = 30 * 24 * H, key = 'trakt_token_v1') {
 
 const auths = (path: string) => env.trakt.requests.filter((r) => r.path === path).map((r) => r.headers.authorization ?? null);
 
-async function until(check: () => boolean): Promise<void> {
-  for (const end = Date.now() + 10_000; !check() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-}
+const until = (check: () => boolean): Promise<void> => waitFor(check);
 
 beforeEach(async () => {
   env = await openTrackerEnv();

@@ -16,6 +16,7 @@ import {
   watchProgressSeam,
   type JournalRow,
 } from './watch_progress_service.ts';
+import { waitFor } from '../../../../test/support/wait.ts';
 
 let env: Env;
 let fake: FakeClock;
@@ -377,13 +378,7 @@ describe('with the account service', () => {
   });
 
   const posts = () => account.requests.filter((r) => r.method === 'POST' && r.path === '/watch-history');
-  const settle = async () => {
-    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
-  };
-  async function until(check: () => boolean): Promise<void> {
-    for (const end = Date.now() + 10_000; !check() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 5));
-    expect(check()).toBe(true);
-  }
+  const until = (check: () => boolean): Promise<void> => waitFor(check);
 
   it('pushes numeric entries of known providers once, remembers a 400 until the profile reloads', async () => {
     const s = await store(null, { known: ['p1'] });
@@ -405,8 +400,8 @@ describe('with the account service', () => {
     await until(() => s.rejectedKeys.includes('p1:9'));
     const before = posts().length;
     await save('9', 'p1');
+    // the save was handled, and its push skipped
     await until(() => env.logs.includes('[WatchProgress] skip backend sync — key=p1:9 was already rejected (400) this session'));
-    await settle();
     expect(posts()).toHaveLength(before);
     await s.reloadForProfile('default', true);
     expect(s.rejectedKeys).toEqual([]);

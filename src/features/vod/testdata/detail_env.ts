@@ -14,6 +14,7 @@ import type { DetailServices } from '../presentation/pages/detail_services.ts';
 import { EMPTY_MORE_LIKE_THIS } from '../data/more_like_this.ts';
 import { catalogCallsInFlight } from '../../../../test/fixtures/catalog_rows.ts';
 import { openVodCatalog, type VodCatalog } from './vod_catalog.ts';
+import { pollStep } from '../../../../test/support/wait.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -164,14 +165,14 @@ export async function openDetailEnv(): Promise<DetailEnv> {
 }
 
 /**
- * Lets every settled answer run its continuations, the catalogue's reads included: eight turns
- * of 5 ms in a row with no catalogue call out, however long the database threads take.
+ * Lets every settled answer run its continuations, the catalogue's reads included: twenty poll
+ * steps in a row with no catalogue call out, however long the database threads take.
  */
 export async function settle(): Promise<void> {
   const end = Date.now() + 10_000;
-  for (let quiet = 0; quiet < 8; ) {
+  for (let quiet = 0; quiet < 20; ) {
     if (Date.now() > end) throw new Error('the catalogue calls did not settle');
-    await new Promise((r) => setTimeout(r, 5));
+    await pollStep();
     quiet = catalogCallsInFlight() === 0 ? quiet + 1 : 0;
   }
 }

@@ -34,6 +34,7 @@ import { ProfileService } from '../profile_service.ts';
 import { ProfileSettingsSync } from '../profile_settings_sync.ts';
 import { ProviderLoginGate } from '../provider_login_gate.ts';
 import { SyncService } from '../sync/sync_service.ts';
+import { waitFor } from '../../../../../test/support/wait.ts';
 
 export function resetAccountSingletons(): void {
   SyncService.resetForTesting();
@@ -113,11 +114,7 @@ export class SyncDevice {
   }
 
   async waitForClient(timeoutMs = 15_000): Promise<void> {
-    const start = Date.now();
-    while (SyncService.instance.client === null) {
-      if (Date.now() - start > timeoutMs) throw new Error('the account client never came');
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    await waitFor(() => SyncService.instance.client !== null, { what: 'the account client', limitMs: timeoutMs });
   }
 
   async addProvider(fields: { id?: string; name: string; type: string; serverUrl: string; username?: string; password?: string }): Promise<string> {

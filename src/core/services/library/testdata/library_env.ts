@@ -9,6 +9,7 @@ import { setBridge, type Bridge } from '../../../../bridge/index.ts';
 import { createNodeBridge, createNodeHostServices, type NodeHostServices } from '../../../../bridge/node/index.ts';
 import { setClock, SystemClock, type Clock } from '../../../../base/clock.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../diagnostics/diagnostics_log.ts';
+import { waitFor as waitUntil } from '../../../../../test/support/wait.ts';
 
 export interface LibraryEnv {
   dir: string;
@@ -45,9 +46,5 @@ export async function openLibraryEnv(prefix: string, options: { clock?: Clock } 
 
 /** Resolves once the condition holds; fails after a generous bound so a hang shows as a failure. */
 export async function waitFor(condition: () => boolean, what = 'condition', boundMs = 15_000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > boundMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  await waitUntil(condition, { what, limitMs: boundMs });
 }

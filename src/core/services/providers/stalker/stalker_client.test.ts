@@ -12,6 +12,7 @@ import { FakeClock } from '../../../../base/clock.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../diagnostics/diagnostics_log.ts';
 import { StalkerClient } from './stalker_client.ts';
 import { StalkerException } from './stalker_parser.ts';
+import { pollStep } from '../../../../../test/support/wait.ts';
 
 const MAC = '00:1A:79:AB:CD:EF';
 const START = Date.UTC(2026, 0, 15, 12, 0, 0);
@@ -63,7 +64,7 @@ async function drive<T>(promise: Promise<T>): Promise<{ value?: T; error?: unkno
   );
   const begin = fakeClock.monotonic();
   while (!done) {
-    await new Promise((r) => setTimeout(r, 2));
+    await pollStep();
     if (fakeClock.pendingTimers > 0) await fakeClock.advance(250);
   }
   return { ...outcome, elapsedMs: fakeClock.monotonic() - begin };

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { setBridge, type Bridge } from '../../../../bridge/index.ts';
 import { createNodeBridge } from '../../../../bridge/node/index.ts';
@@ -18,6 +18,7 @@ import {
   StalkerSessionManager,
   type StalkerCatalogReader,
 } from './stalker_session_manager.ts';
+import { waitFor } from '../../../../../test/support/wait.ts';
 
 const MAC_A = '00:1A:79:00:00:0A';
 const MAC_B = '00:1A:79:00:00:0B';
@@ -56,15 +57,9 @@ async function storeProviders(...configs: ProviderConfig[]): Promise<void> {
   await ProviderStorageService.instance.init();
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 4));
-  }
-}
-
-const settle = (ms = 60): Promise<void> => new Promise((r) => setTimeout(r, ms));
+const until = (check: () => boolean, what: string): Promise<void> => waitFor(check, { what });
+/** Counts a session's watchdog calls as its timer makes them (before they reach the portal). */
+const watchdogsOf = (session: { client: { watchdog(): Promise<unknown> } }) => vi.spyOn(session.client, 'watchdog');
 const macOf = (r: { headers: Record<string, unknown> }): string =>
   decodeURIComponent(/mac=([^;]*)/.exec(String(r.headers['cookie']))?.[1] ?? '');
 
@@ -129,10 +124,11 @@ describe('sessions', () => {
 
   it('keeps a session alive every 240 s and replaces it when the account changes', async () => {
     await manager.listFor('pa', 'get_live_categories');
+    const firstWatchdogs = watchdogsOf(manager.sessions.get('pa')!);
     await fakeClock.advance(STALKER_WATCHDOG_INTERVAL_MS - 1);
-    await settle();
-    expect(portal.calls('watchdog', 'get_events')).toHaveLength(0);
+    expect(firstWatchdogs).not.toHaveBeenCalled();
     await fakeClock.advance(1);
+    expect(firstWatchdogs).toHaveBeenCalledTimes(1);
     await until(() => portal.calls('watchdog', 'get_events').length === 1, 'the first watchdog');
     const [first] = portal.calls('watchdog', 'get_events');
     expect(first.query.slice(2, 5)).toEqual([['init', '0'], ['cur_play_type', '1'], ['event_active_id', '0']]);
@@ -144,9 +140,10 @@ describe('sessions', () => {
     expect(oldSession.watchdogRunning).toBe(false);
     expect(manager.sessions.get('pa')).not.toBe(oldSession);
 
+    const newWatchdogs = watchdogsOf(manager.sessions.get('pa')!);
     await fakeClock.advance(STALKER_WATCHDOG_INTERVAL_MS);
+    expect([firstWatchdogs.mock.calls.length, newWatchdogs.mock.calls.length]).toEqual([1, 1]);
     await until(() => portal.calls('watchdog', 'get_events').length === 2, 'the second watchdog');
-    await settle();
     const calls = portal.calls('watchdog', 'get_events');
     expect(calls).toHaveLength(2);
     expect(macOf(calls[1])).toBe(MAC_B);
@@ -201,10 +198,12 @@ describe('sessions', () => {
     expect(orphan.watchdogRunning).toBe(false);
     const live = manager.sessions.get('pa');
     expect(live).not.toBe(orphan);
+    const orphanWatchdogs = watchdogsOf(orphan);
+    const liveWatchdogs = live ? watchdogsOf(live) : null;
     await fakeClock.advance(STALKER_WATCHDOG_INTERVAL_MS * 2);
     const expected = live ? 2 : 0;
+    expect([orphanWatchdogs.mock.calls.length, liveWatchdogs?.mock.calls.length ?? 0]).toEqual([0, expected]);
     if (live) await until(() => portal.calls('watchdog', 'get_events').length >= expected, 'the live session\'s watchdogs');
-    await settle();
     expect(portal.calls('watchdog', 'get_events')).toHaveLength(expected);
     if (live) expect(portal.calls('watchdog', 'get_events').every((r) => macOf(r) === MAC_B)).toBe(true);
   });

@@ -19,6 +19,7 @@ import {
   stalkerVodLink,
 } from './stalker_vod_link.ts';
 import { StalkerVodFile } from './stalker_vod_models.ts';
+import { pollStep } from '../../../../../test/support/wait.ts';
 
 const MAC = '00:1A:79:00:00:0A';
 const TOKEN = 'PLAYTOKEN77';
@@ -254,7 +255,7 @@ describe('movie links', () => {
     let settled = false;
     void pending.finally(() => (settled = true));
     while (!settled) {
-      await new Promise((r) => setTimeout(r, 2));
+      await pollStep();
       if (fakeClock.pendingTimers > 0) await fakeClock.advance(500);
     }
     const error = await pending;

@@ -34,6 +34,7 @@ import { SettingsService } from '../../../../core/services/user_data/settings_se
 import { ValueNotifier } from '../../../../base/observable.ts';
 import { replaceGuideAccessForTesting } from '../guide_access.ts';
 import { resetLoginStatusForTesting } from '../provider_actions.ts';
+import { waitFor } from '../../../../../test/support/wait.ts';
 
 export type HostAnswer = (method: string, args: unknown) => unknown;
 
@@ -118,16 +119,12 @@ export async function openProgramEnv(label: string): Promise<ProgramEnv> {
     },
     async ingestsSettled(providerId: string) {
       const driver = CatalogIngestDriver.instance;
-      for (let i = 0; i < 400; i++) {
-        if (!(['live', 'vod', 'series'] as const).some((k) => driver.isInFlight(k, providerId))) return;
-        await new Promise((r) => setTimeout(r, 25));
-      }
-      throw new Error('the ingests did not settle');
+      await waitFor(() => !(['live', 'vod', 'series'] as const).some((k) => driver.isInFlight(k, providerId)), { what: 'the ingests to settle' });
     },
     async close() {
       // every load the test started (a playlist feeds live, movies and series) ends before the folder goes
       const busy = () => (['live', 'vod', 'series'] as const).some((k) => CatalogIngestDriver.instance.isInFlight(k));
-      for (let i = 0; i < 200 && busy(); i++) await new Promise((r) => setTimeout(r, 25));
+      await waitFor(() => !busy(), { what: 'the loads to end', limitMs: 5000 }).catch(() => undefined);
       MultiProviderWarmup.resetForTesting();
       ChannelSyncService.resetForTesting();
       EpgBackgroundSyncService.resetForTesting();

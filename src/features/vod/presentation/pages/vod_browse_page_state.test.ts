@@ -23,6 +23,7 @@ import { MOVIES_BROWSE, SERIES_BROWSE, type VodBrowseKind } from '../../domain/v
 import { VodBrowsePageState, type VodBrowseUi } from './vod_browse_page_state.ts';
 import type { BrowseDriver, VodBrowseServices } from './vod_browse_services.ts';
 import type { WatchEntryAction } from '../../../live_tv/home/domain/watch_entry_actions.ts';
+import { waitFor } from '../../../../../test/support/wait.ts';
 
 class FakeUi implements VodBrowseUi {
   isTv = true;
@@ -39,7 +40,10 @@ class FakeUi implements VodBrowseUi {
   afterFrame(callback: () => void): void {
     setTimeout(callback, 0);
   }
+  /** How often the page asked whether it is on top. */
+  routeAsks = 0;
   isRouteCurrent(): boolean {
+    this.routeAsks++;
     return this.routeCurrent;
   }
   canAutoFocus(): boolean {
@@ -185,6 +189,8 @@ interface Env {
   failing: Set<string>;
   /** Every grouped read begun, as category id "@" offset. */
   reads: string[];
+  /** Every grouped read that answered or failed. */
+  answered: string[];
   removed: string[];
   services: VodBrowseServices;
   lines: string[];
@@ -230,6 +236,7 @@ async function openEnv(): Promise<Env> {
     held: new Map<string, Promise<void>>(),
     failing: new Set<string>(),
     reads: [],
+    answered: [],
     removed: [],
     lines,
   };
@@ -239,11 +246,16 @@ async function openEnv(): Promise<Env> {
     get(target, name, receiver) {
       if (name === 'groupedByCategory') {
         return async (...args: Parameters<typeof repo.groupedByCategory>) => {
-          e.reads.push(`${args[1]}@${args[3]}`);
-          const wait = e.held.get(args[1]);
-          if (wait) await wait;
-          if (e.failing.has(`${args[1]}@${args[3]}`)) throw new Error(`read of ${args[1]} failed`);
-          return repo.groupedByCategory(...args);
+          const read = `${args[1]}@${args[3]}`;
+          e.reads.push(read);
+          try {
+            const wait = e.held.get(args[1]);
+            if (wait) await wait;
+            if (e.failing.has(read)) throw new Error(`read of ${args[1]} failed`);
+            return await repo.groupedByCategory(...args);
+          } finally {
+            e.answered.push(read);
+          }
         };
       }
       const value: unknown = Reflect.get(target, name, receiver);
@@ -309,10 +321,7 @@ async function openEnv(): Promise<Env> {
   };
   e.services = services;
   e.make = (config = MOVIES_BROWSE) => new VodBrowsePageState(config, services, e.ui);
-  e.until = async (test) => {
-    for (const end = Date.now() + 10_000; !test() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 5));
-    if (!test()) throw new Error('condition not met');
-  };
+  e.until = (test) => waitFor(test);
   return e;
 }
 
@@ -341,6 +350,8 @@ async function opened(config: VodBrowseKind = MOVIES_BROWSE): Promise<VodBrowseP
   return page;
 }
 
+/** After the page's next frame: whatever it put off to a frame before has run. */
+const nextFrame = () => new Promise<void>((resolve) => env.ui.afterFrame(resolve));
 const ids = (page: VodBrowsePageState) => page.grid.posters.value.map((p) => p.id);
 
 describe('loading', () => {
@@ -474,7 +485,8 @@ describe('paging', () => {
     expect(page.grid.hasMore.value).toBe(false);
     const before = env.reads.length;
     await page._loadMore();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // a read ahead would be asked for at once, or after the next frame
+    await nextFrame();
     expect(env.reads.length).toBe(before);
     // a new listing drops what was read ahead for the old one
     await page._onSortChanged('Year');
@@ -489,11 +501,12 @@ describe('paging', () => {
     const page = await opened();
     await page._onSortChanged('Name A-Z');
     env.failing.add('c1@60');
-    const start = env.reads.length;
+    const start = env.answered.length;
     await page._onCategoryChanged('Action', 'c1');
     expect(page.grid.posters.value.length).toBe(60);
-    await env.until(() => env.reads.slice(start).includes('c1@60'));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // the read ahead has failed, and what the page does with that has run
+    await env.until(() => env.answered.slice(start).includes('c1@60'));
+    await nextFrame();
     expect(env.lines.filter((l) => l.includes('load-more failed'))).toEqual([]);
     await page._loadMore();
     expect(env.lines.filter((l) => l.includes('load-more failed'))).toEqual(['[Movies] DB grid load-more failed: read of c1 failed']);
@@ -563,8 +576,11 @@ describe('watch progress', () => {
     expect(byId().get('2')).toMatchObject({ watched: false, progress: 0 });
     env.ui.routeCurrent = false;
     env.progress.put({ itemKey: '3', progress: 0.4 });
+    const asks = env.ui.routeAsks;
     env.progress.changes.bump();
-    await new Promise((r) => setTimeout(r, 30));
+    // the page heard of the change and found itself covered
+    expect(env.ui.routeAsks).toBeGreaterThan(asks);
+    await nextFrame();
     expect(byId().get('3')?.progress).toBe(0);
     env.ui.routeCurrent = true;
     page.onRouteCurrent();

@@ -10,6 +10,7 @@ import { MediaTitleParser } from '../../../../../core/utils/media_title_parser.t
 import { homeBackgroundRefreshTiming, homeIdleRefreshDue } from '../../domain/home_load_rules.ts';
 import { HOME_HERO_CACHE_KEY } from '../../data/home_hero_cache.ts';
 import { openHomeEnv, trackerDouble, type HomeEnv } from './testdata/home_env.ts';
+import { waitFor } from '../../../../../../test/support/wait.ts';
 
 let env: HomeEnv;
 
@@ -75,10 +76,7 @@ describe('the prompts after a load', () => {
     const page = env.page();
     page.mount();
     // the load runs to its end while no frame is drawn
-    for (let i = 0; i < 2000 && env.lines('[Home] _loadData DONE').length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 2));
-      await env.clock.advance(0);
-    }
+    await waitFor(() => env.lines('[Home] _loadData DONE').length > 0, { what: 'the load', between: () => env.clock.advance(0) });
     expect(env.ui.calls.filter((c) => ['focus', 'expiry', 'intro'].includes(c.what))).toEqual([]);
     await env.until(() => env.ui.calls.some((c) => c.what === 'intro'));
     expect(env.ui.calls.filter((c) => ['focus', 'expiry', 'intro'].includes(c.what)).map((c) => c.what)).toEqual(['focus', 'expiry', 'intro']);
@@ -327,14 +325,7 @@ describe('the ordered load', () => {
       });
       return counter;
     }
-    async function untilWithoutFrames(done: () => boolean): Promise<void> {
-      const end = Date.now() + 10_000;
-      while (!done()) {
-        if (Date.now() > end) throw new Error('timed out waiting for the home page');
-        await new Promise((r) => setTimeout(r, 2));
-        await env.clock.advance(0);
-      }
-    }
+    const untilWithoutFrames = (done: () => boolean): Promise<void> => waitFor(done, { what: 'the home page', between: () => env.clock.advance(0) });
 
     it('and shows them after it, read once', async () => {
       env.providers.set([{ id: 'p1' }]);

@@ -18,6 +18,7 @@ import { CustomCategoriesService, CustomCategory } from '../../../../../core/ser
 import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
 import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
 import { FakeClock, setClock, SystemClock } from '../../../../../base/clock.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../../../../../base/debug_print.ts';
 import type { CategoryDrawerItem } from '../../../../../core/widgets/category_drawer_logic.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { openLiveEnv, setProviders, type LiveEnv } from '../../testdata/live_env.ts';
@@ -462,15 +463,21 @@ describe('ordering of loads', () => {
     const original = reader.pageByCategory.bind(reader);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
+    let olderAnswered = false;
     reader.pageByCategory = async (id, ...rest) => {
-      if (id === 'c1') await held;
-      return original(id, ...rest);
+      if (id !== 'c1') return original(id, ...rest);
+      await held;
+      const page = await original(id, ...rest);
+      olderAnswered = true;
+      return page;
     };
     state.onCategorySelected('News');
     state.onCategorySelected('Sport');
     await until(() => expect(state.window.channels.value[0]?.category).toBe('Sport'));
     release();
-    await new Promise((r) => setTimeout(r, 30));
+    // the older window's answer is in, and what it would do with it has run
+    await until(() => expect(olderAnswered).toBe(true));
+    await new Promise((r) => setTimeout(r, 0));
     expect(state.categories.selected.value).toBe('Sport');
     expect(state.window.channels.value.every((c) => c.category === 'Sport')).toBe(true);
   });
@@ -845,8 +852,15 @@ describe('preview', () => {
     expect(state.preview.legend(state.categoryDrawer).map((p) => p.key)).toEqual(['OK', 'Hold OK', 'Hold BACK']);
     const channel = state.window.channels.value[4];
     ChannelPrefsService.instance.toggleHidden(5);
-    state.onChannelSelected(channel);
-    await new Promise((r) => setTimeout(r, 20));
+    const said: string[] = [];
+    const previous = getDebugPrintHook();
+    setDebugPrintHook((line) => void (line && said.push(line)));
+    try {
+      state.onChannelSelected(channel);
+      await until(() => expect(said).toContain('[LiveTV] preview refused for hidden ch=5'));
+    } finally {
+      setDebugPrintHook(previous);
+    }
     expect(state.preview.url).toBeNull();
     expect(ui.pushes).toEqual([]);
   });

@@ -38,6 +38,7 @@ import { HomePageState } from '../home_page_state.ts';
 import { shortcutsIntroOffered } from '../home_prompts.ts';
 import type { HomeDriver, HomeServices } from '../home_services.ts';
 import type { WatchEntryAction } from '../../../domain/watch_entry_actions.ts';
+import { pollStep, waitFor } from '../../../../../../../test/support/wait.ts';
 
 export class FakeDriver implements HomeDriver {
   readonly failures = new ChangeCounter();
@@ -293,13 +294,14 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
       return page;
     },
     async until(done, ms = 10_000) {
-      const end = Date.now() + ms;
-      while (!done()) {
-        if (Date.now() > end) throw new Error('timed out waiting for the home page');
-        await new Promise((r) => setTimeout(r, 2));
-        await clock.advance(0);
-        ui.runFrames();
-      }
+      await waitFor(done, {
+        what: 'the home page',
+        limitMs: ms,
+        between: async () => {
+          await clock.advance(0);
+          ui.runFrames();
+        },
+      });
     },
     async settle(rounds = 40) {
       // rounds in a row with no catalogue call out: the database threads may take longer than
@@ -307,7 +309,7 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
       const end = Date.now() + 10_000;
       for (let quiet = 0; quiet < rounds; ) {
         if (Date.now() > end) throw new Error('the catalogue calls did not settle');
-        await new Promise((r) => setTimeout(r, 2));
+        await pollStep();
         await clock.advance(0);
         ui.runFrames();
         quiet = catalogCallsInFlight() === 0 ? quiet + 1 : 0;
