@@ -4,7 +4,7 @@
 import { DiagnosticsLog, debugPrint } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import { EpgBackgroundSyncService } from '../../../core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../../../core/services/guide/epg_cache_service.ts';
-import { applyGuideSettings } from '../../../core/services/guide/guide_refresh_links.ts';
+import { applyGuideSettings, type GuideServiceLinks } from '../../../core/services/guide/guide_refresh_links.ts';
 import type { EpgSyncStatus } from '../../../core/services/guide/epg_sync_status.ts';
 import type { GuideSyncStatusView } from '../domain/provider_status.ts';
 
@@ -38,24 +38,30 @@ export function guideStatusView(status: EpgSyncStatus): GuideSyncStatusView {
   };
 }
 
+/** The guide's store and refresher, as they are made today (on first use). */
+const guide: GuideServiceLinks = {
+  store: () => EpgCacheService.instance,
+  refresher: () => EpgBackgroundSyncService.instance,
+};
+
 /** The guide subsystem's own services. */
 export const programGuideAccess: GuideAccess = {
-  listenStatus: (listener) => EpgBackgroundSyncService.instance.statusStream.listen((s) => listener(guideStatusView(s))),
+  listenStatus: (listener) => guide.refresher().statusStream.listen((s) => listener(guideStatusView(s))),
   forceSync: (only) => {
-    void EpgBackgroundSyncService.instance
+    void guide.refresher()
       .forceSync(only === null ? null : new Set(only))
       .catch((error: unknown) => debugPrint(`[EPG Sync] forced sync failed: ${DiagnosticsLog.redact(String(error))}`));
   },
-  isSyncing: () => EpgBackgroundSyncService.instance.isSyncing,
-  metaValuesWithPrefix: (prefix) => EpgCacheService.instance.getMetaValuesWithPrefix(prefix),
-  lastSyncTime: async () => (await EpgCacheService.instance.getLastSyncTime())?.getTime() ?? null,
-  programCountsByProvider: () => EpgCacheService.instance.getProgramCountsByProvider(),
-  providersDueBy: (horizon) => EpgBackgroundSyncService.instance.providersDueBy(horizon),
-  providerStamps: () => EpgBackgroundSyncService.instance._providerStamps(),
-  syncAll: (only) => EpgBackgroundSyncService.instance.syncAll({ only }),
+  isSyncing: () => guide.refresher().isSyncing,
+  metaValuesWithPrefix: (prefix) => guide.store().getMetaValuesWithPrefix(prefix),
+  lastSyncTime: async () => (await guide.store().getLastSyncTime())?.getTime() ?? null,
+  programCountsByProvider: () => guide.store().getProgramCountsByProvider(),
+  providersDueBy: (horizon) => guide.refresher().providersDueBy(horizon),
+  providerStamps: () => guide.refresher()._providerStamps(),
+  syncAll: (only) => guide.refresher().syncAll({ only }),
   initStore: async () => {
-    await EpgCacheService.instance.init();
-    applyGuideSettings();
+    await guide.store().init();
+    applyGuideSettings(guide);
   },
 };
 
