@@ -39,7 +39,7 @@ import { playbackSeam } from '../core/player/playback_links.ts';
 import { WatchProgressService, watchProgressSeam } from '../core/services/watch_progress/watch_progress_service.ts';
 import { beginOvernightReplay, missedOvernight, startOvernight } from './provider_setup_links.ts';
 import { fill, hear, installSeams, unavailable, type Seam, type SeamEntry } from '../base/seam.ts';
-import { RECORDING, SERVICE_SEAMS, SPORTS } from '../core/services/service_seams.ts';
+import { guideServices, RECORDING, SERVICE_SEAMS, SPORTS } from '../core/services/service_seams.ts';
 import { accountFills } from '../core/services/account/account_links.ts';
 import { AuthService, signOutSeam } from '../core/services/account/auth_service.ts';
 import { EventsService } from '../core/services/account/events_service.ts';
@@ -360,7 +360,7 @@ export const INITIALISERS: readonly Initialiser[] = [
     begin: () => EpgCacheService.instance.init(),
     run: async () => {
       await EpgCacheService.instance.init();
-      applyGuideSettings();
+      applyGuideSettings(guideServices);
     },
   },
   { name: 'CategoryPrefsService', run: () => Promise.all(CategoryPrefsService.all.map((s) => s.init())) },

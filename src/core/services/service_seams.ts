@@ -14,8 +14,8 @@ import { CatalogRepository, catalogProviderSeam } from './catalog/catalog_reposi
 import { ChannelSyncService } from './catalog/channel_sync_service.ts';
 import { mediaTitleRegionParser, titleParserSportsSources } from './catalog/media_title_parser_install.ts';
 import { EpgBackgroundSyncService, guideRefreshSeam } from './guide/epg_background_sync_service.ts';
-import { guideStoreSeam } from './guide/epg_cache_service.ts';
-import { guideFills, guideHears, programGuideRefreshDeps } from './guide/guide_refresh_links.ts';
+import { EpgCacheService, guideStoreSeam } from './guide/epg_cache_service.ts';
+import { guideFills as guideFillsOver, guideHears as guideHearsOver, programGuideRefreshDeps, type GuideServiceLinks } from './guide/guide_refresh_links.ts';
 import { accountIdentitySeam } from './providers/account_identity_links.ts';
 import { connectionAccountingSeam } from './providers/connection_accounting_service.ts';
 import { guideMetaSeam } from './providers/iptv_account_requests.ts';
@@ -41,6 +41,14 @@ export const SPORTS = 'the sports subsystems (matching, data, cards): not built'
 const providers = () => ProviderStorageService.instance;
 const auth = () => AuthService.instance;
 const guideSync = () => EpgBackgroundSyncService.instance;
+
+/** The guide's store and refresher, as both runtimes make them today (on first use). */
+export const guideServices: GuideServiceLinks = {
+  store: () => EpgCacheService.instance,
+  refresher: guideSync,
+};
+const guideFills = guideFillsOver(guideServices);
+const guideHears = guideHearsOver(guideServices);
 
 /** The provider account store as the user-data stores read it: always the current instance. */
 const providerStore: ProviderStoreView & ChannelProviderStore = {

@@ -19,8 +19,8 @@ import { ChannelPrefsService } from '../user_data/channel_prefs_service.ts';
 import { CountryRegionFilterService } from '../user_data/country_region_filter_service.ts';
 import type { SettingsEffects } from '../user_data/settings_effects.ts';
 import { SettingsService } from '../user_data/settings_service.ts';
-import { EpgBackgroundSyncService, inertGuideRefreshDeps, type GuideRefreshDeps } from './epg_background_sync_service.ts';
-import { EpgCacheService, type GuideStoreLinks } from './epg_cache_service.ts';
+import { inertGuideRefreshDeps, type EpgBackgroundSyncService, type GuideRefreshDeps } from './epg_background_sync_service.ts';
+import type { EpgCacheService, GuideStoreLinks } from './epg_cache_service.ts';
 
 function categoryMaps(list: readonly unknown[] | null): Record<string, string>[] | null {
   if (list === null) return null;
@@ -67,46 +67,56 @@ export const programGuideRefreshDeps: Omit<GuideRefreshDeps, 'missedOvernight'> 
   lastGuideUrlFor: (id) => IptvService.instance.lastGuideUrlFor(id),
 };
 
+/** The guide's two services as a root hands them over, read on each use. */
+export interface GuideServiceLinks {
+  store(): EpgCacheService;
+  refresher(): EpgBackgroundSyncService;
+}
+
 /** What the guide subsystem fills of the seams of the providers, the catalogue and the settings. */
-export const guideFills = {
-  providerChanges: (): Partial<ProviderChangeLinks> => ({
-    deleteGuideProvider: (id) => EpgCacheService.instance.deleteProvider(id),
-    guideSyncBusy: () => EpgBackgroundSyncService.instance._isSyncing,
-  }),
-  catalogue: (): Partial<CatalogGuideLinks> => ({
-    nudgeGuideIfChannelsGained: (id) => void EpgBackgroundSyncService.instance.nudgeIfChannelsGained(id),
-    guideSyncBusy: () => EpgBackgroundSyncService.instance._isSyncing,
-  }),
-  settings: (): Partial<SettingsEffects> => ({
-    setUniversalEpgMode: (mode) => {
-      EpgCacheService.instance.universalEpgMode = mode;
-    },
-    restartGuideRefresh: () => EpgBackgroundSyncService.instance.start(),
-  }),
-  /** The guide store's meta values, which the provider session's requests keep their switches in. */
-  guideMeta: (): { store: GuideMetaStore } => ({
-    store: {
-      getMetaValue: (key) => EpgCacheService.instance.getMetaValue(key),
-      setMetaValue: (key, value) => EpgCacheService.instance.setMetaValue(key, value),
-    },
-  }),
-  /** What the guide store reads of the providers. */
-  store: (): Partial<GuideStoreLinks> => ({
-    activeProviderId: () => PlaylistCacheService.instance.activeProviderId ?? 'default',
-    descriptionFetcher: (providerId, keys) => IptvService.instance.fetchGuideDescriptions(providerId, keys),
-  }),
-};
+export function guideFills(guide: GuideServiceLinks) {
+  return {
+    providerChanges: (): Partial<ProviderChangeLinks> => ({
+      deleteGuideProvider: (id) => guide.store().deleteProvider(id),
+      guideSyncBusy: () => guide.refresher()._isSyncing,
+    }),
+    catalogue: (): Partial<CatalogGuideLinks> => ({
+      nudgeGuideIfChannelsGained: (id) => void guide.refresher().nudgeIfChannelsGained(id),
+      guideSyncBusy: () => guide.refresher()._isSyncing,
+    }),
+    settings: (): Partial<SettingsEffects> => ({
+      setUniversalEpgMode: (mode) => {
+        guide.store().universalEpgMode = mode;
+      },
+      restartGuideRefresh: () => guide.refresher().start(),
+    }),
+    /** The guide store's meta values, which the provider session's requests keep their switches in. */
+    guideMeta: (): { store: GuideMetaStore } => ({
+      store: {
+        getMetaValue: (key) => guide.store().getMetaValue(key),
+        setMetaValue: (key, value) => guide.store().setMetaValue(key, value),
+      },
+    }),
+    /** What the guide store reads of the providers. */
+    store: (): Partial<GuideStoreLinks> => ({
+      activeProviderId: () => PlaylistCacheService.instance.activeProviderId ?? 'default',
+      descriptionFetcher: (providerId, keys) => IptvService.instance.fetchGuideDescriptions(providerId, keys),
+    }),
+  };
+}
 
 /** What the guide hears of the provider store: a provider's guide to fetch is synced on its own. */
-export const guideHears: { readonly guideSourceChanged: ProviderChangeHearer<'guideSourceChanged'> } = {
-  guideSourceChanged: ({ id }) => EpgBackgroundSyncService.instance.scheduleProviderSync(id),
-};
+export function guideHears(guide: GuideServiceLinks): { readonly guideSourceChanged: ProviderChangeHearer<'guideSourceChanged'> } {
+  return {
+    guideSourceChanged: ({ id }) => guide.refresher().scheduleProviderSync(id),
+  };
+}
 
 /** Applies the stored guide settings once the settings are loaded and the store is open. */
-export function applyGuideSettings(): void {
-  EpgCacheService.instance.universalEpgMode = SettingsService.instance.universalEpgMode;
+export function applyGuideSettings(guide: GuideServiceLinks): void {
+  guide.store().universalEpgMode = SettingsService.instance.universalEpgMode;
   // A session restored earlier in start-up may have started the schedule before the settings
   // were read: start it again so its interval and listeners are the stored ones.
-  const refresher = EpgBackgroundSyncService.instance;
+  const refresher = guide.refresher();
   if (refresher.startCount > 0) refresher.start();
 }

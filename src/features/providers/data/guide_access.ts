@@ -62,7 +62,7 @@ export function programGuideAccess(services: GuideServices): GuideAccess {
     syncAll: (only) => services.epgBackgroundSyncService.syncAll({ only }),
     initStore: async () => {
       await services.epgCacheService.init();
-      applyGuideSettings();
+      applyGuideSettings({ store: () => services.epgCacheService, refresher: () => services.epgBackgroundSyncService });
     },
   };
 }

@@ -23,7 +23,7 @@ import { PlaybackActivity } from '../../../../core/services/playback/playback_ac
 import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { M3uXtreamShim } from '../../../../core/services/providers/m3u_xtream_shim.ts';
 import { PlaylistCacheService } from '../../../../core/services/providers/playlist_cache_service.ts';
-import { SERVICE_SEAMS } from '../../../../core/services/service_seams.ts';
+import { guideServices, SERVICE_SEAMS } from '../../../../core/services/service_seams.ts';
 import { installSeams, resetSeamsForTesting } from '../../../../base/seam.ts';
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { StalkerSessionManager } from '../../../../core/services/providers/stalker/stalker_session_manager.ts';
@@ -105,7 +105,7 @@ export async function openProgramEnv(label: string): Promise<ProgramEnv> {
   await ProviderStorageService.instance.init();
   await ChannelPrefixService.instance.init();
   await EpgCacheService.instance.init();
-  applyGuideSettings();
+  applyGuideSettings(guideServices);
 
   return {
     dir,
