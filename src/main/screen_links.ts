@@ -147,7 +147,7 @@ export const screenFills = {
   player: (): Partial<PlayerLinks> => ({ watch: watchLink() }),
   logo: (): Partial<ChannelLogoLinks> => ({ catalog: () => CatalogRepository.instance }),
   epgDescription: (): EpgDescriptionSource => ({ descriptionFor: async (p) => (await EpgCacheService.instance.descriptionFor(p as EpgProgramData)) ?? '' }),
-  vodUi: (): VodUiLinks => ({ continueWatchingRow: ContinueWatchingRow, showWatchEntryMenu: (args) => showWatchEntryActionsMenu(args) }),
+  vodUi: (): VodUiLinks => ({ continueWatchingRow: ContinueWatchingRow, showWatchEntryMenu: (args) => showWatchEntryActionsMenu(args, DialogPresenter.instance) }),
   settingsProfilesRow: (): ComponentType<{ unit: number; onOpen: () => void }> => ({ unit, onOpen }) => createElement(ProfilesSettingRow, { unit, onSelect: onOpen }),
   noProviderCard: (router: AppNavigator): Partial<NoProviderCardSources> => {
     const store = ProviderStorageService.instance;

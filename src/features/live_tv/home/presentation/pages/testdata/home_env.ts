@@ -31,6 +31,7 @@ import { HomeHeroCache } from '../../../data/home_hero_cache.ts';
 import { CachedHomeTitle, HomeNewChannelsCache, HomeRowCache, HomeTrendingCache } from '../../../data/home_row_cache.ts';
 import { CachedNewChannel } from '../../../domain/home_live_rows.ts';
 import { LiveChannelReader } from '../../../../live/data/live_channel_reader.ts';
+import { pageAppServices } from '../../../../../../main/app_services.ts';
 import { UpNextDismissals } from '../../../../../../core/services/watch_progress/up_next_dismissals.ts';
 import { BackdropCacheLinks } from '../../../../../../core/services/trackers/watch_trackers.ts';
 import type { ChannelMenuAction, HomePageUi } from '../home_page_scope.ts';
@@ -325,6 +326,8 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
       await fx.close();
     },
   };
+  // the catalogue reader takes the user's choices as the running program would
+  const app = pageAppServices();
   env.services = {
     clock,
     repo,
@@ -379,7 +382,7 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
     combinedFavorites: null,
     prewarmPopularTitles: () => {},
     isPlayerActive: () => false,
-    makeReader: (vod, series) => new HomeCatalogReader(repo, vod, series),
+    makeReader: (vod, series) => new HomeCatalogReader(repo, app, vod, series),
   };
   return env;
 }
