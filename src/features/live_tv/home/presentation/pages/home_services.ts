@@ -210,7 +210,7 @@ export function defaultHomeServices(app: HomeAppServices): HomeServices {
     newChannelsCache: HomeNewChannelsCache.instance,
     heroCache: HomeHeroCache.instance,
     dismissals: UpNextDismissals.instance,
-    liveChannels: () => new LiveChannelReader(repo),
+    liveChannels: () => new LiveChannelReader(repo, app),
     combinedFavorites: homeSeam.current.combinedFavorites,
     prewarmPopularTitles: () => PopularTitlesService.instance.prewarm(),
     isPlayerActive: () => homeSeam.current.isPlayerActive(),

@@ -326,7 +326,7 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
       await fx.close();
     },
   };
-  // the catalogue reader takes the user's choices as the running program would
+  // the live and catalogue readers take the user's choices as the running program would
   const app = pageAppServices();
   env.services = {
     clock,
@@ -378,7 +378,7 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
     newChannelsCache: new HomeRowCache('home_new_channels_cache_v1', 'recently added channels', 6, CachedNewChannel.toJson, CachedNewChannel.fromJson, () => clock.now()),
     heroCache: new HomeHeroCache(() => clock.now()),
     dismissals: UpNextDismissals.instance,
-    liveChannels: () => new LiveChannelReader(repo),
+    liveChannels: () => new LiveChannelReader(repo, app),
     combinedFavorites: null,
     prewarmPopularTitles: () => {},
     isPlayerActive: () => false,
