@@ -34,12 +34,13 @@ import { PlayerHandoff } from '../core/launch/player_launch.ts';
 import { PlayerPageStatics } from '../core/launch/player_page_statics.ts';
 import type { PreviewPlayback } from '../features/live_tv/live/domain/live_preview_playback.ts';
 import type { LiveTvLinks } from '../features/live_tv/live/domain/live_tv_links.ts';
-import type { HomeLinks } from '../features/live_tv/home/domain/home_links.ts';
+import type { HomeCombinedFavorites, HomeLinks } from '../features/live_tv/home/domain/home_links.ts';
 import type { SortFilterOption } from '../core/widgets/sort_filter_sheet.tsx';
 import type { PlayerLinks } from '../features/live_tv/player/domain/player_links.ts';
 import { showWatchEntryActionsMenu } from '../features/live_tv/home/presentation/widgets/home_dialogs.tsx';
 import { ContinueWatchingRow } from '../features/live_tv/home/presentation/widgets/home_rows.tsx';
 import type { VodUiLinks } from '../features/vod/presentation/widgets/vod_ui_links.ts';
+import type { AppServices } from '../core/widgets/app_services.tsx';
 import { pageAppServices } from './app_services.ts';
 import { watchLink } from './watch_links.ts';
 import { createElement, type ComponentType } from 'react';
@@ -104,6 +105,15 @@ function guideChannelActionsUi(router: AppNavigator): GuideChannelActionsUi {
   };
 }
 
+/** Home's combined favourites row: the live screen's reader over the root's services, each read when asked. */
+function homeCombinedFavorites(services: AppServices): HomeCombinedFavorites {
+  return {
+    shownNow: () => homeFavoritesCombinedNow(services),
+    load: async () => (await new CombinedFavoritesReader(services.catalogRepository, services).load()).channels,
+    allFavoritesEntryShownNow: () => allFavoritesEntryShownNow(services),
+  };
+}
+
 /** The fills of the screens' seams, one per line of the composition root's table that names it. */
 export const screenFills = {
   liveTv: (): Partial<LiveTvLinks> => ({
@@ -117,17 +127,16 @@ export const screenFills = {
       return store.last;
     },
   }),
-  guide: (): Partial<GuideLinks> => ({
-    combinedFavorites: (repo, category) => new CombinedFavoritesReader(repo).load({ category }),
-    overlayPagers: (spec) => new OverlayPager(spec.fetchPinned, spec.fetchPage, spec.keyOf, spec.mode, spec.numberOf, spec.pinnedIds),
-  }),
+  guide: (): Partial<GuideLinks> => {
+    const services = pageAppServices();
+    return {
+      combinedFavorites: (repo, category) => new CombinedFavoritesReader(repo, services).load({ category }),
+      overlayPagers: (spec) => new OverlayPager(spec.fetchPinned, spec.fetchPage, spec.keyOf, spec.mode, spec.numberOf, spec.pinnedIds),
+    };
+  },
   guideChannelActions: (router: AppNavigator): GuideChannelActionsUi => guideChannelActionsUi(router),
   home: (): Partial<HomeLinks> => ({
-    combinedFavorites: {
-      shownNow: () => homeFavoritesCombinedNow(),
-      load: async () => (await new CombinedFavoritesReader(CatalogRepository.instance).load()).channels,
-      allFavoritesEntryShownNow: () => allFavoritesEntryShownNow(),
-    },
+    combinedFavorites: homeCombinedFavorites(pageAppServices()),
     isPlayerActive: () => PlayerPageStatics.isActive,
     playerExtra: (channel) => new PlayerExtra({ channel, isCatchup: false, fromGuide: false }),
     // the notice is the player overlay's dialog; it loads with its own chunk the first time
@@ -147,7 +156,7 @@ export const screenFills = {
   player: (): Partial<PlayerLinks> => ({ watch: watchLink() }),
   logo: (): Partial<ChannelLogoLinks> => ({ catalog: () => CatalogRepository.instance }),
   epgDescription: (): EpgDescriptionSource => ({ descriptionFor: async (p) => (await EpgCacheService.instance.descriptionFor(p as EpgProgramData)) ?? '' }),
-  vodUi: (): VodUiLinks => ({ continueWatchingRow: ContinueWatchingRow, showWatchEntryMenu: (args) => showWatchEntryActionsMenu(args) }),
+  vodUi: (): VodUiLinks => ({ continueWatchingRow: ContinueWatchingRow, showWatchEntryMenu: (args) => showWatchEntryActionsMenu(args, DialogPresenter.instance) }),
   settingsProfilesRow: (): ComponentType<{ unit: number; onOpen: () => void }> => ({ unit, onOpen }) => createElement(ProfilesSettingRow, { unit, onSelect: onOpen }),
   noProviderCard: (router: AppNavigator): Partial<NoProviderCardSources> => {
     const store = ProviderStorageService.instance;

@@ -28,6 +28,7 @@ import { LiveTvBufferSettings } from '../../../src/features/live_tv/player/data/
 import * as facade from '../../../src/features/live_tv/player/domain/playback_facade.ts';
 import { PlayerExtra } from '../../../src/core/launch/player_extra.ts';
 import { main } from '../../../src/main/main.ts';
+import { pageAppServices } from '../../../src/main/app_services.ts';
 import { useEffect, useState } from 'react';
 import { waitFor } from '../../support/wait.ts';
 
@@ -81,7 +82,7 @@ function LiveStandIn() {
   const router = useRouter();
   const [channels, setChannels] = useState<ChannelData[]>([]);
   useEffect(() => {
-    void new LiveChannelReader(CatalogRepository.instance).pageAll(0, 500).then(setChannels);
+    void new LiveChannelReader(CatalogRepository.instance, pageAppServices()).pageAll(0, 500).then(setChannels);
   }, []);
   return (
     <FocusScope focusKey="live-standin" linear="vertical" style={{ padding: 40 }}>

@@ -127,13 +127,13 @@ function textOf(value: unknown): string | null {
 /** What reading the catch-up rows reads: the catalogue and the user's channel choices. */
 export interface CatchupRowsServices {
   readonly catalogRepository: Pick<CatalogRepository, 'liveCatchupChannels'>;
-  readonly channelPrefsService: Pick<ChannelPrefsService, 'numberForKey' | 'displayNameForKey'>;
+  readonly channelPrefsService: Pick<ChannelPrefsService, 'hiddenIds' | 'numberForKey' | 'displayNameForKey'>;
 }
 
 /** The provider's live channels with an archive, hidden channels left out, with the user's names, numbers and guide ids. */
 export async function loadCatchupRows(providerId: string, services: CatchupRowsServices): Promise<CatchupRow[]> {
   const list = await services.catalogRepository.liveCatchupChannels(providerId);
-  const visible = new Set(excludeHiddenLiveRows(list.map((c) => c.row)));
+  const visible = new Set(excludeHiddenLiveRows(list.map((c) => c.row), services.channelPrefsService));
   const prefs = services.channelPrefsService;
   const out: CatchupRow[] = [];
   const at = new Map<string, number>();
@@ -169,7 +169,7 @@ export async function loadCatchupRows(providerId: string, services: CatchupRowsS
 /** The program's services a repository for the active provider is wired to. */
 export interface CatchupRepositoryServices extends CatchupTimetableServices, CatchupRowsServices {
   readonly catalogRepository: Pick<CatalogRepository, 'liveCatchupChannels'>;
-  readonly channelPrefsService: Pick<ChannelPrefsService, 'numberForKey' | 'displayNameForKey' | 'guideIdFor'>;
+  readonly channelPrefsService: Pick<ChannelPrefsService, 'hiddenIds' | 'numberForKey' | 'displayNameForKey' | 'guideIdFor'>;
   readonly iptvService: Pick<IptvService, 'getCachedLiveCategories' | 'getSimpleDataTable' | 'getServerInfo'>;
   readonly epgCacheService: CatchupTimetableServices['epgCacheService'] & Pick<EpgCacheService, 'getProgramsForChannels'>;
   readonly categoryPrefsService: Pick<CategoryPrefsService, 'applyPrefs'>;

@@ -38,10 +38,10 @@ function keptByRegion(rows: readonly LiveChannelRow[], kept: KeptCategories): Li
   return rows.filter((r) => kept.has(r.categoryId ?? ''));
 }
 
-/** The user's choices the rows follow: hidden categories, custom numbers and names. */
+/** The user's choices the rows follow: hidden channels and categories, custom numbers and names. */
 export interface EpgChannelReaderServices {
   readonly categoryPrefsService: Pick<CategoryPrefsService, 'hiddenIds'>;
-  readonly channelPrefsService: Pick<ChannelPrefsService, 'numberForKey' | 'displayNameForKey'>;
+  readonly channelPrefsService: Pick<ChannelPrefsService, 'hiddenIds' | 'numberForKey' | 'displayNameForKey'>;
 }
 
 export class EpgChannelReader {
@@ -52,6 +52,14 @@ export class EpgChannelReader {
 
   private get hiddenCategories(): ReadonlySet<string> {
     return this.services.categoryPrefsService.hiddenIds;
+  }
+
+  private visible(rows: readonly LiveChannelRow[]): LiveChannelRow[] {
+    return excludeHiddenLiveRows(rows, this.services.channelPrefsService);
+  }
+
+  private inShownCategories(rows: readonly LiveChannelRow[]): LiveChannelRow[] {
+    return excludeHiddenCategoryRows(rows, this.services.categoryPrefsService);
   }
 
   private async toGridRows(rows: readonly LiveChannelRow[]): Promise<EpgGridChannel[]> {
@@ -78,7 +86,7 @@ export class EpgChannelReader {
   }
 
   private allRows(rows: readonly LiveChannelRow[], kept: KeptCategories): LiveChannelRow[] {
-    return keptByRegion(excludeHiddenCategoryRows(excludeHiddenLiveRows(rows)), kept);
+    return keptByRegion(this.inShownCategories(this.visible(rows)), kept);
   }
 
   async pageAll(kept: KeptCategories, offset: number, limit: number, sort: GuideSortMode): Promise<EpgGridChannel[]> {
@@ -88,7 +96,7 @@ export class EpgChannelReader {
 
   async pageByCategory(categoryId: string, offset: number, limit: number, sort: GuideSortMode): Promise<EpgGridChannel[]> {
     const rows = await this.repo.liveChannelsByCategory(categoryId, limit, offset, { orderBy: guideSortOrderTerm(sort) });
-    return this.toGridRows(excludeHiddenLiveRows(rows));
+    return this.toGridRows(this.visible(rows));
   }
 
   /** A plain page for the overlay pager, always in number order; `rawCount` counts before filtering. */
@@ -98,20 +106,20 @@ export class EpgChannelReader {
       return { rawCount: rows.length, rows: await this.toGridRows(this.allRows(rows, kept)) };
     }
     const rows = await this.repo.liveChannelsByCategory(categoryId, limit, offset, { orderBy: 'num' });
-    return { rawCount: rows.length, rows: await this.toGridRows(excludeHiddenLiveRows(rows)) };
+    return { rawCount: rows.length, rows: await this.toGridRows(this.visible(rows)) };
   }
 
   async byIds(ids: readonly string[]): Promise<EpgGridChannel[]> {
     if (ids.length === 0) return [];
-    return this.toGridRows(excludeHiddenLiveRows(await this.repo.liveChannelsByIds(ids)));
+    return this.toGridRows(this.visible(await this.repo.liveChannelsByIds(ids)));
   }
 
   async byIdsInView(ids: readonly string[], categoryId: string | null, kept: KeptCategories): Promise<EpgGridChannel[]> {
     if (ids.length === 0) return [];
     const rows: LiveChannelRow[] = [];
     for (let i = 0; i < ids.length; i += ID_CHUNK) rows.push(...(await this.repo.liveChannelsByIds(ids.slice(i, i + ID_CHUNK))));
-    const visible = excludeHiddenLiveRows(rows);
-    const inView = categoryId === null ? keptByRegion(excludeHiddenCategoryRows(visible), kept) : visible.filter((r) => r.categoryId === categoryId);
+    const visible = this.visible(rows);
+    const inView = categoryId === null ? keptByRegion(this.inShownCategories(visible), kept) : visible.filter((r) => r.categoryId === categoryId);
     return this.toGridRows(inView);
   }
 

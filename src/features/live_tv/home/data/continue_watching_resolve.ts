@@ -6,8 +6,7 @@ import { CatalogItem } from '../../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
 import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { WatchProgressService } from '../../../../core/services/watch_progress/watch_progress_service.ts';
+import type { WatchProgressService } from '../../../../core/services/watch_progress/watch_progress_service.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
 import { splitEpisodeTitle } from '../../../../base/text_helpers.ts';
 import { addonParentKey, isAddonKey } from '../../../../core/services/addons/addon_keys.ts';
@@ -191,7 +190,7 @@ function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /** A media-server lookup with its own cache of found items (kept as long as the page). */
-export function serverLibraryLookup(providers: () => readonly ProviderConfig[] = () => ProviderStorageService.instance.providers): ServerLookup {
+export function serverLibraryLookup(providers: () => readonly ProviderConfig[]): ServerLookup {
   const cache = new Map<string, CatalogItem>();
   return async (serverId, entry) => {
     const id = continueWatchingCatalogId(entry);
@@ -209,7 +208,7 @@ export function serverLibraryLookup(providers: () => readonly ProviderConfig[] =
 }
 
 /** Marks an addon entry watched in the local store (the title pages' mark-watched action). */
-export async function markAddonEntryWatched(entry: WatchHistoryEntry, store: WatchProgressService = WatchProgressService.instance): Promise<void> {
+export async function markAddonEntryWatched(entry: WatchHistoryEntry, store: WatchProgressService): Promise<void> {
   const title = addonContinueWatchingTitle(entry);
   if (!title) return;
   const row = addonWatchLinks().lookup(title.type, title.id);

@@ -43,7 +43,7 @@ describe('home picks from the catalogue', () => {
     await fx.seed('vod', movies);
     await fx.seed('series', [{ id: '7', name: 'Show', rating: 5, data: { series_id: 7, name: 'Show', cover: 'http://img/s.jpg', rating: '5' } }]);
     const excluded = new Set(['adult', ...Array.from({ length: 900 }, (_, i) => `x${i}`)]);
-    const reader = new HomeCatalogReader(fx.repo, excluded);
+    const reader = new HomeCatalogReader(fx.repo, { countryRegionFilterService: CountryRegionFilterService.instance }, excluded);
     const pick = await reader.selectHomeVodFromDb(null, null);
     expect(pick.popularMovies.map((r) => r.stream_id)).toEqual([112, 111, 110, 109, 108, 107, 106, 105, 104, 103]);
     expect(pick.recentMovies[0].stream_id).toBe(112);

@@ -6,7 +6,7 @@ import { CatalogGrouping } from '../../../../core/services/catalog/canonical_map
 import { CatalogTitleMatcher, type CatalogTitlePort } from '../../../../core/services/catalog/catalog_title_matcher.ts';
 import type { TitleGroup, TitleReads, TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
+import type { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
 import { rawText } from '../../../../core/models/catalog_models.ts';
 import type { RawRecord } from '../domain/home_content.ts';
 import { rankHomeFallback, type HomeVodSelection } from '../domain/home_vod_selection.ts';
@@ -14,9 +14,15 @@ import { rankHomeFallback, type HomeVodSelection } from '../domain/home_vod_sele
 /** What the reader needs of the catalogue. */
 export type HomeCatalogPort = CatalogTitlePort & Pick<CatalogRepository, 'topItemsMany'>;
 
+/** The title-language filter the picks follow, read when a pick is made. */
+export interface HomeCatalogReaderServices {
+  readonly countryRegionFilterService: Pick<CountryRegionFilterService, 'preferredLanguageCodes' | 'filterStreamsByTitleLanguage'>;
+}
+
 export class HomeCatalogReader extends CatalogTitleMatcher {
   constructor(
     override readonly repository: HomeCatalogPort,
+    private readonly services: HomeCatalogReaderServices,
     excludedVodCategoryIds: ReadonlySet<string> = new Set(),
     excludedSeriesCategoryIds: ReadonlySet<string> = new Set(),
   ) {
@@ -29,7 +35,7 @@ export class HomeCatalogReader extends CatalogTitleMatcher {
    * The arguments are the region filter's kept category ids per kind (null: no region filter).
    */
   async selectHomeVodFromDb(vodCategoryIds: ReadonlySet<string> | null, seriesCategoryIds: ReadonlySet<string> | null): Promise<HomeVodSelection> {
-    const region = CountryRegionFilterService.instance;
+    const region = this.services.countryRegionFilterService;
     const vodLanguages = region.preferredLanguageCodes('vod');
     const seriesLanguages = region.preferredLanguageCodes('series');
     const started = performance.now();

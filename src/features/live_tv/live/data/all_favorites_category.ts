@@ -1,37 +1,44 @@
 // When the "All favorites" view (live favourites of every active IPTV provider in one list)
 // exists, and where it stands among the live categories.
 
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import type { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
+import type { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
+import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 
 export const ALL_FAVORITES_ID = '__all_favorites__';
 export const ALL_FAVORITES_LABEL = 'All favorites';
 export const FAVORITES_CATEGORY = 'Favorites';
 export const ALL_CATEGORY = 'All';
 
-export function activeIptvProviderIds(): Set<string> {
-  return new Set(ProviderStorageService.instance.activeProviders.filter((p) => !p.isNonIptv).map((p) => p.id));
+/** What deciding on the combined view reads: the active providers, the favourites, the combine mode. */
+export interface AllFavoritesServices {
+  readonly providerStorageService: Pick<ProviderStorageService, 'activeProviders'>;
+  readonly favoritesService: Pick<FavoritesService, 'hasCombined'>;
+  readonly settingsService: Pick<SettingsService, 'favoritesCombineMode'>;
+}
+
+export function activeIptvProviderIds(providers: Pick<ProviderStorageService, 'activeProviders'>): Set<string> {
+  return new Set(providers.activeProviders.filter((p) => !p.isNonIptv).map((p) => p.id));
 }
 
 /** Live favourites exist on at least two active IPTV providers. */
-export function hasCombinedFavoritesNow(): boolean {
-  return FavoritesService.instance.hasCombined(activeIptvProviderIds());
+export function hasCombinedFavoritesNow(services: Omit<AllFavoritesServices, 'settingsService'>): boolean {
+  return services.favoritesService.hasCombined(activeIptvProviderIds(services.providerStorageService));
 }
 
-export function isAllFavoritesView(categoryId: string): boolean {
+export function isAllFavoritesView(categoryId: string, services: AllFavoritesServices): boolean {
   if (categoryId === ALL_FAVORITES_ID) return true;
-  return categoryId === FAVORITES_CATEGORY && SettingsService.instance.favoritesCombineMode === 'combined' && hasCombinedFavoritesNow();
+  return categoryId === FAVORITES_CATEGORY && services.settingsService.favoritesCombineMode === 'combined' && hasCombinedFavoritesNow(services);
 }
 
 /** The rail shows the extra "All favorites" entry. */
-export function allFavoritesEntryShownNow(): boolean {
-  return SettingsService.instance.favoritesCombineMode === 'separate' && hasCombinedFavoritesNow();
+export function allFavoritesEntryShownNow(services: AllFavoritesServices): boolean {
+  return services.settingsService.favoritesCombineMode === 'separate' && hasCombinedFavoritesNow(services);
 }
 
 /** The home favourites row merges providers. */
-export function homeFavoritesCombinedNow(): boolean {
-  return hasCombinedFavoritesNow() && SettingsService.instance.favoritesCombineMode !== 'off';
+export function homeFavoritesCombinedNow(services: AllFavoritesServices): boolean {
+  return hasCombinedFavoritesNow(services) && services.settingsService.favoritesCombineMode !== 'off';
 }
 
 export function categoryLabel(categoryId: string): string {

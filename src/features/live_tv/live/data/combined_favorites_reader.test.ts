@@ -4,7 +4,7 @@ import { IptvService } from '../../../../core/services/providers/iptv_service.ts
 import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
-import { openLiveEnv, setProviders, type LiveEnv, type ProviderSpec } from '../testdata/live_env.ts';
+import { openLiveEnv, readerServices, setProviders, type LiveEnv, type ProviderSpec } from '../testdata/live_env.ts';
 import {
   activeIptvProviderIds,
   allFavoritesEntryShownNow,
@@ -27,7 +27,9 @@ const TWO: ProviderSpec[] = [
 
 let env: LiveEnv;
 const fav = (id: string, providerId: string) => FavoritesService.instance.addFavorite(id, null, `ch ${id}`, { providerId });
-const reader = () => new CombinedFavoritesReader(env.fx.repo);
+const app = readerServices();
+const reader = () => new CombinedFavoritesReader(env.fx.repo, app);
+const warmSources = () => ({ repo: env.fx.repo, services: app });
 
 beforeEach(async () => {
   env = await openLiveEnv(TWO);
@@ -106,7 +108,7 @@ describe('CombinedFavoritesReader', () => {
     expect(first.channels.map((c) => c.id)).toEqual(['2']);
     await ProviderWarmGuard.instance.settled();
     expect(ProviderWarmGuard.instance.revision.value).toBe(1);
-    expect(ProviderWarmGuard.instance.warm('p3')).toBe(false);
+    expect(ProviderWarmGuard.instance.warm('p3', warmSources())).toBe(false);
     const second = await reader().load();
     expect(second.loadingProviders).toEqual([]);
     expect(second.channels.map((c) => [c.providerId, c.name, c.displayNumber, c.epgChannelId])).toEqual([
@@ -118,21 +120,21 @@ describe('CombinedFavoritesReader', () => {
 
   it('a failed warm is not remembered, so the next request asks again', async () => {
     IptvService.instance.fetchProviderLiveChannels = async () => null;
-    expect(ProviderWarmGuard.instance.warm('p9')).toBe(true);
-    expect(ProviderWarmGuard.instance.warm('p9')).toBe(false);
+    expect(ProviderWarmGuard.instance.warm('p9', warmSources())).toBe(true);
+    expect(ProviderWarmGuard.instance.warm('p9', warmSources())).toBe(false);
     await ProviderWarmGuard.instance.settled();
     expect(ProviderWarmGuard.instance.revision.value).toBe(0);
-    expect(ProviderWarmGuard.instance.warm('p9')).toBe(true);
+    expect(ProviderWarmGuard.instance.warm('p9', warmSources())).toBe(true);
   });
 });
 
 describe('the all-favourites category rules', () => {
   it('exist only with live favourites on two active IPTV providers, by combine mode', async () => {
-    expect([...activeIptvProviderIds()].sort()).toEqual(['p1', 'p2']);
+    expect([...activeIptvProviderIds(app.providerStorageService)].sort()).toEqual(['p1', 'p2']);
     await fav('1', 'p1');
-    expect(hasCombinedFavoritesNow()).toBe(false);
-    expect(isAllFavoritesView('Favorites')).toBe(false);
-    expect(allFavoritesEntryShownNow()).toBe(false);
+    expect(hasCombinedFavoritesNow(app)).toBe(false);
+    expect(isAllFavoritesView('Favorites', app)).toBe(false);
+    expect(allFavoritesEntryShownNow(app)).toBe(false);
     await fav('1', 'p2');
     const cases: [mode: 'separate' | 'combined' | 'off', entry: boolean, favoritesIsCombined: boolean, home: boolean][] = [
       ['separate', true, false, true],
@@ -141,8 +143,8 @@ describe('the all-favourites category rules', () => {
     ];
     for (const [mode, entry, favoritesIsCombined, home] of cases) {
       SettingsService.instance.favoritesCombineMode = mode;
-      expect([allFavoritesEntryShownNow(), isAllFavoritesView('Favorites'), homeFavoritesCombinedNow()]).toEqual([entry, favoritesIsCombined, home]);
-      expect(isAllFavoritesView('__all_favorites__')).toBe(true);
+      expect([allFavoritesEntryShownNow(app), isAllFavoritesView('Favorites', app), homeFavoritesCombinedNow(app)]).toEqual([entry, favoritesIsCombined, home]);
+      expect(isAllFavoritesView('__all_favorites__', app)).toBe(true);
     }
     expect(categoryLabel('__all_favorites__')).toBe('All favorites');
     expect(categoryLabel('News')).toBe('News');

@@ -3,15 +3,15 @@
 // catalogue rows yet is fetched in the background (ProviderWarmGuard) and reported as loading.
 
 import type { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
-import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
+import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { effectiveGuideIdForKey } from '../../../../core/services/catalog/effective_guide_id.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
+import type { IptvService } from '../../../../core/services/providers/iptv_service.ts';
+import type { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { stripChannelNamePrefix } from '../../../../core/utils/channel_name_prefix.ts';
-import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
-import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
-import { FavoritesService, type FavKey } from '../../../../core/services/user_data/favorites_service.ts';
+import type { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
+import type { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
+import type { FavKey, FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
 import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import { ALL_FAVORITES_ID } from './all_favorites_category.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
@@ -38,10 +38,16 @@ function describe(error: unknown): string {
   return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
 }
 
-interface WarmRequest {
+/** Where a warm reads a provider's live list from and stores it. */
+export interface WarmSources {
+  readonly repo: Pick<CatalogRepository, 'ingest'>;
+  /** Read when the fetch starts. */
+  readonly services: { readonly iptvService: Pick<IptvService, 'fetchProviderLiveChannels'> };
+  readonly onWarm?: (() => void) | null;
+}
+
+interface WarmRequest extends WarmSources {
   readonly id: string;
-  readonly onWarm: (() => void) | null;
-  readonly repo: CatalogRepository | null;
 }
 
 /** Fetches the live list of a provider that has favourites but no catalogue rows, once per run. */
@@ -68,10 +74,10 @@ export class ProviderWarmGuard {
   }
 
   /** True when queued; false when it is being warmed already or was warmed in this run. */
-  warm(id: string, options: { onWarm?: (() => void) | null; repo?: CatalogRepository | null } = {}): boolean {
+  warm(id: string, sources: WarmSources): boolean {
     if (this.warming.has(id) || this.warmed.has(id)) return false;
     this.warming.add(id);
-    this.queue.push({ id, onWarm: options.onWarm ?? null, repo: options.repo ?? null });
+    this.queue.push({ ...sources, id });
     void this.drain().catch((error: unknown) => debugPrint(`[LiveTv] warm queue failed: ${describe(error)}`));
     return true;
   }
@@ -94,14 +100,14 @@ export class ProviderWarmGuard {
     }
   }
 
-  private async warmOne({ id, onWarm, repo }: WarmRequest): Promise<void> {
+  private async warmOne({ id, onWarm, repo, services }: WarmRequest): Promise<void> {
     try {
-      const rows = await IptvService.instance.fetchProviderLiveChannels(id);
+      const rows = await services.iptvService.fetchProviderLiveChannels(id);
       if (!rows) {
         this.warming.delete(id);
         return;
       }
-      await (repo ?? CatalogRepository.instance).ingest('live', rows, id);
+      await repo.ingest('live', rows, id);
       this.warming.delete(id);
       this.warmed.add(id);
       this._revision.value = this._revision.value + 1;
@@ -113,13 +119,26 @@ export class ProviderWarmGuard {
   }
 }
 
+/** What the reader reads besides the catalogue, each when a load needs it. */
+export interface CombinedFavoritesServices {
+  readonly providerStorageService: Pick<ProviderStorageService, 'providers' | 'activeProvider'>;
+  readonly favoritesService: Pick<FavoritesService, 'combinedLive'>;
+  readonly channelPrefsService: Pick<ChannelPrefsService, 'hiddenIds' | 'displayNameForKey' | 'numberForKey'>;
+  readonly channelPrefixService: Pick<ChannelPrefixService, 'categoryPrefixesFor'>;
+  /** Fetches a provider's list that the catalogue does not hold yet. */
+  readonly iptvService: Pick<IptvService, 'fetchProviderLiveChannels'>;
+}
+
 export class CombinedFavoritesReader {
-  constructor(private readonly repo: CatalogRepository) {}
+  constructor(
+    private readonly repo: CatalogRepository,
+    private readonly services: CombinedFavoritesServices,
+  ) {}
 
   async load(options: { category?: string } = {}): Promise<CombinedFavoritesResult> {
     const category = options.category ?? ALL_FAVORITES_ID;
-    const store = ProviderStorageService.instance;
-    const favorites = FavoritesService.instance;
+    const store = this.services.providerStorageService;
+    const favorites = this.services.favoritesService;
     const iptv = store.providers.filter((p) => !p.isNonIptv);
     const names = new Map(iptv.map((p) => [p.id, p.name]));
     const active = new Set(iptv.filter((p) => p.isActive).map((p) => p.id));
@@ -147,13 +166,13 @@ export class CombinedFavoritesReader {
         rows.push(...(await this.repo.liveChannelsByIds(ids.slice(i, i + ID_CHUNK), { providerId })));
       }
       if (rows.length === 0 && !(await this.repo.hasRows('live', { providerId }))) {
-        ProviderWarmGuard.instance.warm(providerId, { repo: this.repo });
+        ProviderWarmGuard.instance.warm(providerId, { repo: this.repo, services: this.services });
         loading.push(names.get(providerId) ?? '');
         continue;
       }
-      if (providerId === activeId) rows = excludeHiddenLiveRows(rows);
+      if (providerId === activeId) rows = excludeHiddenLiveRows(rows, this.services.channelPrefsService);
       indexed.set(providerId, new Map(rows.map((r) => [r.itemId, r])));
-      if (providerId !== activeId) prefixes.set(providerId, await ChannelPrefixService.instance.categoryPrefixesFor(providerId));
+      if (providerId !== activeId) prefixes.set(providerId, await this.services.channelPrefixService.categoryPrefixesFor(providerId));
     }
 
     const channels: ChannelData[] = [];
@@ -163,13 +182,13 @@ export class CombinedFavoritesReader {
       const own = key.providerId === activeId;
       const prefix = prefixes.get(key.providerId)?.get(row.categoryId ?? '') ?? null;
       let name = row.name === '' ? 'Channel' : stripChannelNamePrefix(row.name, prefix);
-      if (own) name = ChannelPrefsService.instance.displayNameForKey(row.itemId, name);
+      if (own) name = this.services.channelPrefsService.displayNameForKey(row.itemId, name);
       const badge = names.get(key.providerId) ?? '';
       channels.push(
         new ChannelData({
           id: row.itemId,
           number: channels.length + 1,
-          displayNumber: effectiveDisplayNumber(own, row.itemId, row.num ?? 0),
+          displayNumber: effectiveDisplayNumber(this.services.channelPrefsService, own, row.itemId, row.num ?? 0),
           name,
           logoUrl: row.icon === null || row.icon === '' ? null : row.icon,
           epgChannelId: effectiveGuideIdForKey(row.itemId, key.providerId, row.epgChannelId),

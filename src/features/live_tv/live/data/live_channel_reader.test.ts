@@ -13,6 +13,7 @@ import { userDataSeam } from '../../../../core/services/user_data/user_data_link
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { compareByEffectiveNumber, indexForNumber, recordingBaseTitle } from './channel_number_display.ts';
 import { LiveChannelReader } from './live_channel_reader.ts';
+import { readerServices } from '../testdata/live_env.ts';
 
 let fx: CatalogFixture;
 let reader: LiveChannelReader;
@@ -51,7 +52,7 @@ beforeEach(async () => {
   await FavoritesService.instance.init();
   await CategoryPrefsService.instance.init();
   await fx.seed('live', ROWS);
-  reader = new LiveChannelReader(fx.repo);
+  reader = new LiveChannelReader(fx.repo, readerServices());
 });
 
 afterEach(async () => {
@@ -136,13 +137,15 @@ describe('typed numbers', () => {
 
   it('sorts, picks and titles by the effective number', async () => {
     ChannelPrefsService.instance.setNumbers(new Map([[106, 7]]));
+    const prefs = ChannelPrefsService.instance;
+    const byNumber = (a: ChannelData, b: ChannelData) => compareByEffectiveNumber(prefs, a, b);
     const sevens = (await reader.byIds(['107', '106'])).map((c) => c);
-    expect(indexForNumber(sevens, 7)).toBe(1);
-    expect(indexForNumber(sevens, 0)).toBe(-1);
-    expect([...sevens].sort(compareByEffectiveNumber).map((c) => c.id)).toEqual(['106', '107']);
+    expect(indexForNumber(prefs, sevens, 7)).toBe(1);
+    expect(indexForNumber(prefs, sevens, 0)).toBe(-1);
+    expect([...sevens].sort(byNumber).map((c) => c.id)).toEqual(['106', '107']);
     // Another provider's channel never counts as custom, even under a stream id that has one here.
     const foreign = sevens[1].copyWith({ providerId: 'p2', name: 'AAA' });
-    expect([sevens[0].copyWith({ name: 'ZZZ' }), foreign].sort(compareByEffectiveNumber).map((c) => c.name)).toEqual(['AAA', 'ZZZ']);
+    expect([sevens[0].copyWith({ name: 'ZZZ' }), foreign].sort(byNumber).map((c) => c.name)).toEqual(['AAA', 'ZZZ']);
     expect(recordingBaseTitle(new ChannelData({ id: '1', number: 3, displayNumber: 205, name: 'Pos' }))).toBe('205 Pos');
     expect(recordingBaseTitle(new ChannelData({ id: '1', number: 0, name: 'Bare' }))).toBe('Bare');
   });

@@ -6,12 +6,12 @@ import type { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { effectiveGuideIdForKey } from '../../../../core/services/catalog/effective_guide_id.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
+import type { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
+import type { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
-import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
-import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
-import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
+import type { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
+import type { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
+import type { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { effectiveDisplayNumber } from './channel_number_display.ts';
 
@@ -19,28 +19,30 @@ const ID_CHUNK = 500;
 const NETWORK_LIMIT = 40;
 
 /** Drops rows of hidden channels (a non-integer id counts as 0). */
-export function excludeHiddenLiveRows(rows: readonly LiveChannelRow[]): LiveChannelRow[] {
-  const hidden = ChannelPrefsService.instance.hiddenIds;
+export function excludeHiddenLiveRows(rows: readonly LiveChannelRow[], prefs: Pick<ChannelPrefsService, 'hiddenIds'>): LiveChannelRow[] {
+  const hidden = prefs.hiddenIds;
   if (hidden.size === 0) return [...rows];
   return rows.filter((r) => !hidden.has(parseStreamId(r.itemId) ?? 0));
 }
 
 /** Drops rows whose category the user hid (an absent category counts as ""). */
-export function excludeHiddenCategoryRows(rows: readonly LiveChannelRow[]): LiveChannelRow[] {
-  const hidden = CategoryPrefsService.instance.hiddenIds;
+export function excludeHiddenCategoryRows(rows: readonly LiveChannelRow[], prefs: Pick<CategoryPrefsService, 'hiddenIds'>): LiveChannelRow[] {
+  const hidden = prefs.hiddenIds;
   if (hidden.size === 0) return [...rows];
   return rows.filter((r) => !hidden.has(r.categoryId ?? ''));
 }
 
-function regionFiltered(rows: readonly LiveChannelRow[]): LiveChannelRow[] {
-  const codes = CountryRegionFilterService.instance.preferredLanguageCodes('live');
+type RegionFilter = Pick<CountryRegionFilterService, 'preferredLanguageCodes' | 'filterStreamsByTitleLanguage'>;
+
+function regionFiltered(services: { readonly countryRegionFilterService: RegionFilter }, rows: readonly LiveChannelRow[]): LiveChannelRow[] {
+  const codes = services.countryRegionFilterService.preferredLanguageCodes('live');
   if (codes === null) return [...rows];
   const records = rows.map((row) => ({ name: row.name, row }));
-  return CountryRegionFilterService.instance.filterStreamsByTitleLanguage(records, codes).map((r) => r.row);
+  return services.countryRegionFilterService.filterStreamsByTitleLanguage(records, codes).map((r) => r.row);
 }
 
-function iptvProviders(): readonly ProviderConfig[] {
-  return ProviderStorageService.instance.providers.filter((p) => !p.isNonIptv);
+function iptvProviders(store: Pick<ProviderStorageService, 'providers'>): readonly ProviderConfig[] {
+  return store.providers.filter((p) => !p.isNonIptv);
 }
 
 export interface OverlayPage {
@@ -49,8 +51,28 @@ export interface OverlayPage {
   rows: ChannelData[];
 }
 
+/** The user's choices and the stored providers a read follows, each read when a read needs it. */
+export interface LiveChannelReaderServices {
+  readonly channelPrefsService: Pick<ChannelPrefsService, 'hiddenIds' | 'displayNameForKey' | 'numberForKey' | 'numberOverrides' | 'hasNumberOverrideKey'>;
+  readonly categoryPrefsService: Pick<CategoryPrefsService, 'hiddenIds'>;
+  readonly countryRegionFilterService: RegionFilter;
+  readonly favoritesService: Pick<FavoritesService, 'isFavorite'>;
+  readonly providerStorageService: Pick<ProviderStorageService, 'providers'>;
+}
+
 export class LiveChannelReader {
-  constructor(private readonly repo: CatalogRepository) {}
+  constructor(
+    private readonly repo: CatalogRepository,
+    private readonly services: LiveChannelReaderServices,
+  ) {}
+
+  private visible(rows: readonly LiveChannelRow[]): LiveChannelRow[] {
+    return excludeHiddenLiveRows(rows, this.services.channelPrefsService);
+  }
+
+  private inShownCategories(rows: readonly LiveChannelRow[]): LiveChannelRow[] {
+    return excludeHiddenCategoryRows(rows, this.services.categoryPrefsService);
+  }
 
   /** The provider catalogue reads address without an id (the playlist cache's active one). */
   private get activeCatalogProvider(): string {
@@ -65,12 +87,12 @@ export class LiveChannelReader {
     const overrides = provider === null;
     return new ChannelData({
       id: row.itemId,
-      number: effectiveDisplayNumber(overrides, row.itemId, row.num ?? 0),
-      name: overrides ? ChannelPrefsService.instance.displayNameForKey(row.itemId, row.name) : row.name,
+      number: effectiveDisplayNumber(this.services.channelPrefsService, overrides, row.itemId, row.num ?? 0),
+      name: overrides ? this.services.channelPrefsService.displayNameForKey(row.itemId, row.name) : row.name,
       logoUrl: row.icon === null || row.icon === '' ? null : row.icon,
       epgChannelId: effectiveGuideIdForKey(row.itemId, provider, row.epgChannelId),
       category: options.categoryOverride ?? row.categoryId ?? 'All',
-      favorite: FavoritesService.instance.isFavorite(row.itemId, { providerId: provider, type: 'live' }),
+      favorite: this.services.favoritesService.isFavorite(row.itemId, { providerId: provider, type: 'live' }),
       progress: 0,
       providerId: provider,
     });
@@ -80,9 +102,9 @@ export class LiveChannelReader {
     const providerId = options.providerId ?? null;
     const rows = await this.repo.liveChannelsAll(limit, offset, {
       providerId,
-      excludeCategoryIds: CategoryPrefsService.instance.hiddenIds,
+      excludeCategoryIds: this.services.categoryPrefsService.hiddenIds,
     });
-    return regionFiltered(excludeHiddenCategoryRows(excludeHiddenLiveRows(rows))).map((r) =>
+    return regionFiltered(this.services, this.inShownCategories(this.visible(rows))).map((r) =>
       this.toChannelData(r, { providerOverride: providerId }),
     );
   }
@@ -95,7 +117,7 @@ export class LiveChannelReader {
   ): Promise<ChannelData[]> {
     const providerId = options.providerId ?? null;
     const rows = await this.repo.liveChannelsByCategory(categoryId, limit, offset, { providerId });
-    return regionFiltered(excludeHiddenLiveRows(rows)).map((r) =>
+    return regionFiltered(this.services, this.visible(rows)).map((r) =>
       this.toChannelData(r, { categoryOverride: categoryId, providerOverride: providerId }),
     );
   }
@@ -103,20 +125,20 @@ export class LiveChannelReader {
   async byIds(ids: readonly string[], options: { providerId?: string | null } = {}): Promise<ChannelData[]> {
     const providerId = options.providerId ?? null;
     const rows = await this.repo.liveChannelsByIds(ids, { providerId });
-    if (providerId === null) return excludeHiddenLiveRows(rows).map((r) => this.toChannelData(r));
+    if (providerId === null) return this.visible(rows).map((r) => this.toChannelData(r));
     return rows.map((r) => this.toChannelData(r, { providerOverride: providerId }));
   }
 
   /** The channel a typed number opens: a custom number wins over a catalogue number. */
   async byNumber(n: number): Promise<ChannelData | null> {
-    const prefs = ChannelPrefsService.instance;
+    const prefs = this.services.channelPrefsService;
     const custom: string[] = [];
     for (const [id, num] of prefs.numberOverrides) if (num === n) custom.push(String(id));
     if (custom.length > 0) {
-      const rows = excludeHiddenLiveRows(await this.repo.liveChannelsByIds(custom));
+      const rows = this.visible(await this.repo.liveChannelsByIds(custom));
       if (rows.length > 0) return this.toChannelData(rows[0]);
     }
-    const rows = excludeHiddenLiveRows(await this.repo.liveChannelsWithNumber(n)).filter(
+    const rows = this.visible(await this.repo.liveChannelsWithNumber(n)).filter(
       (r) => !prefs.hasNumberOverrideKey(r.itemId),
     );
     return rows.length > 0 ? this.toChannelData(rows[0]) : null;
@@ -127,7 +149,7 @@ export class LiveChannelReader {
     if (rows.length === 0) return null;
     const active = providerId === this.activeCatalogProvider;
     const channel = this.toChannelData(rows[0], { providerOverride: active ? null : providerId });
-    const badge = ProviderStorageService.instance.providers.find((p) => p.id === providerId)?.name ?? null;
+    const badge = this.services.providerStorageService.providers.find((p) => p.id === providerId)?.name ?? null;
     return channel.copyWith({
       providerBadge: badge,
       providerId,
@@ -143,10 +165,10 @@ export class LiveChannelReader {
     options: { shortestFirst?: boolean } = {},
   ): Promise<ChannelData[]> {
     const shortestFirst = options.shortestFirst ?? false;
-    const providers = iptvProviders();
+    const providers = iptvProviders(this.services.providerStorageService);
     if (providers.length < 2) {
       const rows = await this.repo.searchLiveChannels(query, limit, shortestFirst);
-      return excludeHiddenLiveRows(rows).map((r) => this.toChannelData(r));
+      return this.visible(rows).map((r) => this.toChannelData(r));
     }
     const active = this.activeCatalogProvider;
     const out: ChannelData[] = [];
@@ -158,7 +180,7 @@ export class LiveChannelReader {
         continue;
       }
       const own = provider.id === active;
-      const channels = (own ? excludeHiddenLiveRows(rows) : rows).map((r) =>
+      const channels = (own ? this.visible(rows) : rows).map((r) =>
         this.toChannelData(r, { providerOverride: own ? null : provider.id }),
       );
       for (const c of channels.slice(0, limit)) out.push(c.copyWith({ providerBadge: provider.name, providerId: provider.id }));
@@ -171,10 +193,10 @@ export class LiveChannelReader {
     limit: number,
     options: { priorityTerms?: readonly string[] | null } = {},
   ): Promise<ChannelData[]> {
-    const providers = iptvProviders();
+    const providers = iptvProviders(this.services.providerStorageService);
     if (providers.length === 0) {
       const rows = await this.repo.searchAnyLiveChannels(terms, limit, options.priorityTerms ?? null);
-      return excludeHiddenLiveRows(rows).map((r) => this.toChannelData(r));
+      return this.visible(rows).map((r) => this.toChannelData(r));
     }
     let byProvider: ReadonlyMap<string, readonly LiveChannelRow[]>;
     try {
@@ -192,7 +214,7 @@ export class LiveChannelReader {
     for (const provider of providers) {
       const rows = byProvider.get(provider.id) ?? [];
       const own = provider.id === active;
-      for (const row of own ? excludeHiddenLiveRows(rows) : rows) {
+      for (const row of own ? this.visible(rows) : rows) {
         const channel = own
           ? this.toChannelData(row).copyWith({ providerId: provider.id })
           : this.toChannelData(row, { providerOverride: provider.id });
@@ -203,7 +225,7 @@ export class LiveChannelReader {
   }
 
   async networkChannelsAcrossProviders(terms: readonly string[]): Promise<ChannelData[]> {
-    const providers = iptvProviders();
+    const providers = iptvProviders(this.services.providerStorageService);
     if (terms.length === 0 || providers.length === 0) return [];
     const byProvider = await this.repo.searchNetworkChannelsAcross(
       terms,
@@ -215,7 +237,7 @@ export class LiveChannelReader {
     for (const provider of providers) {
       const rows = byProvider.get(provider.id) ?? [];
       const own = provider.id === active;
-      for (const row of own ? excludeHiddenLiveRows(rows) : rows) {
+      for (const row of own ? this.visible(rows) : rows) {
         const channel = this.toChannelData(row, { providerOverride: own ? null : provider.id });
         out.push(
           providers.length >= 2
@@ -230,13 +252,13 @@ export class LiveChannelReader {
   async pageForOverlay(categoryId: string | null, offset: number, limit: number): Promise<OverlayPage> {
     const rows =
       categoryId === null
-        ? await this.repo.liveChannelsAll(limit, offset, { excludeCategoryIds: CategoryPrefsService.instance.hiddenIds })
+        ? await this.repo.liveChannelsAll(limit, offset, { excludeCategoryIds: this.services.categoryPrefsService.hiddenIds })
         : await this.repo.liveChannelsByCategory(categoryId, limit, offset);
-    let kept = excludeHiddenLiveRows(rows);
-    if (categoryId === null) kept = excludeHiddenCategoryRows(kept);
+    let kept = this.visible(rows);
+    if (categoryId === null) kept = this.inShownCategories(kept);
     return {
       rawCount: rows.length,
-      rows: regionFiltered(kept).map((r) => this.toChannelData(r, { categoryOverride: categoryId })),
+      rows: regionFiltered(this.services, kept).map((r) => this.toChannelData(r, { categoryOverride: categoryId })),
     };
   }
 
@@ -245,8 +267,8 @@ export class LiveChannelReader {
     for (let i = 0; i < ids.length; i += ID_CHUNK) {
       rows.push(...(await this.repo.liveChannelsByIds(ids.slice(i, i + ID_CHUNK))));
     }
-    let kept = excludeHiddenLiveRows(rows);
-    kept = categoryId === null ? excludeHiddenCategoryRows(kept) : kept.filter((r) => r.categoryId === categoryId);
-    return regionFiltered(kept).map((r) => this.toChannelData(r, { categoryOverride: categoryId }));
+    let kept = this.visible(rows);
+    kept = categoryId === null ? this.inShownCategories(kept) : kept.filter((r) => r.categoryId === categoryId);
+    return regionFiltered(this.services, kept).map((r) => this.toChannelData(r, { categoryOverride: categoryId }));
   }
 }

@@ -4,6 +4,7 @@
 
 import { openCatalogFixture, type CatalogFixture, type SeedRow } from '../../../../../test/fixtures/catalog_rows.ts';
 import { ProviderConfig } from '../../../../core/models/provider_config.ts';
+import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
@@ -14,7 +15,9 @@ import { FavoritesService } from '../../../../core/services/user_data/favorites_
 import { ProfileScope } from '../../../../core/services/user_data/profile_scope.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { userDataSeam } from '../../../../core/services/user_data/user_data_links.ts';
-import { ProviderWarmGuard } from '../data/combined_favorites_reader.ts';
+import type { AllFavoritesServices } from '../data/all_favorites_category.ts';
+import { ProviderWarmGuard, type CombinedFavoritesServices } from '../data/combined_favorites_reader.ts';
+import type { LiveChannelReaderServices } from '../data/live_channel_reader.ts';
 
 export interface ProviderSpec {
   id: string;
@@ -42,6 +45,36 @@ export function setProviders(list: readonly ProviderSpec[]): void {
   userDataSeam.install({ providerStore: store });
   userDataSeam.install({ channelProviders: store });
   store.revision.bump();
+}
+
+/** The services the shared readers take, each read from its instance when a read needs it (tests reset them). */
+export function readerServices(): LiveChannelReaderServices & CombinedFavoritesServices & AllFavoritesServices {
+  return {
+    get channelPrefsService() {
+      return ChannelPrefsService.instance;
+    },
+    get channelPrefixService() {
+      return ChannelPrefixService.instance;
+    },
+    get categoryPrefsService() {
+      return CategoryPrefsService.instance;
+    },
+    get countryRegionFilterService() {
+      return CountryRegionFilterService.instance;
+    },
+    get favoritesService() {
+      return FavoritesService.instance;
+    },
+    get providerStorageService() {
+      return ProviderStorageService.instance;
+    },
+    get iptvService() {
+      return IptvService.instance;
+    },
+    get settingsService() {
+      return SettingsService.instance;
+    },
+  };
 }
 
 export interface LiveEnv {

@@ -8,10 +8,12 @@ import type { IptvService } from '../../../../core/services/providers/iptv_servi
 import type { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import type { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
+import type { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
 import type { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import type { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
 import type { CustomCategoriesService, CustomCategory } from '../../../../core/services/user_data/custom_categories_service.ts';
 import type { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
+import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { ALL_CATEGORY, ALL_FAVORITES_ID, allFavoritesEntryShownNow, buildCategoryRail, CombinedFavoritesReader, FAVORITES_CATEGORY, isAllFavoritesView, LiveChannelReader, orderFavoritesByRank } from '../../live/index.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 
@@ -39,9 +41,11 @@ export interface PlayerSidebarServices {
   readonly providerStorageService: ProviderStorageService;
   readonly categoryPrefsService: CategoryPrefsService;
   readonly channelPrefsService: ChannelPrefsService;
+  readonly channelPrefixService: ChannelPrefixService;
   readonly countryRegionFilterService: CountryRegionFilterService;
   readonly customCategoriesService: CustomCategoriesService;
   readonly favoritesService: FavoritesService;
+  readonly settingsService: SettingsService;
 }
 
 export class PlayerSidebarCategories {
@@ -61,7 +65,7 @@ export class PlayerSidebarCategories {
     const ordered = this.services.categoryPrefsService.applyPrefs(regional);
     const customNames = this.services.customCategoriesService.getAll().map((c) => c.name);
     const providerCategories = ordered.map((r) => ({ name: text(r['category_name']) ?? 'Unknown', id: text(r['category_id']) }));
-    const rail = buildCategoryRail(allFavoritesEntryShownNow(), providerCategories, customNames, this.services.categoryPrefsService.simplifiedCategories);
+    const rail = buildCategoryRail(allFavoritesEntryShownNow(this.services), providerCategories, customNames, this.services.categoryPrefsService.simplifiedCategories);
     return rail.names.map((name, i) => ({ name, categoryId: rail.ids[i] ?? null }));
   }
 
@@ -70,12 +74,12 @@ export class PlayerSidebarCategories {
     const maxRows = options.maxRows ?? SIDEBAR_MAX_ROWS;
     const repo = this.services.catalogRepository;
     if (!repo.readConn && !repo.writeConn) return [];
-    if (entry.categoryId === null && isAllFavoritesView(entry.name)) {
-      const combined = await new CombinedFavoritesReader(repo).load({ category: entry.name === FAVORITES_CATEGORY ? FAVORITES_CATEGORY : ALL_FAVORITES_ID });
+    if (entry.categoryId === null && isAllFavoritesView(entry.name, this.services)) {
+      const combined = await new CombinedFavoritesReader(repo, this.services).load({ category: entry.name === FAVORITES_CATEGORY ? FAVORITES_CATEGORY : ALL_FAVORITES_ID });
       return combined.channels.slice(0, maxRows);
     }
     // Reads without a provider id address the active provider with the user's renames and numbers.
-    const reader = new LiveChannelReader(repo);
+    const reader = new LiveChannelReader(repo, this.services);
     if (entry.categoryId === null && entry.name === FAVORITES_CATEGORY) {
       const ids = this.services.favoritesService.idsOf('live');
       const channels = (await reader.byIds(ids)).map((c) => relabel(this.services.favoritesService, c, entry.name, true));

@@ -6,6 +6,7 @@
 import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { effectiveGuideId, effectiveGuideIdForKey } from '../../../../core/services/catalog/effective_guide_id.ts';
 import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
+import type { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import type { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { compareByEffectiveNumber, effectiveDisplayNumber, excludeHiddenCategoryRows, excludeHiddenLiveRows } from '../../live/index.ts';
@@ -30,14 +31,19 @@ function categoryName(names: ReadonlyMap<string, string>, categoryId: string | n
 }
 
 /** The surf provider's whole list from the catalogue; null when the catalogue cannot give one. */
-export async function buildFullChannelListFromDb(repo: CatalogRepository, prefs: ChannelPrefsService, providerId: string): Promise<ChannelData[] | null> {
+export async function buildFullChannelListFromDb(
+  repo: CatalogRepository,
+  prefs: ChannelPrefsService,
+  categoryPrefs: Pick<CategoryPrefsService, 'hiddenIds'>,
+  providerId: string,
+): Promise<ChannelData[] | null> {
   if (!repo.readConn && !repo.writeConn) return null;
   if (!(await repo.hasRows('live', { providerId }))) return null;
   const names = new Map((await repo.categories('live', { providerId })).map((c) => [c.categoryId, c.name]));
   const out: ChannelData[] = [];
   for (let offset = 0; ; offset += ZAP_LIST_PAGE) {
     const page = await repo.liveChannelsAll(ZAP_LIST_PAGE, offset, { providerId });
-    for (const row of excludeHiddenCategoryRows(excludeHiddenLiveRows(page))) {
+    for (const row of excludeHiddenCategoryRows(excludeHiddenLiveRows(page, prefs), categoryPrefs)) {
       const category = categoryName(names, row.categoryId);
       const streamId = parseStreamId(row.itemId);
       out.push(
@@ -56,7 +62,7 @@ export async function buildFullChannelListFromDb(repo: CatalogRepository, prefs:
     }
     if (page.length < ZAP_LIST_PAGE) break;
   }
-  if (prefs.numberOverrides.size > 0) out.sort(compareByEffectiveNumber);
+  if (prefs.numberOverrides.size > 0) out.sort((a, b) => compareByEffectiveNumber(prefs, a, b));
   return out;
 }
 
@@ -105,7 +111,7 @@ export async function deepLinkChannelFromDb(repo: CatalogRepository, prefs: Chan
     if (!row) return null;
     return new ChannelData({
       id: row.itemId,
-      number: effectiveDisplayNumber(true, row.itemId, row.num ?? 0),
+      number: effectiveDisplayNumber(prefs, true, row.itemId, row.num ?? 0),
       name: prefs.displayNameForKey(row.itemId, row.name),
       logoUrl: row.icon === null || row.icon === '' ? null : row.icon,
       epgChannelId: effectiveGuideIdForKey(row.itemId, null, row.epgChannelId),

@@ -12,7 +12,7 @@ import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts'
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
 import { SettingRow } from '../../../../core/widgets/setting_row.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
-import { LiveChannelReader } from '../../../live_tv/live/index.ts';
+import { LiveChannelReader, type LiveChannelReaderServices } from '../../../live_tv/live/index.ts';
 import { addLabel, addSubLine, channelKey, channelSubLine, ChannelSearchModel } from '../../domain/channel_search_model.ts';
 import { openSettingsSheet, paddingCss, SettingsSheetFrame, SettingsSheetHeader, settingsSheetListPadding, SheetDivider, SheetNote, useAfterFirstFrame, useStepFocus } from './settings_sheet.tsx';
 
@@ -132,11 +132,11 @@ function ChannelSearchSheetBody({ title, unit, route, search }: { title: string;
 
 /** The ticked channels in ticking order when confirmed with Add; null when closed any other way. */
 export function showChannelSearchSheet(
-  services: Pick<AppServices, 'dialogPresenter' | 'catalogRepository'>,
+  services: Pick<AppServices, 'dialogPresenter' | 'catalogRepository'> & LiveChannelReaderServices,
   title: string,
   unit: number,
   search?: (query: string, limit: number) => Promise<ChannelData[]>,
 ): Promise<ChannelData[] | null> {
-  const reader = search ?? ((query: string, limit: number) => new LiveChannelReader(services.catalogRepository).searchAcrossProviders(query, limit));
+  const reader = search ?? ((query: string, limit: number) => new LiveChannelReader(services.catalogRepository, services).searchAcrossProviders(query, limit));
   return openSettingsSheet<ChannelData[]>(services.dialogPresenter, (route) => <ChannelSearchSheetBody title={title} unit={unit} route={route} search={reader} />);
 }

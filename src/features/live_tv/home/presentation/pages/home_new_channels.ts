@@ -145,7 +145,7 @@ export class HomeNewChannels {
       name: this.scope.services.channelPrefs.displayNameForKey(id, name),
       providerId,
       logoUrl: logo === null || logo === '' ? null : logo,
-      number: effectiveDisplayNumber(true, id, number),
+      number: effectiveDisplayNumber(this.scope.services.channelPrefs, true, id, number),
       categoryName,
       guideId: guide,
       programTitle: program?.title ?? null,

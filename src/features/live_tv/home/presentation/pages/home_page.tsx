@@ -5,7 +5,7 @@
 
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { FocusScope, useParentFocusNode } from '../../../../../core/input/focus_react.tsx';
-import { FocusManager, type FocusNode } from '../../../../../core/input/focus_tree.ts';
+import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
 import { TvFocusManager } from '../../../../../core/input/tv_focus_manager.ts';
 import { useRouter } from '../../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../../core/navigation/route_paths.ts';
@@ -18,6 +18,7 @@ import { useScreenSize, useTvUnit } from '../../../../../core/theme/use_theme.ts
 import { afterFrame, type CancelFrame } from '../../../../../core/utils/after_frame.ts';
 import { clock } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
+import { useAppServices, type AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { NoProviderCard } from '../../../../../core/widgets/no_provider_card.tsx';
 import { ReclaimLostFocus } from '../../../../../core/widgets/reclaim_lost_focus.tsx';
 import { castStream } from '../../../../../core/widgets/send_to_device_sheet.tsx';
@@ -34,7 +35,6 @@ import type { HomePageUi, HomeRowLoadError } from './home_page_scope.ts';
 import { HomePageState } from './home_page_state.ts';
 import { defaultHomeServices, type HomeServices } from './home_services.ts';
 import { homeSeam } from '../../domain/home_links.ts';
-import { AuthService } from '../../../../../core/services/account/auth_service.ts';
 import { ProfileChip } from '../../../../../core/widgets/profile_views.tsx';
 
 const css = toCss;
@@ -56,7 +56,17 @@ function animateScroll(element: HTMLElement, to: number, ms: number): void {
   requestAnimationFrame(step);
 }
 
-function makeUi(router: ReturnType<typeof useRouter>, context: () => FocusNode, focusRowStart: (id: string) => void, isPhone: boolean, services: HomeServices): HomePageUi {
+/** What the page's dialogs are shown through, taken when a dialog opens. */
+type HomeDialogServices = Pick<AppServices, 'dialogPresenter'>;
+
+function makeUi(
+  router: ReturnType<typeof useRouter>,
+  context: () => FocusNode,
+  focusRowStart: (id: string) => void,
+  isPhone: boolean,
+  services: HomeServices,
+  dialogs: HomeDialogServices,
+): HomePageUi {
   return {
     isPhone,
     afterFrame: (cb) => void afterFrame(cb),
@@ -69,12 +79,16 @@ function makeUi(router: ReturnType<typeof useRouter>, context: () => FocusNode, 
     showProviderExpiryDialog: (status) => homeSeam.current.showProviderExpiryDialog(status),
     // the tips name what the live screen's channel menu offers (its record and multi-view entries come with those subsystems)
     showShortcutsIntro: () =>
-      showShortcutsIntroDialog(services.settings.categoryDrawer, {
-        record: liveTvLinks.recording !== null,
-        multiView: router.routes.some((r) => r.name === RoutePaths.multiView.name),
-      }),
-    showWatchEntryActionsMenu: (args) => showWatchEntryActionsMenu(args),
-    showChannelActionsMenu: (args) => showHomeChannelActionsMenu(args),
+      showShortcutsIntroDialog(
+        services.settings.categoryDrawer,
+        {
+          record: liveTvLinks.recording !== null,
+          multiView: router.routes.some((r) => r.name === RoutePaths.multiView.name),
+        },
+        dialogs.dialogPresenter,
+      ),
+    showWatchEntryActionsMenu: (args) => showWatchEntryActionsMenu(args, dialogs.dialogPresenter),
+    showChannelActionsMenu: (args) => showHomeChannelActionsMenu(args, dialogs.dialogPresenter),
     castStream: (title, id, type, options) => castStream({}, title, id, type, options ?? {}),
     // recording is reached through the live screen's flows once it exists
     recordChannelNow: async () => {},
@@ -92,6 +106,7 @@ function makeUi(router: ReturnType<typeof useRouter>, context: () => FocusNode, 
 }
 
 export function HomePage({ services: given }: { services?: HomeServices } = {}) {
+  const app = useAppServices();
   const router = useRouter();
   const context = useParentFocusNode();
   const isPhone = PlatformDetector.isMobile;
@@ -100,9 +115,9 @@ export function HomePage({ services: given }: { services?: HomeServices } = {}) 
   const contextRef = useRef(context);
   contextRef.current = context;
   const [state] = useState(() => {
-    const services = given ?? defaultHomeServices();
+    const services = given ?? defaultHomeServices(app);
     const focusRowStart = (id: string) => rowRefs.current.get(id)?.current?.focusItem(0);
-    return new HomePageState(services, makeUi(router, () => contextRef.current, focusRowStart, isPhone, services));
+    return new HomePageState(services, makeUi(router, () => contextRef.current, focusRowStart, isPhone, services, app));
   });
   useEffect(() => {
     state.mount();
@@ -174,8 +189,9 @@ function HomeTvFrame({ state, rowRefs, syncScreenUp }: { state: HomePageState; r
   const context = useParentFocusNode();
   const slot = useListenable(state.heroSlot);
   const router = useRouter();
+  const app = useAppServices();
   // The chip shows while someone is signed in to the account; without an account Home is as before.
-  const signedIn = useListenable(AuthService.instance.authStateChanges) !== null;
+  const signedIn = useListenable(app.authService.authStateChanges) !== null;
   const chipNode = useRef<FocusNode | null>(null);
   const layout = state.services.settings.homeRows;
   useChangeCounter(layout.revision);
@@ -199,14 +215,14 @@ function HomeTvFrame({ state, rowRefs, syncScreenUp }: { state: HomePageState; r
       const id = firstRowRef.current;
       if (id) rowRefs.get(id)?.current?.focusItem(0);
     };
-    const stop = FocusManager.instance.focusChanges.listen(() => {
+    const stop = app.focusManager.focusChanges.listen(() => {
       pending ??= afterFrame(check);
     });
     return () => {
       stop();
       pending?.();
     };
-  }, [state, context, rowRefs]);
+  }, [state, context, rowRefs, app]);
 
   // the mark follows the rows' reads without drawing the frame again: it is written after the
   // frame that commits what the last read brought
@@ -368,9 +384,10 @@ const HomeRowSection = memo(function HomeRowSection({
   /** The first row with content: drawn at once, without asking the gate. */
   first: boolean;
 }): ReactNode {
+  const app = useAppServices();
   useListenable(rowValueOf(state, id));
   const error = useListenable(POSTER_ROWS[id]?.error?.(state) ?? NO_ERROR);
-  const body = homeRowBody(state, id, common, error);
+  const body = homeRowBody(state, id, common, error, app);
   const wrapper = useRef<HTMLDivElement | null>(null);
   // once drawn, a row is drawn with every change of its content
   const [open, setOpen] = useState(() => first && body !== null);
@@ -392,7 +409,7 @@ const HomeRowSection = memo(function HomeRowSection({
 });
 
 /** What one row of the TV frame draws (null: nothing, the row has no content). */
-function homeRowBody(state: HomePageState, id: string, common: HomeRowCommon, error: HomeRowLoadError | null): ReactNode {
+function homeRowBody(state: HomePageState, id: string, common: HomeRowCommon, error: HomeRowLoadError | null, dialogs: HomeDialogServices): ReactNode {
   const gap = <div style={{ height: 28 }} />;
   switch (id) {
     case 'favorites':
@@ -401,7 +418,7 @@ function homeRowBody(state: HomePageState, id: string, common: HomeRowCommon, er
           <FavoritesRow
             {...common}
             items={state.favorites.value}
-            onAdd={() => void openAddFavorite(state)}
+            onAdd={() => void openAddFavorite(state, dialogs)}
             onTap={(item) => state.channelActions.play(HomeChannelCardData.fromFavorite(item))}
             onRemove={(item) => void state.favoritesRow.remove(item)}
           />
@@ -504,7 +521,7 @@ const POSTER_ROWS: Readonly<Record<string, PosterRowSpec>> = {
   'recently-added': { title: 'Recently Added', key: 'ra-populated', value: (s) => s.recentlyAdded },
 };
 
-export async function openAddFavorite(state: HomePageState): Promise<void> {
+export async function openAddFavorite(state: HomePageState, dialogs: HomeDialogServices): Promise<void> {
   const s = state.services;
   await showAddFavoriteDialog(
     {
@@ -514,5 +531,6 @@ export async function openAddFavorite(state: HomePageState): Promise<void> {
       remove: (id) => s.favorites.removeFavorite(id),
     },
     () => void state.favoritesRow.load(),
+    dialogs.dialogPresenter,
   );
 }

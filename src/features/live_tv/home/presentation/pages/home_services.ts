@@ -6,42 +6,38 @@
 import type { CatalogKind } from '../../../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../../../core/models/provider_config.ts';
 import { appLifecycleState } from '../../../../../core/player/app_state.ts';
-import { CanonicalMapService } from '../../../../../core/services/catalog/canonical_map_service.ts';
-import { CatalogIngestDriver } from '../../../../../core/services/catalog/catalog_ingest_driver.ts';
-import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
+import type { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
 import { EpgBackgroundSyncService } from '../../../../../core/services/guide/epg_background_sync_service.ts';
-import { EpgCacheService, type EpgChannelKey } from '../../../../../core/services/guide/epg_cache_service.ts';
+import type { EpgChannelKey } from '../../../../../core/services/guide/epg_cache_service.ts';
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
 import { PlaybackActivity } from '../../../../../core/services/playback/playback_activity.ts';
-import { IptvService } from '../../../../../core/services/providers/iptv_service.ts';
-import { CacheDataType, PlaylistCacheService } from '../../../../../core/services/providers/playlist_cache_service.ts';
-import { ProviderExpiryService, type ExpiryStatus } from '../../../../../core/services/providers/provider_expiry_service.ts';
-import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
+import { CacheDataType } from '../../../../../core/services/providers/playlist_cache_service.ts';
+import type { ExpiryStatus } from '../../../../../core/services/providers/provider_expiry_service.ts';
 import { noStreamProvider } from '../../../../../core/services/providers/stream_provider_gate.ts';
 import { BackdropCacheLinks, TraktLinks, WatchTrackers, type BackdropSource, type TraktLists, type WatchTracker } from '../../../../../core/services/trackers/watch_trackers.ts';
-import { CategoryPrefsService } from '../../../../../core/services/user_data/category_prefs_service.ts';
-import { ChannelHistoryService } from '../../../../../core/services/user_data/channel_history_service.ts';
-import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
-import { CountryRegionFilterService } from '../../../../../core/services/user_data/country_region_filter_service.ts';
-import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
-import { ProfileScope } from '../../../../../core/services/user_data/profile_scope.ts';
-import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
-import { ShortcutsIntroPrefsService } from '../../../../../core/services/user_data/shortcuts_intro_prefs_service.ts';
-import { WatchProgressService } from '../../../../../core/services/watch_progress/watch_progress_service.ts';
+import type { CategoryPrefsService } from '../../../../../core/services/user_data/category_prefs_service.ts';
+import type { ChannelHistoryService } from '../../../../../core/services/user_data/channel_history_service.ts';
+import type { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
+import type { CountryRegionFilterService } from '../../../../../core/services/user_data/country_region_filter_service.ts';
+import type { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
+import type { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
+import type { ShortcutsIntroPrefsService } from '../../../../../core/services/user_data/shortcuts_intro_prefs_service.ts';
+import type { WatchProgressService } from '../../../../../core/services/watch_progress/watch_progress_service.ts';
 import { clock, type Clock } from '../../../../../base/clock.ts';
 import { ChangeCounter, type EventStream, type Listenable } from '../../../../../base/observable.ts';
-import { ProfileService } from '../../../../../core/services/account/profile_service.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { ProfileSwitchWatcher } from '../../../../../core/widgets/profile_switch_watcher.ts';
 import { addonWatchLinks, type AddonWatchLinks } from '../../../../addons/index.ts';
 import { recordingLinks, type RecordingLinks } from '../../../../dvr/index.ts';
 import { HomeCatalogReader } from '../../data/home_catalog_reader.ts';
 import { HomeHeroCache } from '../../data/home_hero_cache.ts';
-import { HomeNewChannelsCache, HomeTrendingCache } from '../../data/home_row_cache.ts';
+import { HomeNewChannelsCache, HomeTrendingCache, type CachedHomeTitle, type HomeRowCache } from '../../data/home_row_cache.ts';
 import { LiveChannelReader } from '../../../live/index.ts';
 import { UpNextDismissals } from '../../../../../core/services/watch_progress/up_next_dismissals.ts';
 import { PopularTitlesService } from '../../../../vod/index.ts';
 import type { LoadWatchDriver } from '../../../../../core/services/catalog/catalog_load_watch.ts';
 import type { CwRepository } from '../../data/continue_watching_resolve.ts';
+import type { CachedNewChannel } from '../../domain/home_live_rows.ts';
 import type { HeroStore } from '../../domain/home_hero.ts';
 import { homeSeam, type HomeCombinedFavorites } from '../../domain/home_links.ts';
 
@@ -111,8 +107,8 @@ export interface HomeServices {
   backdrops(): BackdropSource;
   addons(): AddonWatchLinks;
   recordings(): RecordingLinks;
-  readonly trendingCache: typeof HomeTrendingCache.instance;
-  readonly newChannelsCache: typeof HomeNewChannelsCache.instance;
+  readonly trendingCache: HomeRowCache<CachedHomeTitle>;
+  readonly newChannelsCache: HomeRowCache<CachedNewChannel>;
   readonly heroCache: HeroStore;
   readonly dismissals: UpNextDismissals;
   liveChannels(): Pick<LiveChannelReader, 'byIds'>;
@@ -126,24 +122,49 @@ export interface HomeServices {
 
 let switches: ChangeCounter | null = null;
 
-/** One counter for every Home, moved by a watcher of the active profile. */
-function profileSwitches(): Listenable<number> {
+/** One counter for every Home, moved by a watcher of the active profile (made by the first Home). */
+function profileSwitches(app: Pick<AppServices, 'profileService'>): Listenable<number> {
   if (switches === null) {
     const counter = new ChangeCounter();
-    new ProfileSwitchWatcher(ProfileService.instance, () => counter.bump());
+    new ProfileSwitchWatcher(app.profileService, () => counter.bump());
     switches = counter;
   }
   return switches;
 }
 
-export function defaultHomeServices(): HomeServices {
-  const repo = CatalogRepository.instance;
-  const iptv = IptvService.instance;
-  const store = ProviderStorageService.instance;
+/** The root's services Home is made over; each is taken where Home's bundle takes it. */
+export type HomeAppServices = Pick<
+  AppServices,
+  | 'catalogRepository'
+  | 'catalogIngestDriver'
+  | 'canonicalMapService'
+  | 'iptvService'
+  | 'providerStorageService'
+  | 'playlistCacheService'
+  | 'providerExpiryService'
+  | 'epgCacheService'
+  | 'settingsService'
+  | 'favoritesService'
+  | 'channelHistoryService'
+  | 'categoryPrefsService'
+  | 'vodCategoryPrefsService'
+  | 'seriesCategoryPrefsService'
+  | 'channelPrefsService'
+  | 'countryRegionFilterService'
+  | 'shortcutsIntroPrefsService'
+  | 'profileScope'
+  | 'profileService'
+  | 'watchProgressService'
+>;
+
+export function defaultHomeServices(app: HomeAppServices): HomeServices {
+  const repo = app.catalogRepository;
+  const iptv = app.iptvService;
+  const store = app.providerStorageService;
   return {
     clock: clock(),
     repo,
-    driver: () => CatalogIngestDriver.instance,
+    driver: () => app.catalogIngestDriver,
     iptv: {
       get isLoggedIn() {
         return iptv.isLoggedIn;
@@ -156,30 +177,30 @@ export function defaultHomeServices(): HomeServices {
       liveCategoryUpdates: () => iptv.cacheStream(CacheDataType.liveCategories),
     },
     providers: store,
-    playlistActiveProviderId: () => PlaylistCacheService.instance.activeProviderId,
+    playlistActiveProviderId: () => app.playlistCacheService.activeProviderId,
     noStreamProvider: () => noStreamProvider(),
     expiry: {
-      checkActiveProvider: () => ProviderExpiryService.instance.checkActiveProvider(),
-      isDismissed: (s) => ProviderExpiryService.instance.isDismissed(s),
+      checkActiveProvider: () => app.providerExpiryService.checkActiveProvider(),
+      isDismissed: (s) => app.providerExpiryService.isDismissed(s),
     },
     guide: {
-      getProgramsForChannels: (ids, from, to, options) => EpgCacheService.instance.getProgramsForChannels(ids, from, to, options),
-      getProgramsForChannelKeys: (keys, from, to) => EpgCacheService.instance.getProgramsForChannelKeys(keys, from, to),
+      getProgramsForChannels: (ids, from, to, options) => app.epgCacheService.getProgramsForChannels(ids, from, to, options),
+      getProgramsForChannelKeys: (keys, from, to) => app.epgCacheService.getProgramsForChannelKeys(keys, from, to),
       markCatalogReady: () => EpgBackgroundSyncService.markCatalogReady(),
     },
-    canonicalEnsureLoaded: (providerId, type) => CanonicalMapService.instance.ensureLoaded(providerId, type),
+    canonicalEnsureLoaded: (providerId, type) => app.canonicalMapService.ensureLoaded(providerId, type),
     playbackCount: PlaybackActivity.count,
     resumes: appLifecycleState,
-    settings: SettingsService.instance,
-    favorites: FavoritesService.instance,
-    history: ChannelHistoryService.instance,
-    categoryPrefs: { live: CategoryPrefsService.instance, vod: CategoryPrefsService.vod, series: CategoryPrefsService.series },
-    channelPrefs: ChannelPrefsService.instance,
-    region: CountryRegionFilterService.instance,
-    shortcutsIntro: ShortcutsIntroPrefsService.instance,
-    profileId: () => ProfileScope.instance.profileId,
-    profileSwitches: profileSwitches(),
-    watchProgress: WatchProgressService.instance,
+    settings: app.settingsService,
+    favorites: app.favoritesService,
+    history: app.channelHistoryService,
+    categoryPrefs: { live: app.categoryPrefsService, vod: app.vodCategoryPrefsService, series: app.seriesCategoryPrefsService },
+    channelPrefs: app.channelPrefsService,
+    region: app.countryRegionFilterService,
+    shortcutsIntro: app.shortcutsIntroPrefsService,
+    profileId: () => app.profileScope.profileId,
+    profileSwitches: profileSwitches(app),
+    watchProgress: app.watchProgressService,
     trackers: () => WatchTrackers,
     trakt: () => TraktLinks.instance,
     backdrops: () => BackdropCacheLinks.instance,
@@ -189,10 +210,10 @@ export function defaultHomeServices(): HomeServices {
     newChannelsCache: HomeNewChannelsCache.instance,
     heroCache: HomeHeroCache.instance,
     dismissals: UpNextDismissals.instance,
-    liveChannels: () => new LiveChannelReader(repo),
+    liveChannels: () => new LiveChannelReader(repo, app),
     combinedFavorites: homeSeam.current.combinedFavorites,
     prewarmPopularTitles: () => PopularTitlesService.instance.prewarm(),
     isPlayerActive: () => homeSeam.current.isPlayerActive(),
-    makeReader: (vod, series) => new HomeCatalogReader(repo, vod, series),
+    makeReader: (vod, series) => new HomeCatalogReader(repo, app, vod, series),
   };
 }

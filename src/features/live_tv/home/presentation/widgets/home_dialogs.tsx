@@ -13,7 +13,7 @@ import { toCss } from '../../../../../core/theme/color.ts';
 import { fontStack } from '../../../../../core/theme/styles.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { clock, type TimerHandle } from '../../../../../base/clock.ts';
-import { DialogPresenter, type OverlayRoute } from '../../../../../core/widgets/dialog_presenter.ts';
+import type { DialogPresenter, OverlayRoute } from '../../../../../core/widgets/dialog_presenter.ts';
 import { TvDialogBackGuard, TvSheetKeyGuard } from '../../../../../core/widgets/tv_sheet_key_guard.tsx';
 import { dialogLedgerUnit, SettingRow, SettingsButton } from '../../../../../core/widgets/setting_row.tsx';
 import { shortcutTeasers, type ChannelMenuOffers } from '../../../../settings/index.ts';
@@ -86,7 +86,7 @@ function ActionSheet<T>({ title, subtitle, entries, onPick }: { title: string; s
 }
 
 /** The actions of a continue-watching entry (or, with other texts, of a recent channel). */
-export function showWatchEntryActionsMenu(args: WatchEntryMenuArgs, presenter: DialogPresenter = DialogPresenter.instance): Promise<WatchEntryAction | null> {
+export function showWatchEntryActionsMenu(args: WatchEntryMenuArgs, presenter: DialogPresenter): Promise<WatchEntryAction | null> {
   const entries: SheetEntry<WatchEntryAction>[] = [];
   if (args.showCast) entries.push({ value: 'cast', label: 'Cast', color: HomeColors.muted, icon: glyph('M3 17a4 4 0 0 1 4 4M3 13a8 8 0 0 1 8 8M3 5h18v14h-7') });
   entries.push({ value: 'remove', label: `Remove from ${args.section}`, color: 0xfff59e0b, icon: glyph('M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM8 12h8') });
@@ -102,7 +102,7 @@ export function showWatchEntryActionsMenu(args: WatchEntryMenuArgs, presenter: D
 }
 
 /** The phone's channel actions for a live card. */
-export function showHomeChannelActionsMenu(args: ChannelMenuArgs, presenter: DialogPresenter = DialogPresenter.instance): Promise<ChannelMenuAction | null> {
+export function showHomeChannelActionsMenu(args: ChannelMenuArgs, presenter: DialogPresenter): Promise<ChannelMenuAction | null> {
   const entries: SheetEntry<ChannelMenuAction>[] = [
     { value: 'favorite', label: args.isFavorite ? 'Remove from Favorites' : 'Add to Favorites', color: 0xfff59e0b, icon: glyph('M12 3l2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1L3.2 9.5l6.1-.9z') },
   ];
@@ -293,7 +293,7 @@ function AddFavoriteDialog({ route, source, onClosed }: { route: OverlayRoute<nu
 }
 
 /** Resolves when the dialog is gone; `onClosed` runs when it was closed with Done or BACK. */
-export async function showAddFavoriteDialog(source: AddFavoriteSource, onClosed: () => void, presenter: DialogPresenter = DialogPresenter.instance): Promise<void> {
+export async function showAddFavoriteDialog(source: AddFavoriteSource, onClosed: () => void, presenter: DialogPresenter): Promise<void> {
   await presenter.push<null>({
     kind: 'dialog',
     barrierColor: 0x8a000000,
@@ -355,7 +355,7 @@ function ShortcutsIntroDialog({ route, categoryDrawer, offers }: { route: Overla
 export function showShortcutsIntroDialog(
   categoryDrawer: boolean,
   offers: ChannelMenuOffers,
-  presenter: DialogPresenter = DialogPresenter.instance,
+  presenter: DialogPresenter,
 ): Promise<ShortcutsIntroResult | null> {
   return presenter.push<ShortcutsIntroResult>({
     kind: 'dialog',

@@ -18,7 +18,7 @@ export interface CategoryRail {
   readonly custom: ReadonlyMap<string, CustomCategory>;
 }
 
-export type LiveCategoriesServices = Pick<AppServices, 'favoritesService' | 'countryRegionFilterService' | 'categoryPrefsService' | 'customCategoriesService'>;
+export type LiveCategoriesServices = Pick<AppServices, 'favoritesService' | 'countryRegionFilterService' | 'categoryPrefsService' | 'customCategoriesService' | 'providerStorageService' | 'settingsService'>;
 
 const EMPTY_RAIL: CategoryRail = { names: [ALL_CATEGORY, FAVORITES_CATEGORY], ids: [null, null], custom: new Map() };
 
@@ -100,15 +100,15 @@ export class LiveCategories {
   }
 
   get isCustomSelected(): boolean {
-    return this._rail.value.custom.has(this._selected.value) || isAllFavoritesView(this._selected.value);
+    return this._rail.value.custom.has(this._selected.value) || isAllFavoritesView(this._selected.value, this.services);
   }
 
   get isAllFavSelected(): boolean {
-    return isAllFavoritesView(this._selected.value);
+    return isAllFavoritesView(this._selected.value, this.services);
   }
 
   get selectedCustomCategory(): CustomCategory | null {
-    if (isAllFavoritesView(this._selected.value)) return null;
+    if (isAllFavoritesView(this._selected.value, this.services)) return null;
     return this._rail.value.custom.get(this._selected.value) ?? null;
   }
 
@@ -128,7 +128,7 @@ export class LiveCategories {
   initialCategory(): string {
     const names = [...this._rail.value.names];
     const last = this.services.categoryPrefsService.lastSelectedCategory;
-    const preferFavorites = this.services.favoritesService.idsOf('live').length > 0 || isAllFavoritesView(this._selected.value);
+    const preferFavorites = this.services.favoritesService.idsOf('live').length > 0 || isAllFavoritesView(this._selected.value, this.services);
     const candidate = initialLiveCategory(true, preferFavorites, names, last);
     if (names.includes(candidate)) return candidate;
     return restoreInitialCategory(names, this._selected.value, last);
@@ -143,7 +143,7 @@ export class LiveCategories {
     const prefs = this.services.categoryPrefsService;
     const ordered = prefs.applyPrefs(records as CategoryRecord[]);
     const entries = ordered.map((r) => ({ name: textOf(r.category_name) ?? 'Unknown', id: textOf(r.category_id) }));
-    const rail = buildCategoryRail(allFavoritesEntryShownNow(), entries, custom.map((c) => c.name), prefs.simplifiedCategories);
+    const rail = buildCategoryRail(allFavoritesEntryShownNow(this.services), entries, custom.map((c) => c.name), prefs.simplifiedCategories);
     return { names: rail.names, ids: rail.ids, custom: customMap };
   }
 }

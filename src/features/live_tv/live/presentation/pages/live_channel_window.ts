@@ -14,7 +14,10 @@ import { OverlayPager, OverlayReloadGate } from '../../data/overlay_pager.ts';
 import type { LiveCategories } from './live_categories.ts';
 import { describe, PAGE_SIZE, type LivePageScope } from './live_page_scope.ts';
 
-export type LiveChannelWindowServices = Pick<AppServices, 'catalogRepository' | 'favoritesService' | 'categoryPrefsService' | 'channelPrefsService'>;
+export type LiveChannelWindowServices = Pick<
+  AppServices,
+  'catalogRepository' | 'favoritesService' | 'categoryPrefsService' | 'channelPrefsService' | 'countryRegionFilterService' | 'providerStorageService'
+>;
 
 const REFOCUS_PAGE_LIMIT = 50;
 
@@ -60,7 +63,7 @@ export class LiveChannelWindow {
     private readonly categories: LiveCategories,
     private readonly sortMode: () => ChannelSortMode,
   ) {
-    this.reader = new LiveChannelReader(services.catalogRepository);
+    this.reader = new LiveChannelReader(services.catalogRepository, services);
   }
 
   /** The rows of the window as read (before the page's filter and sort). */

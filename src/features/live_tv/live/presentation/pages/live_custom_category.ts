@@ -18,7 +18,7 @@ import { describe, nowSec, timeText, type LivePageScope } from './live_page_scop
 
 const ID_CHUNK = 500;
 
-export type LiveCustomCategoryServices = Pick<AppServices, 'catalogRepository' | 'playlistCacheService' | 'providerStorageService' | 'channelPrefsService' | 'favoritesService'>;
+export type LiveCustomCategoryServices = Pick<AppServices, 'catalogRepository' | 'playlistCacheService' | 'providerStorageService' | 'channelPrefsService' | 'favoritesService' | 'iptvService'>;
 
 export class LiveCustomCategory {
   private future: Promise<ChannelData[]> | null = null;
@@ -74,6 +74,8 @@ export class LiveCustomCategory {
         found.set(providerId, new Map(rows.map((r) => [r.itemId, r])));
       } else {
         ProviderWarmGuard.instance.warm(providerId, {
+          repo,
+          services: this.services,
           onWarm: () => {
             if (this.scope.mounted && this.futureId === category.id) this.invalidate();
           },
@@ -100,7 +102,7 @@ export class LiveCustomCategory {
     const rowName = row.name === '' ? 'Channel' : row.name;
     return new ChannelData({
       id: row.itemId,
-      number: effectiveDisplayNumber(own, row.itemId, row.num ?? position, { customNumber }),
+      number: effectiveDisplayNumber(this.services.channelPrefsService, own, row.itemId, row.num ?? position, { customNumber }),
       name: own ? this.services.channelPrefsService.displayNameForKey(row.itemId, rowName) : rowName,
       logoUrl: row.icon === null || row.icon === '' ? null : row.icon,
       epgChannelId: guideId,

@@ -96,7 +96,7 @@ export class LiveShownChannels {
         else if (move !== null) list = orderFavoritesByRank(list, move.order, (c) => c.number, (c) => c.id);
         else {
           const key = this.categories.orderKey;
-          if (key === null || this.services.channelPrefsService.orderFor(key) === null) list.sort(compareByEffectiveNumber);
+          if (key === null || this.services.channelPrefsService.orderFor(key) === null) list.sort((a, b) => compareByEffectiveNumber(this.services.channelPrefsService, a, b));
         }
         break;
     }

@@ -108,7 +108,8 @@ export type MultiViewAppServices = Pick<
   | 'categoryPrefsService'
   | 'favoritesService'
   | 'multiViewLimitWarningPrefs'
->;
+> &
+  PickerAppServices;
 
 /** Stand-ins for parts of what the page reaches (tests). */
 export interface MultiViewServices {
@@ -264,7 +265,7 @@ export class MultiViewPageState {
 
   private async loadRealChannels(): Promise<void> {
     try {
-      const load = this.services.realChannels ?? (() => new LiveChannelReader(this.app.catalogRepository).pageAll(0, REAL_CHANNELS_LIMIT));
+      const load = this.services.realChannels ?? (() => new LiveChannelReader(this.app.catalogRepository, this.app).pageAll(0, REAL_CHANNELS_LIMIT));
       const channels = await load();
       if (this.shown) this.realChannelsValue.value = channels;
     } catch {
@@ -690,18 +691,32 @@ export class MultiViewPageState {
   }
 }
 
-function defaultPickerSources(app: Pick<AppServices, 'catalogRepository' | 'providerStorageService' | 'categoryPrefsService' | 'favoritesService'>): PickerSources {
+/** What the picker's lists read: the catalogue, the stored providers and the user's channel choices. */
+type PickerAppServices = Pick<
+  AppServices,
+  | 'catalogRepository'
+  | 'providerStorageService'
+  | 'categoryPrefsService'
+  | 'favoritesService'
+  | 'channelPrefsService'
+  | 'channelPrefixService'
+  | 'countryRegionFilterService'
+  | 'iptvService'
+  | 'settingsService'
+>;
+
+function defaultPickerSources(app: PickerAppServices): PickerSources {
   const repo = () => app.catalogRepository;
-  const reader = () => new LiveChannelReader(repo());
+  const reader = () => new LiveChannelReader(repo(), app);
   return {
     liveProviders: () => app.providerStorageService.providers.filter((p) => p.isActive && !p.isMediaServer && p.type !== 'smb'),
     activeProviderId: () => app.providerStorageService.activeProvider?.id ?? null,
-    favoritesCombined: () => homeFavoritesCombinedNow(),
+    favoritesCombined: () => homeFavoritesCombinedNow(app),
     categories: (providerId) => repo().categories('live', { providerId }),
     applyCategoryPrefs: (rows) => app.categoryPrefsService.applyPrefs(rows),
     allChannels: (providerId, limit) => reader().pageAll(0, limit, { providerId }),
     categoryChannels: (providerId, categoryId, limit) => reader().pageByCategory(categoryId, 0, limit, { providerId }),
     favoriteChannels: (providerId) => reader().byIds(app.favoritesService.idsOf('live', { providerId }), { providerId }),
-    combinedFavorites: async () => (await new CombinedFavoritesReader(repo()).load()).channels,
+    combinedFavorites: async () => (await new CombinedFavoritesReader(repo(), app).load()).channels,
   };
 }

@@ -283,7 +283,7 @@ export class PlayerKeys {
       const n = parseStreamId(this._digits.value);
       const tuner = this.deps.tuner;
       if (n !== null) {
-        const index = indexForNumber(tuner.channels, n);
+        const index = indexForNumber(this.scope.deps.services.channelPrefs, tuner.channels, n);
         if (index >= 0) void tuner.switchChannel(index);
       }
       if (this.scope.mounted) this._digits.value = '';

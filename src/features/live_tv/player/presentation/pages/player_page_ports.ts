@@ -8,6 +8,7 @@ import type { SkipSegments } from '../../../../../core/player/skip_segments.ts';
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
 import type { EpgSyncStatus } from '../../../../../core/services/guide/epg_sync_status.ts';
 import type { ChannelHistoryEntry } from '../../../../../core/services/user_data/channel_history_service.ts';
+import type { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
 import type { Clock } from '../../../../../base/clock.ts';
 import type { Unsubscribe } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
@@ -199,6 +200,8 @@ export interface PlayerServices {
   epgOnPlayerClosed(): void;
 
   sidebarCategories(): Promise<SidebarCategory[]>;
+  /** The user's channel numbers: of two channels a typed number matches, the one given it wins. */
+  readonly channelPrefs: Pick<ChannelPrefsService, 'hasNumberOverrideKey'>;
 
   readonly settings: PlayerSettingsView;
 

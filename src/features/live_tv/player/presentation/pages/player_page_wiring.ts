@@ -148,7 +148,7 @@ function servicesPort(app: ServicesPortDeps): PlayerServices {
 
   async function fullChannelList({ background }: { background: boolean }) {
     const provider = app.playlistCacheService.activeProviderId;
-    const fromDb = await buildFullChannelListFromDb(app.catalogRepository, app.channelPrefsService, provider);
+    const fromDb = await buildFullChannelListFromDb(app.catalogRepository, app.channelPrefsService, app.categoryPrefsService, provider);
     if (fromDb) return fromDb;
     const [streams, categories] = await Promise.all([app.iptvService.getLiveStreams(), app.iptvService.getLiveCategories()]);
     return channelsFromProviderList(app.channelPrefsService, streams, categories, !background);
@@ -231,6 +231,9 @@ function servicesPort(app: ServicesPortDeps): PlayerServices {
     },
     epgOnPlayerClosed: () => app.epgBackgroundSyncService.onPlayerClosed(),
     sidebarCategories: () => sidebar.build(),
+    get channelPrefs() {
+      return app.channelPrefsService;
+    },
     settings: settingsView(app),
     markPlaybackActive: (active) => PlaybackActivity.mark('player-page', active),
     setBackgrounded: (background) => PlaybackActivity.setBackgrounded(background),

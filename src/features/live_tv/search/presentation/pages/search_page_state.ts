@@ -406,7 +406,7 @@ export class SearchPageState implements SearchScope {
     const now = nowPlayingFor(item, nowPlaying);
     return new ChannelData({
       id: item.id,
-      number: effectiveDisplayNumber(own, item.id, item.number ?? 0),
+      number: effectiveDisplayNumber(this.services.channelPrefs, own, item.id, item.number ?? 0),
       name: own ? this.services.channelPrefs.displayNameForKey(item.id, item.title) : item.title,
       logoUrl: item.imageUrl,
       epgChannelId: item.epgChannelId,

@@ -127,7 +127,7 @@ export function defaultSearchServices(app: SearchAppServices): SearchServices {
     providerRevision: store.revision,
     activeProviderId: () => app.playlistCacheService.activeProviderId,
     channelPrefs: app.channelPrefsService,
-    hideHidden: (rows) => excludeHiddenLiveRows(rows),
+    hideHidden: (rows) => excludeHiddenLiveRows(rows, app.channelPrefsService),
     guideIdFor: (id, pid, guideId) => effectiveGuideIdForKey(id, pid, guideId),
     history: app.searchHistoryService,
     favorites: app.favoritesService,

@@ -156,7 +156,7 @@ export function SearchResultsColumn({ state, unit, isTv }: { state: SearchPageSt
             onSelect={(item) => void state.onItemSelected(item)}
             onLongPress={(item) => void state.onItemLongPress(item)}
             onFocusIndex={(i) => state.enrichAhead(i)}
-            numberOf={(item) => effectiveDisplayNumber(own(item), item.id, item.number ?? 0)}
+            numberOf={(item) => effectiveDisplayNumber(state.services.channelPrefs, own(item), item.id, item.number ?? 0)}
             nameOf={(item) => (own(item) ? state.services.channelPrefs.displayNameForKey(item.id, item.title) : item.title)}
           />
         );

@@ -31,6 +31,7 @@ import { HomeHeroCache } from '../../../data/home_hero_cache.ts';
 import { CachedHomeTitle, HomeNewChannelsCache, HomeRowCache, HomeTrendingCache } from '../../../data/home_row_cache.ts';
 import { CachedNewChannel } from '../../../domain/home_live_rows.ts';
 import { LiveChannelReader } from '../../../../live/data/live_channel_reader.ts';
+import { pageAppServices } from '../../../../../../main/app_services.ts';
 import { UpNextDismissals } from '../../../../../../core/services/watch_progress/up_next_dismissals.ts';
 import { BackdropCacheLinks } from '../../../../../../core/services/trackers/watch_trackers.ts';
 import type { ChannelMenuAction, HomePageUi } from '../home_page_scope.ts';
@@ -327,6 +328,8 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
       await fx.close();
     },
   };
+  // the live and catalogue readers take the user's choices as the running program would
+  const app = pageAppServices();
   env.services = {
     clock,
     repo,
@@ -377,11 +380,11 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
     newChannelsCache: new HomeRowCache('home_new_channels_cache_v1', 'recently added channels', 6, CachedNewChannel.toJson, CachedNewChannel.fromJson, () => clock.now()),
     heroCache: new HomeHeroCache(() => clock.now()),
     dismissals: UpNextDismissals.instance,
-    liveChannels: () => new LiveChannelReader(repo),
+    liveChannels: () => new LiveChannelReader(repo, app),
     combinedFavorites: null,
     prewarmPopularTitles: () => {},
     isPlayerActive: () => false,
-    makeReader: (vod, series) => new HomeCatalogReader(repo, vod, series),
+    makeReader: (vod, series) => new HomeCatalogReader(repo, app, vod, series),
   };
   return env;
 }

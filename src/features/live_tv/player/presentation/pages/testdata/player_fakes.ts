@@ -3,6 +3,7 @@
 // view that answer from plain fields.
 
 import { ChannelHistoryEntry } from '../../../../../../core/services/user_data/channel_history_service.ts';
+import { ChannelPrefsService } from '../../../../../../core/services/user_data/channel_prefs_service.ts';
 import type { EpgProgramData } from '../../../../../../core/services/guide/epg_program_data.ts';
 import type { EpgSyncStatus } from '../../../../../../core/services/guide/epg_sync_status.ts';
 import { FakeClock } from '../../../../../../base/clock.ts';
@@ -366,6 +367,9 @@ export class FakeServices implements PlayerServices {
   }
   isFavorite(id: string): boolean {
     return this.favorites.has(id);
+  }
+  get channelPrefs(): PlayerServices['channelPrefs'] {
+    return ChannelPrefsService.instance;
   }
   addFavorite(c: ChannelData): Promise<void> {
     this.favorites.add(c.id);
