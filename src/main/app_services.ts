@@ -47,8 +47,6 @@ import { ProviderStorageService } from '../core/services/providers/provider_stor
 import { SecureStorageService } from '../core/services/user_data/secure_storage_service.ts';
 import { StalkerSessionManager } from '../core/services/providers/stalker/stalker_session_manager.ts';
 import { StalkerVodSync } from '../core/services/providers/stalker/stalker_vod_sync.ts';
-import { SimklService } from '../core/services/trackers/simkl_service.ts';
-import { TraktService } from '../core/services/trackers/trakt_service.ts';
 import { CategoryPrefsService } from '../core/services/user_data/category_prefs_service.ts';
 import { ChannelHistoryService } from '../core/services/user_data/channel_history_service.ts';
 import { ChannelPrefixService } from '../core/services/user_data/channel_prefix_service.ts';
@@ -217,10 +215,10 @@ export function pageAppServices(): AppServices {
       return pageServices().introDbService;
     },
     get simklService() {
-      return SimklService.instance;
+      return pageServices().simklService;
     },
     get traktService() {
-      return TraktService.instance;
+      return pageServices().traktService;
     },
     get categoryPrefsService() {
       return CategoryPrefsService.instance;

@@ -9,12 +9,16 @@ import { BackdropCacheService } from '../core/services/metadata/backdrop_cache_s
 import { TrailerResolver } from '../core/services/metadata/trailer_resolver.ts';
 import { TvdbService } from '../core/services/metadata/tvdb_service.ts';
 import { IntroDbService } from '../core/services/skip_segments/intro_db_service.ts';
+import { SimklService } from '../core/services/trackers/simkl_service.ts';
+import { TraktService } from '../core/services/trackers/trakt_service.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;
   readonly trailerResolver: TrailerResolver;
   readonly backdropCacheService: BackdropCacheService;
   readonly introDbService: IntroDbService;
+  readonly traktService: TraktService;
+  readonly simklService: SimklService;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -23,7 +27,9 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   const trailerResolver = new TrailerResolver({ bridge: b, clock: c, tvdb: tvdbService });
   const backdropCacheService = new BackdropCacheService({ bridge: b, tvdb: tvdbService });
   const introDbService = new IntroDbService(b);
-  return { tvdbService, trailerResolver, backdropCacheService, introDbService };
+  const traktService = new TraktService({ bridge: b, clock: c });
+  const simklService = new SimklService({ bridge: b, clock: c });
+  return { tvdbService, trailerResolver, backdropCacheService, introDbService, traktService, simklService };
 }
 
 let built: { readonly bridge: Bridge; readonly services: PageServices } | null = null;
