@@ -36,7 +36,6 @@ import { LibraryWatchedSync } from '../core/services/library/library_watched_syn
 import { SmbArtworkResolver } from '../core/services/library/smb/smb_artwork_resolver.ts';
 import { SmbLibrarySyncService } from '../core/services/library/smb/smb_library_sync_service.ts';
 import { SmbMetadataEnricher } from '../core/services/library/smb/smb_metadata_enricher.ts';
-import { OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
 import { BufferService } from '../core/services/playback/buffer_service.ts';
 import { ConnectionAccountingService } from '../core/services/providers/connection_accounting_service.ts';
 import { IptvService } from '../core/services/providers/iptv_service.ts';
@@ -179,7 +178,7 @@ export function pageAppServices(): AppServices {
       return SmbMetadataEnricher.instance;
     },
     get overnightChannel() {
-      return OvernightChannel.instance;
+      return pageServices().overnightChannel;
     },
     get bufferService() {
       return BufferService.instance;

@@ -11,6 +11,7 @@ import { TvdbService } from '../core/services/metadata/tvdb_service.ts';
 import { IntroDbService } from '../core/services/skip_segments/intro_db_service.ts';
 import { SimklService } from '../core/services/trackers/simkl_service.ts';
 import { TraktService } from '../core/services/trackers/trakt_service.ts';
+import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;
@@ -19,6 +20,7 @@ export interface PageServices {
   readonly introDbService: IntroDbService;
   readonly traktService: TraktService;
   readonly simklService: SimklService;
+  readonly overnightChannel: OvernightChannel;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -29,7 +31,19 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   const introDbService = new IntroDbService(b);
   const traktService = new TraktService({ bridge: b, clock: c });
   const simklService = new SimklService({ bridge: b, clock: c });
-  return { tvdbService, trailerResolver, backdropCacheService, introDbService, traktService, simklService };
+  // Made on first use, as before: making it takes the host's calls on the channel for this page.
+  let overnightChannel: OvernightChannel | null = null;
+  return {
+    tvdbService,
+    trailerResolver,
+    backdropCacheService,
+    introDbService,
+    traktService,
+    simklService,
+    get overnightChannel() {
+      return (overnightChannel ??= new OvernightChannel(b.channels.method(OVERNIGHT_CHANNEL)));
+    },
+  };
 }
 
 let built: { readonly bridge: Bridge; readonly services: PageServices } | null = null;
