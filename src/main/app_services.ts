@@ -28,7 +28,6 @@ import { CatalogRepository } from '../core/services/catalog/catalog_repository.t
 import { ChannelSyncService } from '../core/services/catalog/channel_sync_service.ts';
 import { LanguageMapService } from '../core/services/catalog/language_map_service.ts';
 import { MultiProviderWarmup } from '../core/services/catalog/multi_provider_warmup.ts';
-import { DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
 import { JellyfinPlaybackReporter } from '../core/services/library/jellyfin/jellyfin_playback.ts';
@@ -154,7 +153,7 @@ export function pageAppServices(): AppServices {
       return MultiProviderWarmup.instance;
     },
     get diagnosticsLog() {
-      return DiagnosticsLog.instance;
+      return pageServices().diagnosticsLog;
     },
     get epgBackgroundSyncService() {
       return EpgBackgroundSyncService.instance;

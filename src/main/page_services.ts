@@ -12,6 +12,7 @@ import { IntroDbService } from '../core/services/skip_segments/intro_db_service.
 import { SimklService } from '../core/services/trackers/simkl_service.ts';
 import { TraktService } from '../core/services/trackers/trakt_service.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
+import { DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;
@@ -21,6 +22,8 @@ export interface PageServices {
   readonly traktService: TraktService;
   readonly simklService: SimklService;
   readonly overnightChannel: OvernightChannel;
+  /** The run's log; the page's start puts it in front of the debug printer. */
+  readonly diagnosticsLog: DiagnosticsLog;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -31,6 +34,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   const introDbService = new IntroDbService(b);
   const traktService = new TraktService({ bridge: b, clock: c });
   const simklService = new SimklService({ bridge: b, clock: c });
+  const diagnosticsLog = new DiagnosticsLog(c);
   // Made on first use, as before: making it takes the host's calls on the channel for this page.
   let overnightChannel: OvernightChannel | null = null;
   return {
@@ -43,6 +47,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     get overnightChannel() {
       return (overnightChannel ??= new OvernightChannel(b.channels.method(OVERNIGHT_CHANNEL)));
     },
+    diagnosticsLog,
   };
 }
 

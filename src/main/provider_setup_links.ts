@@ -23,7 +23,7 @@ let logLook: Promise<string | null> | null = null;
 async function replayLastNight(): Promise<void> {
   const found = logLook ?? undefined;
   logLook = null;
-  const replayed = await OvernightLogReplay.replayInto(DiagnosticsLog.instance, found);
+  const replayed = await OvernightLogReplay.replayInto(pageServices().diagnosticsLog, found);
   if (replayed > 0) debugPrint(`[Overnight] replayed ${replayed} lines from last night`);
 }
 
