@@ -6,11 +6,11 @@
 import { setBridge } from '../bridge/index.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
 import { TEST_HOOKS_META } from '../bridge/protocol.ts';
-import { DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
 import { setClock } from '../base/clock.ts';
 import { installInPageHost } from '../host_page/install.ts';
 import { main, type ScreensModule } from '../main/main.ts';
+import { pageServices } from '../main/page_services.ts';
 
 interface TestHooks {
   __velmoBridge?: unknown;
@@ -44,7 +44,7 @@ export function startProgram(bridge: PageBridge, container: Element, loadScreens
     const hooks = window as unknown as TestHooks;
     hooks.__velmoBridge = bridge;
     hooks.__velmoDiagnostics = {
-      renderedLines: () => DiagnosticsLog.instance.renderedLines(),
+      renderedLines: () => pageServices().diagnosticsLog.renderedLines(),
     };
     hooks.__velmoSlots = () =>
       [...host.media3.slotPlayers].map(([slot, p]) => ({

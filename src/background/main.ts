@@ -8,7 +8,7 @@ import { createNodeBridge, type NodeBridgeOptions } from '../bridge/node/index.t
 import type { Bridge, WorkerTaskContext } from '../bridge/types.ts';
 import { setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
 import { overnightSyncMain } from './overnight_sync.ts';
-import { overnightServices } from './overnight_bootstrap.ts';
+import { engineOvernightChannel, overnightServices } from './overnight_bootstrap.ts';
 
 export type { EngineStart };
 
@@ -41,7 +41,7 @@ export async function runHeadlessOvernightEngine(ctx: WorkerTaskContext, start: 
   // The pass's own log file is this engine's log; nothing goes to the host's console.
   setDebugPrintHook(() => {});
   try {
-    const outcome = await overnightSyncMain(overnightServices());
+    const outcome = await overnightSyncMain(overnightServices(engineOvernightChannel(engineBridge)));
     return outcome?.kind ?? null;
   } finally {
     await engineBridge.close();

@@ -26,7 +26,8 @@ import { channelPrefixSeam } from '../core/services/user_data/channel_prefix_ser
 import { settingsEffectsSeam } from '../core/services/user_data/settings_effects.ts';
 import { installSeams, unavailable, type SeamEntry } from '../base/seam.ts';
 import { MultiProviderWarmup } from '../core/services/catalog/multi_provider_warmup.ts';
-import { OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
+import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
+import type { Bridge } from '../bridge/index.ts';
 import type { OvernightServices } from './overnight_run.ts';
 
 export type BootstrapStep = () => Promise<unknown>;
@@ -144,13 +145,23 @@ export const OvernightBootstrap = {
 };
 
 /**
- * What an overnight pass reads, for both runtimes: the services as each makes them today, on
- * first use (a getter each), so handing this over starts nothing early.
+ * The headless engine's overnight channel over its bridge, made on first use as before: making it
+ * takes the host's calls to this engine.
  */
-export function overnightServices(): OvernightServices {
+export function engineOvernightChannel(b: Bridge): () => OvernightChannel {
+  let channel: OvernightChannel | null = null;
+  return () => (channel ??= new OvernightChannel(b.channels.method(OVERNIGHT_CHANNEL)));
+}
+
+/**
+ * What an overnight pass reads, for both runtimes: the overnight channel as the runtime's root
+ * built it, and the other services as each makes them today; each on first use (a getter each),
+ * so handing this over starts nothing early.
+ */
+export function overnightServices(overnightChannel: () => OvernightChannel): OvernightServices {
   return {
     get overnightChannel() {
-      return OvernightChannel.instance;
+      return overnightChannel();
     },
     get authService() {
       return AuthService.instance;

@@ -11,7 +11,7 @@ import { IptvService } from '../core/services/providers/iptv_service.ts';
 import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
 import { openProgramEnv, type ProgramEnv } from '../features/providers/data/testdata/program_env.ts';
 import { LiveOvernightDeps, runOvernightOnMainEngine } from './overnight_run.ts';
-import { overnightServices } from './overnight_bootstrap.ts';
+import { engineOvernightChannel, overnightServices } from './overnight_bootstrap.ts';
 
 const PASSWORD = 'n1ght-pw';
 let panel: XtreamFake;
@@ -42,7 +42,7 @@ describe('the overnight pass on the real services', () => {
   it('refreshes the due guide and re-reads the active provider\'s lists, and reports both', async () => {
     const before = (await CatalogRepository.instance.meta('live', { providerId: '1700000000001' }))!.ingestedAt;
     env.signIn();
-    const services = overnightServices();
+    const services = overnightServices(engineOvernightChannel(env.bridge));
     await runOvernightOnMainEngine('alarm', services, { deps: new LiveOvernightDeps(services, null), interactive: false });
     const meta = await CatalogRepository.instance.meta('live', { providerId: '1700000000001' });
     expect(meta!.itemCount).toBe(12);
@@ -57,7 +57,7 @@ describe('the overnight pass on the real services', () => {
   });
 
   it('is skipped without a signed-in account', async () => {
-    await runOvernightOnMainEngine('alarm', overnightServices(), { interactive: false });
+    await runOvernightOnMainEngine('alarm', overnightServices(engineOvernightChannel(env.bridge)), { interactive: false });
     expect(reports()).toEqual([['skipped', { reason: 'not signed in' }]]);
   });
 });

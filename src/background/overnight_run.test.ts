@@ -221,12 +221,10 @@ describe('reporting over the channel', () => {
     setBridge(b);
     reports = [];
     services.channels.registerMethodHandler(OVERNIGHT_CHANNEL, (method, args) => void reports.push([method, args]));
-    OvernightChannel.resetForTesting();
     PlaybackActivity.resetForTesting();
   });
 
   afterEach(async () => {
-    OvernightChannel.resetForTesting();
     PlaybackActivity.resetForTesting();
     setBridge(null);
     await b.close();
@@ -234,8 +232,10 @@ describe('reporting over the channel', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  const overnight = () => new OvernightChannel(b.channels.method(OVERNIGHT_CHANNEL));
+
   it('reports "done" with the summary wrapped once, and removes its abort listener', async () => {
-    const channel = OvernightChannel.instance;
+    const channel = overnight();
     const deps = new ScriptedDeps(tick);
     deps.due = new Set();
     const flushes: string[] = [];
@@ -256,7 +256,7 @@ describe('reporting over the channel', () => {
   });
 
   it('sends one report only, even when an error follows it', async () => {
-    const reporter = new OvernightReporter(OvernightChannel.instance);
+    const reporter = new OvernightReporter(overnight());
     await reporter.outcome({ kind: 'error', reason: 'boom', summary: '' });
     await reporter.error(new Error('later'));
     await reporter.outcome({ kind: 'done', reason: '', summary: 'x' });
@@ -264,7 +264,7 @@ describe('reporting over the channel', () => {
   });
 
   it('an abort from the host reaches the running pass', async () => {
-    const channel = OvernightChannel.instance;
+    const channel = overnight();
     const deps = new ScriptedDeps(tick);
     const held: { release?: () => void } = {};
     deps.syncGuide = async () => {
@@ -281,7 +281,7 @@ describe('reporting over the channel', () => {
   });
 
   it('in the running app an interactive request while something plays is skipped, a scheduled one runs', async () => {
-    const services = overnightServices();
+    const services = overnightServices(overnight);
     PlaybackActivity.mark('a player', true);
     const deps = new ScriptedDeps(tick);
     await runOvernightOnMainEngine('runNow', services, { deps, interactive: true, clock });

@@ -22,6 +22,7 @@ let dir: string;
 let b: Bridge;
 let fake: FakeClock;
 let shedLog: string[];
+let log: DiagnosticsLog;
 const realClock = clock();
 const consoleHook = getDebugPrintHook();
 
@@ -34,7 +35,8 @@ beforeEach(async () => {
   SessionStateService.resetForTesting();
   ChannelHistoryService.resetForTesting();
   setDebugPrintHook(() => {});
-  DiagnosticsLog.instance.install();
+  log = new DiagnosticsLog(fake);
+  log.install();
   shedLog = [];
   let bytes = 12.5 * 1048576;
   lifecycleSeam.install({
@@ -55,7 +57,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  DiagnosticsLog.resetForTesting();
   setDebugPrintHook(consoleHook);
   lifecycleSeam.resetForTesting();
   exitSeam.resetForTesting();
@@ -67,7 +68,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const logged = () => DiagnosticsLog.instance.recordedLines.map((l) => l.message);
+const logged = () => log.recordedLines.map((l) => l.message);
 
 function controller(initialState: AppLifecycleState | null = null, location = '/live?channel=5') {
   return new AppLifecycleController({ clock: fake, currentLocation: () => location, initialState });

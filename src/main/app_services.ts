@@ -28,7 +28,6 @@ import { CatalogRepository } from '../core/services/catalog/catalog_repository.t
 import { ChannelSyncService } from '../core/services/catalog/channel_sync_service.ts';
 import { LanguageMapService } from '../core/services/catalog/language_map_service.ts';
 import { MultiProviderWarmup } from '../core/services/catalog/multi_provider_warmup.ts';
-import { DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
 import { JellyfinPlaybackReporter } from '../core/services/library/jellyfin/jellyfin_playback.ts';
@@ -36,7 +35,6 @@ import { LibraryWatchedSync } from '../core/services/library/library_watched_syn
 import { SmbArtworkResolver } from '../core/services/library/smb/smb_artwork_resolver.ts';
 import { SmbLibrarySyncService } from '../core/services/library/smb/smb_library_sync_service.ts';
 import { SmbMetadataEnricher } from '../core/services/library/smb/smb_metadata_enricher.ts';
-import { OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
 import { BufferService } from '../core/services/playback/buffer_service.ts';
 import { ConnectionAccountingService } from '../core/services/providers/connection_accounting_service.ts';
 import { IptvService } from '../core/services/providers/iptv_service.ts';
@@ -47,8 +45,6 @@ import { ProviderStorageService } from '../core/services/providers/provider_stor
 import { SecureStorageService } from '../core/services/user_data/secure_storage_service.ts';
 import { StalkerSessionManager } from '../core/services/providers/stalker/stalker_session_manager.ts';
 import { StalkerVodSync } from '../core/services/providers/stalker/stalker_vod_sync.ts';
-import { SimklService } from '../core/services/trackers/simkl_service.ts';
-import { TraktService } from '../core/services/trackers/trakt_service.ts';
 import { CategoryPrefsService } from '../core/services/user_data/category_prefs_service.ts';
 import { ChannelHistoryService } from '../core/services/user_data/channel_history_service.ts';
 import { ChannelPrefixService } from '../core/services/user_data/channel_prefix_service.ts';
@@ -157,7 +153,7 @@ export function pageAppServices(): AppServices {
       return MultiProviderWarmup.instance;
     },
     get diagnosticsLog() {
-      return DiagnosticsLog.instance;
+      return pageServices().diagnosticsLog;
     },
     get epgBackgroundSyncService() {
       return EpgBackgroundSyncService.instance;
@@ -181,7 +177,7 @@ export function pageAppServices(): AppServices {
       return SmbMetadataEnricher.instance;
     },
     get overnightChannel() {
-      return OvernightChannel.instance;
+      return pageServices().overnightChannel;
     },
     get bufferService() {
       return BufferService.instance;
@@ -217,10 +213,10 @@ export function pageAppServices(): AppServices {
       return pageServices().introDbService;
     },
     get simklService() {
-      return SimklService.instance;
+      return pageServices().simklService;
     },
     get traktService() {
-      return TraktService.instance;
+      return pageServices().traktService;
     },
     get categoryPrefsService() {
       return CategoryPrefsService.instance;

@@ -36,6 +36,7 @@ import { resetSeamsForTesting } from '../base/seam.ts';
 let dir: string;
 let b: Bridge;
 let fake: FakeClock;
+let log: DiagnosticsLog;
 const realClock = clock();
 const consoleHook = getDebugPrintHook();
 
@@ -74,13 +75,10 @@ beforeEach(async () => {
   fake = new FakeClock();
   setClock(fake);
   resetServices();
-  DiagnosticsLog.resetForTesting();
-  setDebugPrintHook(() => {});
-  DiagnosticsLog.instance.install();
+  freshLog();
 });
 
 afterEach(async () => {
-  DiagnosticsLog.resetForTesting();
   setDebugPrintHook(consoleHook);
   resetServices();
   await EpgCacheService.resetForTesting();
@@ -91,8 +89,15 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
+/** A log of its own for the next start, in front of a silent printer. */
+function freshLog(): void {
+  setDebugPrintHook(() => {});
+  log = new DiagnosticsLog(fake);
+  log.install();
+}
+
 function messages(): string[] {
-  return DiagnosticsLog.instance.recordedLines.map((l) => l.message);
+  return log.recordedLines.map((l) => l.message);
 }
 
 /** Runs until `done` settles, moving the fake clock in small steps. */
@@ -293,8 +298,7 @@ describe('the bootstrap', () => {
     // The next start, with the provider active and its names stored; the names answer when told.
     resetServices();
     EpgBackgroundSyncService.resetForTesting();
-    DiagnosticsLog.resetForTesting();
-    DiagnosticsLog.instance.install();
+    freshLog();
     let answer: () => void = () => {};
     const answered = new Promise<void>((resolve) => (answer = resolve));
     const asked: boolean[] = [];
@@ -355,8 +359,7 @@ describe('the bootstrap', () => {
 
     // The next start finds the stored global and leaves it alone.
     resetServices();
-    DiagnosticsLog.resetForTesting();
-    DiagnosticsLog.instance.install();
+    freshLog();
     await initServices({ onReady: () => {}, afterReady: [] });
     expect(messages()).not.toContain(line);
     expect(TextSizePrefsService.instance.global).toBeCloseTo(0.9);

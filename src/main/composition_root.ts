@@ -61,8 +61,6 @@ import { ActiveScheme } from '../core/theme/app_schemes.ts';
 import { AppScale } from '../core/theme/scale.ts';
 import { guideRefreshSeam } from '../core/services/guide/epg_background_sync_service.ts';
 import { watchTrackersSeam } from '../core/services/trackers/watch_trackers.ts';
-import { TraktService } from '../core/services/trackers/trakt_service.ts';
-import { SimklService } from '../core/services/trackers/simkl_service.ts';
 import { backdropSeam } from '../core/services/metadata/backdrop_cache_service.ts';
 import { pageServices } from './page_services.ts';
 import { backdropLinks, journalLifecycle, seedingLinks, watchTrackerLinks } from './watch_links.ts';
@@ -381,7 +379,7 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'SearchHistoryService', begin: () => readInNextTask(() => SearchHistoryService.instance.readAhead()), run: () => SearchHistoryService.instance.init() },
   { name: 'BackdropCacheService', run: () => pageServices().backdropCacheService.init() },
   // The two sign-ins load beside the entries before them (one host round trip each).
-  { name: 'WatchTrackers', begin: () => Promise.all([TraktService.instance.init(), SimklService.instance.init()]), run: async () => undefined },
+  { name: 'WatchTrackers', begin: () => Promise.all([pageServices().traktService.init(), pageServices().simklService.init()]), run: async () => undefined },
 ];
 
 function describeError(error: unknown): string {

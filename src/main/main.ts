@@ -13,6 +13,7 @@ import { ThemeEnvironment } from '../core/theme/theme_environment.ts';
 import { afterFrame } from '../core/utils/after_frame.ts';
 import { afterReadySteps, beginInitialisers, initServices, installProgramSeams, type BootStep } from './composition_root.ts';
 import { lookForOvernightLogAhead } from './provider_setup_links.ts';
+import { pageServices } from './page_services.ts';
 import { startPlayback } from './playback_wiring.ts';
 import { installReleaseErrorLogging } from './release_error_logging.ts';
 import { showSplash } from './velmo_splash.ts';
@@ -49,7 +50,7 @@ function setSystemBars(doc: Document): void {
  * beside this one).
  */
 export async function main(container: Element, loadScreens: () => Promise<ScreensModule> = () => import('./screens.tsx')): Promise<void> {
-  DiagnosticsLog.instance.install();
+  pageServices().diagnosticsLog.install();
   installReleaseErrorLogging();
   debugPrint('[Startup] process start');
   showSplash(container);

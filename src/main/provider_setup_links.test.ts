@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppRouter } from '../core/navigation/app_router.tsx';
 import { page } from '../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../core/navigation/route_paths.ts';
-import { DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { OVERNIGHT_CHANNEL } from '../core/services/overnight/overnight_channel.ts';
 import { overnightLogPath } from '../core/services/overnight/overnight_log_replay.ts';
 import { ProviderConfig } from '../core/models/provider_config.ts';
@@ -13,6 +12,7 @@ import { NoProviderCard } from '../core/widgets/no_provider_card.tsx';
 import { openProgramEnv, type ProgramEnv } from '../features/providers/data/testdata/program_env.ts';
 import { beginOvernightReplay, lookForOvernightLogAhead, startOvernight } from './provider_setup_links.ts';
 import { screenFills } from './screen_links.ts';
+import { pageServices } from './page_services.ts';
 import { installScreenSeams } from './composition_root.ts';
 import { resetSeamsForTesting } from '../base/seam.ts';
 
@@ -21,7 +21,6 @@ let env: ProgramEnv;
 beforeEach(async () => {
   env = await openProgramEnv('setup-links');
   env.answer(OVERNIGHT_CHANNEL, () => null);
-  DiagnosticsLog.resetForTesting();
   AppRouter.resetForTesting([page(RoutePaths.providers, () => null)]);
   AppRouter.setAuthGate({ isSignedIn: () => true, profilePickerRequested: () => false });
 });
@@ -47,14 +46,14 @@ describe('start-up wiring of the provider set-up', () => {
     await env.bridge.files.writeText(await overnightLogPath(), 'a\nb');
     await startOvernight();
     expect(env.hostCalls).toContainEqual([OVERNIGHT_CHANNEL, 'schedule', { reason: 'launch' }]);
-    const lines = DiagnosticsLog.instance.recordedLines.map((l) => l.message);
+    const lines = pageServices().diagnosticsLog.recordedLines.map((l) => l.message);
     expect(lines).toEqual(expect.arrayContaining(['[Overnight replay] a', '[Overnight replay] b']));
     await env.services.channels.callProgram(OVERNIGHT_CHANNEL, 'runOvernight', { trigger: 'alarm', interactive: false });
     await expect.poll(() => env.hostCalls.find(([, m]) => m === 'skipped')?.[2]).toEqual({ reason: 'not signed in' });
   });
 
   it('waits for a replay begun ahead instead of replaying again, and the next start replays its own', async () => {
-    const replayed = () => DiagnosticsLog.instance.recordedLines.map((l) => l.message).filter((m) => m.startsWith('[Overnight replay] '));
+    const replayed = () => pageServices().diagnosticsLog.recordedLines.map((l) => l.message).filter((m) => m.startsWith('[Overnight replay] '));
     await env.bridge.files.writeText(await overnightLogPath(), 'a\nb');
     beginOvernightReplay();
     beginOvernightReplay();
@@ -66,7 +65,7 @@ describe('start-up wiring of the provider set-up', () => {
   });
 
   it('replays the log found by the look at start, and leaves one written after a look that found none to the next start', async () => {
-    const replayed = () => DiagnosticsLog.instance.recordedLines.map((l) => l.message).filter((m) => m.startsWith('[Overnight replay] '));
+    const replayed = () => pageServices().diagnosticsLog.recordedLines.map((l) => l.message).filter((m) => m.startsWith('[Overnight replay] '));
     const file = await overnightLogPath();
     await env.bridge.files.writeText(file, 'a\nb');
     await lookForOvernightLogAhead();

@@ -9,10 +9,12 @@ import { OvernightLogReplay } from '../core/services/overnight/overnight_log_rep
 import { OvernightSyncState } from '../core/services/overnight/overnight_sync_state.ts';
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { clock } from '../base/clock.ts';
+import { pageServices } from './page_services.ts';
 
 /** Whether last night's overnight refresh did not happen: the guide refresher's first check then comes at once. */
 export async function missedOvernight(): Promise<boolean> {
-  return OvernightSyncState.missedLastNight(SettingsService.instance.overnightSync, await OvernightSyncState.read(), new Date(clock().now()));
+  const lastRun = await OvernightSyncState.read({ channel: pageServices().overnightChannel });
+  return OvernightSyncState.missedLastNight(SettingsService.instance.overnightSync, lastRun, new Date(clock().now()));
 }
 
 let replayBegun: Promise<void> | null = null;
@@ -21,7 +23,7 @@ let logLook: Promise<string | null> | null = null;
 async function replayLastNight(): Promise<void> {
   const found = logLook ?? undefined;
   logLook = null;
-  const replayed = await OvernightLogReplay.replayInto(DiagnosticsLog.instance, found);
+  const replayed = await OvernightLogReplay.replayInto(pageServices().diagnosticsLog, found);
   if (replayed > 0) debugPrint(`[Overnight] replayed ${replayed} lines from last night`);
 }
 
@@ -52,7 +54,7 @@ export function beginOvernightReplay(): void {
 }
 
 export async function startOvernight(): Promise<void> {
-  const services = overnightServices();
+  const services = overnightServices(() => pageServices().overnightChannel);
   const channel = services.overnightChannel;
   channel.runHandler = (trigger, interactive) => runOvernightOnMainEngine(trigger, services, { interactive });
   void channel.schedule('launch').catch((error: unknown) => debugPrint(`[Overnight] schedule at launch failed: ${DiagnosticsLog.redact(String(error))}`));

@@ -11,8 +11,6 @@ import type { SeedingLinks } from '../core/services/watch_progress/trakt_history
 import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
 import type { BackdropLinks } from '../core/services/metadata/backdrop_cache_service.ts';
 import { pageServices } from './page_services.ts';
-import { SimklService } from '../core/services/trackers/simkl_service.ts';
-import { TraktService } from '../core/services/trackers/trakt_service.ts';
 import { WatchTrackers, type WatchTrackerLinks } from '../core/services/trackers/watch_trackers.ts';
 import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
 import { ChangeCounter } from '../base/observable.ts';
@@ -34,7 +32,7 @@ export function watchLink(): WatchLink {
     saveActive: () => void store()._saveActive(),
     saveAndStop: (itemKey) => void store().saveAndStop(itemKey),
     get traktSignedIn() {
-      return TraktService.instance.isAuthenticated;
+      return pageServices().traktService.isAuthenticated;
     },
     scrobbleEpisode: (action, episode, season, showTitle, showYear, percent) => each((t) => t.scrobbleEpisode(action, episode, season, showTitle, showYear, percent)),
     scrobbleMovie: (action, tmdbId, percent) => each((t) => t.scrobbleMovie(action, tmdbId, percent)),
@@ -44,8 +42,9 @@ export function watchLink(): WatchLink {
 
 /** The two clients (Trakt first), Trakt's lists for Home, and the backdrop cache. */
 export function watchTrackerLinks(): Partial<WatchTrackerLinks> {
-  const both = [TraktService.instance, SimklService.instance] as const;
-  return { trakt: TraktService.instance, trackers: () => both, trackersChanged: new ChangeCounter(), backdrops: pageServices().backdropCacheService };
+  const { traktService, simklService, backdropCacheService } = pageServices();
+  const both = [traktService, simklService] as const;
+  return { trakt: traktService, trackers: () => both, trackersChanged: new ChangeCounter(), backdrops: backdropCacheService };
 }
 
 /** The active provider's session, whose info the backdrop cache reads. */

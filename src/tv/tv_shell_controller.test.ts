@@ -6,7 +6,6 @@ import { TvFocusManager } from '../core/input/tv_focus_manager.ts';
 import { kTvNavIds } from '../core/models/tv_nav_items.ts';
 import { ROUTE_ORDER } from '../core/navigation/route_paths.ts';
 import { StackNavigator } from '../core/navigation/stack_navigator.ts';
-import { DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { FakeClock, setClock, SystemClock } from '../base/clock.ts';
 import { TvShellController, type TvBackOutcome } from './tv_shell_controller.ts';
 import { tvShellEntries } from './tv_shell_rules.ts';
@@ -89,7 +88,6 @@ async function wait(ms: number) {
 }
 
 beforeEach(() => {
-  DiagnosticsLog.resetForTesting?.();
   AppBackHandler.resetForTesting();
   TvFocusManager.resetForTesting();
 });

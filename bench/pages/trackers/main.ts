@@ -117,7 +117,7 @@ async function main(): Promise<void> {
       }),
     async inProgress() {
       // A fresh client (a reload): nothing in memory, the stored copy of 11 hours answers.
-      const trakt = new TraktService();
+      const trakt = new TraktService({ bridge: bridge(), clock: clock() });
       await trakt.init();
       if (!trakt.isAuthenticated) throw new Error('not signed in');
       await storeInProgress();

@@ -1,22 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clock } from '../../base/clock.ts';
 import { DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from '../services/diagnostics/diagnostics_log.ts';
 import { externalWebUrl, openExternal, resetSystemLauncherForTesting, setSystemLauncher } from './open_external.ts';
 import { isWellFormedVideoId } from './platform_channel.ts';
 
 const consoleHook = getDebugPrintHook();
+let log: DiagnosticsLog;
 
 beforeEach(() => {
   setDebugPrintHook(() => {});
-  DiagnosticsLog.instance.install();
+  log = new DiagnosticsLog(clock());
+  log.install();
 });
 
 afterEach(() => {
-  DiagnosticsLog.resetForTesting();
   setDebugPrintHook(consoleHook);
   resetSystemLauncherForTesting();
 });
 
-const logged = () => DiagnosticsLog.instance.recordedLines.map((l) => l.message);
+const logged = () => log.recordedLines.map((l) => l.message);
 
 describe('openExternal', () => {
   it.each([

@@ -4,6 +4,7 @@ import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectPageBridge, type PageBridge } from '../../bridge/page/index.ts';
 import { setBridge } from '../../bridge/index.ts';
+import { clock } from '../../base/clock.ts';
 import { startFakeTrakt, type FakeTrakt } from '../../../test/fakes/trakt.ts';
 import { startFakeTvdb, type FakeTvdb } from '../../../test/fakes/tvdb.ts';
 import { originOf, sessionCookieOf, startTestHost, tempDir } from '../../../test/support/host.ts';
@@ -87,7 +88,7 @@ describe('a page of a host with trackers set up', () => {
     setBridge(page);
     TrackerChannel.resetForTesting();
 
-    const client = new TraktService();
+    const client = new TraktService({ bridge: page, clock: clock() });
     await client.init();
     expect(client.isAuthenticated).toBe(true);
     expect((await client.getWatchlistMovies()).map((r) => r.title)).toEqual(['Seen']);

@@ -8,7 +8,7 @@ import { FocusManager } from '../../../src/core/input/focus_tree.ts';
 import { ProviderConfig } from '../../../src/core/models/provider_config.ts';
 import { AppRouter } from '../../../src/core/navigation/app_router.tsx';
 import { CatalogIngestDriver } from '../../../src/core/services/catalog/catalog_ingest_driver.ts';
-import { DiagnosticsLog } from '../../../src/core/services/diagnostics/diagnostics_log.ts';
+import { pageServices } from '../../../src/main/page_services.ts';
 import { EpgBackgroundSyncService } from '../../../src/core/services/guide/epg_background_sync_service.ts';
 import { EpgSyncState } from '../../../src/core/services/guide/epg_sync_status.ts';
 import { EpgCacheService } from '../../../src/core/services/guide/epg_cache_service.ts';
@@ -92,7 +92,7 @@ connectPageBridge().then(
       programCount: () => EpgCacheService.instance.getProgramCount(),
       focused: () => FocusManager.instance.primaryFocus?.key || FocusManager.instance.primaryFocus?.toString() || 'none',
       now: () => clock().now(),
-      logs: () => DiagnosticsLog.instance.renderedLines(),
+      logs: () => pageServices().diagnosticsLog.renderedLines(),
     };
     void main(container);
   },

@@ -7,7 +7,8 @@ import { setBridge } from '../../../src/bridge/index.ts';
 import { connectPageBridge } from '../../../src/bridge/page/index.ts';
 import { ProviderConfig } from '../../../src/core/models/provider_config.ts';
 import { AppRouter } from '../../../src/core/navigation/app_router.tsx';
-import { DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from '../../../src/core/services/diagnostics/diagnostics_log.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../../../src/core/services/diagnostics/diagnostics_log.ts';
+import { pageServices } from '../../../src/main/page_services.ts';
 import { resolveMediaServerCommandLaunch } from '../../../src/core/services/library/jellyfin/jellyfin_playback.ts';
 import { SmbLibrarySyncService } from '../../../src/core/services/library/smb/smb_library_sync_service.ts';
 import { ProviderStorageService } from '../../../src/core/services/providers/provider_storage_service.ts';
@@ -55,7 +56,7 @@ connectPageBridge().then(
     setBridge(bridge);
     setClock(bridge.clock);
     host = installInPageHost(bridge);
-    DiagnosticsLog.instance.install();
+    pageServices().diagnosticsLog.install();
     const print = getDebugPrintHook();
     setDebugPrintHook((m, w) => {
       if (m) logs.push(m);

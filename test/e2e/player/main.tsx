@@ -15,7 +15,8 @@ import { appPages } from '../../../src/main/route_table.tsx';
 import { CatalogRepository } from '../../../src/core/services/catalog/catalog_repository.ts';
 import { EpgBackgroundSyncService } from '../../../src/core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../../../src/core/services/guide/epg_cache_service.ts';
-import { DiagnosticsLog, setDebugPrintHook, getDebugPrintHook } from '../../../src/core/services/diagnostics/diagnostics_log.ts';
+import { setDebugPrintHook, getDebugPrintHook } from '../../../src/core/services/diagnostics/diagnostics_log.ts';
+import { pageServices } from '../../../src/main/page_services.ts';
 import { ProviderStorageService } from '../../../src/core/services/providers/provider_storage_service.ts';
 import { SettingsService } from '../../../src/core/services/user_data/settings_service.ts';
 import { WatchProgressService } from '../../../src/core/services/watch_progress/watch_progress_service.ts';
@@ -116,7 +117,7 @@ connectPageBridge().then(
     setBridge(bridge);
     setClock(bridge.clock);
     host = installInPageHost(bridge);
-    DiagnosticsLog.instance.install();
+    pageServices().diagnosticsLog.install();
     const print = getDebugPrintHook();
     setDebugPrintHook((m, w) => {
       if (m) logs.push(m);

@@ -7,7 +7,8 @@ import { setBridge } from '../../../src/bridge/index.ts';
 import { connectPageBridge, OffsetClock, type PageBridge } from '../../../src/bridge/page/index.ts';
 import { Media3LivePool } from '../../../src/core/player/media3_live_pool.ts';
 import { Media3Player } from '../../../src/core/player/media3_player.ts';
-import { DiagnosticsLog, setDebugPrintHook } from '../../../src/core/services/diagnostics/diagnostics_log.ts';
+import { setDebugPrintHook } from '../../../src/core/services/diagnostics/diagnostics_log.ts';
+import { pageServices } from '../../../src/main/page_services.ts';
 import { setClock } from '../../../src/base/clock.ts';
 import { buildLiveVideoPlayer } from '../../../src/core/widgets/media3_live_video.tsx';
 import * as facade from '../../../src/features/live_tv/player/presentation/pages/player_page_video_dispatcher.tsx';
@@ -176,7 +177,7 @@ async function start(): Promise<void> {
   setBridge(bridge);
   if (bridge.clock instanceof OffsetClock) setClock(bridge.clock);
   const logs: string[] = [];
-  DiagnosticsLog.instance.install();
+  pageServices().diagnosticsLog.install();
   setDebugPrintHook((m) => {
     if (m) logs.push(m);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, SystemClock, setClock } from '../../../base/clock.ts';
+import { FakeClock } from '../../../base/clock.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
 import {
   DiagnosticsLog,
@@ -88,7 +88,7 @@ describe('DiagnosticsLog.redact: secrets the three passes alone would leave read
     try {
       expect(redact('a@example.org b@velmo.app')).toBe('a@example.org ***@velmo.app');
     } finally {
-      DiagnosticsLog.resetForTesting();
+      DiagnosticsLog.ownMailDomain = 'velmo.app';
     }
   });
 });
@@ -96,22 +96,20 @@ describe('DiagnosticsLog.redact: secrets the three passes alone would leave read
 describe('DiagnosticsLog: recording and rendering', () => {
   let fake: FakeClock;
   let originalHook: DebugPrintHook;
+  let log: DiagnosticsLog;
 
   beforeEach(() => {
     originalHook = getDebugPrintHook();
     fake = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0, 7));
-    setClock(fake);
-    DiagnosticsLog.resetForTesting();
+    log = new DiagnosticsLog(fake);
   });
 
   afterEach(() => {
-    DiagnosticsLog.resetForTesting();
     setDebugPrintHook(originalHook);
-    setClock(new SystemClock());
+    DiagnosticsLog.ownMailDomain = 'velmo.app';
   });
 
   it('ignores empty and missing messages, also for the record listener', () => {
-    const log = DiagnosticsLog.instance;
     const heard: string[] = [];
     log.setRecordListener((m) => heard.push(m));
     log.record('');
@@ -124,7 +122,6 @@ describe('DiagnosticsLog: recording and rendering', () => {
   });
 
   it('renders the UTC time of day with padded fields and the redacted message', () => {
-    const log = DiagnosticsLog.instance;
     log.record('token=abc');
     // 23:59:59.999 in Berlin (UTC+1 in January) is 22:59:59.999 UTC.
     fake.setWallTime(new Date(2026, 0, 15, 23, 59, 59, 999).getTime());
@@ -136,7 +133,6 @@ describe('DiagnosticsLog: recording and rendering', () => {
   });
 
   it('keeps the newest 3,000 lines', () => {
-    const log = DiagnosticsLog.instance;
     for (let i = 1; i <= 3001; i++) log.record(`m${i}`);
     const lines = log.renderedLines();
     expect(lines).toHaveLength(3000);
@@ -147,7 +143,6 @@ describe('DiagnosticsLog: recording and rendering', () => {
   });
 
   it('renders each line once and serves it from the cache afterwards', () => {
-    const log = DiagnosticsLog.instance;
     log.record('from a@example.org');
     const first = log.renderedLines();
     // A changed setting would change a fresh rendering; the cached one stays.
@@ -160,7 +155,6 @@ describe('DiagnosticsLog: recording and rendering', () => {
   });
 
   it('gives the record listener the raw message and survives a listener that throws or logs', () => {
-    const log = DiagnosticsLog.instance;
     const heard: string[] = [];
     log.setRecordListener((m) => {
       heard.push(m);
@@ -178,7 +172,6 @@ describe('DiagnosticsLog: recording and rendering', () => {
   it('install wraps the hook once; each message is recorded once and passed on once', () => {
     const passed: Array<[string | null | undefined, number | undefined]> = [];
     setDebugPrintHook((m, w) => passed.push([m, w]));
-    const log = DiagnosticsLog.instance;
     expect(log.installed).toBe(false);
     log.install();
     log.install();
@@ -194,7 +187,7 @@ describe('DiagnosticsLog: recording and rendering', () => {
 
   it('reports listener errors of observables into the log once installed', () => {
     setDebugPrintHook(() => {});
-    DiagnosticsLog.instance.install();
+    log.install();
     const notifier = new ValueNotifier(0);
     let reached = false;
     notifier.subscribe(() => {
@@ -205,18 +198,9 @@ describe('DiagnosticsLog: recording and rendering', () => {
     });
     notifier.value = 1;
     expect(reached).toBe(true);
-    expect(DiagnosticsLog.instance.renderedLines()).toEqual([
+    expect(log.renderedLines()).toEqual([
       '12:00:00.007 [Diag] listener failed: TypeError: boom at http://h.tv/\u2026/c',
     ]);
-  });
-
-  it('resetForTesting takes its hook out again', () => {
-    const base: DebugPrintHook = () => {};
-    setDebugPrintHook(base);
-    DiagnosticsLog.instance.install();
-    expect(getDebugPrintHook()).not.toBe(base);
-    DiagnosticsLog.resetForTesting();
-    expect(getDebugPrintHook()).toBe(base);
   });
 });
 
@@ -228,7 +212,6 @@ describe('debugPrint default hook', () => {
   });
 
   it('writes to the console outside production only', () => {
-    DiagnosticsLog.resetForTesting();
     const hook = getDebugPrintHook();
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
     process.env.NODE_ENV = 'test';

@@ -1,11 +1,11 @@
-// The process-wide record of this run: the newest lines logged through the debug printer,
-// rendered (redacted, with their UTC time of day) on first request. The printer and the one
-// redaction of any text shown or sent (`DiagnosticsLog.redact`) live in base/debug_print.ts,
-// the one place in the program allowed to write to the console.
+// The record of this run: the newest lines logged through the debug printer once the page's root
+// installs it, rendered (redacted, with their UTC time of day) on first request. The printer and
+// the one redaction of any text shown or sent (`DiagnosticsLog.redact`) live in
+// base/debug_print.ts, the one place in the program allowed to write to the console.
 
-import { clock } from '../../../base/clock.ts';
+import type { Clock } from '../../../base/clock.ts';
 import { setListenerErrorReporter } from '../../../base/observable.ts';
-import { consoleDebugPrintHook, debugPrint, getDebugPrintHook, redaction, redactText, setDebugPrintHook, type DebugPrintHook } from '../../../base/debug_print.ts';
+import { debugPrint, getDebugPrintHook, redaction, redactText, setDebugPrintHook, type DebugPrintHook } from '../../../base/debug_print.ts';
 
 export { debugPrint, getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../../../base/debug_print.ts';
 
@@ -25,8 +25,6 @@ export type RecordListener = (message: string) => void;
 const LINE_CAP = 3000;
 
 export class DiagnosticsLog {
-  private static current: DiagnosticsLog | null = null;
-
   /** The service's own mail domain: its addresses stay whole in redacted text. */
   static get ownMailDomain(): string {
     return redaction.ownMailDomain;
@@ -35,26 +33,14 @@ export class DiagnosticsLog {
     redaction.ownMailDomain = domain;
   }
 
-  static get instance(): DiagnosticsLog {
-    if (!DiagnosticsLog.current) DiagnosticsLog.current = new DiagnosticsLog();
-    return DiagnosticsLog.current;
-  }
-
-  /** Drops the instance; a hook it installed is taken out again. */
-  static resetForTesting(): void {
-    const log = DiagnosticsLog.current;
-    if (log?.installedHook && getDebugPrintHook() === log.installedHook) setDebugPrintHook(log.previousHook ?? consoleDebugPrintHook);
-    DiagnosticsLog.current = null;
-    DiagnosticsLog.ownMailDomain = 'velmo.app';
-  }
-
   readonly lineCap = LINE_CAP;
   private readonly lines: DiagnosticsLine[] = [];
   private readonly rendered = new WeakMap<DiagnosticsLine, string>(); // "diag-rendered"
   private recordListener: RecordListener | null = null;
   private notifying = false;
-  private previousHook: DebugPrintHook | null = null;
   private installedHook: DebugPrintHook | null = null;
+
+  constructor(private readonly clock: Clock) {}
 
   get installed(): boolean {
     return this.installedHook !== null;
@@ -73,7 +59,6 @@ export class DiagnosticsLog {
       this.record(message);
       previous(message, wrapWidth);
     };
-    this.previousHook = previous;
     this.installedHook = wrapper;
     setDebugPrintHook(wrapper);
     setListenerErrorReporter((error) => {
@@ -84,7 +69,7 @@ export class DiagnosticsLog {
   /** Appends a line (empty or missing messages are ignored) and tells the record listener. */
   record(message: string | null | undefined): void {
     if (message === null || message === undefined || message === '') return;
-    this.lines.push(new DiagnosticsLine(clock().now(), message));
+    this.lines.push(new DiagnosticsLine(this.clock.now(), message));
     if (this.lines.length > LINE_CAP) this.lines.splice(0, this.lines.length - LINE_CAP);
     const listener = this.recordListener;
     // A listener that logs would otherwise feed itself forever.

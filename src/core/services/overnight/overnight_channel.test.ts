@@ -30,12 +30,10 @@ beforeEach(async () => {
     calls.push([method, args]);
     return answers[method] ?? null;
   });
-  OvernightChannel.resetForTesting();
 });
 
 afterEach(async () => {
   setDebugPrintHook(previousHook);
-  OvernightChannel.resetForTesting();
   setBridge(null);
   await b.close();
   await services.close();
@@ -43,11 +41,12 @@ afterEach(async () => {
 });
 
 const host = (method: string, args?: unknown) => services.channels.callProgram(OVERNIGHT_CHANNEL, method, args ?? null);
+const overnight = () => new OvernightChannel(b.channels.method(OVERNIGHT_CHANNEL));
 
 describe('host calls to the program', () => {
   it('starts one run with the trigger and interactive flag the host gave', async () => {
     const runs: Array<[string, boolean]> = [];
-    OvernightChannel.instance.runHandler = async (trigger, interactive) => void runs.push([trigger, interactive]);
+    overnight().runHandler = async (trigger, interactive) => void runs.push([trigger, interactive]);
     expect(await host('runOvernight')).toBeNull();
     await host('runOvernight', { trigger: 'runNow', interactive: 'false' });
     await host('runOvernight', { trigger: 7, interactive: false });
@@ -61,7 +60,7 @@ describe('host calls to the program', () => {
   it('answers a second request during a run with a skip, and keeps the first running', async () => {
     let finish!: () => void;
     const runs: string[] = [];
-    OvernightChannel.instance.runHandler = (trigger) => {
+    overnight().runHandler = (trigger) => {
       runs.push(trigger);
       return new Promise<void>((r) => (finish = r));
     };
@@ -79,15 +78,15 @@ describe('host calls to the program', () => {
   });
 
   it('reports that an engine without a runner cannot run', async () => {
-    void OvernightChannel.instance;
+    overnight();
     await host('runOvernight');
     await expect.poll(() => calls).toEqual([['skipped', { reason: 'error: no overnight runner on this engine' }]]);
   });
 
   it('calls every abort listener once, over the list as it was, and lets one be removed', async () => {
     const heard: string[] = [];
-    const channel = OvernightChannel.instance;
-    const second = new OvernightChannel();
+    const channel = overnight();
+    const second = overnight();
     const removeA = channel.onAbort(() => heard.push('a'));
     second.onAbort(() => {
       heard.push('b');
@@ -102,7 +101,7 @@ describe('host calls to the program', () => {
 
 describe('program calls to the host', () => {
   it('sends the reasons and reports as the host expects them', async () => {
-    const channel = OvernightChannel.instance;
+    const channel = overnight();
     await channel.schedule('launch');
     await channel.cancel();
     await channel.runNow();
@@ -120,7 +119,7 @@ describe('program calls to the host', () => {
   });
 
   it('takes a missing answer as "not_needed" and false', async () => {
-    const channel = OvernightChannel.instance;
+    const channel = overnight();
     expect(await channel.permissionState()).toBe('not_needed');
     expect(await channel.isCharging()).toBe(false);
     answers = { permissionState: 'missing', isTv: true, isUnmetered: 1 };
@@ -199,13 +198,14 @@ describe('the last run', () => {
 
   it('asks the host, and reads the preference only when the host call fails', async () => {
     await b.prefs.setString('overnight_last_run', run('skipped', { reason: 'from prefs' }).toJson());
-    expect(await OvernightSyncState.read()).toBeNull();
+    const channel = overnight();
+    expect(await OvernightSyncState.read({ channel })).toBeNull();
     answers = { lastRun: run('done').toJson() };
-    expect((await OvernightSyncState.read())?.outcome).toBe('done');
-    const failing = { lastRunJson: () => Promise.reject(new Error('gone')) } as unknown as OvernightChannel;
+    expect((await OvernightSyncState.read({ channel }))?.outcome).toBe('done');
+    const failing = { lastRunJson: () => Promise.reject(new Error('gone')) };
     expect((await OvernightSyncState.read({ channel: failing }))?.reason).toBe('from prefs');
     expect(logged).toContain('[Overnight] native last-run read failed, using prefs: Error: gone');
-    expect((await OvernightSyncState.read({ native: false }))?.reason).toBe('from prefs');
+    expect((await OvernightSyncState.read({ channel, native: false }))?.reason).toBe('from prefs');
   });
 });
 

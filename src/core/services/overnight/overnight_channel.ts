@@ -3,7 +3,6 @@
 // ("runOvernight", "abort"). One shared state per engine, however many channel objects exist,
 // and one host-requested run at a time.
 
-import { bridge } from '../../../bridge/index.ts';
 import type { MethodChannel } from '../../../bridge/index.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 
@@ -24,20 +23,11 @@ function redacted(error: unknown): string {
 }
 
 export class OvernightChannel {
-  private static current: OvernightChannel | null = null;
-
-  static get instance(): OvernightChannel {
-    return (OvernightChannel.current ??= new OvernightChannel());
-  }
-
-  static resetForTesting(): void {
-    OvernightChannel.current = null;
-  }
-
   readonly channel: MethodChannel;
   private readonly state: ChannelState;
 
-  constructor(channel: MethodChannel = bridge().channels.method(OVERNIGHT_CHANNEL)) {
+  /** Over the bridge's `OVERNIGHT_CHANNEL`; the first object over a channel takes the host's calls on it. */
+  constructor(channel: MethodChannel) {
     this.channel = channel;
     let state = registry.get(channel);
     if (!state) {

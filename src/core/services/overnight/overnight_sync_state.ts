@@ -3,7 +3,7 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { OvernightChannel } from './overnight_channel.ts';
+import type { OvernightChannel } from './overnight_channel.ts';
 
 export const OVERNIGHT_LAST_RUN_PREF = 'overnight_last_run';
 
@@ -115,10 +115,11 @@ export function overnightStatusText(lastRun: OvernightLastRun | null, enabled: b
 const DAY_MS = 86_400_000;
 
 export const OvernightSyncState = {
-  async read(options: { channel?: OvernightChannel; native?: boolean } = {}): Promise<OvernightLastRun | null> {
+  /** The host's record over the runtime's channel; the preference when the host cannot be asked. */
+  async read(options: { channel: Pick<OvernightChannel, 'lastRunJson'>; native?: boolean }): Promise<OvernightLastRun | null> {
     if (options.native !== false) {
       try {
-        const text = await (options.channel ?? OvernightChannel.instance).lastRunJson();
+        const text = await options.channel.lastRunJson();
         return text === null || text === '' ? null : OvernightLastRun.fromJson(text);
       } catch (error) {
         debugPrint(`[Overnight] native last-run read failed, using prefs: ${DiagnosticsLog.redact(String(error))}`);

@@ -9,13 +9,13 @@ async function signedIn(token = 'simkl-token', scope: string | null = 'media:rea
   env.simkl.acceptToken(token);
   await env.b.secure.write(key, token);
   if (scope !== null) await env.b.prefs.setString(scopeKey, scope);
-  simkl = new SimklService({ clock: env.clock });
+  simkl = new SimklService({ bridge: env.b, clock: env.clock });
   await simkl.init();
 }
 
 beforeEach(async () => {
   env = await openTrackerEnv();
-  simkl = new SimklService({ clock: env.clock });
+  simkl = new SimklService({ bridge: env.b, clock: env.clock });
 });
 
 afterEach(async () => {

@@ -3,10 +3,10 @@
 // tracker operations. The in-progress list and watched-episode answers are kept in memory for
 // 300 s. Every request goes through the host's tracker channel, which adds the client id.
 
-import { bridge } from '../../../bridge/index.ts';
+import type { Bridge } from '../../../bridge/index.ts';
 import type { TrackerAnswer } from './tracker_host.ts';
 import { classifySimklPoll } from './tracker_host.ts';
-import { clock as systemClock, type Clock } from '../../../base/clock.ts';
+import type { Clock } from '../../../base/clock.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { describeTrackerError, expectStatus, jsonOf, TrackerChannel, TrackerRequestError, type TrackerCall } from './tracker_channel.ts';
@@ -63,16 +63,6 @@ interface PendingCode {
 }
 
 export class SimklService implements WatchTracker, ReconnectAware {
-  private static current: SimklService | null = null;
-
-  static get instance(): SimklService {
-    return (SimklService.current ??= new SimklService());
-  }
-
-  static resetForTesting(): void {
-    SimklService.current = null;
-  }
-
   static scopeAllowsWrite = scopeAllowsWrite;
   static classifyPollResponse = classifySimklPoll;
   static historyBody = simklHistoryBody;
@@ -84,6 +74,7 @@ export class SimklService implements WatchTracker, ReconnectAware {
   readonly displayName = 'SIMKL';
   readonly changes = new ChangeCounter();
 
+  private readonly bridge: Bridge;
   private readonly clock: Clock;
   private signedIn = false;
   private initialised = false;
@@ -100,8 +91,9 @@ export class SimklService implements WatchTracker, ReconnectAware {
   private readonly pendingCodes = new Map<string, PendingCode>();
   private readonly watchedLookups = new Map<string, { at: number; set: WatchedEpisodeSet | null }>();
 
-  constructor(options: { clock?: Clock } = {}) {
-    this.clock = options.clock ?? systemClock();
+  constructor(options: { bridge: Bridge; clock: Clock }) {
+    this.bridge = options.bridge;
+    this.clock = options.clock;
   }
 
   get isAuthenticated(): boolean {
@@ -142,7 +134,7 @@ export class SimklService implements WatchTracker, ReconnectAware {
   }
 
   private readScope(): string | null {
-    return bridge().prefs.getString(this._scopeKey) ?? null;
+    return this.bridge.prefs.getString(this._scopeKey) ?? null;
   }
 
   async init(): Promise<void> {
@@ -159,7 +151,7 @@ export class SimklService implements WatchTracker, ReconnectAware {
   async reloadForProfile(profileId: string, isDefault: boolean): Promise<void> {
     if (isDefault) {
       await TrackerChannel.copyToken('simkl', SIMKL_TOKEN_KEY, `${SIMKL_TOKEN_KEY}:${profileId}`);
-      const prefs = bridge().prefs;
+      const prefs = this.bridge.prefs;
       const bare = prefs.get(SIMKL_SCOPE_KEY);
       const own = `${SIMKL_SCOPE_KEY}:${profileId}`;
       if (bare?.type === 'string' && !prefs.containsKey(own)) await prefs.setString(own, bare.value);
@@ -273,7 +265,7 @@ export class SimklService implements WatchTracker, ReconnectAware {
     this.watchedLookups.clear();
     this.changes.bump();
     await TrackerChannel.deleteToken('simkl', tokenKey);
-    await bridge().prefs.remove(scopeKey);
+    await this.bridge.prefs.remove(scopeKey);
   }
 
   scrobbleMovie(action: ScrobbleAction, tmdbId: number, progress: number): Promise<void> {

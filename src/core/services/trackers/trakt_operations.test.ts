@@ -10,7 +10,7 @@ let trakt: TraktService;
 
 async function signedIn(key = 'trakt_token_v1'): Promise<{ access: string }> {
   const token = await env.placeTraktToken(key, 30 * 24 * H);
-  trakt = new TraktService({ clock: env.clock });
+  trakt = new TraktService({ bridge: env.b, clock: env.clock });
   await trakt.init();
   return token;
 }
@@ -21,7 +21,7 @@ const cacheKeys = () => [...env.b.prefs.getKeys()].filter((k) => k.startsWith('t
 
 beforeEach(async () => {
   env = await openTrackerEnv();
-  trakt = new TraktService({ clock: env.clock });
+  trakt = new TraktService({ bridge: env.b, clock: env.clock });
 });
 
 afterEach(async () => {

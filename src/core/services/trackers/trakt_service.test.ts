@@ -14,7 +14,7 @@ function watchlist(n: number) {
 
 async function signedIn(expiresInMs = 30 * 24 * H, key = 'trakt_token_v1') {
   const token = await env.placeTraktToken(key, expiresInMs);
-  trakt = new TraktService({ clock: env.clock });
+  trakt = new TraktService({ bridge: env.b, clock: env.clock });
   await trakt.init();
   return token;
 }
@@ -25,7 +25,7 @@ const until = (check: () => boolean): Promise<void> => waitFor(check);
 
 beforeEach(async () => {
   env = await openTrackerEnv();
-  trakt = new TraktService({ clock: env.clock });
+  trakt = new TraktService({ bridge: env.b, clock: env.clock });
   env.trakt.routes.set('GET /sync/watchlist/movies', watchlist(2));
   env.trakt.routes.set('GET /sync/watchlist/shows', [{ show: { title: 'Show', year: 2010, ids: { tmdb: 7 } } }]);
 });

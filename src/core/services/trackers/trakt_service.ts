@@ -4,9 +4,9 @@
 // tracker operations: device-code sign-in, scrobbles, history writes, paused playbacks, watched
 // episodes and related titles. Every request goes through the host's tracker channel.
 
-import { bridge } from '../../../bridge/index.ts';
+import type { Bridge } from '../../../bridge/index.ts';
 import type { TrackerAnswer } from './tracker_host.ts';
-import { clock as systemClock, type Clock } from '../../../base/clock.ts';
+import type { Clock } from '../../../base/clock.ts';
 import { MediaTitleParser } from '../../utils/media_title_parser.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
@@ -116,21 +116,12 @@ interface PendingCode {
 }
 
 export class TraktService implements WatchTracker, TraktLists {
-  private static current: TraktService | null = null;
-
-  static get instance(): TraktService {
-    return (TraktService.current ??= new TraktService());
-  }
-
-  static resetForTesting(): void {
-    TraktService.current = null;
-  }
-
   readonly id = 'trakt';
   readonly displayName = 'Trakt';
   /** Told when the sign-in state changes. */
   readonly changes = new ChangeCounter();
 
+  private readonly bridge: Bridge;
   private readonly clock: Clock;
   private signedIn = false;
   private initialised = false;
@@ -147,8 +138,9 @@ export class TraktService implements WatchTracker, TraktLists {
   private relatedFailedAt: number | null = null;
   private relatedPruned = false;
 
-  constructor(options: { clock?: Clock } = {}) {
-    this.clock = options.clock ?? systemClock();
+  constructor(options: { bridge: Bridge; clock: Clock }) {
+    this.bridge = options.bridge;
+    this.clock = options.clock;
   }
 
   get isAuthenticated(): boolean {
@@ -247,8 +239,8 @@ export class TraktService implements WatchTracker, TraktLists {
 
   private writeStored(key: string, text: string, what: string): void {
     const stored = JSON.stringify({ t: this.clock.now(), v: text });
-    bridge()
-      .prefs.setString(this.storedKey(key), stored)
+    this.bridge.prefs
+      .setString(this.storedKey(key), stored)
       .catch((error: unknown) => debugPrint(`[trakt] ${what} failed for ${key}: ${describe(error)}`));
   }
 
@@ -262,7 +254,7 @@ export class TraktService implements WatchTracker, TraktLists {
     const held = this.memory.get(key);
     if (held && now - held.createdMs <= held.lifetimeMs) return held.value as T;
     try {
-      const text = bridge().prefs.getString(this.storedKey(key));
+      const text = this.bridge.prefs.getString(this.storedKey(key));
       if (text !== undefined) {
         const stored: unknown = JSON.parse(text);
         if (!isObject(stored) || typeof stored.t !== 'number' || typeof stored.v !== 'string') throw new TypeError('not a stored copy');
@@ -322,7 +314,7 @@ export class TraktService implements WatchTracker, TraktLists {
 
   private async _clearDiskCache(prefix: string): Promise<void> {
     try {
-      const prefs = bridge().prefs;
+      const prefs = this.bridge.prefs;
       for (const key of prefs.getKeys()) if (key.startsWith(prefix)) await prefs.remove(key);
     } catch (error) {
       debugPrint(`[trakt] disk cache clear failed: ${describe(error)}`);
@@ -728,7 +720,7 @@ export class TraktService implements WatchTracker, TraktLists {
   /** Keeps the 300 newest related answers written within 7 days; deletes the rest. */
   async _pruneRelatedDisk(): Promise<void> {
     try {
-      const prefs = bridge().prefs;
+      const prefs = this.bridge.prefs;
       const prefix = `${this._cachePrefix}related_v1_`;
       const now = this.clock.now();
       const found: Array<{ key: string; t: number }> = [];

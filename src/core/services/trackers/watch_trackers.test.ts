@@ -11,8 +11,8 @@ let simkl: SimklService;
 
 beforeEach(async () => {
   env = await openTrackerEnv();
-  trakt = new TraktService({ clock: env.clock });
-  simkl = new SimklService({ clock: env.clock });
+  trakt = new TraktService({ bridge: env.b, clock: env.clock });
+  simkl = new SimklService({ bridge: env.b, clock: env.clock });
   watchTrackersSeam.install({ trakt, trackers: () => [trakt, simkl] });
   env.trakt.routes.set('GET /search/show', [{ type: 'show', show: { title: 'Harbor', ids: { trakt: 77 } } }]);
 });

@@ -52,7 +52,7 @@ describe('first-connect seeding', () => {
   beforeEach(async () => {
     env = await openTrackerEnv();
     await env.placeTraktToken('trakt_token_v1', 30 * 86_400_000);
-    trakt = new TraktService({ clock: env.clock });
+    trakt = new TraktService({ bridge: env.b, clock: env.clock });
     await trakt.init();
     await env.b.asyncPrefs.setString(
       WATCH_PROGRESS_KEY,
@@ -82,7 +82,7 @@ describe('first-connect seeding', () => {
     expect(env.b.prefs.getBool('trakt_initial_sync_done_v1')).toBe(true);
     expect(await TraktHistorySync.syncIfNeeded(trakt, store)).toBe(0);
     expect(env.trakt.scrobbles).toHaveLength(1);
-    expect(seedingFlagKey(SimklService.instance)).toBe('trakt_initial_sync_done_v1_simkl');
+    expect(seedingFlagKey(new SimklService({ bridge: env.b, clock: env.clock }))).toBe('trakt_initial_sync_done_v1_simkl');
   });
 
   it("reads the provider's own list when the catalogue has none; a bad stream id ends the seeding for good", async () => {
@@ -100,8 +100,9 @@ describe('first-connect seeding', () => {
 
   it('an empty continue-watching list still sets the flag; a signed-out tracker is not seeded', async () => {
     const empty = new WatchProgressService({ clock: env.clock });
-    expect(await TraktHistorySync.syncIfNeeded(SimklService.instance, empty)).toBe(0);
-    expect(TraktHistorySync.hasRun(SimklService.instance)).toBe(false);
+    const simkl = new SimklService({ bridge: env.b, clock: env.clock });
+    expect(await TraktHistorySync.syncIfNeeded(simkl, empty)).toBe(0);
+    expect(TraktHistorySync.hasRun(simkl)).toBe(false);
     await env.b.asyncPrefs.remove(WATCH_PROGRESS_KEY);
     await empty.init();
     expect(await TraktHistorySync.syncIfNeeded(trakt, empty)).toBe(0);

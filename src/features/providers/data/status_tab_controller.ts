@@ -66,7 +66,7 @@ export function liveStatusTabDeps(services: StatusTabServices, snack: (text: str
   return {
     load: () => loadProviderStatus(services),
     readOvernight: async () => {
-      const lastRun = await OvernightSyncState.read();
+      const lastRun = await OvernightSyncState.read({ channel: services.overnightChannel });
       const permission = await services.overnightChannel.permissionState();
       return { lastRun, permission };
     },

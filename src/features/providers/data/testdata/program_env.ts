@@ -18,7 +18,6 @@ import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/
 import { EpgBackgroundSyncService } from '../../../../core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../../../../core/services/guide/epg_cache_service.ts';
 import { applyGuideSettings } from '../../../../core/services/guide/guide_refresh_links.ts';
-import { OvernightChannel } from '../../../../core/services/overnight/overnight_channel.ts';
 import { PlaybackActivity } from '../../../../core/services/playback/playback_activity.ts';
 import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { M3uXtreamShim } from '../../../../core/services/providers/m3u_xtream_shim.ts';
@@ -54,7 +53,6 @@ export interface ProgramEnv {
 }
 
 function resetAll(): void {
-  OvernightChannel.resetForTesting();
   ProviderStorageService.resetForTesting();
   IptvService.resetForTesting();
   PlaylistCacheService.resetForTesting();
