@@ -210,7 +210,7 @@ function CategoryTab(props: TabProps) {
 }
 
 export const EpgCategoryTabs = forwardRef<EpgCategoryTabsState, EpgCategoryTabsProps>(function EpgCategoryTabs(props, handle) {
-  const categoryPrefs = useAppServices().categoryPrefsService;
+  const { categoryPrefsService: categoryPrefs, dialogPresenter } = useAppServices();
   const { names, categoryIds, selectedName, unit: u, keyPrefix = 'epg' } = props;
   const manager = useFocusManager();
   const nodes = useRef(new Map<number, { node: FocusNode | null; element: HTMLElement | null }>());
@@ -312,6 +312,7 @@ export const EpgCategoryTabs = forwardRef<EpgCategoryTabsState, EpgCategoryTabsP
       const id = categoryIds?.[index];
       if (index <= 1 || !categoryIds || id === null || id === undefined || id === '') return;
       void showAnchoredMenu<'move' | 'hide'>({
+        context: dialogPresenter,
         anchor: anchor ?? bar.current,
         items: [
           { value: 'move', label: 'Move' },
@@ -328,7 +329,7 @@ export const EpgCategoryTabs = forwardRef<EpgCategoryTabsState, EpgCategoryTabsP
         }
       });
     },
-    [categoryIds, u, enterMoveMode, focusItem, categoryPrefs],
+    [categoryIds, u, enterMoveMode, focusItem, categoryPrefs, dialogPresenter],
   );
 
   const shown = move?.names ?? names;

@@ -4,7 +4,7 @@ import type { MutableRefObject } from 'react';
 import { useFocusNode } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
-import { ProviderStorageService } from '../services/providers/provider_storage_service.ts';
+import type { ProviderStorageService } from '../services/providers/provider_storage_service.ts';
 import type { HeaderFocusRow } from './header_focus_row.ts';
 import { argb, TvColors } from './tv_colors.ts';
 import { SortDropdownMetrics } from '../theme/type_scale.ts';
@@ -28,8 +28,8 @@ export interface ProviderSwitcherProps {
 }
 
 /** One entry per active provider that is neither a media server nor "smb", in stored order. */
-export function providerSwitcherEntries(): ProviderEntry[] {
-  return ProviderStorageService.instance.activeStreamProviders.map((p) => ({ id: p.id, name: p.name }));
+export function providerSwitcherEntries(storage: Pick<ProviderStorageService, 'activeStreamProviders'>): ProviderEntry[] {
+  return storage.activeStreamProviders.map((p) => ({ id: p.id, name: p.name }));
 }
 
 export function ProviderSwitcher(props: ProviderSwitcherProps) {

@@ -125,7 +125,7 @@ describe('castStream through the sheet', () => {
 
   it('sends the episode to the device picked in the sheet and shows the shared notice', async () => {
     const notices: [string, boolean][] = [];
-    const done = castStream({ presenter, notice: (t, e) => notices.push([t, e]) }, 'Pilot', '5001', 'series', { seriesName: 'Show', season: 1, episodeNum: 1 });
+    const done = castStream({ presenter, notices: { show: (t, e) => void notices.push([t, e]) } }, 'Pilot', '5001', 'series', { seriesName: 'Show', season: 1, episodeNum: 1 });
     const { devices } = await DeviceService.instance.getDevices();
     presenter.top!.pop(devices.find((d) => !d.isCurrent)!);
     await done;
@@ -136,7 +136,7 @@ describe('castStream through the sheet', () => {
   });
 
   it('closing the sheet without a choice sends nothing and leaves no notice', async () => {
-    const done = castStream({ presenter }, 'News', '1', 'live');
+    const done = castStream({ presenter, notices: CastNotices.instance }, 'News', '1', 'live');
     presenter.top!.pop(null);
     await done;
     expect(fake.requests.filter((r) => r.method === 'POST')).toEqual([]);

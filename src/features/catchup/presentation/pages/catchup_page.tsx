@@ -81,7 +81,7 @@ export function CatchupPage() {
       focusShows: (index) => showList.current?.focusItem(index),
       push: (location, extra) => router.push(location, { extra }),
       showDayPicker: (selected, days, now) => showCatchupDayPicker(selected, days, now, services.dialogPresenter),
-      showCategoryDrawer: (items, selected) => showCategoryDrawer(items, selected, unit),
+      showCategoryDrawer: (items, selected) => showCategoryDrawer(items, selected, unit, { prefs: services.categoryPrefsService, context: services.dialogPresenter }),
       installLeftEdgeHandler: (handler) => {
         tvShellStatics.contentLeftEdgeHook = handler;
         return () => {
@@ -124,7 +124,7 @@ export function CatchupPage() {
   );
 
   const drawer = !isPhone && services.settingsService.categoryDrawer;
-  const providers = streamProviderEntries();
+  const providers = streamProviderEntries(services.providerStorageService);
   const focusProvider = providers.length >= 2 ? () => providerNode.current?.requestFocus() : undefined;
 
   let body: ReactNode;

@@ -41,6 +41,7 @@ export function titleVersionsOf(extra: unknown): TitleVersion[] | null {
 export function useDetailUi(refs: { play: { current: FocusNode | null }; page: { current: FocusNode | null } }): DetailPageUi {
   const router = useRouter();
   const manager = useFocusManager();
+  const services = useAppServices();
   return useMemo<DetailPageUi>(
     () => ({
       isPhone: isPhonePlatform(PlatformDetector.current),
@@ -51,7 +52,7 @@ export function useDetailUi(refs: { play: { current: FocusNode | null }; page: {
         const play = refs.play.current;
         if (page && play && TvFocusManager.canAutoFocus(page)) play.requestFocus();
       },
-      castStream: (title, streamId, streamType, options) => castStream({ isMounted: () => refs.page.current?.attached ?? false }, title, streamId, streamType, options),
+      castStream: (title, streamId, streamType, options) => castStream({ presenter: services.dialogPresenter, notices: services.castNotices, isMounted: () => refs.page.current?.attached ?? false }, title, streamId, streamType, options),
     }),
     // the refs, the router and the manager live as long as the page
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -103,9 +103,9 @@ function useBrowseUi(refs: ViewRefs, isTv: boolean): VodBrowseUi {
       contentHasFocus: () => refs.content.current?.hasFocus ?? false,
       openCategoryDrawer: (items, selected) => {
         const state = refs.state.current;
-        return showCategoryDrawer(items, selected, refs.unit.current, state ? { prefs: state.prefs } : {});
+        return showCategoryDrawer(items, selected, refs.unit.current, { prefs: state ? state.prefs : services.categoryPrefsService, context: services.dialogPresenter });
       },
-      showSortSheet: (options, current) => showSortFilterSheet<string>({ title: 'Sort By', options: options.map((o) => ({ value: o, label: o })), selected: current }),
+      showSortSheet: (options, current) => showSortFilterSheet<string>({ context: services.dialogPresenter, title: 'Sort By', options: options.map((o) => ({ value: o, label: o })), selected: current }),
       showWatchEntryMenu: (args) => vodUiSeam.current.showWatchEntryMenu?.(args) ?? Promise.resolve(null),
       setLeftEdgeHook: (hook) => (tvShellStatics.contentLeftEdgeHook = hook),
       leftEdgeHook: () => tvShellStatics.contentLeftEdgeHook,
@@ -250,7 +250,7 @@ function useHeaderNodes(): HeaderNodes {
 }
 
 function BrowseHeader({ state, refs, isTv, unit }: { state: VodBrowsePageState; refs: ViewRefs; isTv: boolean; unit: number }) {
-  const { providerStorageService } = useAppServices();
+  const { providerStorageService, dialogPresenter } = useAppServices();
   useChangeCounter(providerStorageService.revision);
   const total = useListenable(state.grid.total);
   const loading = useListenable(state.grid.loading);
@@ -280,13 +280,13 @@ function BrowseHeader({ state, refs, isTv, unit }: { state: VodBrowsePageState; 
         <NullNode target={refreshNode} />
       )}
       <ProviderSwitcher
-        entries={providerSwitcherEntries()}
+        entries={providerSwitcherEntries(providerStorageService)}
         currentId={active?.id ?? ''}
         onChanged={(id) => void state._onProviderPicked(id)}
         focusNode={providerNode}
         onDown={jump}
         headerRow={headerRow}
-        pick={(entries, currentId) => showSortFilterSheet<string>({ title: 'Provider', options: entries.map((e) => ({ value: e.id, label: e.name })), selected: currentId })}
+        pick={(entries, currentId) => showSortFilterSheet<string>({ context: dialogPresenter, title: 'Provider', options: entries.map((e) => ({ value: e.id, label: e.name })), selected: currentId })}
       />
       <SortIconButton
         focusNode={sortNode}

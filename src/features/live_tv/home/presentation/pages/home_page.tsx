@@ -18,6 +18,7 @@ import { useScreenSize, useTvUnit } from '../../../../../core/theme/use_theme.ts
 import { afterFrame, type CancelFrame } from '../../../../../core/utils/after_frame.ts';
 import { clock } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
+import { useAppServices, type AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { NoProviderCard } from '../../../../../core/widgets/no_provider_card.tsx';
 import { ReclaimLostFocus } from '../../../../../core/widgets/reclaim_lost_focus.tsx';
 import { castStream } from '../../../../../core/widgets/send_to_device_sheet.tsx';
@@ -56,7 +57,7 @@ function animateScroll(element: HTMLElement, to: number, ms: number): void {
   requestAnimationFrame(step);
 }
 
-function makeUi(router: ReturnType<typeof useRouter>, context: () => FocusNode, focusRowStart: (id: string) => void, isPhone: boolean, services: HomeServices): HomePageUi {
+function makeUi(router: ReturnType<typeof useRouter>, context: () => FocusNode, focusRowStart: (id: string) => void, isPhone: boolean, services: HomeServices, app: Pick<AppServices, 'dialogPresenter' | 'castNotices'>): HomePageUi {
   return {
     isPhone,
     afterFrame: (cb) => void afterFrame(cb),
@@ -75,7 +76,7 @@ function makeUi(router: ReturnType<typeof useRouter>, context: () => FocusNode, 
       }),
     showWatchEntryActionsMenu: (args) => showWatchEntryActionsMenu(args),
     showChannelActionsMenu: (args) => showHomeChannelActionsMenu(args),
-    castStream: (title, id, type, options) => castStream({}, title, id, type, options ?? {}),
+    castStream: (title, id, type, options) => castStream({ presenter: app.dialogPresenter, notices: app.castNotices }, title, id, type, options ?? {}),
     // recording is reached through the live screen's flows once it exists
     recordChannelNow: async () => {},
     openMultiViewWithChannel: (channel) => homeSeam.current.openMultiViewWithChannel(channel, (location, extra) => router.push(location, { extra })),
@@ -93,6 +94,7 @@ function makeUi(router: ReturnType<typeof useRouter>, context: () => FocusNode, 
 
 export function HomePage({ services: given }: { services?: HomeServices } = {}) {
   const router = useRouter();
+  const app = useAppServices();
   const context = useParentFocusNode();
   const isPhone = PlatformDetector.isMobile;
   const rowRefs = useRef<RowRefs>(new Map());
@@ -102,7 +104,7 @@ export function HomePage({ services: given }: { services?: HomeServices } = {}) 
   const [state] = useState(() => {
     const services = given ?? defaultHomeServices();
     const focusRowStart = (id: string) => rowRefs.current.get(id)?.current?.focusItem(0);
-    return new HomePageState(services, makeUi(router, () => contextRef.current, focusRowStart, isPhone, services));
+    return new HomePageState(services, makeUi(router, () => contextRef.current, focusRowStart, isPhone, services, app));
   });
   useEffect(() => {
     state.mount();

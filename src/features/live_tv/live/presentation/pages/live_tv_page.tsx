@@ -125,7 +125,7 @@ function useLiveTvUi(refs: {
       focusPreviewSlot: () => void refs.preview.current?.requestFocus(),
       previewSlotHasFocus: () => refs.preview.current?.hasFocus ?? false,
       focusSortSelector: () => void refs.sort.current?.requestFocus(),
-      openCategoryDrawer: (items, selected) => showCategoryDrawer(items, selected, refs.unit.current, { context: presenter }),
+      openCategoryDrawer: (items, selected) => showCategoryDrawer(items, selected, refs.unit.current, { prefs: services.categoryPrefsService, context: presenter }),
       showSortFilterSheet: <T,>(title: string, options: readonly SortFilterOption<T>[], selected: T | null) =>
         showSortFilterSheet<T>({ context: presenter, title, options: options.map((o) => ({ ...o, icon: o.icon ?? sortIcon(String(o.value)) })), selected }),
       showChannelActionsMenu: (args) => showChannelActionsMenu(args, presenter),
@@ -229,7 +229,7 @@ export function LiveTvPage() {
       hasActiveProvider={activeProvider !== null}
       searchAvailable={ui.hasRoute('/search')}
       pick={async (entries, currentId) =>
-        showSortFilterSheet<string>({ title: 'Provider', options: entries.map((e) => ({ value: e.id, label: e.name })), selected: currentId })
+        showSortFilterSheet<string>({ context: services.dialogPresenter, title: 'Provider', options: entries.map((e) => ({ value: e.id, label: e.name })), selected: currentId })
       }
     />
   );
@@ -336,7 +336,7 @@ function HeaderRow(props: {
   const refreshing = useListenable(state.loader.refreshing);
   const sortMode = useListenable(state.list.sortMode);
   const jump = () => state.jumpToCategoryBar();
-  const entries = providerSwitcherEntries();
+  const entries = providerSwitcherEntries(providerStorageService);
   const activeId = providerStorageService.activeProvider?.id ?? '';
   return (
     <div data-testid="livetv-header" style={{ display: 'flex', alignItems: 'center', gap: 12 * unit, padding: `${20 * unit}px ${24 * unit}px ${10 * unit}px`, flex: 'none' }}>

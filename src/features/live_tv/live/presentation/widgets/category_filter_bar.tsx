@@ -194,6 +194,7 @@ export const CategoryFilterBar = forwardRef<CategoryFilterBarState, CategoryFilt
     let choice: 'move' | 'hide' | null = null;
     try {
       choice = await showAnchoredMenu<'move' | 'hide'>({
+        context: services.dialogPresenter,
         anchor: elements.current.get(i) ?? null,
         items: [
           { value: 'move', label: 'Move' },
