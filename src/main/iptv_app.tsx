@@ -32,7 +32,7 @@ export function appLifecycle(): AppLifecycleController | null {
 }
 
 function RoutedApp({ onShown }: { onShown?: () => void }) {
-  const { dialogPresenter } = useAppServices();
+  const { dialogPresenter, focusManager } = useAppServices();
   useListenable(PlatformDetector.overrideVersion);
   const isTv = PlatformDetector.isTV;
   const shell = isTv ? tvShellBuilder : phoneShellBuilder;
@@ -48,7 +48,7 @@ function RoutedApp({ onShown }: { onShown?: () => void }) {
   return (
     <AppThemeRoot>
       <FocusDebugOverlay>
-        <FocusRoot>
+        <FocusRoot manager={focusManager}>
           <AppTextScaleScope>
             <div data-view="IptvApp" data-shell={isTv ? 'tv' : 'phone'} style={{ display: 'contents' }}>
               <AppNavigatorRoot shell={shell ?? undefined} errorPage={(entry) => <MissingPageView entry={entry} />} />

@@ -14,6 +14,8 @@ import { DEVICE_UNIQUE_ID_KEY } from '../models/device_identity.ts';
 import { DeviceService, type DeviceInfo } from '../services/account/device_service.ts';
 import { CastDeviceSheetModel, CastNotices } from '../services/account/send_to_device.ts';
 import { ValueNotifier } from '../../base/observable.ts';
+import { FocusRoot } from '../input/focus_react.tsx';
+import { FocusManager } from '../input/focus_tree.ts';
 import { DialogPresenter } from './dialog_presenter.ts';
 import { castStream, CastDeviceSheet, CastDeviceSheetView, CastNoticeHost } from './send_to_device_sheet.tsx';
 
@@ -29,7 +31,12 @@ async function loadedModel(devices: DeviceInfo[] | Error): Promise<CastDeviceShe
   return model;
 }
 
-const render = (model: CastDeviceSheetModel) => renderToStaticMarkup(<CastDeviceSheetView model={model} onPick={() => {}} nowMs={NOW} />);
+const render = (model: CastDeviceSheetModel) =>
+  renderToStaticMarkup(
+    <FocusRoot manager={new FocusManager()} installKeys={false}>
+      <CastDeviceSheetView model={model} onPick={() => {}} nowMs={NOW} />
+    </FocusRoot>,
+  );
 
 describe('device sheet view', () => {
   it('shows the spinner while loading', () => {

@@ -679,10 +679,10 @@ const FIXTURES: Record<string, () => ReactNode> = {
 };
 
 function Kit() {
-  const { dialogPresenter } = useAppServices();
+  const { dialogPresenter, focusManager } = useAppServices();
   const fixture = FIXTURES[control];
   return (
-    <FocusRoot>
+    <FocusRoot manager={focusManager}>
       <AppThemeRoot>
         {fixture ? fixture() : <p data-testid="kit-unknown">unknown control: {control}</p>}
         <OverlayHost presenter={dialogPresenter} />

@@ -62,7 +62,7 @@ function makeUi(router: ReturnType<typeof useRouter>, context: () => FocusNode, 
     isPhone,
     afterFrame: (cb) => void afterFrame(cb),
     canAutoFocus: () => TvFocusManager.canAutoFocus(context()),
-    nothingFocused: () => TvFocusManager.nothingFocused,
+    nothingFocused: () => TvFocusManager.nothingFocused(context()),
     focusRowStart,
     push: (route, extra) => router.push(route, { extra }),
     go: (route) => router.go(route),
@@ -197,7 +197,7 @@ function HomeTvFrame({ state, rowRefs, syncScreenUp }: { state: HomePageState; r
       pending = null;
       if (!state.mounted || !TvFocusManager.canAutoFocus(context)) return;
       state.prompts.offerHeld();
-      if (!TvFocusManager.nothingFocused) return;
+      if (!TvFocusManager.nothingFocused(context)) return;
       const id = firstRowRef.current;
       if (id) rowRefs.get(id)?.current?.focusItem(0);
     };
@@ -238,7 +238,7 @@ function HomeTvFrame({ state, rowRefs, syncScreenUp }: { state: HomePageState; r
     if (!syncScreenUp.current) return undefined;
     syncScreenUp.current = false;
     return afterFrame(() => {
-      if (state.mounted && TvFocusManager.canAutoFocus(context) && TvFocusManager.nothingFocused) rowRefs.get('favorites')?.current?.focusItem(0);
+      if (state.mounted && TvFocusManager.canAutoFocus(context) && TvFocusManager.nothingFocused(context)) rowRefs.get('favorites')?.current?.focusItem(0);
     });
   });
 
