@@ -54,7 +54,7 @@ connectPageBridge().then(
   (bridge) => {
     setBridge(bridge);
     setClock(bridge.clock);
-    host = installInPageHost(bridge);
+    host = installInPageHost(bridge, { use24HourClock: () => SettingsService.instance.use24HourClock });
     DiagnosticsLog.instance.install();
     const print = getDebugPrintHook();
     setDebugPrintHook((m, w) => {

@@ -16,7 +16,7 @@ import type { MoveState } from './live_move_mode.ts';
 import { withNowPlaying, type LiveNowPlaying } from './live_now_playing.ts';
 import { describe, favKeyOf, NOW_PLAYING_REFRESH_MS, type LivePageScope } from './live_page_scope.ts';
 
-export type LiveAllFavoritesServices = Pick<AppServices, 'catalogRepository' | 'epgCacheService'>;
+export type LiveAllFavoritesServices = Pick<AppServices, 'catalogRepository' | 'epgCacheService' | 'settingsService'>;
 
 export class LiveAllFavorites {
   private readonly _result = new ValueNotifier<CombinedFavoritesResult | null>(null);
@@ -145,7 +145,8 @@ export class LiveAllFavorites {
   private compute(): readonly ChannelData[] {
     const channels = this._result.value?.channels ?? [];
     const onNow = this._nowPlaying.value;
-    let rows = channels.map((c) => withNowPlaying(c, onNow.get(`${c.providerId ?? ''}:${c.epgChannelId ?? ''}`) ?? null));
+    const use24Hour = this.services.settingsService.use24HourClock;
+    let rows = channels.map((c) => withNowPlaying(c, onNow.get(`${c.providerId ?? ''}:${c.epgChannelId ?? ''}`) ?? null, use24Hour));
     rows = this.nowPlaying.applyTargeted(rows);
     const move = this.move.value;
     if (move !== null) {

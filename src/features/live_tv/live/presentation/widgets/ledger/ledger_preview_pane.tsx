@@ -16,6 +16,7 @@ import { useTextSizeRevision, useUnit } from '../../../../../../core/theme/use_t
 import { clock, type TimerHandle } from '../../../../../../base/clock.ts';
 import type { Listenable } from '../../../../../../base/observable.ts';
 import { useAppServices } from '../../../../../../core/widgets/app_services.tsx';
+import { useClockFormat } from '../../../../../../core/widgets/use_clock_format.ts';
 import { DpadHintLegend, DEFAULT_PAGE_CHROME_BODY_SIZE, type DpadHint } from '../../../../../../core/widgets/dpad_hint_legend.tsx';
 import { EpgDescriptionText } from '../../../../../../core/widgets/epg_description_text.tsx';
 import { LiveTag } from '../../../../../../core/widgets/live_tag.tsx';
@@ -256,9 +257,10 @@ function OnNowCard(props: {
   nowSec: number;
 }) {
   const { channel, programme, descriptionLines, compact, headerLines, headerText, unit, nowSec } = props;
+  const timeFormat = useClockFormat();
   const meta = TypeScale.ledgerInfoMeta * unit;
   const title = programme?.title ?? channel.currentProgram ?? '';
-  const time = programme ? `${formatClock(new Date(programme.startTime * 1000))} – ${formatClock(new Date(programme.endTime * 1000))}` : channel.currentProgramTime;
+  const time = programme ? `${timeFormat.format(new Date(programme.startTime * 1000))} – ${timeFormat.format(new Date(programme.endTime * 1000))}` : channel.currentProgramTime;
   const minutes = programme ? minutesLeft(programme.endTime, nowSec) : 0;
   const span = programme ? programme.endTime - programme.startTime : 0;
   const progress = programme ? (span > 0 ? Math.min(1, Math.max(0, (nowSec - programme.startTime) / span)) : 0) : channel.progress;
@@ -312,6 +314,7 @@ function OnNowCard(props: {
 }
 
 function UpNextCard({ programmes, unit }: { programmes: readonly EpgProgramData[]; unit: number }) {
+  const timeFormat = useClockFormat();
   const meta = TypeScale.ledgerInfoMeta * unit;
   return (
     <div data-testid="preview-up-next" style={{ ...card, flex: 'none', padding: '12px 16px 12px 18px' }}>
@@ -320,7 +323,7 @@ function UpNextCard({ programmes, unit }: { programmes: readonly EpgProgramData[
       {programmes.map((p, i) => (
         // by place: the list of the next highlighted channel is drawn by the same rows
         <div key={i} style={{ display: 'flex', alignItems: 'baseline', marginTop: i === 0 ? 0 : 6, minWidth: 0 }}>
-          <span style={{ ...textStyleCss(AppTheme.tabular(meta, { color: LedgerColors.dim, fontWeight: 600 })), flex: 'none' }}>{formatClock(new Date(p.startTime * 1000))}</span>
+          <span style={{ ...textStyleCss(AppTheme.tabular(meta, { color: LedgerColors.dim, fontWeight: 600 })), flex: 'none' }}>{timeFormat.format(new Date(p.startTime * 1000))}</span>
           <span style={{ width: 12, flex: 'none' }} />
           <span style={{ ...textStyleCss(AppTheme.display(meta, { color: LedgerColors.bright, fontWeight: 600 })), ...oneLine }}>{p.title}</span>
         </div>
@@ -363,11 +366,12 @@ function PreviewHero({ channel, height }: { channel: ChannelData; height: number
 
 /** "CHANNEL" on the left, "ON NOW · " and the time of day on the right; redrawn every 30 s. */
 export function LedgerColumnHeader() {
-  const [text, setText] = useState(() => formatClock(new Date(clock().now())));
+  const { settingsService: settings } = useAppServices();
+  const [text, setText] = useState(() => formatClock(new Date(clock().now()), { use24Hour: settings.use24HourClock }));
   useEffect(() => {
-    const t = clock().setInterval(() => setText(formatClock(new Date(clock().now()))), 30_000);
+    const t = clock().setInterval(() => setText(formatClock(new Date(clock().now()), { use24Hour: settings.use24HourClock })), 30_000);
     return () => t.cancel();
-  }, []);
+  }, [settings]);
   const dim = LedgerColors.dim;
   return (
     <div
