@@ -248,6 +248,7 @@ function Brand({ expanded, f, snap }: { expanded: boolean; f: number; snap: bool
 
 function ClockLine(props: { expanded: boolean; text: string; unit: number; f: number; border: number; color: number }) {
   const { expanded, text, unit, f, border, color } = props;
+  const { textSizePrefsService } = useAppServices();
   return (
     <div style={{ flex: 'none' }}>
       <div style={{ height: 1, background: toCss(border) }} />
@@ -257,7 +258,7 @@ function ClockLine(props: { expanded: boolean; text: string; unit: number; f: nu
         style={{ justifyContent: expanded ? 'flex-start' : 'center', gap: 8 * f, padding: `${16 * f}px ${expanded ? 24 * f : 0}px` }}
       >
         <TvNavIcon name="schedule" color={toCss(color)} size={TvTheme.clockIconSize(unit)} />
-        {expanded ? <span style={{ fontSize: TvTheme.clockFontSize({ unit }), fontWeight: 500, color: toCss(color) }}>{text}</span> : null}
+        {expanded ? <span style={{ fontSize: TvTheme.clockFontSize(textSizePrefsService, { unit }), fontWeight: 500, color: toCss(color) }}>{text}</span> : null}
       </div>
     </div>
   );

@@ -8,6 +8,7 @@ import type { ProviderStorageService } from '../services/providers/provider_stor
 import type { HeaderFocusRow } from './header_focus_row.ts';
 import { argb, TvColors } from './tv_colors.ts';
 import { SortDropdownMetrics } from '../theme/type_scale.ts';
+import { useTypeScale } from '../theme/use_theme.tsx';
 
 export interface ProviderEntry {
   readonly id: string;
@@ -33,6 +34,7 @@ export function providerSwitcherEntries(storage: Pick<ProviderStorageService, 'a
 }
 
 export function ProviderSwitcher(props: ProviderSwitcherProps) {
+  const typeScale = useTypeScale();
   const { entries, currentId } = props;
   const open = async (node: FocusNode) => {
     const chosen = await props.pick(entries, currentId);
@@ -68,7 +70,7 @@ export function ProviderSwitcher(props: ProviderSwitcherProps) {
   });
   if (props.focusNode) props.focusNode.current = entries.length < 2 ? null : binding.node;
   if (entries.length < 2) return null;
-  const m = new SortDropdownMetrics();
+  const m = new SortDropdownMetrics(typeScale);
   const name = entries.find((e) => e.id === currentId)?.name ?? entries[0].name;
   const focused = binding.focused;
   return (

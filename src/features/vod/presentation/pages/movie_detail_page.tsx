@@ -12,8 +12,7 @@ import type { TitleVersion } from '../../../../core/services/catalog/title_group
 import { isPhonePlatform } from '../../../../core/platform/app_platform.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
-import { TypeScale } from '../../../../core/theme/type_scale.ts';
-import { useDetailUnit, useTextSizeRevision } from '../../../../core/theme/use_theme.tsx';
+import { useDetailUnit, useTextSizeRevision, useTypeScale } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { castStream } from '../../../../core/widgets/send_to_device_sheet.tsx';
 import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
@@ -129,6 +128,7 @@ export function MovieDetailPage({ id, src, versions, services }: MovieDetailPage
 }
 
 function MovieContent({ state, u, play }: { state: MovieDetailPageState; u: number; play: { current: FocusNode | null } }) {
+  const typeScale = useTypeScale();
   const details = useListenable(state.details);
   const status = useListenable(state.status);
   const playback = useListenable(state.playback);
@@ -224,7 +224,7 @@ function MovieContent({ state, u, play }: { state: MovieDetailPageState; u: numb
             {details.description !== '' ? (
               <div
                 data-testid="movie-description"
-                style={{ fontFamily: fontStack('Inter'), fontSize: TypeScale.movieDescription * u, lineHeight: 1.6, color: argb(DetailColors.bright, 0.8), display: '-webkit-box', WebkitLineClamp: 6, WebkitBoxOrient: 'vertical', overflow: 'hidden', animation: 'velmo-detail-fade 250ms ease-out' }}
+                style={{ fontFamily: fontStack('Inter'), fontSize: typeScale.movieDescription * u, lineHeight: 1.6, color: argb(DetailColors.bright, 0.8), display: '-webkit-box', WebkitLineClamp: 6, WebkitBoxOrient: 'vertical', overflow: 'hidden', animation: 'velmo-detail-fade 250ms ease-out' }}
               >
                 {details.description}
               </div>
@@ -232,7 +232,7 @@ function MovieContent({ state, u, play }: { state: MovieDetailPageState; u: numb
             {entries.length > 0 ? (
               <>
                 <div style={{ height: 10 * u }} />
-                <DetailsCompactLine entries={entries} maxLines={2} fontSize={0.9 * TypeScale.movieDescription * u} />
+                <DetailsCompactLine entries={entries} maxLines={2} fontSize={0.9 * typeScale.movieDescription * u} />
               </>
             ) : null}
           </div>

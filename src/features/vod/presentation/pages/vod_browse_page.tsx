@@ -13,9 +13,8 @@ import type { TvHorizontalListState } from '../../../../core/navigation/tv_horiz
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../core/theme/styles.ts';
-import { TypeScale } from '../../../../core/theme/type_scale.ts';
 import { posterCaptionUnitOf } from '../../../../core/theme/units.ts';
-import { useTextSizeRevision, useUnit } from '../../../../core/theme/use_theme.tsx';
+import { useTextSizeRevision, useUnit, useTypeScale } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { CategoryCrumb, type CategoryCrumbState } from '../../../../core/widgets/category_crumb.tsx';
@@ -250,6 +249,7 @@ function useHeaderNodes(): HeaderNodes {
 }
 
 function BrowseHeader({ state, refs, isTv, unit }: { state: VodBrowsePageState; refs: ViewRefs; isTv: boolean; unit: number }) {
+  const typeScale = useTypeScale();
   const { providerStorageService, dialogPresenter } = useAppServices();
   useChangeCounter(providerStorageService.revision);
   const total = useListenable(state.grid.total);
@@ -293,7 +293,7 @@ function BrowseHeader({ state, refs, isTv, unit }: { state: VodBrowsePageState; 
         focusKey={`${config.focusPrefix}-sort`}
         icon={SortIcon}
         tooltip="Sort"
-        areaScale={TypeScale.areaScaleOf()}
+        areaScale={typeScale.areaScaleOf()}
         onPressed={() => void state._showSortMenu()}
         onLeft={() => (sortNode.current ? headerRow.focusLeftOf(sortNode.current) : false)}
         onRight={() => (sortNode.current ? headerRow.focusRightOf(sortNode.current) : false)}

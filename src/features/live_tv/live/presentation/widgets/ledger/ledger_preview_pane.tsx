@@ -12,7 +12,7 @@ import { EpgSyncState } from '../../../../../../core/services/guide/epg_sync_sta
 import type { ProviderStorageService } from '../../../../../../core/services/providers/provider_storage_service.ts';
 import { AppTheme } from '../../../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../../../core/theme/styles.ts';
-import { useTextSizeRevision, useUnit } from '../../../../../../core/theme/use_theme.tsx';
+import { useTextSizeRevision, useUnit, useTypeScale } from '../../../../../../core/theme/use_theme.tsx';
 import { clock, type TimerHandle } from '../../../../../../base/clock.ts';
 import type { Listenable } from '../../../../../../base/observable.ts';
 import { useAppServices } from '../../../../../../core/widgets/app_services.tsx';
@@ -23,7 +23,6 @@ import { LiveTag } from '../../../../../../core/widgets/live_tag.tsx';
 import { NowLine } from '../../../../../../core/widgets/now_line.tsx';
 import { argb } from '../../../../../../core/widgets/tv_colors.ts';
 import { useListenableAtFrame } from '../../../../../../core/widgets/use_observable.ts';
-import { TypeScale } from '../../../../../../core/theme/type_scale.ts';
 import type { ChannelData } from '../../../../../../core/models/channel_data.ts';
 import { ChannelMonogramView, LedgerColors } from '../../../../../../core/widgets/ledger_channel_row.tsx';
 import { CoverNetworkImage } from '../../../../../../core/widgets/cover_network_image.tsx';
@@ -106,6 +105,7 @@ export function headerLineCount(text: string, fontSize: number, width: number): 
 }
 
 export function LedgerPreviewPane({ channel: channelSource, videoSlot, legend }: LedgerPreviewPaneProps) {
+  const typeScale = useTypeScale();
   useTextSizeRevision();
   // drawn after the frame that moved the highlight, which then costs only the ledger's rows;
   // a held key draws the pane once per frame at most, for the row it has reached
@@ -168,8 +168,8 @@ export function LedgerPreviewPane({ channel: channelSource, videoSlot, legend }:
   const { current, upcoming } = shown && shown.key === key ? selectNowNext(shown.programmes, nowSec) : { current: null, upcoming: [] };
   const compact = isCompactPane(size.height);
   const picture = pictureHeight(size.width, size.height);
-  const meta = TypeScale.ledgerInfoMeta * unit;
-  const titleSize = TypeScale.ledgerInfoTitle * unit;
+  const meta = typeScale.ledgerInfoMeta * unit;
+  const titleSize = typeScale.ledgerInfoTitle * unit;
   const headerText = channel ? `ON NOW · ${channel.number} ${channel.name}`.toUpperCase() : '';
   const headerWidth = Math.max(0, size.width - 34);
   const headerLines = useMemo(() => headerLineCount(headerText, meta, headerWidth), [headerText, meta, headerWidth]);
@@ -182,7 +182,7 @@ export function LedgerPreviewPane({ channel: channelSource, videoSlot, legend }:
         upcomingCount: upcoming.length,
         height: size.height,
         picture,
-        bodySize: TypeScale.pageBody || DEFAULT_PAGE_CHROME_BODY_SIZE,
+        bodySize: typeScale.pageBody || DEFAULT_PAGE_CHROME_BODY_SIZE,
         unit,
         meta,
         title: titleSize,
@@ -256,9 +256,10 @@ function OnNowCard(props: {
   unit: number;
   nowSec: number;
 }) {
+  const typeScale = useTypeScale();
   const { channel, programme, descriptionLines, compact, headerLines, headerText, unit, nowSec } = props;
   const timeFormat = useClockFormat();
-  const meta = TypeScale.ledgerInfoMeta * unit;
+  const meta = typeScale.ledgerInfoMeta * unit;
   const title = programme?.title ?? channel.currentProgram ?? '';
   const time = programme ? `${timeFormat.format(new Date(programme.startTime * 1000))} – ${timeFormat.format(new Date(programme.endTime * 1000))}` : channel.currentProgramTime;
   const minutes = programme ? minutesLeft(programme.endTime, nowSec) : 0;
@@ -283,7 +284,7 @@ function OnNowCard(props: {
       <div style={{ height: 6 }} />
       {title !== '' ? (
         <>
-          <div data-testid="preview-title" style={{ ...textStyleCss(AppTheme.display(TypeScale.ledgerInfoTitle * unit, { color: LedgerColors.bright, fontWeight: 700 })), ...oneLine }}>
+          <div data-testid="preview-title" style={{ ...textStyleCss(AppTheme.display(typeScale.ledgerInfoTitle * unit, { color: LedgerColors.bright, fontWeight: 700 })), ...oneLine }}>
             {title}
           </div>
           {time ? (
@@ -314,8 +315,9 @@ function OnNowCard(props: {
 }
 
 function UpNextCard({ programmes, unit }: { programmes: readonly EpgProgramData[]; unit: number }) {
+  const typeScale = useTypeScale();
   const timeFormat = useClockFormat();
-  const meta = TypeScale.ledgerInfoMeta * unit;
+  const meta = typeScale.ledgerInfoMeta * unit;
   return (
     <div data-testid="preview-up-next" style={{ ...card, flex: 'none', padding: '12px 16px 12px 18px' }}>
       <div style={textStyleCss(AppTheme.display(meta, { color: LedgerColors.secondary, fontWeight: 600, letterSpacing: 1.6 }))}>UP NEXT</div>
