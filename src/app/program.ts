@@ -6,6 +6,7 @@
 import { setBridge } from '../bridge/index.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
 import { TEST_HOOKS_META } from '../bridge/protocol.ts';
+import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
 import { setClock } from '../base/clock.ts';
 import { installInPageHost } from '../host_page/install.ts';
@@ -39,7 +40,7 @@ export function startProgram(bridge: PageBridge, container: Element, loadScreens
   // The host's clock: real time, or the test clock an end-to-end test moves.
   setClock(bridge.clock);
   // The players' host half lives in this page: it answers the player channels from here on.
-  const host = installInPageHost(bridge);
+  const host = installInPageHost(bridge, { use24HourClock: () => SettingsService.instance.use24HourClock });
   if (document.querySelector(`meta[name="${TEST_HOOKS_META}"]`)) {
     const hooks = window as unknown as TestHooks;
     hooks.__velmoBridge = bridge;

@@ -130,6 +130,8 @@ export interface FullscreenOptions {
   checkpoint(url: string, positionMs: number, durationMs: number, playing: boolean): void;
   toast(text: string): void;
   nextKey(): number;
+  /** The program's 24-hour clock setting, read at each draw of the clock. */
+  use24HourClock(): boolean;
 }
 
 interface Session {
@@ -368,7 +370,7 @@ export class FullscreenPlayer {
       stateEl.textContent = paused ? 'Paused' : player.everReady ? 'Playing' : 'Loading\u2026';
       pausedBadge.style.display = paused ? 'block' : 'none';
       root.dataset.state = paused ? 'paused' : player.everReady ? 'playing' : 'loading';
-      clockEl.textContent = showClock ? formatClock(Date.now()) : '';
+      clockEl.textContent = showClock ? formatClock(Date.now(), { use24Hour: this.options.use24HourClock() }) : '';
       const lead = activeSegment();
       if (lead && skipMode === 'auto') {
         skipped.add(lead.kind);

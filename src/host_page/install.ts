@@ -2,7 +2,7 @@
 // program's calls on `velmo/media3_player` are answered by the players in this page.
 
 import type { PageBridge } from '../bridge/page/index.ts';
-import { Media3Host } from './media3_host.ts';
+import { Media3Host, type Media3HostOptions } from './media3_host.ts';
 import { installMpvTextures } from './mpv_texture.tsx';
 
 export interface InPageHost {
@@ -12,9 +12,9 @@ export interface InPageHost {
 
 let installed: InPageHost | null = null;
 
-export function installInPageHost(bridge: PageBridge): InPageHost {
+export function installInPageHost(bridge: PageBridge, options: Media3HostOptions): InPageHost {
   if (installed) return installed;
-  const media3 = new Media3Host(bridge);
+  const media3 = new Media3Host(bridge, options);
   const removeMedia3 = media3.install();
   const removeTextures = installMpvTextures(bridge);
   installed = {

@@ -23,6 +23,12 @@ import { Surfaces } from './surfaces.ts';
 export { MEDIA3_CHANNEL };
 const UNDERLAY = '[data-velmo-underlay]';
 
+/** What the host half's own screens show of the program's settings, read when they draw. */
+export interface Media3HostOptions {
+  /** The 24-hour clock setting (the full-screen player's clock). */
+  readonly use24HourClock: () => boolean;
+}
+
 export class Media3Host {
   private readonly players = new Map<number, HostPlayer>();
   private readonly slots = new Map<number, HostPlayer>();
@@ -42,7 +48,10 @@ export class Media3Host {
   private readonly fullscreen: FullscreenPlayer;
   private pipReported = false;
 
-  constructor(private readonly bridge: PageBridge) {
+  constructor(
+    private readonly bridge: PageBridge,
+    options: Media3HostOptions,
+  ) {
     this.surfaces = new Surfaces(document);
     this.decodable = decodableCodecs((type) => typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(type));
     const probe = document.createElement('video');
@@ -63,6 +72,7 @@ export class Media3Host {
       checkpoint: (url, positionMs, durationMs, playing) => this.callProgram('vodCheckpoint', { url, positionMs, durationMs, playing }),
       toast: (t) => this.showToast(t),
       nextKey: () => this.nextKey++,
+      use24HourClock: options.use24HourClock,
     });
   }
 

@@ -8,6 +8,7 @@ import { PlatformDetector } from '../core/platform/platform_detector.ts';
 import { ThemeEnvironment } from '../core/theme/theme_environment.ts';
 import { AppThemeRoot } from '../core/theme/use_theme.tsx';
 import { clock } from '../base/clock.ts';
+import { useAppServices } from '../core/widgets/app_services.tsx';
 import { OverlayHost } from '../core/widgets/overlay_host.tsx';
 import { useListenable } from '../core/widgets/use_observable.ts';
 import { AppLifecycleController } from './app_lifecycle.ts';
@@ -31,6 +32,7 @@ export function appLifecycle(): AppLifecycleController | null {
 }
 
 function RoutedApp({ onShown }: { onShown?: () => void }) {
+  const { dialogPresenter, focusManager } = useAppServices();
   useListenable(PlatformDetector.overrideVersion);
   const isTv = PlatformDetector.isTV;
   const shell = isTv ? tvShellBuilder : phoneShellBuilder;
@@ -46,11 +48,11 @@ function RoutedApp({ onShown }: { onShown?: () => void }) {
   return (
     <AppThemeRoot>
       <FocusDebugOverlay>
-        <FocusRoot>
+        <FocusRoot manager={focusManager}>
           <AppTextScaleScope>
             <div data-view="IptvApp" data-shell={isTv ? 'tv' : 'phone'} style={{ display: 'contents' }}>
               <AppNavigatorRoot shell={shell ?? undefined} errorPage={(entry) => <MissingPageView entry={entry} />} />
-              <OverlayHost />
+              <OverlayHost presenter={dialogPresenter} />
             </div>
           </AppTextScaleScope>
         </FocusRoot>

@@ -8,6 +8,8 @@ import { ProviderConfig } from '../core/models/provider_config.ts';
 import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import { FocusRoot } from '../core/input/focus_react.tsx';
+import { FocusManager } from '../core/input/focus_tree.ts';
 import { NoProviderCard } from '../core/widgets/no_provider_card.tsx';
 import { openProgramEnv, type ProgramEnv } from '../features/providers/data/testdata/program_env.ts';
 import { beginOvernightReplay, lookForOvernightLogAhead, startOvernight } from './provider_setup_links.ts';
@@ -36,7 +38,7 @@ const props = { icon: '📡', title: 'Add a provider', message: 'm', buttonLabel
 describe('start-up wiring of the provider set-up', () => {
   it('lets the no-provider card open the add form, or the list once a provider is stored', async () => {
     installScreenSeams({ router: AppRouter.router, fills: screenFills });
-    const target = () => /data-target="([^"]*)"/u.exec(renderToStaticMarkup(createElement(NoProviderCard, props)))?.[1]?.replace(/&amp;/gu, '&');
+    const target = () => /data-target="([^"]*)"/u.exec(renderToStaticMarkup(createElement(FocusRoot, { manager: new FocusManager(), installKeys: false }, createElement(NoProviderCard, props))))?.[1]?.replace(/&amp;/gu, '&');
     expect(target()).toBe('/providers?tab=providers&add=1');
     await ProviderStorageService.instance.addProvider(new ProviderConfig({ id: '1', name: 'P', serverUrl: 'http://h', username: 'u', password: 'p' }));
     expect(target()).toBe('/providers?tab=providers');

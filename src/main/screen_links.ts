@@ -146,7 +146,7 @@ export const screenFills = {
         import('../features/live_tv/live/presentation/widgets/channel_action_flows.ts'),
         import('../core/widgets/sort_filter_sheet.tsx'),
       ]);
-      const flow = { mounted: true, showSnackBar: () => {}, push, showSortFilterSheet: <T,>(title: string, options: readonly SortFilterOption<T>[], selected: T | null) => showSortFilterSheet<T>({ title, options, selected }) };
+      const flow = { mounted: true, showSnackBar: () => {}, push, showSortFilterSheet: <T,>(title: string, options: readonly SortFilterOption<T>[], selected: T | null) => showSortFilterSheet<T>({ context: pageAppServices().dialogPresenter, title, options, selected }) };
       await openMultiViewWithChannelFlow(flow, channel);
     },
   }),

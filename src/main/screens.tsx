@@ -18,8 +18,10 @@ import { pageAppServices } from './app_services.ts';
 
 /** Fills the screens' seams, then renders the root view in place of the splash. */
 export function mountScreens(container: Element, start: ScreensStart): Root {
+  const services = pageAppServices();
   // A test page may have given the router a table of its own.
   if (AppRouter.pages.length === 0) AppRouter.takePages(appPages);
+  AppRouter.setSavedRouteStore(services.sessionStateService);
   AppRouter.setAuthGate(accountAuthGate());
   installScreenSeams({ router: AppRouter.router, fills: screenFills });
   leaveUnheardEvents(container);
@@ -27,7 +29,7 @@ export function mountScreens(container: Element, start: ScreensStart): Root {
   // The dirty-view report reads React's tree behind this container.
   setViewTreeSource(reactViewTree(container));
   root.render(
-    <AppServicesProvider value={pageAppServices()}>
+    <AppServicesProvider value={services}>
       <IptvApp onShown={start.shown} />
     </AppServicesProvider>,
   );

@@ -1,5 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
+import { FocusRoot } from '../core/input/focus_react.tsx';
+import { FocusManager } from '../core/input/focus_tree.ts';
 import { Navigator, page, type AppNavigator, type OverlayBuilder } from '../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../core/navigation/route_paths.ts';
 import { StackNavigator } from '../core/navigation/stack_navigator.ts';
@@ -41,7 +43,11 @@ describe('dropdown button and sheet', () => {
       const n = new StackNavigator<OverlayBuilder>({ routes: [RoutePaths.home] });
       n.go('/home');
       const pages = [page(RoutePaths.home, () => <MobileCategoryDropdown categories={['Sport']} selected={selected} onSelected={() => {}} padding={DROPDOWN_PADDING} />)];
-      return renderToStaticMarkup(<Navigator router={n} pages={pages} />);
+      return renderToStaticMarkup(
+        <FocusRoot manager={new FocusManager()} installKeys={false}>
+          <Navigator router={n} pages={pages} />
+        </FocusRoot>,
+      );
     };
     expect(html('__all_favorites__')).toMatch(/data-testid="mobile-category-dropdown-label"[^>]*>All favorites</);
     expect(html('Not listed')).toMatch(/data-testid="mobile-category-dropdown-label"[^>]*>Not listed</);

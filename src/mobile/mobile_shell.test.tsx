@@ -1,5 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FocusRoot } from '../core/input/focus_react.tsx';
+import { FocusManager } from '../core/input/focus_tree.ts';
 import { Navigator, page, type OverlayBuilder, type PageRoute } from '../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../core/navigation/route_paths.ts';
 import { StackNavigator } from '../core/navigation/stack_navigator.ts';
@@ -26,7 +28,9 @@ function renderAt(location: string): string {
   const n = new StackNavigator<OverlayBuilder>({ routes: pages.map((p) => p.path) });
   n.go(location);
   return renderToStaticMarkup(
-    <Navigator router={n} pages={pages} shell={({ location: at, children }) => <MobileShell location={at}>{children}</MobileShell>} />,
+    <FocusRoot manager={new FocusManager()} installKeys={false}>
+      <Navigator router={n} pages={pages} shell={({ location: at, children }) => <MobileShell location={at}>{children}</MobileShell>} />
+    </FocusRoot>,
   );
 }
 
@@ -97,7 +101,11 @@ describe('sub-tab host', () => {
     const host = page(RoutePaths.home, () => (
       <MobileSubTabHost location="/vod" tabs={[{ label: 'A', route: '/a', page: <Stub name="a" /> }, { label: 'B', route: '/b', page: <Stub name="b" /> }]} />
     ));
-    const html = renderToStaticMarkup(<Navigator router={n} pages={[host]} />);
+    const html = renderToStaticMarkup(
+      <FocusRoot manager={new FocusManager()} installKeys={false}>
+        <Navigator router={n} pages={[host]} />
+      </FocusRoot>,
+    );
     expect(html).toContain('data-page="a"');
     expect(html).toMatch(/data-testid="mobile-sub-tab-A" data-selected="true"/);
   });

@@ -10,6 +10,7 @@ import { EASE_OUT_CUBIC_CSS } from '../core/theme/styles.ts';
 import { TvTheme } from '../core/theme/units.ts';
 import type { AppColors } from '../core/theme/app_theme.ts';
 import { clock, type TimerHandle } from '../base/clock.ts';
+import { useAppServices } from '../core/widgets/app_services.tsx';
 import { useChangedSinceCommit } from '../core/widgets/use_changed.ts';
 import { useStyleSheet } from '../core/widgets/use_style_sheet.ts';
 import { sidebarEntryKey } from './sidebar_nav_keys.ts';
@@ -51,6 +52,7 @@ const ENTRY_SHEET = `
 
 export function SidebarNavItem(props: SidebarNavItemProps) {
   const { id, icon, label, isSelected, isExpanded, unit, factor, colors, accent, order, onNode } = props;
+  const { textSizePrefsService } = useAppServices();
   const latest = useRef(props);
   latest.current = props;
   const settle = useRef<TimerHandle | null>(null);
@@ -117,7 +119,7 @@ export function SidebarNavItem(props: SidebarNavItemProps) {
           className="tv-nav-label"
           style={{
             marginLeft: 8 * f,
-            fontSize: TvTheme.navLabelSize({ unit }),
+            fontSize: TvTheme.navLabelSize(textSizePrefsService, { unit }),
             fontWeight: isSelected ? 600 : 400,
             color: toCss(focused || isSelected ? colors.textPrimary : colors.textSecondary),
           }}

@@ -7,6 +7,7 @@ import { RoutePaths } from '../core/navigation/route_paths.ts';
 import { StackNavigator } from '../core/navigation/stack_navigator.ts';
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { AppThemeRoot } from '../core/theme/use_theme.tsx';
+import { FocusRoot } from '../core/input/focus_react.tsx';
 import { AppServicesProvider } from '../core/widgets/app_services.tsx';
 import { pageAppServices } from '../main/app_services.ts';
 import { resetUnderlayForTesting, setUnderlayFullscreen } from '../mobile/underlay_fullscreen.ts';
@@ -33,9 +34,12 @@ function renderAt(location: string): string {
 }
 
 function renderThemed(view: React.ReactNode): string {
+  const services = pageAppServices();
   return renderToStaticMarkup(
-    <AppServicesProvider value={pageAppServices()}>
-      <AppThemeRoot trackWindow={false}>{view}</AppThemeRoot>
+    <AppServicesProvider value={services}>
+      <FocusRoot manager={services.focusManager} installKeys={false}>
+        <AppThemeRoot trackWindow={false}>{view}</AppThemeRoot>
+      </FocusRoot>
     </AppServicesProvider>,
   );
 }

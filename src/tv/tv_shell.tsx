@@ -65,7 +65,8 @@ const SHELL_SHEET = `
 function TvShellView({ location, children, availablePaths, router: given }: TvShellProps) {
   const route = useRouteEntry();
   const router = given ?? route?.router ?? AppRouter.router;
-  const settings = useAppServices().settingsService;
+  const services = useAppServices();
+  const settings = services.settingsService;
   useChangeCounter(settings.menuItems.revision);
   useChangeCounter(router.changes);
   useTextSizeRevision();
@@ -87,10 +88,11 @@ function TvShellView({ location, children, availablePaths, router: given }: TvSh
       new TvShellController({
         router,
         entries: () => entriesRef.current,
-        categoryDrawer: kCategoryDrawer,
+        categoryDrawer: () => kCategoryDrawer(settings),
         confirmExit: () => showExitConfirmDialog(new DialogPresenter(() => router), unitRef.current),
         exitApp: () => void exitApp(),
         now: () => tvShellStatics.clock(),
+        backHandlers: () => services.appBackHandler,
       }),
   );
   const expanded = useListenable(controller.expanded);
@@ -117,9 +119,9 @@ function TvShellView({ location, children, availablePaths, router: given }: TvSh
     };
   }, [controller, router]);
 
-  const [clockText, setClockText] = useState(() => formatClock(clock().now()));
+  const [clockText, setClockText] = useState(() => formatClock(clock().now(), { use24Hour: settings.use24HourClock }));
   useEffect(() => {
-    const update = () => setClockText(formatClock(clock().now()));
+    const update = () => setClockText(formatClock(clock().now(), { use24Hour: settings.use24HourClock }));
     update();
     const timer = clock().setInterval(update, CLOCK_REFRESH_MS);
     const stop = settings.clockFormatRevision.subscribe(update);
@@ -246,6 +248,7 @@ function Brand({ expanded, f, snap }: { expanded: boolean; f: number; snap: bool
 
 function ClockLine(props: { expanded: boolean; text: string; unit: number; f: number; border: number; color: number }) {
   const { expanded, text, unit, f, border, color } = props;
+  const { textSizePrefsService } = useAppServices();
   return (
     <div style={{ flex: 'none' }}>
       <div style={{ height: 1, background: toCss(border) }} />
@@ -255,7 +258,7 @@ function ClockLine(props: { expanded: boolean; text: string; unit: number; f: nu
         style={{ justifyContent: expanded ? 'flex-start' : 'center', gap: 8 * f, padding: `${16 * f}px ${expanded ? 24 * f : 0}px` }}
       >
         <TvNavIcon name="schedule" color={toCss(color)} size={TvTheme.clockIconSize(unit)} />
-        {expanded ? <span style={{ fontSize: TvTheme.clockFontSize({ unit }), fontWeight: 500, color: toCss(color) }}>{text}</span> : null}
+        {expanded ? <span style={{ fontSize: TvTheme.clockFontSize(textSizePrefsService, { unit }), fontWeight: 500, color: toCss(color) }}>{text}</span> : null}
       </div>
     </div>
   );

@@ -27,6 +27,7 @@ interface Fixture {
   prompts: Array<(answer: boolean) => void>;
   exits: number;
   drawer: { on: boolean };
+  backs: AppBackHandler;
 }
 
 let f: Fixture;
@@ -39,7 +40,8 @@ function build(location = '/home'): Fixture {
   router.go(location);
   const prompts: Array<(answer: boolean) => void> = [];
   const drawer = { on: true };
-  const fixture: Partial<Fixture> = { fake, focus, router, prompts, drawer, exits: 0 };
+  const backs = new AppBackHandler();
+  const fixture: Partial<Fixture> = { fake, focus, router, prompts, drawer, backs, exits: 0 };
   const shell = new TvShellController({
     router,
     entries: () => ENTRIES,
@@ -49,6 +51,7 @@ function build(location = '/home'): Fixture {
       fixture.exits! += 1;
     },
     now: () => fake.monotonic(),
+    backHandlers: () => backs,
   });
   const shellScope = focus.createScope({ label: 'shell' });
   shellScope.attach(focus.root);
@@ -101,7 +104,7 @@ describe('BACK at the shell', () => {
   it('drops a second delivery within 300 ms of the one it acted on', async () => {
     f = build('/home');
     let asked = 0;
-    AppBackHandler.instance.push(() => {
+    f.backs.push(() => {
       asked++;
       return true;
     });
@@ -153,8 +156,8 @@ describe('BACK at the shell', () => {
     f = build('/movies');
     void f.router.push('/movies/12');
     void f.router.showOverlay('dlg');
-    const below = AppBackHandler.instance.push(() => true);
-    AppBackHandler.instance.push(() => true);
+    const below = f.backs.push(() => true);
+    f.backs.push(() => true);
     expect(f.shell.handleSystemBack()).toBe('screenHandler');
     expect(f.router.entries).toHaveLength(3);
     below.clear();

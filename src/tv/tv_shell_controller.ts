@@ -3,7 +3,7 @@
 // decision. The view binds the focus nodes and draws what this holds; tests drive it with the
 // real focus layer, a real navigator and FakeClock.
 
-import { AppBackHandler } from '../core/input/app_back_handler.ts';
+import type { AppBackHandler } from '../core/input/app_back_handler.ts';
 import type { FocusNode, FocusScopeNode } from '../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../core/input/keys.ts';
 import { TvFocusManager } from '../core/input/tv_focus_manager.ts';
@@ -46,7 +46,8 @@ export interface TvShellEnvironment {
   exitApp(): void;
   /** The time source of the BACK windows (milliseconds). */
   now(): number;
-  backHandlers?: () => AppBackHandler;
+  /** The screens' BACK handlers, asked first on each BACK. */
+  backHandlers(): AppBackHandler;
   afterFrame?: (callback: () => void) => CancelFrame;
 }
 
@@ -317,7 +318,7 @@ export class TvShellController {
     this.lastBackAt = now;
     debugPrint(`[BACK] _handleSystemBack called. isExpanded=${this.expanded.value}`);
 
-    const handlers = this.env.backHandlers?.() ?? AppBackHandler.instance;
+    const handlers = this.env.backHandlers();
     if (handlers.tryHandle()) {
       debugPrint('[BACK] → Screen handler consumed it');
       return 'screenHandler';

@@ -122,9 +122,10 @@ window.__sidebar = {
 connectPageBridge().then(
   (bridge) => {
     setBridge(bridge);
+    const services = pageAppServices();
     createRoot(document.getElementById('root')!).render(
-      <AppServicesProvider value={pageAppServices()}>
-        <FocusRoot>
+      <AppServicesProvider value={services}>
+        <FocusRoot manager={services.focusManager}>
           <AppThemeRoot>
             <Bench />
           </AppThemeRoot>

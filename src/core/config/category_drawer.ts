@@ -1,8 +1,8 @@
-// Whether the category drawer is on: read from the settings store at each call, so turning it
-// off applies at once.
+// Whether the category drawer is on: read from the settings at each call, so turning it off
+// applies at once.
 
-import { SettingsService } from '../services/user_data/settings_service.ts';
+import type { SettingsService } from '../services/user_data/settings_service.ts';
 
-export function kCategoryDrawer(): boolean {
-  return SettingsService.instance.categoryDrawer;
+export function kCategoryDrawer(settings: Pick<SettingsService, 'categoryDrawer'>): boolean {
+  return settings.categoryDrawer;
 }

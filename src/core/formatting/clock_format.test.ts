@@ -43,12 +43,10 @@ describe('formatClock', () => {
     expect(text).not.toMatch(/[\u202F\u00A0]/);
   });
 
-  it('follows the settings store, and a change applies to the next time', async () => {
-    await SettingsService.instance.init();
-    expect(formatClock(at(13, 5), { locale: 'en-US' })).toBe('1:05 PM');
-    SettingsService.instance.use24HourClock = true;
-    expect(formatClock(at(13, 5), { locale: 'en-US' })).toBe('13:05');
-    expect(clockFormat({ locale: 'en-US' }).format(at(23, 59))).toBe('23:59');
+  it('a kept format answers for its own setting only', () => {
+    expect(clockFormat({ use24Hour: false, locale: 'en-US' }).format(at(23, 59))).toBe('11:59 PM');
+    expect(clockFormat({ use24Hour: true, locale: 'en-US' }).format(at(23, 59))).toBe('23:59');
+    expect(clockFormat({ use24Hour: false, locale: 'en-US' }).format(at(23, 59))).toBe('11:59 PM');
   });
 
   it('replaces both kinds of no-break space', () => {
@@ -59,8 +57,9 @@ describe('formatClock', () => {
 describe('kCategoryDrawer', () => {
   it('reads the setting at each call', async () => {
     await SettingsService.instance.init();
-    expect(kCategoryDrawer()).toBe(true);
-    SettingsService.instance.categoryDrawer = false;
-    expect(kCategoryDrawer()).toBe(false);
+    const settings = SettingsService.instance;
+    expect(kCategoryDrawer(settings)).toBe(true);
+    settings.categoryDrawer = false;
+    expect(kCategoryDrawer(settings)).toBe(false);
   });
 });

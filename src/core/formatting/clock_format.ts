@@ -1,22 +1,26 @@
 // Every time of day on screen follows the 24-hour setting and uses plain blanks.
 
-import { SettingsService } from '../services/user_data/settings_service.ts';
-
 export interface ClockFormat {
   format(time: Date | number): string;
 }
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
+/** The 24-hour setting as the caller read it (the user's, at the moment it formats), and a locale. */
+export interface ClockFormatOptions {
+  readonly use24Hour: boolean;
+  readonly locale?: string;
+}
+
 /**
- * The 24-hour setting is read on every call, so a change applies to the next time. 24-hour:
- * two-digit hours and minutes ("13:05"); otherwise the locale's own hour style with its
- * day-period marker ("1:05 PM"). `locale` defaults to the runtime's formatting locale. The
- * formatters are kept: making one costs far more than using it, and a list of thousands of rows
- * formats two times a row on each render.
+ * 24-hour: two-digit hours and minutes ("13:05"); otherwise the locale's own hour style with its
+ * day-period marker ("1:05 PM"). Callers read the 24-hour setting when they format, so a change
+ * applies to the next time. `locale` defaults to the runtime's formatting locale. The formatters
+ * are kept: making one costs far more than using it, and a list of thousands of rows formats two
+ * times a row on each render.
  */
-export function clockFormat(options: { use24Hour?: boolean; locale?: string } = {}): ClockFormat {
-  const use24 = options.use24Hour ?? SettingsService.instance.use24HourClock;
+export function clockFormat(options: ClockFormatOptions): ClockFormat {
+  const use24 = options.use24Hour;
   const key = `${use24 ? 'h23' : 'locale'}|${options.locale ?? ''}`;
   let format = formats.get(key);
   if (!format) {
@@ -34,6 +38,6 @@ export function plainBlanks(text: string): string {
   return text.replace(/[\u202F\u00A0]/g, ' ');
 }
 
-export function formatClock(time: Date | number, options: { use24Hour?: boolean; locale?: string } = {}): string {
+export function formatClock(time: Date | number, options: ClockFormatOptions): string {
   return clockFormat(options).format(time);
 }

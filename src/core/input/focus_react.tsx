@@ -17,7 +17,7 @@ import {
 import { flushSync } from 'react-dom';
 import { installKeyAdapter, isTextField } from './dom_key_adapter.ts';
 import { isKeyHeld, onKeyLetGo } from './held_key.ts';
-import { FocusManager, FocusScopeNode, type FocusNode } from './focus_tree.ts';
+import type { FocusManager, FocusNode, FocusScopeNode } from './focus_tree.ts';
 import type { KeyEvent, KeyHandler, KeyResult } from './keys.ts';
 import { linearKeyHandler, type LinearAxis } from './linear_navigation.ts';
 
@@ -55,7 +55,7 @@ function hostElement(node: FocusNode | null): HTMLElement | null {
  * The element of the layer's primary focus. DOM focus lags behind it while a key repeats, so
  * what follows the focus on screen reads this, not `document.activeElement`.
  */
-export function focusedElement(manager: FocusManager = FocusManager.instance): HTMLElement | null {
+export function focusedElement(manager: FocusManager): HTMLElement | null {
   return hostElement(manager.primaryFocus);
 }
 
@@ -70,14 +70,15 @@ function domOrder(a: FocusNode, b: FocusNode): number {
 }
 
 export interface FocusRootProps {
-  manager?: FocusManager;
+  /** The focus layer the tree below binds to (the root's). */
+  manager: FocusManager;
   /** Listen to keys and gamepads on the window (off for a nested or test root). */
   installKeys?: boolean;
   children?: ReactNode;
 }
 
 /** The top of the focus tree: installs the key adapter and keeps DOM focus in step. */
-export function FocusRoot({ manager = FocusManager.instance, installKeys = true, children }: FocusRootProps) {
+export function FocusRoot({ manager, installKeys = true, children }: FocusRootProps) {
   useEffect(() => {
     manager.hostOrder = domOrder;
     manager.root.host = document.body;
@@ -167,8 +168,11 @@ export function FocusRoot({ manager = FocusManager.instance, installKeys = true,
   );
 }
 
+/** The layer of the enclosing `FocusRoot`; a view drawn outside one is a wiring fault and throws. */
 export function useFocusManager(): FocusManager {
-  return useContext(ManagerContext) ?? FocusManager.instance;
+  const manager = useContext(ManagerContext);
+  if (!manager) throw new Error('useFocusManager: no FocusRoot above this view');
+  return manager;
 }
 
 /** The node of the nearest enclosing Focusable or FocusScope. */

@@ -242,7 +242,7 @@ describe('modal scopes', () => {
     const first = node(dialog, 'first');
     manager.flush();
     expect(manager.primaryFocus).toBe(dialog);
-    expect(TvFocusManager.nothingFocused).toBe(true);
+    expect(TvFocusManager.nothingFocused(dialog)).toBe(true);
     expect(dialog.firstTraversable()).toBe(first);
   });
 

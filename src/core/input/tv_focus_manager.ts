@@ -3,7 +3,7 @@
 
 import { ValueNotifier } from '../../base/observable.ts';
 import { BACK_KEYS } from './back_long_press_router.ts';
-import { FocusManager, type FocusNode } from './focus_tree.ts';
+import type { FocusNode } from './focus_tree.ts';
 import type { KeyEvent, LogicalKey } from './keys.ts';
 
 export class TvFocusManager {
@@ -45,9 +45,9 @@ export class TvFocusManager {
     return true;
   }
 
-  /** No control holds focus (none at all, or it fell back onto a scope). */
-  static get nothingFocused(): boolean {
-    return FocusManager.instance.nothingFocused;
+  /** No control of `context`'s focus tree holds focus (none at all, or it fell back onto a scope). */
+  static nothingFocused(context: FocusNode): boolean {
+    return context.manager.nothingFocused;
   }
 
   static resetForTesting(): void {

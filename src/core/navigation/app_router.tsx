@@ -3,7 +3,7 @@
 
 import { useEffect, type ReactNode } from 'react';
 import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
-import { SessionStateService } from '../services/user_data/session_state_service.ts';
+import type { SessionStateService } from '../services/user_data/session_state_service.ts';
 import { setDefaultDialogNavigator } from '../widgets/dialog_presenter.ts';
 import type { Listenable, Unsubscribe } from '../../base/observable.ts';
 import { browserHistory } from './dom_history.ts';
@@ -19,6 +19,9 @@ export interface AuthGate {
   /** Notifies when either answer may have changed (the redirect runs again). */
   readonly changes?: Listenable<unknown>;
 }
+
+/** The saved route the redirect restores once after sign-in, then clears; the session store keeps it. */
+export type SavedRouteStore = Pick<SessionStateService, 'restoreState' | 'clear'>;
 
 /** Refers to a navigator that may not exist yet. */
 export class NavigatorKey {
@@ -40,17 +43,19 @@ export function routesFor(pages: readonly PageRoute[]): AnyRoutePath[] {
 
 const SIGNED_OUT: AuthGate = { isSignedIn: () => false, profilePickerRequested: () => false };
 
-function sessionSources(gate: () => AuthGate, pages: () => readonly PageRoute[]): RedirectSources {
+function sessionSources(gate: () => AuthGate, pages: () => readonly PageRoute[], saved: () => SavedRouteStore | null): RedirectSources {
   return {
     // Without a sign-in page nobody can sign in, so nobody is sent to one: the account is
     // optional, and the program runs on the user's own providers alone.
     isSignedIn: () => gate().isSignedIn() || !pages().some((p) => p.path.name === RoutePaths.auth.name),
     profilePickerRequested: () => gate().profilePickerRequested(),
-    restoreState: () => SessionStateService.instance.restoreState(),
+    restoreState: () => saved()?.restoreState() ?? null,
     clearSavedState: () => {
-      void SessionStateService.instance.clear().catch((error: unknown) => {
-        debugPrint(`[Router] clearing the saved route failed: ${DiagnosticsLog.redact(String(error))}`);
-      });
+      void saved()
+        ?.clear()
+        .catch((error: unknown) => {
+          debugPrint(`[Router] clearing the saved route failed: ${DiagnosticsLog.redact(String(error))}`);
+        });
     },
   };
 }
@@ -67,13 +72,14 @@ export class AppRouter {
   private static table: readonly PageRoute[] = [];
   private static gate: AuthGate = SIGNED_OUT;
   private static gateListener: Unsubscribe | null = null;
+  private static saved: SavedRouteStore | null = null;
 
   private static readonly rootKey = new NavigatorKey(() => AppRouter.current);
   private static readonly shellKey = new NavigatorKey(() => AppRouter.current, 'shell');
 
   static get router(): AppNavigator {
     if (!AppRouter.current) {
-      AppRouter.current = createAppNavigator(AppRouter.table, sessionSources(() => AppRouter.gate, () => AppRouter.table));
+      AppRouter.current = createAppNavigator(AppRouter.table, sessionSources(() => AppRouter.gate, () => AppRouter.table, () => AppRouter.saved));
       // No start location of its own: the page opens on "/", which the shell sends home.
       AppRouter.current.go('/');
     }
@@ -103,6 +109,11 @@ export class AppRouter {
     return isRestorableRoute(route);
   }
 
+  /** The store of the saved route; the composition root gives it (none: nothing is restored). */
+  static setSavedRouteStore(store: SavedRouteStore | null): void {
+    AppRouter.saved = store;
+  }
+
   /** Installs the sign-in and profile answers; the redirect runs again on each change. */
   static setAuthGate(gate: AuthGate): void {
     AppRouter.gateListener?.();
@@ -120,6 +131,7 @@ export class AppRouter {
     AppRouter.gateListener?.();
     AppRouter.gateListener = null;
     AppRouter.gate = SIGNED_OUT;
+    AppRouter.saved = null;
     AppRouter.table = pages;
     AppRouter.current = null;
   }

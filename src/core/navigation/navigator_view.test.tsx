@@ -1,6 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 
+import { FocusRoot } from '../input/focus_react.tsx';
 import { FocusManager } from '../input/focus_tree.ts';
 import { Navigator, layersOf, page, useIsRouteCurrent, useRouteParams, type AppNavigator, type ShellProps } from './navigator_view.tsx';
 import { routesFor } from './app_router.tsx';
@@ -30,7 +31,11 @@ function Shell({ location, children }: ShellProps) {
 }
 
 function render(n: AppNavigator): string {
-  return renderToStaticMarkup(<Navigator router={n} pages={pages} shell={(p) => <Shell {...p} />} />);
+  return renderToStaticMarkup(
+    <FocusRoot manager={new FocusManager()} installKeys={false}>
+      <Navigator router={n} pages={pages} shell={(p) => <Shell {...p} />} />
+    </FocusRoot>,
+  );
 }
 
 function attrsOf(html: string, marker: string): string {
@@ -41,7 +46,6 @@ function attrsOf(html: string, marker: string): string {
 }
 
 function fresh(): AppNavigator {
-  FocusManager.resetForTesting();
   return new StackNavigator<OverlayBuilder>({ routes: routesFor(pages) });
 }
 

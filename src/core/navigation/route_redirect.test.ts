@@ -118,6 +118,7 @@ describe('the app router with the saved route store', () => {
     await SessionStateService.instance.init();
     signedIn.value = false;
     AppRouter.resetForTesting(pages);
+    AppRouter.setSavedRouteStore(SessionStateService.instance);
   });
 
   afterEach(async () => {

@@ -1,30 +1,31 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FocusRoot } from '../input/focus_react.tsx';
 import { FocusManager } from '../input/focus_tree.ts';
 import { ThemeEnvironment } from '../theme/theme_environment.ts';
 import { TvHorizontalList } from './tv_horizontal_list.tsx';
 
 afterEach(() => {
-  FocusManager.resetForTesting();
   ThemeEnvironment.resetForTesting();
 });
 
 const noop = () => {};
 
 function render(itemCount: number): string {
-  FocusManager.resetForTesting(new FocusManager());
   return renderToStaticMarkup(
-    <TvHorizontalList
-      focusKey="home.continue"
-      itemCount={itemCount}
-      itemWidth={300}
-      spacing={16}
-      rowHeight={170}
-      contentInsets={{ left: 48, top: 0, right: 48, bottom: 0 }}
-      itemBuilder={(i, focused) => <span data-card={i}>{focused ? 'on' : 'off'}</span>}
-      onUp={noop}
-      onDown={noop}
-    />,
+    <FocusRoot manager={new FocusManager()} installKeys={false}>
+      <TvHorizontalList
+        focusKey="home.continue"
+        itemCount={itemCount}
+        itemWidth={300}
+        spacing={16}
+        rowHeight={170}
+        contentInsets={{ left: 48, top: 0, right: 48, bottom: 0 }}
+        itemBuilder={(i, focused) => <span data-card={i}>{focused ? 'on' : 'off'}</span>}
+        onUp={noop}
+        onDown={noop}
+      />
+    </FocusRoot>,
   );
 }
 

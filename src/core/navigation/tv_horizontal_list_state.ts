@@ -4,7 +4,7 @@
 // (tv_horizontal_list.tsx) binds the nodes to card elements and supplies the scroll port.
 
 import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
-import { DEFAULT_FOCUS_ATTEMPTS, FocusManager, type FocusNode } from '../input/focus_tree.ts';
+import { DEFAULT_FOCUS_ATTEMPTS, type FocusManager, type FocusNode } from '../input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
 import { pageDirectionOf, type PageDirection } from '../input/page_keys.ts';
 import { SelectHold } from '../input/select_hold.ts';
@@ -141,7 +141,8 @@ export interface TvHorizontalListStateOptions {
   config: TvHorizontalListConfig;
   /** Cards are keyed "<focusKey>.<index>", so screens and tests can find them. */
   focusKey: string;
-  manager?: FocusManager;
+  /** The focus layer the cards' nodes belong to. */
+  manager: FocusManager;
   clock?: Clock;
   frame?: (callback: () => void) => CancelFrame;
 }
@@ -178,7 +179,7 @@ export class TvHorizontalListState {
   constructor(options: TvHorizontalListStateOptions) {
     this.focusKey = options.focusKey;
     this.config = options.config;
-    this.manager = options.manager ?? FocusManager.instance;
+    this.manager = options.manager;
     this.frame = options.frame ?? afterFrame;
     this.hold = new SelectHold({
       holdDuration: ROW_HOLD_MS,

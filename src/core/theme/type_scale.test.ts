@@ -33,7 +33,10 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-type Getter = Exclude<keyof typeof TypeScale, 'prototype' | 'resolve' | 'areaScaleOf'>;
+type Getter = Exclude<keyof TypeScale, 'resolve' | 'areaScaleOf'>;
+
+/** The scale over this test's text-size store (a fresh one for each test). */
+const scale = () => TypeScale.of(TextSizePrefsService.instance);
 
 describe('TypeScale at default text settings on TV', () => {
   const table: [Getter, number][] = [
@@ -69,7 +72,7 @@ describe('TypeScale at default text settings on TV', () => {
     ['pageHint', 12.1],
   ];
   it.each(table)('%s is %s', (getter, size) => {
-    expect(TypeScale[getter]).toBeCloseTo(size, 3);
+    expect(scale()[getter]).toBeCloseTo(size, 3);
   });
 });
 
@@ -77,23 +80,23 @@ describe('TypeScale with changed text sizes', () => {
   it('follows the area factor and the global factor on TV at every read', async () => {
     const prefs = TextSizePrefsService.instance;
     await prefs.setArea('epgGrid', 1.2);
-    expect(TypeScale.epgCell).toBeCloseTo(20.8 * 1.2 * 1.1, 10);
+    expect(scale().epgCell).toBeCloseTo(20.8 * 1.2 * 1.1, 10);
     await prefs.setGlobal(1.35);
-    expect(TypeScale.epgCell).toBeCloseTo(20.8 * 1.2 * 1.35, 10);
-    expect(TypeScale.resolve('label', 'epgGrid')).toBeCloseTo(19 * 1.2 * 1.35, 10);
+    expect(scale().epgCell).toBeCloseTo(20.8 * 1.2 * 1.35, 10);
+    expect(scale().resolve('label', 'epgGrid')).toBeCloseTo(19 * 1.2 * 1.35, 10);
   });
 
   it('keeps 1.1 on a phone whatever the global factor, but the page-chrome scale follows it', async () => {
     ThemeEnvironment.setIsPhone(true);
-    expect(TypeScale.ledgerBody).toBeCloseTo(25.168, 3);
-    const chipBefore = new FilterChipMetrics(1);
-    const sortBefore = new SortDropdownMetrics();
+    expect(scale().ledgerBody).toBeCloseTo(25.168, 3);
+    const chipBefore = new FilterChipMetrics(scale(), 1);
+    const sortBefore = new SortDropdownMetrics(scale());
     await b.asyncPrefs.setDouble('text_size_global', 1.32);
     await TextSizePrefsService.instance.init();
-    expect(TypeScale.ledgerBody).toBeCloseTo(25.168, 3);
-    expect(TypeScale.areaScaleOf()).toBeCloseTo(1.32, 10);
-    const chip = new FilterChipMetrics(1);
-    const sort = new SortDropdownMetrics();
+    expect(scale().ledgerBody).toBeCloseTo(25.168, 3);
+    expect(scale().areaScaleOf()).toBeCloseTo(1.32, 10);
+    const chip = new FilterChipMetrics(scale(), 1);
+    const sort = new SortDropdownMetrics(scale());
     expect(chip.fontSize).toBe(chipBefore.fontSize);
     expect(chip.horizontalPadding).toBeGreaterThan(chipBefore.horizontalPadding);
     expect(chip.barHeight).toBeGreaterThan(chipBefore.barHeight);
@@ -105,7 +108,7 @@ describe('TypeScale with changed text sizes', () => {
 
 describe('control metrics', () => {
   it('sizes a chip bar at unit 0.5 with default text sizes', () => {
-    const m = new FilterChipMetrics(0.5);
+    const m = new FilterChipMetrics(scale(), 0.5);
     expect(m.fontSize).toBeCloseTo(10.45, 10);
     expect(m.verticalPadding).toBeCloseTo(2.475, 10);
     expect(m.horizontalPadding).toBeCloseTo(6.6, 10);
@@ -117,7 +120,7 @@ describe('control metrics', () => {
 
   it('takes the minimum bar height when the text is small', async () => {
     await TextSizePrefsService.instance.setArea('pageChrome', 0.7);
-    const m = new FilterChipMetrics(2);
+    const m = new FilterChipMetrics(scale(), 2);
     const a = 0.7 * 1.1;
     // the font stops growing at unit 1, the bar's floor does not
     expect(m.fontSize).toBeCloseTo(19 * 0.7 * 1.1, 10);
@@ -126,14 +129,14 @@ describe('control metrics', () => {
   });
 
   it('grows a category pill font by 7.5 % but never with a unit above 1', () => {
-    const pill = new FilterChipMetrics(1.5, { categoryPill: true });
-    expect(pill.fontSize).toBeCloseTo(TypeScale.pageLabel * 1.075, 10);
+    const pill = new FilterChipMetrics(scale(), 1.5, { categoryPill: true });
+    expect(pill.fontSize).toBeCloseTo(scale().pageLabel * 1.075, 10);
     expect(pill.horizontalPadding).toBeCloseTo(1.5 * 12 * 1.1, 10);
-    expect(new FilterChipMetrics(1.5).fontSize).toBeCloseTo(TypeScale.pageLabel, 10);
+    expect(new FilterChipMetrics(scale(), 1.5).fontSize).toBeCloseTo(scale().pageLabel, 10);
   });
 
   it('gives the sort control final sizes from the page-chrome scale', () => {
-    const m = new SortDropdownMetrics();
+    const m = new SortDropdownMetrics(scale());
     expect(m).toMatchObject({ radius: 12 });
     expect(m.horizontalPadding).toBeCloseTo(11, 10);
     expect(m.verticalPadding).toBeCloseTo(4.4, 10);

@@ -1,8 +1,8 @@
 // Text sizes by role and screen area, in design units: the screen multiplies them by its unit.
-// Every text that belongs to an area goes through `TypeScale.resolve`, so the user's text-size
-// settings reach it.
+// Every text that belongs to an area goes through a `TypeScale` (views: `useTypeScale()`), so
+// the user's text-size settings reach it.
 
-import { TextSizePrefsService, type TextArea } from '../services/user_data/text_size_prefs_service.ts';
+import type { TextArea, TextSizePrefsService } from '../services/user_data/text_size_prefs_service.ts';
 import { ThemeEnvironment } from './theme_environment.ts';
 
 /** Roles in base-size order; `label` is smaller than `body`. */
@@ -22,116 +22,130 @@ export function baseSizeOf(role: TextRole): number {
   return BASE_SIZE[role];
 }
 
-function resolve(role: TextRole, area: TextArea): number {
-  const sizes = TextSizePrefsService.instance;
-  // phones scale all text app-wide instead, so the type scale holds the default there
-  const g = ThemeEnvironment.isPhone ? 1.1 : sizes.global;
-  return BASE_SIZE[role] * sizes.areaMultiplier(area) * g;
-}
+/** What the type scale reads of the user's text-size settings. */
+export type TextSizes = Pick<TextSizePrefsService, 'global' | 'areaMultiplier'>;
 
+/** The text sizes of one text-size store; each size is worked out from the store at each read. */
 export class TypeScale {
+  private static readonly scales = new WeakMap<TextSizes, TypeScale>();
+
+  /** The scale over `sizes`: one object per store, so a row drawn at every key press makes none. */
+  static of(sizes: TextSizes): TypeScale {
+    let scale = TypeScale.scales.get(sizes);
+    if (scale === undefined) {
+      scale = new TypeScale(sizes);
+      TypeScale.scales.set(sizes, scale);
+    }
+    return scale;
+  }
+
+  private constructor(private readonly sizes: TextSizes) {}
+
   /** Base size of the role × the area's factor × the global factor (1.1 on phones). */
-  static resolve(role: TextRole, area: TextArea): number {
-    return resolve(role, area);
+  resolve(role: TextRole, area: TextArea): number {
+    const sizes = this.sizes;
+    // phones scale all text app-wide instead, so the type scale holds the default there
+    const g = ThemeEnvironment.isPhone ? 1.1 : sizes.global;
+    return BASE_SIZE[role] * sizes.areaMultiplier(area) * g;
   }
 
   /** The page-chrome scale, on every platform: `pageChrome` factor × the global factor. */
-  static areaScaleOf(): number {
-    const sizes = TextSizePrefsService.instance;
+  areaScaleOf(): number {
+    const sizes = this.sizes;
     return sizes.areaMultiplier('pageChrome') * sizes.global;
   }
 
   // page headers and chips
-  static get pageBody(): number {
-    return resolve('body', 'pageChrome');
+  get pageBody(): number {
+    return this.resolve('body', 'pageChrome');
   }
-  static get pageLabel(): number {
-    return resolve('label', 'pageChrome');
+  get pageLabel(): number {
+    return this.resolve('label', 'pageChrome');
   }
-  static get pageHint(): number {
-    return resolve('hint', 'pageChrome');
+  get pageHint(): number {
+    return this.resolve('hint', 'pageChrome');
   }
 
-  static get rowTitle(): number {
-    return resolve('pageTitle', 'pageChrome');
+  get rowTitle(): number {
+    return this.resolve('pageTitle', 'pageChrome');
   }
-  static get searchPlaceholder(): number {
-    return resolve('body', 'search');
+  get searchPlaceholder(): number {
+    return this.resolve('body', 'search');
   }
-  static get recentSearchChip(): number {
-    return resolve('body', 'search');
+  get recentSearchChip(): number {
+    return this.resolve('body', 'search');
   }
-  static get posterCaption(): number {
-    return resolve('label', 'posterTitles');
+  get posterCaption(): number {
+    return this.resolve('label', 'posterTitles');
   }
-  static get tileSubtitle(): number {
-    return resolve('label', 'posterTitles');
+  get tileSubtitle(): number {
+    return this.resolve('label', 'posterTitles');
   }
-  static get tileTitle(): number {
-    return resolve('sectionTitle', 'posterTitles');
+  get tileTitle(): number {
+    return this.resolve('sectionTitle', 'posterTitles');
   }
-  static get episodeTitle(): number {
-    return resolve('pageTitle', 'detailText');
+  get episodeTitle(): number {
+    return this.resolve('pageTitle', 'detailText');
   }
-  static get episodeDescription(): number {
-    return resolve('sectionTitle', 'detailText');
+  get episodeDescription(): number {
+    return this.resolve('sectionTitle', 'detailText');
   }
-  static get movieDescription(): number {
-    return resolve('sectionTitle', 'detailText');
+  get movieDescription(): number {
+    return this.resolve('sectionTitle', 'detailText');
   }
-  static get episodeMeta(): number {
-    return resolve('body', 'detailText');
+  get episodeMeta(): number {
+    return this.resolve('body', 'detailText');
   }
-  static get seriesDescription(): number {
-    return resolve('body', 'detailText');
+  get seriesDescription(): number {
+    return this.resolve('body', 'detailText');
   }
-  static get detailActionLabel(): number {
-    return resolve('body', 'detailText');
+  get detailActionLabel(): number {
+    return this.resolve('body', 'detailText');
   }
-  static get episodeBadge(): number {
-    return resolve('hint', 'detailText');
+  get episodeBadge(): number {
+    return this.resolve('hint', 'detailText');
   }
-  static get ledgerChannelLabel(): number {
-    return resolve('sectionTitle', 'liveChannelNames');
+  get ledgerChannelLabel(): number {
+    return this.resolve('sectionTitle', 'liveChannelNames');
   }
-  static get ledgerBody(): number {
-    return resolve('body', 'liveChannelNames');
+  get ledgerBody(): number {
+    return this.resolve('body', 'liveChannelNames');
   }
-  static get ledgerInfoTitle(): number {
-    return resolve('caption', 'liveInfo');
+  get ledgerInfoTitle(): number {
+    return this.resolve('caption', 'liveInfo');
   }
-  static get ledgerInfoMeta(): number {
-    return resolve('hint', 'liveInfo');
+  get ledgerInfoMeta(): number {
+    return this.resolve('hint', 'liveInfo');
   }
-  static get epgChannelLabel(): number {
-    return resolve('sectionTitle', 'epgChannelNames');
+  get epgChannelLabel(): number {
+    return this.resolve('sectionTitle', 'epgChannelNames');
   }
-  static get epgCell(): number {
-    return resolve('body', 'epgGrid');
+  get epgCell(): number {
+    return this.resolve('body', 'epgGrid');
   }
-  static get epgTimeLabel(): number {
-    return resolve('label', 'epgGrid');
+  get epgTimeLabel(): number {
+    return this.resolve('label', 'epgGrid');
   }
-  static get epgInfoTitle(): number {
-    return resolve('caption', 'epgInfo');
+  get epgInfoTitle(): number {
+    return this.resolve('caption', 'epgInfo');
   }
-  static get epgInfoMeta(): number {
-    return resolve('hint', 'epgInfo');
+  get epgInfoMeta(): number {
+    return this.resolve('hint', 'epgInfo');
   }
-  static get playerDialogHeader(): number {
-    return resolve('sectionTitle', 'player');
+  get playerDialogHeader(): number {
+    return this.resolve('sectionTitle', 'player');
   }
-  static get playerDialogLabel(): number {
-    return resolve('body', 'player');
+  get playerDialogLabel(): number {
+    return this.resolve('body', 'player');
   }
-  static get avSyncValue(): number {
-    return resolve('pageTitle', 'player');
+  get avSyncValue(): number {
+    return this.resolve('pageTitle', 'player');
   }
-  static get avSyncHint(): number {
-    return resolve('caption', 'player');
+  get avSyncHint(): number {
+    return this.resolve('caption', 'player');
   }
-  static get streamInfoTag(): number {
-    return resolve('hint', 'player');
+  get streamInfoTag(): number {
+    return this.resolve('hint', 'player');
   }
 }
 
@@ -156,14 +170,14 @@ export class FilterChipMetrics {
   readonly iconGap: number;
   readonly fontSize: number;
 
-  constructor(unit: number, { categoryPill = false }: { categoryPill?: boolean } = {}) {
-    const a = TypeScale.areaScaleOf();
+  constructor(type: TypeScale, unit: number, { categoryPill = false }: { categoryPill?: boolean } = {}) {
+    const a = type.areaScaleOf();
     this.horizontalPadding = unit * 12 * a;
     this.verticalPadding = unit * 4.5 * a;
     this.radius = unit * 12;
     this.iconSize = unit * 11 * a;
     this.iconGap = unit * 5 * a;
-    this.fontSize = TypeScale.pageLabel * (categoryPill ? 1.075 : 1) * Math.min(unit, 1);
+    this.fontSize = type.pageLabel * (categoryPill ? 1.075 : 1) * Math.min(unit, 1);
     this.barHeight = Math.max(this.fontSize * 1.3 + 2 * this.verticalPadding + 6, unit * 30 * a);
   }
 }
@@ -177,13 +191,13 @@ export class SortDropdownMetrics {
   readonly iconSize: number;
   readonly fontSize: number;
 
-  constructor() {
-    const a = TypeScale.areaScaleOf();
+  constructor(type: TypeScale) {
+    const a = type.areaScaleOf();
     this.horizontalPadding = 10 * a;
     this.verticalPadding = 4 * a;
     this.radius = 12;
     this.iconGap = 4 * a;
     this.iconSize = 14 * a;
-    this.fontSize = TypeScale.pageHint;
+    this.fontSize = type.pageHint;
   }
 }

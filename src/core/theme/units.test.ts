@@ -100,9 +100,9 @@ describe('unit functions', () => {
     ['player tv', playerOverlayUnitOf, tv(720), 1, 0.6667],
     ['caption phone', posterCaptionUnitOf, phone(915, 412), 1, 0.55],
     ['caption tv', posterCaptionUnitOf, tv(1080), 1.2, 1.2],
-    ['settings text phone 915 high', settingsTextUnit, phone(412, 915), 1.2, 0.5 * 1.2],
-    ['settings text phone 400 high', settingsTextUnit, phone(800, 400), 1, 400 / 1080],
-    ['settings text tv default', settingsTextUnit, tv(1080), 1, 1],
+    ['settings text phone 915 high', (c: UnitContext) => settingsTextUnit(TextSizePrefsService.instance, c), phone(412, 915), 1.2, 0.5 * 1.2],
+    ['settings text phone 400 high', (c: UnitContext) => settingsTextUnit(TextSizePrefsService.instance, c), phone(800, 400), 1, 400 / 1080],
+    ['settings text tv default', (c: UnitContext) => settingsTextUnit(TextSizePrefsService.instance, c), tv(1080), 1, 1],
   ] as const)('%s', (_name, fn, context, user, expected) => {
     AppScale.setUser(user);
     expect(fn(context)).toBeCloseTo(expected, 4);
@@ -112,9 +112,10 @@ describe('unit functions', () => {
     // a stored factor is clamped on load, not snapped to the settings grid
     await b.asyncPrefs.setDouble('text_size_global', 1.32);
     await TextSizePrefsService.instance.init();
-    expect(settingsTextUnit(tv(1080))).toBeCloseTo(1.2, 10);
-    expect(settingsTextUnit(tv(720))).toBeCloseTo((720 / 1080) * 1.2, 10);
-    expect(settingsTextUnit(phone(412, 915))).toBe(0.5);
+    const sizes = TextSizePrefsService.instance;
+    expect(settingsTextUnit(sizes, tv(1080))).toBeCloseTo(1.2, 10);
+    expect(settingsTextUnit(sizes, tv(720))).toBeCloseTo((720 / 1080) * 1.2, 10);
+    expect(settingsTextUnit(sizes, phone(412, 915))).toBe(0.5);
   });
 
   it('reads the screen and platform that are installed when no context is given', () => {
@@ -152,9 +153,10 @@ describe('fixed sizes', () => {
     expect(MobileTheme.posterCardWidth).toBe(70);
     expect(MobileTheme.posterCardHeight).toBe(105);
     // menu defaults to 1.25
-    expect(TvTheme.navLabelSize()).toBe(16 * 0.5 * 1 * 1.25 * 1.0833333333333335);
-    expect(TvTheme.clockFontSize({ unit: 2 })).toBe(14 * 0.5 * 2 * 1.25 * 1.0833333333333335);
-    await TextSizePrefsService.instance.setArea('menu', 1.5);
-    expect(TvTheme.navLabelSize()).toBe(16 * 0.5 * 1 * 1.5 * 1.0833333333333335);
+    const sizes = TextSizePrefsService.instance;
+    expect(TvTheme.navLabelSize(sizes)).toBe(16 * 0.5 * 1 * 1.25 * 1.0833333333333335);
+    expect(TvTheme.clockFontSize(sizes, { unit: 2 })).toBe(14 * 0.5 * 2 * 1.25 * 1.0833333333333335);
+    await sizes.setArea('menu', 1.5);
+    expect(TvTheme.navLabelSize(sizes)).toBe(16 * 0.5 * 1 * 1.5 * 1.0833333333333335);
   });
 });

@@ -2,7 +2,7 @@
 // The unit functions read the screen and the scale holders at each call and keep nothing.
 
 import { AppScale, UIScale } from './scale.ts';
-import { TextSizePrefsService } from '../services/user_data/text_size_prefs_service.ts';
+import type { TextSizes } from './type_scale.ts';
 import { ThemeEnvironment } from './theme_environment.ts';
 
 /** What a unit depends on: the screen in logical pixels and whether this is a phone. */
@@ -53,17 +53,17 @@ export function posterCaptionUnitOf(c: UnitContext = currentUnitContext()): numb
 }
 
 /** 1 on phones; on TV the global text factor relative to its default 1.1. */
-export function settingsTextKnob(c: UnitContext = currentUnitContext()): number {
-  return c.isPhone ? 1 : TextSizePrefsService.instance.global / 1.1;
+export function settingsTextKnob(sizes: Pick<TextSizes, 'global'>, c: UnitContext = currentUnitContext()): number {
+  return c.isPhone ? 1 : sizes.global / 1.1;
 }
 
 /**
  * Text of the settings screens and sheets. Views laid out in it must also re-render on every
  * text-size change (`useSettingsTextUnit` does that).
  */
-export function settingsTextUnit(c: UnitContext = currentUnitContext()): number {
+export function settingsTextUnit(sizes: Pick<TextSizes, 'global'>, c: UnitContext = currentUnitContext()): number {
   if (c.isPhone) return Math.min(c.height / 1080, 0.5) * AppScale.user;
-  return tvUnitOf(c) * settingsTextKnob(c);
+  return tvUnitOf(c) * settingsTextKnob(sizes, c);
 }
 
 /** Halves a unit's distance from 1 and never exceeds 1 (the TV sidebar's rail). */
@@ -74,8 +74,8 @@ export function railDampenedUnit(unit: number): number {
 /** 1.3 / 1.2 as computed in double precision. */
 export const SIDEBAR_GROWTH = 1.3 / 1.2;
 
-function menuFactor(): number {
-  return TextSizePrefsService.instance.areaMultiplier('menu');
+function menuFactor(sizes: TextSizes): number {
+  return sizes.areaMultiplier('menu');
 }
 
 /** Fixed sizes of the TV sidebar and poster cards (f = `UIScale.factor`). */
@@ -92,11 +92,11 @@ export const TvTheme = {
   navIconSize(unit: number): number {
     return 26 * UIScale.factor * unit * SIDEBAR_GROWTH;
   },
-  navLabelSize({ unit = 1 }: { unit?: number } = {}): number {
-    return 16 * UIScale.factor * unit * menuFactor() * SIDEBAR_GROWTH;
+  navLabelSize(sizes: TextSizes, { unit = 1 }: { unit?: number } = {}): number {
+    return 16 * UIScale.factor * unit * menuFactor(sizes) * SIDEBAR_GROWTH;
   },
-  clockFontSize({ unit = 1 }: { unit?: number } = {}): number {
-    return 14 * UIScale.factor * unit * menuFactor() * SIDEBAR_GROWTH;
+  clockFontSize(sizes: TextSizes, { unit = 1 }: { unit?: number } = {}): number {
+    return 14 * UIScale.factor * unit * menuFactor(sizes) * SIDEBAR_GROWTH;
   },
   clockIconSize(unit: number): number {
     return 20 * UIScale.factor * unit * SIDEBAR_GROWTH;

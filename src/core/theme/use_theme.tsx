@@ -17,6 +17,7 @@ import {
   type UnitContext,
 } from './units.ts';
 import { useAppServices } from '../widgets/app_services.tsx';
+import { TypeScale } from './type_scale.ts';
 
 export const THEME_ANIMATION_MS = 200;
 
@@ -98,14 +99,24 @@ export function usePosterCaptionUnit(): number {
 /** The settings text unit; the caller also re-renders whenever any text size changes. */
 export function useSettingsTextUnit(): number {
   const context = useUnitContext();
-  useTextSizeRevision();
-  return settingsTextUnit(context);
+  const sizes = useAppServices().textSizePrefsService;
+  useChangeCounter(sizes.revision);
+  return settingsTextUnit(sizes, context);
 }
 
-/** The type scale's inputs: call before reading `TypeScale` so text-size changes re-render. */
+/** The type scale's inputs: call before reading a `TypeScale` so text-size changes re-render. */
 export function useTypeScaleRevision(): number {
   useIsPhone();
   return useTextSizeRevision();
+}
+
+/**
+ * The type scale of the user's text sizes. It reads the sizes at each read and subscribes to
+ * nothing: a view that must follow a change calls `useTypeScaleRevision` (or is drawn again by
+ * one that does), so rows drawn at every key press take no subscription of their own.
+ */
+export function useTypeScale(): TypeScale {
+  return TypeScale.of(useAppServices().textSizePrefsService);
 }
 
 /** The theme of the nearest `AppThemeRoot`; outside one this is a programming error. */

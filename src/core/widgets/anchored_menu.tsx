@@ -6,7 +6,7 @@ import { FocusScope, useFocusBinding } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
 import { afterFrame } from '../utils/after_frame.ts';
-import { DialogPresenter, type OverlayRoute } from './dialog_presenter.ts';
+import type { DialogPresenter, OverlayRoute } from './dialog_presenter.ts';
 import { placeAnchoredMenu, type Rect } from './anchored_menu_placement.ts';
 import { TvDialogBackGuard } from './tv_sheet_key_guard.tsx';
 import { argb, TvColors } from './tv_colors.ts';
@@ -141,14 +141,15 @@ function AnchoredMenuPanel<T>({ route, items, unit, anchor }: { route: OverlayRo
 }
 
 export interface ShowAnchoredMenuOptions<T> {
-  context?: DialogPresenter;
+  /** Where the menu is shown. */
+  context: DialogPresenter;
   /** The anchor's element (its laid-out box), or none. */
   anchor?: { getBoundingClientRect(): { left: number; top: number; width: number; height: number } } | null;
   items: readonly AnchoredMenuItem<T>[];
   unit: number;
 }
 
-export function showAnchoredMenu<T>({ context = DialogPresenter.instance, anchor, items, unit }: ShowAnchoredMenuOptions<T>): Promise<T | null> {
+export function showAnchoredMenu<T>({ context, anchor, items, unit }: ShowAnchoredMenuOptions<T>): Promise<T | null> {
   const box = anchor?.getBoundingClientRect();
   const rect: Rect | null = box && (box.width > 0 || box.height > 0) ? { left: box.left, top: box.top, width: box.width, height: box.height } : null;
   return context.push<T>({

@@ -8,6 +8,7 @@ import { toCss } from '../theme/color.ts';
 import { fontStack, focusTransition } from '../theme/styles.ts';
 import { FilterChipMetrics } from '../theme/type_scale.ts';
 import { useTypeScaleRevision } from '../theme/use_theme.tsx';
+import { useTypeScale } from '../theme/use_theme.tsx';
 
 export type CrumbAction = 'open' | 'down' | 'up' | 'stay' | null;
 
@@ -51,6 +52,7 @@ export const CategoryCrumb = forwardRef<CategoryCrumbState, CategoryCrumbProps>(
   { name, onOpen, onDown, onUp, unit, focusKey },
   handle,
 ) {
+  const typeScale = useTypeScale();
   useTypeScaleRevision();
   const { node, ref, focused } = useFocusNode({
     focusKey: focusKey ?? null,
@@ -65,7 +67,7 @@ export const CategoryCrumb = forwardRef<CategoryCrumbState, CategoryCrumbProps>(
   });
   useImperativeHandle(handle, () => ({ focus: () => void (node.attached && node.requestFocus()) }), [node]);
 
-  const m = new FilterChipMetrics(unit, { categoryPill: true });
+  const m = new FilterChipMetrics(typeScale, unit, { categoryPill: true });
   const accent = 0xff22d3ee;
   return (
     <div

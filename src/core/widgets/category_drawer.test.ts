@@ -1,7 +1,8 @@
-import { createElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
+import { FocusRoot } from '../input/focus_react.tsx';
 import { FocusManager } from '../input/focus_tree.ts';
 import { showCategoryDrawer } from './category_drawer.tsx';
 import type { DrawerCategoryPrefs } from './category_drawer_logic.ts';
@@ -17,7 +18,7 @@ const prefs: DrawerCategoryPrefs = {
   swapWithNext: () => {},
 };
 
-afterEach(() => FocusManager.resetForTesting());
+const inFocusRoot = (view: ReactElement) => createElement(FocusRoot, { manager: new FocusManager(), installKeys: false }, view);
 
 describe('category drawer view', () => {
   it('opens as a "Close"-labelled dialog whose rows carry stable keys, the current mark and the custom heading', async () => {
@@ -26,7 +27,7 @@ describe('category drawer view', () => {
     const result = showCategoryDrawer(items, 'News', 1, { prefs, context: presenter, title: 'Genre' });
     const top = presenter.top!;
     expect(top.options).toMatchObject({ kind: 'dialog', barrierLabel: 'Close', barrierDismissible: false, barrierColor: 0x9e04060a });
-    const html = renderToStaticMarkup(createElement(OverlayHost, { presenter }));
+    const html = renderToStaticMarkup(inFocusRoot(createElement(OverlayHost, { presenter })));
     for (let i = 0; i < 4; i++) expect(html).toContain(`data-testid="category-drawer-row-${i}" data-focus-key="CatDrawer_${i}"`);
     expect(html.match(/data-current="true"/g)).toHaveLength(1);
     expect(html).toMatch(/data-name="News"[^>]*data-current="true"/);
@@ -44,7 +45,7 @@ describe('category drawer view', () => {
   it('an empty list shows the heading with a count of 0 and no rows', () => {
     const presenter = new DialogPresenter();
     void showCategoryDrawer([], null, 1, { prefs, context: presenter });
-    const html = renderToStaticMarkup(createElement(OverlayHost, { presenter }));
+    const html = renderToStaticMarkup(inFocusRoot(createElement(OverlayHost, { presenter })));
     expect(html).toMatch(/data-testid="category-drawer-title"[^>]*>Categories</);
     expect(html).toMatch(/data-testid="category-drawer-count"[^>]*>0</);
     expect(html).not.toContain('category-drawer-row-');

@@ -6,12 +6,11 @@ import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type
 import { FocusScope, useFocusManager, useFocusNode } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
 import type { KeyHandler } from '../input/keys.ts';
-import { CategoryPrefsService } from '../services/user_data/category_prefs_service.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { textStyleCss } from '../theme/styles.ts';
 import { afterFrame } from '../utils/after_frame.ts';
 import { categoryLabel } from './category_label.ts';
-import { DialogPresenter, type OverlayRoute } from './dialog_presenter.ts';
+import type { DialogPresenter, OverlayRoute } from './dialog_presenter.ts';
 import {
   CategoryDrawerController,
   customSectionIndex,
@@ -44,12 +43,12 @@ export type { CategoryDrawerItem } from './category_drawer_logic.ts';
 export const categoryDrawerShellHooks: { expandSidebar: (() => void) | null } = { expandSidebar: null };
 
 export interface ShowCategoryDrawerOptions {
-  /** The categories to edit; the live-TV categories when absent. */
-  prefs?: DrawerCategoryPrefs;
+  /** The categories to edit (the live-TV categories, or a catalogue kind's). */
+  prefs: DrawerCategoryPrefs;
   /** The heading; "Categories" when absent. */
   title?: string;
-  /** Where the drawer and its row menu are shown; the program's router when absent. */
-  context?: DialogPresenter;
+  /** Where the drawer and its row menu are shown. */
+  context: DialogPresenter;
 }
 
 /** Opens the drawer; gives the chosen row's name, none when closed with BACK, LEFT or RIGHT. */
@@ -57,7 +56,7 @@ export function showCategoryDrawer(
   items: readonly CategoryDrawerItem[],
   selectedName: string | null,
   unit: number,
-  { prefs, title = 'Categories', context = DialogPresenter.instance }: ShowCategoryDrawerOptions = {},
+  { prefs, title = 'Categories', context }: ShowCategoryDrawerOptions,
 ): Promise<string | null> {
   return context.push<string>({
     kind: 'dialog',
@@ -65,7 +64,7 @@ export function showCategoryDrawer(
     barrierLabel: 'Close',
     barrierDismissible: false,
     build: (route) => (
-      <CategoryDrawer route={route} items={items} selectedName={selectedName} unit={unit} title={title} prefs={prefs ?? CategoryPrefsService.instance} presenter={context} />
+      <CategoryDrawer route={route} items={items} selectedName={selectedName} unit={unit} title={title} prefs={prefs} presenter={context} />
     ),
   });
 }

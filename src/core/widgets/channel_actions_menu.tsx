@@ -4,7 +4,7 @@
 import type { CSSProperties } from 'react';
 import { FocusScope, useFocusNode } from '../input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
-import { DialogPresenter } from './dialog_presenter.ts';
+import type { DialogPresenter } from './dialog_presenter.ts';
 import { TvSheetKeyGuard } from './tv_sheet_key_guard.tsx';
 import { argb, TvColors } from './tv_colors.ts';
 import { channelActionEntries, type ChannelAction, type ChannelActionEntry, type ChannelActionsMenuArgs } from './channel_actions.ts';
@@ -104,7 +104,7 @@ export function ChannelActionsSheet({ args, onPick }: { args: ChannelActionsMenu
   );
 }
 
-export function showChannelActionsMenu(args: ChannelActionsMenuArgs, context: DialogPresenter = DialogPresenter.instance): Promise<ChannelAction | null> {
+export function showChannelActionsMenu(args: ChannelActionsMenuArgs, context: DialogPresenter): Promise<ChannelAction | null> {
   return context.push<ChannelAction>({
     kind: 'sheet',
     barrierColor: 0x8a000000,

@@ -1,7 +1,8 @@
-import { createElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { FocusRoot } from '../input/focus_react.tsx';
 import { FocusManager } from '../input/focus_tree.ts';
 import { AppRouter } from '../navigation/app_router.tsx';
 import { Navigator, page } from '../navigation/navigator_view.tsx';
@@ -12,8 +13,9 @@ import { OverlayHost, useOverlayRoute } from './overlay_host.tsx';
 afterEach(() => {
   DialogPresenter.resetForTesting();
   AppRouter.resetForTesting();
-  FocusManager.resetForTesting();
 });
+
+const inFocusRoot = (view: ReactElement) => createElement(FocusRoot, { manager: new FocusManager(), installKeys: false }, view);
 
 function RouteProbe() {
   const route = useOverlayRoute();
@@ -30,7 +32,7 @@ describe('DialogPresenter over the program router', () => {
     expect(router.isEntryCurrent(pageId)).toBe(false);
     expect(DialogPresenter.instance.routes.value.map((r) => r.id)).toEqual([router.top!.id]);
 
-    const html = renderToStaticMarkup(createElement(Navigator, { router, pages }));
+    const html = renderToStaticMarkup(inFocusRoot(createElement(Navigator, { router, pages })));
     expect(html).toContain(`data-route="${router.top!.id}"`);
     expect(html).toContain('data-testid="overlay-sheet"');
     expect(html).toContain('aria-label="Close"');
@@ -47,7 +49,7 @@ describe('DialogPresenter over the program router', () => {
     const router = AppRouter.router;
     const result = AppRouter.show<string>(() => createElement(RouteProbe));
     const top = router.top!;
-    const html = renderToStaticMarkup(createElement(OverlayHost, { presenter: DialogPresenter.instance }));
+    const html = renderToStaticMarkup(inFocusRoot(createElement(OverlayHost, { presenter: DialogPresenter.instance })));
     expect(html).toContain(`data-route="${top.id}"`);
     expect(DialogPresenter.instance.top!.maybePop('closed')).toBe(true);
     expect(await result).toBe('closed');

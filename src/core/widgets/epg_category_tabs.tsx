@@ -16,6 +16,7 @@ import { showAnchoredMenu } from './anchored_menu.tsx';
 import { FilterChipMetrics } from '../theme/type_scale.ts';
 import { categoryLabel } from './category_label.ts';
 import { useAppServices } from './app_services.tsx';
+import { useTypeScale } from '../theme/use_theme.tsx';
 
 const ACCENT = 0xff22d3ee;
 const MOVE_STEP_MS = 150;
@@ -115,6 +116,7 @@ interface TabProps {
 }
 
 function CategoryTab(props: TabProps) {
+  const typeScale = useTypeScale();
   const element = useRef<HTMLElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -159,7 +161,7 @@ function CategoryTab(props: TabProps) {
   }, [register, index, binding.node]);
 
   const u = props.unit;
-  const m = new FilterChipMetrics(u, { categoryPill: true });
+  const m = new FilterChipMetrics(typeScale, u, { categoryPill: true });
   const lit = props.moveMode ? props.isMoving : binding.focused;
   let background = 0xff151920;
   let border = `0.5px solid ${toCss(0x26ffffff)}`;
@@ -210,7 +212,8 @@ function CategoryTab(props: TabProps) {
 }
 
 export const EpgCategoryTabs = forwardRef<EpgCategoryTabsState, EpgCategoryTabsProps>(function EpgCategoryTabs(props, handle) {
-  const categoryPrefs = useAppServices().categoryPrefsService;
+  const typeScale = useTypeScale();
+  const { categoryPrefsService: categoryPrefs, dialogPresenter } = useAppServices();
   const { names, categoryIds, selectedName, unit: u, keyPrefix = 'epg' } = props;
   const manager = useFocusManager();
   const nodes = useRef(new Map<number, { node: FocusNode | null; element: HTMLElement | null }>());
@@ -312,6 +315,7 @@ export const EpgCategoryTabs = forwardRef<EpgCategoryTabsState, EpgCategoryTabsP
       const id = categoryIds?.[index];
       if (index <= 1 || !categoryIds || id === null || id === undefined || id === '') return;
       void showAnchoredMenu<'move' | 'hide'>({
+        context: dialogPresenter,
         anchor: anchor ?? bar.current,
         items: [
           { value: 'move', label: 'Move' },
@@ -328,11 +332,11 @@ export const EpgCategoryTabs = forwardRef<EpgCategoryTabsState, EpgCategoryTabsP
         }
       });
     },
-    [categoryIds, u, enterMoveMode, focusItem, categoryPrefs],
+    [categoryIds, u, enterMoveMode, focusItem, categoryPrefs, dialogPresenter],
   );
 
   const shown = move?.names ?? names;
-  const m = new FilterChipMetrics(u, { categoryPill: true });
+  const m = new FilterChipMetrics(typeScale, u, { categoryPill: true });
   return (
     <div ref={bar} data-view="EpgCategoryTabs" style={{ height: m.barHeight, display: 'flex', alignItems: 'center', gap: 8 * u, padding: `0 ${16 * u}px`, overflowX: 'hidden', overflowY: 'hidden', scrollbarWidth: 'none' }}>
       {shown.map((name, i) => (

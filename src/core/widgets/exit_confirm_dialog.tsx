@@ -2,7 +2,7 @@
 // "Cancel" answer false.
 
 import { Focusable, FocusScope } from '../input/focus_react.tsx';
-import { DialogPresenter, type OverlayRoute } from './dialog_presenter.ts';
+import type { DialogPresenter, OverlayRoute } from './dialog_presenter.ts';
 import { TvDialogBackGuard } from './tv_sheet_key_guard.tsx';
 import { argb, TvColors } from './tv_colors.ts';
 
@@ -56,7 +56,7 @@ export function ExitConfirmDialog({ route, unit }: { route: OverlayRoute<boolean
 }
 
 /** True only when the user chose "Exit". */
-export async function showExitConfirmDialog(context: DialogPresenter = DialogPresenter.instance, unit = 1): Promise<boolean> {
+export async function showExitConfirmDialog(context: DialogPresenter, unit = 1): Promise<boolean> {
   const result = await context.push<boolean>({
     kind: 'dialog',
     barrierColor: 0x8a000000,

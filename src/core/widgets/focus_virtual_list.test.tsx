@@ -2,6 +2,8 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 
 import { ValueNotifier, type Listenable } from '../../base/observable.ts';
+import { FocusRoot } from '../input/focus_react.tsx';
+import { FocusManager } from '../input/focus_tree.ts';
 import { builtIndexes, offsetFor, sizedRows, uniformRows, useFocusVirtualList, type RowGeometry } from './focus_virtual_list.ts';
 
 // row 9 is taller: everything after it moves by the difference
@@ -56,7 +58,11 @@ describe('the shared focus virtualisation', () => {
     ['a number', 500],
     ['an observable', new ValueNotifier(500)],
   ])('builds the rows around the focused one (given as %s) before the list is measured, at arithmetic places and with focus keys', (_label, focused) => {
-    const html = renderToStaticMarkup(<List rows={irregular(1000)} focused={focused} />);
+    const html = renderToStaticMarkup(
+      <FocusRoot manager={new FocusManager()} installKeys={false}>
+        <List rows={irregular(1000)} focused={focused} />
+      </FocusRoot>,
+    );
     const keys = keysOf(html);
     expect(keys).toContain(500);
     expect(Math.min(...keys)).toBeGreaterThan(480);

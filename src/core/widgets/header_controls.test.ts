@@ -8,6 +8,7 @@ import { setBridge } from '../../bridge/index.ts';
 import { createNodeBridge } from '../../bridge/node/index.ts';
 import { SettingsService } from '../services/user_data/settings_service.ts';
 import { FakeClock, setClock, SystemClock } from '../../base/clock.ts';
+import { FocusRoot } from '../input/focus_react.tsx';
 import { FocusManager, type FocusNode } from '../input/focus_tree.ts';
 import { keyEvent, type LogicalKey } from '../input/keys.ts';
 import { headerButtonKey, type HeaderButtonKeyContext } from './header_button_keys.ts';
@@ -204,7 +205,7 @@ describe('showExitConfirmDialog', () => {
   it('renders its title and both buttons inside the dialog guard', () => {
     const presenter = new DialogPresenter();
     const route = presenter.open<boolean>({ kind: 'dialog', build: () => null });
-    const html = renderToStaticMarkup(createElement(ExitConfirmDialog, { route, unit: 1 }));
+    const html = renderToStaticMarkup(createElement(FocusRoot, { manager: new FocusManager(), installKeys: false }, createElement(ExitConfirmDialog, { route, unit: 1 })));
     expect(html).toContain('Are you sure you want to exit?');
     expect(html).toContain('data-focus-scope="tv_dialog_back_guard"');
     expect(html.indexOf('exit-confirm-cancel')).toBeLessThan(html.indexOf('exit-confirm-exit'));

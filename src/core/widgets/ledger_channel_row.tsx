@@ -313,10 +313,12 @@ const tvLooks = new SizedLooks<TvPart, [height: number, labelSize: number, bodyS
 function TvRow({ channel, focused, okHint, height, stacked = false, recording = false }: LedgerChannelRowProps) {
   useStyleSheet('ledger-row', ROW_CSS);
   const s = height / DESIGN_ROW_HEIGHT;
-  const settings = useAppServices().settingsService;
+  const services = useAppServices();
+  const settings = services.settingsService;
   const programme = hasProgramme(channel);
-  const labelSize = TypeScale.ledgerChannelLabel;
-  const look = tvLooks.of(height, labelSize, TypeScale.ledgerBody);
+  const typeScale = TypeScale.of(services.textSizePrefsService);
+  const labelSize = typeScale.ledgerChannelLabel;
+  const look = tvLooks.of(height, labelSize, typeScale.ledgerBody);
   useStyleSheet(look.name, look.sheet);
   const parts = look.classes;
   const hintWidth = okHintWidth(s, okHint);

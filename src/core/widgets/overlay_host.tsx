@@ -3,14 +3,14 @@
 // shared presenter needs no host beside `AppNavigatorRoot`. Both draw through `OverlayLayer`.
 
 import { NavigatorOverlays, useOverlayRoute } from '../navigation/navigator_view.tsx';
-import { DialogPresenter } from './dialog_presenter.ts';
+import type { DialogPresenter } from './dialog_presenter.ts';
 
 export { useOverlayRoute };
 
 export interface OverlayHostProps {
-  presenter?: DialogPresenter;
+  presenter: DialogPresenter;
 }
 
-export function OverlayHost({ presenter = DialogPresenter.instance }: OverlayHostProps) {
+export function OverlayHost({ presenter }: OverlayHostProps) {
   return <NavigatorOverlays router={presenter.navigator} />;
 }

@@ -9,7 +9,7 @@ import type { KeyEvent, KeyResult } from '../input/keys.ts';
 import { TvFocusManager } from '../input/tv_focus_manager.ts';
 import type { Profile } from '../../provider_api/models/profile.ts';
 import { afterFrame } from '../utils/after_frame.ts';
-import { DialogPresenter, type OverlayRoute } from './dialog_presenter.ts';
+import type { DialogPresenter, OverlayRoute } from './dialog_presenter.ts';
 import { AvatarCatalog, avatarColorFor, avatarPickerMove, avatarTileSide, initialsFor } from './profile_avatar_rules.ts';
 import { SettingRow } from './setting_row.tsx';
 import { TvDialogBackGuard } from './tv_sheet_key_guard.tsx';
@@ -164,7 +164,7 @@ export function AvatarPickerSheet({ route, currentSeed }: { route: OverlayRoute<
 }
 
 /** The chosen avatar id, or null when the picker was closed without a choice. */
-export async function showAvatarPicker(currentSeed: string, presenter: DialogPresenter = DialogPresenter.instance): Promise<string | null> {
+export async function showAvatarPicker(currentSeed: string, presenter: DialogPresenter): Promise<string | null> {
   const chosen = await presenter.push<string>({
     kind: 'dialog',
     barrierColor: 0x8a000000,

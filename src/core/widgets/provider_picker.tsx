@@ -4,8 +4,9 @@
 import type { MutableRefObject } from 'react';
 import { useFocusNode } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
-import { ProviderStorageService } from '../services/providers/provider_storage_service.ts';
+import type { ProviderStorageService } from '../services/providers/provider_storage_service.ts';
 import { fontStack } from '../theme/styles.ts';
+import { useAppServices } from './app_services.tsx';
 import type { HeaderFocusRow } from './header_focus_row.ts';
 import { showSortFilterSheet } from './sort_filter_sheet.tsx';
 import { argb, TvColors } from './tv_colors.ts';
@@ -16,8 +17,8 @@ export interface ProviderEntry {
 }
 
 /** (id, name) of the active stream providers, in storage order. */
-export function streamProviderEntries(): ProviderEntry[] {
-  return ProviderStorageService.instance.activeStreamProviders.map((p) => ({ id: p.id, name: p.name }));
+export function streamProviderEntries(storage: Pick<ProviderStorageService, 'activeStreamProviders'>): ProviderEntry[] {
+  return storage.activeStreamProviders.map((p) => ({ id: p.id, name: p.name }));
 }
 
 export interface ProviderPickerProps {
@@ -31,8 +32,9 @@ export interface ProviderPickerProps {
 }
 
 export function ProviderPicker({ entries, currentId, onChanged, focusNode, onDown, headerRow, focusKey }: ProviderPickerProps) {
+  const { dialogPresenter } = useAppServices();
   const open = () => {
-    void showSortFilterSheet({ options: entries.map((e) => ({ value: e.id, label: e.name })), selected: currentId, title: 'Provider' }).then((id) => {
+    void showSortFilterSheet({ context: dialogPresenter, options: entries.map((e) => ({ value: e.id, label: e.name })), selected: currentId, title: 'Provider' }).then((id) => {
       if (id !== null && id !== currentId) onChanged(id);
     });
   };

@@ -4,10 +4,11 @@ import type { MutableRefObject } from 'react';
 import { useFocusNode } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
-import { ProviderStorageService } from '../services/providers/provider_storage_service.ts';
+import type { ProviderStorageService } from '../services/providers/provider_storage_service.ts';
 import type { HeaderFocusRow } from './header_focus_row.ts';
 import { argb, TvColors } from './tv_colors.ts';
 import { SortDropdownMetrics } from '../theme/type_scale.ts';
+import { useTypeScale } from '../theme/use_theme.tsx';
 
 export interface ProviderEntry {
   readonly id: string;
@@ -28,11 +29,12 @@ export interface ProviderSwitcherProps {
 }
 
 /** One entry per active provider that is neither a media server nor "smb", in stored order. */
-export function providerSwitcherEntries(): ProviderEntry[] {
-  return ProviderStorageService.instance.activeStreamProviders.map((p) => ({ id: p.id, name: p.name }));
+export function providerSwitcherEntries(storage: Pick<ProviderStorageService, 'activeStreamProviders'>): ProviderEntry[] {
+  return storage.activeStreamProviders.map((p) => ({ id: p.id, name: p.name }));
 }
 
 export function ProviderSwitcher(props: ProviderSwitcherProps) {
+  const typeScale = useTypeScale();
   const { entries, currentId } = props;
   const open = async (node: FocusNode) => {
     const chosen = await props.pick(entries, currentId);
@@ -68,7 +70,7 @@ export function ProviderSwitcher(props: ProviderSwitcherProps) {
   });
   if (props.focusNode) props.focusNode.current = entries.length < 2 ? null : binding.node;
   if (entries.length < 2) return null;
-  const m = new SortDropdownMetrics();
+  const m = new SortDropdownMetrics(typeScale);
   const name = entries.find((e) => e.id === currentId)?.name ?? entries[0].name;
   const focused = binding.focused;
   return (

@@ -14,6 +14,8 @@ import { DEVICE_UNIQUE_ID_KEY } from '../models/device_identity.ts';
 import { DeviceService, type DeviceInfo } from '../services/account/device_service.ts';
 import { CastDeviceSheetModel, CastNotices } from '../services/account/send_to_device.ts';
 import { ValueNotifier } from '../../base/observable.ts';
+import { FocusRoot } from '../input/focus_react.tsx';
+import { FocusManager } from '../input/focus_tree.ts';
 import { DialogPresenter } from './dialog_presenter.ts';
 import { castStream, CastDeviceSheet, CastDeviceSheetView, CastNoticeHost } from './send_to_device_sheet.tsx';
 
@@ -29,7 +31,12 @@ async function loadedModel(devices: DeviceInfo[] | Error): Promise<CastDeviceShe
   return model;
 }
 
-const render = (model: CastDeviceSheetModel) => renderToStaticMarkup(<CastDeviceSheetView model={model} onPick={() => {}} nowMs={NOW} />);
+const render = (model: CastDeviceSheetModel) =>
+  renderToStaticMarkup(
+    <FocusRoot manager={new FocusManager()} installKeys={false}>
+      <CastDeviceSheetView model={model} onPick={() => {}} nowMs={NOW} />
+    </FocusRoot>,
+  );
 
 describe('device sheet view', () => {
   it('shows the spinner while loading', () => {
@@ -125,7 +132,7 @@ describe('castStream through the sheet', () => {
 
   it('sends the episode to the device picked in the sheet and shows the shared notice', async () => {
     const notices: [string, boolean][] = [];
-    const done = castStream({ presenter, notice: (t, e) => notices.push([t, e]) }, 'Pilot', '5001', 'series', { seriesName: 'Show', season: 1, episodeNum: 1 });
+    const done = castStream({ presenter, notices: { show: (t, e) => void notices.push([t, e]) } }, 'Pilot', '5001', 'series', { seriesName: 'Show', season: 1, episodeNum: 1 });
     const { devices } = await DeviceService.instance.getDevices();
     presenter.top!.pop(devices.find((d) => !d.isCurrent)!);
     await done;
@@ -136,7 +143,7 @@ describe('castStream through the sheet', () => {
   });
 
   it('closing the sheet without a choice sends nothing and leaves no notice', async () => {
-    const done = castStream({ presenter }, 'News', '1', 'live');
+    const done = castStream({ presenter, notices: CastNotices.instance }, 'News', '1', 'live');
     presenter.top!.pop(null);
     await done;
     expect(fake.requests.filter((r) => r.method === 'POST')).toEqual([]);

@@ -17,7 +17,7 @@ import {
   type DeviceInfo,
 } from '../services/account/send_to_device.ts';
 import { clock } from '../../base/clock.ts';
-import { DialogPresenter } from './dialog_presenter.ts';
+import type { DialogPresenter } from './dialog_presenter.ts';
 import { TvSheetKeyGuard } from './tv_sheet_key_guard.tsx';
 import { argb } from './tv_colors.ts';
 import { useListenable } from './use_observable.ts';
@@ -295,15 +295,15 @@ function CastDeviceSheetContainer({ loader, onPick }: { loader?: CastDeviceLoade
 }
 
 export interface CastDeviceSheetShowOptions {
-  /** Where the sheet is shown; the program's router when absent. */
-  context?: DialogPresenter;
+  /** Where the sheet is shown. */
+  context: DialogPresenter;
   /** Where the devices come from; the device service when absent. */
   loader?: CastDeviceLoader;
 }
 
 export const CastDeviceSheet = {
   /** Opens the device sheet; the chosen device, or null when dismissed. */
-  show({ context = DialogPresenter.instance, loader }: CastDeviceSheetShowOptions = {}): Promise<DeviceInfo | null> {
+  show({ context, loader }: CastDeviceSheetShowOptions): Promise<DeviceInfo | null> {
     return context.push<DeviceInfo>({
       kind: 'sheet',
       barrierColor: 0x8a000000,
@@ -315,11 +315,12 @@ export const CastDeviceSheet = {
 
 /** The calling view, as far as sending needs it. */
 export interface CastContext {
-  presenter?: DialogPresenter;
+  /** Where the device sheet is shown. */
+  presenter: DialogPresenter;
   /** The caller is still on screen; assumed true when absent. */
   isMounted?: () => boolean;
-  /** Shows a notice; the shared notice line when absent. */
-  notice?: (text: string, isError: boolean) => void;
+  /** Where the outcome is told: the shared notice line (`CastNoticeHost`), or a view's own. */
+  notices: Pick<CastNotices, 'show'>;
 }
 
 export interface CastOptions {
@@ -339,14 +340,14 @@ export function castStream(context: CastContext, title: string, streamId: string
     {
       pickDevice: () => CastDeviceSheet.show({ context: context.presenter }),
       isMounted: () => context.isMounted?.() ?? true,
-      notice: (text, isError) => (context.notice ?? ((t, e) => CastNotices.instance.show(t, e)))(text, isError),
+      notice: (text, isError) => context.notices.show(text, isError),
     },
     target,
   );
 }
 
 /** Draws the current notice at the bottom of the screen: red for errors, else the accent at 90 %. */
-export function CastNoticeHost({ notices = CastNotices.instance }: { notices?: CastNotices }) {
+export function CastNoticeHost({ notices }: { notices: CastNotices }) {
   const notice = useListenable(notices.current);
   if (!notice) return null;
   return (

@@ -11,7 +11,8 @@ import { fontStack } from '../theme/styles.ts';
 import { ThemeEnvironment } from '../theme/theme_environment.ts';
 import { useSettingsTextUnit, useTvUnit } from '../theme/use_theme.tsx';
 import { afterFrame } from '../utils/after_frame.ts';
-import { DialogPresenter, type OverlayRoute } from './dialog_presenter.ts';
+import { useAppServices } from './app_services.tsx';
+import type { DialogPresenter, OverlayRoute } from './dialog_presenter.ts';
 import { TvDialogBackGuard } from './tv_sheet_key_guard.tsx';
 import { SettingColors, SettingRow, SettingsButton, type FocusHandle } from './setting_row.tsx';
 import { sliderKey, sliderValueAt } from './setting_slider_logic.ts';
@@ -162,9 +163,9 @@ export function isWideSettingsScreen(width: number = ThemeEnvironment.screen.wid
 }
 
 /** Opens the chooser; resolves when it closed (after `onChanged` for a choice). */
-export function showSettingChooser<T>(title: string, value: T, items: readonly SettingChoice<T>[], onChanged: (v: T) => void): Promise<boolean | null> {
+export function showSettingChooser<T>(title: string, value: T, items: readonly SettingChoice<T>[], onChanged: (v: T) => void, presenter: DialogPresenter): Promise<boolean | null> {
   const sheet = !isWideSettingsScreen();
-  return DialogPresenter.instance.push<boolean>({
+  return presenter.push<boolean>({
     kind: sheet ? 'sheet' : 'dialog',
     barrierColor: 0x8a000000,
     barrierLabel: 'Close',
@@ -189,6 +190,7 @@ export interface SettingDropdownTileProps<T> {
 }
 
 export function SettingDropdownTile<T>(props: SettingDropdownTileProps<T>) {
+  const services = useAppServices();
   const [opening, setOpening] = useState(false);
   return (
     <SettingRow
@@ -205,7 +207,7 @@ export function SettingDropdownTile<T>(props: SettingDropdownTileProps<T>) {
       onSelect={() => {
         if (opening) return;
         setOpening(true);
-        void showSettingChooser(props.title, props.value, props.items, props.onChanged).finally(() => setOpening(false));
+        void showSettingChooser(props.title, props.value, props.items, props.onChanged, services.dialogPresenter).finally(() => setOpening(false));
       }}
     />
   );

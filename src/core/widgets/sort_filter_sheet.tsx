@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { FocusScope, useFocusBinding } from '../input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
-import { DialogPresenter } from './dialog_presenter.ts';
+import type { DialogPresenter } from './dialog_presenter.ts';
 import { TvSheetKeyGuard } from './tv_sheet_key_guard.tsx';
 import { argb, TvColors } from './tv_colors.ts';
 import { CheckIcon, type TvIcon } from './tv_icons.tsx';
@@ -92,13 +92,14 @@ export function SortFilterSheet<T>({ options, selected, title, onPick }: { optio
 }
 
 export interface ShowSortFilterSheetOptions<T> {
-  context?: DialogPresenter;
+  /** Where the sheet is shown. */
+  context: DialogPresenter;
   options: readonly SortFilterOption<T>[];
   selected: T | null;
   title: string;
 }
 
-export function showSortFilterSheet<T>({ context = DialogPresenter.instance, options, selected, title }: ShowSortFilterSheetOptions<T>): Promise<T | null> {
+export function showSortFilterSheet<T>({ context, options, selected, title }: ShowSortFilterSheetOptions<T>): Promise<T | null> {
   return context.push<T>({
     kind: 'sheet',
     barrierColor: 0x8a000000,

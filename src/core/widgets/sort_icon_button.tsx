@@ -46,7 +46,7 @@ export interface SortIconButtonProps extends SortIconButtonHandlers {
   icon: TvIcon;
   tooltip?: string;
   focusKey?: string;
-  /** `TypeScale.areaScaleOf` (page chrome × the global factor); 1.1 at the default sizes. */
+  /** The type scale's `areaScaleOf()` (page chrome × the global factor); 1.1 at the default sizes. */
   areaScale?: number;
 }
 

@@ -2,6 +2,8 @@ import { createElement, type ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { FocusRoot } from '../input/focus_react.tsx';
+import { FocusManager } from '../input/focus_tree.ts';
 import { keyEvent, type KeyEventKind, type LogicalKey } from '../input/keys.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../services/diagnostics/diagnostics_log.ts';
 import { ActiveScheme, AppSchemes } from '../theme/app_schemes.ts';
@@ -21,7 +23,7 @@ import { VelmoWordmark } from './velmo_wordmark.tsx';
 import { ValueNotifier } from '../../base/observable.ts';
 import { noProviderCardSeam } from './no_provider_card_links.ts';
 
-const html = (element: ReactElement) => renderToStaticMarkup(element);
+const html = (element: ReactElement) => renderToStaticMarkup(createElement(FocusRoot, { manager: new FocusManager(), installKeys: false }, element));
 
 describe('GlassTheme', () => {
   const carbon = AppColors.fromScheme(AppSchemes.all[0]);

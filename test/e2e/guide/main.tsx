@@ -14,6 +14,7 @@ import { EpgSyncState } from '../../../src/core/services/guide/epg_sync_status.t
 import { EpgCacheService } from '../../../src/core/services/guide/epg_cache_service.ts';
 import { IptvService } from '../../../src/core/services/providers/iptv_service.ts';
 import { ProviderStorageService } from '../../../src/core/services/providers/provider_storage_service.ts';
+import { SettingsService } from '../../../src/core/services/user_data/settings_service.ts';
 import { clock } from '../../../src/base/clock.ts';
 import { PlayerExtra } from '../../../src/core/launch/player_launch.ts';
 import { installInPageHost } from '../../../src/host_page/install.ts';
@@ -55,7 +56,7 @@ const container = document.getElementById('root')!;
 connectPageBridge().then(
   (bridge) => {
     setBridge(bridge);
-    installInPageHost(bridge);
+    installInPageHost(bridge, { use24HourClock: () => SettingsService.instance.use24HourClock });
     window.__guide = {
       async addXtream(serverUrl, username, password) {
         const config = new ProviderConfig({ id: 'xt1', name: 'Fake panel', type: 'xtream', serverUrl, username, password, isDefault: true });

@@ -17,7 +17,6 @@ import { AppScale } from '../../../src/core/theme/scale.ts';
 import { showAnchoredMenu, type AnchoredMenuItem } from '../../../src/core/widgets/anchored_menu.tsx';
 import { showCategoryDrawer, type CategoryDrawerItem } from '../../../src/core/widgets/category_drawer.tsx';
 import { CategoryPrefsService } from '../../../src/core/services/user_data/category_prefs_service.ts';
-import { DialogPresenter } from '../../../src/core/widgets/dialog_presenter.ts';
 import { showExitConfirmDialog } from '../../../src/core/widgets/exit_confirm_dialog.tsx';
 import { FocusMarqueeText } from '../../../src/core/widgets/focus_marquee_text.tsx';
 import { HeaderFocusRow } from '../../../src/core/widgets/header_focus_row.ts';
@@ -40,7 +39,7 @@ import { EpgDescriptionText } from '../../../src/core/widgets/epg_description_te
 import { epgDescriptionSeam } from '../../../src/core/widgets/epg_description_links.ts';
 import type { EpgProgramData } from '../../../src/core/widgets/epg_description_links.ts';
 import { PosterCard } from '../../../src/features/live_tv/home/presentation/widgets/home_cards.tsx';
-import { AppServicesProvider } from '../../../src/core/widgets/app_services.tsx';
+import { AppServicesProvider, useAppServices } from '../../../src/core/widgets/app_services.tsx';
 import { pageAppServices } from '../../../src/main/app_services.ts';
 
 export interface KitApi {
@@ -208,10 +207,11 @@ const SHORT_MENU: readonly AnchoredMenuItem<string>[] = [
 const LONG_MENU: readonly AnchoredMenuItem<string>[] = Array.from({ length: 14 }, (_, i) => ({ value: `item${i}`, label: `Entry ${i}`, subtitle: `Subtitle of entry ${i}` }));
 
 function MenuKit() {
+  const { dialogPresenter } = useAppServices();
   const unit = useUnit();
   const items = params.get('items') === 'long' ? LONG_MENU : SHORT_MENU;
   const open = (anchor: HTMLElement | null) => {
-    void showAnchoredMenu({ anchor, items, unit }).then((value) => log(`result:${value}`));
+    void showAnchoredMenu({ context: dialogPresenter, anchor, items, unit }).then((value) => log(`result:${value}`));
   };
   const size = 48 * unit;
   const corners: [string, CSSProperties][] = [
@@ -231,6 +231,7 @@ function MenuKit() {
 }
 
 function SheetKit() {
+  const { dialogPresenter } = useAppServices();
   const long = params.get('options') === 'long';
   const options: readonly SortFilterOption<string>[] = long
     ? Array.from({ length: 30 }, (_, i) => ({ value: `opt${i}`, label: `Option ${i}` }))
@@ -247,13 +248,14 @@ function SheetKit() {
       autofocus
       style={{ position: 'absolute', left: 40, top: 40 }}
       onActivate={() => {
-        void showSortFilterSheet({ options, selected, title: 'Sort By' }).then((value) => log(`result:${value}`));
+        void showSortFilterSheet({ context: dialogPresenter, options, selected, title: 'Sort By' }).then((value) => log(`result:${value}`));
       }}
     />
   );
 }
 
 function ExitKit() {
+  const { dialogPresenter } = useAppServices();
   const unit = useUnit();
   return (
     <KitButton
@@ -262,7 +264,7 @@ function ExitKit() {
       autofocus
       style={{ position: 'absolute', left: 40, top: 40 }}
       onActivate={() => {
-        void showExitConfirmDialog(DialogPresenter.instance, unit).then((value) => log(`result:${value}`));
+        void showExitConfirmDialog(dialogPresenter, unit).then((value) => log(`result:${value}`));
       }}
     />
   );
@@ -295,6 +297,7 @@ function MarqueeKit() {
 }
 
 function ReclaimKit() {
+  const { dialogPresenter } = useAppServices();
   const [vanished, setVanished] = useState(false);
   // like a route whose content is swapped out: the controls sit directly in the screen's scope
   return (
@@ -306,7 +309,7 @@ function ReclaimKit() {
           focusKey="kit-open-exit"
           label="Exit"
           onActivate={() => {
-            void showExitConfirmDialog(DialogPresenter.instance, 1).then((value) => log(`result:${value}`));
+            void showExitConfirmDialog(dialogPresenter, 1).then((value) => log(`result:${value}`));
           }}
         />
       </ReclaimLostFocus>
@@ -421,6 +424,7 @@ function drawerItems(): readonly CategoryDrawerItem[] {
 }
 
 function DrawerKit() {
+  const { categoryPrefsService, dialogPresenter } = useAppServices();
   const unit = useUnit();
   const selected = params.get('selected');
   return (
@@ -430,7 +434,7 @@ function DrawerKit() {
       autofocus
       style={{ position: 'absolute', left: '50%', top: 40 }}
       onActivate={() => {
-        void showCategoryDrawer(drawerItems(), selected, unit, { prefs: CategoryPrefsService.instance }).then((value) => log(`result:${value}`));
+        void showCategoryDrawer(drawerItems(), selected, unit, { prefs: categoryPrefsService, context: dialogPresenter }).then((value) => log(`result:${value}`));
       }}
     />
   );
@@ -675,12 +679,13 @@ const FIXTURES: Record<string, () => ReactNode> = {
 };
 
 function Kit() {
+  const { dialogPresenter, focusManager } = useAppServices();
   const fixture = FIXTURES[control];
   return (
-    <FocusRoot>
+    <FocusRoot manager={focusManager}>
       <AppThemeRoot>
         {fixture ? fixture() : <p data-testid="kit-unknown">unknown control: {control}</p>}
-        <OverlayHost />
+        <OverlayHost presenter={dialogPresenter} />
       </AppThemeRoot>
     </FocusRoot>
   );

@@ -55,7 +55,7 @@ connectPageBridge().then(
   (bridge) => {
     setBridge(bridge);
     setClock(bridge.clock);
-    host = installInPageHost(bridge);
+    host = installInPageHost(bridge, { use24HourClock: () => SettingsService.instance.use24HourClock });
     pageServices().diagnosticsLog.install();
     const print = getDebugPrintHook();
     setDebugPrintHook((m, w) => {

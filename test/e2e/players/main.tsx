@@ -181,7 +181,7 @@ async function start(): Promise<void> {
   setDebugPrintHook((m) => {
     if (m) logs.push(m);
   });
-  const host: InPageHost = installInPageHost(bridge);
+  const host: InPageHost = installInPageHost(bridge, { use24HourClock: () => SettingsService.instance.use24HourClock });
   const slotPlayers: Media3Player[] = [];
   // As the app's wiring does: a stored delay is handed to the host's players.
   settingsEffectsSeam.install({ setAudioOffsetMs: (ms) => Media3Player.setAudioOffsetMs(ms) });

@@ -85,10 +85,11 @@ connectPageBridge().then(
       focused: () => `${FocusManager.instance.primaryFocus?.toString() ?? 'none'} top=${FocusManager.instance.topModal?.toString() ?? 'none'}`,
       setScale: (value) => AppScale.setUser(value),
     };
+    const services = pageAppServices();
     root.render(
-      <AppServicesProvider value={pageAppServices()}>
+      <AppServicesProvider value={services}>
         <AppThemeRoot>
-          <FocusRoot manager={FocusManager.instance}>
+          <FocusRoot manager={services.focusManager}>
             <Shell router={router} />
           </FocusRoot>
         </AppThemeRoot>

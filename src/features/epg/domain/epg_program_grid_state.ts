@@ -368,7 +368,7 @@ export class EpgProgramGridV2State {
     let view = this.rowViews.get(key);
     // A view stays while its row's programme list is the same one (new data brings new lists).
     if (!view || (view.programs !== list && (list.length > 0 || view.length > 0))) {
-      view = EpgRowView.fromPrograms(list, (this.rowFormat ??= clockFormat()));
+      view = EpgRowView.fromPrograms(list, (this.rowFormat ??= clockFormat({ use24Hour: clock24 })));
       this.rowViews.set(key, view);
     }
     return view;
@@ -1254,7 +1254,7 @@ export class EpgProgramGridV2State {
     // The same window, scale and clock setting give the same labels.
     if (key !== this.rulerKey || this.rulerLabels.length === 0) {
       this.rulerKey = key;
-      this.rulerLabels = rulerLabels(this.config.windowStart, this.config.windowEnd, this.pixelsPerMinute, this._totalWidth, unit, clockFormat());
+      this.rulerLabels = rulerLabels(this.config.windowStart, this.config.windowEnd, this.pixelsPerMinute, this._totalWidth, unit, clockFormat({ use24Hour: this.settings.use24HourClock }));
     }
     this.rulerHidden = this.computeRulerHidden();
     return this.rulerLabels;

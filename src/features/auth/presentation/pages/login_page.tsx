@@ -4,7 +4,7 @@
 // Below the form the stored providers can be reconnected or deleted.
 
 import { useEffect, useRef, useState } from 'react';
-import { FocusScope, focusedElement } from '../../../../core/input/focus_react.tsx';
+import { FocusScope, focusedElement, useFocusManager } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
@@ -74,6 +74,7 @@ function SavedProviderTile({ provider, onSelect, onDelete }: { provider: Provide
 
 export function LoginPage() {
   const router = useRouter();
+  const manager = useFocusManager();
   const shown = useShown();
   const { providerStorageService: store, iptvService } = useAppServices();
   useListenable(store.changes);
@@ -105,10 +106,10 @@ export function LoginPage() {
     if (platform === 'androidMobile' || platform === 'ios') return;
     afterFrame(() => {
       if (!shown.current) return;
-      if (pageScope.current?.contains(focusedElement())) return;
+      if (pageScope.current?.contains(focusedElement(manager))) return;
       firstControl.current?.requestFocus();
     });
-  }, [shown]);
+  }, [shown, manager]);
 
   /** Stores the Xtream account once per server and user, then makes it active. */
   const connectXtream = async (): Promise<void> => {

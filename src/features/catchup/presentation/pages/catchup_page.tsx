@@ -10,7 +10,7 @@ import { BackLongPressRouter, isBackKey } from '../../../../core/input/back_long
 import { contentBackStepsUp } from '../../../../core/input/content_back_intercept.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
-import { clockFormat } from '../../../../core/formatting/clock_format.ts';
+import type { ClockFormat } from '../../../../core/formatting/clock_format.ts';
 import { PROVIDER_NOT_CONNECTED_MESSAGE } from '../../../../core/services/providers/stream_provider_gate.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { toCss } from '../../../../core/theme/color.ts';
@@ -35,6 +35,7 @@ import type { CatchupChannel } from '../../data/catchup_repository.ts';
 import { CatchupPageState, type CatchupEntry, type CatchupPageUi } from './catchup_page_state.ts';
 import { showCatchupDayPicker } from '../widgets/catchup_day_picker.tsx';
 import { ReportFocusNode } from '../../../../core/widgets/report_focus_node.tsx';
+import { useClockFormat } from '../../../../core/widgets/use_clock_format.ts';
 import { TvVerticalList, type TvVerticalListHandle } from '../widgets/tv_vertical_list.tsx';
 
 const ACCENT = 0xff22d3ee;
@@ -81,7 +82,7 @@ export function CatchupPage() {
       focusShows: (index) => showList.current?.focusItem(index),
       push: (location, extra) => router.push(location, { extra }),
       showDayPicker: (selected, days, now) => showCatchupDayPicker(selected, days, now, services.dialogPresenter),
-      showCategoryDrawer: (items, selected) => showCategoryDrawer(items, selected, unit),
+      showCategoryDrawer: (items, selected) => showCategoryDrawer(items, selected, unit, { prefs: services.categoryPrefsService, context: services.dialogPresenter }),
       installLeftEdgeHandler: (handler) => {
         tvShellStatics.contentLeftEdgeHook = handler;
         return () => {
@@ -124,7 +125,7 @@ export function CatchupPage() {
   );
 
   const drawer = !isPhone && services.settingsService.categoryDrawer;
-  const providers = streamProviderEntries();
+  const providers = streamProviderEntries(services.providerStorageService);
   const focusProvider = providers.length >= 2 ? () => providerNode.current?.requestFocus() : undefined;
 
   let body: ReactNode;
@@ -285,7 +286,7 @@ function ChannelRow({ channel, focused, broken, colorsMuted, unit: u }: { channe
 
 function ShowPane({ state, list, channelList }: { state: CatchupPageState; list: React.RefObject<TvVerticalListHandle | null>; channelList: React.RefObject<TvVerticalListHandle | null> }) {
   const colors = useAppColors();
-  const format = clockFormat();
+  const format = useClockFormat();
   const { entries, loading } = useListenable(state.shows.view);
   useListenable(state.channels.selected);
   useListenable(state.channels.view);
@@ -311,7 +312,7 @@ function ShowPane({ state, list, channelList }: { state: CatchupPageState; list:
   );
 }
 
-function ShowRow({ entry, entries, focused, format, now, mutedColor }: { entry: CatchupEntry; entries: readonly CatchupEntry[]; focused: boolean; format: ReturnType<typeof clockFormat>; now: Date; mutedColor: number }) {
+function ShowRow({ entry, entries, focused, format, now, mutedColor }: { entry: CatchupEntry; entries: readonly CatchupEntry[]; focused: boolean; format: ClockFormat; now: Date; mutedColor: number }) {
   const colors = useAppColors();
   const p = entry.programme;
   if (!p) {

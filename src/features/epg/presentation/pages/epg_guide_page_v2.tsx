@@ -22,6 +22,7 @@ import { ValueNotifier } from '../../../../base/observable.ts';
 import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { CategoryCrumb, type CategoryCrumbState } from '../../../../core/widgets/category_crumb.tsx';
 import { showCategoryDrawer } from '../../../../core/widgets/category_drawer.tsx';
+import type { DialogPresenter } from '../../../../core/widgets/dialog_presenter.ts';
 import { DpadHintLegend } from '../../../../core/widgets/dpad_hint_legend.tsx';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
 import { HeaderFocusRow } from '../../../../core/widgets/header_focus_row.ts';
@@ -80,11 +81,11 @@ export function epgPreviewPlaceholderLabel(isTv: boolean): string {
 }
 
 /** The guide's own short channel list while the live TV screen's sheet is not installed. */
-async function fallbackChannelMenu(request: GuideChannelMenuRequest, hasMultiView: boolean): Promise<GuideChannelAction | null> {
+async function fallbackChannelMenu(request: GuideChannelMenuRequest, hasMultiView: boolean, presenter: DialogPresenter): Promise<GuideChannelAction | null> {
   const options: SortFilterOption<GuideChannelAction>[] = [{ value: 'favorite', label: request.isFavorite ? 'Remove from favorites' : 'Add to favorites' }];
   if (request.showRecord) options.push({ value: 'recordNow', label: 'Record' });
   if (hasMultiView) options.push({ value: 'multiView', label: 'Multi-View' });
-  return showSortFilterSheet<GuideChannelAction>({ options, selected: null, title: request.title });
+  return showSortFilterSheet<GuideChannelAction>({ context: presenter, options, selected: null, title: request.title });
 }
 
 function useLatest<T>(value: T): MutableRefObject<T> {
@@ -137,16 +138,16 @@ export function EpgGuidePageV2() {
       focusSort: () => void sortNode.current?.requestFocus(),
       contentHasFocus: () => contentNodeRef.current?.hasFocus ?? false,
       push: (location, extra) => router.push(location, { extra }),
-      showSortSheet: (current) => showSortFilterSheet({ options: SORT_OPTIONS, selected: current, title: 'Sort Channels' }),
-      showCategoryDrawer: (items, selected) => showCategoryDrawer(items, selected, unit),
+      showSortSheet: (current) => showSortFilterSheet({ context: services.dialogPresenter, options: SORT_OPTIONS, selected: current, title: 'Sort Channels' }),
+      showCategoryDrawer: (items, selected) => showCategoryDrawer(items, selected, unit, { prefs: services.categoryPrefsService, context: services.dialogPresenter }),
       showChannelMenu: (request) =>
-        guideChannelActions()?.showChannelActionsMenu(request) ?? fallbackChannelMenu(request, router.routes.some((r) => r.name === RoutePaths.multiView.name)),
+        guideChannelActions()?.showChannelActionsMenu(request) ?? fallbackChannelMenu(request, router.routes.some((r) => r.name === RoutePaths.multiView.name), services.dialogPresenter),
       runChannelFlow: async (action, row) => guideChannelActions()?.runFlow(action, row),
       showRecordNowDialog: async (name, end, title) => (await guideRecordingDialogs()?.showRecordNowDialog(name, end, title)) ?? false,
       showRecordDurationDialog: async (name) => (await guideRecordingDialogs()?.showRecordDurationDialog(name)) ?? null,
       showScheduleConfirmDialog: async (mode, name, end, start, title) => (await guideRecordingDialogs()?.showScheduleConfirmDialog(mode, name, end, start, title)) ?? false,
       showScheduleConflictDialog: async (name, max, overlapping, title) => (await guideRecordingDialogs()?.showScheduleConflictDialog(name, max, overlapping, title)) ?? false,
-      castStream: (name, id, type) => castStream({}, name, id, type),
+      castStream: (name, id, type) => castStream({ presenter: services.dialogPresenter, notices: services.castNotices }, name, id, type),
       hasRecordingDialogs: () => guideRecordingDialogs() !== null,
       installLeftEdgeHandler: (handler) => {
         tvShellStatics.contentLeftEdgeHook = handler;
@@ -441,7 +442,7 @@ function HeaderActions({
     <div data-view="EpgHeaderActions" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
       <RefreshButton state={state} nodeRef={refreshNode} headerRow={headerRow} />
       <ProviderPicker
-        entries={streamProviderEntries()}
+        entries={streamProviderEntries(providerStorageService)}
         currentId={providerStorageService.activeProvider?.id ?? ''}
         onChanged={(id) => void state.switchProvider(id)}
         focusNode={providerNode}

@@ -16,6 +16,7 @@ import { colourless, lookOf, sizeKey, type Look } from '../../../../core/widgets
 import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { providerImageUrl } from '../../../../bridge/provider_image.ts';
 import { epgChannelTextUnit, epgTextUnit, TypeScale } from '../../../../core/theme/type_scale.ts';
+import { useTypeScale } from '../../../../core/theme/use_theme.tsx';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { guideRecordingLink } from '../../data/guide_links.ts';
 import { ALWAYS, type OffsetWatch, type OffsetWrite } from '../../../../core/utils/offset_watch.ts';
@@ -203,6 +204,7 @@ export function epgCellSheet(colors: AppColors, u: number): string {
  * from `epgCellSheet`, so it is not drawn again on focus.
  */
 export const EpgGridCell = memo(function EpgGridCell({ unit: u, badge, indicatorFits, indicator, timeWatch, place, paintText }: EpgGridCellProps) {
+  const typeScale = useTypeScale();
   const t = Math.min(u, 1.1) * 13;
   const surface = useCellElement<HTMLDivElement>(place, 'surface', paintText);
   const text = useCellElement(place, 'text', paintText);
@@ -232,7 +234,7 @@ export const EpgGridCell = memo(function EpgGridCell({ unit: u, badge, indicator
           fontFamily: fontStack('Inter'),
           fontWeight: 400,
           lineHeight: 1,
-          fontSize: TypeScale.epgCell * epgTextUnit(u),
+          fontSize: typeScale.epgCell * epgTextUnit(u),
         }}
       />
       {badge === 'tag' ? (
@@ -318,10 +320,10 @@ let lastTileLook: { width: number; rowHeight: number; numbers: boolean; logos: b
 export type ChannelTileSettings = Pick<SettingsService, 'showChannelNumbers' | 'showChannelLogos'>;
 
 /** A channel tile's parts at this size, alike in every tile of the column: each part is given a class, not a style. */
-export function channelTileLook(width: number, rowHeight: number, settings: ChannelTileSettings): ChannelTileLook {
+export function channelTileLook(width: number, rowHeight: number, settings: ChannelTileSettings, typeScale: TypeScale): ChannelTileLook {
   const numbers = settings.showChannelNumbers;
   const logos = settings.showChannelLogos;
-  const label = TypeScale.epgChannelLabel;
+  const label = typeScale.epgChannelLabel;
   const last = lastTileLook;
   if (last && last.width === width && last.rowHeight === rowHeight && last.numbers === numbers && last.logos === logos && last.label === label) return last.look;
   const v = rowHeight / 58;
@@ -475,7 +477,7 @@ export function channelLogoSrc(channel: EpgGridChannel): string | null {
  * an attribute and its name's scroll.
  */
 export const EpgChannelTile = memo(function EpgChannelTile({ channel, isFocusedRow, rowHeight, scrollName, width, logoWaits }: EpgChannelTileProps) {
-  const { settingsService: settings } = useAppServices();
+  const { settingsService: settings, textSizePrefsService } = useAppServices();
   const v = rowHeight / 58;
   const s = 34 * v;
   const numbers = settings.showChannelNumbers;
@@ -484,7 +486,7 @@ export const EpgChannelTile = memo(function EpgChannelTile({ channel, isFocusedR
   const showLogo = channelTileShowsLogo(width, rowHeight, settings);
   const showName = inner >= n + (showLogo ? s : 0) + 12 * v + 48;
   const recording = guideRecordingLink()?.isChannelRecording(channel.id) ?? false;
-  const look = channelTileLook(width, rowHeight, settings);
+  const look = channelTileLook(width, rowHeight, settings, TypeScale.of(textSizePrefsService));
   const c = look.classes;
   return (
     <div data-view="EpgChannelTile" className={c.tile} data-focused-row={isFocusedRow ? '' : undefined}>

@@ -8,14 +8,13 @@ import type { SettingsService } from '../../../../core/services/user_data/settin
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { decorationCss, fontStack, textStyleCss } from '../../../../core/theme/styles.ts';
-import { useAppColors, useTvUnit } from '../../../../core/theme/use_theme.tsx';
+import { useAppColors, useTvUnit, useTypeScale } from '../../../../core/theme/use_theme.tsx';
 import { clock } from '../../../../base/clock.ts';
 import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { EpgDescriptionText } from '../../../../core/widgets/epg_description_text.tsx';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
 import { NowLine } from '../../../../core/widgets/now_line.tsx';
-import { TypeScale } from '../../../../core/theme/type_scale.ts';
 import { epgDayLabel, isSameLocalDay } from '../../domain/epg_grid_math.ts';
 
 export function epgPreviewPaneWidth(height: number, width: number): number {
@@ -84,13 +83,14 @@ export interface EpgInfoPanelProps {
 }
 
 export function EpgInfoPanel({ programme, channelName, channelNumber, compact, actions, actionsInline }: EpgInfoPanelProps) {
+  const typeScale = useTypeScale();
   const colors = useAppColors();
   const tv = useTvUnit();
   const p = compact ? 1 : tv * 1.21;
   const now = clock().now();
   const overlaid = !actionsInline;
   const padding = compact ? `8px ${overlaid ? 40 : 12}px 8px 14px` : `16px ${overlaid ? 52 : 16}px 16px 16px`;
-  const hint = TypeScale.epgInfoMeta * p;
+  const hint = typeScale.epgInfoMeta * p;
   return (
     <div data-view="EpgInfoPanel" style={{ position: 'relative', overflow: 'hidden', height: '100%', boxSizing: 'border-box', ...decorationCss(GlassTheme.panelOf(colors, { borderRadius: 14 })) }}>
       <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 3, background: toCss(colors.secondary) }} />
@@ -151,6 +151,7 @@ function FullContent({
   hint: number;
   actions: ReactNode;
 }) {
+  const typeScale = useTypeScale();
   const colors = useAppColors();
   const { settingsService } = useAppServices();
   const live = programme.isLive;
@@ -184,7 +185,7 @@ function FullContent({
           style={{
             flex: 1,
             minWidth: 0,
-            fontSize: TypeScale.epgInfoTitle * p,
+            fontSize: typeScale.epgInfoTitle * p,
             fontWeight: 700,
             color: toCss(colors.textPrimary),
             fontFamily: fontStack('Inter'),
@@ -205,7 +206,7 @@ function FullContent({
       </div>
       <div style={{ height: 4 }} />
       {line !== '' ? <div style={{ ...oneLine, marginBottom: 4, ...textStyleCss(AppTheme.tabular(hint, { fontWeight: 600, color: colors.secondary })) }}>{line}</div> : null}
-      <div style={{ ...oneLine, ...textStyleCss(AppTheme.tabular(TypeScale.epgInfoMeta * p, { fontWeight: 500, color: colors.textSecondary })) }}>{meta.join(' · ')}</div>
+      <div style={{ ...oneLine, ...textStyleCss(AppTheme.tabular(typeScale.epgInfoMeta * p, { fontWeight: 500, color: colors.textSecondary })) }}>{meta.join(' · ')}</div>
       {live ? (
         <div style={{ marginTop: 6 }}>
           <NowLine fraction={liveProgress(programme, now)} height={3} />
@@ -228,6 +229,7 @@ function FullContent({
 }
 
 function Placeholder({ compact, channelName, p, hint, actions }: { compact: boolean; channelName: string | null; p: number; hint: number; actions: ReactNode }) {
+  const typeScale = useTypeScale();
   const colors = useAppColors();
   const muted = toCss(colors.textMuted);
   if (channelName !== null && channelName !== '') {
@@ -243,7 +245,7 @@ function Placeholder({ compact, channelName, p, hint, actions }: { compact: bool
     return (
       <div>
         <div style={{ display: 'flex', alignItems: 'flex-start' }}>
-          <span style={{ flex: 1, minWidth: 0, fontSize: TypeScale.epgInfoTitle * p, fontWeight: 700, color: toCss(colors.textPrimary), overflow: 'hidden' }}>{channelName}</span>
+          <span style={{ flex: 1, minWidth: 0, fontSize: typeScale.epgInfoTitle * p, fontWeight: 700, color: toCss(colors.textPrimary), overflow: 'hidden' }}>{channelName}</span>
           {actions ? <div style={{ marginLeft: 12 }}>{actions}</div> : null}
         </div>
         <div style={{ height: 8 }} />

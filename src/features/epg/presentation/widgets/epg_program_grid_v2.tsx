@@ -13,7 +13,7 @@ import type { KeyEvent } from '../../../../core/input/keys.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { nearOpaqueFill, toCss } from '../../../../core/theme/color.ts';
 import { fontStack, textStyleCss, type TextStyle } from '../../../../core/theme/styles.ts';
-import { useAppColors, useAppScale, useScreenSize } from '../../../../core/theme/use_theme.tsx';
+import { useAppColors, useAppScale, useScreenSize, useTypeScale } from '../../../../core/theme/use_theme.tsx';
 import { clock } from '../../../../base/clock.ts';
 import type { ValueNotifier } from '../../../../base/observable.ts';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
@@ -55,15 +55,18 @@ const nowChipStyle = (u: number): TextStyle => {
   const m = Math.min(u, 1.1);
   return AppTheme.display(13 * m, { fontWeight: 800, letterSpacing: 1.3 * m, color: 0xff06252b });
 };
-const rulerLabelStyle = (midnight: boolean, color: number, u: number): TextStyle =>
-  AppTheme.tabular(TypeScale.epgTimeLabel * epgHeadingTextUnit(u), { fontWeight: midnight ? 800 : 600, color });
+const rulerLabelStyle = (typeScale: TypeScale, midnight: boolean, color: number, u: number): TextStyle =>
+  AppTheme.tabular(typeScale.epgTimeLabel * epgHeadingTextUnit(u), { fontWeight: midnight ? 800 : 600, color });
 
-const MEASURE: GridMeasure = {
+const nowChipWidth = (u: number): number => Math.ceil(measureText('NOW', nowChipStyle(u)) + 14 * Math.min(u, 1.1));
+
+/** The widths of the time axis's texts in the user's text sizes. */
+const gridMeasure = (typeScale: TypeScale): GridMeasure => ({
   textScale: 1,
   dayChipWidth: (text, u) => measureText(text, dayChipStyle(0xffffffff, u)) + 22 * Math.min(u, 1.1) + 2,
-  nowChipWidth: (u) => Math.ceil(measureText('NOW', nowChipStyle(u)) + 14 * Math.min(u, 1.1)),
-  labelWidth: (label: RulerLabel, u) => measureText(label.text, rulerLabelStyle(label.midnight, 0xffffffff, u)),
-};
+  nowChipWidth,
+  labelWidth: (label: RulerLabel, u) => measureText(label.text, rulerLabelStyle(typeScale, label.midnight, 0xffffffff, u)),
+});
 
 // ---- the grid -------------------------------------------------------------------------------
 
@@ -107,6 +110,7 @@ function applyGridLayout(state: EpgProgramGridV2State, layout: EpgGridLayout, si
 }
 
 export function EpgProgramGridV2(props: EpgProgramGridV2Props) {
+  const typeScale = useTypeScale();
   const { onState, isPhone, ...config } = props;
   const services = useAppServices();
   const [state] = useState(() => new EpgProgramGridV2State(config, services));
@@ -133,10 +137,10 @@ export function EpgProgramGridV2(props: EpgProgramGridV2Props) {
   });
 
   useLayoutEffect(() => {
-    state.measure = MEASURE;
+    state.measure = gridMeasure(typeScale);
     onState?.(state);
     return () => onState?.(null);
-  }, [state, onState]);
+  }, [state, onState, typeScale]);
   const [reportScope] = useState(() => (node: FocusNode | null) => {
     state.scope = node;
   });
@@ -886,6 +890,7 @@ function NamePlaceholder({
   gap: boolean;
   colorsSurface: number;
 }) {
+  const typeScale = useTypeScale();
   const colors = useAppColors();
   const text = useCellElement(place, 'text', paintText);
   useLayoutEffect(() => {
@@ -927,7 +932,7 @@ function NamePlaceholder({
         style={{
           fontFamily: fontStack('Inter'),
           fontWeight: 400,
-          fontSize: TypeScale.epgCell * epgTextUnit(u),
+          fontSize: typeScale.epgCell * epgTextUnit(u),
           color: toCss(colors.textSecondary),
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -971,8 +976,8 @@ function usePreloadedLogos(state: EpgProgramGridV2State, first: number, last: nu
 
 function ChannelColumn({ state, width }: { state: EpgProgramGridV2State; width: number }) {
   const colors = useAppColors();
-  const { settingsService } = useAppServices();
-  const look = channelTileLook(width, state.rowHeight, settingsService);
+  const { settingsService, textSizePrefsService } = useAppServices();
+  const look = channelTileLook(width, state.rowHeight, settingsService, TypeScale.of(textSizePrefsService));
   const sheet = useMemo(() => channelTileSheet(look, colors), [look, colors]);
   useChangeCounter(state.rowsAppendedTick);
   const [first, last] = useVisibleRows(state);
@@ -1060,6 +1065,7 @@ const ChannelTileShell = memo(function ChannelTileShell({
 // ---- the time header ---------------------------------------------------------------------
 
 function TimeHeader({ state }: { state: EpgProgramGridV2State }) {
+  const typeScale = useTypeScale();
   const colors = useAppColors();
   const layout = state.layout!;
   const u = layout.unit;
@@ -1079,7 +1085,7 @@ function TimeHeader({ state }: { state: EpgProgramGridV2State }) {
           alignItems: 'center',
           justifyContent: 'center',
           ...decoration,
-          ...textStyleCss(AppTheme.display(TypeScale.epgTimeLabel * epgHeadingTextUnit(u), { fontWeight: 600, color: colors.textMuted, letterSpacing: 1.5 * u })),
+          ...textStyleCss(AppTheme.display(typeScale.epgTimeLabel * epgHeadingTextUnit(u), { fontWeight: 600, color: colors.textMuted, letterSpacing: 1.5 * u })),
         }}
       >
         CHANNEL
@@ -1102,6 +1108,7 @@ function TimeHeader({ state }: { state: EpgProgramGridV2State }) {
  * only for another set.
  */
 const RulerLabels = memo(function RulerLabels({ state, labels }: { state: EpgProgramGridV2State; labels: readonly RulerLabel[] }) {
+  const typeScale = useTypeScale();
   const colors = useAppColors();
   const u = state.layout?.unit ?? 1;
   const elements = useRef<(HTMLSpanElement | null)[]>([]);
@@ -1134,7 +1141,7 @@ const RulerLabels = memo(function RulerLabels({ state, labels }: { state: EpgPro
             display: 'flex',
             alignItems: 'center',
             whiteSpace: 'nowrap',
-            ...textStyleCss(rulerLabelStyle(label.midnight, label.midnight ? colors.textPrimary : colors.textSecondary, u)),
+            ...textStyleCss(rulerLabelStyle(typeScale, label.midnight, label.midnight ? colors.textPrimary : colors.textSecondary, u)),
           }}
         >
           {label.text}
@@ -1177,7 +1184,7 @@ function NowMarkLayer({ state, programAreaWidth }: { state: EpgProgramGridV2Stat
   const mark = useRef<HTMLDivElement | null>(null);
   const now = clock().now();
   const inWindow = now >= state.config.windowStart.getTime() && now <= state.config.windowEnd.getTime();
-  const w = MEASURE.nowChipWidth(u);
+  const w = nowChipWidth(u);
   useLayoutEffect(() => {
     if (!inWindow) return;
     return state.timeWatch.add((o) => {

@@ -271,7 +271,7 @@ export function ProfilesSettingsPage() {
   };
 
   const pickAvatar = async (profile: Profile) => {
-    const chosen = await withOverlay(() => showAvatarPicker(profile.avatarSeed));
+    const chosen = await withOverlay(() => showAvatarPicker(profile.avatarSeed, dialogPresenter));
     if (chosen === null || chosen === profile.avatarSeed) return;
     try {
       await service.setAvatar(profile.id, chosen);

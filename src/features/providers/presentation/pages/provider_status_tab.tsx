@@ -2,7 +2,7 @@
 // refreshes and library scans the user starts here and their progress in place.
 
 import { useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
-import { FocusScope, focusedElement } from '../../../../core/input/focus_react.tsx';
+import { FocusScope, focusedElement, useFocusManager } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { ProviderConfig } from '../../../../core/models/provider_config.ts';
@@ -129,6 +129,7 @@ function handleFor(map: Map<string, MutableRefObject<FocusNode | null>>, id: str
 
 export function ProviderStatusTab({ unit, firstFocus, onUpFromTop, syncTimeoutMs, shown = true }: ProviderStatusTabProps) {
   const services = useAppServices();
+  const manager = useFocusManager();
   const [controller] = useState(() => new StatusTabController(liveStatusTabDeps(services, (text, ms) => services.snackBarMessenger.show(text, { durationMs: ms }))));
   useEffect(() => {
     controller.start();
@@ -170,7 +171,7 @@ export function ProviderStatusTab({ unit, firstFocus, onUpFromTop, syncTimeoutMs
 
   const onGridKey = (event: KeyEvent): KeyResult => {
     const result = buttonGridMove(grid(), event, onUpFromTop);
-    if (result === 'handled') afterFrame(() => focusedElement()?.scrollIntoView?.({ block: 'center', behavior: 'smooth' }));
+    if (result === 'handled') afterFrame(() => focusedElement(manager)?.scrollIntoView?.({ block: 'center', behavior: 'smooth' }));
     return result;
   };
 

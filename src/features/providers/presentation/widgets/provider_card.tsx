@@ -11,6 +11,7 @@ import { EASE_OUT_CUBIC_CSS, fontStack } from '../../../../core/theme/styles.ts'
 import { useScreenSize } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { showAnchoredMenu } from '../../../../core/widgets/anchored_menu.tsx';
+import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import {
   LOGIN_REJECTED_HELP,
   STATUS_COLORS,
@@ -140,6 +141,7 @@ function Badge({ text, testId }: { text: string; testId?: string }) {
 
 export function ProviderCard(props: ProviderCardProps) {
   const { data, unit } = props;
+  const { dialogPresenter } = useAppServices();
   const s = (props.scale ?? 1) * unit;
   const narrow = useScreenSize().width < 600;
   const nodes = useRef<FocusNode[]>([]).current;
@@ -168,7 +170,7 @@ export function ProviderCard(props: ProviderCardProps) {
     ];
     const el = element.current;
     const anchor = el ? { getBoundingClientRect: () => { const r = el.getBoundingClientRect(); return { left: r.left + r.width / 2 - 150, top: r.top, width: 300, height: r.height }; } } : null;
-    void showAnchoredMenu({ items, unit, anchor }).then((choice) => {
+    void showAnchoredMenu({ context: dialogPresenter, items, unit, anchor }).then((choice) => {
       if (choice === 'toggle') props.onToggleActive();
       else if (choice === 'connect') props.onConnect?.();
       else if (choice === 'edit') props.onEdit();

@@ -6,7 +6,7 @@
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { providersSubLabel } from '../../../../core/formatting/count_labels.ts';
-import { FocusScope, ParentNodeProvider, focusedElement, useFocusScope } from '../../../../core/input/focus_react.tsx';
+import { FocusScope, ParentNodeProvider, focusedElement, useFocusManager, useFocusScope } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode, FocusScopeNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { useBackHandler } from '../../../../core/input/use_back_handler.ts';
@@ -178,6 +178,7 @@ function DetailPanel({ context, actions, unit, isTvDevice, scopeRef }: { context
 
 /** When the section's content changes size, the focused row inside stays in view. */
 function useKeepFocusedVisible(body: React.RefObject<HTMLDivElement | null>): void {
+  const manager = useFocusManager();
   useEffect(() => {
     const container = body.current;
     const content = container?.firstElementChild;
@@ -188,7 +189,7 @@ function useKeepFocusedVisible(body: React.RefObject<HTMLDivElement | null>): vo
       waiting = true;
       afterFrame(() => {
         waiting = false;
-        const focused = focusedElement();
+        const focused = focusedElement(manager);
         if (focused instanceof HTMLElement && container.contains(focused)) revealInside(container, focused);
       });
     });

@@ -12,7 +12,7 @@ import { TextSizePrefsService, TEXT_SIZE_DEFAULT_GLOBAL, TEXT_SIZE_MAX, TEXT_SIZ
 import { toCss } from '../../../../core/theme/color.ts';
 import { AppScale } from '../../../../core/theme/scale.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
-import { TypeScale, type TextRole } from '../../../../core/theme/type_scale.ts';
+import { TypeScale, type TextRole, type TextSizes } from '../../../../core/theme/type_scale.ts';
 import { TvTheme } from '../../../../core/theme/units.ts';
 import { useActiveScheme, useIsPhone, useScreenSize, useTextSizeRevision, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
@@ -53,13 +53,15 @@ export function TextSizeSettingsPage() {
 }
 
 interface PreviewBases {
+  readonly sizes: TextSizes;
   readonly unit: number;
   readonly ledger: number;
   readonly guide: number;
 }
 
-function sized(role: TextRole, area: TextArea, basis: number, extra: CSSProperties = {}): CSSProperties {
-  return { fontSize: TypeScale.resolve(role, area) * basis, lineHeight: 1.2, color: css(SettingColors.primary), ...extra };
+function sizedIn(sizes: TextSizes): (role: TextRole, area: TextArea, basis: number, extra?: CSSProperties) => CSSProperties {
+  const type = TypeScale.of(sizes);
+  return (role, area, basis, extra = {}) => ({ fontSize: type.resolve(role, area) * basis, lineHeight: 1.2, color: css(SettingColors.primary), ...extra });
 }
 
 function Sample({ caption, children }: { caption: string; children: ReactNode }) {
@@ -72,6 +74,7 @@ function Sample({ caption, children }: { caption: string; children: ReactNode })
 }
 
 function preview(index: number, b: PreviewBases): ReactNode {
+  const sized = sizedIn(b.sizes);
   const display = { fontFamily: fontStack('RobotoCondensed'), fontWeight: 700 };
   const grey = { color: css(GREY) };
   const semi = { fontWeight: 600 };
@@ -93,8 +96,8 @@ function preview(index: number, b: PreviewBases): ReactNode {
     case 1:
       return (
         <>
-          <span style={{ fontSize: TvTheme.navLabelSize(), fontWeight: 600, color: css(SettingColors.primary) }}>Live TV</span>
-          <span style={{ fontSize: TvTheme.clockFontSize(), ...grey }}>9:41 PM</span>
+          <span style={{ fontSize: TvTheme.navLabelSize(b.sizes), fontWeight: 600, color: css(SettingColors.primary) }}>Live TV</span>
+          <span style={{ fontSize: TvTheme.clockFontSize(b.sizes), ...grey }}>9:41 PM</span>
         </>
       );
     case 2:
@@ -274,6 +277,7 @@ function TvTextSizeSettingsPage() {
   const H = screen.height;
   const scale = AppScale.user;
   const bases: PreviewBases = {
+    sizes: textSizePrefsService,
     unit: u,
     ledger: rowExtentFor(0.8 * H) / 58,
     guide: epgRowHeightFor(0.62 * H, scale, epgRulerHeightFor(screen.width, scale)) / 58,

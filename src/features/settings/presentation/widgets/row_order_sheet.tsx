@@ -44,7 +44,7 @@ function PhoneControls({ row, controller, first, last }: { row: RowOrderEntry; c
   );
 }
 
-function RowOrderSheet({ model, title, unit, route }: { model: RowOrderModel; title: string; unit: number; route: OverlayRoute<null> }) {
+function RowOrderSheet({ model, title, unit, route, presenter }: { model: RowOrderModel; title: string; unit: number; route: OverlayRoute<null>; presenter: DialogPresenter }) {
   const isPhone = useIsPhone();
   const [, redraw] = useState(0);
   useListenable(model.changeNotifier);
@@ -63,6 +63,7 @@ function RowOrderSheet({ model, title, unit, route }: { model: RowOrderModel; ti
         rebuild: () => redraw((n) => n + 1),
         showCustomMenu: (label) =>
           showSortFilterSheet<'move' | 'remove'>({
+            context: presenter,
             options: [
               { value: 'move', label: 'Move', icon: SwapIcon },
               { value: 'remove', label: 'Remove channel', icon: DeleteIcon },
@@ -132,5 +133,5 @@ function RowOrderSheet({ model, title, unit, route }: { model: RowOrderModel; ti
 
 /** Opens the sheet; completes when it closes. */
 export async function showRowOrderSheet(presenter: DialogPresenter, model: RowOrderModel, title: string, unit: number): Promise<void> {
-  await openSettingsSheet<null>(presenter, (route) => <RowOrderSheet model={model} title={title} unit={unit} route={route} />);
+  await openSettingsSheet<null>(presenter, (route) => <RowOrderSheet model={model} title={title} unit={unit} route={route} presenter={presenter} />);
 }

@@ -162,7 +162,7 @@ function SportsViewEditorBody({ id, unit, route }: { id: string; unit: number; r
   };
   const pickLayout = async () => {
     const options: SortFilterOption<MultiViewShape>[] = SHAPE_NAMES.map((s) => ({ value: s.shape, label: s.name, icon: s.icon }));
-    const chosen = await showSortFilterSheet({ options, selected: shape, title: 'Screens' });
+    const chosen = await showSortFilterSheet({ context: dialogPresenter, options, selected: shape, title: 'Screens' });
     const current = store.sportsViewById(id);
     if (chosen && isOpen() && current && chosen !== current.shape) save(current.copyWith({ shape: chosen }));
     focus.focusStop('layout');
@@ -175,6 +175,7 @@ function SportsViewEditorBody({ id, unit, route }: { id: string; unit: number; r
   };
   const remove = async () => {
     const choice = await showSortFilterSheet<'keep' | 'remove'>({
+      context: dialogPresenter,
       options: [
         { value: 'keep', label: 'Keep it', icon: BackArrowIcon },
         { value: 'remove', label: 'Remove view', icon: DeleteIcon },

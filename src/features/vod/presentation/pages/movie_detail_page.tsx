@@ -12,8 +12,7 @@ import type { TitleVersion } from '../../../../core/services/catalog/title_group
 import { isPhonePlatform } from '../../../../core/platform/app_platform.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
-import { TypeScale } from '../../../../core/theme/type_scale.ts';
-import { useDetailUnit, useTextSizeRevision } from '../../../../core/theme/use_theme.tsx';
+import { useDetailUnit, useTextSizeRevision, useTypeScale } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { castStream } from '../../../../core/widgets/send_to_device_sheet.tsx';
 import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
@@ -41,6 +40,7 @@ export function titleVersionsOf(extra: unknown): TitleVersion[] | null {
 export function useDetailUi(refs: { play: { current: FocusNode | null }; page: { current: FocusNode | null } }): DetailPageUi {
   const router = useRouter();
   const manager = useFocusManager();
+  const services = useAppServices();
   return useMemo<DetailPageUi>(
     () => ({
       isPhone: isPhonePlatform(PlatformDetector.current),
@@ -51,7 +51,7 @@ export function useDetailUi(refs: { play: { current: FocusNode | null }; page: {
         const play = refs.play.current;
         if (page && play && TvFocusManager.canAutoFocus(page)) play.requestFocus();
       },
-      castStream: (title, streamId, streamType, options) => castStream({ isMounted: () => refs.page.current?.attached ?? false }, title, streamId, streamType, options),
+      castStream: (title, streamId, streamType, options) => castStream({ presenter: services.dialogPresenter, notices: services.castNotices, isMounted: () => refs.page.current?.attached ?? false }, title, streamId, streamType, options),
     }),
     // the refs, the router and the manager live as long as the page
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -128,6 +128,7 @@ export function MovieDetailPage({ id, src, versions, services }: MovieDetailPage
 }
 
 function MovieContent({ state, u, play }: { state: MovieDetailPageState; u: number; play: { current: FocusNode | null } }) {
+  const typeScale = useTypeScale();
   const details = useListenable(state.details);
   const status = useListenable(state.status);
   const playback = useListenable(state.playback);
@@ -223,7 +224,7 @@ function MovieContent({ state, u, play }: { state: MovieDetailPageState; u: numb
             {details.description !== '' ? (
               <div
                 data-testid="movie-description"
-                style={{ fontFamily: fontStack('Inter'), fontSize: TypeScale.movieDescription * u, lineHeight: 1.6, color: argb(DetailColors.bright, 0.8), display: '-webkit-box', WebkitLineClamp: 6, WebkitBoxOrient: 'vertical', overflow: 'hidden', animation: 'velmo-detail-fade 250ms ease-out' }}
+                style={{ fontFamily: fontStack('Inter'), fontSize: typeScale.movieDescription * u, lineHeight: 1.6, color: argb(DetailColors.bright, 0.8), display: '-webkit-box', WebkitLineClamp: 6, WebkitBoxOrient: 'vertical', overflow: 'hidden', animation: 'velmo-detail-fade 250ms ease-out' }}
               >
                 {details.description}
               </div>
@@ -231,7 +232,7 @@ function MovieContent({ state, u, play }: { state: MovieDetailPageState; u: numb
             {entries.length > 0 ? (
               <>
                 <div style={{ height: 10 * u }} />
-                <DetailsCompactLine entries={entries} maxLines={2} fontSize={0.9 * TypeScale.movieDescription * u} />
+                <DetailsCompactLine entries={entries} maxLines={2} fontSize={0.9 * typeScale.movieDescription * u} />
               </>
             ) : null}
           </div>

@@ -9,8 +9,7 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { TvHorizontalListState } from '../../../../core/navigation/tv_horizontal_list.tsx';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
-import { TypeScale } from '../../../../core/theme/type_scale.ts';
-import { useDetailUnit, useTextSizeRevision } from '../../../../core/theme/use_theme.tsx';
+import { useDetailUnit, useTextSizeRevision, useTypeScale } from '../../../../core/theme/use_theme.tsx';
 import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
@@ -94,6 +93,7 @@ export function SeriesDetailPage({ id, src, tep, versions, services }: SeriesDet
 }
 
 function SeriesContent({ state, nodes, u }: { state: SeriesDetailPageState; nodes: SeriesNodes; u: number }) {
+  const typeScale = useTypeScale();
   const app = useAppServices();
   const header = useListenable(state.header);
   const status = useListenable(state.status);
@@ -304,7 +304,7 @@ function SeriesContent({ state, nodes, u }: { state: SeriesDetailPageState; node
   // phone
   const portrait = typeof window === 'undefined' ? true : window.innerHeight > window.innerWidth;
   const blockHeight = (typeof window === 'undefined' ? 800 : window.innerHeight) * (portrait ? 0.45 : 0.4);
-  const bodySize = TypeScale.movieDescription * u;
+  const bodySize = typeScale.movieDescription * u;
   const count = episodes.length;
   return (
     <>

@@ -13,9 +13,8 @@ import type { TvHorizontalListState } from '../../../../core/navigation/tv_horiz
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../core/theme/styles.ts';
-import { TypeScale } from '../../../../core/theme/type_scale.ts';
 import { posterCaptionUnitOf } from '../../../../core/theme/units.ts';
-import { useTextSizeRevision, useUnit } from '../../../../core/theme/use_theme.tsx';
+import { useTextSizeRevision, useUnit, useTypeScale } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { CategoryCrumb, type CategoryCrumbState } from '../../../../core/widgets/category_crumb.tsx';
@@ -103,9 +102,9 @@ function useBrowseUi(refs: ViewRefs, isTv: boolean): VodBrowseUi {
       contentHasFocus: () => refs.content.current?.hasFocus ?? false,
       openCategoryDrawer: (items, selected) => {
         const state = refs.state.current;
-        return showCategoryDrawer(items, selected, refs.unit.current, state ? { prefs: state.prefs } : {});
+        return showCategoryDrawer(items, selected, refs.unit.current, { prefs: state ? state.prefs : services.categoryPrefsService, context: services.dialogPresenter });
       },
-      showSortSheet: (options, current) => showSortFilterSheet<string>({ title: 'Sort By', options: options.map((o) => ({ value: o, label: o })), selected: current }),
+      showSortSheet: (options, current) => showSortFilterSheet<string>({ context: services.dialogPresenter, title: 'Sort By', options: options.map((o) => ({ value: o, label: o })), selected: current }),
       showWatchEntryMenu: (args) => vodUiSeam.current.showWatchEntryMenu?.(args) ?? Promise.resolve(null),
       setLeftEdgeHook: (hook) => (tvShellStatics.contentLeftEdgeHook = hook),
       leftEdgeHook: () => tvShellStatics.contentLeftEdgeHook,
@@ -250,7 +249,8 @@ function useHeaderNodes(): HeaderNodes {
 }
 
 function BrowseHeader({ state, refs, isTv, unit }: { state: VodBrowsePageState; refs: ViewRefs; isTv: boolean; unit: number }) {
-  const { providerStorageService } = useAppServices();
+  const typeScale = useTypeScale();
+  const { providerStorageService, dialogPresenter } = useAppServices();
   useChangeCounter(providerStorageService.revision);
   const total = useListenable(state.grid.total);
   const loading = useListenable(state.grid.loading);
@@ -280,20 +280,20 @@ function BrowseHeader({ state, refs, isTv, unit }: { state: VodBrowsePageState; 
         <NullNode target={refreshNode} />
       )}
       <ProviderSwitcher
-        entries={providerSwitcherEntries()}
+        entries={providerSwitcherEntries(providerStorageService)}
         currentId={active?.id ?? ''}
         onChanged={(id) => void state._onProviderPicked(id)}
         focusNode={providerNode}
         onDown={jump}
         headerRow={headerRow}
-        pick={(entries, currentId) => showSortFilterSheet<string>({ title: 'Provider', options: entries.map((e) => ({ value: e.id, label: e.name })), selected: currentId })}
+        pick={(entries, currentId) => showSortFilterSheet<string>({ context: dialogPresenter, title: 'Provider', options: entries.map((e) => ({ value: e.id, label: e.name })), selected: currentId })}
       />
       <SortIconButton
         focusNode={sortNode}
         focusKey={`${config.focusPrefix}-sort`}
         icon={SortIcon}
         tooltip="Sort"
-        areaScale={TypeScale.areaScaleOf()}
+        areaScale={typeScale.areaScaleOf()}
         onPressed={() => void state._showSortMenu()}
         onLeft={() => (sortNode.current ? headerRow.focusLeftOf(sortNode.current) : false)}
         onRight={() => (sortNode.current ? headerRow.focusRightOf(sortNode.current) : false)}

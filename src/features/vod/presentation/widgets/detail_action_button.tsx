@@ -13,7 +13,7 @@ import { isPhonePlatform } from '../../../../core/platform/app_platform.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { EASE_OUT_CUBIC_CSS, fontStack } from '../../../../core/theme/styles.ts';
-import { TypeScale } from '../../../../core/theme/type_scale.ts';
+import { useTypeScale } from '../../../../core/theme/use_theme.tsx';
 import type { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
 import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
@@ -72,6 +72,7 @@ export function detailButtonKey(
 }
 
 export function DetailActionButton(props: DetailActionButtonProps) {
+  const typeScale = useTypeScale();
   const { label, scale: u } = props;
   const latest = useRef(props);
   latest.current = props;
@@ -115,7 +116,7 @@ export function DetailActionButton(props: DetailActionButtonProps) {
         transition: `transform 150ms ${EASE_OUT_CUBIC_CSS}, background-color 150ms ${EASE_OUT_CUBIC_CSS}`,
         color: fg,
         fontFamily: fontStack('Inter'),
-        fontSize: TypeScale.detailActionLabel * u,
+        fontSize: typeScale.detailActionLabel * u,
         fontWeight: 600,
         whiteSpace: 'nowrap',
         outline: 'none',

@@ -9,7 +9,7 @@ import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { SelectHold } from '../../../../core/input/select_hold.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { EASE_OUT_CUBIC_CSS, fontStack } from '../../../../core/theme/styles.ts';
-import { TypeScale } from '../../../../core/theme/type_scale.ts';
+import { useTypeScale } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { clock } from '../../../../base/clock.ts';
 import { CoverNetworkImage } from '../../../../core/widgets/cover_network_image.tsx';
@@ -52,6 +52,7 @@ export function episodeTileKey(event: KeyEvent, hold: SelectHold, h: { onPlay: (
 }
 
 function Thumbnail({ episode, watched, scale: u }: { episode: EpisodeItem; watched: boolean; scale: number }) {
+  const typeScale = useTypeScale();
   const placeholder = () => (
     <div data-part="episode-thumb-placeholder" style={{ position: 'absolute', inset: 0, background: argb(DetailColors.raised), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <DetailGlyph icon="resume" size={28 * u} color={argb(DetailColors.bright, 0.2)} />
@@ -63,7 +64,7 @@ function Thumbnail({ episode, watched, scale: u }: { episode: EpisodeItem; watch
       {watched ? (
         <div data-testid="episode-watched-badge" style={{ position: 'absolute', top: 4 * u, left: 4 * u, display: 'flex', alignItems: 'center', gap: 3 * u, padding: `${1 * u}px ${4 * u}px`, borderRadius: 4 * u, background: 'rgba(0,0,0,0.7)' }}>
           <DetailGlyph icon="check" size={11 * u} color={argb(DetailColors.accent)} />
-          <span style={{ fontFamily: fontStack('Inter'), fontSize: TypeScale.episodeBadge * Math.min(u, 1), fontWeight: 700, color: argb(DetailColors.bright) }}>Watched</span>
+          <span style={{ fontFamily: fontStack('Inter'), fontSize: typeScale.episodeBadge * Math.min(u, 1), fontWeight: 700, color: argb(DetailColors.bright) }}>Watched</span>
         </div>
       ) : null}
     </div>
@@ -71,6 +72,7 @@ function Thumbnail({ episode, watched, scale: u }: { episode: EpisodeItem; watch
 }
 
 export function EpisodeListTile(props: EpisodeListTileProps) {
+  const typeScale = useTypeScale();
   const { episode, watched, scale: u } = props;
   const t = Math.min(u, 1);
   const latest = useRef(props);
@@ -96,7 +98,7 @@ export function EpisodeListTile(props: EpisodeListTileProps) {
   const plot = (episode.plot ?? '').trim();
   const date = (episode.releaseDate ?? '').trim();
   const progress = Math.min(1, Math.max(0, episode.progress));
-  const meta = { fontFamily: fontStack('Inter'), fontSize: TypeScale.episodeMeta * t, color: argb(DetailColors.dim), whiteSpace: 'nowrap' as const };
+  const meta = { fontFamily: fontStack('Inter'), fontSize: typeScale.episodeMeta * t, color: argb(DetailColors.dim), whiteSpace: 'nowrap' as const };
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longFired = useRef(false);
   const cancelPress = () => {
@@ -143,7 +145,7 @@ export function EpisodeListTile(props: EpisodeListTileProps) {
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 * u }}>
             <span style={{ ...meta, fontWeight: 700, color: argb(focused ? DetailColors.accent : DetailColors.faint) }}>E{episode.episodeNum}</span>
-            <span style={{ flex: 1, minWidth: 0, fontFamily: fontStack('Inter'), fontSize: TypeScale.episodeTitle * t, fontWeight: 500, color: argb(focused ? DetailColors.bright : DetailColors.dim), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <span style={{ flex: 1, minWidth: 0, fontFamily: fontStack('Inter'), fontSize: typeScale.episodeTitle * t, fontWeight: 500, color: argb(focused ? DetailColors.bright : DetailColors.dim), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {episode.title}
             </span>
             {episode.durationLabel ? <span style={meta}>{episode.durationLabel}</span> : null}
@@ -161,7 +163,7 @@ export function EpisodeListTile(props: EpisodeListTileProps) {
       {focused && plot !== '' ? (
         <div
           data-testid="episode-plot"
-          style={{ marginLeft: 90 * u, marginTop: 6 * u, fontFamily: fontStack('Inter'), fontSize: TypeScale.episodeDescription * t, lineHeight: 1.35, color: argb(DetailColors.dim), display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          style={{ marginLeft: 90 * u, marginTop: 6 * u, fontFamily: fontStack('Inter'), fontSize: typeScale.episodeDescription * t, lineHeight: 1.35, color: argb(DetailColors.dim), display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
           {plot}
         </div>

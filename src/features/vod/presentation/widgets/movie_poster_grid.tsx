@@ -17,9 +17,9 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { EASE_OUT_CUBIC_CSS, easeOutCubic, fontStack } from '../../../../core/theme/styles.ts';
-import { TypeScale } from '../../../../core/theme/type_scale.ts';
+import type { TypeScale } from '../../../../core/theme/type_scale.ts';
 import { posterCaptionUnitOf, tvUnitOf } from '../../../../core/theme/units.ts';
-import { useTextSizeRevision } from '../../../../core/theme/use_theme.tsx';
+import { useTextSizeRevision, useTypeScale } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { clock } from '../../../../base/clock.ts';
 import { inIdlePeriod } from '../../../../core/utils/idle.ts';
@@ -268,11 +268,11 @@ interface TileLook {
   readonly metaHidden: CSSProperties;
 }
 
-function tileLookOf(layout: PosterGridLayout, captionUnit: number, tvUnit: number): TileLook {
+function tileLookOf(layout: PosterGridLayout, captionUnit: number, tvUnit: number, typeScale: TypeScale): TileLook {
   const { cellWidth, artHeight } = layout;
   const cell: CSSProperties = { width: cellWidth, height: '100%', outline: 'none', cursor: 'pointer' };
   const metaGap: CSSProperties = { height: 2 * tvUnit, flex: 'none' };
-  const meta: CSSProperties = { fontFamily: fontStack('Inter'), fontSize: TypeScale.posterCaption * captionUnit, color: argb(PosterColors.muted), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+  const meta: CSSProperties = { fontFamily: fontStack('Inter'), fontSize: typeScale.posterCaption * captionUnit, color: argb(PosterColors.muted), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
   return {
     cellWidth,
     artHeight,
@@ -281,7 +281,7 @@ function tileLookOf(layout: PosterGridLayout, captionUnit: number, tvUnit: numbe
     column: { display: 'flex', flexDirection: 'column', height: artHeight + 60, width: cellWidth },
     artBox: { height: artHeight, flex: 'none', position: 'relative' },
     captionGap: { height: 8 * captionUnit, flex: 'none' },
-    title: { fontFamily: fontStack('Inter'), fontWeight: 600, fontSize: TypeScale.tileTitle * captionUnit, color: argb(PosterColors.text) },
+    title: { fontFamily: fontStack('Inter'), fontWeight: 600, fontSize: typeScale.tileTitle * captionUnit, color: argb(PosterColors.text) },
     metaGap,
     meta,
     metaGapHidden: { ...metaGap, display: 'none' },
@@ -529,6 +529,7 @@ function isTvLayout(): boolean {
 }
 
 export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridProps>(function MoviePosterGrid(props, handle) {
+  const typeScale = useTypeScale();
   useTextSizeRevision();
   const { items, loading, hasMore, shape } = props;
   const prefix = props.focusKeyPrefix ?? 'poster-grid';
@@ -555,7 +556,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   const layout = keptLayout.current;
   const captionUnit = posterCaptionUnitOf();
   const tvUnit = tvUnitOf();
-  const look = useMemo(() => tileLookOf(layout, captionUnit, tvUnit), [layout, captionUnit, tvUnit]);
+  const look = useMemo(() => tileLookOf(layout, captionUnit, tvUnit, typeScale), [layout, captionUnit, tvUnit, typeScale]);
   const columns = layout.columns;
   const cells = items.length + (hasMore ? 1 : 0);
   const gridRows = Math.ceil(cells / columns);

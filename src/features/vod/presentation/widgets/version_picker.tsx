@@ -9,7 +9,7 @@ import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { centerOnFocus } from '../../../../core/input/dom_scroll.ts';
 import type { TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
 import { EASE_OUT_CUBIC_CSS, fontStack } from '../../../../core/theme/styles.ts';
-import { TypeScale } from '../../../../core/theme/type_scale.ts';
+import { useTypeScale } from '../../../../core/theme/use_theme.tsx';
 import type { DialogPresenter } from '../../../../core/widgets/dialog_presenter.ts';
 import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { TvSheetKeyGuard } from '../../../../core/widgets/tv_sheet_key_guard.tsx';
@@ -69,6 +69,7 @@ export interface VersionDropdownButtonProps {
 }
 
 export function VersionDropdownButton(props: VersionDropdownButtonProps) {
+  const typeScale = useTypeScale();
   const services = useAppServices();
   const latest = useRef(props);
   latest.current = props;
@@ -106,7 +107,7 @@ export function VersionDropdownButton(props: VersionDropdownButtonProps) {
         border: `1px solid ${argb(focused ? DetailColors.accent : DetailColors.hairline)}`,
         color: argb(focused ? DetailColors.page : DetailColors.bright),
         fontFamily: fontStack('Inter'),
-        fontSize: TypeScale.episodeMeta * u,
+        fontSize: typeScale.episodeMeta * u,
         fontWeight: 600,
         whiteSpace: 'nowrap',
         transition: `background-color 150ms ${EASE_OUT_CUBIC_CSS}, color 150ms ${EASE_OUT_CUBIC_CSS}`,
@@ -121,6 +122,7 @@ export function VersionDropdownButton(props: VersionDropdownButtonProps) {
 }
 
 function VersionRow({ version, index, count, selected, initial, scale: u, onPick, nodes }: { version: TitleVersion; index: number; count: number; selected: boolean; initial: boolean; scale: number; onPick: () => void; nodes: Map<number, FocusNode> }) {
+  const typeScale = useTypeScale();
   const onKey = (event: KeyEvent): KeyResult => {
     if (event.kind === 'up') return 'ignored';
     if (event.key === 'select' || event.key === 'enter') {
@@ -159,7 +161,7 @@ function VersionRow({ version, index, count, selected, initial, scale: u, onPick
         border: `${focused ? 3 : 1}px solid ${focused ? argb(DetailColors.accent) : 'transparent'}`,
         transition: `background-color 150ms ${EASE_OUT_CUBIC_CSS}`,
         color: argb(DetailColors.bright),
-        fontSize: TypeScale.episodeMeta * u,
+        fontSize: typeScale.episodeMeta * u,
         outline: 'none',
         cursor: 'pointer',
       }}

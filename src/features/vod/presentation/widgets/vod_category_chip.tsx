@@ -8,6 +8,7 @@ import { ParentNodeProvider, useFocusManager, useFocusNode, useFocusScope } from
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { EASE_OUT_CUBIC_CSS, fontStack } from '../../../../core/theme/styles.ts';
 import { FilterChipMetrics } from '../../../../core/theme/type_scale.ts';
+import { useTypeScale } from '../../../../core/theme/use_theme.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 
 export const ChipColors = {
@@ -75,6 +76,7 @@ export interface VodCategoryChipProps {
 }
 
 export const VodCategoryChip = memo(function VodCategoryChip(props: VodCategoryChipProps) {
+  const typeScale = useTypeScale();
   const latest = useRef(props);
   latest.current = props;
   const onKey = useCallback((event: KeyEvent): KeyResult => {
@@ -110,7 +112,7 @@ export const VodCategoryChip = memo(function VodCategoryChip(props: VodCategoryC
       if (has) latest.current.onFocus();
     },
   });
-  const metrics = new FilterChipMetrics(props.scale, { categoryPill: true });
+  const metrics = new FilterChipMetrics(typeScale, props.scale, { categoryPill: true });
   const look = vodChipLook(props.selected, binding.focused);
   return (
     <div
@@ -173,6 +175,7 @@ export interface VodCategoryBarState {
 
 /** The chip bar: one chip per entry, scrolled so the focused chip stays in view. */
 export const VodCategoryBar = forwardRef<VodCategoryBarState, VodCategoryBarProps>(function VodCategoryBar(props, handle) {
+  const typeScale = useTypeScale();
   const { entries, selectedId, unit } = props;
   const latest = useRef(props);
   latest.current = props;
@@ -200,7 +203,7 @@ export const VodCategoryBar = forwardRef<VodCategoryBarState, VodCategoryBarProp
     [chipNode, ensureVisible],
   );
   useImperativeHandle(handle, () => ({ focusChip, get chipCount() { return latest.current.entries.length; } }), [focusChip]);
-  const metrics = new FilterChipMetrics(unit, { categoryPill: true });
+  const metrics = new FilterChipMetrics(typeScale, unit, { categoryPill: true });
   return (
     <div ref={bar.ref} tabIndex={-1} data-focus-scope={`${props.focusKeyPrefix}bar`} style={{ flex: 'none', outline: 'none' }}>
       <ParentNodeProvider node={bar.node}>

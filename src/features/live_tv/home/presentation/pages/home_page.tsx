@@ -57,7 +57,7 @@ function animateScroll(element: HTMLElement, to: number, ms: number): void {
 }
 
 /** What the page's dialogs are shown through, taken when a dialog opens. */
-type HomeDialogServices = Pick<AppServices, 'dialogPresenter'>;
+type HomeDialogServices = Pick<AppServices, 'dialogPresenter' | 'castNotices'>;
 
 function makeUi(
   router: ReturnType<typeof useRouter>,
@@ -71,7 +71,7 @@ function makeUi(
     isPhone,
     afterFrame: (cb) => void afterFrame(cb),
     canAutoFocus: () => TvFocusManager.canAutoFocus(context()),
-    nothingFocused: () => TvFocusManager.nothingFocused,
+    nothingFocused: () => TvFocusManager.nothingFocused(context()),
     focusRowStart,
     push: (route, extra) => router.push(route, { extra }),
     go: (route) => router.go(route),
@@ -89,7 +89,7 @@ function makeUi(
       ),
     showWatchEntryActionsMenu: (args) => showWatchEntryActionsMenu(args, dialogs.dialogPresenter),
     showChannelActionsMenu: (args) => showHomeChannelActionsMenu(args, dialogs.dialogPresenter),
-    castStream: (title, id, type, options) => castStream({}, title, id, type, options ?? {}),
+    castStream: (title, id, type, options) => castStream({ presenter: dialogs.dialogPresenter, notices: dialogs.castNotices }, title, id, type, options ?? {}),
     // recording is reached through the live screen's flows once it exists
     recordChannelNow: async () => {},
     openMultiViewWithChannel: (channel) => homeSeam.current.openMultiViewWithChannel(channel, (location, extra) => router.push(location, { extra })),
@@ -211,7 +211,7 @@ function HomeTvFrame({ state, rowRefs, syncScreenUp }: { state: HomePageState; r
       pending = null;
       if (!state.mounted || !TvFocusManager.canAutoFocus(context)) return;
       state.prompts.offerHeld();
-      if (!TvFocusManager.nothingFocused) return;
+      if (!TvFocusManager.nothingFocused(context)) return;
       const id = firstRowRef.current;
       if (id) rowRefs.get(id)?.current?.focusItem(0);
     };
@@ -252,7 +252,7 @@ function HomeTvFrame({ state, rowRefs, syncScreenUp }: { state: HomePageState; r
     if (!syncScreenUp.current) return undefined;
     syncScreenUp.current = false;
     return afterFrame(() => {
-      if (state.mounted && TvFocusManager.canAutoFocus(context) && TvFocusManager.nothingFocused) rowRefs.get('favorites')?.current?.focusItem(0);
+      if (state.mounted && TvFocusManager.canAutoFocus(context) && TvFocusManager.nothingFocused(context)) rowRefs.get('favorites')?.current?.focusItem(0);
     });
   });
 

@@ -6,13 +6,13 @@ import { useState } from 'react';
 import { toCss } from '../../../../../core/theme/color.ts';
 import { fontStack, FONT_DISPLAY } from '../../../../../core/theme/styles.ts';
 import { TvTheme } from '../../../../../core/theme/units.ts';
+import { useTypeScale } from '../../../../../core/theme/use_theme.tsx';
 import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
 import { FocusPop } from '../../../../../core/widgets/focus_pop.tsx';
 import { OnNowColors } from '../../../../../core/widgets/on_now_card.tsx';
 import { RingedArtFrame } from '../../../../../core/widgets/ringed_art_frame.tsx';
 import { FILM_STRIP_PATHS, svgImage } from '../../../../../core/widgets/svg_image.ts';
 import { useStyleSheet } from '../../../../../core/widgets/use_style_sheet.ts';
-import { TypeScale } from '../../../../../core/theme/type_scale.ts';
 import type { ContentItem } from '../../domain/home_content.ts';
 
 export const HomeColors = {
@@ -31,11 +31,12 @@ export interface HomeSectionHeaderProps {
 }
 
 export function HomeSectionHeader({ title, unit, stacked = false, kicker = null, inset = null }: HomeSectionHeaderProps) {
+  const typeScale = useTypeScale();
   const a = unit * 1.1;
   const f = Math.min(1, Math.max(0, a));
   const i = inset ?? 64 * a;
   const titleView = (
-    <span data-part="title" style={{ fontFamily: fontStack(FONT_DISPLAY), fontWeight: 700, fontSize: TypeScale.rowTitle * f, color: css(HomeColors.text) }}>
+    <span data-part="title" style={{ fontFamily: fontStack(FONT_DISPLAY), fontWeight: 700, fontSize: typeScale.rowTitle * f, color: css(HomeColors.text) }}>
       {title}
     </span>
   );
@@ -114,6 +115,7 @@ export function RingedArt({ imageUrl, series, highlighted }: { imageUrl: string 
 }
 
 export function PosterCard({ item, focused, unit }: { item: ContentItem; focused: boolean; unit: number }) {
+  const typeScale = useTypeScale();
   const [hovered, setHovered] = useState(false);
   useCardSheet();
   const lit = focused || hovered;
@@ -130,11 +132,11 @@ export function PosterCard({ item, focused, unit }: { item: ContentItem; focused
         <div className="hc-column" style={{ height: TvTheme.posterCardHeight + 52 }}>
           {/* the art takes the height the two lines leave */}
           <RingedArt imageUrl={item.imageUrl} series={item.type === 'series'} highlighted={lit} />
-          <div className="hc-line hc-title" style={{ fontSize: TypeScale.tileTitle * unit }}>
+          <div className="hc-line hc-title" style={{ fontSize: typeScale.tileTitle * unit }}>
             {item.title}
           </div>
           {item.subtitle !== '' ? (
-            <div className="hc-line hc-caption" style={{ fontSize: TypeScale.posterCaption * unit }}>
+            <div className="hc-line hc-caption" style={{ fontSize: typeScale.posterCaption * unit }}>
               {item.subtitle}
             </div>
           ) : null}

@@ -8,9 +8,9 @@ import { TvHorizontalList, type TvHorizontalListState } from '../../../../../cor
 import { toCss } from '../../../../../core/theme/color.ts';
 import { fontStack } from '../../../../../core/theme/styles.ts';
 import { TvTheme } from '../../../../../core/theme/units.ts';
+import { useTypeScale } from '../../../../../core/theme/use_theme.tsx';
 import { FocusPop } from '../../../../../core/widgets/focus_pop.tsx';
 import { NowLine } from '../../../../../core/widgets/now_line.tsx';
-import { TypeScale } from '../../../../../core/theme/type_scale.ts';
 import { ChannelLogoResolver } from '../../../../../core/services/catalog/channel_logo_resolver.ts';
 import type { ContentItem } from '../../domain/home_content.ts';
 import { HomeChannelCardData, homeRecentChannelCard, type FavoriteChannel, type HomeRecentChannelItem, type NewChannelItem } from '../../domain/home_live_rows.ts';
@@ -153,6 +153,7 @@ export function NewChannelsRow(props: RowCommon & { items: readonly NewChannelIt
 }
 
 function ContinueWatchingCard({ entry, imageUrl, width, artHeight, focused, unit }: { entry: WatchHistoryEntry; imageUrl: string | null; width: number; artHeight: number; focused: boolean; unit: number }) {
+  const typeScale = useTypeScale();
   return (
     <div data-view="ContinueWatchingCard" data-title={cwTitle(entry)} style={{ width, height: '100%', cursor: 'pointer' }}>
       <FocusPop focused={focused} borderRadius={12}>
@@ -163,9 +164,9 @@ function ContinueWatchingCard({ entry, imageUrl, width, artHeight, focused, unit
           <div style={{ height: 8 }} />
           <NowLine fraction={entry.progress} height={3} />
           <div style={{ height: 6 }} />
-          <Line text={cwTitle(entry)} size={TypeScale.tileTitle * unit} weight={600} color={HomeColors.text} />
+          <Line text={cwTitle(entry)} size={typeScale.tileTitle * unit} weight={600} color={HomeColors.text} />
           <div style={{ height: 2 }} />
-          <Line text={cwSubtitle(entry)} size={TypeScale.posterCaption * unit} color={HomeColors.dim} />
+          <Line text={cwSubtitle(entry)} size={typeScale.posterCaption * unit} color={HomeColors.dim} />
         </div>
       </FocusPop>
     </div>

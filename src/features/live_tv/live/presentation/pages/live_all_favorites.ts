@@ -148,7 +148,8 @@ export class LiveAllFavorites {
   private compute(): readonly ChannelData[] {
     const channels = this._result.value?.channels ?? [];
     const onNow = this._nowPlaying.value;
-    let rows = channels.map((c) => withNowPlaying(c, onNow.get(`${c.providerId ?? ''}:${c.epgChannelId ?? ''}`) ?? null));
+    const use24Hour = this.services.settingsService.use24HourClock;
+    let rows = channels.map((c) => withNowPlaying(c, onNow.get(`${c.providerId ?? ''}:${c.epgChannelId ?? ''}`) ?? null, use24Hour));
     rows = this.nowPlaying.applyTargeted(rows);
     const move = this.move.value;
     if (move !== null) {

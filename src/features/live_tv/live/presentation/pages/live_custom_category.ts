@@ -18,7 +18,10 @@ import { describe, nowSec, timeText, type LivePageScope } from './live_page_scop
 
 const ID_CHUNK = 500;
 
-export type LiveCustomCategoryServices = Pick<AppServices, 'catalogRepository' | 'playlistCacheService' | 'providerStorageService' | 'channelPrefsService' | 'favoritesService' | 'iptvService'>;
+export type LiveCustomCategoryServices = Pick<
+  AppServices,
+  'catalogRepository' | 'playlistCacheService' | 'providerStorageService' | 'channelPrefsService' | 'favoritesService' | 'iptvService' | 'settingsService'
+>;
 
 export class LiveCustomCategory {
   private future: Promise<ChannelData[]> | null = null;
@@ -107,7 +110,7 @@ export class LiveCustomCategory {
       logoUrl: row.icon === null || row.icon === '' ? null : row.icon,
       epgChannelId: guideId,
       currentProgram: program?.title ?? null,
-      currentProgramTime: program ? timeText(program.startTime, program.endTime) : null,
+      currentProgramTime: program ? timeText(program.startTime, program.endTime, this.services.settingsService.use24HourClock) : null,
       progress,
       category: this.categories.selectedName,
       // looked up on the member's own provider: an id means another channel elsewhere

@@ -9,7 +9,7 @@ const film = new EpgProgramData({ id: 'p2', providerId: 'p', channelEpgId: 'news
 
 describe('withProgramme', () => {
   const bare = new ChannelData({ id: '7', number: 7, name: 'News 7', epgChannelId: 'news.de' });
-  const shown = withProgramme(bare, news, 1_360);
+  const shown = withProgramme(bare, news, 1_360, false);
 
   it('puts the programme, its times and its elapsed share into the row', () => {
     expect(shown).not.toBe(bare);
@@ -23,7 +23,7 @@ describe('withProgramme', () => {
     ['the same programme a second later', news, 1_361, false],
     ['another programme', film, 1_360, false],
   ])('%s: same row %s', (_label, programme, at, same) => {
-    const next = withProgramme(shown, programme, at);
+    const next = withProgramme(shown, programme, at, false);
     expect(next === shown).toBe(same);
     expect([next.currentProgram, next.progress]).toEqual([programme.title, (at - 1_000) / 3_600]);
   });

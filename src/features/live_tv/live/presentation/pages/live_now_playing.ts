@@ -13,7 +13,7 @@ import { liveTvLinks, type TargetedNowPlaying } from '../../domain/live_tv_links
 import type { LiveChannelWindow } from './live_channel_window.ts';
 import { describe, NOW_PLAYING_REFRESH_MS, nowSec, timeText, type LivePageScope } from './live_page_scope.ts';
 
-export type LiveNowPlayingServices = Pick<AppServices, 'epgCacheService' | 'providerStorageService'>;
+export type LiveNowPlayingServices = Pick<AppServices, 'epgCacheService' | 'providerStorageService' | 'settingsService'>;
 
 export class LiveNowPlaying {
   private readonly _byGuideId = new ValueNotifier<ReadonlyMap<string, EpgProgramData>>(new Map());
@@ -85,9 +85,10 @@ export class LiveNowPlaying {
       debugPrint(`[LiveTV] Matched ${onNow.size} now-playing programs`);
       if (!this.scope.mounted) return;
       this._byGuideId.value = onNow;
+      const use24Hour = this.services.settingsService.use24HourClock;
       this.window.mapRows((c) => {
         const p = c.epgChannelId ? onNow.get(c.epgChannelId) : undefined;
-        return p ? withProgramme(c, p, t) : c;
+        return p ? withProgramme(c, p, t, use24Hour) : c;
       });
       this.timer?.cancel();
       this.timer = clock().setTimeout(() => {
@@ -127,6 +128,7 @@ export class LiveNowPlaying {
     const targeted = this._targeted.value;
     if (targeted.size === 0) return channels;
     const t = nowSec();
+    const use24Hour = this.services.settingsService.use24HourClock;
     return channels.map((c) => {
       if (c.providerId === null) return c;
       const answer = targeted.get(`${c.providerId}:${c.id}`);
@@ -135,7 +137,7 @@ export class LiveNowPlaying {
       const end = Math.floor(answer.end.getTime() / 1000);
       return c.copyWith({
         currentProgram: answer.title,
-        currentProgramTime: timeText(start, end),
+        currentProgramTime: timeText(start, end, use24Hour),
         progress: end - start > 0 ? Math.min(1, Math.max(0, (t - start) / (end - start))) : c.progress,
       });
     });
@@ -143,22 +145,22 @@ export class LiveNowPlaying {
 }
 
 /** The row with `p` on now; the same row when it shows that already, so its view is not drawn again. */
-export function withProgramme(channel: ChannelData, p: EpgProgramData, t: number): ChannelData {
+export function withProgramme(channel: ChannelData, p: EpgProgramData, t: number, use24Hour: boolean): ChannelData {
   const span = p.endTime - p.startTime;
-  const currentProgramTime = timeText(p.startTime, p.endTime);
+  const currentProgramTime = timeText(p.startTime, p.endTime, use24Hour);
   const progress = span > 0 ? Math.min(1, Math.max(0, (t - p.startTime) / span)) : 0;
   if (channel.currentProgram === p.title && channel.currentProgramTime === currentProgramTime && channel.progress === progress) return channel;
   return channel.copyWith({ currentProgram: p.title, currentProgramTime, progress });
 }
 
 /** The row with `programme` as what is on now (none: unchanged). */
-export function withNowPlaying(channel: ChannelData, programme: EpgProgramData | null): ChannelData {
+export function withNowPlaying(channel: ChannelData, programme: EpgProgramData | null, use24Hour: boolean): ChannelData {
   if (programme === null) return channel;
   const span = programme.endTime - programme.startTime;
   const t = nowSec();
   return channel.copyWith({
     currentProgram: programme.title,
-    currentProgramTime: timeText(programme.startTime, programme.endTime),
+    currentProgramTime: timeText(programme.startTime, programme.endTime, use24Hour),
     progress: span >= 1 ? Math.min(1, Math.max(0, (t - programme.startTime) / span)) : 0,
   });
 }

@@ -88,8 +88,9 @@ export function sameChannel(a: ChannelData | null, b: ChannelData | null): boole
   return a.id === b.id && a.providerId === b.providerId;
 }
 
-export function timeText(startSec: number, endSec: number): string {
-  return `${formatClock(new Date(startSec * 1000))} - ${formatClock(new Date(endSec * 1000))}`;
+/** "start - end" in the 24-hour setting the caller read. */
+export function timeText(startSec: number, endSec: number, use24Hour: boolean): string {
+  return `${formatClock(new Date(startSec * 1000), { use24Hour })} - ${formatClock(new Date(endSec * 1000), { use24Hour })}`;
 }
 
 export function nowSec(): number {

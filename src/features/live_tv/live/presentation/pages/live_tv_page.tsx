@@ -11,7 +11,7 @@ import { PlatformDetector } from '../../../../../core/platform/platform_detector
 import type { NumberPlan, CatalogNumberPlanner } from '../../../../../core/services/user_data/channel_number_planner.ts';
 import { AppTheme } from '../../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../../core/theme/styles.ts';
-import { useTextSizeRevision, useUnit } from '../../../../../core/theme/use_theme.tsx';
+import { useTextSizeRevision, useUnit, useTypeScale } from '../../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { useAppServices } from '../../../../../core/widgets/app_services.tsx';
 import { CategoryCrumb, type CategoryCrumbState } from '../../../../../core/widgets/category_crumb.tsx';
@@ -33,7 +33,6 @@ import { useChangeCounter, useListenable } from '../../../../../core/widgets/use
 import { MobileCategoryDropdown } from '../../../../../mobile/mobile_category_dropdown.tsx';
 import { tvShellStatics } from '../../../../../tv/tv_shell_hooks.ts';
 import { TvNavIcon } from '../../../../../tv/tv_nav_icons.tsx';
-import { TypeScale } from '../../../../../core/theme/type_scale.ts';
 import { SportsPreviewPane } from '../../../../sports/index.ts';
 import { categoryLabel } from '../../data/all_favorites_category.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
@@ -125,7 +124,7 @@ function useLiveTvUi(refs: {
       focusPreviewSlot: () => void refs.preview.current?.requestFocus(),
       previewSlotHasFocus: () => refs.preview.current?.hasFocus ?? false,
       focusSortSelector: () => void refs.sort.current?.requestFocus(),
-      openCategoryDrawer: (items, selected) => showCategoryDrawer(items, selected, refs.unit.current, { context: presenter }),
+      openCategoryDrawer: (items, selected) => showCategoryDrawer(items, selected, refs.unit.current, { prefs: services.categoryPrefsService, context: presenter }),
       showSortFilterSheet: <T,>(title: string, options: readonly SortFilterOption<T>[], selected: T | null) =>
         showSortFilterSheet<T>({ context: presenter, title, options: options.map((o) => ({ ...o, icon: o.icon ?? sortIcon(String(o.value)) })), selected }),
       showChannelActionsMenu: (args) => showChannelActionsMenu(args, presenter),
@@ -229,7 +228,7 @@ export function LiveTvPage() {
       hasActiveProvider={activeProvider !== null}
       searchAvailable={ui.hasRoute('/search')}
       pick={async (entries, currentId) =>
-        showSortFilterSheet<string>({ title: 'Provider', options: entries.map((e) => ({ value: e.id, label: e.name })), selected: currentId })
+        showSortFilterSheet<string>({ context: services.dialogPresenter, title: 'Provider', options: entries.map((e) => ({ value: e.id, label: e.name })), selected: currentId })
       }
     />
   );
@@ -325,6 +324,7 @@ function HeaderRow(props: {
   searchAvailable: boolean;
   pick: (entries: readonly ProviderEntry[], currentId: string | null) => Promise<string | null>;
 }) {
+  const typeScale = useTypeScale();
   const { state, isTv, unit, headerRow } = props;
   const { providerStorageService } = useAppServices();
   useChangeCounter(providerStorageService.revision);
@@ -336,7 +336,7 @@ function HeaderRow(props: {
   const refreshing = useListenable(state.loader.refreshing);
   const sortMode = useListenable(state.list.sortMode);
   const jump = () => state.jumpToCategoryBar();
-  const entries = providerSwitcherEntries();
+  const entries = providerSwitcherEntries(providerStorageService);
   const activeId = providerStorageService.activeProvider?.id ?? '';
   return (
     <div data-testid="livetv-header" style={{ display: 'flex', alignItems: 'center', gap: 12 * unit, padding: `${20 * unit}px ${24 * unit}px ${10 * unit}px`, flex: 'none' }}>
@@ -356,7 +356,7 @@ function HeaderRow(props: {
         focusKey="livetv-sort"
         icon={sortIcon(sortMode)}
         tooltip="Sort channels"
-        areaScale={TypeScale.areaScaleOf()}
+        areaScale={typeScale.areaScaleOf()}
         onPressed={() => void state.showSortMenu()}
         onLeft={() => (props.sortNode.current ? headerRow.focusLeftOf(props.sortNode.current) : false)}
         onRight={() => (props.sortNode.current ? headerRow.focusRightOf(props.sortNode.current) : false)}

@@ -15,6 +15,7 @@ import { argb } from '../../../../../core/widgets/tv_colors.ts';
 import { useStyleSheet } from '../../../../../core/widgets/use_style_sheet.ts';
 import { EASE_OUT_CUBIC_CSS } from '../../../../../core/theme/styles.ts';
 import { FilterChipMetrics } from '../../../../../core/theme/type_scale.ts';
+import { useTypeScale } from '../../../../../core/theme/use_theme.tsx';
 import { categoryLabel } from '../../data/all_favorites_category.ts';
 import { ChipColors, chipIconOf, chipKey, chipLook, ChipMove, type ChipIcon } from './category_filter_bar_logic.ts';
 
@@ -130,11 +131,12 @@ function CategoryChip(props: ChipProps) {
 }
 
 export const CategoryFilterBar = forwardRef<CategoryFilterBarState, CategoryFilterBarProps>(function CategoryFilterBar(props, handle) {
+  const typeScale = useTypeScale();
   const { unit } = props;
   const services = useAppServices();
   const latest = useRef(props);
   latest.current = props;
-  const metrics = new FilterChipMetrics(unit, { categoryPill: true });
+  const metrics = new FilterChipMetrics(typeScale, unit, { categoryPill: true });
   const scroller = useRef<HTMLDivElement | null>(null);
   const nodes = useRef(new Map<number, FocusNode>());
   const elements = useRef(new Map<number, HTMLElement>());
@@ -194,6 +196,7 @@ export const CategoryFilterBar = forwardRef<CategoryFilterBarState, CategoryFilt
     let choice: 'move' | 'hide' | null = null;
     try {
       choice = await showAnchoredMenu<'move' | 'hide'>({
+        context: services.dialogPresenter,
         anchor: elements.current.get(i) ?? null,
         items: [
           { value: 'move', label: 'Move' },

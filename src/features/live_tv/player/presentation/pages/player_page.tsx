@@ -6,7 +6,7 @@
 // frame is the picture that played.
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { formatClock } from '../../../../../core/formatting/clock_format.ts';
+import type { ClockFormat } from '../../../../../core/formatting/clock_format.ts';
 import type { BackHandlerHandle } from '../../../../../core/input/app_back_handler.ts';
 import { Focusable, FocusScope, useFocusManager } from '../../../../../core/input/focus_react.tsx';
 import type { FocusManager } from '../../../../../core/input/focus_tree.ts';
@@ -22,6 +22,7 @@ import { decorationCss, EASE_OUT_CUBIC_CSS, textStyleCss } from '../../../../../
 import { useIsPhone, usePlayerOverlayUnit, useScreenSize } from '../../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { useAppServices } from '../../../../../core/widgets/app_services.tsx';
+import { useClockFormat } from '../../../../../core/widgets/use_clock_format.ts';
 import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
 import { GlassTheme } from '../../../../../core/widgets/glass_theme.ts';
 import { useListenable, useSelected } from '../../../../../core/widgets/use_observable.ts';
@@ -397,11 +398,12 @@ const VideoSurface = memo(function VideoSurface({ state }: { state: PlayerPageSt
 // ---------------------------------------------------------------------------------------------
 // Live layers
 
-function clockRange(p: EpgProgramData | null): string {
-  return p ? `${formatClock(new Date(p.startTime * 1000))} - ${formatClock(new Date(p.endTime * 1000))}` : '';
+function clockRange(p: EpgProgramData | null, format: ClockFormat): string {
+  return p ? `${format.format(new Date(p.startTime * 1000))} - ${format.format(new Date(p.endTime * 1000))}` : '';
 }
 
 const LiveOverlay = memo(function LiveOverlay({ state }: { state: PlayerPageState }) {
+  const timeFormat = useClockFormat();
   const layers = useListenable(state.layers.view);
   const programmes = useListenable(state.nowNext.view);
   const shift = useListenable(state.timeShift.view);
@@ -415,10 +417,10 @@ const LiveOverlay = memo(function LiveOverlay({ state }: { state: PlayerPageStat
     <PlayerOverlay
       visible={layers.overlay && !layers.scores}
       programTitle={current?.title ?? 'No program info'}
-      programTime={clockRange(current)}
+      programTime={clockRange(current, timeFormat)}
       programProgress={current ? state.nowNext.progressOf(current) : 0}
       nextTitle={next?.title ?? null}
-      nextStartTime={next ? formatClock(new Date(next.startTime * 1000)) : null}
+      nextStartTime={next ? timeFormat.format(new Date(next.startTime * 1000)) : null}
       isRecording={marks.recording}
       onToggleRecording={state.actions.recordingAvailable ? () => void state.actions.toggleRecording() : null}
       isFavorite={marks.favorite}
@@ -451,6 +453,7 @@ const LiveOverlay = memo(function LiveOverlay({ state }: { state: PlayerPageStat
 });
 
 const OsdLayer = memo(function OsdLayer({ state }: { state: PlayerPageState }) {
+  const timeFormat = useClockFormat();
   const layers = useListenable(state.layers.view);
   const programmes = useListenable(state.nowNext.view);
   const channel = useSelected(state.tuner.view, () => state.tuner.currentChannel());
@@ -464,10 +467,10 @@ const OsdLayer = memo(function OsdLayer({ state }: { state: PlayerPageState }) {
         channelName={channel.name}
         logoUrl={channel.logoUrl}
         nowTitle={summary.nowTitle === '' ? null : summary.nowTitle}
-        nowTime={current ? clockRange(current) : channel.currentProgramTime}
+        nowTime={current ? clockRange(current, timeFormat) : channel.currentProgramTime}
         progress={summary.nowProgress ?? channel.progress}
         nextTitle={summary.nextTitle}
-        nextStartTime={next ? formatClock(new Date(next.startTime * 1000)) : null}
+        nextStartTime={next ? timeFormat.format(new Date(next.startTime * 1000)) : null}
         providerName={state.tuner.playingProviderName()}
       />
     </div>

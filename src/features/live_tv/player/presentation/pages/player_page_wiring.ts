@@ -136,6 +136,8 @@ type ServicesPortDeps = PlayerSidebarServices &
     | 'epgBackgroundSyncService'
     | 'settingsService'
     | 'screenAwake'
+    | 'dialogPresenter'
+    | 'castNotices'
   >;
 
 /** The program's services as the page's port: each service read from `app` when a call needs it. */
@@ -241,7 +243,7 @@ function servicesPort(app: ServicesPortDeps): PlayerServices {
     releaseScreen: () => app.screenAwake.release('player-page'),
     redact: (text) => DiagnosticsLog.redact(text),
     setGuideEntryTarget: (target) => liveTvLinks.setPendingGuideFocus?.({ category: target.category ?? '', channelId: target.channelId, providerId: target.providerId }),
-    castStream: ({ title, itemId, type, ext }) => castStream({}, title, itemId, type, { containerExtension: ext }),
+    castStream: ({ title, itemId, type, ext }) => castStream({ presenter: app.dialogPresenter, notices: app.castNotices }, title, itemId, type, { containerExtension: ext }),
   };
 }
 

@@ -7,9 +7,8 @@ import { FocusScope, Focusable, useFocusManager } from '../../../../../core/inpu
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import { TvFocusManager } from '../../../../../core/input/tv_focus_manager.ts';
 import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { useTvUnit } from '../../../../../core/theme/use_theme.tsx';
+import { useTvUnit, useTypeScale } from '../../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
-import { TypeScale } from '../../../../../core/theme/type_scale.ts';
 import { AV_SYNC_MAX_MS, AV_SYNC_MIN_MS, AV_SYNC_STEP_MS, avSyncLabel, clampAvSync } from './player_texts.ts';
 import { PlayerIconView } from './player_icons.tsx';
 
@@ -34,6 +33,7 @@ export function avSyncNext(current: number, target: number): number | null {
 }
 
 export function AvSyncDialog({ initialMs, stepMs = AV_SYNC_STEP_MS, onChanged, onClose, resetMs }: AvSyncDialogProps) {
+  const typeScale = useTypeScale();
   const u = useTvUnit();
   const manager = useFocusManager();
   const [ms, setMs] = useState(initialMs);
@@ -88,7 +88,7 @@ export function AvSyncDialog({ initialMs, stepMs = AV_SYNC_STEP_MS, onChanged, o
     return 'handled';
   };
 
-  const caption = TypeScale.avSyncHint * u;
+  const caption = typeScale.avSyncHint * u;
   return (
     <FocusScope focusKey="av-sync-scope" label="av-sync-scope" style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div
@@ -97,7 +97,7 @@ export function AvSyncDialog({ initialMs, stepMs = AV_SYNC_STEP_MS, onChanged, o
         aria-label="A/V Sync"
         style={{ background: 'rgba(10,12,16,0.95)', border: '1px solid rgba(255,255,255,0.14)', borderRadius: 12 * u, padding: `${24 * u}px ${32 * u}px`, display: 'flex', flexDirection: 'column', alignItems: 'center', color: '#F2F6F9' }}
       >
-        <div style={{ fontWeight: 700, fontSize: TypeScale.playerDialogHeader * u }}>Audio sync</div>
+        <div style={{ fontWeight: 700, fontSize: typeScale.playerDialogHeader * u }}>Audio sync</div>
         <Focusable focusKey={VALUE_KEY} label={VALUE_KEY} onKey={onValueKey}>
           {({ focused }) => (
             <div style={{ marginTop: 14 * u, display: 'flex', alignItems: 'center', gap: 12 * u, padding: 6 * u, borderRadius: 8 * u, outline: focused ? '1px solid rgba(34,211,238,0.5)' : undefined }}>

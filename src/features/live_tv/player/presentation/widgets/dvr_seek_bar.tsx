@@ -3,7 +3,7 @@
 // buffer's capacity, or the recorded window). It takes no input; the overlay seeks on its keys.
 
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { formatClock } from '../../../../../core/formatting/clock_format.ts';
+import { useClockFormat } from '../../../../../core/widgets/use_clock_format.ts';
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
 import { toCss, withOpacity } from '../../../../../core/theme/color.ts';
 import { AppTheme } from '../../../../../core/theme/app_theme.ts';
@@ -49,9 +49,9 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   return [ref, width];
 }
 
-const clock = (ms: number) => formatClock(new Date(ms));
-
 export function DvrSeekBar({ position, currentProgram, previousProgram, focused, unit: u, capacity }: DvrSeekBarProps) {
+  const timeFormat = useClockFormat();
+  const clock = (ms: number) => timeFormat.format(new Date(ms));
   const [ref, W] = useWidth();
   const choice = chooseDvrLayout(capacity, position, currentProgram, previousProgram);
   const bandHeight = (focused ? 26 : 22) * u;

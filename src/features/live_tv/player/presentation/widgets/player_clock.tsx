@@ -2,11 +2,11 @@
 // hidden: the time of day, refreshed every 30 s and on every redraw.
 
 import { useEffect, useState } from 'react';
-import { formatClock } from '../../../../../core/formatting/clock_format.ts';
 import { AppTheme } from '../../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../../core/theme/styles.ts';
 import { usePlayerOverlayUnit } from '../../../../../core/theme/use_theme.tsx';
 import { clock } from '../../../../../base/clock.ts';
+import { useClockFormat } from '../../../../../core/widgets/use_clock_format.ts';
 
 /** The clock's now, re-read every `periodMs` (and on every redraw of the caller). */
 export function useClockNow(periodMs: number): number {
@@ -20,6 +20,7 @@ export function useClockNow(periodMs: number): number {
 
 export function ClockText({ unit: u, shadow = false }: { unit: number; shadow?: boolean }) {
   const now = useClockNow(30_000);
+  const timeFormat = useClockFormat();
   return (
     <span
       data-testid={shadow ? 'persistent-clock' : 'strap-clock'}
@@ -29,7 +30,7 @@ export function ClockText({ unit: u, shadow = false }: { unit: number; shadow?: 
         textShadow: shadow ? '0 0 8px rgba(0,0,0,0.8), 0 0 2px rgba(0,0,0,0.6)' : undefined,
       }}
     >
-      {formatClock(new Date(now))}
+      {timeFormat.format(new Date(now))}
     </span>
   );
 }

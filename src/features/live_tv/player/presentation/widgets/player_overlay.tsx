@@ -4,7 +4,6 @@
 // only whether its seek bar has focus.
 
 import { useState } from 'react';
-import { formatClock } from '../../../../../core/formatting/clock_format.ts';
 import { Focusable, useFocusManager } from '../../../../../core/input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
@@ -14,6 +13,7 @@ import { EASE_OUT_CUBIC_CSS, textStyleCss } from '../../../../../core/theme/styl
 import { useIsPhone, usePlayerOverlayUnit } from '../../../../../core/theme/use_theme.tsx';
 import { FocusMarqueeText } from '../../../../../core/widgets/focus_marquee_text.tsx';
 import { NowLine } from '../../../../../core/widgets/now_line.tsx';
+import { useClockFormat } from '../../../../../core/widgets/use_clock_format.ts';
 import { useClockNow } from './player_clock.tsx';
 import { playerSecondaryItems, type SecondaryFocusKeys } from './player_control_items.ts';
 import { PlayerControlStrip } from './player_control_strip.tsx';
@@ -202,6 +202,7 @@ export function PlayerOverlay(p: PlayerOverlayProps) {
 
 function ProgrammeLine({ fraction, unit: u, program }: { fraction: number; unit: number; program: EpgProgramData | null }) {
   const [width, setWidth] = useState(0);
+  const timeFormat = useClockFormat();
   return (
     <div data-testid="overlay-program-line">
       <div
@@ -222,8 +223,8 @@ function ProgrammeLine({ fraction, unit: u, program }: { fraction: number; unit:
       </div>
       {program !== null ? (
         <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 6 * u, ...textStyleCss(AppTheme.tabular(15 * u, { color: 0xff6b7280 })) }}>
-          <span>{formatClock(new Date(program.startTime * 1000))}</span>
-          <span>{formatClock(new Date(program.endTime * 1000))}</span>
+          <span>{timeFormat.format(new Date(program.startTime * 1000))}</span>
+          <span>{timeFormat.format(new Date(program.endTime * 1000))}</span>
         </div>
       ) : null}
     </div>

@@ -4,8 +4,7 @@
 
 import type { ReactNode } from 'react';
 import { toCss } from '../../../../../core/theme/color.ts';
-import { usePlayerOverlayUnit } from '../../../../../core/theme/use_theme.tsx';
-import { TypeScale } from '../../../../../core/theme/type_scale.ts';
+import { usePlayerOverlayUnit, useTypeScale } from '../../../../../core/theme/use_theme.tsx';
 import { CatchupBadge } from '../../../../../core/widgets/catchup_badge.tsx';
 import { ChannelPlate } from './channel_plate.tsx';
 import { ClockText } from './player_clock.tsx';
@@ -25,7 +24,8 @@ export interface PlayerTopStrapProps {
 }
 
 function Tag({ unit: u, testid, children, maxWidth }: { unit: number; testid: string; children: ReactNode; maxWidth?: number }) {
-  const size = TypeScale.streamInfoTag * u;
+  const typeScale = useTypeScale();
+  const size = typeScale.streamInfoTag * u;
   return (
     <span
       data-testid={testid}
@@ -51,6 +51,7 @@ function Tag({ unit: u, testid, children, maxWidth }: { unit: number; testid: st
 }
 
 export function PlayerTopStrap(p: PlayerTopStrapProps) {
+  const typeScale = useTypeScale();
   const u = usePlayerOverlayUnit();
   const provider = p.providerName ?? '';
   return (
@@ -83,7 +84,7 @@ export function PlayerTopStrap(p: PlayerTopStrapProps) {
         ) : null}
         {provider !== '' ? (
           <Tag unit={u} testid="player-provider-tag" maxWidth={260 * u}>
-            <PlayerIconView icon="server" size={TypeScale.streamInfoTag * u} color={toCss(0xff9ca3af)} />
+            <PlayerIconView icon="server" size={typeScale.streamInfoTag * u} color={toCss(0xff9ca3af)} />
             <span style={{ letterSpacing: 0.6 * u, overflow: 'hidden', textOverflow: 'ellipsis' }}>{provider}</span>
           </Tag>
         ) : null}

@@ -7,10 +7,9 @@ import { Focusable, useFocusManager } from '../../../../../core/input/focus_reac
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import { TvFocusManager } from '../../../../../core/input/tv_focus_manager.ts';
 import { decorationCss } from '../../../../../core/theme/styles.ts';
-import { useTvUnit } from '../../../../../core/theme/use_theme.tsx';
+import { useTvUnit, useTypeScale } from '../../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { GlassTheme } from '../../../../../core/widgets/glass_theme.ts';
-import { TypeScale } from '../../../../../core/theme/type_scale.ts';
 import type { AudioTrack, SubtitleTrack } from './track_types.ts';
 
 export type { AudioTrack, SubtitleTrack } from './track_types.ts';
@@ -34,6 +33,7 @@ export function firstSubtitleRow(tracks: readonly SubtitleTrack[], offSelected: 
 }
 
 function TrackPanel({ title, prefix, rows, firstFocus, firstKey, onClose }: { title: string; prefix: string; rows: readonly RowSpec[]; firstFocus: number; firstKey: string; onClose: () => void }) {
+  const typeScale = useTypeScale();
   const u = useTvUnit();
   const manager = useFocusManager();
   const keyOf = (i: number) => (i === 0 ? firstKey : `${prefix}${i}`);
@@ -59,7 +59,7 @@ function TrackPanel({ title, prefix, rows, firstFocus, firstKey, onClose }: { ti
         aria-label={title}
         style={{ ...decorationCss(GlassTheme.panel({ borderRadius: 14 })), width: 360 * u, maxHeight: '70vh', display: 'flex', flexDirection: 'column', padding: `${18 * u}px 0 ${12 * u}px` }}
       >
-        <div style={{ padding: `0 ${20 * u}px ${10 * u}px`, color: '#F2F6F9', fontWeight: 700, fontSize: TypeScale.playerDialogHeader * u }}>{title}</div>
+        <div style={{ padding: `0 ${20 * u}px ${10 * u}px`, color: '#F2F6F9', fontWeight: 700, fontSize: typeScale.playerDialogHeader * u }}>{title}</div>
         <div style={{ overflowY: 'auto' }}>
           {rows.map((row, i) => (
             <Focusable key={keyOf(i)} focusKey={keyOf(i)} label={keyOf(i)} onKey={rowKey(i)} onActivate={row.choose}>
@@ -73,12 +73,13 @@ function TrackPanel({ title, prefix, rows, firstFocus, firstKey, onClose }: { ti
 }
 
 function TrackRow({ label, marked, focused, unit: u }: { label: string; marked: boolean; focused: boolean; unit: number }): ReactNode {
+  const typeScale = useTypeScale();
   return (
     <div
       data-testid="track-row"
       data-marked={marked ? 'true' : undefined}
       data-focused={focused ? 'true' : undefined}
-      style={{ display: 'flex', alignItems: 'center', padding: `${12 * u}px ${20 * u}px`, background: focused ? 'rgba(255,255,255,0.10)' : 'transparent', color: '#F2F6F9', fontSize: TypeScale.avSyncHint * u * 1.25 }}
+      style={{ display: 'flex', alignItems: 'center', padding: `${12 * u}px ${20 * u}px`, background: focused ? 'rgba(255,255,255,0.10)' : 'transparent', color: '#F2F6F9', fontSize: typeScale.avSyncHint * u * 1.25 }}
     >
       <span style={{ width: 10 * u, height: 10 * u, borderRadius: '50%', background: marked ? '#22D3EE' : 'transparent', flex: 'none' }} />
       <span style={{ width: 14 * u, flex: 'none' }} />

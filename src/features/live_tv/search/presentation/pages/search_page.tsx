@@ -221,6 +221,7 @@ function TvSearchField({ state, refs, unit: u }: { state: SearchPageState; refs:
 }
 
 function Switcher({ state, refs, onDown }: { state: SearchPageState; refs: SearchViewRefs; onDown: () => void }) {
+  const { dialogPresenter } = useAppServices();
   const scope = useListenable(state.providerScope.id);
   useListenable(state.services.providerRevision);
   if (!state.providerScope.hasSwitcher) return null;
@@ -232,7 +233,7 @@ function Switcher({ state, refs, onDown }: { state: SearchPageState; refs: Searc
       focusNode={refs.switcher}
       onLeft={() => state.ui.focusBar()}
       onDown={onDown}
-      pick={(entries, currentId) => showSortFilterSheet<string>({ title: 'Provider', options: entries.map((e) => ({ value: e.id, label: e.name })), selected: currentId })}
+      pick={(entries, currentId) => showSortFilterSheet<string>({ context: dialogPresenter, title: 'Provider', options: entries.map((e) => ({ value: e.id, label: e.name })), selected: currentId })}
     />
   );
 }

@@ -151,6 +151,6 @@ export function defaultSearchServices(app: SearchAppServices): SearchServices {
     },
     addons: addonSearchSeam.current,
     versionOf: (row) => TitleGrouper.versionFromRaw(row.raw),
-    startLabel: (startSec) => formatClock(startSec * 1000),
+    startLabel: (startSec) => formatClock(startSec * 1000, { use24Hour: settings.use24HourClock }),
   };
 }

@@ -8,7 +8,8 @@ import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import type { TextSizePrefsService } from '../../../../../core/services/user_data/text_size_prefs_service.ts';
 import { FONT_DISPLAY, fontStack } from '../../../../../core/theme/styles.ts';
-import { TypeScale } from '../../../../../core/theme/type_scale.ts';
+import type { TypeScale } from '../../../../../core/theme/type_scale.ts';
+import { useTypeScale } from '../../../../../core/theme/use_theme.tsx';
 import { argb, TvColors } from '../../../../../core/widgets/tv_colors.ts';
 import { chipNeighbour, chipRowsForHistory, chipWidthFor, CHIP_GAP } from '../../domain/chip_rows.ts';
 
@@ -20,8 +21,8 @@ export function searchPageTextScale(sizes: TextSizePrefsService): number {
 let canvas: HTMLCanvasElement | null = null;
 
 /** The width a TV chip with this label takes: the label laid out as the chip draws it. */
-export function measureChipWidth(text: string, u: number): number {
-  const size = TypeScale.recentSearchChip * u;
+export function measureChipWidth(typeScale: TypeScale, text: string, u: number): number {
+  const size = typeScale.recentSearchChip * u;
   let width = text.length * size * 0.55;
   if (typeof document !== 'undefined') {
     canvas ??= document.createElement('canvas');
@@ -78,6 +79,7 @@ function HistoryIcon({ size, color, kind }: { size: number; color: string; kind:
 
 /** A recent-search chip: TV look when given a unit, the fixed-size look otherwise. */
 export function SearchHistoryChip(props: SearchHistoryChipProps) {
+  const typeScale = useTypeScale();
   const latest = useRef(props);
   latest.current = props;
   const binding = useFocusNode({
@@ -122,7 +124,7 @@ export function SearchHistoryChip(props: SearchHistoryChipProps) {
   const focused = binding.focused;
   const u = props.unit;
   const tv = u !== undefined;
-  const s = tv ? TypeScale.recentSearchChip * u : 13;
+  const s = tv ? typeScale.recentSearchChip * u : 13;
   const iconSize = tv ? 17 * u : 14;
   const fg = tv ? (focused ? TvColors.onAccent : TvColors.textGrey) : focused ? TvColors.textLight : TvColors.textGrey;
   return (
@@ -172,6 +174,7 @@ export interface TvRecentSearchesProps {
 }
 
 export function TvRecentSearches(props: TvRecentSearchesProps) {
+  const typeScale = useTypeScale();
   const u = props.unit;
   const box = useRef<HTMLDivElement | null>(null);
   const [available, setAvailable] = useState(0);
@@ -184,7 +187,7 @@ export function TvRecentSearches(props: TvRecentSearchesProps) {
     observer?.observe(element);
     return () => observer?.disconnect();
   }, []);
-  const rows = available > 0 ? chipRowsForHistory(props.texts, u, available, measureChipWidth) : [props.texts.map((_, i) => i)];
+  const rows = available > 0 ? chipRowsForHistory(props.texts, u, available, (text, unit) => measureChipWidth(typeScale, text, unit)) : [props.texts.map((_, i) => i)];
   const nodes = props.chipNodes;
   const lastRow = rows[rows.length - 1] ?? [];
   return (
@@ -237,9 +240,10 @@ export function TvRecentSearches(props: TvRecentSearchesProps) {
 }
 
 export function TvSearchLegend({ unit }: { unit: number }) {
+  const typeScale = useTypeScale();
   const u = Math.min(unit, 1);
   return (
-    <div data-testid="search-legend" style={{ paddingTop: 14 * unit, paddingBottom: 6 * unit, letterSpacing: 0.5 * u, fontSize: TypeScale.pageBody * u, color: argb(TvColors.textGrey), whiteSpace: 'pre' }}>
+    <div data-testid="search-legend" style={{ paddingTop: 14 * unit, paddingBottom: 6 * unit, letterSpacing: 0.5 * u, fontSize: typeScale.pageBody * u, color: argb(TvColors.textGrey), whiteSpace: 'pre' }}>
       OK  Type  ·  ▼  Results  ·  ◀  Menu
     </div>
   );
@@ -255,8 +259,9 @@ export function TvSearchResultsPane({ unit, children }: { unit: number; children
 }
 
 export function TvSearchIdleHint({ text, unit }: { text: string; unit: number }) {
+  const typeScale = useTypeScale();
   return (
-    <div data-testid="search-idle-hint" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', color: argb(TvColors.textGrey), fontFamily: fontStack('Inter'), fontSize: TypeScale.searchPlaceholder * unit }}>
+    <div data-testid="search-idle-hint" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', color: argb(TvColors.textGrey), fontFamily: fontStack('Inter'), fontSize: typeScale.searchPlaceholder * unit }}>
       {text}
     </div>
   );

@@ -32,9 +32,9 @@ export interface DescriptionBudget {
   /** The body size of the page chrome area. */
   bodySize: number;
   unit: number;
-  /** `TypeScale.ledgerInfoMeta` × unit. */
+  /** The type scale's `ledgerInfoMeta` × unit. */
   meta: number;
-  /** `TypeScale.ledgerInfoTitle` × unit. */
+  /** The type scale's `ledgerInfoTitle` × unit. */
   title: number;
 }
 

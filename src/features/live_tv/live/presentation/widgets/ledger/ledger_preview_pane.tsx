@@ -12,17 +12,17 @@ import { EpgSyncState } from '../../../../../../core/services/guide/epg_sync_sta
 import type { ProviderStorageService } from '../../../../../../core/services/providers/provider_storage_service.ts';
 import { AppTheme } from '../../../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../../../core/theme/styles.ts';
-import { useTextSizeRevision, useUnit } from '../../../../../../core/theme/use_theme.tsx';
+import { useTextSizeRevision, useUnit, useTypeScale } from '../../../../../../core/theme/use_theme.tsx';
 import { clock, type TimerHandle } from '../../../../../../base/clock.ts';
 import type { Listenable } from '../../../../../../base/observable.ts';
 import { useAppServices } from '../../../../../../core/widgets/app_services.tsx';
+import { useClockFormat } from '../../../../../../core/widgets/use_clock_format.ts';
 import { DpadHintLegend, DEFAULT_PAGE_CHROME_BODY_SIZE, type DpadHint } from '../../../../../../core/widgets/dpad_hint_legend.tsx';
 import { EpgDescriptionText } from '../../../../../../core/widgets/epg_description_text.tsx';
 import { LiveTag } from '../../../../../../core/widgets/live_tag.tsx';
 import { NowLine } from '../../../../../../core/widgets/now_line.tsx';
 import { argb } from '../../../../../../core/widgets/tv_colors.ts';
 import { useListenableAtFrame } from '../../../../../../core/widgets/use_observable.ts';
-import { TypeScale } from '../../../../../../core/theme/type_scale.ts';
 import type { ChannelData } from '../../../../../../core/models/channel_data.ts';
 import { ChannelMonogramView, LedgerColors } from '../../../../../../core/widgets/ledger_channel_row.tsx';
 import { CoverNetworkImage } from '../../../../../../core/widgets/cover_network_image.tsx';
@@ -105,6 +105,7 @@ export function headerLineCount(text: string, fontSize: number, width: number): 
 }
 
 export function LedgerPreviewPane({ channel: channelSource, videoSlot, legend }: LedgerPreviewPaneProps) {
+  const typeScale = useTypeScale();
   useTextSizeRevision();
   // drawn after the frame that moved the highlight, which then costs only the ledger's rows;
   // a held key draws the pane once per frame at most, for the row it has reached
@@ -167,8 +168,8 @@ export function LedgerPreviewPane({ channel: channelSource, videoSlot, legend }:
   const { current, upcoming } = shown && shown.key === key ? selectNowNext(shown.programmes, nowSec) : { current: null, upcoming: [] };
   const compact = isCompactPane(size.height);
   const picture = pictureHeight(size.width, size.height);
-  const meta = TypeScale.ledgerInfoMeta * unit;
-  const titleSize = TypeScale.ledgerInfoTitle * unit;
+  const meta = typeScale.ledgerInfoMeta * unit;
+  const titleSize = typeScale.ledgerInfoTitle * unit;
   const headerText = channel ? `ON NOW · ${channel.number} ${channel.name}`.toUpperCase() : '';
   const headerWidth = Math.max(0, size.width - 34);
   const headerLines = useMemo(() => headerLineCount(headerText, meta, headerWidth), [headerText, meta, headerWidth]);
@@ -181,7 +182,7 @@ export function LedgerPreviewPane({ channel: channelSource, videoSlot, legend }:
         upcomingCount: upcoming.length,
         height: size.height,
         picture,
-        bodySize: TypeScale.pageBody || DEFAULT_PAGE_CHROME_BODY_SIZE,
+        bodySize: typeScale.pageBody || DEFAULT_PAGE_CHROME_BODY_SIZE,
         unit,
         meta,
         title: titleSize,
@@ -255,10 +256,12 @@ function OnNowCard(props: {
   unit: number;
   nowSec: number;
 }) {
+  const typeScale = useTypeScale();
   const { channel, programme, descriptionLines, compact, headerLines, headerText, unit, nowSec } = props;
-  const meta = TypeScale.ledgerInfoMeta * unit;
+  const timeFormat = useClockFormat();
+  const meta = typeScale.ledgerInfoMeta * unit;
   const title = programme?.title ?? channel.currentProgram ?? '';
-  const time = programme ? `${formatClock(new Date(programme.startTime * 1000))} – ${formatClock(new Date(programme.endTime * 1000))}` : channel.currentProgramTime;
+  const time = programme ? `${timeFormat.format(new Date(programme.startTime * 1000))} – ${timeFormat.format(new Date(programme.endTime * 1000))}` : channel.currentProgramTime;
   const minutes = programme ? minutesLeft(programme.endTime, nowSec) : 0;
   const span = programme ? programme.endTime - programme.startTime : 0;
   const progress = programme ? (span > 0 ? Math.min(1, Math.max(0, (nowSec - programme.startTime) / span)) : 0) : channel.progress;
@@ -281,7 +284,7 @@ function OnNowCard(props: {
       <div style={{ height: 6 }} />
       {title !== '' ? (
         <>
-          <div data-testid="preview-title" style={{ ...textStyleCss(AppTheme.display(TypeScale.ledgerInfoTitle * unit, { color: LedgerColors.bright, fontWeight: 700 })), ...oneLine }}>
+          <div data-testid="preview-title" style={{ ...textStyleCss(AppTheme.display(typeScale.ledgerInfoTitle * unit, { color: LedgerColors.bright, fontWeight: 700 })), ...oneLine }}>
             {title}
           </div>
           {time ? (
@@ -312,7 +315,9 @@ function OnNowCard(props: {
 }
 
 function UpNextCard({ programmes, unit }: { programmes: readonly EpgProgramData[]; unit: number }) {
-  const meta = TypeScale.ledgerInfoMeta * unit;
+  const typeScale = useTypeScale();
+  const timeFormat = useClockFormat();
+  const meta = typeScale.ledgerInfoMeta * unit;
   return (
     <div data-testid="preview-up-next" style={{ ...card, flex: 'none', padding: '12px 16px 12px 18px' }}>
       <div style={textStyleCss(AppTheme.display(meta, { color: LedgerColors.secondary, fontWeight: 600, letterSpacing: 1.6 }))}>UP NEXT</div>
@@ -320,7 +325,7 @@ function UpNextCard({ programmes, unit }: { programmes: readonly EpgProgramData[
       {programmes.map((p, i) => (
         // by place: the list of the next highlighted channel is drawn by the same rows
         <div key={i} style={{ display: 'flex', alignItems: 'baseline', marginTop: i === 0 ? 0 : 6, minWidth: 0 }}>
-          <span style={{ ...textStyleCss(AppTheme.tabular(meta, { color: LedgerColors.dim, fontWeight: 600 })), flex: 'none' }}>{formatClock(new Date(p.startTime * 1000))}</span>
+          <span style={{ ...textStyleCss(AppTheme.tabular(meta, { color: LedgerColors.dim, fontWeight: 600 })), flex: 'none' }}>{timeFormat.format(new Date(p.startTime * 1000))}</span>
           <span style={{ width: 12, flex: 'none' }} />
           <span style={{ ...textStyleCss(AppTheme.display(meta, { color: LedgerColors.bright, fontWeight: 600 })), ...oneLine }}>{p.title}</span>
         </div>
@@ -363,11 +368,12 @@ function PreviewHero({ channel, height }: { channel: ChannelData; height: number
 
 /** "CHANNEL" on the left, "ON NOW · " and the time of day on the right; redrawn every 30 s. */
 export function LedgerColumnHeader() {
-  const [text, setText] = useState(() => formatClock(new Date(clock().now())));
+  const { settingsService: settings } = useAppServices();
+  const [text, setText] = useState(() => formatClock(new Date(clock().now()), { use24Hour: settings.use24HourClock }));
   useEffect(() => {
-    const t = clock().setInterval(() => setText(formatClock(new Date(clock().now()))), 30_000);
+    const t = clock().setInterval(() => setText(formatClock(new Date(clock().now()), { use24Hour: settings.use24HourClock })), 30_000);
     return () => t.cancel();
-  }, []);
+  }, [settings]);
   const dim = LedgerColors.dim;
   return (
     <div
