@@ -8,7 +8,7 @@ import { Media3Player } from '../core/player/media3_player.ts';
 import { ScreenAwake } from '../core/player/screen_awake.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import type { SettingsEffects } from '../core/services/user_data/settings_effects.ts';
-import { LiveBufferSession } from '../features/live_tv/player/data/live_buffer_session.ts';
+import { LiveBufferSession } from '../core/services/playback/live_buffer_session.ts';
 import {
   parkLivePlayers,
   rearmMpvCores,

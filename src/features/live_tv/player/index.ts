@@ -2,6 +2,5 @@
 // the media-library launch it plays and the live buffer's settings.
 
 export { ensurePreviewPlaying, releaseLivePlayersForMultiView, reopenLivePlayersAfterMultiView, stopPlayback } from './domain/playback_facade.ts';
-export { LiveBufferSession } from './data/live_buffer_session.ts';
 export { LiveTvBufferSettings, type LiveTvBufferSettingsSnapshot } from './data/live_tv_buffer_settings.ts';
 export type { LibraryPlaybackLaunch, PlayerLinks } from './domain/player_links.ts';

@@ -4,7 +4,7 @@ import { BufferService, newBufferId } from '../../../../core/services/playback/b
 import { ConnectionAccountingService, connectionAccountingSeam } from '../../../../core/services/providers/connection_accounting_service.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { openPlayerTestEnv, type PlayerTestEnv } from '../../../../core/player/testdata/fake_media3_host.ts';
-import { LiveBufferSession, type LiveBufferRecording } from './live_buffer_session.ts';
+import { LiveBufferSession, type LiveBufferRecording } from '../../../../core/services/playback/live_buffer_session.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { PlayerPageStatics, resetPlayerStaticsForTesting } from '../../../../core/launch/player_page_statics.ts';
 import { BUFFER_ENABLED_KEY, BUFFER_MINUTES_KEY, LiveTvBufferSettings } from './live_tv_buffer_settings.ts';

@@ -4,7 +4,7 @@
 import { bridge } from '../../../../bridge/index.ts';
 import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { EventStream } from '../../../../base/observable.ts';
-import { LiveBufferSession } from './live_buffer_session.ts';
+import { LiveBufferSession } from '../../../../core/services/playback/live_buffer_session.ts';
 
 import { BUFFER_ENABLED_KEY, BUFFER_MINUTES_KEY, clampBufferMinutes } from '../../../../core/services/user_data/live_buffer_keys.ts';
 

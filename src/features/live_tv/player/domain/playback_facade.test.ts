@@ -10,7 +10,7 @@ import { SkipSegments } from '../../../../core/player/skip_segments.ts';
 import { openPlayerTestEnv, type PlayerTestEnv } from '../../../../core/player/testdata/fake_media3_host.ts';
 import { FakeLibmpvHost } from '../../../../core/player/testdata/fake_libmpv_host.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
-import { LiveBufferSession } from '../data/live_buffer_session.ts';
+import { LiveBufferSession } from '../../../../core/services/playback/live_buffer_session.ts';
 import {
   backendFor,
   chooseBackend,

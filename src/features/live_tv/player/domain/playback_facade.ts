@@ -11,7 +11,7 @@ import { MediaKitRegistry } from '../../../../core/player/mediakit_registry.ts';
 import { MpvDetachGuard } from '../../../../core/player/mpv_detach_guard.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import type { Unsubscribe } from '../../../../base/observable.ts';
-import { LiveBufferSession } from '../data/live_buffer_session.ts';
+import { LiveBufferSession } from '../../../../core/services/playback/live_buffer_session.ts';
 import { routeLiveToExo } from './player_engine_routing.ts';
 
 export type Backend = 'media3Live' | 'media3' | 'mediakit';

@@ -20,7 +20,8 @@ import { clock, type TimerHandle } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { CombinedFavoritesReader, homeFavoritesCombinedNow, LiveChannelReader } from '../../../live/index.ts';
-import { LiveBufferSession, releaseLivePlayersForMultiView, reopenLivePlayersAfterMultiView } from '../../../player/index.ts';
+import { LiveBufferSession } from '../../../../../core/services/playback/live_buffer_session.ts';
+import { releaseLivePlayersForMultiView, reopenLivePlayersAfterMultiView } from '../../../player/index.ts';
 import { MultiViewSnapshot, MultiViewSnapshotStore } from '../../data/multi_view_snapshot.ts';
 import { providerHasHeadroom } from '../../domain/multi_view_headroom.ts';
 import {

@@ -14,7 +14,7 @@ import { clock } from '../../../../../base/clock.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { castStream } from '../../../../../core/widgets/send_to_device_sheet.tsx';
 import { setUnderlayFullscreen } from '../../../../../mobile/underlay_fullscreen.ts';
-import { LiveBufferSession, type LiveBufferEndReason } from '../../data/live_buffer_session.ts';
+import { LiveBufferSession, type LiveBufferEndReason } from '../../../../../core/services/playback/live_buffer_session.ts';
 import { LiveTvBufferSettings } from '../../data/live_tv_buffer_settings.ts';
 import { buildHistoryNowPlayingTitles } from '../../data/history_now_playing.ts';
 import { playerProgramsFor } from '../../data/player_guide_lookup.ts';

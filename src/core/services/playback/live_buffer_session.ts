@@ -3,10 +3,10 @@
 // viewer left, when another stream is shown, and on the app's own reasons (exit, multi-view,
 // the setting turned off).
 
-import { BufferService } from '../../../../core/services/playback/buffer_service.ts';
-import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { clock, type TimerHandle } from '../../../../base/clock.ts';
-import { PlayerPageStatics } from '../../../../core/launch/player_page_statics.ts';
+import { BufferService } from './buffer_service.ts';
+import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { clock, type TimerHandle } from '../../../base/clock.ts';
+import { PlayerPageStatics } from '../../launch/player_page_statics.ts';
 
 export interface LiveBufferRecording {
   /** Provider id, "|" and channel id (`LiveBufferSession.keyFor`). */
