@@ -15,7 +15,8 @@ import {
   isAllFavoritesView,
 } from './all_favorites_category.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
-import { CombinedFavoritesReader, ProviderWarmGuard } from './combined_favorites_reader.ts';
+import { CombinedFavoritesReader } from './combined_favorites_reader.ts';
+import { ProviderWarmGuard } from './provider_warm_guard.ts';
 import { orderFavoritesByRank } from './favorites_order.ts';
 import { buildCategoryRail, railFallbackCategory, restoreInitialCategory } from './live_category_rail.ts';
 

@@ -14,7 +14,7 @@ import { FavoritesService } from '../../../../core/services/user_data/favorites_
 import { ProfileScope } from '../../../../core/services/user_data/profile_scope.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { userDataSeam } from '../../../../core/services/user_data/user_data_links.ts';
-import { ProviderWarmGuard } from '../data/combined_favorites_reader.ts';
+import { ProviderWarmGuard } from '../data/provider_warm_guard.ts';
 
 export interface ProviderSpec {
   id: string;

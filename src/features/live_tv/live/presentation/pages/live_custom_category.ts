@@ -11,7 +11,7 @@ import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { ChangeCounter, type Listenable } from '../../../../../base/observable.ts';
 import { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { effectiveDisplayNumber } from '../../data/channel_number_display.ts';
-import { ProviderWarmGuard } from '../../data/combined_favorites_reader.ts';
+import { ProviderWarmGuard } from '../../data/provider_warm_guard.ts';
 import type { LiveCategories } from './live_categories.ts';
 import type { LiveNowPlaying } from './live_now_playing.ts';
 import { describe, nowSec, timeText, type LivePageScope } from './live_page_scope.ts';

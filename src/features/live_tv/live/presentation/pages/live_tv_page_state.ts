@@ -26,7 +26,8 @@ import type { ChannelSortMode } from '../../../../../core/services/user_data/sor
 import { Derived, ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import { FAVORITES_CATEGORY } from '../../data/all_favorites_category.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
-import { ProviderWarmGuard, type CombinedFavoritesResult } from '../../data/combined_favorites_reader.ts';
+import type { CombinedFavoritesResult } from '../../data/combined_favorites_reader.ts';
+import { ProviderWarmGuard } from '../../data/provider_warm_guard.ts';
 import { liveTvLinks } from '../../domain/live_tv_links.ts';
 import type { ChannelAction } from '../../../../../core/widgets/channel_actions.ts';
 import { resetChannelOverridesFlow } from '../widgets/channel_override_flows.ts';
