@@ -279,6 +279,10 @@ export function pageAppServices(): AppServices {
     get snackBarMessenger() {
       return SnackBarMessenger.instance;
     },
+    // The players' and the screens' own services
+    get playbackFacade() {
+      return pageServices().playbackFacade;
+    },
   };
 }
 

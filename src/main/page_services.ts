@@ -9,12 +9,20 @@ import { BackdropCacheService } from '../core/services/metadata/backdrop_cache_s
 import { TrailerResolver } from '../core/services/metadata/trailer_resolver.ts';
 import { TvdbService } from '../core/services/metadata/tvdb_service.ts';
 import { IntroDbService } from '../core/services/skip_segments/intro_db_service.ts';
+import { Media3LivePool } from '../core/player/media3_live_pool.ts';
+import { MediaKitRegistry } from '../core/player/mediakit_registry.ts';
+import { MpvDetachGuard } from '../core/player/mpv_detach_guard.ts';
+import { LiveBufferSession } from '../core/services/playback/live_buffer_session.ts';
+import { SettingsService } from '../core/services/user_data/settings_service.ts';
+import { PlaybackFacade } from '../features/live_tv/player/domain/playback_facade.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;
   readonly trailerResolver: TrailerResolver;
   readonly backdropCacheService: BackdropCacheService;
   readonly introDbService: IntroDbService;
+  // The players' and the screens' own services
+  readonly playbackFacade: PlaybackFacade;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -23,7 +31,24 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   const trailerResolver = new TrailerResolver({ bridge: b, clock: c, tvdb: tvdbService });
   const backdropCacheService = new BackdropCacheService({ bridge: b, tvdb: tvdbService });
   const introDbService = new IntroDbService(b);
-  return { tvdbService, trailerResolver, backdropCacheService, introDbService };
+  // Made on first use, as the engines it drives were: they and the settings still make their
+  // own object when first read, which building this set at start must not do.
+  let playbackFacade: PlaybackFacade | null = null;
+  return {
+    tvdbService,
+    trailerResolver,
+    backdropCacheService,
+    introDbService,
+    get playbackFacade() {
+      return (playbackFacade ??= new PlaybackFacade({
+        pool: Media3LivePool.instance,
+        mpv: MediaKitRegistry.instance,
+        mpvGuard: MpvDetachGuard.instance,
+        settings: SettingsService.instance,
+        bufferSession: LiveBufferSession.instance,
+      }));
+    },
+  };
 }
 
 let built: { readonly bridge: Bridge; readonly services: PageServices } | null = null;

@@ -28,7 +28,6 @@ import { allFavoritesEntryShownNow, homeFavoritesCombinedNow } from '../features
 import type { ChannelLogoLinks } from '../core/services/catalog/channel_logo_resolver.ts';
 import { CombinedFavoritesReader } from '../features/live_tv/live/data/combined_favorites_reader.ts';
 import { OverlayPager } from '../features/live_tv/live/data/overlay_pager.ts';
-import * as facade from '../features/live_tv/player/domain/playback_facade.ts';
 import { PlayerExtra } from '../core/launch/player_extra.ts';
 import { PlayerHandoff } from '../core/launch/player_launch.ts';
 import { PlayerPageStatics } from '../core/launch/player_page_statics.ts';
@@ -41,6 +40,7 @@ import { showWatchEntryActionsMenu } from '../features/live_tv/home/presentation
 import { ContinueWatchingRow } from '../features/live_tv/home/presentation/widgets/home_rows.tsx';
 import type { VodUiLinks } from '../features/vod/presentation/widgets/vod_ui_links.ts';
 import { pageAppServices } from './app_services.ts';
+import { pageServices } from './page_services.ts';
 import { watchLink } from './watch_links.ts';
 import { createElement, type ComponentType } from 'react';
 import { ProfilesSettingRow } from '../core/widgets/profile_views.tsx';
@@ -142,8 +142,11 @@ export const screenFills = {
     },
   }),
   // the video engines load with the first preview: they need a browser page to be imported
-  guidePreviewVideo: (): GuideVideoLoader => async () => (await import('../features/live_tv/player/presentation/pages/player_page_video_dispatcher.tsx')).buildVideoPlayer,
-  preview: (): PreviewPlayback => ({ stopPlayback: (url) => facade.stopPlayback(url), ensurePreviewPlaying: (url) => facade.ensurePreviewPlaying(url) }),
+  guidePreviewVideo: (): GuideVideoLoader => async () => {
+    const { buildVideoPlayer } = await import('../features/live_tv/player/presentation/pages/player_page_video_dispatcher.tsx');
+    return (title, url) => buildVideoPlayer(pageServices().playbackFacade, title, url);
+  },
+  preview: (): PreviewPlayback => ({ stopPlayback: (url) => pageServices().playbackFacade.stopPlayback(url), ensurePreviewPlaying: (url) => pageServices().playbackFacade.ensurePreviewPlaying(url) }),
   player: (): Partial<PlayerLinks> => ({ watch: watchLink() }),
   logo: (): Partial<ChannelLogoLinks> => ({ catalog: () => CatalogRepository.instance }),
   epgDescription: (): EpgDescriptionSource => ({ descriptionFor: async (p) => (await EpgCacheService.instance.descriptionFor(p as EpgProgramData)) ?? '' }),

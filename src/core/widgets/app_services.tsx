@@ -9,6 +9,7 @@ import type { FocusManager } from '../input/focus_tree.ts';
 import type { Media3LivePool } from '../player/media3_live_pool.ts';
 import type { MediaKitRegistry } from '../player/mediakit_registry.ts';
 import type { MpvDetachGuard } from '../player/mpv_detach_guard.ts';
+import type { PlaybackFacadePort } from '../player/playback_facade_port.ts';
 import type { PlaybackHealthReporter } from '../player/playback_health_reporter.ts';
 import type { ScreenAwake } from '../player/screen_awake.ts';
 import type { AuthService } from '../services/account/auth_service.ts';
@@ -143,6 +144,8 @@ export interface AppServices {
   readonly watchProgressService: WatchProgressService;
   readonly dialogPresenter: DialogPresenter;
   readonly snackBarMessenger: SnackBarMessenger;
+  // Services of the players and screens, named by what views use of them
+  readonly playbackFacade: PlaybackFacadePort;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

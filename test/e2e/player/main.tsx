@@ -25,9 +25,9 @@ import type { HostPlayer } from '../../../src/host_page/host_player.ts';
 import { ChannelData } from '../../../src/core/models/channel_data.ts';
 import { LiveChannelReader } from '../../../src/features/live_tv/live/data/live_channel_reader.ts';
 import { LiveTvBufferSettings } from '../../../src/features/live_tv/player/data/live_tv_buffer_settings.ts';
-import * as facade from '../../../src/features/live_tv/player/domain/playback_facade.ts';
 import { PlayerExtra } from '../../../src/core/launch/player_extra.ts';
 import { main } from '../../../src/main/main.ts';
+import { pageServices } from '../../../src/main/page_services.ts';
 import { useEffect, useState } from 'react';
 import { waitFor } from '../../support/wait.ts';
 
@@ -149,7 +149,7 @@ connectPageBridge().then(
       },
       forgetWatchEntry: (itemKey) => WatchProgressService.instance.removeEntry(itemKey),
       logs,
-      facadeTime: (url) => facade.getCurrentTime(url),
+      facadeTime: (url) => pageServices().playbackFacade.getCurrentTime(url),
       setAudioOffsetReported: () => SettingsService.instance.audioDelayMs,
       engineAudioOffset: () => host?.media3.appliedAudioOffsetMs ?? null,
       advance: (ms) => bridge.channels.method('velmo/test_clock').invoke('advance', { ms }),

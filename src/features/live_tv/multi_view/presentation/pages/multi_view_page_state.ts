@@ -21,7 +21,6 @@ import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../..
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { CombinedFavoritesReader, homeFavoritesCombinedNow, LiveChannelReader } from '../../../live/index.ts';
 import { LiveBufferSession } from '../../../../../core/services/playback/live_buffer_session.ts';
-import { releaseLivePlayersForMultiView, reopenLivePlayersAfterMultiView } from '../../../player/index.ts';
 import { MultiViewSnapshot, MultiViewSnapshotStore } from '../../data/multi_view_snapshot.ts';
 import { providerHasHeadroom } from '../../domain/multi_view_headroom.ts';
 import {
@@ -109,6 +108,7 @@ export type MultiViewAppServices = Pick<
   | 'categoryPrefsService'
   | 'favoritesService'
   | 'multiViewLimitWarningPrefs'
+  | 'playbackFacade'
 >;
 
 /** Stand-ins for parts of what the page reaches (tests). */
@@ -163,7 +163,7 @@ export class MultiViewPageState {
       saveLayout: (shape) => {
         app.settingsService.multiViewShape = shape;
       },
-      reopenLivePlayers: () => reopenLivePlayersAfterMultiView(),
+      reopenLivePlayers: () => app.playbackFacade.reopenLivePlayersAfterMultiView(),
       ...services.cells,
     });
     this.picker = new MultiViewPicker(services.picker ?? defaultPickerSources(app), {
@@ -237,7 +237,7 @@ export class MultiViewPageState {
     this.cells.setInitial(shape, streams, seed !== null);
     if (seed) void this.awaitSeed(seed);
 
-    (this.services.releaseLivePlayers ?? releaseLivePlayersForMultiView)();
+    (this.services.releaseLivePlayers ?? (() => this.app.playbackFacade.releaseLivePlayersForMultiView()))();
     void (this.services.endLiveBuffer ?? (() => LiveBufferSession.instance.end('multi-view')))().catch(() => {});
     this.startHideTimer();
     void this.loadRealChannels();
