@@ -283,6 +283,9 @@ export function pageAppServices(): AppServices {
     get playbackFacade() {
       return pageServices().playbackFacade;
     },
+    get liveBufferSession() {
+      return pageServices().liveBufferSession;
+    },
   };
 }
 

@@ -12,6 +12,7 @@ import { IntroDbService } from '../core/services/skip_segments/intro_db_service.
 import { Media3LivePool } from '../core/player/media3_live_pool.ts';
 import { MediaKitRegistry } from '../core/player/mediakit_registry.ts';
 import { MpvDetachGuard } from '../core/player/mpv_detach_guard.ts';
+import { BufferService } from '../core/services/playback/buffer_service.ts';
 import { LiveBufferSession } from '../core/services/playback/live_buffer_session.ts';
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { PlaybackFacade } from '../features/live_tv/player/domain/playback_facade.ts';
@@ -22,6 +23,7 @@ export interface PageServices {
   readonly backdropCacheService: BackdropCacheService;
   readonly introDbService: IntroDbService;
   // The players' and the screens' own services
+  readonly liveBufferSession: LiveBufferSession;
   readonly playbackFacade: PlaybackFacade;
 }
 
@@ -31,6 +33,12 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   const trailerResolver = new TrailerResolver({ bridge: b, clock: c, tvdb: tvdbService });
   const backdropCacheService = new BackdropCacheService({ bridge: b, tvdb: tvdbService });
   const introDbService = new IntroDbService(b);
+  // The host's buffer client still makes its own object: read at each call, as before.
+  const liveBufferSession = new LiveBufferSession({
+    stop: (url) => BufferService.instance.stopBufferIfOwner(url),
+    isLive: (url) => BufferService.instance.active && BufferService.instance.bufferUrl === url,
+    setTimer: (callback, ms) => c.setTimeout(callback, ms),
+  });
   // Made on first use, as the engines it drives were: they and the settings still make their
   // own object when first read, which building this set at start must not do.
   let playbackFacade: PlaybackFacade | null = null;
@@ -39,13 +47,14 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     trailerResolver,
     backdropCacheService,
     introDbService,
+    liveBufferSession,
     get playbackFacade() {
       return (playbackFacade ??= new PlaybackFacade({
         pool: Media3LivePool.instance,
         mpv: MediaKitRegistry.instance,
         mpvGuard: MpvDetachGuard.instance,
         settings: SettingsService.instance,
-        bufferSession: LiveBufferSession.instance,
+        bufferSession: liveBufferSession,
       }));
     },
   };

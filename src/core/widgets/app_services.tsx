@@ -43,6 +43,7 @@ import type { TrailerResolver } from '../services/metadata/trailer_resolver.ts';
 import type { TvdbService } from '../services/metadata/tvdb_service.ts';
 import type { OvernightChannel } from '../services/overnight/overnight_channel.ts';
 import type { BufferService } from '../services/playback/buffer_service.ts';
+import type { LiveBufferSession } from '../services/playback/live_buffer_session.ts';
 import type { ConnectionAccountingService } from '../services/providers/connection_accounting_service.ts';
 import type { IptvService } from '../services/providers/iptv_service.ts';
 import type { M3uXtreamShim } from '../services/providers/m3u_xtream_shim.ts';
@@ -146,6 +147,7 @@ export interface AppServices {
   readonly snackBarMessenger: SnackBarMessenger;
   // Services of the players and screens, named by what views use of them
   readonly playbackFacade: PlaybackFacadePort;
+  readonly liveBufferSession: LiveBufferSession;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

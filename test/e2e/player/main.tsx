@@ -28,6 +28,7 @@ import { LiveTvBufferSettings } from '../../../src/features/live_tv/player/data/
 import { PlayerExtra } from '../../../src/core/launch/player_extra.ts';
 import { main } from '../../../src/main/main.ts';
 import { pageServices } from '../../../src/main/page_services.ts';
+import { pageAppServices } from '../../../src/main/app_services.ts';
 import { useEffect, useState } from 'react';
 import { waitFor } from '../../support/wait.ts';
 
@@ -128,7 +129,7 @@ connectPageBridge().then(
         const store = ProviderStorageService.instance;
         await store.addProvider(new ProviderConfig({ id: 'p1', name: 'Fake TV', serverUrl, username: 'user', password: 'pass', isDefault: true, isActive: true }));
         await store.activateProvider('p1');
-        if (options.bufferEnabled !== undefined) await (await LiveTvBufferSettings.load(SettingsService.instance)).setEnabled(options.bufferEnabled);
+        if (options.bufferEnabled !== undefined) await (await LiveTvBufferSettings.load(pageAppServices())).setEnabled(options.bufferEnabled);
         await SettingsService.instance.init();
         let count = 0;
         await waitFor(async () => (count = (await CatalogRepository.instance.liveChannelsAll(1000, 0)).length) > 0, { what: 'the channels', limitMs: 20_000 });
@@ -153,7 +154,7 @@ connectPageBridge().then(
       setAudioOffsetReported: () => SettingsService.instance.audioDelayMs,
       engineAudioOffset: () => host?.media3.appliedAudioOffsetMs ?? null,
       advance: (ms) => bridge.channels.method('velmo/test_clock').invoke('advance', { ms }),
-      setBufferEnabled: async (enabled) => (await LiveTvBufferSettings.load(SettingsService.instance)).setEnabled(enabled),
+      setBufferEnabled: async (enabled) => (await LiveTvBufferSettings.load(pageAppServices())).setEnabled(enabled),
     };
     void main(document.getElementById('root')!).then(() => {
       document.body.dataset.player = 'ready';

@@ -24,14 +24,12 @@ beforeEach(async () => {
   });
   BufferService.resetForTesting();
   ConnectionAccountingService.resetForTesting();
-  LiveBufferSession.resetForTesting();
   SettingsService.resetForTesting();
 });
 
 afterEach(async () => {
   connectionAccountingSeam.install({ iptvSession: undefined });
   connectionAccountingSeam.install({ recorder: undefined });
-  LiveBufferSession.resetForTesting();
   await env.close();
 });
 
@@ -208,20 +206,27 @@ describe('the kept recording', () => {
 
 describe('buffer settings', () => {
   it('clamps the minutes and turning the buffer off ends the kept recording', async () => {
-    const settings = await LiveTvBufferSettings.load(SettingsService.instance);
+    // the session over the real buffer client, as the page root builds it
+    const session = new LiveBufferSession({
+      stop: (url) => BufferService.instance.stopBufferIfOwner(url),
+      isLive: (url) => BufferService.instance.active && BufferService.instance.bufferUrl === url,
+      setTimer: (callback, ms) => env.clock.setTimeout(callback, ms),
+    });
+    const services = { settingsService: SettingsService.instance, liveBufferSession: session };
+    const settings = await LiveTvBufferSettings.load(services);
     expect([settings.enabled, settings.bufferMinutes]).toEqual([false, 60]);
     await settings.setBufferMinutes(500);
     expect(env.bridge.prefs.getInt(BUFFER_MINUTES_KEY)).toBe(180);
     await env.bridge.prefs.setInt(BUFFER_MINUTES_KEY, 5);
-    expect((await LiveTvBufferSettings.load(SettingsService.instance)).bufferMinutes).toBe(15);
+    expect((await LiveTvBufferSettings.load(services)).bufferMinutes).toBe(15);
     const seen: boolean[] = [];
     settings.changes.listen((s) => seen.push(s.enabled));
-    LiveBufferSession.instance.register({ ...{ key: 'p|c', sourceUrl: 's', bufferUrl: 'b', startedAt: 0, attached: true } }, {});
+    session.register({ ...{ key: 'p|c', sourceUrl: 's', bufferUrl: 'b', startedAt: 0, attached: true } }, {});
     await settings.setEnabled(true);
     await settings.setEnabled(false);
     expect(env.bridge.prefs.getBool(BUFFER_ENABLED_KEY)).toBe(false);
     expect(seen).toEqual([true, false]);
-    expect(LiveBufferSession.instance.current).toBeNull();
+    expect(session.current).toBeNull();
     expect(env.logs).toContain('[LiveBuffer] recording ended (setting off)');
   });
 });

@@ -18,6 +18,7 @@ import { VodEngineFallback, activeLeadInSkip, vodEngineSwitchText } from './vod_
 
 let env: PlayerTestEnv;
 let facade: PlaybackFacade;
+let session: LiveBufferSession;
 
 beforeEach(async () => {
   env = await openPlayerTestEnv();
@@ -26,15 +27,15 @@ beforeEach(async () => {
   Media3Player.resetForTesting();
   Media3LivePool.resetForTesting();
   MediaKitRegistry.resetForTesting();
-  LiveBufferSession.resetForTesting();
   PlaybackHealthReporter.resetForTesting();
   playbackSeam.resetForTesting();
+  session = new LiveBufferSession({ stop: async () => undefined, isLive: () => true, setTimer: (callback, ms) => env.clock.setTimeout(callback, ms) });
   facade = new PlaybackFacade({
     pool: Media3LivePool.instance,
     mpv: MediaKitRegistry.instance,
     mpvGuard: MpvDetachGuard.instance,
     settings: SettingsService.instance,
-    bufferSession: LiveBufferSession.instance,
+    bufferSession: session,
   });
 });
 
@@ -81,11 +82,11 @@ describe('engine routing', () => {
   });
 
   it('a view for another stream ends the kept time-shift recording', () => {
-    LiveBufferSession.instance.register({ key: 'p|1', sourceUrl: 'http://p.tv/1.ts', bufferUrl: 'http://127.0.0.1:9/b.m3u8', startedAt: 0, attached: false }, {});
+    session.register({ key: 'p|1', sourceUrl: 'http://p.tv/1.ts', bufferUrl: 'http://127.0.0.1:9/b.m3u8', startedAt: 0, attached: false }, {});
     facade.chooseBackend('http://127.0.0.1:9/b.m3u8', false);
-    expect(LiveBufferSession.instance.current).not.toBeNull();
+    expect(session.current).not.toBeNull();
     facade.chooseBackend('http://p.tv/2.ts', false);
-    expect(LiveBufferSession.instance.current).toBeNull();
+    expect(session.current).toBeNull();
   });
 });
 

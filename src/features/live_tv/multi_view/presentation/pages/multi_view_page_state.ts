@@ -20,7 +20,6 @@ import { clock, type TimerHandle } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { CombinedFavoritesReader, homeFavoritesCombinedNow, LiveChannelReader } from '../../../live/index.ts';
-import { LiveBufferSession } from '../../../../../core/services/playback/live_buffer_session.ts';
 import { MultiViewSnapshot, MultiViewSnapshotStore } from '../../data/multi_view_snapshot.ts';
 import { providerHasHeadroom } from '../../domain/multi_view_headroom.ts';
 import {
@@ -109,6 +108,7 @@ export type MultiViewAppServices = Pick<
   | 'favoritesService'
   | 'multiViewLimitWarningPrefs'
   | 'playbackFacade'
+  | 'liveBufferSession'
 >;
 
 /** Stand-ins for parts of what the page reaches (tests). */
@@ -238,7 +238,7 @@ export class MultiViewPageState {
     if (seed) void this.awaitSeed(seed);
 
     (this.services.releaseLivePlayers ?? (() => this.app.playbackFacade.releaseLivePlayersForMultiView()))();
-    void (this.services.endLiveBuffer ?? (() => LiveBufferSession.instance.end('multi-view')))().catch(() => {});
+    void (this.services.endLiveBuffer ?? (() => this.app.liveBufferSession.end('multi-view')))().catch(() => {});
     this.startHideTimer();
     void this.loadRealChannels();
     this.ui.afterFrame(() => {

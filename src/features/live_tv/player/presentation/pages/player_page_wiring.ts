@@ -15,7 +15,7 @@ import { clock } from '../../../../../base/clock.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { castStream } from '../../../../../core/widgets/send_to_device_sheet.tsx';
 import { setUnderlayFullscreen } from '../../../../../mobile/underlay_fullscreen.ts';
-import { LiveBufferSession, type LiveBufferEndReason } from '../../../../../core/services/playback/live_buffer_session.ts';
+import type { LiveBufferEndReason, LiveBufferSession } from '../../../../../core/services/playback/live_buffer_session.ts';
 import { LiveTvBufferSettings } from '../../data/live_tv_buffer_settings.ts';
 import { buildHistoryNowPlayingTitles } from '../../data/history_now_playing.ts';
 import { playerProgramsFor } from '../../data/player_guide_lookup.ts';
@@ -91,19 +91,22 @@ function bufferPort(app: Pick<AppServices, 'bufferService'>): BufferPort {
   };
 }
 
-const session: BufferSessionPort = {
-  get current() {
-    return LiveBufferSession.instance.current;
-  },
-  get owner() {
-    return LiveBufferSession.instance.owner;
-  },
-  claim: (key, owner) => LiveBufferSession.instance.claim(key, owner),
-  register: (recording, owner) => LiveBufferSession.instance.register({ ...recording }, owner),
-  forget: () => LiveBufferSession.instance.forget(),
-  end: (reason) => LiveBufferSession.instance.end(reason as LiveBufferEndReason),
-  release: (owner) => LiveBufferSession.instance.release(owner),
-};
+/** The kept time-shift recording as the page's session port. */
+function sessionPort(session: LiveBufferSession): BufferSessionPort {
+  return {
+    get current() {
+      return session.current;
+    },
+    get owner() {
+      return session.owner;
+    },
+    claim: (key, owner) => session.claim(key, owner),
+    register: (recording, owner) => session.register({ ...recording }, owner),
+    forget: () => session.forget(),
+    end: (reason) => session.end(reason as LiveBufferEndReason),
+    release: (owner) => session.release(owner),
+  };
+}
 
 const timeShift: TimeShiftPolicy = {
   startTimeline: (bufferStart, capacity, now) => LiveTimeline.start({ bufferStart, capacity, now }),
@@ -139,6 +142,7 @@ type ServicesPortDeps = PlayerSidebarServices &
     | 'epgBackgroundSyncService'
     | 'settingsService'
     | 'screenAwake'
+    | 'liveBufferSession'
   >;
 
 /** The program's services as the page's port: each service read from `app` when a call needs it. */
@@ -158,7 +162,7 @@ function servicesPort(app: ServicesPortDeps): PlayerServices {
   }
 
   return {
-    loadBufferSettings: () => LiveTvBufferSettings.load(app.settingsService),
+    loadBufferSettings: () => LiveTvBufferSettings.load(app),
     playlistHasAnySegment,
     liveStreamUrl: (providerId, streamId) => app.iptvService.getStreamUrlForProvider(providerId, streamId),
     vodStreamUrl: (providerId, streamId, ext, type) => app.iptvService.getVodStreamUrlForProvider(providerId, streamId, ext, type),
@@ -286,5 +290,5 @@ function settingsView(app: Pick<AppServices, 'settingsService'>): PlayerSettings
 export type PlayerPageServices = ServicesPortDeps & Pick<AppServices, 'bufferService' | 'playbackFacade'>;
 
 export function playerPageDeps(app: PlayerPageServices): PlayerPageDeps {
-  return { clock: clock(), engine: enginePort(app.playbackFacade), buffer: bufferPort(app), session, timeShift, services: servicesPort(app) };
+  return { clock: clock(), engine: enginePort(app.playbackFacade), buffer: bufferPort(app), session: sessionPort(app.liveBufferSession), timeShift, services: servicesPort(app) };
 }
