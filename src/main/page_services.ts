@@ -16,6 +16,7 @@ import { BufferService } from '../core/services/playback/buffer_service.ts';
 import { LiveBufferSession } from '../core/services/playback/live_buffer_session.ts';
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { PlaybackFacade } from '../features/live_tv/player/domain/playback_facade.ts';
+import { MultiViewSnapshotStore } from '../features/live_tv/multi_view/index.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;
@@ -25,6 +26,7 @@ export interface PageServices {
   // The players' and the screens' own services
   readonly liveBufferSession: LiveBufferSession;
   readonly playbackFacade: PlaybackFacade;
+  readonly multiViewSnapshotStore: MultiViewSnapshotStore;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -39,6 +41,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     isLive: (url) => BufferService.instance.active && BufferService.instance.bufferUrl === url,
     setTimer: (callback, ms) => c.setTimeout(callback, ms),
   });
+  const multiViewSnapshotStore = new MultiViewSnapshotStore(b);
   // Made on first use, as the engines it drives were: they and the settings still make their
   // own object when first read, which building this set at start must not do.
   let playbackFacade: PlaybackFacade | null = null;
@@ -48,6 +51,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     backdropCacheService,
     introDbService,
     liveBufferSession,
+    multiViewSnapshotStore,
     get playbackFacade() {
       return (playbackFacade ??= new PlaybackFacade({
         pool: Media3LivePool.instance,

@@ -45,7 +45,6 @@ import { watchLink } from './watch_links.ts';
 import { createElement, type ComponentType } from 'react';
 import { ProfilesSettingRow } from '../core/widgets/profile_views.tsx';
 import { TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
-import { MultiViewSnapshotStore } from '../features/live_tv/multi_view/index.ts';
 
 /** The live sheet's entries for the guide's request; multi-view only where its page exists. */
 export function guideChannelMenuArgs(request: GuideChannelMenuRequest, hasMultiView: boolean): ChannelActionsMenuArgs {
@@ -112,7 +111,7 @@ export const screenFills = {
     },
     targetedNowPlaying: (provider, streamId) => TargetedEpgService.instance.nowPlaying(provider, streamId),
     loadMultiViewSnapshot: async () => {
-      const store = MultiViewSnapshotStore.instance;
+      const store = pageServices().multiViewSnapshotStore;
       await store.load();
       return store.last;
     },

@@ -20,7 +20,7 @@ import { clock, type TimerHandle } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { CombinedFavoritesReader, homeFavoritesCombinedNow, LiveChannelReader } from '../../../live/index.ts';
-import { MultiViewSnapshot, MultiViewSnapshotStore } from '../../data/multi_view_snapshot.ts';
+import { MultiViewSnapshot, type MultiViewSnapshotStore } from '../../data/multi_view_snapshot.ts';
 import { providerHasHeadroom } from '../../domain/multi_view_headroom.ts';
 import {
   modeOf,
@@ -111,6 +111,9 @@ export type MultiViewAppServices = Pick<
   | 'liveBufferSession'
 >;
 
+/** Where the page saves the multi-view it leaves. */
+export type MultiViewSnapshotSaver = Pick<MultiViewSnapshotStore, 'save'>;
+
 /** Stand-ins for parts of what the page reaches (tests). */
 export interface MultiViewServices {
   cells?: Partial<MultiViewCellsDeps>;
@@ -149,6 +152,7 @@ export class MultiViewPageState {
     private readonly ui: MultiViewPageUi,
     private readonly input: MultiViewInput,
     private readonly app: MultiViewAppServices,
+    private readonly snapshots: MultiViewSnapshotSaver,
     private readonly services: MultiViewServices = {},
   ) {
     this.seed = input.seed ?? null;
@@ -293,7 +297,7 @@ export class MultiViewPageState {
     const cells = this.cells.list.value;
     if (cells.length === 0 || cells.some((c) => c.info.channel === null)) return;
     const shape = this.cells.shape.value;
-    void MultiViewSnapshotStore.instance.save(
+    void this.snapshots.save(
       new MultiViewSnapshot({
         layout: shape === MultiViewShape.oneTwo3 ? 4 : shape.tiles,
         arrangement: shape.arrangement,
