@@ -286,6 +286,9 @@ export function pageAppServices(): AppServices {
     get liveBufferSession() {
       return pageServices().liveBufferSession;
     },
+    get popularTitlesService() {
+      return pageServices().popularTitlesService;
+    },
   };
 }
 

@@ -17,6 +17,8 @@ import { LiveBufferSession } from '../core/services/playback/live_buffer_session
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { PlaybackFacade } from '../features/live_tv/player/domain/playback_facade.ts';
 import { MultiViewSnapshotStore } from '../features/live_tv/multi_view/index.ts';
+import { TraktLinks } from '../core/services/trackers/watch_trackers.ts';
+import { PopularTitlesService, traktPopularRefs } from '../features/vod/data/popular_titles_service.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;
@@ -27,6 +29,7 @@ export interface PageServices {
   readonly liveBufferSession: LiveBufferSession;
   readonly playbackFacade: PlaybackFacade;
   readonly multiViewSnapshotStore: MultiViewSnapshotStore;
+  readonly popularTitlesService: PopularTitlesService;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -42,6 +45,8 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     setTimer: (callback, ms) => c.setTimeout(callback, ms),
   });
   const multiViewSnapshotStore = new MultiViewSnapshotStore(b);
+  // Trakt's client as the trackers' seam has it at each load (signed out until it is filled).
+  const popularTitlesService = new PopularTitlesService({ loader: (kind) => traktPopularRefs(kind, TraktLinks.instance), clock: c });
   // Made on first use, as the engines it drives were: they and the settings still make their
   // own object when first read, which building this set at start must not do.
   let playbackFacade: PlaybackFacade | null = null;
@@ -52,6 +57,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     introDbService,
     liveBufferSession,
     multiViewSnapshotStore,
+    popularTitlesService,
     get playbackFacade() {
       return (playbackFacade ??= new PlaybackFacade({
         pool: Media3LivePool.instance,

@@ -56,6 +56,7 @@ import type { StalkerVodSync } from '../services/providers/stalker/stalker_vod_s
 import type { IntroDbService } from '../services/skip_segments/intro_db_service.ts';
 import type { SimklService } from '../services/trackers/simkl_service.ts';
 import type { TraktService } from '../services/trackers/trakt_service.ts';
+import type { PopularTitlesPort } from '../services/trackers/popular_titles_port.ts';
 import type { CategoryPrefsService } from '../services/user_data/category_prefs_service.ts';
 import type { ChannelHistoryService } from '../services/user_data/channel_history_service.ts';
 import type { ChannelPrefixService } from '../services/user_data/channel_prefix_service.ts';
@@ -148,6 +149,7 @@ export interface AppServices {
   // Services of the players and screens, named by what views use of them
   readonly playbackFacade: PlaybackFacadePort;
   readonly liveBufferSession: LiveBufferSession;
+  readonly popularTitlesService: PopularTitlesPort;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

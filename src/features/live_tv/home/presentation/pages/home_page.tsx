@@ -18,6 +18,7 @@ import { useScreenSize, useTvUnit } from '../../../../../core/theme/use_theme.ts
 import { afterFrame, type CancelFrame } from '../../../../../core/utils/after_frame.ts';
 import { clock } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
+import { useAppServices } from '../../../../../core/widgets/app_services.tsx';
 import { NoProviderCard } from '../../../../../core/widgets/no_provider_card.tsx';
 import { ReclaimLostFocus } from '../../../../../core/widgets/reclaim_lost_focus.tsx';
 import { castStream } from '../../../../../core/widgets/send_to_device_sheet.tsx';
@@ -92,6 +93,7 @@ function makeUi(router: ReturnType<typeof useRouter>, context: () => FocusNode, 
 }
 
 export function HomePage({ services: given }: { services?: HomeServices } = {}) {
+  const app = useAppServices();
   const router = useRouter();
   const context = useParentFocusNode();
   const isPhone = PlatformDetector.isMobile;
@@ -100,7 +102,7 @@ export function HomePage({ services: given }: { services?: HomeServices } = {}) 
   const contextRef = useRef(context);
   contextRef.current = context;
   const [state] = useState(() => {
-    const services = given ?? defaultHomeServices();
+    const services = given ?? defaultHomeServices(app);
     const focusRowStart = (id: string) => rowRefs.current.get(id)?.current?.focusItem(0);
     return new HomePageState(services, makeUi(router, () => contextRef.current, focusRowStart, isPhone, services));
   });

@@ -39,7 +39,7 @@ import { HomeHeroCache } from '../../data/home_hero_cache.ts';
 import { HomeNewChannelsCache, HomeTrendingCache } from '../../data/home_row_cache.ts';
 import { LiveChannelReader } from '../../../live/index.ts';
 import { UpNextDismissals } from '../../../../../core/services/watch_progress/up_next_dismissals.ts';
-import { PopularTitlesService } from '../../../../vod/index.ts';
+import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import type { LoadWatchDriver } from '../../../../../core/services/catalog/catalog_load_watch.ts';
 import type { CwRepository } from '../../data/continue_watching_resolve.ts';
 import type { HeroStore } from '../../domain/home_hero.ts';
@@ -136,7 +136,7 @@ function profileSwitches(): Listenable<number> {
   return switches;
 }
 
-export function defaultHomeServices(): HomeServices {
+export function defaultHomeServices(app: Pick<AppServices, 'popularTitlesService'>): HomeServices {
   const repo = CatalogRepository.instance;
   const iptv = IptvService.instance;
   const store = ProviderStorageService.instance;
@@ -191,7 +191,7 @@ export function defaultHomeServices(): HomeServices {
     dismissals: UpNextDismissals.instance,
     liveChannels: () => new LiveChannelReader(repo),
     combinedFavorites: homeSeam.current.combinedFavorites,
-    prewarmPopularTitles: () => PopularTitlesService.instance.prewarm(),
+    prewarmPopularTitles: () => app.popularTitlesService.prewarm(),
     isPlayerActive: () => homeSeam.current.isPlayerActive(),
     makeReader: (vod, series) => new HomeCatalogReader(repo, vod, series),
   };
