@@ -19,6 +19,8 @@ import { PlaybackFacade } from '../features/live_tv/player/domain/playback_facad
 import { MultiViewSnapshotStore } from '../features/live_tv/multi_view/index.ts';
 import { TraktLinks } from '../core/services/trackers/watch_trackers.ts';
 import { PopularTitlesService, traktPopularRefs } from '../features/vod/data/popular_titles_service.ts';
+import { IptvService } from '../core/services/providers/iptv_service.ts';
+import { shortEpgFetchOver, TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;
@@ -30,6 +32,7 @@ export interface PageServices {
   readonly playbackFacade: PlaybackFacade;
   readonly multiViewSnapshotStore: MultiViewSnapshotStore;
   readonly popularTitlesService: PopularTitlesService;
+  readonly targetedEpgService: TargetedEpgService;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -47,9 +50,11 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   const multiViewSnapshotStore = new MultiViewSnapshotStore(b);
   // Trakt's client as the trackers' seam has it at each load (signed out until it is filled).
   const popularTitlesService = new PopularTitlesService({ loader: (kind) => traktPopularRefs(kind, TraktLinks.instance), clock: c });
-  // Made on first use, as the engines it drives were: they and the settings still make their
-  // own object when first read, which building this set at start must not do.
+  // Made on first use, as the services they are built over were: those still make their own
+  // object when first read (the engines, the settings, the provider modules), which building
+  // this set at start must not do.
   let playbackFacade: PlaybackFacade | null = null;
+  let targetedEpgService: TargetedEpgService | null = null;
   return {
     tvdbService,
     trailerResolver,
@@ -66,6 +71,9 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
         settings: SettingsService.instance,
         bufferSession: liveBufferSession,
       }));
+    },
+    get targetedEpgService() {
+      return (targetedEpgService ??= new TargetedEpgService({ fetch: shortEpgFetchOver(IptvService.instance), clock: c }));
     },
   };
 }

@@ -44,7 +44,6 @@ import { pageServices } from './page_services.ts';
 import { watchLink } from './watch_links.ts';
 import { createElement, type ComponentType } from 'react';
 import { ProfilesSettingRow } from '../core/widgets/profile_views.tsx';
-import { TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
 
 /** The live sheet's entries for the guide's request; multi-view only where its page exists. */
 export function guideChannelMenuArgs(request: GuideChannelMenuRequest, hasMultiView: boolean): ChannelActionsMenuArgs {
@@ -109,7 +108,7 @@ export const screenFills = {
     setPendingGuideFocus: (focus) => {
       PlayerHandoff.pendingGuideEntry = { category: focus.category === '' ? null : focus.category, channelId: focus.channelId, providerId: focus.providerId };
     },
-    targetedNowPlaying: (provider, streamId) => TargetedEpgService.instance.nowPlaying(provider, streamId),
+    targetedNowPlaying: (provider, streamId) => pageServices().targetedEpgService.nowPlaying(provider, streamId),
     loadMultiViewSnapshot: async () => {
       const store = pageServices().multiViewSnapshotStore;
       await store.load();
