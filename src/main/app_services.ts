@@ -289,6 +289,9 @@ export function pageAppServices(): AppServices {
     get popularTitlesService() {
       return pageServices().popularTitlesService;
     },
+    get providerWarmGuard() {
+      return pageServices().providerWarmGuard;
+    },
   };
 }
 

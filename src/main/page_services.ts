@@ -21,6 +21,8 @@ import { TraktLinks } from '../core/services/trackers/watch_trackers.ts';
 import { PopularTitlesService, traktPopularRefs } from '../features/vod/data/popular_titles_service.ts';
 import { IptvService } from '../core/services/providers/iptv_service.ts';
 import { shortEpgFetchOver, TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
+import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
+import { ProviderWarmGuard } from '../features/live_tv/live/data/provider_warm_guard.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;
@@ -33,6 +35,7 @@ export interface PageServices {
   readonly multiViewSnapshotStore: MultiViewSnapshotStore;
   readonly popularTitlesService: PopularTitlesService;
   readonly targetedEpgService: TargetedEpgService;
+  readonly providerWarmGuard: ProviderWarmGuard;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -55,6 +58,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   // this set at start must not do.
   let playbackFacade: PlaybackFacade | null = null;
   let targetedEpgService: TargetedEpgService | null = null;
+  let providerWarmGuard: ProviderWarmGuard | null = null;
   return {
     tvdbService,
     trailerResolver,
@@ -74,6 +78,9 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     },
     get targetedEpgService() {
       return (targetedEpgService ??= new TargetedEpgService({ fetch: shortEpgFetchOver(IptvService.instance), clock: c }));
+    },
+    get providerWarmGuard() {
+      return (providerWarmGuard ??= new ProviderWarmGuard({ iptv: IptvService.instance, catalog: CatalogRepository.instance }));
     },
   };
 }

@@ -116,14 +116,14 @@ export const screenFills = {
     },
   }),
   guide: (): Partial<GuideLinks> => ({
-    combinedFavorites: (repo, category) => new CombinedFavoritesReader(repo).load({ category }),
+    combinedFavorites: (repo, category) => new CombinedFavoritesReader(repo, pageServices()).load({ category }),
     overlayPagers: (spec) => new OverlayPager(spec.fetchPinned, spec.fetchPage, spec.keyOf, spec.mode, spec.numberOf, spec.pinnedIds),
   }),
   guideChannelActions: (router: AppNavigator): GuideChannelActionsUi => guideChannelActionsUi(router),
   home: (): Partial<HomeLinks> => ({
     combinedFavorites: {
       shownNow: () => homeFavoritesCombinedNow(),
-      load: async () => (await new CombinedFavoritesReader(CatalogRepository.instance).load()).channels,
+      load: async () => (await new CombinedFavoritesReader(CatalogRepository.instance, pageServices()).load()).channels,
       allFavoritesEntryShownNow: () => allFavoritesEntryShownNow(),
     },
     isPlayerActive: () => PlayerPageStatics.isActive,

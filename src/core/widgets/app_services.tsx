@@ -27,6 +27,7 @@ import type { CanonicalMapService } from '../services/catalog/canonical_map_serv
 import type { CatalogFeedSync } from '../services/catalog/catalog_feed_sync.ts';
 import type { CatalogIngestDriver } from '../services/catalog/catalog_ingest_driver.ts';
 import type { CatalogRepository } from '../services/catalog/catalog_repository.ts';
+import type { ProviderWarmPort } from '../services/catalog/provider_warm_port.ts';
 import type { ChannelSyncService } from '../services/catalog/channel_sync_service.ts';
 import type { LanguageMapService } from '../services/catalog/language_map_service.ts';
 import type { MultiProviderWarmup } from '../services/catalog/multi_provider_warmup.ts';
@@ -150,6 +151,7 @@ export interface AppServices {
   readonly playbackFacade: PlaybackFacadePort;
   readonly liveBufferSession: LiveBufferSession;
   readonly popularTitlesService: PopularTitlesPort;
+  readonly providerWarmGuard: ProviderWarmPort;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

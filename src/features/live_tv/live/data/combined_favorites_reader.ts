@@ -4,6 +4,7 @@
 
 import type { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
 import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
+import type { ProviderWarmPort } from '../../../../core/services/catalog/provider_warm_port.ts';
 import { effectiveGuideIdForKey } from '../../../../core/services/catalog/effective_guide_id.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
@@ -12,7 +13,6 @@ import { ChannelPrefixService } from '../../../../core/services/user_data/channe
 import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import { FavoritesService, type FavKey } from '../../../../core/services/user_data/favorites_service.ts';
 import { ALL_FAVORITES_ID } from './all_favorites_category.ts';
-import { ProviderWarmGuard } from './provider_warm_guard.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { effectiveDisplayNumber } from './channel_number_display.ts';
 import { excludeHiddenLiveRows } from './live_channel_reader.ts';
@@ -33,8 +33,17 @@ export class CombinedFavoritesResult {
   static readonly empty = new CombinedFavoritesResult();
 }
 
+/** What the reader is handed besides its catalogue. */
+export interface CombinedFavoritesServices {
+  /** Fetches a favourites provider's empty catalogue in the background. */
+  readonly providerWarmGuard: ProviderWarmPort;
+}
+
 export class CombinedFavoritesReader {
-  constructor(private readonly repo: CatalogRepository) {}
+  constructor(
+    private readonly repo: CatalogRepository,
+    private readonly services: CombinedFavoritesServices,
+  ) {}
 
   async load(options: { category?: string } = {}): Promise<CombinedFavoritesResult> {
     const category = options.category ?? ALL_FAVORITES_ID;
@@ -67,7 +76,7 @@ export class CombinedFavoritesReader {
         rows.push(...(await this.repo.liveChannelsByIds(ids.slice(i, i + ID_CHUNK), { providerId })));
       }
       if (rows.length === 0 && !(await this.repo.hasRows('live', { providerId }))) {
-        ProviderWarmGuard.instance.warm(providerId, { repo: this.repo });
+        this.services.providerWarmGuard.warm(providerId, { repo: this.repo });
         loading.push(names.get(providerId) ?? '');
         continue;
       }

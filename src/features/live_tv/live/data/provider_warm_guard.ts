@@ -2,9 +2,10 @@
 // background and once per run, for the "All favorites" list and the custom categories; each
 // finished warm moves `revision`.
 
-import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
+import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
+import type { ProviderWarmPort } from '../../../../core/services/catalog/provider_warm_port.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
+import type { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 
 function describe(error: unknown): string {
@@ -17,23 +18,30 @@ interface WarmRequest {
   readonly repo: CatalogRepository | null;
 }
 
-/** Fetches the live list of a provider that has favourites but no catalogue rows, once per run. */
-export class ProviderWarmGuard {
-  private static shared: ProviderWarmGuard | null = null;
+export interface ProviderWarmGuardDeps {
+  /** The provider modules' fetch of a provider's live list. */
+  readonly iptv: Pick<IptvService, 'fetchProviderLiveChannels'>;
+  /** The catalogue a request that names none is written to. */
+  readonly catalog: Pick<CatalogRepository, 'ingest'>;
+}
 
-  static get instance(): ProviderWarmGuard {
-    return (ProviderWarmGuard.shared ??= new ProviderWarmGuard());
-  }
-
-  static resetForTesting(): void {
-    ProviderWarmGuard.shared = null;
-  }
-
+/**
+ * Fetches the live list of a provider that has favourites but no catalogue rows, once per run.
+ * The page root builds the one guard of the page.
+ */
+export class ProviderWarmGuard implements ProviderWarmPort {
+  private readonly iptv: Pick<IptvService, 'fetchProviderLiveChannels'>;
+  private readonly catalog: Pick<CatalogRepository, 'ingest'>;
   private readonly warming = new Set<string>();
   private readonly warmed = new Set<string>();
   private readonly queue: WarmRequest[] = [];
   private draining = false;
   private readonly _revision = new ValueNotifier(0);
+
+  constructor(deps: ProviderWarmGuardDeps) {
+    this.iptv = deps.iptv;
+    this.catalog = deps.catalog;
+  }
 
   /** Rises by one after each successful warm. */
   get revision(): Listenable<number> {
@@ -69,12 +77,12 @@ export class ProviderWarmGuard {
 
   private async warmOne({ id, onWarm, repo }: WarmRequest): Promise<void> {
     try {
-      const rows = await IptvService.instance.fetchProviderLiveChannels(id);
+      const rows = await this.iptv.fetchProviderLiveChannels(id);
       if (!rows) {
         this.warming.delete(id);
         return;
       }
-      await (repo ?? CatalogRepository.instance).ingest('live', rows, id);
+      await (repo ?? this.catalog).ingest('live', rows, id);
       this.warming.delete(id);
       this.warmed.add(id);
       this._revision.value = this._revision.value + 1;

@@ -4,6 +4,7 @@
 
 import { openCatalogFixture, type CatalogFixture, type SeedRow } from '../../../../../test/fixtures/catalog_rows.ts';
 import { ProviderConfig } from '../../../../core/models/provider_config.ts';
+import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
@@ -46,6 +47,8 @@ export function setProviders(list: readonly ProviderSpec[]): void {
 
 export interface LiveEnv {
   fx: CatalogFixture;
+  /** The warm guard over this env's catalogue and the provider modules, as the page root builds it. */
+  warmGuard: ProviderWarmGuard;
   seed(rows: readonly SeedRow[]): Promise<void>;
   close(): Promise<void>;
 }
@@ -62,7 +65,6 @@ export async function openLiveEnv(providers: readonly ProviderSpec[], active = p
   CountryRegionFilterService.resetForTesting();
   CustomCategoriesService.resetForTesting();
   SettingsService.resetForTesting();
-  ProviderWarmGuard.resetForTesting();
   await SettingsService.instance.init();
   await ChannelPrefsService.instance.init();
   await FavoritesService.instance.init();
@@ -71,6 +73,7 @@ export async function openLiveEnv(providers: readonly ProviderSpec[], active = p
   await CountryRegionFilterService.instance.init();
   return {
     fx,
+    warmGuard: new ProviderWarmGuard({ iptv: IptvService.instance, catalog: fx.repo }),
     seed: (rows) => fx.seed('live', rows),
     async close() {
       ChannelPrefsService.resetForTesting();
@@ -80,7 +83,6 @@ export async function openLiveEnv(providers: readonly ProviderSpec[], active = p
       ChannelPrefixService.resetForTesting();
       SettingsService.resetForTesting();
       ProviderStorageService.resetForTesting();
-      ProviderWarmGuard.resetForTesting();
       userDataSeam.install({ providerStore: undefined });
       userDataSeam.install({ channelProviders: undefined });
       await fx.close();

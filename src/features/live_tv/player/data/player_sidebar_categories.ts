@@ -3,6 +3,7 @@
 // the on-device catalogue and the user's preferences.
 
 import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
+import type { ProviderWarmPort } from '../../../../core/services/catalog/provider_warm_port.ts';
 import { effectiveGuideId } from '../../../../core/services/catalog/effective_guide_id.ts';
 import type { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import type { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
@@ -42,6 +43,7 @@ export interface PlayerSidebarServices {
   readonly countryRegionFilterService: CountryRegionFilterService;
   readonly customCategoriesService: CustomCategoriesService;
   readonly favoritesService: FavoritesService;
+  readonly providerWarmGuard: ProviderWarmPort;
 }
 
 export class PlayerSidebarCategories {
@@ -71,7 +73,7 @@ export class PlayerSidebarCategories {
     const repo = this.services.catalogRepository;
     if (!repo.readConn && !repo.writeConn) return [];
     if (entry.categoryId === null && isAllFavoritesView(entry.name)) {
-      const combined = await new CombinedFavoritesReader(repo).load({ category: entry.name === FAVORITES_CATEGORY ? FAVORITES_CATEGORY : ALL_FAVORITES_ID });
+      const combined = await new CombinedFavoritesReader(repo, this.services).load({ category: entry.name === FAVORITES_CATEGORY ? FAVORITES_CATEGORY : ALL_FAVORITES_ID });
       return combined.channels.slice(0, maxRows);
     }
     // Reads without a provider id address the active provider with the user's renames and numbers.

@@ -16,7 +16,7 @@ import type { MoveState } from './live_move_mode.ts';
 import { withNowPlaying, type LiveNowPlaying } from './live_now_playing.ts';
 import { describe, favKeyOf, NOW_PLAYING_REFRESH_MS, type LivePageScope } from './live_page_scope.ts';
 
-export type LiveAllFavoritesServices = Pick<AppServices, 'catalogRepository' | 'epgCacheService'>;
+export type LiveAllFavoritesServices = Pick<AppServices, 'catalogRepository' | 'epgCacheService' | 'providerWarmGuard'>;
 
 export class LiveAllFavorites {
   private readonly _result = new ValueNotifier<CombinedFavoritesResult | null>(null);
@@ -77,7 +77,7 @@ export class LiveAllFavorites {
     this.loading = true;
     let result: CombinedFavoritesResult;
     try {
-      result = await new CombinedFavoritesReader(this.services.catalogRepository).load({
+      result = await new CombinedFavoritesReader(this.services.catalogRepository, this.services).load({
         category: this.categories.selectedName === FAVORITES_CATEGORY ? FAVORITES_CATEGORY : ALL_FAVORITES_ID,
       });
     } catch (error) {

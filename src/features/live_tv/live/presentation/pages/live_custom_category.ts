@@ -11,14 +11,13 @@ import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { ChangeCounter, type Listenable } from '../../../../../base/observable.ts';
 import { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { effectiveDisplayNumber } from '../../data/channel_number_display.ts';
-import { ProviderWarmGuard } from '../../data/provider_warm_guard.ts';
 import type { LiveCategories } from './live_categories.ts';
 import type { LiveNowPlaying } from './live_now_playing.ts';
 import { describe, nowSec, timeText, type LivePageScope } from './live_page_scope.ts';
 
 const ID_CHUNK = 500;
 
-export type LiveCustomCategoryServices = Pick<AppServices, 'catalogRepository' | 'playlistCacheService' | 'providerStorageService' | 'channelPrefsService' | 'favoritesService'>;
+export type LiveCustomCategoryServices = Pick<AppServices, 'catalogRepository' | 'playlistCacheService' | 'providerStorageService' | 'channelPrefsService' | 'favoritesService' | 'providerWarmGuard'>;
 
 export class LiveCustomCategory {
   private future: Promise<ChannelData[]> | null = null;
@@ -73,7 +72,7 @@ export class LiveCustomCategory {
       if (rows.length > 0 || (await repo.hasRows('live', { providerId }))) {
         found.set(providerId, new Map(rows.map((r) => [r.itemId, r])));
       } else {
-        ProviderWarmGuard.instance.warm(providerId, {
+        this.services.providerWarmGuard.warm(providerId, {
           onWarm: () => {
             if (this.scope.mounted && this.futureId === category.id) this.invalidate();
           },

@@ -109,6 +109,7 @@ export type MultiViewAppServices = Pick<
   | 'multiViewLimitWarningPrefs'
   | 'playbackFacade'
   | 'liveBufferSession'
+  | 'providerWarmGuard'
 >;
 
 /** Where the page saves the multi-view it leaves. */
@@ -695,7 +696,7 @@ export class MultiViewPageState {
   }
 }
 
-function defaultPickerSources(app: Pick<AppServices, 'catalogRepository' | 'providerStorageService' | 'categoryPrefsService' | 'favoritesService'>): PickerSources {
+function defaultPickerSources(app: Pick<AppServices, 'catalogRepository' | 'providerStorageService' | 'categoryPrefsService' | 'favoritesService' | 'providerWarmGuard'>): PickerSources {
   const repo = () => app.catalogRepository;
   const reader = () => new LiveChannelReader(repo());
   return {
@@ -707,6 +708,6 @@ function defaultPickerSources(app: Pick<AppServices, 'catalogRepository' | 'prov
     allChannels: (providerId, limit) => reader().pageAll(0, limit, { providerId }),
     categoryChannels: (providerId, categoryId, limit) => reader().pageByCategory(categoryId, 0, limit, { providerId }),
     favoriteChannels: (providerId) => reader().byIds(app.favoritesService.idsOf('live', { providerId }), { providerId }),
-    combinedFavorites: async () => (await new CombinedFavoritesReader(repo()).load()).channels,
+    combinedFavorites: async () => (await new CombinedFavoritesReader(repo(), app).load()).channels,
   };
 }
