@@ -12,17 +12,17 @@ import { IntroDbService } from '../core/services/skip_segments/intro_db_service.
 import { Media3LivePool } from '../core/player/media3_live_pool.ts';
 import { MediaKitRegistry } from '../core/player/mediakit_registry.ts';
 import { MpvDetachGuard } from '../core/player/mpv_detach_guard.ts';
+import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
 import { BufferService } from '../core/services/playback/buffer_service.ts';
 import { LiveBufferSession } from '../core/services/playback/live_buffer_session.ts';
-import { SettingsService } from '../core/services/user_data/settings_service.ts';
-import { PlaybackFacade } from '../features/live_tv/player/domain/playback_facade.ts';
-import { MultiViewSnapshotStore } from '../features/live_tv/multi_view/index.ts';
-import { TraktLinks } from '../core/services/trackers/watch_trackers.ts';
-import { PopularTitlesService, traktPopularRefs } from '../features/vod/data/popular_titles_service.ts';
 import { IptvService } from '../core/services/providers/iptv_service.ts';
+import { TraktLinks } from '../core/services/trackers/watch_trackers.ts';
+import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { shortEpgFetchOver, TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
-import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
 import { ProviderWarmGuard } from '../features/live_tv/live/data/provider_warm_guard.ts';
+import { MultiViewSnapshotStore } from '../features/live_tv/multi_view/index.ts';
+import { PlaybackFacade } from '../features/live_tv/player/domain/playback_facade.ts';
+import { PopularTitlesService, traktPopularRefs } from '../features/vod/data/popular_titles_service.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;
