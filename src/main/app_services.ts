@@ -275,6 +275,19 @@ export function pageAppServices(): AppServices {
     get snackBarMessenger() {
       return SnackBarMessenger.instance;
     },
+    // The players' and the screens' own services
+    get playbackFacade() {
+      return pageServices().playbackFacade;
+    },
+    get liveBufferSession() {
+      return pageServices().liveBufferSession;
+    },
+    get popularTitlesService() {
+      return pageServices().popularTitlesService;
+    },
+    get providerWarmGuard() {
+      return pageServices().providerWarmGuard;
+    },
   };
 }
 

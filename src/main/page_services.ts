@@ -13,6 +13,20 @@ import { SimklService } from '../core/services/trackers/simkl_service.ts';
 import { TraktService } from '../core/services/trackers/trakt_service.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
 import { DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
+import { Media3LivePool } from '../core/player/media3_live_pool.ts';
+import { MediaKitRegistry } from '../core/player/mediakit_registry.ts';
+import { MpvDetachGuard } from '../core/player/mpv_detach_guard.ts';
+import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
+import { BufferService } from '../core/services/playback/buffer_service.ts';
+import { LiveBufferSession } from '../core/services/playback/live_buffer_session.ts';
+import { IptvService } from '../core/services/providers/iptv_service.ts';
+import { TraktLinks } from '../core/services/trackers/watch_trackers.ts';
+import { SettingsService } from '../core/services/user_data/settings_service.ts';
+import { shortEpgFetchOver, TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
+import { ProviderWarmGuard } from '../features/live_tv/live/data/provider_warm_guard.ts';
+import { MultiViewSnapshotStore } from '../features/live_tv/multi_view/index.ts';
+import { PlaybackFacade } from '../features/live_tv/player/domain/playback_facade.ts';
+import { PopularTitlesService, traktPopularRefs } from '../features/vod/data/popular_titles_service.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;
@@ -24,6 +38,13 @@ export interface PageServices {
   readonly overnightChannel: OvernightChannel;
   /** The run's log; the page's start puts it in front of the debug printer. */
   readonly diagnosticsLog: DiagnosticsLog;
+  // The players' and the screens' own services
+  readonly liveBufferSession: LiveBufferSession;
+  readonly playbackFacade: PlaybackFacade;
+  readonly multiViewSnapshotStore: MultiViewSnapshotStore;
+  readonly popularTitlesService: PopularTitlesService;
+  readonly targetedEpgService: TargetedEpgService;
+  readonly providerWarmGuard: ProviderWarmGuard;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -37,6 +58,21 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   const diagnosticsLog = new DiagnosticsLog(c);
   // Made on first use, as before: making it takes the host's calls on the channel for this page.
   let overnightChannel: OvernightChannel | null = null;
+  // The host's buffer client still makes its own object: read at each call, as before.
+  const liveBufferSession = new LiveBufferSession({
+    stop: (url) => BufferService.instance.stopBufferIfOwner(url),
+    isLive: (url) => BufferService.instance.active && BufferService.instance.bufferUrl === url,
+    setTimer: (callback, ms) => c.setTimeout(callback, ms),
+  });
+  const multiViewSnapshotStore = new MultiViewSnapshotStore(b);
+  // Trakt's client as the trackers' seam has it at each load (signed out until it is filled).
+  const popularTitlesService = new PopularTitlesService({ loader: (kind) => traktPopularRefs(kind, TraktLinks.instance), clock: c });
+  // Made on first use, as the services they are built over were: those still make their own
+  // object when first read (the engines, the settings, the provider modules), which building
+  // this set at start must not do.
+  let playbackFacade: PlaybackFacade | null = null;
+  let targetedEpgService: TargetedEpgService | null = null;
+  let providerWarmGuard: ProviderWarmGuard | null = null;
   return {
     tvdbService,
     trailerResolver,
@@ -48,6 +84,24 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
       return (overnightChannel ??= new OvernightChannel(b.channels.method(OVERNIGHT_CHANNEL)));
     },
     diagnosticsLog,
+    liveBufferSession,
+    multiViewSnapshotStore,
+    popularTitlesService,
+    get playbackFacade() {
+      return (playbackFacade ??= new PlaybackFacade({
+        pool: Media3LivePool.instance,
+        mpv: MediaKitRegistry.instance,
+        mpvGuard: MpvDetachGuard.instance,
+        settings: SettingsService.instance,
+        bufferSession: liveBufferSession,
+      }));
+    },
+    get targetedEpgService() {
+      return (targetedEpgService ??= new TargetedEpgService({ fetch: shortEpgFetchOver(IptvService.instance), clock: c }));
+    },
+    get providerWarmGuard() {
+      return (providerWarmGuard ??= new ProviderWarmGuard({ iptv: IptvService.instance, catalog: CatalogRepository.instance }));
+    },
   };
 }
 

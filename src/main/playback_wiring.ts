@@ -8,14 +8,7 @@ import { Media3Player } from '../core/player/media3_player.ts';
 import { ScreenAwake } from '../core/player/screen_awake.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import type { SettingsEffects } from '../core/services/user_data/settings_effects.ts';
-import { LiveBufferSession } from '../features/live_tv/player/data/live_buffer_session.ts';
-import {
-  parkLivePlayers,
-  rearmMpvCores,
-  shutdownPlayers,
-  shutdownPlayersForExit,
-  silenceMpvCores,
-} from '../features/live_tv/player/domain/playback_facade.ts';
+import { pageServices } from './page_services.ts';
 import type { LifecycleHooks } from './app_lifecycle.ts';
 import type { ExitHooks } from '../core/platform/dom_exit_app.ts';
 
@@ -40,20 +33,20 @@ function pageWakeSwitch(): (on: boolean) => Promise<unknown> {
 
 export const playbackFills = {
   lifecycle: (): Partial<LifecycleHooks> => ({
-    parkLivePlayers: () => parkLivePlayers(),
-    rearmMpvCores: () => rearmMpvCores(),
-    silenceMpvCores: () => silenceMpvCores(),
-    shutdownPlayers: () => shutdownPlayers(),
+    parkLivePlayers: () => pageServices().playbackFacade.parkLivePlayers(),
+    rearmMpvCores: () => pageServices().playbackFacade.rearmMpvCores(),
+    silenceMpvCores: () => pageServices().playbackFacade.silenceMpvCores(),
+    shutdownPlayers: () => pageServices().playbackFacade.shutdownPlayers(),
   }),
   exit: (): Partial<ExitHooks> => ({
-    endLiveBuffer: (reason) => LiveBufferSession.instance.end(reason as 'app exit'),
-    shutdownPlayersForExit: () => shutdownPlayersForExit(),
-    silenceMpvCores: () => silenceMpvCores(),
+    endLiveBuffer: (reason) => pageServices().liveBufferSession.end(reason as 'app exit'),
+    shutdownPlayersForExit: () => pageServices().playbackFacade.shutdownPlayersForExit(),
+    silenceMpvCores: () => pageServices().playbackFacade.silenceMpvCores(),
   }),
   settings: (): Partial<SettingsEffects> => ({
     setAudioPassthrough: (enabled) => Media3Player.setAudioPassthrough(enabled),
     setAudioOffsetMs: (ms) => Media3Player.setAudioOffsetMs(ms),
-    endLiveBuffer: () => LiveBufferSession.instance.end('setting off'),
+    endLiveBuffer: () => pageServices().liveBufferSession.end('setting off'),
   }),
 };
 

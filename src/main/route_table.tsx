@@ -9,6 +9,7 @@ import { HomePage } from '../features/live_tv/home/presentation/pages/home_page.
 import { page, type PageRoute } from '../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../core/navigation/route_paths.ts';
 import { whenIdle } from '../core/utils/idle.ts';
+import { pageServices } from './page_services.ts';
 
 // Home is the first screen and comes with the page; every other page is a chunk of its own,
 // loaded when first opened or, once the first screen has settled, ahead of that (preloadPages),
@@ -94,7 +95,7 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.player, (args) => loading(<player.Page key={args.pageKey} {...args} />)),
   page(RoutePaths.guide, () => loading(<guide.Page />)),
   page(RoutePaths.catchup, () => loading(<catchup.Page />)),
-  page(RoutePaths.multiView, (args) => loading(<multiView.Page extra={args.extra} />)),
+  page(RoutePaths.multiView, (args) => loading(<multiView.Page extra={args.extra} snapshots={pageServices().multiViewSnapshotStore} />)),
   page(RoutePaths.movies, () => loading(<vodBrowse.Page kind="vod" />)),
   page(RoutePaths.auth, () => loading(<auth.Page />)),
   page(RoutePaths.forgotPassword, () => loading(<forgotPassword.Page />)),

@@ -12,7 +12,6 @@ import { ALL_FAVORITES_TAB, hasCombinedFavoritesNow } from '../features/epg/data
 import { EpgGuidePageV2State } from '../features/epg/presentation/pages/epg_guide_page_state.ts';
 import type { EpgGuidePageUi } from '../features/epg/presentation/pages/guide_page_scope.ts';
 import { ChannelLogoResolver, channelLogoSeam } from '../core/services/catalog/channel_logo_resolver.ts';
-import * as facade from '../features/live_tv/player/domain/playback_facade.ts';
 import { PlayerExtra as GuideLaunchRecord, PlayerHandoff } from '../core/launch/player_launch.ts';
 import { PlayerExtra } from '../core/launch/player_extra.ts';
 import { PlayerPageStatics, resetPlayerStaticsForTesting } from '../core/launch/player_page_statics.ts';
@@ -32,6 +31,7 @@ import { guideChannelActions } from '../features/epg/presentation/widgets/guide_
 import { channelActionEntries } from '../core/widgets/channel_actions.ts';
 import { guideChannelMenuArgs, screenFills } from './screen_links.ts';
 import { pageAppServices } from './app_services.ts';
+import { pageServices } from './page_services.ts';
 import { previewPlayback } from '../features/live_tv/live/domain/live_preview_playback.ts';
 import { installScreenSeams } from './composition_root.ts';
 import { AppRouter } from '../core/navigation/app_router.tsx';
@@ -48,7 +48,6 @@ afterEach(() => {
   PlayerHandoff.resetForTesting();
   resetPlayerStaticsForTesting();
   ChannelLogoResolver.resetForTesting();
-  facade.resetPlaybackFacadeForTesting();
   vi.restoreAllMocks();
 });
 
@@ -217,7 +216,7 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
     vi.spyOn(Media3LivePool.instance, 'stopPlayback').mockImplementation(() => void calls.push('pool.stopPlayback'));
     vi.spyOn(Media3LivePool.instance, 'stopLivePlayback').mockImplementation(() => void calls.push('pool.stopLivePlayback'));
     vi.spyOn(MediaKitRegistry.instance, 'stopPlayback').mockImplementation(() => void calls.push('mpv.stopPlayback'));
-    facade.chooseBackend(url, false);
+    pageServices().playbackFacade.chooseBackend(url, false);
     installScreenLinks();
     previewPlayback().stopPlayback(url);
     expect(calls).toEqual([expected]);

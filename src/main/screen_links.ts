@@ -28,7 +28,6 @@ import { allFavoritesEntryShownNow, homeFavoritesCombinedNow } from '../features
 import type { ChannelLogoLinks } from '../core/services/catalog/channel_logo_resolver.ts';
 import { CombinedFavoritesReader } from '../features/live_tv/live/data/combined_favorites_reader.ts';
 import { OverlayPager } from '../features/live_tv/live/data/overlay_pager.ts';
-import * as facade from '../features/live_tv/player/domain/playback_facade.ts';
 import { PlayerExtra } from '../core/launch/player_extra.ts';
 import { PlayerHandoff } from '../core/launch/player_launch.ts';
 import { PlayerPageStatics } from '../core/launch/player_page_statics.ts';
@@ -42,11 +41,10 @@ import { ContinueWatchingRow } from '../features/live_tv/home/presentation/widge
 import type { VodUiLinks } from '../features/vod/presentation/widgets/vod_ui_links.ts';
 import type { AppServices } from '../core/widgets/app_services.tsx';
 import { pageAppServices } from './app_services.ts';
+import { pageServices } from './page_services.ts';
 import { watchLink } from './watch_links.ts';
 import { createElement, type ComponentType } from 'react';
 import { ProfilesSettingRow } from '../core/widgets/profile_views.tsx';
-import { TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
-import { MultiViewSnapshotStore } from '../features/live_tv/multi_view/index.ts';
 
 /** The live sheet's entries for the guide's request; multi-view only where its page exists. */
 export function guideChannelMenuArgs(request: GuideChannelMenuRequest, hasMultiView: boolean): ChannelActionsMenuArgs {
@@ -120,9 +118,9 @@ export const screenFills = {
     setPendingGuideFocus: (focus) => {
       PlayerHandoff.pendingGuideEntry = { category: focus.category === '' ? null : focus.category, channelId: focus.channelId, providerId: focus.providerId };
     },
-    targetedNowPlaying: (provider, streamId) => TargetedEpgService.instance.nowPlaying(provider, streamId),
+    targetedNowPlaying: (provider, streamId) => pageServices().targetedEpgService.nowPlaying(provider, streamId),
     loadMultiViewSnapshot: async () => {
-      const store = MultiViewSnapshotStore.instance;
+      const store = pageServices().multiViewSnapshotStore;
       await store.load();
       return store.last;
     },
@@ -151,8 +149,11 @@ export const screenFills = {
     },
   }),
   // the video engines load with the first preview: they need a browser page to be imported
-  guidePreviewVideo: (): GuideVideoLoader => async () => (await import('../features/live_tv/player/presentation/pages/player_page_video_dispatcher.tsx')).buildVideoPlayer,
-  preview: (): PreviewPlayback => ({ stopPlayback: (url) => facade.stopPlayback(url), ensurePreviewPlaying: (url) => facade.ensurePreviewPlaying(url) }),
+  guidePreviewVideo: (): GuideVideoLoader => async () => {
+    const { buildVideoPlayer } = await import('../features/live_tv/player/presentation/pages/player_page_video_dispatcher.tsx');
+    return (title, url) => buildVideoPlayer(pageServices().playbackFacade, title, url);
+  },
+  preview: (): PreviewPlayback => ({ stopPlayback: (url) => pageServices().playbackFacade.stopPlayback(url), ensurePreviewPlaying: (url) => pageServices().playbackFacade.ensurePreviewPlaying(url) }),
   player: (): Partial<PlayerLinks> => ({ watch: watchLink() }),
   logo: (): Partial<ChannelLogoLinks> => ({ catalog: () => CatalogRepository.instance }),
   epgDescription: (): EpgDescriptionSource => ({ descriptionFor: async (p) => (await EpgCacheService.instance.descriptionFor(p as EpgProgramData)) ?? '' }),

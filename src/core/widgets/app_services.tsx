@@ -9,6 +9,7 @@ import type { FocusManager } from '../input/focus_tree.ts';
 import type { Media3LivePool } from '../player/media3_live_pool.ts';
 import type { MediaKitRegistry } from '../player/mediakit_registry.ts';
 import type { MpvDetachGuard } from '../player/mpv_detach_guard.ts';
+import type { PlaybackFacadePort } from '../player/playback_facade_port.ts';
 import type { PlaybackHealthReporter } from '../player/playback_health_reporter.ts';
 import type { ScreenAwake } from '../player/screen_awake.ts';
 import type { AuthService } from '../services/account/auth_service.ts';
@@ -26,6 +27,7 @@ import type { CanonicalMapService } from '../services/catalog/canonical_map_serv
 import type { CatalogFeedSync } from '../services/catalog/catalog_feed_sync.ts';
 import type { CatalogIngestDriver } from '../services/catalog/catalog_ingest_driver.ts';
 import type { CatalogRepository } from '../services/catalog/catalog_repository.ts';
+import type { ProviderWarmPort } from '../services/catalog/provider_warm_port.ts';
 import type { ChannelSyncService } from '../services/catalog/channel_sync_service.ts';
 import type { LanguageMapService } from '../services/catalog/language_map_service.ts';
 import type { MultiProviderWarmup } from '../services/catalog/multi_provider_warmup.ts';
@@ -42,6 +44,7 @@ import type { TrailerResolver } from '../services/metadata/trailer_resolver.ts';
 import type { TvdbService } from '../services/metadata/tvdb_service.ts';
 import type { OvernightChannel } from '../services/overnight/overnight_channel.ts';
 import type { BufferService } from '../services/playback/buffer_service.ts';
+import type { LiveBufferSession } from '../services/playback/live_buffer_session.ts';
 import type { ConnectionAccountingService } from '../services/providers/connection_accounting_service.ts';
 import type { IptvService } from '../services/providers/iptv_service.ts';
 import type { M3uXtreamShim } from '../services/providers/m3u_xtream_shim.ts';
@@ -54,6 +57,7 @@ import type { StalkerVodSync } from '../services/providers/stalker/stalker_vod_s
 import type { IntroDbService } from '../services/skip_segments/intro_db_service.ts';
 import type { SimklService } from '../services/trackers/simkl_service.ts';
 import type { TraktService } from '../services/trackers/trakt_service.ts';
+import type { PopularTitlesPort } from '../services/trackers/popular_titles_port.ts';
 import type { CategoryPrefsService } from '../services/user_data/category_prefs_service.ts';
 import type { ChannelHistoryService } from '../services/user_data/channel_history_service.ts';
 import type { ChannelPrefixService } from '../services/user_data/channel_prefix_service.ts';
@@ -143,6 +147,11 @@ export interface AppServices {
   readonly watchProgressService: WatchProgressService;
   readonly dialogPresenter: DialogPresenter;
   readonly snackBarMessenger: SnackBarMessenger;
+  // Services of the players and screens, named by what views use of them
+  readonly playbackFacade: PlaybackFacadePort;
+  readonly liveBufferSession: LiveBufferSession;
+  readonly popularTitlesService: PopularTitlesPort;
+  readonly providerWarmGuard: ProviderWarmPort;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

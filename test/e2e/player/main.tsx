@@ -26,7 +26,6 @@ import type { HostPlayer } from '../../../src/host_page/host_player.ts';
 import { ChannelData } from '../../../src/core/models/channel_data.ts';
 import { LiveChannelReader } from '../../../src/features/live_tv/live/data/live_channel_reader.ts';
 import { LiveTvBufferSettings } from '../../../src/features/live_tv/player/data/live_tv_buffer_settings.ts';
-import * as facade from '../../../src/features/live_tv/player/domain/playback_facade.ts';
 import { PlayerExtra } from '../../../src/core/launch/player_extra.ts';
 import { main } from '../../../src/main/main.ts';
 import { pageAppServices } from '../../../src/main/app_services.ts';
@@ -130,7 +129,7 @@ connectPageBridge().then(
         const store = ProviderStorageService.instance;
         await store.addProvider(new ProviderConfig({ id: 'p1', name: 'Fake TV', serverUrl, username: 'user', password: 'pass', isDefault: true, isActive: true }));
         await store.activateProvider('p1');
-        if (options.bufferEnabled !== undefined) await (await LiveTvBufferSettings.load(SettingsService.instance)).setEnabled(options.bufferEnabled);
+        if (options.bufferEnabled !== undefined) await (await LiveTvBufferSettings.load(pageAppServices())).setEnabled(options.bufferEnabled);
         await SettingsService.instance.init();
         let count = 0;
         await waitFor(async () => (count = (await CatalogRepository.instance.liveChannelsAll(1000, 0)).length) > 0, { what: 'the channels', limitMs: 20_000 });
@@ -151,11 +150,11 @@ connectPageBridge().then(
       },
       forgetWatchEntry: (itemKey) => WatchProgressService.instance.removeEntry(itemKey),
       logs,
-      facadeTime: (url) => facade.getCurrentTime(url),
+      facadeTime: (url) => pageServices().playbackFacade.getCurrentTime(url),
       setAudioOffsetReported: () => SettingsService.instance.audioDelayMs,
       engineAudioOffset: () => host?.media3.appliedAudioOffsetMs ?? null,
       advance: (ms) => bridge.channels.method('velmo/test_clock').invoke('advance', { ms }),
-      setBufferEnabled: async (enabled) => (await LiveTvBufferSettings.load(SettingsService.instance)).setEnabled(enabled),
+      setBufferEnabled: async (enabled) => (await LiveTvBufferSettings.load(pageAppServices())).setEnabled(enabled),
     };
     void main(document.getElementById('root')!).then(() => {
       document.body.dataset.player = 'ready';

@@ -11,7 +11,8 @@ import { setDebugPrintHook } from '../../../src/core/services/diagnostics/diagno
 import { pageServices } from '../../../src/main/page_services.ts';
 import { setClock } from '../../../src/base/clock.ts';
 import { buildLiveVideoPlayer } from '../../../src/core/widgets/media3_live_video.tsx';
-import * as facade from '../../../src/features/live_tv/player/presentation/pages/player_page_video_dispatcher.tsx';
+import { buildVideoPlayer, type BuildVideoPlayerOptions } from '../../../src/features/live_tv/player/presentation/pages/player_page_video_dispatcher.tsx';
+import type { PlaybackFacade } from '../../../src/features/live_tv/player/domain/playback_facade.ts';
 import { MediaKitRegistry } from '../../../src/core/player/mediakit_registry.ts';
 import type { MediaKitPlayer } from '../../../src/core/player/media_kit_player.ts';
 import { SettingsService } from '../../../src/core/services/user_data/settings_service.ts';
@@ -95,8 +96,9 @@ export interface PlayersApi {
   launchVodThroughLauncher(config: VodLaunchConfig): void;
   launcherDid: string[] | null;
   /** The facade's view of a URL in the stage (the engine is chosen by the facade). */
-  view(title: string, url: string, options?: facade.BuildVideoPlayerOptions): void;
-  facade: typeof facade;
+  view(title: string, url: string, options?: BuildVideoPlayerOptions): void;
+  /** The page's playback facade, as the program's root builds it. */
+  facade: PlaybackFacade;
   /** The player engine setting ("exoplayer" or anything else for libmpv). */
   setEngine(value: string): Promise<void>;
   mpv(): MpvViewState | null;
@@ -272,9 +274,9 @@ async function start(): Promise<void> {
     },
     view(title, url, options) {
       root ??= createRoot(stage);
-      root.render(<AppServicesProvider value={pageAppServices()}>{facade.buildVideoPlayer(title, url, options)}</AppServicesProvider>);
+      root.render(<AppServicesProvider value={pageAppServices()}>{buildVideoPlayer(pageServices().playbackFacade, title, url, options)}</AppServicesProvider>);
     },
-    facade,
+    facade: pageServices().playbackFacade,
     buffer: BufferService.instance,
     firstFrames() {
       const underlay = host.media3.underlayPlayer;

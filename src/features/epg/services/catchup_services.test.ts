@@ -51,7 +51,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await EpgCacheService.resetForTesting();
   ChannelPrefsService.resetForTesting();
-  TargetedEpgService.resetForTesting();
   setDebugPrintHook(previousHook);
   setClock(new SystemClock());
   await b.close();
@@ -223,15 +222,17 @@ describe('targeted now-playing', () => {
   it('shares one request between concurrent questions and keeps the answer, a failure too, for 10 minutes', async () => {
     let calls = 0;
     let fail = false;
-    TargetedEpgService.resetForTesting(async () => {
-      calls++;
-      if (fail) throw new Error('down');
-      return [
-        { start_timestamp: NOW_S - 600, stop_timestamp: NOW_S, title: b64('ended exactly now') },
-        { start_timestamp: NOW_S, stop_timestamp: NOW_S + 600, title: b64(' On now ') },
-      ];
+    const service = new TargetedEpgService({
+      clock,
+      fetch: async () => {
+        calls++;
+        if (fail) throw new Error('down');
+        return [
+          { start_timestamp: NOW_S - 600, stop_timestamp: NOW_S, title: b64('ended exactly now') },
+          { start_timestamp: NOW_S, stop_timestamp: NOW_S + 600, title: b64(' On now ') },
+        ];
+      },
     });
-    const service = TargetedEpgService.instance;
     const [a, c] = await Promise.all([service.nowPlaying(xtream, '5'), service.nowPlaying(xtream, '5')]);
     expect(calls).toBe(1);
     expect(a).toEqual({ title: ' On now ', start: new Date(NOW), end: new Date(NOW + 600_000) });
@@ -248,11 +249,13 @@ describe('targeted now-playing', () => {
 
   it('never asks for playlist or portal providers, media servers or non-numeric ids', async () => {
     let calls = 0;
-    TargetedEpgService.resetForTesting(async () => {
-      calls++;
-      return [];
+    const service = new TargetedEpgService({
+      clock,
+      fetch: async () => {
+        calls++;
+        return [];
+      },
     });
-    const service = TargetedEpgService.instance;
     for (const type of ['m3u', 'stalker', 'jellyfin']) expect(await service.nowPlaying(new ProviderConfig({ id: type, name: type, type, serverUrl: 'http://a' }), '1')).toBeNull();
     expect(await service.nowPlaying(xtream, '12a')).toBeNull();
     expect(calls).toBe(0);

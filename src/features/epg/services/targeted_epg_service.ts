@@ -4,8 +4,8 @@
 
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { IptvService } from '../../../core/services/providers/iptv_service.ts';
-import { clock } from '../../../base/clock.ts';
+import type { IptvService } from '../../../core/services/providers/iptv_service.ts';
+import { clock, type Clock } from '../../../base/clock.ts';
 import { decodeBase64Text, timetableNumber } from './catchup_timetable_service.ts';
 
 export interface TargetedNowPlaying {
@@ -26,8 +26,8 @@ class CacheEntry {
     readonly expiresAt: number,
   ) {}
 
-  get isExpired(): boolean {
-    return clock().now() > this.expiresAt;
+  isExpiredAt(now: number): boolean {
+    return now > this.expiresAt;
   }
 }
 
@@ -50,28 +50,27 @@ export function _currentFrom(listings: readonly Listing[], nowSecond = Math.trun
   return null;
 }
 
-async function _defaultFetch(provider: ProviderConfig, streamId: string): Promise<Listing[]> {
-  const answer = await IptvService.instance.getShortEpgForProvider(provider, streamId);
-  const list = answer['epg_listings'];
-  if (!Array.isArray(list)) return [];
-  return list.filter((e): e is Listing => typeof e === 'object' && e !== null && !Array.isArray(e)).map((e) => ({ ...e }));
+/** The short-guide request of the provider modules, its listings as plain records. */
+export function shortEpgFetchOver(iptv: Pick<IptvService, 'getShortEpgForProvider'>): ShortEpgFetch {
+  return async (provider, streamId) => {
+    const answer = await iptv.getShortEpgForProvider(provider, streamId);
+    const list = answer['epg_listings'];
+    if (!Array.isArray(list)) return [];
+    return list.filter((e): e is Listing => typeof e === 'object' && e !== null && !Array.isArray(e)).map((e) => ({ ...e }));
+  };
 }
 
+/** The page root builds the one service of the page over the short-guide request and the clock. */
 export class TargetedEpgService {
-  private static shared: TargetedEpgService | null = null;
-
-  static get instance(): TargetedEpgService {
-    return (TargetedEpgService.shared ??= new TargetedEpgService());
-  }
-
-  static resetForTesting(fetch: ShortEpgFetch | null = null): void {
-    TargetedEpgService.shared = new TargetedEpgService(fetch ?? _defaultFetch);
-  }
-
   private readonly cache = new Map<string, CacheEntry>();
   private readonly inFlight = new Map<string, Promise<TargetedNowPlaying | null>>();
+  private readonly fetch: ShortEpgFetch;
+  private readonly clock: Clock;
 
-  private constructor(private readonly fetch: ShortEpgFetch = _defaultFetch) {}
+  constructor(options: { fetch: ShortEpgFetch; clock: Clock }) {
+    this.fetch = options.fetch;
+    this.clock = options.clock;
+  }
 
   async nowPlaying(provider: ProviderConfig, streamId: string): Promise<TargetedNowPlaying | null> {
     if (provider.type === 'm3u' || provider.type === 'stalker' || provider.isNonIptv) return null;
@@ -79,7 +78,7 @@ export class TargetedEpgService {
     if (!DECIMAL.test(streamId)) return null;
     const key = `${provider.id}:${streamId}`;
     const cached = this.cache.get(key);
-    if (cached && !cached.isExpired) return cached.value;
+    if (cached && !cached.isExpiredAt(this.clock.now())) return cached.value;
     const pending = this.inFlight.get(key);
     if (pending) return pending;
     const request = this._resolve(provider, streamId, key, this.fetch);
@@ -94,11 +93,11 @@ export class TargetedEpgService {
   private async _resolve(provider: ProviderConfig, streamId: string, key: string, fetch: ShortEpgFetch): Promise<TargetedNowPlaying | null> {
     let answer: TargetedNowPlaying | null = null;
     try {
-      answer = _currentFrom(await fetch(provider, streamId));
+      answer = _currentFrom(await fetch(provider, streamId), Math.trunc(this.clock.now() / 1000));
     } catch (error) {
       debugPrint(`[TargetedEpg] short-epg fetch failed for ${key}: ${DiagnosticsLog.redact(String(error))}`);
     }
-    this.cache.set(key, new CacheEntry(answer, clock().now() + TTL_MS));
+    this.cache.set(key, new CacheEntry(answer, this.clock.now() + TTL_MS));
     return answer;
   }
 }

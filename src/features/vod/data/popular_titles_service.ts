@@ -6,8 +6,9 @@
 import type { CatalogItem, CatalogKind } from '../../../core/models/catalog_models.ts';
 import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { TraktLinks, type TraktLists, type TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
-import { clock, type Clock } from '../../../base/clock.ts';
+import type { PopularTitlesPort } from '../../../core/services/trackers/popular_titles_port.ts';
+import type { TraktLists, TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
+import type { Clock } from '../../../base/clock.ts';
 import { MediaTitleParser } from '../../../core/utils/media_title_parser.ts';
 import { CatalogTitleMatcher, nameKeyVariants } from '../../../core/services/catalog/catalog_title_matcher.ts';
 
@@ -41,34 +42,30 @@ export function mergeTraktLists(lists: readonly (readonly TraktMediaRef[])[]): T
 }
 
 /** The two Trakt lists of a kind, trending first. */
-export async function traktPopularLists(kind: CatalogKind, trakt: TraktLists = TraktLinks.instance): Promise<TraktMediaRef[][]> {
+export async function traktPopularLists(kind: CatalogKind, trakt: TraktLists): Promise<TraktMediaRef[][]> {
   if (kind === 'series') return Promise.all([trakt.getTrendingShows(), trakt.getPopularShows()]);
   return Promise.all([trakt.getTrendingMovies(), trakt.getPopularMovies()]);
+}
+
+/** A kind's titles from the Trakt client: its two lists merged (the service's loader). */
+export async function traktPopularRefs(kind: CatalogKind, trakt: TraktLists): Promise<TraktMediaRef[]> {
+  return mergeTraktLists(await traktPopularLists(kind, trakt));
 }
 
 function describe(error: unknown): string {
   return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
 }
 
-export class PopularTitlesService {
-  private static current: PopularTitlesService | null = null;
-
-  static get instance(): PopularTitlesService {
-    return (PopularTitlesService.current ??= new PopularTitlesService());
-  }
-
-  static resetForTesting(next: PopularTitlesService | null = null): void {
-    PopularTitlesService.current = next;
-  }
-
+/** The page root builds the one service of the page over a loader of Trakt's lists and the clock. */
+export class PopularTitlesService implements PopularTitlesPort {
   private readonly _cache = new Map<CatalogKind, CacheEntry>();
   private readonly _inFlight = new Map<CatalogKind, Promise<TraktMediaRef[]>>();
   private readonly _loader: PopularLoader;
   private readonly clock: Clock;
 
-  constructor(options: { loader?: PopularLoader; clock?: Clock } = {}) {
-    this._loader = options.loader ?? (async (kind) => mergeTraktLists(await traktPopularLists(kind)));
-    this.clock = options.clock ?? clock();
+  constructor(options: { loader: PopularLoader; clock: Clock }) {
+    this._loader = options.loader;
+    this.clock = options.clock;
   }
 
   private fresh(entry: CacheEntry | undefined): boolean {

@@ -183,6 +183,7 @@ export type GuideServices = Pick<
   | 'epgCacheService'
   | 'favoritesService'
   | 'iptvService'
+  | 'playbackFacade'
   | 'playlistCacheService'
   | 'providerStorageService'
   | 'settingsService'

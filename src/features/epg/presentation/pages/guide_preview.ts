@@ -10,7 +10,6 @@ import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import type { LastLiveStream } from '../../../../core/launch/player_launch.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { gridRowProviderMissing } from '../../data/grid_row_provider.ts';
-import { PreviewPlayback } from '../../data/preview_playback.ts';
 import { describe, type GuidePageScope, type GuideServices } from './guide_page_scope.ts';
 import { isHiddenRow } from './guide_rows.ts';
 
@@ -24,7 +23,7 @@ export interface GuidePreviewView {
 
 const HIGHLIGHT_MS = 700;
 
-export type GuidePreviewServices = Pick<GuideServices, 'channelPrefsService' | 'iptvService' | 'playlistCacheService' | 'providerStorageService' | 'settingsService'>;
+export type GuidePreviewServices = Pick<GuideServices, 'channelPrefsService' | 'iptvService' | 'playbackFacade' | 'playlistCacheService' | 'providerStorageService' | 'settingsService'>;
 
 export class GuidePreview {
   private readonly _view = new ValueNotifier<GuidePreviewView>({ channelId: null, url: null, name: null, epoch: 0 });
@@ -73,7 +72,7 @@ export class GuidePreview {
       const url = await this.services.iptvService.getStreamUrlForProvider(row.providerId, streamId);
       if (request !== this.request || !this.scope.mounted) return;
       const old = this._view.value.url;
-      if (old !== null && old !== url) PreviewPlayback.stopPlayback(old);
+      if (old !== null && old !== url) this.services.playbackFacade.stopPlayback(old);
       this.set({ url, name: row.name });
     } catch (error) {
       debugPrint(`[EpgV2] preview address failed for ch=${row.id}: ${describe(error)}`);
@@ -83,28 +82,28 @@ export class GuidePreview {
   /** Plays the player's running stream of that channel. */
   showLastLiveStream(channelId: string, name: string, live: LastLiveStream): void {
     this.set({ channelId, name, url: live.url, epoch: this._view.value.epoch + 1 });
-    this.scope.detach(PreviewPlayback.ensurePreviewPlaying(live.url), 'preview restart');
+    this.scope.detach(this.services.playbackFacade.ensurePreviewPlaying(live.url), 'preview restart');
   }
 
   /** Leaving for the player on `rowId`: a preview of another channel stops. */
   leaveFor(rowId: string): void {
     this.cancelHighlight();
     const v = this._view.value;
-    if (v.url !== null && v.channelId !== rowId) PreviewPlayback.stopPlayback(v.url);
+    if (v.url !== null && v.channelId !== rowId) this.services.playbackFacade.stopPlayback(v.url);
     this.set({ url: null });
   }
 
   /** The box shows no channel: the next load previews its first row again. */
   clear(): void {
     const url = this._view.value.url;
-    if (url !== null) PreviewPlayback.stopPlayback(url);
+    if (url !== null) this.services.playbackFacade.stopPlayback(url);
     this.set({ channelId: null, url: null });
   }
 
   /** Leaving for catch-up: the preview stops. */
   stop(): void {
     const v = this._view.value;
-    if (v.url !== null) PreviewPlayback.stopPlayback(v.url);
+    if (v.url !== null) this.services.playbackFacade.stopPlayback(v.url);
     this.set({ url: null });
   }
 
@@ -116,12 +115,12 @@ export class GuidePreview {
       if (row) {
         void this.resolve(row).then(() => {
           const url = this._view.value.url;
-          if (this.scope.mounted && url !== null) this.scope.detach(PreviewPlayback.ensurePreviewPlaying(url), 'preview restart');
+          if (this.scope.mounted && url !== null) this.scope.detach(this.services.playbackFacade.ensurePreviewPlaying(url), 'preview restart');
         });
       }
     } else {
       this.set({ channelId: live.channel.id, name: live.channel.name, url: live.url, epoch: this._view.value.epoch + 1 });
-      this.scope.detach(PreviewPlayback.ensurePreviewPlaying(live.url), 'preview restart');
+      this.scope.detach(this.services.playbackFacade.ensurePreviewPlaying(live.url), 'preview restart');
     }
   }
 
@@ -168,7 +167,7 @@ export class GuidePreview {
   lifecycle(state: string): void {
     const url = this._view.value.url;
     if ((state === 'paused' || state === 'hidden' || state === 'detached') && url !== null) {
-      PreviewPlayback.stopPlayback(url);
+      this.services.playbackFacade.stopPlayback(url);
       this.stoppedByLifecycle = true;
     }
   }
@@ -178,7 +177,7 @@ export class GuidePreview {
     if (url !== null && this.stoppedByLifecycle) {
       this.stoppedByLifecycle = false;
       this.redraw();
-      this.scope.detach(PreviewPlayback.ensurePreviewPlaying(url), 'preview restart');
+      this.scope.detach(this.services.playbackFacade.ensurePreviewPlaying(url), 'preview restart');
     }
   }
 
@@ -187,7 +186,7 @@ export class GuidePreview {
     const v = this._view.value;
     if (v.url !== null) {
       debugPrint(`[EpgV2] preview released ch=${v.channelId ?? 'null'}`);
-      PreviewPlayback.stopPlayback(v.url);
+      this.services.playbackFacade.stopPlayback(v.url);
     }
   }
 }

@@ -15,7 +15,7 @@ import {
   isAllFavoritesView,
 } from './all_favorites_category.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
-import { CombinedFavoritesReader, ProviderWarmGuard } from './combined_favorites_reader.ts';
+import { CombinedFavoritesReader } from './combined_favorites_reader.ts';
 import { orderFavoritesByRank } from './favorites_order.ts';
 import { buildCategoryRail, railFallbackCategory, restoreInitialCategory } from './live_category_rail.ts';
 
@@ -28,8 +28,7 @@ const TWO: ProviderSpec[] = [
 let env: LiveEnv;
 const fav = (id: string, providerId: string) => FavoritesService.instance.addFavorite(id, null, `ch ${id}`, { providerId });
 const app = readerServices();
-const reader = () => new CombinedFavoritesReader(env.fx.repo, app);
-const warmSources = () => ({ repo: env.fx.repo, services: app });
+const reader = () => new CombinedFavoritesReader(env.fx.repo, { ...app, providerWarmGuard: env.warmGuard });
 
 beforeEach(async () => {
   env = await openLiveEnv(TWO);
@@ -106,9 +105,9 @@ describe('CombinedFavoritesReader', () => {
     const first = await reader().load();
     expect(first.loadingProviders).toEqual(['Gamma']);
     expect(first.channels.map((c) => c.id)).toEqual(['2']);
-    await ProviderWarmGuard.instance.settled();
-    expect(ProviderWarmGuard.instance.revision.value).toBe(1);
-    expect(ProviderWarmGuard.instance.warm('p3', warmSources())).toBe(false);
+    await env.warmGuard.settled();
+    expect(env.warmGuard.revision.value).toBe(1);
+    expect(env.warmGuard.warm('p3')).toBe(false);
     const second = await reader().load();
     expect(second.loadingProviders).toEqual([]);
     expect(second.channels.map((c) => [c.providerId, c.name, c.displayNumber, c.epgChannelId])).toEqual([
@@ -120,11 +119,11 @@ describe('CombinedFavoritesReader', () => {
 
   it('a failed warm is not remembered, so the next request asks again', async () => {
     IptvService.instance.fetchProviderLiveChannels = async () => null;
-    expect(ProviderWarmGuard.instance.warm('p9', warmSources())).toBe(true);
-    expect(ProviderWarmGuard.instance.warm('p9', warmSources())).toBe(false);
-    await ProviderWarmGuard.instance.settled();
-    expect(ProviderWarmGuard.instance.revision.value).toBe(0);
-    expect(ProviderWarmGuard.instance.warm('p9', warmSources())).toBe(true);
+    expect(env.warmGuard.warm('p9')).toBe(true);
+    expect(env.warmGuard.warm('p9')).toBe(false);
+    await env.warmGuard.settled();
+    expect(env.warmGuard.revision.value).toBe(0);
+    expect(env.warmGuard.warm('p9')).toBe(true);
   });
 });
 

@@ -4,15 +4,14 @@
 
 import type { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
 import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
+import type { ProviderWarmPort } from '../../../../core/services/catalog/provider_warm_port.ts';
 import { effectiveGuideIdForKey } from '../../../../core/services/catalog/effective_guide_id.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { IptvService } from '../../../../core/services/providers/iptv_service.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { stripChannelNamePrefix } from '../../../../core/utils/channel_name_prefix.ts';
 import type { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
 import type { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import type { FavKey, FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
-import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import { ALL_FAVORITES_ID } from './all_favorites_category.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { effectiveDisplayNumber } from './channel_number_display.ts';
@@ -34,99 +33,14 @@ export class CombinedFavoritesResult {
   static readonly empty = new CombinedFavoritesResult();
 }
 
-function describe(error: unknown): string {
-  return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
-}
-
-/** Where a warm reads a provider's live list from and stores it. */
-export interface WarmSources {
-  readonly repo: Pick<CatalogRepository, 'ingest'>;
-  /** Read when the fetch starts. */
-  readonly services: { readonly iptvService: Pick<IptvService, 'fetchProviderLiveChannels'> };
-  readonly onWarm?: (() => void) | null;
-}
-
-interface WarmRequest extends WarmSources {
-  readonly id: string;
-}
-
-/** Fetches the live list of a provider that has favourites but no catalogue rows, once per run. */
-export class ProviderWarmGuard {
-  private static shared: ProviderWarmGuard | null = null;
-
-  static get instance(): ProviderWarmGuard {
-    return (ProviderWarmGuard.shared ??= new ProviderWarmGuard());
-  }
-
-  static resetForTesting(): void {
-    ProviderWarmGuard.shared = null;
-  }
-
-  private readonly warming = new Set<string>();
-  private readonly warmed = new Set<string>();
-  private readonly queue: WarmRequest[] = [];
-  private draining = false;
-  private readonly _revision = new ValueNotifier(0);
-
-  /** Rises by one after each successful warm. */
-  get revision(): Listenable<number> {
-    return this._revision;
-  }
-
-  /** True when queued; false when it is being warmed already or was warmed in this run. */
-  warm(id: string, sources: WarmSources): boolean {
-    if (this.warming.has(id) || this.warmed.has(id)) return false;
-    this.warming.add(id);
-    this.queue.push({ ...sources, id });
-    void this.drain().catch((error: unknown) => debugPrint(`[LiveTv] warm queue failed: ${describe(error)}`));
-    return true;
-  }
-
-  /** Resolves once the queue is empty (tests). */
-  async settled(): Promise<void> {
-    while (this.draining || this.queue.length > 0) await new Promise((r) => setTimeout(r, 1));
-  }
-
-  private async drain(): Promise<void> {
-    if (this.draining) return;
-    this.draining = true;
-    try {
-      while (this.queue.length > 0) {
-        const request = this.queue.shift()!;
-        await this.warmOne(request);
-      }
-    } finally {
-      this.draining = false;
-    }
-  }
-
-  private async warmOne({ id, onWarm, repo, services }: WarmRequest): Promise<void> {
-    try {
-      const rows = await services.iptvService.fetchProviderLiveChannels(id);
-      if (!rows) {
-        this.warming.delete(id);
-        return;
-      }
-      await repo.ingest('live', rows, id);
-      this.warming.delete(id);
-      this.warmed.add(id);
-      this._revision.value = this._revision.value + 1;
-      onWarm?.();
-    } catch (error) {
-      debugPrint(`[LiveTv] warm provider catalog failed for ${id}: ${describe(error)}`);
-      this.warming.delete(id);
-    }
-  }
-}
-
 /** What the reader reads besides the catalogue, each when a load needs it. */
 export interface CombinedFavoritesServices {
   readonly providerStorageService: Pick<ProviderStorageService, 'providers' | 'activeProvider'>;
   readonly favoritesService: Pick<FavoritesService, 'combinedLive'>;
   readonly channelPrefsService: Pick<ChannelPrefsService, 'hiddenIds' | 'displayNameForKey' | 'numberForKey'>;
   readonly channelPrefixService: Pick<ChannelPrefixService, 'categoryPrefixesFor'>;
-  /** Fetches a provider's list that the catalogue does not hold yet. */
-  readonly iptvService: Pick<IptvService, 'fetchProviderLiveChannels'>;
+  /** Fetches a favourites provider's empty catalogue in the background. */
+  readonly providerWarmGuard: ProviderWarmPort;
 }
 
 export class CombinedFavoritesReader {
@@ -166,7 +80,7 @@ export class CombinedFavoritesReader {
         rows.push(...(await this.repo.liveChannelsByIds(ids.slice(i, i + ID_CHUNK), { providerId })));
       }
       if (rows.length === 0 && !(await this.repo.hasRows('live', { providerId }))) {
-        ProviderWarmGuard.instance.warm(providerId, { repo: this.repo, services: this.services });
+        this.services.providerWarmGuard.warm(providerId, { repo: this.repo });
         loading.push(names.get(providerId) ?? '');
         continue;
       }

@@ -16,8 +16,9 @@ import { ProfileScope } from '../../../../core/services/user_data/profile_scope.
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { userDataSeam } from '../../../../core/services/user_data/user_data_links.ts';
 import type { AllFavoritesServices } from '../data/all_favorites_category.ts';
-import { ProviderWarmGuard, type CombinedFavoritesServices } from '../data/combined_favorites_reader.ts';
+import type { CombinedFavoritesServices } from '../data/combined_favorites_reader.ts';
 import type { LiveChannelReaderServices } from '../data/live_channel_reader.ts';
+import { ProviderWarmGuard } from '../data/provider_warm_guard.ts';
 
 export interface ProviderSpec {
   id: string;
@@ -48,7 +49,7 @@ export function setProviders(list: readonly ProviderSpec[]): void {
 }
 
 /** The services the shared readers take, each read from its instance when a read needs it (tests reset them). */
-export function readerServices(): LiveChannelReaderServices & CombinedFavoritesServices & AllFavoritesServices {
+export function readerServices(): LiveChannelReaderServices & Omit<CombinedFavoritesServices, 'providerWarmGuard'> & AllFavoritesServices {
   return {
     get channelPrefsService() {
       return ChannelPrefsService.instance;
@@ -68,9 +69,6 @@ export function readerServices(): LiveChannelReaderServices & CombinedFavoritesS
     get providerStorageService() {
       return ProviderStorageService.instance;
     },
-    get iptvService() {
-      return IptvService.instance;
-    },
     get settingsService() {
       return SettingsService.instance;
     },
@@ -79,6 +77,8 @@ export function readerServices(): LiveChannelReaderServices & CombinedFavoritesS
 
 export interface LiveEnv {
   fx: CatalogFixture;
+  /** The warm guard over this env's catalogue and the provider modules, as the page root builds it. */
+  warmGuard: ProviderWarmGuard;
   seed(rows: readonly SeedRow[]): Promise<void>;
   close(): Promise<void>;
 }
@@ -95,7 +95,6 @@ export async function openLiveEnv(providers: readonly ProviderSpec[], active = p
   CountryRegionFilterService.resetForTesting();
   CustomCategoriesService.resetForTesting();
   SettingsService.resetForTesting();
-  ProviderWarmGuard.resetForTesting();
   await SettingsService.instance.init();
   await ChannelPrefsService.instance.init();
   await FavoritesService.instance.init();
@@ -104,6 +103,7 @@ export async function openLiveEnv(providers: readonly ProviderSpec[], active = p
   await CountryRegionFilterService.instance.init();
   return {
     fx,
+    warmGuard: new ProviderWarmGuard({ iptv: IptvService.instance, catalog: fx.repo }),
     seed: (rows) => fx.seed('live', rows),
     async close() {
       ChannelPrefsService.resetForTesting();
@@ -113,7 +113,6 @@ export async function openLiveEnv(providers: readonly ProviderSpec[], active = p
       ChannelPrefixService.resetForTesting();
       SettingsService.resetForTesting();
       ProviderStorageService.resetForTesting();
-      ProviderWarmGuard.resetForTesting();
       userDataSeam.install({ providerStore: undefined });
       userDataSeam.install({ channelProviders: undefined });
       await fx.close();

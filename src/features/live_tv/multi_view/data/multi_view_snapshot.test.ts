@@ -16,7 +16,6 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-mv-snapshot-'));
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  MultiViewSnapshotStore.resetForTesting();
 });
 afterEach(async () => {
   setBridge(null);
@@ -74,7 +73,7 @@ describe('MultiViewSnapshotStore', () => {
   it('loads once, and a save before the load makes the load do nothing', async () => {
     const saved = new MultiViewSnapshot({ layout: 2, arrangement: 'stack', channels: [plain], savedAt: new Date(), edited: false });
     await b.prefs.setString(MULTIVIEW_LAST_KEY, JSON.stringify(saved.toJson()));
-    const store = MultiViewSnapshotStore.instance;
+    const store = new MultiViewSnapshotStore(b);
     await Promise.all([store.load(), store.load()]);
     expect(store.last?.shape).toBe(MultiViewShape.stack2);
     expect(store.revision.value).toBe(1);
@@ -82,8 +81,7 @@ describe('MultiViewSnapshotStore', () => {
     await store.load();
     expect(store.last?.shape).toBe(MultiViewShape.stack2);
 
-    MultiViewSnapshotStore.resetForTesting();
-    const fresh = MultiViewSnapshotStore.instance;
+    const fresh = new MultiViewSnapshotStore(b);
     await fresh.save(saved);
     await fresh.load();
     expect(fresh.last).toBe(saved);
@@ -92,8 +90,9 @@ describe('MultiViewSnapshotStore', () => {
 
   it('reads malformed stored text as no snapshot', async () => {
     await b.prefs.setString(MULTIVIEW_LAST_KEY, '{broken');
-    await MultiViewSnapshotStore.instance.load();
-    expect(MultiViewSnapshotStore.instance.last).toBeNull();
-    expect(MultiViewSnapshotStore.instance.revision.value).toBe(1);
+    const store = new MultiViewSnapshotStore(b);
+    await store.load();
+    expect(store.last).toBeNull();
+    expect(store.revision.value).toBe(1);
   });
 });

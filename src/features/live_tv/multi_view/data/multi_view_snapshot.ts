@@ -1,7 +1,7 @@
 // The last multi-view, remembered across launches under "multiview_last": its layout, its cells'
 // channels and where its content came from. Live TV offers it back as "Back to previous view".
 
-import { bridge } from '../../../../bridge/index.ts';
+import type { Bridge } from '../../../../bridge/index.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import {
   MultiViewShape,
@@ -102,27 +102,20 @@ export class MultiViewSnapshot {
   }
 }
 
+/** The page root builds the one store of the page over its bridge's preferences. */
 export class MultiViewSnapshotStore {
-  private static current: MultiViewSnapshotStore | null = null;
-
-  static get instance(): MultiViewSnapshotStore {
-    return (MultiViewSnapshotStore.current ??= new MultiViewSnapshotStore());
-  }
-
-  static resetForTesting(): void {
-    MultiViewSnapshotStore.current = null;
-  }
-
   last: MultiViewSnapshot | null = null;
   loaded = false;
   /** Bumped whenever `last` may have changed; screens listen to refresh their reopen entries. */
   readonly revision = new ValueNotifier(0);
 
+  constructor(private readonly bridge: Bridge) {}
+
   async load(): Promise<void> {
     if (this.loaded) return;
     this.loaded = true;
     try {
-      const stored = bridge().prefs.getString(MULTIVIEW_LAST_KEY);
+      const stored = this.bridge.prefs.getString(MULTIVIEW_LAST_KEY);
       if (stored !== undefined) this.last = MultiViewSnapshot.fromJson(JSON.parse(stored));
     } catch {
       this.last = null;
@@ -135,7 +128,7 @@ export class MultiViewSnapshotStore {
     this.loaded = true;
     this.revision.value += 1;
     try {
-      await bridge().prefs.setString(MULTIVIEW_LAST_KEY, JSON.stringify(snapshot.toJson()));
+      await this.bridge.prefs.setString(MULTIVIEW_LAST_KEY, JSON.stringify(snapshot.toJson()));
     } catch {
       // Kept in memory for this run.
     }

@@ -4,7 +4,7 @@ import { BufferService, newBufferId } from '../../../../core/services/playback/b
 import { ConnectionAccountingService, connectionAccountingSeam } from '../../../../core/services/providers/connection_accounting_service.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { openPlayerTestEnv, type PlayerTestEnv } from '../../../../core/player/testdata/fake_media3_host.ts';
-import { LiveBufferSession, type LiveBufferRecording } from './live_buffer_session.ts';
+import { LiveBufferSession, type LiveBufferRecording } from '../../../../core/services/playback/live_buffer_session.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { PlayerPageStatics, resetPlayerStaticsForTesting } from '../../../../core/launch/player_page_statics.ts';
 import { BUFFER_ENABLED_KEY, BUFFER_MINUTES_KEY, LiveTvBufferSettings } from './live_tv_buffer_settings.ts';
@@ -24,14 +24,12 @@ beforeEach(async () => {
   });
   BufferService.resetForTesting();
   ConnectionAccountingService.resetForTesting();
-  LiveBufferSession.resetForTesting();
   SettingsService.resetForTesting();
 });
 
 afterEach(async () => {
   connectionAccountingSeam.install({ iptvSession: undefined });
   connectionAccountingSeam.install({ recorder: undefined });
-  LiveBufferSession.resetForTesting();
   await env.close();
 });
 
@@ -208,20 +206,27 @@ describe('the kept recording', () => {
 
 describe('buffer settings', () => {
   it('clamps the minutes and turning the buffer off ends the kept recording', async () => {
-    const settings = await LiveTvBufferSettings.load(SettingsService.instance);
+    // the session over the real buffer client, as the page root builds it
+    const session = new LiveBufferSession({
+      stop: (url) => BufferService.instance.stopBufferIfOwner(url),
+      isLive: (url) => BufferService.instance.active && BufferService.instance.bufferUrl === url,
+      setTimer: (callback, ms) => env.clock.setTimeout(callback, ms),
+    });
+    const services = { settingsService: SettingsService.instance, liveBufferSession: session };
+    const settings = await LiveTvBufferSettings.load(services);
     expect([settings.enabled, settings.bufferMinutes]).toEqual([false, 60]);
     await settings.setBufferMinutes(500);
     expect(env.bridge.prefs.getInt(BUFFER_MINUTES_KEY)).toBe(180);
     await env.bridge.prefs.setInt(BUFFER_MINUTES_KEY, 5);
-    expect((await LiveTvBufferSettings.load(SettingsService.instance)).bufferMinutes).toBe(15);
+    expect((await LiveTvBufferSettings.load(services)).bufferMinutes).toBe(15);
     const seen: boolean[] = [];
     settings.changes.listen((s) => seen.push(s.enabled));
-    LiveBufferSession.instance.register({ ...{ key: 'p|c', sourceUrl: 's', bufferUrl: 'b', startedAt: 0, attached: true } }, {});
+    session.register({ ...{ key: 'p|c', sourceUrl: 's', bufferUrl: 'b', startedAt: 0, attached: true } }, {});
     await settings.setEnabled(true);
     await settings.setEnabled(false);
     expect(env.bridge.prefs.getBool(BUFFER_ENABLED_KEY)).toBe(false);
     expect(seen).toEqual([true, false]);
-    expect(LiveBufferSession.instance.current).toBeNull();
+    expect(session.current).toBeNull();
     expect(env.logs).toContain('[LiveBuffer] recording ended (setting off)');
   });
 });

@@ -4,7 +4,7 @@
 import { bridge } from '../../../../bridge/index.ts';
 import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { EventStream } from '../../../../base/observable.ts';
-import { LiveBufferSession } from './live_buffer_session.ts';
+import type { LiveBufferSession } from '../../../../core/services/playback/live_buffer_session.ts';
 
 import { BUFFER_ENABLED_KEY, BUFFER_MINUTES_KEY, clampBufferMinutes } from '../../../../core/services/user_data/live_buffer_keys.ts';
 
@@ -14,24 +14,35 @@ export interface LiveTvBufferSettingsSnapshot {
   enabled: boolean;
 }
 
+/** What the settings read and tell: the settings store, and the kept recording a turn-off ends. */
+export interface LiveTvBufferSettingsServices {
+  readonly settingsService: SettingsService;
+  readonly liveBufferSession: Pick<LiveBufferSession, 'end'>;
+}
+
 export class LiveTvBufferSettings {
   readonly changes = new EventStream<LiveTvBufferSettingsSnapshot>();
+  private readonly settingsService: SettingsService;
+  private readonly liveBufferSession: Pick<LiveBufferSession, 'end'>;
 
   private constructor(
-    private readonly settingsService: SettingsService,
+    services: LiveTvBufferSettingsServices,
     public enabled: boolean,
     public bufferMinutes: number,
-  ) {}
+  ) {
+    this.settingsService = services.settingsService;
+    this.liveBufferSession = services.liveBufferSession;
+  }
 
-  static async load(settingsService: SettingsService): Promise<LiveTvBufferSettings> {
+  static async load(services: LiveTvBufferSettingsServices): Promise<LiveTvBufferSettings> {
     const prefs = bridge().prefs;
-    return new LiveTvBufferSettings(settingsService, prefs.getBool(BUFFER_ENABLED_KEY) ?? false, clampBufferMinutes(prefs.getInt(BUFFER_MINUTES_KEY) ?? 60));
+    return new LiveTvBufferSettings(services, prefs.getBool(BUFFER_ENABLED_KEY) ?? false, clampBufferMinutes(prefs.getInt(BUFFER_MINUTES_KEY) ?? 60));
   }
 
   async setEnabled(value: boolean): Promise<void> {
     this.enabled = value;
     await bridge().prefs.setBool(BUFFER_ENABLED_KEY, value);
-    if (!value) void LiveBufferSession.instance.end('setting off');
+    if (!value) void this.liveBufferSession.end('setting off');
     this.changes.emit({ enabled: value });
     this.settingsService.syncedSettingTouched();
   }

@@ -3,6 +3,7 @@
 // the on-device catalogue and the user's preferences.
 
 import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
+import type { ProviderWarmPort } from '../../../../core/services/catalog/provider_warm_port.ts';
 import { effectiveGuideId } from '../../../../core/services/catalog/effective_guide_id.ts';
 import type { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import type { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
@@ -46,6 +47,7 @@ export interface PlayerSidebarServices {
   readonly customCategoriesService: CustomCategoriesService;
   readonly favoritesService: FavoritesService;
   readonly settingsService: SettingsService;
+  readonly providerWarmGuard: ProviderWarmPort;
 }
 
 export class PlayerSidebarCategories {

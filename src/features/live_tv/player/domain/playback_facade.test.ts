@@ -4,28 +4,21 @@ import { Media3LivePool } from '../../../../core/player/media3_live_pool.ts';
 import { Media3Player, NativeVodSession } from '../../../../core/player/media3_player.ts';
 import { Media3VodLauncher, vodHooks, type LauncherUi } from '../../../../core/player/media3_vod_launcher.ts';
 import { MediaKitRegistry } from '../../../../core/player/mediakit_registry.ts';
+import { MpvDetachGuard } from '../../../../core/player/mpv_detach_guard.ts';
 import { PlaybackHealthReporter } from '../../../../core/player/playback_health_reporter.ts';
 import { playbackSeam } from '../../../../core/player/playback_links.ts';
 import { SkipSegments } from '../../../../core/player/skip_segments.ts';
 import { openPlayerTestEnv, type PlayerTestEnv } from '../../../../core/player/testdata/fake_media3_host.ts';
 import { FakeLibmpvHost } from '../../../../core/player/testdata/fake_libmpv_host.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
-import { LiveBufferSession } from '../data/live_buffer_session.ts';
-import {
-  backendFor,
-  chooseBackend,
-  getCurrentTime,
-  isUnderlayActive,
-  markVodOnLibmpv,
-  reopenLiveBufferAt,
-  resetPlaybackFacadeForTesting,
-  seekRelative,
-  stopPlayback,
-} from './playback_facade.ts';
+import { LiveBufferSession } from '../../../../core/services/playback/live_buffer_session.ts';
+import { PlaybackFacade } from './playback_facade.ts';
 import { routeLiveToExo } from './player_engine_routing.ts';
 import { VodEngineFallback, activeLeadInSkip, vodEngineSwitchText } from './vod_engine_fallback.ts';
 
 let env: PlayerTestEnv;
+let facade: PlaybackFacade;
+let session: LiveBufferSession;
 
 beforeEach(async () => {
   env = await openPlayerTestEnv();
@@ -34,10 +27,16 @@ beforeEach(async () => {
   Media3Player.resetForTesting();
   Media3LivePool.resetForTesting();
   MediaKitRegistry.resetForTesting();
-  LiveBufferSession.resetForTesting();
   PlaybackHealthReporter.resetForTesting();
-  resetPlaybackFacadeForTesting();
   playbackSeam.resetForTesting();
+  session = new LiveBufferSession({ stop: async () => undefined, isLive: () => true, setTimer: (callback, ms) => env.clock.setTimeout(callback, ms) });
+  facade = new PlaybackFacade({
+    pool: Media3LivePool.instance,
+    mpv: MediaKitRegistry.instance,
+    mpvGuard: MpvDetachGuard.instance,
+    settings: SettingsService.instance,
+    bufferSession: session,
+  });
 });
 
 afterEach(async () => {
@@ -59,35 +58,35 @@ describe('engine routing', () => {
 
   it('remembers a URL\'s engine until it is stopped; a live one stays on Media3 even when the setting changes', () => {
     const live = 'http://p.tv/live/1.ts';
-    expect(chooseBackend(live, false)).toBe('media3Live');
+    expect(facade.chooseBackend(live, false)).toBe('media3Live');
     SettingsService.instance.playerEngine = 'mpv';
-    expect(backendFor(live)).toBe('media3Live');
-    expect(isUnderlayActive(live)).toBe(true);
-    stopPlayback(live);
-    expect(backendFor(live)).toBe('media3Live');
-    expect(backendFor('http://p.tv/live/2.ts')).toBe('mediakit');
-    expect(getCurrentTime(live)).toBe(0);
-    expect(Number.isNaN(getCurrentTime('http://p.tv/live/2.ts'))).toBe(true);
-    seekRelative('http://p.tv/live/2.ts', 3600);
-    expect(reopenLiveBufferAt(live, -3, false)).toBe(false);
+    expect(facade.backendFor(live)).toBe('media3Live');
+    expect(facade.isUnderlayActive(live)).toBe(true);
+    facade.stopPlayback(live);
+    expect(facade.backendFor(live)).toBe('media3Live');
+    expect(facade.backendFor('http://p.tv/live/2.ts')).toBe('mediakit');
+    expect(facade.getCurrentTime(live)).toBe(0);
+    expect(Number.isNaN(facade.getCurrentTime('http://p.tv/live/2.ts'))).toBe(true);
+    facade.seekRelative('http://p.tv/live/2.ts', 3600);
+    expect(facade.reopenLiveBufferAt(live, -3, false)).toBe(false);
   });
 
   it('an on-demand item builds the full-screen player whatever the setting, unless it was handed off to libmpv', () => {
     SettingsService.instance.playerEngine = 'mpv';
     const vod = 'http://p.tv/movie/u/p/9.mp4';
-    expect(chooseBackend(vod, true)).toBe('media3');
-    markVodOnLibmpv(vod, null, 61_000);
-    expect(chooseBackend(vod, true)).toBe('mediakit');
-    stopPlayback(vod);
-    expect(chooseBackend(vod, true)).toBe('media3');
+    expect(facade.chooseBackend(vod, true)).toBe('media3');
+    facade.markVodOnLibmpv(vod, null, 61_000);
+    expect(facade.chooseBackend(vod, true)).toBe('mediakit');
+    facade.stopPlayback(vod);
+    expect(facade.chooseBackend(vod, true)).toBe('media3');
   });
 
   it('a view for another stream ends the kept time-shift recording', () => {
-    LiveBufferSession.instance.register({ key: 'p|1', sourceUrl: 'http://p.tv/1.ts', bufferUrl: 'http://127.0.0.1:9/b.m3u8', startedAt: 0, attached: false }, {});
-    chooseBackend('http://127.0.0.1:9/b.m3u8', false);
-    expect(LiveBufferSession.instance.current).not.toBeNull();
-    chooseBackend('http://p.tv/2.ts', false);
-    expect(LiveBufferSession.instance.current).toBeNull();
+    session.register({ key: 'p|1', sourceUrl: 'http://p.tv/1.ts', bufferUrl: 'http://127.0.0.1:9/b.m3u8', startedAt: 0, attached: false }, {});
+    facade.chooseBackend('http://127.0.0.1:9/b.m3u8', false);
+    expect(session.current).not.toBeNull();
+    facade.chooseBackend('http://p.tv/2.ts', false);
+    expect(session.current).toBeNull();
   });
 });
 

@@ -37,7 +37,7 @@ export function LiveTvBufferConfigPage({ extra }: { extra: unknown }) {
   useEffect(() => {
     if (settings) return undefined;
     let live = true;
-    void LiveTvBufferSettings.load(services.settingsService).then((loaded) => live && setSettings(loaded));
+    void LiveTvBufferSettings.load(services).then((loaded) => live && setSettings(loaded));
     return () => {
       live = false;
     };

@@ -206,8 +206,8 @@ function openProviders(state: SettingsPageState, router: AppNavigator): void {
 }
 
 function usePageState(section: string | null): SettingsPageState {
-  const { settingsService } = useAppServices();
-  const [state] = useState(() => new SettingsPageState(section, { settingsService }));
+  const { settingsService, liveBufferSession } = useAppServices();
+  const [state] = useState(() => new SettingsPageState(section, { settingsService, liveBufferSession }));
   useLayoutEffect(() => {
     state.start();
     return () => state.dispose();

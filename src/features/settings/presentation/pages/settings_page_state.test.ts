@@ -23,6 +23,7 @@ import { subtitleLanguageChoices } from '../widgets/movies_section.tsx';
 import { audioDelayLabel } from '../widgets/playback_section.tsx';
 import { customNetworksFrom, languagesValue, rulesRefreshMessage } from '../widgets/sports_section.tsx';
 import { SettingsPageState } from './settings_page_state.ts';
+import { pageAppServices } from '../../../../main/app_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -61,6 +62,11 @@ async function store(): Promise<SettingsService> {
   return s;
 }
 
+/** What the page is handed: the store, and the kept buffer recording as the page root builds it. */
+function pageDeps() {
+  return { settingsService: SettingsService.instance, liveBufferSession: pageAppServices().liveBufferSession };
+}
+
 /** Lets the writes settle, then starts a new store from the same folder. */
 async function restart(): Promise<SettingsService> {
   await b.close();
@@ -73,7 +79,7 @@ async function restart(): Promise<SettingsService> {
 describe('the page’s copies', () => {
   it('a row writes its copy and the store; a new start reads every value back', async () => {
     await store();
-    const page = new SettingsPageState(null, { settingsService: SettingsService.instance });
+    const page = new SettingsPageState(null, pageDeps());
     page.start();
     let rebuilds = 0;
     page.rebuild.subscribe(() => rebuilds++);
@@ -91,17 +97,17 @@ describe('the page’s copies', () => {
 
   it('a deep link selects its section; other names, a title among them, select Account', async () => {
     await store();
-    expect(new SettingsPageState('playback', { settingsService: SettingsService.instance }).selected.value).toBe(5);
-    expect(new SettingsPageState('shortcuts', { settingsService: SettingsService.instance }).selected.value).toBe(10);
-    expect(new SettingsPageState('Playback', { settingsService: SettingsService.instance }).selected.value).toBe(0);
-    expect(new SettingsPageState(null, { settingsService: SettingsService.instance }).deepLinked).toBeNull();
+    expect(new SettingsPageState('playback', pageDeps()).selected.value).toBe(5);
+    expect(new SettingsPageState('shortcuts', pageDeps()).selected.value).toBe(10);
+    expect(new SettingsPageState('Playback', pageDeps()).selected.value).toBe(0);
+    expect(new SettingsPageState(null, pageDeps()).deepLinked).toBeNull();
   });
 
   it('settings applied from the account re-read the copies and the live-TV buffer while the page is shown', async () => {
     const s = await store();
     await b.prefs.setBool(BUFFER_ENABLED_KEY, true);
     await b.prefs.setInt(BUFFER_MINUTES_KEY, 100);
-    const page = new SettingsPageState(null, { settingsService: SettingsService.instance });
+    const page = new SettingsPageState(null, pageDeps());
     page.start();
     await expect.poll(() => page.bufferSettings.value?.bufferMinutes).toBe(100);
     s.alwaysShowClock = true;

@@ -7,6 +7,7 @@
 import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { ChangeCounter, ValueNotifier } from '../../../../base/observable.ts';
+import type { LiveBufferSession } from '../../../../core/services/playback/live_buffer_session.ts';
 import { recordingSettingsLinks, type TargetInfo } from '../../../dvr/index.ts';
 import { LiveTvBufferSettings } from '../../../live_tv/player/index.ts';
 import { loadPackageInfo } from '../../data/platform_info.ts';
@@ -98,9 +99,11 @@ export class SettingsPageState {
 
   private shown = true;
   private readonly stops: (() => void)[] = [];
+  private readonly liveBufferSession: Pick<LiveBufferSession, 'end'>;
 
-  constructor(section: string | null, deps: { readonly settingsService: SettingsService }) {
+  constructor(section: string | null, deps: { readonly settingsService: SettingsService; readonly liveBufferSession: Pick<LiveBufferSession, 'end'> }) {
     this.settings = deps.settingsService;
+    this.liveBufferSession = deps.liveBufferSession;
     this.deepLinked = shortcutsSettingsSectionIndex(section);
     this.selected = new ValueNotifier(this.deepLinked ?? 0);
     this.copies = new ValueNotifier(readCopies(this.settings));
@@ -180,7 +183,7 @@ export class SettingsPageState {
   }
 
   private loadBufferSettings(): void {
-    void LiveTvBufferSettings.load(this.settings)
+    void LiveTvBufferSettings.load({ settingsService: this.settings, liveBufferSession: this.liveBufferSession })
       .then((loaded) => {
         if (this.shown) this.change(() => (this.bufferSettings.value = loaded));
       })

@@ -18,11 +18,11 @@ import type { SettingsService } from '../../../../core/services/user_data/settin
 import { clock, type Clock } from '../../../../base/clock.ts';
 import type { EventStream, Listenable } from '../../../../base/observable.ts';
 import type { AppServices } from '../../../../core/widgets/app_services.tsx';
+import type { PopularTitlesPort } from '../../../../core/services/trackers/popular_titles_port.ts';
 import { removeContinueWatchingEntry } from '../../../../core/services/watch_progress/remove_continue_watching.ts';
 import type { LoadWatchDriver } from '../../../../core/services/catalog/catalog_load_watch.ts';
 import { defaultBrowseCwSources, type BrowseCwSources } from '../../data/browse_continue_watching.ts';
 import type { GridReaderStore } from '../../data/catalog_grid_reader.ts';
-import { PopularTitlesService } from '../../data/popular_titles_service.ts';
 import type { BrowseKind } from '../../domain/vod_browse_kind.ts';
 
 /** What the pages read of the catalogue. */
@@ -81,7 +81,7 @@ export interface VodBrowseServices {
   categoryPrefs(kind: BrowseKind): CategoryPrefsService;
   readonly region: Pick<CountryRegionFilterService, 'keptCategoryIds' | 'preferredLanguageCodes' | 'filterStreamsByTitleLanguage' | 'revision'>;
   readonly watchProgress: BrowseWatchProgress;
-  readonly popular: Pick<PopularTitlesService, 'refsFor'>;
+  readonly popular: Pick<PopularTitlesPort, 'refsFor'>;
   readonly continueWatching: BrowseCwSources;
   removeContinueWatchingEntry(entry: WatchHistoryEntry): Promise<void>;
   /** Fires when the app comes back to the foreground. */
@@ -99,6 +99,7 @@ export type VodBrowseAppServices = Pick<
   | 'countryRegionFilterService'
   | 'favoritesService'
   | 'iptvService'
+  | 'popularTitlesService'
   | 'providerStorageService'
   | 'seriesCategoryPrefsService'
   | 'settingsService'
@@ -148,7 +149,7 @@ export function defaultVodBrowseServices(app: VodBrowseAppServices): VodBrowseSe
     categoryPrefs: (kind) => (kind === 'vod' ? app.vodCategoryPrefsService : app.seriesCategoryPrefsService),
     region: app.countryRegionFilterService,
     watchProgress: app.watchProgressService,
-    popular: PopularTitlesService.instance,
+    popular: app.popularTitlesService,
     continueWatching: defaultBrowseCwSources(repo, app),
     removeContinueWatchingEntry: (entry) => removeContinueWatchingEntry(entry),
     resumes: appLifecycleState,

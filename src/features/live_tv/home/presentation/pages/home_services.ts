@@ -34,7 +34,6 @@ import { HomeHeroCache } from '../../data/home_hero_cache.ts';
 import { HomeNewChannelsCache, HomeTrendingCache, type CachedHomeTitle, type HomeRowCache } from '../../data/home_row_cache.ts';
 import { LiveChannelReader } from '../../../live/index.ts';
 import { UpNextDismissals } from '../../../../../core/services/watch_progress/up_next_dismissals.ts';
-import { PopularTitlesService } from '../../../../vod/index.ts';
 import type { LoadWatchDriver } from '../../../../../core/services/catalog/catalog_load_watch.ts';
 import type { CwRepository } from '../../data/continue_watching_resolve.ts';
 import type { CachedNewChannel } from '../../domain/home_live_rows.ts';
@@ -155,6 +154,7 @@ export type HomeAppServices = Pick<
   | 'profileScope'
   | 'profileService'
   | 'watchProgressService'
+  | 'popularTitlesService'
 >;
 
 export function defaultHomeServices(app: HomeAppServices): HomeServices {
@@ -212,7 +212,7 @@ export function defaultHomeServices(app: HomeAppServices): HomeServices {
     dismissals: UpNextDismissals.instance,
     liveChannels: () => new LiveChannelReader(repo, app),
     combinedFavorites: homeSeam.current.combinedFavorites,
-    prewarmPopularTitles: () => PopularTitlesService.instance.prewarm(),
+    prewarmPopularTitles: () => app.popularTitlesService.prewarm(),
     isPlayerActive: () => homeSeam.current.isPlayerActive(),
     makeReader: (vod, series) => new HomeCatalogReader(repo, app, vod, series),
   };

@@ -18,7 +18,7 @@ import { describe, favKeyOf, NOW_PLAYING_REFRESH_MS, type LivePageScope } from '
 
 export type LiveAllFavoritesServices = Pick<
   AppServices,
-  'catalogRepository' | 'epgCacheService' | 'providerStorageService' | 'favoritesService' | 'channelPrefsService' | 'channelPrefixService' | 'iptvService' | 'settingsService'
+  'catalogRepository' | 'epgCacheService' | 'providerStorageService' | 'favoritesService' | 'channelPrefsService' | 'channelPrefixService' | 'providerWarmGuard' | 'settingsService'
 >;
 
 export class LiveAllFavorites {

@@ -11,7 +11,6 @@ import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { ChangeCounter, type Listenable } from '../../../../../base/observable.ts';
 import { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { effectiveDisplayNumber } from '../../data/channel_number_display.ts';
-import { ProviderWarmGuard } from '../../data/combined_favorites_reader.ts';
 import type { LiveCategories } from './live_categories.ts';
 import type { LiveNowPlaying } from './live_now_playing.ts';
 import { describe, nowSec, timeText, type LivePageScope } from './live_page_scope.ts';
@@ -20,7 +19,7 @@ const ID_CHUNK = 500;
 
 export type LiveCustomCategoryServices = Pick<
   AppServices,
-  'catalogRepository' | 'playlistCacheService' | 'providerStorageService' | 'channelPrefsService' | 'favoritesService' | 'iptvService' | 'settingsService'
+  'catalogRepository' | 'playlistCacheService' | 'providerStorageService' | 'channelPrefsService' | 'favoritesService' | 'providerWarmGuard' | 'settingsService'
 >;
 
 export class LiveCustomCategory {
@@ -76,9 +75,7 @@ export class LiveCustomCategory {
       if (rows.length > 0 || (await repo.hasRows('live', { providerId }))) {
         found.set(providerId, new Map(rows.map((r) => [r.itemId, r])));
       } else {
-        ProviderWarmGuard.instance.warm(providerId, {
-          repo,
-          services: this.services,
+        this.services.providerWarmGuard.warm(providerId, {
           onWarm: () => {
             if (this.scope.mounted && this.futureId === category.id) this.invalidate();
           },

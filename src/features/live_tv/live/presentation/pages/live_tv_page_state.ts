@@ -26,7 +26,7 @@ import type { ChannelSortMode } from '../../../../../core/services/user_data/sor
 import { Derived, ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import { FAVORITES_CATEGORY } from '../../data/all_favorites_category.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
-import { ProviderWarmGuard, type CombinedFavoritesResult } from '../../data/combined_favorites_reader.ts';
+import type { CombinedFavoritesResult } from '../../data/combined_favorites_reader.ts';
 import { liveTvLinks } from '../../domain/live_tv_links.ts';
 import type { ChannelAction } from '../../../../../core/widgets/channel_actions.ts';
 import { resetChannelOverridesFlow } from '../widgets/channel_override_flows.ts';
@@ -66,6 +66,7 @@ export type LiveTvPageServices = Pick<
   | 'customCategoriesService'
   | 'catalogRepository'
   | 'catalogIngestDriver'
+  | 'providerWarmGuard'
 > &
   LiveCategoriesServices &
   LiveChannelWindowServices &
@@ -217,7 +218,7 @@ export class LiveTvPageState implements LivePageScope {
     this.subs.push(services.countryRegionFilterService.revision.subscribe(() => this._mounted && void this.loader.load()));
     this.subs.push(services.favoritesService.revision.subscribe(() => this.favoritesChanged()));
     this.subs.push(settings.favoritesCombineModeRevision.subscribe(() => this.combineModeChanged()));
-    this.subs.push(ProviderWarmGuard.instance.revision.subscribe(() => this._mounted && this.move.heldId === null && this.allFavorites.invalidate()));
+    this.subs.push(this.services.providerWarmGuard.revision.subscribe(() => this._mounted && this.move.heldId === null && this.allFavorites.invalidate()));
     this.providerFacts = providerFactsKey(services.providerStorageService);
     this.subs.push(services.providerStorageService.revision.subscribe(() => this.providerListChanged()));
     this.subs.push(services.providerStorageService.activations.subscribe(() => this.providerActivated()));

@@ -22,13 +22,19 @@ import { MultiViewMenu, MultiViewPickerPanel } from '../widgets/multi_view_overl
 import { Chip, FADE, Icon, LayoutIcon, MV, oneLine, panelStyle, Spinner, text, TopBarButton } from '../widgets/multi_view_parts.tsx';
 import { MultiViewTileHole } from '../widgets/multi_view_tile_hole.tsx';
 import type { MvCell } from './multi_view_cells.ts';
-import { MultiViewPageState, multiViewInputFrom } from './multi_view_page_state.ts';
+import { MultiViewPageState, multiViewInputFrom, type MultiViewSnapshotSaver } from './multi_view_page_state.ts';
 
 const LEGEND = 'OK Audio   ·   Hold OK Options   ·   ▲ Toolbar   ·   BACK Exit';
 const MAKE_MAIN = 'Hold OK on a tile · Make main';
 const SPIN_CSS = '@keyframes velmo-spin { to { transform: rotate(360deg) } }';
 
-export function MultiViewPage({ extra }: { extra: unknown }) {
+export interface MultiViewPageProps {
+  readonly extra: unknown;
+  /** Where the page keeps the multi-view it leaves (the root's store). */
+  readonly snapshots: MultiViewSnapshotSaver;
+}
+
+export function MultiViewPage({ extra, snapshots }: MultiViewPageProps) {
   const router = useRouter();
   const services = useAppServices();
   const pickerList = useRef<HTMLDivElement | null>(null);
@@ -58,6 +64,7 @@ export function MultiViewPage({ extra }: { extra: unknown }) {
         },
         multiViewInputFrom(extra),
         services,
+        snapshots,
       ),
   );
   useEffect(() => {

@@ -21,6 +21,7 @@ let state: MultiViewPageState | null;
 let maxConnections: number;
 let recordings: number;
 let live: number;
+let snapshots: MultiViewSnapshotStore;
 
 const ch = (id: string, providerId: string | null = null, name = `Ch ${id}`) => new ChannelData({ id, number: Number(id) || 0, name, providerId, currentProgram: `Show ${id}` });
 const urlOf = (id: number) => `http://panel.tv/live/u/p/${id}.ts`;
@@ -74,7 +75,7 @@ function services(extra: Partial<MultiViewServices> = {}): MultiViewServices {
 }
 
 async function open(input: MultiViewInput, extra: Partial<MultiViewServices> = {}): Promise<MultiViewPageState> {
-  state = new MultiViewPageState(ui, input, pageAppServices(), services(extra));
+  state = new MultiViewPageState(ui, input, pageAppServices(), snapshots, services(extra));
   state.start();
   await settle();
   return state;
@@ -101,7 +102,7 @@ beforeEach(async () => {
   ScreenAwake.resetForTesting();
   SettingsService.resetForTesting();
   AppBackHandler.resetForTesting();
-  MultiViewSnapshotStore.resetForTesting();
+  snapshots = new MultiViewSnapshotStore(env.bridge);
   MultiViewLimitWarningPrefs.resetForTesting();
   resetAppLifecycleStateForTesting();
   ui = makeUi();
@@ -180,7 +181,7 @@ describe('opening', () => {
     expect(calls('createForSlot')).toEqual([]);
     expect(statuses(s)).toEqual([null]);
     s.exitMultiView();
-    expect(MultiViewSnapshotStore.instance.last).toBeNull();
+    expect(snapshots.last).toBeNull();
   });
 });
 
@@ -383,7 +384,7 @@ describe('keys', () => {
     expect(ui.log).toContain('pop');
     expect(ui.log).toContain('reopen');
     expect(env.logs).toContain('[multiview] 3 tile(s) released (exit)');
-    const saved = MultiViewSnapshotStore.instance.last!;
+    const saved = snapshots.last!;
     expect([saved.layout, saved.channels.map((c) => c.id), saved.edited]).toEqual([4, ['1', '2', '3'], false]);
     s.dispose();
     state = null;

@@ -20,8 +20,7 @@ import { clock, type TimerHandle } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { CombinedFavoritesReader, homeFavoritesCombinedNow, LiveChannelReader } from '../../../live/index.ts';
-import { LiveBufferSession, releaseLivePlayersForMultiView, reopenLivePlayersAfterMultiView } from '../../../player/index.ts';
-import { MultiViewSnapshot, MultiViewSnapshotStore } from '../../data/multi_view_snapshot.ts';
+import { MultiViewSnapshot, type MultiViewSnapshotStore } from '../../data/multi_view_snapshot.ts';
 import { providerHasHeadroom } from '../../domain/multi_view_headroom.ts';
 import {
   modeOf,
@@ -108,8 +107,13 @@ export type MultiViewAppServices = Pick<
   | 'categoryPrefsService'
   | 'favoritesService'
   | 'multiViewLimitWarningPrefs'
+  | 'playbackFacade'
+  | 'liveBufferSession'
 > &
   PickerAppServices;
+
+/** Where the page saves the multi-view it leaves. */
+export type MultiViewSnapshotSaver = Pick<MultiViewSnapshotStore, 'save'>;
 
 /** Stand-ins for parts of what the page reaches (tests). */
 export interface MultiViewServices {
@@ -149,6 +153,7 @@ export class MultiViewPageState {
     private readonly ui: MultiViewPageUi,
     private readonly input: MultiViewInput,
     private readonly app: MultiViewAppServices,
+    private readonly snapshots: MultiViewSnapshotSaver,
     private readonly services: MultiViewServices = {},
   ) {
     this.seed = input.seed ?? null;
@@ -163,7 +168,7 @@ export class MultiViewPageState {
       saveLayout: (shape) => {
         app.settingsService.multiViewShape = shape;
       },
-      reopenLivePlayers: () => reopenLivePlayersAfterMultiView(),
+      reopenLivePlayers: () => app.playbackFacade.reopenLivePlayersAfterMultiView(),
       ...services.cells,
     });
     this.picker = new MultiViewPicker(services.picker ?? defaultPickerSources(app), {
@@ -237,8 +242,8 @@ export class MultiViewPageState {
     this.cells.setInitial(shape, streams, seed !== null);
     if (seed) void this.awaitSeed(seed);
 
-    (this.services.releaseLivePlayers ?? releaseLivePlayersForMultiView)();
-    void (this.services.endLiveBuffer ?? (() => LiveBufferSession.instance.end('multi-view')))().catch(() => {});
+    (this.services.releaseLivePlayers ?? (() => this.app.playbackFacade.releaseLivePlayersForMultiView()))();
+    void (this.services.endLiveBuffer ?? (() => this.app.liveBufferSession.end('multi-view')))().catch(() => {});
     this.startHideTimer();
     void this.loadRealChannels();
     this.ui.afterFrame(() => {
@@ -293,7 +298,7 @@ export class MultiViewPageState {
     const cells = this.cells.list.value;
     if (cells.length === 0 || cells.some((c) => c.info.channel === null)) return;
     const shape = this.cells.shape.value;
-    void MultiViewSnapshotStore.instance.save(
+    void this.snapshots.save(
       new MultiViewSnapshot({
         layout: shape === MultiViewShape.oneTwo3 ? 4 : shape.tiles,
         arrangement: shape.arrangement,
@@ -701,7 +706,7 @@ type PickerAppServices = Pick<
   | 'channelPrefsService'
   | 'channelPrefixService'
   | 'countryRegionFilterService'
-  | 'iptvService'
+  | 'providerWarmGuard'
   | 'settingsService'
 >;
 

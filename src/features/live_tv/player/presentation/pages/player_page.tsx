@@ -351,6 +351,7 @@ const SidebarLayer = memo(function SidebarLayer({ state }: { state: PlayerPageSt
 // Video surface (the last view is kept while the page leaves)
 
 const VideoSurface = memo(function VideoSurface({ state }: { state: PlayerPageState }) {
+  const { playbackFacade } = useAppServices();
   const last = useRef<ReactNode>(null);
   const playback = useListenable(state.tuner.view);
   const aspect = useListenable(state.tracks.aspect);
@@ -377,7 +378,7 @@ const VideoSurface = memo(function VideoSurface({ state }: { state: PlayerPageSt
     );
   }
   const extra = state.extra;
-  const view = buildVideoPlayer(state.tuner.currentChannel().name, url, {
+  const view = buildVideoPlayer(playbackFacade, state.tuner.currentChannel().name, url, {
     aspectMode: aspect,
     useMedia3: state.isVod,
     resumePositionMs: state.args.pos ?? 0,

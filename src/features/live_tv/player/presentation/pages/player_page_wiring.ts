@@ -4,6 +4,7 @@
 
 import { bridge } from '../../../../../bridge/index.ts';
 import { Media3Player } from '../../../../../core/player/media3_player.ts';
+import type { PlaybackFacadePort } from '../../../../../core/player/playback_facade_port.ts';
 import { vodHooks } from '../../../../../core/player/media3_vod_launcher.ts';
 import { subtitleCodesForSetting } from '../../../../../core/services/addons/subtitle_languages.ts';
 import { effectiveGuideId } from '../../../../../core/services/catalog/effective_guide_id.ts';
@@ -14,7 +15,7 @@ import { clock } from '../../../../../base/clock.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { castStream } from '../../../../../core/widgets/send_to_device_sheet.tsx';
 import { setUnderlayFullscreen } from '../../../../../mobile/underlay_fullscreen.ts';
-import { LiveBufferSession, type LiveBufferEndReason } from '../../data/live_buffer_session.ts';
+import type { LiveBufferEndReason, LiveBufferSession } from '../../../../../core/services/playback/live_buffer_session.ts';
 import { LiveTvBufferSettings } from '../../data/live_tv_buffer_settings.ts';
 import { buildHistoryNowPlayingTitles } from '../../data/history_now_playing.ts';
 import { playerProgramsFor } from '../../data/player_guide_lookup.ts';
@@ -22,7 +23,6 @@ import { PlayerSidebarCategories, type PlayerSidebarServices } from '../../data/
 import { buildFullChannelListFromDb, channelsFromProviderList, deepLinkChannelFromDb } from '../../data/player_zap_list.ts';
 import { decideLiveBufferSeek, liveBufferSeekBase, mpvLoopbackStartIndex } from '../../domain/live_buffer_policy.ts';
 import { LiveTimeline } from '../../domain/live_timeline.ts';
-import * as facade from '../../domain/playback_facade.ts';
 import { routeLiveToExo } from '../../domain/player_engine_routing.ts';
 import { liveTvLinks } from '../../../live/index.ts';
 import type { BufferPort, BufferSessionPort, PlayerEngine, PlayerPageDeps, PlayerServices, PlayerSettingsView, TimeShiftPolicy } from './player_page_ports.ts';
@@ -30,45 +30,48 @@ import type { BufferPort, BufferSessionPort, PlayerEngine, PlayerPageDeps, Playe
 const PROBE_CONNECT_MS = 800;
 const PROBE_RECEIVE_MS = 1000;
 
-const engine: PlayerEngine = {
-  stopPlayback: (url) => facade.stopPlayback(url),
-  releasePlayback: (url) => facade.releasePlayback(url),
-  pause: (url) => facade.pause(url),
-  play: (url) => facade.play(url),
-  isPaused: (url) => facade.isPaused(url),
-  togglePlayPause: (url) => facade.togglePlayPause(url),
-  seekTo: (url, s) => facade.seekTo(url, s),
-  seekRelative: (url, s) => facade.seekRelative(url, s),
-  getCurrentTime: (url) => facade.getCurrentTime(url),
-  getDuration: (url) => facade.getDuration(url),
-  setVolume: (url, v) => facade.setVolume(url, v),
-  reopenLive: (url) => facade.reopenLive(url),
-  reopenLiveBufferAt: (url, index, paused) => facade.reopenLiveBufferAt(url, index, paused),
-  resumeFromBufferStart: (url) => facade.resumeFromBufferStart(url),
-  releaseConnection: (url) => facade.releaseConnection(url),
-  retryAfterFreeze: (url) => facade.retryAfterFreeze(url),
-  errorStream: (url) => facade.errorStream(url),
-  noticeStream: (url) => facade.noticeStream(url),
-  getStreamInfo: (url) => facade.getStreamInfo(url),
-  routeLiveToExo: (url, setting) => routeLiveToExo(url, setting),
-  audioDelayOnMedia3: (url) => facade.audioDelayOnMedia3(url),
-  setAudioDelay: (url, s) => facade.setAudioDelay(url, s),
-  liveTextTracks: (url) => facade.liveTextTracks(url),
-  setLiveTextTrack: (url, g, t) => facade.setLiveTextTrack(url, g, t),
-  disableLiveTextTracks: (url) => facade.disableLiveTextTracks(url),
-  setSubtitlesEnabled: (url, on) => facade.setSubtitlesEnabled(url, on),
-  audioTracks: (url) => facade.audioTracks(url),
-  setAudioTrack: (url, id) => facade.setAudioTrack(url, id),
-  markVodOnLibmpv: (url, onEnded, startMs) => facade.markVodOnLibmpv(url, onEnded, startMs),
-  isUnderlayActive: (url) => facade.isUnderlayActive(url),
-  setUnderlayFullscreen: (value) => setUnderlayFullscreen(value),
-  showToast: (text) => void Media3Player.showToast(text),
-  setVodHooks: (hooks) => {
-    vodHooks.progress = hooks ? (positionMs, durationMs, playing) => hooks.progress(positionMs, durationMs, playing) : null;
-    vodHooks.completed = hooks ? () => hooks.completed() : null;
-    vodHooks.unseekable = hooks ? (positionMs, reason) => hooks.unseekable(positionMs, reason) : null;
-  },
-};
+/** The playback facade as the page's engine port. */
+function enginePort(facade: PlaybackFacadePort): PlayerEngine {
+  return {
+    stopPlayback: (url) => facade.stopPlayback(url),
+    releasePlayback: (url) => facade.releasePlayback(url),
+    pause: (url) => facade.pause(url),
+    play: (url) => facade.play(url),
+    isPaused: (url) => facade.isPaused(url),
+    togglePlayPause: (url) => facade.togglePlayPause(url),
+    seekTo: (url, s) => facade.seekTo(url, s),
+    seekRelative: (url, s) => facade.seekRelative(url, s),
+    getCurrentTime: (url) => facade.getCurrentTime(url),
+    getDuration: (url) => facade.getDuration(url),
+    setVolume: (url, v) => facade.setVolume(url, v),
+    reopenLive: (url) => facade.reopenLive(url),
+    reopenLiveBufferAt: (url, index, paused) => facade.reopenLiveBufferAt(url, index, paused),
+    resumeFromBufferStart: (url) => facade.resumeFromBufferStart(url),
+    releaseConnection: (url) => facade.releaseConnection(url),
+    retryAfterFreeze: (url) => facade.retryAfterFreeze(url),
+    errorStream: (url) => facade.errorStream(url),
+    noticeStream: (url) => facade.noticeStream(url),
+    getStreamInfo: (url) => facade.getStreamInfo(url),
+    routeLiveToExo: (url, setting) => routeLiveToExo(url, setting),
+    audioDelayOnMedia3: (url) => facade.audioDelayOnMedia3(url),
+    setAudioDelay: (url, s) => facade.setAudioDelay(url, s),
+    liveTextTracks: (url) => facade.liveTextTracks(url),
+    setLiveTextTrack: (url, g, t) => facade.setLiveTextTrack(url, g, t),
+    disableLiveTextTracks: (url) => facade.disableLiveTextTracks(url),
+    setSubtitlesEnabled: (url, on) => facade.setSubtitlesEnabled(url, on),
+    audioTracks: (url) => facade.audioTracks(url),
+    setAudioTrack: (url, id) => facade.setAudioTrack(url, id),
+    markVodOnLibmpv: (url, onEnded, startMs) => facade.markVodOnLibmpv(url, onEnded, startMs),
+    isUnderlayActive: (url) => facade.isUnderlayActive(url),
+    setUnderlayFullscreen: (value) => setUnderlayFullscreen(value),
+    showToast: (text) => void Media3Player.showToast(text),
+    setVodHooks: (hooks) => {
+      vodHooks.progress = hooks ? (positionMs, durationMs, playing) => hooks.progress(positionMs, durationMs, playing) : null;
+      vodHooks.completed = hooks ? () => hooks.completed() : null;
+      vodHooks.unseekable = hooks ? (positionMs, reason) => hooks.unseekable(positionMs, reason) : null;
+    },
+  };
+}
 
 /** The host's time-shift buffer client, read from `app` at each call. */
 function bufferPort(app: Pick<AppServices, 'bufferService'>): BufferPort {
@@ -88,19 +91,22 @@ function bufferPort(app: Pick<AppServices, 'bufferService'>): BufferPort {
   };
 }
 
-const session: BufferSessionPort = {
-  get current() {
-    return LiveBufferSession.instance.current;
-  },
-  get owner() {
-    return LiveBufferSession.instance.owner;
-  },
-  claim: (key, owner) => LiveBufferSession.instance.claim(key, owner),
-  register: (recording, owner) => LiveBufferSession.instance.register({ ...recording }, owner),
-  forget: () => LiveBufferSession.instance.forget(),
-  end: (reason) => LiveBufferSession.instance.end(reason as LiveBufferEndReason),
-  release: (owner) => LiveBufferSession.instance.release(owner),
-};
+/** The kept time-shift recording as the page's session port. */
+function sessionPort(session: LiveBufferSession): BufferSessionPort {
+  return {
+    get current() {
+      return session.current;
+    },
+    get owner() {
+      return session.owner;
+    },
+    claim: (key, owner) => session.claim(key, owner),
+    register: (recording, owner) => session.register({ ...recording }, owner),
+    forget: () => session.forget(),
+    end: (reason) => session.end(reason as LiveBufferEndReason),
+    release: (owner) => session.release(owner),
+  };
+}
 
 const timeShift: TimeShiftPolicy = {
   startTimeline: (bufferStart, capacity, now) => LiveTimeline.start({ bufferStart, capacity, now }),
@@ -138,6 +144,7 @@ type ServicesPortDeps = PlayerSidebarServices &
     | 'screenAwake'
     | 'dialogPresenter'
     | 'castNotices'
+    | 'liveBufferSession'
   >;
 
 /** The program's services as the page's port: each service read from `app` when a call needs it. */
@@ -157,7 +164,7 @@ function servicesPort(app: ServicesPortDeps): PlayerServices {
   }
 
   return {
-    loadBufferSettings: () => LiveTvBufferSettings.load(app.settingsService),
+    loadBufferSettings: () => LiveTvBufferSettings.load(app),
     playlistHasAnySegment,
     liveStreamUrl: (providerId, streamId) => app.iptvService.getStreamUrlForProvider(providerId, streamId),
     vodStreamUrl: (providerId, streamId, ext, type) => app.iptvService.getVodStreamUrlForProvider(providerId, streamId, ext, type),
@@ -285,8 +292,8 @@ function settingsView(app: Pick<AppServices, 'settingsService'>): PlayerSettings
 }
 
 /** The program's services the player's ports are filled from. */
-export type PlayerPageServices = ServicesPortDeps & Pick<AppServices, 'bufferService'>;
+export type PlayerPageServices = ServicesPortDeps & Pick<AppServices, 'bufferService' | 'playbackFacade'>;
 
 export function playerPageDeps(app: PlayerPageServices): PlayerPageDeps {
-  return { clock: clock(), engine, buffer: bufferPort(app), session, timeShift, services: servicesPort(app) };
+  return { clock: clock(), engine: enginePort(app.playbackFacade), buffer: bufferPort(app), session: sessionPort(app.liveBufferSession), timeShift, services: servicesPort(app) };
 }

@@ -7,7 +7,7 @@ import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { PlayerPageStatics } from '../../../../../core/launch/player_page_statics.ts';
-import { LiveBufferSession } from '../../data/live_buffer_session.ts';
+import { LiveBufferSession } from '../../../../../core/services/playback/live_buffer_session.ts';
 import { playerLinks } from '../../domain/player_links.ts';
 import type { DvrPositionView } from '../widgets/dvr_seek_bar_layout.ts';
 import type { BufferSettingsView, LiveBufferRecording, LiveTimelineView } from './player_page_ports.ts';

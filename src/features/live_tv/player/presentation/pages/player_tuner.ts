@@ -13,7 +13,7 @@ import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../..
 import { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { PlayerPageStatics } from '../../../../../core/launch/player_page_statics.ts';
 import { categoryLabel } from '../../../live/index.ts';
-import { LiveBufferSession } from '../../data/live_buffer_session.ts';
+import { LiveBufferSession } from '../../../../../core/services/playback/live_buffer_session.ts';
 import { surfDownIndex, surfUpIndex, tuneTargetOf } from '../../data/surf_step.ts';
 import type { LiveTunePath } from '../../domain/live_tune_path.ts';
 import { playerLinks } from '../../domain/player_links.ts';

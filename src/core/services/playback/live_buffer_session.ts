@@ -3,10 +3,9 @@
 // viewer left, when another stream is shown, and on the app's own reasons (exit, multi-view,
 // the setting turned off).
 
-import { BufferService } from '../../../../core/services/playback/buffer_service.ts';
-import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { clock, type TimerHandle } from '../../../../base/clock.ts';
-import { PlayerPageStatics } from '../../../../core/launch/player_page_statics.ts';
+import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import type { TimerHandle } from '../../../base/clock.ts';
+import { PlayerPageStatics } from '../../launch/player_page_statics.ts';
 
 export interface LiveBufferRecording {
   /** Provider id, "|" and channel id (`LiveBufferSession.keyFor`). */
@@ -23,27 +22,17 @@ export type LiveBufferEndReason = 'app exit' | 'multi-view' | 'setting off' | 't
 
 const IDLE_MS = 1_800_000;
 
+/** The buffer client's calls the session makes (`BufferService`), and the clock's timer. */
 export interface LiveBufferSessionDeps {
+  /** Stops the host's buffer at `url` when it still runs for it. */
   stop(url: string): Promise<unknown>;
+  /** The host's buffer runs and is the one at `url`. */
   isLive(url: string): boolean;
   setTimer(callback: () => void, ms: number): TimerHandle;
 }
 
+/** The page root builds the one session of the page over the host's buffer client and the clock. */
 export class LiveBufferSession {
-  private static current: LiveBufferSession | null = null;
-
-  static get instance(): LiveBufferSession {
-    return (LiveBufferSession.current ??= new LiveBufferSession({
-      stop: (url) => BufferService.instance.stopBufferIfOwner(url),
-      isLive: (url) => BufferService.instance.active && BufferService.instance.bufferUrl === url,
-      setTimer: (callback, ms) => clock().setTimeout(callback, ms),
-    }));
-  }
-
-  static resetForTesting(session: LiveBufferSession | null = null): void {
-    LiveBufferSession.current = session;
-  }
-
   static keyFor(channelId: string, providerId: string | null): string {
     return `${providerId ?? ''}|${channelId}`;
   }
