@@ -5,7 +5,13 @@
 
 import { AuthService, signOutSeam } from '../core/services/account/auth_service.ts';
 import { remoteCommandSeam } from '../core/services/account/sync/remote_commands.ts';
+import { libraryProvidersSeam } from '../core/services/library/jellyfin/jellyfin_library_browser.ts';
 import { mediaServerCommandSeam } from '../core/services/library/jellyfin/jellyfin_playback.ts';
+import { mediaServerWatchSeam } from '../core/services/library/media_server_watch_port.ts';
+import { smbIndexSeam } from '../core/services/library/smb/smb_library_sync_service.ts';
+import { smbTvdbSeam } from '../core/services/library/smb/smb_metadata_enricher.ts';
+import { watchTrackersSeam } from '../core/services/trackers/watch_trackers.ts';
+import { seedingSeam } from '../core/services/watch_progress/trakt_history_sync.ts';
 import { watchProgressSeam } from '../core/services/watch_progress/watch_progress_service.ts';
 import { connectHostIdentity } from '../core/services/account/host_identity.ts';
 import { SyncService, accountSyncSeam } from '../core/services/account/sync/sync_service.ts';
@@ -120,6 +126,14 @@ export const ENGINE_SEAMS: readonly SeamEntry[] = [
   unavailable(mediaServerCommandSeam, 'no device commands on this engine', ['deps']),
   unavailable(watchProgressSeam, 'no watch progress on this engine', ['accountSync', 'activeProviderId', 'knownProviderIds', 'profilesInstalled']),
   unavailable(accountSyncSeam, 'no watch progress on this engine', ['pullWatchProgress']),
+  // The media library and the trackers come with the faces of the subsystems this engine uses;
+  // nothing here reads their seams.
+  unavailable(libraryProvidersSeam, 'no media-server library on this engine', ['store']),
+  unavailable(mediaServerWatchSeam, 'no media-server library on this engine', ['port']),
+  unavailable(smbIndexSeam, 'no share scans on this engine', ['push']),
+  unavailable(smbTvdbSeam, 'no share scans on this engine', ['service']),
+  unavailable(watchTrackersSeam, 'no watch trackers on this engine', ['trakt', 'trackers', 'trackersChanged', 'backdrops']),
+  unavailable(seedingSeam, 'no watch trackers on this engine', ['catalogMovieTmdbIds', 'providerMovies']),
 ];
 
 export const OvernightBootstrap = {
