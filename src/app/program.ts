@@ -6,8 +6,8 @@
 import { setBridge } from '../bridge/index.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
 import { TEST_HOOKS_META } from '../bridge/protocol.ts';
-import { SettingsService } from '../core/services/user_data/settings_service.ts';
-import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
+import { SettingsService } from '../core/services/user_data/index.ts';
+import { WatchProgressService } from '../core/services/watch_progress/index.ts';
 import { setClock } from '../base/clock.ts';
 import { installInPageHost } from '../host_page/install.ts';
 import { main, type ScreensModule } from '../main/main.ts';

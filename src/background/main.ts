@@ -6,7 +6,7 @@ import { bridge as installedBridge, hasBridge, setBridge } from '../bridge/index
 import { createEngineBridge, type EngineStart } from '../bridge/node/engine_link.ts';
 import { createNodeBridge, type NodeBridgeOptions } from '../bridge/node/index.ts';
 import type { Bridge, WorkerTaskContext } from '../bridge/types.ts';
-import { setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
+import { setDebugPrintHook } from '../core/services/diagnostics/index.ts';
 import { overnightSyncMain } from './overnight_sync.ts';
 import { engineOvernightChannel, overnightServices } from './overnight_bootstrap.ts';
 

@@ -3,36 +3,19 @@
 // order. A step that fails is logged and the next one runs; the pass then meets the consequences
 // in its checks.
 
-import { AuthService, signOutSeam } from '../core/services/account/auth_service.ts';
-import { remoteCommandSeam } from '../core/services/account/sync/remote_commands.ts';
-import { libraryProvidersSeam } from '../core/services/library/jellyfin/jellyfin_library_browser.ts';
-import { mediaServerCommandSeam } from '../core/services/library/jellyfin/jellyfin_playback.ts';
-import { mediaServerWatchSeam } from '../core/services/library/media_server_watch_port.ts';
-import { smbIndexSeam } from '../core/services/library/smb/smb_library_sync_service.ts';
-import { smbTvdbSeam } from '../core/services/library/smb/smb_metadata_enricher.ts';
-import { watchTrackersSeam } from '../core/services/trackers/watch_trackers.ts';
-import { seedingSeam } from '../core/services/watch_progress/trakt_history_sync.ts';
-import { watchProgressSeam } from '../core/services/watch_progress/watch_progress_service.ts';
-import { connectHostIdentity } from '../core/services/account/host_identity.ts';
-import { SyncService, accountSyncSeam } from '../core/services/account/sync/sync_service.ts';
-import { ensureCatalogIndexes } from '../core/services/catalog/catalog_repair.ts';
-import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
-import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
-import { IptvService } from '../core/services/providers/iptv_service.ts';
-import { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
-import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
-import { CategoryPrefsService } from '../core/services/user_data/category_prefs_service.ts';
-import { CountryRegionFilterService } from '../core/services/user_data/country_region_filter_service.ts';
-import { SettingsService } from '../core/services/user_data/settings_service.ts';
+import { AuthService, signOutSeam, remoteCommandSeam, connectHostIdentity, SyncService, accountSyncSeam } from '../core/services/account/index.ts';
+import { libraryProvidersSeam, mediaServerCommandSeam, mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam } from '../core/services/library/index.ts';
+import { watchTrackersSeam } from '../core/services/trackers/index.ts';
+import { seedingSeam, watchProgressSeam } from '../core/services/watch_progress/index.ts';
+import { channelLogoSeam, ensureCatalogIndexes, CatalogRepository, MultiProviderWarmup } from '../core/services/catalog/index.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
+import { IptvService, PlaylistCacheService, ProviderStorageService, providerChangeSeam } from '../core/services/providers/index.ts';
+import { CategoryPrefsService, CountryRegionFilterService, SettingsService, channelPrefixSeam, settingsEffectsSeam } from '../core/services/user_data/index.ts';
 import { guideAccess } from '../features/providers/data/guide_access.ts';
-import { guideRefreshSeam } from '../core/services/guide/epg_background_sync_service.ts';
+import { guideRefreshSeam } from '../core/services/guide/index.ts';
 import { SERVICE_SEAMS } from '../core/services/service_seams.ts';
-import { providerChangeSeam } from '../core/services/providers/provider_change_links.ts';
-import { channelPrefixSeam } from '../core/services/user_data/channel_prefix_service.ts';
-import { settingsEffectsSeam } from '../core/services/user_data/settings_effects.ts';
 import { installSeams, unavailable, type SeamEntry } from '../base/seam.ts';
-import { MultiProviderWarmup } from '../core/services/catalog/multi_provider_warmup.ts';
-import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
+import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/index.ts';
 import type { Bridge } from '../bridge/index.ts';
 import type { OvernightServices } from './overnight_run.ts';
 
@@ -134,6 +117,7 @@ export const ENGINE_SEAMS: readonly SeamEntry[] = [
   unavailable(smbTvdbSeam, 'no share scans on this engine', ['service']),
   unavailable(watchTrackersSeam, 'no watch trackers on this engine', ['trakt', 'trackers', 'trackersChanged', 'backdrops']),
   unavailable(seedingSeam, 'no watch trackers on this engine', ['catalogMovieTmdbIds', 'providerMovies']),
+  unavailable(channelLogoSeam, 'no channel logos drawn on this engine', ['sportsNetworkMatching', 'catalog']),
 ];
 
 export const OvernightBootstrap = {

@@ -2,15 +2,13 @@
 // the next day, then the playlists within a time budget, and a one-line summary. It reaches the
 // rest of the program only through `OvernightDeps`, and reports through the overnight channel.
 
-import type { AuthService } from '../core/services/account/auth_service.ts';
-import type { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
-import { warmupBudgetSpent, type MultiProviderWarmup } from '../core/services/catalog/multi_provider_warmup.ts';
-import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
-import type { OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
-import { PlaybackActivity } from '../core/services/playback/playback_activity.ts';
-import type { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
-import { ProviderForceSync, type ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
-import type { SettingsService } from '../core/services/user_data/settings_service.ts';
+import type { AuthService } from '../core/services/account/index.ts';
+import { type CatalogRepository, warmupBudgetSpent, type MultiProviderWarmup } from '../core/services/catalog/index.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
+import type { OvernightChannel } from '../core/services/overnight/index.ts';
+import { PlaybackActivity } from '../core/services/playback/index.ts';
+import { type PlaylistCacheService, ProviderForceSync, type ProviderStorageService } from '../core/services/providers/index.ts';
+import type { SettingsService } from '../core/services/user_data/index.ts';
 import { clock as systemClock } from '../base/clock.ts';
 import { guideAccess } from '../features/providers/data/guide_access.ts';
 

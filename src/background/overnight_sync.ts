@@ -3,8 +3,8 @@
 // lines (replayed into the diagnostics log at the next start), runs one pass and reports it.
 
 import { bridge } from '../bridge/index.ts';
-import { debugPrint, DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
-import { OVERNIGHT_LOG_NAME, replayedName } from '../core/services/overnight/overnight_log_replay.ts';
+import { debugPrint, DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from '../core/services/diagnostics/index.ts';
+import { OVERNIGHT_LOG_NAME, replayedName } from '../core/services/overnight/index.ts';
 import { clock } from '../base/clock.ts';
 import { OvernightBootstrap } from './overnight_bootstrap.ts';
 import { LiveOvernightDeps, OvernightReporter, overnightWindowEnd, runOvernightPass, type OvernightOutcome, type OvernightServices } from './overnight_run.ts';

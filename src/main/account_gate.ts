@@ -5,8 +5,7 @@
 import { AppRouter, type AuthGate } from '../core/navigation/app_router.tsx';
 import { RoutePaths } from '../core/navigation/route_paths.ts';
 import { accountSignInConfigured } from '../provider_api/account_service_config.ts';
-import { AuthService } from '../core/services/account/auth_service.ts';
-import { ProfileService } from '../core/services/account/profile_service.ts';
+import { AuthService, ProfileService } from '../core/services/account/index.ts';
 import { Derived } from '../base/observable.ts';
 import { pickerShownBy } from './picker_request.ts';
 

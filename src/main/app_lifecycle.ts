@@ -3,9 +3,8 @@
 // side in `LifecycleHooks`; a hook that is not installed is not run.
 
 import { reportAppLifecycleState, type AppLifecycleState } from '../core/player/app_state.ts';
-import { ChannelHistoryService } from '../core/services/user_data/channel_history_service.ts';
-import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
-import { SessionStateService } from '../core/services/user_data/session_state_service.ts';
+import { ChannelHistoryService, SessionStateService } from '../core/services/user_data/index.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
 import type { Clock } from '../base/clock.ts';
 import { Seam } from '../base/seam.ts';
 

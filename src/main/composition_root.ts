@@ -3,68 +3,31 @@
 // unavailable), and the start-up table of the services, in their start-up order. A subsystem
 // that lands adds its lines here (ARCHITECTURE.md, "Adding a seam").
 
-import { CategoryPrefsService } from '../core/services/user_data/category_prefs_service.ts';
-import { ChannelHistoryService } from '../core/services/user_data/channel_history_service.ts';
-import { ChannelPrefixService, channelPrefixSeam, type ChannelPrefixCatalog } from '../core/services/user_data/channel_prefix_service.ts';
-import { ChannelPrefsService } from '../core/services/user_data/channel_prefs_service.ts';
-import { CountryRegionFilterService } from '../core/services/user_data/country_region_filter_service.ts';
-import { CustomCategoriesService } from '../core/services/user_data/custom_categories_service.ts';
-import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
-import { FavoritesService } from '../core/services/user_data/favorites_service.ts';
-import { SearchHistoryService } from '../core/services/user_data/search_history_service.ts';
-import { SessionStateService } from '../core/services/user_data/session_state_service.ts';
-import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
-import { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
-import {
-  ensureCatalogIndexes,
-  lookAtCatalogIndexes,
-  purgeOrphans,
-  rehomeDefaultCatalogRows,
-  repairIncompleteIngests,
-  scheduleCatalogMaintenanceMoment,
-} from '../core/services/catalog/catalog_repair.ts';
-import { LanguageMapService } from '../core/services/catalog/language_map_service.ts';
-import { ChannelSyncService } from '../core/services/catalog/channel_sync_service.ts';
-import { MultiProviderWarmup } from '../core/services/catalog/multi_provider_warmup.ts';
-import { settingsEffectsSeam } from '../core/services/user_data/settings_effects.ts';
-import { IptvService } from '../core/services/providers/iptv_service.ts';
-import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
-import { runtimeLocale, SettingsService } from '../core/services/user_data/settings_service.ts';
-import { TextSizePrefsService } from '../core/services/user_data/text_size_prefs_service.ts';
-import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
-import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
-import { applyGuideSettings } from '../core/services/guide/guide_refresh_links.ts';
+import { CategoryPrefsService, ChannelHistoryService, ChannelPrefixService, channelPrefixSeam, type ChannelPrefixCatalog, ChannelPrefsService, CountryRegionFilterService, CustomCategoriesService, FavoritesService, SearchHistoryService, SessionStateService, settingsEffectsSeam, runtimeLocale, SettingsService, TextSizePrefsService } from '../core/services/user_data/index.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
+import { CatalogRepository, ensureCatalogIndexes, lookAtCatalogIndexes, purgeOrphans, rehomeDefaultCatalogRows, repairIncompleteIngests, scheduleCatalogMaintenanceMoment, LanguageMapService, ChannelSyncService, MultiProviderWarmup, channelLogoSeam } from '../core/services/catalog/index.ts';
+import { PlaylistCacheService, IptvService, ProviderStorageService, providerChangeSeam, providerChanges } from '../core/services/providers/index.ts';
+import { EpgCacheService, EpgBackgroundSyncService, applyGuideSettings, guideRefreshSeam } from '../core/services/guide/index.ts';
 import { applyStoredLook } from '../core/theme/look_settings.ts';
 import { playbackSeam } from '../core/player/playback_links.ts';
-import { WatchProgressService, watchProgressSeam } from '../core/services/watch_progress/watch_progress_service.ts';
+import { WatchProgressService, watchProgressSeam, seedingSeam } from '../core/services/watch_progress/index.ts';
 import { beginOvernightReplay, missedOvernight, startOvernight } from './provider_setup_links.ts';
 import { fill, hear, installSeams, unavailable, type Seam, type SeamEntry } from '../base/seam.ts';
 import { guideServices, RECORDING, SERVICE_SEAMS, SPORTS } from '../core/services/service_seams.ts';
-import { accountFills } from '../core/services/account/account_links.ts';
-import { AuthService, signOutSeam } from '../core/services/account/auth_service.ts';
-import { EventsService } from '../core/services/account/events_service.ts';
-import { LiveWatchBeacon } from '../core/services/account/live_watch_beacon.ts';
-import { remoteCommandSeam } from '../core/services/account/sync/remote_commands.ts';
-import { SyncService, accountSyncSeam } from '../core/services/account/sync/sync_service.ts';
-import { connectHostIdentity } from '../core/services/account/host_identity.ts';
-import { followAccountSession } from '../core/services/account/account_session.ts';
+import { accountFills, AuthService, signOutSeam, EventsService, LiveWatchBeacon, remoteCommandSeam, SyncService, accountSyncSeam, connectHostIdentity, followAccountSession, ProfileService, startAccountLinks } from '../core/services/account/index.ts';
 import { askForPicker } from './picker_request.ts';
-import { ProfileService } from '../core/services/account/profile_service.ts';
 import { accountSignInConfigured } from '../provider_api/account_service_config.ts';
 import { Derived } from '../base/observable.ts';
 import { ProfileSwitchWatcher } from '../core/widgets/profile_switch_watcher.ts';
-import { startAccountLinks } from '../core/services/account/account_links.ts';
 import { NativeVodSession } from '../core/player/media3_player.ts';
 import { HomeHeroCache } from '../features/live_tv/home/data/home_hero_cache.ts';
 import { HomeNewChannelsCache, HomeTrendingCache } from '../features/live_tv/home/data/home_row_cache.ts';
 import { ActiveScheme } from '../core/theme/app_schemes.ts';
 import { AppScale } from '../core/theme/scale.ts';
-import { guideRefreshSeam } from '../core/services/guide/epg_background_sync_service.ts';
-import { watchTrackersSeam } from '../core/services/trackers/watch_trackers.ts';
-import { backdropSeam } from '../core/services/metadata/backdrop_cache_service.ts';
+import { watchTrackersSeam } from '../core/services/trackers/index.ts';
+import { backdropSeam } from '../core/services/metadata/index.ts';
 import { pageServices } from './page_services.ts';
 import { backdropLinks, journalLifecycle, seedingLinks, watchTrackerLinks } from './watch_links.ts';
-import { seedingSeam } from '../core/services/watch_progress/trakt_history_sync.ts';
 import type { WatchProgressLink } from '../core/player/playback_links.ts';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
 import type { AppNavigator } from '../core/navigation/navigator_view.tsx';
@@ -80,17 +43,10 @@ import { libraryItemSeam } from '../features/library/data/library_item_links.ts'
 import { addonSearchSeam } from '../features/live_tv/search/data/addon_search_links.ts';
 import { librarySearchSeam } from '../features/live_tv/search/data/library_search_links.ts';
 import { mediaLibraryFills, mediaLibraryHears, prepareMediaLibrary, startMediaLibrary } from '../features/library/data/media_library_install.ts';
-import { mediaServerWatchSeam } from '../core/services/library/media_server_watch_port.ts';
-import { smbIndexSeam } from '../core/services/library/smb/smb_library_sync_service.ts';
-import { smbTvdbSeam } from '../core/services/library/smb/smb_metadata_enricher.ts';
-import { mediaServerCommandSeam } from '../core/services/library/jellyfin/jellyfin_playback.ts';
-import { libraryProvidersSeam } from '../core/services/library/jellyfin/jellyfin_library_browser.ts';
-import { providerChangeSeam } from '../core/services/providers/provider_change_links.ts';
-import { providerChanges } from '../core/services/providers/provider_changes.ts';
+import { mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam, mediaServerCommandSeam, libraryProvidersSeam } from '../core/services/library/index.ts';
 import { guideSeam } from '../features/epg/data/guide_links.ts';
 import { guideUiSeam } from '../features/epg/presentation/widgets/guide_ui_links.ts';
 import { vodUiSeam } from '../features/vod/presentation/widgets/vod_ui_links.ts';
-import { channelLogoSeam } from '../core/services/catalog/channel_logo_resolver.ts';
 import { homeSeam } from '../features/live_tv/home/domain/home_links.ts';
 import { liveTvSeam } from '../features/live_tv/live/domain/live_tv_links.ts';
 import { multiViewSportsSeam } from '../features/live_tv/multi_view/index.ts';

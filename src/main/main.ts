@@ -4,11 +4,11 @@
 // are ready, so that their evaluation is not in the way of the start-up's answers from the host.
 // Nothing awaited here may keep the application from running.
 
-import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
 import { installPagePlatform } from '../core/platform/dom_platform.ts';
 import { applyBrowseOrientationPolicy, lockLandscape } from '../core/platform/orientation_policy.ts';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
-import { SettingsService } from '../core/services/user_data/settings_service.ts';
+import { SettingsService } from '../core/services/user_data/index.ts';
 import { ThemeEnvironment } from '../core/theme/theme_environment.ts';
 import { afterFrame } from '../core/utils/after_frame.ts';
 import { afterReadySteps, beginInitialisers, initServices, installProgramSeams, type BootStep } from './composition_root.ts';

@@ -9,7 +9,7 @@ import { TvFocusManager } from '../core/input/tv_focus_manager.ts';
 import { useRouter } from '../core/navigation/navigator_view.tsx';
 import type { PageEntry } from '../core/navigation/stack_navigator.ts';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
-import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
+import { ProviderStorageService } from '../core/services/providers/index.ts';
 import { toCss } from '../core/theme/color.ts';
 import { fontStack } from '../core/theme/styles.ts';
 import { useTvUnit } from '../core/theme/use_theme.tsx';

@@ -6,8 +6,8 @@
 import { initLibmpvLayer } from '../core/player/libmpv.ts';
 import { Media3Player } from '../core/player/media3_player.ts';
 import { ScreenAwake } from '../core/player/screen_awake.ts';
-import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
-import type { SettingsEffects } from '../core/services/user_data/settings_effects.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
+import type { SettingsEffects } from '../core/services/user_data/index.ts';
 import { pageServices } from './page_services.ts';
 import type { LifecycleHooks } from './app_lifecycle.ts';
 import type { ExitHooks } from '../core/platform/dom_exit_app.ts';

@@ -4,10 +4,9 @@
 
 import { runOvernightOnMainEngine } from '../background/overnight_run.ts';
 import { overnightServices } from '../background/overnight_bootstrap.ts';
-import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
-import { OvernightLogReplay } from '../core/services/overnight/overnight_log_replay.ts';
-import { OvernightSyncState } from '../core/services/overnight/overnight_sync_state.ts';
-import { SettingsService } from '../core/services/user_data/settings_service.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
+import { OvernightLogReplay, OvernightSyncState } from '../core/services/overnight/index.ts';
+import { SettingsService } from '../core/services/user_data/index.ts';
 import { clock } from '../base/clock.ts';
 import { pageServices } from './page_services.ts';
 

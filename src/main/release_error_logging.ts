@@ -1,7 +1,7 @@
 // Uncaught errors and unhandled rejections of the page reach the diagnostics log; the page's
 // own handling (the console) stays as it was.
 
-import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
 
 let installed = false;
 

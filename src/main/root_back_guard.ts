@@ -1,7 +1,7 @@
 // The root never lets its route be popped by the system back key: on a phone the BACK ends
 // there; on a TV it goes to the TV shell, which alone decides to exit.
 
-import { debugPrint } from '../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../core/services/diagnostics/index.ts';
 import type { AppPlatform } from '../core/platform/app_platform.ts';
 import { isTvPlatform } from '../core/platform/app_platform.ts';
 

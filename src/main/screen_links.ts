@@ -12,10 +12,9 @@
 // services' chunk does not carry the screens' readers.
 
 import type { AppNavigator } from '../core/navigation/navigator_view.tsx';
-import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
-import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
-import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
-import type { EpgProgramData } from '../core/services/guide/epg_program_data.ts';
+import { CatalogRepository, type ChannelLogoLinks } from '../core/services/catalog/index.ts';
+import { ProviderStorageService } from '../core/services/providers/index.ts';
+import { EpgCacheService, type EpgProgramData } from '../core/services/guide/index.ts';
 import type { EpgDescriptionSource } from '../core/widgets/epg_description_links.ts';
 import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
 import type { NoProviderCardSources } from '../core/widgets/no_provider_card_links.ts';
@@ -25,7 +24,6 @@ import type { ChannelActionsMenuArgs } from '../core/widgets/channel_actions.ts'
 import type { OverrideSheets } from '../features/live_tv/live/presentation/widgets/channel_override_flows.ts';
 import type { GuideLinks } from '../features/epg/data/guide_links.ts';
 import { allFavoritesEntryShownNow, homeFavoritesCombinedNow } from '../features/live_tv/live/data/all_favorites_category.ts';
-import type { ChannelLogoLinks } from '../core/services/catalog/channel_logo_resolver.ts';
 import { CombinedFavoritesReader } from '../features/live_tv/live/data/combined_favorites_reader.ts';
 import { OverlayPager } from '../features/live_tv/live/data/overlay_pager.ts';
 import { PlayerExtra } from '../core/launch/player_extra.ts';

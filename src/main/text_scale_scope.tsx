@@ -4,7 +4,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { isPhonePlatform, type AppPlatform } from '../core/platform/app_platform.ts';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
-import { TextSizePrefsService } from '../core/services/user_data/text_size_prefs_service.ts';
+import { TextSizePrefsService } from '../core/services/user_data/index.ts';
 import { useChangeCounter, useListenable } from '../core/widgets/use_observable.ts';
 
 const TextScaleContext = createContext(1.0);

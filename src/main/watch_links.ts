@@ -4,17 +4,14 @@
 // backdrop cache's provider session, the movies the first-connect seeding reads, and the drain
 // of the host's on-demand journal on every return to the foreground.
 
-import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
-import { IptvService } from '../core/services/providers/iptv_service.ts';
-import { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
-import type { SeedingLinks } from '../core/services/watch_progress/trakt_history_sync.ts';
-import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
-import type { BackdropLinks } from '../core/services/metadata/backdrop_cache_service.ts';
+import { CatalogRepository } from '../core/services/catalog/index.ts';
+import { IptvService, PlaylistCacheService, ProviderStorageService } from '../core/services/providers/index.ts';
+import { type SeedingLinks, WatchProgressService } from '../core/services/watch_progress/index.ts';
+import type { BackdropLinks } from '../core/services/metadata/index.ts';
 import { pageServices } from './page_services.ts';
-import { WatchTrackers, type WatchTrackerLinks } from '../core/services/trackers/watch_trackers.ts';
-import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
+import { WatchTrackers, type WatchTrackerLinks } from '../core/services/trackers/index.ts';
 import { ChangeCounter } from '../base/observable.ts';
-import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
 import type { WatchLink } from '../features/live_tv/player/domain/player_links.ts';
 import type { LifecycleHooks } from './app_lifecycle.ts';
 

@@ -7,7 +7,7 @@ import { bridge } from '../bridge/index.ts';
 import type { PreferenceStore } from '../bridge/types.ts';
 import type { OverlayBuilder } from '../core/navigation/navigator_view.tsx';
 import type { OverlayOptions } from '../core/navigation/stack_navigator.ts';
-import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
 import { VelmoWordmark } from '../core/widgets/velmo_wordmark.tsx';
 import { CastIcon, MovieIcon, TouchAppIcon, type MobileIcon } from './mobile_icons.tsx';
 import { MobileColors, mobileCss } from './mobile_colors.ts';

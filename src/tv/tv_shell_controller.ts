@@ -9,7 +9,7 @@ import type { KeyEvent, KeyResult } from '../core/input/keys.ts';
 import { TvFocusManager } from '../core/input/tv_focus_manager.ts';
 import type { TvNavItem } from '../core/models/tv_nav_items.ts';
 import type { StackEntry } from '../core/navigation/stack_navigator.ts';
-import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
 import { afterFrame, type CancelFrame } from '../core/utils/after_frame.ts';
 import { clock, type TimerHandle } from '../base/clock.ts';
 import { ChangeCounter, ValueNotifier } from '../base/observable.ts';

@@ -4,7 +4,7 @@
 // A screen removes its handler through the handle `push` gave it, so a screen that closes
 // while another screen's handler sits above its own removes its own entry, not the top one.
 
-import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../services/diagnostics/index.ts';
 
 /** True when the handler consumed the BACK. */
 export type BackHandler = () => boolean;

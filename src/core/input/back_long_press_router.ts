@@ -5,7 +5,7 @@
 
 import type { Clock } from '../../base/clock.ts';
 import type { KeyEvent, KeyResult, LogicalKey } from './keys.ts';
-import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../services/diagnostics/index.ts';
 import { HoldRecognizer } from './select_hold.ts';
 
 /** The remote's back key, Escape, the gamepad's B button; in this order. */

@@ -7,7 +7,7 @@
 import { afterFrame, type CancelFrame } from '../utils/after_frame.ts';
 import { EventStream, type Unsubscribe } from '../../base/observable.ts';
 import type { KeyEvent, KeyHandler, KeyResult, LogicalKey } from './keys.ts';
-import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../services/diagnostics/index.ts';
 import { PressedKeyTracker } from './pressed_keys.ts';
 
 /** Keys whose key-down activates the focused control when nothing on the way up handled it. */

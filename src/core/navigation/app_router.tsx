@@ -2,8 +2,8 @@
 // of its root navigator over which any part may show a dialog or sheet.
 
 import { useEffect, type ReactNode } from 'react';
-import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
-import type { SessionStateService } from '../services/user_data/session_state_service.ts';
+import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
+import type { SessionStateService } from '../services/user_data/index.ts';
 import { setDefaultDialogNavigator } from '../widgets/dialog_presenter.ts';
 import type { Listenable, Unsubscribe } from '../../base/observable.ts';
 import { browserHistory } from './dom_history.ts';

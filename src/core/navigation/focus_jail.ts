@@ -2,7 +2,7 @@
 // there: an escape, to another control or to nowhere, is logged and undone after the next frame.
 // Several focus changes within one frame schedule a single reclaim.
 
-import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../services/diagnostics/index.ts';
 import type { FocusManager, FocusNode } from '../input/focus_tree.ts';
 import { afterFrame, type CancelFrame } from '../utils/after_frame.ts';
 import type { Unsubscribe } from '../../base/observable.ts';

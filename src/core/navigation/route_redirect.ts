@@ -1,7 +1,7 @@
 // The router's redirect: signed out → sign-in; freshly signed in → profile picker, the route
 // saved when the program last went to the background, or home.
 
-import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../services/diagnostics/index.ts';
 import type { RouteLocation } from './route_location.ts';
 import { SIGN_IN_PATHS } from './route_paths.ts';
 

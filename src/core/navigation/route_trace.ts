@@ -1,7 +1,7 @@
 // Writes the router's movements into the diagnostics log and answers, on request, why the
 // screen may not be updating (frames, the scheduler, views waiting for a rebuild).
 
-import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../services/diagnostics/index.ts';
 import { clock } from '../../base/clock.ts';
 import { RouterNavigationState, type StackNavigator } from './stack_navigator.ts';
 

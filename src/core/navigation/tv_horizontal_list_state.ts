@@ -3,7 +3,7 @@
 // screenful, and re-creating the nodes when the number of cards changes. The view
 // (tv_horizontal_list.tsx) binds the nodes to card elements and supplies the scroll port.
 
-import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../services/diagnostics/index.ts';
 import { DEFAULT_FOCUS_ATTEMPTS, type FocusManager, type FocusNode } from '../input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
 import { pageDirectionOf, type PageDirection } from '../input/page_keys.ts';

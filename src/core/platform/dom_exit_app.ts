@@ -1,7 +1,7 @@
 // The orderly exit. Every step is guarded and the slow ones are bounded, so the page is always
 // asked to close. Closing the page ends this run of the program; the host keeps running.
 
-import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
 import { clock } from '../../base/clock.ts';
 import { Seam } from '../../base/seam.ts';
 

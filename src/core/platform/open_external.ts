@@ -2,7 +2,7 @@
 // on: any other scheme (javascript:, data:, file:, intent:) is refused, since the link usually
 // comes from an outside catalogue.
 
-import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
 
 export type ExternalLauncher = (uri: string, mode: 'externalApplication') => Promise<boolean> | boolean;
 

@@ -1,7 +1,7 @@
 // Which orientations the program allows. The page installs a port over the screen orientation
 // interface; without one (or where the browser refuses a lock) nothing changes.
 
-import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
 import { PlatformDetector, shortestLogicalSide } from './platform_detector.ts';
 
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';

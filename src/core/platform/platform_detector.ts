@@ -1,7 +1,7 @@
 // Decides once, early, whether this is a TV or a phone; the user's UI mode override wins, and
 // every change of it is announced on `overrideVersion`.
 
-import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
 import { ValueNotifier } from '../../base/observable.ts';
 import { isPhonePlatform, isTvPlatform, type AppPlatform } from './app_platform.ts';
 import { platformChannel, PlatformMethods } from './platform_channel.ts';

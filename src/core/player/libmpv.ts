@@ -14,7 +14,7 @@ import {
   type LibmpvMethods,
   type LibmpvTextureMethods,
 } from '../../bridge/player_channels.ts';
-import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../services/diagnostics/index.ts';
 import { EventStream } from '../../base/observable.ts';
 
 export { LIBMPV_CHANNEL, LIBMPV_EVENTS_PREFIX, LIBMPV_TEXTURE_CHANNEL };

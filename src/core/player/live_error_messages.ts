@@ -1,7 +1,7 @@
 // Which sentence the user reads for a provider's HTTP refusal. Every text shown passes the diagnostics redaction first: an
 // error that falls through unchanged can carry a stream address with the provider's login.
 
-import { DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog } from '../services/diagnostics/index.ts';
 
 /** The status of an error text ("http=404", "Response code: 404"), or null. */
 export function httpStatusOf(text: string): string | null {

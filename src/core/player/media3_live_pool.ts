@@ -5,7 +5,7 @@
 // pool is empty. When the player screen closes the player is paused, and its source is stopped
 // 20 s later, which frees the provider connection while the warm player stays pooled.
 
-import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../services/diagnostics/index.ts';
 import { afterFrame } from '../utils/after_frame.ts';
 import { clock, type TimerHandle } from '../../base/clock.ts';
 import { EventStream, ValueNotifier } from '../../base/observable.ts';

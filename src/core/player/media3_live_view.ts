@@ -4,8 +4,8 @@
 // back-off, the wedge and no-picture fresh players, the health steps). Failures the user must
 // read go to the pool's live error stream. The React view draws what this state says.
 
-import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
-import { ConnectionAccountingService } from '../services/providers/connection_accounting_service.ts';
+import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
+import { ConnectionAccountingService } from '../services/providers/index.ts';
 import { clock, type TimerHandle } from '../../base/clock.ts';
 import { ValueNotifier, type Listenable } from '../../base/observable.ts';
 import { appIsResumed, appLifecycleState } from './app_state.ts';

@@ -20,10 +20,10 @@ import {
   type Media3PlayerEvent,
   type RaceTwinAnswer,
 } from '../../bridge/player_channels.ts';
-import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
-import { PlaybackActivity } from '../services/playback/playback_activity.ts';
-import { SettingsService } from '../services/user_data/settings_service.ts';
-import { subtitleCodesForSetting } from '../services/addons/subtitle_languages.ts';
+import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
+import { PlaybackActivity } from '../services/playback/index.ts';
+import { SettingsService } from '../services/user_data/index.ts';
+import { subtitleCodesForSetting } from '../services/addons/index.ts';
 import { clock } from '../../base/clock.ts';
 import { EventStream, ValueNotifier, type Listenable, type Unsubscribe } from '../../base/observable.ts';
 import type { SkipSegments } from './skip_segments.ts';

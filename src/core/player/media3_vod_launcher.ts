@@ -3,9 +3,9 @@
 // it, the outcome (position, duration, health) is recorded, and the result goes back to the
 // player screen: the next episode, a replay on the libmpv engine, or leaving (with an error).
 
-import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
-import { clearNativeVodJournal } from '../services/playback/native_vod_journal.ts';
-import { redactStreamUrl } from '../services/providers/stream_url_resolver.ts';
+import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
+import { clearNativeVodJournal } from '../services/playback/index.ts';
+import { redactStreamUrl } from '../services/providers/index.ts';
 import { vodHealthSession } from './media3_health_events.ts';
 import { formatHint, Media3LivePool } from './media3_live_pool.ts';
 import {

@@ -4,8 +4,8 @@
 // retries an unplayable live URL with its container twin, feeds the health monitor every 3 s
 // and describes the stream for the info panel.
 
-import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
-import { SettingsService } from '../services/user_data/settings_service.ts';
+import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
+import { SettingsService } from '../services/user_data/index.ts';
 import { clock, type TimerHandle } from '../../base/clock.ts';
 import { EventStream, type Unsubscribe } from '../../base/observable.ts';
 import { appIsResumed } from './app_state.ts';

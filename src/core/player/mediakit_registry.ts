@@ -3,9 +3,9 @@
 // warm core), with one function per facade operation, parking while the application is in the
 // background, on-demand files that stop when their screen closes, and the first-picture nudge.
 
-import { subtitleCodesForSetting } from '../services/addons/subtitle_languages.ts';
-import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
-import { SettingsService } from '../services/user_data/settings_service.ts';
+import { subtitleCodesForSetting } from '../services/addons/index.ts';
+import { debugPrint } from '../services/diagnostics/index.ts';
+import { SettingsService } from '../services/user_data/index.ts';
 import { afterFrame } from '../utils/after_frame.ts';
 import { clock, type TimerHandle } from '../../base/clock.ts';
 import { appIsResumed, appLifecycleState } from './app_state.ts';

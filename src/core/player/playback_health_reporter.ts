@@ -2,7 +2,7 @@
 // account sync installs. The queue lives in memory: what is not sent when the process ends is
 // lost, by design (it is a health signal, not data the user made).
 
-import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
 import { clock, type TimerHandle } from '../../base/clock.ts';
 
 export class PlaybackHealthSession {

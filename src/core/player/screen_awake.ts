@@ -1,7 +1,7 @@
 // Keeps the screen on while any player screen, live view or multi-view is open. The platform
 // switch is installed by the page (the Screen Wake Lock); without one nothing is switched.
 
-import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
 
 export type ScreenWakeSwitch = (on: boolean) => Promise<unknown>;
 

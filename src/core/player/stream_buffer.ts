@@ -1,6 +1,6 @@
 // The user's cache preset for the libmpv engine, as the libmpv properties it sets.
 
-import { type StreamBufferLevel, streamBufferLevelFromName } from '../services/user_data/stream_buffer_level.ts';
+import { type StreamBufferLevel, streamBufferLevelFromName } from '../services/user_data/index.ts';
 
 export { streamBufferLevelFromName, type StreamBufferLevel };
 

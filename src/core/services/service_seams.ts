@@ -5,35 +5,12 @@
 // background/overnight_bootstrap.ts) start their tables with these lines.
 
 import { fill, hear, unavailable, type SeamEntry } from '../../base/seam.ts';
-import { accountFills, accountHears } from './account/account_links.ts';
-import { AuthService } from './account/auth_service.ts';
-import { accountSyncSeam } from './account/sync/sync_service.ts';
-import { catalogGuideSeam } from './catalog/catalog_guide_links.ts';
-import { catalogProviderLinks, catalogueHears } from './catalog/catalog_provider_links.ts';
-import { CatalogRepository, catalogProviderSeam } from './catalog/catalog_repository.ts';
-import { ChannelSyncService } from './catalog/channel_sync_service.ts';
-import { mediaTitleRegionParser, titleParserSportsSources } from './catalog/media_title_parser_install.ts';
-import { EpgBackgroundSyncService, guideRefreshSeam } from './guide/epg_background_sync_service.ts';
-import { EpgCacheService, guideStoreSeam } from './guide/epg_cache_service.ts';
-import { guideFills as guideFillsOver, guideHears as guideHearsOver, programGuideRefreshDeps, type GuideServiceLinks } from './guide/guide_refresh_links.ts';
-import { accountIdentitySeam } from './providers/account_identity_links.ts';
-import { connectionAccountingSeam } from './providers/connection_accounting_service.ts';
-import { guideMetaSeam } from './providers/iptv_account_requests.ts';
-import { guideSyncSeam, IptvService } from './providers/iptv_service.ts';
-import { iptvSessionSeam } from './providers/iptv_session_view.ts';
-import { PlaylistCacheService } from './providers/playlist_cache_service.ts';
-import { providerCatalogSeam } from './providers/provider_catalog_links.ts';
-import { providerChangeSeam } from './providers/provider_change_links.ts';
-import { providerChanges } from './providers/provider_changes.ts';
-import { providerSessionHears, providerSessionLinks } from './providers/provider_session_links.ts';
-import { ProviderStorageService } from './providers/provider_storage_service.ts';
-import { channelOverridesSyncSeam } from './user_data/channel_prefs_service.ts';
-import { CountryRegionFilterService, regionTitleParserSeam } from './user_data/country_region_filter_service.ts';
-import { settingsEffectsSeam } from './user_data/settings_effects.ts';
-import { sportsDefaultsSeam } from './user_data/settings_service.ts';
-import { sportsLeagueSeam } from './user_data/sports_channel_matching.ts';
-import { userDataSeam, type ChannelProviderStore, type ProviderStoreView } from './user_data/user_data_links.ts';
-import { moveProviderUserData } from './watch_progress/provider_id_move.ts';
+import { accountFills, accountHears, AuthService, accountSyncSeam } from './account/index.ts';
+import { catalogGuideSeam, catalogProviderLinks, catalogueHears, CatalogRepository, catalogProviderSeam, ChannelSyncService, mediaTitleRegionParser, titleParserSportsSources } from './catalog/index.ts';
+import { EpgBackgroundSyncService, guideRefreshSeam, EpgCacheService, guideStoreSeam, guideFills as guideFillsOver, guideHears as guideHearsOver, programGuideRefreshDeps, type GuideServiceLinks } from './guide/index.ts';
+import { accountIdentitySeam, connectionAccountingSeam, guideMetaSeam, guideSyncSeam, IptvService, iptvSessionSeam, PlaylistCacheService, providerCatalogSeam, providerChangeSeam, providerChanges, providerSessionHears, providerSessionLinks, ProviderStorageService } from './providers/index.ts';
+import { channelOverridesSyncSeam, CountryRegionFilterService, regionTitleParserSeam, settingsEffectsSeam, sportsDefaultsSeam, sportsLeagueSeam, userDataSeam, type ChannelProviderStore, type ProviderStoreView } from './user_data/index.ts';
+import { moveProviderUserData } from './watch_progress/index.ts';
 
 export const RECORDING = 'recording: not built';
 export const SPORTS = 'the sports subsystems (matching, data, cards): not built';

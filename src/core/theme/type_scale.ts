@@ -2,7 +2,7 @@
 // Every text that belongs to an area goes through a `TypeScale` (views: `useTypeScale()`), so
 // the user's text-size settings reach it.
 
-import type { TextArea, TextSizePrefsService } from '../services/user_data/text_size_prefs_service.ts';
+import type { TextArea, TextSizePrefsService } from '../services/user_data/index.ts';
 import { ThemeEnvironment } from './theme_environment.ts';
 
 /** Roles in base-size order; `label` is smaller than `body`. */

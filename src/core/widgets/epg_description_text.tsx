@@ -2,7 +2,7 @@
 // back for a programme that has since been replaced are dropped.
 
 import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
-import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
 import { textStyleCss, type TextStyle } from '../theme/styles.ts';
 import { epgDescriptionSeam, type EpgDescriptionSource, type EpgProgramData } from './epg_description_links.ts';
 

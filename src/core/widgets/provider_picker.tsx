@@ -4,7 +4,7 @@
 import type { MutableRefObject } from 'react';
 import { useFocusNode } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
-import type { ProviderStorageService } from '../services/providers/provider_storage_service.ts';
+import type { ProviderStorageService } from '../services/providers/index.ts';
 import { fontStack } from '../theme/styles.ts';
 import { useAppServices } from './app_services.tsx';
 import type { HeaderFocusRow } from './header_focus_row.ts';

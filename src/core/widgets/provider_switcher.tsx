@@ -4,7 +4,7 @@ import type { MutableRefObject } from 'react';
 import { useFocusNode } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
-import type { ProviderStorageService } from '../services/providers/provider_storage_service.ts';
+import type { ProviderStorageService } from '../services/providers/index.ts';
 import type { HeaderFocusRow } from './header_focus_row.ts';
 import { argb, TvColors } from './tv_colors.ts';
 import { SortDropdownMetrics } from '../theme/type_scale.ts';

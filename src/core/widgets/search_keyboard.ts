@@ -2,7 +2,7 @@
 // remotes, else the program's own. The host answers the two questions; no answer means none.
 
 import { bridge, hasBridge } from '../../bridge/index.ts';
-import { SearchKeyboardMode } from '../services/user_data/search_keyboard_mode.ts';
+import { SearchKeyboardMode } from '../services/user_data/index.ts';
 
 export const PLATFORM_CHANNEL = 'com.velmo.app/platform';
 export const TV_CAPABLE_IME_PACKAGES: ReadonlySet<string> = new Set([

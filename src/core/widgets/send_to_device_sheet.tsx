@@ -4,18 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { FocusScope, useFocusNode } from '../input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
-import {
-  castDisplayName,
-  castPlatformIcon,
-  castStatusLine,
-  CastDeviceSheetModel,
-  CastNotices,
-  runCastStream,
-  type CastDeviceLoader,
-  type CastPlatformIcon,
-  type CastTarget,
-  type DeviceInfo,
-} from '../services/account/send_to_device.ts';
+import { castDisplayName, castPlatformIcon, castStatusLine, CastDeviceSheetModel, CastNotices, runCastStream, type CastDeviceLoader, type CastPlatformIcon, type CastTarget, type DeviceInfo } from '../services/account/index.ts';
 import { clock } from '../../base/clock.ts';
 import type { DialogPresenter } from './dialog_presenter.ts';
 import { TvSheetKeyGuard } from './tv_sheet_key_guard.tsx';

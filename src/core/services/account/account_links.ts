@@ -3,17 +3,10 @@
 // itself reads of the profile service; and what it hears of the provider store. The composition roots take these into
 // their tables.
 
-import type { SmbIndexPush } from '../library/smb/smb_library_sync_service.ts';
-import type { ProviderChangeLinks } from '../providers/provider_change_links.ts';
-import type { ProviderChangeHearer } from '../providers/provider_changes.ts';
-import { IptvService } from '../providers/iptv_service.ts';
-import type { ChannelOverridesSync } from '../user_data/channel_prefs_service.ts';
-import { ChannelPrefixService } from '../user_data/channel_prefix_service.ts';
-import type { UserDataSyncHooks } from '../user_data/user_data_links.ts';
-import { ProfileScope } from '../user_data/profile_scope.ts';
-import { SessionStateService } from '../user_data/session_state_service.ts';
-import type { WatchAccountSync } from '../watch_progress/watch_account_sync.ts';
-import { WatchProgressService } from '../watch_progress/watch_progress_service.ts';
+import type { SmbIndexPush } from '../library/index.ts';
+import { type ProviderChangeLinks, type ProviderChangeHearer, IptvService } from '../providers/index.ts';
+import { type ChannelOverridesSync, ChannelPrefixService, type UserDataSyncHooks, ProfileScope, SessionStateService } from '../user_data/index.ts';
+import { type WatchAccountSync, WatchProgressService } from '../watch_progress/index.ts';
 import { WatchHistoryEntry } from '../../models/watch_history_entry.ts';
 import { ApiHttpError } from '../../../provider_api/api_client.ts';
 import type { SignOutHooks } from './auth_service.ts';

@@ -4,7 +4,7 @@
 // On no user: the sync engine stops. With no account service configured nothing happens.
 
 import { ApiClient } from '../../../provider_api/api_client.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { AuthService, type AuthUser } from './auth_service.ts';
 import { DeviceService } from './device_service.ts';

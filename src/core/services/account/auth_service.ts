@@ -7,7 +7,7 @@
 
 import { clock } from '../../../base/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../base/observable.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { Seam } from '../../../base/seam.ts';
 
 export interface AuthUser {

@@ -11,7 +11,7 @@ import { AccountServiceConfig, AccountServiceUnavailableError } from '../../../p
 
 export { AccountServiceUnavailableError } from '../../../provider_api/account_service_config.ts';
 import { DEVICE_UNIQUE_ID_KEY, looksLikeBuildId } from '../../models/device_identity.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 export type JsonObject = { readonly [key: string]: JsonValue };

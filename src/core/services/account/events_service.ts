@@ -2,7 +2,7 @@
 // nothing is sent signed out or without a token, and a failure is only logged.
 
 import { bridge } from '../../../bridge/index.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { AuthService } from './auth_service.ts';
 

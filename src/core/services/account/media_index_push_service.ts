@@ -7,7 +7,7 @@
 import { bridge } from '../../../bridge/index.ts';
 import { WATCHED_PROGRESS, type WatchHistoryEntry } from '../../models/watch_history_entry.ts';
 import { clipUnits } from '../../../base/text_helpers.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { AuthService } from './auth_service.ts';
 

@@ -3,7 +3,7 @@
 // back a custom token the device signs in with. Neither call carries a token of the user.
 
 import { bridge, type HttpResponse } from '../../../bridge/index.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { AccountServiceUnavailableError, DeviceServiceHttpError } from './device_service.ts';
 

@@ -7,14 +7,8 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import { roundHalfAwayFromZero } from '../../../base/integers.ts';
-import { languageLabel, subtitleCodesForSetting } from '../addons/subtitle_languages.ts';
-import { CategoryPrefsService } from '../user_data/category_prefs_service.ts';
-import { PinHash } from '../user_data/parental_pin_verifier.ts';
-import { ProfileScope } from '../user_data/profile_scope.ts';
-import { settingsEffects } from '../user_data/settings_effects.ts';
-import { SettingsService } from '../user_data/settings_service.ts';
-import { STREAM_BUFFER_LEVELS, streamBufferLevelFromName } from '../user_data/stream_buffer_level.ts';
-import { BUFFER_ENABLED_KEY, BUFFER_MINUTES_KEY, clampBufferMinutes } from '../user_data/live_buffer_keys.ts';
+import { languageLabel, subtitleCodesForSetting } from '../addons/index.ts';
+import { CategoryPrefsService, PinHash, ProfileScope, settingsEffects, SettingsService, STREAM_BUFFER_LEVELS, streamBufferLevelFromName, BUFFER_ENABLED_KEY, BUFFER_MINUTES_KEY, clampBufferMinutes } from '../user_data/index.ts';
 
 export type SettingScope = 'account' | 'person' | 'device';
 type Json = unknown;

@@ -5,11 +5,10 @@
 
 import type { PreferenceStore } from '../../../bridge/index.ts';
 import type { ProviderConfig } from '../../models/provider_config.ts';
-import type { JsonMap } from '../providers/xtream_api.ts';
+import { type JsonMap, LAST_ACTIVE_PROVIDER_KEY } from '../providers/index.ts';
 import { clock } from '../../../base/clock.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { LAST_ACTIVE_PROVIDER_KEY } from '../providers/provider_storage_service.ts';
-import { scopedKey } from '../user_data/profile_scope.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
+import { scopedKey } from '../user_data/index.ts';
 
 const LOGIN_LIMIT_MS = 8_000;
 

@@ -7,10 +7,8 @@ import { bridge } from '../../../bridge/index.ts';
 import type { BodyHandle } from '../../../bridge/index.ts';
 import { CanonicalMap } from '../../models/canonical_map.ts';
 import { providerIdPathSegment } from '../../utils/provider_field_cleaning.ts';
-import type { CatalogContentType } from '../user_data/category_prefs_service.ts';
-import { accountIdentity } from '../providers/account_identity_links.ts';
-import { IptvService } from '../providers/iptv_service.ts';
-import { ProviderStorageService } from '../providers/provider_storage_service.ts';
+import type { CatalogContentType } from '../user_data/index.ts';
+import { accountIdentity, IptvService, ProviderStorageService } from '../providers/index.ts';
 import { TitleGrouper, readRecordId, type RawTitleRecord, type TitleGroup, type TitleReads, type TitleVersion } from './title_grouper.ts';
 
 /** The content types that have canonical maps. */

@@ -11,7 +11,7 @@ import { bridge } from '../../../bridge/index.ts';
 import type { Database, DatabaseFactory, Row, RunResult, SqlParams } from '../../../bridge/types.ts';
 import { CATALOG_KINDS, CatalogKindTable, type CatalogKind } from '../../models/catalog_models.ts';
 import { clock, type Clock } from '../../../base/clock.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../diagnostics/index.ts';
 import { liveNameChunkSchemaExists, liveNameChunkSetupStatements } from './catalog_name_chunks.ts';
 
 export const CATALOG_DB_NAME = 'catalog.db';

@@ -24,7 +24,7 @@ import {
   writeCatalogBatchesToDb,
   type CatalogRecord,
 } from './catalog_row_writer.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../diagnostics/index.ts';
 import { parseDecimalInt, parseDecimalInt64 } from '../../../base/integers.ts';
 import { ageWords } from '../../formatting/age_words.ts';
 

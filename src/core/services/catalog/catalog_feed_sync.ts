@@ -21,8 +21,8 @@ import {
 } from './catalog_feed.ts';
 import { retryOnDbLocked } from './catalog_db.ts';
 import { CatalogRepository, catalogDbPath } from './catalog_repository.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
-import { iptvSessionView } from '../providers/iptv_session_view.ts';
+import { debugPrint } from '../diagnostics/index.ts';
+import { iptvSessionView } from '../providers/index.ts';
 
 export interface CatalogFeedDownload {
   /** The body of a 200 answer, kept in the host; the apply task reads it by id. */

@@ -10,7 +10,7 @@ import type { CatalogSort } from './catalog_item_queries.ts';
 import { placeholders } from './catalog_sql.ts';
 import type { CatalogReadPort } from './catalog_connection.ts';
 import { clock } from '../../../base/clock.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../diagnostics/index.ts';
 
 export interface CatalogRatedKey {
   key: string;

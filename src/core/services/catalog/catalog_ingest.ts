@@ -46,7 +46,7 @@ import {
   type CatalogRecord,
   type CatalogWriteConn,
 } from './catalog_row_writer.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../diagnostics/index.ts';
 import { CatalogGroupHelper, type CatalogGroupHelperRequest } from './catalog_group_helper.ts';
 import { jsonArrayBatches, jsonListOfText } from './catalog_list_reader.ts';
 

@@ -20,11 +20,8 @@ import { CatalogFeedSync, type CatalogFeedSyncResult } from './catalog_feed_sync
 import { moveProviderRows } from './catalog_repair.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 import type { CatalogSlotPassDone } from './catalog_slot_pass.ts';
-import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
-import { IptvService, ProviderStatusError, xtreamApiUrl } from '../providers/iptv_service.ts';
-import { M3uXtreamShim, type M3uListFile } from '../providers/m3u_xtream_shim.ts';
-import { PlaylistCacheService } from '../providers/playlist_cache_service.ts';
-import { ProviderStorageService, StateError } from '../providers/provider_storage_service.ts';
+import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
+import { IptvService, ProviderStatusError, xtreamApiUrl, M3uXtreamShim, type M3uListFile, PlaylistCacheService, ProviderStorageService, StateError } from '../providers/index.ts';
 import { parseJsonKeepingLongIntegers } from '../../utils/long_json.ts';
 
 /**

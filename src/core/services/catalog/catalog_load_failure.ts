@@ -2,7 +2,7 @@
 // where the user can act. Raw error text never reaches the screen.
 
 import { HttpError } from '../../../bridge/index.ts';
-import { isProviderNotConnectedError } from '../providers/stream_provider_gate.ts';
+import { isProviderNotConnectedError } from '../providers/index.ts';
 
 /** An awaited operation that ran out of time. */
 export class TimeoutError extends Error {

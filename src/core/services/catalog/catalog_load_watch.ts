@@ -4,8 +4,8 @@
 // A not-connected failure is retried once after the provider's credentials are bound.
 
 import type { CatalogKind } from '../../models/catalog_models.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
-import { isProviderNotConnectedError } from '../providers/stream_provider_gate.ts';
+import { debugPrint } from '../diagnostics/index.ts';
+import { isProviderNotConnectedError } from '../providers/index.ts';
 import { clock, type Clock, type TimerHandle } from '../../../base/clock.ts';
 import type { Listenable, Unsubscribe } from '../../../base/observable.ts';
 import { CatalogLoadFailure, TimeoutError } from './catalog_load_failure.ts';

@@ -24,7 +24,7 @@ import {
 import type { CatalogWritePort } from './catalog_connection.ts';
 import { repairAllCatalogGroupKeys } from './catalog_regroup.ts';
 import { catalogIdField, catalogSourceHash } from './catalog_row_writer.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../diagnostics/index.ts';
 import { parseDecimalInt } from '../../../base/integers.ts';
 import { scanChannelPrefixes, type ChannelPrefixVerdicts } from '../../utils/channel_name_prefix.ts';
 

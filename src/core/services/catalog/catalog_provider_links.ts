@@ -3,8 +3,7 @@
 // provider given the account's id takes its rows along, the live refresh runs on "sync now"; the
 // warm-up hears of new accounts.
 
-import type { ProviderChangeLinks } from '../providers/provider_change_links.ts';
-import type { ProviderChangeHearer } from '../providers/provider_changes.ts';
+import type { ProviderChangeLinks, ProviderChangeHearer } from '../providers/index.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { purgeProvider, rehomeDefaultCatalogRows, repairIncompleteIngests } from './catalog_repair.ts';
 import { CatalogRepository } from './catalog_repository.ts';

@@ -14,7 +14,7 @@ import { backfillCatalogStats, computeRepairSourceHash } from './catalog_mainten
 import type { CatalogRepository } from './catalog_repository.ts';
 import { distinctLeadingTextSql } from './catalog_sql.ts';
 import { _toDouble, _toStr } from './catalog_row_writer.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../diagnostics/index.ts';
 
 export const DEFAULT_PROVIDER_ID = 'default';
 export const PURGE_BATCH_ROWS = 500;

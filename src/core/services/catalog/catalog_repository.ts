@@ -28,7 +28,7 @@ import {
   type CatalogReadRouting,
   type CatalogWritePort,
 } from './catalog_connection.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../diagnostics/index.ts';
 import {
   CatalogItemQueries,
   type CatalogIdsRequest,
@@ -49,7 +49,7 @@ import { CatalogGroupedQueries, type CatalogRatedKey } from './catalog_grouped_q
 import { CatalogSearchQueries } from './catalog_search_queries.ts';
 import { CatalogTermSearch, type CachedLiveTermSearch, type LiveRowsByProvider, type LiveRowsByTerm } from './catalog_term_search.ts';
 import { Seam } from '../../../base/seam.ts';
-import { activeProviderId } from '../user_data/user_data_links.ts';
+import { activeProviderId } from '../user_data/index.ts';
 import { catalogIngest, catalogIngestByTask, catalogIngestCategories, type CatalogIngestList } from './catalog_ingest.ts';
 import { catalogSlotPass, type CatalogSlotPassDone } from './catalog_slot_pass.ts';
 

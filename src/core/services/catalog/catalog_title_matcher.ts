@@ -6,9 +6,9 @@
 import type { CatalogItem, CatalogKind } from '../../models/catalog_models.ts';
 import type { CatalogRepository } from './catalog_repository.ts';
 import { TitleGrouper, type TitleVersion } from './title_grouper.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../diagnostics/index.ts';
 import { MediaTitleParser } from '../../utils/media_title_parser.ts';
-import { traktCleanShowKey } from '../trackers/trakt_keys.ts';
+import { traktCleanShowKey } from '../trackers/index.ts';
 
 /** What the matcher needs of the catalogue. */
 export type CatalogTitlePort = Pick<CatalogRepository, 'nameKeyLookupReady' | 'nameKeyRowsMany' | 'searchMany'>;

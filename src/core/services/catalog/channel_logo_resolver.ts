@@ -5,9 +5,9 @@
 // once it is built; without them no channel names a network and every channel keeps its
 // provider logo.
 
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import type { CatalogRepository } from './catalog_repository.ts';
-import { ProviderStorageService } from '../providers/provider_storage_service.ts';
+import { ProviderStorageService } from '../providers/index.ts';
 import { ChangeCounter, type Unsubscribe } from '../../../base/observable.ts';
 import { Seam } from '../../../base/seam.ts';
 

@@ -7,10 +7,10 @@ import { clock as systemClock, type Clock, type TimerHandle } from '../../../bas
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 import { catalogGuideLinks } from './catalog_guide_links.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { FreshnessGate, MultiProviderWarmup } from './multi_provider_warmup.ts';
-import { PlaylistCacheService } from '../providers/playlist_cache_service.ts';
-import { SettingsService } from '../user_data/settings_service.ts';
+import { PlaylistCacheService } from '../providers/index.ts';
+import { SettingsService } from '../user_data/index.ts';
 
 const SIX_HOURS_S = 21_600;
 const MIN_DELAY_S = 120;

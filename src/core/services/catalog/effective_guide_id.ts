@@ -1,8 +1,7 @@
 // Which guide channel a live channel's programmes come from: a guide id the user assigned on
 // that provider wins over the catalogue's.
 
-import { ChannelPrefsService, channelProviders } from '../user_data/channel_prefs_service.ts';
-import { parseStreamId } from '../user_data/channel_order.ts';
+import { ChannelPrefsService, channelProviders, parseStreamId } from '../user_data/index.ts';
 
 /**
  * The provider is the given one, else the active one; without a provider, or when the

@@ -5,7 +5,7 @@
 
 import { bridge, hasBridge } from '../../../bridge/index.ts';
 import { MediaTitleParser, type LanguageOverrideEntry } from '../../utils/media_title_parser.ts';
-import { IptvService } from '../providers/iptv_service.ts';
+import { IptvService } from '../providers/index.ts';
 
 export const LANGUAGE_MAP_BODY_KEY = 'language_map_body_v1';
 export const LANGUAGE_MAP_ETAG_KEY = 'language_map_etag_v1';

@@ -2,8 +2,7 @@
 // defaults. They import no parser themselves; the composition root fills it.
 
 import { MediaTitleParser } from '../../utils/media_title_parser.ts';
-import type { RegionTitleParser } from '../user_data/country_region_filter_service.ts';
-import type { SportsDefaultsSources } from '../user_data/settings_service.ts';
+import type { RegionTitleParser, SportsDefaultsSources } from '../user_data/index.ts';
 
 export const mediaTitleRegionParser: RegionTitleParser = {
   detectCountryRegion: (text) => MediaTitleParser.detectCountryRegion(text),

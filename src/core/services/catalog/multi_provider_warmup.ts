@@ -9,11 +9,10 @@ import { PlatformDetector, type DeviceMemory } from '../../platform/platform_det
 import { clock as systemClock, type Clock, type TimerHandle } from '../../../base/clock.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { CatalogRepository } from './catalog_repository.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { catalogGuideLinks } from './catalog_guide_links.ts';
-import { PlaylistCacheService } from '../providers/playlist_cache_service.ts';
-import { ProviderStorageService } from '../providers/provider_storage_service.ts';
-import { SettingsService } from '../user_data/settings_service.ts';
+import { PlaylistCacheService, ProviderStorageService } from '../providers/index.ts';
+import { SettingsService } from '../user_data/index.ts';
 
 const SECOND_MS = 1000;
 const HOUR_MS = 3_600_000;

@@ -11,7 +11,7 @@ import type { Listenable } from '../../../base/observable.ts';
 import { EventStream } from '../../../base/observable.ts';
 import { parseDecimalInt } from '../../../base/integers.ts';
 import { Seam } from '../../../base/seam.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import { epgFinalizeLineupLine, epgMmSs, epgStepTimingLine } from './epg_finalize.ts';
 import type { EpgFinalizeDone, EpgFinalizeRequest } from './epg_finalize_worker.ts';
@@ -43,7 +43,7 @@ import {
   scopedFeedChannels,
   type EpgFeedRequest,
 } from './guide_feed.ts';
-import { GuideFeedOutcome } from '../providers/guide_feed_helpers.ts';
+import { GuideFeedOutcome } from '../providers/index.ts';
 import {
   applyGuideOverridesToScope,
   backingOff,
@@ -62,7 +62,7 @@ import {
   restrictSyncOrder,
   type GuideScope,
 } from './guide_refresh_rules.ts';
-import { PlaybackActivity } from '../playback/playback_activity.ts';
+import { PlaybackActivity } from '../playback/index.ts';
 import { isEpgSyncProgress, isEpgSyncResult, type EpgSyncRequest, type EpgSyncResult } from './xmltv_parse_write.ts';
 
 export type { GuideScope };

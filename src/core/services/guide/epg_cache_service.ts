@@ -5,9 +5,8 @@
 // same file by the same recipe (epg_db.ts) and write only the staging tables.
 
 import type { Database, SqlValue } from '../../../bridge/types.ts';
-import { retryOnDbLocked } from '../catalog/catalog_db.ts';
-import { distinctLeadingTextSql } from '../catalog/catalog_sql.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { retryOnDbLocked, distinctLeadingTextSql } from '../catalog/index.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { clock } from '../../../base/clock.ts';
 import { parseDecimalInt } from '../../../base/integers.ts';
 import { Seam } from '../../../base/seam.ts';

@@ -8,7 +8,7 @@
 import { bridge } from '../../../bridge/index.ts';
 import type { Database, DatabaseFactory, Row, RunResult, SqlParams, SqlValue, Statement } from '../../../bridge/types.ts';
 import { clock } from '../../../base/clock.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { type EpgProgramData, UNIVERSAL_PROVIDER_ID } from './epg_program_data.ts';
 
 export const EPG_DB_NAME = 'epg_cache.db';

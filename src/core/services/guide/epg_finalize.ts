@@ -5,7 +5,7 @@
 
 import type { Database, SqlValue } from '../../../bridge/types.ts';
 import { clock } from '../../../base/clock.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../diagnostics/index.ts';
 import {
   checkpointAndTruncate,
   CREATE_DESCRIPTIONS_NEW,

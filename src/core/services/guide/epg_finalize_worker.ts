@@ -3,7 +3,7 @@
 
 import type { Database, DatabaseFactory } from '../../../bridge/types.ts';
 import { clock } from '../../../base/clock.ts';
-import { DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog } from '../diagnostics/index.ts';
 import { openEpgDbFfi } from './epg_db.ts';
 import { finalizeEpgStagingOn } from './epg_finalize.ts';
 

@@ -5,7 +5,7 @@
 import { bridge } from '../../../bridge/index.ts';
 import { guideHead } from './host_streams.ts';
 import { clock } from '../../../base/clock.ts';
-import { DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog } from '../diagnostics/index.ts';
 
 export enum EpgSyncState {
   idle = 'idle',

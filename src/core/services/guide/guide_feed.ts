@@ -5,7 +5,7 @@
 import type { Database, DatabaseFactory } from '../../../bridge/types.ts';
 import { clock } from '../../../base/clock.ts';
 import { parseDecimalInt } from '../../../base/integers.ts';
-import { DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog } from '../diagnostics/index.ts';
 import {
   carryEpgHistoryIntoStaging,
   createEpgStagingTable,

@@ -5,20 +5,9 @@
 // these, so no import cycle forms.
 
 import { bridge } from '../../../bridge/index.ts';
-import { applyEpgIdFallback } from '../catalog/catalog_repair.ts';
-import { CatalogIngestDriver } from '../catalog/catalog_ingest_driver.ts';
-import { CatalogRepository } from '../catalog/catalog_repository.ts';
-import type { CatalogGuideLinks } from '../catalog/catalog_guide_links.ts';
-import type { GuideMetaStore } from '../providers/iptv_account_requests.ts';
-import { IptvService } from '../providers/iptv_service.ts';
-import { CacheDataType, PlaylistCacheService } from '../providers/playlist_cache_service.ts';
-import type { ProviderChangeLinks } from '../providers/provider_change_links.ts';
-import type { ProviderChangeHearer } from '../providers/provider_changes.ts';
-import { ProviderStorageService } from '../providers/provider_storage_service.ts';
-import { ChannelPrefsService } from '../user_data/channel_prefs_service.ts';
-import { CountryRegionFilterService } from '../user_data/country_region_filter_service.ts';
-import type { SettingsEffects } from '../user_data/settings_effects.ts';
-import { SettingsService } from '../user_data/settings_service.ts';
+import { applyEpgIdFallback, CatalogIngestDriver, CatalogRepository, type CatalogGuideLinks } from '../catalog/index.ts';
+import { type GuideMetaStore, IptvService, CacheDataType, PlaylistCacheService, type ProviderChangeLinks, type ProviderChangeHearer, ProviderStorageService } from '../providers/index.ts';
+import { ChannelPrefsService, CountryRegionFilterService, type SettingsEffects, SettingsService } from '../user_data/index.ts';
 import { inertGuideRefreshDeps, type EpgBackgroundSyncService, type GuideRefreshDeps } from './epg_background_sync_service.ts';
 import type { EpgCacheService, GuideStoreLinks } from './epg_cache_service.ts';
 

@@ -11,7 +11,7 @@ import { Parser } from 'htmlparser2';
 
 import type { Database, DatabaseFactory } from '../../../bridge/types.ts';
 import { clock } from '../../../base/clock.ts';
-import { DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog } from '../diagnostics/index.ts';
 import { resolveChannels } from './callsign_fallback.ts';
 import {
   carryEpgHistoryIntoStaging,

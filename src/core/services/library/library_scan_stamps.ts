@@ -3,7 +3,7 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import { clock } from '../../../base/clock.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 
 const PREFIX = 'library_scan_at:';
 

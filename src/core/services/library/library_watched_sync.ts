@@ -8,10 +8,10 @@ import type { ProviderConfig } from '../../models/provider_config.ts';
 import { catalogNameNorm } from '../../models/catalog_models.ts';
 import type { WatchHistoryEntry } from '../../models/watch_history_entry.ts';
 import { clock as systemClock, type Clock } from '../../../base/clock.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { ProviderStorageService } from '../providers/provider_storage_service.ts';
-import { episodePair, WatchTrackers, type TraktWatchedItem, type WatchedEpisodeSet, type WatchTracker } from '../trackers/watch_trackers.ts';
-import { WatchProgressService } from '../watch_progress/watch_progress_service.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
+import { ProviderStorageService } from '../providers/index.ts';
+import { episodePair, WatchTrackers, type TraktWatchedItem, type WatchedEpisodeSet, type WatchTracker } from '../trackers/index.ts';
+import { WatchProgressService } from '../watch_progress/index.ts';
 import { WATCHED_PROGRESS } from '../../models/watch_history_entry.ts';
 import { mediaServerWatchPort, type MediaServerWatchClient, type MediaServerWatchItem } from './media_server_watch_port.ts';
 

@@ -11,8 +11,8 @@ import { readInt } from '../../../base/integers.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { Seam } from '../../../base/seam.ts';
 import { upgradeTmdbBackdropUrl } from '../../../base/text_helpers.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import type { BackdropSource } from '../trackers/watch_trackers.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
+import type { BackdropSource } from '../trackers/index.ts';
 import type { TvdbArtwork, TvdbService } from './tvdb_service.ts';
 
 export const BACKDROP_CACHE_KEY = 'iptv_backdrop_cache_v2';

@@ -10,8 +10,8 @@ import type { Clock } from '../../../base/clock.ts';
 import { MediaTitleParser } from '../../utils/media_title_parser.ts';
 import { readInt } from '../../../base/integers.ts';
 import { youtubeTrailerId } from '../../utils/youtube_trailer.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
-import { TrackerChannel } from '../trackers/tracker_channel.ts';
+import { debugPrint } from '../diagnostics/index.ts';
+import { TrackerChannel } from '../trackers/index.ts';
 import { extractTvdbImdbId, type TvdbService } from './tvdb_service.ts';
 
 export { youtubeTrailerId };

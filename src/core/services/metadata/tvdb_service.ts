@@ -7,8 +7,8 @@
 import type { Bridge } from '../../../bridge/index.ts';
 import { readInt } from '../../../base/integers.ts';
 import type { Clock } from '../../../base/clock.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { describeTrackerError, expectStatus, jsonOf, TrackerChannel } from '../trackers/tracker_channel.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
+import { describeTrackerError, expectStatus, jsonOf, TrackerChannel } from '../trackers/index.ts';
 
 type Json = Record<string, unknown>;
 

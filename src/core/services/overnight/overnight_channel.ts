@@ -4,7 +4,7 @@
 // and one host-requested run at a time.
 
 import type { MethodChannel } from '../../../bridge/index.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 
 export const OVERNIGHT_CHANNEL = 'velmo/overnight_sync';
 

@@ -2,7 +2,7 @@
 // and moved aside so the same night is replayed once.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import type { DiagnosticsLog } from '../diagnostics/index.ts';
 
 export const OVERNIGHT_LOG_NAME = 'overnight-last.log';
 

@@ -2,7 +2,7 @@
 // question the guide refresher asks at start: did last night's refresh not happen?
 
 import { bridge } from '../../../bridge/index.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import type { OvernightChannel } from './overnight_channel.ts';
 
 export const OVERNIGHT_LAST_RUN_PREF = 'overnight_last_run';

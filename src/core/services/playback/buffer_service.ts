@@ -4,7 +4,7 @@
 // and is counted as one.
 
 import { bridge } from '../../../bridge/index.ts';
-import { ConnectionAccountingService } from '../providers/connection_accounting_service.ts';
+import { ConnectionAccountingService } from '../providers/index.ts';
 import { clock } from '../../../base/clock.ts';
 
 export const BUFFER_CHANNEL = 'com.velmo.app/buffer';

@@ -3,7 +3,7 @@
 // viewer left, when another stream is shown, and on the app's own reasons (exit, multi-view,
 // the setting turned off).
 
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../diagnostics/index.ts';
 import type { TimerHandle } from '../../../base/clock.ts';
 import { PlayerPageStatics } from '../../launch/player_page_statics.ts';
 

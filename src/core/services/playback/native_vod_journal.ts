@@ -4,7 +4,7 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import { MEDIA3_CHANNEL, typedChannel, wireList, type Media3Methods } from '../../../bridge/player_channels.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 
 const channel = () => typedChannel<Media3Methods>(bridge().channels.method(MEDIA3_CHANNEL));
 

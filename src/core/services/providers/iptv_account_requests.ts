@@ -16,7 +16,7 @@ import { clock } from '../../../base/clock.ts';
 import { isPrivateHostUrl, providerIdPathSegment } from '../../utils/provider_field_cleaning.ts';
 import type { GuideDownloadMessage, GuideDownloadResult } from './guide_download_messages.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
-import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
 import { GuideFeedOutcome, guideFeedOutcomeFor, guideHostOf, publicAddressesOf } from './guide_feed_helpers.ts';
 import type { IptvSessionView } from './iptv_session_view.ts';
 import type { JsonMap } from './xtream_api.ts';

@@ -16,10 +16,10 @@ import { EventStream } from '../../../base/observable.ts';
 import { Seam } from '../../../base/seam.ts';
 import { cleanProviderAddress, cleanProviderSecret, cleanProviderUsername } from '../../utils/provider_field_cleaning.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { accountIdentity } from './account_identity_links.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
+import { SecureKeys, SecureStorageService } from '../user_data/index.ts';
 // The stream addresses, account-service requests, provider calls and M3U shim are IptvService's
 // own operations, kept in their own modules; the service hands each call on to them.
 import type { GuideFeedOutcome } from './guide_feed_helpers.ts';

@@ -9,7 +9,7 @@
 import { bridge } from '../../../bridge/index.ts';
 import { UnknownProviderException, type ProviderConfig } from '../../models/provider_config.ts';
 import { providerIdPathSegment } from '../../utils/provider_field_cleaning.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../diagnostics/index.ts';
 import { accountIdentity } from './account_identity_links.ts';
 import type { IptvSessionView } from './iptv_session_view.ts';
 import { providerCatalog } from './provider_catalog_links.ts';

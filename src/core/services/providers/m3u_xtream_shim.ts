@@ -18,7 +18,7 @@ import { CatalogKindTable, type CatalogKind } from '../../models/catalog_models.
 import { clock } from '../../../base/clock.ts';
 import { providerIdPathSegment } from '../../utils/provider_field_cleaning.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { accountIdentity } from './account_identity_links.ts';
 import { providerCatalog } from './provider_catalog_links.ts';
 import { parseDecimalInt } from '../../../base/integers.ts';

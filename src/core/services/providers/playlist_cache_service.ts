@@ -11,7 +11,7 @@ import type { BodyHandle, PreferenceStore } from '../../../bridge/index.ts';
 import { clock } from '../../../base/clock.ts';
 import { EventStream } from '../../../base/observable.ts';
 import { providerIdFileName } from '../../utils/provider_field_cleaning.ts';
-import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
 
 export const CacheDataType = {
   liveStreams: 'liveStreams',

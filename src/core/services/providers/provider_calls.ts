@@ -10,7 +10,7 @@
 
 import type { CatalogKind } from '../../models/catalog_models.ts';
 import type { ProviderConfig } from '../../models/provider_config.ts';
-import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
 import type { IptvSessionView } from './iptv_session_view.ts';
 import { providerCatalog } from './provider_catalog_links.ts';
 import { xtreamRequest, type JsonMap } from './xtream_api.ts';

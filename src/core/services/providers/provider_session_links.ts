@@ -2,7 +2,7 @@
 // credentials, "sync now" asks the account service through the session, and a removed Stalker
 // portal forgets its login and fills.
 
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { IptvService } from './iptv_service.ts';
 import type { ProviderChangeLinks } from './provider_change_links.ts';
 import type { ProviderChangeHearer } from './provider_changes.ts';

@@ -13,13 +13,10 @@ import { clock } from '../../../base/clock.ts';
 import { ChangeCounter, ValueNotifier } from '../../../base/observable.ts';
 import type { Listenable, Unsubscribe } from '../../../base/observable.ts';
 import { PlaylistCacheService } from './playlist_cache_service.ts';
-import { ProfileScope } from '../user_data/profile_scope.ts';
+import { ProfileScope, type ChannelProviderStore, SecureKeys, SecureStorageService, type ProviderStoreView } from '../user_data/index.ts';
 import { fireAndForget, providerChangeLinks, type ProviderCatalogKind } from './provider_change_links.ts';
 import { providerChanges } from './provider_changes.ts';
-import type { ChannelProviderStore } from '../user_data/channel_prefs_service.ts';
-import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
-import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
-import type { ProviderStoreView } from '../user_data/user_data_links.ts';
+import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
 
 /** The plain-preference mirror of the default provider, for the host platform layer. */
 export const ActiveMirrorKeys = {

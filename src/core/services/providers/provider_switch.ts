@@ -1,7 +1,7 @@
 // The provider picker's switch, as every screen that shows one does it (Live TV, the guide,
 // catch-up): the session connects to the stored account, which then becomes the active one.
 
-import { DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog } from '../diagnostics/index.ts';
 import { IptvService } from './iptv_service.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
 

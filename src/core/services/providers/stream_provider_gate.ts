@@ -5,7 +5,7 @@ import { HttpError } from '../../../bridge/index.ts';
 import { isValidProviderAddress } from '../../utils/provider_field_cleaning.ts';
 import type { Unsubscribe } from '../../../base/observable.ts';
 import { iptvSessionLink } from './connection_accounting_service.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../diagnostics/index.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
 
 /** Malformed outside text (an address, an answer) where well-formed text was required. */

@@ -8,9 +8,9 @@
 
 import { checkStreamUrl } from '../../../bridge/url_policy.ts';
 import type { ProviderConfig } from '../../models/provider_config.ts';
-import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
-import { SettingsService } from '../user_data/settings_service.ts';
+import { SettingsService } from '../user_data/index.ts';
 import { readInt } from '../../../base/integers.ts';
 
 export type LiveFormat = 'mpegts' | 'hls';

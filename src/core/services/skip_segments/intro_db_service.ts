@@ -5,8 +5,8 @@
 
 import type { Bridge } from '../../../bridge/index.ts';
 import { parseIntroDbSegments, type SkipSegments } from '../../player/skip_segments.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { TrackerChannel } from '../trackers/tracker_channel.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
+import { TrackerChannel } from '../trackers/index.ts';
 
 const TIMEOUT_MS = 1500;
 const IMDB_ID = /^tt\d+$/u;

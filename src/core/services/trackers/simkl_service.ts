@@ -8,7 +8,7 @@ import type { TrackerAnswer } from './tracker_host.ts';
 import { classifySimklPoll } from './tracker_host.ts';
 import type { Clock } from '../../../base/clock.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { describeTrackerError, expectStatus, jsonOf, TrackerChannel, TrackerRequestError, type TrackerCall } from './tracker_channel.ts';
 import { episodeScrobbleBody, isObject, isTrue, looseInt, movieScrobbleBody, parsePlayback, simklHistoryBody, watchedPairs } from './trakt_parsers.ts';
 import {

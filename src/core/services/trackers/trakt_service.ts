@@ -9,7 +9,7 @@ import type { TrackerAnswer } from './tracker_host.ts';
 import type { Clock } from '../../../base/clock.ts';
 import { MediaTitleParser } from '../../utils/media_title_parser.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { describeTrackerError, expectStatus, jsonOf, TrackerChannel, TrackerRequestError, type TrackerCall } from './tracker_channel.ts';
 import {
   episodeScrobbleBody,

@@ -4,7 +4,7 @@
 // listed, every list is empty and no backdrop is known, so rows fed by them stay hidden rather
 // than showing anything made up.
 
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { ChangeCounter, type Listenable } from '../../../base/observable.ts';
 import { Seam } from '../../../base/seam.ts';
 

@@ -5,7 +5,7 @@
 import { clock } from '../../../base/clock.ts';
 import type { TimerHandle } from '../../../base/clock.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
-import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
 import { ProfileScopedText } from './profile_scoped_text.ts';
 
 const STORAGE_KEY = 'iptv_channel_history';

@@ -12,7 +12,7 @@ import { scanChannelPrefixes, stripChannelNamePrefix } from '../../utils/channel
 import type { ChannelNameRow, ChannelPrefixVerdicts } from '../../utils/channel_name_prefix.ts';
 import { channelProviders } from './user_data_links.ts';
 import { decodeOrderedJson, encodeOrderedObject } from './channel_order.ts';
-import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
 
 export type ChannelPrefixMode = 'auto' | 'off';
 

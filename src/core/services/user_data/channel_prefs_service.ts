@@ -23,7 +23,7 @@ import {
   parseStreamId,
 } from './channel_order.ts';
 import type { OrderedJson } from './channel_order.ts';
-import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
 import { ProfileScope, copyProfileKeys, writePref } from './profile_scope.ts';
 import { clipUnits } from '../../../base/text_helpers.ts';
 

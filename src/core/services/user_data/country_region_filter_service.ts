@@ -10,7 +10,7 @@ import { ChangeCounter } from '../../../base/observable.ts';
 import type { Unsubscribe } from '../../../base/observable.ts';
 import { Seam } from '../../../base/seam.ts';
 import { CatalogContentType } from './category_prefs_service.ts';
-import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
 import { activeProviderId, providerStoreView } from './user_data_links.ts';
 
 /**

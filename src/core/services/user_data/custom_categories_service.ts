@@ -4,7 +4,7 @@
 import { bridge } from '../../../bridge/index.ts';
 import type { PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../diagnostics/index.ts';
 import { ProfileScope, copyProfileKeys, scopedKey } from './profile_scope.ts';
 
 const STORAGE_KEY = 'custom_categories_v1';

@@ -10,7 +10,7 @@ import { bridge } from '../../../bridge/index.ts';
 import type { PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { sameSetOrder } from '../../../base/same_order.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../diagnostics/index.ts';
 import { scopedKey } from './profile_scope.ts';
 import { activeProviderId, firePush, providerStoreView, userDataSyncHooks } from './user_data_links.ts';
 

@@ -7,7 +7,7 @@
 import { bridge } from '../../../bridge/index.ts';
 import type { AsyncPreferenceStore, PreferenceStore } from '../../../bridge/index.ts';
 import { writePref } from '../../../bridge/pref_stores.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 
 export { writePref };
 

@@ -1,7 +1,7 @@
 // The last search texts, newest first, per profile, in the asynchronous preference store.
 
 import { ChangeCounter } from '../../../base/observable.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../diagnostics/index.ts';
 import { ProfileScopedText } from './profile_scoped_text.ts';
 
 const STORAGE_KEY = 'iptv_search_history';

@@ -5,7 +5,7 @@
 import { bridge } from '../../../bridge/index.ts';
 import type { PreferenceStore } from '../../../bridge/index.ts';
 import { clock } from '../../../base/clock.ts';
-import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
 
 export const SESSION_STATE_KEY = 'session_state';
 /** Inclusive: a state exactly this old is still restored. */

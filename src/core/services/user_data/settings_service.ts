@@ -14,7 +14,7 @@ import { kHomeRowIds } from '../../models/home_row_ids.ts';
 import { kTvNavIds } from '../../models/tv_nav_items.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { sameList } from '../../../base/same_order.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../diagnostics/index.ts';
 import { MultiViewShape } from './multi_view_shape.ts';
 import { RowLayout } from './row_layout.ts';
 import type { RowLayoutJson } from './row_layout.ts';

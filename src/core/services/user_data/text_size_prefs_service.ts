@@ -5,7 +5,7 @@
 import { bridge } from '../../../bridge/index.ts';
 import type { AsyncPreferenceStore, PrefValue } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../diagnostics/index.ts';
 import { roundHalfAwayFromZero } from '../../../base/integers.ts';
 
 export type TextArea =

@@ -5,12 +5,12 @@
 // and series pages use the same rules.
 
 import type { CatalogItem, CatalogKind } from '../../models/catalog_models.ts';
-import type { CatalogIdsRequest, CatalogRepository } from '../catalog/catalog_repository.ts';
+import type { CatalogIdsRequest, CatalogRepository } from '../catalog/index.ts';
 import { WATCHED_PROGRESS, type WatchHistoryEntry } from '../../models/watch_history_entry.ts';
 import { MediaTitleParser } from '../../utils/media_title_parser.ts';
 import { splitEpisodeTitle } from '../../../base/text_helpers.ts';
-import { isAddonKey, parseAddonKey } from '../addons/addon_keys.ts';
-import { traktCleanShowKey, traktEpisodeFromKey, upNextShowKeyOfTitle } from '../trackers/trakt_keys.ts';
+import { isAddonKey, parseAddonKey } from '../addons/index.ts';
+import { traktCleanShowKey, traktEpisodeFromKey, upNextShowKeyOfTitle } from '../trackers/index.ts';
 
 /** The parent key of an episode that has one, else the item key. */
 export function continueWatchingCatalogId(entry: WatchHistoryEntry): string {

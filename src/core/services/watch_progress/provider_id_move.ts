@@ -8,9 +8,8 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import { writePref } from '../../../bridge/pref_stores.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
-import { ChannelHistoryService } from '../user_data/channel_history_service.ts';
-import { FavoritesService } from '../user_data/favorites_service.ts';
+import { debugPrint } from '../diagnostics/index.ts';
+import { ChannelHistoryService, FavoritesService } from '../user_data/index.ts';
 import { WatchProgressService } from './watch_progress_service.ts';
 
 const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&');

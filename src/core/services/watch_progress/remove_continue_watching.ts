@@ -3,12 +3,11 @@
 // every other entry of the same show.
 
 import type { WatchHistoryEntry } from '../../models/watch_history_entry.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { WatchTrackers, type WatchTracker } from '../trackers/watch_trackers.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
+import { WatchTrackers, type WatchTracker, seriesKeyOf, traktPlaybackIdFor } from '../trackers/index.ts';
 import { WatchProgressService } from './watch_progress_service.ts';
 import { storeKeyOf } from './watch_progress_import.ts';
 import { removedMovieKey } from './continue_watching.ts';
-import { seriesKeyOf, traktPlaybackIdFor } from '../trackers/trakt_keys.ts';
 import { UpNextDismissals } from './up_next_dismissals.ts';
 
 export async function removeContinueWatchingEntry(

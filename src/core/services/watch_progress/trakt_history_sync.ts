@@ -5,8 +5,8 @@
 import { bridge } from '../../../bridge/index.ts';
 import { readInt } from '../../../base/integers.ts';
 import { Seam } from '../../../base/seam.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import type { WatchTracker } from '../trackers/watch_trackers.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
+import type { WatchTracker } from '../trackers/index.ts';
 import { WatchProgressService } from './watch_progress_service.ts';
 
 export const SEEDING_FLAG_KEY = 'trakt_initial_sync_done_v1';

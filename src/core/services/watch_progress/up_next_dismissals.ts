@@ -3,9 +3,9 @@
 // keys, one JSON object under "up_next_dismissals_v1".
 
 import { bridge } from '../../../bridge/index.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { clock } from '../../../base/clock.ts';
-import { upNextShowKeyOfTitle } from '../trackers/trakt_keys.ts';
+import { upNextShowKeyOfTitle } from '../trackers/index.ts';
 
 export const UP_NEXT_DISMISSALS_KEY = 'up_next_dismissals_v1';
 export const MAX_DISMISSALS = 200;

@@ -19,10 +19,9 @@ import { storedItemKey, WATCHED_PROGRESS, WatchHistoryEntry, parseWatchTime, typ
 import { clock, type Clock, type TimerHandle } from '../../../base/clock.ts';
 import { readInt } from '../../../base/integers.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
-import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { JsonListWriter } from '../user_data/json_list_writer.ts';
-import { migrateLegacyStringKey } from '../user_data/prefs_migration.ts';
-import { drainNativeVodJournal } from '../playback/native_vod_journal.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
+import { JsonListWriter, migrateLegacyStringKey } from '../user_data/index.ts';
+import { drainNativeVodJournal } from '../playback/index.ts';
 import { Seam } from '../../../base/seam.ts';
 import { encodeWatchPushKey, numericItemKey, RecordWatchRequest, watchEntriesToPush, type WatchAccountSync } from './watch_account_sync.ts';
 import { applyImportChanges, EPISODE_TYPE, importChanges, storeKeyOf, trimmedToNewest, watchStoreKey } from './watch_progress_import.ts';

@@ -4,9 +4,9 @@
 // resource or path of the addon.
 
 import { bridge } from '../../../bridge/index.ts';
-import { debugPrint } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import type { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
-import { ADDON_KEY_PREFIX } from '../../../core/services/addons/addon_keys.ts';
+import { debugPrint } from '../../../core/services/diagnostics/index.ts';
+import type { WatchProgressService } from '../../../core/services/watch_progress/index.ts';
+import { ADDON_KEY_PREFIX } from '../../../core/services/addons/index.ts';
 
 /** An addon catalogue item: what a catalogue answer lists of a title. */
 export interface AddonMetaPreview {

@@ -3,9 +3,8 @@
 // validation and failure messages.
 
 import { HttpError } from '../../../bridge/types.ts';
-import { DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { XtreamLoginRejectedError } from '../../../core/services/providers/iptv_service.ts';
-import { ProviderStatusError } from '../../../core/services/providers/xtream_api.ts';
+import { DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
+import { XtreamLoginRejectedError, ProviderStatusError } from '../../../core/services/providers/index.ts';
 import { cleanProviderAddress, isValidProviderAddress } from '../../../core/utils/provider_field_cleaning.ts';
 
 type MessageTable = readonly (readonly [needle: string, message: string])[];

@@ -3,18 +3,12 @@
 // channel that can still be watched, grouped by calendar day. It reads the catalogue once and
 // keeps the rows; favourites and the region filter are read again on every call.
 
-import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
-import { effectiveGuideId } from '../../../core/services/catalog/effective_guide_id.ts';
-import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import type { EpgCacheService } from '../../../core/services/guide/epg_cache_service.ts';
-import type { EpgProgramData } from '../../../core/services/guide/epg_program_data.ts';
-import type { IptvService } from '../../../core/services/providers/iptv_service.ts';
-import type { CategoryPrefsService } from '../../../core/services/user_data/category_prefs_service.ts';
-import { parseStreamId } from '../../../core/services/user_data/channel_order.ts';
+import { type CatalogRepository, effectiveGuideId } from '../../../core/services/catalog/index.ts';
+import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
+import type { EpgCacheService, EpgProgramData } from '../../../core/services/guide/index.ts';
+import type { IptvService } from '../../../core/services/providers/index.ts';
+import { type CategoryPrefsService, parseStreamId, type ChannelPrefsService, type CountryRegionFilterService, type FavoritesService } from '../../../core/services/user_data/index.ts';
 import { catalogPlayId } from '../../../core/models/catalog_models.ts';
-import type { ChannelPrefsService } from '../../../core/services/user_data/channel_prefs_service.ts';
-import type { CountryRegionFilterService } from '../../../core/services/user_data/country_region_filter_service.ts';
-import type { FavoritesService } from '../../../core/services/user_data/favorites_service.ts';
 import { excludeHiddenLiveRows } from '../../live_tv/live/index.ts';
 import { addCalendarDays, CatchupTimetableService, localMidnight, type CatchupTimetableServices } from '../../epg/index.ts';
 

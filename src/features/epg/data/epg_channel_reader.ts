@@ -5,12 +5,8 @@
 // caller (the guide page logs them).
 
 import type { LiveChannelRow } from '../../../core/models/catalog_models.ts';
-import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
-import type { LiveArchiveFlags, LiveChannelPosition } from '../../../core/services/catalog/catalog_live_queries.ts';
-import { effectiveGuideId } from '../../../core/services/catalog/effective_guide_id.ts';
-import type { CategoryPrefsService } from '../../../core/services/user_data/category_prefs_service.ts';
-import { parseStreamId } from '../../../core/services/user_data/channel_order.ts';
-import type { ChannelPrefsService } from '../../../core/services/user_data/channel_prefs_service.ts';
+import { type CatalogRepository, type LiveArchiveFlags, type LiveChannelPosition, effectiveGuideId } from '../../../core/services/catalog/index.ts';
+import { type CategoryPrefsService, parseStreamId, type ChannelPrefsService } from '../../../core/services/user_data/index.ts';
 import { excludeHiddenCategoryRows, excludeHiddenLiveRows } from '../../live_tv/live/index.ts';
 import { guideSortOrderTerm, type GuideSortMode } from '../domain/guide_sort_mode.ts';
 import { EpgGridChannel } from './epg_grid_channel.ts';

@@ -2,7 +2,7 @@
 // from a row.
 
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
-import type { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
+import type { ProviderStorageService } from '../../../core/services/providers/index.ts';
 import { ChannelData } from '../../../core/models/channel_data.ts';
 import type { EpgGridChannel } from './epg_grid_channel.ts';
 

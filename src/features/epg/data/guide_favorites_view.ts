@@ -2,9 +2,8 @@
 // in separate mode, or the "Favorites" tab itself in combined mode, both only while live
 // favourites exist on at least two active IPTV providers and the combined list can be read.
 
-import type { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
-import type { FavoritesService } from '../../../core/services/user_data/favorites_service.ts';
-import type { SettingsService } from '../../../core/services/user_data/settings_service.ts';
+import type { ProviderStorageService } from '../../../core/services/providers/index.ts';
+import type { FavoritesService, SettingsService } from '../../../core/services/user_data/index.ts';
 import { combinedFavoritesLoader } from './guide_links.ts';
 
 export const ALL_FAVORITES_TAB = '__all_favorites__';

@@ -4,7 +4,7 @@
 // never answered with a made-up success.
 
 import type { ChannelData } from '../../../core/models/channel_data.ts';
-import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
+import type { CatalogRepository } from '../../../core/services/catalog/index.ts';
 import type { Unsubscribe } from '../../../base/observable.ts';
 import { Seam } from '../../../base/seam.ts';
 

@@ -7,7 +7,7 @@
 // a row without programmes has one placeholder cell, column 0.
 
 import type { ClockFormat } from '../../../core/formatting/clock_format.ts';
-import type { EpgProgramData } from '../../../core/services/guide/epg_program_data.ts';
+import type { EpgProgramData } from '../../../core/services/guide/index.ts';
 
 /** Holes shorter than this never become cells. */
 export const EPG_MIN_GAP_SECONDS = 900;

@@ -12,8 +12,8 @@ import type { FocusManager, FocusNode } from '../../../core/input/focus_tree.ts'
 import { keyEvent, type KeyEvent, type KeyResult, type LogicalKey } from '../../../core/input/keys.ts';
 import { SelectHold } from '../../../core/input/select_hold.ts';
 import { TvFocusManager } from '../../../core/input/tv_focus_manager.ts';
-import type { EpgProgramData } from '../../../core/services/guide/epg_program_data.ts';
-import type { SettingsService } from '../../../core/services/user_data/settings_service.ts';
+import type { EpgProgramData } from '../../../core/services/guide/index.ts';
+import type { SettingsService } from '../../../core/services/user_data/index.ts';
 import { afterFrame, type CancelFrame } from '../../../core/utils/after_frame.ts';
 import { clock, type TimerHandle } from '../../../base/clock.ts';
 import { ChangeCounter, ValueNotifier, type Unsubscribe } from '../../../base/observable.ts';

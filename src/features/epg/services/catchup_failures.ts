@@ -1,7 +1,7 @@
 // Channels whose provider answered that it keeps no archive, remembered in the guide store's
 // meta table for 24 hours ("catchup_failed:" + provider + ":" + channel → Unix seconds).
 
-import type { EpgCacheService } from '../../../core/services/guide/epg_cache_service.ts';
+import type { EpgCacheService } from '../../../core/services/guide/index.ts';
 import { clock } from '../../../base/clock.ts';
 
 const PREFIX = 'catchup_failed:';

@@ -4,14 +4,10 @@
 // clock minus UTC), which catch-up addresses need when a panel states times in its own zone.
 
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
-import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import type { EpgBackgroundSyncService } from '../../../core/services/guide/epg_background_sync_service.ts';
-import type { EpgCacheService } from '../../../core/services/guide/epg_cache_service.ts';
-import { EpgProgramData, epgProgramId } from '../../../core/services/guide/epg_program_data.ts';
-import type { IptvService } from '../../../core/services/providers/iptv_service.ts';
-import type { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
-import type { ChannelPrefsService } from '../../../core/services/user_data/channel_prefs_service.ts';
-import { decodeBase64 } from '../../../core/services/user_data/parental_pin_verifier.ts';
+import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
+import { type EpgBackgroundSyncService, type EpgCacheService, EpgProgramData, epgProgramId } from '../../../core/services/guide/index.ts';
+import type { IptvService, ProviderStorageService } from '../../../core/services/providers/index.ts';
+import { type ChannelPrefsService, decodeBase64 } from '../../../core/services/user_data/index.ts';
 import { clock } from '../../../base/clock.ts';
 
 export interface CatchupChannelRef {

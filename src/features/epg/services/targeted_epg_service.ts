@@ -3,8 +3,8 @@
 // shared by concurrent questions about the same channel.
 
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
-import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import type { IptvService } from '../../../core/services/providers/iptv_service.ts';
+import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
+import type { IptvService } from '../../../core/services/providers/index.ts';
 import { clock, type Clock } from '../../../base/clock.ts';
 import { decodeBase64Text, timetableNumber } from './catchup_timetable_service.ts';
 

@@ -3,25 +3,13 @@
 // watching's item look-up, the remote play command's launcher, search's library sources. The share sync is built over the
 // catalogue once the start-up table has run; until then the share hooks do nothing.
 
-import { CatalogRepository, catalogDbPath } from '../../../core/services/catalog/catalog_repository.ts';
-import { applyItemOverlay, purgeProvider } from '../../../core/services/catalog/catalog_repair.ts';
-import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { EpgBackgroundSyncService } from '../../../core/services/guide/epg_background_sync_service.ts';
-import { LibraryScanStamps } from '../../../core/services/library/library_scan_stamps.ts';
-import { JellyfinCatalogMapper } from '../../../core/services/library/jellyfin/jellyfin_catalog_mapper.ts';
-import { JellyfinLibraryBrowser, JellyfinLibraryBrowsers } from '../../../core/services/library/jellyfin/jellyfin_library_browser.ts';
-import { JellyfinPlaybackReporter, type MediaServerCommandDeps } from '../../../core/services/library/jellyfin/jellyfin_playback.ts';
-import { MediaServerHttpError } from '../../../core/services/library/jellyfin/jellyfin_api_client.ts';
-import { MediaServerMirrorCleanup } from '../../../core/services/library/jellyfin/media_server_probe.ts';
-import { JellyfinCatalogSource } from '../../../core/services/library/jellyfin/jellyfin_catalog_source.ts';
-import type { MediaServerWatchPort } from '../../../core/services/library/media_server_watch_port.ts';
-import { defaultCollaborators, SmbLibrarySyncService, startScanTask, type SmbSyncCollaborators } from '../../../core/services/library/smb/smb_library_sync_service.ts';
-import type { SmbScanWorkResult } from '../../../core/services/library/smb/smb_scan_work.ts';
-import { PlaybackActivity } from '../../../core/services/playback/playback_activity.ts';
-import type { ProviderChangeLinks } from '../../../core/services/providers/provider_change_links.ts';
-import type { ProviderChangeHearer } from '../../../core/services/providers/provider_changes.ts';
-import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
-import { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
+import { CatalogRepository, catalogDbPath, applyItemOverlay, purgeProvider } from '../../../core/services/catalog/index.ts';
+import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
+import { EpgBackgroundSyncService } from '../../../core/services/guide/index.ts';
+import { LibraryScanStamps, JellyfinCatalogMapper, JellyfinLibraryBrowser, JellyfinLibraryBrowsers, JellyfinPlaybackReporter, type MediaServerCommandDeps, MediaServerHttpError, MediaServerMirrorCleanup, JellyfinCatalogSource, type MediaServerWatchPort, defaultCollaborators, SmbLibrarySyncService, startScanTask, type SmbSyncCollaborators, type SmbScanWorkResult } from '../../../core/services/library/index.ts';
+import { PlaybackActivity } from '../../../core/services/playback/index.ts';
+import { type ProviderChangeLinks, type ProviderChangeHearer, ProviderStorageService } from '../../../core/services/providers/index.ts';
+import { WatchProgressService } from '../../../core/services/watch_progress/index.ts';
 import type { PlayerLinks } from '../../live_tv/player/index.ts';
 import type { LibraryItemLookup } from './library_item_links.ts';
 import type { CatalogItem } from '../../../core/models/catalog_models.ts';

@@ -4,16 +4,13 @@
 // "play_media_server" command asks for.
 
 import { PlayerExtra } from '../../../core/launch/player_extra.ts';
-import { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
+import { CatalogRepository } from '../../../core/services/catalog/index.ts';
 import type { CatalogItem } from '../../../core/models/catalog_models.ts';
 import type { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
 import { SidecarSubtitle } from '../../../core/player/media3_player.ts';
-import { debugPrint } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { libraryPlayerRoute, type LibraryPlaybackLaunch } from '../../../core/services/library/jellyfin/jellyfin_playback.ts';
-import { SmbArtworkResolver } from '../../../core/services/library/smb/smb_artwork_resolver.ts';
-import { SmbCatalogMapper } from '../../../core/services/library/smb/smb_catalog_mapper.ts';
-import type { TvdbEpisode } from '../../../core/services/library/smb/smb_metadata_enricher.ts';
-import { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
+import { debugPrint } from '../../../core/services/diagnostics/index.ts';
+import { libraryPlayerRoute, type LibraryPlaybackLaunch, SmbArtworkResolver, SmbCatalogMapper, type TvdbEpisode } from '../../../core/services/library/index.ts';
+import { WatchProgressService } from '../../../core/services/watch_progress/index.ts';
 import { composeEpisodeTitle } from '../../../base/text_helpers.ts';
 
 /** One episode as the series screens show it. */

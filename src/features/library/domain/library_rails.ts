@@ -3,8 +3,7 @@
 // and whether it is watched.
 
 import type { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
-import type { TraktInProgressItem } from '../../../core/services/trackers/watch_trackers.ts';
-import { traktEpisodesForShow } from '../../../core/services/trackers/trakt_keys.ts';
+import { type TraktInProgressItem, traktEpisodesForShow } from '../../../core/services/trackers/index.ts';
 
 export interface EpisodeFacts {
   season: number | null;

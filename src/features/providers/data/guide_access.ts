@@ -1,11 +1,8 @@
 // What the setup screens and the overnight pass use of the guide subsystem, in one small view
 // over its services (the refresher and the store), so tests can put a scripted guide in its place.
 
-import { DiagnosticsLog, debugPrint } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { EpgBackgroundSyncService } from '../../../core/services/guide/epg_background_sync_service.ts';
-import { EpgCacheService } from '../../../core/services/guide/epg_cache_service.ts';
-import { applyGuideSettings } from '../../../core/services/guide/guide_refresh_links.ts';
-import type { EpgSyncStatus } from '../../../core/services/guide/epg_sync_status.ts';
+import { DiagnosticsLog, debugPrint } from '../../../core/services/diagnostics/index.ts';
+import { EpgBackgroundSyncService, EpgCacheService, applyGuideSettings, type EpgSyncStatus } from '../../../core/services/guide/index.ts';
 import type { GuideSyncStatusView } from '../domain/provider_status.ts';
 
 export interface GuideAccess {

@@ -2,14 +2,10 @@
 // make default, turn on or off, delete, add from a form, save an edit. The tab hands in how it
 // reports (snack bars, going home) and whether it is still shown.
 
-import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
-import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import type { IptvService } from '../../../core/services/providers/iptv_service.ts';
-import type { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
-import { StalkerSessionManager } from '../../../core/services/providers/stalker/stalker_session_manager.ts';
-import type { StalkerAccountInfo } from '../../../core/services/providers/stalker/stalker_parser.ts';
-import type { StalkerVodSync } from '../../../core/services/providers/stalker/stalker_vod_sync.ts';
-import type { ChannelPrefixService } from '../../../core/services/user_data/channel_prefix_service.ts';
+import type { CatalogRepository } from '../../../core/services/catalog/index.ts';
+import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
+import { type IptvService, type ProviderStorageService, StalkerSessionManager, type StalkerAccountInfo, type StalkerVodSync } from '../../../core/services/providers/index.ts';
+import type { ChannelPrefixService } from '../../../core/services/user_data/index.ts';
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { clock } from '../../../base/clock.ts';
 import type { ProviderCounts } from '../domain/provider_data.ts';

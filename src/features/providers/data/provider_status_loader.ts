@@ -1,10 +1,10 @@
 // Gathers what the Status tab shows of each provider, one source after another: the account
 // service's records, this device's catalogue ingests, the guide store and the library scans.
 
-import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
-import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { LibraryScanStamps } from '../../../core/services/library/library_scan_stamps.ts';
-import type { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
+import type { CatalogRepository } from '../../../core/services/catalog/index.ts';
+import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
+import { LibraryScanStamps } from '../../../core/services/library/index.ts';
+import type { ProviderStorageService } from '../../../core/services/providers/index.ts';
 import { assembleProviderStatus, isLibraryType, type AccountProviderRecord, type ProviderStatusRow } from '../domain/provider_status.ts';
 import { accountProvidersById } from './account_access.ts';
 import { guideAccessOver, type GuideServices } from './guide_access.ts';

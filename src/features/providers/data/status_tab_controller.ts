@@ -2,13 +2,10 @@
 // time limit and the device refresh after it, one playlist's sync, the library scans and the
 // guide refreshes. Runs on the page's event loop; every change checks that the tab is shown.
 
-import type { MultiProviderWarmup } from '../../../core/services/catalog/multi_provider_warmup.ts';
-import type { CatalogIngestDriver } from '../../../core/services/catalog/catalog_ingest_driver.ts';
-import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import type { OvernightChannel } from '../../../core/services/overnight/overnight_channel.ts';
-import { OvernightSyncState, type OvernightLastRun } from '../../../core/services/overnight/overnight_sync_state.ts';
-import type { PlaylistCacheService } from '../../../core/services/providers/playlist_cache_service.ts';
-import { ProviderForceSync } from '../../../core/services/providers/provider_storage_service.ts';
+import type { MultiProviderWarmup, CatalogIngestDriver } from '../../../core/services/catalog/index.ts';
+import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
+import { type OvernightChannel, OvernightSyncState, type OvernightLastRun } from '../../../core/services/overnight/index.ts';
+import { type PlaylistCacheService, ProviderForceSync } from '../../../core/services/providers/index.ts';
 import { clock as systemClock, type Clock } from '../../../base/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../base/observable.ts';
 import {

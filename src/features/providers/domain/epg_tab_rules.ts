@@ -1,7 +1,7 @@
 // The EPG tab's choices and texts: the stored values behind each row, the overnight window's
 // wording, the universal guide row's subtitle and when the permission card shows.
 
-import { formatMinutes12 } from '../../../core/services/overnight/overnight_sync_state.ts';
+import { formatMinutes12 } from '../../../core/services/overnight/index.ts';
 
 export const EPG_INTERVALS: readonly { value: string; label: string }[] = ['Every 3 hours', 'Every 6 hours', 'Every 12 hours', 'Every 24 hours', 'Manual'].map((t) => ({ value: t, label: t }));
 

@@ -1,10 +1,9 @@
 // What the provider forms do with what was typed: the address check, the accounts they build for
 // an add and an edit, and the messages a Stalker test gives. Pure apart from the ids passed in.
 
-import { DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
 import { ProviderConfig } from '../../../core/models/provider_config.ts';
-import { StalkerClient } from '../../../core/services/providers/stalker/stalker_client.ts';
-import { xtreamLoginFromPlaylistUrl } from '../../../core/services/providers/stream_url_resolver.ts';
+import { StalkerClient, xtreamLoginFromPlaylistUrl } from '../../../core/services/providers/index.ts';
 import {
   cleanProviderAddress,
   cleanProviderSecret,

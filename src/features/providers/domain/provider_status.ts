@@ -2,7 +2,7 @@
 // account service, the catalogue, the guide store and the library scanner know, and the short
 // texts the Status tab shows for a row. Everything here is pure.
 
-import { DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { truncateChars } from '../../../base/text_helpers.ts';
 

@@ -7,7 +7,7 @@
 // when it is opened. A channel whose catalogue id is not a decimal integer has no stream id: it
 // is listed without the eye and counts in no badge (it can be neither hidden nor shown here).
 
-import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
 import { parseDecimalInt } from '../../../base/integers.ts';
 import type { LiveChannelRow } from '../../../core/models/catalog_models.ts';

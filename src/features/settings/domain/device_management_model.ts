@@ -1,7 +1,7 @@
 // The signed-in devices page's state: the list from the account's device registry, with its
 // loading and error states, and the removal of a device.
 
-import type { DeviceInfo, DeviceList } from '../../../core/services/account/device_service.ts';
+import type { DeviceInfo, DeviceList } from '../../../core/services/account/index.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
 
 export interface DevicesView {

@@ -4,9 +4,7 @@
 // read goes to the store and every change is written there at once.
 
 import type { Listenable } from '../../../base/observable.ts';
-import type { RowLayout } from '../../../core/services/user_data/row_layout.ts';
-import type { SettingsService } from '../../../core/services/user_data/settings_service.ts';
-import { defaultSportsLeaguesFor, orderedSports, sportName, sportsLanguageName, sportsLeagueCatalogBySport } from '../../../core/services/user_data/sports_channel_matching.ts';
+import { type RowLayout, type SettingsService, defaultSportsLeaguesFor, orderedSports, sportName, sportsLanguageName, sportsLeagueCatalogBySport } from '../../../core/services/user_data/index.ts';
 
 export interface RowOrderEntry {
   readonly id: string;

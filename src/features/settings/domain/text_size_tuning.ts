@@ -5,7 +5,7 @@
 
 import { isBackKey } from '../../../core/input/back_long_press_router.ts';
 import type { KeyEvent, KeyResult } from '../../../core/input/keys.ts';
-import { TEXT_SIZE_MAX, TEXT_SIZE_MIN, type TextArea } from '../../../core/services/user_data/text_size_prefs_service.ts';
+import { TEXT_SIZE_MAX, TEXT_SIZE_MIN, type TextArea } from '../../../core/services/user_data/index.ts';
 
 export const TEXT_SIZE_STEP = 0.05;
 

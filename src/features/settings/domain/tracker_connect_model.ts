@@ -5,7 +5,7 @@
 
 import type { Clock, TimerHandle } from '../../../base/clock.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
-import { isReconnectAware, type TraktDeviceCode, type WatchTracker } from '../../../core/services/trackers/watch_trackers.ts';
+import { isReconnectAware, type TraktDeviceCode, type WatchTracker } from '../../../core/services/trackers/index.ts';
 
 export interface TrackerConnectView {
   readonly code: TraktDeviceCode | null;

@@ -7,11 +7,10 @@
 // loading-more flag), so a pager needs no guard of its own.
 
 import { CatalogRecentWalk, type CatalogKind } from '../../../core/models/catalog_models.ts';
-import { isAdultCategoryName } from '../../../core/services/catalog/adult_category.ts';
-import type { CatalogSort } from '../../../core/services/catalog/catalog_repository.ts';
-import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import type { CategoryRecord } from '../../../core/services/user_data/category_prefs_service.ts';
-import type { TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
+import { isAdultCategoryName, type CatalogSort } from '../../../core/services/catalog/index.ts';
+import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
+import type { CategoryRecord } from '../../../core/services/user_data/index.ts';
+import type { TraktMediaRef } from '../../../core/services/trackers/index.ts';
 import { clock } from '../../../base/clock.ts';
 import { MediaTitleParser } from '../../../core/utils/media_title_parser.ts';
 import { gridPosterKey, type CatalogGridReader, type GridPoster, type PopularHeadKeys } from './catalog_grid_reader.ts';

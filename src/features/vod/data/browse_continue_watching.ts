@@ -5,11 +5,9 @@
 
 import type { CatalogItem, CatalogKind } from '../../../core/models/catalog_models.ts';
 import type { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
-import type { CatalogRepository, CatalogSort } from '../../../core/services/catalog/catalog_repository.ts';
-import type { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
-import type { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
-import { continueWatchingEligible, continueWatchingImageKey, dedupeContinueWatchingByGroup, resolveContinueWatchingItems } from '../../../core/services/watch_progress/continue_watching.ts';
-import { UpNextDismissals } from '../../../core/services/watch_progress/up_next_dismissals.ts';
+import type { CatalogRepository, CatalogSort } from '../../../core/services/catalog/index.ts';
+import type { ProviderStorageService } from '../../../core/services/providers/index.ts';
+import { type WatchProgressService, continueWatchingEligible, continueWatchingImageKey, dedupeContinueWatchingByGroup, resolveContinueWatchingItems, UpNextDismissals } from '../../../core/services/watch_progress/index.ts';
 import type { GridPoster } from './catalog_grid_reader.ts';
 
 export interface BrowseContinueWatching {

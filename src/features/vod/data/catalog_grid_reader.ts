@@ -5,10 +5,9 @@
 // ingest writes. Database errors reach the caller.
 
 import type { CatalogGroupItem, CatalogKind, CatalogRecentWalk } from '../../../core/models/catalog_models.ts';
-import type { CatalogRepository, CatalogSort } from '../../../core/services/catalog/catalog_repository.ts';
-import type { TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
-import type { CatalogContentType } from '../../../core/services/user_data/category_prefs_service.ts';
-import type { CountryRegionFilterService } from '../../../core/services/user_data/country_region_filter_service.ts';
+import type { CatalogRepository, CatalogSort } from '../../../core/services/catalog/index.ts';
+import type { TraktMediaRef } from '../../../core/services/trackers/index.ts';
+import type { CatalogContentType, CountryRegionFilterService } from '../../../core/services/user_data/index.ts';
 import { displayTitleWithYear } from '../../../core/formatting/display_title.ts';
 import { matchTraktKeys, type TraktMatchStore } from './popular_titles_service.ts';
 

@@ -4,12 +4,11 @@
 // the background, the user's media servers.
 
 import { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
-import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import type { LibraryWatchedSync } from '../../../core/services/library/library_watched_sync.ts';
-import { WatchTrackers, type TraktWatchedItem, type WatchTracker } from '../../../core/services/trackers/watch_trackers.ts';
-import type { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
+import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
+import type { LibraryWatchedSync } from '../../../core/services/library/index.ts';
+import { WatchTrackers, type TraktWatchedItem, type WatchTracker, traktPlaybackIdFor } from '../../../core/services/trackers/index.ts';
+import type { WatchProgressService } from '../../../core/services/watch_progress/index.ts';
 import { clock, type Clock } from '../../../base/clock.ts';
-import { traktPlaybackIdFor } from '../../../core/services/trackers/trakt_keys.ts';
 import { episodeMarkTitle } from '../domain/detail_text.ts';
 import type { EpisodeItem } from '../domain/episode_item.ts';
 

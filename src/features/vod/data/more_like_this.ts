@@ -5,12 +5,10 @@
 // language), never the title itself and never one title twice.
 
 import type { CatalogGroupItem, CatalogItem, CatalogKind } from '../../../core/models/catalog_models.ts';
-import { isAdultCategoryName } from '../../../core/services/catalog/adult_category.ts';
-import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
-import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import type { TraktLists, TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
-import type { CategoryPrefsService } from '../../../core/services/user_data/category_prefs_service.ts';
-import type { CountryRegionFilterService } from '../../../core/services/user_data/country_region_filter_service.ts';
+import { isAdultCategoryName, type CatalogRepository } from '../../../core/services/catalog/index.ts';
+import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
+import type { TraktLists, TraktMediaRef } from '../../../core/services/trackers/index.ts';
+import type { CategoryPrefsService, CountryRegionFilterService } from '../../../core/services/user_data/index.ts';
 import { clock, type Clock } from '../../../base/clock.ts';
 import { catalogTitleLang, MediaTitleParser } from '../../../core/utils/media_title_parser.ts';
 import { gridShouldUseDb, type GridReaderStore } from './catalog_grid_reader.ts';

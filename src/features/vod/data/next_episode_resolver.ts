@@ -6,19 +6,14 @@
 
 import { HomeRoutes } from '../../../core/launch/home_routes.ts';
 import { PlayerExtra } from '../../../core/launch/player_extra.ts';
-import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
+import type { CatalogRepository } from '../../../core/services/catalog/index.ts';
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
-import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import type { IptvService } from '../../../core/services/providers/iptv_service.ts';
-import type { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
+import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
+import type { IptvService, ProviderStorageService } from '../../../core/services/providers/index.ts';
 import { composeEpisodeTitle } from '../../../base/text_helpers.ts';
-import { isAddonKey } from '../../../core/services/addons/addon_keys.ts';
+import { isAddonKey } from '../../../core/services/addons/index.ts';
 import { addonPlaybackSeam } from '../../addons/index.ts';
-import { JellyfinApiClient } from '../../../core/services/library/jellyfin/jellyfin_api_client.ts';
-import { JellyfinCatalogSource } from '../../../core/services/library/jellyfin/jellyfin_catalog_source.ts';
-import { resolveAndRegisterJfPlayback, type JfLaunchOptions } from '../../../core/services/library/jellyfin/jellyfin_playback.ts';
-import type { JfItem, JfItemsPage } from '../../../core/services/library/jellyfin/jellyfin_models.ts';
-import { SmbCatalogMapper } from '../../../core/services/library/smb/smb_catalog_mapper.ts';
+import { JellyfinApiClient, JellyfinCatalogSource, resolveAndRegisterJfPlayback, type JfLaunchOptions, type JfItem, type JfItemsPage, SmbCatalogMapper } from '../../../core/services/library/index.ts';
 import { buildSmbEpisodeBuckets, buildSmbPlaybackLaunch, type SmbEpisodeBuckets } from '../../library/index.ts';
 import type { LibraryPlaybackLaunch } from '../../live_tv/player/index.ts';
 import { pickNextEpisode, type EpisodeItem } from '../domain/episode_item.ts';

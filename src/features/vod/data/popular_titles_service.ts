@@ -4,13 +4,11 @@
 // for four hours and bounds how long a screen waits for it (half a second).
 
 import type { CatalogItem, CatalogKind } from '../../../core/models/catalog_models.ts';
-import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
-import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import type { PopularTitlesPort } from '../../../core/services/trackers/popular_titles_port.ts';
-import type { TraktLists, TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
+import { type CatalogRepository, CatalogTitleMatcher, nameKeyVariants } from '../../../core/services/catalog/index.ts';
+import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
+import type { PopularTitlesPort, TraktLists, TraktMediaRef } from '../../../core/services/trackers/index.ts';
 import type { Clock } from '../../../base/clock.ts';
 import { MediaTitleParser } from '../../../core/utils/media_title_parser.ts';
-import { CatalogTitleMatcher, nameKeyVariants } from '../../../core/services/catalog/catalog_title_matcher.ts';
 
 export const POPULAR_WAIT_MS = 500;
 export const POPULAR_TTL_MS = 14_400_000;

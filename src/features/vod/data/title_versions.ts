@@ -3,8 +3,7 @@
 // the header a page can show from its catalogue row before the provider answers.
 
 import type { CatalogItem, CatalogKind } from '../../../core/models/catalog_models.ts';
-import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
-import { TitleGrouper, type TitleVersion } from '../../../core/services/catalog/title_grouper.ts';
+import { type CatalogRepository, TitleGrouper, type TitleVersion } from '../../../core/services/catalog/index.ts';
 import { MediaTitleParser } from '../../../core/utils/media_title_parser.ts';
 
 export interface VodHeaderPreview {

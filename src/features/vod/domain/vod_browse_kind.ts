@@ -2,8 +2,8 @@
 // page and the Series page differ is named here, once per kind.
 
 import type { CatalogKind } from '../../../core/models/catalog_models.ts';
-import type { CacheDataType } from '../../../core/services/providers/playlist_cache_service.ts';
-import type { FavoriteStreamType } from '../../../core/services/user_data/favorites_service.ts';
+import type { CacheDataType } from '../../../core/services/providers/index.ts';
+import type { FavoriteStreamType } from '../../../core/services/user_data/index.ts';
 
 export type BrowseKind = 'vod' | 'series';
 

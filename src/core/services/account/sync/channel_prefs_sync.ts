@@ -9,11 +9,9 @@
 import type { ChannelOverridesBody } from '../../../../provider_api/api_client.ts';
 import { clock, type TimerHandle } from '../../../../base/clock.ts';
 import { parseDecimalInt } from '../../../../base/integers.ts';
-import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
-import { ProviderStorageService } from '../../providers/provider_storage_service.ts';
-import { CategoryPrefsService } from '../../user_data/category_prefs_service.ts';
-import { ChannelPrefsService } from '../../user_data/channel_prefs_service.ts';
-import { CustomCategoriesService, CustomCategory, CustomCategoryChannel } from '../../user_data/custom_categories_service.ts';
+import { debugPrint } from '../../diagnostics/index.ts';
+import { ProviderStorageService } from '../../providers/index.ts';
+import { CategoryPrefsService, ChannelPrefsService, CustomCategoriesService, CustomCategory, CustomCategoryChannel } from '../../user_data/index.ts';
 import { ApiHttpError } from '../../../../provider_api/api_client.ts';
 import { PendingEdits } from './pending_edits.ts';
 import { errorText, httpStatusOf, type SyncCore } from './sync_core.ts';

@@ -9,9 +9,9 @@
 import { ApiHttpError } from '../../../../provider_api/api_client.ts';
 import { parseDecimalInt } from '../../../../base/integers.ts';
 import { isDeviceMintedProviderId } from '../../../utils/provider_field_cleaning.ts';
-import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
-import { ProviderStorageService } from '../../providers/provider_storage_service.ts';
-import { FavKey, FavoriteStreamType, FavoritesService } from '../../user_data/favorites_service.ts';
+import { debugPrint } from '../../diagnostics/index.ts';
+import { ProviderStorageService } from '../../providers/index.ts';
+import { FavKey, FavoriteStreamType, FavoritesService } from '../../user_data/index.ts';
 import { PendingEdits } from './pending_edits.ts';
 import { errorText, type SyncCore } from './sync_core.ts';
 

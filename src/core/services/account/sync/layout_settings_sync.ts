@@ -13,9 +13,8 @@
 
 import { ChangeCounter, type Listenable } from '../../../../base/observable.ts';
 import { clock, type TimerHandle } from '../../../../base/clock.ts';
-import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
-import { ChannelPrefixService } from '../../user_data/channel_prefix_service.ts';
-import { SettingsService } from '../../user_data/settings_service.ts';
+import { debugPrint } from '../../diagnostics/index.ts';
+import { ChannelPrefixService, SettingsService } from '../../user_data/index.ts';
 import { ProfileSettingsSync } from '../profile_settings_sync.ts';
 import { PendingEdits } from './pending_edits.ts';
 import { errorText, httpStatusOf, type SyncCore } from './sync_core.ts';

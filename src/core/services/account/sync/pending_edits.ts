@@ -8,7 +8,7 @@
 // belong to the device.
 
 import { bridge } from '../../../../bridge/index.ts';
-import { ProfileScope } from '../../user_data/profile_scope.ts';
+import { ProfileScope } from '../../user_data/index.ts';
 
 export const PENDING_FAVORITE_REMOVALS_KEY = 'sync_pending_favorite_removals';
 export const PENDING_HIDDEN_KEY = 'sync_pending_hidden_channels';

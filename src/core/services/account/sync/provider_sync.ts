@@ -18,12 +18,11 @@ import { ProviderConfig } from '../../../models/provider_config.ts';
 import { clock } from '../../../../base/clock.ts';
 import { isPrivateHostUrl } from '../../../utils/provider_field_cleaning.ts';
 import { AuthService } from '../auth_service.ts';
-import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
-import { IptvService } from '../../providers/iptv_service.ts';
-import { ProviderStorageService } from '../../providers/provider_storage_service.ts';
-import { CountryRegionFilterService } from '../../user_data/country_region_filter_service.ts';
+import { debugPrint } from '../../diagnostics/index.ts';
+import { IptvService, ProviderStorageService } from '../../providers/index.ts';
+import { CountryRegionFilterService } from '../../user_data/index.ts';
 import { ProviderLoginGate } from '../provider_login_gate.ts';
-import { JellyfinCatalogSource } from '../../library/jellyfin/jellyfin_catalog_source.ts';
+import { JellyfinCatalogSource } from '../../library/index.ts';
 import { PendingEdits } from './pending_edits.ts';
 import { errorText, httpStatusOf, type SyncCore } from './sync_core.ts';
 

@@ -10,13 +10,13 @@
 
 import { parseDecimalInt } from '../../../../base/integers.ts';
 import { clock, type TimerHandle } from '../../../../base/clock.ts';
-import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../diagnostics/index.ts';
 import { AuthService } from '../auth_service.ts';
 import { DeviceService } from '../device_service.ts';
-import { ProviderStorageService } from '../../providers/provider_storage_service.ts';
+import { ProviderStorageService } from '../../providers/index.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
 import { Seam } from '../../../../base/seam.ts';
-import { resolveMediaServerCommandLaunch } from '../../library/jellyfin/jellyfin_playback.ts';
+import { resolveMediaServerCommandLaunch } from '../../library/index.ts';
 import { errorText, type SyncCore } from './sync_core.ts';
 
 const POLL_MS = 15_000;

@@ -3,8 +3,8 @@
 
 import { ApiHttpError, httpStatusOf, type ApiClient } from '../../../../provider_api/api_client.ts';
 import { isDeviceMintedProviderId } from '../../../utils/provider_field_cleaning.ts';
-import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
-import { ProfileScope, type ProfileToken } from '../../user_data/profile_scope.ts';
+import { debugPrint, DiagnosticsLog } from '../../diagnostics/index.ts';
+import { ProfileScope, type ProfileToken } from '../../user_data/index.ts';
 
 export function errorText(error: unknown): string {
   return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));

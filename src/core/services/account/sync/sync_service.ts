@@ -8,15 +8,14 @@
 // device commands); this class holds the engine and is the one entry the rest of the program uses.
 
 import { ApiClient } from '../../../../provider_api/api_client.ts';
-import { RecordWatchRequest } from '../../watch_progress/watch_account_sync.ts';
+import { RecordWatchRequest } from '../../watch_progress/index.ts';
 import { UpdateProviderRequest } from '../../../../provider_api/models/provider.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
 import { clock, type TimerHandle } from '../../../../base/clock.ts';
 import { ValueNotifier } from '../../../../base/observable.ts';
-import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
-import { IptvService } from '../../providers/iptv_service.ts';
-import { ProviderStorageService } from '../../providers/provider_storage_service.ts';
-import { ProfileScope, type ProfileToken } from '../../user_data/profile_scope.ts';
+import { debugPrint } from '../../diagnostics/index.ts';
+import { IptvService, ProviderStorageService } from '../../providers/index.ts';
+import { ProfileScope, type ProfileToken, CountryRegionFilterService } from '../../user_data/index.ts';
 import { AuthService } from '../auth_service.ts';
 import { ProviderLoginGate } from '../provider_login_gate.ts';
 import { ChannelPrefsSync } from './channel_prefs_sync.ts';
@@ -28,7 +27,6 @@ import { errorText, SyncCore } from './sync_core.ts';
 import { Seam } from '../../../../base/seam.ts';
 import { PlaybackHealthReporter } from '../../../player/playback_health_reporter.ts';
 import { playbackHealthDeviceFields } from '../playback_health_device.ts';
-import { CountryRegionFilterService } from '../../user_data/country_region_filter_service.ts';
 import { LiveWatchBeacon } from '../live_watch_beacon.ts';
 
 const CHANGE_POLL_MS = 30_000;

@@ -5,7 +5,7 @@
 
 import { bridge, HttpError, type HttpRequest, type HttpResponse } from '../../../../bridge/index.ts';
 import { clock } from '../../../../base/clock.ts';
-import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../../diagnostics/index.ts';
 import {
   JfAuthResult,
   JfItem,

@@ -6,7 +6,7 @@ import { CatalogCategory, CatalogItem, type CatalogKind } from '../../../models/
 import type { ProviderConfig } from '../../../models/provider_config.ts';
 import { clock } from '../../../../base/clock.ts';
 import { Seam } from '../../../../base/seam.ts';
-import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../diagnostics/index.ts';
 import { describeFailure, type JellyfinApiClient } from './jellyfin_api_client.ts';
 import { JellyfinCatalogMapper } from './jellyfin_catalog_mapper.ts';
 import { JellyfinCatalogSource } from './jellyfin_catalog_source.ts';

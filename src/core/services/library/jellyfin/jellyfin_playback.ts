@@ -9,7 +9,7 @@ import type { ProviderConfig } from '../../../models/provider_config.ts';
 import { clock } from '../../../../base/clock.ts';
 import { composeEpisodeTitle } from '../../../../base/text_helpers.ts';
 import { Seam } from '../../../../base/seam.ts';
-import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../../diagnostics/index.ts';
 import { describeError, trimTrailingSlashes, type JellyfinApiClient } from './jellyfin_api_client.ts';
 import { JellyfinCatalogMapper } from './jellyfin_catalog_mapper.ts';
 import { JellyfinCatalogSource } from './jellyfin_catalog_source.ts';

@@ -6,7 +6,7 @@ import { bridge, HttpError } from '../../../../bridge/index.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
 import { clock, type TimerHandle } from '../../../../base/clock.ts';
 import { ValueNotifier } from '../../../../base/observable.ts';
-import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../../diagnostics/index.ts';
 import { describeError, MediaServerHttpError, type JellyfinApiClient } from './jellyfin_api_client.ts';
 import type { JfAuthResult } from './jellyfin_models.ts';
 

@@ -5,7 +5,7 @@
 
 import { bridge } from '../../../../bridge/index.ts';
 import { clock } from '../../../../base/clock.ts';
-import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../../diagnostics/index.ts';
 import { SmbLibrarySourceStore, STORAGE_CHANNEL, type SmbLibrarySource } from './smb_library_source.ts';
 
 /** A failed look-up is asked again after this long. */

@@ -4,7 +4,7 @@
 // written to a log line.
 
 import { bridge } from '../../../../bridge/index.ts';
-import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../diagnostics/index.ts';
 
 export const SMB_SOURCES_KEY = 'smb_library_sources_v1';
 /** The host's storage channel: share walks, file reads and file addresses. */

@@ -9,7 +9,7 @@ import type { CatalogKind } from '../../../models/catalog_models.ts';
 import { clock, type TimerHandle } from '../../../../base/clock.ts';
 import { ValueNotifier } from '../../../../base/observable.ts';
 import { Seam } from '../../../../base/seam.ts';
-import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../../diagnostics/index.ts';
 import { SIDE_FILE_EXTENSIONS, SmbCatalogMapper, VIDEO_EXTENSIONS, type Row } from './smb_catalog_mapper.ts';
 import { SmbLibrarySourceStore, STORAGE_CHANNEL, type SmbLibrarySource } from './smb_library_source.ts';
 import { SmbMetadataEnricher, smbEnrichmentSummaryLines, smbTvdbSeam } from './smb_metadata_enricher.ts';

@@ -5,7 +5,7 @@
 import { bridge } from '../../../../bridge/index.ts';
 import { parseMediaFilename } from '../../../media/filename_parser.ts';
 import { parseNfo, type NfoResult } from '../../../media/nfo_parser.ts';
-import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../../diagnostics/index.ts';
 import { STORAGE_CHANNEL, type SmbLibrarySource } from './smb_library_source.ts';
 import { Seam } from '../../../../base/seam.ts';
 import { foldLatin } from './title_fold.ts';

@@ -5,7 +5,7 @@
 import { bridge } from '../../../../bridge/index.ts';
 import { HttpError, type HttpClient, type HttpErrorKind } from '../../../../bridge/types.ts';
 import { clock as defaultClock, type Clock } from '../../../../base/clock.ts';
-import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../diagnostics/index.ts';
 import {
   StalkerException,
   StalkerParser,

@@ -5,7 +5,7 @@
 import type { HttpClient } from '../../../../bridge/types.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
 import { clock as defaultClock, type Clock, type TimerHandle } from '../../../../base/clock.ts';
-import { DiagnosticsLog, debugPrint } from '../../diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog, debugPrint } from '../../diagnostics/index.ts';
 import { providerCatalog } from '../provider_catalog_links.ts';
 import { ProviderStorageService } from '../provider_storage_service.ts';
 import { StalkerClient } from './stalker_client.ts';

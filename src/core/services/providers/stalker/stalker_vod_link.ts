@@ -5,7 +5,7 @@
 // The per-provider memos (chosen files, remembered commands, episode owners, inline files) live in
 // the session manager, so forgetting a provider drops them with its session.
 
-import { DiagnosticsLog, debugPrint } from '../../diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog, debugPrint } from '../../diagnostics/index.ts';
 import type { StalkerClient } from './stalker_client.ts';
 import { StalkerException, StalkerParser, refusedLinkReason } from './stalker_parser.ts';
 import { linkHost, stalkerMemoKey, type StalkerVodSession } from './stalker_session_view.ts';

@@ -5,7 +5,7 @@ import type { PreferenceStore } from '../../../../bridge/types.ts';
 import { bridge } from '../../../../bridge/index.ts';
 import { CatalogKind } from '../../../models/catalog_models.ts';
 import { clock as defaultClock, type Clock } from '../../../../base/clock.ts';
-import { DiagnosticsLog, debugPrint } from '../../diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog, debugPrint } from '../../diagnostics/index.ts';
 import { providerCatalog } from '../provider_catalog_links.ts';
 import { StalkerException } from './stalker_parser.ts';
 import { StalkerSessionManager } from './stalker_session_manager.ts';

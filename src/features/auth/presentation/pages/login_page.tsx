@@ -10,7 +10,7 @@ import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
 import { ProviderConfig } from '../../../../core/models/provider_config.ts';
-import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { decorationCss } from '../../../../core/theme/styles.ts';
 import { cleanProviderAddress, cleanProviderSecret, cleanProviderUsername } from '../../../../core/utils/provider_field_cleaning.ts';

@@ -2,7 +2,7 @@
 // left out, the user's order), and the selected one. What the category bar draws is one
 // read-only observable.
 
-import type { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
+import type { CategoryPrefsService } from '../../../../core/services/user_data/index.ts';
 import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import type { CatchupCategory } from '../../data/catchup_repository.ts';
 

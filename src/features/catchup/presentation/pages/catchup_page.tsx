@@ -11,7 +11,7 @@ import { contentBackStepsUp } from '../../../../core/input/content_back_intercep
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import type { ClockFormat } from '../../../../core/formatting/clock_format.ts';
-import { PROVIDER_NOT_CONNECTED_MESSAGE } from '../../../../core/services/providers/stream_provider_gate.ts';
+import { PROVIDER_NOT_CONNECTED_MESSAGE } from '../../../../core/services/providers/index.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack, gradientCss, textStyleCss } from '../../../../core/theme/styles.ts';

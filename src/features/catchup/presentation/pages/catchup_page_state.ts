@@ -5,10 +5,9 @@
 // (no provider, an error, the first load) and the phone's show sheet are two more. A key that
 // moves the highlight tells only the highlight's readers.
 
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
-import { switchActiveProvider } from '../../../../core/services/providers/provider_switch.ts';
-import { noStreamProvider, providerLoadErrorMessage, StreamProviderWatch } from '../../../../core/services/providers/stream_provider_gate.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
+import type { EpgProgramData } from '../../../../core/services/guide/index.ts';
+import { switchActiveProvider, noStreamProvider, providerLoadErrorMessage, StreamProviderWatch } from '../../../../core/services/providers/index.ts';
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import type { AppServices } from '../../../../core/widgets/app_services.tsx';
 import { clock } from '../../../../base/clock.ts';

@@ -2,8 +2,8 @@
 // (at once for the first channel of a list), an answer overtaken by a newer load dropped. What
 // the show pane draws is one read-only observable.
 
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
+import type { EpgProgramData } from '../../../../core/services/guide/index.ts';
 import { clock, type TimerHandle } from '../../../../base/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import type { CatchupChannel, CatchupRepository } from '../../data/catchup_repository.ts';

@@ -9,11 +9,9 @@
 // page's own keys, drawer, sort and refresh.
 
 import { appLifecycleState } from '../../../../core/player/app_state.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
-import { EpgSyncState } from '../../../../core/services/guide/epg_sync_status.ts';
-import { switchActiveProvider } from '../../../../core/services/providers/provider_switch.ts';
-import { isProviderNotConnectedError, PROVIDER_NOT_CONNECTED_MESSAGE, StreamProviderWatch } from '../../../../core/services/providers/stream_provider_gate.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
+import { type EpgProgramData, EpgSyncState } from '../../../../core/services/guide/index.ts';
+import { switchActiveProvider, isProviderNotConnectedError, PROVIDER_NOT_CONNECTED_MESSAGE, StreamProviderWatch } from '../../../../core/services/providers/index.ts';
 import { clock, type TimerHandle } from '../../../../base/clock.ts';
 import { ChangeCounter, ValueNotifier, type Listenable, type Unsubscribe } from '../../../../base/observable.ts';
 import { PlayerHandoff, type LastLiveStream } from '../../../../core/launch/player_launch.ts';

@@ -12,7 +12,7 @@ import { pageDirectionOf } from '../../../../core/input/page_keys.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { useIsRouteCurrent, useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
-import { EpgSyncState, type EpgSyncStatus } from '../../../../core/services/guide/epg_sync_status.ts';
+import { EpgSyncState, type EpgSyncStatus, type EpgProgramData } from '../../../../core/services/guide/index.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { decorationCss, fontStack, gradientCss } from '../../../../core/theme/styles.ts';
 import { useAppColors, useIsPhone, useTvUnit } from '../../../../core/theme/use_theme.tsx';
@@ -39,7 +39,6 @@ import { MobileCategoryDropdown } from '../../../../mobile/mobile_category_dropd
 import { categoryLabel } from '../../../../core/widgets/category_label.ts';
 import { tvShellStatics } from '../../../../tv/tv_shell_hooks.ts';
 import { AddProviderCard, LoadErrorView } from '../../../providers/index.ts';
-import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { guideRecordingLink } from '../../data/guide_links.ts';
 import { EpgGuidePageV2State } from './epg_guide_page_state.ts';

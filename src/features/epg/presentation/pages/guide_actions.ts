@@ -3,9 +3,9 @@
 // schedule), the channel menu, and the way back from the player (its stream in the preview, the
 // surfed channel focused). While a dialog of these is open the page's own keys keep still.
 
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
-import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
+import type { EpgProgramData } from '../../../../core/services/guide/index.ts';
+import { parseStreamId } from '../../../../core/services/user_data/index.ts';
 import { catalogPlayId } from '../../../../core/models/catalog_models.ts';
 import { clock } from '../../../../base/clock.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';

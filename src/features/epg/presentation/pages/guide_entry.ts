@@ -4,9 +4,8 @@
 // has no such row, and what the preview plays for it.
 
 import type { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
-import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
-import { FavKey } from '../../../../core/services/user_data/favorites_service.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
+import { parseStreamId, FavKey } from '../../../../core/services/user_data/index.ts';
 import { clock } from '../../../../base/clock.ts';
 import { PlayerHandoff, type PendingGuideEntry } from '../../../../core/launch/player_launch.ts';
 import { EpgGridChannel } from '../../data/epg_grid_channel.ts';

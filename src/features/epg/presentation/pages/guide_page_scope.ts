@@ -3,8 +3,8 @@
 // and detached work (a failure is logged, never left unhandled).
 
 import type { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
+import type { EpgProgramData } from '../../../../core/services/guide/index.ts';
 import type { TimerHandle } from '../../../../base/clock.ts';
 import type { AppServices } from '../../../../core/widgets/app_services.tsx';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';

@@ -3,7 +3,7 @@
 // address (only the latest request is applied), and its pause and restart with the app's life.
 // What the box draws is one read-only observable.
 
-import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
 import { catalogPlayId } from '../../../../core/models/catalog_models.ts';
 import type { TimerHandle } from '../../../../base/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';

@@ -4,8 +4,8 @@
 // first), a retry while the store is still being filled, and catch-up history read around the
 // focus. The window and the programmes are read-only observables.
 
-import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
+import type { EpgProgramData } from '../../../../core/services/guide/index.ts';
 import { catalogPlayId } from '../../../../core/models/catalog_models.ts';
 import { nextTask } from '../../../../core/utils/after_frame.ts';
 import { clock, type TimerHandle } from '../../../../base/clock.ts';

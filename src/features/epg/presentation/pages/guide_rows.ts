@@ -5,9 +5,9 @@
 // a derived observable, so the grid sees a new list only when one of its inputs changed.
 
 import type { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
-import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
-import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
+import type { EpgProgramData } from '../../../../core/services/guide/index.ts';
+import { parseStreamId } from '../../../../core/services/user_data/index.ts';
 import { ChangeCounter, Derived, ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import { EpgChannelReader } from '../../data/epg_channel_reader.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';

@@ -13,7 +13,7 @@ import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
 import { FocusMarqueeText } from '../../../../core/widgets/focus_marquee_text.tsx';
 import { colourless, lookOf, sizeKey, type Look } from '../../../../core/widgets/style_looks.ts';
-import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import type { SettingsService } from '../../../../core/services/user_data/index.ts';
 import { providerImageUrl } from '../../../../bridge/provider_image.ts';
 import { epgChannelTextUnit, epgTextUnit, TypeScale } from '../../../../core/theme/type_scale.ts';
 import { useTypeScale } from '../../../../core/theme/use_theme.tsx';

@@ -3,8 +3,8 @@
 
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { clockFormat } from '../../../../core/formatting/clock_format.ts';
-import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
-import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import type { EpgProgramData } from '../../../../core/services/guide/index.ts';
+import type { SettingsService } from '../../../../core/services/user_data/index.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { decorationCss, fontStack, textStyleCss } from '../../../../core/theme/styles.ts';

@@ -20,7 +20,7 @@ import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
 import { assignRowSlots, inSlotOrder } from '../../../../core/widgets/row_slots.ts';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
 import { epgHeadingTextUnit, epgTextUnit, TypeScale } from '../../../../core/theme/type_scale.ts';
-import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
+import type { EpgProgramData } from '../../../../core/services/guide/index.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { epgRecalcLayout, type EpgGridLayout } from '../../domain/epg_grid_layout.ts';
 import { epgDayLabel } from '../../domain/epg_grid_math.ts';

@@ -5,15 +5,13 @@
 import { CatalogItem } from '../../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
-import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
-import type { WatchProgressService } from '../../../../core/services/watch_progress/watch_progress_service.ts';
+import { type CatalogRepository, CatalogTitleMatcher, titleCandidatesMany, titleNeedle, TitleMatchLikeBudget, type CatalogTitlePort } from '../../../../core/services/catalog/index.ts';
+import { type WatchProgressService, addonContinueWatchingTitle, continueWatchingCatalogId, continueWatchingImageKey, isLibraryCatalogId, resolveContinueWatchingItems } from '../../../../core/services/watch_progress/index.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
 import { splitEpisodeTitle } from '../../../../base/text_helpers.ts';
-import { addonParentKey, isAddonKey } from '../../../../core/services/addons/addon_keys.ts';
+import { addonParentKey, isAddonKey } from '../../../../core/services/addons/index.ts';
 import { addonWatchLinks } from '../../../addons/index.ts';
 import { libraryItemLookup } from '../../../library/index.ts';
-import { addonContinueWatchingTitle, continueWatchingCatalogId, continueWatchingImageKey, isLibraryCatalogId, resolveContinueWatchingItems } from '../../../../core/services/watch_progress/continue_watching.ts';
-import { CatalogTitleMatcher, titleCandidatesMany, titleNeedle, TitleMatchLikeBudget, type CatalogTitlePort } from '../../../../core/services/catalog/catalog_title_matcher.ts';
 
 export type CwRepository = Pick<CatalogRepository, 'itemsByIdsMany'> & CatalogTitlePort;
 

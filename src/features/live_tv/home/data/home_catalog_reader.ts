@@ -1,12 +1,9 @@
 // Home's reader over the catalogue: the title matcher under the page's category exclusions, and
 // its picks of movies and series (four windows read in one batch) for the catalogue rows.
 
-import type { CatalogTopRequest, CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
-import { CatalogGrouping } from '../../../../core/services/catalog/canonical_map_service.ts';
-import { CatalogTitleMatcher, type CatalogTitlePort } from '../../../../core/services/catalog/catalog_title_matcher.ts';
-import type { TitleGroup, TitleReads, TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
-import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
+import { type CatalogTopRequest, type CatalogRepository, CatalogGrouping, CatalogTitleMatcher, type CatalogTitlePort, type TitleGroup, type TitleReads, type TitleVersion } from '../../../../core/services/catalog/index.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
+import type { CountryRegionFilterService } from '../../../../core/services/user_data/index.ts';
 import { rawText } from '../../../../core/models/catalog_models.ts';
 import type { RawRecord } from '../domain/home_content.ts';
 import { rankHomeFallback, type HomeVodSelection } from '../domain/home_vod_selection.ts';

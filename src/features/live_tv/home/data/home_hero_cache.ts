@@ -3,7 +3,7 @@
 // its entry still qualifies, and forgets a hero that fails.
 
 import { bridge } from '../../../../bridge/index.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
 import { clock } from '../../../../base/clock.ts';
 import { cachedHeroFromJson, cachedHeroToJson, heroCacheVerdict, type CachedHero, type HeroStore } from '../domain/home_hero.ts';
 

@@ -4,8 +4,8 @@
 // recently added channels.
 
 import { bridge } from '../../../../bridge/index.ts';
-import { isAdultCategoryName } from '../../../../core/services/catalog/adult_category.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { isAdultCategoryName } from '../../../../core/services/catalog/index.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
 import { clock } from '../../../../base/clock.ts';
 import { CachedNewChannel } from '../domain/home_live_rows.ts';
 

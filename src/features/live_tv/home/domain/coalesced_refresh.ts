@@ -1,7 +1,7 @@
 // Small schedulers of the home page's reloads: one pass at a time with at most one owed re-run,
 // the continue-watching pair (a quick provisional pass beside the full one) and its backstop.
 
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
 import type { Clock, TimerHandle } from '../../../../base/clock.ts';
 
 export type Pass = () => Promise<unknown>;

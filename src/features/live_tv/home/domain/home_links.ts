@@ -4,7 +4,7 @@
 // then Home shows no combined favourites and no notice.
 
 import type { ChannelData } from '../../../../core/models/channel_data.ts';
-import type { ExpiryStatus } from '../../../../core/services/providers/provider_expiry_service.ts';
+import type { ExpiryStatus } from '../../../../core/services/providers/index.ts';
 import { Seam } from '../../../../base/seam.ts';
 
 /** The combined favourites across providers, once the live screen's reader is filled. */

@@ -3,7 +3,7 @@
 // rules of those rows: the programme on now, which channels count as new, the cached form.
 
 import type { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
-import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
+import type { EpgProgramData } from '../../../../core/services/guide/index.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 
 export interface NewChannelItem {

@@ -2,7 +2,7 @@
 // may wait is held back while the catalogue is being written, and what a failed load says.
 
 import type { CatalogMeta } from '../../../../core/models/catalog_models.ts';
-import { providerLoadErrorMessage } from '../../../../core/services/providers/stream_provider_gate.ts';
+import { providerLoadErrorMessage } from '../../../../core/services/providers/index.ts';
 import type { Clock, TimerHandle } from '../../../../base/clock.ts';
 import type { Listenable, Unsubscribe } from '../../../../base/observable.ts';
 

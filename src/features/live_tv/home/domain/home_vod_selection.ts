@@ -1,10 +1,10 @@
 // The catalogue's own picks for the home rows: two windows of a kind merged and ranked by rating
 // and recency, and the empty selection.
 
-import type { TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
+import type { TitleVersion } from '../../../../core/services/catalog/index.ts';
 import { rawText } from '../../../../core/models/catalog_models.ts';
 import type { RawRecord } from './home_content.ts';
-import { roundHalfAway } from '../../../../core/services/trackers/trakt_keys.ts';
+import { roundHalfAway } from '../../../../core/services/trackers/index.ts';
 
 export interface HomeVodSelection {
   readonly popularMovies: readonly RawRecord[];

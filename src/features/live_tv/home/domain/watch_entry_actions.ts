@@ -3,11 +3,11 @@
 
 import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
 import { splitEpisodeTitle } from '../../../../base/text_helpers.ts';
-import { parseAddonKey } from '../../../../core/services/addons/addon_keys.ts';
-import { addonContinueWatchingTitle } from '../../../../core/services/watch_progress/continue_watching.ts';
+import { parseAddonKey } from '../../../../core/services/addons/index.ts';
+import { addonContinueWatchingTitle } from '../../../../core/services/watch_progress/index.ts';
 import { displayTitleWithYear } from '../../../../core/formatting/display_title.ts';
 import { HomeRoutes, homeQuery } from '../../../../core/launch/home_routes.ts';
-import { roundHalfAway, traktEpisodeHint } from '../../../../core/services/trackers/trakt_keys.ts';
+import { roundHalfAway, traktEpisodeHint } from '../../../../core/services/trackers/index.ts';
 
 /** What the long-press sheet of a continue-watching entry shows. */
 export interface WatchEntryMenuArgs {

@@ -1,9 +1,8 @@
 // When the "All favorites" view (live favourites of every active IPTV provider in one list)
 // exists, and where it stands among the live categories.
 
-import type { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import type { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
-import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import type { ProviderStorageService } from '../../../../core/services/providers/index.ts';
+import type { FavoritesService, SettingsService } from '../../../../core/services/user_data/index.ts';
 
 export const ALL_FAVORITES_ID = '__all_favorites__';
 export const ALL_FAVORITES_LABEL = 'All favorites';

@@ -1,7 +1,7 @@
 // Which number a channel shows, how channels sort by it, which channel a typed number selects in
 // a loaded list, and how a recording of a channel is titled.
 
-import type { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
+import type { ChannelPrefsService } from '../../../../core/services/user_data/index.ts';
 import type { ChannelData } from '../../../../core/models/channel_data.ts';
 
 /** A given custom number wins; else, with overrides applied, the user's number for the stream. */

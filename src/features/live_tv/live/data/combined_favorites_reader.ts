@@ -3,15 +3,11 @@
 // catalogue rows yet is fetched in the background (ProviderWarmGuard) and reported as loading.
 
 import type { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
-import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
-import type { ProviderWarmPort } from '../../../../core/services/catalog/provider_warm_port.ts';
-import { effectiveGuideIdForKey } from '../../../../core/services/catalog/effective_guide_id.ts';
-import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
+import { type CatalogRepository, type ProviderWarmPort, effectiveGuideIdForKey } from '../../../../core/services/catalog/index.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
+import type { ProviderStorageService } from '../../../../core/services/providers/index.ts';
 import { stripChannelNamePrefix } from '../../../../core/utils/channel_name_prefix.ts';
-import type { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
-import type { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
-import type { FavKey, FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
+import type { ChannelPrefixService, ChannelPrefsService, FavKey, FavoritesService } from '../../../../core/services/user_data/index.ts';
 import { ALL_FAVORITES_ID } from './all_favorites_category.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { effectiveDisplayNumber } from './channel_number_display.ts';

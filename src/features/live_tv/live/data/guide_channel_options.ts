@@ -2,8 +2,8 @@
 // the guide ids its catalogue channels carry. When the account service's guide feed covers the
 // provider, only guide channels that some catalogue channel carries are offered.
 
-import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
-import type { EpgCacheService } from '../../../../core/services/guide/epg_cache_service.ts';
+import type { CatalogRepository } from '../../../../core/services/catalog/index.ts';
+import type { EpgCacheService } from '../../../../core/services/guide/index.ts';
 
 export interface GuideChannelOption {
   readonly id: string;

@@ -4,14 +4,9 @@
 
 import type { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
-import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
-import { effectiveGuideIdForKey } from '../../../../core/services/catalog/effective_guide_id.ts';
-import type { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import type { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
-import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
-import type { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
-import type { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
-import type { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
+import { type CatalogRepository, effectiveGuideIdForKey } from '../../../../core/services/catalog/index.ts';
+import type { ProviderStorageService } from '../../../../core/services/providers/index.ts';
+import { type CategoryPrefsService, parseStreamId, type ChannelPrefsService, type CountryRegionFilterService, type FavoritesService } from '../../../../core/services/user_data/index.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { effectiveDisplayNumber } from './channel_number_display.ts';
 

@@ -2,10 +2,9 @@
 // background and once per run, for the "All favorites" list and the custom categories; each
 // finished warm moves `revision`.
 
-import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
-import type { ProviderWarmPort } from '../../../../core/services/catalog/provider_warm_port.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { IptvService } from '../../../../core/services/providers/iptv_service.ts';
+import type { CatalogRepository, ProviderWarmPort } from '../../../../core/services/catalog/index.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
+import type { IptvService } from '../../../../core/services/providers/index.ts';
 import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 
 function describe(error: unknown): string {

@@ -3,11 +3,7 @@
 
 import type { Bridge } from '../../../../bridge/index.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
-import {
-  MultiViewShape,
-  parseMultiViewArrangement,
-  type MultiViewArrangement,
-} from '../../../../core/services/user_data/multi_view_shape.ts';
+import { MultiViewShape, parseMultiViewArrangement, type MultiViewArrangement } from '../../../../core/services/user_data/index.ts';
 import { clock } from '../../../../base/clock.ts';
 import { localIsoString, parseIsoDateTime } from '../../../../core/utils/local_date_time.ts';
 import { ValueNotifier } from '../../../../base/observable.ts';

@@ -1,7 +1,7 @@
 // Where the remote moves the focus in the arrangements that are not grids: a cell index, -1 for
 // the top bar, or null for no move. Grids compute their moves from their columns instead.
 
-import type { MultiViewArrangement } from '../../../../core/services/user_data/multi_view_shape.ts';
+import type { MultiViewArrangement } from '../../../../core/services/user_data/index.ts';
 
 export type MvDir = 'up' | 'down' | 'left' | 'right';
 

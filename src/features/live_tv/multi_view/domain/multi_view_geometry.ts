@@ -1,7 +1,7 @@
 // The rectangles of every multi-view arrangement, from the size of the area that holds the
 // cells: cell i of the page is placed in rectangle i. Logical units, origin at the area's top left.
 
-import type { MultiViewArrangement, MultiViewShape } from '../../../../core/services/user_data/multi_view_shape.ts';
+import type { MultiViewArrangement, MultiViewShape } from '../../../../core/services/user_data/index.ts';
 import { roundHalfAwayFromZero as round } from '../../../../base/rounding.ts';
 
 export interface MvRect {

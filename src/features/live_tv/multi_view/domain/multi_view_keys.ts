@@ -3,7 +3,7 @@
 // state and the effects the page runs (open a menu, leave, show the controls ...). OK is read by
 // the hold recogniser before it gets here, as a short tap or a hold.
 
-import { gridColumnsFor, multiViewLayoutFor, MultiViewShape } from '../../../../core/services/user_data/multi_view_shape.ts';
+import { gridColumnsFor, multiViewLayoutFor, MultiViewShape } from '../../../../core/services/user_data/index.ts';
 import { multiViewNeighbor, type MvDir } from './multi_view_focus_table.ts';
 
 export type MvKey = 'up' | 'down' | 'left' | 'right' | 'back' | 'contextMenu' | 'other';

@@ -2,7 +2,7 @@
 // the cells. The sports pages build these; multi-view reads only what is named here.
 
 import type { ChannelData } from '../../../../core/models/channel_data.ts';
-import type { MultiViewArrangement } from '../../../../core/services/user_data/multi_view_shape.ts';
+import type { MultiViewArrangement } from '../../../../core/services/user_data/index.ts';
 
 /** One candidate channel for a game, as the sports matcher ranks them; multi-view reads only its channel. */
 export interface ResolvedFeed {

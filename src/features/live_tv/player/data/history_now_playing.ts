@@ -2,7 +2,7 @@
 // line of the player's banner, and a resolver that looks titles up in small batches for the
 // rows a scrolling list shows. A programme is on now at second t when start ≤ t < end.
 
-import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
+import type { EpgProgramData } from '../../../../core/services/guide/index.ts';
 import { clock, type TimerHandle } from '../../../../base/clock.ts';
 
 export function isOnNow(program: EpgProgramData, nowSec: number): boolean {

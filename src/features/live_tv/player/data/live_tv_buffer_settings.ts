@@ -2,11 +2,10 @@
 // Both keys are device-wide.
 
 import { bridge } from '../../../../bridge/index.ts';
-import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import { type SettingsService, BUFFER_ENABLED_KEY, BUFFER_MINUTES_KEY, clampBufferMinutes } from '../../../../core/services/user_data/index.ts';
 import { EventStream } from '../../../../base/observable.ts';
-import type { LiveBufferSession } from '../../../../core/services/playback/live_buffer_session.ts';
+import type { LiveBufferSession } from '../../../../core/services/playback/index.ts';
 
-import { BUFFER_ENABLED_KEY, BUFFER_MINUTES_KEY, clampBufferMinutes } from '../../../../core/services/user_data/live_buffer_keys.ts';
 
 export { BUFFER_ENABLED_KEY, BUFFER_MINUTES_KEY, clampBufferMinutes };
 

@@ -2,10 +2,9 @@
 // override, the channel's own guide id, or the catalogue record's), read under the channel's own
 // provider when it is not the active one; and which of them are on now, next and last.
 
-import { effectiveGuideIdForKey } from '../../../../core/services/catalog/effective_guide_id.ts';
-import type { EpgChannelKey } from '../../../../core/services/guide/epg_cache_service.ts';
-import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
-import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
+import { effectiveGuideIdForKey } from '../../../../core/services/catalog/index.ts';
+import type { EpgChannelKey, EpgProgramData } from '../../../../core/services/guide/index.ts';
+import { parseStreamId } from '../../../../core/services/user_data/index.ts';
 import type { ChannelData } from '../../../../core/models/channel_data.ts';
 
 export interface PlayerGuideReaders {

@@ -2,19 +2,9 @@
 // custom categories, the provider's live categories) and the channels of one entry, read from
 // the on-device catalogue and the user's preferences.
 
-import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
-import type { ProviderWarmPort } from '../../../../core/services/catalog/provider_warm_port.ts';
-import { effectiveGuideId } from '../../../../core/services/catalog/effective_guide_id.ts';
-import type { IptvService } from '../../../../core/services/providers/iptv_service.ts';
-import type { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import type { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
-import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
-import type { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
-import type { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
-import type { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
-import type { CustomCategoriesService, CustomCategory } from '../../../../core/services/user_data/custom_categories_service.ts';
-import type { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
-import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import { type CatalogRepository, type ProviderWarmPort, effectiveGuideId } from '../../../../core/services/catalog/index.ts';
+import type { IptvService, ProviderStorageService } from '../../../../core/services/providers/index.ts';
+import { type CategoryPrefsService, parseStreamId, type ChannelPrefixService, type ChannelPrefsService, type CountryRegionFilterService, type CustomCategoriesService, type CustomCategory, type FavoritesService, type SettingsService } from '../../../../core/services/user_data/index.ts';
 import { ALL_CATEGORY, ALL_FAVORITES_ID, allFavoritesEntryShownNow, buildCategoryRail, CombinedFavoritesReader, FAVORITES_CATEGORY, isAllFavoritesView, LiveChannelReader, orderFavoritesByRank } from '../../live/index.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 

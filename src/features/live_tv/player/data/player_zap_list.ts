@@ -3,11 +3,8 @@
 // numbers and names applied), else the provider's own list; and one channel found by id for a
 // deep link.
 
-import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
-import { effectiveGuideId, effectiveGuideIdForKey } from '../../../../core/services/catalog/effective_guide_id.ts';
-import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
-import type { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
-import type { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
+import { type CatalogRepository, effectiveGuideId, effectiveGuideIdForKey } from '../../../../core/services/catalog/index.ts';
+import { parseStreamId, type CategoryPrefsService, type ChannelPrefsService } from '../../../../core/services/user_data/index.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { compareByEffectiveNumber, effectiveDisplayNumber, excludeHiddenCategoryRows, excludeHiddenLiveRows } from '../../live/index.ts';
 

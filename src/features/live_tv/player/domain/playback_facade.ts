@@ -11,8 +11,8 @@ import { Media3Player, type Media3TextTrack } from '../../../../core/player/medi
 import type { MediaKitRegistry } from '../../../../core/player/mediakit_registry.ts';
 import type { MpvDetachGuard } from '../../../../core/player/mpv_detach_guard.ts';
 import type { FacadeAudioTrack, PlaybackBackend, PlaybackFacadePort, PlaybackTextStream } from '../../../../core/player/playback_facade_port.ts';
-import type { LiveBufferSession } from '../../../../core/services/playback/live_buffer_session.ts';
-import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import type { LiveBufferSession } from '../../../../core/services/playback/index.ts';
+import type { SettingsService } from '../../../../core/services/user_data/index.ts';
 import { routeLiveToExo } from './player_engine_routing.ts';
 
 type Backend = PlaybackBackend;

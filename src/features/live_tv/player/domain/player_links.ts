@@ -5,7 +5,7 @@
 // button says recording is unavailable) and sends nothing.
 
 import type { SkipSegments } from '../../../../core/player/skip_segments.ts';
-import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
+import type { EpgProgramData } from '../../../../core/services/guide/index.ts';
 import type { Listenable } from '../../../../base/observable.ts';
 import type { LibraryPlaybackLaunch, PlayerExtra } from '../../../../core/launch/player_extra.ts';
 

@@ -4,8 +4,8 @@
 
 import type { CatalogItem, CatalogKind } from '../../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
-import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
-import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import type { CatalogRepository } from '../../../../core/services/catalog/index.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
 import { clock, type Clock } from '../../../../base/clock.ts';
 import { SearchResultItem } from '../domain/search_result.ts';
 import { librarySearchCaption } from '../domain/search_texts.ts';

@@ -7,7 +7,7 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { useIsRouteCurrent, useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { ProfileAvatar, ProfileColors, profileCss, ProfileSwitchingIndicator, pressOf } from '../../../../core/widgets/profile_views.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';

@@ -10,7 +10,7 @@ import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { useIsRouteCurrent } from '../../../../core/navigation/navigator_view.tsx';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import type { Profile } from '../../../../provider_api/models/profile.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import type { DialogPresenter, OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { FocusScope } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useTvUnit } from '../../../../core/theme/use_theme.tsx';

@@ -8,7 +8,7 @@ import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useScreenSize, useTvUnit } from '../../../../core/theme/use_theme.tsx';

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FocusScope } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { isPanelOwnEpgUrl, type ProviderConfig } from '../../../../core/models/provider_config.ts';
-import type { StalkerAccountInfo } from '../../../../core/services/providers/stalker/stalker_parser.ts';
+import type { StalkerAccountInfo } from '../../../../core/services/providers/index.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useTvUnit } from '../../../../core/theme/use_theme.tsx';

@@ -2,8 +2,7 @@
 // of the overnight refresh.
 
 import type { ReactNode } from 'react';
-import type { OvernightLastRun } from '../../../../core/services/overnight/overnight_sync_state.ts';
-import { overnightStatusText } from '../../../../core/services/overnight/overnight_sync_state.ts';
+import { type OvernightLastRun, overnightStatusText } from '../../../../core/services/overnight/index.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 

@@ -7,7 +7,7 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { useBackHandler } from '../../../../core/input/use_back_handler.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
-import type { DeviceInfo } from '../../../../core/services/account/device_service.ts';
+import type { DeviceInfo } from '../../../../core/services/account/index.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { clock } from '../../../../base/clock.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';

@@ -12,7 +12,7 @@ import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { useBackHandler } from '../../../../core/input/use_back_handler.ts';
 import { useRouter, type AppNavigator } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
-import { WatchTrackers } from '../../../../core/services/trackers/watch_trackers.ts';
+import { WatchTrackers } from '../../../../core/services/trackers/index.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useActiveScheme, useIsPhone, useScreenSize, useSettingsTextUnit, useTvUnit } from '../../../../core/theme/use_theme.tsx';

@@ -4,10 +4,10 @@
 // its own, so a change re-renders only what reads it. Results that arrive after the page has
 // gone are dropped.
 
-import type { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
-import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import type { SettingsService } from '../../../../core/services/user_data/index.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
 import { ChangeCounter, ValueNotifier } from '../../../../base/observable.ts';
-import type { LiveBufferSession } from '../../../../core/services/playback/live_buffer_session.ts';
+import type { LiveBufferSession } from '../../../../core/services/playback/index.ts';
 import { recordingSettingsLinks, type TargetInfo } from '../../../dvr/index.ts';
 import { LiveTvBufferSettings } from '../../../live_tv/player/index.ts';
 import { loadPackageInfo } from '../../data/platform_info.ts';

@@ -8,7 +8,7 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { useBackHandler } from '../../../../core/input/use_back_handler.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
-import { TextSizePrefsService, TEXT_SIZE_DEFAULT_GLOBAL, TEXT_SIZE_MAX, TEXT_SIZE_MIN, type TextArea } from '../../../../core/services/user_data/text_size_prefs_service.ts';
+import { TextSizePrefsService, TEXT_SIZE_DEFAULT_GLOBAL, TEXT_SIZE_MAX, TEXT_SIZE_MIN, type TextArea } from '../../../../core/services/user_data/index.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { AppScale } from '../../../../core/theme/scale.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';

@@ -7,7 +7,7 @@ import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { tvNavItemById } from '../../../../core/models/tv_nav_items.ts';
-import { SearchKeyboardMode } from '../../../../core/services/user_data/search_keyboard_mode.ts';
+import { SearchKeyboardMode } from '../../../../core/services/user_data/index.ts';
 import { ActiveScheme, AppSchemes, type AppColorScheme } from '../../../../core/theme/app_schemes.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { AppScale } from '../../../../core/theme/scale.ts';

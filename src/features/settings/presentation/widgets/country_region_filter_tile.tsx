@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
 import { SettingRow } from '../../../../core/widgets/setting_row.tsx';
 import { cleanCategories } from '../../domain/content_visibility_model.ts';
 import type { RegionFilterLists } from '../pages/country_region_filter_page.tsx';

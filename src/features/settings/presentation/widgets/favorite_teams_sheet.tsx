@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { FocusScope } from '../../../../core/input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
-import { sportsLeagueCatalog } from '../../../../core/services/user_data/sports_channel_matching.ts';
+import { sportsLeagueCatalog } from '../../../../core/services/user_data/index.ts';
 import { useSettingsTextUnit } from '../../../../core/theme/use_theme.tsx';
 import type { DialogPresenter, OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { SettingRow } from '../../../../core/widgets/setting_row.tsx';

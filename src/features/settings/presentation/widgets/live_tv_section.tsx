@@ -2,8 +2,8 @@
 // look, the clock, and last the manager of hidden categories and channels.
 
 import { FocusScope } from '../../../../core/input/focus_react.tsx';
-import type { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import type { FavoritesCombineMode } from '../../../../core/services/user_data/settings_service.ts';
+import type { ProviderStorageService } from '../../../../core/services/providers/index.ts';
+import type { FavoritesCombineMode } from '../../../../core/services/user_data/index.ts';
 import { SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
 import { SettingDropdownTile, SettingToggleTile, type SettingChoice } from '../../../../core/widgets/setting_tiles.tsx';
 import { useChangeCounter } from '../../../../core/widgets/use_observable.ts';

@@ -7,8 +7,8 @@ import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { ParentalPinVerifier } from '../../../../core/services/user_data/parental_pin_verifier.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
+import { ParentalPinVerifier } from '../../../../core/services/user_data/index.ts';
 import { nearOpaqueFill, toCss } from '../../../../core/theme/color.ts';
 import { useIsPhone, useUIScale } from '../../../../core/theme/use_theme.tsx';
 import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';

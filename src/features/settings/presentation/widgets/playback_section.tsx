@@ -6,7 +6,7 @@ import { roundHalfAwayFromZero } from '../../../../base/rounding.ts';
 import { SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
 import { SettingDropdownTile, SettingSliderTile, SettingToggleTile, type SettingChoice } from '../../../../core/widgets/setting_tiles.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
-import type { StreamBufferLevel } from '../../../../core/services/user_data/stream_buffer_level.ts';
+import type { StreamBufferLevel } from '../../../../core/services/user_data/index.ts';
 import { STREAM_BUFFER_LABELS } from '../../domain/settings_summary.ts';
 import { LiveTvBufferTile } from './live_tv_buffer_tile.tsx';
 import type { SettingsSectionContext } from './settings_section_context.ts';

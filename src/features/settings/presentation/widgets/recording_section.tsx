@@ -4,7 +4,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
-import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { roundHalfAwayFromZero } from '../../../../base/rounding.ts';
 import { SettingRow, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';

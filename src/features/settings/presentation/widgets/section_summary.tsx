@@ -1,8 +1,8 @@
 // The summary strip of the section shown in the detail panel: rebuilt with the page and on every
 // change of what the chips read (profiles, trackers, leagues, favourite teams, text sizes).
 
-import { WatchTrackers } from '../../../../core/services/trackers/watch_trackers.ts';
-import { defaultSportsLeaguesFor } from '../../../../core/services/user_data/sports_channel_matching.ts';
+import { WatchTrackers } from '../../../../core/services/trackers/index.ts';
+import { defaultSportsLeaguesFor } from '../../../../core/services/user_data/index.ts';
 import { AppSchemes } from '../../../../core/theme/app_schemes.ts';
 import { useIsPhone, useTextSizeRevision } from '../../../../core/theme/use_theme.tsx';
 import { useAppServices, type AppServices } from '../../../../core/widgets/app_services.tsx';

@@ -4,8 +4,7 @@
 // the matching rules) say they are unavailable.
 
 import { useState } from 'react';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
-import { defaultSportsLeaguesFor, kSportsNetworkIds, sportsLeagueCatalog, SportsCustomNetwork } from '../../../../core/services/user_data/sports_channel_matching.ts';
+import { SettingsService, defaultSportsLeaguesFor, kSportsNetworkIds, sportsLeagueCatalog, SportsCustomNetwork } from '../../../../core/services/user_data/index.ts';
 import { clock } from '../../../../base/clock.ts';
 import { countLabel } from '../../../../core/formatting/count_labels.ts';
 import { SettingRow, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';

@@ -2,7 +2,7 @@
 // device code, reconnecting a SIMKL sign-in that expired or is read-only, and disconnecting.
 
 import { useEffect, useRef, useState } from 'react';
-import { isReconnectAware, WatchTrackers, type WatchTracker } from '../../../../core/services/trackers/watch_trackers.ts';
+import { isReconnectAware, WatchTrackers, type WatchTracker } from '../../../../core/services/trackers/index.ts';
 import { SettingRow, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { confirmSettingsAction } from './settings_dialog.tsx';

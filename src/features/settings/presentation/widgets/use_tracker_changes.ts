@@ -1,7 +1,7 @@
 // Re-renders a settings view when trackers are installed and on every change of one.
 
 import { useEffect, useState } from 'react';
-import { WatchTrackers } from '../../../../core/services/trackers/watch_trackers.ts';
+import { WatchTrackers } from '../../../../core/services/trackers/index.ts';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 
 export function useTrackerChanges(): void {

@@ -3,8 +3,8 @@
 // and the "More like this" row with its late facts.
 
 import type { CatalogKind } from '../../../../core/models/catalog_models.ts';
-import { DiagnosticsLog, debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { TrailerQuery, TrailerResolver } from '../../../../core/services/metadata/trailer_resolver.ts';
+import { DiagnosticsLog, debugPrint } from '../../../../core/services/diagnostics/index.ts';
+import type { TrailerQuery, TrailerResolver } from '../../../../core/services/metadata/index.ts';
 import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import { youtubeTrailerId, youtubeWatchUri } from '../../../../core/utils/youtube_trailer.ts';
 import { loadMoreLikeThisSmart, type MoreLikeThisLate, type MoreLikeThisSources, type RelatedTitle } from '../../data/more_like_this.ts';

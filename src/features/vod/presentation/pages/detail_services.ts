@@ -2,10 +2,9 @@
 // by default, stand-ins for the outside ones in tests.
 
 import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
-import { WatchTrackers, type TraktInProgressItem, type WatchedEpisodeSet } from '../../../../core/services/trackers/watch_trackers.ts';
-import type { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
-import type { TrailerResolver } from '../../../../core/services/metadata/trailer_resolver.ts';
-import type { TvdbService } from '../../../../core/services/metadata/tvdb_service.ts';
+import { WatchTrackers, type TraktInProgressItem, type WatchedEpisodeSet } from '../../../../core/services/trackers/index.ts';
+import type { FavoritesService } from '../../../../core/services/user_data/index.ts';
+import type { TrailerResolver, TvdbService } from '../../../../core/services/metadata/index.ts';
 import { clock, type Clock } from '../../../../base/clock.ts';
 import type { Listenable } from '../../../../base/observable.ts';
 import type { AppServices } from '../../../../core/widgets/app_services.tsx';

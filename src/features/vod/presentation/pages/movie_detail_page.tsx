@@ -8,7 +8,7 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import type { TvHorizontalListState } from '../../../../core/navigation/tv_horizontal_list.tsx';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
-import type { TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
+import type { TitleVersion } from '../../../../core/services/catalog/index.ts';
 import { isPhonePlatform } from '../../../../core/platform/app_platform.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';

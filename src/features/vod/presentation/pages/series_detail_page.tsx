@@ -7,7 +7,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { FocusScope } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { TvHorizontalListState } from '../../../../core/navigation/tv_horizontal_list.tsx';
-import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useDetailUnit, useTextSizeRevision, useTypeScale } from '../../../../core/theme/use_theme.tsx';
 import { useAppServices } from '../../../../core/widgets/app_services.tsx';

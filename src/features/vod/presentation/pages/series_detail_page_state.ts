@@ -12,14 +12,13 @@
 
 import { HomeRoutes } from '../../../../core/launch/home_routes.ts';
 import { PlayerExtra } from '../../../../core/launch/player_extra.ts';
-import { TitleGrouper, type TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
-import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { trackerWatchedEpisodeIds } from '../../../../core/services/trackers/watch_trackers.ts';
+import { TitleGrouper, type TitleVersion } from '../../../../core/services/catalog/index.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
+import { trackerWatchedEpisodeIds, parseTraktEpisodeHint, traktEpisodesForShow, traktHintResumeMs, traktWatchedBeforeHint } from '../../../../core/services/trackers/index.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../base/observable.ts';
-import { TrailerQuery } from '../../../../core/services/metadata/trailer_resolver.ts';
+import { TrailerQuery } from '../../../../core/services/metadata/index.ts';
 import { composeEpisodeTitle, upgradeTmdbBackdropUrl } from '../../../../base/text_helpers.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
-import { parseTraktEpisodeHint, traktEpisodesForShow, traktHintResumeMs, traktWatchedBeforeHint } from '../../../../core/services/trackers/trakt_keys.ts';
 import { gridShouldUseDb } from '../../data/catalog_grid_reader.ts';
 import { MarkWatched } from '../../data/mark_watched.ts';
 import type { RelatedTitle } from '../../data/more_like_this.ts';

@@ -36,7 +36,7 @@ import { tvShellStatics } from '../../../../tv/tv_shell_hooks.ts';
 import { LiveLoadErrorView } from '../../../../core/widgets/load_failure_view.tsx';
 import { ProviderSwitcher, providerSwitcherEntries } from '../../../../core/widgets/provider_switcher.tsx';
 import { usePullToRefresh } from '../../../../core/widgets/pull_to_refresh.ts';
-import { continueWatchingImageKey } from '../../../../core/services/watch_progress/continue_watching.ts';
+import { continueWatchingImageKey } from '../../../../core/services/watch_progress/index.ts';
 import { AddProviderCard, CatalogEmptyView, LoadErrorView } from '../../../providers/index.ts';
 import { ADD_PROVIDER_TEXT, type VodBrowseKind } from '../../domain/vod_browse_kind.ts';
 import { MoviePosterGrid, type MoviePosterGridState } from '../widgets/movie_poster_grid.tsx';

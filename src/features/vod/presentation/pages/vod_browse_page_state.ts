@@ -14,17 +14,14 @@ import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { categoryBarJumpIndex } from '../../../../core/navigation/category_bar_jump.ts';
 import { HomeRoutes } from '../../../../core/launch/home_routes.ts';
 import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
-import { TitleGrouper, type TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { providerLoadErrorMessage, StreamProviderWatch } from '../../../../core/services/providers/stream_provider_gate.ts';
-import { restoreSortOption } from '../../../../core/services/user_data/sort_restore.ts';
-import type { CategoryRecord } from '../../../../core/services/user_data/category_prefs_service.ts';
+import { TitleGrouper, type TitleVersion, CatalogLoadWatch, type CatalogLoadFailure } from '../../../../core/services/catalog/index.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
+import { providerLoadErrorMessage, StreamProviderWatch } from '../../../../core/services/providers/index.ts';
+import { restoreSortOption, type CategoryRecord } from '../../../../core/services/user_data/index.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../base/observable.ts';
 import type { CategoryDrawerItem } from '../../../../core/widgets/category_drawer_logic.ts';
-import { CatalogLoadWatch } from '../../../../core/services/catalog/catalog_load_watch.ts';
 import { displayTitleWithYear } from '../../../../core/formatting/display_title.ts';
 import type { WatchEntryAction, WatchEntryMenuArgs } from '../../../live_tv/home/index.ts';
-import type { CatalogLoadFailure } from '../../../../core/services/catalog/catalog_load_failure.ts';
 import { AllCatalogPager, pagerFactsOf } from '../../data/all_catalog_pager.ts';
 import {
   continueWatchingSrc,

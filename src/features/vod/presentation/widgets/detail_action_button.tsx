@@ -11,7 +11,7 @@ import { isArrowKey, type KeyEvent, type KeyResult } from '../../../../core/inpu
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { isPhonePlatform } from '../../../../core/platform/app_platform.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
 import { EASE_OUT_CUBIC_CSS, fontStack } from '../../../../core/theme/styles.ts';
 import { useTypeScale } from '../../../../core/theme/use_theme.tsx';
 import type { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';

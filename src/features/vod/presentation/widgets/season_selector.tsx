@@ -7,7 +7,7 @@ import { ParentNodeProvider, useFocusManager, useFocusNode, useFocusScope } from
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
-import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
 import { EASE_OUT_CUBIC_CSS, fontStack } from '../../../../core/theme/styles.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { argb } from '../../../../core/widgets/tv_colors.ts';

@@ -7,7 +7,7 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { centerOnFocus } from '../../../../core/input/dom_scroll.ts';
-import type { TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
+import type { TitleVersion } from '../../../../core/services/catalog/index.ts';
 import { EASE_OUT_CUBIC_CSS, fontStack } from '../../../../core/theme/styles.ts';
 import { useTypeScale } from '../../../../core/theme/use_theme.tsx';
 import type { DialogPresenter } from '../../../../core/widgets/dialog_presenter.ts';

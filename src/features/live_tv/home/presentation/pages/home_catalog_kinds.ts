@@ -3,8 +3,8 @@
 // arrive, and the changes held back while a heavy catalogue write runs.
 
 import type { CatalogKind } from '../../../../../core/models/catalog_models.ts';
-import { CatalogLoadWatch } from '../../../../../core/services/catalog/catalog_load_watch.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
+import { CatalogLoadWatch } from '../../../../../core/services/catalog/index.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import { HomeIngestGate } from '../../domain/home_load_rules.ts';
 import type { HomePageScope, HomeRowLoadError } from './home_page_scope.ts';

@@ -6,27 +6,11 @@
 import type { WatchHistoryEntry } from '../../../../../core/models/watch_history_entry.ts';
 import { rawText } from '../../../../../core/models/catalog_models.ts';
 import { displayTitleWithYear } from '../../../../../core/formatting/display_title.ts';
-import { isAddonKey } from '../../../../../core/services/addons/addon_keys.ts';
-import { TitleMatchLikeBudget } from '../../../../../core/services/catalog/catalog_title_matcher.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { TraktInProgressItem, WatchTracker } from '../../../../../core/services/trackers/watch_trackers.ts';
-import {
-  mergeTraktContinueWatching,
-  traktCleanShowKey,
-  traktEpisodeEntry,
-  traktEpisodeItemKey,
-  traktMovieEntry,
-  withoutDismissedUpNext,
-} from '../../../../../core/services/trackers/trakt_keys.ts';
-import {
-  continueWatchingEligible,
-  continueWatchingImageKey,
-  dedupeContinueWatchingByGroup,
-  dedupeContinueWatchingByTitle,
-  homeContinueWatchingInScope,
-} from '../../../../../core/services/watch_progress/continue_watching.ts';
-import { removeContinueWatchingEntry } from '../../../../../core/services/watch_progress/remove_continue_watching.ts';
-import { trackerImportAuthoritative, trackerPlaybackForImport } from '../../../../../core/services/watch_progress/watch_progress_import.ts';
+import { isAddonKey } from '../../../../../core/services/addons/index.ts';
+import { TitleMatchLikeBudget } from '../../../../../core/services/catalog/index.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import { type TraktInProgressItem, type WatchTracker, mergeTraktContinueWatching, traktCleanShowKey, traktEpisodeEntry, traktEpisodeItemKey, traktMovieEntry, withoutDismissedUpNext } from '../../../../../core/services/trackers/index.ts';
+import { continueWatchingEligible, continueWatchingImageKey, dedupeContinueWatchingByGroup, dedupeContinueWatchingByTitle, homeContinueWatchingInScope, removeContinueWatchingEntry, trackerImportAuthoritative, trackerPlaybackForImport } from '../../../../../core/services/watch_progress/index.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { LocalRecording } from '../../../../dvr/index.ts';
 import {

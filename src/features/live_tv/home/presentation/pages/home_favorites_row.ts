@@ -3,8 +3,8 @@
 // two steps, its first cards first, so Home draws before thousands of channels are read.
 
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
-import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
+import type { EpgProgramData } from '../../../../../core/services/guide/index.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import { buildFavoriteChannels, isOnNow, type FavoriteChannel } from '../../domain/home_live_rows.ts';
 import type { HomeNowPlaying } from './home_now_playing.ts';

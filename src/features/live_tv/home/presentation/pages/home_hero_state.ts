@@ -3,9 +3,9 @@
 
 import type { WatchHistoryEntry } from '../../../../../core/models/watch_history_entry.ts';
 import { HomeRoutes, isKnownHomeRoute } from '../../../../../core/launch/home_routes.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
-import { continueWatchingHasEligible } from '../../../../../core/services/watch_progress/continue_watching.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import { parseStreamId } from '../../../../../core/services/user_data/index.ts';
+import { continueWatchingHasEligible } from '../../../../../core/services/watch_progress/index.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import { HeroSlotUnknown, HomeHeroPublisher, selectHeroItem, type HeroEntryScope, type HeroSource, type HomeHeroSlot } from '../../domain/home_hero.ts';
 import type { HomePageScope } from './home_page_scope.ts';

@@ -5,7 +5,7 @@
 // held until Home is idle, and whether the rows have settled.
 
 import type { CatalogKind } from '../../../../../core/models/catalog_models.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
 import type { TimerHandle } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import { homeBackgroundRefreshTiming, homeIdleRefreshDue, homeLoadErrorMessage, type FirstRunSettleAction } from '../../domain/home_load_rules.ts';

@@ -3,9 +3,8 @@
 // provider and read again when the catalogue's live channels or the live filters change.
 
 import type { LiveChannelRow } from '../../../../../core/models/catalog_models.ts';
-import { homeExcludedCategoryIds } from '../../../../../core/services/catalog/adult_category.ts';
-import { effectiveGuideIdForKey } from '../../../../../core/services/catalog/effective_guide_id.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
+import { homeExcludedCategoryIds, effectiveGuideIdForKey } from '../../../../../core/services/catalog/index.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import { effectiveDisplayNumber } from '../../../live/index.ts';
 import { filterCachedNewChannels } from '../../data/home_row_cache.ts';

@@ -2,10 +2,10 @@
 // read from the guide at each load, every minute and when the app comes back; the rows are drawn
 // again with it.
 
-import { effectiveGuideId } from '../../../../../core/services/catalog/effective_guide_id.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
-import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
+import { effectiveGuideId } from '../../../../../core/services/catalog/index.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import type { EpgProgramData } from '../../../../../core/services/guide/index.ts';
+import { parseStreamId } from '../../../../../core/services/user_data/index.ts';
 import { isOnNow } from '../../domain/home_live_rows.ts';
 import { describe, textOf, type HomePageScope } from './home_page_scope.ts';
 

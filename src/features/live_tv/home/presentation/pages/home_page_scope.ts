@@ -5,12 +5,11 @@
 
 import { rawText } from '../../../../../core/models/catalog_models.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
-import { homeExcludedCategoryIds } from '../../../../../core/services/catalog/adult_category.ts';
-import type { CatalogLoadFailure } from '../../../../../core/services/catalog/catalog_load_failure.ts';
-import { DiagnosticsLog } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
-import type { ExpiryStatus } from '../../../../../core/services/providers/provider_expiry_service.ts';
-import type { CategoryRecord } from '../../../../../core/services/user_data/category_prefs_service.ts';
+import { homeExcludedCategoryIds, type CatalogLoadFailure } from '../../../../../core/services/catalog/index.ts';
+import { DiagnosticsLog } from '../../../../../core/services/diagnostics/index.ts';
+import type { EpgProgramData } from '../../../../../core/services/guide/index.ts';
+import type { ExpiryStatus } from '../../../../../core/services/providers/index.ts';
+import type { CategoryRecord } from '../../../../../core/services/user_data/index.ts';
 import type { ValueNotifier, Unsubscribe } from '../../../../../base/observable.ts';
 import type { HomeCatalogReader } from '../../data/home_catalog_reader.ts';
 import type { WatchEntryAction, WatchEntryMenuArgs } from '../../domain/watch_entry_actions.ts';

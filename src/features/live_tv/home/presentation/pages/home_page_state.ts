@@ -15,7 +15,7 @@
 
 import type { CatalogKind } from '../../../../../core/models/catalog_models.ts';
 import type { WatchHistoryEntry } from '../../../../../core/models/watch_history_entry.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
 import type { TimerHandle } from '../../../../../base/clock.ts';
 import { Derived, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import type { ContentItem } from '../../domain/home_content.ts';

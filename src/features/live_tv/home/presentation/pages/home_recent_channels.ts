@@ -4,8 +4,8 @@
 
 import type { CatalogItem } from '../../../../../core/models/catalog_models.ts';
 import { rawText } from '../../../../../core/models/catalog_models.ts';
-import { effectiveGuideId } from '../../../../../core/services/catalog/effective_guide_id.ts';
-import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
+import { effectiveGuideId } from '../../../../../core/services/catalog/index.ts';
+import { parseStreamId } from '../../../../../core/services/user_data/index.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import { CoalescedRefresh } from '../../domain/coalesced_refresh.ts';
 import { liveProgramProgress, type HomeRecentChannelItem } from '../../domain/home_live_rows.ts';

@@ -3,7 +3,7 @@
 // was matched for is still active.
 
 import type { CatalogItem } from '../../../../../core/models/catalog_models.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { HomeCatalogReader } from '../../data/home_catalog_reader.ts';
 import { movieContentItem, seriesContentItem, type ContentItem } from '../../domain/home_content.ts';

@@ -4,8 +4,8 @@
 
 import type { CatalogItem } from '../../../../../core/models/catalog_models.ts';
 import { rawText } from '../../../../../core/models/catalog_models.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { CategoryRecord } from '../../../../../core/services/user_data/category_prefs_service.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import type { CategoryRecord } from '../../../../../core/services/user_data/index.ts';
 import type { TimerHandle } from '../../../../../base/clock.ts';
 import type { HomeCatalogReader } from '../../data/home_catalog_reader.ts';
 import { CachedHomeTitle, filterCachedByCategory } from '../../data/home_row_cache.ts';

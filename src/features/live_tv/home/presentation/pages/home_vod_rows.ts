@@ -2,8 +2,8 @@
 // movies, series, recently added movies, with their versions), each poster row topped up with
 // the trending titles while they are fresh, and what OK and a long press on a poster do.
 
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { TitleVersion } from '../../../../../core/services/catalog/title_grouper.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import type { TitleVersion } from '../../../../../core/services/catalog/index.ts';
 import { HomeRoutes } from '../../../../../core/launch/home_routes.ts';
 import { rawText } from '../../../../../core/models/catalog_models.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';

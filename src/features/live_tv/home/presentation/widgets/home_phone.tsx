@@ -12,7 +12,7 @@ import { useChangeCounter, useChangeCounterOf, useListenable } from '../../../..
 import { VelmoWordmark } from '../../../../../core/widgets/velmo_wordmark.tsx';
 import { providerImageUrl } from '../../../../../bridge/provider_image.ts';
 import type { WatchHistoryEntry } from '../../../../../core/models/watch_history_entry.ts';
-import { ChannelLogoResolver } from '../../../../../core/services/catalog/channel_logo_resolver.ts';
+import { ChannelLogoResolver } from '../../../../../core/services/catalog/index.ts';
 import { displayTitleWithYear } from '../../../../../core/formatting/display_title.ts';
 import type { ContentItem } from '../../domain/home_content.ts';
 import { HomeChannelCardData, homeRecentChannelCard } from '../../domain/home_live_rows.ts';

@@ -11,7 +11,7 @@ import { TvTheme } from '../../../../../core/theme/units.ts';
 import { useTypeScale } from '../../../../../core/theme/use_theme.tsx';
 import { FocusPop } from '../../../../../core/widgets/focus_pop.tsx';
 import { NowLine } from '../../../../../core/widgets/now_line.tsx';
-import { ChannelLogoResolver } from '../../../../../core/services/catalog/channel_logo_resolver.ts';
+import { ChannelLogoResolver } from '../../../../../core/services/catalog/index.ts';
 import type { ContentItem } from '../../domain/home_content.ts';
 import { HomeChannelCardData, homeRecentChannelCard, type FavoriteChannel, type HomeRecentChannelItem, type NewChannelItem } from '../../domain/home_live_rows.ts';
 import { cwSubtitle, cwTitle } from '../../domain/watch_entry_actions.ts';

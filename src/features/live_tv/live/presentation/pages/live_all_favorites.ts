@@ -2,9 +2,9 @@
 // one pass, what is on now on each (the guide store, then the providers' own answers), and the
 // rows in the view's order (carried order while a channel moves, else by name or as saved).
 
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
-import type { ChannelSortMode } from '../../../../../core/services/user_data/sort_restore.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import type { EpgProgramData } from '../../../../../core/services/guide/index.ts';
+import type { ChannelSortMode } from '../../../../../core/services/user_data/index.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { clock, type TimerHandle } from '../../../../../base/clock.ts';
 import { Derived, ValueNotifier, type Listenable } from '../../../../../base/observable.ts';

@@ -2,8 +2,7 @@
 // (hidden and region-filtered categories out, custom categories and the favourites entries in),
 // and the selected category. The rail and the selection are read-only observables.
 
-import type { CategoryRecord } from '../../../../../core/services/user_data/category_prefs_service.ts';
-import type { CustomCategory } from '../../../../../core/services/user_data/custom_categories_service.ts';
+import type { CategoryRecord, CustomCategory } from '../../../../../core/services/user_data/index.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';

@@ -3,8 +3,8 @@
 // the count of the whole category, and whether more pages follow. What the view sees is
 // published in one step when a read is done: the rows, `hasMore` and the total.
 
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { ChannelSortMode } from '../../../../../core/services/user_data/sort_restore.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import type { ChannelSortMode } from '../../../../../core/services/user_data/index.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';

@@ -4,9 +4,9 @@
 // the view resolves again.
 
 import type { LiveChannelRow } from '../../../../../core/models/catalog_models.ts';
-import { effectiveGuideIdForKey } from '../../../../../core/services/catalog/effective_guide_id.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { CustomCategory } from '../../../../../core/services/user_data/custom_categories_service.ts';
+import { effectiveGuideIdForKey } from '../../../../../core/services/catalog/index.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import type { CustomCategory } from '../../../../../core/services/user_data/index.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { ChangeCounter, type Listenable } from '../../../../../base/observable.ts';
 import { ChannelData } from '../../../../../core/models/channel_data.ts';

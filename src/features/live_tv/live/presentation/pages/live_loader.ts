@@ -4,13 +4,12 @@
 // refresh. The view reads the state as observables: loading, no provider, syncing, the failure
 // and a running refresh.
 
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { ProviderForceSync } from '../../../../../core/services/providers/provider_storage_service.ts';
-import { isProviderNotConnectedError, StreamProviderWatch } from '../../../../../core/services/providers/stream_provider_gate.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import { ProviderForceSync, isProviderNotConnectedError, StreamProviderWatch } from '../../../../../core/services/providers/index.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { clock, type TimerHandle } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
-import { CatalogLoadFailure, TimeoutError } from '../../../../../core/services/catalog/catalog_load_failure.ts';
+import { CatalogLoadFailure, TimeoutError } from '../../../../../core/services/catalog/index.ts';
 import type { LiveCategories } from './live_categories.ts';
 import type { LiveChannelWindow } from './live_channel_window.ts';
 import type { LiveNowPlaying } from './live_now_playing.ts';

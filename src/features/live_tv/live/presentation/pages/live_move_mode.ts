@@ -2,9 +2,8 @@
 // is carried, and the order it started from. Committing saves the category's order (or the
 // favourites' order, or the combined favourites' order); cancelling puts everything back.
 
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { mergeWindowIntoOrder } from '../../../../../core/services/user_data/channel_order.ts';
-import { FavKey } from '../../../../../core/services/user_data/favorites_service.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import { mergeWindowIntoOrder, FavKey } from '../../../../../core/services/user_data/index.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';

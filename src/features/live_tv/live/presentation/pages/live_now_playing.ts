@@ -2,8 +2,8 @@
 // the guide store (refreshed every minute while no player is open), and the programmes other
 // providers' channels answer one by one (custom categories, the all-favourites view).
 
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import type { EpgProgramData } from '../../../../../core/services/guide/index.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { clock, type TimerHandle } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';

@@ -5,8 +5,8 @@
 import { formatClock } from '../../../../../core/formatting/clock_format.ts';
 import type { CategoryDrawerItem } from '../../../../../core/widgets/category_drawer_logic.ts';
 import type { SortFilterOption } from '../../../../../core/widgets/sort_filter_sheet.tsx';
-import { DiagnosticsLog } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
+import { DiagnosticsLog } from '../../../../../core/services/diagnostics/index.ts';
+import type { EpgProgramData } from '../../../../../core/services/guide/index.ts';
 import { clock } from '../../../../../base/clock.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import type { ChannelAction, ChannelActionsMenuArgs } from '../../../../../core/widgets/channel_actions.ts';

@@ -4,8 +4,8 @@
 
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import { HighlightPreviewDebounce } from '../../../../../core/widgets/highlight_preview_debounce.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import { parseStreamId } from '../../../../../core/services/user_data/index.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { Derived, ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';

@@ -3,8 +3,7 @@
 // order while a channel is moved). A derived observable over its inputs, so the list is sorted
 // again only when one of them changed.
 
-import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
-import { restoreSortEnum, type ChannelSortMode } from '../../../../../core/services/user_data/sort_restore.ts';
+import { parseStreamId, restoreSortEnum, type ChannelSortMode } from '../../../../../core/services/user_data/index.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { Derived, ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';

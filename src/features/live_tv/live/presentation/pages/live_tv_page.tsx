@@ -8,7 +8,7 @@ import { FocusScope, useFocusNode } from '../../../../../core/input/focus_react.
 import type { FocusNode, FocusScopeNode } from '../../../../../core/input/focus_tree.ts';
 import { useIsRouteCurrent, useRouter } from '../../../../../core/navigation/navigator_view.tsx';
 import { PlatformDetector } from '../../../../../core/platform/platform_detector.ts';
-import type { NumberPlan, CatalogNumberPlanner } from '../../../../../core/services/user_data/channel_number_planner.ts';
+import type { NumberPlan, CatalogNumberPlanner } from '../../../../../core/services/user_data/index.ts';
 import { AppTheme } from '../../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../../core/theme/styles.ts';
 import { useTextSizeRevision, useUnit, useTypeScale } from '../../../../../core/theme/use_theme.tsx';

@@ -1,10 +1,10 @@
 // The two channel actions that run a flow of their own: record the channel now (for the
 // programme on air, a fixed time or until stopped) and open it in multi-view.
 
-import { DiagnosticsLog, debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
+import { DiagnosticsLog, debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import type { EpgProgramData } from '../../../../../core/services/guide/index.ts';
 import { UnknownProviderException } from '../../../../../core/models/provider_config.ts';
-import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
+import { parseStreamId } from '../../../../../core/services/user_data/index.ts';
 import { clock } from '../../../../../base/clock.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import type { SortFilterOption } from '../../../../../core/widgets/sort_filter_sheet.tsx';

@@ -8,7 +8,7 @@ import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import { digitFromKey } from '../../../../../core/input/remote_digits.ts';
 import { PlatformDetector } from '../../../../../core/platform/platform_detector.ts';
-import type { CatalogNumberPlanner, NumberPlan } from '../../../../../core/services/user_data/channel_number_planner.ts';
+import type { CatalogNumberPlanner, NumberPlan } from '../../../../../core/services/user_data/index.ts';
 import { useUnit } from '../../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import type { DialogPresenter } from '../../../../../core/widgets/dialog_presenter.ts';

@@ -2,9 +2,8 @@
 // number (swapping with its holder), a name of the user's own, and the reset of both plus the
 // assigned guide channel. The sheets they open are given by the screen that starts them.
 
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
-import { CatalogNumberPlanner, type NumberPlan } from '../../../../../core/services/user_data/channel_number_planner.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import { parseStreamId, CatalogNumberPlanner, type NumberPlan } from '../../../../../core/services/user_data/index.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 
 export interface OverrideSheets {

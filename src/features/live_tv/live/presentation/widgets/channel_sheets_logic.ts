@@ -1,7 +1,7 @@
 // The entry rules of the channel sheets: the number sheet takes up to five digits without a
 // leading zero; the rename sheet up to 120 UTF-16 units, backspace removing a whole character.
 
-import type { NumberPlan } from '../../../../../core/services/user_data/channel_number_planner.ts';
+import type { NumberPlan } from '../../../../../core/services/user_data/index.ts';
 import { dropLastChar } from '../../../../../base/text_helpers.ts';
 
 export const NUMBER_MAX_DIGITS = 5;

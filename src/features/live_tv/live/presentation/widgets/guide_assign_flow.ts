@@ -2,8 +2,8 @@
 // guide-id override; when the guide has no programmes for it yet, that provider's guide is
 // refreshed in the background.
 
-import { debugPrint, DiagnosticsLog } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../../core/services/diagnostics/index.ts';
+import { parseStreamId } from '../../../../../core/services/user_data/index.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
 import { clock } from '../../../../../base/clock.ts';
 import { guideChannelOptions, type GuideChannelOption } from '../../data/guide_channel_options.ts';

@@ -11,8 +11,8 @@ import { fallbackUrlFor, LiveEofRecoveryPolicy } from '../../../../../core/playe
 import { media3HealthResponse } from '../../../../../core/player/media3_health_events.ts';
 import { Media3Player, type Media3Event } from '../../../../../core/player/media3_player.ts';
 import { appIsResumed } from '../../../../../core/player/app_state.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { MultiViewShape } from '../../../../../core/services/user_data/multi_view_shape.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../../core/services/diagnostics/index.ts';
+import { MultiViewShape } from '../../../../../core/services/user_data/index.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { clock, type TimerHandle } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';

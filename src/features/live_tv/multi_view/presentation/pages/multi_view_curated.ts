@@ -3,7 +3,7 @@
 // game channel picker where an item has several. BACK in a sheet steps the chain back.
 
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../../core/services/diagnostics/index.ts';
 import { channelKey, type MultiViewPickItem, type MultiViewPickSection, type ResolvedFeed } from '../../domain/multi_view_seed.ts';
 import { multiViewProviderLabel } from '../../domain/multi_view_provider_label.ts';
 import type { GameChannelPickerArgs, LeagueGroup } from '../../domain/multi_view_links.ts';

@@ -8,8 +8,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { useFocusNode } from '../../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
 import { useRouter } from '../../../../../core/navigation/navigator_view.tsx';
-import type { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
-import { MultiViewShape } from '../../../../../core/services/user_data/multi_view_shape.ts';
+import type { ProviderStorageService } from '../../../../../core/services/providers/index.ts';
+import { MultiViewShape } from '../../../../../core/services/user_data/index.ts';
 import { toCss } from '../../../../../core/theme/color.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { useAppServices } from '../../../../../core/widgets/app_services.tsx';

@@ -13,9 +13,9 @@ import type { KeyEvent, KeyResult, LogicalKey } from '../../../../../core/input/
 import { SelectHold } from '../../../../../core/input/select_hold.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import type { ProviderConfig } from '../../../../../core/models/provider_config.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { ConnectionAccountingService } from '../../../../../core/services/providers/connection_accounting_service.ts';
-import { MultiViewShape } from '../../../../../core/services/user_data/multi_view_shape.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../../core/services/diagnostics/index.ts';
+import type { ConnectionAccountingService } from '../../../../../core/services/providers/index.ts';
+import { MultiViewShape } from '../../../../../core/services/user_data/index.ts';
 import { clock, type TimerHandle } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';

@@ -5,7 +5,7 @@
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import type { CatalogCategory } from '../../../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../../../core/models/provider_config.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../../core/services/diagnostics/index.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 
 export type PickerStep = 'provider' | 'category' | 'channel';

@@ -4,7 +4,7 @@
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { toCss } from '../../../../../core/theme/color.ts';
 import { EASE_OUT_CUBIC_CSS, fontStack } from '../../../../../core/theme/styles.ts';
-import { MultiViewShape } from '../../../../../core/services/user_data/multi_view_shape.ts';
+import { MultiViewShape } from '../../../../../core/services/user_data/index.ts';
 import { GlassTheme } from '../../../../../core/widgets/glass_theme.ts';
 import { layoutIconRects } from '../../domain/multi_view_geometry.ts';
 

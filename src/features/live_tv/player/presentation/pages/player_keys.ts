@@ -6,8 +6,8 @@
 import { TvFocusManager } from '../../../../../core/input/tv_focus_manager.ts';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import { digitFromKey } from '../../../../../core/input/remote_digits.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import { parseStreamId } from '../../../../../core/services/user_data/index.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import { indexForNumber } from '../../../live/index.ts';
 import { liveMediaKeyAction } from '../../domain/live_media_keys.ts';

@@ -3,8 +3,8 @@
 // the favourite mark, multi-view, the guide and casting. Whether the playing channel records or
 // is a favourite, the categories and the popup's titles are read-only observables.
 
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { ChannelHistoryEntry } from '../../../../../core/services/user_data/channel_history_service.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import type { ChannelHistoryEntry } from '../../../../../core/services/user_data/index.ts';
 import { ChangeCounter, Derived, ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import { MultiViewHandoff } from '../../../../../core/launch/player_page_statics.ts';
 import type { SidebarCategory } from '../../data/player_sidebar_categories.ts';

@@ -1,8 +1,8 @@
 // What the playing channel shows now, next and before, from the guide store, read again at the
 // next programme boundary. One read-only observable of the three programmes.
 
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import type { EpgProgramData } from '../../../../../core/services/guide/index.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { buildOsdNowNext, type OsdNowNext } from '../../data/history_now_playing.ts';

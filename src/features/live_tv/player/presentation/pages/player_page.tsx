@@ -15,8 +15,8 @@ import { FocusJailController } from '../../../../../core/navigation/focus_jail.t
 import { useRouteEntry, useRouter } from '../../../../../core/navigation/navigator_view.tsx';
 import { playerRouteArgs, type PlayerArgs } from '../../../../../core/launch/player_route_args.ts';
 import { liveCueStyleFor } from '../../../../../core/player/live_cue_style.ts';
-import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
-import type { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
+import type { EpgProgramData } from '../../../../../core/services/guide/index.ts';
+import type { ProviderStorageService } from '../../../../../core/services/providers/index.ts';
 import { AppTheme } from '../../../../../core/theme/app_theme.ts';
 import { decorationCss, EASE_OUT_CUBIC_CSS, textStyleCss } from '../../../../../core/theme/styles.ts';
 import { useIsPhone, usePlayerOverlayUnit, useScreenSize } from '../../../../../core/theme/use_theme.tsx';

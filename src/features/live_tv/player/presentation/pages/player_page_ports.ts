@@ -5,10 +5,8 @@
 
 import type { KeyEvent } from '../../../../../core/input/keys.ts';
 import type { SkipSegments } from '../../../../../core/player/skip_segments.ts';
-import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
-import type { EpgSyncStatus } from '../../../../../core/services/guide/epg_sync_status.ts';
-import type { ChannelHistoryEntry } from '../../../../../core/services/user_data/channel_history_service.ts';
-import type { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
+import type { EpgProgramData, EpgSyncStatus } from '../../../../../core/services/guide/index.ts';
+import type { ChannelHistoryEntry, ChannelPrefsService } from '../../../../../core/services/user_data/index.ts';
 import type { Clock } from '../../../../../base/clock.ts';
 import type { Unsubscribe } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';

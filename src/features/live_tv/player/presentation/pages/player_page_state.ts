@@ -7,8 +7,8 @@
 // them. Each manager's state is a read-only observable the view's parts read on their own.
 
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { EpgSyncState } from '../../../../../core/services/guide/epg_sync_status.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import { EpgSyncState } from '../../../../../core/services/guide/index.ts';
 import type { Clock, TimerHandle } from '../../../../../base/clock.ts';
 import type { Unsubscribe } from '../../../../../base/observable.ts';
 import type { PlayerExtra } from '../../../../../core/launch/player_extra.ts';

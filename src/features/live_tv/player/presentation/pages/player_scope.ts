@@ -4,7 +4,7 @@
 
 import { isPlayableSchemeUrl, isSafeHeader } from '../../../../../bridge/url_policy.ts';
 import type { LogicalKey } from '../../../../../core/input/keys.ts';
-import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
+import { parseStreamId } from '../../../../../core/services/user_data/index.ts';
 import type { Clock, TimerHandle } from '../../../../../base/clock.ts';
 import type { AppLifecycleState } from '../../../../../core/player/app_state.ts';
 import type { PlayerExtra } from '../../../../../core/launch/player_extra.ts';

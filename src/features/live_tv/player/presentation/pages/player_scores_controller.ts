@@ -6,7 +6,7 @@
 
 import type { KeyEvent } from '../../../../../core/input/keys.ts';
 import { SelectHold } from '../../../../../core/input/select_hold.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
 import type { Clock } from '../../../../../base/clock.ts';
 import { channelKey, type ResolvedFeed, type ScoresStripSource, type SportsGame } from '../widgets/sports_links.ts';
 

@@ -5,7 +5,7 @@
 
 import type { KeyEvent } from '../../../../../core/input/keys.ts';
 import { SelectHold, type SelectHoldResult } from '../../../../../core/input/select_hold.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import { channelKey, sportsLinks, type ResolvedFeed, type SportsGame } from '../widgets/sports_links.ts';
 import type { PlayerLayers } from './player_layers.ts';

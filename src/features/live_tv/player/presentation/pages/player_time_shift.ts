@@ -3,11 +3,11 @@
 // attaching the picture to it to pause and step back, Go Live, the bar's counters, and the way
 // back to the direct stream when the buffer fails. What the bar draws is one read-only observable.
 
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { PlayerPageStatics } from '../../../../../core/launch/player_page_statics.ts';
-import { LiveBufferSession } from '../../../../../core/services/playback/live_buffer_session.ts';
+import { LiveBufferSession } from '../../../../../core/services/playback/index.ts';
 import { playerLinks } from '../../domain/player_links.ts';
 import type { DvrPositionView } from '../widgets/dvr_seek_bar_layout.ts';
 import type { BufferSettingsView, LiveBufferRecording, LiveTimelineView } from './player_page_ports.ts';

@@ -6,14 +6,13 @@
 import { isLoopbackUrl } from '../../../../../bridge/url_policy.ts';
 import { UnknownProviderException } from '../../../../../core/models/provider_config.ts';
 import { friendlyLiveError } from '../../../../../core/player/live_error_messages.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { ChannelHistoryEntry } from '../../../../../core/services/user_data/channel_history_service.ts';
-import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import { type ChannelHistoryEntry, parseStreamId } from '../../../../../core/services/user_data/index.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../base/observable.ts';
 import { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { PlayerPageStatics } from '../../../../../core/launch/player_page_statics.ts';
 import { categoryLabel } from '../../../live/index.ts';
-import { LiveBufferSession } from '../../../../../core/services/playback/live_buffer_session.ts';
+import { LiveBufferSession } from '../../../../../core/services/playback/index.ts';
 import { surfDownIndex, surfUpIndex, tuneTargetOf } from '../../data/surf_step.ts';
 import type { LiveTunePath } from '../../domain/live_tune_path.ts';
 import { playerLinks } from '../../domain/player_links.ts';

@@ -4,8 +4,8 @@
 // episode, and seeking. What the controls draw is one read-only observable.
 
 import { SkipSegments } from '../../../../../core/player/skip_segments.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { StalkerVodUnavailable } from '../../../../../core/services/providers/stalker/stalker_vod_link.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import { StalkerVodUnavailable } from '../../../../../core/services/providers/index.ts';
 import { catalogPlayId } from '../../../../../core/models/catalog_models.ts';
 import type { TimerHandle } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { FocusScope, Focusable, useFocusManager } from '../../../../../core/input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import { TvFocusManager } from '../../../../../core/input/tv_focus_manager.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
 import { useTvUnit, useTypeScale } from '../../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { AV_SYNC_MAX_MS, AV_SYNC_MIN_MS, AV_SYNC_STEP_MS, avSyncLabel, clampAvSync } from './player_texts.ts';

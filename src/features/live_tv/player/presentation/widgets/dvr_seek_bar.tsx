@@ -4,7 +4,7 @@
 
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useClockFormat } from '../../../../../core/widgets/use_clock_format.ts';
-import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
+import type { EpgProgramData } from '../../../../../core/services/guide/index.ts';
 import { toCss, withOpacity } from '../../../../../core/theme/color.ts';
 import { AppTheme } from '../../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../../core/theme/styles.ts';

@@ -2,7 +2,7 @@
 // applies and where each of its parts lies, as fractions of the bar. Times are milliseconds on
 // the wall clock; programme times are Unix seconds.
 
-import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
+import type { EpgProgramData } from '../../../../../core/services/guide/index.ts';
 
 /** What the bar reads of a time-shift window (a `LiveDvrPosition`). */
 export interface DvrPositionView {

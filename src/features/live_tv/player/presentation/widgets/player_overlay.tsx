@@ -6,7 +6,7 @@
 import { useState } from 'react';
 import { Focusable, useFocusManager } from '../../../../../core/input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
-import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
+import type { EpgProgramData } from '../../../../../core/services/guide/index.ts';
 import { toCss } from '../../../../../core/theme/color.ts';
 import { AppTheme } from '../../../../../core/theme/app_theme.ts';
 import { EASE_OUT_CUBIC_CSS, textStyleCss } from '../../../../../core/theme/styles.ts';

@@ -1,7 +1,7 @@
 // What the live overlay computes from its inputs: the minutes left of the programme on now, the
 // position of the red dot on the programme line, and the nine live buttons.
 
-import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
+import type { EpgProgramData } from '../../../../../core/services/guide/index.ts';
 import { controlItem, type PlayerControlItem } from './player_control_items.ts';
 
 /** Whole minutes until the programme ends, truncated; null without a programme or after it ended. */

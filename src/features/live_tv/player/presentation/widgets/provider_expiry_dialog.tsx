@@ -5,7 +5,7 @@
 import { useEffect } from 'react';
 import { Focusable, useFocusManager } from '../../../../../core/input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
-import { ExpiryThreshold, type ExpiryStatus } from '../../../../../core/services/providers/provider_expiry_service.ts';
+import { ExpiryThreshold, type ExpiryStatus } from '../../../../../core/services/providers/index.ts';
 import { toCss } from '../../../../../core/theme/color.ts';
 import { useTvUnit } from '../../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';

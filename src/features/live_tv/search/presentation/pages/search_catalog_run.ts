@@ -3,7 +3,7 @@
 // another. Every run raises the generation; a run that is overtaken (a newer query, a change of
 // scope, the page closing) stops at its next check and paints nothing more.
 
-import { DiagnosticsLog, debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog, debugPrint } from '../../../../../core/services/diagnostics/index.ts';
 import type { CatalogItem, CatalogKind } from '../../../../../core/models/catalog_models.ts';
 import { MediaTitleParser } from '../../../../../core/utils/media_title_parser.ts';
 import { parseDecimalInt } from '../../../../../base/integers.ts';

@@ -2,8 +2,8 @@
 // next slices as the user reveals rows (TV) or moves along the card row (phone). An answer for
 // an older query is dropped.
 
-import { DiagnosticsLog, debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { EpgChannelKey } from '../../../../../core/services/guide/epg_cache_service.ts';
+import { DiagnosticsLog, debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import type { EpgChannelKey } from '../../../../../core/services/guide/index.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import { nowPlayingByEpgId, type NowPlaying } from '../../domain/guide_matches.ts';
 import type { SearchResultItem } from '../../domain/search_result.ts';

@@ -2,7 +2,7 @@
 // only when the query changed, whatever the scope; its section is cleared at once for a new
 // query and filled only by the answer to the newest one.
 
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import type { AddonMetaPreview } from '../../../../addons/index.ts';
 import { errorTypeName, type LibrarySearchAnswer } from '../../data/library_searcher.ts';

@@ -4,8 +4,8 @@
 
 import { TvFocusManager } from '../../../../../core/input/tv_focus_manager.ts';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
-import { debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { SearchKeyboardMode } from '../../../../../core/services/user_data/search_keyboard_mode.ts';
+import { debugPrint } from '../../../../../core/services/diagnostics/index.ts';
+import { SearchKeyboardMode } from '../../../../../core/services/user_data/index.ts';
 import type { TimerHandle } from '../../../../../base/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../../../base/observable.ts';
 import { dropLastChar } from '../../../../../base/text_helpers.ts';

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type MutableRefObject, type ReactNode } fr
 import { useFocusNode } from '../../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
-import type { TextSizePrefsService } from '../../../../../core/services/user_data/text_size_prefs_service.ts';
+import type { TextSizePrefsService } from '../../../../../core/services/user_data/index.ts';
 import { FONT_DISPLAY, fontStack } from '../../../../../core/theme/styles.ts';
 import type { TypeScale } from '../../../../../core/theme/type_scale.ts';
 import { useTypeScale } from '../../../../../core/theme/use_theme.tsx';

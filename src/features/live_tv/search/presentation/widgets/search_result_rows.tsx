@@ -15,7 +15,7 @@ import { mediaCaptionMeta, searchChannelNowPlaying } from '../../domain/search_t
 import type { NowPlayingMap } from '../pages/search_now_playing.ts';
 import type { SearchSectionView } from './search_channel_results.tsx';
 import { SectionHeading } from './search_section_heading.tsx';
-import { ChannelLogoResolver } from '../../../../../core/services/catalog/channel_logo_resolver.ts';
+import { ChannelLogoResolver } from '../../../../../core/services/catalog/index.ts';
 
 export const PHONE_CHANNEL_CARDS = 200;
 

@@ -1,7 +1,7 @@
 // What the preview pane shows of the highlighted channel: the programme on now and the next
 // two, and how many lines of description fit under them.
 
-import type { EpgProgramData } from '../../../../../../core/services/guide/epg_program_data.ts';
+import type { EpgProgramData } from '../../../../../../core/services/guide/index.ts';
 
 export interface NowNext {
   readonly current: EpgProgramData | null;

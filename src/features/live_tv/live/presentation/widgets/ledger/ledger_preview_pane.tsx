@@ -6,10 +6,8 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { formatClock } from '../../../../../../core/formatting/clock_format.ts';
-import type { EpgCacheService } from '../../../../../../core/services/guide/epg_cache_service.ts';
-import type { EpgProgramData } from '../../../../../../core/services/guide/epg_program_data.ts';
-import { EpgSyncState } from '../../../../../../core/services/guide/epg_sync_status.ts';
-import type { ProviderStorageService } from '../../../../../../core/services/providers/provider_storage_service.ts';
+import { type EpgCacheService, type EpgProgramData, EpgSyncState } from '../../../../../../core/services/guide/index.ts';
+import type { ProviderStorageService } from '../../../../../../core/services/providers/index.ts';
 import { AppTheme } from '../../../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../../../core/theme/styles.ts';
 import { useTextSizeRevision, useUnit, useTypeScale } from '../../../../../../core/theme/use_theme.tsx';
