@@ -8,7 +8,9 @@
 // The top folders of src/ form one order and every import runs downward in it (so core imports
 // no feature, main/, tv/ or mobile/, and the bridge contract imports nothing of the program); a
 // feature reaches another only through that feature's index.ts (each folder of features/live_tv
-// counts as a feature of its own: Live TV, the player and Home are separate subsystems).
+// counts as a feature of its own: Live TV, the player and Home are separate subsystems), and a
+// service subsystem (a folder of core/services) is reached from outside it only through its
+// index.ts.
 //
 // Paths are matched with an optional prefix before "src/" so the same rules can be run on the
 // small violating tree under test/fixtures/boundaries (which proves that they fire).
@@ -87,6 +89,17 @@ const downward = LAYERS.slice(1).map(([name, path], i) => ({
 // A feature: a folder of features/, or of features/live_tv.
 const FEATURE = `${SRC}features/(live_tv/[^/]+|(?!live_tv/)[^/]+)/`;
 
+// Any module, with its service subsystem (a folder of core/services) as $2, or "" outside every
+// subsystem (an empty group that matched: dependency-cruiser numbers only the groups that did).
+const IN_SERVICE = `${SRC}(?:core/services/([^/]+)/|(?!core/services/[^/]+/)())`;
+
+// Code that keeps its deep imports of the services: the host and the worker tasks, and the share
+// scan's code on its worker thread. A face re-exports its subsystem's services, whose modules do
+// work as they load (seams, notifiers), so through the faces the host would load 181 modules
+// instead of 85, and a thread's bundle would carry the services of the page (the share scan's
+// 174 kB would be 648 kB, the catalogue tasks' 60-111 kB over 530 kB).
+const SERVICES_DEEP = [`${SRC}(host|workers)/`, `${SRC}core/services/library/smb/smb_scan_work\\.ts$`];
+
 module.exports = {
   forbidden: [
     ...downward,
@@ -96,6 +109,13 @@ module.exports = {
       severity: 'error',
       from: { path: FEATURE, pathNot: TESTS },
       to: { path: `${SRC}features/`, pathNot: [`${SRC}features/$2/`, `${SRC}features/(live_tv/[^/]+|(?!live_tv/)[^/]+)/index\\.ts$`] },
+    },
+    {
+      name: 'service-through-index',
+      comment: "Code outside a service subsystem reaches it only through the subsystem's index.ts (the host and the worker tasks' thread code keep their deep imports).",
+      severity: 'error',
+      from: { path: IN_SERVICE, pathNot: [...TESTS, ...SERVICES_DEEP] },
+      to: { path: `${SRC}core/services/[^/]+/`, pathNot: [`${SRC}core/services/$2/`, `${SRC}core/services/[^/]+/index\\.ts$`] },
     },
     {
       name: 'headless-no-ui',

@@ -66,6 +66,10 @@ describe('import boundaries', () => {
         // Another feature's internals instead of its index.ts, also between the folders of live_tv.
         'feature-through-index: features/catchup/data/bad_reach.ts -> features/guide/data/schedule.ts',
         'feature-through-index: features/live_tv/home/data/bad_player_reach.ts -> features/live_tv/player/domain/facade.ts',
+        // A service subsystem's internals instead of its index.ts, from another subsystem and from
+        // outside core/services (a worker task's deep import is allowed).
+        'service-through-index: core/services/catalog/bad_reach.ts -> core/services/guide/programme_store.ts',
+        'service-through-index: features/catchup/data/bad_service_reach.ts -> core/services/guide/programme_store.ts',
       ].sort(),
     );
     // The host and the node bridge may use Node, and a UI file may use React: those are not violations.
