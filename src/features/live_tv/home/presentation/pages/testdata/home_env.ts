@@ -31,7 +31,7 @@ import { HomeHeroCache } from '../../../data/home_hero_cache.ts';
 import { CachedHomeTitle, HomeNewChannelsCache, HomeRowCache, HomeTrendingCache } from '../../../data/home_row_cache.ts';
 import { CachedNewChannel } from '../../../domain/home_live_rows.ts';
 import { LiveChannelReader } from '../../../../live/data/live_channel_reader.ts';
-import { pageAppServices } from '../../../../../../main/app_services.ts';
+import { readerServices } from '../../../../live/testdata/live_env.ts';
 import { UpNextDismissals } from '../../../../../../core/services/watch_progress/up_next_dismissals.ts';
 import { BackdropCacheLinks } from '../../../../../../core/services/trackers/watch_trackers.ts';
 import type { ChannelMenuAction, HomePageUi } from '../home_page_scope.ts';
@@ -329,7 +329,7 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
     },
   };
   // the live and catalogue readers take the user's choices as the running program would
-  const app = pageAppServices();
+  const app = readerServices();
   env.services = {
     clock,
     repo,
