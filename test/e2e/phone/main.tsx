@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bridge, setBridge } from '../../../src/bridge/index.ts';
 import { connectPageBridge } from '../../../src/bridge/page/index.ts';
+import { FocusRoot } from '../../../src/core/input/focus_react.tsx';
 import { createAppNavigator } from '../../../src/core/navigation/app_router.tsx';
 import { browserHistory } from '../../../src/core/navigation/dom_history.ts';
 import { Navigator, page, type AppNavigator, type PageRoute } from '../../../src/core/navigation/navigator_view.tsx';
@@ -104,10 +105,13 @@ connectPageBridge().then(
       events,
       setSeenIntro: (version) => bridge().prefs.setInt(MOBILE_INTRO_SEEN_KEY, version),
     };
+    const services = pageAppServices();
     root.render(
-      <AppServicesProvider value={pageAppServices()}>
+      <AppServicesProvider value={services}>
         <AppThemeRoot>
-          <Navigator router={router} pages={pages} shell={mobileShellBuilder} />
+          <FocusRoot manager={services.focusManager}>
+            <Navigator router={router} pages={pages} shell={mobileShellBuilder} />
+          </FocusRoot>
         </AppThemeRoot>
       </AppServicesProvider>,
     );
