@@ -3,7 +3,7 @@
 // provider and is reloaded by the profile switch.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { PreferenceStore } from '../../../bridge/index.ts';
+import type { Bridge, PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import type { Unsubscribe } from '../../../base/observable.ts';
 import { sameList, sameSetOrder } from '../../../base/same_order.ts';
@@ -55,35 +55,46 @@ function quietly(write: Promise<unknown>): void {
   write.catch(() => {});
 }
 
+export interface CategoryPrefsDeps {
+  readonly bridge: () => Bridge;
+  /** Read when the store loads: the profile loaded then decides its keys. */
+  readonly profileScope: () => Pick<ProfileScope, 'profileId'>;
+  /** Told when the simplified-categories flag changes. */
+  readonly settings: () => Pick<SettingsService, 'syncedSettingTouched'>;
+}
+
 export class CategoryPrefsService {
   private static instances: Partial<Record<'' | 'vod' | 'series', CategoryPrefsService>> = {};
 
+  /** The kind's store, made on first use; the three kinds share one way of making them. */
+  private static ofKind(kind: '' | 'vod' | 'series'): CategoryPrefsService {
+    return (CategoryPrefsService.instances[kind] ??= new CategoryPrefsService(kind, { bridge, profileScope: () => ProfileScope.instance, settings: () => SettingsService.instance }));
+  }
+
   /** Live categories. */
   static get instance(): CategoryPrefsService {
-    return (CategoryPrefsService.instances[''] ??= new CategoryPrefsService(''));
+    return CategoryPrefsService.ofKind('');
   }
 
   static get vod(): CategoryPrefsService {
-    return (CategoryPrefsService.instances.vod ??= new CategoryPrefsService('vod'));
+    return CategoryPrefsService.ofKind('vod');
   }
 
   static get series(): CategoryPrefsService {
-    return (CategoryPrefsService.instances.series ??= new CategoryPrefsService('series'));
+    return CategoryPrefsService.ofKind('series');
   }
 
   static get all(): readonly CategoryPrefsService[] {
-    return [CategoryPrefsService.instance, CategoryPrefsService.vod, CategoryPrefsService.series];
+    return [CategoryPrefsService.ofKind(''), CategoryPrefsService.ofKind('vod'), CategoryPrefsService.ofKind('series')];
   }
 
   /** "vod" and "series" give their instances; any other kind the live one. */
   static forKind(kind: string): CategoryPrefsService {
-    if (kind === 'vod') return CategoryPrefsService.vod;
-    if (kind === 'series') return CategoryPrefsService.series;
-    return CategoryPrefsService.instance;
+    return CategoryPrefsService.ofKind(kind === 'vod' || kind === 'series' ? kind : '');
   }
 
   static resetForTesting(): void {
-    for (const each of Object.values(CategoryPrefsService.instances)) each?.stopListening?.();
+    for (const each of Object.values(CategoryPrefsService.instances)) each?.dispose();
     CategoryPrefsService.instances = {};
   }
 
@@ -107,7 +118,15 @@ export class CategoryPrefsService {
   private profileId: string | null = null;
   private stopListening: Unsubscribe | null = null;
 
-  private constructor(readonly kind: '' | 'vod' | 'series') {}
+  constructor(
+    readonly kind: '' | 'vod' | 'series',
+    private readonly deps: CategoryPrefsDeps,
+  ) {}
+
+  /** Stops following the provider store. */
+  dispose(): void {
+    this.stopListening?.();
+  }
 
   /** The kind as the account sync names it. */
   get syncKind(): CatalogContentType {
@@ -133,8 +152,8 @@ export class CategoryPrefsService {
   // Life
 
   async init(): Promise<void> {
-    this.store = bridge().prefs;
-    this.profileId = ProfileScope.instance.profileId;
+    this.store = this.deps.bridge().prefs;
+    this.profileId = this.deps.profileScope().profileId;
     this.simplified = this.store.getBool(this.simplifiedKey) ?? false;
     const active = activeProviderId();
     if (this.profileId === null) await this.migrateGlobalToProvider(active);
@@ -143,7 +162,7 @@ export class CategoryPrefsService {
   }
 
   async reloadForProfile(profileId: string, migrate: boolean): Promise<void> {
-    const store = (this.store ??= bridge().prefs);
+    const store = (this.store ??= this.deps.bridge().prefs);
     if (migrate) {
       await copyProfileKeys(store, profileId, {
         keys: [SIMPLIFIED],
@@ -299,7 +318,7 @@ export class CategoryPrefsService {
     this.simplified = flag;
     await this.store?.setBool(this.simplifiedKey, flag);
     this.revision.bump();
-    SettingsService.instance.syncedSettingTouched();
+    this.deps.settings().syncedSettingTouched();
   }
 
   /** The account's choices for a provider; never pushed back. */

@@ -2,10 +2,12 @@
 // first unsaved one (carrying every change made meanwhile), at a profile switch, on removal,
 // or when the app goes to the background (`flush`).
 
+import { bridge, type Bridge } from '../../../bridge/index.ts';
 import { clock } from '../../../base/clock.ts';
-import type { TimerHandle } from '../../../base/clock.ts';
+import type { Clock, TimerHandle } from '../../../base/clock.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
+import { ProfileScope } from './profile_scope.ts';
 import { ProfileScopedText } from './profile_scoped_text.ts';
 
 const STORAGE_KEY = 'iptv_channel_history';
@@ -70,15 +72,22 @@ export class ChannelHistoryEntry {
   }
 }
 
+export interface ChannelHistoryDeps {
+  readonly bridge: () => Bridge;
+  readonly clock: () => Clock;
+  /** Read at each start-up step: the profile loaded then decides the key. */
+  readonly profileScope: () => ProfileScope;
+}
+
 export class ChannelHistoryService {
   private static current: ChannelHistoryService | null = null;
 
   static get instance(): ChannelHistoryService {
-    return (ChannelHistoryService.current ??= new ChannelHistoryService());
+    return (ChannelHistoryService.current ??= new ChannelHistoryService({ bridge, clock, profileScope: () => ProfileScope.instance }));
   }
 
   static resetForTesting(): void {
-    ChannelHistoryService.current?.timer?.cancel();
+    ChannelHistoryService.current?.dispose();
     ChannelHistoryService.current = null;
   }
 
@@ -87,11 +96,20 @@ export class ChannelHistoryService {
   /** Bumped by a profile reload only; readers fetch the list when they build their view. */
   readonly revision = new ChangeCounter();
 
-  private readonly stored = new ProfileScopedText(STORAGE_KEY);
+  private readonly stored: ProfileScopedText;
   private list: ChannelHistoryEntry[] = [];
   private timer: TimerHandle | null = null;
   private dirty = false;
   private lastWritten: string | null = null;
+
+  constructor(private readonly deps: ChannelHistoryDeps) {
+    this.stored = new ProfileScopedText(STORAGE_KEY, deps);
+  }
+
+  /** Cancels a pending write. */
+  dispose(): void {
+    this.timer?.cancel();
+  }
 
   /** Begins the read `init` makes (see `ProfileScopedText.readAhead`). */
   readAhead(): void {
@@ -179,7 +197,7 @@ export class ChannelHistoryService {
   private scheduleSave(): void {
     this.dirty = true;
     if (this.timer) return;
-    this.timer = clock().setTimeout(() => {
+    this.timer = this.deps.clock().setTimeout(() => {
       this.timer = null;
       void this.flush();
     }, ChannelHistoryService.writeDelayMs);

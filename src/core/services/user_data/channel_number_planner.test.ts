@@ -107,7 +107,7 @@ afterEach(async () => {
 
 describe('CatalogNumberPlanner', () => {
   it('plans a swap, and the stored swap resets back to the catalogue numbers', async () => {
-    const planner = new CatalogNumberPlanner(catalog);
+    const planner = new CatalogNumberPlanner(catalog, ChannelPrefsService.instance);
     const prefs = ChannelPrefsService.instance;
     const swap = await planner.plan('101', 7);
     expect(swap.headline).toBe('5 ↔ 7');
@@ -125,7 +125,7 @@ describe('CatalogNumberPlanner', () => {
   });
 
   it('the sheet texts', async () => {
-    const planner = new CatalogNumberPlanner(catalog);
+    const planner = new CatalogNumberPlanner(catalog, ChannelPrefsService.instance);
     const prefs = ChannelPrefsService.instance;
     prefs.setRename(102, 'My ITV');
     const cases: [string, number, string, string | null][] = [
@@ -145,7 +145,7 @@ describe('CatalogNumberPlanner', () => {
   });
 
   it('a reset of a channel without a custom number is unchanged', async () => {
-    const plan = await new CatalogNumberPlanner(catalog).planReset('104');
+    const plan = await new CatalogNumberPlanner(catalog, ChannelPrefsService.instance).planReset('104');
     expect(plan.headline).toBe('Already number 9');
     expect(plan.outcome.unchanged).toBe(true);
   });
@@ -159,7 +159,7 @@ describe('CatalogNumberPlanner', () => {
     }
     await insert(many);
     ChannelPrefsService.instance.setNumbers(overrides);
-    const plan = await new CatalogNumberPlanner(catalog).plan('101', 9);
+    const plan = await new CatalogNumberPlanner(catalog, ChannelPrefsService.instance).plan('101', 9);
     expect(catalog.idCalls).toEqual([PLANNER_CHUNK, PLANNER_CHUNK, 201]);
     expect(plan.outcome.numbers.size).toBe(1202); // every loaded override kept, plus 101 and Dave (104, the holder of 9)
     expect(plan.outcome.numbers.get(104)).toBe(5);
@@ -167,7 +167,7 @@ describe('CatalogNumberPlanner', () => {
   });
 
   it('fails for an id that is not decimal text and when the catalogue fails', async () => {
-    const planner = new CatalogNumberPlanner(catalog);
+    const planner = new CatalogNumberPlanner(catalog, ChannelPrefsService.instance);
     await expect(planner.plan('abc', 3)).rejects.toThrow();
     await db.execute('DROP TABLE live_streams');
     await expect(planner.plan('101', 3)).rejects.toThrow();

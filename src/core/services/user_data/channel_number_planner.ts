@@ -3,7 +3,7 @@
 // the target) and wraps the rules' outcome with the texts the sheet shows. Nothing is stored
 // here; the caller stores an accepted plan with `ChannelPrefsService.setNumbers`.
 
-import { ChannelPrefsService } from './channel_prefs_service.ts';
+import type { ChannelPrefsService } from './channel_prefs_service.ts';
 import { resetNumber, swapNumber } from './channel_number_swap.ts';
 import type { SwapOutcome } from './channel_number_swap.ts';
 import { parseStreamId } from './channel_order.ts';
@@ -95,8 +95,14 @@ export function planFromRows(input: PlanInputs): NumberPlan {
   );
 }
 
+/** The channel overrides a plan reads: the custom numbers, the names shown and the hidden set. */
+export type NumberPlannerOverrides = Pick<ChannelPrefsService, 'numberOverrides' | 'displayNameForKey' | 'isHidden'>;
+
 export class CatalogNumberPlanner {
-  constructor(private readonly repository: NumberPlannerCatalog) {}
+  constructor(
+    private readonly repository: NumberPlannerCatalog,
+    private readonly prefs: NumberPlannerOverrides,
+  ) {}
 
   plan(channelId: string, target: number): Promise<NumberPlan> {
     return this._plan(channelId, target);
@@ -109,7 +115,7 @@ export class CatalogNumberPlanner {
   private async _plan(channelKey: string, target: number | null): Promise<NumberPlan> {
     const channelId = parseStreamId(channelKey);
     if (channelId === null) throw new Error(`not a channel id: ${JSON.stringify(channelKey)}`);
-    const prefs = ChannelPrefsService.instance;
+    const prefs = this.prefs;
     const overrides = prefs.numberOverrides;
 
     const ids = [...new Set([String(channelId), ...[...overrides.keys()].map(String)])];

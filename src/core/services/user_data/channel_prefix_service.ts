@@ -4,7 +4,7 @@
 // every channel of the active provider, so `strip` is one map lookup per drawn row.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { PreferenceStore } from '../../../bridge/index.ts';
+import type { Bridge, PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import type { Listenable } from '../../../base/observable.ts';
 import { Seam } from '../../../base/seam.ts';
@@ -96,15 +96,21 @@ interface Touched {
   sync?: boolean;
 }
 
+export interface ChannelPrefixDeps {
+  readonly bridge: () => Bridge;
+  /** Where a provider's channel names come from; the catalogue's by default. */
+  readonly nameSource?: ChannelNameSource;
+}
+
 export class ChannelPrefixService {
   private static current: ChannelPrefixService | null = null;
 
   static get instance(): ChannelPrefixService {
-    return (ChannelPrefixService.current ??= new ChannelPrefixService());
+    return (ChannelPrefixService.current ??= new ChannelPrefixService({ bridge }));
   }
 
   static resetForTesting(): void {
-    ChannelPrefixService.current?.unlisten();
+    ChannelPrefixService.current?.dispose();
     ChannelPrefixService.current = null;
   }
 
@@ -132,7 +138,16 @@ export class ChannelPrefixService {
   private readonly categoryCache = new Map<string, Map<string, string | null>>();
   private readonly scans = new Map<string, Promise<Map<string, string | null>>>();
 
-  constructor(private readonly nameSource: ChannelNameSource = catalogueNames) {}
+  private readonly nameSource: ChannelNameSource;
+
+  constructor(private readonly deps: ChannelPrefixDeps) {
+    this.nameSource = deps.nameSource ?? catalogueNames;
+  }
+
+  /** Stops following the provider store and the catalogue. */
+  dispose(): void {
+    this.unlisten();
+  }
 
   /** One provider's scan: on the catalogue's side when it offers one, else over its names here. */
   private async _scan(providerId: string): Promise<ChannelPrefixVerdicts> {
@@ -150,7 +165,7 @@ export class ChannelPrefixService {
   /** Replaces the instance with one reading names from the given source. */
   static useForTesting(nameSource: ChannelNameSource): ChannelPrefixService {
     ChannelPrefixService.resetForTesting();
-    return (ChannelPrefixService.current = new ChannelPrefixService(nameSource));
+    return (ChannelPrefixService.current = new ChannelPrefixService({ bridge, nameSource }));
   }
 
   get isDirty(): boolean {
@@ -186,7 +201,7 @@ export class ChannelPrefixService {
   // Loading and saving
 
   async init(): Promise<void> {
-    this.store = bridge().prefs;
+    this.store = this.deps.bridge().prefs;
     this._load();
     if (this.listeners.length === 0) {
       this.listeners.push(channelProviders().changes.subscribe(() => this._onProviderChange()));
@@ -199,7 +214,7 @@ export class ChannelPrefixService {
   }
 
   private async _ensureLoaded(): Promise<void> {
-    this.store ??= bridge().prefs;
+    this.store ??= this.deps.bridge().prefs;
     if (!this.loaded) this._load();
   }
 

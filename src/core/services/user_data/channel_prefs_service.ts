@@ -7,7 +7,7 @@
 // stored; only a change of that value writes the key again.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { PreferenceStore } from '../../../bridge/index.ts';
+import type { Bridge, PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { sameSetOrder } from '../../../base/same_order.ts';
 import { ChannelPrefixService } from './channel_prefix_service.ts';
@@ -84,19 +84,34 @@ export interface ChannelOverridesFromBackend {
 /** A raw channel record of the provider (only "category_id" and "stream_id" are read). */
 export type RawChannelRecord = Readonly<Record<string, unknown>>;
 
+export interface ChannelPrefsDeps {
+  readonly bridge: () => Bridge;
+  /** Read when the store loads: the profile loaded then decides its keys. */
+  readonly profileScope: () => Pick<ProfileScope, 'profileId'>;
+  /** Read at each name shown: the provider's category prefixes come off the names. */
+  readonly prefixes: () => Pick<ChannelPrefixService, 'strip'>;
+}
+
 export class ChannelPrefsService {
   private static current: ChannelPrefsService | null = null;
   private static guideServerUnsupported = false;
 
   static get instance(): ChannelPrefsService {
-    return (ChannelPrefsService.current ??= new ChannelPrefsService());
+    return (ChannelPrefsService.current ??= new ChannelPrefsService({ bridge, profileScope: () => ProfileScope.instance, prefixes: () => ChannelPrefixService.instance }));
   }
 
   static resetForTesting(): void {
-    ChannelPrefsService.current?.stopListening?.();
-    ChannelPrefsService.current?.stopPrefixWatch();
+    ChannelPrefsService.current?.dispose();
     ChannelPrefsService.current = null;
     ChannelPrefsService.guideServerUnsupported = false;
+  }
+
+  constructor(private readonly deps: ChannelPrefsDeps) {}
+
+  /** Stops following the provider store and the name-prefix store. */
+  dispose(): void {
+    this.stopListening?.();
+    this.stopPrefixWatch();
   }
 
   /** Bumped whenever anything the lists show may have changed. */
@@ -158,8 +173,8 @@ export class ChannelPrefsService {
   // Lifecycle
 
   async init(): Promise<void> {
-    this.store = bridge().prefs;
-    this.profile = ProfileScope.instance.profileId;
+    this.store = this.deps.bridge().prefs;
+    this.profile = this.deps.profileScope().profileId;
     const pid = channelProviders().activeProviderId();
     if (this.profile == null) await this._migrateGlobalToProvider(pid);
     this.loadForProvider(pid);
@@ -189,7 +204,7 @@ export class ChannelPrefsService {
    * unscoped hidden lists, renames, orders and numbers fill the profile's keys still unset.
    */
   async reloadForProfile(profileId: string | null, migrate: boolean): Promise<void> {
-    this.store ??= bridge().prefs;
+    this.store ??= this.deps.bridge().prefs;
     if (migrate && profileId != null) {
       await copyProfileKeys(this.store, profileId, {
         prefixes: [HIDDEN_KEY, RENAMES_KEY, ORDER_KEY, NUMBERS_KEY],
@@ -277,7 +292,7 @@ export class ChannelPrefsService {
         if (rename !== undefined) return rename;
       }
     }
-    return ChannelPrefixService.instance.strip(key, name);
+    return this.deps.prefixes().strip(key, name);
   }
 
   displayName(streamId: number, name: string): string {
@@ -285,7 +300,7 @@ export class ChannelPrefsService {
       const rename = this.renames.get(streamId);
       if (rename !== undefined) return rename;
     }
-    return ChannelPrefixService.instance.strip(String(streamId), name);
+    return this.deps.prefixes().strip(String(streamId), name);
   }
 
   get renameMap(): ReadonlyMap<number, string> {
@@ -382,7 +397,7 @@ export class ChannelPrefsService {
   }
 
   async setGuideId(providerId: string, streamId: number, guideId: string | null): Promise<void> {
-    this.store ??= bridge().prefs;
+    this.store ??= this.deps.bridge().prefs;
     const clean = (guideId ?? '').trim();
     const map = new Map(this._guideMap(providerId));
     if (clean !== '') {

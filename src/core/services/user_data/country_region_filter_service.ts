@@ -3,9 +3,9 @@
 // that share a language with a chosen one; a category without any region is never dropped.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { PreferenceStore } from '../../../bridge/index.ts';
+import type { Bridge, PreferenceStore } from '../../../bridge/index.ts';
 import { clock } from '../../../base/clock.ts';
-import type { TimerHandle } from '../../../base/clock.ts';
+import type { Clock, TimerHandle } from '../../../base/clock.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import type { Unsubscribe } from '../../../base/observable.ts';
 import { Seam } from '../../../base/seam.ts';
@@ -83,18 +83,29 @@ function sameLabels(a: ReadonlySet<string>, b: readonly string[] | ReadonlySet<s
   return true;
 }
 
+export interface CountryRegionFilterDeps {
+  readonly bridge: () => Bridge;
+  readonly clock: () => Clock;
+}
+
 export class CountryRegionFilterService {
   private static current: CountryRegionFilterService | null = null;
 
   static get instance(): CountryRegionFilterService {
-    return (CountryRegionFilterService.current ??= new CountryRegionFilterService());
+    return (CountryRegionFilterService.current ??= new CountryRegionFilterService({ bridge, clock }));
   }
 
   static resetForTesting(): void {
-    const current = CountryRegionFilterService.current;
-    current?.pushTimer?.cancel();
-    current?.stopListening?.();
+    CountryRegionFilterService.current?.dispose();
     CountryRegionFilterService.current = null;
+  }
+
+  constructor(private readonly deps: CountryRegionFilterDeps) {}
+
+  /** Cancels a pending push and stops following the provider store. */
+  dispose(): void {
+    this.pushTimer?.cancel();
+    this.stopListening?.();
   }
 
   readonly revision = new ChangeCounter();
@@ -116,7 +127,7 @@ export class CountryRegionFilterService {
   }
 
   async init(): Promise<void> {
-    this.store = bridge().prefs;
+    this.store = this.deps.bridge().prefs;
     this.loadForProvider(activeProviderId());
     if (this.stopListening) return;
     const view = providerStoreView();
@@ -207,7 +218,7 @@ export class CountryRegionFilterService {
 
   /** The account's choice for a provider; stored where it differs, never pushed back. */
   async applySynced(providerId: string, form: Readonly<Record<string, unknown>>): Promise<void> {
-    const store = (this.store ??= bridge().prefs);
+    const store = (this.store ??= this.deps.bridge().prefs);
     const loaded = providerId === this._loadedProvider;
     let replaced = false;
     for (const type of TYPES) {
@@ -229,7 +240,7 @@ export class CountryRegionFilterService {
     this.pushTimer = null;
     const providerId = this._loadedProvider;
     if (providerId === null || !this.onPush) return;
-    this.pushTimer = clock().setTimeout(() => {
+    this.pushTimer = this.deps.clock().setTimeout(() => {
       this.pushTimer = null;
       void this.push(providerId);
     }, PUSH_DELAY_MS);

@@ -2,7 +2,7 @@
 // the next start without a round trip. They arrive only through the account sync.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { PreferenceStore } from '../../../bridge/index.ts';
+import type { Bridge, PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { debugPrint } from '../diagnostics/index.ts';
 import { ProfileScope, copyProfileKeys, scopedKey } from './profile_scope.ts';
@@ -122,16 +122,24 @@ export function decodeCustomCategories(text: string | undefined): CustomCategory
   }
 }
 
+export interface CustomCategoriesDeps {
+  readonly bridge: () => Bridge;
+  /** Read when the store loads: the profile loaded then decides its key. */
+  readonly profileScope: () => ProfileScope;
+}
+
 export class CustomCategoriesService {
   private static current: CustomCategoriesService | null = null;
 
   static get instance(): CustomCategoriesService {
-    return (CustomCategoriesService.current ??= new CustomCategoriesService());
+    return (CustomCategoriesService.current ??= new CustomCategoriesService({ bridge, profileScope: () => ProfileScope.instance }));
   }
 
   static resetForTesting(): void {
     CustomCategoriesService.current = null;
   }
+
+  constructor(private readonly deps: CustomCategoriesDeps) {}
 
   readonly revision = new ChangeCounter();
 
@@ -144,13 +152,13 @@ export class CustomCategoriesService {
   }
 
   async init(): Promise<void> {
-    this.store = bridge().prefs;
-    this._storageKey = ProfileScope.instance.key(STORAGE_KEY);
+    this.store = this.deps.bridge().prefs;
+    this._storageKey = this.deps.profileScope().key(STORAGE_KEY);
     this.categories = decodeCustomCategories(this.store.getString(this._storageKey));
   }
 
   async reloadForProfile(profileId: string, migrate: boolean): Promise<void> {
-    const store = (this.store ??= bridge().prefs);
+    const store = (this.store ??= this.deps.bridge().prefs);
     if (migrate) await copyProfileKeys(store, profileId, { keys: [STORAGE_KEY] });
     this._storageKey = scopedKey(STORAGE_KEY, profileId);
     this.categories = decodeCustomCategories(store.getString(this._storageKey));

@@ -7,7 +7,7 @@
 // they are never handed to whichever provider a later call happens to name.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { PreferenceStore } from '../../../bridge/index.ts';
+import type { Bridge, PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { sameSetOrder } from '../../../base/same_order.ts';
 import { debugPrint } from '../diagnostics/index.ts';
@@ -173,12 +173,14 @@ export class FavoritesService {
   private static current: FavoritesService | null = null;
 
   static get instance(): FavoritesService {
-    return (FavoritesService.current ??= new FavoritesService());
+    return (FavoritesService.current ??= new FavoritesService({ bridge }));
   }
 
   static resetForTesting(): void {
     FavoritesService.current = null;
   }
+
+  constructor(private readonly deps: { readonly bridge: () => Bridge }) {}
 
   static readonly storageKey = 'iptv_favorites';
   static readonly combinedKey = 'iptv_favorites_combined';
@@ -290,14 +292,14 @@ export class FavoritesService {
   // Life
 
   async init(): Promise<void> {
-    this.prefs = bridge().prefs;
+    this.prefs = this.deps.bridge().prefs;
     this.buckets.clear();
     this.combined = [];
     await this.loadFromDisk();
   }
 
   async reloadForProfile(profileId: string, isDefaultProfile: boolean): Promise<void> {
-    const prefs = (this.prefs ??= bridge().prefs);
+    const prefs = (this.prefs ??= this.deps.bridge().prefs);
     this._profileId = profileId;
     this._reloadGeneration++;
     if (isDefaultProfile) {
@@ -507,7 +509,7 @@ export class FavoritesService {
    * other id holds already stays once.
    */
   async moveProvider(from: string, to: string): Promise<void> {
-    const prefs = (this.prefs ??= bridge().prefs);
+    const prefs = (this.prefs ??= this.deps.bridge().prefs);
     const bases = [FavoritesService.storageKey, FavoritesService.combinedKey, FavoritesService.syncBaseKey, FavoritesService.ownerPidKey];
     let moved = false;
     for (const key of prefs.getKeys()) {

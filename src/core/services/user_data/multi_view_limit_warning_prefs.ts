@@ -1,7 +1,7 @@
 // Remembers that the user dismissed the multi-view connection-limit warning for good.
 // Device-wide, in the asynchronous preference store; nothing sets it back.
 
-import { bridge } from '../../../bridge/index.ts';
+import { bridge, type Bridge } from '../../../bridge/index.ts';
 
 export const MULTIVIEW_LIMIT_WARNING_DISMISSED_KEY = 'multiview_limit_warning_dismissed';
 
@@ -9,18 +9,20 @@ export class MultiViewLimitWarningPrefs {
   private static current: MultiViewLimitWarningPrefs | null = null;
 
   static get instance(): MultiViewLimitWarningPrefs {
-    return (MultiViewLimitWarningPrefs.current ??= new MultiViewLimitWarningPrefs());
+    return (MultiViewLimitWarningPrefs.current ??= new MultiViewLimitWarningPrefs({ bridge }));
   }
 
   static resetForTesting(): void {
     MultiViewLimitWarningPrefs.current = null;
   }
 
+  constructor(private readonly deps: { readonly bridge: () => Bridge }) {}
+
   async isDismissed(): Promise<boolean> {
-    return (await bridge().asyncPrefs.getBool(MULTIVIEW_LIMIT_WARNING_DISMISSED_KEY)) === true;
+    return (await this.deps.bridge().asyncPrefs.getBool(MULTIVIEW_LIMIT_WARNING_DISMISSED_KEY)) === true;
   }
 
   async dismiss(): Promise<void> {
-    await bridge().asyncPrefs.setBool(MULTIVIEW_LIMIT_WARNING_DISMISSED_KEY, true);
+    await this.deps.bridge().asyncPrefs.setBool(MULTIVIEW_LIMIT_WARNING_DISMISSED_KEY, true);
   }
 }

@@ -5,7 +5,7 @@
 // account service said about keeping a copy of person data per profile.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { AsyncPreferenceStore, PreferenceStore } from '../../../bridge/index.ts';
+import type { AsyncPreferenceStore, Bridge, PreferenceStore } from '../../../bridge/index.ts';
 import { writePref } from '../../../bridge/pref_stores.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 
@@ -27,12 +27,14 @@ export class ProfileScope {
   private static current: ProfileScope | null = null;
 
   static get instance(): ProfileScope {
-    return (ProfileScope.current ??= new ProfileScope());
+    return (ProfileScope.current ??= new ProfileScope({ bridge }));
   }
 
   static resetForTesting(): void {
     ProfileScope.current = null;
   }
+
+  constructor(private readonly deps: { readonly bridge: () => Bridge }) {}
 
   /** None until a profile has been loaded. */
   profileId: string | null = null;
@@ -67,14 +69,15 @@ export class ProfileScope {
     if (level === this.serverScope) return;
     this.serverScope = level;
     debugPrint(`[Profile] server keeps per-profile copies: ${level >= 2}`);
-    void bridge()
+    void this.deps
+      .bridge()
       .prefs.setInt(SERVER_SCOPE_KEY, level)
       .catch((error: unknown) => debugPrint(`[Profile] server scope save failed: ${errorText(error)}`));
   }
 
   async loadServerScope(): Promise<void> {
     try {
-      const stored = bridge().prefs.getInt(SERVER_SCOPE_KEY);
+      const stored = this.deps.bridge().prefs.getInt(SERVER_SCOPE_KEY);
       if (stored !== undefined) this.serverScope = stored;
     } catch (error) {
       debugPrint(`[Profile] server scope load failed: ${errorText(error)}`);

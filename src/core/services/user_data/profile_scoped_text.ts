@@ -2,10 +2,15 @@
 // theirs: the key of the legacy list form is migrated first, the default profile adopts the bare
 // key's value, and every read and write goes to the loaded profile's key.
 
-import { bridge } from '../../../bridge/index.ts';
-import type { AsyncPreferenceStore } from '../../../bridge/index.ts';
+import type { AsyncPreferenceStore, Bridge } from '../../../bridge/index.ts';
 import { migrateLegacyStringKey } from './prefs_migration.ts';
-import { ProfileScope, adoptLegacyStringAsync, scopedKey } from './profile_scope.ts';
+import { type ProfileScope, adoptLegacyStringAsync, scopedKey } from './profile_scope.ts';
+
+export interface ProfileScopedTextDeps {
+  readonly bridge: () => Bridge;
+  /** Read at each start-up step: the profile loaded then decides the key. */
+  readonly profileScope: () => ProfileScope;
+}
 
 export class ProfileScopedText {
   private store: AsyncPreferenceStore | null = null;
@@ -13,7 +18,10 @@ export class ProfileScopedText {
   /** The first read, begun before `open`; taken by the first `read` only if nothing was stored between. */
   private ahead: { store: AsyncPreferenceStore; key: string; text: Promise<string | undefined> } | null = null;
 
-  constructor(private readonly baseKey: string) {
+  constructor(
+    private readonly baseKey: string,
+    private readonly deps: ProfileScopedTextDeps,
+  ) {
     this.key = baseKey;
   }
 
@@ -28,9 +36,9 @@ export class ProfileScopedText {
    * writes the key then). Its failure is the first `read`'s.
    */
   readAhead(): void {
-    const store = bridge().asyncPrefs;
-    if (bridge().prefs.get(this.baseKey)?.type === 'string') return;
-    const key = ProfileScope.instance.key(this.baseKey);
+    const store = this.deps.bridge().asyncPrefs;
+    if (this.deps.bridge().prefs.get(this.baseKey)?.type === 'string') return;
+    const key = this.deps.profileScope().key(this.baseKey);
     const text = store.getString(key);
     text.catch(() => undefined);
     this.ahead = { store, key, text };
@@ -38,17 +46,17 @@ export class ProfileScopedText {
 
   /** Opens the store at start, on the profile loaded now. */
   async open(): Promise<void> {
-    const store = (this.store = bridge().asyncPrefs);
-    if (bridge().prefs.get(this.baseKey)?.type === 'string') this.ahead = null;
-    await migrateLegacyStringKey(store, this.baseKey);
-    this.key = ProfileScope.instance.key(this.baseKey);
+    const store = (this.store = this.deps.bridge().asyncPrefs);
+    if (this.deps.bridge().prefs.get(this.baseKey)?.type === 'string') this.ahead = null;
+    await migrateLegacyStringKey(store, this.baseKey, this.deps.bridge().prefs);
+    this.key = this.deps.profileScope().key(this.baseKey);
   }
 
   /** Moves to another profile's key; the default profile first adopts the bare key's value. */
   async switchTo(profileId: string, isDefaultProfile: boolean): Promise<void> {
     this.ahead = null;
-    const store = (this.store ??= bridge().asyncPrefs);
-    await migrateLegacyStringKey(store, this.baseKey);
+    const store = (this.store ??= this.deps.bridge().asyncPrefs);
+    await migrateLegacyStringKey(store, this.baseKey, this.deps.bridge().prefs);
     if (isDefaultProfile) await adoptLegacyStringAsync(store, this.baseKey, profileId);
     this.key = scopedKey(this.baseKey, profileId);
   }

@@ -1,8 +1,10 @@
 // The last search texts, newest first, per profile, in the asynchronous preference store.
 
+import { bridge } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { debugPrint } from '../diagnostics/index.ts';
-import { ProfileScopedText } from './profile_scoped_text.ts';
+import { ProfileScope } from './profile_scope.ts';
+import { ProfileScopedText, type ProfileScopedTextDeps } from './profile_scoped_text.ts';
 
 const STORAGE_KEY = 'iptv_search_history';
 const MAX_TEXTS = 15;
@@ -11,7 +13,7 @@ export class SearchHistoryService {
   private static current: SearchHistoryService | null = null;
 
   static get instance(): SearchHistoryService {
-    return (SearchHistoryService.current ??= new SearchHistoryService());
+    return (SearchHistoryService.current ??= new SearchHistoryService({ bridge, profileScope: () => ProfileScope.instance }));
   }
 
   static resetForTesting(): void {
@@ -21,8 +23,12 @@ export class SearchHistoryService {
   /** Bumped by a profile reload only. */
   readonly revision = new ChangeCounter();
 
-  private readonly stored = new ProfileScopedText(STORAGE_KEY);
+  private readonly stored: ProfileScopedText;
   private texts: string[] = [];
+
+  constructor(deps: ProfileScopedTextDeps) {
+    this.stored = new ProfileScopedText(STORAGE_KEY, deps);
+  }
 
   /** Begins the read `init` makes (see `ProfileScopedText.readAhead`). */
   readAhead(): void {

@@ -2,7 +2,7 @@
 // copy of any value; failures reach the caller, which decides.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { SecureStore } from '../../../bridge/index.ts';
+import type { Bridge, SecureStore } from '../../../bridge/index.ts';
 
 /** Secure-store keys, by owner. */
 export const SecureKeys = {
@@ -25,15 +25,17 @@ export class SecureStorageService {
   private static current: SecureStorageService | null = null;
 
   static get instance(): SecureStorageService {
-    return (SecureStorageService.current ??= new SecureStorageService());
+    return (SecureStorageService.current ??= new SecureStorageService({ bridge }));
   }
 
   static resetForTesting(): void {
     SecureStorageService.current = null;
   }
 
+  constructor(private readonly deps: { readonly bridge: () => Bridge }) {}
+
   private get store(): SecureStore {
-    return bridge().secure;
+    return this.deps.bridge().secure;
   }
 
   /** The stored text; null (never "") when the key was never written. */

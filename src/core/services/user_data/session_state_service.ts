@@ -3,8 +3,8 @@
 // store; nothing is held in memory besides the store handle.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { PreferenceStore } from '../../../bridge/index.ts';
-import { clock } from '../../../base/clock.ts';
+import type { Bridge, PreferenceStore } from '../../../bridge/index.ts';
+import { clock, type Clock } from '../../../base/clock.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
 
 export const SESSION_STATE_KEY = 'session_state';
@@ -23,12 +23,16 @@ function errorText(error: unknown): string {
   return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
 }
 
+export interface SessionStateDeps {
+  readonly bridge: () => Bridge;
+  readonly clock: () => Clock;
+}
+
 export class SessionStateService {
   private static current: SessionStateService | null = null;
 
   static get instance(): SessionStateService {
-    SessionStateService.current ??= new SessionStateService();
-    return SessionStateService.current;
+    return (SessionStateService.current ??= new SessionStateService({ bridge, clock }));
   }
 
   static resetForTesting(): void {
@@ -37,16 +41,16 @@ export class SessionStateService {
 
   private store: PreferenceStore | null = null;
 
-  private constructor() {}
+  constructor(private readonly deps: SessionStateDeps) {}
 
   async init(): Promise<void> {
-    this.store = bridge().prefs;
+    this.store = this.deps.bridge().prefs;
   }
 
   async saveState(route: string): Promise<void> {
     const store = this.store;
     if (!store) return;
-    const state = { route, params: {}, timestamp: clock().now() };
+    const state = { route, params: {}, timestamp: this.deps.clock().now() };
     await store.setString(SESSION_STATE_KEY, JSON.stringify(state));
     debugPrint(`[Session] Saved state: ${route}`);
   }
@@ -78,7 +82,7 @@ export class SessionStateService {
       this.removeInBackground(store);
       return null;
     }
-    const age = clock().now() - timestamp;
+    const age = this.deps.clock().now() - timestamp;
     if (age <= SESSION_STATE_MAX_AGE_MS) {
       debugPrint(`[Session] Restored state: ${describeMember(state['route'])}`);
       return state;
@@ -89,7 +93,7 @@ export class SessionStateService {
   }
 
   async clear(): Promise<void> {
-    await (this.store ?? bridge().prefs).remove(SESSION_STATE_KEY);
+    await (this.store ?? this.deps.bridge().prefs).remove(SESSION_STATE_KEY);
   }
 
   private removeInBackground(store: PreferenceStore): void {

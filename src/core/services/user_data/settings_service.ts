@@ -9,7 +9,7 @@
 // change of that setting (or an account value that differs) writes the key again.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { PrefValue, PreferenceStore } from '../../../bridge/index.ts';
+import type { Bridge, PrefValue, PreferenceStore } from '../../../bridge/index.ts';
 import { kHomeRowIds } from '../../models/home_row_ids.ts';
 import { kTvNavIds } from '../../models/tv_nav_items.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
@@ -417,15 +417,27 @@ function decodeJson(text: string): unknown {
 
 // ---------------------------------------------------------------------------------------------
 
+export interface SettingsDeps {
+  readonly bridge: () => Bridge;
+  /** Read at each PIN read and write. */
+  readonly secure: () => Pick<SecureStorageService, 'read' | 'write' | 'delete'>;
+  /** Read when the settings load: the profile loaded then is theirs. */
+  readonly profileScope: () => Pick<ProfileScope, 'profileId'>;
+}
+
 export class SettingsService extends SettingsTableBase {
   private static current: SettingsService | null = null;
 
   static get instance(): SettingsService {
-    return (SettingsService.current ??= new SettingsService());
+    return (SettingsService.current ??= new SettingsService({ bridge, secure: () => SecureStorageService.instance, profileScope: () => ProfileScope.instance }));
   }
 
   static resetForTesting(): void {
     SettingsService.current = null;
+  }
+
+  constructor(private readonly deps: SettingsDeps) {
+    super();
   }
 
   private prefs: PreferenceStore | null = null;
@@ -491,8 +503,8 @@ export class SettingsService extends SettingsTableBase {
   /** The PIN state's reads begun by `readAhead`, until `init` takes them or a PIN write drops them. */
   private pinStateAhead: Promise<[string | null, string | null]> | null = null;
 
-  private get secure(): SecureStorageService {
-    return SecureStorageService.instance;
+  private get secure(): Pick<SecureStorageService, 'read' | 'write' | 'delete'> {
+    return this.deps.secure();
   }
 
   /** The loaded profile id; none until one is loaded. */
@@ -504,8 +516,8 @@ export class SettingsService extends SettingsTableBase {
   // Life
 
   async init(): Promise<void> {
-    this.prefs = bridge().prefs;
-    this.loadedProfileId = ProfileScope.instance.profileId;
+    this.prefs = this.deps.bridge().prefs;
+    this.loadedProfileId = this.deps.profileScope().profileId;
     this.loadTable('device');
 
     this._searchKeyboard = SearchKeyboardMode.fromId(this.readString('settings_searchKeyboard'));
@@ -551,7 +563,7 @@ export class SettingsService extends SettingsTableBase {
    * person keys of the account's default profile. Keys the profile already holds stay.
    */
   async reloadForProfile(profileId: string, fromProfileId: string | null, migrate: boolean): Promise<void> {
-    this.prefs ??= bridge().prefs;
+    this.prefs ??= this.deps.bridge().prefs;
     if (migrate) {
       await copyProfileKeys(this.prefs, profileId, { keys: [...PERSON_KEYS, ...LAYOUT_KEYS] });
     } else {

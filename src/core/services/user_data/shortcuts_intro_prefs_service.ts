@@ -1,7 +1,7 @@
 // Remembers that the user asked not to see the shortcuts introduction again. Device-wide, in
 // the asynchronous preference store; nothing sets it back.
 
-import { bridge } from '../../../bridge/index.ts';
+import { bridge, type Bridge } from '../../../bridge/index.ts';
 
 export const SHORTCUTS_INTRO_DISMISSED_KEY = 'shortcuts_intro_dismissed_v1';
 
@@ -9,18 +9,20 @@ export class ShortcutsIntroPrefsService {
   private static current: ShortcutsIntroPrefsService | null = null;
 
   static get instance(): ShortcutsIntroPrefsService {
-    return (ShortcutsIntroPrefsService.current ??= new ShortcutsIntroPrefsService());
+    return (ShortcutsIntroPrefsService.current ??= new ShortcutsIntroPrefsService({ bridge }));
   }
 
   static resetForTesting(): void {
     ShortcutsIntroPrefsService.current = null;
   }
 
+  constructor(private readonly deps: { readonly bridge: () => Bridge }) {}
+
   async isDismissed(): Promise<boolean> {
-    return (await bridge().asyncPrefs.getBool(SHORTCUTS_INTRO_DISMISSED_KEY)) === true;
+    return (await this.deps.bridge().asyncPrefs.getBool(SHORTCUTS_INTRO_DISMISSED_KEY)) === true;
   }
 
   async markDismissed(): Promise<void> {
-    await bridge().asyncPrefs.setBool(SHORTCUTS_INTRO_DISMISSED_KEY, true);
+    await this.deps.bridge().asyncPrefs.setBool(SHORTCUTS_INTRO_DISMISSED_KEY, true);
   }
 }

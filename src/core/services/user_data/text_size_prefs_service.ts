@@ -3,7 +3,7 @@
 // a rebuild triggered by the counter already sees the new value.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { AsyncPreferenceStore, PrefValue } from '../../../bridge/index.ts';
+import type { AsyncPreferenceStore, Bridge, PrefValue } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { debugPrint } from '../diagnostics/index.ts';
 import { roundHalfAwayFromZero } from '../../../base/integers.ts';
@@ -63,12 +63,14 @@ export class TextSizePrefsService {
   private static current: TextSizePrefsService | null = null;
 
   static get instance(): TextSizePrefsService {
-    return (TextSizePrefsService.current ??= new TextSizePrefsService());
+    return (TextSizePrefsService.current ??= new TextSizePrefsService({ bridge }));
   }
 
   static resetForTesting(): void {
     TextSizePrefsService.current = null;
   }
+
+  constructor(private readonly deps: { readonly bridge: () => Bridge }) {}
 
   private store: AsyncPreferenceStore | null = null;
   private _hadStoredGlobal = false;
@@ -100,14 +102,14 @@ export class TextSizePrefsService {
 
   /** Begins the reads `init` makes, so that their round trips run beside other start-up work. */
   readAhead(): void {
-    const store = bridge().asyncPrefs;
+    const store = this.deps.bridge().asyncPrefs;
     const values = readStored(store);
     values.catch(() => undefined);
     this.ahead = { store, values };
   }
 
   async init(): Promise<void> {
-    const store = bridge().asyncPrefs;
+    const store = this.deps.bridge().asyncPrefs;
     this.store = store;
     const ahead = this.ahead;
     this.ahead = null;
@@ -167,7 +169,7 @@ export class TextSizePrefsService {
   /** The store for a write; reads begun ahead of the write are not taken afterwards. */
   private openStore(): AsyncPreferenceStore {
     this.ahead = null;
-    return (this.store ??= bridge().asyncPrefs);
+    return (this.store ??= this.deps.bridge().asyncPrefs);
   }
 }
 

@@ -20,7 +20,7 @@ export type OverrideServices = Pick<AppServices, 'catalogRepository' | 'channelP
 export type ResetOverridesServices = Pick<AppServices, 'catalogRepository' | 'channelPrefsService' | 'providerStorageService'>;
 
 export async function setChannelNumberFlow(services: OverrideServices, sheets: OverrideSheets, name: string, number: number, streamId: string): Promise<void> {
-  const planner = new CatalogNumberPlanner(services.catalogRepository);
+  const planner = new CatalogNumberPlanner(services.catalogRepository, services.channelPrefsService);
   const plan = await sheets.showChannelNumberSheet(name, number, streamId, planner);
   if (plan === null || !sheets.mounted) return;
   services.channelPrefsService.setNumbers(plan.outcome.numbers);
@@ -52,7 +52,7 @@ export async function resetChannelOverridesFlow(services: ResetOverridesServices
   prefs.setRename(id, null);
   const active = services.providerStorageService.activeProvider;
   if (active) await prefs.setGuideId(active.id, id, null);
-  const plan = await new CatalogNumberPlanner(services.catalogRepository).planReset(streamId);
+  const plan = await new CatalogNumberPlanner(services.catalogRepository, services.channelPrefsService).planReset(streamId);
   if (plan.outcome.error === null && !plan.outcome.unchanged) prefs.setNumbers(plan.outcome.numbers);
   debugPrint(`[ChannelOverride] reset ${streamId}`);
 }
