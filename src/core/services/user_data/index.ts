@@ -31,3 +31,4 @@ export { SportsMultiView, sportsViewSlotLabel, sportsViewSlotTitle, sportsViewSu
 export { STREAM_BUFFER_LEVELS, type StreamBufferLevel, streamBufferLevelFromName } from './stream_buffer_level.ts';
 export { TEXT_SIZE_DEFAULT_GLOBAL, TEXT_SIZE_MAX, TEXT_SIZE_MIN, type TextArea, TextSizePrefsService } from './text_size_prefs_service.ts';
 export { activeProviderId, type ChannelProviderStore, type ProviderStoreView, userDataSeam, type UserDataSyncHooks } from './user_data_links.ts';
+export { buildUserDataServices, type UserDataDeps, type UserDataServices } from './user_data_services.ts';
