@@ -14,7 +14,7 @@ export type { LiveArchiveFlags, LiveChannelPosition } from './catalog_live_queri
 export { CatalogLoadFailure, TimeoutError } from './catalog_load_failure.ts';
 export { CatalogLoadWatch, type LoadWatchDriver } from './catalog_load_watch.ts';
 export { type CatalogMaintenanceLogLine, livePrefixScanOn, parseCatalogMaintenanceMessage, repairSourceHashOn, runCatalogMaintenance } from './catalog_maintenance.ts';
-export { catalogProviderLinks, catalogueHears } from './catalog_provider_links.ts';
+export { type CatalogLinkServices, catalogProviderLinks, catalogueHears } from './catalog_provider_links.ts';
 export { applyEpgIdFallback, applyItemOverlay, ensureCatalogIndexes, lookAtCatalogIndexes, purgeOrphans, purgeProvider, rehomeDefaultCatalogRows, repairIncompleteIngests, scheduleCatalogMaintenanceMoment, shouldBackgroundRefresh } from './catalog_repair.ts';
 export { catalogDbPath, type CatalogIdsRequest, catalogProviderSeam, CatalogRepository, type CatalogSort, type CatalogTopRequest } from './catalog_repository.ts';
 export { appendCatalogRowArgs, type CatalogRecord, rememberCatalogRecordText } from './catalog_row_writer.ts';
