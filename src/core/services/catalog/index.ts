@@ -5,6 +5,7 @@ export { homeExcludedCategoryIds, isAdultCategoryName } from './adult_category.t
 export { CanonicalMapService, CatalogGrouping } from './canonical_map_service.ts';
 export { openCatalogDbFfi, retryOnDbLocked } from './catalog_db.ts';
 export { CatalogFeedSync } from './catalog_feed_sync.ts';
+export { buildCatalogServices, type CatalogDeps, type CatalogServices } from './catalog_services.ts';
 export { applyCatalogFeedBody, type CatalogFeedApplyResult, type CatalogFeedLogLine, parseCatalogFeedTaskMessage } from './catalog_feed.ts';
 export { isCatalogGroupHelperRequest, runCatalogGroupHelper } from './catalog_group_helper.ts';
 export { type CatalogGuideLinks, catalogGuideSeam } from './catalog_guide_links.ts';
