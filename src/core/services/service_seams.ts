@@ -6,7 +6,7 @@
 
 import { fill, hear, unavailable, type SeamEntry } from '../../base/seam.ts';
 import { accountFills, accountHears, AuthService, accountSyncSeam } from './account/index.ts';
-import { catalogGuideSeam, catalogProviderLinks, catalogueHears, CatalogRepository, catalogProviderSeam, ChannelSyncService, mediaTitleRegionParser, titleParserSportsSources } from './catalog/index.ts';
+import { type CatalogLinkServices, catalogGuideSeam, CatalogIngestDriver, catalogProviderLinks, catalogueHears, CatalogRepository, catalogProviderSeam, ChannelSyncService, mediaTitleRegionParser, MultiProviderWarmup, titleParserSportsSources } from './catalog/index.ts';
 import { EpgBackgroundSyncService, guideRefreshSeam, EpgCacheService, guideStoreSeam, guideFills as guideFillsOver, guideHears as guideHearsOver, programGuideRefreshDeps, type GuideServiceLinks } from './guide/index.ts';
 import { accountIdentitySeam, connectionAccountingSeam, guideMetaSeam, guideSyncSeam, IptvService, iptvSessionSeam, PlaylistCacheService, providerCatalogSeam, providerChangeSeam, providerChanges, providerSessionHears, providerSessionLinks, ProviderStorageService } from './providers/index.ts';
 import { channelOverridesSyncSeam, CountryRegionFilterService, regionTitleParserSeam, settingsEffectsSeam, sportsDefaultsSeam, sportsLeagueSeam, userDataSeam, type ChannelProviderStore, type ProviderStoreView } from './user_data/index.ts';
@@ -18,6 +18,12 @@ export const SPORTS = 'the sports subsystems (matching, data, cards): not built'
 const providers = () => ProviderStorageService.instance;
 const auth = () => AuthService.instance;
 const guideSync = () => EpgBackgroundSyncService.instance;
+const catalog: CatalogLinkServices = {
+  repository: () => CatalogRepository.instance,
+  ingestDriver: () => CatalogIngestDriver.instance,
+  channelSync: () => ChannelSyncService.instance,
+  warmup: () => MultiProviderWarmup.instance,
+};
 
 /** The guide's store and refresher, as both runtimes make them today (on first use). */
 export const guideServices: GuideServiceLinks = {
@@ -64,12 +70,12 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
 
   // Provider account changes: what the store asks and waits for, then who hears what it tells
   fill(providerChangeSeam, 'the provider session', providerSessionLinks),
-  fill(providerChangeSeam, 'the catalogue', catalogProviderLinks),
+  fill(providerChangeSeam, 'the catalogue', () => catalogProviderLinks(catalog)),
   fill(providerChangeSeam, 'the guide', guideFills.providerChanges),
   fill(providerChangeSeam, 'the account sync', accountFills.providerChanges),
   fill(providerChangeSeam, 'the user-data stores', () => ({ moveUserData: moveProviderUserData })),
   hear(providerChanges, 'providerAdded', 'the account sync (pushes one made on this device)', accountHears.providerAdded),
-  hear(providerChanges, 'providerAdded', "the catalogue's warm-up (an IPTV account)", catalogueHears.providerAdded),
+  hear(providerChanges, 'providerAdded', "the catalogue's warm-up (an IPTV account)", catalogueHears(catalog).providerAdded),
   hear(providerChanges, 'providerUpdated', 'the account sync (pushes a change made on this device)', accountHears.providerUpdated),
   hear(providerChanges, 'providerRemoving', 'the Stalker sessions', providerSessionHears.stalkerForget),
   hear(providerChanges, 'providerRemoving', "the Stalker portals' movie fills", providerSessionHears.stalkerVodForget),

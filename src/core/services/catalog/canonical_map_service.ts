@@ -41,16 +41,23 @@ export class CanonicalMapFetchError extends Error {
   }
 }
 
+export interface CanonicalMapServiceDeps {
+  /** The account-service session, read at each use. */
+  readonly iptv: () => Pick<IptvService, 'baseUrl' | '_accountTokenHeld'>;
+}
+
 export class CanonicalMapService {
   private static current: CanonicalMapService | null = null;
 
   static get instance(): CanonicalMapService {
-    return (CanonicalMapService.current ??= new CanonicalMapService());
+    return (CanonicalMapService.current ??= new CanonicalMapService({ iptv: () => IptvService.instance }));
   }
 
   static resetForTesting(): void {
     CanonicalMapService.current = null;
   }
+
+  constructor(private readonly deps: CanonicalMapServiceDeps) {}
 
   /** The download; tests may replace it. */
   fetchMap: MapFetch = (url, etag) => this._defaultFetch(url, etag);
@@ -63,7 +70,7 @@ export class CanonicalMapService {
 
   /** The account service's base address ("" when none is configured). */
   get mapBaseUrl(): string {
-    return IptvService.instance.baseUrl;
+    return this.deps.iptv().baseUrl;
   }
 
   mapFor(providerId: string | null | undefined, contentType: CanonicalMapContentType): CanonicalMap | null {
@@ -105,7 +112,7 @@ export class CanonicalMapService {
 
   async _defaultFetch(url: string, etag: string | null): Promise<MapFetchResult> {
     if (!accountIdentity.signedIn()) return { status: 0 };
-    if (!(await IptvService.instance._accountTokenHeld())) return { status: 0 };
+    if (!(await this.deps.iptv()._accountTokenHeld())) return { status: 0 };
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (etag !== null) headers['If-None-Match'] = etag;
     const response = await bridge().http.request({

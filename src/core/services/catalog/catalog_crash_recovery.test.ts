@@ -18,6 +18,7 @@ import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics
 import { CATALOG_INGEST_IN_PROGRESS, catalogItemIndexNames, openCatalogDbFfi } from './catalog_db.ts';
 import { catalogIngestIsolateEntry } from './catalog_ingest.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
+import { processIngestDriverDeps } from './testdata/process_deps.ts';
 import { ensureCatalogIndexes, rehomeDefaultCatalogRows, repairIncompleteIngests } from './catalog_repair.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 
@@ -109,7 +110,7 @@ describe('a fresh ingest killed half-way', () => {
       expect(repaired.meta).toBeNull();
       expect(lines.some((l) => l.startsWith('[Catalog] an interrupted ingest of live left '))).toBe(true);
 
-      const driver = new CatalogIngestDriver();
+      const driver = new CatalogIngestDriver(processIngestDriverDeps);
       driver.providers = () => [];
       driver.activeProviderId = () => 'p1';
       driver.hasRows = (kind, id) => repo.hasRows(kind, { providerId: id ?? 'p1' });

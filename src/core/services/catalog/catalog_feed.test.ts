@@ -324,7 +324,7 @@ describe('CatalogFeedSync.trySync', () => {
       { stream_id: 2, name: 'Two', category_id: '1' },
     ];
     const names = async () => (await rows('live_streams', pid)).map((r) => r['name']);
-    await catalogDbPath();
+    await catalogDbPath(repo);
     await repo.ingest('live', listA, pid);
     const direct = await meta(pid);
 

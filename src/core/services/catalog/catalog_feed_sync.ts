@@ -129,25 +129,32 @@ function isLogLine(message: unknown): message is { log: string } {
   return typeof message === 'object' && message !== null && typeof (message as { log?: unknown }).log === 'string';
 }
 
+export interface CatalogFeedSyncDeps {
+  /** Read at each use: the repository the feed's rows are written behind. */
+  readonly repository: () => CatalogRepository;
+}
+
 export class CatalogFeedSync {
   private static current: CatalogFeedSync | null = null;
 
   static get instance(): CatalogFeedSync {
-    return (CatalogFeedSync.current ??= new CatalogFeedSync());
+    return (CatalogFeedSync.current ??= new CatalogFeedSync({ repository: () => CatalogRepository.instance }));
   }
 
   static resetForTesting(): void {
     CatalogFeedSync.current = null;
   }
 
+  constructor(private readonly deps: CatalogFeedSyncDeps) {}
+
   // Replaceable collaborators.
-  catalogPath: () => Promise<string> = catalogDbPath;
+  catalogPath: () => Promise<string> = () => catalogDbPath(this.deps.repository());
   fetch: CatalogFeedFetch = (providerId, kind, { since, watermark }) =>
     downloadCatalogFeedForProvider(providerId, kind, since, watermark);
   clock: Clock | null = null;
   serializeWrite: <T>(operation: () => Promise<T>) => Promise<T> = (operation) =>
-    CatalogRepository.instance.serializeWrite(operation, { heavy: true });
-  notifyExternalWrite: (kind: CatalogKind) => Promise<void> = (kind) => CatalogRepository.instance.notifyExternalWrite(kind);
+    this.deps.repository().serializeWrite(operation, { heavy: true });
+  notifyExternalWrite: (kind: CatalogKind) => Promise<void> = (kind) => this.deps.repository().notifyExternalWrite(kind);
 
   readonly noFeedUntil = new Map<string, number>();
 

@@ -25,6 +25,7 @@ import { AccountServiceConfig } from '../../../provider_api/account_service_conf
 import { AuthService } from '../account/auth_service.ts';
 import type { CatalogFeedSyncResult } from './catalog_feed_sync.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
+import { processIngestDriverDeps } from './testdata/process_deps.ts';
 import { moveProviderRows } from './catalog_repair.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
@@ -75,7 +76,7 @@ beforeEach(async () => {
   feedCalls = [];
   feedAnswer = () => Promise.resolve(notServed('direct — no account service configured'));
 
-  driver = new CatalogIngestDriver();
+  driver = new CatalogIngestDriver(processIngestDriverDeps);
   driver.providers = () => providers;
   driver.activeProviderId = () => 'p1';
   driver.hasRows = (kind, id) => repo.hasRows(kind, { providerId: id ?? 'p1' });

@@ -128,43 +128,62 @@ async function fetchXtreamList(kind: CatalogKind, creds: XtreamCredentials): Pro
   }
 }
 
+/** The driver's collaborators, each read at the call that needs it. */
+export interface CatalogIngestDriverDeps {
+  readonly repository: () => CatalogRepository;
+  readonly feedSync: () => Pick<CatalogFeedSync, 'trySync'>;
+  readonly providerStore: () => Pick<ProviderStorageService, 'providers' | 'activeProvider'>;
+  readonly playlistCache: () => Pick<PlaylistCacheService, 'activeProviderId'>;
+  readonly iptv: () => Pick<IptvService, 'listForProvider' | 'serverUrl' | 'username' | 'password' | 'sessionIsM3u'>;
+  readonly m3uShim: () => Pick<M3uXtreamShim, 'listFileFor' | 'accountServesLive'>;
+}
+
 export class CatalogIngestDriver {
   private static current: CatalogIngestDriver | null = null;
 
   static get instance(): CatalogIngestDriver {
-    return (CatalogIngestDriver.current ??= new CatalogIngestDriver());
+    return (CatalogIngestDriver.current ??= new CatalogIngestDriver({
+      repository: () => CatalogRepository.instance,
+      feedSync: () => CatalogFeedSync.instance,
+      providerStore: () => ProviderStorageService.instance,
+      playlistCache: () => PlaylistCacheService.instance,
+      iptv: () => IptvService.instance,
+      m3uShim: () => M3uXtreamShim.instance,
+    }));
   }
 
   static resetForTesting(): void {
     CatalogIngestDriver.current = null;
   }
 
+  constructor(private readonly deps: CatalogIngestDriverDeps) {}
+
   // Replaceable collaborators.
-  providers: () => readonly ProviderConfig[] = () => ProviderStorageService.instance.providers;
-  activeProviderId: () => string = () => PlaylistCacheService.instance.activeProviderId;
+  providers: () => readonly ProviderConfig[] = () => this.deps.providerStore().providers;
+  activeProviderId: () => string = () => this.deps.playlistCache().activeProviderId;
   hasRows: (kind: CatalogKind, providerId: string | null) => Promise<boolean> = (kind, providerId) =>
-    CatalogRepository.instance.hasRows(kind, { providerId: providerId ?? this.activeProviderId() });
+    this.deps.repository().hasRows(kind, { providerId: providerId ?? this.activeProviderId() });
   fetch: CatalogListFetch = (kind, providerId) => this.defaultFetch(kind, providerId);
   ingest: (kind: CatalogKind, list: CatalogIngestList, providerId: string | null) => Promise<void> = (kind, list, providerId) =>
-    CatalogRepository.instance.ingest(kind, list, providerId);
+    this.deps.repository().ingest(kind, list, providerId);
   /** The number of rows stored for a key after an ingest of an uncounted list. */
   storedCount: (kind: CatalogKind, providerId: string | null) => Promise<number | null> = async (kind, providerId) =>
-    (await CatalogRepository.instance.meta(kind, { providerId: providerId ?? this.activeProviderId() }))?.itemCount ?? null;
+    (await this.deps.repository().meta(kind, { providerId: providerId ?? this.activeProviderId() }))?.itemCount ?? null;
   slotPassWrite: (providerId: string | null, list: CatalogIngestList) => Promise<CatalogSlotPassDone> = (providerId, list) =>
-    CatalogRepository.instance.slotPass(providerId ?? this.activeProviderId(), list);
+    this.deps.repository().slotPass(providerId ?? this.activeProviderId(), list);
   feedSync: (kind: CatalogKind, providerId: string) => Promise<CatalogFeedSyncResult> = (kind, providerId) =>
-    CatalogFeedSync.instance.trySync(kind, providerId);
+    this.deps.feedSync().trySync(kind, providerId);
   /** The list of an M3U or Stalker provider, through the provider layer. */
-  providerList: ProviderListCall = (providerId, action) => IptvService.instance.listForProvider(providerId, action);
+  providerList: ProviderListCall = (providerId, action) => this.deps.iptv().listForProvider(providerId, action);
   /** The file of an M3U provider's list of a kind from the playlist's parse, or null for none. */
   m3uListFile: (providerId: string, kind: CatalogKind) => Promise<M3uListFile | null> = (providerId, kind) =>
-    M3uXtreamShim.instance.listFileFor(providerId, kind);
+    this.deps.m3uShim().listFileFor(providerId, kind);
   /** Whether an M3U provider's live list comes from the account service rather than the playlist. */
-  m3uLiveFromAccount: () => Promise<boolean> = () => M3uXtreamShim.instance.accountServesLive();
+  m3uLiveFromAccount: () => Promise<boolean> = () => this.deps.m3uShim().accountServesLive();
   /** The id of the provider the account store makes the default; its missing credentials are an error. */
-  defaultProviderId: () => string | null = () => ProviderStorageService.instance.activeProvider?.id ?? null;
+  defaultProviderId: () => string | null = () => this.deps.providerStore().activeProvider?.id ?? null;
   /** Moves a provider's stored rows to another id. */
-  moveRows: (from: string, to: string) => Promise<unknown> = (from, to) => moveProviderRows(CatalogRepository.instance, from, to);
+  moveRows: (from: string, to: string) => Promise<unknown> = (from, to) => moveProviderRows(this.deps.repository(), from, to);
   clock: Clock | null = null;
   retryDelayMs = 2000;
   attempts = 3;
@@ -414,7 +433,7 @@ export class CatalogIngestDriver {
       return { list: records, count: records.length };
     }
     // An id outside the list: the signed-in session's panel.
-    const session = IptvService.instance;
+    const session = this.deps.iptv();
     if (session.serverUrl && session.username !== null && session.password !== null && !session.sessionIsM3u) {
       return fetchXtreamList(kind, { server: session.serverUrl, username: session.username, password: session.password });
     }

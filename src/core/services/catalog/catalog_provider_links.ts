@@ -4,28 +4,38 @@
 // warm-up hears of new accounts.
 
 import type { ProviderChangeLinks, ProviderChangeHearer } from '../providers/index.ts';
-import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
+import type { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { purgeProvider, rehomeDefaultCatalogRows, repairIncompleteIngests } from './catalog_repair.ts';
-import { CatalogRepository } from './catalog_repository.ts';
-import { ChannelSyncService } from './channel_sync_service.ts';
-import { MultiProviderWarmup } from './multi_provider_warmup.ts';
+import type { CatalogRepository } from './catalog_repository.ts';
+import type { ChannelSyncService } from './channel_sync_service.ts';
+import type { MultiProviderWarmup } from './multi_provider_warmup.ts';
 
-export function catalogProviderLinks(): Partial<ProviderChangeLinks> {
+/** The catalogue's services the links reach, each read at the call that needs it. */
+export interface CatalogLinkServices {
+  readonly repository: () => CatalogRepository;
+  readonly ingestDriver: () => Pick<CatalogIngestDriver, 'ensure' | 'refresh' | 'moveProvider'>;
+  readonly channelSync: () => Pick<ChannelSyncService, 'refreshActiveLiveNow'>;
+  readonly warmup: () => Pick<MultiProviderWarmup, 'scheduleSoon'>;
+}
+
+export function catalogProviderLinks(c: CatalogLinkServices): Partial<ProviderChangeLinks> {
   return {
-    catalogIsOpen: () => CatalogRepository.instance.writeConn !== null,
-    rehomeDefaultCatalogRows: (ids) => rehomeDefaultCatalogRows(CatalogRepository.instance, ids),
-    repairIncompleteIngests: (id) => repairIncompleteIngests(CatalogRepository.instance, id),
-    ensureIngest: (kind, id) => CatalogIngestDriver.instance.ensure(kind, id),
-    refreshIngest: (kind, id) => CatalogIngestDriver.instance.refresh(kind, id),
-    purgeCatalog: (id) => purgeProvider(CatalogRepository.instance, id),
-    moveCatalog: (from, to) => CatalogIngestDriver.instance.moveProvider(from, to),
-    refreshActiveLiveNow: () => ChannelSyncService.instance.refreshActiveLiveNow(),
+    catalogIsOpen: () => c.repository().writeConn !== null,
+    rehomeDefaultCatalogRows: (ids) => rehomeDefaultCatalogRows(c.repository(), ids),
+    repairIncompleteIngests: (id) => repairIncompleteIngests(c.repository(), id),
+    ensureIngest: (kind, id) => c.ingestDriver().ensure(kind, id),
+    refreshIngest: (kind, id) => c.ingestDriver().refresh(kind, id),
+    purgeCatalog: (id) => purgeProvider(c.repository(), id),
+    moveCatalog: (from, to) => c.ingestDriver().moveProvider(from, to),
+    refreshActiveLiveNow: () => c.channelSync().refreshActiveLiveNow(),
   };
 }
 
 /** What the catalogue hears of the provider store: a new IPTV account's lists are warmed up soon. */
-export const catalogueHears: { readonly providerAdded: ProviderChangeHearer<'providerAdded'> } = {
-  providerAdded: ({ provider }) => {
-    if (!provider.isNonIptv) MultiProviderWarmup.instance.scheduleSoon();
-  },
-};
+export function catalogueHears(c: Pick<CatalogLinkServices, 'warmup'>): { readonly providerAdded: ProviderChangeHearer<'providerAdded'> } {
+  return {
+    providerAdded: ({ provider }) => {
+      if (!provider.isNonIptv) c.warmup().scheduleSoon();
+    },
+  };
+}

@@ -55,7 +55,7 @@ describe('opening and routing', () => {
     const repo = CatalogRepository.instance;
     expect(() => repo._conn).toThrow('CatalogRepository.init() not called');
     await expect(repo.meta('live')).rejects.toThrow('CatalogRepository.init() not called');
-    expect(await catalogDbPath()).toBe('catalog.db');
+    expect(await catalogDbPath(repo)).toBe('catalog.db');
     expect(repo.openGeneration).toBe(1);
     expect(await repo._conn.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
   });

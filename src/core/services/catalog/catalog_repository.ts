@@ -56,7 +56,6 @@ import { catalogSlotPass, type CatalogSlotPassDone } from './catalog_slot_pass.t
 export type { CatalogIngestProgress, CatalogQueryOptions, CatalogQueryShape } from './catalog_connection.ts';
 export { CatalogReadConn } from './catalog_connection.ts';
 
-const loggedPlans = new Set<string>();
 /** A read connection: beside the writer, which made the schema, on a host thread of its own. */
 const READ_CONNECTION: OpenCatalogOptions = { singleInstance: false, schemaReady: true, ownThread: true };
 
@@ -78,7 +77,6 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
   /** Drops the process-wide instance (its connections are the test's to close). */
   static resetForTesting(): void {
     CatalogRepository.current = null;
-    loggedPlans.clear();
   }
 
   /** A separate repository on `path` whose writes and default reads use `providerId`. */
@@ -96,6 +94,8 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
   path: string | null = null;
   fixedProviderId: string | null = null;
   private readonly changeCounter = new ChangeCounter();
+  /** Query-plan keys already logged by this repository. */
+  private readonly loggedPlans = new Set<string>();
   lastChangedKind: CatalogKind | null = null;
   private readFacade: CatalogReadConn | null = null;
   readonly useCounts = new Map<Database, number>();
@@ -312,12 +312,12 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
     return rows[0]?.e === 1;
   }
 
-  /** Logs the plan of a top-items query shape once per process; never fails. */
+  /** Logs the plan of a top-items query shape once per repository; never fails. */
   async _logPlanOnce(shape: CatalogQueryShape): Promise<void> {
     try {
       const key = `${shape.kind}|${shape.orderBy}|${shape.categoryCount !== null}|${shape.exclude}`;
-      if (loggedPlans.has(key)) return;
-      loggedPlans.add(key);
+      if (this.loggedPlans.has(key)) return;
+      this.loggedPlans.add(key);
       const rows = await this.readDb.rawQuery<{ detail: string }>(
         `EXPLAIN QUERY PLAN SELECT * FROM ${CatalogKindTable.tableName(shape.kind)} WHERE ${shape.where} ORDER BY ${shape.orderBy} LIMIT ${Math.trunc(shape.limit)}`,
         [...shape.args],
@@ -329,10 +329,10 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
     }
   }
 
-  /** True the first time a plan key is seen in this process (the plan is then logged once). */
+  /** True the first time a plan key is seen by this repository (the plan is then logged once). */
   _firstPlanLog(key: string): boolean {
-    if (loggedPlans.has(key)) return false;
-    loggedPlans.add(key);
+    if (this.loggedPlans.has(key)) return false;
+    this.loggedPlans.add(key);
     return true;
   }
 
@@ -684,9 +684,8 @@ export type {
   RecentlyAddedLive,
 } from './catalog_live_queries.ts';
 
-/** Opens the process-wide repository when needed and answers its database path. */
-export async function catalogDbPath(): Promise<string> {
-  const repo = CatalogRepository.instance;
+/** Opens the repository when needed and answers its database path. */
+export async function catalogDbPath(repo: CatalogRepository): Promise<string> {
   await repo.init();
   if (repo.path === null) throw new Error('catalog db path unavailable after init()');
   return repo.path;

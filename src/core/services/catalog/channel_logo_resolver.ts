@@ -29,12 +29,19 @@ const logoLinks = channelLogoSeam.current;
 
 const ICON_LIMIT = 12;
 
+export interface ChannelLogoResolverDeps {
+  /** The user's providers, read at each lookup. */
+  readonly providerStore: () => Pick<ProviderStorageService, 'providers'>;
+}
+
 export class ChannelLogoResolver {
   private static current: ChannelLogoResolver | null = null;
 
   static get instance(): ChannelLogoResolver {
-    return (ChannelLogoResolver.current ??= new ChannelLogoResolver());
+    return (ChannelLogoResolver.current ??= new ChannelLogoResolver({ providerStore: () => ProviderStorageService.instance }));
   }
+
+  constructor(private readonly deps: ChannelLogoResolverDeps) {}
 
   static resetForTesting(): void {
     ChannelLogoResolver.current = null;
@@ -84,7 +91,7 @@ export class ChannelLogoResolver {
     let pending = this.iconsByNetwork.get(network);
     if (!pending) {
       pending = (async () => {
-        const ids = ProviderStorageService.instance.providers.filter((p) => !p.isNonIptv).map((p) => p.id);
+        const ids = this.deps.providerStore().providers.filter((p) => !p.isNonIptv).map((p) => p.id);
         const catalog = logoLinks.catalog;
         if (ids.length === 0 || catalog === null) return [];
         const byProvider = await catalog().searchNetworkChannelsAcross(rules.sportsNetworkAliases(network), ICON_LIMIT, ids);

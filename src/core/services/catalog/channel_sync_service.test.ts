@@ -17,13 +17,16 @@ import { FakeClock } from '../../../base/clock.ts';
 import type { CatalogKind } from '../../models/catalog_models.ts';
 import { ProviderConfig } from '../../models/provider_config.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
+import { processIngestDriverDeps } from './testdata/process_deps.ts';
 import { CatalogRepository } from './catalog_repository.ts';
-import { ChannelSyncService, replaceChannelSyncDepsForTesting, parsePlaylistInterval } from './channel_sync_service.ts';
+import { ChannelSyncService, type ChannelSyncServiceDeps, replaceChannelSyncDepsForTesting, parsePlaylistInterval } from './channel_sync_service.ts';
 import { catalogGuideSeam } from './catalog_guide_links.ts';
-import { catalogProviderLinks, catalogueHears } from './catalog_provider_links.ts';
+import { catalogProviderLinks, catalogueHears, type CatalogLinkServices } from './catalog_provider_links.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { MultiProviderWarmup } from './multi_provider_warmup.ts';
 import { providerChangeLinks, providerChangeSeam } from '../providers/provider_change_links.ts';
+import { PlaylistCacheService } from '../providers/playlist_cache_service.ts';
+import { SettingsService } from '../user_data/settings_service.ts';
 
 const MIN = 60_000;
 const HOUR = 3_600_000;
@@ -101,8 +104,23 @@ function setIngestedAt(ms: number): void {
 
 const services: ChannelSyncService[] = [];
 
+// The process's services, as the static getters hand them; the tests replace the calls they watch.
+const processDeps: ChannelSyncServiceDeps = {
+  ingestDriver: () => CatalogIngestDriver.instance,
+  warmup: () => MultiProviderWarmup.instance,
+  repository: () => CatalogRepository.instance,
+  playlistCache: () => PlaylistCacheService.instance,
+  settings: () => SettingsService.instance,
+};
+const processLinks: CatalogLinkServices = {
+  repository: () => CatalogRepository.instance,
+  ingestDriver: () => CatalogIngestDriver.instance,
+  channelSync: () => ChannelSyncService.instance,
+  warmup: () => MultiProviderWarmup.instance,
+};
+
 function service(): ChannelSyncService {
-  const s = new ChannelSyncService(() => fake);
+  const s = new ChannelSyncService(processDeps, () => fake);
   services.push(s);
   return s;
 }
@@ -291,13 +309,13 @@ describe('with the warm-up', () => {
   });
 
   it('a new IPTV account warms up soon, a library does not; the catalogue fills the live refresh of the provider-change links', async () => {
-    providerChangeSeam.install(catalogProviderLinks());
+    providerChangeSeam.install(catalogProviderLinks(processLinks));
     const w = MultiProviderWarmup.instance;
     w.clock = fake;
     w.scheduleSoon = (delay?: number) => void lines.push(`soon ${delay ?? 'default'}`);
-    catalogueHears.providerAdded({ provider: new ProviderConfig({ id: 's1', name: 'Share', type: 'smb', serverUrl: 'smb://nas.local/media' }), fromAccount: false });
+    catalogueHears(processLinks).providerAdded({ provider: new ProviderConfig({ id: 's1', name: 'Share', type: 'smb', serverUrl: 'smb://nas.local/media' }), fromAccount: false });
     expect(lines.filter((l) => l.startsWith('soon'))).toEqual([]);
-    catalogueHears.providerAdded({ provider: new ProviderConfig({ id: 'p3', name: 'Panel', serverUrl: 'http://p3.test' }), fromAccount: true });
+    catalogueHears(processLinks).providerAdded({ provider: new ProviderConfig({ id: 'p3', name: 'Panel', serverUrl: 'http://p3.test' }), fromAccount: true });
     expect(lines.filter((l) => l.startsWith('soon'))).toEqual(['soon default']);
     await providerChangeLinks().refreshActiveLiveNow();
     expect(refreshes).toEqual(['p1']);
@@ -317,7 +335,7 @@ describe('through the real ingest driver', () => {
 
   it('a download that gave up is a failed refresh: logged, gate stale, guide not nudged', async () => {
     const providers = [new ProviderConfig({ id: 'p1', name: 'Panel', type: 'xtream', serverUrl: panel.url, username: 'u', password: SECRET })];
-    const driver = new CatalogIngestDriver();
+    const driver = new CatalogIngestDriver(processIngestDriverDeps);
     driver.providers = () => providers;
     driver.activeProviderId = () => 'p1';
     driver.hasRows = (kind: CatalogKind, id) => repo.hasRows(kind, { providerId: id ?? 'p1' });

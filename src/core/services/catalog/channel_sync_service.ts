@@ -39,35 +39,51 @@ export interface ChannelSyncDeps {
   intervalText(): string;
 }
 
-const defaultDeps: ChannelSyncDeps = {
-  refreshLive: (providerId) => CatalogIngestDriver.instance.refresh('live', providerId),
-  lastLiveFailure: (providerId) => CatalogIngestDriver.instance.lastFailure('live', providerId),
-  slotPassOthers: () => MultiProviderWarmup.instance.slotPassOthers(),
-  activeProviderId: () => PlaylistCacheService.instance.activeProviderId,
-  liveIngestedAt: async (providerId) => (await CatalogRepository.instance.meta('live', { providerId }))?.ingestedAt ?? 0,
-  intervalText: () => SettingsService.instance.playlistRefreshInterval,
-};
+/** The services the schedule reads, each at the call that needs it. */
+export interface ChannelSyncServiceDeps {
+  readonly ingestDriver: () => Pick<CatalogIngestDriver, 'refresh' | 'lastFailure'>;
+  readonly warmup: () => Pick<MultiProviderWarmup, 'slotPassOthers'>;
+  readonly repository: () => Pick<CatalogRepository, 'meta'>;
+  readonly playlistCache: () => Pick<PlaylistCacheService, 'activeProviderId'>;
+  readonly settings: () => Pick<SettingsService, 'playlistRefreshInterval'>;
+}
 
-let installed: ChannelSyncDeps = { ...defaultDeps };
+function callsOver(deps: ChannelSyncServiceDeps): ChannelSyncDeps {
+  return {
+    refreshLive: (providerId) => deps.ingestDriver().refresh('live', providerId),
+    lastLiveFailure: (providerId) => deps.ingestDriver().lastFailure('live', providerId),
+    slotPassOthers: () => deps.warmup().slotPassOthers(),
+    activeProviderId: () => deps.playlistCache().activeProviderId,
+    liveIngestedAt: async (providerId) => (await deps.repository().meta('live', { providerId }))?.ingestedAt ?? 0,
+    intervalText: () => deps.settings().playlistRefreshInterval,
+  };
+}
+
+/** Test doubles that stand in for the services' calls, in every schedule until the reset. */
+let replaced: Partial<ChannelSyncDeps> = {};
 
 /** Replaces collaborators with test doubles; members not named stay. */
 export function replaceChannelSyncDepsForTesting(deps: Partial<ChannelSyncDeps>): void {
-  installed = { ...installed, ...deps };
+  replaced = { ...replaced, ...deps };
 }
 
 export class ChannelSyncService {
   private static current: ChannelSyncService | null = null;
 
   static get instance(): ChannelSyncService {
-    return (ChannelSyncService.current ??= new ChannelSyncService());
+    return (ChannelSyncService.current ??= new ChannelSyncService({
+      ingestDriver: () => CatalogIngestDriver.instance,
+      warmup: () => MultiProviderWarmup.instance,
+      repository: () => CatalogRepository.instance,
+      playlistCache: () => PlaylistCacheService.instance,
+      settings: () => SettingsService.instance,
+    }));
   }
 
   static resetForTesting(): void {
-    const s = ChannelSyncService.current;
-    s?.nextRefreshTimer?.cancel();
-    s?.othersTimer?.cancel();
+    ChannelSyncService.current?.dispose();
     ChannelSyncService.current = null;
-    installed = { ...defaultDeps };
+    replaced = {};
   }
 
   started = false;
@@ -75,7 +91,25 @@ export class ChannelSyncService {
   othersTimer: TimerHandle | null = null;
   private gate: FreshnessGate | null = null;
 
-  constructor(private readonly clockSource: () => Clock = systemClock) {}
+  private readonly calls: ChannelSyncDeps;
+
+  constructor(
+    deps: ChannelSyncServiceDeps,
+    private readonly clockSource: () => Clock = systemClock,
+  ) {
+    this.calls = callsOver(deps);
+  }
+
+  /** Cancels the pending refresh and the others' slot-pass timer. */
+  dispose(): void {
+    this.nextRefreshTimer?.cancel();
+    this.othersTimer?.cancel();
+  }
+
+  /** The services' calls, as replaced by a test. */
+  private get installed(): ChannelSyncDeps {
+    return { ...this.calls, ...replaced };
+  }
 
   private get clock(): Clock {
     return this.clockSource();
@@ -87,7 +121,7 @@ export class ChannelSyncService {
 
   /** Seconds. */
   get interval(): number {
-    return parsePlaylistInterval(installed.intervalText());
+    return parsePlaylistInterval(this.installed.intervalText());
   }
 
   start(): void {
@@ -114,7 +148,7 @@ export class ChannelSyncService {
   /** The last ingest of the active live list, in ms since the epoch, or null. */
   async _lastRefreshed(): Promise<number | null> {
     try {
-      const at = await installed.liveIngestedAt(installed.activeProviderId());
+      const at = await this.installed.liveIngestedAt(this.installed.activeProviderId());
       return at > 0 ? at * 1000 : null;
     } catch {
       return null;
@@ -169,16 +203,16 @@ export class ChannelSyncService {
   }
 
   async _refreshActiveLive(): Promise<void> {
-    const id = installed.activeProviderId();
-    await installed.refreshLive(id);
-    const failure = installed.lastLiveFailure(id);
+    const id = this.installed.activeProviderId();
+    await this.installed.refreshLive(id);
+    const failure = this.installed.lastLiveFailure(id);
     if (failure !== null && failure !== undefined) throw failure as Error;
     debugPrint(`[ChannelSync] live refresh complete (provider ${id})`);
     if (id !== '') catalogGuideLinks().nudgeGuideIfChannelsGained(id);
   }
 
   private startSlotPassOthers(): void {
-    installed
+    this.installed
       .slotPassOthers()
       .catch((error: unknown) => debugPrint('[ChannelSync] slot pass of other providers failed: ' + DiagnosticsLog.redact(String(error))));
   }

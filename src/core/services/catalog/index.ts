@@ -5,6 +5,7 @@ export { homeExcludedCategoryIds, isAdultCategoryName } from './adult_category.t
 export { CanonicalMapService, CatalogGrouping } from './canonical_map_service.ts';
 export { openCatalogDbFfi, retryOnDbLocked } from './catalog_db.ts';
 export { CatalogFeedSync } from './catalog_feed_sync.ts';
+export { buildCatalogServices, type CatalogDeps, type CatalogServices } from './catalog_services.ts';
 export { applyCatalogFeedBody, type CatalogFeedApplyResult, type CatalogFeedLogLine, parseCatalogFeedTaskMessage } from './catalog_feed.ts';
 export { isCatalogGroupHelperRequest, runCatalogGroupHelper } from './catalog_group_helper.ts';
 export { type CatalogGuideLinks, catalogGuideSeam } from './catalog_guide_links.ts';
@@ -14,7 +15,7 @@ export type { LiveArchiveFlags, LiveChannelPosition } from './catalog_live_queri
 export { CatalogLoadFailure, TimeoutError } from './catalog_load_failure.ts';
 export { CatalogLoadWatch, type LoadWatchDriver } from './catalog_load_watch.ts';
 export { type CatalogMaintenanceLogLine, livePrefixScanOn, parseCatalogMaintenanceMessage, repairSourceHashOn, runCatalogMaintenance } from './catalog_maintenance.ts';
-export { catalogProviderLinks, catalogueHears } from './catalog_provider_links.ts';
+export { type CatalogLinkServices, catalogProviderLinks, catalogueHears } from './catalog_provider_links.ts';
 export { applyEpgIdFallback, applyItemOverlay, ensureCatalogIndexes, lookAtCatalogIndexes, purgeOrphans, purgeProvider, rehomeDefaultCatalogRows, repairIncompleteIngests, scheduleCatalogMaintenanceMoment, shouldBackgroundRefresh } from './catalog_repair.ts';
 export { catalogDbPath, type CatalogIdsRequest, catalogProviderSeam, CatalogRepository, type CatalogSort, type CatalogTopRequest } from './catalog_repository.ts';
 export { appendCatalogRowArgs, type CatalogRecord, rememberCatalogRecordText } from './catalog_row_writer.ts';

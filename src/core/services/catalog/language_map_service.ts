@@ -48,12 +48,19 @@ export function parseLanguageMap(body: string): LanguageOverrideEntry[] {
   });
 }
 
+export interface LanguageMapServiceDeps {
+  /** The account-service session, read at each refresh. */
+  readonly iptv: () => Pick<IptvService, 'baseUrl'>;
+}
+
 export class LanguageMapService {
   private static current: LanguageMapService | null = null;
 
   static get instance(): LanguageMapService {
-    return (LanguageMapService.current ??= new LanguageMapService());
+    return (LanguageMapService.current ??= new LanguageMapService({ iptv: () => IptvService.instance }));
   }
+
+  constructor(private readonly deps: LanguageMapServiceDeps) {}
 
   static resetForTesting(): void {
     LanguageMapService.current = null;
@@ -73,7 +80,7 @@ export class LanguageMapService {
   /** Revalidates the map with the account service and applies what it gets. Never fails. */
   async refresh(): Promise<void> {
     try {
-      const base = IptvService.instance.baseUrl;
+      const base = this.deps.iptv().baseUrl;
       // No account service configured: the stored body (applied at start) stays in force.
       if (base === '') return;
       const prefs = bridge().prefs;

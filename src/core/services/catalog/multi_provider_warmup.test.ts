@@ -18,6 +18,7 @@ import { ProviderConfig } from '../../models/provider_config.ts';
 import type { DeviceMemory } from '../../platform/platform_detector.ts';
 import { FakeClock } from '../../../base/clock.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
+import { processIngestDriverDeps, processWarmupDeps } from './testdata/process_deps.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import {
@@ -94,7 +95,7 @@ const A = 'aaaaaaaa-1111';
 const K = 'kkkkkkkk-2222';
 
 function newWarmup(): MultiProviderWarmup {
-  const warmup = new MultiProviderWarmup();
+  const warmup = new MultiProviderWarmup(processWarmupDeps);
   warmup.clock = fake;
   warmup.driver = () => driver;
   warmup.providers = () => providers;
@@ -507,7 +508,7 @@ describe('deciding the mode', () => {
   beforeEach(async () => {
     SettingsService.resetForTesting();
     await SettingsService.instance.init();
-    w = new MultiProviderWarmup();
+    w = new MultiProviderWarmup(processWarmupDeps);
     w.clock = fake;
     w.driver = () => driver;
     w.providers = () => [];
@@ -621,7 +622,7 @@ describe('with the real ingest driver', () => {
       provider('active-1', 'Watching'),
       new ProviderConfig({ id: 'other-22', name: 'Other', type: 'xtream', serverUrl: panel.url, username: 'u', password: SECRET }),
     ];
-    const real = new CatalogIngestDriver();
+    const real = new CatalogIngestDriver(processIngestDriverDeps);
     real.providers = () => providers;
     real.activeProviderId = () => 'active-1';
     real.hasRows = (kind, id) => repo.hasRows(kind, { providerId: id ?? 'active-1' });

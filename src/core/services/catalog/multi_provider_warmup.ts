@@ -211,30 +211,51 @@ export class FreshnessGate {
 // ---------------------------------------------------------------------------------------------
 // The warm-up
 
+/** The warm-up's collaborators, each read at the call that needs it. */
+export interface MultiProviderWarmupDeps {
+  readonly driver: () => WarmupDriver;
+  readonly repository: () => Pick<CatalogRepository, 'meta'>;
+  readonly providerStore: () => Pick<ProviderStorageService, 'providers'>;
+  readonly playlistCache: () => Pick<PlaylistCacheService, 'activeProviderId'>;
+  readonly settings: () => Pick<SettingsService, 'multiProviderMode'>;
+}
+
 export class MultiProviderWarmup {
   private static current: MultiProviderWarmup | null = null;
 
   static get instance(): MultiProviderWarmup {
-    return (MultiProviderWarmup.current ??= new MultiProviderWarmup());
+    return (MultiProviderWarmup.current ??= new MultiProviderWarmup({
+      driver: () => CatalogIngestDriver.instance,
+      repository: () => CatalogRepository.instance,
+      providerStore: () => ProviderStorageService.instance,
+      playlistCache: () => PlaylistCacheService.instance,
+      settings: () => SettingsService.instance,
+    }));
   }
 
   static resetForTesting(): void {
-    const w = MultiProviderWarmup.current;
-    w?.soonTimer?.cancel();
-    for (const t of w?.startupTimers ?? []) t.cancel();
+    MultiProviderWarmup.current?.dispose();
     MultiProviderWarmup.current = null;
   }
 
+  constructor(private readonly deps: MultiProviderWarmupDeps) {}
+
+  /** Cancels the pending start-up and "soon" runs. */
+  dispose(): void {
+    this.soonTimer?.cancel();
+    for (const t of this.startupTimers) t.cancel();
+  }
+
   // Replaceable collaborators.
-  driver: () => WarmupDriver = () => CatalogIngestDriver.instance;
-  providers: () => readonly ProviderConfig[] = () => ProviderStorageService.instance.providers;
-  activeProviderId: () => string = () => PlaylistCacheService.instance.activeProviderId;
+  driver: () => WarmupDriver = () => this.deps.driver();
+  providers: () => readonly ProviderConfig[] = () => this.deps.providerStore().providers;
+  activeProviderId: () => string = () => this.deps.playlistCache().activeProviderId;
   /** The live list's last ingest in seconds since the epoch, or null when never. */
   liveIngestedAt: (providerId: string) => Promise<number | null> = async (providerId) =>
-    (await CatalogRepository.instance.meta('live', { providerId }))?.ingestedAt ?? null;
-  readMode: () => string | null = () => SettingsService.instance.multiProviderMode;
+    (await this.deps.repository().meta('live', { providerId }))?.ingestedAt ?? null;
+  readMode: () => string | null = () => this.deps.settings().multiProviderMode;
   storeMode: (mode: MultiProviderMode) => void = (mode) => {
-    SettingsService.instance.multiProviderMode = mode;
+    this.deps.settings().multiProviderMode = mode;
   };
   deviceMemory: () => Promise<DeviceMemory | null> = () => PlatformDetector.deviceMemory();
   guideSyncBusy: () => boolean = () => catalogGuideLinks().guideSyncBusy();

@@ -27,7 +27,7 @@ export function catalogueSmbCollaborators(repo: CatalogRepository = CatalogRepos
     isPlaying: () => PlaybackActivity.isActive,
     awaitCatalogReady: () => EpgBackgroundSyncService._awaitCatalogReady(),
     stamp: (sourceId) => LibraryScanStamps.stamp(sourceId),
-    catalogPath: () => catalogDbPath(),
+    catalogPath: () => catalogDbPath(repo),
   });
 }
 

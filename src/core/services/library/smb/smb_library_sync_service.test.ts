@@ -160,7 +160,7 @@ describe('SmbLibrarySyncService', () => {
     stop();
     expect(sync.state.value).toBe('completed');
     const expected = SmbCatalogMapper.mapEntries(walk.map((w) => SmbWalkEntry.fromMap(w)), 's1');
-    const path = await catalogDbPath();
+    const path = await catalogDbPath(CatalogRepository.instance);
     const byId = (key: string) => (a: Row, b: Row) => (String(a[key]) < String(b[key]) ? -1 : String(a[key]) > String(b[key]) ? 1 : 0);
     const storedMovies = await readStoredRows(env.b.db, path, 'vod', 'smb:s1:movies', 's1');
     const storedShows = await readStoredRows(env.b.db, path, 'series', 'smb:s1:shows', 's1');
