@@ -9,8 +9,8 @@ import { accountFills, accountHears, AuthService, accountSyncSeam } from './acco
 import { CatalogIngestDriver, catalogGuideSeam, catalogProviderLinks, catalogueHears, CatalogRepository, catalogProviderSeam, ChannelSyncService, mediaTitleRegionParser, titleParserSportsSources } from './catalog/index.ts';
 import { EpgBackgroundSyncService, guideRefreshSeam, EpgCacheService, guideStoreSeam, guideFills as guideFillsOver, guideHears as guideHearsOver, programGuideRefreshDeps, type GuideProgramServices, type GuideServiceLinks } from './guide/index.ts';
 import { accountIdentitySeam, connectionAccountingSeam, guideMetaSeam, guideSyncSeam, IptvService, iptvSessionSeam, PlaylistCacheService, providerCatalogSeam, providerChangeSeam, providerChanges, providerSessionHears, providerSessionLinks, ProviderStorageService } from './providers/index.ts';
-import { channelOverridesSyncSeam, CountryRegionFilterService, regionTitleParserSeam, SettingsService, settingsEffectsSeam, sportsDefaultsSeam, sportsLeagueSeam, userDataSeam, type ChannelProviderStore, type ProviderStoreView } from './user_data/index.ts';
-import { moveProviderUserData } from './watch_progress/index.ts';
+import { ChannelHistoryService, channelOverridesSyncSeam, CountryRegionFilterService, FavoritesService, regionTitleParserSeam, SettingsService, settingsEffectsSeam, sportsDefaultsSeam, sportsLeagueSeam, userDataSeam, type ChannelProviderStore, type ProviderStoreView } from './user_data/index.ts';
+import { moveProviderUserData, WatchProgressService } from './watch_progress/index.ts';
 
 export const RECORDING = 'recording: not built';
 export const SPORTS = 'the sports subsystems (matching, data, cards): not built';
@@ -77,7 +77,10 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
   fill(providerChangeSeam, 'the catalogue', catalogProviderLinks),
   fill(providerChangeSeam, 'the guide', guideFills.providerChanges),
   fill(providerChangeSeam, 'the account sync', accountFills.providerChanges),
-  fill(providerChangeSeam, 'the user-data stores', () => ({ moveUserData: moveProviderUserData })),
+  fill(providerChangeSeam, 'the user-data stores', () => ({
+    moveUserData: (from, to) =>
+      moveProviderUserData(from, to, { favorites: () => FavoritesService.instance, watchProgress: () => WatchProgressService.instance, channelHistory: () => ChannelHistoryService.instance }),
+  })),
   hear(providerChanges, 'providerAdded', 'the account sync (pushes one made on this device)', accountHears.providerAdded),
   hear(providerChanges, 'providerAdded', "the catalogue's warm-up (an IPTV account)", catalogueHears.providerAdded),
   hear(providerChanges, 'providerUpdated', 'the account sync (pushes a change made on this device)', accountHears.providerUpdated),
