@@ -7,10 +7,10 @@
 import { fill, hear, unavailable, type SeamEntry } from '../../base/seam.ts';
 import { accountFills, accountHears, AuthService, accountSyncSeam } from './account/index.ts';
 import { type CatalogLinkServices, catalogGuideSeam, CatalogIngestDriver, catalogProviderLinks, catalogueHears, CatalogRepository, catalogProviderSeam, ChannelSyncService, mediaTitleRegionParser, MultiProviderWarmup, titleParserSportsSources } from './catalog/index.ts';
-import { EpgBackgroundSyncService, guideRefreshSeam, EpgCacheService, guideStoreSeam, guideFills as guideFillsOver, guideHears as guideHearsOver, programGuideRefreshDeps, type GuideServiceLinks } from './guide/index.ts';
+import { EpgBackgroundSyncService, guideRefreshSeam, EpgCacheService, guideStoreSeam, guideFills as guideFillsOver, guideHears as guideHearsOver, programGuideRefreshDeps, type GuideProgramServices, type GuideServiceLinks } from './guide/index.ts';
 import { accountIdentitySeam, connectionAccountingSeam, guideMetaSeam, guideSyncSeam, IptvService, iptvSessionSeam, PlaylistCacheService, providerCatalogSeam, providerChangeSeam, providerChanges, providerSessionHears, providerSessionLinks, ProviderStorageService } from './providers/index.ts';
-import { channelOverridesSyncSeam, CountryRegionFilterService, regionTitleParserSeam, settingsEffectsSeam, sportsDefaultsSeam, sportsLeagueSeam, userDataSeam, type ChannelProviderStore, type ProviderStoreView } from './user_data/index.ts';
-import { moveProviderUserData } from './watch_progress/index.ts';
+import { ChannelHistoryService, channelOverridesSyncSeam, CountryRegionFilterService, FavoritesService, regionTitleParserSeam, SettingsService, settingsEffectsSeam, sportsDefaultsSeam, sportsLeagueSeam, userDataSeam, type ChannelProviderStore, type ProviderStoreView } from './user_data/index.ts';
+import { moveProviderUserData, WatchProgressService } from './watch_progress/index.ts';
 
 export const RECORDING = 'recording: not built';
 export const SPORTS = 'the sports subsystems (matching, data, cards): not built';
@@ -30,7 +30,17 @@ export const guideServices: GuideServiceLinks = {
   store: () => EpgCacheService.instance,
   refresher: guideSync,
 };
-const guideFills = guideFillsOver(guideServices);
+/** What the guide's links read of the other subsystems, as both runtimes make them today. */
+const guideProgram: GuideProgramServices = {
+  iptv: () => IptvService.instance,
+  providerStore: providers,
+  settings: () => SettingsService.instance,
+  catalog: () => CatalogRepository.instance,
+  catalogIngest: () => CatalogIngestDriver.instance,
+  regionFilter: () => CountryRegionFilterService.instance,
+  playlistCache: () => PlaylistCacheService.instance,
+};
+const guideFills = guideFillsOver(guideServices, guideProgram);
 const guideHears = guideHearsOver(guideServices);
 
 /** The provider account store as the user-data stores read it: always the current instance. */
@@ -73,7 +83,10 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
   fill(providerChangeSeam, 'the catalogue', () => catalogProviderLinks(catalog)),
   fill(providerChangeSeam, 'the guide', guideFills.providerChanges),
   fill(providerChangeSeam, 'the account sync', accountFills.providerChanges),
-  fill(providerChangeSeam, 'the user-data stores', () => ({ moveUserData: moveProviderUserData })),
+  fill(providerChangeSeam, 'the user-data stores', () => ({
+    moveUserData: (from, to) =>
+      moveProviderUserData(from, to, { favorites: () => FavoritesService.instance, watchProgress: () => WatchProgressService.instance, channelHistory: () => ChannelHistoryService.instance }),
+  })),
   hear(providerChanges, 'providerAdded', 'the account sync (pushes one made on this device)', accountHears.providerAdded),
   hear(providerChanges, 'providerAdded', "the catalogue's warm-up (an IPTV account)", catalogueHears(catalog).providerAdded),
   hear(providerChanges, 'providerUpdated', 'the account sync (pushes a change made on this device)', accountHears.providerUpdated),
@@ -99,7 +112,7 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
   fill(providerCatalogSeam, 'the catalogue', () => ({ catalog: () => CatalogRepository.instance })),
 
   // Guide
-  fill(guideRefreshSeam, 'the providers, catalogue, settings and downloads', () => programGuideRefreshDeps),
+  fill(guideRefreshSeam, 'the providers, catalogue, settings and downloads', () => programGuideRefreshDeps(guideProgram)),
   fill(guideSyncSeam, 'the guide refresh', () => ({ start: () => guideSync().start(), stop: () => guideSync().stop() })),
   fill(guideStoreSeam, 'the playlist cache and the provider session', guideFills.store),
   fill(settingsEffectsSeam, 'the guide', guideFills.settings),

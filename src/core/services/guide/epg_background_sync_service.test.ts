@@ -25,7 +25,6 @@ import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics
 import { IptvAccountRequests } from '../providers/iptv_account_requests.ts';
 import { IptvService } from '../providers/iptv_service.ts';
 import { EpgBackgroundSyncService, guideRefreshSeam, inertGuideRefreshDeps, NOTHING_STORED, UNIVERSAL_GUIDE_NAME, type GuideRefreshDeps } from './epg_background_sync_service.ts';
-import { programGuideRefreshDeps } from './guide_refresh_links.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import { EpgSyncState, type EpgSyncStatus } from './epg_sync_status.ts';
 import { PlaybackActivity } from '../playback/playback_activity.ts';
@@ -79,7 +78,7 @@ function service(extra: Partial<GuideRefreshDeps> = {}): EpgBackgroundSyncServic
   // and the panels' downloads.
   guideRefreshSeam.install({
     ...inertGuideRefreshDeps,
-    downloadGuideUrlToFile: (url, p, o) => programGuideRefreshDeps.downloadGuideUrlToFile(url, p, o),
+    downloadGuideUrlToFile: (url, p, o) => IptvService.instance.downloadGuideUrlToFile(url, p, o),
     isLoggedIn: () => true,
     activeProvider: () => providers[0] ?? null,
     providers: () => providers,

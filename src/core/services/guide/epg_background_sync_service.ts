@@ -100,7 +100,6 @@ function milestone(label: string): void {
 
 /** What the refresher uses of the rest of the program; tests fill parts of it with their own. */
 export interface GuideRefreshDeps {
-  store(): EpgCacheService;
   isLoggedIn(): boolean;
   activeProvider(): ProviderConfig | null;
   providers(): readonly ProviderConfig[];
@@ -145,7 +144,6 @@ export interface GuideRefreshDeps {
  * knows no provider and nobody is signed in: a run does nothing but report it.
  */
 export const inertGuideRefreshDeps: GuideRefreshDeps = {
-  store: () => EpgCacheService.instance,
   isLoggedIn: () => false,
   activeProvider: () => null,
   providers: () => [],
@@ -181,6 +179,12 @@ export const inertGuideRefreshDeps: GuideRefreshDeps = {
 };
 
 export const guideRefreshSeam = new Seam<GuideRefreshDeps>('GuideRefreshDeps', inertGuideRefreshDeps);
+
+/** The services the refresher is built over. */
+export interface EpgBackgroundSyncServices {
+  /** The guide store, read on each use. */
+  readonly store: () => EpgCacheService;
+}
 
 /** Per-run working state shared by the run and its provider step. */
 interface RunContext {
@@ -248,19 +252,30 @@ export class EpgBackgroundSyncService {
   private static catalogReadyWaiters: (() => void)[] = [];
 
   static get instance(): EpgBackgroundSyncService {
-    return (EpgBackgroundSyncService.current ??= new EpgBackgroundSyncService());
+    return (EpgBackgroundSyncService.current ??= new EpgBackgroundSyncService({ store: () => EpgCacheService.instance }));
   }
 
   static resetForTesting(): void {
-    EpgBackgroundSyncService.current?.stop();
-    for (const t of EpgBackgroundSyncService.current?.providerTimers.values() ?? []) t.cancel();
+    EpgBackgroundSyncService.current?.dispose();
     EpgBackgroundSyncService.current = null;
     EpgBackgroundSyncService.catalogReadyDone = false;
     EpgBackgroundSyncService.catalogReadyWaiters = [];
   }
 
+  constructor(private readonly services: EpgBackgroundSyncServices) {}
+
+  /** Stops the schedule and cancels every provider's pending sync. */
+  dispose(): void {
+    this.stop();
+    for (const t of this.providerTimers.values()) t.cancel();
+  }
+
   get deps(): GuideRefreshDeps {
     return guideRefreshSeam.current;
+  }
+
+  private store(): EpgCacheService {
+    return this.services.store();
   }
   log: (line: string) => void = debugPrint;
 
@@ -351,7 +366,7 @@ export class EpgBackgroundSyncService {
     const generation = ++this.startGeneration;
     this.startedAt = clock().now();
     this.listeners.push(PlaybackActivity.count.subscribe(() => this._onPlaybackChanged()));
-    this.deps.store().isRefreshRunning = () => this._isSyncing;
+    this.store().isRefreshRunning = () => this._isSyncing;
     const region = this.deps.regionRevision();
     if (region) this.listeners.push(region.subscribe(() => this._onRegionFilterChanged()));
     const interval = parseEpgInterval(this.deps.epgInterval());
@@ -392,7 +407,7 @@ export class EpgBackgroundSyncService {
     if (generation !== this.startGeneration) return;
     let count = 0;
     try {
-      count = await this.deps.store().getProgramCount();
+      count = await this.store().getProgramCount();
     } catch {
       count = 0;
     }
@@ -415,7 +430,7 @@ export class EpgBackgroundSyncService {
 
   async _providerStamps(): Promise<Map<string, Date>> {
     const out = new Map<string, Date>();
-    for (const [key, value] of await this.deps.store().getMetaValuesWithPrefix('last_sync_time:')) {
+    for (const [key, value] of await this.store().getMetaValuesWithPrefix('last_sync_time:')) {
       out.set(key.slice('last_sync_time:'.length), new Date(parseDecimalInt(value.trim()) ?? 0));
     }
     return out;
@@ -423,7 +438,7 @@ export class EpgBackgroundSyncService {
 
   async _providerAttempts(): Promise<Map<string, Date>> {
     const out = new Map<string, Date>();
-    for (const [key, value] of await this.deps.store().getMetaValuesWithPrefix('last_attempt:')) {
+    for (const [key, value] of await this.store().getMetaValuesWithPrefix('last_attempt:')) {
       const ms = parseDecimalInt(value.trim());
       if (ms !== null) out.set(key.slice('last_attempt:'.length), new Date(ms));
     }
@@ -432,7 +447,7 @@ export class EpgBackgroundSyncService {
 
   async _dueSnapshot(options: { by?: Date } = {}): Promise<{ backingOff: string[]; due: string[]; lastSync: Date | null; order: string[]; programCount: number }> {
     const now = clock().now();
-    const store = this.deps.store();
+    const store = this.store();
     const lastSync = await store.getLastSyncTime();
     const interval = parseEpgInterval(this.deps.epgInterval()) ?? 43_200_000;
     const programCount = await store.getProgramCount();
@@ -460,7 +475,7 @@ export class EpgBackgroundSyncService {
   }
 
   async _recordProviderOutcomes(succeeded: readonly string[], failures: ReadonlyMap<string, string>): Promise<void> {
-    const store = this.deps.store();
+    const store = this.store();
     const now = String(clock().now());
     for (const id of succeeded) {
       await store.setMetaValue(`last_sync_time:${id}`, now);
@@ -516,7 +531,7 @@ export class EpgBackgroundSyncService {
   async nudgeIfChannelsGained(providerId: string): Promise<void> {
     if (!this.deps.guideFromServer() || this._isSyncing || providerId === '') return;
     try {
-      const known = await this.deps.store().feedChannels(providerId);
+      const known = await this.store().feedChannels(providerId);
       if (known.size === 0) return;
       const lineup = await lineupGuideChannels(
         () => this.deps.liveEpgChannelIds({ providerId }),
@@ -603,20 +618,20 @@ export class EpgBackgroundSyncService {
 
   async _feedStateFor(providerId: string): Promise<GuideFeedState | null> {
     const prefix = `epg_feed_state:${providerId}:`;
-    const values = await this.deps.store().getMetaValuesWithPrefix(prefix);
+    const values = await this.store().getMetaValuesWithPrefix(prefix);
     return GuideFeedState.fromMeta(new Map([...values].map(([k, v]) => [k.slice(prefix.length), v])));
   }
 
   async _saveFeedState(providerId: string, state: GuideFeedState): Promise<void> {
-    for (const [suffix, value] of state.toMeta()) await this.deps.store().setMetaValue(`epg_feed_state:${providerId}:${suffix}`, value);
+    for (const [suffix, value] of state.toMeta()) await this.store().setMetaValue(`epg_feed_state:${providerId}:${suffix}`, value);
   }
 
   async _saveHostFeedState(host: string, state: GuideFeedState): Promise<void> {
-    for (const [suffix, value] of state.toMeta()) await this.deps.store().setMetaValue(`epg_feed_state_host:${host}:${suffix}`, value);
+    for (const [suffix, value] of state.toMeta()) await this.store().setMetaValue(`epg_feed_state_host:${host}:${suffix}`, value);
   }
 
   async _clearFeedState(providerId: string): Promise<void> {
-    const store = this.deps.store();
+    const store = this.store();
     for (const id of new Set([providerId, store.guideOwnerOf(providerId)])) {
       for (const suffix of ['gen', 'wm', 'to', 'full']) await store.deleteMetaValue(`epg_feed_state:${id}:${suffix}`);
     }
@@ -699,7 +714,7 @@ export class EpgBackgroundSyncService {
 
   private async guideHostFor(provider: ProviderConfig | null): Promise<string | null> {
     if (!provider) return null;
-    const store = this.deps.store();
+    const store = this.store();
     for (const key of [`epg_feed_host:${provider.id}`, `epg_guide_host:${provider.id}`]) {
       const v = await store.getMetaValue(key).catch(() => null);
       if (v) return v;
@@ -765,7 +780,7 @@ export class EpgBackgroundSyncService {
   }
 
   private async settleGuideAliases(aliases: ReadonlyMap<string, string[]>, hostOf: ReadonlyMap<string, string>, succeeded: readonly string[]): Promise<void> {
-    const store = this.deps.store();
+    const store = this.store();
     for (const id of succeeded) await store.clearGuideAlias(id).catch(() => undefined);
     for (const [primary, siblings] of aliases) {
       if (!succeeded.includes(primary)) continue;
@@ -860,7 +875,7 @@ export class EpgBackgroundSyncService {
     scope: readonly string[],
     options: { carryCurrentFor?: readonly string[] | null; onDetail?: (text: string) => void } = {},
   ): Promise<boolean> {
-    const store = this.deps.store();
+    const store = this.store();
     let lastMs: number | null = null;
     try {
       const v = (await store.getMetaValuesWithPrefix('last_finalize_ms')).get('last_finalize_ms');
@@ -985,7 +1000,7 @@ export class EpgBackgroundSyncService {
 
   /** The body of a run, from the login check to the last provider; answers its context (null when it ended before one existed). */
   private async runBody(only: ReadonlySet<string> | null): Promise<RunContext | null> {
-    const store = this.deps.store();
+    const store = this.store();
     const loggedIn = this.deps.isLoggedIn();
     this.log(`[EPG Sync] isLoggedIn=${loggedIn}`);
     if (!loggedIn) {
@@ -1191,7 +1206,7 @@ export class EpgBackgroundSyncService {
 
   private async endRun(ctx: RunContext | null): Promise<void> {
     this._isSyncing = false;
-    void this.deps.store().flushPendingDescriptions().catch(() => undefined);
+    void this.store().flushPendingDescriptions().catch(() => undefined);
     if (this.queue.hasPending) {
       const taken = this.queue.take();
       for (const id of [...this.pendingFeedResets]) await this._clearFeedState(id).catch(() => undefined);
@@ -1216,7 +1231,7 @@ export class EpgBackgroundSyncService {
   // ---- one provider -------------------------------------------------------------------------
 
   private async setAttempt(id: string): Promise<void> {
-    await this.deps.store().setMetaValue(`last_attempt:${id}`, String(clock().now())).catch(() => undefined);
+    await this.store().setMetaValue(`last_attempt:${id}`, String(clock().now())).catch(() => undefined);
   }
 
   private async fileSize(path: string): Promise<number> {
@@ -1234,7 +1249,7 @@ export class EpgBackgroundSyncService {
   }
 
   private async feedPath(ctx: RunContext, id: string, index: number, label: string, started: number): Promise<StepOutcome | 'fallback'> {
-    const store = this.deps.store();
+    const store = this.store();
     const short = epgLogId(id);
     const feedFile = `${ctx.tempDir}/velmo_feed_${clock().now()}_${index}.tsv`;
     await this.setAttempt(id);
@@ -1426,7 +1441,7 @@ export class EpgBackgroundSyncService {
 
   async _dropUniversalGuideIfAny(): Promise<void> {
     try {
-      const store = this.deps.store();
+      const store = this.store();
       if (await store.hasUniversalGuide()) await store.clearUniversalGuide();
     } catch (error) {
       this.log(`[EPG Sync] universal guide drop failed: ${errorText(error)}`);
@@ -1512,7 +1527,7 @@ export class EpgBackgroundSyncService {
         await this.deleteQuietly(file);
         return 0;
       }
-      const store = this.deps.store();
+      const store = this.store();
       for (const p of providers) {
         await store.writeUniversalAliases(p, result.universalAliasesByProvider.get(p) ?? new Map());
         const fallback = result.universalFallbackByProvider.get(p) ?? new Map<string, string>();

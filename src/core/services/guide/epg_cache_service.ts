@@ -159,7 +159,8 @@ export class EpgCacheService {
   private titleWarmup: Promise<void> | null = null;
   private opening: Promise<void> | null = null;
 
-  private constructor(
+  /** The program's store is on EPG_DB_NAME (the data folder's file); `onPath` makes one on a given file. */
+  constructor(
     private readonly path: string,
     private readonly fixedPath: boolean,
     private readonly log: (line: string) => void = debugPrint,

@@ -5,9 +5,9 @@
 // these, so no import cycle forms.
 
 import { bridge } from '../../../bridge/index.ts';
-import { applyEpgIdFallback, CatalogIngestDriver, CatalogRepository, type CatalogGuideLinks } from '../catalog/index.ts';
-import { type GuideMetaStore, IptvService, CacheDataType, PlaylistCacheService, type ProviderChangeLinks, type ProviderChangeHearer, ProviderStorageService } from '../providers/index.ts';
-import { ChannelPrefsService, CountryRegionFilterService, type SettingsEffects, SettingsService } from '../user_data/index.ts';
+import { applyEpgIdFallback, type CatalogIngestDriver, type CatalogRepository, type CatalogGuideLinks } from '../catalog/index.ts';
+import { type GuideMetaStore, type IptvService, CacheDataType, type PlaylistCacheService, type ProviderChangeLinks, type ProviderChangeHearer, type ProviderStorageService } from '../providers/index.ts';
+import { ChannelPrefsService, type CountryRegionFilterService, type SettingsEffects, SettingsService } from '../user_data/index.ts';
 import { inertGuideRefreshDeps, type EpgBackgroundSyncService, type GuideRefreshDeps } from './epg_background_sync_service.ts';
 import type { EpgCacheService, GuideStoreLinks } from './epg_cache_service.ts';
 
@@ -18,43 +18,55 @@ function categoryMaps(list: readonly unknown[] | null): Record<string, string>[]
     .map((c) => ({ category_id: String(c['category_id'] ?? ''), category_name: String(c['category_name'] ?? '') }));
 }
 
+/** The other subsystems' services the guide's links read, each on each use. */
+export interface GuideProgramServices {
+  readonly iptv: () => IptvService;
+  readonly providerStore: () => ProviderStorageService;
+  readonly settings: () => SettingsService;
+  readonly catalog: () => CatalogRepository;
+  readonly catalogIngest: () => CatalogIngestDriver;
+  readonly regionFilter: () => CountryRegionFilterService;
+  readonly playlistCache: () => PlaylistCacheService;
+}
+
 /**
  * The refresher's view of the program. Whether last night's overnight refresh was missed is
  * the page's to fill (the headless engine is that refresh).
  */
-export const programGuideRefreshDeps: Omit<GuideRefreshDeps, 'missedOvernight'> = {
-  // The store, worker tasks and temporary folder are the runtime's own.
-  store: () => inertGuideRefreshDeps.store(),
-  startWorker: (name, message) => inertGuideRefreshDeps.startWorker(name, message),
-  tempDir: () => inertGuideRefreshDeps.tempDir(),
-  isLoggedIn: () => IptvService.instance.isLoggedIn,
-  activeProvider: () => ProviderStorageService.instance.activeProvider,
-  providers: () => ProviderStorageService.instance.providers,
-  activeStreamProviders: () => ProviderStorageService.instance.activeStreamProviders,
-  epgInterval: () => SettingsService.instance.epgInterval,
-  epgSyncScope: () => SettingsService.instance.epgSyncScope,
-  guideFromServer: () => SettingsService.instance.guideFromServer,
-  universalEpgUrl: () => SettingsService.instance.universalEpgUrl,
-  liveEpgChannelIds: (o) => CatalogRepository.instance.liveEpgChannelIds(o),
-  liveMappedChannelNames: (id) => CatalogRepository.instance.liveMappedChannelNames({ providerId: id ?? null }),
-  liveChannelsWithoutEpgId: (id) => CatalogRepository.instance.liveChannelsWithoutEpgId({ providerId: id ?? null }),
-  liveArchiveDaysByEpgId: (id) => CatalogRepository.instance.liveArchiveDaysByEpgId(id),
-  liveArchiveDaysByItemIds: (ids, id) => CatalogRepository.instance.liveArchiveDaysByItemIds(ids, id),
-  liveCategories: async (id) => (await CatalogRepository.instance.categories('live', { providerId: id })).map((c) => ({ id: c.categoryId, name: c.name })),
-  applyEpgIdFallback: (map, id) => applyEpgIdFallback(CatalogRepository.instance, map, { providerId: id ?? null }),
-  ensureLiveCatalog: (id) => CatalogIngestDriver.instance.ensure('live', id),
-  regionHasFilter: () => CountryRegionFilterService.instance.hasFilter('live'),
-  regionKeptCategoryIds: (c) => CountryRegionFilterService.instance.keptCategoryIds('live', c),
-  regionKeptCategoryIdsForProvider: (id, c) => CountryRegionFilterService.instance.keptCategoryIdsForProvider(id, 'live', c),
-  regionRevision: () => CountryRegionFilterService.instance.revision,
-  cachedLiveCategories: () => categoryMaps(PlaylistCacheService.instance.getCached(CacheDataType.liveCategories)),
-  guideOverrides: (id) => ChannelPrefsService.guideOverridesAllProfiles(bridge().prefs, id),
-  downloadGuideFeedForProvider: (id, path, from, to, o) => IptvService.instance.downloadGuideFeedForProvider(id, path, from, to, o),
-  downloadXmltvEpgToFileForProvider: (id, path) => IptvService.instance.downloadXmltvEpgToFileForProvider(id, path),
-  downloadGuideUrlToFile: (url, path, o) => IptvService.instance.downloadGuideUrlToFile(url, path, o),
-  reportGuideAddresses: (id) => IptvService.instance.reportGuideAddresses(id),
-  lastGuideUrlFor: (id) => IptvService.instance.lastGuideUrlFor(id),
-};
+export function programGuideRefreshDeps(p: GuideProgramServices): Omit<GuideRefreshDeps, 'missedOvernight'> {
+  return {
+    // The worker tasks and temporary folder are the runtime's own.
+    startWorker: (name, message) => inertGuideRefreshDeps.startWorker(name, message),
+    tempDir: () => inertGuideRefreshDeps.tempDir(),
+    isLoggedIn: () => p.iptv().isLoggedIn,
+    activeProvider: () => p.providerStore().activeProvider,
+    providers: () => p.providerStore().providers,
+    activeStreamProviders: () => p.providerStore().activeStreamProviders,
+    epgInterval: () => p.settings().epgInterval,
+    epgSyncScope: () => p.settings().epgSyncScope,
+    guideFromServer: () => p.settings().guideFromServer,
+    universalEpgUrl: () => p.settings().universalEpgUrl,
+    liveEpgChannelIds: (o) => p.catalog().liveEpgChannelIds(o),
+    liveMappedChannelNames: (id) => p.catalog().liveMappedChannelNames({ providerId: id ?? null }),
+    liveChannelsWithoutEpgId: (id) => p.catalog().liveChannelsWithoutEpgId({ providerId: id ?? null }),
+    liveArchiveDaysByEpgId: (id) => p.catalog().liveArchiveDaysByEpgId(id),
+    liveArchiveDaysByItemIds: (ids, id) => p.catalog().liveArchiveDaysByItemIds(ids, id),
+    liveCategories: async (id) => (await p.catalog().categories('live', { providerId: id })).map((c) => ({ id: c.categoryId, name: c.name })),
+    applyEpgIdFallback: (map, id) => applyEpgIdFallback(p.catalog(), map, { providerId: id ?? null }),
+    ensureLiveCatalog: (id) => p.catalogIngest().ensure('live', id),
+    regionHasFilter: () => p.regionFilter().hasFilter('live'),
+    regionKeptCategoryIds: (c) => p.regionFilter().keptCategoryIds('live', c),
+    regionKeptCategoryIdsForProvider: (id, c) => p.regionFilter().keptCategoryIdsForProvider(id, 'live', c),
+    regionRevision: () => p.regionFilter().revision,
+    cachedLiveCategories: () => categoryMaps(p.playlistCache().getCached(CacheDataType.liveCategories)),
+    guideOverrides: (id) => ChannelPrefsService.guideOverridesAllProfiles(bridge().prefs, id),
+    downloadGuideFeedForProvider: (id, path, from, to, o) => p.iptv().downloadGuideFeedForProvider(id, path, from, to, o),
+    downloadXmltvEpgToFileForProvider: (id, path) => p.iptv().downloadXmltvEpgToFileForProvider(id, path),
+    downloadGuideUrlToFile: (url, path, o) => p.iptv().downloadGuideUrlToFile(url, path, o),
+    reportGuideAddresses: (id) => p.iptv().reportGuideAddresses(id),
+    lastGuideUrlFor: (id) => p.iptv().lastGuideUrlFor(id),
+  };
+}
 
 /** The guide's two services as a root hands them over, read on each use. */
 export interface GuideServiceLinks {
@@ -63,7 +75,7 @@ export interface GuideServiceLinks {
 }
 
 /** What the guide subsystem fills of the seams of the providers, the catalogue and the settings. */
-export function guideFills(guide: GuideServiceLinks) {
+export function guideFills(guide: GuideServiceLinks, p: Pick<GuideProgramServices, 'iptv' | 'playlistCache'>) {
   return {
     providerChanges: (): Partial<ProviderChangeLinks> => ({
       deleteGuideProvider: (id) => guide.store().deleteProvider(id),
@@ -88,8 +100,8 @@ export function guideFills(guide: GuideServiceLinks) {
     }),
     /** What the guide store reads of the providers. */
     store: (): Partial<GuideStoreLinks> => ({
-      activeProviderId: () => PlaylistCacheService.instance.activeProviderId ?? 'default',
-      descriptionFetcher: (providerId, keys) => IptvService.instance.fetchGuideDescriptions(providerId, keys),
+      activeProviderId: () => p.playlistCache().activeProviderId ?? 'default',
+      descriptionFetcher: (providerId, keys) => p.iptv().fetchGuideDescriptions(providerId, keys),
     }),
   };
 }

@@ -92,9 +92,12 @@ describe('show keys and plans', () => {
 });
 
 describe('LibraryWatchedSync', () => {
+  // Each test gives the sync its own sources and look-up; the stores behind the defaults hold nothing.
+  const noStores = { providerStore: () => ({ providers: [] }), watchProgress: () => ({ getEntry: () => null }) };
+
   function sync(servers: Record<string, ServerDouble>, trackers: WatchTracker[] = []): LibraryWatchedSync {
     mediaServerWatchSeam.install({ port: { clientFor: (config) => (servers[config.id] ? Promise.resolve(servers[config.id]) : Promise.reject(new Error('no server'))) } });
-    const s = new LibraryWatchedSync();
+    const s = new LibraryWatchedSync(noStores);
     s.sources = () => Object.keys(servers).map(source);
     s.trackers = () => trackers;
     s.lookup = () => null;
@@ -138,7 +141,7 @@ describe('LibraryWatchedSync', () => {
   });
 
   it('does nothing while the media library has not filled its port, and never looks up an empty title', async () => {
-    const s = new LibraryWatchedSync();
+    const s = new LibraryWatchedSync(noStores);
     s.sources = () => [source('a')];
     await s.pushMovieMark(true, 'Heat', null);
     const server = new ServerDouble([item('1', '!!!')]);

@@ -67,11 +67,18 @@ function describe(error: unknown): string {
   return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
 }
 
+/** What the watched sync is built over; the stores are read on each use. */
+export interface LibraryWatchedSyncDeps {
+  readonly clock?: Clock;
+  readonly providerStore: () => Pick<ProviderStorageService, 'providers'>;
+  readonly watchProgress: () => Pick<WatchProgressService, 'getEntry'>;
+}
+
 export class LibraryWatchedSync {
   private static current: LibraryWatchedSync | null = null;
 
   static get instance(): LibraryWatchedSync {
-    return (LibraryWatchedSync.current ??= new LibraryWatchedSync());
+    return (LibraryWatchedSync.current ??= new LibraryWatchedSync({ clock: systemClock(), providerStore: () => ProviderStorageService.instance, watchProgress: () => WatchProgressService.instance }));
   }
 
   static resetForTesting(): void {
@@ -83,12 +90,12 @@ export class LibraryWatchedSync {
   private readonly clock: Clock;
   /** The user's media-server sources, in the provider store's order. */
   sources: () => readonly ProviderConfig[] = () =>
-    ProviderStorageService.instance.providers.filter((p) => (p.type === 'jellyfin' || p.type === 'emby') && p.serverUrl.trim() !== '' && p.username.trim() !== '');
+    this.deps.providerStore().providers.filter((p) => (p.type === 'jellyfin' || p.type === 'emby') && p.serverUrl.trim() !== '' && p.username.trim() !== '');
   trackers: () => readonly WatchTracker[] = () => WatchTrackers.connected;
-  lookup: (itemKey: string) => WatchHistoryEntry | null = (key) => WatchProgressService.instance.getEntry(key);
+  lookup: (itemKey: string) => WatchHistoryEntry | null = (key) => this.deps.watchProgress().getEntry(key);
 
-  constructor(options: { clock?: Clock } = {}) {
-    this.clock = options.clock ?? systemClock();
+  constructor(private readonly deps: LibraryWatchedSyncDeps) {
+    this.clock = deps.clock ?? systemClock();
   }
 
   /** The server's item of this name (and year), a same-year one winning; none for another year. */

@@ -29,12 +29,20 @@ export function newBufferId(nowMs: number = clock().now()): string {
   return `buf-${ms.toString(36)}-${mix.toString(36).padStart(4, '0')}`;
 }
 
+/** What the buffer client is built over. */
+export interface BufferServiceDeps {
+  /** The provider connection count, read when a buffer starts or stops. */
+  readonly connectionAccounting: () => Pick<ConnectionAccountingService, 'refreshActiveRecordings' | 'maxConnections' | 'remainingSlots' | 'incrementLivePlayer' | 'decrementLivePlayer'>;
+}
+
 export class BufferService {
   private static current: BufferService | null = null;
 
   static get instance(): BufferService {
-    return (BufferService.current ??= new BufferService());
+    return (BufferService.current ??= new BufferService({ connectionAccounting: () => ConnectionAccountingService.instance }));
   }
+
+  constructor(private readonly deps: BufferServiceDeps) {}
 
   static resetForTesting(): void {
     BufferService.current = null;
@@ -63,7 +71,7 @@ export class BufferService {
   /** The loopback playlist of the started buffer, or null (no buffer, or overtaken). */
   async startBuffer(options: { channelId: string; url: string; bufferMinutes: number }): Promise<string | null> {
     const generation = ++this.generation;
-    const accounting = ConnectionAccountingService.instance;
+    const accounting = this.deps.connectionAccounting();
     await accounting.refreshActiveRecordings();
     if (this.generation !== generation) return null;
     const max = accounting.maxConnections;
@@ -109,7 +117,7 @@ export class BufferService {
     this.channelId = null;
     this.bufferUrl = null;
     if (this.counted) {
-      ConnectionAccountingService.instance.decrementLivePlayer();
+      this.deps.connectionAccounting().decrementLivePlayer();
       this.counted = false;
     }
     if (id !== null) await this.stopOnHost(id);

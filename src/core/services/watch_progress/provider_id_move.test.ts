@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { openEnv, type Env } from '../testdata/user_data_env.ts';
+import { ChannelHistoryService } from '../user_data/channel_history_service.ts';
 import { FavoritesService } from '../user_data/favorites_service.ts';
 import { movedPreferenceKey, moveProviderUserData } from './provider_id_move.ts';
+import { WatchProgressService } from './watch_progress_service.ts';
 
 // A provider id minted on the device, and the id the account gave it.
 const L = '1766930000123';
@@ -51,7 +53,7 @@ describe('moving the user data of a provider', () => {
     await favorites.addFavorite('3', null, 'Three', { providerId: S });
     await favorites.setSyncedSnapshot(L, ['live:2']);
 
-    await moveProviderUserData(L, S);
+    await moveProviderUserData(L, S, { favorites: () => favorites, watchProgress: () => WatchProgressService.instance, channelHistory: () => ChannelHistoryService.instance });
 
     expect(favorites.idsOf('live', { providerId: S })).toEqual(['3', '2']);
     expect(favorites.idsOf('live', { providerId: L })).toEqual([]);

@@ -9,8 +9,8 @@
 import { bridge } from '../../../bridge/index.ts';
 import { writePref } from '../../../bridge/pref_stores.ts';
 import { debugPrint } from '../diagnostics/index.ts';
-import { ChannelHistoryService, FavoritesService } from '../user_data/index.ts';
-import { WatchProgressService } from './watch_progress_service.ts';
+import type { ChannelHistoryService, FavoritesService } from '../user_data/index.ts';
+import type { WatchProgressService } from './watch_progress_service.ts';
 
 const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&');
 
@@ -21,12 +21,19 @@ export function movedPreferenceKey(key: string, from: string, to: string): strin
   return next === key ? null : next;
 }
 
+/** The stores whose data goes with a provider's new id, each read when its turn comes. */
+export interface ProviderUserDataStores {
+  readonly favorites: () => Pick<FavoritesService, 'moveProvider'>;
+  readonly watchProgress: () => Pick<WatchProgressService, 'moveProvider'>;
+  readonly channelHistory: () => Pick<ChannelHistoryService, 'moveProvider'>;
+}
+
 /** Moves the user's data kept under provider `from` to provider `to`; what `to` holds already stays. */
-export async function moveProviderUserData(from: string, to: string): Promise<void> {
+export async function moveProviderUserData(from: string, to: string, stores: ProviderUserDataStores): Promise<void> {
   if (from === '' || from === to) return;
-  await FavoritesService.instance.moveProvider(from, to);
-  await WatchProgressService.instance.moveProvider(from, to);
-  await ChannelHistoryService.instance.moveProvider(from, to);
+  await stores.favorites().moveProvider(from, to);
+  await stores.watchProgress().moveProvider(from, to);
+  await stores.channelHistory().moveProvider(from, to);
   const prefs = bridge().prefs;
   let moved = 0;
   for (const key of [...prefs.getKeys()].sort()) {

@@ -7,7 +7,7 @@ import { readInt } from '../../../base/integers.ts';
 import { Seam } from '../../../base/seam.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import type { WatchTracker } from '../trackers/index.ts';
-import { WatchProgressService } from './watch_progress_service.ts';
+import type { WatchProgressService } from './watch_progress_service.ts';
 
 export const SEEDING_FLAG_KEY = 'trakt_initial_sync_done_v1';
 
@@ -55,7 +55,7 @@ export const TraktHistorySync = {
   },
 
   /** Sends the local movies in progress to a just-connected tracker once; answers how many went. */
-  async syncIfNeeded(tracker: WatchTracker, store: WatchProgressService = WatchProgressService.instance): Promise<number> {
+  async syncIfNeeded(tracker: WatchTracker, store: Pick<WatchProgressService, 'continueWatching'>): Promise<number> {
     if (!tracker.isAuthenticated || TraktHistorySync.hasRun(tracker)) return 0;
     const entries = store.continueWatching;
     if (entries.length === 0) {

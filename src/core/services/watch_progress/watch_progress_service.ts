@@ -117,11 +117,11 @@ export class WatchProgressService {
   private static current: WatchProgressService | null = null;
 
   static get instance(): WatchProgressService {
-    return (WatchProgressService.current ??= new WatchProgressService());
+    return (WatchProgressService.current ??= new WatchProgressService({ clock: clock() }));
   }
 
   static resetForTesting(): void {
-    WatchProgressService.current?.stop();
+    WatchProgressService.current?.dispose();
     WatchProgressService.current = null;
   }
 
@@ -656,6 +656,11 @@ export class WatchProgressService {
     if (itemKey !== undefined && saving !== null && saving.itemKey !== itemKey) return;
     await this._saveActive();
     if (this.session === saving) this.stop();
+  }
+
+  /** Ends the object's work: the session's save timer. */
+  dispose(): void {
+    this.stop();
   }
 
   /** Ends the session without saving. */

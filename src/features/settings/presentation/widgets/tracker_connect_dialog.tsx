@@ -44,8 +44,9 @@ function ActionText({ children, onActivate, testId, style }: { children: React.R
 
 function TrackerConnectDialog({ route, tracker }: { route: OverlayRoute<boolean>; tracker: WatchTracker }) {
   const u = dialogLedgerUnit();
-  const { snackBarMessenger } = useAppServices();
-  const [model] = useState(() => new TrackerConnectModel(tracker, clock(), (t) => TraktHistorySync.syncIfNeeded(t), (result) => route.pop(result)));
+  const app = useAppServices();
+  const { snackBarMessenger } = app;
+  const [model] = useState(() => new TrackerConnectModel(tracker, clock(), (t) => TraktHistorySync.syncIfNeeded(t, app.watchProgressService), (result) => route.pop(result)));
   const view = useListenable(model.view);
   useEffect(() => {
     void model.start();

@@ -1,0 +1,31 @@
+// The guide subsystem's services, built once each on first use, over what the subsystem takes
+// from outside. The roots compose this with the other subsystems' factories.
+
+import { EpgBackgroundSyncService } from './epg_background_sync_service.ts';
+import { EPG_DB_NAME } from './epg_db.ts';
+import { EpgCacheService } from './epg_cache_service.ts';
+
+/**
+ * What the guide takes from outside: nothing through its constructors yet (its services reach
+ * the bridge and the clock themselves, and the rest of the program through its seams).
+ */
+export type GuideDeps = Readonly<Record<string, never>>;
+
+export interface GuideServices {
+  readonly epgCacheService: EpgCacheService;
+  readonly epgBackgroundSyncService: EpgBackgroundSyncService;
+}
+
+export function buildGuideServices(_d: GuideDeps): GuideServices {
+  let epgCacheService: EpgCacheService | undefined;
+  let epgBackgroundSyncService: EpgBackgroundSyncService | undefined;
+  const s: GuideServices = {
+    get epgCacheService() {
+      return (epgCacheService ??= new EpgCacheService(EPG_DB_NAME, false));
+    },
+    get epgBackgroundSyncService() {
+      return (epgBackgroundSyncService ??= new EpgBackgroundSyncService({ store: () => s.epgCacheService }));
+    },
+  };
+  return s;
+}

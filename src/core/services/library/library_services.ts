@@ -1,0 +1,49 @@
+// The library subsystem's services, built once each on first use, over what the subsystem takes
+// from outside. The roots compose this with the other subsystems' factories. (The share sync is
+// built by the media library's start-up over the catalogue's collaborators, and the media-server
+// browsers are one process-wide table of static members: neither is built here.)
+
+import type { Clock } from '../../../base/clock.ts';
+import type { ProviderStorageService } from '../providers/index.ts';
+import type { WatchProgressService } from '../watch_progress/index.ts';
+import { JellyfinPlaybackReporter } from './jellyfin/jellyfin_playback.ts';
+import { LibraryWatchedSync } from './library_watched_sync.ts';
+import { SmbArtworkResolver } from './smb/smb_artwork_resolver.ts';
+import { SmbMetadataEnricher } from './smb/smb_metadata_enricher.ts';
+
+export interface LibraryDeps {
+  readonly clock: Clock;
+  /** The provider accounts, read on each use. */
+  readonly providerStore: () => ProviderStorageService;
+  /** The local watch progress, read on each use. */
+  readonly watchProgress: () => WatchProgressService;
+}
+
+export interface LibraryServices {
+  readonly libraryWatchedSync: LibraryWatchedSync;
+  readonly jellyfinPlaybackReporter: JellyfinPlaybackReporter;
+  readonly smbArtworkResolver: SmbArtworkResolver;
+  readonly smbMetadataEnricher: SmbMetadataEnricher;
+}
+
+export function buildLibraryServices(d: LibraryDeps): LibraryServices {
+  let libraryWatchedSync: LibraryWatchedSync | undefined;
+  let jellyfinPlaybackReporter: JellyfinPlaybackReporter | undefined;
+  let smbArtworkResolver: SmbArtworkResolver | undefined;
+  let smbMetadataEnricher: SmbMetadataEnricher | undefined;
+  const s: LibraryServices = {
+    get libraryWatchedSync() {
+      return (libraryWatchedSync ??= new LibraryWatchedSync({ clock: d.clock, providerStore: d.providerStore, watchProgress: d.watchProgress }));
+    },
+    get jellyfinPlaybackReporter() {
+      return (jellyfinPlaybackReporter ??= new JellyfinPlaybackReporter());
+    },
+    get smbArtworkResolver() {
+      return (smbArtworkResolver ??= new SmbArtworkResolver());
+    },
+    get smbMetadataEnricher() {
+      return (smbMetadataEnricher ??= new SmbMetadataEnricher());
+    },
+  };
+  return s;
+}

@@ -1,0 +1,25 @@
+// The playback subsystem's services, built once each on first use, over what the subsystem takes
+// from outside. The roots compose this with the other subsystems' factories. (The playing count,
+// PlaybackActivity, is one process-wide table of static members and is not built here.)
+
+import type { ConnectionAccountingService } from '../providers/index.ts';
+import { BufferService } from './buffer_service.ts';
+
+export interface PlaybackDeps {
+  /** The providers' connection count, read when a buffer starts or stops. */
+  readonly connectionAccounting: () => ConnectionAccountingService;
+}
+
+export interface PlaybackServices {
+  readonly bufferService: BufferService;
+}
+
+export function buildPlaybackServices(d: PlaybackDeps): PlaybackServices {
+  let bufferService: BufferService | undefined;
+  const s: PlaybackServices = {
+    get bufferService() {
+      return (bufferService ??= new BufferService({ connectionAccounting: d.connectionAccounting }));
+    },
+  };
+  return s;
+}

@@ -1,0 +1,29 @@
+// The watch progress subsystem's services, built once each on first use, over what the subsystem
+// takes from outside. The roots compose this with the other subsystems' factories.
+
+import type { Clock } from '../../../base/clock.ts';
+import { UpNextDismissals } from './up_next_dismissals.ts';
+import { WatchProgressService } from './watch_progress_service.ts';
+
+export interface WatchProgressDeps {
+  readonly clock: Clock;
+}
+
+export interface WatchProgressServices {
+  readonly watchProgressService: WatchProgressService;
+  readonly upNextDismissals: UpNextDismissals;
+}
+
+export function buildWatchProgressServices(d: WatchProgressDeps): WatchProgressServices {
+  let watchProgressService: WatchProgressService | undefined;
+  let upNextDismissals: UpNextDismissals | undefined;
+  const s: WatchProgressServices = {
+    get watchProgressService() {
+      return (watchProgressService ??= new WatchProgressService({ clock: d.clock }));
+    },
+    get upNextDismissals() {
+      return (upNextDismissals ??= new UpNextDismissals());
+    },
+  };
+  return s;
+}
