@@ -32,7 +32,7 @@ export function media3HealthResponse(
   return 'none';
 }
 
-export function countMedia3HealthEvent(event: Readonly<Record<string, unknown>>, reporter: PlaybackHealthReporter): void {
+export function countMedia3HealthEvent(event: Readonly<Record<string, unknown>>, reporter: Pick<PlaybackHealthReporter, 'addPlay' | 'session'>): void {
   const kind = event.kind;
   if (kind === 'play') {
     reporter.addPlay(MEDIA3_LIVE_SESSION, intOf(event.ms) ?? 0);
@@ -46,7 +46,7 @@ export function countMedia3HealthEvent(event: Readonly<Record<string, unknown>>,
 }
 
 /** The full-screen player's six counters as a detached session, or null. */
-export function vodHealthSession(health: readonly unknown[] | null | undefined, reporter: PlaybackHealthReporter): PlaybackHealthSession | null {
+export function vodHealthSession(health: readonly unknown[] | null | undefined, reporter: Pick<PlaybackHealthReporter, 'detached'>): PlaybackHealthSession | null {
   if (!health || health.length < 6) return null;
   const at = (i: number) => intOf(health[i]) ?? 0;
   const session = reporter.detached('media3', 'vod');

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { PlaybackActivity } from '../services/playback/playback_activity.ts';
+import { ConnectionAccountingService } from '../services/providers/index.ts';
 import { SettingsService } from '../services/user_data/settings_service.ts';
 import { resetAppLifecycleStateForTesting } from './app_state.ts';
 import { Media3LivePool } from './media3_live_pool.ts';
-import { DEVICE_SENTENCE, Media3LiveView, NO_VIDEO_SENTENCE, OFFLINE_SENTENCE } from './media3_live_view.ts';
+import { DEVICE_SENTENCE, Media3LiveView, NO_VIDEO_SENTENCE, OFFLINE_SENTENCE, type LiveViewDeps } from './media3_live_view.ts';
 import { Media3Player } from './media3_player.ts';
 import { PlaybackHealthReporter } from './playback_health_reporter.ts';
 import { ScreenAwake } from './screen_awake.ts';
@@ -25,8 +26,18 @@ async function advance(ms: number): Promise<void> {
   await settle();
 }
 
+/** The services a view takes, as the page's views are handed them. */
+function viewDeps(): LiveViewDeps {
+  return {
+    pool: Media3LivePool.instance,
+    screenAwake: ScreenAwake.instance,
+    health: PlaybackHealthReporter.instance,
+    connections: () => ConnectionAccountingService.instance,
+  };
+}
+
 async function mount(url: string): Promise<Media3LiveView> {
-  const view = new Media3LiveView(url, 0, { routeCurrent: () => true });
+  const view = new Media3LiveView(url, 0, { routeCurrent: () => true }, viewDeps());
   view.mount();
   await settle();
   return view;
@@ -78,10 +89,10 @@ describe('one warm player', () => {
 
   it('an older open that is still creating never wins over a newer one: the newer takes the one player', async () => {
     env.host.holdCreates = true;
-    const a = new Media3LiveView(A, 0, { routeCurrent: () => true });
+    const a = new Media3LiveView(A, 0, { routeCurrent: () => true }, viewDeps());
     a.mount();
     await settle();
-    const b = new Media3LiveView(B, 0, { routeCurrent: () => true });
+    const b = new Media3LiveView(B, 0, { routeCurrent: () => true }, viewDeps());
     b.mount();
     a.dispose();
     await settle();
@@ -99,7 +110,7 @@ describe('after the screen closes', () => {
     const pool = Media3LivePool.instance;
     const view = await mount(A);
     // A second pooled player (as multi-view's return or an overlapping create leaves one).
-    pool.players.set(B, await Media3Player.createForView(B));
+    pool.players.set(B, await Media3Player.createForView(B, null, SettingsService.instance));
     env.host.take();
     view.dispose();
     await advance(249);

@@ -12,7 +12,8 @@ import { EventStream, ValueNotifier } from '../../base/observable.ts';
 import { PlaybackHealthReporter } from './playback_health_reporter.ts';
 import { MEDIA3_LIVE_SESSION } from './media3_health_events.ts';
 import { LivePlayerWedgeRecovery, type LiveEofRecoveryPolicy } from './live_stream_recovery.ts';
-import { Media3Player, type Media3AudioTrack, type Media3TextTrack } from './media3_player.ts';
+import { Media3Player, type Media3AudioTrack, type Media3ChannelSettings, type Media3TextTrack } from './media3_player.ts';
+import { SettingsService } from '../services/user_data/index.ts';
 
 export const LIVE_SOURCE_STOP_GRACE_MS = 20_000;
 const STOP_PAUSE_MS = 1200;
@@ -44,19 +45,25 @@ export function formatHint(url: string): string | null {
   return url.toLowerCase().includes('.m3u8') ? 'hls' : null;
 }
 
+export interface Media3LivePoolDeps {
+  /** The settings the host's player service is set up with when the first player is made. */
+  readonly settings: () => Media3ChannelSettings;
+  readonly health: Pick<PlaybackHealthReporter, 'begin' | 'end' | 'session'>;
+}
+
 export class Media3LivePool {
   private static current: Media3LivePool | null = null;
 
   static get instance(): Media3LivePool {
-    return (Media3LivePool.current ??= new Media3LivePool());
+    return (Media3LivePool.current ??= new Media3LivePool({ settings: () => SettingsService.instance, health: PlaybackHealthReporter.instance }));
   }
 
   static resetForTesting(): void {
-    const pool = Media3LivePool.current;
-    pool?.livePauseTimer?.cancel();
-    pool?.sourceStopTimer?.cancel();
+    Media3LivePool.current?.dispose();
     Media3LivePool.current = null;
   }
+
+  constructor(private readonly deps: Media3LivePoolDeps) {}
 
   readonly players = new Map<string, Media3Player>();
   readonly positionCacheMs = new Map<string, number>();
@@ -104,6 +111,12 @@ export class Media3LivePool {
     this.liveErrorsOpen = false;
   }
 
+  /** Cancels the pending pause and source stop; the pooled players are left as they are. */
+  dispose(): void {
+    this.livePauseTimer?.cancel();
+    this.sourceStopTimer?.cancel();
+  }
+
   private cancelTimers(): void {
     this.livePauseTimer?.cancel();
     this.livePauseTimer = null;
@@ -129,7 +142,7 @@ export class Media3LivePool {
         this.creating = new Promise<void>((resolve) => (done = resolve));
         let player: Media3Player;
         try {
-          player = await Media3Player.createForView(url, formatHint(url));
+          player = await Media3Player.createForView(url, formatHint(url), this.deps.settings());
         } finally {
           this.creating = null;
           done();
@@ -453,7 +466,7 @@ export class Media3LivePool {
   }
 
   beginLiveHealthSession(url: string): void {
-    const reporter = PlaybackHealthReporter.instance;
+    const reporter = this.deps.health;
     if (this.liveHealthUrl === url && reporter.session(MEDIA3_LIVE_SESSION) !== null) return;
     this.liveHealthUrl = url;
     reporter.begin(MEDIA3_LIVE_SESSION, 'media3', 'live');
@@ -461,7 +474,7 @@ export class Media3LivePool {
 
   endLiveHealthSession(): void {
     this.liveHealthUrl = null;
-    PlaybackHealthReporter.instance.end(MEDIA3_LIVE_SESSION);
+    this.deps.health.end(MEDIA3_LIVE_SESSION);
   }
 
   /** Drops the URL's player for a fresh one; the pool is empty of it before the first wait. */

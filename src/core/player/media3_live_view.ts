@@ -5,7 +5,7 @@
 // read go to the pool's live error stream. The React view draws what this state says.
 
 import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
-import { ConnectionAccountingService } from '../services/providers/index.ts';
+import type { ConnectionAccountingService } from '../services/providers/index.ts';
 import { clock, type TimerHandle } from '../../base/clock.ts';
 import { ValueNotifier, type Listenable } from '../../base/observable.ts';
 import { appIsResumed, appLifecycleState } from './app_state.ts';
@@ -18,11 +18,11 @@ import {
   liveTimeoutOperationOf,
 } from './live_stream_recovery.ts';
 import { countMedia3HealthEvent, media3HealthResponse } from './media3_health_events.ts';
-import { formatHint, Media3LivePool, type ConnectRaceHandle, type LiveViewHandle } from './media3_live_pool.ts';
+import { formatHint, type ConnectRaceHandle, type LiveViewHandle, type Media3LivePool } from './media3_live_pool.ts';
 import { Media3Player, NativeVodSession, type Media3Event } from './media3_player.ts';
 import type { Media3HealthEvent } from '../../bridge/player_channels.ts';
-import { PlaybackHealthReporter } from './playback_health_reporter.ts';
-import { ScreenAwake } from './screen_awake.ts';
+import type { PlaybackHealthReporter } from './playback_health_reporter.ts';
+import type { ScreenAwake } from './screen_awake.ts';
 
 export const OFFLINE_SENTENCE =
   "This channel isn't responding \u2014 it may be offline. Try again later or pick another channel.";
@@ -35,6 +35,17 @@ const COVER_POLL_TICKS = 50;
 const POSITION_POLL_MS = 500;
 const WEDGE_READY_WATCH_MS = 15_000;
 const NO_PICTURE_REBUILD_GAP_MS = 120_000;
+
+/** The provider's connection limit the connect race keeps to; read when a race is made. */
+export type ConnectionLimit = () => Pick<ConnectionAccountingService, 'maxConnections'>;
+
+/** The services a live view works with. */
+export interface LiveViewDeps {
+  readonly pool: Media3LivePool;
+  readonly screenAwake: Pick<ScreenAwake, 'hold' | 'release' | 'releaseAll'>;
+  readonly health: Pick<PlaybackHealthReporter, 'addPlay' | 'session'>;
+  readonly connections: ConnectionLimit;
+}
 
 /** What a view knows of its place on screen. */
 export interface LiveViewEnvironment {
@@ -57,10 +68,12 @@ export class LiveConnectRaceDriver implements ConnectRaceHandle {
     private readonly url: string,
     private readonly player: Media3Player,
     private readonly openedAt: number,
+    private readonly pool: Pick<Media3LivePool, 'players' | 'sourceStoppedUrls' | 'activeConnectRace'>,
+    connections: ConnectionLimit,
   ) {
     let max: number | null;
     try {
-      max = ConnectionAccountingService.instance.maxConnections;
+      max = connections().maxConnections;
     } catch {
       max = null;
     }
@@ -98,7 +111,7 @@ export class LiveConnectRaceDriver implements ConnectRaceHandle {
   }
 
   private async fire(): Promise<void> {
-    const pool = Media3LivePool.instance;
+    const pool = this.pool;
     const elapsed = this.elapsed;
     if (
       this.stopped ||
@@ -138,7 +151,7 @@ export class LiveConnectRaceDriver implements ConnectRaceHandle {
     this.timer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
-    const pool = Media3LivePool.instance;
+    const pool = this.pool;
     if (pool.activeConnectRace === this) pool.activeConnectRace = null;
   }
 }
@@ -171,10 +184,11 @@ export class Media3LiveView implements LiveViewHandle {
     readonly url: string,
     private aspectMode: number,
     private readonly env: LiveViewEnvironment,
+    private readonly deps: LiveViewDeps,
   ) {}
 
   private get pool(): Media3LivePool {
-    return Media3LivePool.instance;
+    return this.deps.pool;
   }
 
   get mounted(): boolean {
@@ -207,7 +221,7 @@ export class Media3LiveView implements LiveViewHandle {
       last = state;
       if (state === 'resumed') this.reopenIfSourceStopped('resume');
     });
-    ScreenAwake.instance.hold('live');
+    this.deps.screenAwake.hold('live');
     void Media3Player.underlayAspect(this.aspectMode);
     this.eofPolicy.onUserOpen();
     void this.create(true);
@@ -232,12 +246,12 @@ export class Media3LiveView implements LiveViewHandle {
     this.stopLifecycle?.();
     this.stopLifecycle = null;
     pool.liveViewCount = pool.liveViewCount - 1;
-    ScreenAwake.instance.release('live');
+    this.deps.screenAwake.release('live');
     debugPrint(`[media3-live] widget disposed, count=${pool.liveViewCount}`);
     if (pool.liveViewCount > 0) return;
     pool.liveViewCount = 0;
     pool.endLiveHealthSession();
-    ScreenAwake.instance.releaseAll('live');
+    this.deps.screenAwake.releaseAll('live');
     void Media3Player.underlayPark();
     pool.afterLastViewDisposed();
   }
@@ -295,7 +309,7 @@ export class Media3LiveView implements LiveViewHandle {
       if (freshOpen && pool.wedgeRecovery.shouldWatchReady(clock().now())) this.armWedgeReadyWatch();
       if (userTune && freshOpen) {
         this.stopRace();
-        const driver = new LiveConnectRaceDriver(url, player, openedAt);
+        const driver = new LiveConnectRaceDriver(url, player, openedAt, pool, this.deps.connections);
         pool.activeConnectRace = driver;
         driver.start();
       }
@@ -527,7 +541,7 @@ export class Media3LiveView implements LiveViewHandle {
   private async onHealthEvent(player: Media3Player, event: Media3HealthEvent): Promise<void> {
     if (!this.current(player) || !this.isHealthOwner(this.url)) return;
     const pool = this.pool;
-    countMedia3HealthEvent(event, PlaybackHealthReporter.instance);
+    countMedia3HealthEvent(event, this.deps.health);
     const kind = event.kind;
     if (kind === 'detected') this.freezeStartedAt = clock().now();
     else if (kind === 'recovered' || kind === 'gaveUp') {

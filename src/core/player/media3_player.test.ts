@@ -55,7 +55,7 @@ describe('records', () => {
 
 describe('the channel', () => {
   it('creates a player, sends its calls with the texture id and re-publishes its events', async () => {
-    const player = await Media3Player.createForView('http://p/1.m3u8', 'hls');
+    const player = await Media3Player.createForView('http://p/1.m3u8', 'hls', SettingsService.instance);
     const seen: unknown[] = [];
     player.events.listen((e) => seen.push(e));
     env.host.emit(player.textureId, { event: 'isPlayingChanged', isPlaying: true });
@@ -84,9 +84,9 @@ describe('the channel', () => {
 
   it('fails a create without a key, and answers defaults for calls the host does not answer', async () => {
     env.host.answers.set('createForSlot', null);
-    await expect(Media3Player.createForView('http://p/1.ts')).resolves.toBeInstanceOf(Media3Player);
+    await expect(Media3Player.createForView('http://p/1.ts', null, SettingsService.instance)).resolves.toBeInstanceOf(Media3Player);
     env.host.answers.set('textTracks', [{ groupIndex: 1, trackIndex: 2, language: 'en', isSelected: true }, 'junk', { label: 7 }]);
-    const player = await Media3Player.createForView('http://p/1.ts');
+    const player = await Media3Player.createForView('http://p/1.ts', null, SettingsService.instance);
     expect(await player.textTracks()).toEqual([
       { groupIndex: 1, trackIndex: 2, label: 'Subtitle', language: 'en', isSelected: true },
       { groupIndex: 0, trackIndex: 0, label: '7', language: null, isSelected: false },
@@ -96,7 +96,13 @@ describe('the channel', () => {
   });
 
   it('serves the host calls into the program', async () => {
-    await Media3Player.createForView('http://p/1.ts');
+    // The settings the first player was made with take the host's audio offset.
+    const settings = { audioDelayMs: 0, audioPassthrough: true, audioDelayMsFor: () => 40 };
+    await Media3Player.createForView('http://p/1.ts', null, settings);
+    await Media3Player.createForView('http://p/2.ts', null, SettingsService.instance);
+    expect(env.host.take().filter((c) => c.startsWith('setAudio'))).toEqual(['setAudioPassthrough enabled=true', 'setAudioOffset ms=40']);
+    await env.host.callProgram('audioOffsetChanged', { ms: 120 });
+    expect(settings.audioDelayMs).toBe(120);
     const checkpoints: unknown[] = [];
     Media3Player.setVodCheckpointListener((...a) => checkpoints.push(a));
     await env.host.callProgram('vodCheckpoint', { url: 'http://v/1.mp4', positionMs: 1000 });
@@ -119,7 +125,7 @@ describe('the channel', () => {
 
 describe('the full-screen launch', () => {
   it('sends only the keys that apply', () => {
-    const bare = nativeVodLaunchArgs({ url: 'http://v/1.mp4', title: 'One', resumePositionMs: 0, subtitles: [], headers: {} });
+    const bare = nativeVodLaunchArgs({ url: 'http://v/1.mp4', title: 'One', resumePositionMs: 0, subtitles: [], headers: {} }, SettingsService.instance);
     for (const key of ['resumePositionMs', 'subtitles', 'skipSegments', 'headers', 'format', 'progressKey']) expect(bare).not.toHaveProperty(key);
     expect(bare).toMatchObject({ skipMode: 'Ask', hasNext: false, showClock: false, subLangCodes: 'eng,en,english', subSize: 'Medium', subBg: 'Default', subPos: 'Bottom' });
     const full = nativeVodLaunchArgs({
@@ -132,7 +138,7 @@ describe('the full-screen launch', () => {
       headers: { Referer: 'http://p/' },
       progressSession: { itemKey: 'vod:1', parentKey: null, streamType: 'movie', title: 'One' },
       progressProviderId: null,
-    });
+    }, SettingsService.instance);
     expect(full).toMatchObject({
       resumePositionMs: 90_500,
       subtitles: '[{"url":"http://s/en.vtt","language":"en","mimeType":"text/vtt","isDefault":true}]',
@@ -150,7 +156,7 @@ describe('the full-screen launch', () => {
       expect(PlaybackActivity.count.value).toBe(1);
       return { finalPositionMs: 61_000, durationMs: 120_000, completed: false, health: [60, 0, 0, 0, 0, 0] };
     });
-    const result = await launchNativeVodPlayer({ url: 'http://v/1.mp4', title: 'One' });
+    const result = await launchNativeVodPlayer({ url: 'http://v/1.mp4', title: 'One' }, SettingsService.instance);
     expect(result.finalPositionMs).toBe(61_000);
     expect(NativeVodSession.isOpen).toBe(true);
     NativeVodSession.end();

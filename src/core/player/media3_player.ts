@@ -22,7 +22,7 @@ import {
 } from '../../bridge/player_channels.ts';
 import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
 import { PlaybackActivity } from '../services/playback/index.ts';
-import { SettingsService } from '../services/user_data/index.ts';
+import type { SettingsService } from '../services/user_data/index.ts';
 import { subtitleCodesForSetting } from '../services/addons/index.ts';
 import { clock } from '../../base/clock.ts';
 import { EventStream, ValueNotifier, type Listenable, type Unsubscribe } from '../../base/observable.ts';
@@ -31,6 +31,13 @@ import type { SkipSegments } from './skip_segments.ts';
 export { MEDIA3_CHANNEL, MEDIA3_EVENTS_PREFIX, type RaceTwinAnswer };
 
 export type Media3Event = Media3PlayerEvent;
+
+/** What the host's player service is set up with, and what its calls into the program change. */
+export type Media3ChannelSettings = Pick<SettingsService, 'audioDelayMs' | 'audioPassthrough' | 'audioDelayMsFor'>;
+
+/** What the full-screen player's launch reads of the settings. */
+export type NativeVodSettings = Media3ChannelSettings &
+  Pick<SettingsService, 'skipIntroMode' | 'alwaysShowClock' | 'subtitleLang' | 'subtitleSize' | 'subtitleBackground' | 'subtitlePosition'>;
 
 function channel() {
   return typedChannel<Media3Methods>(bridge().channels.method(MEDIA3_CHANNEL));
@@ -173,7 +180,7 @@ function callerFrame(): string {
 }
 
 /** The host half's calls into the program (`Media3ProgramCalls`). */
-async function handleHostCall(method: string, args: unknown): Promise<null> {
+async function handleHostCall(settings: Media3ChannelSettings, method: string, args: unknown): Promise<null> {
   const a = wireFields(args);
   switch (method) {
     case 'vodCheckpoint': {
@@ -184,7 +191,7 @@ async function handleHostCall(method: string, args: unknown): Promise<null> {
       break;
     }
     case 'audioOffsetChanged':
-      SettingsService.instance.audioDelayMs = asInt(a.ms);
+      settings.audioDelayMs = asInt(a.ms);
       break;
     case 'nativeLog':
       if (typeof args === 'string' && args !== '') debugPrint(`[media3] ${args}`);
@@ -200,12 +207,13 @@ async function handleHostCall(method: string, args: unknown): Promise<null> {
   return null;
 }
 
-function ensureInboundHandler(): void {
+/** Installed once, by the first player or launch: the settings it is given serve every later call. */
+function ensureInboundHandler(settings: Media3ChannelSettings): void {
   if (state.inboundInstalled) return;
   state.inboundInstalled = true;
-  void Media3Player.setAudioPassthrough(SettingsService.instance.audioPassthrough);
-  void Media3Player.setAudioOffsetMs(SettingsService.instance.audioDelayMsFor(true));
-  bridge().channels.method(MEDIA3_CHANNEL).setMethodCallHandler(handleHostCall);
+  void Media3Player.setAudioPassthrough(settings.audioPassthrough);
+  void Media3Player.setAudioOffsetMs(settings.audioDelayMsFor(true));
+  bridge().channels.method(MEDIA3_CHANNEL).setMethodCallHandler((method, args) => handleHostCall(settings, method, args));
 }
 
 /** `{ [key]: value }`, or nothing for an absent value: the wire keeps absent apart from null. */
@@ -251,8 +259,8 @@ export class Media3Player {
     return { textureId: this.textureId };
   }
 
-  static async createForView(url: string, format: string | null = null): Promise<Media3Player> {
-    ensureInboundHandler();
+  static async createForView(url: string, format: string | null, settings: Media3ChannelSettings): Promise<Media3Player> {
+    ensureInboundHandler(settings);
     const held = state.heldReleases;
     if (held) {
       const started = clock().monotonic();
@@ -271,8 +279,8 @@ export class Media3Player {
     return new Media3Player(asInt(key));
   }
 
-  static async createForSlot(url: string, format: string | null, slot: number): Promise<Media3Player> {
-    ensureInboundHandler();
+  static async createForSlot(url: string, format: string | null, slot: number, settings: Media3ChannelSettings): Promise<Media3Player> {
+    ensureInboundHandler(settings);
     const answer = await channel().invoke('createForSlot', { url, slot, ...present('format', format), profile: 'multiview' });
     const key = answer?.playerKey;
     if (key === undefined || key === null) throw new StateError('Media3Player.createForSlot returned no playerKey');
@@ -542,8 +550,7 @@ export interface NativeVodLaunch {
 }
 
 /** The argument map of "launchFullscreen". */
-export function nativeVodLaunchArgs(launch: NativeVodLaunch): FullscreenLaunchArgs {
-  const settings = SettingsService.instance;
+export function nativeVodLaunchArgs(launch: NativeVodLaunch, settings: NativeVodSettings): FullscreenLaunchArgs {
   const subtitles = launch.subtitles ?? [];
   const headers = launch.headers ?? {};
   const session = launch.progressSession;
@@ -576,8 +583,8 @@ export function nativeVodLaunchArgs(launch: NativeVodLaunch): FullscreenLaunchAr
 }
 
 /** Opens the host's full-screen player; resolves when it closes. */
-export async function launchNativeVodPlayer(launch: NativeVodLaunch): Promise<NativeVodResult> {
-  ensureInboundHandler();
+export async function launchNativeVodPlayer(launch: NativeVodLaunch, settings: NativeVodSettings): Promise<NativeVodResult> {
+  ensureInboundHandler(settings);
   NativeVodSession.begin();
   const subtitles = launch.subtitles ?? [];
   if (subtitles.length > 0) {
@@ -586,6 +593,6 @@ export async function launchNativeVodPlayer(launch: NativeVodLaunch): Promise<Na
     debugPrint(`[media3] launch: ${subtitles.length} sidecar subtitles (${languages}) default=${first ? (first.language ?? '?') : 'none'}`);
   }
   // The full-screen player runs until the user closes it: no time-out.
-  const answer = await channel().invoke('launchFullscreen', nativeVodLaunchArgs(launch), { timeoutMs: 2 ** 31 - 1 });
+  const answer = await channel().invoke('launchFullscreen', nativeVodLaunchArgs(launch, settings), { timeoutMs: 2 ** 31 - 1 });
   return NativeVodResult.fromMap(answer);
 }

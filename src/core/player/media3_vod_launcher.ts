@@ -7,18 +7,19 @@ import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
 import { clearNativeVodJournal } from '../services/playback/index.ts';
 import { redactStreamUrl } from '../services/providers/index.ts';
 import { vodHealthSession } from './media3_health_events.ts';
-import { formatHint, Media3LivePool } from './media3_live_pool.ts';
+import { formatHint, type Media3LivePool } from './media3_live_pool.ts';
 import {
   launchNativeVodPlayer,
   Media3Player,
   NativeVodSession,
   type NativeVodResult,
+  type NativeVodSettings,
   type SidecarSubtitle,
   type VodHandoffReason,
 } from './media3_player.ts';
 import { nativeVodErrorMessage } from './native_vod_error_message.ts';
 import { playbackLinks, reviewPlaybackError } from './playback_links.ts';
-import { PlaybackHealthReporter } from './playback_health_reporter.ts';
+import type { PlaybackHealthReporter } from './playback_health_reporter.ts';
 import type { SkipSegments } from './skip_segments.ts';
 
 /** What an on-demand launch carries besides its address and title (every screen's one set). */
@@ -57,6 +58,16 @@ export interface LauncherUi {
   onFailed(text: string): void;
 }
 
+/** The live pool's caches of position, duration and playing, which the full-screen player updates. */
+export type VodPlaybackCaches = Pick<Media3LivePool, 'positionCacheMs' | 'durationCacheMs' | 'isPlayingCache'>;
+
+export interface Media3VodLauncherDeps {
+  readonly pool: VodPlaybackCaches & Pick<Media3LivePool, 'stopSourcesForFullscreen'>;
+  readonly health: Pick<PlaybackHealthReporter, 'detached' | 'record'>;
+  /** Read when the launch starts. */
+  readonly settings: () => NativeVodSettings;
+}
+
 export class Media3VodLauncher {
   private launched = false;
   private mounted = true;
@@ -64,12 +75,12 @@ export class Media3VodLauncher {
   constructor(
     private readonly config: VodLaunchConfig,
     private readonly ui: LauncherUi,
+    private readonly deps: Media3VodLauncherDeps,
   ) {}
 
   /** Checkpoints of the host's player update the position caches and the player screen. */
-  static installCheckpointListener(): void {
+  static installCheckpointListener(pool: VodPlaybackCaches): void {
     Media3Player.setVodCheckpointListener((url, positionMs, durationMs, playing) => {
-      const pool = Media3LivePool.instance;
       pool.positionCacheMs.set(url, positionMs);
       if (durationMs > 0) pool.durationCacheMs.set(url, durationMs);
       if (playing !== null) pool.isPlayingCache.set(url, playing);
@@ -85,7 +96,7 @@ export class Media3VodLauncher {
     if (this.launched || !this.mounted) return;
     this.launched = true;
     const { config } = this;
-    const pool = Media3LivePool.instance;
+    const pool = this.deps.pool;
     try {
       pool.stopSourcesForFullscreen();
       debugPrint(`[media3-launcher] launching activity url=${redactStreamUrl(config.url)} resumeMs=${config.resumePositionMs ?? 0}`);
@@ -105,10 +116,10 @@ export class Media3VodLauncher {
         progressSession: passed,
         progressProviderId: progress?.activeSessionProviderId() ?? null,
         progressProfileId: playbackLinks().activeProfileId?.() ?? null,
-      });
+      }, this.deps.settings());
       debugPrint(`[media3-launcher] activity returned ${String(result)}`);
-      const health = vodHealthSession(result.health, PlaybackHealthReporter.instance);
-      if (health) PlaybackHealthReporter.instance.record(health);
+      const health = vodHealthSession(result.health, this.deps.health);
+      if (health) this.deps.health.record(health);
       if (passed) await clearNativeVodJournal(passed.itemKey);
       pool.positionCacheMs.set(config.url, result.finalPositionMs);
       pool.durationCacheMs.set(config.url, result.durationMs);

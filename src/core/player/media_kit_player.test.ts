@@ -19,7 +19,7 @@ async function settle(): Promise<void> {
 }
 
 function player(): MediaKitPlayer {
-  const p = new MediaKitPlayer();
+  const p = new MediaKitPlayer({ settings: () => SettingsService.instance, detachGuard: MpvDetachGuard.instance, health: PlaybackHealthReporter.instance });
   players.push(p);
   return p;
 }

@@ -5,13 +5,13 @@
 // and describes the stream for the info panel.
 
 import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
-import { SettingsService } from '../services/user_data/index.ts';
+import type { SettingsService } from '../services/user_data/index.ts';
 import { clock, type TimerHandle } from '../../base/clock.ts';
 import { EventStream, type Unsubscribe } from '../../base/observable.ts';
 import { appIsResumed } from './app_state.ts';
 import { LibmpvPlayer, type LibmpvLogRecord, type NativeCoreHandle } from './libmpv.ts';
 import { LiveEofRecoveryPolicy, LiveFormatFallback, LiveStallNotifier, fallbackUrlFor } from './live_stream_recovery.ts';
-import { MpvDetachGuard, type MpvCoreOps } from './mpv_detach_guard.ts';
+import type { MpvCoreOps, MpvDetachGuard } from './mpv_detach_guard.ts';
 import { OpenPauseLatch } from './open_pause_latch.ts';
 import {
   HEALTH_STEP_ACTION,
@@ -23,7 +23,7 @@ import {
   healthMonitors,
   type HealthStep,
 } from './playback_health_monitor.ts';
-import { PlaybackHealthReporter } from './playback_health_reporter.ts';
+import type { PlaybackHealthReporter } from './playback_health_reporter.ts';
 import { describeStream } from './stream_info.ts';
 import { STREAM_BUFFER_PROPS, resolveStreamBufferProps, type StreamBufferLevel } from './stream_buffer.ts';
 
@@ -75,6 +75,16 @@ class NativePlayerCore implements MpvCoreOps {
   }
 }
 
+/** What a libmpv player reads of the settings. */
+export type MediaKitPlayerSettings = Pick<SettingsService, 'audioDelayMsFor' | 'streamBufferLevel'>;
+
+export interface MediaKitPlayerDeps {
+  /** Read when the player is made and at each open, as the settings are then. */
+  readonly settings: () => MediaKitPlayerSettings;
+  readonly detachGuard: Pick<MpvDetachGuard, 'register' | 'coreReady' | 'dispose'>;
+  readonly health: Pick<PlaybackHealthReporter, 'begin' | 'end' | 'addPlay' | 'session'>;
+}
+
 export class MediaKitPlayer {
   readonly _player: LibmpvPlayer;
   private readonly subscriptions: Unsubscribe[] = [];
@@ -107,14 +117,17 @@ export class MediaKitPlayer {
   /** The picture size the view wants: previews and small views are scaled down in the host. */
   canvas: 'small' | 'large' = 'large';
 
-  constructor(options: { canvas?: 'small' | 'large' } = {}) {
+  constructor(
+    private readonly deps: MediaKitPlayerDeps,
+    options: { canvas?: 'small' | 'large' } = {},
+  ) {
     this._player = new LibmpvPlayer(options);
     const player = this._player;
     const core = new NativePlayerCore(() => player.nativeCore);
     this.core = core;
-    MpvDetachGuard.instance.register(core);
+    deps.detachGuard.register(core);
     player.initialized.then(
-      () => MpvDetachGuard.instance.coreReady(core),
+      () => deps.detachGuard.coreReady(core),
       () => undefined,
     );
     this.subscriptions.push(
@@ -123,7 +136,7 @@ export class MediaKitPlayer {
       player.error.listen((e) => this.onError(e)),
       player.log.listen((r) => this.onLog(r)),
     );
-    const settings = SettingsService.instance;
+    const settings = deps.settings();
     const delayMs = settings.audioDelayMsFor(false);
     const set = (name: string, value: string) => void player.setProperty(name, value).catch(() => undefined);
     if (delayMs !== 0) set('audio-delay', secondsText(delayMs / 1000));
@@ -238,7 +251,7 @@ export class MediaKitPlayer {
   }
 
   private async applyStreamBuffer(): Promise<void> {
-    const level = SettingsService.instance.streamBufferLevel;
+    const level = this.deps.settings().streamBufferLevel;
     if (level === this.appliedBufferLevel) return;
     const first = this.appliedBufferLevel === null;
     if (!(first && level === 'standard')) {
@@ -390,13 +403,13 @@ export class MediaKitPlayer {
     const monitor = new PlaybackHealthMonitor<HealthStep>(this.isVod ? VOD_LADDER : LIVE_LADDER);
     monitor.onOpen(clock().now());
     this.healthMonitor = monitor;
-    PlaybackHealthReporter.instance.begin('libmpv', 'libmpv', this.isVod ? 'vod' : 'live');
+    this.deps.health.begin('libmpv', 'libmpv', this.isVod ? 'vod' : 'live');
   }
 
   private healthTick(stalled: boolean): void {
     const monitor = this.healthMonitor;
     if (!monitor || this.disposed) return;
-    const reporter = PlaybackHealthReporter.instance;
+    const reporter = this.deps.health;
     const playing = this._player.state.playing && appIsResumed();
     const actions = monitor.tick(playing, clock().now(), this.position());
     reporter.addPlay('libmpv', monitor.takePlayMs());
@@ -516,12 +529,12 @@ export class MediaKitPlayer {
 
   async dispose(): Promise<void> {
     this.disposed = true;
-    PlaybackHealthReporter.instance.end('libmpv');
+    this.deps.health.end('libmpv');
     this.eofTimer?.cancel();
     this.statsTimer.cancel();
     for (const stop of this.subscriptions.splice(0)) stop();
     this.streamsOpen = false;
-    if (this.core) await MpvDetachGuard.instance.dispose(this.core, () => this._player.dispose());
+    if (this.core) await this.deps.detachGuard.dispose(this.core, () => this._player.dispose());
     else await this._player.dispose();
   }
 }

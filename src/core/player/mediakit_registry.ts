@@ -9,7 +9,9 @@ import { SettingsService } from '../services/user_data/index.ts';
 import { afterFrame } from '../utils/after_frame.ts';
 import { clock, type TimerHandle } from '../../base/clock.ts';
 import { appIsResumed, appLifecycleState } from './app_state.ts';
-import { MediaKitPlayer } from './media_kit_player.ts';
+import { MediaKitPlayer, type MediaKitPlayerDeps, type MediaKitPlayerSettings } from './media_kit_player.ts';
+import { MpvDetachGuard } from './mpv_detach_guard.ts';
+import { PlaybackHealthReporter } from './playback_health_reporter.ts';
 
 const RELEASE_PAUSE_MS = 400;
 const FIRST_FRAME_WAIT_MS = 10_000;
@@ -94,20 +96,39 @@ export class MediaKitView {
   }
 }
 
+/** What the registry reads of the settings, for itself and for the players it makes. */
+export type MediaKitSettings = MediaKitPlayerSettings & Pick<SettingsService, 'audioDelayMs' | 'subtitleLang'>;
+
+export interface MediaKitRegistryDeps {
+  /** Read at each use (the players read it as they are made and opened). */
+  readonly settings: () => MediaKitSettings;
+  readonly detachGuard: MediaKitPlayerDeps['detachGuard'];
+  readonly health: MediaKitPlayerDeps['health'];
+  /** Makes the players (tests give their own); otherwise a libmpv player over these deps. */
+  readonly playerFactory?: () => MediaKitPlayer;
+}
+
 export class MediaKitRegistry {
   private static current: MediaKitRegistry | null = null;
 
   static get instance(): MediaKitRegistry {
-    return (MediaKitRegistry.current ??= new MediaKitRegistry());
+    return (MediaKitRegistry.current ??= new MediaKitRegistry({
+      settings: () => SettingsService.instance,
+      detachGuard: MpvDetachGuard.instance,
+      health: PlaybackHealthReporter.instance,
+    }));
   }
 
   static resetForTesting(): void {
-    MediaKitRegistry.current?.releaseTimer?.cancel();
+    MediaKitRegistry.current?.dispose();
     MediaKitRegistry.current = null;
   }
 
-  /** Makes the players (tests give their own). */
-  static playerFactory: () => MediaKitPlayer = () => new MediaKitPlayer();
+  private readonly playerFactory: () => MediaKitPlayer;
+
+  constructor(private readonly deps: MediaKitRegistryDeps) {
+    this.playerFactory = deps.playerFactory ?? (() => new MediaKitPlayer({ settings: deps.settings, detachGuard: deps.detachGuard, health: deps.health }));
+  }
 
   readonly players = new Map<string, MediaKitPlayer>();
   readonly parkedUrls = new Set<string>();
@@ -130,7 +151,7 @@ export class MediaKitRegistry {
     this.releaseTimer = null;
     const first = this.players.entries().next();
     if (first.done) {
-      const player = MediaKitRegistry.playerFactory();
+      const player = this.playerFactory();
       player.canvas = canvas;
       const start = this.configureVod(player, url);
       this.players.set(url, player);
@@ -252,12 +273,12 @@ export class MediaKitRegistry {
     void player.setAudioDelay(seconds).then((applied) => {
       if (applied === null || Math.abs(applied - seconds) < 0.0005) return;
       debugPrint(`[mpv] audio delay ${seconds}s cannot be applied here; applying ${applied}s`);
-      SettingsService.instance.audioDelayMs = Math.round(applied * 1000);
+      this.deps.settings().audioDelayMs = Math.round(applied * 1000);
     });
   }
 
   setSubtitlesEnabled(url: string, enabled: boolean): void {
-    void this.players.get(url)?.setSubtitlesEnabled(enabled, subtitleCodesForSetting(SettingsService.instance.subtitleLang));
+    void this.players.get(url)?.setSubtitlesEnabled(enabled, subtitleCodesForSetting(this.deps.settings().subtitleLang));
   }
 
   async audioTracks(url: string): Promise<{ id: string; label: string; language: string | null; codec: string | null; isSelected: boolean }[]> {
@@ -388,6 +409,11 @@ export class MediaKitRegistry {
     this.parkedWhilePlaying.clear();
     for (const player of this.players.values()) void player.dispose();
     this.players.clear();
+  }
+
+  /** Cancels the pending pause of a released player. */
+  dispose(): void {
+    this.releaseTimer?.cancel();
   }
 
   async shutdownPlayersAndWait(): Promise<void> {

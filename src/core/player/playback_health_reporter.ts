@@ -64,7 +64,7 @@ export class PlaybackHealthReporter {
   }
 
   static resetForTesting(): void {
-    PlaybackHealthReporter.current?.timer?.cancel();
+    PlaybackHealthReporter.current?.dispose();
     PlaybackHealthReporter.current = null;
   }
 
@@ -134,6 +134,11 @@ export class PlaybackHealthReporter {
       this.timer = null;
       void this.flush();
     }, ms);
+  }
+
+  /** Cancels the pending flush; what is queued stays unsent. */
+  dispose(): void {
+    this.timer?.cancel();
   }
 
   async flush(): Promise<void> {

@@ -8,6 +8,7 @@ import { Media3LiveView, type LiveViewPicture } from '../player/media3_live_view
 import { Media3Player } from '../player/media3_player.ts';
 import { afterFrame } from '../utils/after_frame.ts';
 import { useIsRouteCurrent } from '../navigation/navigator_view.tsx';
+import { useAppServices } from './app_services.tsx';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 const RECT_REPORT_MS = 100;
@@ -41,6 +42,7 @@ function useUnderlayRect(ref: React.RefObject<HTMLElement | null>, active: boole
 }
 
 function Media3LiveVideoPlayer({ url, aspectMode }: { url: string; aspectMode: number }): ReactElement {
+  const services = useAppServices();
   const routeCurrent = useIsRouteCurrent();
   const routeRef = useRef(routeCurrent);
   routeRef.current = routeCurrent;
@@ -49,7 +51,17 @@ function Media3LiveVideoPlayer({ url, aspectMode }: { url: string; aspectMode: n
   const holeRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
-    const view = new Media3LiveView(url, aspectMode, { routeCurrent: () => routeRef.current });
+    const view = new Media3LiveView(
+      url,
+      aspectMode,
+      { routeCurrent: () => routeRef.current },
+      {
+        pool: services.media3LivePool,
+        screenAwake: services.screenAwake,
+        health: services.playbackHealthReporter,
+        connections: () => services.connectionAccountingService,
+      },
+    );
     viewRef.current = view;
     const stop = view.drawn.subscribe(() => setPicture(view.drawn.value));
     view.mount();

@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { setBridge } from '../../../src/bridge/index.ts';
 import { connectPageBridge, OffsetClock, type PageBridge } from '../../../src/bridge/page/index.ts';
 import { Media3LivePool } from '../../../src/core/player/media3_live_pool.ts';
+import { PlaybackHealthReporter } from '../../../src/core/player/playback_health_reporter.ts';
 import { Media3Player } from '../../../src/core/player/media3_player.ts';
 import { setDebugPrintHook } from '../../../src/core/services/diagnostics/diagnostics_log.ts';
 import { pageServices } from '../../../src/main/page_services.ts';
@@ -267,7 +268,7 @@ async function start(): Promise<void> {
         popWithResult: (result) => void did.push(`popWithResult ${JSON.stringify(result)}`),
         showSnackBar: (text) => void did.push(`snack ${text}`),
         onFailed: (text) => void did.push(`failed ${text}`),
-      });
+      }, { pool: Media3LivePool.instance, health: PlaybackHealthReporter.instance, settings: () => SettingsService.instance });
       void launcher.launch().then(() => {
         api.launcherDid = did;
       });
@@ -287,7 +288,7 @@ async function start(): Promise<void> {
     launchVod(launch) {
       api.vodResult = null;
       const subtitles = launch.subtitles?.map((t) => new SidecarSubtitle(t.url, t.language ?? null, t.label ?? null, t.isDefault ?? false));
-      void launchNativeVodPlayer({ ...launch, subtitles }).then((result) => {
+      void launchNativeVodPlayer({ ...launch, subtitles }, SettingsService.instance).then((result) => {
         NativeVodSession.end();
         api.vodResult = { ...result };
       });
@@ -367,7 +368,7 @@ async function start(): Promise<void> {
           tile.style.cssText = `position:fixed;left:${at.left}px;top:${at.top}px;width:${at.width}px;height:${at.height}px;`;
           document.body.appendChild(tile);
         } else tiles.appendChild(tile);
-        const player = await Media3Player.createForSlot(urls[i], null, i);
+        const player = await Media3Player.createForSlot(urls[i], null, i, SettingsService.instance);
         slotPlayers.push(player);
         const r = tile.getBoundingClientRect();
         const dpr = window.devicePixelRatio || 1;

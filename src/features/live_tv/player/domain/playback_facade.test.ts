@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { Media3LivePool } from '../../../../core/player/media3_live_pool.ts';
 import { Media3Player, NativeVodSession } from '../../../../core/player/media3_player.ts';
-import { Media3VodLauncher, vodHooks, type LauncherUi } from '../../../../core/player/media3_vod_launcher.ts';
+import { Media3VodLauncher, vodHooks, type LauncherUi, type Media3VodLauncherDeps } from '../../../../core/player/media3_vod_launcher.ts';
 import { MediaKitRegistry } from '../../../../core/player/mediakit_registry.ts';
 import { MpvDetachGuard } from '../../../../core/player/mpv_detach_guard.ts';
 import { PlaybackHealthReporter } from '../../../../core/player/playback_health_reporter.ts';
@@ -38,6 +38,11 @@ beforeEach(async () => {
     bufferSession: session,
   });
 });
+
+/** The services a launcher takes, as the player page hands them. */
+function launcherDeps(): Media3VodLauncherDeps {
+  return { pool: Media3LivePool.instance, health: PlaybackHealthReporter.instance, settings: () => SettingsService.instance };
+}
 
 afterEach(async () => {
   MediaKitRegistry.instance.shutdownPlayers();
@@ -117,7 +122,7 @@ describe('the full-screen launcher', () => {
 
   it('releases the live sources, passes the progress session and pops with the error and its sentence', async () => {
     const pool = Media3LivePool.instance;
-    const live = await Media3Player.createForView('http://p.tv/1.ts');
+    const live = await Media3Player.createForView('http://p.tv/1.ts', null, SettingsService.instance);
     pool.players.set('http://p.tv/1.ts', live);
     playbackSeam.install({
       watchProgress: { activeSession: () => ({ itemKey: 'vod:9', parentKey: null, streamType: 'movie', title: 'Nine' }), activeSessionProviderId: () => 'p1' },
@@ -132,7 +137,7 @@ describe('the full-screen launcher', () => {
       health: [5, 0, 0, 0, 0, 0],
     }));
     const view = ui();
-    await new Media3VodLauncher({ url: 'http://p.tv/movie/alice/s3cret/9.mp4', title: 'Nine' }, view).launch();
+    await new Media3VodLauncher({ url: 'http://p.tv/movie/alice/s3cret/9.mp4', title: 'Nine' }, view, launcherDeps()).launch();
     const calls = env.host.take();
     expect(calls.findIndex((c) => c.startsWith('stop '))).toBeLessThan(calls.findIndex((c) => c.startsWith('launchFullscreen')));
     expect(calls.find((c) => c.startsWith('launchFullscreen'))).toContain('progressKey=vod:9');
@@ -153,27 +158,27 @@ describe('the full-screen launcher', () => {
     };
     env.host.answers.set('launchFullscreen', { finalPositionMs: 42_000, errorCode: 'unseekable' });
     const a = ui();
-    await new Media3VodLauncher({ url: 'http://p.tv/movie/u/p/1.mkv', title: 'One' }, a).launch();
+    await new Media3VodLauncher({ url: 'http://p.tv/movie/u/p/1.mkv', title: 'One' }, a, launcherDeps()).launch();
     expect([handedAt, a.events]).toEqual([42_000, []]);
     vodHooks.unseekable = null;
     vodHooks.completed = async () => true;
     env.host.answers.set('launchFullscreen', { completed: true, finalPositionMs: 99_000, durationMs: 100_000 });
     const b = ui();
-    await new Media3VodLauncher({ url: 'http://p.tv/series/u/p/1.mp4', title: 'Ep', hasNext: true }, b).launch();
+    await new Media3VodLauncher({ url: 'http://p.tv/series/u/p/1.mp4', title: 'Ep', hasNext: true }, b, launcherDeps()).launch();
     expect(b.events).toEqual([]);
     vodHooks.completed = async () => {
       throw new Error('boom');
     };
     const c = ui();
-    await new Media3VodLauncher({ url: 'http://p.tv/series/u/p/1.mp4', title: 'Ep' }, c).launch();
+    await new Media3VodLauncher({ url: 'http://p.tv/series/u/p/1.mp4', title: 'Ep' }, c, launcherDeps()).launch();
     expect(c.events).toEqual(['pop']);
     expect(env.logs.some((l) => l.startsWith('[media3-launcher] completion handler failed: '))).toBe(true);
     vodHooks.completed = null;
   });
 
   it('keeps checkpoints in the caches: one with position 0 changes nothing, one without duration only the position', async () => {
-    Media3VodLauncher.installCheckpointListener();
-    await Media3Player.createForView('http://p.tv/x.ts');
+    Media3VodLauncher.installCheckpointListener(Media3LivePool.instance);
+    await Media3Player.createForView('http://p.tv/x.ts', null, SettingsService.instance);
     const seen: number[] = [];
     vodHooks.progress = (ms) => seen.push(ms);
     await env.host.callProgram('vodCheckpoint', { url: 'http://p.tv/v.mp4', positionMs: 0, durationMs: 10 });

@@ -9,7 +9,7 @@ import { isAllowedStreamUrl } from '../../../../../bridge/url_policy.ts';
 import { isFatalMultiViewHttpError, httpStatusOf } from '../../../../../core/player/live_error_messages.ts';
 import { fallbackUrlFor, LiveEofRecoveryPolicy } from '../../../../../core/player/live_stream_recovery.ts';
 import { media3HealthResponse } from '../../../../../core/player/media3_health_events.ts';
-import { Media3Player, type Media3Event } from '../../../../../core/player/media3_player.ts';
+import { Media3Player, type Media3ChannelSettings, type Media3Event } from '../../../../../core/player/media3_player.ts';
 import { appIsResumed } from '../../../../../core/player/app_state.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../../core/services/diagnostics/index.ts';
 import { MultiViewShape } from '../../../../../core/services/user_data/index.ts';
@@ -118,6 +118,8 @@ export interface MultiViewCellsDeps {
   saveLayout(shape: MultiViewShape): void;
   /** Re-opens the live players released for multi-view. */
   reopenLivePlayers(): void;
+  /** The settings the host's player service is set up with if a tile is its first player. */
+  media3Settings(): Media3ChannelSettings;
 }
 
 export class MultiViewCells {
@@ -235,7 +237,7 @@ export class MultiViewCells {
       if (!isAllowedStreamUrl(address)) throw new Error(`the stream address is not one a player may open (${hostOf(address)})`);
       const format = formatFor(address);
       debugPrint(`[multiview] cell ${index} open ${record.providerBadge ?? record.providerId} host=${hostOf(address)} fmt=${format ?? 'ts'}`);
-      player = await Media3Player.createForSlot(address, format, this.nativeSlotFor(cell));
+      player = await Media3Player.createForSlot(address, format, this.nativeSlotFor(cell), this.deps.media3Settings());
       const now = this.listValue.value.findIndex((c) => c.info === record);
       if (!this.deps.isShown() || this.tilesReleased || now < 0) {
         void player.dispose();

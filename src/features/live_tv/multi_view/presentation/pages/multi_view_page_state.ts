@@ -169,6 +169,7 @@ export class MultiViewPageState {
         app.settingsService.multiViewShape = shape;
       },
       reopenLivePlayers: () => app.playbackFacade.reopenLivePlayersAfterMultiView(),
+      media3Settings: () => app.settingsService,
       ...services.cells,
     });
     this.picker = new MultiViewPicker(services.picker ?? defaultPickerSources(app), {

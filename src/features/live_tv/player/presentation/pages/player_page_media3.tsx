@@ -7,9 +7,12 @@ import { Media3Player } from '../../../../../core/player/media3_player.ts';
 import { Media3VodLauncher, type VodLaunchConfig } from '../../../../../core/player/media3_vod_launcher.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { useRouter } from '../../../../../core/navigation/navigator_view.tsx';
+import { useAppServices } from '../../../../../core/widgets/app_services.tsx';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 function Media3NativeLauncher({ config }: { config: VodLaunchConfig }): ReactElement {
+  const services = useAppServices();
+  Media3VodLauncher.installCheckpointListener(services.media3LivePool);
   const router = useRouter();
   const [failure, setFailure] = useState<{ failed: boolean; text: string | null }>({ failed: false, text: null });
   const launcherRef = useRef<Media3VodLauncher | null>(null);
@@ -19,7 +22,7 @@ function Media3NativeLauncher({ config }: { config: VodLaunchConfig }): ReactEle
       popWithResult: (result) => router.pop(result),
       showSnackBar: (text) => void Media3Player.showToast(text),
       onFailed: (text) => setFailure({ failed: true, text }),
-    });
+    }, { pool: services.media3LivePool, health: services.playbackHealthReporter, settings: () => services.settingsService });
     launcherRef.current = launcher;
     const cancel = afterFrame(() => void launcher.launch());
     return () => {
@@ -48,6 +51,5 @@ function Media3NativeLauncher({ config }: { config: VodLaunchConfig }): ReactEle
 
 /** The full-screen on-demand launcher of a URL, keyed "media3-launcher-" and the URL. */
 export function buildVodVideoPlayer(config: VodLaunchConfig): ReactElement {
-  Media3VodLauncher.installCheckpointListener();
   return <Media3NativeLauncher key={`media3-launcher-${config.url}`} config={config} />;
 }

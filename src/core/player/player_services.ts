@@ -1,0 +1,52 @@
+// The player services as one set over what they take from outside: each is made on first use and
+// once, over the others of the set, so a root builds them without reading process-wide objects.
+// The live views and the on-demand launcher are made per view, over this set.
+
+import { Media3LivePool } from './media3_live_pool.ts';
+import type { Media3ChannelSettings } from './media3_player.ts';
+import { MediaKitRegistry, type MediaKitSettings } from './mediakit_registry.ts';
+import { MpvDetachGuard } from './mpv_detach_guard.ts';
+import { PlaybackHealthReporter } from './playback_health_reporter.ts';
+import { ScreenAwake } from './screen_awake.ts';
+
+/** What the players read of the settings: the engines' set-up, audio delay and subtitle language. */
+export type PlayerSettings = MediaKitSettings & Media3ChannelSettings;
+
+export interface PlayerDeps {
+  /** Read at each use: the settings are another subsystem's, made on their own first use. */
+  readonly settings: () => PlayerSettings;
+}
+
+export interface PlayerServices {
+  readonly media3LivePool: Media3LivePool;
+  readonly mediaKitRegistry: MediaKitRegistry;
+  readonly mpvDetachGuard: MpvDetachGuard;
+  readonly playbackHealthReporter: PlaybackHealthReporter;
+  readonly screenAwake: ScreenAwake;
+}
+
+export function buildPlayerServices(d: PlayerDeps): PlayerServices {
+  let media3LivePool: Media3LivePool | undefined;
+  let mediaKitRegistry: MediaKitRegistry | undefined;
+  let mpvDetachGuard: MpvDetachGuard | undefined;
+  let playbackHealthReporter: PlaybackHealthReporter | undefined;
+  let screenAwake: ScreenAwake | undefined;
+  const s: PlayerServices = {
+    get media3LivePool() {
+      return (media3LivePool ??= new Media3LivePool({ settings: d.settings, health: s.playbackHealthReporter }));
+    },
+    get mediaKitRegistry() {
+      return (mediaKitRegistry ??= new MediaKitRegistry({ settings: d.settings, detachGuard: s.mpvDetachGuard, health: s.playbackHealthReporter }));
+    },
+    get mpvDetachGuard() {
+      return (mpvDetachGuard ??= new MpvDetachGuard());
+    },
+    get playbackHealthReporter() {
+      return (playbackHealthReporter ??= new PlaybackHealthReporter());
+    },
+    get screenAwake() {
+      return (screenAwake ??= new ScreenAwake());
+    },
+  };
+  return s;
+}
