@@ -16,3 +16,4 @@ export { ProviderLoginGate } from './provider_login_gate.ts';
 export { type CastDeviceLoader, CastDeviceSheetModel, castDisplayName, CastNotices, castPlatformIcon, type CastPlatformIcon, castStatusLine, type CastTarget, runCastStream } from './send_to_device.ts';
 export { remoteCommandSeam } from './sync/remote_commands.ts';
 export { accountSyncSeam, SyncService } from './sync/sync_service.ts';
+export { type AccountSyncDeps, type AccountSyncServices, buildAccountSyncServices } from './sync/sync_services.ts';

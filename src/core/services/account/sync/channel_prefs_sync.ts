@@ -10,10 +10,9 @@ import type { ChannelOverridesBody } from '../../../../provider_api/api_client.t
 import { clock, type TimerHandle } from '../../../../base/clock.ts';
 import { parseDecimalInt } from '../../../../base/integers.ts';
 import { debugPrint } from '../../diagnostics/index.ts';
-import { ProviderStorageService } from '../../providers/index.ts';
-import { CategoryPrefsService, ChannelPrefsService, CustomCategoriesService, CustomCategory, CustomCategoryChannel } from '../../user_data/index.ts';
+import type { ProviderStorageService } from '../../providers/index.ts';
+import { CategoryPrefsService, ChannelPrefsService, type CustomCategoriesService, CustomCategory, CustomCategoryChannel } from '../../user_data/index.ts';
 import { ApiHttpError } from '../../../../provider_api/api_client.ts';
-import { PendingEdits } from './pending_edits.ts';
 import { errorText, httpStatusOf, type SyncCore } from './sync_core.ts';
 
 const DEBOUNCE_MS = 1500;
@@ -96,13 +95,22 @@ async function inOrderWithLimit<T, R>(items: readonly T[], limit: number, work: 
   return out;
 }
 
+/** The stores this section reads and writes, each read on use. */
+export interface ChannelPrefsSyncDeps {
+  readonly channelPrefs: () => ChannelPrefsService;
+  readonly customCategories: () => CustomCategoriesService;
+}
+
 export class ChannelPrefsSync {
   readonly overridesPushTimers = new Map<string, TimerHandle>();
 
-  constructor(private readonly core: SyncCore) {}
+  constructor(
+    private readonly core: SyncCore,
+    private readonly deps: ChannelPrefsSyncDeps,
+  ) {}
 
   private get channels(): ChannelPrefsService {
-    return ChannelPrefsService.instance;
+    return this.deps.channelPrefs();
   }
 
   // ---- channel overrides ----------------------------------------------------------------------
@@ -188,11 +196,11 @@ export class ChannelPrefsSync {
     const client = this.core.client;
     if (!client || !this.core.personSyncAllowed('pushChannelPrefs')) return;
     // Pending before the request goes, so a pull while it fails keeps the local choice.
-    await PendingEdits.setHiddenPending(providerId, true);
+    await this.core.pending.setHiddenPending(providerId, true);
     const profile = this.core.scope.profileId;
     try {
       await client.setChannelPrefs(providerId, [...this.channels.hiddenIds].map(String));
-      await PendingEdits.setHiddenPending(providerId, false);
+      await this.core.pending.setHiddenPending(providerId, false);
       debugPrint('[SYNC] pushed channel prefs');
     } catch (error) {
       this.core.notePushError(error, 'channel', profile);
@@ -209,16 +217,16 @@ export class ChannelPrefsSync {
     const skip = (): void => debugPrint(`[SYNC] pullChannelPrefs skipped: local channel edit pending (${providerId})`);
     if (this.channelOverridesPushPendingFor(providerId)) return skip();
     if (this.channels.hasDirty(providerId) && !(await this.pushChannelOverrides(providerId, { fromPull: true }))) return skip();
-    if (PendingEdits.hiddenPending(providerId) && providerId === this.channels.loadedProviderId) {
+    if (this.core.pending.hiddenPending(providerId) && providerId === this.channels.loadedProviderId) {
       await this.pushChannelPrefs(providerId);
-      if (PendingEdits.hiddenPending(providerId)) return skip();
+      if (this.core.pending.hiddenPending(providerId)) return skip();
     }
     try {
       const token = this.core.token();
       const revision = this.channels.dirtyRevision(providerId);
       const reply = await client.getChannelPrefs(providerId);
       if (this.core.overtaken(token, 'pullChannelPrefs')) return;
-      if (this.channels.hasDirty(providerId) || this.channels.dirtyRevision(providerId) !== revision || PendingEdits.hiddenPending(providerId)) return skip();
+      if (this.channels.hasDirty(providerId) || this.channels.dirtyRevision(providerId) !== revision || this.core.pending.hiddenPending(providerId)) return skip();
       const pulled = readChannelPrefs(reply);
       if (pulled.guideIds === null && pulled.guideIdsKeyMissing) ChannelPrefsService.markGuideServerUnsupported();
       this.channels.setFromBackend(providerId, {
@@ -248,9 +256,9 @@ export class ChannelPrefsSync {
       const kind = store.syncKind;
       if (this.core.scopePendingFor(`category:${kind}`)) continue;
       try {
-        if (PendingEdits.categoryPending(providerId, kind)) {
+        if (this.core.pending.categoryPending(providerId, kind)) {
           if (store.loadedProviderId === providerId) await this.pushCategoryPrefs(providerId, kind);
-          if (PendingEdits.categoryPending(providerId, kind)) {
+          if (this.core.pending.categoryPending(providerId, kind)) {
             debugPrint(`[SYNC] pullCategoryPrefs(${kind}) skipped: local change pending (${providerId})`);
             continue;
           }
@@ -260,7 +268,7 @@ export class ChannelPrefsSync {
           debugPrint('[SYNC] pullCategoryPrefs dropped: profile switched mid-pull');
           return;
         }
-        if (PendingEdits.categoryPending(providerId, kind)) continue;
+        if (this.core.pending.categoryPending(providerId, kind)) continue;
         const hidden = Array.isArray(reply.hidden) ? reply.hidden.map(asText) : [];
         const order = Array.isArray(reply.order) ? reply.order.map(asText) : [];
         store.setFromBackend(providerId, hidden, order);
@@ -276,12 +284,12 @@ export class ChannelPrefsSync {
     if (!client || !this.core.personSyncAllowed('pushCategoryPrefs')) return;
     if (this.core.deviceMintedSkip(providerId, 'pushCategoryPrefs')) return;
     const syncKind = kind === '' ? 'live' : kind;
-    await PendingEdits.setCategoryPending(providerId, syncKind, true);
+    await this.core.pending.setCategoryPending(providerId, syncKind, true);
     const profile = this.core.scope.profileId;
     const store = CategoryPrefsService.forKind(syncKind);
     try {
       await client.setCategoryPrefs(providerId, [...store.hiddenIds], syncKind, [...store.customOrder]);
-      await PendingEdits.setCategoryPending(providerId, syncKind, false);
+      await this.core.pending.setCategoryPending(providerId, syncKind, false);
       debugPrint(`[SYNC] pushed ${syncKind} category prefs`);
     } catch (error) {
       this.core.notePushError(error, `category:${syncKind}`, profile);
@@ -318,7 +326,7 @@ export class ChannelPrefsSync {
         categories.push(new CustomCategory(raw.id, raw.name, typeof raw.emoji === 'string' ? raw.emoji : null, typeof raw.sortOrder === 'number' ? Math.trunc(raw.sortOrder) : 0, channels));
       }
       if (this.core.overtaken(token, 'pullCustomCategories')) return;
-      CustomCategoriesService.instance.setFromBackend(categories);
+      this.deps.customCategories().setFromBackend(categories);
       debugPrint(`[SYNC] pulled ${categories.length} custom categories`);
     } catch (error) {
       debugPrint(`[SYNC] pullCustomCategories failed: ${errorText(error)}`);
@@ -326,7 +334,7 @@ export class ChannelPrefsSync {
   }
 
   /** The providers a profile switch pulls channel data for: the active one. */
-  static activeProviderId(): string | null {
-    return ProviderStorageService.instance.activeProvider?.id ?? null;
+  static activeProviderId(providerStore: Pick<ProviderStorageService, 'activeProvider'>): string | null {
+    return providerStore.activeProvider?.id ?? null;
   }
 }

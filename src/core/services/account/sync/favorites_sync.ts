@@ -10,9 +10,8 @@ import { ApiHttpError } from '../../../../provider_api/api_client.ts';
 import { parseDecimalInt } from '../../../../base/integers.ts';
 import { isDeviceMintedProviderId } from '../../../utils/provider_field_cleaning.ts';
 import { debugPrint } from '../../diagnostics/index.ts';
-import { ProviderStorageService } from '../../providers/index.ts';
-import { FavKey, FavoriteStreamType, FavoritesService } from '../../user_data/index.ts';
-import { PendingEdits } from './pending_edits.ts';
+import type { ProviderStorageService } from '../../providers/index.ts';
+import { FavKey, FavoriteStreamType, type FavoritesService } from '../../user_data/index.ts';
 import { errorText, type SyncCore } from './sync_core.ts';
 
 export type FavoriteSets = Map<FavoriteStreamType, Set<string>>;
@@ -75,13 +74,22 @@ export function reconcileFavorites(snapshot: ReadonlySet<string>, local: Favorit
   return { toPush, keepLocal };
 }
 
+/** The favourites store and the provider list, each read on use. */
+export interface FavoritesSyncDeps {
+  readonly favorites: () => FavoritesService;
+  readonly providerStore: () => Pick<ProviderStorageService, 'providers' | 'activeProvider'>;
+}
+
 export class FavoritesSync {
   combinedFavoritesSeen = false;
 
-  constructor(private readonly core: SyncCore) {}
+  constructor(
+    private readonly core: SyncCore,
+    private readonly deps: FavoritesSyncDeps,
+  ) {}
 
   private get store(): FavoritesService {
-    return FavoritesService.instance;
+    return this.deps.favorites();
   }
 
   /** A check that the favourites store is still on the profile and load it was on when made. */
@@ -104,7 +112,7 @@ export class FavoritesSync {
    * fetched before the removal went out must not bring it back either.
    */
   private async sendPendingRemovals(providerId: string): Promise<Set<string>> {
-    const pending = PendingEdits.favoriteRemovals(providerId);
+    const pending = this.core.pending.favoriteRemovals(providerId);
     const removed = new Set(pending);
     const client = this.core.client;
     if (!client || pending.size === 0) return removed;
@@ -112,7 +120,7 @@ export class FavoritesSync {
       const [type, id] = item.split(':') as [string, string];
       const streamId = parseDecimalInt(id);
       if (streamId === null) {
-        await PendingEdits.clearFavoriteRemoval(providerId, item);
+        await this.core.pending.clearFavoriteRemoval(providerId, item);
         pending.delete(item);
         continue;
       }
@@ -121,7 +129,7 @@ export class FavoritesSync {
       } catch (error) {
         if (!(error instanceof ApiHttpError && error.status === 404)) continue;
       }
-      await PendingEdits.clearFavoriteRemoval(providerId, item);
+      await this.core.pending.clearFavoriteRemoval(providerId, item);
       pending.delete(item);
       debugPrint(`[SYNC] pushed pending favorite remove (${type}): ${id}`);
     }
@@ -136,7 +144,7 @@ export class FavoritesSync {
       server.get(type)?.delete(id);
     }
     let plan: FavoritesReconcilePlan;
-    if (!ProviderStorageService.instance.providers.some((p) => p.id === providerId)) {
+    if (!this.deps.providerStore().providers.some((p) => p.id === providerId)) {
       debugPrint(`[SYNC] skip favorites reconcile-push for unknown provider ${providerId} (not in local provider list)`);
       plan = { toPush: [], keepLocal: emptySets() };
     } else {
@@ -182,7 +190,7 @@ export class FavoritesSync {
       if (overtaken()) return true;
       if (rows === null) {
         debugPrint('[Favorites] combined pull unavailable (older server) — per-provider pull');
-        const active = ProviderStorageService.instance.activeProvider;
+        const active = this.deps.providerStore().activeProvider;
         if ((options.fallbackToActive ?? true) && active) await this.pullFavorites(active.id);
         return false;
       }
@@ -199,7 +207,7 @@ export class FavoritesSync {
   }
 
   private async applyAll(rows: readonly unknown[], overtaken: () => boolean): Promise<boolean> {
-    const providerIds = ProviderStorageService.instance.providers.map((p) => p.id);
+    const providerIds = this.deps.providerStore().providers.map((p) => p.id);
     const local = new Set(providerIds);
     const groups = new Map<string, unknown[]>();
     let skipped = 0;
@@ -243,7 +251,7 @@ export class FavoritesSync {
       return false;
     }
     // An add cancels a removal of the same item that has not reached the account yet.
-    await PendingEdits.clearFavoriteRemoval(providerId, `${type}:${streamId}`);
+    await this.core.pending.clearFavoriteRemoval(providerId, `${type}:${streamId}`);
     try {
       await client.addFavorite(providerId, id, options.iconUrl ?? null, options.name ?? null, type);
       debugPrint(`[SYNC] pushed favorite add (${type}): ${streamId}`);
@@ -268,14 +276,14 @@ export class FavoritesSync {
     const item = `${type}:${streamId}`;
     // Pending before the request goes: a pull while it fails (or after the program stopped
     // mid-request) sends it again and does not bring the favourite back.
-    await PendingEdits.addFavoriteRemoval(providerId, item);
+    await this.core.pending.addFavoriteRemoval(providerId, item);
     try {
       try {
         await client.removeFavorite(providerId, id, type);
       } catch (error) {
         if (!(error instanceof ApiHttpError && error.status === 404)) throw error;
       }
-      await PendingEdits.clearFavoriteRemoval(providerId, item);
+      await this.core.pending.clearFavoriteRemoval(providerId, item);
       debugPrint(`[SYNC] pushed favorite remove (${type}): ${streamId}`);
       this.core.recordPushResult(true);
       return true;
@@ -311,7 +319,7 @@ export class FavoritesSync {
   async pushCombinedFavoritesOrder(): Promise<void> {
     const client = this.core.client;
     if (!client) return;
-    const pushable = new Set(ProviderStorageService.instance.providers.map((p) => p.id).filter((id) => !isDeviceMintedProviderId(id)));
+    const pushable = new Set(this.deps.providerStore().providers.map((p) => p.id).filter((id) => !isDeviceMintedProviderId(id)));
     const revision = this.store.combinedEditRevision;
     const items = this.store
       .combinedOrderAll()

@@ -14,9 +14,8 @@
 import { ChangeCounter, type Listenable } from '../../../../base/observable.ts';
 import { clock, type TimerHandle } from '../../../../base/clock.ts';
 import { debugPrint } from '../../diagnostics/index.ts';
-import { ChannelPrefixService, SettingsService } from '../../user_data/index.ts';
-import { ProfileSettingsSync } from '../profile_settings_sync.ts';
-import { PendingEdits } from './pending_edits.ts';
+import { ChannelPrefixService, type SettingsService } from '../../user_data/index.ts';
+import type { ProfileSettingsSync } from '../profile_settings_sync.ts';
 import { errorText, httpStatusOf, type SyncCore } from './sync_core.ts';
 
 const DEBOUNCE_MS = 1500;
@@ -56,9 +55,8 @@ const RETRY_LINE: Record<LayoutPartName, string> = {
 /** The order in which parts are taken away from a refused body. */
 const DROP_ORDER: readonly LayoutPartName[] = ['channelPrefix', 'addons', 'gamePicks', 'starredGames'];
 
-/** The name-prefix store's part: two keys merged at the top level. */
-export function channelPrefixPart(): LayoutStorePart {
-  const store = (): ChannelPrefixService => ChannelPrefixService.instance;
+/** The name-prefix store's part: two keys merged at the top level (the store read on use). */
+export function channelPrefixPart(store: () => ChannelPrefixService): LayoutStorePart {
   return {
     name: 'channelPrefix',
     pendingPush: () => {
@@ -86,6 +84,13 @@ interface LayoutWire {
   counters: Map<LayoutPartName, number>;
 }
 
+/** The settings store, the synced-settings registry and the name-prefix store, each read on use. */
+export interface LayoutSettingsSyncDeps {
+  readonly settings: () => SettingsService;
+  readonly profileSettings: () => ProfileSettingsSync;
+  readonly channelPrefix: () => ChannelPrefixService;
+}
+
 export class LayoutSettingsSync {
   layoutPushTimer: TimerHandle | null = null;
   settingsPushTimer: TimerHandle | null = null;
@@ -95,14 +100,17 @@ export class LayoutSettingsSync {
   private hooked = false;
   private readonly partHooks = new Map<LayoutPartName, () => void>();
 
-  constructor(private readonly core: SyncCore) {}
+  constructor(
+    private readonly core: SyncCore,
+    private readonly deps: LayoutSettingsSyncDeps,
+  ) {}
 
   private get settings(): SettingsService {
-    return SettingsService.instance;
+    return this.deps.settings();
   }
 
   private get registry(): ProfileSettingsSync {
-    return ProfileSettingsSync.instance;
+    return this.deps.profileSettings();
   }
 
   /** Adds (or replaces) a store's part; its local edits arm the layout push. */
@@ -117,7 +125,7 @@ export class LayoutSettingsSync {
     if (this.hooked) return;
     this.hooked = true;
     this.settings.layoutRevision.subscribe(() => {
-      if (this.core.client) void PendingEdits.setLayoutPending(true).catch(() => undefined);
+      if (this.core.client) void this.core.pending.setLayoutPending(true).catch(() => undefined);
       this.scheduleLayoutPush();
     });
     for (const part of this.parts.values()) this.partHooks.set(part.name, part.localEdits.subscribe(() => this.scheduleLayoutPush()));
@@ -207,7 +215,7 @@ export class LayoutSettingsSync {
     try {
       await this.sendLayout(this.buildWire(), null);
       // An edit made while the push was on its way stays pending for the next one.
-      if (this.settings.layoutRevision.value === revision) await PendingEdits.setLayoutPending(false, profile);
+      if (this.settings.layoutRevision.value === revision) await this.core.pending.setLayoutPending(false, profile);
       this.core.recordPushResult(true);
       debugPrint('[SYNC] pushed layout prefs');
     } catch (error) {
@@ -225,7 +233,7 @@ export class LayoutSettingsSync {
     const wire = this.buildWire();
     void this.sendLayout(wire, profileId).then(
       async () => {
-        await PendingEdits.setLayoutPending(false, profileId).catch(() => undefined);
+        await this.core.pending.setLayoutPending(false, profileId).catch(() => undefined);
         debugPrint(`[SYNC] flushed layout prefs for profile ${profileId}`);
       },
       (error: unknown) => {
@@ -243,9 +251,9 @@ export class LayoutSettingsSync {
       return;
     }
     if (!this.core.personSyncAllowed('pullLayoutPrefs') || this.core.scopePendingFor('layout')) return;
-    if (PendingEdits.layoutPending()) {
+    if (this.core.pending.layoutPending()) {
       await this.pushLayoutPrefs();
-      if (PendingEdits.layoutPending()) {
+      if (this.core.pending.layoutPending()) {
         debugPrint('[SYNC] pullLayoutPrefs skipped: local edit not pushed yet');
         return;
       }
@@ -262,7 +270,7 @@ export class LayoutSettingsSync {
           for (const name of ['starredGames', 'gamePicks', 'addons'] as const) await this.parts.get(name)?.applyRemote(map);
           debugPrint(`[SYNC] pulled layout prefs (${Object.keys(map).join(', ')})`);
         }
-        await ChannelPrefixService.instance.applyRemote(map);
+        await this.deps.channelPrefix().applyRemote(map);
       }
       if ([...this.parts.values()].some((p) => p.isDirty && !p.serverUnsupported)) this.scheduleLayoutPush();
     } catch (error) {

@@ -17,13 +17,12 @@ import { CreateProviderRequest, UpdateProviderRequest, type Provider } from '../
 import { ProviderConfig } from '../../../models/provider_config.ts';
 import { clock } from '../../../../base/clock.ts';
 import { isPrivateHostUrl } from '../../../utils/provider_field_cleaning.ts';
-import { AuthService } from '../auth_service.ts';
+import type { AuthService } from '../auth_service.ts';
 import { debugPrint } from '../../diagnostics/index.ts';
-import { IptvService, ProviderStorageService } from '../../providers/index.ts';
-import { CountryRegionFilterService } from '../../user_data/index.ts';
-import { ProviderLoginGate } from '../provider_login_gate.ts';
+import type { IptvService, ProviderStorageService } from '../../providers/index.ts';
+import type { CountryRegionFilterService } from '../../user_data/index.ts';
+import type { ProviderLoginGate } from '../provider_login_gate.ts';
 import { JellyfinCatalogSource } from '../../library/index.ts';
-import { PendingEdits } from './pending_edits.ts';
 import { errorText, httpStatusOf, type SyncCore } from './sync_core.ts';
 
 const LOCAL_ONLY_RETRY_MS = 600_000;
@@ -77,6 +76,15 @@ export function shouldAutoConnectProvider(provider: ProviderConfig, hasLogin: bo
   return !(playlist === loginIsM3u && loginServerUrl === provider.serverUrl);
 }
 
+/** The provider store and the services a pull and its pushes reach, each read on use. */
+export interface ProviderSyncDeps {
+  readonly providerStore: () => ProviderStorageService;
+  readonly contentFilters: () => CountryRegionFilterService;
+  readonly auth: () => Pick<AuthService, 'currentUser'>;
+  readonly iptv: () => IptvService;
+  readonly loginGate: () => Pick<ProviderLoginGate, 'loginOnce'>;
+}
+
 export class ProviderSync {
   readonly unsyncedProviderIds = new Set<string>();
   readonly providerRetryConfigs = new Map<string, ProviderConfig>();
@@ -87,10 +95,13 @@ export class ProviderSync {
   /** Makes the media-server client that finishes a sign-in another device left pending. */
   pendingAuthClient: PendingAuthClientFactory | null = defaultPendingAuthClient;
 
-  constructor(private readonly core: SyncCore) {}
+  constructor(
+    private readonly core: SyncCore,
+    private readonly deps: ProviderSyncDeps,
+  ) {}
 
   private get store(): ProviderStorageService {
-    return ProviderStorageService.instance;
+    return this.deps.providerStore();
   }
 
   resetBookkeeping(): void {
@@ -107,7 +118,7 @@ export class ProviderSync {
     if (!client) return;
     try {
       await this.sendPendingDeletes();
-      const pendingDeletes = new Set(PendingEdits.providerDeletes());
+      const pendingDeletes = new Set(this.core.pending.providerDeletes());
       const pulled = (await client.getProviders()).filter((p) => !pendingDeletes.has(p.id));
       // A local-only provider the account holds already (its create was answered into the void)
       // is taken as created: the account's record replaces it rather than a second create.
@@ -123,7 +134,7 @@ export class ProviderSync {
       await this.store.setFromBackend(maps);
       void this.retryLocalOnlyCreates().catch(() => undefined);
       for (const p of pulled) {
-        if (p.contentFilters) await CountryRegionFilterService.instance.applySynced(p.id, p.contentFilters);
+        if (p.contentFilters) await this.deps.contentFilters().applySynced(p.id, p.contentFilters);
       }
       debugPrint(`[SYNC] pulled ${pulled.length} providers`);
       void this.uploadLanPlaylists(maps);
@@ -137,15 +148,15 @@ export class ProviderSync {
 
   /** A provider made while another user was signed in is never created in this user's account. */
   private mayCreate(id: string): boolean {
-    const owner = PendingEdits.localOnlyOwner(id);
-    return owner === null || owner === (AuthService.instance.currentUser?.uid ?? null);
+    const owner = this.core.pending.localOnlyOwner(id);
+    return owner === null || owner === (this.deps.auth().currentUser?.uid ?? null);
   }
 
   /** The provider made on this device goes by the account's id, its owed pushes with it. */
   private async adopt(localId: string, accountId: string): Promise<void> {
-    if (accountId !== localId && this.store.byId(localId)) await PendingEdits.moveProvider(localId, accountId);
+    if (accountId !== localId && this.store.byId(localId)) await this.core.pending.moveProvider(localId, accountId);
     await this.store.adoptAccountId(localId, accountId);
-    await PendingEdits.forgetLocalOnlyOwner(localId);
+    await this.core.pending.forgetLocalOnlyOwner(localId);
   }
 
   private createRequest(config: ProviderConfig): CreateProviderRequest {
@@ -161,8 +172,8 @@ export class ProviderSync {
   }
 
   async pushProviderCreate(config: ProviderConfig, options: { retry?: boolean } = {}): Promise<void> {
-    const uid = AuthService.instance.currentUser?.uid ?? null;
-    if (uid !== null && this.store.localOnlyIds.has(config.id)) await PendingEdits.noteLocalOnlyOwner(config.id, uid);
+    const uid = this.deps.auth().currentUser?.uid ?? null;
+    if (uid !== null && this.store.localOnlyIds.has(config.id)) await this.core.pending.noteLocalOnlyOwner(config.id, uid);
     const client = this.core.client;
     if (!client) return;
     if (!this.mayCreate(config.id)) {
@@ -219,7 +230,7 @@ export class ProviderSync {
   async pushProviderDelete(providerId: string): Promise<void> {
     const client = this.core.client;
     if (!client) return;
-    await PendingEdits.setProviderDeletePending(providerId, true);
+    await this.core.pending.setProviderDeletePending(providerId, true);
     await this.sendDelete(providerId);
   }
 
@@ -233,7 +244,7 @@ export class ProviderSync {
       } catch (error) {
         if (httpStatusOf(error) !== 404) throw error;
       }
-      await PendingEdits.setProviderDeletePending(providerId, false);
+      await this.core.pending.setProviderDeletePending(providerId, false);
       debugPrint(`[SYNC] pushed provider delete: ${providerId}`);
       return true;
     } catch (error) {
@@ -243,7 +254,7 @@ export class ProviderSync {
   }
 
   private async sendPendingDeletes(): Promise<void> {
-    for (const id of PendingEdits.providerDeletes()) await this.sendDelete(id);
+    for (const id of this.core.pending.providerDeletes()) await this.sendDelete(id);
   }
 
   private recordFailure(config: ProviderConfig, error: unknown, create: boolean): void {
@@ -309,7 +320,7 @@ export class ProviderSync {
       if (this.lanUploadKeys.has(key)) continue;
       this.lanUploadKeys.add(key);
       debugPrint(`[SYNC] LAN playlist provider ${id} is ${status} — uploading from this device`);
-      void IptvService.instance.forceSyncProvider(id).catch((error: unknown) => debugPrint(`[SYNC] LAN playlist upload failed for ${id}: ${errorText(error)}`));
+      void this.deps.iptv().forceSyncProvider(id).catch((error: unknown) => debugPrint(`[SYNC] LAN playlist upload failed for ${id}: ${errorText(error)}`));
     }
   }
 
@@ -345,10 +356,10 @@ export class ProviderSync {
 
   /** Fills in the account details of the active Xtream login when they are missing. */
   async ensureAccountDetails(config: ProviderConfig): Promise<void> {
-    const iptv = IptvService.instance;
+    const iptv = this.deps.iptv();
     if (config.isNonIptv || config.type === 'm3u' || config.type === 'stalker') return;
     if (iptv.sessionToken === null || iptv.userInfo !== null || iptv.serverUrl !== config.serverUrl) return;
-    await ProviderLoginGate.instance.loginOnce(
+    await this.deps.loginGate().loginOnce(
       (p, result) => iptv.applyProviderLogin(p, result),
       (p, signal) => iptv.verifyProviderLogin(p, signal),
       config,

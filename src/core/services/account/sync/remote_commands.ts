@@ -11,9 +11,9 @@
 import { parseDecimalInt } from '../../../../base/integers.ts';
 import { clock, type TimerHandle } from '../../../../base/clock.ts';
 import { debugPrint } from '../../diagnostics/index.ts';
-import { AuthService } from '../auth_service.ts';
-import { DeviceService } from '../device_service.ts';
-import { ProviderStorageService } from '../../providers/index.ts';
+import type { AuthService } from '../auth_service.ts';
+import type { DeviceService } from '../device_service.ts';
+import type { ProviderStorageService } from '../../providers/index.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
 import { Seam } from '../../../../base/seam.ts';
 import { resolveMediaServerCommandLaunch } from '../../library/index.ts';
@@ -150,12 +150,22 @@ export function legacyCommandRoute(type: string, payload: unknown): LegacyRoute 
   return { extension, name, route, streamId, kind };
 }
 
+/** The sign-in, the device id and the provider list, each read on use. */
+export interface RemoteCommandsDeps {
+  readonly auth: () => Pick<AuthService, 'currentUser' | 'hasIdToken'>;
+  readonly device: () => Pick<DeviceService, 'getHardwareDeviceId'>;
+  readonly providerStore: () => Pick<ProviderStorageService, 'byId'>;
+}
+
 export class RemoteCommands {
   commandPoll: TimerHandle | null = null;
   deviceId: string | null = null;
   lastRecordingsReport: number | null = null;
 
-  constructor(private readonly core: SyncCore) {}
+  constructor(
+    private readonly core: SyncCore,
+    private readonly deps: RemoteCommandsDeps,
+  ) {}
 
   private get links(): RemoteCommandLinks {
     return remoteCommandSeam.current;
@@ -174,7 +184,7 @@ export class RemoteCommands {
   private async getDeviceId(): Promise<string | null> {
     if (this.deviceId === null) {
       try {
-        this.deviceId = await DeviceService.instance.getHardwareDeviceId();
+        this.deviceId = await this.deps.device().getHardwareDeviceId();
       } catch {
         this.deviceId = null;
       }
@@ -184,18 +194,18 @@ export class RemoteCommands {
 
   async checkForCommand(): Promise<void> {
     const client = this.core.client;
-    const uid = AuthService.instance.currentUser?.uid ?? null;
+    const uid = this.deps.auth().currentUser?.uid ?? null;
     if (!client || uid === null) return;
     try {
       const started = clock().monotonic();
-      client.setAuthToken(await AuthService.instance.hasIdToken());
+      client.setAuthToken(await this.deps.auth().hasIdToken());
       const tokenMs = clock().monotonic() - started;
       const deviceId = await this.getDeviceId();
       const command = await client.getDeviceCommand(deviceId);
       const total = clock().monotonic() - started;
       if (total > 16) debugPrint(`[SYNC CMD] poll took ${Math.round(total)} ms (token ${Math.round(tokenMs)} ms, request ${Math.round(total - tokenMs)} ms)`);
       // Another user (or a sign-out) since the poll went: the command is not theirs to run.
-      if (this.core.client !== client || AuthService.instance.currentUser?.uid !== uid) return;
+      if (this.core.client !== client || this.deps.auth().currentUser?.uid !== uid) return;
       if (command === null) {
         await this.maybeReportRecordingsState();
         return;
@@ -266,7 +276,7 @@ export class RemoteCommands {
       debugPrint(`[SYNC] sync_library payload malformed — dropped: ${JSON.stringify(payload)}`);
       return;
     }
-    const target = syncLibraryTargetForProvider(ProviderStorageService.instance.byId(providerId));
+    const target = syncLibraryTargetForProvider(this.deps.providerStore().byId(providerId));
     debugPrint(`[SYNC] received command: sync_library provider=${providerId} target=SyncLibraryTarget.${target}`);
     if (target === 'none') {
       debugPrint(`[SYNC] sync_library: no syncable provider for ${providerId} — dropped`);
@@ -295,7 +305,7 @@ export class RemoteCommands {
       debugPrint('[SYNC] schedule_recording: recording is not available on this device');
     } else {
       try {
-        await schedule(command, ProviderStorageService.instance.byId(command.providerId));
+        await schedule(command, this.deps.providerStore().byId(command.providerId));
         debugPrint(`[SYNC] remote recording scheduled: ${command.title}`);
       } catch (error) {
         debugPrint(`[SYNC] remote schedule failed (likely duplicate): ${errorText(error)}`);
@@ -355,7 +365,7 @@ export class RemoteCommands {
 
   async reportRecordingsState(): Promise<void> {
     const client = this.core.client;
-    if (!client || AuthService.instance.currentUser === null) return;
+    if (!client || this.deps.auth().currentUser === null) return;
     this.lastRecordingsReport = clock().now();
     const deviceId = await this.getDeviceId();
     if (deviceId === null || deviceId === '') return;

@@ -4,7 +4,8 @@
 import { ApiHttpError, httpStatusOf, type ApiClient } from '../../../../provider_api/api_client.ts';
 import { isDeviceMintedProviderId } from '../../../utils/provider_field_cleaning.ts';
 import { debugPrint, DiagnosticsLog } from '../../diagnostics/index.ts';
-import { ProfileScope, type ProfileToken } from '../../user_data/index.ts';
+import type { ProfileScope, ProfileToken } from '../../user_data/index.ts';
+import { PendingEdits } from './pending_edits.ts';
 
 export function errorText(error: unknown): string {
   return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
@@ -17,6 +18,11 @@ export function isScopePending(error: unknown): boolean {
 
 export { httpStatusOf };
 
+/** The profile scope is read on every use: the loaded profile changes under the engine. */
+export interface SyncCoreDeps {
+  readonly profileScope: () => ProfileScope;
+}
+
 export class SyncCore {
   client: ApiClient | null = null;
   pushFailureStreak = 0;
@@ -24,9 +30,15 @@ export class SyncCore {
   readonly scopePending = new Set<string>();
   /** Called when a success ends a streak of failed pushes (the engine starts a full pull). */
   onStreakCleared: () => void = () => undefined;
+  /** The edits still owed to the account, kept under the loaded profile's keys. */
+  readonly pending: PendingEdits;
+
+  constructor(private readonly deps: SyncCoreDeps) {
+    this.pending = new PendingEdits({ scopedKey: (base) => this.scope.key(base) });
+  }
 
   get scope(): ProfileScope {
-    return ProfileScope.instance;
+    return this.deps.profileScope();
   }
 
   recordPushResult(ok: boolean): void {

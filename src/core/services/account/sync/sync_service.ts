@@ -15,15 +15,26 @@ import { clock, type TimerHandle } from '../../../../base/clock.ts';
 import { ValueNotifier } from '../../../../base/observable.ts';
 import { debugPrint } from '../../diagnostics/index.ts';
 import { IptvService, ProviderStorageService } from '../../providers/index.ts';
-import { ProfileScope, type ProfileToken, CountryRegionFilterService } from '../../user_data/index.ts';
+import {
+  ChannelPrefixService,
+  ChannelPrefsService,
+  CountryRegionFilterService,
+  CustomCategoriesService,
+  FavoritesService,
+  ProfileScope,
+  type ProfileToken,
+  SettingsService,
+} from '../../user_data/index.ts';
 import { AuthService } from '../auth_service.ts';
+import { DeviceService } from '../device_service.ts';
+import { ProfileSettingsSync } from '../profile_settings_sync.ts';
 import { ProviderLoginGate } from '../provider_login_gate.ts';
-import { ChannelPrefsSync } from './channel_prefs_sync.ts';
-import { FavoritesSync } from './favorites_sync.ts';
-import { channelPrefixPart, LayoutSettingsSync } from './layout_settings_sync.ts';
-import { ProviderSync, shouldAutoConnectProvider } from './provider_sync.ts';
-import { RemoteCommands } from './remote_commands.ts';
-import { errorText, SyncCore } from './sync_core.ts';
+import { ChannelPrefsSync, type ChannelPrefsSyncDeps } from './channel_prefs_sync.ts';
+import { FavoritesSync, type FavoritesSyncDeps } from './favorites_sync.ts';
+import { channelPrefixPart, LayoutSettingsSync, type LayoutSettingsSyncDeps } from './layout_settings_sync.ts';
+import { ProviderSync, type ProviderSyncDeps, shouldAutoConnectProvider } from './provider_sync.ts';
+import { RemoteCommands, type RemoteCommandsDeps } from './remote_commands.ts';
+import { errorText, SyncCore, type SyncCoreDeps } from './sync_core.ts';
 import { Seam } from '../../../../base/seam.ts';
 import { PlaybackHealthReporter } from '../../../player/playback_health_reporter.ts';
 import { playbackHealthDeviceFields } from '../playback_health_device.ts';
@@ -68,11 +79,40 @@ export const accountSyncSeam = new Seam<AccountSyncLinks>('AccountSyncLinks', {
   pullWatchProgress: null,
 });
 
+/**
+ * The engine's collaborators, each read when it is used, never at construction: building the
+ * engine builds none of the stores and services it reaches.
+ */
+export interface SyncServiceDeps extends SyncCoreDeps, FavoritesSyncDeps, ChannelPrefsSyncDeps, ProviderSyncDeps, LayoutSettingsSyncDeps, RemoteCommandsDeps {
+  readonly auth: () => AuthService;
+  readonly providerStore: () => ProviderStorageService;
+  readonly loginGate: () => ProviderLoginGate;
+  readonly contentFilters: () => CountryRegionFilterService;
+  readonly liveWatchBeacon: () => LiveWatchBeacon;
+  readonly playbackHealth: () => PlaybackHealthReporter;
+}
+
 export class SyncService {
   private static current: SyncService | null = null;
 
   static get instance(): SyncService {
-    return (SyncService.current ??= new SyncService());
+    return (SyncService.current ??= new SyncService({
+      profileScope: () => ProfileScope.instance,
+      favorites: () => FavoritesService.instance,
+      channelPrefs: () => ChannelPrefsService.instance,
+      customCategories: () => CustomCategoriesService.instance,
+      channelPrefix: () => ChannelPrefixService.instance,
+      settings: () => SettingsService.instance,
+      contentFilters: () => CountryRegionFilterService.instance,
+      providerStore: () => ProviderStorageService.instance,
+      iptv: () => IptvService.instance,
+      auth: () => AuthService.instance,
+      device: () => DeviceService.instance,
+      loginGate: () => ProviderLoginGate.instance,
+      profileSettings: () => ProfileSettingsSync.instance,
+      liveWatchBeacon: () => LiveWatchBeacon.instance,
+      playbackHealth: () => PlaybackHealthReporter.instance,
+    }));
   }
 
   static resetForTesting(): void {
@@ -80,24 +120,31 @@ export class SyncService {
     SyncService.current = null;
   }
 
-  readonly core = new SyncCore();
-  readonly favorites = new FavoritesSync(this.core);
-  readonly channels = new ChannelPrefsSync(this.core);
-  readonly providerSync = new ProviderSync(this.core);
-  readonly layout = new LayoutSettingsSync(this.core);
-  readonly commands = new RemoteCommands(this.core);
+  readonly core: SyncCore;
+  readonly favorites: FavoritesSync;
+  readonly channels: ChannelPrefsSync;
+  readonly providerSync: ProviderSync;
+  readonly layout: LayoutSettingsSync;
+  readonly commands: RemoteCommands;
   readonly changeTracker = new SyncChangeTracker();
   /** True while a full pull connects the IPTV login to a provider. */
   readonly autoConnecting = new ValueNotifier(false);
 
-
   private changePoll: TimerHandle | null = null;
   private pulling = false;
   private activationHooked = false;
+  private readonly deps: SyncServiceDeps;
 
-  constructor() {
+  constructor(deps: SyncServiceDeps) {
+    this.deps = deps;
+    this.core = new SyncCore(deps);
+    this.favorites = new FavoritesSync(this.core, deps);
+    this.channels = new ChannelPrefsSync(this.core, deps);
+    this.providerSync = new ProviderSync(this.core, deps);
+    this.layout = new LayoutSettingsSync(this.core, deps);
+    this.commands = new RemoteCommands(this.core, deps);
     this.core.onStreakCleared = () => void this.pullAll().catch(() => undefined);
-    this.layout.installPart(channelPrefixPart());
+    this.layout.installPart(channelPrefixPart(deps.channelPrefix));
   }
 
   get client(): ApiClient | null {
@@ -115,23 +162,23 @@ export class SyncService {
     const links = accountSyncSeam.current;
     client.setProfileId(links.profileHeaderId());
     client.onProfileResolvedToDefault = () => accountSyncSeam.current.onResolvedToDefault();
-    client.onServerScope = (level) => ProfileScope.instance.learnServerScope(level);
+    client.onServerScope = (level) => this.deps.profileScope().learnServerScope(level);
     client.onOwnWrite = (previous, changedAt) => {
       if (this.core.client === client) this.changeTracker.adoptOwnWrite(changedAt, previous);
     };
     this.core.client = client;
     this.layout.hook();
-    LiveWatchBeacon.instance.sender = async (providerId, streamId, title) => {
+    this.deps.liveWatchBeacon().sender = async (providerId, streamId, title) => {
       await this.core.client?.recordWatch(new RecordWatchRequest(providerId, streamId, 'live', title ?? '', 0, 0));
     };
-    const reporter = PlaybackHealthReporter.instance;
+    const reporter = this.deps.playbackHealth();
     reporter.sender = async (reports) => {
       const current = this.core.client;
       if (!current) throw new Error('signed out');
       await current.postPlaybackHealth(await playbackHealthDeviceFields(), reports);
     };
-    reporter.providerTypeSource = () => ProviderStorageService.instance.activeProvider?.type ?? null;
-    CountryRegionFilterService.instance.onPush = async (providerId, filters) => {
+    reporter.providerTypeSource = () => this.deps.providerStore().activeProvider?.type ?? null;
+    this.deps.contentFilters().onPush = async (providerId, filters) => {
       const current = this.core.client;
       if (!current) throw new Error('signed out');
       await current.updateProvider(providerId, new UpdateProviderRequest({ contentFilters: filters }));
@@ -142,13 +189,13 @@ export class SyncService {
     this.commands.start();
     if (!this.activationHooked) {
       this.activationHooked = true;
-      ProviderStorageService.instance.activations.subscribe(() => this.onProviderActivated());
+      this.deps.providerStore().activations.subscribe(() => this.onProviderActivated());
     }
   }
 
   /** A client for one background pass, without any poll. */
   async initApiOnly(): Promise<void> {
-    if (await AuthService.instance.idTokenWithRetry()) this.core.client = new ApiClient(true);
+    if (await this.deps.auth().idTokenWithRetry()) this.core.client = new ApiClient(true);
   }
 
   dispose(): void {
@@ -173,10 +220,10 @@ export class SyncService {
 
   async checkForChanges(): Promise<void> {
     const client = this.core.client;
-    if (!client || AuthService.instance.currentUser === null) return;
+    if (!client || this.deps.auth().currentUser === null) return;
     try {
       const started = clock().monotonic();
-      client.setAuthToken(await AuthService.instance.hasIdToken());
+      client.setAuthToken(await this.deps.auth().hasIdToken());
       const tokenMs = clock().monotonic() - started;
       const changedAt = await client.getSyncStatus();
       const total = clock().monotonic() - started;
@@ -193,7 +240,7 @@ export class SyncService {
   }
 
   async pullAll(): Promise<void> {
-    if (!this.core.client || AuthService.instance.currentUser === null || this.pulling) return;
+    if (!this.core.client || this.deps.auth().currentUser === null || this.pulling) return;
     this.pulling = true;
     try {
       await this.pullAllInner();
@@ -206,21 +253,21 @@ export class SyncService {
     const client = this.core.client;
     if (!client) return;
     try {
-      client.setAuthToken(await AuthService.instance.refreshIdToken());
+      client.setAuthToken(await this.deps.auth().refreshIdToken());
     } catch (error) {
       debugPrint(`[SYNC] token refresh failed: ${errorText(error)}`);
       return;
     }
     debugPrint('[SYNC] pullAll starting...');
-    void ProviderLoginGate.instance.runDeferred().catch(() => undefined);
-    const token = ProfileScope.instance.token();
+    void this.deps.loginGate().runDeferred().catch(() => undefined);
+    const token = this.deps.profileScope().token();
     await this.providerSync.retryUnsyncedProviderPushes();
     await this.providerSync.pullProviders();
     await this.layout.pullLayoutPrefs();
     await this.layout.pullProfileSettings();
-    const active = ProviderStorageService.instance.activeProvider;
+    const active = this.deps.providerStore().activeProvider;
     if (active) {
-      const iptv = IptvService.instance;
+      const iptv = this.deps.iptv();
       let chosen = active;
       if (shouldAutoConnectProvider(active, iptv.sessionToken !== null, iptv.sessionIsM3u, iptv.serverUrl)) {
         chosen = await this.autoConnect(active);
@@ -234,14 +281,14 @@ export class SyncService {
   }
 
   private async autoConnect(active: ProviderConfig): Promise<ProviderConfig> {
-    const candidates = [active, ...ProviderStorageService.instance.providers.filter((p) => p !== active && p.id !== active.id && !p.isNonIptv && p.serverUrl !== '')];
+    const candidates = [active, ...this.deps.providerStore().providers.filter((p) => p !== active && p.id !== active.id && !p.isNonIptv && p.serverUrl !== '')];
     this.autoConnecting.value = true;
     try {
       for (const candidate of candidates) {
         debugPrint(`[SYNC] auto-connecting to provider: ${candidate.name} (${candidate.type})`);
         try {
-          if (candidate.type === 'm3u' || candidate.type === 'stalker') await IptvService.instance.switchProviderM3u(candidate.serverUrl);
-          else await IptvService.instance.switchProvider(candidate.serverUrl, candidate.username, candidate.password);
+          if (candidate.type === 'm3u' || candidate.type === 'stalker') await this.deps.iptv().switchProviderM3u(candidate.serverUrl);
+          else await this.deps.iptv().switchProvider(candidate.serverUrl, candidate.username, candidate.password);
           debugPrint(`[SYNC] auto-connect OK (${candidate.id})`);
           return candidate;
         } catch (error) {
@@ -255,12 +302,12 @@ export class SyncService {
   }
 
   async activateAndPullAfterPull(providerId: string, token: ProfileToken): Promise<void> {
-    if (!ProfileScope.instance.isCurrent(token)) {
+    if (!this.deps.profileScope().isCurrent(token)) {
       debugPrint('[SYNC] pullAll: profile switched mid-pull — skipping activation and store pulls');
       return;
     }
     try {
-      await ProviderStorageService.instance.activateProvider(providerId);
+      await this.deps.providerStore().activateProvider(providerId);
     } catch (error) {
       debugPrint(`[SYNC] provider activation failed: ${errorText(error)}`);
     }
@@ -275,7 +322,7 @@ export class SyncService {
 
   private onProviderActivated(): void {
     if (this.pulling || !this.core.client) return;
-    const id = ProviderStorageService.instance.lastActivatedId;
+    const id = this.deps.providerStore().lastActivatedId;
     if (id === null) return;
     debugPrint(`[SYNC] provider activated → pulling per-provider data (${id})`);
     void Promise.all([
