@@ -20,8 +20,6 @@ import { accountSignInConfigured } from '../provider_api/account_service_config.
 import { Derived } from '../base/observable.ts';
 import { ProfileSwitchWatcher } from '../core/widgets/profile_switch_watcher.ts';
 import { NativeVodSession } from '../core/player/media3_player.ts';
-import { HomeHeroCache } from '../features/live_tv/home/data/home_hero_cache.ts';
-import { HomeNewChannelsCache, HomeTrendingCache } from '../features/live_tv/home/data/home_row_cache.ts';
 import { ActiveScheme } from '../core/theme/app_schemes.ts';
 import { AppScale } from '../core/theme/scale.ts';
 import { watchTrackersSeam } from '../core/services/trackers/index.ts';
@@ -106,9 +104,9 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(seedingSeam, 'the catalogue and the provider session', seedingLinks),
   fill(signOutSeam, 'the provider session, the profiles, the name prefixes and the session state', accountFills.signOut),
   fill(signOutSeam, "Home's caches", () => ({
-    homeHeroSignOut: () => HomeHeroCache.instance.clear(),
-    homeNewChannelsSignOut: () => HomeNewChannelsCache.instance.clear(),
-    homeTrendingSignOut: () => HomeTrendingCache.instance.clear(),
+    homeHeroSignOut: () => pageServices().homeCaches.heroCache.clear(),
+    homeNewChannelsSignOut: () => pageServices().homeCaches.newChannelsCache.clear(),
+    homeTrendingSignOut: () => pageServices().homeCaches.trendingCache.clear(),
   })),
   unavailable(signOutSeam, SPORTS, ['starredGamesSignOut', 'gamePicksSignOut']),
   unavailable(signOutSeam, ADDONS, ['addonsSignOut']),

@@ -134,9 +134,9 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
   });
 
   it('Home merges the favourites of all providers, and knows while a player page is up', async () => {
-    expect(defaultHomeServices(pageAppServices()).combinedFavorites).toBeNull();
+    expect(defaultHomeServices(pageAppServices(), pageServices().homeCaches).combinedFavorites).toBeNull();
     installScreenLinks();
-    const home = defaultHomeServices(pageAppServices());
+    const home = defaultHomeServices(pageAppServices(), pageServices().homeCaches);
     expect(home.combinedFavorites!.shownNow()).toBe(true);
     expect(home.combinedFavorites!.allFavoritesEntryShownNow()).toBe(SettingsService.instance.favoritesCombineMode === 'separate');
     const channels = await home.combinedFavorites!.load();
