@@ -218,7 +218,7 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
     vi.spyOn(MediaKitRegistry.instance, 'stopPlayback').mockImplementation(() => void calls.push('mpv.stopPlayback'));
     pageServices().playbackFacade.chooseBackend(url, false);
     installScreenLinks();
-    previewPlayback().stopPlayback(url);
+    previewPlayback(() => Media3LivePool.instance).stopPlayback(url);
     expect(calls).toEqual([expected]);
   });
 });
