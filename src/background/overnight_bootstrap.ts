@@ -11,8 +11,8 @@ import { channelLogoSeam, ensureCatalogIndexes, CatalogRepository, MultiProvider
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
 import { IptvService, PlaylistCacheService, ProviderStorageService, providerChangeSeam } from '../core/services/providers/index.ts';
 import { CategoryPrefsService, CountryRegionFilterService, SettingsService, channelPrefixSeam, settingsEffectsSeam } from '../core/services/user_data/index.ts';
-import { guideAccess } from '../features/providers/data/guide_access.ts';
-import { guideRefreshSeam } from '../core/services/guide/index.ts';
+import { guideAccessOver, type GuideServices } from '../features/providers/data/guide_access.ts';
+import { EpgBackgroundSyncService, EpgCacheService, guideRefreshSeam } from '../core/services/guide/index.ts';
 import { SERVICE_SEAMS } from '../core/services/service_seams.ts';
 import { installSeams, unavailable, type SeamEntry } from '../base/seam.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/index.ts';
@@ -36,6 +36,18 @@ export class AccountClientUnavailableError extends Error {
   }
 }
 
+/** The guide's refresher and store as they are made today, each read when a member is called. */
+function engineGuideServices(): GuideServices {
+  return {
+    get epgBackgroundSyncService() {
+      return EpgBackgroundSyncService.instance;
+    },
+    get epgCacheService() {
+      return EpgCacheService.instance;
+    },
+  };
+}
+
 function defaultSteps(): Map<string, BootstrapStep> {
   return new Map<string, BootstrapStep>([
     // The identity session lives in the host; this engine's sign-in facade reads its user.
@@ -51,7 +63,7 @@ function defaultSteps(): Map<string, BootstrapStep> {
         await ensureCatalogIndexes(CatalogRepository.instance);
       },
     ],
-    ['EpgCacheService', () => guideAccess().initStore()],
+    ['EpgCacheService', () => guideAccessOver(engineGuideServices()).initStore()],
     [
       'SyncServiceApi',
       async () => {
@@ -178,6 +190,12 @@ export function overnightServices(overnightChannel: () => OvernightChannel): Ove
     },
     get settingsService() {
       return SettingsService.instance;
+    },
+    get epgBackgroundSyncService() {
+      return EpgBackgroundSyncService.instance;
+    },
+    get epgCacheService() {
+      return EpgCacheService.instance;
     },
   };
 }

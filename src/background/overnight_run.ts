@@ -10,7 +10,7 @@ import { PlaybackActivity } from '../core/services/playback/index.ts';
 import { type PlaylistCacheService, ProviderForceSync, type ProviderStorageService } from '../core/services/providers/index.ts';
 import type { SettingsService } from '../core/services/user_data/index.ts';
 import { clock as systemClock } from '../base/clock.ts';
-import { guideAccess } from '../features/providers/data/guide_access.ts';
+import { guideAccessOver, type GuideServices } from '../features/providers/data/guide_access.ts';
 
 export const PLAYLIST_BUDGET_MS = 480_000;
 const GUIDE_LOOKAHEAD_MS = 28_800_000;
@@ -254,7 +254,7 @@ export async function runOvernightPass(
 }
 
 /** What a pass reads of the running program's services, as its runtime's root built them. */
-export interface OvernightServices {
+export interface OvernightServices extends GuideServices {
   readonly overnightChannel: OvernightChannel;
   readonly authService: Pick<AuthService, 'currentUser'>;
   readonly providerStorageService: Pick<ProviderStorageService, 'providers'>;
@@ -317,15 +317,15 @@ export class LiveOvernightDeps implements OvernightDeps {
   }
 
   dueProviders(horizon: Date): Promise<ReadonlySet<string>> {
-    return guideAccess().providersDueBy(horizon);
+    return guideAccessOver(this.services).providersDueBy(horizon);
   }
 
   async guideStamps(): Promise<ReadonlyMap<string, Date | null>> {
-    return new Map(await guideAccess().providerStamps());
+    return new Map(await guideAccessOver(this.services).providerStamps());
   }
 
   syncGuide(ids: ReadonlySet<string>): Promise<void> {
-    return guideAccess().syncAll(ids);
+    return guideAccessOver(this.services).syncAll(ids);
   }
 
   async playlistStamps(ids: readonly string[]): Promise<ReadonlyMap<string, Date | null>> {

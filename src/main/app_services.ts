@@ -11,13 +11,13 @@ import { MpvDetachGuard } from '../core/player/mpv_detach_guard.ts';
 import { PlaybackHealthReporter } from '../core/player/playback_health_reporter.ts';
 import { ScreenAwake } from '../core/player/screen_awake.ts';
 import { AuthService, DeviceService, EventsService, LiveWatchBeacon, MediaIndexPushService, PairService, ProfileService, ProfileSettingsSync, ProviderLoginGate, CastNotices, SyncService } from '../core/services/account/index.ts';
-import { CanonicalMapService, CatalogFeedSync, CatalogIngestDriver, CatalogRepository, ChannelSyncService, LanguageMapService, MultiProviderWarmup } from '../core/services/catalog/index.ts';
+import { CanonicalMapService, CatalogFeedSync, CatalogIngestDriver, CatalogRepository, ChannelLogoResolver, ChannelSyncService, LanguageMapService, MultiProviderWarmup } from '../core/services/catalog/index.ts';
 import { EpgBackgroundSyncService, EpgCacheService } from '../core/services/guide/index.ts';
 import { JellyfinPlaybackReporter, LibraryWatchedSync, SmbArtworkResolver, SmbLibrarySyncService, SmbMetadataEnricher } from '../core/services/library/index.ts';
 import { BufferService } from '../core/services/playback/index.ts';
 import { ConnectionAccountingService, IptvService, M3uXtreamShim, PlaylistCacheService, ProviderExpiryService, ProviderStorageService, StalkerSessionManager, StalkerVodSync } from '../core/services/providers/index.ts';
 import { SecureStorageService, CategoryPrefsService, ChannelHistoryService, ChannelPrefixService, ChannelPrefsService, CountryRegionFilterService, CustomCategoriesService, FavoritesService, MultiViewLimitWarningPrefs, ProfileScope, SearchHistoryService, SessionStateService, SettingsService, ShortcutsIntroPrefsService, TextSizePrefsService } from '../core/services/user_data/index.ts';
-import { WatchProgressService } from '../core/services/watch_progress/index.ts';
+import { UpNextDismissals, WatchProgressService } from '../core/services/watch_progress/index.ts';
 import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
 import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 import type { AppServices } from '../core/widgets/app_services.tsx';
@@ -100,6 +100,9 @@ export function pageAppServices(): AppServices {
     },
     get catalogRepository() {
       return CatalogRepository.instance;
+    },
+    get channelLogoResolver() {
+      return ChannelLogoResolver.instance;
     },
     get channelSyncService() {
       return ChannelSyncService.instance;
@@ -226,6 +229,9 @@ export function pageAppServices(): AppServices {
     },
     get watchProgressService() {
       return WatchProgressService.instance;
+    },
+    get upNextDismissals() {
+      return UpNextDismissals.instance;
     },
     get dialogPresenter() {
       return DialogPresenter.instance;

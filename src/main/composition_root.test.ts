@@ -32,6 +32,8 @@ import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_
 import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
 import { INITIALISERS, beginInitialisers, catalogueSteps, initServices, installProgramSeams, runInitialisers, type BootStep, type Initialiser } from './composition_root.ts';
 import { resetSeamsForTesting } from '../base/seam.ts';
+import { signOutSeam } from '../core/services/account/auth_service.ts';
+import { pageServices } from './page_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -454,5 +456,21 @@ describe('the catalogue steps of start-up', () => {
     expect(Number(count.c)).toBe(rowsAfter);
     const names = (await conn.query("SELECT name FROM sqlite_master WHERE type = 'index'", [], { onWriter: true })).map((r) => r.name);
     expect(names.includes(index)).toBe(indexed);
+  });
+});
+
+describe("Home's caches", () => {
+  it('are built once for the page, and sign-out empties the very caches Home reads', async () => {
+    const caches = pageServices().homeCaches;
+    expect(pageServices().homeCaches).toBe(caches);
+    const title = { id: 't1', name: 'Heat', icon: null, rating: null, containerExtension: null, categoryId: null, categoryName: null };
+    const channel = { id: 'c1', name: 'News', icon: null, number: 7, categoryId: null, categoryName: null, guideId: null };
+    await caches.trendingCache.saveItems([title], null, 'p1');
+    await caches.newChannelsCache.saveItems([channel], null, 'p1');
+    expect([caches.trendingCache.peek(null, 'p1')?.items, caches.newChannelsCache.peek(null, 'p1')?.items]).toEqual([[title], [channel]]);
+    await signOutSeam.current.homeTrendingSignOut();
+    await signOutSeam.current.homeNewChannelsSignOut();
+    expect([caches.trendingCache.peek(null, 'p1'), caches.newChannelsCache.peek(null, 'p1')]).toEqual([null, null]);
+    expect([await b.asyncPrefs.getString(caches.trendingCache.prefsKey), await b.asyncPrefs.getString(caches.newChannelsCache.prefsKey)]).toEqual([undefined, undefined]);
   });
 });

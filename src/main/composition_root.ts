@@ -20,8 +20,6 @@ import { accountSignInConfigured } from '../provider_api/account_service_config.
 import { Derived } from '../base/observable.ts';
 import { ProfileSwitchWatcher } from '../core/widgets/profile_switch_watcher.ts';
 import { NativeVodSession } from '../core/player/media3_player.ts';
-import { HomeHeroCache } from '../features/live_tv/home/data/home_hero_cache.ts';
-import { HomeNewChannelsCache, HomeTrendingCache } from '../features/live_tv/home/data/home_row_cache.ts';
 import { ActiveScheme } from '../core/theme/app_schemes.ts';
 import { AppScale } from '../core/theme/scale.ts';
 import { watchTrackersSeam } from '../core/services/trackers/index.ts';
@@ -42,8 +40,8 @@ import { settingsUiSeam } from '../features/settings/presentation/settings_ui_li
 import { libraryItemSeam } from '../features/library/data/library_item_links.ts';
 import { addonSearchSeam } from '../features/live_tv/search/data/addon_search_links.ts';
 import { librarySearchSeam } from '../features/live_tv/search/data/library_search_links.ts';
-import { mediaLibraryFills, mediaLibraryHears, prepareMediaLibrary, startMediaLibrary } from '../features/library/data/media_library_install.ts';
-import { mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam, mediaServerCommandSeam, libraryProvidersSeam } from '../core/services/library/index.ts';
+import { mediaLibraryFills, mediaLibraryHears, prepareMediaLibrary, startMediaLibrary, type MediaLibraryServices } from '../features/library/data/media_library_install.ts';
+import { mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam, mediaServerCommandSeam, libraryProvidersSeam, JellyfinPlaybackReporter, SmbArtworkResolver } from '../core/services/library/index.ts';
 import { guideSeam } from '../features/epg/data/guide_links.ts';
 import { guideUiSeam } from '../features/epg/presentation/widgets/guide_ui_links.ts';
 import { vodUiSeam } from '../features/vod/presentation/widgets/vod_ui_links.ts';
@@ -106,9 +104,9 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(seedingSeam, 'the catalogue and the provider session', seedingLinks),
   fill(signOutSeam, 'the provider session, the profiles, the name prefixes and the session state', accountFills.signOut),
   fill(signOutSeam, "Home's caches", () => ({
-    homeHeroSignOut: () => HomeHeroCache.instance.clear(),
-    homeNewChannelsSignOut: () => HomeNewChannelsCache.instance.clear(),
-    homeTrendingSignOut: () => HomeTrendingCache.instance.clear(),
+    homeHeroSignOut: () => pageServices().homeCaches.heroCache.clear(),
+    homeNewChannelsSignOut: () => pageServices().homeCaches.newChannelsCache.clear(),
+    homeTrendingSignOut: () => pageServices().homeCaches.trendingCache.clear(),
   })),
   unavailable(signOutSeam, SPORTS, ['starredGamesSignOut', 'gamePicksSignOut']),
   unavailable(signOutSeam, ADDONS, ['addonsSignOut']),
@@ -139,10 +137,10 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(providerChangeSeam, 'the share sync', mediaLibraryFills.providerChanges),
   hear(providerChanges, 'shareSourceChanged', 'the share sync (scans that source now)', mediaLibraryHears.shareSourceChanged),
   hear(providerChanges, 'shareSourcesSaved', 'the share sync (restarts its scans)', mediaLibraryHears.shareSourcesSaved),
-  fill(playerSeam, 'the media-server playback reporter', mediaLibraryFills.player),
-  fill(mediaServerCommandSeam, 'the provider store, watch progress and the share launcher', () => ({ deps: mediaLibraryFills.commands() })),
+  fill(playerSeam, 'the media-server playback reporter', () => mediaLibraryFills.player(libraryServices())),
+  fill(mediaServerCommandSeam, 'the provider store, watch progress and the share launcher', () => ({ deps: mediaLibraryFills.commands(libraryServices()) })),
   fill(libraryItemSeam, 'the media-server library browsers', () => ({ lookup: mediaLibraryFills.itemLookup() })),
-  fill(librarySearchSeam, "the media-server library browsers and the shares' catalogue", mediaLibraryFills.librarySearch),
+  fill(librarySearchSeam, "the media-server library browsers and the shares' catalogue", () => mediaLibraryFills.librarySearch(libraryServices())),
   fill(mediaServerWatchSeam, 'the media-server client', () => ({ port: mediaLibraryFills.watchPort() })),
   fill(libraryProvidersSeam, 'the provider store', () => ({ store: () => ProviderStorageService.instance })),
   fill(smbIndexSeam, 'the account sync', accountFills.smbIndex),
@@ -206,9 +204,36 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(settingsUiSeam, REVIEW, ['ReviewPreviewTile']),
 ];
 
+/** What the media library's start-up and fills read, each as it is made today when it is used. */
+function libraryServices(): MediaLibraryServices {
+  return {
+    get catalogRepository() {
+      return CatalogRepository.instance;
+    },
+    get providerStorageService() {
+      return ProviderStorageService.instance;
+    },
+    get watchProgressService() {
+      return WatchProgressService.instance;
+    },
+    get jellyfinPlaybackReporter() {
+      return JellyfinPlaybackReporter.instance;
+    },
+    get smbArtworkResolver() {
+      return SmbArtworkResolver.instance;
+    },
+  };
+}
+
 /** The player's way to the episode after the one playing, over the provider, library and addon sources. */
 function nextEpisodeLauncher(): NonNullable<PlayerLinks['resolveNextEpisodeLaunch']> {
-  return (itemKey, title, extra, parentKey) => resolveNextEpisodeLaunch(defaultNextEpisodeSources(CatalogRepository.instance, { iptvService: IptvService.instance, providerStorageService: ProviderStorageService.instance }), itemKey, title, extra, parentKey);
+  return (itemKey, title, extra, parentKey) => resolveNextEpisodeLaunch(defaultNextEpisodeSources(CatalogRepository.instance, {
+        iptvService: IptvService.instance,
+        providerStorageService: ProviderStorageService.instance,
+        get smbArtworkResolver() {
+          return SmbArtworkResolver.instance;
+        },
+      }), itemKey, title, extra, parentKey);
 }
 
 /** The watch-progress store's open session, as the engines read it. */
@@ -408,14 +433,14 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
     // The signed-in user is known before any service asks (the identity session is the host's).
     { name: 'sign-in', run: () => connectHostIdentity() },
     { name: 'initialisers', run: () => runInitialisers(table) },
-    { name: 'media library links', run: () => prepareMediaLibrary() },
+    { name: 'media library links', run: () => prepareMediaLibrary(libraryServices()) },
     {
       name: 'legacy font size',
       run: () => TextSizePrefsService.instance.migrateLegacyFontSize(SettingsService.instance.fontSize),
     },
     { name: 'overnight log', run: () => beginOvernightReplay() },
     { name: 'catalogue', run: () => catalogueSteps() },
-    { name: 'media library', run: () => startMediaLibrary() },
+    { name: 'media library', run: () => startMediaLibrary(libraryServices()) },
     { name: 'look', run: () => applyStoredLook(SettingsService.instance) },
     { name: 'overnight', run: () => startOvernight() },
     // A sign-in starts account sync and the profile choice; no account address, no account.

@@ -18,6 +18,9 @@ import { BufferService, LiveBufferSession } from '../core/services/playback/inde
 import { IptvService } from '../core/services/providers/index.ts';
 import { SettingsService } from '../core/services/user_data/index.ts';
 import { shortEpgFetchOver, TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
+import { HomeHeroCache } from '../features/live_tv/home/data/home_hero_cache.ts';
+import { homeNewChannelsCache, homeTrendingCache } from '../features/live_tv/home/data/home_row_cache.ts';
+import type { HomeCaches } from '../features/live_tv/home/presentation/pages/home_services.ts';
 import { ProviderWarmGuard } from '../features/live_tv/live/data/provider_warm_guard.ts';
 import { MultiViewSnapshotStore } from '../features/live_tv/multi_view/index.ts';
 import { PlaybackFacade } from '../features/live_tv/player/domain/playback_facade.ts';
@@ -40,6 +43,8 @@ export interface PageServices {
   readonly popularTitlesService: PopularTitlesService;
   readonly targetedEpgService: TargetedEpgService;
   readonly providerWarmGuard: ProviderWarmGuard;
+  /** Home's stored rows and hero: the page reads them, sign-out clears them. */
+  readonly homeCaches: HomeCaches;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -62,6 +67,11 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   const multiViewSnapshotStore = new MultiViewSnapshotStore(b);
   // Trakt's client as the trackers' seam has it at each load (signed out until it is filled).
   const popularTitlesService = new PopularTitlesService({ loader: (kind) => traktPopularRefs(kind, TraktLinks.instance), clock: c });
+  const homeCaches: HomeCaches = {
+    trendingCache: homeTrendingCache(b, c),
+    newChannelsCache: homeNewChannelsCache(b, c),
+    heroCache: new HomeHeroCache(b, () => c.now()),
+  };
   // Made on first use, as the services they are built over were: those still make their own
   // object when first read (the engines, the settings, the provider modules), which building
   // this set at start must not do.
@@ -82,6 +92,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     liveBufferSession,
     multiViewSnapshotStore,
     popularTitlesService,
+    homeCaches,
     get playbackFacade() {
       return (playbackFacade ??= new PlaybackFacade({
         pool: Media3LivePool.instance,

@@ -1,5 +1,5 @@
 // The route table: one line per page that exists, e.g.
-//   page(RoutePaths.home, () => <HomePage />),
+//   page(RoutePaths.home, () => <HomePage caches={pageServices().homeCaches} />),
 //   page(RoutePaths.player, (args) => <PlayerPage key={args.pageKey} {...args} />),
 // The router matches in the order of ROUTE_ORDER (route_paths.ts), whatever the order here, and
 // a path without a line resolves to the error page.
@@ -89,7 +89,7 @@ function loading(view: ReactNode) {
 }
 
 export const appPages: readonly PageRoute[] = [
-  page(RoutePaths.home, () => <HomePage />),
+  page(RoutePaths.home, () => <HomePage caches={pageServices().homeCaches} />),
   page(RoutePaths.providers, (args) => loading(<providers.Page initialTab={args.tab} openAddForm={args.wantsAddForm} />)),
   page(RoutePaths.live, () => loading(<liveTv.Page />)),
   page(RoutePaths.player, (args) => loading(<player.Page key={args.pageKey} {...args} />)),

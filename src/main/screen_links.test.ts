@@ -134,9 +134,9 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
   });
 
   it('Home merges the favourites of all providers, and knows while a player page is up', async () => {
-    expect(defaultHomeServices(pageAppServices()).combinedFavorites).toBeNull();
+    expect(defaultHomeServices(pageAppServices(), pageServices().homeCaches).combinedFavorites).toBeNull();
     installScreenLinks();
-    const home = defaultHomeServices(pageAppServices());
+    const home = defaultHomeServices(pageAppServices(), pageServices().homeCaches);
     expect(home.combinedFavorites!.shownNow()).toBe(true);
     expect(home.combinedFavorites!.allFavoritesEntryShownNow()).toBe(SettingsService.instance.favoritesCombineMode === 'separate');
     const channels = await home.combinedFavorites!.load();
@@ -218,7 +218,7 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
     vi.spyOn(MediaKitRegistry.instance, 'stopPlayback').mockImplementation(() => void calls.push('mpv.stopPlayback'));
     pageServices().playbackFacade.chooseBackend(url, false);
     installScreenLinks();
-    previewPlayback().stopPlayback(url);
+    previewPlayback(() => Media3LivePool.instance).stopPlayback(url);
     expect(calls).toEqual([expected]);
   });
 });

@@ -13,7 +13,7 @@ import type { PlaybackFacadePort } from '../player/playback_facade_port.ts';
 import type { PlaybackHealthReporter } from '../player/playback_health_reporter.ts';
 import type { ScreenAwake } from '../player/screen_awake.ts';
 import type { AuthService, DeviceService, EventsService, LiveWatchBeacon, MediaIndexPushService, PairService, ProfileService, ProfileSettingsSync, ProviderLoginGate, CastNotices, SyncService } from '../services/account/index.ts';
-import type { CanonicalMapService, CatalogFeedSync, CatalogIngestDriver, CatalogRepository, ProviderWarmPort, ChannelSyncService, LanguageMapService, MultiProviderWarmup } from '../services/catalog/index.ts';
+import type { CanonicalMapService, CatalogFeedSync, CatalogIngestDriver, CatalogRepository, ChannelLogoResolver, ProviderWarmPort, ChannelSyncService, LanguageMapService, MultiProviderWarmup } from '../services/catalog/index.ts';
 import type { DiagnosticsLog } from '../services/diagnostics/index.ts';
 import type { EpgBackgroundSyncService, EpgCacheService } from '../services/guide/index.ts';
 import type { JellyfinPlaybackReporter, LibraryWatchedSync, SmbArtworkResolver, SmbLibrarySyncService, SmbMetadataEnricher } from '../services/library/index.ts';
@@ -24,7 +24,7 @@ import type { ConnectionAccountingService, IptvService, M3uXtreamShim, PlaylistC
 import type { SecureStorageService, CategoryPrefsService, ChannelHistoryService, ChannelPrefixService, ChannelPrefsService, CountryRegionFilterService, CustomCategoriesService, FavoritesService, MultiViewLimitWarningPrefs, ProfileScope, SearchHistoryService, SessionStateService, SettingsService, ShortcutsIntroPrefsService, TextSizePrefsService } from '../services/user_data/index.ts';
 import type { IntroDbService } from '../services/skip_segments/index.ts';
 import type { SimklService, TraktService, PopularTitlesPort } from '../services/trackers/index.ts';
-import type { WatchProgressService } from '../services/watch_progress/index.ts';
+import type { UpNextDismissals, WatchProgressService } from '../services/watch_progress/index.ts';
 import type { DialogPresenter } from './dialog_presenter.ts';
 import type { SnackBarMessenger } from './snack_bar_messenger.ts';
 
@@ -52,6 +52,7 @@ export interface AppServices {
   readonly catalogFeedSync: CatalogFeedSync;
   readonly catalogIngestDriver: CatalogIngestDriver;
   readonly catalogRepository: CatalogRepository;
+  readonly channelLogoResolver: ChannelLogoResolver;
   readonly channelSyncService: ChannelSyncService;
   readonly languageMapService: LanguageMapService;
   readonly multiProviderWarmup: MultiProviderWarmup;
@@ -97,6 +98,7 @@ export interface AppServices {
   readonly shortcutsIntroPrefsService: ShortcutsIntroPrefsService;
   readonly textSizePrefsService: TextSizePrefsService;
   readonly watchProgressService: WatchProgressService;
+  readonly upNextDismissals: UpNextDismissals;
   readonly dialogPresenter: DialogPresenter;
   readonly snackBarMessenger: SnackBarMessenger;
   // Services of the players and screens, named by what views use of them

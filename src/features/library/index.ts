@@ -2,4 +2,4 @@
 // episode buckets and play launch of the next-episode resolver.
 
 export { libraryItemLookup, type LibraryItemLookup, type LibraryKind } from './data/library_item_links.ts';
-export { buildSmbEpisodeBuckets, buildSmbPlaybackLaunch, type SmbEpisodeBuckets } from './data/smb_playback.ts';
+export { buildSmbEpisodeBuckets, buildSmbPlaybackLaunch, retryingSmbUrls, type SmbEpisodeBuckets } from './data/smb_playback.ts';

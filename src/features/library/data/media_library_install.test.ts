@@ -46,7 +46,7 @@ describe("search's library links", () => {
       new ProviderConfig({ id: 'off', name: 'Off', type: 'emby', serverUrl: server.url, isActive: false }),
       fin,
     ];
-    const links = mediaLibraryFills.librarySearch();
+    const links = mediaLibraryFills.librarySearch({ providerStorageService: ProviderStorageService.instance });
     expect(links.sources().map((p) => p.id)).toEqual(['nas', 'jf1']);
     const found = await links.serverSearch(fin, 'Movie 00002', 30);
     expect(found.map((i) => [i.itemId, i.raw['jf_type']])).toEqual([['jf:m2', 'Movie']]);

@@ -3,22 +3,31 @@
 // watching's item look-up, the remote play command's launcher, search's library sources. The share sync is built over the
 // catalogue once the start-up table has run; until then the share hooks do nothing.
 
-import { CatalogRepository, catalogDbPath, applyItemOverlay, purgeProvider } from '../../../core/services/catalog/index.ts';
+import { type CatalogRepository, catalogDbPath, applyItemOverlay, purgeProvider } from '../../../core/services/catalog/index.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
 import { EpgBackgroundSyncService } from '../../../core/services/guide/index.ts';
-import { LibraryScanStamps, JellyfinCatalogMapper, JellyfinLibraryBrowser, JellyfinLibraryBrowsers, JellyfinPlaybackReporter, type MediaServerCommandDeps, MediaServerHttpError, MediaServerMirrorCleanup, JellyfinCatalogSource, type MediaServerWatchPort, defaultCollaborators, SmbLibrarySyncService, startScanTask, type SmbSyncCollaborators, type SmbScanWorkResult } from '../../../core/services/library/index.ts';
+import { LibraryScanStamps, JellyfinCatalogMapper, JellyfinLibraryBrowser, JellyfinLibraryBrowsers, type JellyfinPlaybackReporter, type MediaServerCommandDeps, MediaServerHttpError, MediaServerMirrorCleanup, JellyfinCatalogSource, type MediaServerWatchPort, defaultCollaborators, SmbLibrarySyncService, startScanTask, type SmbSyncCollaborators, type SmbScanWorkResult } from '../../../core/services/library/index.ts';
 import { PlaybackActivity } from '../../../core/services/playback/index.ts';
-import { type ProviderChangeLinks, type ProviderChangeHearer, ProviderStorageService } from '../../../core/services/providers/index.ts';
-import { WatchProgressService } from '../../../core/services/watch_progress/index.ts';
+import type { ProviderChangeLinks, ProviderChangeHearer, ProviderStorageService } from '../../../core/services/providers/index.ts';
 import type { PlayerLinks } from '../../live_tv/player/index.ts';
 import type { LibraryItemLookup } from './library_item_links.ts';
 import type { CatalogItem } from '../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { librarySources } from './library_sources.ts';
-import { resolveSmbMediaServerCommandLaunch } from './smb_playback.ts';
+import { resolveSmbMediaServerCommandLaunch, smbCommandDeps, type SmbCommandServices } from './smb_playback.ts';
+
+/**
+ * The program's services the library's start-up and fills reach. Each is read where it is used,
+ * not when the fills are made: the root hands an object of getters.
+ */
+export interface MediaLibraryServices extends SmbCommandServices {
+  readonly catalogRepository: CatalogRepository;
+  readonly providerStorageService: Pick<ProviderStorageService, 'providers'>;
+  readonly jellyfinPlaybackReporter: Pick<JellyfinPlaybackReporter, 'onProgress' | 'onPlayerDisposed'>;
+}
 
 /** The share sync's collaborators over the process's catalogue. */
-export function catalogueSmbCollaborators(repo: CatalogRepository = CatalogRepository.instance): SmbSyncCollaborators {
+export function catalogueSmbCollaborators(repo: CatalogRepository): SmbSyncCollaborators {
   return defaultCollaborators({
     // The task stores the rows as the catalogue's own ingest of a list does, so it runs as one.
     scanWork: async (request) => (await repo.ingestByTask((path) => startScanTask(request, path))) as SmbScanWorkResult,
@@ -38,21 +47,21 @@ export const mediaLibraryFills = {
     smbRefreshMetadata: async (id) => SmbLibrarySyncService.installed?.refreshMetadata(id),
     smbSyncFailed: () => SmbLibrarySyncService.installed?.state.value === 'error',
   }),
-  player: (): Partial<PlayerLinks> => ({
+  player: (services: Pick<MediaLibraryServices, 'jellyfinPlaybackReporter'>): Partial<PlayerLinks> => ({
     jellyfin: {
-      onProgress: (key, ms, paused) => JellyfinPlaybackReporter.instance.onProgress(key, ms, paused),
-      onPlayerDisposed: (key, ms) => JellyfinPlaybackReporter.instance.onPlayerDisposed(key, ms),
+      onProgress: (key, ms, paused) => services.jellyfinPlaybackReporter.onProgress(key, ms, paused),
+      onPlayerDisposed: (key, ms) => services.jellyfinPlaybackReporter.onPlayerDisposed(key, ms),
     },
   }),
-  commands: (): MediaServerCommandDeps => ({
-    providers: () => ProviderStorageService.instance.providers,
-    localResumeMs: (key) => WatchProgressService.instance.getResumePoint(key)?.positionMs ?? null,
-    smbLaunch: (key, title, resumeMs, sourceId) => resolveSmbMediaServerCommandLaunch(key, title, resumeMs, sourceId),
+  commands: (services: MediaLibraryServices): MediaServerCommandDeps => ({
+    providers: () => services.providerStorageService.providers,
+    localResumeMs: (key) => services.watchProgressService.getResumePoint(key)?.positionMs ?? null,
+    smbLaunch: (key, title, resumeMs, sourceId) => resolveSmbMediaServerCommandLaunch(key, title, resumeMs, sourceId, smbCommandDeps(services)),
   }),
   watchPort: (): MediaServerWatchPort => ({ clientFor: (account) => JellyfinCatalogSource.clientForConfig(account) }),
   /** Search's sources and a media server's titles matching a text (movies and shows alike). */
-  librarySearch: () => ({
-    sources: () => librarySources(ProviderStorageService.instance.providers),
+  librarySearch: (services: Pick<MediaLibraryServices, 'providerStorageService'>) => ({
+    sources: () => librarySources(services.providerStorageService.providers),
     serverSearch: async (source: ProviderConfig, query: string, limit: number): Promise<readonly CatalogItem[]> => (await (await JellyfinLibraryBrowsers.forSource(source)).page('vod', limit, query, 0)).items,
   }),
   itemLookup: (): LibraryItemLookup => async (server, itemId, kind) => {
@@ -80,18 +89,25 @@ export const mediaLibraryHears: {
   },
 };
 
+/** The share sync over the catalogue, built and installed once. */
+function preparedShareSync(services: Pick<MediaLibraryServices, 'catalogRepository'>): SmbLibrarySyncService {
+  const held = SmbLibrarySyncService.installed;
+  if (held) return held;
+  const sync = new SmbLibrarySyncService(catalogueSmbCollaborators(services.catalogRepository));
+  SmbLibrarySyncService.install(sync);
+  return sync;
+}
+
 /** Builds the share sync over the catalogue, once. */
-export function prepareMediaLibrary(): void {
-  if (SmbLibrarySyncService.installed) return;
-  SmbLibrarySyncService.install(new SmbLibrarySyncService(catalogueSmbCollaborators()));
+export function prepareMediaLibrary(services: Pick<MediaLibraryServices, 'catalogRepository'>): void {
+  preparedShareSync(services);
 }
 
 /** Start-up's last steps: the share sync's timer and the one-time purge of mirror rows. */
-export async function startMediaLibrary(): Promise<void> {
-  prepareMediaLibrary();
-  await SmbLibrarySyncService.instance.start();
+export async function startMediaLibrary(services: Pick<MediaLibraryServices, 'catalogRepository' | 'providerStorageService'>): Promise<void> {
+  await preparedShareSync(services).start();
   // The purge waits for nothing of start-up; it only needs the catalogue open.
-  void MediaServerMirrorCleanup.runOnce(ProviderStorageService.instance.providers, { purgeProvider: (id) => purgeProvider(CatalogRepository.instance, id) }).catch((error: unknown) =>
+  void MediaServerMirrorCleanup.runOnce(services.providerStorageService.providers, { purgeProvider: (id) => purgeProvider(services.catalogRepository, id) }).catch((error: unknown) =>
     debugPrint(`[Library] mirror cleanup failed: ${DiagnosticsLog.redact(String(error))}`),
   );
 }

@@ -4,13 +4,13 @@
 // "play_media_server" command asks for.
 
 import { PlayerExtra } from '../../../core/launch/player_extra.ts';
-import { CatalogRepository } from '../../../core/services/catalog/index.ts';
+import type { CatalogRepository } from '../../../core/services/catalog/index.ts';
 import type { CatalogItem } from '../../../core/models/catalog_models.ts';
 import type { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
 import { SidecarSubtitle } from '../../../core/player/media3_player.ts';
 import { debugPrint } from '../../../core/services/diagnostics/index.ts';
-import { libraryPlayerRoute, type LibraryPlaybackLaunch, SmbArtworkResolver, SmbCatalogMapper, type TvdbEpisode } from '../../../core/services/library/index.ts';
-import { WatchProgressService } from '../../../core/services/watch_progress/index.ts';
+import { libraryPlayerRoute, type LibraryPlaybackLaunch, type SmbArtworkResolver, SmbCatalogMapper, type TvdbEpisode } from '../../../core/services/library/index.ts';
+import type { WatchProgressService } from '../../../core/services/watch_progress/index.ts';
 import { composeEpisodeTitle } from '../../../base/text_helpers.ts';
 
 /** One episode as the series screens show it. */
@@ -125,7 +125,10 @@ export function buildTvdbEpisodeOverlay(episodes: readonly unknown[], tvdb: read
 
 export type SmbUrlResolver = (sourceId: string, path: string) => Promise<string | null>;
 
-const resolveRetrying: SmbUrlResolver = (sourceId, path) => SmbArtworkResolver.instance.urlFor(sourceId, path, { retryFailed: true });
+/** Share paths to playable URLs through the artwork resolver (read at each call), trying failed ones again. */
+export function retryingSmbUrls(artwork: () => Pick<SmbArtworkResolver, 'urlFor'>): SmbUrlResolver {
+  return (sourceId, path) => artwork().urlFor(sourceId, path, { retryFailed: true });
+}
 
 export async function buildSmbSidecarSubtitles(paths: readonly string[], resolve: SmbUrlResolver, sourceId: string): Promise<SidecarSubtitle[]> {
   const out: SidecarSubtitle[] = [];
@@ -148,9 +151,9 @@ export async function buildSmbPlaybackLaunch(
   relativePath: string,
   sourceId: string,
   title: string,
-  options: { companions?: readonly string[]; parentKey?: string | null; resumeMs?: number; runtimeSecs?: number | null; resolve?: SmbUrlResolver } = {},
+  options: { companions?: readonly string[]; parentKey?: string | null; resumeMs?: number; runtimeSecs?: number | null; resolve: SmbUrlResolver },
 ): Promise<LibraryPlaybackLaunch | null> {
-  const resolve = options.resolve ?? resolveRetrying;
+  const resolve = options.resolve;
   const url = await resolve(sourceId, relativePath);
   if (url === null) return null;
   const subtitles = await buildSmbSidecarSubtitles(options.companions ?? [], resolve, sourceId);
@@ -205,14 +208,23 @@ export interface SmbCommandDeps {
   resolve: SmbUrlResolver;
 }
 
-const defaultCommandDeps = (): SmbCommandDeps => ({
-  itemById: (kind, key, sourceId) => CatalogRepository.instance.itemById(kind, key, { providerId: sourceId }),
-  resumeMs: (key) => WatchProgressService.instance.getResumePoint(key)?.positionMs ?? 0,
-  entryOf: (id) => WatchProgressService.instance.getEntry(id),
-  resolve: resolveRetrying,
-});
+/** The program's services the share launcher reads, each when it is used. */
+export interface SmbCommandServices {
+  readonly catalogRepository: Pick<CatalogRepository, 'itemById'>;
+  readonly watchProgressService: Pick<WatchProgressService, 'getResumePoint' | 'getEntry'>;
+  readonly smbArtworkResolver: Pick<SmbArtworkResolver, 'urlFor'>;
+}
 
-export async function resolveSmbMediaServerCommandLaunch(itemKey: string, title: string, resumeMs: number, sourceId: string, deps: SmbCommandDeps = defaultCommandDeps()): Promise<LibraryPlaybackLaunch | null> {
+export function smbCommandDeps(services: SmbCommandServices): SmbCommandDeps {
+  return {
+    itemById: (kind, key, sourceId) => services.catalogRepository.itemById(kind, key, { providerId: sourceId }),
+    resumeMs: (key) => services.watchProgressService.getResumePoint(key)?.positionMs ?? 0,
+    entryOf: (id) => services.watchProgressService.getEntry(id),
+    resolve: retryingSmbUrls(() => services.smbArtworkResolver),
+  };
+}
+
+export async function resolveSmbMediaServerCommandLaunch(itemKey: string, title: string, resumeMs: number, sourceId: string, deps: SmbCommandDeps): Promise<LibraryPlaybackLaunch | null> {
   const resumeFor = (key: string) => (resumeMs >= 1 ? resumeMs : deps.resumeMs(key));
   const movie = await deps.itemById('vod', itemKey, sourceId);
   const show = movie ? null : await deps.itemById('series', itemKey, sourceId);

@@ -2,7 +2,7 @@
 // over its services (the refresher and the store), so tests can put a scripted guide in its place.
 
 import { DiagnosticsLog, debugPrint } from '../../../core/services/diagnostics/index.ts';
-import { EpgBackgroundSyncService, EpgCacheService, applyGuideSettings, type EpgSyncStatus } from '../../../core/services/guide/index.ts';
+import { applyGuideSettings, type EpgBackgroundSyncService, type EpgCacheService, type EpgSyncStatus } from '../../../core/services/guide/index.ts';
 import type { GuideSyncStatusView } from '../domain/provider_status.ts';
 
 export interface GuideAccess {
@@ -64,26 +64,11 @@ export function programGuideAccess(services: GuideServices): GuideAccess {
   };
 }
 
-// The headless engine's overnight pass reaches the guide without being handed its services yet.
-const engineGuideServices: GuideServices = {
-  get epgBackgroundSyncService() {
-    return EpgBackgroundSyncService.instance;
-  },
-  get epgCacheService() {
-    return EpgCacheService.instance;
-  },
-};
-
 let installed: GuideAccess | null = null;
 
 /** The guide over the services given (a test's scripted guide when one is in place). */
 export function guideAccessOver(services: GuideServices): GuideAccess {
   return installed ?? programGuideAccess(services);
-}
-
-/** The guide as the headless engine's overnight pass reaches it. */
-export function guideAccess(): GuideAccess {
-  return guideAccessOver(engineGuideServices);
 }
 
 /** Puts a scripted guide in place of the program's; null brings the program's back. */

@@ -7,7 +7,7 @@ import type { CatalogItem, CatalogKind } from '../../../core/models/catalog_mode
 import type { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
 import type { CatalogRepository, CatalogSort } from '../../../core/services/catalog/index.ts';
 import type { ProviderStorageService } from '../../../core/services/providers/index.ts';
-import { type WatchProgressService, continueWatchingEligible, continueWatchingImageKey, dedupeContinueWatchingByGroup, resolveContinueWatchingItems, UpNextDismissals } from '../../../core/services/watch_progress/index.ts';
+import { type WatchProgressService, continueWatchingEligible, continueWatchingImageKey, dedupeContinueWatchingByGroup, resolveContinueWatchingItems, type UpNextDismissals } from '../../../core/services/watch_progress/index.ts';
 import type { GridPoster } from './catalog_grid_reader.ts';
 
 export interface BrowseContinueWatching {
@@ -36,16 +36,17 @@ export function continueWatchingProviderIds(store: Pick<ProviderStorageService, 
   return ids;
 }
 
-/** The program's services the row reads: the watch progress and the provider store. */
+/** The program's services the row reads: the watch progress, its dismissals and the provider store. */
 export interface BrowseCwServices {
   readonly watchProgressService: Pick<WatchProgressService, 'allEntries'>;
+  readonly upNextDismissals: Pick<UpNextDismissals, 'load' | 'all'>;
   readonly providerStorageService: Pick<ProviderStorageService, 'activeProvider' | 'activeStreamProviders'>;
 }
 
 export function defaultBrowseCwSources(repository: Pick<CatalogRepository, 'itemsByIdsMany'>, services: BrowseCwServices): BrowseCwSources {
   return {
     repository,
-    dismissals: UpNextDismissals.instance,
+    dismissals: services.upNextDismissals,
     allEntries: () => services.watchProgressService.allEntries,
     providerIds: () => continueWatchingProviderIds(services.providerStorageService),
   };

@@ -13,8 +13,8 @@ import type { IptvService, ProviderStorageService } from '../../../core/services
 import { composeEpisodeTitle } from '../../../base/text_helpers.ts';
 import { isAddonKey } from '../../../core/services/addons/index.ts';
 import { addonPlaybackSeam } from '../../addons/index.ts';
-import { JellyfinApiClient, JellyfinCatalogSource, resolveAndRegisterJfPlayback, type JfLaunchOptions, type JfItem, type JfItemsPage, SmbCatalogMapper } from '../../../core/services/library/index.ts';
-import { buildSmbEpisodeBuckets, buildSmbPlaybackLaunch, type SmbEpisodeBuckets } from '../../library/index.ts';
+import { JellyfinApiClient, JellyfinCatalogSource, resolveAndRegisterJfPlayback, type JfLaunchOptions, type JfItem, type JfItemsPage, SmbCatalogMapper, type SmbArtworkResolver } from '../../../core/services/library/index.ts';
+import { buildSmbEpisodeBuckets, buildSmbPlaybackLaunch, retryingSmbUrls, type SmbEpisodeBuckets } from '../../library/index.ts';
 import type { LibraryPlaybackLaunch } from '../../live_tv/player/index.ts';
 import { pickNextEpisode, type EpisodeItem } from '../domain/episode_item.ts';
 import { strictInt, xtreamEpisodeItemsFromSeriesInfo } from '../domain/series_episodes.ts';
@@ -58,10 +58,12 @@ export interface NextEpisodeSources {
   smbLaunch(itemKey: string, relativePath: string, sourceId: string, title: string, options: { companions?: readonly string[]; parentKey?: string | null }): Promise<LibraryPlaybackLaunch | null>;
 }
 
-/** The program's services the resolver asks: the provider's series info and the provider store. */
+/** The program's services the resolver asks: the provider's series info, the provider store and the share URLs. */
 export interface NextEpisodeServices {
   readonly iptvService: Pick<IptvService, 'getSeriesInfoForProvider'>;
   readonly providerStorageService: Pick<ProviderStorageService, 'providers'>;
+  /** Read when a share episode is launched. */
+  readonly smbArtworkResolver: Pick<SmbArtworkResolver, 'urlFor'>;
 }
 
 export function defaultNextEpisodeSources(catalogue: Pick<CatalogRepository, 'itemById'>, services: NextEpisodeServices): NextEpisodeSources {
@@ -76,7 +78,7 @@ export function defaultNextEpisodeSources(catalogue: Pick<CatalogRepository, 'it
         ? resolveAndRegisterJfPlayback(client, itemId, true, reportClient, runtimeSecs, title, userId, options)
         : Promise.resolve(null),
     smbBuckets: (sourceId, episodes, overlay) => buildSmbEpisodeBuckets(sourceId, episodes, { tvdbEpisodesOverlay: overlay }),
-    smbLaunch: (itemKey, relativePath, sourceId, title, options) => buildSmbPlaybackLaunch(true, itemKey, relativePath, sourceId, title, options),
+    smbLaunch: (itemKey, relativePath, sourceId, title, options) => buildSmbPlaybackLaunch(true, itemKey, relativePath, sourceId, title, { ...options, resolve: retryingSmbUrls(() => services.smbArtworkResolver) }),
   };
 }
 

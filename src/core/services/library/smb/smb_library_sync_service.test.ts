@@ -60,7 +60,7 @@ afterEach(async () => {
 
 async function service(sources: SmbLibrarySource[], overrides: Partial<SmbSyncCollaborators> = {}): Promise<SmbLibrarySyncService> {
   await SmbLibrarySourceStore.save(sources);
-  const base = catalogueSmbCollaborators();
+  const base = catalogueSmbCollaborators(CatalogRepository.instance);
   const tmp = await env.b.files.temporaryDir();
   let n = 0;
   const scanner = new SmbLibraryScanner(async (args) => {

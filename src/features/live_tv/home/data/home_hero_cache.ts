@@ -1,10 +1,10 @@
 // The persisted hero under "home_hero_cache_v1": writes and removals queued one at a time in
 // call order; a load first waits for them, checks the hero's profile, provider, age and whether
-// its entry still qualifies, and forgets a hero that fails.
+// its entry still qualifies, and forgets a hero that fails. The page root builds it once over its
+// bridge and clock.
 
-import { bridge } from '../../../../bridge/index.ts';
+import type { Bridge } from '../../../../bridge/index.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
-import { clock } from '../../../../base/clock.ts';
 import { cachedHeroFromJson, cachedHeroToJson, heroCacheVerdict, type CachedHero, type HeroStore } from '../domain/home_hero.ts';
 
 export const HOME_HERO_CACHE_KEY = 'home_hero_cache_v1';
@@ -14,20 +14,13 @@ function describe(error: unknown): string {
 }
 
 export class HomeHeroCache implements HeroStore {
-  private static current: HomeHeroCache | null = null;
-
-  static get instance(): HomeHeroCache {
-    return (HomeHeroCache.current ??= new HomeHeroCache());
-  }
-
-  static resetForTesting(): void {
-    HomeHeroCache.current = null;
-  }
-
   private tail: Promise<void> = Promise.resolve();
   private lastWritten: string | null = null;
 
-  constructor(private readonly now: () => number = () => clock().now()) {}
+  constructor(
+    private readonly bridge: Pick<Bridge, 'asyncPrefs'>,
+    private readonly now: () => number,
+  ) {}
 
   private enqueue(action: () => Promise<void>): Promise<void> {
     this.tail = this.tail.then(async () => {
@@ -45,19 +38,19 @@ export class HomeHeroCache implements HeroStore {
     if (text === this.lastWritten) return this.tail;
     this.lastWritten = text;
     const full = JSON.stringify(cachedHeroToJson(hero));
-    return this.enqueue(() => bridge().asyncPrefs.setString(HOME_HERO_CACHE_KEY, full));
+    return this.enqueue(() => this.bridge.asyncPrefs.setString(HOME_HERO_CACHE_KEY, full));
   }
 
   clear(): Promise<void> {
     this.lastWritten = null;
-    return this.enqueue(() => bridge().asyncPrefs.remove(HOME_HERO_CACHE_KEY));
+    return this.enqueue(() => this.bridge.asyncPrefs.remove(HOME_HERO_CACHE_KEY));
   }
 
   async load(isEligible: (entryKey: string) => boolean, profileId: string | null, providerId: string): Promise<CachedHero | null> {
     await this.tail;
     let text: string | undefined;
     try {
-      text = await bridge().asyncPrefs.getString(HOME_HERO_CACHE_KEY);
+      text = await this.bridge.asyncPrefs.getString(HOME_HERO_CACHE_KEY);
     } catch (error) {
       debugPrint(`[Home] hero cache read failed: ${describe(error)}`);
       return null;

@@ -19,7 +19,7 @@ const title = (id: string, extra: Partial<CachedHomeTitle> = {}): CachedHomeTitl
 });
 
 function cache(): HomeRowCache<CachedHomeTitle> {
-  return new HomeRowCache(KEY, 'trending rows', 12, CachedHomeTitle.toJson, CachedHomeTitle.fromJson, () => now);
+  return new HomeRowCache(env.b, KEY, 'trending rows', 12, CachedHomeTitle.toJson, CachedHomeTitle.fromJson, () => now);
 }
 
 beforeEach(async () => {

@@ -1,12 +1,12 @@
 // Home rows remembered per row, profile and provider, so the next start shows them before the
 // network or the catalogue has answered: a small, capped table in memory mirrored as one JSON
 // text in the asynchronous preference store. Two caches use it: the trending rows and the
-// recently added channels.
+// recently added channels; the page root builds each once over its bridge and clock.
 
-import { bridge } from '../../../../bridge/index.ts';
+import type { Bridge } from '../../../../bridge/index.ts';
 import { isAdultCategoryName } from '../../../../core/services/catalog/index.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
-import { clock } from '../../../../base/clock.ts';
+import type { Clock } from '../../../../base/clock.ts';
 import { CachedNewChannel } from '../domain/home_live_rows.ts';
 
 export const ROW_CACHE_MAX_AGE_MS = 86_400_000;
@@ -51,12 +51,13 @@ export class HomeRowCache<T> {
   private chain: Promise<void> = Promise.resolve();
 
   constructor(
+    private readonly bridge: Pick<Bridge, 'asyncPrefs'>,
     readonly prefsKey: string,
     readonly label: string,
     readonly maxEntries: number,
     private readonly encodeItem: (item: T) => Json,
     private readonly decodeItem: (json: Json) => T,
-    private readonly now: () => number = () => clock().now(),
+    private readonly now: () => number,
   ) {}
 
   get isLoaded(): boolean {
@@ -75,7 +76,7 @@ export class HomeRowCache<T> {
   private async _read(): Promise<void> {
     let table = new Map<string, HomeRowCacheEntry<T>>();
     try {
-      const text = await bridge().asyncPrefs.getString(this.prefsKey);
+      const text = await this.bridge.asyncPrefs.getString(this.prefsKey);
       if (text !== undefined) {
         const decoded: unknown = JSON.parse(text);
         if (isObject(decoded) && decoded.v === 1) {
@@ -185,7 +186,7 @@ export class HomeRowCache<T> {
     this.chain = this.chain.then(async () => {
       try {
         const table = this.table;
-        const prefs = bridge().asyncPrefs;
+        const prefs = this.bridge.asyncPrefs;
         if (!table || table.size === 0) await prefs.remove(this.prefsKey);
         else await prefs.setString(this.prefsKey, JSON.stringify({ v: 1, s: [...table.values()].map((e) => HomeRowCache.entryJson(e, this.encodeItem)) }));
       } catch (error) {
@@ -232,16 +233,10 @@ export const CachedHomeTitle = {
   },
 };
 
-let trendingCache: HomeRowCache<CachedHomeTitle> | null = null;
-
-export const HomeTrendingCache = {
-  get instance(): HomeRowCache<CachedHomeTitle> {
-    return (trendingCache ??= new HomeRowCache('home_trending_rows_cache_v1', 'trending rows', 12, CachedHomeTitle.toJson, CachedHomeTitle.fromJson));
-  },
-  resetForTesting(): void {
-    trendingCache = null;
-  },
-};
+/** The trending rows' cache over a bridge's preferences and a clock. */
+export function homeTrendingCache(bridge: Pick<Bridge, 'asyncPrefs'>, clock: Pick<Clock, 'now'>): HomeRowCache<CachedHomeTitle> {
+  return new HomeRowCache(bridge, 'home_trending_rows_cache_v1', 'trending rows', 12, CachedHomeTitle.toJson, CachedHomeTitle.fromJson, () => clock.now());
+}
 
 // --- the category filter of cached rows ----------------------------------------------------
 
@@ -277,16 +272,10 @@ export function filterCachedByCategory<T>(
 
 // --- the recently added channels ------------------------------------------------------------
 
-let newChannelsCache: HomeRowCache<CachedNewChannel> | null = null;
-
-export const HomeNewChannelsCache = {
-  get instance(): HomeRowCache<CachedNewChannel> {
-    return (newChannelsCache ??= new HomeRowCache('home_new_channels_cache_v1', 'recently added channels', 6, CachedNewChannel.toJson, CachedNewChannel.fromJson));
-  },
-  resetForTesting(): void {
-    newChannelsCache = null;
-  },
-};
+/** The recently added channels' cache over a bridge's preferences and a clock. */
+export function homeNewChannelsCache(bridge: Pick<Bridge, 'asyncPrefs'>, clock: Pick<Clock, 'now'>): HomeRowCache<CachedNewChannel> {
+  return new HomeRowCache(bridge, 'home_new_channels_cache_v1', 'recently added channels', 6, CachedNewChannel.toJson, CachedNewChannel.fromJson, () => clock.now());
+}
 
 export function filterCachedNewChannels(
   items: readonly CachedNewChannel[],

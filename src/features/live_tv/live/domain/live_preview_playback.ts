@@ -1,8 +1,9 @@
 // The inline preview's two calls into the playback engines: stop a URL and make sure a URL the
-// player left running keeps playing in the preview. Until the playback facade routes URLs per
-// engine, previews play on the Media3 live pool (the in-page live players).
+// player left running keeps playing in the preview. The root fills the seam with the playback
+// facade, which routes URLs per engine; until it has, previews play on the Media3 live pool (the
+// in-page live players) that the caller hands over.
 
-import { Media3LivePool } from '../../../../core/player/media3_live_pool.ts';
+import type { Media3LivePool } from '../../../../core/player/media3_live_pool.ts';
 import { Seam } from '../../../../base/seam.ts';
 
 export interface PreviewPlayback {
@@ -10,14 +11,19 @@ export interface PreviewPlayback {
   ensurePreviewPlaying(url: string): Promise<void>;
 }
 
-const media3Preview: PreviewPlayback = {
-  stopPlayback: (url) => Media3LivePool.instance.stopPlayback(url),
-  ensurePreviewPlaying: (url) => Media3LivePool.instance.ensureLivePreviewPlaying(url),
-};
+/** The composition root fills it with the playback facade; unfilled, previews take the Media3 pool. */
+export const previewPlaybackSeam = new Seam<PreviewPlayback>('PreviewPlayback', {
+  stopPlayback: () => undefined,
+  ensurePreviewPlaying: () => Promise.resolve(),
+});
 
-/** The composition root fills it with the playback facade; without it previews use the Media3 pool. */
-export const previewPlaybackSeam = new Seam<PreviewPlayback>('PreviewPlayback', media3Preview);
+export type PreviewPool = Pick<Media3LivePool, 'stopPlayback' | 'ensureLivePreviewPlaying'>;
 
-export function previewPlayback(): PreviewPlayback {
-  return previewPlaybackSeam.current;
+/** The facade's preview calls once the root filled the seam, the pool's (read at each call) until then. */
+export function previewPlayback(pool: () => PreviewPool): PreviewPlayback {
+  const seam = previewPlaybackSeam;
+  return {
+    stopPlayback: (url) => (seam.isInstalled('stopPlayback') ? seam.current.stopPlayback(url) : pool().stopPlayback(url)),
+    ensurePreviewPlaying: (url) => (seam.isInstalled('ensurePreviewPlaying') ? seam.current.ensurePreviewPlaying(url) : pool().ensureLivePreviewPlaying(url)),
+  };
 }

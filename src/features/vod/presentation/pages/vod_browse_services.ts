@@ -99,6 +99,7 @@ export type VodBrowseAppServices = Pick<
   | 'stalkerVodSync'
   | 'vodCategoryPrefsService'
   | 'watchProgressService'
+  | 'upNextDismissals'
 >;
 
 export function defaultVodBrowseServices(app: VodBrowseAppServices): VodBrowseServices {

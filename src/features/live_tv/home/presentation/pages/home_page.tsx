@@ -33,7 +33,7 @@ import { HomePhoneBody, PhoneStateScaffold } from '../widgets/home_phone.tsx';
 import { ContentPosterRow, ContinueWatchingRow, FavoritesRow, LoadErrorRow, NewChannelsRow, RecentChannelsRow } from '../widgets/home_rows.tsx';
 import type { HomePageUi, HomeRowLoadError } from './home_page_scope.ts';
 import { HomePageState } from './home_page_state.ts';
-import { defaultHomeServices, type HomeServices } from './home_services.ts';
+import { defaultHomeServices, type HomeCaches, type HomeServices } from './home_services.ts';
 import { homeSeam } from '../../domain/home_links.ts';
 import { ProfileChip } from '../../../../../core/widgets/profile_views.tsx';
 
@@ -105,7 +105,8 @@ function makeUi(
   };
 }
 
-export function HomePage({ services: given }: { services?: HomeServices } = {}) {
+/** Home over the root's caches (its services are made over them unless a test gives its own). */
+export function HomePage({ services: given, caches }: { services?: HomeServices; caches: HomeCaches }) {
   const app = useAppServices();
   const router = useRouter();
   const context = useParentFocusNode();
@@ -115,7 +116,7 @@ export function HomePage({ services: given }: { services?: HomeServices } = {}) 
   const contextRef = useRef(context);
   contextRef.current = context;
   const [state] = useState(() => {
-    const services = given ?? defaultHomeServices(app);
+    const services = given ?? defaultHomeServices(app, caches);
     const focusRowStart = (id: string) => rowRefs.current.get(id)?.current?.focusItem(0);
     return new HomePageState(services, makeUi(router, () => contextRef.current, focusRowStart, isPhone, services, app));
   });

@@ -10,9 +10,9 @@ import type { CatalogRepository, LoadWatchDriver } from '../../../../../core/ser
 import { EpgBackgroundSyncService, type EpgChannelKey, type EpgProgramData } from '../../../../../core/services/guide/index.ts';
 import { PlaybackActivity } from '../../../../../core/services/playback/index.ts';
 import { CacheDataType, type ExpiryStatus, noStreamProvider } from '../../../../../core/services/providers/index.ts';
-import { BackdropCacheLinks, TraktLinks, WatchTrackers, type BackdropSource, type TraktLists, type WatchTracker } from '../../../../../core/services/trackers/index.ts';
+import { WatchTrackers, watchTrackersSeam, type BackdropSource, type TraktLists, type WatchTracker } from '../../../../../core/services/trackers/index.ts';
 import type { CategoryPrefsService, ChannelHistoryService, ChannelPrefsService, CountryRegionFilterService, FavoritesService, SettingsService, ShortcutsIntroPrefsService } from '../../../../../core/services/user_data/index.ts';
-import { type WatchProgressService, UpNextDismissals } from '../../../../../core/services/watch_progress/index.ts';
+import type { WatchProgressService, UpNextDismissals } from '../../../../../core/services/watch_progress/index.ts';
 import { clock, type Clock } from '../../../../../base/clock.ts';
 import { ChangeCounter, type EventStream, type Listenable } from '../../../../../base/observable.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
@@ -20,8 +20,7 @@ import { ProfileSwitchWatcher } from '../../../../../core/widgets/profile_switch
 import { addonWatchLinks, type AddonWatchLinks } from '../../../../addons/index.ts';
 import { recordingLinks, type RecordingLinks } from '../../../../dvr/index.ts';
 import { HomeCatalogReader } from '../../data/home_catalog_reader.ts';
-import { HomeHeroCache } from '../../data/home_hero_cache.ts';
-import { HomeNewChannelsCache, HomeTrendingCache, type CachedHomeTitle, type HomeRowCache } from '../../data/home_row_cache.ts';
+import type { CachedHomeTitle, HomeRowCache } from '../../data/home_row_cache.ts';
 import { LiveChannelReader } from '../../../live/index.ts';
 import type { CwRepository } from '../../data/continue_watching_resolve.ts';
 import type { CachedNewChannel } from '../../domain/home_live_rows.ts';
@@ -107,6 +106,13 @@ export interface HomeServices {
   makeReader(excludedVod: ReadonlySet<string>, excludedSeries: ReadonlySet<string>): HomeCatalogReader;
 }
 
+/** Home's stored rows and hero, which the page root builds once and hands to the page. */
+export interface HomeCaches {
+  readonly trendingCache: HomeRowCache<CachedHomeTitle>;
+  readonly newChannelsCache: HomeRowCache<CachedNewChannel>;
+  readonly heroCache: HeroStore;
+}
+
 let switches: ChangeCounter | null = null;
 
 /** One counter for every Home, moved by a watcher of the active profile (made by the first Home). */
@@ -142,10 +148,11 @@ export type HomeAppServices = Pick<
   | 'profileScope'
   | 'profileService'
   | 'watchProgressService'
+  | 'upNextDismissals'
   | 'popularTitlesService'
 >;
 
-export function defaultHomeServices(app: HomeAppServices): HomeServices {
+export function defaultHomeServices(app: HomeAppServices, caches: HomeCaches): HomeServices {
   const repo = app.catalogRepository;
   const iptv = app.iptvService;
   const store = app.providerStorageService;
@@ -190,14 +197,14 @@ export function defaultHomeServices(app: HomeAppServices): HomeServices {
     profileSwitches: profileSwitches(app),
     watchProgress: app.watchProgressService,
     trackers: () => WatchTrackers,
-    trakt: () => TraktLinks.instance,
-    backdrops: () => BackdropCacheLinks.instance,
+    trakt: () => watchTrackersSeam.current.trakt,
+    backdrops: () => watchTrackersSeam.current.backdrops,
     addons: () => addonWatchLinks(),
     recordings: () => recordingLinks(),
-    trendingCache: HomeTrendingCache.instance,
-    newChannelsCache: HomeNewChannelsCache.instance,
-    heroCache: HomeHeroCache.instance,
-    dismissals: UpNextDismissals.instance,
+    trendingCache: caches.trendingCache,
+    newChannelsCache: caches.newChannelsCache,
+    heroCache: caches.heroCache,
+    dismissals: app.upNextDismissals,
     liveChannels: () => new LiveChannelReader(repo, app),
     combinedFavorites: homeSeam.current.combinedFavorites,
     prewarmPopularTitles: () => app.popularTitlesService.prewarm(),

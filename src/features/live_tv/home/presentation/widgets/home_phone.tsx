@@ -12,7 +12,7 @@ import { useChangeCounter, useChangeCounterOf, useListenable } from '../../../..
 import { VelmoWordmark } from '../../../../../core/widgets/velmo_wordmark.tsx';
 import { providerImageUrl } from '../../../../../bridge/provider_image.ts';
 import type { WatchHistoryEntry } from '../../../../../core/models/watch_history_entry.ts';
-import { ChannelLogoResolver } from '../../../../../core/services/catalog/index.ts';
+import { useAppServices } from '../../../../../core/widgets/app_services.tsx';
 import { displayTitleWithYear } from '../../../../../core/formatting/display_title.ts';
 import type { ContentItem } from '../../domain/home_content.ts';
 import { HomeChannelCardData, homeRecentChannelCard } from '../../domain/home_live_rows.ts';
@@ -165,7 +165,8 @@ function ChannelCardPhone({ card, logo, onTap, onLongPress }: { card: HomeChanne
 }
 
 function ChannelRowPhone({ id, state }: { id: string; state: HomePageState }) {
-  useChangeCounterOf(ChannelLogoResolver.instance);
+  const resolver = useAppServices().channelLogoResolver;
+  useChangeCounterOf(resolver);
   const favorites = useListenable(state.favorites);
   const recents = useListenable(state.recentChannels);
   const fresh = useListenable(state.newChannels);
@@ -175,7 +176,6 @@ function ChannelRowPhone({ id, state }: { id: string; state: HomePageState }) {
   else if (id === 'recently-added-channels') cards = fresh.map((n) => HomeChannelCardData.fromNewChannel(n));
   else return null;
   if (cards.length === 0) return null;
-  const resolver = ChannelLogoResolver.instance;
   return (
     <PhoneRow id={id} title={homeRowName(id)} itemWidth={168} height={150} onSeeAll={id === 'favorites' ? () => void state.channelActions.openLiveFavorites() : undefined}>
       {cards.map((card) => (

@@ -11,7 +11,8 @@ import { TvTheme } from '../../../../../core/theme/units.ts';
 import { useTypeScale } from '../../../../../core/theme/use_theme.tsx';
 import { FocusPop } from '../../../../../core/widgets/focus_pop.tsx';
 import { NowLine } from '../../../../../core/widgets/now_line.tsx';
-import { ChannelLogoResolver } from '../../../../../core/services/catalog/index.ts';
+import type { ChannelLogoResolver } from '../../../../../core/services/catalog/index.ts';
+import { useAppServices } from '../../../../../core/widgets/app_services.tsx';
 import type { ContentItem } from '../../domain/home_content.ts';
 import { HomeChannelCardData, homeRecentChannelCard, type FavoriteChannel, type HomeRecentChannelItem, type NewChannelItem } from '../../domain/home_live_rows.ts';
 import { cwSubtitle, cwTitle } from '../../domain/watch_entry_actions.ts';
@@ -51,8 +52,11 @@ export function ContentPosterRow({ title, items, onTap, rowKey, rowId, unit, onE
   );
 }
 
-function useLogoRevision(): void {
-  useChangeCounterOf(ChannelLogoResolver.instance);
+/** The root's logo resolver; the row redraws when it finds a logo later. */
+function useLogoResolver(): ChannelLogoResolver {
+  const { channelLogoResolver } = useAppServices();
+  useChangeCounterOf(channelLogoResolver);
+  return channelLogoResolver;
 }
 
 function ChannelRow({
@@ -76,8 +80,7 @@ function ChannelRow({
   /** One card more after the channels (the add card). */
   extraCard?: (focused: boolean) => ReactNode;
 }) {
-  useLogoRevision();
-  const resolver = ChannelLogoResolver.instance;
+  const resolver = useLogoResolver();
   const count = cards.length + (extraCard ? 1 : 0);
   return (
     <div data-view="ChannelRow">

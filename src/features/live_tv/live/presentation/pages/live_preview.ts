@@ -11,7 +11,7 @@ import { Derived, ValueNotifier, type Listenable } from '../../../../../base/obs
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { catalogPlayId } from '../../../../../core/models/catalog_models.ts';
 import { MultiViewHandoff, PlayerPageStatics } from '../../../../../core/launch/player_page_statics.ts';
-import { previewPlayback } from '../../domain/live_preview_playback.ts';
+import { previewPlayback, type PreviewPlayback } from '../../domain/live_preview_playback.ts';
 import type { LiveNowPlaying } from './live_now_playing.ts';
 import { describe, sameChannel, type DpadHintPair, type LivePageScope } from './live_page_scope.ts';
 
@@ -24,7 +24,7 @@ export interface PreviewView {
 
 const IDLE: PreviewView = { channel: null, url: null, generation: 0 };
 
-export type LivePreviewServices = Pick<AppServices, 'settingsService' | 'providerStorageService' | 'channelPrefsService' | 'iptvService'>;
+export type LivePreviewServices = Pick<AppServices, 'settingsService' | 'providerStorageService' | 'channelPrefsService' | 'iptvService' | 'media3LivePool'>;
 
 export interface PreviewDeps {
   /** The channel the ledger highlights. */
@@ -49,6 +49,11 @@ export class LivePreview {
   ) {
     const settings = services.settingsService;
     this._mode = new Derived([settings.liveTvPreviewOnOkRevision, settings.previewOnHighlightRevision], () => this.computeMode());
+  }
+
+  /** The engines' preview calls (the Media3 pool is read only while the root has not filled them). */
+  private playback(): PreviewPlayback {
+    return previewPlayback(() => this.services.media3LivePool);
   }
 
   /** The preview's channel and stream. */
@@ -135,7 +140,7 @@ export class LivePreview {
     if (!this.scope.mounted) return;
     const old = this._view.value.url;
     debugPrint(`[LiveTV] preview start ch=${channel.id} (${channel.name}) old=${old !== null}`);
-    if (old !== null && old !== url) previewPlayback().stopPlayback(old);
+    if (old !== null && old !== url) this.playback().stopPlayback(old);
     this.channels = list;
     this._view.value = { ...this._view.value, channel, url };
   }
@@ -145,7 +150,7 @@ export class LivePreview {
     const hadFocus = this.scope.ui.previewSlotHasFocus();
     const v = this._view.value;
     debugPrint(`[LiveTV] preview stop ch=${v.channel!.id}`);
-    previewPlayback().stopPlayback(v.url!);
+    this.playback().stopPlayback(v.url!);
     this._view.value = { ...v, channel: null, url: null };
     if (hadFocus) this.scope.ui.ledgerRefocus();
     return true;
@@ -155,7 +160,7 @@ export class LivePreview {
   leaveFor(channel: ChannelData): void {
     this.debounce.cancel();
     const v = this._view.value;
-    if (v.url !== null && !sameChannel(v.channel, channel)) previewPlayback().stopPlayback(v.url);
+    if (v.url !== null && !sameChannel(v.channel, channel)) this.playback().stopPlayback(v.url);
     if (this._mode.value) this._view.value = { ...v, url: null };
   }
 
@@ -204,17 +209,17 @@ export class LivePreview {
       if (channel === null) return;
       void this.start(channel, this.channels).then(() => {
         const url = this._view.value.url;
-        if (this.scope.mounted && url !== null) void previewPlayback().ensurePreviewPlaying(url).catch(() => undefined);
+        if (this.scope.mounted && url !== null) void this.playback().ensurePreviewPlaying(url).catch(() => undefined);
       });
       return;
     }
     if (this.isHiddenHere(r.channel)) {
-      previewPlayback().stopPlayback(r.url);
+      this.playback().stopPlayback(r.url);
       this._view.value = { ...v, channel: null, url: null };
       return;
     }
     this._view.value = { channel: r.channel, url: r.url, generation: v.generation + 1 };
-    void previewPlayback().ensurePreviewPlaying(r.url).catch(() => undefined);
+    void this.playback().ensurePreviewPlaying(r.url).catch(() => undefined);
   }
 
   /** Keys on the focused preview slot. */
@@ -244,6 +249,6 @@ export class LivePreview {
     this._mode.dispose();
     const v = this._view.value;
     if (v.channel) debugPrint(`[LiveTV] preview released ch=${v.channel.id}`);
-    if (v.url) previewPlayback().stopPlayback(v.url);
+    if (v.url) this.playback().stopPlayback(v.url);
   }
 }

@@ -15,7 +15,7 @@ import { mediaCaptionMeta, searchChannelNowPlaying } from '../../domain/search_t
 import type { NowPlayingMap } from '../pages/search_now_playing.ts';
 import type { SearchSectionView } from './search_channel_results.tsx';
 import { SectionHeading } from './search_section_heading.tsx';
-import { ChannelLogoResolver } from '../../../../../core/services/catalog/index.ts';
+import { useAppServices } from '../../../../../core/widgets/app_services.tsx';
 
 export const PHONE_CHANNEL_CARDS = 200;
 
@@ -109,7 +109,8 @@ export const SearchChannelRow = forwardRef<SearchSectionView, SearchChannelRowPr
   const row = useRef<TvHorizontalListState | null>(null);
   useImperativeHandle(ref, () => ({ focusFirst: () => row.current?.focusItem(0) }), []);
   // every card follows a logo the resolver found later
-  useChangeCounterOf(ChannelLogoResolver.instance);
+  const logos = useAppServices().channelLogoResolver;
+  useChangeCounterOf(logos);
   const shown = props.items.length > PHONE_CHANNEL_CARDS ? props.items.slice(0, PHONE_CHANNEL_CARDS) : props.items;
   if (shown.length === 0) return null;
   const s = props.scale;
@@ -138,7 +139,7 @@ export const SearchChannelRow = forwardRef<SearchSectionView, SearchChannelRowPr
               focused={focused}
               unit={s}
               number={number >= 1 ? number : null}
-              logoUrl={ChannelLogoResolver.instance.logoFor(`${item.providerId ?? ''}:${item.id}`, item.imageUrl, name)}
+              logoUrl={logos.logoFor(`${item.providerId ?? ''}:${item.id}`, item.imageUrl, name)}
               subtitle={now.programme}
               progress={now.progress}
               cornerTag={item.providerBadge}

@@ -28,8 +28,8 @@ import { recordingLinks } from '../../../../../dvr/data/recording_links.ts';
 import type { ChannelData } from '../../../../../../core/models/channel_data.ts';
 import { HomeCatalogReader } from '../../../data/home_catalog_reader.ts';
 import { HomeHeroCache } from '../../../data/home_hero_cache.ts';
-import { CachedHomeTitle, HomeNewChannelsCache, HomeRowCache, HomeTrendingCache } from '../../../data/home_row_cache.ts';
-import { CachedNewChannel } from '../../../domain/home_live_rows.ts';
+import { homeNewChannelsCache, homeTrendingCache } from '../../../data/home_row_cache.ts';
+import { bridge } from '../../../../../../bridge/index.ts';
 import { LiveChannelReader } from '../../../../live/data/live_channel_reader.ts';
 import { readerServices } from '../../../../live/testdata/live_env.ts';
 import { UpNextDismissals } from '../../../../../../core/services/watch_progress/up_next_dismissals.ts';
@@ -241,9 +241,6 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
     () => SettingsService.resetForTesting(),
     () => ChannelHistoryService.resetForTesting(),
     () => ShortcutsIntroPrefsService.resetForTesting(),
-    () => HomeTrendingCache.resetForTesting(),
-    () => HomeNewChannelsCache.resetForTesting(),
-    () => HomeHeroCache.resetForTesting(),
     () => UpNextDismissals.resetForTesting(),
     () => WatchProgressService.resetForTesting(),
   ]) {
@@ -376,9 +373,9 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
     backdrops: () => BackdropCacheLinks.instance,
     addons: () => addonWatchLinks(),
     recordings: () => recordingLinks(),
-    trendingCache: new HomeRowCache('home_trending_rows_cache_v1', 'trending rows', 12, CachedHomeTitle.toJson, CachedHomeTitle.fromJson, () => clock.now()),
-    newChannelsCache: new HomeRowCache('home_new_channels_cache_v1', 'recently added channels', 6, CachedNewChannel.toJson, CachedNewChannel.fromJson, () => clock.now()),
-    heroCache: new HomeHeroCache(() => clock.now()),
+    trendingCache: homeTrendingCache(bridge(), clock),
+    newChannelsCache: homeNewChannelsCache(bridge(), clock),
+    heroCache: new HomeHeroCache(bridge(), () => clock.now()),
     dismissals: UpNextDismissals.instance,
     liveChannels: () => new LiveChannelReader(repo, app),
     combinedFavorites: null,
