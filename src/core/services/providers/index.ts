@@ -23,6 +23,6 @@ export type { StalkerAccountInfo } from './stalker/stalker_parser.ts';
 export { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
 export { StalkerVodUnavailable } from './stalker/stalker_vod_link.ts';
 export { StalkerVodSync } from './stalker/stalker_vod_sync.ts';
-export { isProviderNotConnectedError, noStreamProvider, PROVIDER_NOT_CONNECTED_MESSAGE, providerLoadErrorMessage, StreamProviderWatch } from './stream_provider_gate.ts';
+export { type ActiveProviderAddress, isProviderNotConnectedError, noStreamProvider, PROVIDER_NOT_CONNECTED_MESSAGE, providerLoadErrorMessage, StreamProviderWatch } from './stream_provider_gate.ts';
 export { redactStreamUrl, xtreamLoginFromPlaylistUrl } from './stream_url_resolver.ts';
 export { type JsonMap, ProviderStatusError } from './xtream_api.ts';

@@ -166,7 +166,7 @@ export function defaultHomeServices(app: HomeAppServices): HomeServices {
     },
     providers: store,
     playlistActiveProviderId: () => app.playlistCacheService.activeProviderId,
-    noStreamProvider: () => noStreamProvider(),
+    noStreamProvider: () => noStreamProvider(store.providers),
     expiry: {
       checkActiveProvider: () => app.providerExpiryService.checkActiveProvider(),
       isDismissed: (s) => app.providerExpiryService.isDismissed(s),
