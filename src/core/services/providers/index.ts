@@ -17,6 +17,7 @@ export { type ProviderChangeHearer, providerChanges } from './provider_changes.t
 export { type ExpiryStatus, ExpiryThreshold, ProviderExpiryService } from './provider_expiry_service.ts';
 export { providerSessionHears, providerSessionLinks } from './provider_session_links.ts';
 export { LAST_ACTIVE_PROVIDER_KEY, ProviderForceSync, ProviderStorageService, StateError } from './provider_storage_service.ts';
+export { buildProviderServices, type ProviderDeps, type ProviderServices } from './provider_services.ts';
 export { switchActiveProvider } from './provider_switch.ts';
 export { StalkerClient } from './stalker/stalker_client.ts';
 export type { StalkerAccountInfo } from './stalker/stalker_parser.ts';
