@@ -340,7 +340,7 @@ export class LiveOvernightDeps implements OvernightDeps {
   async refreshPlaylists(onProgress: (text: string) => void, deadline: Date): Promise<void> {
     const active = this.services.playlistCacheService.activeProviderId;
     if (active === 'default') debugPrint('[Overnight] no active provider bound; skipping local catalog refresh');
-    else await ProviderForceSync.refreshLocalCatalogIfActive(active);
+    else await ProviderForceSync.refreshLocalCatalogIfActive(active, this.services.playlistCacheService);
     if (warmupBudgetSpent(systemClock().now(), deadline.getTime())) {
       debugPrint('[Overnight] playlist budget spent after the active provider; warm-up skipped');
       return;

@@ -8,7 +8,7 @@ import { fill, hear, unavailable, type SeamEntry } from '../../base/seam.ts';
 import { accountFills, accountHears, AuthService, accountSyncSeam } from './account/index.ts';
 import { type CatalogLinkServices, catalogGuideSeam, CatalogIngestDriver, catalogProviderLinks, catalogueHears, CatalogRepository, catalogProviderSeam, ChannelSyncService, mediaTitleRegionParser, MultiProviderWarmup, titleParserSportsSources } from './catalog/index.ts';
 import { EpgBackgroundSyncService, guideRefreshSeam, EpgCacheService, guideStoreSeam, guideFills as guideFillsOver, guideHears as guideHearsOver, programGuideRefreshDeps, type GuideProgramServices, type GuideServiceLinks } from './guide/index.ts';
-import { accountIdentitySeam, connectionAccountingSeam, guideMetaSeam, guideSyncSeam, IptvService, iptvSessionSeam, PlaylistCacheService, providerCatalogSeam, providerChangeSeam, providerChanges, providerSessionHears, providerSessionLinks, ProviderStorageService } from './providers/index.ts';
+import { accountIdentitySeam, connectionAccountingSeam, guideMetaSeam, guideSyncSeam, IptvService, iptvSessionSeam, PlaylistCacheService, providerCatalogSeam, providerChangeSeam, providerChanges, providerSessionHears as providerSessionHearsOver, providerSessionLinks as providerSessionLinksOver, ProviderStorageService, StalkerSessionManager, StalkerVodSync } from './providers/index.ts';
 import { ChannelHistoryService, channelOverridesSyncSeam, CountryRegionFilterService, FavoritesService, regionTitleParserSeam, SettingsService, settingsEffectsSeam, sportsDefaultsSeam, sportsLeagueSeam, userDataSeam, type ChannelProviderStore, type ProviderStoreView } from './user_data/index.ts';
 import { moveProviderUserData, WatchProgressService } from './watch_progress/index.ts';
 
@@ -42,6 +42,15 @@ const guideProgram: GuideProgramServices = {
 };
 const guideFills = guideFillsOver(guideServices, guideProgram);
 const guideHears = guideHearsOver(guideServices);
+
+/** The provider session's services, as both runtimes make them today (on first use). */
+const providerSessionServices = {
+  iptv: () => IptvService.instance,
+  stalkerSessions: () => StalkerSessionManager.instance,
+  stalkerVodSync: () => StalkerVodSync.instance,
+};
+const providerSessionLinks = () => providerSessionLinksOver(providerSessionServices);
+const providerSessionHears = providerSessionHearsOver(providerSessionServices);
 
 /** The provider account store as the user-data stores read it: always the current instance. */
 const providerStore: ProviderStoreView & ChannelProviderStore = {

@@ -17,12 +17,13 @@ export { type ProviderChangeHearer, providerChanges } from './provider_changes.t
 export { type ExpiryStatus, ExpiryThreshold, ProviderExpiryService } from './provider_expiry_service.ts';
 export { providerSessionHears, providerSessionLinks } from './provider_session_links.ts';
 export { LAST_ACTIVE_PROVIDER_KEY, ProviderForceSync, ProviderStorageService, StateError } from './provider_storage_service.ts';
+export { buildProviderServices, type ProviderDeps, type ProviderServices } from './provider_services.ts';
 export { switchActiveProvider } from './provider_switch.ts';
 export { StalkerClient } from './stalker/stalker_client.ts';
 export type { StalkerAccountInfo } from './stalker/stalker_parser.ts';
 export { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
 export { StalkerVodUnavailable } from './stalker/stalker_vod_link.ts';
 export { StalkerVodSync } from './stalker/stalker_vod_sync.ts';
-export { isProviderNotConnectedError, noStreamProvider, PROVIDER_NOT_CONNECTED_MESSAGE, providerLoadErrorMessage, StreamProviderWatch } from './stream_provider_gate.ts';
+export { type ActiveProviderAddress, isProviderNotConnectedError, noStreamProvider, PROVIDER_NOT_CONNECTED_MESSAGE, providerLoadErrorMessage, StreamProviderWatch } from './stream_provider_gate.ts';
 export { redactStreamUrl, xtreamLoginFromPlaylistUrl } from './stream_url_resolver.ts';
 export { type JsonMap, ProviderStatusError } from './xtream_api.ts';

@@ -39,7 +39,7 @@ const metaStore: GuideMetaStore = {
   setMetaValue: async (k, v) => void meta.set(k, v),
 };
 
-function requests(extra: IptvAccountRequestsOptions = {}): IptvAccountRequests {
+function requests(extra: Partial<IptvAccountRequestsOptions> = {}): IptvAccountRequests {
   return new IptvAccountRequests(iptv, {
     guideMeta: metaStore,
     providerById: async (id) => stored.find((p) => p.id === id) ?? null,

@@ -20,7 +20,7 @@ import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
 import { GuideFeedOutcome, guideFeedOutcomeFor, guideHostOf, publicAddressesOf } from './guide_feed_helpers.ts';
 import type { IptvSessionView } from './iptv_session_view.ts';
 import type { JsonMap } from './xtream_api.ts';
-import { ProviderStorageService, StateError, readStoredProvider } from './provider_storage_service.ts';
+import { StateError } from './provider_storage_service.ts';
 import { parseDecimalInt } from '../../../base/integers.ts';
 import { parseJsonKeepingLongIntegers } from '../../utils/long_json.ts';
 import { Seam } from '../../../base/seam.ts';
@@ -85,8 +85,9 @@ export const channelHostResolver: HostResolver = async (host, timeoutMs) => {
 export interface IptvAccountRequestsOptions {
   guideMeta?: GuideMetaStore | null;
   resolveHost?: HostResolver;
-  providerById?: (id: string) => Promise<ProviderConfig | null>;
-  activeProvider?: () => ProviderConfig | null;
+  /** A provider's record as stored (credentials included). */
+  providerById: (id: string) => Promise<ProviderConfig | null>;
+  activeProvider: () => ProviderConfig | null;
   /** The force-sync poll; the defaults are 4 s and 360 s. */
   syncPollMs?: number;
   syncTimeoutMs?: number;
@@ -130,18 +131,7 @@ function trimmedText(value: unknown): string {
 /** The checked account-service address; the host adds the ID token to requests sent to it. */
 export type AccountAccess = { readonly base: string };
 
-const instances = new WeakMap<IptvSessionView, IptvAccountRequests>();
-
 export class IptvAccountRequests {
-  static of(service: IptvSessionView): IptvAccountRequests {
-    let found = instances.get(service);
-    if (!found) {
-      found = new IptvAccountRequests(service);
-      instances.set(service, found);
-    }
-    return found;
-  }
-
   private readonly givenGuideMeta: GuideMetaStore | null | undefined;
   private readonly resolveHost: HostResolver;
   private readonly providerById: (id: string) => Promise<ProviderConfig | null>;
@@ -151,12 +141,12 @@ export class IptvAccountRequests {
 
   constructor(
     private readonly iptv: IptvSessionView,
-    options: IptvAccountRequestsOptions = {},
+    options: IptvAccountRequestsOptions,
   ) {
     this.givenGuideMeta = options.guideMeta;
     this.resolveHost = options.resolveHost ?? channelHostResolver;
-    this.providerById = options.providerById ?? readStoredProvider;
-    this.activeProvider = options.activeProvider ?? (() => ProviderStorageService.instance.activeProvider);
+    this.providerById = options.providerById;
+    this.activeProvider = options.activeProvider;
     this.syncPollMs = options.syncPollMs ?? 4_000;
     this.syncTimeoutMs = options.syncTimeoutMs ?? 360_000;
   }

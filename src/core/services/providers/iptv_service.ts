@@ -18,8 +18,8 @@ import { cleanProviderAddress, cleanProviderSecret, cleanProviderUsername } from
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { accountIdentity } from './account_identity_links.ts';
-import { ProviderStorageService } from './provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from '../user_data/index.ts';
+import { ProviderStorageService, readStoredProvider } from './provider_storage_service.ts';
+import { SecureKeys, SecureStorageService, SettingsService } from '../user_data/index.ts';
 // The stream addresses, account-service requests, provider calls and M3U shim are IptvService's
 // own operations, kept in their own modules; the service hands each call on to them.
 import type { GuideFeedOutcome } from './guide_feed_helpers.ts';
@@ -27,8 +27,10 @@ import { IptvAccountRequests, type AccountAccess, type GuideDownloadAnswer, type
 import { IptvStreamUrls } from './iptv_stream_urls.ts';
 import { M3uXtreamShim, type ShimAnswer } from './m3u_xtream_shim.ts';
 import type { XtreamRecord } from './m3u_xtream_records.ts';
-import type { CacheDataType } from './playlist_cache_service.ts';
+import { type CacheDataType, PlaylistCacheService } from './playlist_cache_service.ts';
 import { ProviderCalls, type CallParams } from './provider_calls.ts';
+import { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
+import type { LiveFormatSetting } from './stream_url_resolver.ts';
 import type { IptvSessionView } from './iptv_session_view.ts';
 import {
   isJsonMap,
@@ -120,12 +122,31 @@ interface CheckedLogin {
   info: JsonMap | null;
 }
 
+/** The session's collaborators, each read when it is used (the store and the session read each other). */
+export interface IptvServiceDeps {
+  readonly secure: () => Pick<SecureStorageService, 'read' | 'write' | 'delete'>;
+  readonly storage: () => ProviderStorageService;
+  readonly playlistCache: () => PlaylistCacheService;
+  readonly m3uShim: () => M3uXtreamShim;
+  readonly stalkerSessions: () => StalkerSessionManager;
+  readonly settings: () => LiveFormatSetting;
+}
+
 export class IptvService implements IptvSessionView {
   private static current: IptvService | null = null;
 
   static get instance(): IptvService {
-    return (IptvService.current ??= new IptvService());
+    return (IptvService.current ??= new IptvService({
+      secure: () => SecureStorageService.instance,
+      storage: () => ProviderStorageService.instance,
+      playlistCache: () => PlaylistCacheService.instance,
+      m3uShim: () => M3uXtreamShim.instance,
+      stalkerSessions: () => StalkerSessionManager.instance,
+      settings: () => SettingsService.instance,
+    }));
   }
+
+  constructor(private readonly deps: IptvServiceDeps) {}
 
   static resetForTesting(): void {
     IptvService.current = null;
@@ -143,27 +164,27 @@ export class IptvService implements IptvSessionView {
 
   // The M3U shim's caches, keyed by provider id; the shim owns them.
   get parseCache(): M3uXtreamShim['parseCache'] {
-    return M3uXtreamShim.instance.parseCache;
+    return this.deps.m3uShim().parseCache;
   }
 
   get splitCache(): M3uXtreamShim['splitCache'] {
-    return M3uXtreamShim.instance.splitCache;
+    return this.deps.m3uShim().splitCache;
   }
 
   get pendingParses(): M3uXtreamShim['pendingParses'] {
-    return M3uXtreamShim.instance.pendingParses;
+    return this.deps.m3uShim().pendingParses;
   }
 
   get episodeUrls(): M3uXtreamShim['episodeUrls'] {
-    return M3uXtreamShim.instance.episodeUrls;
+    return this.deps.m3uShim().episodeUrls;
   }
 
   private _baseUrl = '';
   /** The shared client's "Authorization" value; sent only to the account-service address. */
   private authorization: string | null = null;
 
-  private get secure(): SecureStorageService {
-    return SecureStorageService.instance;
+  private get secure(): Pick<SecureStorageService, 'read' | 'write' | 'delete'> {
+    return this.deps.secure();
   }
 
   private get guideSync(): GuideSyncLinks {
@@ -542,7 +563,7 @@ export class IptvService implements IptvSessionView {
   // ---- credentials bound -------------------------------------------------------------------
 
   get credentialsBound(): boolean {
-    const active = ProviderStorageService.instance.activeProvider;
+    const active = this.deps.storage().activeProvider;
     if (active !== null && (active.isNonIptv || isPlaylistType(active.type))) return true;
     if (this.serverUrl === null || this.username === null || this.password === null) return false;
     return active === null || this.sessionMatches(active);
@@ -568,8 +589,17 @@ export class IptvService implements IptvSessionView {
 
   // ---- stream addresses ----------------------------------------------------------------------
 
+  private _urls: IptvStreamUrls | null = null;
+
   private get urls(): IptvStreamUrls {
-    return IptvStreamUrls.of(this);
+    const { storage, m3uShim, stalkerSessions, settings } = this.deps;
+    return (this._urls ??= new IptvStreamUrls(this, {
+      providers: () => storage().providers,
+      activeProvider: () => storage().activeProvider,
+      m3uSources: m3uShim,
+      stalkerSessions,
+      settings,
+    }));
   }
 
   getStreamUrl(streamId: number): Promise<string> {
@@ -606,8 +636,14 @@ export class IptvService implements IptvSessionView {
 
   // ---- account-service and guide requests ----------------------------------------------------
 
+  private _account: IptvAccountRequests | null = null;
+
   private get account(): IptvAccountRequests {
-    return IptvAccountRequests.of(this);
+    const { secure, storage } = this.deps;
+    return (this._account ??= new IptvAccountRequests(this, {
+      providerById: (id) => readStoredProvider(secure(), id),
+      activeProvider: () => storage().activeProvider,
+    }));
   }
 
   forceSyncProvider(providerId: string): Promise<void> {
@@ -661,17 +697,19 @@ export class IptvService implements IptvSessionView {
   // ---- M3U providers -------------------------------------------------------------------------
 
   _m3uXtreamShim(providerId: string, action: string, params: Readonly<Record<string, unknown>> = {}): Promise<ShimAnswer> {
-    return M3uXtreamShim.instance.answer(providerId, action, params);
+    return this.deps.m3uShim().answer(providerId, action, params);
   }
 
   fetchProviderLiveChannels(providerId: string): Promise<XtreamRecord[] | null> {
-    return M3uXtreamShim.instance.fetchProviderLiveChannels(providerId);
+    return this.deps.m3uShim().fetchProviderLiveChannels(providerId);
   }
 
   // ---- provider calls ------------------------------------------------------------------------
 
+  private _calls: ProviderCalls | null = null;
+
   private get calls(): ProviderCalls {
-    return ProviderCalls.of(this);
+    return (this._calls ??= new ProviderCalls(this, this.deps));
   }
 
   getLiveCategories(): Promise<unknown[]> {

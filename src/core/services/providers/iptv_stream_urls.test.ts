@@ -17,7 +17,8 @@ import { AuthService, type AuthUser } from '../account/auth_service.ts';
 import { CatalogRepository } from '../catalog/catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { IptvService } from './iptv_service.ts';
-import { AccountServiceUnavailableError, IptvStreamUrls, type M3uVodSources } from './iptv_stream_urls.ts';
+import { AccountServiceUnavailableError, IptvStreamUrls, type IptvStreamUrlsOptions, type M3uVodSources } from './iptv_stream_urls.ts';
+import { M3uXtreamShim } from './m3u_xtream_shim.ts';
 import type { M3uSplit } from './m3u_content_kinds.ts';
 import { providerCatalogSeam } from './provider_catalog_links.ts';
 import { SettingsService } from '../user_data/settings_service.ts';
@@ -41,8 +42,15 @@ function xtream(id: string, fields: Partial<ConstructorParameters<typeof Provide
   return new ProviderConfig({ id, name: `Panel ${id}`, serverUrl: `${panel.url}//`, username: USER, password: PASS, ...fields });
 }
 
-function urlsWith(extra: ConstructorParameters<typeof IptvStreamUrls>[1] = {}): IptvStreamUrls {
-  return new IptvStreamUrls(iptv, { providers: () => providers, activeProvider: () => active, ...extra });
+function urlsWith(extra: Partial<IptvStreamUrlsOptions> = {}): IptvStreamUrls {
+  return new IptvStreamUrls(iptv, {
+    providers: () => providers,
+    activeProvider: () => active,
+    m3uSources: () => M3uXtreamShim.instance,
+    stalkerSessions: () => StalkerSessionManager.instance,
+    settings: () => SettingsService.instance,
+    ...extra,
+  });
 }
 
 function signIn(token: string | null): void {
@@ -371,7 +379,7 @@ describe('movie and episode addresses', () => {
       portal = await startFakeStalkerPortal();
       providers = [new ProviderConfig({ id: 'st', name: 'Portal', type: 'stalker', serverUrl: portal.url, username: '00:1A:79:00:00:01', password: 'SN' })];
       StalkerSessionManager.resetForTesting(
-        new StalkerSessionManager({ clock: new FakeClock(), http: b.http, providers: () => providers, timeZone: () => 'UTC' }),
+        new StalkerSessionManager({ clock: new FakeClock(), http: b.http, store: () => ({ providers }), timeZone: () => 'UTC' }),
       );
     });
     afterEach(async () => {

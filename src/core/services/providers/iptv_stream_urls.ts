@@ -13,16 +13,15 @@ import { debugPrint } from '../diagnostics/index.ts';
 import { accountIdentity } from './account_identity_links.ts';
 import type { IptvSessionView } from './iptv_session_view.ts';
 import { providerCatalog } from './provider_catalog_links.ts';
-import { M3uXtreamShim } from './m3u_xtream_shim.ts';
 import type { M3uSplit } from './m3u_content_kinds.ts';
 import { m3uVodUrl } from './m3u_xtream_records.ts';
-import { ProviderStorageService } from './provider_storage_service.ts';
-import { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
+import type { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
 import { stalkerVodLink } from './stalker/stalker_vod_link.ts';
 import {
   StreamUrlResolver,
   acceptedPlayUrl,
   effectiveLiveFormatFor,
+  type LiveFormatSetting,
   liveExtFor,
   pathSegment,
   plainExtensionOr,
@@ -67,9 +66,13 @@ const catalogueLiveUrl: StoredLiveUrlReader = async (providerId, streamId) => {
 };
 
 export interface IptvStreamUrlsOptions {
-  providers?: () => readonly ProviderConfig[];
-  activeProvider?: () => ProviderConfig | null;
-  m3uSources?: () => M3uVodSources;
+  providers: () => readonly ProviderConfig[];
+  activeProvider: () => ProviderConfig | null;
+  m3uSources: () => M3uVodSources;
+  /** The portals' sessions; the live and movie links below stand in for them in tests. */
+  stalkerSessions: () => StalkerSessionManager;
+  /** The live format a provider without one of its own follows. */
+  settings: () => LiveFormatSetting;
   stalkerLive?: (providerId: string, streamId: number) => Promise<string | null>;
   stalkerVod?: StalkerVodResolver;
   storedLiveUrl?: StoredLiveUrlReader;
@@ -84,36 +87,26 @@ function nonEmpty(value: string | null): value is string {
 }
 
 export class IptvStreamUrls {
-  private static readonly bound = new WeakMap<IptvSessionView, IptvStreamUrls>();
-
-  /** The operations of that session. */
-  static of(service: IptvSessionView): IptvStreamUrls {
-    let urls = IptvStreamUrls.bound.get(service);
-    if (!urls) {
-      urls = new IptvStreamUrls(service);
-      IptvStreamUrls.bound.set(service, urls);
-    }
-    return urls;
-  }
-
   private readonly providers: () => readonly ProviderConfig[];
   private readonly activeProvider: () => ProviderConfig | null;
   private readonly m3uSources: () => M3uVodSources;
   private readonly stalkerLive: (providerId: string, streamId: number) => Promise<string | null>;
   private readonly stalkerVod: StalkerVodResolver;
   private readonly storedLiveUrl: StoredLiveUrlReader;
+  private readonly settings: () => LiveFormatSetting;
 
   constructor(
     readonly iptv: IptvSessionView,
-    options: IptvStreamUrlsOptions = {},
+    options: IptvStreamUrlsOptions,
   ) {
-    this.providers = options.providers ?? (() => ProviderStorageService.instance.providers);
-    this.activeProvider = options.activeProvider ?? (() => ProviderStorageService.instance.activeProvider);
-    this.m3uSources = options.m3uSources ?? (() => M3uXtreamShim.instance);
+    this.providers = options.providers;
+    this.activeProvider = options.activeProvider;
+    this.m3uSources = options.m3uSources;
+    this.settings = options.settings;
     this.storedLiveUrl = options.storedLiveUrl ?? catalogueLiveUrl;
-    this.stalkerLive = options.stalkerLive ?? ((id, streamId) => StalkerSessionManager.instance.liveLink(id, streamId));
-    this.stalkerVod =
-      options.stalkerVod ?? ((id, streamId, isEpisode, seriesId) => stalkerVodLink(StalkerSessionManager.instance, id, streamId, isEpisode, seriesId));
+    const sessions = options.stalkerSessions;
+    this.stalkerLive = options.stalkerLive ?? ((id, streamId) => sessions().liveLink(id, streamId));
+    this.stalkerVod = options.stalkerVod ?? ((id, streamId, isEpisode, seriesId) => stalkerVodLink(sessions(), id, streamId, isEpisode, seriesId));
   }
 
   private find(providerId: string): ProviderConfig | null {
@@ -164,7 +157,7 @@ export class IptvStreamUrls {
 
   async getStreamUrl(streamId: number): Promise<string> {
     const active = this.activeProvider();
-    const ext = liveExtFor(effectiveLiveFormatFor(active));
+    const ext = liveExtFor(effectiveLiveFormatFor(active, this.settings));
     if (active === null) {
       const session = this.sessionCredentials;
       if (session !== null) return xtreamStreamUrl(session.server, 'live', session.username, session.password, streamId, ext);
@@ -177,7 +170,7 @@ export class IptvStreamUrls {
     if (providerId === null) return this.getStreamUrl(streamId);
     const provider = this.find(providerId);
     if (provider === null) throw new UnknownProviderException();
-    const ext = liveExtFor(effectiveLiveFormatFor(provider));
+    const ext = liveExtFor(effectiveLiveFormatFor(provider, this.settings));
     return (await this.liveUrlOn(provider, streamId, ext)) ?? this.accountStreamUrl(streamId, ext);
   }
 

@@ -27,11 +27,11 @@ import { IptvService } from './iptv_service.ts';
 import {
   CHANNEL_PAGE_SIZE,
   M3uXtreamShim,
-  fetchProviderLiveChannels,
   isPlayableStreamUrl,
-  m3uXtreamShim,
   normalizeBackendLiveChannels,
+  type ShimAnswer,
 } from './m3u_xtream_shim.ts';
+import type { XtreamRecord } from './m3u_xtream_records.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
 import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
 
@@ -55,6 +55,11 @@ const PLAYLIST = [
 
 const OTHER_PLAYLIST = '#EXTM3U\n#EXTINF:-1 group-title="Other",Other One\nhttp://y.test/live/u/p/9.ts\n';
 const TOKEN = 'id-token-123';
+
+// The process's shim, as the session hands its M3U actions on to it.
+const m3uXtreamShim = (providerId: string, action: string, params?: Readonly<Record<string, unknown>>): Promise<ShimAnswer> =>
+  M3uXtreamShim.instance.answer(providerId, action, params);
+const fetchProviderLiveChannels = (providerId: string): Promise<XtreamRecord[] | null> => M3uXtreamShim.instance.fetchProviderLiveChannels(providerId);
 
 let dir: string;
 let b: Bridge;

@@ -256,12 +256,19 @@ export const defaultCatalogMovieReader: CatalogMovieReader = async (providerId, 
   return isJsonMap(decoded) ? decoded : null;
 };
 
+/** Where the shim reads a provider's own record (its playlist address). */
+export interface M3uXtreamShimDeps {
+  readonly storage: () => Pick<ProviderStorageService, 'byId'>;
+}
+
 export class M3uXtreamShim {
   private static current: M3uXtreamShim | null = null;
 
   static get instance(): M3uXtreamShim {
-    return (M3uXtreamShim.current ??= new M3uXtreamShim());
+    return (M3uXtreamShim.current ??= new M3uXtreamShim({ storage: () => ProviderStorageService.instance }));
   }
+
+  constructor(private readonly deps: M3uXtreamShimDeps) {}
 
   static resetForTesting(): void {
     M3uXtreamShim.current = null;
@@ -524,7 +531,7 @@ export class M3uXtreamShim {
 
   async _m3uDirectDownloadParse(providerId: string): Promise<M3uPlaylistFiles | null> {
     // The provider's own record: whatever the session is bound to, this provider's address.
-    const address = ProviderStorageService.instance.byId(providerId)?.serverUrl ?? '';
+    const address = this.deps.storage().byId(providerId)?.serverUrl ?? '';
     if (address === '') return null;
     try {
       this.downloads += 1;
@@ -601,14 +608,4 @@ export class M3uXtreamShim {
   episodeUrl(providerId: string, episodeId: number): string | null {
     return this.episodeUrls.get(providerId)?.get(episodeId) ?? null;
   }
-}
-
-/** `IptvService._m3uXtreamShim`: the action's answer for an M3U provider. */
-export function m3uXtreamShim(providerId: string, action: string, params?: Readonly<Record<string, unknown>>): Promise<ShimAnswer> {
-  return M3uXtreamShim.instance.answer(providerId, action, params);
-}
-
-/** `IptvService.fetchProviderLiveChannels`. */
-export function fetchProviderLiveChannels(providerId: string): Promise<XtreamRecord[] | null> {
-  return M3uXtreamShim.instance.fetchProviderLiveChannels(providerId);
 }

@@ -546,8 +546,8 @@ describe('ProviderForceSync', () => {
     await ProviderForceSync.run(true, false, 's1');
     await ProviderForceSync.run(false, false, 'x');
     await PlaylistCacheService.instance.setActiveProviderId('x');
-    await ProviderForceSync.refreshLocalCatalogIfActive('other');
-    await ProviderForceSync.refreshLocalCatalogIfActive('x');
+    await ProviderForceSync.refreshLocalCatalogIfActive('other', PlaylistCacheService.instance);
+    await ProviderForceSync.refreshLocalCatalogIfActive('x', PlaylistCacheService.instance);
     expect(calls).toEqual(['smbRefreshNow:s1', 'meta:s1', 'force:x', 'live', 'refresh:vod:x', 'refresh:series:x']);
     expect([ProviderForceSync.nonIptvFailed(true), ProviderForceSync.nonIptvFailed(false)]).toEqual([true, false]);
   });

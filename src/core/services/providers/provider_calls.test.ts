@@ -70,6 +70,15 @@ function sessionOnA(service: IptvService): void {
   service.password = 'secret-a';
 }
 
+/** The calls of that session over the process's store, cache, shim and portal sessions. */
+const callsOf = (service: IptvService): ProviderCalls =>
+  new ProviderCalls(service, {
+    storage: () => ProviderStorageService.instance,
+    playlistCache: () => PlaylistCacheService.instance,
+    m3uShim: () => M3uXtreamShim.instance,
+    stalkerSessions: () => StalkerSessionManager.instance,
+  });
+
 const queryOf = (r: { query: [string, string][] }): Record<string, string> => Object.fromEntries(r.query);
 
 beforeAll(async () => {
@@ -130,7 +139,7 @@ describe('active-provider calls', () => {
     await storeProviders(xtreamB(), xtreamA());
     const service = IptvService.instance;
     sessionOnA(service);
-    const calls = ProviderCalls.of(service);
+    const calls = callsOf(service);
     const cats = (await calls.getLiveCategories()) as Record<string, unknown>[];
     expect(cats).toHaveLength(3);
     expect(panelA.requests).toHaveLength(0);
@@ -140,7 +149,7 @@ describe('active-provider calls', () => {
 
   it('send ids as text parameters and check the answer shape', async () => {
     await storeProviders(xtreamB());
-    const calls = ProviderCalls.of(IptvService.instance);
+    const calls = callsOf(IptvService.instance);
     const vodId = panelB.idOf(0);
     const info = await calls.getVodInfo(vodId);
     expect(info).toHaveProperty('movie_data');
@@ -160,14 +169,14 @@ describe('active-provider calls', () => {
 
   it('server info sends no action parameter at all', async () => {
     await storeProviders(xtreamB());
-    const info = await ProviderCalls.of(IptvService.instance).getServerInfo();
+    const info = await callsOf(IptvService.instance).getServerInfo();
     expect(info).toHaveProperty('server_info');
     const [login] = panelB.requestsFor('login');
     expect(login.query.map(([k]) => k)).toEqual(['username', 'password']);
   });
 
   it('fail as not connected without credentials, and answer empty for a non-IPTV provider', async () => {
-    const calls = ProviderCalls.of(IptvService.instance);
+    const calls = callsOf(IptvService.instance);
     await expect(calls.getLiveCategories()).rejects.toThrow(
       'IPTV provider not connected — no credentials bound for "get_live_categories". Reconnect the active provider (Settings → Providers).',
     );
@@ -181,11 +190,11 @@ describe('active-provider calls', () => {
   it('pass the HTTP client’s error through on a server failure', async () => {
     await storeProviders(xtreamB());
     panelB.misbehave('get_series', { kind: 'status', status: 503 });
-    await expect(ProviderCalls.of(IptvService.instance).getSeriesList()).rejects.toMatchObject({ name: 'ProviderStatusError' });
+    await expect(callsOf(IptvService.instance).getSeriesList()).rejects.toMatchObject({ name: 'ProviderStatusError' });
   });
 
   it('route M3U and Stalker providers through the shim and the session manager', async () => {
-    const calls = ProviderCalls.of(IptvService.instance);
+    const calls = callsOf(IptvService.instance);
     await storeProviders(playlist());
     expect(await calls.getLiveCategories()).toEqual([
       { category_id: 'News', category_name: 'News', parent_id: 0 },
@@ -202,7 +211,7 @@ describe('calls for a named provider', () => {
     await storeProviders(xtreamA(), xtreamB(), playlist(), stalker(), media());
     const service = IptvService.instance;
     sessionOnA(service);
-    const calls = ProviderCalls.of(service);
+    const calls = callsOf(service);
     const live = (await calls.getLiveStreamsForProvider('B')) as Record<string, unknown>[];
     expect(live).toHaveLength(panelB.sizes.live);
     expect(panelB.requestsFor('get_live_streams').map(queryOf)).toEqual([{ username: 'bob', password: 'secret-b', action: 'get_live_streams' }]);
@@ -218,7 +227,7 @@ describe('calls for a named provider', () => {
 
   it('follows the active session for the active id, including the not-connected error', async () => {
     await storeProviders(xtreamA().copyWith({ username: '' }), xtreamB());
-    const calls = ProviderCalls.of(IptvService.instance);
+    const calls = callsOf(IptvService.instance);
     await expect(calls.getLiveStreamsForProvider('A')).rejects.toThrow('IPTV provider not connected');
     await expect(calls.getVodInfoForProvider(null, '1')).rejects.toThrow('IPTV provider not connected');
     const info = await calls.getVodInfoForProvider('B', panelB.idOf(1));
@@ -227,7 +236,7 @@ describe('calls for a named provider', () => {
   });
 
   it('asks the short guide of the given provider directly', async () => {
-    const epg = await ProviderCalls.of(IptvService.instance).getShortEpgForProvider(xtreamB(), panelB.idOf(0));
+    const epg = await callsOf(IptvService.instance).getShortEpgForProvider(xtreamB(), panelB.idOf(0));
     expect(epg).toHaveProperty('epg_listings');
     expect(queryOf(panelB.requestsFor('get_short_epg')[0])).toMatchObject({ username: 'bob', action: 'get_short_epg', stream_id: panelB.idOf(0) });
   });
@@ -241,7 +250,7 @@ describe('cached category lists', () => {
   it('fetch once, cache, write the catalogue, then serve the cache', async () => {
     await CatalogRepository.instance.init();
     await storeProviders(xtreamB());
-    const calls = ProviderCalls.of(IptvService.instance);
+    const calls = callsOf(IptvService.instance);
     const first = await calls.getCachedLiveCategories();
     expect(first).toHaveLength(3);
     await flush(calls);
@@ -256,7 +265,7 @@ describe('cached category lists', () => {
     const fake = new FakeClock(Date.UTC(2026, 0, 1));
     setClock(fake);
     await storeProviders(xtreamB());
-    const calls = ProviderCalls.of(IptvService.instance);
+    const calls = callsOf(IptvService.instance);
     const old = [{ category_id: '77', category_name: 'Old', parent_id: 0 }];
     await PlaylistCacheService.instance.updateCache(CacheDataType.vodCategories, old);
     await fake.advance(7 * 3600 * 1000);
@@ -278,7 +287,7 @@ describe('cached category lists', () => {
     await storeProviders(xtreamB());
     await CatalogRepository.instance.ingestCategories('series', [{ category_id: '5', category_name: 'Drama', parent_id: 0 }], { providerId: 'B' });
     panelB.misbehave('get_series_categories', { kind: 'status', status: 200, body: '[]' });
-    const calls = ProviderCalls.of(IptvService.instance);
+    const calls = callsOf(IptvService.instance);
     const list = (await calls.getCachedSeriesCategories()) as Record<string, unknown>[];
     expect(list.map((c) => [c['category_id'], c['category_name']])).toEqual([['5', 'Drama']]);
     expect(PlaylistCacheService.instance.getCached(CacheDataType.seriesCategories)).toBeNull();
@@ -289,7 +298,7 @@ describe('cached category lists', () => {
     await storeProviders(xtreamB(), xtreamA());
     const gate = fakeGate();
     panelB.misbehave('get_live_categories', { kind: 'held', gate }, 1);
-    const calls = ProviderCalls.of(IptvService.instance);
+    const calls = callsOf(IptvService.instance);
     const pending = calls.getCachedLiveCategories();
     // the switch comes while panel B is still answering
     await gate.reached;
@@ -305,7 +314,7 @@ describe('cached category lists', () => {
     const deadUrl = closed.url;
     await closed.close();
     await storeProviders(xtreamB().copyWith({ serverUrl: deadUrl, password: 'pw-Secret-9731' }));
-    const calls = ProviderCalls.of(IptvService.instance);
+    const calls = callsOf(IptvService.instance);
     const old = [{ category_id: '1', category_name: 'Old', parent_id: 0 }];
     await PlaylistCacheService.instance.updateCache(CacheDataType.liveCategories, old);
     await calls.runBackgroundRefresh(CacheDataType.liveCategories, () => calls.getLiveCategories());
@@ -326,7 +335,7 @@ describe('cached category lists', () => {
 
   it('retry a background refresh once after credentials are bound', async () => {
     const service = IptvService.instance;
-    const calls = ProviderCalls.of(service);
+    const calls = callsOf(service);
     // No stored provider: the session's fields are what a direct call uses.
     await PlaylistCacheService.instance.updateCache(CacheDataType.liveCategories, [{ category_id: '1', category_name: 'Old', parent_id: 0 }]);
     const done = calls.runBackgroundRefresh(CacheDataType.liveCategories, () => calls.getLiveCategories());

@@ -14,10 +14,10 @@ import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
 import type { IptvSessionView } from './iptv_session_view.ts';
 import { providerCatalog } from './provider_catalog_links.ts';
 import { xtreamRequest, type JsonMap } from './xtream_api.ts';
-import { M3uXtreamShim } from './m3u_xtream_shim.ts';
-import { CacheDataType, PlaylistCacheService } from './playlist_cache_service.ts';
-import { ProviderStorageService, StateError } from './provider_storage_service.ts';
-import { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
+import type { M3uXtreamShim } from './m3u_xtream_shim.ts';
+import { CacheDataType, type PlaylistCacheService } from './playlist_cache_service.ts';
+import { type ProviderStorageService, StateError } from './provider_storage_service.ts';
+import type { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
 import type { EventStream } from '../../../base/observable.ts';
 
 const CONNECT_MS = 10_000;
@@ -76,31 +76,31 @@ const CATEGORY_KINDS: ReadonlyMap<CacheDataType, CatalogKind> = new Map<CacheDat
   [CacheDataType.seriesCategories, 'series'],
 ]);
 
-const instances = new WeakMap<IptvSessionView, ProviderCalls>();
+/** What the calls go through: each read when a call is made. */
+export interface ProviderCallsDeps {
+  readonly storage: () => Pick<ProviderStorageService, 'activeProvider' | 'byId'>;
+  readonly playlistCache: () => PlaylistCacheService;
+  readonly m3uShim: () => Pick<M3uXtreamShim, 'answer'>;
+  readonly stalkerSessions: () => Pick<StalkerSessionManager, 'call' | 'listFor'>;
+}
 
 export class ProviderCalls {
-  static of(service: IptvSessionView): ProviderCalls {
-    let found = instances.get(service);
-    if (!found) {
-      found = new ProviderCalls(service);
-      instances.set(service, found);
-    }
-    return found;
-  }
-
   /** Background refreshes still running (tests and shutdown wait on them). */
   readonly pendingRefreshes = new Set<Promise<void>>();
   /** Catalogue writes still running. */
   readonly pendingWrites = new Set<Promise<void>>();
 
-  private constructor(readonly service: IptvSessionView) {}
+  constructor(
+    readonly service: IptvSessionView,
+    private readonly deps: ProviderCallsDeps,
+  ) {}
 
-  private get storage(): ProviderStorageService {
-    return ProviderStorageService.instance;
+  private get storage(): Pick<ProviderStorageService, 'activeProvider' | 'byId'> {
+    return this.deps.storage();
   }
 
   private get cache(): PlaylistCacheService {
-    return PlaylistCacheService.instance;
+    return this.deps.playlistCache();
   }
 
   // ---- the active provider's operations ------------------------------------------------------
@@ -166,8 +166,8 @@ export class ProviderCalls {
       debugPrint(`[IptvService] WARN _xtreamCall(${action}): active provider is non-IPTV (${active.type}) — returning empty`);
       return [];
     }
-    if (active !== null && active.type === 'm3u') return M3uXtreamShim.instance.answer(active.id, action, params);
-    if (active !== null && active.isStalker) return StalkerSessionManager.instance.call(active.id, action, params);
+    if (active !== null && active.type === 'm3u') return this.deps.m3uShim().answer(active.id, action, params);
+    if (active !== null && active.isStalker) return this.deps.stalkerSessions().call(active.id, action, params);
     const creds = this.activeCredentials(action, active);
     return xtreamRequest({ ...creds, action, params, connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: RECEIVE_MS });
   }
@@ -192,8 +192,8 @@ export class ProviderCalls {
     if (providerId === null) return [];
     const config = this.storage.byId(providerId);
     if (config === null || config.isNonIptv) return [];
-    if (config.type === 'm3u') return requireList(action, await M3uXtreamShim.instance.answer(config.id, action));
-    if (config.type === 'stalker') return StalkerSessionManager.instance.listFor(config.id, action);
+    if (config.type === 'm3u') return requireList(action, await this.deps.m3uShim().answer(config.id, action));
+    if (config.type === 'stalker') return this.deps.stalkerSessions().listFor(config.id, action);
     if (config.serverUrl === '') return [];
     const answer = await xtreamRequest({
       server: config.serverUrl,
@@ -222,9 +222,9 @@ export class ProviderCalls {
     if (config === null) return fallback();
     switch (config.type) {
       case 'stalker':
-        return StalkerSessionManager.instance.call(config.id, action, params);
+        return this.deps.stalkerSessions().call(config.id, action, params);
       case 'm3u':
-        return M3uXtreamShim.instance.answer(config.id, action, params);
+        return this.deps.m3uShim().answer(config.id, action, params);
       case 'xtream':
         return xtreamRequest({
           server: config.serverUrl,

@@ -13,7 +13,7 @@ import {
   ProviderExpiryService,
   dismissalKey,
   expiryThresholdText,
-  replaceExpirySessionForTesting,
+  type ExpirySessionSource,
 } from './provider_expiry_service.ts';
 import { IptvService } from './iptv_service.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
@@ -26,6 +26,13 @@ const nowS = NOW / 1000;
 let dir: string;
 let b: Bridge;
 let userInfo: Record<string, unknown> | null;
+/** The service over the stored default and a session whose user info each test sets. */
+let expiry: ProviderExpiryService;
+const session: ExpirySessionSource = {
+  get userInfo() {
+    return userInfo;
+  },
+};
 
 async function openBridge(): Promise<void> {
   b = await createNodeBridge({ dataDir: dir });
@@ -33,6 +40,7 @@ async function openBridge(): Promise<void> {
   ProviderStorageService.resetForTesting();
   SecureStorageService.resetForTesting();
   ProviderExpiryService.resetForTesting();
+  expiry = new ProviderExpiryService({ storage: () => ProviderStorageService.instance, session: () => session });
 }
 
 async function withDefault(type: string): Promise<void> {
@@ -44,16 +52,10 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-expiry-'));
   setClock(new FakeClock(NOW));
   userInfo = null;
-  replaceExpirySessionForTesting({
-    get userInfo() {
-      return userInfo;
-    },
-  });
   await openBridge();
 });
 
 afterEach(async () => {
-  replaceExpirySessionForTesting(null);
   setClock(new SystemClock());
   ProviderStorageService.resetForTesting();
   setBridge(null);
@@ -81,7 +83,7 @@ describe('checkActiveProvider', () => {
   ])('%s', async (_name, exp, days, threshold, expiresAt) => {
     await withDefault('xtream');
     userInfo = { exp_date: exp };
-    const status = ProviderExpiryService.instance.checkActiveProvider();
+    const status = expiry.checkActiveProvider();
     if (threshold === null) {
       expect(status).toBeNull();
     } else {
@@ -92,23 +94,23 @@ describe('checkActiveProvider', () => {
   it('falls back to "expiresAt" only when "exp_date" is absent or null', async () => {
     await withDefault('xtream');
     userInfo = { exp_date: null, expiresAt: nowS + 2 * DAY };
-    expect(ProviderExpiryService.instance.checkActiveProvider()?.daysLeft).toBe(2);
+    expect(expiry.checkActiveProvider()?.daysLeft).toBe(2);
     userInfo = { exp_date: 'never', expiresAt: nowS + 2 * DAY };
-    expect(ProviderExpiryService.instance.checkActiveProvider()).toBeNull();
+    expect(expiry.checkActiveProvider()).toBeNull();
   });
 
   it.each(['m3u', 'stalker'])('gives a %s default provider no notice', async (type) => {
     await withDefault(type);
     userInfo = { exp_date: nowS + DAY };
-    expect(ProviderExpiryService.instance.checkActiveProvider()).toBeNull();
+    expect(expiry.checkActiveProvider()).toBeNull();
   });
 
   it('gives no notice without a provider or without user info', async () => {
     userInfo = { exp_date: nowS + DAY };
-    expect(ProviderExpiryService.instance.checkActiveProvider()).toBeNull();
+    expect(expiry.checkActiveProvider()).toBeNull();
     await withDefault('xtream');
     userInfo = null;
-    expect(ProviderExpiryService.instance.checkActiveProvider()).toBeNull();
+    expect(expiry.checkActiveProvider()).toBeNull();
   });
 });
 
@@ -117,27 +119,26 @@ describe('dismissal', () => {
     await withDefault('xtream');
     const exp = nowS + 2 * DAY;
     userInfo = { exp_date: exp };
-    const warn = ProviderExpiryService.instance.checkActiveProvider()!;
+    const warn = expiry.checkActiveProvider()!;
     expect(dismissalKey(warn)).toBe(`provider_expiry_dismissed:p1:warn:${exp}`);
-    expect(await ProviderExpiryService.instance.isDismissed(warn)).toBe(false);
-    await ProviderExpiryService.instance.markDismissed(warn);
-    expect(await ProviderExpiryService.instance.isDismissed(warn)).toBe(true);
+    expect(await expiry.isDismissed(warn)).toBe(false);
+    await expiry.markDismissed(warn);
+    expect(await expiry.isDismissed(warn)).toBe(true);
 
     const expired = { ...warn, threshold: ExpiryThreshold.expired, daysLeft: 0 };
     const renewed = { ...warn, expiresAt: exp + 30 * DAY };
-    expect(await ProviderExpiryService.instance.isDismissed(expired)).toBe(false);
-    expect(await ProviderExpiryService.instance.isDismissed(renewed)).toBe(false);
+    expect(await expiry.isDismissed(expired)).toBe(false);
+    expect(await expiry.isDismissed(renewed)).toBe(false);
 
     await b.close();
     await openBridge();
-    expect(await ProviderExpiryService.instance.isDismissed(warn)).toBe(true);
+    expect(await expiry.isDismissed(warn)).toBe(true);
     expect(expiryThresholdText(ExpiryThreshold.expired)).toBe('ExpiryThreshold.expired');
   });
 });
 
 describe('the session it reads', () => {
-  it('is the process’s own Xtream session unless another is installed', async () => {
-    replaceExpirySessionForTesting(null);
+  it('is the process’s own Xtream session in the process-wide service', async () => {
     IptvService.resetForTesting();
     await withDefault('xtream');
     expect(ProviderExpiryService.instance.checkActiveProvider()).toBeNull();

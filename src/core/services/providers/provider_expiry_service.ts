@@ -30,17 +30,6 @@ export interface ExpirySessionSource {
   readonly userInfo: Readonly<Record<string, unknown>> | null;
 }
 
-let session: ExpirySessionSource | null = null;
-
-/** Replaces the session the notice reads; null goes back to the process's own session. */
-export function replaceExpirySessionForTesting(source: ExpirySessionSource | null): void {
-  session = source;
-}
-
-function currentSession(): ExpirySessionSource {
-  return session ?? IptvService.instance;
-}
-
 const DAY_MS = 86_400_000;
 const WARN_DAYS = 7;
 // The range of a date: ±100,000,000 days around the epoch.
@@ -51,20 +40,28 @@ export function dismissalKey(status: ExpiryStatus): string {
   return `provider_expiry_dismissed:${status.providerId}:${word}:${status.expiresAt}`;
 }
 
+/** The default account and the session whose user info carries its end date, each read at a check. */
+export interface ProviderExpiryDeps {
+  readonly storage: () => Pick<ProviderStorageService, 'activeProvider'>;
+  readonly session: () => ExpirySessionSource;
+}
+
 export class ProviderExpiryService {
   private static current: ProviderExpiryService | null = null;
 
   static get instance(): ProviderExpiryService {
-    return (ProviderExpiryService.current ??= new ProviderExpiryService());
+    return (ProviderExpiryService.current ??= new ProviderExpiryService({ storage: () => ProviderStorageService.instance, session: () => IptvService.instance }));
   }
+
+  constructor(private readonly deps: ProviderExpiryDeps) {}
 
   static resetForTesting(): void {
     ProviderExpiryService.current = null;
   }
 
   checkActiveProvider(): ExpiryStatus | null {
-    const provider = ProviderStorageService.instance.activeProvider;
-    const info = currentSession().userInfo;
+    const provider = this.deps.storage().activeProvider;
+    const info = this.deps.session().userInfo;
     if (!provider || provider.type !== 'xtream' || !info) return null;
     // Seconds, or milliseconds from panels that send those (the session's own reading).
     const expiresAt = userInfoExpirySeconds(info);

@@ -3,30 +3,39 @@
 // portal forgets its login and fills.
 
 import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
-import { IptvService } from './iptv_service.ts';
+import type { IptvService } from './iptv_service.ts';
 import type { ProviderChangeLinks } from './provider_change_links.ts';
 import type { ProviderChangeHearer } from './provider_changes.ts';
-import { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
-import { StalkerVodSync } from './stalker/stalker_vod_sync.ts';
+import type { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
+import type { StalkerVodSync } from './stalker/stalker_vod_sync.ts';
 
-export function providerSessionLinks(): Partial<ProviderChangeLinks> {
+/** The session's services the links and hearers reach, each read when one runs. */
+export interface ProviderSessionServices {
+  readonly iptv: () => Pick<IptvService, 'bindForActivation' | 'forceSyncProvider'>;
+  readonly stalkerSessions: () => Pick<StalkerSessionManager, 'forget'>;
+  readonly stalkerVodSync: () => Pick<StalkerVodSync, 'forget'>;
+}
+
+export function providerSessionLinks(services: Pick<ProviderSessionServices, 'iptv'>): Partial<ProviderChangeLinks> {
   return {
-    bindCredentials: (provider) => IptvService.instance.bindForActivation(provider),
-    forceSyncProvider: (id) => IptvService.instance.forceSyncProvider(id),
+    bindCredentials: (provider) => services.iptv().bindForActivation(provider),
+    forceSyncProvider: (id) => services.iptv().forceSyncProvider(id),
   };
 }
 
 /** What the provider session hears of the store: a provider being removed forgets its Stalker login and its movie fills. */
-export const providerSessionHears: {
+export function providerSessionHears(services: Omit<ProviderSessionServices, 'iptv'>): {
   readonly stalkerForget: ProviderChangeHearer<'providerRemoving'>;
   readonly stalkerVodForget: ProviderChangeHearer<'providerRemoving'>;
-} = {
-  stalkerForget: ({ id }) => {
-    try {
-      StalkerSessionManager.instance.forget(id);
-    } catch (error) {
-      debugPrint(`[Providers] Stalker session forget failed for ${id}: ${DiagnosticsLog.redact(error instanceof Error ? error.message : String(error))}`);
-    }
-  },
-  stalkerVodForget: ({ id }) => StalkerVodSync.instance.forget(id),
-};
+} {
+  return {
+    stalkerForget: ({ id }) => {
+      try {
+        services.stalkerSessions().forget(id);
+      } catch (error) {
+        debugPrint(`[Providers] Stalker session forget failed for ${id}: ${DiagnosticsLog.redact(error instanceof Error ? error.message : String(error))}`);
+      }
+    },
+    stalkerVodForget: ({ id }) => services.stalkerVodSync().forget(id),
+  };
+}

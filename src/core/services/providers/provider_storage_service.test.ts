@@ -245,8 +245,8 @@ describe('the active-provider mirror', () => {
 
   it('the host reads credentials from the secure store', async () => {
     await load([acc('a'), acc('b', { password: 'pw\u200B' })]);
-    expect((await readStoredProvider('b'))?.password).toBe('pw');
-    expect(await readStoredProvider('zzz')).toBeNull();
+    expect((await readStoredProvider(SecureStorageService.instance, 'b'))?.password).toBe('pw');
+    expect(await readStoredProvider(SecureStorageService.instance, 'zzz')).toBeNull();
   });
 });
 

@@ -96,11 +96,16 @@ export function addressWithoutCredentials(address: string): string {
 /** The profile-scoped plain preference holding the provider activated last. */
 export const LAST_ACTIVE_PROVIDER_KEY = 'provider_last_active';
 
+/** The secure store as the provider list reads and writes it. */
+export type ProviderSecrets = Pick<SecureStorageService, 'read' | 'write'>;
+/** The profile scope as the last-active provider's key reads it. */
+export type ProviderProfileScope = Pick<ProfileScope, 'key'>;
+
 /** Saves the provider activated last under the profile's key; never throws. */
-export async function recordLastActiveProvider(providerId: string): Promise<void> {
+export async function recordLastActiveProvider(profileScope: ProviderProfileScope, providerId: string): Promise<void> {
   try {
     const prefs = bridge().prefs;
-    const key = ProfileScope.instance.key(LAST_ACTIVE_PROVIDER_KEY);
+    const key = profileScope.key(LAST_ACTIVE_PROVIDER_KEY);
     // Every start activates the provider again: the same value is not written again.
     if (prefs.getString(key) === providerId) return;
     if (!(await prefs.setString(key, providerId))) {
@@ -151,12 +156,25 @@ const PURGE_GUIDE_WAIT_MS = 600_000;
 const PURGE_GUIDE_POLL_MS = 5_000;
 const INGEST_KINDS: readonly ProviderCatalogKind[] = ['live', 'vod', 'series'];
 
+/** What the store takes: each read when it is used, as the store always has. */
+export interface ProviderStorageDeps {
+  readonly secure: () => ProviderSecrets;
+  readonly profileScope: () => ProviderProfileScope;
+  readonly playlistCache: () => Pick<PlaylistCacheService, 'activeProviderId' | 'moveProvider' | 'setActiveProviderId'>;
+}
+
 export class ProviderStorageService implements ProviderStoreView, ChannelProviderStore {
   private static current: ProviderStorageService | null = null;
 
   static get instance(): ProviderStorageService {
-    return (ProviderStorageService.current ??= new ProviderStorageService());
+    return (ProviderStorageService.current ??= new ProviderStorageService({
+      secure: () => SecureStorageService.instance,
+      profileScope: () => ProfileScope.instance,
+      playlistCache: () => PlaylistCacheService.instance,
+    }));
   }
+
+  constructor(private readonly deps: ProviderStorageDeps) {}
 
   static resetForTesting(): void {
     ProviderStorageService.current = null;
@@ -244,7 +262,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
   // ---- operations ----------------------------------------------------------------------------
 
   async init(): Promise<void> {
-    const secure = SecureStorageService.instance;
+    const secure = this.deps.secure();
     // Both lists in one round (each read is a round trip from a page).
     const [raw, localRaw] = await Promise.all([secure.read(SecureKeys.iptvProviders), secure.read(SecureKeys.iptvProvidersLocalOnly)]);
     const loaded: ProviderConfig[] = [];
@@ -354,7 +372,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
     await this._saveLocalOnly();
     await this._writeActiveMirror();
     if (record.type === 'smb') await this._syncSmbSourceStore();
-    const listsMoved = PlaylistCacheService.instance.moveProvider(localId, accountId);
+    const listsMoved = this.deps.playlistCache().moveProvider(localId, accountId);
     const links = providerChangeLinks();
     // Loads of either id wait for the lists to move; started first so none starts before.
     const catalogMoved = links.moveCatalog(localId, accountId).catch((error: unknown) => debugPrint(`[Providers] catalog move failed for ${localId}: ${errorText(error)}`));
@@ -365,10 +383,10 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
     }
     if (this.lastActivatedId === localId) this.lastActivatedId = null;
     const prefs = this.prefs;
-    const lastActiveKey = ProfileScope.instance.key(LAST_ACTIVE_PROVIDER_KEY);
-    if (prefs.getString(lastActiveKey) === localId) await recordLastActiveProvider(accountId);
+    const lastActiveKey = this.deps.profileScope().key(LAST_ACTIVE_PROVIDER_KEY);
+    if (prefs.getString(lastActiveKey) === localId) await recordLastActiveProvider(this.deps.profileScope(), accountId);
     this.revision.bump();
-    if (PlaylistCacheService.instance.activeProviderId === localId) await this.activateProvider(accountId);
+    if (this.deps.playlistCache().activeProviderId === localId) await this.activateProvider(accountId);
     // The lists may wait for a load of the old id to end; the pull that follows need not.
     this._purgeChain = this._purgeChain.then(async () => {
       await Promise.all([catalogMoved, listsMoved]);
@@ -467,8 +485,8 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
       return;
     }
     const generation = ++this.activationGeneration;
-    await recordLastActiveProvider(id);
-    const cache = PlaylistCacheService.instance;
+    await recordLastActiveProvider(this.deps.profileScope(), id);
+    const cache = this.deps.playlistCache();
     if (cache.activeProviderId === id && this.activeProvider === target) {
       await this._bindCredentialsIfUnbound(target);
       return;
@@ -605,7 +623,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
   async _syncSmbSourceStore(): Promise<void> {
     try {
       const next = this._providers.filter((p) => p.type === 'smb').map(smbLibrarySourceJson);
-      const storedText = await SecureStorageService.instance.read(SecureKeys.smbLibrarySources);
+      const storedText = await this.deps.secure().read(SecureKeys.smbLibrarySources);
       let stored: unknown[] = [];
       if (storedText !== null) {
         try {
@@ -618,7 +636,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
       if (next.length === 0 && stored.length === 0) return;
       const nextText = JSON.stringify(next);
       if (nextText === JSON.stringify(stored)) return;
-      await SecureStorageService.instance.write(SecureKeys.smbLibrarySources, nextText);
+      await this.deps.secure().write(SecureKeys.smbLibrarySources, nextText);
       providerChanges.emit('shareSourcesSaved');
     } catch (error) {
       debugPrint(`[Providers] smb source-store sync failed: ${errorText(error)}`);
@@ -690,7 +708,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
   }
 
   async _save(): Promise<void> {
-    const secure = SecureStorageService.instance;
+    const secure = this.deps.secure();
     if (this._unreadableList !== null) {
       await secure.write(UNREADABLE_PROVIDERS_KEY, this._unreadableList);
       this._unreadableList = null;
@@ -701,7 +719,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
   }
 
   async _saveLocalOnly(): Promise<void> {
-    await SecureStorageService.instance.write(SecureKeys.iptvProvidersLocalOnly, JSON.stringify([...this._localOnly]));
+    await this.deps.secure().write(SecureKeys.iptvProvidersLocalOnly, JSON.stringify([...this._localOnly]));
   }
 
   async _writeActiveMirror(): Promise<void> {
@@ -745,8 +763,8 @@ export const ProviderForceSync = {
     return isSmb ? providerChangeLinks().smbSyncFailed() === true : false;
   },
 
-  async refreshLocalCatalogIfActive(providerId: string): Promise<void> {
-    if (providerId !== PlaylistCacheService.instance.activeProviderId) return;
+  async refreshLocalCatalogIfActive(providerId: string, cache: Pick<PlaylistCacheService, 'activeProviderId'>): Promise<void> {
+    if (providerId !== cache.activeProviderId) return;
     const links = providerChangeLinks();
     await links.refreshActiveLiveNow();
     await links.refreshIngest('vod', providerId);
@@ -780,8 +798,8 @@ async function removePref(prefs: PreferenceStore, key: string): Promise<void> {
  * A provider account read fresh from the secure store (the host's way to a provider's
  * credentials, which the plain-preference mirror does not carry). Null when absent or unreadable.
  */
-export async function readStoredProvider(id: string): Promise<ProviderConfig | null> {
-  const raw = await SecureStorageService.instance.read(SecureKeys.iptvProviders);
+export async function readStoredProvider(secure: Pick<SecureStorageService, 'read'>, id: string): Promise<ProviderConfig | null> {
+  const raw = await secure.read(SecureKeys.iptvProviders);
   if (raw === null) return null;
   let decoded: unknown;
   try {

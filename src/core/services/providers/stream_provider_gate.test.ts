@@ -76,10 +76,10 @@ describe('noStreamProvider', () => {
     ['an enabled playlist', [{ id: 'm', type: 'm3u' }], false],
   ])('with %s', async (_label, rows, none) => {
     await storeProviders(rows as Row[]);
-    expect(noStreamProvider()).toBe(none);
+    expect(noStreamProvider(ProviderStorageService.instance.providers)).toBe(none);
   });
 
-  it('judges a given list instead of the store', async () => {
+  it('judges the list it is given, not the store', async () => {
     await storeProviders([{ id: 'x' }]);
     expect(noStreamProvider([])).toBe(true);
   });
@@ -92,7 +92,7 @@ describe('StreamProviderWatch', () => {
     connectionAccountingSeam.install({ iptvSession: { userInfo: null, loginEvents: logins } });
     let answer = false;
     const calls: boolean[] = [];
-    const watch = new StreamProviderWatch((none) => calls.push(none), { probe: () => answer });
+    const watch = new StreamProviderWatch((none) => calls.push(none), { store: ProviderStorageService.instance, probe: () => answer });
     expect(watch.none).toBe(false);
 
     // Many changes with the same answer: no call.
@@ -123,7 +123,7 @@ describe('StreamProviderWatch', () => {
     await storeProviders([]);
     let answer = true;
     const calls: boolean[] = [];
-    const watch = new StreamProviderWatch((none) => calls.push(none), { probe: () => answer });
+    const watch = new StreamProviderWatch((none) => calls.push(none), { store: ProviderStorageService.instance, probe: () => answer });
     answer = false;
     expect(watch.check()).toBe(false);
     expect(watch.none).toBe(false);
@@ -132,10 +132,10 @@ describe('StreamProviderWatch', () => {
     watch.dispose();
   });
 
-  it('by default follows the store: disabling the last IPTV account reports none', async () => {
+  it('without a probe of its own follows the store: disabling the last IPTV account reports none', async () => {
     const store = await storeProviders([{ id: 'x', isDefault: true }, { id: 'y' }, { id: 'j', type: 'jellyfin' }]);
     const calls: boolean[] = [];
-    const watch = new StreamProviderWatch((none) => calls.push(none));
+    const watch = new StreamProviderWatch((none) => calls.push(none), { store });
     await store.setActive('y', false);
     expect(calls).toEqual([]);
     await store.setActive('x', false);
@@ -173,7 +173,7 @@ describe('load-failure texts', () => {
     await storeProviders([{ id: 'x' }]);
     const refused = await realNetworkError();
     expect(isProviderUnreachableError(refused)).toBe(true);
-    expect(providerLoadErrorMessage(refused, 'fallback')).toBe(PROVIDER_UNREACHABLE_MESSAGE);
+    expect(providerLoadErrorMessage(refused, 'fallback', ProviderStorageService.instance)).toBe(PROVIDER_UNREACHABLE_MESSAGE);
     for (const kind of ['connectTimeout', 'receiveTimeout'] as const) expect(isProviderUnreachableError(new HttpError(kind, 't'))).toBe(true);
     for (const kind of ['refused', 'tooLarge', 'aborted'] as const) expect(isProviderUnreachableError(new HttpError(kind, 't'))).toBe(false);
     expect(isProviderUnreachableError(new Error('network'))).toBe(false);
@@ -192,7 +192,7 @@ describe('load-failure texts', () => {
       [new TypeError('boom'), 'fallback'],
       [null, 'fallback'],
     ];
-    for (const [error, text] of cases) expect(providerLoadErrorMessage(error, 'fallback')).toBe(text);
+    for (const [error, text] of cases) expect(providerLoadErrorMessage(error, 'fallback', ProviderStorageService.instance)).toBe(text);
   });
 
   it.each([
@@ -203,15 +203,15 @@ describe('load-failure texts', () => {
   ])('judges the stored default provider: %s', async (_label, type, serverUrl, invalid) => {
     await storeProviders([{ id: 'p', type, serverUrl, isDefault: true }]);
     for (const error of [new ArgumentError('bad'), wrapped(new FormatError('bad')), wrapped(new SyntaxError('bad'))]) {
-      expect(isProviderAddressInvalidError(error)).toBe(invalid);
+      expect(isProviderAddressInvalidError(error, ProviderStorageService.instance)).toBe(invalid);
     }
-    expect(isProviderAddressInvalidError(new HttpError('network', 'no cause'))).toBe(false);
+    expect(isProviderAddressInvalidError(new HttpError('network', 'no cause'), ProviderStorageService.instance)).toBe(false);
   });
 
   it('with no stored provider only the link-local text counts as an address fault', async () => {
     await storeProviders([]);
-    expect(isProviderAddressInvalidError(new ArgumentError('bad'))).toBe(false);
-    expect(isProviderAddressInvalidError(new FormatError('link-local address'))).toBe(true);
+    expect(isProviderAddressInvalidError(new ArgumentError('bad'), ProviderStorageService.instance)).toBe(false);
+    expect(isProviderAddressInvalidError(new FormatError('link-local address'), ProviderStorageService.instance)).toBe(true);
   });
 
   it('the URL parser’s refusal counts as an argument error', async () => {
@@ -222,7 +222,7 @@ describe('load-failure texts', () => {
     } catch (error) {
       parseError = error;
     }
-    expect(isProviderAddressInvalidError(parseError)).toBe(true);
-    expect(providerLoadErrorMessage(parseError, 'x')).toBe(PROVIDER_ADDRESS_INVALID_MESSAGE);
+    expect(isProviderAddressInvalidError(parseError, ProviderStorageService.instance)).toBe(true);
+    expect(providerLoadErrorMessage(parseError, 'x', ProviderStorageService.instance)).toBe(PROVIDER_ADDRESS_INVALID_MESSAGE);
   });
 });

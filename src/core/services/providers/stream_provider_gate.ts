@@ -3,10 +3,9 @@
 
 import { HttpError } from '../../../bridge/index.ts';
 import { isValidProviderAddress } from '../../utils/provider_field_cleaning.ts';
-import type { Unsubscribe } from '../../../base/observable.ts';
+import type { Listenable, Unsubscribe } from '../../../base/observable.ts';
 import { iptvSessionLink } from './connection_accounting_service.ts';
 import { debugPrint } from '../diagnostics/index.ts';
-import { ProviderStorageService } from './provider_storage_service.ts';
 
 /** Malformed outside text (an address, an answer) where well-formed text was required. */
 export class FormatError extends Error {
@@ -35,9 +34,19 @@ interface ProviderLike {
 }
 
 /** True when no account is both enabled and an IPTV account. */
-export function noStreamProvider(providers?: readonly ProviderLike[]): boolean {
-  const list = providers ?? ProviderStorageService.instance.providers;
-  return !list.some((p) => p.isActive && !p.isNonIptv);
+export function noStreamProvider(providers: readonly ProviderLike[]): boolean {
+  return !providers.some((p) => p.isActive && !p.isNonIptv);
+}
+
+/** The provider list a watch follows: its accounts and the counter that moves when they change. */
+export interface StreamProviderStore {
+  readonly providers: readonly ProviderLike[];
+  readonly revision: Listenable<number>;
+}
+
+/** The default account as the address check reads it. */
+export interface ActiveProviderAddress {
+  readonly activeProvider: { readonly serverUrl: string; readonly isStalker: boolean } | null;
 }
 
 export class StreamProviderWatch {
@@ -47,11 +56,12 @@ export class StreamProviderWatch {
   private unsubscribeStore: Unsubscribe | null;
   private unsubscribeLogin: Unsubscribe | null;
 
-  constructor(onChange: (none: boolean) => void, options: { probe?: () => boolean } = {}) {
+  constructor(onChange: (none: boolean) => void, options: { store: StreamProviderStore; probe?: () => boolean }) {
     this.onChange = onChange;
-    this.probe = options.probe ?? (() => noStreamProvider());
+    const store = options.store;
+    this.probe = options.probe ?? (() => noStreamProvider(store.providers));
     this._none = this.probe();
-    this.unsubscribeStore = ProviderStorageService.instance.revision.subscribe(() => this.recheck());
+    this.unsubscribeStore = store.revision.subscribe(() => this.recheck());
     this.unsubscribeLogin = iptvSessionLink()?.loginEvents?.listen(() => this.recheck()) ?? null;
   }
 
@@ -109,20 +119,20 @@ function isArgumentError(error: unknown): error is Error {
   return error instanceof TypeError && ((error as { code?: unknown }).code === 'ERR_INVALID_URL' || /Invalid URL/u.test(error.message));
 }
 
-export function isProviderAddressInvalidError(error: unknown): boolean {
+export function isProviderAddressInvalidError(error: unknown, store: ActiveProviderAddress): boolean {
   let inner: unknown = error;
   if (error instanceof HttpError) inner = (error as { cause?: unknown }).cause;
   if (!isFormatError(inner) && !isArgumentError(inner)) return false;
   if (isFormatError(inner) && inner.message.includes('link-local address')) return true;
-  const provider = ProviderStorageService.instance.activeProvider;
+  const provider = store.activeProvider;
   if (!provider || provider.serverUrl === '') return false;
   return !isValidProviderAddress(provider.serverUrl, provider.isStalker);
 }
 
-/** The user's sentence for a list-load failure. */
-export function providerLoadErrorMessage(error: unknown, fallback: string): string {
+/** The user's sentence for a list-load failure; `store` is the one whose default account was loading. */
+export function providerLoadErrorMessage(error: unknown, fallback: string, store: ActiveProviderAddress): string {
   if (isProviderNotConnectedError(error)) return PROVIDER_NOT_CONNECTED_MESSAGE;
-  if (isProviderAddressInvalidError(error)) return PROVIDER_ADDRESS_INVALID_MESSAGE;
+  if (isProviderAddressInvalidError(error, store)) return PROVIDER_ADDRESS_INVALID_MESSAGE;
   if (isProviderUnreachableError(error)) return PROVIDER_UNREACHABLE_MESSAGE;
   return fallback;
 }

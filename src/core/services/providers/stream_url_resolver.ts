@@ -9,8 +9,7 @@
 import { checkStreamUrl } from '../../../bridge/url_policy.ts';
 import type { ProviderConfig } from '../../models/provider_config.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
-import { ProviderStorageService } from './provider_storage_service.ts';
-import { SettingsService } from '../user_data/index.ts';
+import type { SettingsService } from '../user_data/index.ts';
 import { readInt } from '../../../base/integers.ts';
 
 export type LiveFormat = 'mpegts' | 'hls';
@@ -76,16 +75,15 @@ export function acceptedPlayUrl(url: string | null | undefined, source: string):
 // ---------------------------------------------------------------------------------------------
 // Live format
 
+/** The setting a provider without a live format of its own follows. */
+export type LiveFormatSetting = Pick<SettingsService, 'liveStreamFormat'>;
+
 /** The provider's own live format when it has one ("ts", "hls"), else the global setting. */
-export function effectiveLiveFormatFor(provider: ProviderConfig | null): string {
+export function effectiveLiveFormatFor(provider: ProviderConfig | null, settings: () => LiveFormatSetting): string {
   const own = provider?.liveStreamFormat ?? null;
   if (own === 'ts') return 'mpegts';
   if (own === 'hls') return 'hls';
-  return SettingsService.instance.liveStreamFormat;
-}
-
-export function effectiveLiveFormat(): string {
-  return effectiveLiveFormatFor(ProviderStorageService.instance.activeProvider);
+  return settings().liveStreamFormat;
 }
 
 export function liveExtFor(format: string): 'ts' | 'm3u8' {

@@ -71,7 +71,7 @@ export function liveStatusTabDeps(services: StatusTabServices, snack: (text: str
     nonIptvFailed: (isSmb) => ProviderForceSync.nonIptvFailed(isSmb),
     waitForGuideSync: (onWait) => services.multiProviderWarmup.waitForGuideSync(onWait),
     activeProviderId: () => services.playlistCacheService.activeProviderId,
-    refreshLocalCatalogIfActive: (id) => ProviderForceSync.refreshLocalCatalogIfActive(id),
+    refreshLocalCatalogIfActive: (id) => ProviderForceSync.refreshLocalCatalogIfActive(id, services.playlistCacheService),
     warmup: (onProgress) => services.multiProviderWarmup.run({ force: true, onProgress }),
     refreshIngest: (kind, id) => services.catalogIngestDriver.refresh(kind, id),
     guide: () => guideAccessOver(services),

@@ -72,7 +72,7 @@ beforeEach(async () => {
   portal = await startFakeStalkerPortal({ macs: [MAC_A, MAC_B] });
   fakeClock = new FakeClock();
   catalog = new RecordedCatalog();
-  manager = new StalkerSessionManager({ clock: fakeClock, http: b.http, catalog, timeZone: () => 'Europe/Berlin' });
+  manager = new StalkerSessionManager({ clock: fakeClock, http: b.http, catalog, store: () => ProviderStorageService.instance, timeZone: () => 'Europe/Berlin' });
   logged = [];
   setDebugPrintHook((m) => {
     if (m) logged.push(m);

@@ -31,8 +31,8 @@ export const STALKER_WATCHDOG_INTERVAL_MS = 240_000;
 export interface StalkerSessionManagerOptions {
   clock?: Clock;
   http?: HttpClient;
-  /** The stored accounts; default the provider store's list. */
-  providers?: () => readonly ProviderConfig[];
+  /** The provider store whose stored accounts the sessions log in with. */
+  store: () => { readonly providers: readonly ProviderConfig[] };
   catalog?: StalkerCatalogReader;
   /** The device's time-zone name when a client is made. */
   timeZone?: () => string;
@@ -121,12 +121,12 @@ export class StalkerSessionManager implements StalkerVodSession {
   private static current: StalkerSessionManager | null = null;
 
   static get instance(): StalkerSessionManager {
-    return (StalkerSessionManager.current ??= new StalkerSessionManager());
+    return (StalkerSessionManager.current ??= new StalkerSessionManager({ store: () => ProviderStorageService.instance }));
   }
 
   /** Stops every session's watchdog and drops the instance. */
   static resetForTesting(next: StalkerSessionManager | null = null): void {
-    StalkerSessionManager.current?.disposeAll();
+    StalkerSessionManager.current?.dispose();
     StalkerSessionManager.current = next;
   }
 
@@ -146,10 +146,11 @@ export class StalkerSessionManager implements StalkerVodSession {
   readonly catalog: StalkerCatalogReader;
   private readonly timeZone: () => string;
 
-  constructor(options: StalkerSessionManagerOptions = {}) {
+  constructor(options: StalkerSessionManagerOptions) {
     this.clock = options.clock ?? defaultClock();
     this.http = options.http;
-    this.providerList = options.providers ?? (() => ProviderStorageService.instance.providers);
+    const store = options.store;
+    this.providerList = () => store().providers;
     this.catalog = options.catalog ?? repositoryCatalog;
     this.timeZone = options.timeZone ?? (() => StalkerClient.deviceTimeZone());
   }
@@ -451,5 +452,10 @@ export class StalkerSessionManager implements StalkerVodSession {
   disposeAll(): void {
     for (const session of this.sessions.values()) session.dispose();
     this.sessions.clear();
+  }
+
+  /** Ends the manager: every session's watchdog stops. */
+  dispose(): void {
+    this.disposeAll();
   }
 }

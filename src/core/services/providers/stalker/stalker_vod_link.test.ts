@@ -85,7 +85,7 @@ beforeEach(async () => {
     new ProviderConfig({ id: 'pa', name: 'Portal', type: 'stalker', serverUrl: portal.url, username: MAC, password: 'SN1' }),
     new ProviderConfig({ id: 'px', name: 'Panel', serverUrl: portal.url, username: 'u', password: 'p' }),
   ];
-  manager = new StalkerSessionManager({ clock: fakeClock, http: b.http, catalog, providers: () => providers, timeZone: () => 'UTC' });
+  manager = new StalkerSessionManager({ clock: fakeClock, http: b.http, catalog, store: () => ({ providers }), timeZone: () => 'UTC' });
   logged = [];
   setDebugPrintHook((m) => {
     if (m) logged.push(m);

@@ -37,7 +37,7 @@ const originalHook = getDebugPrintHook();
 
 function newSync(): StalkerVodSync {
   return new StalkerVodSync({
-    clientForProvider: (id) => manager.clientForProvider(id),
+    sessions: () => manager,
     ingest: async (kind, rows: readonly XtreamRow[], id) => {
       if (failIngest) throw failIngest;
       flushes.push([kind, rows.length]);
@@ -66,7 +66,7 @@ beforeEach(async () => {
     new ProviderConfig({ id: 'p1', name: 'p1', type: 'stalker', serverUrl: portal.url, username: MAC, password: 'SN1' }),
     new ProviderConfig({ id: 'x1', name: 'x1', type: 'xtream', serverUrl: portal.url, username: 'u', password: 'p' }),
   ];
-  manager = new StalkerSessionManager({ clock: new FakeClock(), http: b.http, providers: () => accounts, timeZone: () => 'UTC' });
+  manager = new StalkerSessionManager({ clock: new FakeClock(), http: b.http, store: () => ({ providers: accounts }), timeZone: () => 'UTC' });
 });
 
 afterEach(async () => {

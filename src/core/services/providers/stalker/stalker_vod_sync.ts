@@ -29,8 +29,8 @@ export interface StalkerVodPager extends StalkerImageResolver {
 }
 
 export interface StalkerVodSyncOptions {
-  /** The connected client of a provider; default the session manager's. */
-  clientForProvider?: (providerId: string) => Promise<StalkerVodPager>;
+  /** The portals' sessions, whose connected client of a provider the fills page through. */
+  sessions: () => { clientForProvider(providerId: string): Promise<StalkerVodPager> };
   /** An additive catalogue load; default the catalogue repository's ingest. */
   ingest?: (kind: CatalogKind, rows: readonly XtreamRow[], providerId: string) => Promise<void>;
   /** Where the fill records live; default the platform's preference store. */
@@ -71,7 +71,7 @@ export class StalkerVodSync {
   private static current: StalkerVodSync | null = null;
 
   static get instance(): StalkerVodSync {
-    return (StalkerVodSync.current ??= new StalkerVodSync());
+    return (StalkerVodSync.current ??= new StalkerVodSync({ sessions: () => StalkerSessionManager.instance }));
   }
 
   static resetForTesting(next: StalkerVodSync | null = null): void {
@@ -86,8 +86,9 @@ export class StalkerVodSync {
   private readonly prefs: () => PreferenceStore;
   private readonly clock: Clock;
 
-  constructor(options: StalkerVodSyncOptions = {}) {
-    this.clientForProvider = options.clientForProvider ?? ((id) => StalkerSessionManager.instance.clientForProvider(id));
+  constructor(options: StalkerVodSyncOptions) {
+    const sessions = options.sessions;
+    this.clientForProvider = (id) => sessions().clientForProvider(id);
     this.ingestRows = options.ingest ?? linkedCatalogIngest;
     this.prefs = options.prefs ?? (() => bridge().prefs);
     this.clock = options.clock ?? defaultClock();

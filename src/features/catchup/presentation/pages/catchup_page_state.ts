@@ -139,7 +139,7 @@ export class CatchupPageState {
       () => {
         if (this.mounted) this.onProviderActivated();
       },
-      { probe: () => noStreamProvider() },
+      { store: this.services.providerStorageService, probe: () => noStreamProvider(this.services.providerStorageService.providers) },
     ));
   }
 
@@ -216,7 +216,7 @@ export class CatchupPageState {
     } catch (error) {
       debugPrint(`[Catchup] categories failed: ${describe(error)}`);
       if (!this.mounted) return;
-      this.setFrame({ loadingChannels: false, error: providerLoadErrorMessage(error, LOAD_FAILED_TEXT) });
+      this.setFrame({ loadingChannels: false, error: providerLoadErrorMessage(error, LOAD_FAILED_TEXT, this.services.providerStorageService) });
     }
   }
 
@@ -253,7 +253,7 @@ export class CatchupPageState {
     } catch (error) {
       debugPrint(`[Catchup] channels failed: ${describe(error)}`);
       if (!this.mounted) return;
-      this.setFrame({ loadingChannels: false, error: providerLoadErrorMessage(error, LOAD_FAILED_TEXT) });
+      this.setFrame({ loadingChannels: false, error: providerLoadErrorMessage(error, LOAD_FAILED_TEXT, this.services.providerStorageService) });
     }
   }
 
@@ -379,7 +379,7 @@ export class CatchupPageState {
   }
 
   pickProvider(providerId: string): Promise<void> {
-    return switchActiveProvider(providerId, (sentence) => this.mounted && this.ui.snack(sentence, { error: true }));
+    return switchActiveProvider(this.services, providerId, (sentence) => this.mounted && this.ui.snack(sentence, { error: true }));
   }
 
   onProviderActivated(): void {

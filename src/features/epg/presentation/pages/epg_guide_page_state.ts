@@ -133,10 +133,13 @@ export class EpgGuidePageV2State implements GuidePageScope {
   }
 
   get providerWatch(): StreamProviderWatch {
-    return (this.providerWatchValue ??= new StreamProviderWatch(() => {
-      this.readAhead.drop();
-      if (this.mounted) this.detach(this.loadChannels(), 'reload after a provider change');
-    }));
+    return (this.providerWatchValue ??= new StreamProviderWatch(
+      () => {
+        this.readAhead.drop();
+        if (this.mounted) this.detach(this.loadChannels(), 'reload after a provider change');
+      },
+      { store: this.services.providerStorageService },
+    ));
   }
 
   // ---- start and end ----------------------------------------------------------------------
@@ -401,7 +404,7 @@ export class EpgGuidePageV2State implements GuidePageScope {
   }
 
   switchProvider(providerId: string): Promise<void> {
-    return switchActiveProvider(providerId, (sentence) => this.mounted && this.ui.snack(sentence, { error: true }));
+    return switchActiveProvider(this.services, providerId, (sentence) => this.mounted && this.ui.snack(sentence, { error: true }));
   }
 
   /** Back from the player: the window at now, the programmes read again, and focus on a surfed channel. */

@@ -2,7 +2,7 @@
 // may wait is held back while the catalogue is being written, and what a failed load says.
 
 import type { CatalogMeta } from '../../../../core/models/catalog_models.ts';
-import { providerLoadErrorMessage } from '../../../../core/services/providers/index.ts';
+import { type ActiveProviderAddress, providerLoadErrorMessage } from '../../../../core/services/providers/index.ts';
 import type { Clock, TimerHandle } from '../../../../base/clock.ts';
 import type { Listenable, Unsubscribe } from '../../../../base/observable.ts';
 
@@ -13,9 +13,9 @@ export const IDLE_REFRESH_AFTER_MS = 30_000;
 export const BACKGROUND_REFRESH_AGE_SEC = 21_600;
 export const INGEST_SETTLE_MS = 2000;
 
-export function homeLoadErrorMessage(error: unknown): string {
+export function homeLoadErrorMessage(error: unknown, store: ActiveProviderAddress): string {
   const text = error instanceof Error ? error.message : String(error);
-  return providerLoadErrorMessage(error, `Failed to load content: ${text}`);
+  return providerLoadErrorMessage(error, `Failed to load content: ${text}`, store);
 }
 
 /** Home has been idle (no key, no pointer) for 30 s since the first load or the last input. */

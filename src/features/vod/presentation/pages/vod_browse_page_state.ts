@@ -475,7 +475,7 @@ export class VodBrowsePageState {
       () => {
         if (this.mounted) void this._loadData();
       },
-      { probe: () => this.services.noStreamProvider() },
+      { store: this.services.providers, probe: () => this.services.noStreamProvider() },
     ));
   }
 
@@ -573,7 +573,7 @@ export class VodBrowsePageState {
       if (!live()) return;
       this.grid.setLoading(false);
       const fallback = describe(error);
-      this.status.update({ errorMessage: DiagnosticsLog.redact(providerLoadErrorMessage(error, fallback)) });
+      this.status.update({ errorMessage: DiagnosticsLog.redact(providerLoadErrorMessage(error, fallback, this.services.providers)) });
     }
   }
 

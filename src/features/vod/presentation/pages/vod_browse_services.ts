@@ -92,6 +92,7 @@ export type VodBrowseAppServices = Pick<
   | 'countryRegionFilterService'
   | 'favoritesService'
   | 'iptvService'
+  | 'playlistCacheService'
   | 'popularTitlesService'
   | 'providerStorageService'
   | 'seriesCategoryPrefsService'
@@ -135,9 +136,13 @@ export function defaultVodBrowseServices(app: VodBrowseAppServices): VodBrowseSe
       revision: store.revision,
       activateProvider: (id) => store.activateProvider(id),
     },
-    noStreamProvider: () => noStreamProvider(),
+    noStreamProvider: () => noStreamProvider(store.providers),
     stalkerEnsure: (providerId, categoryId) => app.stalkerVodSync.ensure(providerId, categoryId),
-    forceSync: ProviderForceSync,
+    forceSync: {
+      run: (isSmb, isMediaServer, providerId) => ProviderForceSync.run(isSmb, isMediaServer, providerId),
+      nonIptvFailed: (isSmb) => ProviderForceSync.nonIptvFailed(isSmb),
+      refreshLocalCatalogIfActive: (providerId) => ProviderForceSync.refreshLocalCatalogIfActive(providerId, app.playlistCacheService),
+    },
     settings: app.settingsService,
     favorites: app.favoritesService,
     categoryPrefs: (kind) => (kind === 'vod' ? app.vodCategoryPrefsService : app.seriesCategoryPrefsService),

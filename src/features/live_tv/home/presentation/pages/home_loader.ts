@@ -219,7 +219,7 @@ export class HomeLoader {
       this.runPendingIfAny();
       if (!focusStepQueued) this.readEnded();
       if (!this.scope.mounted) return;
-      frame.set({ loadError: homeLoadErrorMessage(error) });
+      frame.set({ loadError: homeLoadErrorMessage(error, s.providers) });
       frame.publish();
     }
   }

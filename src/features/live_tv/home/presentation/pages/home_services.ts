@@ -173,7 +173,7 @@ export function defaultHomeServices(app: HomeAppServices, caches: HomeCaches): H
     },
     providers: store,
     playlistActiveProviderId: () => app.playlistCacheService.activeProviderId,
-    noStreamProvider: () => noStreamProvider(),
+    noStreamProvider: () => noStreamProvider(store.providers),
     expiry: {
       checkActiveProvider: () => app.providerExpiryService.checkActiveProvider(),
       isDismissed: (s) => app.providerExpiryService.isDismissed(s),

@@ -77,9 +77,12 @@ export class LiveLoader {
   }
 
   start(): void {
-    this.providerWatch = new StreamProviderWatch(() => {
-      if (this.scope.mounted) void this.load();
-    });
+    this.providerWatch = new StreamProviderWatch(
+      () => {
+        if (this.scope.mounted) void this.load();
+      },
+      { store: this.services.providerStorageService },
+    );
     this.providerWatch.check();
     void this.load();
   }
@@ -297,7 +300,7 @@ export class LiveLoader {
         this._refreshing.value = false;
         return;
       }
-      await ProviderForceSync.refreshLocalCatalogIfActive(provider.id);
+      await ProviderForceSync.refreshLocalCatalogIfActive(provider.id, this.services.playlistCacheService);
       await this.load();
       if (this.scope.mounted) ui.showSnackBar(`${provider.name} playlist refreshed`);
     } catch (error) {

@@ -519,7 +519,7 @@ export class LiveTvPageState implements LivePageScope {
   }
 
   switchProvider(id: string): Promise<void> {
-    return switchActiveProvider(id, (sentence) => this._mounted && this.ui.showSnackBar(sentence, { error: true }));
+    return switchActiveProvider(this.services, id, (sentence) => this._mounted && this.ui.showSnackBar(sentence, { error: true }));
   }
 
   async openChannelSearch(): Promise<void> {
