@@ -39,7 +39,7 @@ export class AccountClientUnavailableError extends Error {
 function defaultSteps(): Map<string, BootstrapStep> {
   return new Map<string, BootstrapStep>([
     // The identity session lives in the host; this engine's sign-in facade reads its user.
-    ['Firebase', () => connectHostIdentity()],
+    ['Firebase', () => connectHostIdentity(AuthService.instance)],
     ['SettingsService', () => SettingsService.instance.init()],
     ['IptvService', () => IptvService.instance.init()],
     ['PlaylistCacheService', () => PlaylistCacheService.instance.init()],
