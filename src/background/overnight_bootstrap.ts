@@ -51,7 +51,7 @@ function engineGuideServices(): GuideServices {
 function defaultSteps(): Map<string, BootstrapStep> {
   return new Map<string, BootstrapStep>([
     // The identity session lives in the host; this engine's sign-in facade reads its user.
-    ['Firebase', () => connectHostIdentity()],
+    ['Firebase', () => connectHostIdentity(AuthService.instance)],
     ['SettingsService', () => SettingsService.instance.init()],
     ['IptvService', () => IptvService.instance.init()],
     ['PlaylistCacheService', () => PlaylistCacheService.instance.init()],

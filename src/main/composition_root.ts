@@ -3,7 +3,7 @@
 // unavailable), and the start-up table of the services, in their start-up order. A subsystem
 // that lands adds its lines here (ARCHITECTURE.md, "Adding a seam").
 
-import { CategoryPrefsService, ChannelHistoryService, ChannelPrefixService, channelPrefixSeam, type ChannelPrefixCatalog, ChannelPrefsService, CountryRegionFilterService, CustomCategoriesService, FavoritesService, SearchHistoryService, SessionStateService, settingsEffectsSeam, runtimeLocale, SettingsService, TextSizePrefsService } from '../core/services/user_data/index.ts';
+import { CategoryPrefsService, ChannelHistoryService, ChannelPrefixService, channelPrefixSeam, type ChannelPrefixCatalog, ChannelPrefsService, CountryRegionFilterService, CustomCategoriesService, FavoritesService, ProfileScope, SearchHistoryService, SessionStateService, settingsEffectsSeam, runtimeLocale, SettingsService, TextSizePrefsService } from '../core/services/user_data/index.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
 import { CatalogRepository, ensureCatalogIndexes, lookAtCatalogIndexes, purgeOrphans, rehomeDefaultCatalogRows, repairIncompleteIngests, scheduleCatalogMaintenanceMoment, LanguageMapService, ChannelSyncService, MultiProviderWarmup, channelLogoSeam } from '../core/services/catalog/index.ts';
 import { PlaylistCacheService, IptvService, ProviderStorageService, providerChangeSeam, providerChanges } from '../core/services/providers/index.ts';
@@ -14,7 +14,7 @@ import { WatchProgressService, watchProgressSeam, seedingSeam } from '../core/se
 import { beginOvernightReplay, missedOvernight, startOvernight } from './provider_setup_links.ts';
 import { fill, hear, installSeams, unavailable, type Seam, type SeamEntry } from '../base/seam.ts';
 import { guideServices, RECORDING, SERVICE_SEAMS, SPORTS } from '../core/services/service_seams.ts';
-import { accountFills, AuthService, signOutSeam, EventsService, LiveWatchBeacon, remoteCommandSeam, SyncService, accountSyncSeam, connectHostIdentity, followAccountSession, ProfileService, startAccountLinks } from '../core/services/account/index.ts';
+import { accountFills, AuthService, signOutSeam, EventsService, LiveWatchBeacon, remoteCommandSeam, SyncService, accountSyncSeam, connectHostIdentity, DeviceService, followAccountSession, MediaIndexPushService, ProfileService, startAccountLinks } from '../core/services/account/index.ts';
 import { askForPicker } from './picker_request.ts';
 import { accountSignInConfigured } from '../provider_api/account_service_config.ts';
 import { Derived } from '../base/observable.ts';
@@ -93,16 +93,18 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
     activeProviderId: () => ProviderStorageService.instance.activeProvider?.id ?? null,
     knownProviderIds: () => ProviderStorageService.instance.providers.map((p) => p.id),
   })),
-  fill(watchProgressSeam, 'the account sync', accountFills.watchProgress),
+  fill(watchProgressSeam, 'the account sync', () => accountFills.watchProgress(() => SyncService.instance)),
   // Profiles exist only where an account can be signed in to; without one the full-screen
   // player's journal goes straight into the one store instead of waiting for a profile.
   fill(watchProgressSeam, 'the profiles', () => ({ profilesInstalled: accountSignInConfigured() })),
   fill(accountSyncSeam, 'the watch-progress store', () => ({ pullWatchProgress: () => WatchProgressService.instance.pullFromBackend() })),
-  fill(accountProvidersSeam, 'the account service client', () => ({ source: accountFills.accountProviders() })),
+  fill(accountProvidersSeam, 'the account service client', () => ({ source: accountFills.accountProviders(() => SyncService.instance) })),
   fill(watchTrackersSeam, 'the Trakt and Simkl clients and the backdrop cache', watchTrackerLinks),
   fill(backdropSeam, 'the provider session', backdropLinks),
   fill(seedingSeam, 'the catalogue and the provider session', seedingLinks),
-  fill(signOutSeam, 'the provider session, the profiles, the name prefixes and the session state', accountFills.signOut),
+  fill(signOutSeam, 'the provider session, the profiles, the name prefixes and the session state', () =>
+    accountFills.signOut({ iptv: () => IptvService.instance, profiles: () => ProfileService.instance, channelPrefix: () => ChannelPrefixService.instance, sessionState: () => SessionStateService.instance }),
+  ),
   fill(signOutSeam, "Home's caches", () => ({
     homeHeroSignOut: () => pageServices().homeCaches.heroCache.clear(),
     homeNewChannelsSignOut: () => pageServices().homeCaches.newChannelsCache.clear(),
@@ -120,7 +122,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(settingsEffectsSeam, 'the colour schemes and scales', () => ({ applyColorScheme: (id) => ActiveScheme.setById(id), applyAppScale: (scale) => AppScale.setUser(scale) })),
   // Playback
   fill(playbackSeam, 'the watch-progress store', () => ({ watchProgress: watchProgressSessionLink() })),
-  fill(playbackSeam, 'the profile scope', () => ({ activeProfileId: accountFills.activeProfileId })),
+  fill(playbackSeam, 'the profile scope', () => ({ activeProfileId: accountFills.activeProfileId(() => ProfileScope.instance) })),
   unavailable(playbackSeam, REVIEW, ['reviewPlaybackError']),
   fill(settingsEffectsSeam, 'the players', playbackFills.settings),
   fill(settingsEffectsSeam, 'platform detection', () => ({ setTvMode: (value) => PlatformDetector.setTvMode(value) })),
@@ -143,7 +145,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(librarySearchSeam, "the media-server library browsers and the shares' catalogue", () => mediaLibraryFills.librarySearch(libraryServices())),
   fill(mediaServerWatchSeam, 'the media-server client', () => ({ port: mediaLibraryFills.watchPort() })),
   fill(libraryProvidersSeam, 'the provider store', () => ({ store: () => ProviderStorageService.instance })),
-  fill(smbIndexSeam, 'the account sync', accountFills.smbIndex),
+  fill(smbIndexSeam, 'the account sync', () => accountFills.smbIndex(() => MediaIndexPushService.instance)),
   fill(smbTvdbSeam, 'the TheTVDB service', () => ({ service: pageServices().tvdbService })),
   // Movies and series
   fill(playerSeam, 'the next-episode resolver', () => ({ resolveNextEpisodeLaunch: nextEpisodeLauncher() })),
@@ -431,7 +433,7 @@ export interface BootStep {
 export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonly BootStep[] {
   return [
     // The signed-in user is known before any service asks (the identity session is the host's).
-    { name: 'sign-in', run: () => connectHostIdentity() },
+    { name: 'sign-in', run: () => connectHostIdentity(AuthService.instance) },
     { name: 'initialisers', run: () => runInitialisers(table) },
     { name: 'media library links', run: () => prepareMediaLibrary(libraryServices()) },
     {
@@ -453,8 +455,11 @@ let stopFollowingAccount: (() => void) | null = null;
 
 /** Starts following the signed-in user (once per page). */
 function startAccount(): void {
-  startAccountLinks();
-  stopFollowingAccount ??= followAccountSession({ onNeedsPicker: askForPicker });
+  startAccountLinks(() => WatchProgressService.instance);
+  stopFollowingAccount ??= followAccountSession(
+    { auth: AuthService.instance, sync: () => SyncService.instance, profiles: () => ProfileService.instance, devices: () => DeviceService.instance },
+    { onNeedsPicker: askForPicker },
+  );
 }
 
 async function guarded(name: string, step: () => Promise<void>, log: (line: string) => void): Promise<void> {

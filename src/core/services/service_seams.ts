@@ -5,7 +5,7 @@
 // background/overnight_bootstrap.ts) start their tables with these lines.
 
 import { fill, hear, unavailable, type SeamEntry } from '../../base/seam.ts';
-import { accountFills, accountHears, AuthService, accountSyncSeam } from './account/index.ts';
+import { accountFills, accountHears, AuthService, accountSyncSeam, MediaIndexPushService, ProfileService, SyncService } from './account/index.ts';
 import { type CatalogLinkServices, catalogGuideSeam, CatalogIngestDriver, catalogProviderLinks, catalogueHears, CatalogRepository, catalogProviderSeam, ChannelSyncService, mediaTitleRegionParser, MultiProviderWarmup, titleParserSportsSources } from './catalog/index.ts';
 import { EpgBackgroundSyncService, guideRefreshSeam, EpgCacheService, guideStoreSeam, guideFills as guideFillsOver, guideHears as guideHearsOver, programGuideRefreshDeps, type GuideProgramServices, type GuideServiceLinks } from './guide/index.ts';
 import { accountIdentitySeam, connectionAccountingSeam, guideMetaSeam, guideSyncSeam, IptvService, iptvSessionSeam, PlaylistCacheService, providerCatalogSeam, providerChangeSeam, providerChanges, providerSessionHears as providerSessionHearsOver, providerSessionLinks as providerSessionLinksOver, ProviderStorageService, StalkerSessionManager, StalkerVodSync } from './providers/index.ts';
@@ -17,6 +17,8 @@ export const SPORTS = 'the sports subsystems (matching, data, cards): not built'
 
 const providers = () => ProviderStorageService.instance;
 const auth = () => AuthService.instance;
+const accountSync = () => SyncService.instance;
+const accountHeard = accountHears({ sync: accountSync, mediaIndex: () => MediaIndexPushService.instance });
 const guideSync = () => EpgBackgroundSyncService.instance;
 const catalog: CatalogLinkServices = {
   repository: () => CatalogRepository.instance,
@@ -91,25 +93,25 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
   fill(providerChangeSeam, 'the provider session', providerSessionLinks),
   fill(providerChangeSeam, 'the catalogue', () => catalogProviderLinks(catalog)),
   fill(providerChangeSeam, 'the guide', guideFills.providerChanges),
-  fill(providerChangeSeam, 'the account sync', accountFills.providerChanges),
+  fill(providerChangeSeam, 'the account sync', () => accountFills.providerChanges(accountSync)),
   fill(providerChangeSeam, 'the user-data stores', () => ({
     moveUserData: (from, to) =>
       moveProviderUserData(from, to, { favorites: () => FavoritesService.instance, watchProgress: () => WatchProgressService.instance, channelHistory: () => ChannelHistoryService.instance }),
   })),
-  hear(providerChanges, 'providerAdded', 'the account sync (pushes one made on this device)', accountHears.providerAdded),
+  hear(providerChanges, 'providerAdded', 'the account sync (pushes one made on this device)', accountHeard.providerAdded),
   hear(providerChanges, 'providerAdded', "the catalogue's warm-up (an IPTV account)", catalogueHears(catalog).providerAdded),
-  hear(providerChanges, 'providerUpdated', 'the account sync (pushes a change made on this device)', accountHears.providerUpdated),
+  hear(providerChanges, 'providerUpdated', 'the account sync (pushes a change made on this device)', accountHeard.providerUpdated),
   hear(providerChanges, 'providerRemoving', 'the Stalker sessions', providerSessionHears.stalkerForget),
   hear(providerChanges, 'providerRemoving', "the Stalker portals' movie fills", providerSessionHears.stalkerVodForget),
-  hear(providerChanges, 'providerRemoved', 'the account sync (pushes a removal made on this device)', accountHears.providerRemoved),
-  hear(providerChanges, 'providerRemoved', "the media index (a library's, removed on this device)", accountHears.mediaIndexRemoved),
+  hear(providerChanges, 'providerRemoved', 'the account sync (pushes a removal made on this device)', accountHeard.providerRemoved),
+  hear(providerChanges, 'providerRemoved', "the media index (a library's, removed on this device)", accountHeard.mediaIndexRemoved),
   hear(providerChanges, 'guideSourceChanged', "the guide (syncs that provider's guide)", guideHears.guideSourceChanged),
 
   // User data
   fill(userDataSeam, 'the provider store', () => ({ providerStore, channelProviders: providerStore })),
-  fill(userDataSeam, 'the account sync', accountFills.userData),
+  fill(userDataSeam, 'the account sync', () => accountFills.userData(accountSync)),
   fill(regionTitleParserSeam, 'the title parser', () => ({ parser: mediaTitleRegionParser })),
-  fill(channelOverridesSyncSeam, 'the account sync', accountFills.channelOverrides),
+  fill(channelOverridesSyncSeam, 'the account sync', () => accountFills.channelOverrides(accountSync)),
   fill(sportsDefaultsSeam, 'the title parser', () => titleParserSportsSources),
   fill(sportsDefaultsSeam, 'the region filter', () => ({ preferredLiveRegions: () => CountryRegionFilterService.instance.preferredRegions('live') })),
   unavailable(sportsDefaultsSeam, "the platform (no locale of its own: the runtime's is used)", ['deviceLocale']),
@@ -128,5 +130,5 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
   fill(settingsEffectsSeam, 'the live-list refresh', () => ({ applyPlaylistRefreshInterval: () => ChannelSyncService.instance.applyInterval() })),
 
   // The account
-  fill(accountSyncSeam, 'the profile service', accountFills.engine),
+  fill(accountSyncSeam, 'the profile service', () => accountFills.engine(() => ProfileService.instance)),
 ];

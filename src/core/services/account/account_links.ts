@@ -1,30 +1,43 @@
 // What the account subsystem fills in the seams other subsystems read: the stores' pushes, the
 // provider store's account calls, the watch-progress store's account calls, the media index push, and what the engine
 // itself reads of the profile service; and what it hears of the provider store. The composition roots take these into
-// their tables.
+// their tables, handing each the services it reads (as getters: each is read when the seam is used).
 
 import type { SmbIndexPush } from '../library/index.ts';
-import { type ProviderChangeLinks, type ProviderChangeHearer, IptvService } from '../providers/index.ts';
-import { type ChannelOverridesSync, ChannelPrefixService, type UserDataSyncHooks, ProfileScope, SessionStateService } from '../user_data/index.ts';
-import { type WatchAccountSync, WatchProgressService } from '../watch_progress/index.ts';
+import type { ProviderChangeLinks, ProviderChangeHearer, IptvService } from '../providers/index.ts';
+import type { ChannelOverridesSync, ChannelPrefixService, UserDataSyncHooks, ProfileScope, SessionStateService } from '../user_data/index.ts';
+import type { WatchAccountSync, WatchProgressService } from '../watch_progress/index.ts';
 import { WatchHistoryEntry } from '../../models/watch_history_entry.ts';
 import { ApiHttpError } from '../../../provider_api/api_client.ts';
 import type { SignOutHooks } from './auth_service.ts';
 import { MediaIndexPushService } from './media_index_push_service.ts';
-import { ProfileService } from './profile_service.ts';
-import type { AccountSyncLinks } from './sync/sync_service.ts';
-import { SyncService } from './sync/sync_service.ts';
+import type { ProfileService } from './profile_service.ts';
+import type { AccountSyncLinks, SyncService } from './sync/sync_service.ts';
 
-const sync = (): SyncService => SyncService.instance;
+type Get<T> = () => T;
+
+/** What the sign-out cleanups reach. */
+export interface AccountSignOutParts {
+  readonly iptv: Get<Pick<IptvService, 'logout'>>;
+  readonly profiles: Get<Pick<ProfileService, 'onSignedOut'>>;
+  readonly channelPrefix: Get<Pick<ChannelPrefixService, 'clear'>>;
+  readonly sessionState: Get<Pick<SessionStateService, 'clear'>>;
+}
+
+/** What the provider store's hearers reach. */
+export interface AccountHearParts {
+  readonly sync: Get<SyncService>;
+  readonly mediaIndex: Get<Pick<MediaIndexPushService, 'deleteIndex'>>;
+}
 
 export const accountFills = {
   /** The provider store's account call: a pull's repaired rows go back to the account. */
-  providerChanges: (): Partial<ProviderChangeLinks> => ({
+  providerChanges: (sync: Get<SyncService>): Partial<ProviderChangeLinks> => ({
     pushProviderUpdate: (provider) => sync().providerSync.pushProviderUpdate(provider),
   }),
 
   /** The favourites and category stores' pushes. */
-  userData: (): Partial<UserDataSyncHooks> => ({
+  userData: (sync: Get<SyncService>): Partial<UserDataSyncHooks> => ({
     pushFavoriteAdd: (providerId, streamId, type, options) => sync().favorites.pushFavoriteAdd(providerId, streamId, type, options),
     pushFavoriteRemove: (providerId, streamId, type) => sync().favorites.pushFavoriteRemove(providerId, streamId, type),
     pushFavoritesOrder: (providerId) => sync().favorites.pushFavoritesOrder(providerId),
@@ -33,7 +46,7 @@ export const accountFills = {
   }),
 
   /** The channel preference store's pushes. */
-  channelOverrides: (): { sync: ChannelOverridesSync } => ({
+  channelOverrides: (sync: Get<SyncService>): { sync: ChannelOverridesSync } => ({
     sync: {
       pushChannelPrefs: (providerId) => sync().channels.pushChannelPrefs(providerId),
       scheduleChannelOverridesPush: (providerId) => sync().channels.scheduleChannelOverridesPush(providerId),
@@ -41,7 +54,7 @@ export const accountFills = {
   }),
 
   /** The watch-progress store's account calls. */
-  watchProgress: (): { accountSync: WatchAccountSync } => ({
+  watchProgress: (sync: Get<SyncService>): { accountSync: WatchAccountSync } => ({
     accountSync: {
       get available() {
         return sync().client !== null;
@@ -73,32 +86,32 @@ export const accountFills = {
   }),
 
   /** What the engine reads of the profile service. */
-  engine: (): Partial<AccountSyncLinks> => ({
-    profileHeaderId: () => ProfileService.instance.headerId,
-    onResolvedToDefault: () => ProfileService.instance.onResolvedToDefault(),
-    refreshProfiles: () => ProfileService.instance.refresh(),
+  engine: (profiles: Get<Pick<ProfileService, 'headerId' | 'onResolvedToDefault' | 'refresh'>>): Partial<AccountSyncLinks> => ({
+    profileHeaderId: () => profiles().headerId,
+    onResolvedToDefault: () => profiles().onResolvedToDefault(),
+    refreshProfiles: () => profiles().refresh(),
   }),
 
   /** The cleanups of sign-out that the services own (the screens' caches are the page's). */
-  signOut: (): Partial<SignOutHooks> => ({
-    iptvSessionLogout: () => IptvService.instance.logout(),
-    profileSignOut: () => ProfileService.instance.onSignedOut(),
-    channelPrefixSignOut: () => ChannelPrefixService.instance.clear(),
-    clearSessionState: () => SessionStateService.instance.clear(),
+  signOut: (parts: AccountSignOutParts): Partial<SignOutHooks> => ({
+    iptvSessionLogout: () => parts.iptv().logout(),
+    profileSignOut: () => parts.profiles().onSignedOut(),
+    channelPrefixSignOut: () => parts.channelPrefix().clear(),
+    clearSessionState: () => parts.sessionState().clear(),
   }),
 
   /** The share sync's media index push: the index is read from the source's stored rows. */
-  smbIndex: (): { push: SmbIndexPush } => ({
+  smbIndex: (mediaIndex: Get<Pick<MediaIndexPushService, 'pushIndexFromCatalog'>>): { push: SmbIndexPush } => ({
     push: async (sourceId, warning) => {
-      await MediaIndexPushService.instance.pushIndexFromCatalog(sourceId, warning);
+      await mediaIndex().pushIndexFromCatalog(sourceId, warning);
     },
   }),
 
   /** The profile a playback belongs to. */
-  activeProfileId: (): string | null => ProfileScope.instance.profileId,
+  activeProfileId: (scope: Get<Pick<ProfileScope, 'profileId'>>) => (): string | null => scope().profileId,
 
   /** The account's providers as the setup screens read them. */
-  accountProviders: () => ({
+  accountProviders: (sync: Get<SyncService>) => ({
     getProviders: async () => {
       const client = sync().client;
       if (!client) return [];
@@ -121,19 +134,21 @@ export const accountFills = {
  * on this device, never what came with the account's own list, and a removed library's media
  * index goes with it.
  */
-export const accountHears: {
+export function accountHears({ sync, mediaIndex }: AccountHearParts): {
   readonly providerAdded: ProviderChangeHearer<'providerAdded'>;
   readonly providerUpdated: ProviderChangeHearer<'providerUpdated'>;
   readonly providerRemoved: ProviderChangeHearer<'providerRemoved'>;
   readonly mediaIndexRemoved: ProviderChangeHearer<'providerRemoved'>;
-} = {
-  providerAdded: ({ provider, fromAccount }) => (fromAccount ? undefined : sync().providerSync.pushProviderCreate(provider)),
-  providerUpdated: ({ provider, fromAccount }) => (fromAccount ? undefined : sync().providerSync.pushProviderUpdate(provider)),
-  providerRemoved: ({ id, fromAccount }) => (fromAccount ? undefined : sync().providerSync.pushProviderDelete(id)),
-  mediaIndexRemoved: ({ id, provider, fromAccount }) => (fromAccount || provider?.isNonIptv !== true ? undefined : MediaIndexPushService.instance.deleteIndex(id)),
-};
+} {
+  return {
+    providerAdded: ({ provider, fromAccount }) => (fromAccount ? undefined : sync().providerSync.pushProviderCreate(provider)),
+    providerUpdated: ({ provider, fromAccount }) => (fromAccount ? undefined : sync().providerSync.pushProviderUpdate(provider)),
+    providerRemoved: ({ id, fromAccount }) => (fromAccount ? undefined : sync().providerSync.pushProviderDelete(id)),
+    mediaIndexRemoved: ({ id, provider, fromAccount }) => (fromAccount || provider?.isNonIptv !== true ? undefined : mediaIndex().deleteIndex(id)),
+  };
+}
 
 /** What the account sync starts with the rest of the program: the movie entries the media index reads its watch state from. */
-export function startAccountLinks(): void {
-  MediaIndexPushService.resumeEntries = () => new Map(WatchProgressService.instance.allEntries.map((e) => [e.itemKey, e]));
+export function startAccountLinks(watchProgress: Get<Pick<WatchProgressService, 'allEntries'>>): void {
+  MediaIndexPushService.resumeEntries = () => new Map(watchProgress().allEntries.map((e) => [e.itemKey, e]));
 }

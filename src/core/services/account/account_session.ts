@@ -6,10 +6,18 @@
 import { ApiClient } from '../../../provider_api/api_client.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
-import { AuthService, type AuthUser } from './auth_service.ts';
-import { DeviceService } from './device_service.ts';
-import { ProfileService } from './profile_service.ts';
-import { SyncService } from './sync/sync_service.ts';
+import type { AuthService, AuthUser } from './auth_service.ts';
+import type { DeviceService } from './device_service.ts';
+import type { ProfileService } from './profile_service.ts';
+import type { SyncService } from './sync/sync_service.ts';
+
+/** The services the session drives; all but the sign-in facade are read when a user comes. */
+export interface AccountSessionDeps {
+  readonly auth: Pick<AuthService, 'currentUser' | 'authStateChanges' | 'idTokenWithRetry'>;
+  readonly sync: () => Pick<SyncService, 'client' | 'init' | 'dispose' | 'pullAll'>;
+  readonly profiles: () => Pick<ProfileService, 'init' | 'needsPicker'>;
+  readonly devices: () => Pick<DeviceService, 'listenForTokenRefresh' | 'registerDevice'>;
+}
 
 export interface AccountSessionOptions {
   /** The launch rule asks the user to pick a profile ("/profiles/pick"). */
@@ -21,8 +29,8 @@ function errorText(error: unknown): string {
 }
 
 /** Follows the signed-in user; returns the function that stops following. */
-export function followAccountSession(options: AccountSessionOptions = {}): () => void {
-  const auth = AuthService.instance;
+export function followAccountSession(deps: AccountSessionDeps, options: AccountSessionOptions = {}): () => void {
+  const auth = deps.auth;
   let generation = 0;
   let lastUid: string | null = null;
   let first = true;
@@ -32,10 +40,10 @@ export function followAccountSession(options: AccountSessionOptions = {}): () =>
     first = false;
     if (user === null) {
       lastUid = null;
-      SyncService.instance.dispose();
+      deps.sync().dispose();
       return;
     }
-    if (user.uid === lastUid && SyncService.instance.client !== null) return;
+    if (user.uid === lastUid && deps.sync().client !== null) return;
     lastUid = user.uid;
     if (!AccountServiceConfig.resolve().ok) return;
     const held = await auth.idTokenWithRetry();
@@ -44,18 +52,19 @@ export function followAccountSession(options: AccountSessionOptions = {}): () =>
       debugPrint('[AUTH] no ID token could be had: account sync not started');
       return;
     }
-    const sync = SyncService.instance;
+    const sync = deps.sync();
     sync.init(new ApiClient(true));
     try {
-      await ProfileService.instance.init();
+      await deps.profiles().init();
     } catch (error) {
       debugPrint(`[Profile] init failed: ${errorText(error)}`);
     }
     if (mine !== generation) return;
-    if (ProfileService.instance.needsPicker) options.onNeedsPicker?.();
+    if (deps.profiles().needsPicker) options.onNeedsPicker?.();
     if (atStart) {
-      DeviceService.instance.listenForTokenRefresh();
-      void DeviceService.instance.registerDevice().catch(() => undefined);
+      const devices = deps.devices();
+      devices.listenForTokenRefresh();
+      void devices.registerDevice().catch(() => undefined);
     }
     await sync.pullAll().catch((error: unknown) => debugPrint(`[SYNC] pullAll failed: ${errorText(error)}`));
   };

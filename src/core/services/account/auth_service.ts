@@ -145,7 +145,7 @@ export class AuthService {
   }
 
   static resetForTesting(): void {
-    AuthService.shared?.setProvider(null);
+    AuthService.shared?.dispose();
     AuthService.shared = null;
     AuthService.retryToken = defaultRetryToken;
   }
@@ -187,6 +187,11 @@ export class AuthService {
     } else {
       this.user.value = null;
     }
+  }
+
+  /** Lets go of the identity session (its user is no longer followed). */
+  dispose(): void {
+    this.setProvider(null);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -6,22 +6,29 @@ import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { AuthService } from './auth_service.ts';
 
+export interface EventsServiceDeps {
+  /** Read at each event: nothing is sent signed out. */
+  readonly auth: () => Pick<AuthService, 'currentUser' | 'hasIdToken'>;
+}
+
 const TIMEOUT_MS = 5_000;
 
 export class EventsService {
   private static current: EventsService | null = null;
 
   static get instance(): EventsService {
-    return (EventsService.current ??= new EventsService());
+    return (EventsService.current ??= new EventsService({ auth: () => AuthService.instance }));
   }
 
   static resetForTesting(): void {
     EventsService.current = null;
   }
 
+  constructor(private readonly deps: EventsServiceDeps) {}
+
   async record(event: string, props: Readonly<Record<string, unknown>> = {}): Promise<void> {
     try {
-      const auth = AuthService.instance;
+      const auth = this.deps.auth();
       if (auth.currentUser === null || !(await auth.hasIdToken())) return;
       const address = AccountServiceConfig.resolve();
       if (!address.ok) return;

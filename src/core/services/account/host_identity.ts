@@ -5,7 +5,7 @@
 import { bridge } from '../../../bridge/index.ts';
 import { ValueNotifier, type Listenable } from '../../../base/observable.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
-import { AuthError, AuthService, type AuthSessionProvider, type AuthUser } from './auth_service.ts';
+import { AuthError, type AuthService, type AuthSessionProvider, type AuthUser } from './auth_service.ts';
 
 export const IDENTITY_CHANNEL = 'velmo/identity';
 export const IDENTITY_EVENTS = 'velmo/identity/events';
@@ -103,10 +103,10 @@ export class HostIdentityProvider implements AuthSessionProvider {
   }
 }
 
-/** Puts the host's identity session behind AuthService; resolves once the user is known. */
-export async function connectHostIdentity(): Promise<HostIdentityProvider> {
+/** Puts the host's identity session behind the sign-in facade; resolves once the user is known. */
+export async function connectHostIdentity(auth: Pick<AuthService, 'setProvider'>): Promise<HostIdentityProvider> {
   const provider = new HostIdentityProvider();
   await provider.start();
-  AuthService.instance.setProvider(provider);
+  auth.setProvider(provider);
   return provider;
 }

@@ -2,7 +2,8 @@
 // Its own files import each other directly; everything outside imports from here.
 
 export { accountFills, accountHears, startAccountLinks } from './account_links.ts';
-export { followAccountSession } from './account_session.ts';
+export { type AccountDeps, type AccountServices, buildAccountServices } from './account_services.ts';
+export { type AccountSessionDeps, followAccountSession } from './account_session.ts';
 export { AuthError, AuthService, signOutSeam } from './auth_service.ts';
 export { type DeviceInfo, type DeviceList, DeviceService } from './device_service.ts';
 export { EventsService } from './events_service.ts';

@@ -16,7 +16,7 @@ export class LiveWatchBeacon {
   }
 
   static resetForTesting(): void {
-    LiveWatchBeacon.current?.cancel();
+    LiveWatchBeacon.current?.dispose();
     LiveWatchBeacon.current = null;
   }
 
@@ -40,5 +40,10 @@ export class LiveWatchBeacon {
   cancel(): void {
     this.timer?.cancel();
     this.timer = null;
+  }
+
+  /** Drops a report still waiting for its dwell. */
+  dispose(): void {
+    this.cancel();
   }
 }

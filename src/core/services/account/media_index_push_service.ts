@@ -205,11 +205,18 @@ function errorText(error: unknown): string {
   return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
 }
 
+export interface MediaIndexPushDeps {
+  /** Read at each push: nothing is sent signed out. */
+  readonly auth: () => Pick<AuthService, 'currentUser'>;
+  /** The upload and delete; the media index task and the account service unless given. */
+  readonly transport?: MediaIndexTransport;
+}
+
 export class MediaIndexPushService {
   private static current: MediaIndexPushService | null = null;
 
   static get instance(): MediaIndexPushService {
-    return (MediaIndexPushService.current ??= new MediaIndexPushService());
+    return (MediaIndexPushService.current ??= new MediaIndexPushService({ auth: () => AuthService.instance }));
   }
 
   static resetForTesting(): void {
@@ -219,10 +226,14 @@ export class MediaIndexPushService {
   /** The movie entries of the watch-progress store, for their resume state; installed at start. */
   static resumeEntries: () => ReadonlyMap<string, WatchHistoryEntry> = () => new Map();
 
-  constructor(private readonly transport: MediaIndexTransport = defaultTransport) {}
+  private readonly transport: MediaIndexTransport;
+
+  constructor(private readonly deps: MediaIndexPushDeps) {
+    this.transport = deps.transport ?? defaultTransport;
+  }
 
   private address(providerId: string): string {
-    if (AuthService.instance.currentUser === null) throw new Error('not signed in');
+    if (this.deps.auth().currentUser === null) throw new Error('not signed in');
     const resolved = AccountServiceConfig.resolve();
     if (!resolved.ok) throw new Error('account service not available');
     return `${resolved.baseUrl}/media-index/${encodeURIComponent(providerId)}`;

@@ -9,6 +9,8 @@ import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics
 import { ProfileScope } from '../user_data/profile_scope.ts';
 import { PROFILE_CACHE_KEY, PROFILE_CACHE_UID_KEY, PROFILE_REMEMBERED_KEY, ProfileApiNotReady, ProfileService, type ProfileDeps } from './profile_service.ts';
 import { ProviderLoginGate } from './provider_login_gate.ts';
+import { ProviderStorageService } from '../providers/provider_storage_service.ts';
+import { SyncService } from './sync/sync_service.ts';
 
 const main = new Profile('p-main', 'Main', 'Main', true);
 const kid = new Profile('p-kid', 'Kid', 'Kid', false);
@@ -59,7 +61,8 @@ let b: Bridge;
 let deps: FakeDeps;
 let logs: string[];
 const previous = getDebugPrintHook();
-const service = () => ProfileService.instance;
+let profiles: ProfileService;
+const service = () => profiles;
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-profiles-'));
@@ -68,15 +71,20 @@ beforeEach(async () => {
   ProfileScope.resetForTesting();
   ProviderLoginGate.resetForTesting();
   deps = new FakeDeps();
-  ProfileService.resetForTesting(deps);
-  ProfileService.currentUid = () => 'uid-1';
+  profiles = new ProfileService({
+    auth: () => ({ currentUser: { uid: 'uid-1' } }),
+    gate: () => ProviderLoginGate.instance,
+    profileScope: () => ProfileScope.instance,
+    sync: () => SyncService.instance,
+    providerStore: () => ProviderStorageService.instance,
+    ports: deps,
+  });
   logs = [];
   setDebugPrintHook((m) => logs.push(String(m)));
 });
 
 afterEach(async () => {
   setDebugPrintHook(previous);
-  ProfileService.resetForTesting();
   await b.close();
   setBridge(null);
   fs.rmSync(dir, { recursive: true, force: true });

@@ -50,24 +50,49 @@ export interface ProfileDeps {
 /** Trackers keep per-profile sign-ins of their own; their subsystem installs the reloads. */
 export const profileTrackerReloads: Array<(profileId: string, isDefault: boolean) => Promise<unknown>> = [];
 
-function client() {
-  const c = SyncService.instance.client;
+type Get<T> = () => T;
+
+/** What the profile service reads of other services, each read when it is needed. */
+export interface ProfileServiceDeps {
+  /** The signed-in user, whose id the cached list is kept for. */
+  readonly auth: Get<Pick<AuthService, 'currentUser'>>;
+  readonly gate: Get<ProviderLoginGate>;
+  readonly profileScope: Get<ProfileScope>;
+  readonly sync: Get<SyncService>;
+  readonly providerStore: Get<ProviderStorageService>;
+}
+
+/** The stores a profile change reloads, besides those the service reads itself. */
+export interface ProfileStoreServices extends ProfileServiceDeps {
+  readonly iptv: Get<IptvService>;
+  readonly settings: Get<SettingsService>;
+  readonly sessionState: Get<SessionStateService>;
+  readonly favorites: Get<FavoritesService>;
+  readonly watchProgress: Get<WatchProgressService>;
+  readonly channelHistory: Get<ChannelHistoryService>;
+  readonly searchHistory: Get<SearchHistoryService>;
+  readonly channelPrefs: Get<ChannelPrefsService>;
+  readonly customCategories: Get<CustomCategoriesService>;
+}
+
+function client(sync: Get<SyncService>) {
+  const c = sync().client;
   if (!c) throw new Error('not signed in');
   return c;
 }
 
-/** The store steps of a profile change, wired to the process-wide stores. */
-export function livePersonStoreSteps(): PersonStoreSteps {
-  const sync = SyncService.instance;
+/** The store steps of a profile change, wired to the program's stores. */
+export function livePersonStoreSteps(d: ProfileStoreServices): PersonStoreSteps {
+  const sync = d.sync();
   return {
     flushLayout: (old) => sync.flushLayoutPushFor(old),
     flushSettings: (old) => sync.flushProfileSettingsFor(old),
-    clearSession: () => SessionStateService.instance.clear(),
-    settings: (id, isDefault, defaultId) => SettingsService.instance.reloadForProfile(id, isDefault ? null : defaultId, isDefault),
+    clearSession: () => d.sessionState().clear(),
+    settings: (id, isDefault, defaultId) => d.settings().reloadForProfile(id, isDefault ? null : defaultId, isDefault),
     provider: (id) => {
-      const store = ProviderStorageService.instance;
-      const iptv = IptvService.instance;
-      const gate = ProviderLoginGate.instance;
+      const store = d.providerStore();
+      const iptv = d.iptv();
+      const gate = d.gate();
       return restoreProfileProvider({
         profileId: id,
         prefs: bridge().prefs,
@@ -82,14 +107,14 @@ export function livePersonStoreSteps(): PersonStoreSteps {
       });
     },
     lists: [
-      (id, isDefault) => FavoritesService.instance.reloadForProfile(id, isDefault),
-      (id, isDefault) => WatchProgressService.instance.reloadForProfile(id, isDefault),
-      (id, isDefault) => ChannelHistoryService.instance.reloadForProfile(id, isDefault),
-      (id, isDefault) => SearchHistoryService.instance.reloadForProfile(id, isDefault),
+      (id, isDefault) => d.favorites().reloadForProfile(id, isDefault),
+      (id, isDefault) => d.watchProgress().reloadForProfile(id, isDefault),
+      (id, isDefault) => d.channelHistory().reloadForProfile(id, isDefault),
+      (id, isDefault) => d.searchHistory().reloadForProfile(id, isDefault),
       ...CategoryPrefsService.all.map((store) => (id: string, isDefault: boolean) => store.reloadForProfile(id, isDefault)),
       () => sync.pullProfileSettings(),
-      (id, isDefault) => ChannelPrefsService.instance.reloadForProfile(id, isDefault),
-      (id, isDefault) => CustomCategoriesService.instance.reloadForProfile(id, isDefault),
+      (id, isDefault) => d.channelPrefs().reloadForProfile(id, isDefault),
+      (id, isDefault) => d.customCategories().reloadForProfile(id, isDefault),
     ],
     trackers: profileTrackerReloads,
   };
@@ -98,32 +123,34 @@ export function livePersonStoreSteps(): PersonStoreSteps {
 export class LiveProfileDeps implements ProfileDeps {
   private stepsBuilt: PersonStoreSteps | null = null;
 
+  constructor(private readonly d: ProfileStoreServices) {}
+
   setHeader(id: string | null): void {
-    SyncService.instance.client?.setProfileId(id);
+    this.d.sync().client?.setProfileId(id);
   }
 
   async fetchProfiles(): Promise<Profile[]> {
-    const c = SyncService.instance.client;
+    const c = this.d.sync().client;
     if (!c) throw new ProfileApiNotReady();
     return c.getProfiles();
   }
 
   storesOn(id: string): boolean {
-    return ProfileScope.instance.profileId === id && FavoritesService.instance.profileId === id && WatchProgressService.instance.profileId === id;
+    return this.d.profileScope().profileId === id && this.d.favorites().profileId === id && this.d.watchProgress().profileId === id;
   }
 
   reloadStores(id: string, isDefault: boolean, defaultProfileId: string | null): Promise<void> {
-    this.stepsBuilt ??= livePersonStoreSteps();
+    this.stepsBuilt ??= livePersonStoreSteps(this.d);
     return reloadPersonStores(id, defaultProfileId, isDefault, this.stepsBuilt);
   }
 
   async pullStores(): Promise<void> {
-    const sync = SyncService.instance;
+    const sync = this.d.sync();
     await sync.pullLayoutPrefs();
     if (!(await sync.pullFavoritesAll({ fallbackToActive: false }))) {
-      for (const p of ProviderStorageService.instance.providers) await sync.pullFavorites(p.id);
+      for (const p of this.d.providerStore().providers) await sync.pullFavorites(p.id);
     }
-    const active = ProviderStorageService.instance.activeProvider;
+    const active = this.d.providerStore().activeProvider;
     if (active) {
       await sync.pullCategoryPrefs(active.id);
       await sync.pullChannelPrefs(active.id);
@@ -133,24 +160,24 @@ export class LiveProfileDeps implements ProfileDeps {
   }
 
   async deleteProfile(id: string): Promise<void> {
-    await client().deleteProfile(id);
+    await client(this.d.sync).deleteProfile(id);
     await purgeProfileLocalData(id);
   }
 
   renameProfile(id: string, name: string): Promise<Profile> {
-    return client().renameProfile(id, name);
+    return client(this.d.sync).renameProfile(id, name);
   }
 
   createProfile(name: string): Promise<Profile> {
-    return client().createProfile(name);
+    return client(this.d.sync).createProfile(name);
   }
 
   makeDefault(id: string): Promise<Profile[]> {
-    return client().makeProfileDefault(id);
+    return client(this.d.sync).makeProfileDefault(id);
   }
 
   setAvatar(id: string, seed: string): Promise<Profile> {
-    return client().setProfileAvatar(id, seed);
+    return client(this.d.sync).setProfileAvatar(id, seed);
   }
 }
 
@@ -162,15 +189,27 @@ export class ProfileService implements Listenable<number> {
   private static current: ProfileService | null = null;
 
   static get instance(): ProfileService {
-    return (ProfileService.current ??= new ProfileService(new LiveProfileDeps()));
+    return (ProfileService.current ??= new ProfileService({
+      auth: () => AuthService.instance,
+      gate: () => ProviderLoginGate.instance,
+      profileScope: () => ProfileScope.instance,
+      sync: () => SyncService.instance,
+      providerStore: () => ProviderStorageService.instance,
+      iptv: () => IptvService.instance,
+      settings: () => SettingsService.instance,
+      sessionState: () => SessionStateService.instance,
+      favorites: () => FavoritesService.instance,
+      watchProgress: () => WatchProgressService.instance,
+      channelHistory: () => ChannelHistoryService.instance,
+      searchHistory: () => SearchHistoryService.instance,
+      channelPrefs: () => ChannelPrefsService.instance,
+      customCategories: () => CustomCategoriesService.instance,
+    }));
   }
 
-  static resetForTesting(deps?: ProfileDeps): void {
-    ProfileService.current = deps ? new ProfileService(deps) : null;
+  static resetForTesting(): void {
+    ProfileService.current = null;
   }
-
-  /** The signed-in user's id; none when nobody is signed in. */
-  static currentUid: () => string | null = () => AuthService.instance.currentUser?.uid ?? null;
 
   readonly switching = new ValueNotifier<Profile | null>(null);
   profiles: Profile[] = [];
@@ -180,7 +219,19 @@ export class ProfileService implements Listenable<number> {
   private readonly changes = new ChangeCounter();
   private inFlightRefresh: Promise<void> | null = null;
 
-  constructor(readonly deps: ProfileDeps) {}
+  /** The account calls and store steps: the program's, or the `ports` given (tests). */
+  readonly deps: ProfileDeps;
+  private readonly services: ProfileServiceDeps;
+
+  constructor(services: ProfileStoreServices | (ProfileServiceDeps & { readonly ports: ProfileDeps })) {
+    this.services = services;
+    this.deps = 'ports' in services ? services.ports : new LiveProfileDeps(services);
+  }
+
+  /** The signed-in user's id; none when nobody is signed in. */
+  private currentUid(): string | null {
+    return this.services.auth().currentUser?.uid ?? null;
+  }
 
   get value(): number {
     return this.changes.value;
@@ -209,7 +260,7 @@ export class ProfileService implements Listenable<number> {
 
   private readCacheIsMine(): boolean {
     const cachedUid = this.prefs.getString(PROFILE_CACHE_UID_KEY);
-    const uid = ProfileService.currentUid();
+    const uid = this.currentUid();
     return cachedUid === undefined || uid === null || cachedUid === uid;
   }
 
@@ -230,7 +281,7 @@ export class ProfileService implements Listenable<number> {
   private setProfiles(list: Profile[], options: { purgeVanished?: boolean } = {}): void {
     const cached = this.prefs.getString(PROFILE_CACHE_KEY);
     this.profiles = list;
-    const uid = ProfileService.currentUid();
+    const uid = this.currentUid();
     if (cached !== undefined && options.purgeVanished !== false) {
       const cachedUid = this.prefs.getString(PROFILE_CACHE_UID_KEY);
       if (uid === null || cachedUid !== uid) {
@@ -272,10 +323,10 @@ export class ProfileService implements Listenable<number> {
   }
 
   async init(): Promise<void> {
-    const gate = ProviderLoginGate.instance;
+    const gate = this.services.gate();
     gate.launching = true;
     try {
-      await ProfileScope.instance.loadServerScope();
+      await this.services.profileScope().loadServerScope();
       this.cacheIsMine = this.readCacheIsMine();
       let fromServer = false;
       try {
@@ -453,7 +504,7 @@ export class ProfileService implements Listenable<number> {
     } catch (error) {
       debugPrint(`[Profile] sign-out cleanup failed: ${errorText(error)}`);
     }
-    ProfileScope.instance.set(null, true);
+    this.services.profileScope().set(null, true);
     this.deps.setHeader(null);
     this.profiles = [];
     this.current = null;
@@ -464,13 +515,13 @@ export class ProfileService implements Listenable<number> {
 
   /** Copies a profile's custom categories and channel renames into another, then refreshes them here. */
   async copyProfileSetup(intoProfileId: string, fromProfileId: string): Promise<ProfileCopyResult> {
-    const sync = SyncService.instance;
+    const sync = this.services.sync();
     const c = sync.client;
     if (!c) throw new Error('copyProfileSetup: not signed in');
     const result = await c.copyProfileFrom(intoProfileId, fromProfileId);
     debugPrint(`[Profile] copied from ${fromProfileId} into ${intoProfileId}: ${result.copied} copied, ${result.skipped} skipped, ${result.pending} pending`);
     await sync.pullCustomCategories();
-    const active = ProviderStorageService.instance.activeProvider;
+    const active = this.services.providerStore().activeProvider;
     if (active) await sync.pullChannelPrefs(active.id);
     return result;
   }

@@ -89,7 +89,14 @@ export function mergeBlocked(remote: Json, local: Json): Json {
   return { ...remote, '*': star };
 }
 
-function buildRegistry(s: SettingsService): SyncedSetting[] {
+/** The stores the registry's settings live in besides the settings service it was built over. */
+interface RegistryStores {
+  /** The settings service told of a buffer setting written straight to the preferences. */
+  readonly liveSettings: () => Pick<SettingsService, 'syncedSettingTouched'>;
+  readonly categoryPrefs: () => Pick<CategoryPrefsService, 'simplifiedCategories' | 'hasLocalSimplified' | 'setSimplifiedCategories'>;
+}
+
+function buildRegistry(s: SettingsService, stores: RegistryStores): SyncedSetting[] {
   const local = (name: string) => async () => s.hasLocalSetting(name);
   const settings = s as unknown as Record<string, unknown>;
   const boolKey = (name: string, scope: SettingScope, member = name): SyncedSetting => ({
@@ -246,7 +253,7 @@ function buildRegistry(s: SettingsService): SyncedSetting[] {
         if (typeof v !== 'boolean') return;
         await prefs().setBool(BUFFER_ENABLED_KEY, v);
         if (!v) void settingsEffects().endLiveBuffer();
-        SettingsService.instance.syncedSettingTouched();
+        stores.liveSettings().syncedSettingTouched();
       },
     },
     {
@@ -259,7 +266,7 @@ function buildRegistry(s: SettingsService): SyncedSetting[] {
         const n = whole(v, 15, 180);
         if (n === null) return;
         await prefs().setInt(BUFFER_MINUTES_KEY, clampBufferMinutes(n));
-        SettingsService.instance.syncedSettingTouched();
+        stores.liveSettings().syncedSettingTouched();
       },
     },
     boolKey('alwaysShowClock', 'device'),
@@ -272,10 +279,10 @@ function buildRegistry(s: SettingsService): SyncedSetting[] {
       name: 'simplifiedMode',
       scope: 'device',
       clearable: false,
-      read: async () => CategoryPrefsService.instance.simplifiedCategories,
-      hasLocal: async () => CategoryPrefsService.instance.hasLocalSimplified,
+      read: async () => stores.categoryPrefs().simplifiedCategories,
+      hasLocal: async () => stores.categoryPrefs().hasLocalSimplified,
       write: async (v) => {
-        if (typeof v === 'boolean') await CategoryPrefsService.instance.setSimplifiedCategories(v);
+        if (typeof v === 'boolean') await stores.categoryPrefs().setSimplifiedCategories(v);
       },
     },
     {
@@ -293,11 +300,23 @@ function buildRegistry(s: SettingsService): SyncedSetting[] {
   ];
 }
 
+export interface ProfileSettingsSyncDeps extends RegistryStores {
+  /** The settings the registry reads and writes. */
+  readonly settings: SettingsService;
+  /** The active profile, whose keys the snapshot and revision are stored under. */
+  readonly profileScope: () => Pick<ProfileScope, 'key'>;
+}
+
 export class ProfileSettingsSync {
   private static current: ProfileSettingsSync | null = null;
 
   static get instance(): ProfileSettingsSync {
-    return (ProfileSettingsSync.current ??= new ProfileSettingsSync(SettingsService.instance));
+    return (ProfileSettingsSync.current ??= new ProfileSettingsSync({
+      settings: SettingsService.instance,
+      liveSettings: () => SettingsService.instance,
+      categoryPrefs: () => CategoryPrefsService.instance,
+      profileScope: () => ProfileScope.instance,
+    }));
   }
 
   static resetForTesting(): void {
@@ -308,14 +327,18 @@ export class ProfileSettingsSync {
   justFlushed = false;
   private builtRegistry: SyncedSetting[] | null = null;
 
-  constructor(readonly settings: SettingsService) {}
+  readonly settings: SettingsService;
+
+  constructor(private readonly deps: ProfileSettingsSyncDeps) {
+    this.settings = deps.settings;
+  }
 
   get registry(): readonly SyncedSetting[] {
-    return (this.builtRegistry ??= buildRegistry(this.settings));
+    return (this.builtRegistry ??= buildRegistry(this.settings, this.deps));
   }
 
   private key(base: string): string {
-    return ProfileScope.instance.key(base);
+    return this.deps.profileScope().key(base);
   }
 
   private readSnapshot(): Record<string, Json> | null {

@@ -236,7 +236,7 @@ export class CastNotices {
   }
 
   static resetForTesting(): void {
-    CastNotices.shared?.clear();
+    CastNotices.shared?.dispose();
     CastNotices.shared = null;
   }
 
@@ -262,5 +262,10 @@ export class CastNotices {
     this.timer?.cancel();
     this.timer = null;
     this.notifier.value = null;
+  }
+
+  /** Ends the notice on screen and its timer. */
+  dispose(): void {
+    this.clear();
   }
 }

@@ -18,6 +18,7 @@ import { CustomCategoriesService } from '../../user_data/custom_categories_servi
 import { FavoritesService, type FavoriteStreamType } from '../../user_data/favorites_service.ts';
 import { ProfileScope } from '../../user_data/profile_scope.ts';
 import { SearchHistoryService } from '../../user_data/search_history_service.ts';
+import { SessionStateService } from '../../user_data/session_state_service.ts';
 import { SettingsService } from '../../user_data/settings_service.ts';
 import { WatchProgressService } from '../../watch_progress/watch_progress_service.ts';
 import { accountFills, startAccountLinks } from '../account_links.ts';
@@ -81,8 +82,10 @@ export interface DeviceState {
 export async function startSyncDevice(options: { identity?: 'host' | 'none'; followSession?: boolean } = {}): Promise<SyncDevice> {
   resetAccountSingletons();
   installSeams(SERVICE_SEAMS, 'start', undefined);
-  watchProgressSeam.install(accountFills.watchProgress());
-  signOutSeam.install(accountFills.signOut());
+  watchProgressSeam.install(accountFills.watchProgress(() => SyncService.instance));
+  signOutSeam.install(
+    accountFills.signOut({ iptv: () => IptvService.instance, profiles: () => ProfileService.instance, channelPrefix: () => ChannelPrefixService.instance, sessionState: () => SessionStateService.instance }),
+  );
   await SettingsService.instance.init();
   await IptvService.instance.init();
   await PlaylistCacheService.instance.init();
@@ -93,9 +96,12 @@ export async function startSyncDevice(options: { identity?: 'host' | 'none'; fol
   await CustomCategoriesService.instance.init();
   await ChannelPrefixService.instance.init();
   await WatchProgressService.instance.init();
-  startAccountLinks();
-  if (options.identity === 'host') await connectHostIdentity();
-  const stop = options.followSession === false ? () => undefined : followAccountSession();
+  startAccountLinks(() => WatchProgressService.instance);
+  if (options.identity === 'host') await connectHostIdentity(AuthService.instance);
+  const stop =
+    options.followSession === false
+      ? () => undefined
+      : followAccountSession({ auth: AuthService.instance, sync: () => SyncService.instance, profiles: () => ProfileService.instance, devices: () => DeviceService.instance });
   return new SyncDevice(stop);
 }
 

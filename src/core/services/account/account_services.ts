@@ -1,0 +1,117 @@
+// The account subsystem's services, built over what it takes from the other subsystems: each on
+// first use, once, and handed to the services that take it. A root builds one set.
+
+import type { IptvService, ProviderStorageService } from '../providers/index.ts';
+import type { CategoryPrefsService, ChannelHistoryService, ChannelPrefsService, CustomCategoriesService, FavoritesService, ProfileScope, SearchHistoryService, SessionStateService, SettingsService } from '../user_data/index.ts';
+import type { WatchProgressService } from '../watch_progress/index.ts';
+import { AuthService } from './auth_service.ts';
+import { DeviceService } from './device_service.ts';
+import { EventsService } from './events_service.ts';
+import { LiveWatchBeacon } from './live_watch_beacon.ts';
+import { MediaIndexPushService } from './media_index_push_service.ts';
+import { PairService } from './pair_service.ts';
+import { ProfileService } from './profile_service.ts';
+import { ProfileSettingsSync } from './profile_settings_sync.ts';
+import { ProviderLoginGate } from './provider_login_gate.ts';
+import { CastNotices } from './send_to_device.ts';
+import type { SyncService } from './sync/sync_service.ts';
+
+/**
+ * What the subsystem takes from outside. Each member is read when a service needs it, not when
+ * the set is built: a root passes getters (`get settings() { … }`) where building order matters.
+ */
+export interface AccountDeps {
+  /** The sync engine (built beside this set for now). */
+  readonly sync: SyncService;
+  readonly providerStore: ProviderStorageService;
+  readonly iptv: IptvService;
+  readonly settings: SettingsService;
+  readonly profileScope: ProfileScope;
+  readonly sessionState: SessionStateService;
+  readonly favorites: FavoritesService;
+  readonly channelHistory: ChannelHistoryService;
+  readonly searchHistory: SearchHistoryService;
+  readonly channelPrefs: ChannelPrefsService;
+  readonly customCategories: CustomCategoriesService;
+  readonly categoryPrefs: CategoryPrefsService;
+  readonly watchProgress: WatchProgressService;
+}
+
+export interface AccountServices {
+  readonly auth: AuthService;
+  readonly devices: DeviceService;
+  readonly pair: PairService;
+  readonly events: EventsService;
+  readonly providerLoginGate: ProviderLoginGate;
+  readonly profiles: ProfileService;
+  readonly profileSettingsSync: ProfileSettingsSync;
+  readonly mediaIndexPush: MediaIndexPushService;
+  readonly liveWatchBeacon: LiveWatchBeacon;
+  readonly castNotices: CastNotices;
+}
+
+export function buildAccountServices(d: AccountDeps): AccountServices {
+  let auth: AuthService | undefined;
+  let devices: DeviceService | undefined;
+  let pair: PairService | undefined;
+  let events: EventsService | undefined;
+  let providerLoginGate: ProviderLoginGate | undefined;
+  let profiles: ProfileService | undefined;
+  let profileSettingsSync: ProfileSettingsSync | undefined;
+  let mediaIndexPush: MediaIndexPushService | undefined;
+  let liveWatchBeacon: LiveWatchBeacon | undefined;
+  let castNotices: CastNotices | undefined;
+  const s: AccountServices = {
+    get auth() {
+      return (auth ??= new AuthService());
+    },
+    get devices() {
+      return (devices ??= new DeviceService());
+    },
+    get pair() {
+      return (pair ??= new PairService());
+    },
+    get events() {
+      return (events ??= new EventsService({ auth: () => s.auth }));
+    },
+    get providerLoginGate() {
+      return (providerLoginGate ??= new ProviderLoginGate());
+    },
+    get profiles() {
+      return (profiles ??= new ProfileService({
+        auth: () => s.auth,
+        gate: () => s.providerLoginGate,
+        profileScope: () => d.profileScope,
+        sync: () => d.sync,
+        providerStore: () => d.providerStore,
+        iptv: () => d.iptv,
+        settings: () => d.settings,
+        sessionState: () => d.sessionState,
+        favorites: () => d.favorites,
+        watchProgress: () => d.watchProgress,
+        channelHistory: () => d.channelHistory,
+        searchHistory: () => d.searchHistory,
+        channelPrefs: () => d.channelPrefs,
+        customCategories: () => d.customCategories,
+      }));
+    },
+    get profileSettingsSync() {
+      return (profileSettingsSync ??= new ProfileSettingsSync({
+        settings: d.settings,
+        liveSettings: () => d.settings,
+        categoryPrefs: () => d.categoryPrefs,
+        profileScope: () => d.profileScope,
+      }));
+    },
+    get mediaIndexPush() {
+      return (mediaIndexPush ??= new MediaIndexPushService({ auth: () => s.auth }));
+    },
+    get liveWatchBeacon() {
+      return (liveWatchBeacon ??= new LiveWatchBeacon());
+    },
+    get castNotices() {
+      return (castNotices ??= new CastNotices());
+    },
+  };
+  return s;
+}
