@@ -28,11 +28,12 @@ import { createNodeBridge } from '../src/bridge/node/index.ts';
 import type { NodeHttpClient } from '../src/bridge/node/http/index.ts';
 import type { Bridge } from '../src/bridge/types.ts';
 import { setDebugPrintHook } from '../src/core/services/diagnostics/diagnostics_log.ts';
-import { EpgCacheService } from '../src/core/services/guide/epg_cache_service.ts';
 import { EPG_DB_NAME } from '../src/core/services/guide/epg_db.ts';
 import type { EpgFinalizeDone } from '../src/core/services/guide/epg_finalize_worker.ts';
 import { isEpgSyncResult, type EpgSyncRequest, type EpgSyncResult } from '../src/core/services/guide/xmltv_parse_write.ts';
 import { summarize } from './stats.ts';
+import { coreServices } from '../src/core/services/core_services.ts';
+import { resetTestCore } from '../src/core/services/testdata/test_core.ts';
 
 const CHANNELS = 1000;
 const FULL_PROGRAMMES = 1_000_000;
@@ -246,7 +247,7 @@ export default async function run(args: string[]): Promise<void> {
     const parseGz = await withPeakRss(() => parseOnly(gz, true));
     if (parsePlain.value !== count || parseGz.value !== count) throw new Error('parse-only saw a different programme count');
 
-    const cache = EpgCacheService.instance;
+    const cache = coreServices().guide.epgCacheService;
     cache.activeProviderId = () => 'bench';
     await cache.init();
 
@@ -337,7 +338,7 @@ export default async function run(args: string[]): Promise<void> {
     const peakAll = Math.max(storePlain.peakRss, storeGz.peakRss, finalPlain.peakRss, finalGz.peakRss);
     out(`peak resident memory of the host process during parse-and-store and finalize: ${mb(peakAll).toFixed(0)} MB (aim: under 400 MB); max RSS of the process ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
   } finally {
-    await EpgCacheService.resetForTesting().catch(() => undefined);
+    await resetTestCore().catch(() => undefined);
     await b.close();
     setBridge(null);
     fs.rmSync(dir, { recursive: true, force: true });

@@ -21,6 +21,7 @@ import type { Browser } from 'playwright-core';
 import { argValue } from './lib/proc.ts';
 import { CpuThrottle, FigureSet, reportFigures, loadLine, rateLabel, throttleRates } from './lib/throttle.ts';
 import { summarize } from './stats.ts';
+import { coreServices } from '../src/core/services/core_services.ts';
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
 const MILESTONE = '[Startup] services initialised';
@@ -47,7 +48,7 @@ async function storeCatalogue(dataDir: string, panelUrl: string): Promise<void> 
   const b = await createNodeBridge({ dataDir });
   setBridge(b);
   const provider = new ProviderConfig({ id: PROVIDER, name: 'Bench', type: 'xtream', serverUrl: panelUrl, username: 'user', password: 'pass', isDefault: true });
-  await SecureStorageService.instance.write(SecureKeys.iptvProviders, JSON.stringify([provider.toJson()]));
+  await coreServices().userData.secure.write(SecureKeys.iptvProviders, JSON.stringify([provider.toJson()]));
   const repo = CatalogRepository.forTesting('catalog.db', PROVIDER);
   try {
     await repo.init();

@@ -11,13 +11,15 @@ export function isCompositionRoot(file: string): boolean {
     file.startsWith('src/app/') ||
     file === 'src/background/overnight_bootstrap.ts' ||
     file === 'src/core/services/service_seams.ts' ||
+    file === 'src/core/services/core_services.ts' ||
     /^src\/workers\/[^/]+_task\.ts$/.test(file) ||
     file === 'src/background/overnight_engine_task.ts'
   );
 }
 
-// A class's instance read: `Name.instance`, not `x.instance` of some object nor `Name.instanceFor`.
-const READ = /\b[A-Z][A-Za-z0-9_]*\.instance\b/g;
+// A class's instance read (`Name.instance`, not `x.instance` of some object nor `Name.instanceFor`),
+// or a look-up of the runtime's whole service set, which only the roots hand out.
+const READ = /\b[A-Z][A-Za-z0-9_]*\.instance\b|\b(?:coreServices|pageServices)\(\)/g;
 
 /** Reads in one file's text, comments left out. */
 export function countInstanceReads(text: string): number {

@@ -6,12 +6,11 @@
 import { setBridge } from '../bridge/index.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
 import { TEST_HOOKS_META } from '../bridge/protocol.ts';
-import { SettingsService } from '../core/services/user_data/index.ts';
-import { WatchProgressService } from '../core/services/watch_progress/index.ts';
 import { setClock } from '../base/clock.ts';
 import { installInPageHost } from '../host_page/install.ts';
 import { main, type ScreensModule } from '../main/main.ts';
 import { pageServices } from '../main/page_services.ts';
+import { coreServices } from '../core/services/core_services.ts';
 
 interface TestHooks {
   __velmoBridge?: unknown;
@@ -40,7 +39,7 @@ export function startProgram(bridge: PageBridge, container: Element, loadScreens
   // The host's clock: real time, or the test clock an end-to-end test moves.
   setClock(bridge.clock);
   // The players' host half lives in this page: it answers the player channels from here on.
-  const host = installInPageHost(bridge, { use24HourClock: () => SettingsService.instance.use24HourClock });
+  const host = installInPageHost(bridge, { use24HourClock: () => coreServices().userData.settings.use24HourClock });
   if (document.querySelector(`meta[name="${TEST_HOOKS_META}"]`)) {
     const hooks = window as unknown as TestHooks;
     hooks.__velmoBridge = bridge;
@@ -59,7 +58,7 @@ export function startProgram(bridge: PageBridge, container: Element, loadScreens
         placed: host.media3.surfaces.placeOf(p.video)?.hasAttribute('data-velmo-slot') ?? false,
         dropped: p.video.getVideoPlaybackQuality().droppedVideoFrames,
       }));
-    hooks.__velmoWatchProgress = { announce: () => WatchProgressService.instance.changes.bump() };
+    hooks.__velmoWatchProgress = { announce: () => coreServices().watchProgress.watchProgressService.changes.bump() };
   }
   void main(container, loadScreens);
 }

@@ -3,21 +3,22 @@
 // order. A step that fails is logged and the next one runs; the pass then meets the consequences
 // in its checks.
 
-import { AuthService, signOutSeam, remoteCommandSeam, connectHostIdentity, SyncService, accountSyncSeam } from '../core/services/account/index.ts';
+import { signOutSeam, remoteCommandSeam, connectHostIdentity, accountSyncSeam } from '../core/services/account/index.ts';
 import { libraryProvidersSeam, mediaServerCommandSeam, mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam } from '../core/services/library/index.ts';
 import { watchTrackersSeam } from '../core/services/trackers/index.ts';
 import { seedingSeam, watchProgressSeam } from '../core/services/watch_progress/index.ts';
-import { channelLogoSeam, ensureCatalogIndexes, CatalogRepository, MultiProviderWarmup } from '../core/services/catalog/index.ts';
+import { channelLogoSeam, ensureCatalogIndexes, CatalogRepository } from '../core/services/catalog/index.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
 import { IptvService, PlaylistCacheService, ProviderStorageService, providerChangeSeam } from '../core/services/providers/index.ts';
 import { CategoryPrefsService, CountryRegionFilterService, SettingsService, channelPrefixSeam, settingsEffectsSeam } from '../core/services/user_data/index.ts';
 import { guideAccessOver, type GuideServices } from '../features/providers/data/guide_access.ts';
-import { EpgBackgroundSyncService, EpgCacheService, guideRefreshSeam } from '../core/services/guide/index.ts';
+import { EpgCacheService, guideRefreshSeam } from '../core/services/guide/index.ts';
 import { SERVICE_SEAMS } from '../core/services/service_seams.ts';
 import { installSeams, unavailable, type SeamEntry } from '../base/seam.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/index.ts';
 import type { Bridge } from '../bridge/index.ts';
 import type { OvernightServices } from './overnight_run.ts';
+import { coreServices } from '../core/services/core_services.ts';
 
 export type BootstrapStep = () => Promise<unknown>;
 
@@ -40,10 +41,10 @@ export class AccountClientUnavailableError extends Error {
 function engineGuideServices(): GuideServices {
   return {
     get epgBackgroundSyncService() {
-      return EpgBackgroundSyncService.instance;
+      return coreServices().guide.epgBackgroundSyncService;
     },
     get epgCacheService() {
-      return EpgCacheService.instance;
+      return coreServices().guide.epgCacheService;
     },
   };
 }
@@ -51,33 +52,33 @@ function engineGuideServices(): GuideServices {
 function defaultSteps(): Map<string, BootstrapStep> {
   return new Map<string, BootstrapStep>([
     // The identity session lives in the host; this engine's sign-in facade reads its user.
-    ['Firebase', () => connectHostIdentity(AuthService.instance)],
-    ['SettingsService', () => SettingsService.instance.init()],
-    ['IptvService', () => IptvService.instance.init()],
-    ['PlaylistCacheService', () => PlaylistCacheService.instance.init()],
-    ['ProviderStorageService', () => ProviderStorageService.instance.init()],
+    ['Firebase', () => connectHostIdentity(coreServices().account.auth)],
+    ['SettingsService', () => coreServices().userData.settings.init()],
+    ['IptvService', () => coreServices().providers.iptv.init()],
+    ['PlaylistCacheService', () => coreServices().providers.playlistCache.init()],
+    ['ProviderStorageService', () => coreServices().providers.providerStorage.init()],
     [
       'CatalogRepository',
       async () => {
-        await CatalogRepository.instance.init();
-        await ensureCatalogIndexes(CatalogRepository.instance);
+        await coreServices().catalog.repository.init();
+        await ensureCatalogIndexes(coreServices().catalog.repository);
       },
     ],
-    ['EpgCacheService', () => guideAccessOver(engineGuideServices()).initStore()],
+    ['EpgCacheService', () => guideAccessOver(engineGuideServices()).initStore(coreServices().userData.settings)],
     [
       'SyncServiceApi',
       async () => {
-        await SyncService.instance.initApiOnly();
-        if (SyncService.instance.client === null && AuthService.instance.currentUser !== null) throw new AccountClientUnavailableError();
+        await coreServices().sync.syncService.initApiOnly();
+        if (coreServices().sync.syncService.client === null && coreServices().account.auth.currentUser !== null) throw new AccountClientUnavailableError();
       },
     ],
-    ['CategoryPrefsService', () => Promise.all(CategoryPrefsService.all.map((s) => s.init()))],
-    ['CountryRegionFilterService', () => CountryRegionFilterService.instance.init()],
+    ['CategoryPrefsService', () => Promise.all(coreServices().userData.allCategoryPrefs.map((s) => s.init()))],
+    ['CountryRegionFilterService', () => coreServices().userData.countryRegionFilter.init()],
     [
       'ActivateProvider',
       async () => {
-        const active = ProviderStorageService.instance.activeProvider;
-        if (active) await ProviderStorageService.instance.activateProvider(active.id);
+        const active = coreServices().providers.providerStorage.activeProvider;
+        if (active) await coreServices().providers.providerStorage.activateProvider(active.id);
       },
     ],
   ]);
@@ -150,7 +151,7 @@ export const OvernightBootstrap = {
         debugPrint(`[Overnight INIT] ${name} FAILED: ${redacted(error)}\n${stackOf(error)}`);
       }
     }
-    if (AuthService.instance.currentUser === null) debugPrint('[Overnight INIT] not signed in');
+    if (coreServices().account.auth.currentUser === null) debugPrint('[Overnight INIT] not signed in');
   },
 };
 
@@ -174,28 +175,28 @@ export function overnightServices(overnightChannel: () => OvernightChannel): Ove
       return overnightChannel();
     },
     get authService() {
-      return AuthService.instance;
+      return coreServices().account.auth;
     },
     get providerStorageService() {
-      return ProviderStorageService.instance;
+      return coreServices().providers.providerStorage;
     },
     get catalogRepository() {
-      return CatalogRepository.instance;
+      return coreServices().catalog.repository;
     },
     get playlistCacheService() {
-      return PlaylistCacheService.instance;
+      return coreServices().providers.playlistCache;
     },
     get multiProviderWarmup() {
-      return MultiProviderWarmup.instance;
+      return coreServices().catalog.warmup;
     },
     get settingsService() {
-      return SettingsService.instance;
+      return coreServices().userData.settings;
     },
     get epgBackgroundSyncService() {
-      return EpgBackgroundSyncService.instance;
+      return coreServices().guide.epgBackgroundSyncService;
     },
     get epgCacheService() {
-      return EpgCacheService.instance;
+      return coreServices().guide.epgCacheService;
     },
   };
 }

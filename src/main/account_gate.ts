@@ -5,13 +5,13 @@
 import { AppRouter, type AuthGate } from '../core/navigation/app_router.tsx';
 import { RoutePaths } from '../core/navigation/route_paths.ts';
 import { accountSignInConfigured } from '../provider_api/account_service_config.ts';
-import { AuthService, ProfileService } from '../core/services/account/index.ts';
 import { Derived } from '../base/observable.ts';
 import { pickerShownBy } from './picker_request.ts';
+import { coreServices } from '../core/services/core_services.ts';
 
 export function accountAuthGate(): AuthGate {
-  const auth = AuthService.instance;
-  const profiles = ProfileService.instance;
+  const auth = coreServices().account.auth;
+  const profiles = coreServices().account.profiles;
   const signedIn = () => !accountSignInConfigured() || auth.currentUser !== null;
   return {
     isSignedIn: signedIn,
@@ -22,7 +22,7 @@ export function accountAuthGate(): AuthGate {
 
 /** The screens are mounted: a picker asked for meanwhile is shown, and later asks go straight to it. */
 export function screensMounted(): void {
-  const profiles = ProfileService.instance;
+  const profiles = coreServices().account.profiles;
   pickerShownBy(
     () => AppRouter.router.go(RoutePaths.profilePick.path),
     () => profiles.needsPicker,

@@ -4,9 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge, type Bridge } from '../bridge/index.ts';
 import { createNodeBridge } from '../bridge/node/index.ts';
-import { ChannelHistoryService } from '../core/services/user_data/channel_history_service.ts';
 import { DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
-import { SessionStateService } from '../core/services/user_data/session_state_service.ts';
 import { clock, FakeClock, setClock } from '../base/clock.ts';
 import {
   AppLifecycleController,
@@ -17,6 +15,8 @@ import {
 import { EXIT_STEP_BOUND_MS, exitApp, exitSeam } from '../core/platform/dom_exit_app.ts';
 import { lifecycleStatesFor, type PageLifecycleEvent } from '../core/platform/dom_page_lifecycle.ts';
 import { rootPopReached } from './root_back_guard.ts';
+import { resetTestCore } from '../core/services/testdata/test_core.ts';
+import { coreServices } from '../core/services/core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -32,8 +32,7 @@ beforeEach(async () => {
   setBridge(b);
   fake = new FakeClock();
   setClock(fake);
-  SessionStateService.resetForTesting();
-  ChannelHistoryService.resetForTesting();
+  resetTestCore();
   setDebugPrintHook(() => {});
   log = new DiagnosticsLog(fake);
   log.install();
@@ -61,8 +60,7 @@ afterEach(async () => {
   lifecycleSeam.resetForTesting();
   exitSeam.resetForTesting();
   setClock(realClock);
-  SessionStateService.resetForTesting();
-  ChannelHistoryService.resetForTesting();
+  resetTestCore();
   setBridge(null);
   await b.close();
   rmSync(dir, { recursive: true, force: true });
@@ -117,7 +115,7 @@ describe('memory pressure', () => {
 
 describe('lifecycle changes', () => {
   it('paused sheds images then players, then saves the route and writes the history', async () => {
-    await SessionStateService.instance.init();
+    await coreServices().userData.sessionState.init();
     const c = controller('resumed');
     c.didChangeAppLifecycleState('paused');
     expect(shedLog).toEqual(['images', 'players']);
@@ -128,9 +126,9 @@ describe('lifecycle changes', () => {
     ]);
     await expect.poll(() => logged()).toContain('[Session] Saved state: /live?channel=5');
     // The route went to the store the router restores it from.
-    SessionStateService.resetForTesting();
-    await SessionStateService.instance.init();
-    expect(SessionStateService.instance.restoreState()?.route).toBe('/live?channel=5');
+    resetTestCore();
+    await coreServices().userData.sessionState.init();
+    expect(coreServices().userData.sessionState.restoreState()?.route).toBe('/live?channel=5');
   });
 
   it.each([

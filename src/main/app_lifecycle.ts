@@ -3,10 +3,10 @@
 // side in `LifecycleHooks`; a hook that is not installed is not run.
 
 import { reportAppLifecycleState, type AppLifecycleState } from '../core/player/app_state.ts';
-import { ChannelHistoryService, SessionStateService } from '../core/services/user_data/index.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
 import type { Clock } from '../base/clock.ts';
 import { Seam } from '../base/seam.ts';
+import { coreServices } from '../core/services/core_services.ts';
 
 export type { AppLifecycleState };
 
@@ -121,9 +121,9 @@ export class AppLifecycleController {
     }
     if (state === 'paused' || state === 'detached') {
       const location = this.options.currentLocation();
-      started(() => SessionStateService.instance.saveState(location), 'saving the route');
+      started(() => coreServices().userData.sessionState.saveState(location), 'saving the route');
       debugPrint(`[Lifecycle] Saved route on ${state}: ${location}`);
-      started(() => ChannelHistoryService.instance.flush(), 'channel history flush');
+      started(() => coreServices().userData.channelHistory.flush(), 'channel history flush');
     }
     if (state === 'detached') {
       const count = h.silenceMpvCores();

@@ -5,23 +5,13 @@
 
 import { AppBackHandler } from '../core/input/app_back_handler.ts';
 import { FocusManager } from '../core/input/focus_tree.ts';
-import { Media3LivePool } from '../core/player/media3_live_pool.ts';
-import { MediaKitRegistry } from '../core/player/mediakit_registry.ts';
-import { MpvDetachGuard } from '../core/player/mpv_detach_guard.ts';
-import { PlaybackHealthReporter } from '../core/player/playback_health_reporter.ts';
-import { ScreenAwake } from '../core/player/screen_awake.ts';
-import { AuthService, DeviceService, EventsService, LiveWatchBeacon, MediaIndexPushService, PairService, ProfileService, ProfileSettingsSync, ProviderLoginGate, CastNotices, SyncService } from '../core/services/account/index.ts';
-import { CanonicalMapService, CatalogFeedSync, CatalogIngestDriver, CatalogRepository, ChannelLogoResolver, ChannelSyncService, LanguageMapService, MultiProviderWarmup } from '../core/services/catalog/index.ts';
-import { EpgBackgroundSyncService, EpgCacheService } from '../core/services/guide/index.ts';
-import { JellyfinPlaybackReporter, LibraryWatchedSync, SmbArtworkResolver, SmbLibrarySyncService, SmbMetadataEnricher } from '../core/services/library/index.ts';
-import { BufferService } from '../core/services/playback/index.ts';
-import { ConnectionAccountingService, IptvService, M3uXtreamShim, PlaylistCacheService, ProviderExpiryService, ProviderStorageService, StalkerSessionManager, StalkerVodSync } from '../core/services/providers/index.ts';
-import { SecureStorageService, CategoryPrefsService, ChannelHistoryService, ChannelPrefixService, ChannelPrefsService, CountryRegionFilterService, CustomCategoriesService, FavoritesService, MultiViewLimitWarningPrefs, ProfileScope, SearchHistoryService, SessionStateService, SettingsService, ShortcutsIntroPrefsService, TextSizePrefsService } from '../core/services/user_data/index.ts';
-import { UpNextDismissals, WatchProgressService } from '../core/services/watch_progress/index.ts';
+import { SmbLibrarySyncService } from '../core/services/library/index.ts';
+import { CategoryPrefsService } from '../core/services/user_data/index.ts';
 import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
 import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 import type { AppServices } from '../core/widgets/app_services.tsx';
 import { pageServices } from './page_services.ts';
+import { coreServices } from '../core/services/core_services.ts';
 
 /** The page's services for its views: those the root builds, and the rest as they are made today. */
 export function pageAppServices(): AppServices {
@@ -42,133 +32,133 @@ export function pageAppServices(): AppServices {
       return FocusManager.instance;
     },
     get media3LivePool() {
-      return Media3LivePool.instance;
+      return coreServices().player.media3LivePool;
     },
     get mediaKitRegistry() {
-      return MediaKitRegistry.instance;
+      return coreServices().player.mediaKitRegistry;
     },
     get mpvDetachGuard() {
-      return MpvDetachGuard.instance;
+      return coreServices().player.mpvDetachGuard;
     },
     get playbackHealthReporter() {
-      return PlaybackHealthReporter.instance;
+      return coreServices().player.playbackHealthReporter;
     },
     get screenAwake() {
-      return ScreenAwake.instance;
+      return coreServices().player.screenAwake;
     },
     get authService() {
-      return AuthService.instance;
+      return coreServices().account.auth;
     },
     get deviceService() {
-      return DeviceService.instance;
+      return coreServices().account.devices;
     },
     get eventsService() {
-      return EventsService.instance;
+      return coreServices().account.events;
     },
     get liveWatchBeacon() {
-      return LiveWatchBeacon.instance;
+      return coreServices().account.liveWatchBeacon;
     },
     get mediaIndexPushService() {
-      return MediaIndexPushService.instance;
+      return coreServices().account.mediaIndexPush;
     },
     get pairService() {
-      return PairService.instance;
+      return coreServices().account.pair;
     },
     get profileService() {
-      return ProfileService.instance;
+      return coreServices().account.profiles;
     },
     get profileSettingsSync() {
-      return ProfileSettingsSync.instance;
+      return coreServices().account.profileSettingsSync;
     },
     get providerLoginGate() {
-      return ProviderLoginGate.instance;
+      return coreServices().account.providerLoginGate;
     },
     get castNotices() {
-      return CastNotices.instance;
+      return coreServices().account.castNotices;
     },
     get syncService() {
-      return SyncService.instance;
+      return coreServices().sync.syncService;
     },
     get canonicalMapService() {
-      return CanonicalMapService.instance;
+      return coreServices().catalog.canonicalMap;
     },
     get catalogFeedSync() {
-      return CatalogFeedSync.instance;
+      return coreServices().catalog.feedSync;
     },
     get catalogIngestDriver() {
-      return CatalogIngestDriver.instance;
+      return coreServices().catalog.ingestDriver;
     },
     get catalogRepository() {
-      return CatalogRepository.instance;
+      return coreServices().catalog.repository;
     },
     get channelLogoResolver() {
-      return ChannelLogoResolver.instance;
+      return coreServices().catalog.channelLogo;
     },
     get channelSyncService() {
-      return ChannelSyncService.instance;
+      return coreServices().catalog.channelSync;
     },
     get languageMapService() {
-      return LanguageMapService.instance;
+      return coreServices().catalog.languageMap;
     },
     get multiProviderWarmup() {
-      return MultiProviderWarmup.instance;
+      return coreServices().catalog.warmup;
     },
     get diagnosticsLog() {
       return pageServices().diagnosticsLog;
     },
     get epgBackgroundSyncService() {
-      return EpgBackgroundSyncService.instance;
+      return coreServices().guide.epgBackgroundSyncService;
     },
     get epgCacheService() {
-      return EpgCacheService.instance;
+      return coreServices().guide.epgCacheService;
     },
     get jellyfinPlaybackReporter() {
-      return JellyfinPlaybackReporter.instance;
+      return coreServices().library.jellyfinPlaybackReporter;
     },
     get libraryWatchedSync() {
-      return LibraryWatchedSync.instance;
+      return coreServices().library.libraryWatchedSync;
     },
     get smbArtworkResolver() {
-      return SmbArtworkResolver.instance;
+      return coreServices().library.smbArtworkResolver;
     },
     get smbLibrarySyncService() {
       return SmbLibrarySyncService.instance;
     },
     get smbMetadataEnricher() {
-      return SmbMetadataEnricher.instance;
+      return coreServices().library.smbMetadataEnricher;
     },
     get overnightChannel() {
       return pageServices().overnightChannel;
     },
     get bufferService() {
-      return BufferService.instance;
+      return coreServices().playback.bufferService;
     },
     get connectionAccountingService() {
-      return ConnectionAccountingService.instance;
+      return coreServices().providers.connectionAccounting;
     },
     get iptvService() {
-      return IptvService.instance;
+      return coreServices().providers.iptv;
     },
     get m3uXtreamShim() {
-      return M3uXtreamShim.instance;
+      return coreServices().providers.m3uShim;
     },
     get playlistCacheService() {
-      return PlaylistCacheService.instance;
+      return coreServices().providers.playlistCache;
     },
     get providerExpiryService() {
-      return ProviderExpiryService.instance;
+      return coreServices().providers.providerExpiry;
     },
     get providerStorageService() {
-      return ProviderStorageService.instance;
+      return coreServices().providers.providerStorage;
     },
     get secureStorageService() {
-      return SecureStorageService.instance;
+      return coreServices().userData.secure;
     },
     get stalkerSessionManager() {
-      return StalkerSessionManager.instance;
+      return coreServices().providers.stalkerSessions;
     },
     get stalkerVodSync() {
-      return StalkerVodSync.instance;
+      return coreServices().providers.stalkerVodSync;
     },
     get introDbService() {
       return pageServices().introDbService;
@@ -180,58 +170,58 @@ export function pageAppServices(): AppServices {
       return pageServices().traktService;
     },
     get categoryPrefsService() {
-      return CategoryPrefsService.instance;
+      return coreServices().userData.liveCategoryPrefs;
     },
     get vodCategoryPrefsService() {
-      return CategoryPrefsService.vod;
+      return coreServices().userData.vodCategoryPrefs;
     },
     get seriesCategoryPrefsService() {
-      return CategoryPrefsService.series;
+      return coreServices().userData.seriesCategoryPrefs;
     },
     get channelHistoryService() {
-      return ChannelHistoryService.instance;
+      return coreServices().userData.channelHistory;
     },
     get channelPrefixService() {
-      return ChannelPrefixService.instance;
+      return coreServices().userData.channelPrefix;
     },
     get channelPrefsService() {
-      return ChannelPrefsService.instance;
+      return coreServices().userData.channelPrefs;
     },
     get countryRegionFilterService() {
-      return CountryRegionFilterService.instance;
+      return coreServices().userData.countryRegionFilter;
     },
     get customCategoriesService() {
-      return CustomCategoriesService.instance;
+      return coreServices().userData.customCategories;
     },
     get favoritesService() {
-      return FavoritesService.instance;
+      return coreServices().userData.favorites;
     },
     get multiViewLimitWarningPrefs() {
-      return MultiViewLimitWarningPrefs.instance;
+      return coreServices().userData.multiViewLimitWarningPrefs;
     },
     get profileScope() {
-      return ProfileScope.instance;
+      return coreServices().userData.profileScope;
     },
     get searchHistoryService() {
-      return SearchHistoryService.instance;
+      return coreServices().userData.searchHistory;
     },
     get sessionStateService() {
-      return SessionStateService.instance;
+      return coreServices().userData.sessionState;
     },
     get settingsService() {
-      return SettingsService.instance;
+      return coreServices().userData.settings;
     },
     get shortcutsIntroPrefsService() {
-      return ShortcutsIntroPrefsService.instance;
+      return coreServices().userData.shortcutsIntroPrefs;
     },
     get textSizePrefsService() {
-      return TextSizePrefsService.instance;
+      return coreServices().userData.textSizePrefs;
     },
     get watchProgressService() {
-      return WatchProgressService.instance;
+      return coreServices().watchProgress.watchProgressService;
     },
     get upNextDismissals() {
-      return UpNextDismissals.instance;
+      return coreServices().watchProgress.upNextDismissals;
     },
     get dialogPresenter() {
       return DialogPresenter.instance;

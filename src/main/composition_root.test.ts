@@ -34,6 +34,8 @@ import { INITIALISERS, beginInitialisers, catalogueSteps, initServices, installP
 import { resetSeamsForTesting } from '../base/seam.ts';
 import { signOutSeam } from '../core/services/account/auth_service.ts';
 import { pageServices } from './page_services.ts';
+import { resetTestCore } from '../core/services/testdata/test_core.ts';
+import { coreServices } from '../core/services/core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -83,8 +85,8 @@ beforeEach(async () => {
 afterEach(async () => {
   setDebugPrintHook(consoleHook);
   resetServices();
-  await EpgCacheService.resetForTesting();
-  EpgBackgroundSyncService.resetForTesting();
+  await resetTestCore();
+  resetTestCore();
   setClock(realClock);
   setBridge(null);
   await b.close();
@@ -266,7 +268,7 @@ describe('the bootstrap', () => {
     expect(marks.every((at) => at >= 0)).toBe(true);
     expect([...marks].sort((a, b) => a - b)).toEqual(marks);
     expect(lines.some((l) => l.includes('FAILED'))).toBe(false);
-    expect(SettingsService.instance.use24HourClock).toBe(true);
+    expect(coreServices().userData.settings.use24HourClock).toBe(true);
     expect(UIScale.factor).toBeCloseTo(0.8);
     expect(ActiveScheme.current.id).toBe('signal_on_carbon');
     // Ready comes after the look and the milestone, never before the table ends.
@@ -277,10 +279,10 @@ describe('the bootstrap', () => {
     await initServices({ onReady: () => {}, afterReady: [] });
     EpgBackgroundSyncService.markCatalogReady();
     const insert = 'INSERT INTO live_streams (provider_id, item_id, name, category_id, data) VALUES (?, ?, ?, ?, ?)';
-    await CatalogRepository.instance._conn.batch(
+    await coreServices().catalog.repository._conn.batch(
       ['UK: One', 'UK: Two', 'UK: Three'].map((name, i) => ({ sql: insert, params: ['p1', String(i + 1), name, '7', '{}'] })),
     );
-    const prefixes = await ChannelPrefixService.instance.categoryPrefixesFor('p1');
+    const prefixes = await coreServices().userData.channelPrefix.categoryPrefixesFor('p1');
     expect(messages().filter((l) => l.includes('[ChannelPrefix] scan'))).toEqual([]);
     expect(prefixes.get('7')).toBe('UK:');
   });
@@ -288,18 +290,18 @@ describe('the bootstrap', () => {
   it('reads the names for the prefix scan only after start-up and Home, without holding the table, and shows its prefixes when it ends', async () => {
     await initServices({ onReady: () => {}, afterReady: [] });
     EpgBackgroundSyncService.markCatalogReady();
-    await ProviderStorageService.instance.addProvider(
+    await coreServices().providers.providerStorage.addProvider(
       ProviderConfig.fromJson({ id: 'p1', name: 'One', type: 'xtream', serverUrl: 'http://127.0.0.1:9', username: 'u', password: 'p' }),
     );
     const insert = 'INSERT INTO live_streams (provider_id, item_id, name, category_id, data) VALUES (?, ?, ?, ?, ?)';
-    await CatalogRepository.instance._conn.batch(
+    await coreServices().catalog.repository._conn.batch(
       ['UK: One', 'UK: Two', 'UK: Three'].map((name, i) => ({ sql: insert, params: ['p1', String(i + 1), name, '7', '{}'] })),
     );
     // This start's own scan of the new provider ends first: nothing of it reaches the next start.
     await vi.waitFor(() => expect(messages().filter((l) => l.startsWith('[ChannelPrefix] p1: '))).toHaveLength(1), { timeout: 10_000 });
     // The next start, with the provider active and its names stored; the names answer when told.
     resetServices();
-    EpgBackgroundSyncService.resetForTesting();
+    resetTestCore();
     freshLog();
     let answer: () => void = () => {};
     const answered = new Promise<void>((resolve) => (answer = resolve));
@@ -319,7 +321,7 @@ describe('the bootstrap', () => {
       });
     });
     await initServices({ onReady: () => {}, afterReady: [] });
-    expect(ProviderStorageService.instance.activeProvider?.id).toBe('p1');
+    expect(coreServices().providers.providerStorage.activeProvider?.id).toBe('p1');
     // Not while Home may still be reading its rows: here Home never says so, so the time limit.
     await new Promise((resolve) => setImmediate(resolve));
     expect(asked).toEqual([]);
@@ -328,11 +330,11 @@ describe('the bootstrap', () => {
     await fake.advance(100);
     // Asked once, and only once the milestone was reached.
     await vi.waitFor(() => expect(asked).toEqual([true]), { timeout: 10_000 });
-    expect(ChannelPrefixService.instance.strip('1', 'UK: One')).toBe('UK: One');
+    expect(coreServices().userData.channelPrefix.strip('1', 'UK: One')).toBe('UK: One');
 
     answer();
     await announced;
-    expect(ChannelPrefixService.instance.strip('1', 'UK: One')).toBe('One');
+    expect(coreServices().userData.channelPrefix.strip('1', 'UK: One')).toBe('One');
     expect(pageRows).not.toHaveBeenCalled();
     names.mockRestore();
     pageRows.mockRestore();
@@ -355,7 +357,7 @@ describe('the bootstrap', () => {
   it('moves a legacy "Small" font size to the global text size once', async () => {
     void b.prefs.setString('settings_fontSize', 'Small');
     await initServices({ onReady: () => {}, afterReady: [] });
-    expect(TextSizePrefsService.instance.global).toBeCloseTo(0.9);
+    expect(coreServices().userData.textSizePrefs.global).toBeCloseTo(0.9);
     const line = '[INIT] migrated legacy Font size -> text-size global 0.9';
     expect(messages().filter((l) => l === line)).toHaveLength(1);
 
@@ -364,7 +366,7 @@ describe('the bootstrap', () => {
     freshLog();
     await initServices({ onReady: () => {}, afterReady: [] });
     expect(messages()).not.toContain(line);
-    expect(TextSizePrefsService.instance.global).toBeCloseTo(0.9);
+    expect(coreServices().userData.textSizePrefs.global).toBeCloseTo(0.9);
   });
 
   it('a failing step after the table is logged and the rest still runs', async () => {
@@ -417,7 +419,7 @@ describe('the catalogue steps of start-up', () => {
     await initServices({ onReady: () => {}, afterReady: [] });
     expect(messages().some((l) => l.includes('Repairing incomplete catalog ingests'))).toBe(false);
 
-    await ProviderStorageService.instance.addProvider(
+    await coreServices().providers.providerStorage.addProvider(
       ProviderConfig.fromJson({ id: 'prov-1', name: 'One', type: 'xtream', serverUrl: 'http://127.0.0.1:9', username: 'u', password: 'p' }),
     );
     const lines: string[] = [];
@@ -439,10 +441,10 @@ describe('the catalogue steps of start-up', () => {
     ["an interrupted ingest's rows are removed and no index is built on the emptied table", CATALOG_INGEST_IN_PROGRESS, 0, false],
   ])('%s', async (_name, hash, rowsAfter, indexed) => {
     await initServices({ onReady: () => {}, afterReady: [] });
-    await ProviderStorageService.instance.addProvider(
+    await coreServices().providers.providerStorage.addProvider(
       ProviderConfig.fromJson({ id: 'prov-1', name: 'One', type: 'xtream', serverUrl: 'http://127.0.0.1:9', username: 'u', password: 'p' }),
     );
-    const conn = CatalogRepository.instance._conn;
+    const conn = coreServices().catalog.repository._conn;
     await conn.batch(
       ['1', '2'].map((id) => ({ sql: "INSERT INTO vod_streams (provider_id, item_id, name, data) VALUES ('prov-1', ?, 'Film', '{}')", params: [id] })),
     );

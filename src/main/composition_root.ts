@@ -3,9 +3,9 @@
 // unavailable), and the start-up table of the services, in their start-up order. A subsystem
 // that lands adds its lines here (ARCHITECTURE.md, "Adding a seam").
 
-import { CategoryPrefsService, ChannelHistoryService, ChannelPrefixService, channelPrefixSeam, type ChannelPrefixCatalog, ChannelPrefsService, CountryRegionFilterService, CustomCategoriesService, FavoritesService, ProfileScope, SearchHistoryService, SessionStateService, settingsEffectsSeam, runtimeLocale, SettingsService, TextSizePrefsService } from '../core/services/user_data/index.ts';
+import { CategoryPrefsService, ChannelHistoryService, ChannelPrefixService, channelPrefixSeam, type ChannelPrefixCatalog, ChannelPrefsService, CountryRegionFilterService, CustomCategoriesService, FavoritesService, SearchHistoryService, SessionStateService, settingsEffectsSeam, runtimeLocale, SettingsService, TextSizePrefsService } from '../core/services/user_data/index.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
-import { CatalogRepository, ensureCatalogIndexes, lookAtCatalogIndexes, purgeOrphans, rehomeDefaultCatalogRows, repairIncompleteIngests, scheduleCatalogMaintenanceMoment, LanguageMapService, ChannelSyncService, MultiProviderWarmup, channelLogoSeam } from '../core/services/catalog/index.ts';
+import { CatalogRepository, ensureCatalogIndexes, lookAtCatalogIndexes, purgeOrphans, rehomeDefaultCatalogRows, repairIncompleteIngests, scheduleCatalogMaintenanceMoment, channelLogoSeam } from '../core/services/catalog/index.ts';
 import { PlaylistCacheService, IptvService, ProviderStorageService, providerChangeSeam, providerChanges } from '../core/services/providers/index.ts';
 import { EpgCacheService, EpgBackgroundSyncService, applyGuideSettings, guideRefreshSeam } from '../core/services/guide/index.ts';
 import { applyStoredLook } from '../core/theme/look_settings.ts';
@@ -14,7 +14,7 @@ import { WatchProgressService, watchProgressSeam, seedingSeam } from '../core/se
 import { beginOvernightReplay, missedOvernight, startOvernight } from './provider_setup_links.ts';
 import { fill, hear, installSeams, unavailable, type Seam, type SeamEntry } from '../base/seam.ts';
 import { guideServices, RECORDING, SERVICE_SEAMS, SPORTS } from '../core/services/service_seams.ts';
-import { accountFills, AuthService, signOutSeam, EventsService, LiveWatchBeacon, remoteCommandSeam, SyncService, accountSyncSeam, connectHostIdentity, DeviceService, followAccountSession, MediaIndexPushService, ProfileService, startAccountLinks } from '../core/services/account/index.ts';
+import { accountFills, signOutSeam, remoteCommandSeam, accountSyncSeam, connectHostIdentity, followAccountSession, ProfileService, startAccountLinks } from '../core/services/account/index.ts';
 import { askForPicker } from './picker_request.ts';
 import { accountSignInConfigured } from '../provider_api/account_service_config.ts';
 import { Derived } from '../base/observable.ts';
@@ -41,7 +41,7 @@ import { libraryItemSeam } from '../features/library/data/library_item_links.ts'
 import { addonSearchSeam } from '../features/live_tv/search/data/addon_search_links.ts';
 import { librarySearchSeam } from '../features/live_tv/search/data/library_search_links.ts';
 import { mediaLibraryFills, mediaLibraryHears, prepareMediaLibrary, startMediaLibrary, type MediaLibraryServices } from '../features/library/data/media_library_install.ts';
-import { mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam, mediaServerCommandSeam, libraryProvidersSeam, JellyfinPlaybackReporter, SmbArtworkResolver } from '../core/services/library/index.ts';
+import { mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam, mediaServerCommandSeam, libraryProvidersSeam } from '../core/services/library/index.ts';
 import { guideSeam } from '../features/epg/data/guide_links.ts';
 import { guideUiSeam } from '../features/epg/presentation/widgets/guide_ui_links.ts';
 import { vodUiSeam } from '../features/vod/presentation/widgets/vod_ui_links.ts';
@@ -60,6 +60,7 @@ import type { ScreenFills } from './screen_links.ts';
 import { preloadEngines } from '../host_page/engine_loader.ts';
 import { whenIdle } from '../core/utils/idle.ts';
 import { clock } from '../base/clock.ts';
+import { coreServices } from '../core/services/core_services.ts';
 
 // ---- the seams ------------------------------------------------------------------------------
 
@@ -87,23 +88,23 @@ function onScreens<T extends object>(seam: Seam<T>, by: string, make: (ui: Scree
 export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   ...SERVICE_SEAMS,
   // Services of the page only
-  fill(channelPrefixSeam, 'the catalogue', () => ({ catalog: prefixCatalog(CatalogRepository.instance) })),
+  fill(channelPrefixSeam, 'the catalogue', () => ({ catalog: prefixCatalog(coreServices().catalog.repository) })),
   fill(guideRefreshSeam, 'the overnight state', () => ({ missedOvernight })),
   fill(watchProgressSeam, 'the provider store', () => ({
-    activeProviderId: () => ProviderStorageService.instance.activeProvider?.id ?? null,
-    knownProviderIds: () => ProviderStorageService.instance.providers.map((p) => p.id),
+    activeProviderId: () => coreServices().providers.providerStorage.activeProvider?.id ?? null,
+    knownProviderIds: () => coreServices().providers.providerStorage.providers.map((p) => p.id),
   })),
-  fill(watchProgressSeam, 'the account sync', () => accountFills.watchProgress(() => SyncService.instance)),
+  fill(watchProgressSeam, 'the account sync', () => accountFills.watchProgress(() => coreServices().sync.syncService)),
   // Profiles exist only where an account can be signed in to; without one the full-screen
   // player's journal goes straight into the one store instead of waiting for a profile.
   fill(watchProgressSeam, 'the profiles', () => ({ profilesInstalled: accountSignInConfigured() })),
-  fill(accountSyncSeam, 'the watch-progress store', () => ({ pullWatchProgress: () => WatchProgressService.instance.pullFromBackend() })),
-  fill(accountProvidersSeam, 'the account service client', () => ({ source: accountFills.accountProviders(() => SyncService.instance) })),
+  fill(accountSyncSeam, 'the watch-progress store', () => ({ pullWatchProgress: () => coreServices().watchProgress.watchProgressService.pullFromBackend() })),
+  fill(accountProvidersSeam, 'the account service client', () => ({ source: accountFills.accountProviders(() => coreServices().sync.syncService) })),
   fill(watchTrackersSeam, 'the Trakt and Simkl clients and the backdrop cache', watchTrackerLinks),
   fill(backdropSeam, 'the provider session', backdropLinks),
   fill(seedingSeam, 'the catalogue and the provider session', seedingLinks),
   fill(signOutSeam, 'the provider session, the profiles, the name prefixes and the session state', () =>
-    accountFills.signOut({ iptv: () => IptvService.instance, profiles: () => ProfileService.instance, channelPrefix: () => ChannelPrefixService.instance, sessionState: () => SessionStateService.instance }),
+    accountFills.signOut({ iptv: () => coreServices().providers.iptv, profiles: () => coreServices().account.profiles, channelPrefix: () => coreServices().userData.channelPrefix, sessionState: () => coreServices().userData.sessionState }),
   ),
   fill(signOutSeam, "Home's caches", () => ({
     homeHeroSignOut: () => pageServices().homeCaches.heroCache.clear(),
@@ -122,7 +123,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(settingsEffectsSeam, 'the colour schemes and scales', () => ({ applyColorScheme: (id) => ActiveScheme.setById(id), applyAppScale: (scale) => AppScale.setUser(scale) })),
   // Playback
   fill(playbackSeam, 'the watch-progress store', () => ({ watchProgress: watchProgressSessionLink() })),
-  fill(playbackSeam, 'the profile scope', () => ({ activeProfileId: accountFills.activeProfileId(() => ProfileScope.instance) })),
+  fill(playbackSeam, 'the profile scope', () => ({ activeProfileId: accountFills.activeProfileId(() => coreServices().userData.profileScope) })),
   unavailable(playbackSeam, REVIEW, ['reviewPlaybackError']),
   fill(settingsEffectsSeam, 'the players', playbackFills.settings),
   fill(settingsEffectsSeam, 'platform detection', () => ({ setTvMode: (value) => PlatformDetector.setTvMode(value) })),
@@ -144,8 +145,8 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(libraryItemSeam, 'the media-server library browsers', () => ({ lookup: mediaLibraryFills.itemLookup() })),
   fill(librarySearchSeam, "the media-server library browsers and the shares' catalogue", () => mediaLibraryFills.librarySearch(libraryServices())),
   fill(mediaServerWatchSeam, 'the media-server client', () => ({ port: mediaLibraryFills.watchPort() })),
-  fill(libraryProvidersSeam, 'the provider store', () => ({ store: () => ProviderStorageService.instance })),
-  fill(smbIndexSeam, 'the account sync', () => accountFills.smbIndex(() => MediaIndexPushService.instance)),
+  fill(libraryProvidersSeam, 'the provider store', () => ({ store: () => coreServices().providers.providerStorage })),
+  fill(smbIndexSeam, 'the account sync', () => accountFills.smbIndex(() => coreServices().account.mediaIndexPush)),
   fill(smbTvdbSeam, 'the TheTVDB service', () => ({ service: pageServices().tvdbService })),
   // Movies and series
   fill(playerSeam, 'the next-episode resolver', () => ({ resolveNextEpisodeLaunch: nextEpisodeLauncher() })),
@@ -166,8 +167,8 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   onScreens(playerSeam, 'the watch-progress store', (ui) => ui.fills.player()),
   unavailable(playerSeam, RECORDING, ['recording']),
   fill(playerSeam, 'the events service and the live-watch beacon', () => ({
-    recordEvent: (event, props) => void EventsService.instance.record(event, props),
-    liveWatchBeacon: LiveWatchBeacon.instance,
+    recordEvent: (event, props) => void coreServices().account.events.record(event, props),
+    liveWatchBeacon: coreServices().account.liveWatchBeacon,
   })),
   unavailable(playerSeam, ADDONS, ['addonPlayerEvent']),
   unavailable(playerSeam, REVIEW, ['review']),
@@ -176,7 +177,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(channelLogoSeam, SPORTS, ['sportsNetworkMatching']),
   onScreens(epgDescriptionSeam, 'the guide store', (ui) => ({ source: ui.fills.epgDescription() })),
   onScreens(noProviderCardSeam, 'the provider store and the router', (ui) => ui.fills.noProviderCard(ui.router)),
-  fill(noProviderCardSeam, 'the account sync', () => ({ autoConnecting: SyncService.instance.autoConnecting })),
+  fill(noProviderCardSeam, 'the account sync', () => ({ autoConnecting: coreServices().sync.syncService.autoConnecting })),
   onScreens(remoteCommandSeam, 'the router', (ui) => ({
     navigator: () => ({ go: (location) => ui.router.go(location), push: (location, extra) => void ui.router.push(location, { extra }) }),
   })),
@@ -184,9 +185,9 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(addonWatchSeam, ADDONS, ['lookup', 'request', 'changes']),
   unavailable(addonSearchSeam, ADDONS, ['enabledInstalled', 'search', 'posterWatched']),
   unavailable(recordingSettingsSeam, RECORDING, ['settings']),
-  fill(settingsSeam, 'the sign-in facade', () => ({ account: { signOut: () => AuthService.instance.signOut() } })),
+  fill(settingsSeam, 'the sign-in facade', () => ({ account: { signOut: () => coreServices().account.auth.signOut() } })),
   fill(settingsSeam, 'the profile service', () => {
-    const profiles = ProfileService.instance;
+    const profiles = coreServices().account.profiles;
     return {
       profiles: {
         activeProfileName: new Derived([profiles], () => profiles.current?.name ?? null),
@@ -210,37 +211,43 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
 function libraryServices(): MediaLibraryServices {
   return {
     get catalogRepository() {
-      return CatalogRepository.instance;
+      return coreServices().catalog.repository;
     },
     get providerStorageService() {
-      return ProviderStorageService.instance;
+      return coreServices().providers.providerStorage;
     },
     get watchProgressService() {
-      return WatchProgressService.instance;
+      return coreServices().watchProgress.watchProgressService;
     },
     get jellyfinPlaybackReporter() {
-      return JellyfinPlaybackReporter.instance;
+      return coreServices().library.jellyfinPlaybackReporter;
     },
     get smbArtworkResolver() {
-      return SmbArtworkResolver.instance;
+      return coreServices().library.smbArtworkResolver;
+    },
+    get smbMetadataEnricher() {
+      return coreServices().library.smbMetadataEnricher;
     },
   };
 }
 
 /** The player's way to the episode after the one playing, over the provider, library and addon sources. */
 function nextEpisodeLauncher(): NonNullable<PlayerLinks['resolveNextEpisodeLaunch']> {
-  return (itemKey, title, extra, parentKey) => resolveNextEpisodeLaunch(defaultNextEpisodeSources(CatalogRepository.instance, {
-        iptvService: IptvService.instance,
-        providerStorageService: ProviderStorageService.instance,
+  return (itemKey, title, extra, parentKey) => resolveNextEpisodeLaunch(defaultNextEpisodeSources(coreServices().catalog.repository, {
+        iptvService: coreServices().providers.iptv,
+        providerStorageService: coreServices().providers.providerStorage,
+        get jellyfinPlaybackReporter() {
+          return coreServices().library.jellyfinPlaybackReporter;
+        },
         get smbArtworkResolver() {
-          return SmbArtworkResolver.instance;
+          return coreServices().library.smbArtworkResolver;
         },
       }), itemKey, title, extra, parentKey);
 }
 
 /** The watch-progress store's open session, as the engines read it. */
 function watchProgressSessionLink(): WatchProgressLink {
-  const store = () => WatchProgressService.instance;
+  const store = () => coreServices().watchProgress.watchProgressService;
   return {
     activeSession: () => store().activeSession,
     activeSessionProviderId: () => store().activeSessionProviderId,
@@ -310,19 +317,19 @@ export interface Initialiser {
 
 /** The process-wide services, in start-up order. */
 export const INITIALISERS: readonly Initialiser[] = [
-  { name: 'SessionStateService', run: () => SessionStateService.instance.init() },
-  { name: 'IptvService', run: () => IptvService.instance.init() },
+  { name: 'SessionStateService', run: () => coreServices().userData.sessionState.init() },
+  { name: 'IptvService', run: () => coreServices().providers.iptv.init() },
   // Its files need nothing of the entries before it.
-  { name: 'PlaylistCacheService', begin: () => PlaylistCacheService.instance.init(), run: async () => undefined },
+  { name: 'PlaylistCacheService', begin: () => coreServices().providers.playlistCache.init(), run: async () => undefined },
   {
     name: 'CatalogRepository',
     // The open reads no provider; the source is only asked once the catalogue is read.
-    begin: () => CatalogRepository.instance.init(),
-    run: () => CatalogRepository.instance.init(),
+    begin: () => coreServices().catalog.repository.init(),
+    run: () => coreServices().catalog.repository.init(),
   },
-  { name: 'FavoritesService', run: () => FavoritesService.instance.init() },
-  { name: 'ChannelHistoryService', begin: () => readInNextTask(() => ChannelHistoryService.instance.readAhead()), run: () => ChannelHistoryService.instance.init() },
-  { name: 'ProviderStorageService', run: () => ProviderStorageService.instance.init() },
+  { name: 'FavoritesService', run: () => coreServices().userData.favorites.init() },
+  { name: 'ChannelHistoryService', begin: () => readInNextTask(() => coreServices().userData.channelHistory.readAhead()), run: () => coreServices().userData.channelHistory.init() },
+  { name: 'ProviderStorageService', run: () => coreServices().providers.providerStorage.init() },
   {
     name: 'SettingsService',
     // The runtime's locale data loads on its first use (tens of ms in a fresh page): loaded in a
@@ -330,36 +337,36 @@ export const INITIALISERS: readonly Initialiser[] = [
     // than in the settings' turn. The PIN state's secure reads go ahead with the other reads.
     begin: () =>
       Promise.all([
-        readInNextTask(() => SettingsService.instance.readAhead()),
+        readInNextTask(() => coreServices().userData.settings.readAhead()),
         new Promise((resolve) => setTimeout(() => resolve(runtimeLocale()), 0)),
       ]),
-    run: () => SettingsService.instance.init(),
+    run: () => coreServices().userData.settings.init(),
   },
-  { name: 'TextSizePrefsService', begin: () => readInNextTask(() => TextSizePrefsService.instance.readAhead()), run: () => TextSizePrefsService.instance.init() },
+  { name: 'TextSizePrefsService', begin: () => readInNextTask(() => coreServices().userData.textSizePrefs.readAhead()), run: () => coreServices().userData.textSizePrefs.init() },
   {
     name: 'EpgCacheService',
-    begin: () => EpgCacheService.instance.init(),
+    begin: () => coreServices().guide.epgCacheService.init(),
     run: async () => {
-      await EpgCacheService.instance.init();
-      applyGuideSettings(guideServices);
+      await coreServices().guide.epgCacheService.init();
+      applyGuideSettings(guideServices, coreServices().userData.settings);
     },
   },
-  { name: 'CategoryPrefsService', run: () => Promise.all(CategoryPrefsService.all.map((s) => s.init())) },
-  { name: 'CustomCategoriesService', run: () => CustomCategoriesService.instance.init() },
-  { name: 'ChannelPrefsService', run: () => ChannelPrefsService.instance.init() },
+  { name: 'CategoryPrefsService', run: () => Promise.all(coreServices().userData.allCategoryPrefs.map((s) => s.init())) },
+  { name: 'CustomCategoriesService', run: () => coreServices().userData.customCategories.init() },
+  { name: 'ChannelPrefsService', run: () => coreServices().userData.channelPrefs.init() },
   {
     name: 'ChannelPrefixService',
     // The stored modes load here; the first scan ends after start-up (see `prefixCatalog`) and
     // announces the prefixes it finds, as a scan after an ingest does.
     run: async () => {
-      ChannelPrefixService.instance.init().catch((error: unknown) => debugPrint(`[INIT] ChannelPrefixService FAILED: ${describeError(error)}`));
+      coreServices().userData.channelPrefix.init().catch((error: unknown) => debugPrint(`[INIT] ChannelPrefixService FAILED: ${describeError(error)}`));
     },
   },
-  { name: 'CountryRegionFilterService', run: () => CountryRegionFilterService.instance.init() },
-  { name: 'WatchProgressService', begin: () => readInNextTask(() => WatchProgressService.instance.readAhead()), run: () => WatchProgressService.instance.init() },
-  { name: 'NativeVodJournal', run: () => WatchProgressService.instance.reconcileNativeJournal() },
-  { name: 'ProfileService', run: () => ProfileService.instance.init() },
-  { name: 'SearchHistoryService', begin: () => readInNextTask(() => SearchHistoryService.instance.readAhead()), run: () => SearchHistoryService.instance.init() },
+  { name: 'CountryRegionFilterService', run: () => coreServices().userData.countryRegionFilter.init() },
+  { name: 'WatchProgressService', begin: () => readInNextTask(() => coreServices().watchProgress.watchProgressService.readAhead()), run: () => coreServices().watchProgress.watchProgressService.init() },
+  { name: 'NativeVodJournal', run: () => coreServices().watchProgress.watchProgressService.reconcileNativeJournal() },
+  { name: 'ProfileService', run: () => coreServices().account.profiles.init() },
+  { name: 'SearchHistoryService', begin: () => readInNextTask(() => coreServices().userData.searchHistory.readAhead()), run: () => coreServices().userData.searchHistory.init() },
   { name: 'BackdropCacheService', run: () => pageServices().backdropCacheService.init() },
   // The two sign-ins load beside the entries before them (one host round trip each).
   { name: 'WatchTrackers', begin: () => Promise.all([pageServices().traktService.init(), pageServices().simklService.init()]), run: async () => undefined },
@@ -433,17 +440,17 @@ export interface BootStep {
 export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonly BootStep[] {
   return [
     // The signed-in user is known before any service asks (the identity session is the host's).
-    { name: 'sign-in', run: () => connectHostIdentity(AuthService.instance) },
+    { name: 'sign-in', run: () => connectHostIdentity(coreServices().account.auth) },
     { name: 'initialisers', run: () => runInitialisers(table) },
     { name: 'media library links', run: () => prepareMediaLibrary(libraryServices()) },
     {
       name: 'legacy font size',
-      run: () => TextSizePrefsService.instance.migrateLegacyFontSize(SettingsService.instance.fontSize),
+      run: () => coreServices().userData.textSizePrefs.migrateLegacyFontSize(coreServices().userData.settings.fontSize),
     },
     { name: 'overnight log', run: () => beginOvernightReplay() },
     { name: 'catalogue', run: () => catalogueSteps() },
     { name: 'media library', run: () => startMediaLibrary(libraryServices()) },
-    { name: 'look', run: () => applyStoredLook(SettingsService.instance) },
+    { name: 'look', run: () => applyStoredLook(coreServices().userData.settings) },
     { name: 'overnight', run: () => startOvernight() },
     // A sign-in starts account sync and the profile choice; no account address, no account.
     { name: 'account', run: () => startAccount() },
@@ -455,9 +462,9 @@ let stopFollowingAccount: (() => void) | null = null;
 
 /** Starts following the signed-in user (once per page). */
 function startAccount(): void {
-  startAccountLinks(() => WatchProgressService.instance);
+  startAccountLinks(() => coreServices().watchProgress.watchProgressService);
   stopFollowingAccount ??= followAccountSession(
-    { auth: AuthService.instance, sync: () => SyncService.instance, profiles: () => ProfileService.instance, devices: () => DeviceService.instance },
+    { auth: coreServices().account.auth, sync: () => coreServices().sync.syncService, profiles: () => coreServices().account.profiles, devices: () => coreServices().account.devices },
     { onNeedsPicker: askForPicker },
   );
 }
@@ -476,10 +483,10 @@ async function guarded(name: string, step: () => Promise<void>, log: (line: stri
  */
 export async function catalogueSteps(log: (line: string) => void = debugPrint): Promise<void> {
   try {
-    const active = ProviderStorageService.instance.activeProvider;
+    const active = coreServices().providers.providerStorage.activeProvider;
     if (!active) return;
-    const repo = CatalogRepository.instance;
-    const ids = ProviderStorageService.instance.providers.map((p) => p.id);
+    const repo = coreServices().catalog.repository;
+    const ids = coreServices().providers.providerStorage.providers.map((p) => p.id);
     // The index look is asked beside the row repairs (each a round trip from the page); it is
     // used only when both ended changing no rows, otherwise the indexes are looked at after them.
     const look = lookAtCatalogIndexes(repo);
@@ -513,19 +520,19 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
       log,
     );
     // No home-ready signal is wired yet, so the launch timer decides the moment.
-    scheduleCatalogMaintenanceMoment({ repo, warmUpRunning: () => MultiProviderWarmup.instance.isRunning, homeReadySince: () => null });
+    scheduleCatalogMaintenanceMoment({ repo, warmUpRunning: () => coreServices().catalog.warmup.isRunning, homeReadySince: () => null });
     // The activation's own self-heal has just run above, unless a step of it failed.
-    await ProviderStorageService.instance.activateProvider(active.id, { catalogueHealed: rehomed !== undefined && repaired !== undefined });
+    await coreServices().providers.providerStorage.activateProvider(active.id, { catalogueHealed: rehomed !== undefined && repaired !== undefined });
     purgeOrphans(repo, ids).catch((error: unknown) => log(`[Catalog] orphan sweep failed: ${describeError(error)}`));
     void EpgBackgroundSyncService._awaitCatalogReady()
-      .then(() => EpgCacheService.instance.purgeOrphans(new Set(ProviderStorageService.instance.providers.map((p) => p.id))))
+      .then(() => coreServices().guide.epgCacheService.purgeOrphans(new Set(coreServices().providers.providerStorage.providers.map((p) => p.id))))
       .catch((error: unknown) => log(`[EpgCache] orphan sweep failed: ${describeError(error)}`));
-    ChannelSyncService.instance.start();
+    coreServices().catalog.channelSync.start();
     await guarded(
       'LanguageMap wiring',
       async () => {
-        await LanguageMapService.instance.loadCachedIntoParser();
-        void LanguageMapService.instance.refresh();
+        await coreServices().catalog.languageMap.loadCachedIntoParser();
+        void coreServices().catalog.languageMap.refresh();
         log('[INIT] LanguageMap applied cached + refreshing');
       },
       log,
@@ -546,7 +553,7 @@ export function afterReadySteps(screens: readonly BootStep[] = []): readonly Boo
     {
       name: 'warm-up',
       run: () => {
-        if (ProviderStorageService.instance.activeProvider) MultiProviderWarmup.instance.scheduleAfterStartup();
+        if (coreServices().providers.providerStorage.activeProvider) coreServices().catalog.warmup.scheduleAfterStartup();
       },
     },
   ];

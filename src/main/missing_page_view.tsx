@@ -9,7 +9,6 @@ import { TvFocusManager } from '../core/input/tv_focus_manager.ts';
 import { useRouter } from '../core/navigation/navigator_view.tsx';
 import type { PageEntry } from '../core/navigation/stack_navigator.ts';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
-import { ProviderStorageService } from '../core/services/providers/index.ts';
 import { toCss } from '../core/theme/color.ts';
 import { fontStack } from '../core/theme/styles.ts';
 import { useTvUnit } from '../core/theme/use_theme.tsx';
@@ -17,9 +16,10 @@ import { afterFrame } from '../core/utils/after_frame.ts';
 import { useChangeCounter } from '../core/widgets/use_observable.ts';
 import { ADD_PROVIDER_MESSAGE, AddProviderCard } from '../features/providers/presentation/widgets/no_provider_state.tsx';
 import { SettingsButton } from '../core/widgets/setting_row.tsx';
+import { coreServices } from '../core/services/core_services.ts';
 
 export function MissingPageView({ entry }: { entry: PageEntry }) {
-  const store = ProviderStorageService.instance;
+  const store = coreServices().providers.providerStorage;
   useChangeCounter(store.revision);
   const router = useRouter();
   const unit = useTvUnit();

@@ -10,13 +10,7 @@ import { IntroDbService } from '../core/services/skip_segments/index.ts';
 import { SimklService, TraktService, TraktLinks } from '../core/services/trackers/index.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/index.ts';
 import { DiagnosticsLog } from '../core/services/diagnostics/index.ts';
-import { Media3LivePool } from '../core/player/media3_live_pool.ts';
-import { MediaKitRegistry } from '../core/player/mediakit_registry.ts';
-import { MpvDetachGuard } from '../core/player/mpv_detach_guard.ts';
-import { CatalogRepository } from '../core/services/catalog/index.ts';
-import { BufferService, LiveBufferSession } from '../core/services/playback/index.ts';
-import { IptvService } from '../core/services/providers/index.ts';
-import { SettingsService } from '../core/services/user_data/index.ts';
+import { LiveBufferSession } from '../core/services/playback/index.ts';
 import { shortEpgFetchOver, TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
 import { HomeHeroCache } from '../features/live_tv/home/data/home_hero_cache.ts';
 import { homeNewChannelsCache, homeTrendingCache } from '../features/live_tv/home/data/home_row_cache.ts';
@@ -25,6 +19,7 @@ import { ProviderWarmGuard } from '../features/live_tv/live/data/provider_warm_g
 import { MultiViewSnapshotStore } from '../features/live_tv/multi_view/index.ts';
 import { PlaybackFacade } from '../features/live_tv/player/domain/playback_facade.ts';
 import { PopularTitlesService, traktPopularRefs } from '../features/vod/data/popular_titles_service.ts';
+import { coreServices } from '../core/services/core_services.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;
@@ -60,8 +55,8 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   let overnightChannel: OvernightChannel | null = null;
   // The host's buffer client still makes its own object: read at each call, as before.
   const liveBufferSession = new LiveBufferSession({
-    stop: (url) => BufferService.instance.stopBufferIfOwner(url),
-    isLive: (url) => BufferService.instance.active && BufferService.instance.bufferUrl === url,
+    stop: (url) => coreServices().playback.bufferService.stopBufferIfOwner(url),
+    isLive: (url) => coreServices().playback.bufferService.active && coreServices().playback.bufferService.bufferUrl === url,
     setTimer: (callback, ms) => c.setTimeout(callback, ms),
   });
   const multiViewSnapshotStore = new MultiViewSnapshotStore(b);
@@ -95,18 +90,18 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     homeCaches,
     get playbackFacade() {
       return (playbackFacade ??= new PlaybackFacade({
-        pool: Media3LivePool.instance,
-        mpv: MediaKitRegistry.instance,
-        mpvGuard: MpvDetachGuard.instance,
-        settings: SettingsService.instance,
+        pool: coreServices().player.media3LivePool,
+        mpv: coreServices().player.mediaKitRegistry,
+        mpvGuard: coreServices().player.mpvDetachGuard,
+        settings: coreServices().userData.settings,
         bufferSession: liveBufferSession,
       }));
     },
     get targetedEpgService() {
-      return (targetedEpgService ??= new TargetedEpgService({ fetch: shortEpgFetchOver(IptvService.instance), clock: c }));
+      return (targetedEpgService ??= new TargetedEpgService({ fetch: shortEpgFetchOver(coreServices().providers.iptv), clock: c }));
     },
     get providerWarmGuard() {
-      return (providerWarmGuard ??= new ProviderWarmGuard({ iptv: IptvService.instance, catalog: CatalogRepository.instance }));
+      return (providerWarmGuard ??= new ProviderWarmGuard({ iptv: coreServices().providers.iptv, catalog: coreServices().catalog.repository }));
     },
   };
 }

@@ -5,12 +5,12 @@
 
 import { initLibmpvLayer } from '../core/player/libmpv.ts';
 import { Media3Player } from '../core/player/media3_player.ts';
-import { ScreenAwake } from '../core/player/screen_awake.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
 import type { SettingsEffects } from '../core/services/user_data/index.ts';
 import { pageServices } from './page_services.ts';
 import type { LifecycleHooks } from './app_lifecycle.ts';
 import type { ExitHooks } from '../core/platform/dom_exit_app.ts';
+import { coreServices } from '../core/services/core_services.ts';
 
 interface WakeLockSentinelLike {
   release(): Promise<void>;
@@ -53,7 +53,7 @@ export const playbackFills = {
 /** The engines' own start: the libmpv layer, the page's wake lock, the UHD tile limit asked ahead. */
 export function startPlayback(): void {
   initLibmpvLayer();
-  ScreenAwake.instance.installSwitch(pageWakeSwitch());
+  coreServices().player.screenAwake.installSwitch(pageWakeSwitch());
   Media3Player.warmUhdTileLimit().catch((error: unknown) => {
     debugPrint(`[media3] uhdTileLimit failed: ${DiagnosticsLog.redact(String(error))}`);
   });

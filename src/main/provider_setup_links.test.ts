@@ -5,7 +5,6 @@ import { RoutePaths } from '../core/navigation/route_paths.ts';
 import { OVERNIGHT_CHANNEL } from '../core/services/overnight/overnight_channel.ts';
 import { overnightLogPath } from '../core/services/overnight/overnight_log_replay.ts';
 import { ProviderConfig } from '../core/models/provider_config.ts';
-import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { FocusRoot } from '../core/input/focus_react.tsx';
@@ -17,6 +16,7 @@ import { screenFills } from './screen_links.ts';
 import { pageServices } from './page_services.ts';
 import { installScreenSeams } from './composition_root.ts';
 import { resetSeamsForTesting } from '../base/seam.ts';
+import { coreServices } from '../core/services/core_services.ts';
 
 let env: ProgramEnv;
 
@@ -40,7 +40,7 @@ describe('start-up wiring of the provider set-up', () => {
     installScreenSeams({ router: AppRouter.router, fills: screenFills });
     const target = () => /data-target="([^"]*)"/u.exec(renderToStaticMarkup(createElement(FocusRoot, { manager: new FocusManager(), installKeys: false }, createElement(NoProviderCard, props))))?.[1]?.replace(/&amp;/gu, '&');
     expect(target()).toBe('/providers?tab=providers&add=1');
-    await ProviderStorageService.instance.addProvider(new ProviderConfig({ id: '1', name: 'P', serverUrl: 'http://h', username: 'u', password: 'p' }));
+    await coreServices().providers.providerStorage.addProvider(new ProviderConfig({ id: '1', name: 'P', serverUrl: 'http://h', username: 'u', password: 'p' }));
     expect(target()).toBe('/providers?tab=providers');
   });
 

@@ -6,14 +6,14 @@ import { runOvernightOnMainEngine } from '../background/overnight_run.ts';
 import { overnightServices } from '../background/overnight_bootstrap.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
 import { OvernightLogReplay, OvernightSyncState } from '../core/services/overnight/index.ts';
-import { SettingsService } from '../core/services/user_data/index.ts';
 import { clock } from '../base/clock.ts';
 import { pageServices } from './page_services.ts';
+import { coreServices } from '../core/services/core_services.ts';
 
 /** Whether last night's overnight refresh did not happen: the guide refresher's first check then comes at once. */
 export async function missedOvernight(): Promise<boolean> {
   const lastRun = await OvernightSyncState.read({ channel: pageServices().overnightChannel });
-  return OvernightSyncState.missedLastNight(SettingsService.instance.overnightSync, lastRun, new Date(clock().now()));
+  return OvernightSyncState.missedLastNight(coreServices().userData.settings.overnightSync, lastRun, new Date(clock().now()));
 }
 
 let replayBegun: Promise<void> | null = null;

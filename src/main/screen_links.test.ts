@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge, type Bridge } from '../bridge/index.ts';
 import { createNodeBridge } from '../bridge/node/index.ts';
-import { Media3LivePool } from '../core/player/media3_live_pool.ts';
-import { MediaKitRegistry } from '../core/player/mediakit_registry.ts';
-import { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
-import { ChannelPrefsService } from '../core/services/user_data/channel_prefs_service.ts';
-import { FavoritesService } from '../core/services/user_data/favorites_service.ts';
-import { SettingsService } from '../core/services/user_data/settings_service.ts';
-import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
 import { ALL_FAVORITES_TAB, hasCombinedFavoritesNow } from '../features/epg/data/guide_favorites_view.ts';
 import { EpgGuidePageV2State } from '../features/epg/presentation/pages/epg_guide_page_state.ts';
 import type { EpgGuidePageUi } from '../features/epg/presentation/pages/guide_page_scope.ts';
-import { ChannelLogoResolver, channelLogoSeam } from '../core/services/catalog/channel_logo_resolver.ts';
+import { channelLogoSeam } from '../core/services/catalog/channel_logo_resolver.ts';
 import { PlayerExtra as GuideLaunchRecord, PlayerHandoff } from '../core/launch/player_launch.ts';
 import { PlayerExtra } from '../core/launch/player_extra.ts';
 import { PlayerPageStatics, resetPlayerStaticsForTesting } from '../core/launch/player_page_statics.ts';
@@ -24,7 +17,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { EpgGridChannel } from '../features/epg/data/epg_grid_channel.ts';
-import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
 import { EpgProgramData } from '../core/services/guide/epg_program_data.ts';
 import { EpgDescriptionLoader, type EpgDescriptionState } from '../core/widgets/epg_description_text.tsx';
 import { guideChannelActions } from '../features/epg/presentation/widgets/guide_ui_links.ts';
@@ -36,6 +28,8 @@ import { previewPlayback } from '../features/live_tv/live/domain/live_preview_pl
 import { installScreenSeams } from './composition_root.ts';
 import { AppRouter } from '../core/navigation/app_router.tsx';
 import { resetSeamsForTesting } from '../base/seam.ts';
+import { resetTestCore } from '../core/services/testdata/test_core.ts';
+import { coreServices } from '../core/services/core_services.ts';
 
 /** The screens' lines of the page's seam table, as the screens' mount runs them. */
 function installScreenLinks(): void {
@@ -47,7 +41,7 @@ afterEach(() => {
   AppRouter.resetForTesting();
   PlayerHandoff.resetForTesting();
   resetPlayerStaticsForTesting();
-  ChannelLogoResolver.resetForTesting();
+  resetTestCore();
   vi.restoreAllMocks();
 });
 
@@ -86,15 +80,15 @@ describe('links between the live, player and guide screens', () => {
 
 describe('the live screen\u2019s readers in the guide and on Home', () => {
   let env: LiveEnv;
-  const fav = (id: string, providerId: string) => FavoritesService.instance.addFavorite(id, null, `ch ${id}`, { providerId });
+  const fav = (id: string, providerId: string) => coreServices().userData.favorites.addFavorite(id, null, `ch ${id}`, { providerId });
 
   beforeEach(async () => {
     env = await openLiveEnv([
       { id: 'p1', name: 'Alpha', isDefault: true },
       { id: 'p2', name: 'Beta' },
     ]);
-    PlaylistCacheService.resetForTesting();
-    await PlaylistCacheService.instance.setActiveProviderId('p1');
+    resetTestCore();
+    await coreServices().providers.playlistCache.setActiveProviderId('p1');
     await env.seed([
       ...Array.from({ length: 150 }, (_, i) => ({ id: String(1000 + i), name: `Channel ${i + 1}`, num: i + 1, category: 'c' })),
       { id: '7', name: 'Beta Seven', num: 7, category: 'b', provider: 'p2' },
@@ -104,7 +98,7 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
   });
 
   afterEach(async () => {
-    PlaylistCacheService.resetForTesting();
+    resetTestCore();
     await env.close();
   });
 
@@ -123,7 +117,7 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
   });
 
   it('the guide places a channel with a custom number at that number, far from its catalogue page', async () => {
-    ChannelPrefsService.instance.setNumbers(new Map([[1120, 3]]));
+    coreServices().userData.channelPrefs.setNumbers(new Map([[1120, 3]]));
     const before = await guide().rows.fetchFirstPageForCategory('All');
     expect(before.channels.map((c) => c.id)).not.toContain('1120');
     installScreenLinks();
@@ -138,7 +132,7 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
     installScreenLinks();
     const home = defaultHomeServices(pageAppServices(), pageServices().homeCaches);
     expect(home.combinedFavorites!.shownNow()).toBe(true);
-    expect(home.combinedFavorites!.allFavoritesEntryShownNow()).toBe(SettingsService.instance.favoritesCombineMode === 'separate');
+    expect(home.combinedFavorites!.allFavoritesEntryShownNow()).toBe(coreServices().userData.settings.favoritesCombineMode === 'separate');
     const channels = await home.combinedFavorites!.load();
     expect(channels.map((c) => [c.providerId, c.id, c.providerBadge])).toEqual([
       ['p1', '1001', 'Alpha'],
@@ -158,7 +152,7 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
       sportsNetworkAliases: () => ['Net Sports'],
     } });
     installScreenLinks();
-    const resolver = ChannelLogoResolver.instance;
+    const resolver = coreServices().catalog.channelLogo;
     expect(resolver.logoFor('p1:5', 'http://img/plain.png', 'Net Sports 2')).toBe('http://img/plain.png');
     await resolver.settled();
     expect(resolver.logoFor('p1:5', 'http://img/plain.png', 'Net Sports 2')).toBe('http://img/net.png');
@@ -166,7 +160,7 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
 
   it('the guide\u2019s channel menu resets a channel\u2019s own name and number through the live screen\u2019s flow', async () => {
     expect(guideChannelActions()).toBeNull();
-    const prefs = ChannelPrefsService.instance;
+    const prefs = coreServices().userData.channelPrefs;
     prefs.setRename(1001, 'Mine');
     prefs.setNumbers(new Map([[1001, 40]]));
     installScreenLinks();
@@ -186,10 +180,10 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
   });
 
   it('a programme\u2019s description loads from the guide store before the guide page was ever opened', async () => {
-    EpgCacheService.instance.activeProviderId = () => 'p1';
-    await EpgCacheService.instance.init();
+    coreServices().guide.epgCacheService.activeProviderId = () => 'p1';
+    await coreServices().guide.epgCacheService.init();
     try {
-      await EpgCacheService.instance.db!.execute('INSERT INTO epg_descriptions (id, description) VALUES (?, ?)', ['prog-1', 'Late news, in depth']);
+      await coreServices().guide.epgCacheService.db!.execute('INSERT INTO epg_descriptions (id, description) VALUES (?, ?)', ['prog-1', 'Late news, in depth']);
       const programme = { id: 'prog-1', description: null } as unknown as EpgProgramData;
       const load = async () => {
         const seen: EpgDescriptionState[] = [];
@@ -202,7 +196,7 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
       installScreenLinks();
       expect(await load()).toBe('Late news, in depth');
     } finally {
-      await EpgCacheService.resetForTesting();
+      await resetTestCore();
     }
   });
 
@@ -210,15 +204,15 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
     ['the live pool keeps a stopped preview warm', 'exoplayer', 'pool.stopLivePlayback'],
     ['libmpv stops its own player', 'mpv', 'mpv.stopPlayback'],
   ])('previews stop through the engine that plays them: %s', (_label, engine, expected) => {
-    SettingsService.instance.playerEngine = engine;
+    coreServices().userData.settings.playerEngine = engine;
     const url = 'http://panel.invalid/live/u/p/1001.ts';
     const calls: string[] = [];
-    vi.spyOn(Media3LivePool.instance, 'stopPlayback').mockImplementation(() => void calls.push('pool.stopPlayback'));
-    vi.spyOn(Media3LivePool.instance, 'stopLivePlayback').mockImplementation(() => void calls.push('pool.stopLivePlayback'));
-    vi.spyOn(MediaKitRegistry.instance, 'stopPlayback').mockImplementation(() => void calls.push('mpv.stopPlayback'));
+    vi.spyOn(coreServices().player.media3LivePool, 'stopPlayback').mockImplementation(() => void calls.push('pool.stopPlayback'));
+    vi.spyOn(coreServices().player.media3LivePool, 'stopLivePlayback').mockImplementation(() => void calls.push('pool.stopLivePlayback'));
+    vi.spyOn(coreServices().player.mediaKitRegistry, 'stopPlayback').mockImplementation(() => void calls.push('mpv.stopPlayback'));
     pageServices().playbackFacade.chooseBackend(url, false);
     installScreenLinks();
-    previewPlayback(() => Media3LivePool.instance).stopPlayback(url);
+    previewPlayback(() => coreServices().player.media3LivePool).stopPlayback(url);
     expect(calls).toEqual([expected]);
   });
 });
@@ -231,12 +225,12 @@ describe('the player and the watch-progress store', () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'screen-links-'));
     bridge = await createNodeBridge({ dataDir: dir });
     setBridge(bridge);
-    WatchProgressService.resetForTesting();
-    await WatchProgressService.instance.init();
+    resetTestCore();
+    await coreServices().watchProgress.watchProgressService.init();
   });
 
   afterEach(async () => {
-    WatchProgressService.resetForTesting();
+    resetTestCore();
     setBridge(null);
     await bridge.close();
     rmSync(dir, { recursive: true, force: true });
@@ -253,17 +247,17 @@ describe('the player and the watch-progress store', () => {
     await rig.clock.advance(0);
     rig.engine.vodHooks!.progress(400_000, 1_000_000, true);
     page.dispose();
-    await vi.waitFor(() => expect(WatchProgressService.instance.activeSession).toBeNull(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(coreServices().watchProgress.watchProgressService.activeSession).toBeNull(), { timeout: 10_000 });
   }
 
   it('a film left halfway is in continue watching with where it stopped', async () => {
     await watchFilm();
-    expect(WatchProgressService.instance.getEntry('55', 'p1')).toBeNull();
+    expect(coreServices().watchProgress.watchProgressService.getEntry('55', 'p1')).toBeNull();
     installScreenLinks();
     await watchFilm();
-    await vi.waitFor(() => expect(WatchProgressService.instance.getEntry('55', 'p1')).not.toBeNull(), { timeout: 10_000 });
-    const entry = WatchProgressService.instance.getEntry('55', 'p1')!;
+    await vi.waitFor(() => expect(coreServices().watchProgress.watchProgressService.getEntry('55', 'p1')).not.toBeNull(), { timeout: 10_000 });
+    const entry = coreServices().watchProgress.watchProgressService.getEntry('55', 'p1')!;
     expect([entry.providerId, entry.streamType, entry.title, entry.positionMs, entry.durationMs]).toEqual(['p1', 'vod', 'Film', 400_000, 1_000_000]);
-    expect(WatchProgressService.instance.continueWatching.map((e) => e.itemKey)).toEqual(['55']);
+    expect(coreServices().watchProgress.watchProgressService.continueWatching.map((e) => e.itemKey)).toEqual(['55']);
   });
 });

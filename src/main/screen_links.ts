@@ -12,9 +12,8 @@
 // services' chunk does not carry the screens' readers.
 
 import type { AppNavigator } from '../core/navigation/navigator_view.tsx';
-import { CatalogRepository, type ChannelLogoLinks } from '../core/services/catalog/index.ts';
-import { ProviderStorageService } from '../core/services/providers/index.ts';
-import { EpgCacheService, type EpgProgramData } from '../core/services/guide/index.ts';
+import { type ChannelLogoLinks } from '../core/services/catalog/index.ts';
+import { type EpgProgramData } from '../core/services/guide/index.ts';
 import type { EpgDescriptionSource } from '../core/widgets/epg_description_links.ts';
 import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
 import type { NoProviderCardSources } from '../core/widgets/no_provider_card_links.ts';
@@ -43,6 +42,7 @@ import { pageServices } from './page_services.ts';
 import { watchLink } from './watch_links.ts';
 import { createElement, type ComponentType } from 'react';
 import { ProfilesSettingRow } from '../core/widgets/profile_views.tsx';
+import { coreServices } from '../core/services/core_services.ts';
 
 /** The live sheet's entries for the guide's request; multi-view only where its page exists. */
 export function guideChannelMenuArgs(request: GuideChannelMenuRequest, hasMultiView: boolean): ChannelActionsMenuArgs {
@@ -153,12 +153,12 @@ export const screenFills = {
   },
   preview: (): PreviewPlayback => ({ stopPlayback: (url) => pageServices().playbackFacade.stopPlayback(url), ensurePreviewPlaying: (url) => pageServices().playbackFacade.ensurePreviewPlaying(url) }),
   player: (): Partial<PlayerLinks> => ({ watch: watchLink() }),
-  logo: (): Partial<ChannelLogoLinks> => ({ catalog: () => CatalogRepository.instance }),
-  epgDescription: (): EpgDescriptionSource => ({ descriptionFor: async (p) => (await EpgCacheService.instance.descriptionFor(p as EpgProgramData)) ?? '' }),
+  logo: (): Partial<ChannelLogoLinks> => ({ catalog: () => coreServices().catalog.repository }),
+  epgDescription: (): EpgDescriptionSource => ({ descriptionFor: async (p) => (await coreServices().guide.epgCacheService.descriptionFor(p as EpgProgramData)) ?? '' }),
   vodUi: (): VodUiLinks => ({ continueWatchingRow: ContinueWatchingRow, showWatchEntryMenu: (args) => showWatchEntryActionsMenu(args, DialogPresenter.instance) }),
   settingsProfilesRow: (): ComponentType<{ unit: number; onOpen: () => void }> => ({ unit, onOpen }) => createElement(ProfilesSettingRow, { unit, onSelect: onOpen }),
   noProviderCard: (router: AppNavigator): Partial<NoProviderCardSources> => {
-    const store = ProviderStorageService.instance;
+    const store = coreServices().providers.providerStorage;
     return {
       providerRevision: store.revision,
       hasSavedProviders: () => store.providers.length > 0,

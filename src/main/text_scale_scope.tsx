@@ -4,8 +4,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { isPhonePlatform, type AppPlatform } from '../core/platform/app_platform.ts';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
-import { TextSizePrefsService } from '../core/services/user_data/index.ts';
 import { useChangeCounter, useListenable } from '../core/widgets/use_observable.ts';
+import { coreServices } from '../core/services/core_services.ts';
 
 const TextScaleContext = createContext(1.0);
 const SettingsTextContext = createContext(0);
@@ -28,7 +28,7 @@ export function SettingsTextScope({ revision, children }: { revision: number; ch
 }
 
 export function AppTextScaleScope({ children }: { children?: ReactNode }) {
-  const prefs = TextSizePrefsService.instance;
+  const prefs = coreServices().userData.textSizePrefs;
   const revision = useChangeCounter(prefs.revision);
   useListenable(PlatformDetector.overrideVersion);
   const scale = appTextScale(PlatformDetector.current, prefs.phoneTextScale);

@@ -4,9 +4,7 @@
 // backdrop cache's provider session, the movies the first-connect seeding reads, and the drain
 // of the host's on-demand journal on every return to the foreground.
 
-import { CatalogRepository } from '../core/services/catalog/index.ts';
-import { IptvService, PlaylistCacheService, ProviderStorageService } from '../core/services/providers/index.ts';
-import { type SeedingLinks, WatchProgressService } from '../core/services/watch_progress/index.ts';
+import { type SeedingLinks } from '../core/services/watch_progress/index.ts';
 import type { BackdropLinks } from '../core/services/metadata/index.ts';
 import { pageServices } from './page_services.ts';
 import { WatchTrackers, type WatchTrackerLinks } from '../core/services/trackers/index.ts';
@@ -14,10 +12,11 @@ import { ChangeCounter } from '../base/observable.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
 import type { WatchLink } from '../features/live_tv/player/domain/player_links.ts';
 import type { LifecycleHooks } from './app_lifecycle.ts';
+import { coreServices } from '../core/services/core_services.ts';
 
 /** The player's watch link: scrobbles go to every signed-in tracker and are not awaited. */
 export function watchLink(): WatchLink {
-  const store = () => WatchProgressService.instance;
+  const store = () => coreServices().watchProgress.watchProgressService;
   const each = (send: (t: (typeof WatchTrackers.connected)[number]) => Promise<void>) => {
     for (const tracker of WatchTrackers.connected) {
       send(tracker).catch((error: unknown) => debugPrint(`[${tracker.id}] scrobble failed: ${DiagnosticsLog.redact(String(error))}`));
@@ -47,9 +46,9 @@ export function watchTrackerLinks(): Partial<WatchTrackerLinks> {
 /** The active provider's session, whose info the backdrop cache reads. */
 export function backdropLinks(): Partial<BackdropLinks> {
   return {
-    activeProviderId: () => ProviderStorageService.instance.activeProvider?.id ?? null,
-    getVodInfo: (id) => IptvService.instance.getVodInfo(id),
-    getSeriesInfo: (id) => IptvService.instance.getSeriesInfo(id),
+    activeProviderId: () => coreServices().providers.providerStorage.activeProvider?.id ?? null,
+    getVodInfo: (id) => coreServices().providers.iptv.getVodInfo(id),
+    getSeriesInfo: (id) => coreServices().providers.iptv.getSeriesInfo(id),
   };
 }
 
@@ -57,12 +56,12 @@ export function backdropLinks(): Partial<BackdropLinks> {
 export function seedingLinks(): Partial<SeedingLinks> {
   return {
     catalogMovieTmdbIds: async () => {
-      const repo = CatalogRepository.instance;
-      const provider = PlaylistCacheService.instance.activeProviderId;
+      const repo = coreServices().catalog.repository;
+      const provider = coreServices().providers.playlistCache.activeProviderId;
       if (repo.writeConn === null || !(await repo.hasRows('vod', { providerId: provider }))) return null;
       return repo.vodTmdbByStreamId();
     },
-    providerMovies: () => IptvService.instance.getVodStreams(),
+    providerMovies: () => coreServices().providers.iptv.getVodStreams(),
   };
 }
 
@@ -70,7 +69,7 @@ export function seedingLinks(): Partial<SeedingLinks> {
 export function journalLifecycle(): Partial<LifecycleHooks> {
   return {
     onResumed: () => {
-      WatchProgressService.instance.reconcileNativeJournal().catch((error: unknown) => debugPrint(`[WatchProgress] native journal: drain failed: ${DiagnosticsLog.redact(String(error))}`));
+      coreServices().watchProgress.watchProgressService.reconcileNativeJournal().catch((error: unknown) => debugPrint(`[WatchProgress] native journal: drain failed: ${DiagnosticsLog.redact(String(error))}`));
     },
   };
 }

@@ -8,10 +8,10 @@ import { createNodeBridge } from '../bridge/node/index.ts';
 import { startFakeAccountService, type FakeAccountService } from '../../test/fakes/account_service.ts';
 import { startFake, type RunningFake } from '../../test/fakes/harness.ts';
 import { AccountServiceConfig } from './account_service_config.ts';
-import { AuthService } from '../core/services/account/auth_service.ts';
 import { signInForTesting } from '../core/services/account/testdata/account_test_session.ts';
 import { ApiClient, ApiHttpError } from './api_client.ts';
 import { RecordWatchRequest } from '../core/services/watch_progress/watch_account_sync.ts';
+import { resetTestCore } from '../core/services/testdata/test_core.ts';
 
 let dir: string;
 let b: Bridge;
@@ -25,7 +25,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
-  AuthService.resetForTesting();
+  resetTestCore();
   await b.close();
   setBridge(null);
   fs.rmSync(dir, { recursive: true, force: true });

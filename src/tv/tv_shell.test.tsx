@@ -5,7 +5,6 @@ import { kTvNavIds } from '../core/models/tv_nav_items.ts';
 import { Navigator, page, type OverlayBuilder, type PageRoute } from '../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../core/navigation/route_paths.ts';
 import { StackNavigator } from '../core/navigation/stack_navigator.ts';
-import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { AppThemeRoot } from '../core/theme/use_theme.tsx';
 import { FocusRoot } from '../core/input/focus_react.tsx';
 import { AppServicesProvider } from '../core/widgets/app_services.tsx';
@@ -14,6 +13,7 @@ import { resetUnderlayForTesting, setUnderlayFullscreen } from '../mobile/underl
 import { TvShell, tvShellBuilder } from './tv_shell.tsx';
 import { publishShellHooks, resetTvShellHooksForTesting, tvShellStatics } from './tv_shell_hooks.ts';
 import { currentEntryIndex, isTopLevelLocation, tvShellEntries } from './tv_shell_rules.ts';
+import { resetTestCore } from '../core/services/testdata/test_core.ts';
 
 const Stub = ({ name }: { name: string }) => <p data-page={name}>{name}</p>;
 
@@ -48,7 +48,7 @@ const entryIds = (html: string) => [...html.matchAll(/data-testid="tv-nav-(\w+)"
 const selected = (html: string) => [...html.matchAll(/data-testid="tv-nav-(\w+)" data-selected="true"/g)].map((m) => m[1]);
 
 afterEach(() => {
-  SettingsService.resetForTesting();
+  resetTestCore();
   resetUnderlayForTesting();
   resetTvShellHooksForTesting();
 });

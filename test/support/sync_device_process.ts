@@ -10,14 +10,13 @@ import path from 'node:path';
 import { setBridge } from '../../src/bridge/index.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../src/core/services/diagnostics/diagnostics_log.ts';
 import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../src/provider_api/account_service_config.ts';
-import { AuthService } from '../../src/core/services/account/auth_service.ts';
-import { ProfileService } from '../../src/core/services/account/profile_service.ts';
 import { startSyncDevice, type SyncDevice } from '../../src/core/services/account/testdata/sync_device.ts';
 import { FakeClock, setClock } from '../../src/base/clock.ts';
 import { silentLogger } from '../../src/host/log.ts';
 import { startHost } from '../../src/host/server.ts';
 import { fakePageDir } from './host.ts';
 import { pollStep, waitFor } from './wait.ts';
+import { coreServices } from '../../src/core/services/core_services.ts';
 
 type Call = { id: number; op: string; args?: Record<string, unknown> };
 
@@ -76,7 +75,7 @@ async function main(): Promise<void> {
   const ops: Record<string, (a: Record<string, unknown>) => unknown> = {
     /** Signs in and answers once the first full pull has ended. */
     signIn: async (a) => {
-      await AuthService.instance.signInWithEmail(String(a.email), String(a.password));
+      await coreServices().account.auth.signInWithEmail(String(a.email), String(a.password));
       await firstPull();
       return device.state();
     },
@@ -116,8 +115,8 @@ async function main(): Promise<void> {
     rename: (a) => device.rename(Number(a.streamId), String(a.name)),
     setLiveSort: (a) => device.setLiveSort(String(a.value)),
     setCombineMode: (a) => device.setCombineMode(a.value as 'combined'),
-    switchProfile: (a) => ProfileService.instance.switchTo(String(a.id)),
-    profiles: () => ProfileService.instance.profiles.map((p) => p.id),
+    switchProfile: (a) => coreServices().account.profiles.switchTo(String(a.id)),
+    profiles: () => coreServices().account.profiles.profiles.map((p) => p.id),
     state: () => device.state(),
     logs: () => device.logs,
     quit: async () => {

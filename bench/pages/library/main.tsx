@@ -4,7 +4,6 @@
 
 import { bridge, setBridge } from '../../../src/bridge/index.ts';
 import { connectPageBridge } from '../../../src/bridge/page/index.ts';
-import { CatalogRepository } from '../../../src/core/services/catalog/catalog_repository.ts';
 import { JellyfinApiClient } from '../../../src/core/services/library/jellyfin/jellyfin_api_client.ts';
 import { JellyfinLibraryBrowser } from '../../../src/core/services/library/jellyfin/jellyfin_library_browser.ts';
 import { SmbLibraryScanner, SmbLibrarySyncService } from '../../../src/core/services/library/smb/smb_library_sync_service.ts';
@@ -13,6 +12,7 @@ import type { SmbScanWorkRequest } from '../../../src/core/services/library/smb/
 import { catalogueSmbCollaborators } from '../../../src/features/library/data/media_library_install.ts';
 import { setClock } from '../../../src/base/clock.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../src/base/debug_print.ts';
+import { coreServices } from '../../../src/core/services/core_services.ts';
 
 export interface LibraryBenchApi {
   /** Ms per page of `limit` from 0 to `total`, through the browser (fresh each run). */
@@ -37,7 +37,7 @@ connectPageBridge().then(
   async (b) => {
     setBridge(b);
     setClock(b.clock);
-    await CatalogRepository.instance.init();
+    await coreServices().catalog.repository.init();
     window.__libraryBench = {
       async browse(serverUrl, token, userId, limit, total) {
         const browser = new JellyfinLibraryBrowser(client(serverUrl, token), userId, 'bench');
@@ -80,7 +80,7 @@ connectPageBridge().then(
               phases.push([label(...args), start, performance.now() - t]);
             }
           };
-        const c = catalogueSmbCollaborators(CatalogRepository.instance);
+        const c = catalogueSmbCollaborators(coreServices().catalog.repository);
         const previousHook = getDebugPrintHook();
         setDebugPrintHook((line) => {
           if (typeof line === 'string' && (line.startsWith('[Catalog] maintenance') || line.startsWith('[SMB Sync] scan work'))) log.push(`${(performance.now() - t).toFixed(0)} ms ${line}`);
@@ -107,8 +107,8 @@ connectPageBridge().then(
         recording = false;
         setDebugPrintHook(previousHook);
         if (sync.state.value !== 'completed') throw new Error(`scan ended ${sync.state.value}`);
-        const movies = (await CatalogRepository.instance.itemsByCategory('vod', 'smb:bench:movies', 1, 0, 'bench')).length;
-        const shows = (await CatalogRepository.instance.itemsByCategory('series', 'smb:bench:shows', 1, 0, 'bench')).length;
+        const movies = (await coreServices().catalog.repository.itemsByCategory('vod', 'smb:bench:movies', 1, 0, 'bench')).length;
+        const shows = (await coreServices().catalog.repository.itemsByCategory('series', 'smb:bench:shows', 1, 0, 'bench')).length;
         return { ms, frames, movies, shows, phases, log };
       },
     };

@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge, type Bridge } from '../../bridge/index.ts';
 import { createNodeBridge } from '../../bridge/node/index.ts';
 import { kCategoryDrawer } from '../config/category_drawer.ts';
-import { SettingsService } from '../services/user_data/settings_service.ts';
 import { clockFormat, formatClock, plainBlanks } from './clock_format.ts';
+import { resetTestCore } from '../services/testdata/test_core.ts';
+import { coreServices } from '../services/core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -15,11 +16,11 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-clock-'));
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  SettingsService.resetForTesting();
+  resetTestCore();
 });
 
 afterEach(async () => {
-  SettingsService.resetForTesting();
+  resetTestCore();
   setBridge(null);
   await b.close();
   rmSync(dir, { recursive: true, force: true });
@@ -56,8 +57,8 @@ describe('formatClock', () => {
 
 describe('kCategoryDrawer', () => {
   it('reads the setting at each call', async () => {
-    await SettingsService.instance.init();
-    const settings = SettingsService.instance;
+    await coreServices().userData.settings.init();
+    const settings = coreServices().userData.settings;
     expect(kCategoryDrawer(settings)).toBe(true);
     settings.categoryDrawer = false;
     expect(kCategoryDrawer(settings)).toBe(false);

@@ -7,7 +7,7 @@ import { setBridge } from '../../bridge/index.ts';
 import type { Bridge } from '../../bridge/index.ts';
 import { createNodeBridge } from '../../bridge/node/index.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../services/diagnostics/diagnostics_log.ts';
-import { SESSION_STATE_KEY, SessionStateService } from '../services/user_data/session_state_service.ts';
+import { SESSION_STATE_KEY } from '../services/user_data/session_state_service.ts';
 import { FakeClock, SystemClock, setClock } from '../../base/clock.ts';
 import { ValueNotifier } from '../../base/observable.ts';
 import { AppRouter, routesFor } from './app_router.tsx';
@@ -15,6 +15,8 @@ import { page } from './navigator_view.tsx';
 import { parseLocation } from './route_location.ts';
 import { RoutePaths } from './route_paths.ts';
 import { appRedirect, isRestorableRoute, type LaunchRecords, type RedirectSources } from './route_redirect.ts';
+import { resetTestCore } from '../services/testdata/test_core.ts';
+import { coreServices } from '../services/core_services.ts';
 
 let logged: string[];
 const originalHook = getDebugPrintHook();
@@ -114,11 +116,11 @@ describe('the app router with the saved route store', () => {
     setBridge(b);
     fake = new FakeClock();
     setClock(fake);
-    SessionStateService.resetForTesting();
-    await SessionStateService.instance.init();
+    resetTestCore();
+    await coreServices().userData.sessionState.init();
     signedIn.value = false;
     AppRouter.resetForTesting(pages);
-    AppRouter.setSavedRouteStore(SessionStateService.instance);
+    AppRouter.setSavedRouteStore(coreServices().userData.sessionState);
   });
 
   afterEach(async () => {
@@ -156,7 +158,7 @@ describe('the app router with the saved route store', () => {
   });
 
   it('restores a saved detail page after sign-in and clears the saved state', async () => {
-    await SessionStateService.instance.saveState('/movies/42?src=p1');
+    await coreServices().userData.sessionState.saveState('/movies/42?src=p1');
     installGate();
     expect(AppRouter.router.location).toBe('/auth');
     signedIn.value = true;
@@ -166,7 +168,7 @@ describe('the app router with the saved route store', () => {
   });
 
   it('a saved player route from an earlier run goes home: its launch record is gone', async () => {
-    await SessionStateService.instance.saveState('/player/7?type=live&pos=5000');
+    await coreServices().userData.sessionState.saveState('/player/7?type=live&pos=5000');
     installGate();
     expect(AppRouter.router.location).toBe('/auth');
     signedIn.value = true;
@@ -181,7 +183,7 @@ describe('the app router with the saved route store', () => {
     const router = AppRouter.router;
     const record = { channel: 7, zap: [6, 7, 8] };
     void router.push('/player/7?type=live', { extra: record });
-    await SessionStateService.instance.saveState(router.location);
+    await coreServices().userData.sessionState.saveState(router.location);
 
     signedIn.value = false;
     expect(router.location).toBe('/auth');

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { PlaybackActivity } from '../services/playback/playback_activity.ts';
-import { ConnectionAccountingService } from '../services/providers/index.ts';
-import { SettingsService } from '../services/user_data/settings_service.ts';
 import { resetAppLifecycleStateForTesting } from './app_state.ts';
 import { Media3LivePool } from './media3_live_pool.ts';
 import { DEVICE_SENTENCE, Media3LiveView, NO_VIDEO_SENTENCE, OFFLINE_SENTENCE, type LiveViewDeps } from './media3_live_view.ts';
 import { Media3Player } from './media3_player.ts';
-import { PlaybackHealthReporter } from './playback_health_reporter.ts';
-import { ScreenAwake } from './screen_awake.ts';
 import { openPlayerTestEnv, type PlayerTestEnv } from './testdata/fake_media3_host.ts';
+import { resetTestCore } from '../services/testdata/test_core.ts';
+import { coreServices } from '../services/core_services.ts';
 
 let env: PlayerTestEnv;
 let errors: string[];
@@ -29,10 +27,10 @@ async function advance(ms: number): Promise<void> {
 /** The services a view takes, as the page's views are handed them. */
 function viewDeps(): LiveViewDeps {
   return {
-    pool: Media3LivePool.instance,
-    screenAwake: ScreenAwake.instance,
-    health: PlaybackHealthReporter.instance,
-    connections: () => ConnectionAccountingService.instance,
+    pool: coreServices().player.media3LivePool,
+    screenAwake: coreServices().player.screenAwake,
+    health: coreServices().player.playbackHealthReporter,
+    connections: () => coreServices().providers.connectionAccounting,
   };
 }
 
@@ -54,19 +52,17 @@ function calls(...methods: string[]): string[] {
 beforeEach(async () => {
   env = await openPlayerTestEnv();
   Media3Player.resetForTesting();
-  Media3LivePool.resetForTesting();
+  resetTestCore();
   PlaybackActivity.resetForTesting();
-  PlaybackHealthReporter.resetForTesting();
-  ScreenAwake.resetForTesting();
-  SettingsService.resetForTesting();
+  resetTestCore();
   resetAppLifecycleStateForTesting();
   errors = [];
-  Media3LivePool.instance.liveErrorStream.listen((e) => errors.push(e));
+  coreServices().player.media3LivePool.liveErrorStream.listen((e) => errors.push(e));
   env.host.answers.set('isPlaying', true);
 });
 
 afterEach(async () => {
-  Media3LivePool.resetForTesting();
+  resetTestCore();
   await env.close();
 });
 
@@ -107,10 +103,10 @@ describe('one warm player', () => {
 
 describe('after the screen closes', () => {
   it('pauses 250 ms after the last view and stops every pooled source 20 s later', async () => {
-    const pool = Media3LivePool.instance;
+    const pool = coreServices().player.media3LivePool;
     const view = await mount(A);
     // A second pooled player (as multi-view's return or an overlapping create leaves one).
-    pool.players.set(B, await Media3Player.createForView(B, null, SettingsService.instance));
+    pool.players.set(B, await Media3Player.createForView(B, null, coreServices().userData.settings));
     env.host.take();
     view.dispose();
     await advance(249);
@@ -123,7 +119,7 @@ describe('after the screen closes', () => {
   });
 
   it('a channel opened again inside the grace resumes without a re-open; after it, the source re-opens', async () => {
-    const pool = Media3LivePool.instance;
+    const pool = coreServices().player.media3LivePool;
     let view = await mount(A);
     view.dispose();
     await advance(5000);
@@ -141,7 +137,7 @@ describe('after the screen closes', () => {
   });
 
   it('the facade stop pauses after 1.2 s; an open before then cancels both the pause and the stop', async () => {
-    const pool = Media3LivePool.instance;
+    const pool = coreServices().player.media3LivePool;
     const view = await mount(A);
     view.dispose();
     await advance(300);
@@ -159,7 +155,7 @@ describe('after the screen closes', () => {
   });
 
   it('passes startAtMs 0 once after resumeFromBufferStart, and honours a pause asked before the player existed', async () => {
-    const pool = Media3LivePool.instance;
+    const pool = coreServices().player.media3LivePool;
     pool.pause(A);
     const view = await mount(A);
     expect(calls('play', 'pause')).toEqual(['pause 1']);
@@ -176,7 +172,7 @@ describe('after the screen closes', () => {
   });
 
   it('parks every source and re-opens the views on screen after the next frame', async () => {
-    const pool = Media3LivePool.instance;
+    const pool = coreServices().player.media3LivePool;
     const view = await mount(A);
     env.host.take();
     pool.parkLivePlayers();
@@ -267,7 +263,7 @@ describe('live recovery', () => {
     env.host.emit(2, { event: 'health', kind: 'gaveUp' });
     await settle();
     expect(errors).toEqual([NO_VIDEO_SENTENCE]);
-    expect(PlaybackHealthReporter.instance.session('media3-live')!.gaveUp).toBe(1);
+    expect(coreServices().player.playbackHealthReporter.session('media3-live')!.gaveUp).toBe(1);
     view.dispose();
   });
 

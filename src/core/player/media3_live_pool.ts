@@ -52,16 +52,6 @@ export interface Media3LivePoolDeps {
 }
 
 export class Media3LivePool {
-  private static current: Media3LivePool | null = null;
-
-  static get instance(): Media3LivePool {
-    return (Media3LivePool.current ??= new Media3LivePool({ settings: () => SettingsService.instance, health: PlaybackHealthReporter.instance }));
-  }
-
-  static resetForTesting(): void {
-    Media3LivePool.current?.dispose();
-    Media3LivePool.current = null;
-  }
 
   constructor(private readonly deps: Media3LivePoolDeps) {}
 

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Double } from '../../bridge/codec.ts';
 import { drainNativeVodJournal, clearNativeVodJournal } from '../services/playback/native_vod_journal.ts';
 import { PlaybackActivity } from '../services/playback/playback_activity.ts';
-import { SettingsService } from '../services/user_data/settings_service.ts';
 import {
   Media3Player,
   NativeVodResult,
@@ -14,13 +13,15 @@ import {
 } from './media3_player.ts';
 import { SkipSegments } from './skip_segments.ts';
 import { openPlayerTestEnv, type PlayerTestEnv } from './testdata/fake_media3_host.ts';
+import { resetTestCore } from '../services/testdata/test_core.ts';
+import { coreServices } from '../services/core_services.ts';
 
 let env: PlayerTestEnv;
 beforeEach(async () => {
   env = await openPlayerTestEnv();
   Media3Player.resetForTesting();
   PlaybackActivity.resetForTesting();
-  SettingsService.resetForTesting();
+  resetTestCore();
 });
 afterEach(async () => {
   Media3Player.resetForTesting();
@@ -55,7 +56,7 @@ describe('records', () => {
 
 describe('the channel', () => {
   it('creates a player, sends its calls with the texture id and re-publishes its events', async () => {
-    const player = await Media3Player.createForView('http://p/1.m3u8', 'hls', SettingsService.instance);
+    const player = await Media3Player.createForView('http://p/1.m3u8', 'hls', coreServices().userData.settings);
     const seen: unknown[] = [];
     player.events.listen((e) => seen.push(e));
     env.host.emit(player.textureId, { event: 'isPlayingChanged', isPlaying: true });
@@ -84,9 +85,9 @@ describe('the channel', () => {
 
   it('fails a create without a key, and answers defaults for calls the host does not answer', async () => {
     env.host.answers.set('createForSlot', null);
-    await expect(Media3Player.createForView('http://p/1.ts', null, SettingsService.instance)).resolves.toBeInstanceOf(Media3Player);
+    await expect(Media3Player.createForView('http://p/1.ts', null, coreServices().userData.settings)).resolves.toBeInstanceOf(Media3Player);
     env.host.answers.set('textTracks', [{ groupIndex: 1, trackIndex: 2, language: 'en', isSelected: true }, 'junk', { label: 7 }]);
-    const player = await Media3Player.createForView('http://p/1.ts', null, SettingsService.instance);
+    const player = await Media3Player.createForView('http://p/1.ts', null, coreServices().userData.settings);
     expect(await player.textTracks()).toEqual([
       { groupIndex: 1, trackIndex: 2, label: 'Subtitle', language: 'en', isSelected: true },
       { groupIndex: 0, trackIndex: 0, label: '7', language: null, isSelected: false },
@@ -99,7 +100,7 @@ describe('the channel', () => {
     // The settings the first player was made with take the host's audio offset.
     const settings = { audioDelayMs: 0, audioPassthrough: true, audioDelayMsFor: () => 40 };
     await Media3Player.createForView('http://p/1.ts', null, settings);
-    await Media3Player.createForView('http://p/2.ts', null, SettingsService.instance);
+    await Media3Player.createForView('http://p/2.ts', null, coreServices().userData.settings);
     expect(env.host.take().filter((c) => c.startsWith('setAudio'))).toEqual(['setAudioPassthrough enabled=true', 'setAudioOffset ms=40']);
     await env.host.callProgram('audioOffsetChanged', { ms: 120 });
     expect(settings.audioDelayMs).toBe(120);
@@ -125,7 +126,7 @@ describe('the channel', () => {
 
 describe('the full-screen launch', () => {
   it('sends only the keys that apply', () => {
-    const bare = nativeVodLaunchArgs({ url: 'http://v/1.mp4', title: 'One', resumePositionMs: 0, subtitles: [], headers: {} }, SettingsService.instance);
+    const bare = nativeVodLaunchArgs({ url: 'http://v/1.mp4', title: 'One', resumePositionMs: 0, subtitles: [], headers: {} }, coreServices().userData.settings);
     for (const key of ['resumePositionMs', 'subtitles', 'skipSegments', 'headers', 'format', 'progressKey']) expect(bare).not.toHaveProperty(key);
     expect(bare).toMatchObject({ skipMode: 'Ask', hasNext: false, showClock: false, subLangCodes: 'eng,en,english', subSize: 'Medium', subBg: 'Default', subPos: 'Bottom' });
     const full = nativeVodLaunchArgs({
@@ -138,7 +139,7 @@ describe('the full-screen launch', () => {
       headers: { Referer: 'http://p/' },
       progressSession: { itemKey: 'vod:1', parentKey: null, streamType: 'movie', title: 'One' },
       progressProviderId: null,
-    }, SettingsService.instance);
+    }, coreServices().userData.settings);
     expect(full).toMatchObject({
       resumePositionMs: 90_500,
       subtitles: '[{"url":"http://s/en.vtt","language":"en","mimeType":"text/vtt","isDefault":true}]',
@@ -156,7 +157,7 @@ describe('the full-screen launch', () => {
       expect(PlaybackActivity.count.value).toBe(1);
       return { finalPositionMs: 61_000, durationMs: 120_000, completed: false, health: [60, 0, 0, 0, 0, 0] };
     });
-    const result = await launchNativeVodPlayer({ url: 'http://v/1.mp4', title: 'One' }, SettingsService.instance);
+    const result = await launchNativeVodPlayer({ url: 'http://v/1.mp4', title: 'One' }, coreServices().userData.settings);
     expect(result.finalPositionMs).toBe(61_000);
     expect(NativeVodSession.isOpen).toBe(true);
     NativeVodSession.end();

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { SettingsService } from '../services/user_data/settings_service.ts';
 import { resetAppLifecycleStateForTesting } from './app_state.ts';
 import { MediaKitPlayer, RECONNECT_OPTIONS, translateLibmpvError } from './media_kit_player.ts';
-import { MediaKitRegistry } from './mediakit_registry.ts';
-import { MpvDetachGuard, type MpvCoreOps } from './mpv_detach_guard.ts';
+import { type MpvCoreOps } from './mpv_detach_guard.ts';
 import { OpenPauseLatch } from './open_pause_latch.ts';
-import { PlaybackHealthReporter } from './playback_health_reporter.ts';
 import { FakeLibmpvHost } from './testdata/fake_libmpv_host.ts';
 import { openPlayerTestEnv, type PlayerTestEnv } from './testdata/fake_media3_host.ts';
+import { resetTestCore } from '../services/testdata/test_core.ts';
+import { coreServices } from '../services/core_services.ts';
 
 let env: PlayerTestEnv;
 let mpv: FakeLibmpvHost;
@@ -19,7 +18,7 @@ async function settle(): Promise<void> {
 }
 
 function player(): MediaKitPlayer {
-  const p = new MediaKitPlayer({ settings: () => SettingsService.instance, detachGuard: MpvDetachGuard.instance, health: PlaybackHealthReporter.instance });
+  const p = new MediaKitPlayer({ settings: () => coreServices().userData.settings, detachGuard: coreServices().player.mpvDetachGuard, health: coreServices().player.playbackHealthReporter });
   players.push(p);
   return p;
 }
@@ -28,16 +27,13 @@ beforeEach(async () => {
   env = await openPlayerTestEnv();
   mpv = new FakeLibmpvHost(env.services);
   players = [];
-  MpvDetachGuard.resetForTesting();
-  MediaKitRegistry.resetForTesting();
-  PlaybackHealthReporter.resetForTesting();
-  SettingsService.resetForTesting();
+  resetTestCore();
   resetAppLifecycleStateForTesting();
 });
 
 afterEach(async () => {
   for (const p of players) await p.dispose();
-  MediaKitRegistry.resetForTesting();
+  resetTestCore();
   await env.close();
 });
 
@@ -150,7 +146,7 @@ describe('the engine wrapper', () => {
     p.requestPlay();
     await settle();
     expect(p.state.playing).toBe(false);
-    const registry = MediaKitRegistry.instance;
+    const registry = coreServices().player.mediaKitRegistry;
     expect(registry.isRendering(LIVE)).toBe(false);
     mpv.emit(p._player.id!, { event: 'state', playing: true, positionMs: 10, durationMs: 0, width: 320, height: 180 });
     await settle();
@@ -169,7 +165,7 @@ describe('the engine wrapper', () => {
 
   it('restores the four cache properties after large and back to standard', async () => {
     for (const [k, v] of Object.entries({ 'cache-pause-initial': 'no', 'cache-pause-wait': '1', 'demuxer-readahead-secs': '1', 'demuxer-max-bytes': '150MiB' })) mpv.readable.set(k, v);
-    const settings = SettingsService.instance;
+    const settings = coreServices().userData.settings;
     const p = player();
     await p.open(LIVE);
     const start = mpv.writes().length;
@@ -200,7 +196,7 @@ describe('the detach guard', () => {
       clearWakeup: () => made.push(`${name}:clear`),
       quit: () => void made.push(`${name}:quit`),
     });
-    const guard = MpvDetachGuard.instance;
+    const guard = coreServices().player.mpvDetachGuard;
     const a = core('a');
     guard.register(a);
     guard.register(core('dead', false));
@@ -219,7 +215,7 @@ describe('the detach guard', () => {
 
 describe('the per-URL registry', () => {
   it('moves the one player to the next URL; the old URL then has no player', async () => {
-    const registry = MediaKitRegistry.instance;
+    const registry = coreServices().player.mediaKitRegistry;
     const first = registry.ensurePlayer(LIVE);
     players.push(first);
     await settle();
@@ -231,7 +227,7 @@ describe('the per-URL registry', () => {
   });
 
   it('keeps the stored delay when the picture view applies the delay asked, and follows what it applies otherwise', async () => {
-    const registry = MediaKitRegistry.instance;
+    const registry = coreServices().player.mediaKitRegistry;
     players.push(registry.ensurePlayer(LIVE));
     await settle();
     // The page's view of the player answers with what it applies; null while no view shows it.
@@ -242,7 +238,7 @@ describe('the per-URL registry', () => {
       asked.push(args);
       return answer;
     });
-    SettingsService.instance.audioDelayMs = 250;
+    coreServices().userData.settings.audioDelayMs = 250;
     for (const [view, seconds, stored] of [
       [null, 0.25, 250],
       [0.25, 0.25, 250],
@@ -252,14 +248,14 @@ describe('the per-URL registry', () => {
       registry.setAudioDelay(LIVE, seconds);
       await settle();
       expect(mpv.props.get('audio-delay')).toBe(String(seconds));
-      expect(SettingsService.instance.audioDelayMs).toBe(stored);
+      expect(coreServices().userData.settings.audioDelayMs).toBe(stored);
     }
     expect(asked).toHaveLength(3);
     expect(env.logs.filter((l) => l.includes('cannot be applied here'))).toEqual(['[mpv] audio delay 1.5s cannot be applied here; applying 1s']);
   });
 
   it('pauses a released player 400 ms later unless a view claims it first', async () => {
-    const registry = MediaKitRegistry.instance;
+    const registry = coreServices().player.mediaKitRegistry;
     players.push(registry.ensurePlayer(LIVE));
     await settle();
     registry.releasePlayback(LIVE);
@@ -273,7 +269,7 @@ describe('the per-URL registry', () => {
   });
 
   it('opens a handed-off file once at its position, pauses (not stops) it in the background, and stops it on exit', async () => {
-    const registry = MediaKitRegistry.instance;
+    const registry = coreServices().player.mediaKitRegistry;
     const VOD = 'http://panel.tv/movie/u/p/9.mkv';
     registry.markVod(VOD, null, 61.5);
     players.push(registry.ensurePlayer(VOD));

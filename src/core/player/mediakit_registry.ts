@@ -109,20 +109,6 @@ export interface MediaKitRegistryDeps {
 }
 
 export class MediaKitRegistry {
-  private static current: MediaKitRegistry | null = null;
-
-  static get instance(): MediaKitRegistry {
-    return (MediaKitRegistry.current ??= new MediaKitRegistry({
-      settings: () => SettingsService.instance,
-      detachGuard: MpvDetachGuard.instance,
-      health: PlaybackHealthReporter.instance,
-    }));
-  }
-
-  static resetForTesting(): void {
-    MediaKitRegistry.current?.dispose();
-    MediaKitRegistry.current = null;
-  }
 
   private readonly playerFactory: () => MediaKitPlayer;
 

@@ -9,15 +9,6 @@ export interface MpvCoreOps {
 }
 
 export class MpvDetachGuard {
-  private static current: MpvDetachGuard | null = null;
-
-  static get instance(): MpvDetachGuard {
-    return (MpvDetachGuard.current ??= new MpvDetachGuard());
-  }
-
-  static resetForTesting(): void {
-    MpvDetachGuard.current = null;
-  }
 
   readonly cores = new Set<MpvCoreOps>();
   readonly silenced = new Set<MpvCoreOps>();

@@ -4,7 +4,8 @@ import { FakeClock, setClock, SystemClock } from '../../base/clock.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../services/diagnostics/diagnostics_log.ts';
 import { countMedia3HealthEvent, media3HealthResponse, vodHealthSession } from './media3_health_events.ts';
 import { LIVE_LADDER, PlaybackHealthMonitor, VOD_LADDER, healthMonitors, type HealthAction } from './playback_health_monitor.ts';
-import { PlaybackHealthReporter } from './playback_health_reporter.ts';
+import { resetTestCore } from '../services/testdata/test_core.ts';
+import { coreServices } from '../services/core_services.ts';
 
 /** Ticks every 3 s from `from` to `to`, the position moving by `rate` ms per ms while playing. */
 function run(m: PlaybackHealthMonitor, from: number, to: number, position: (t: number) => number, playing = true): HealthAction[] {
@@ -102,16 +103,16 @@ describe('reporter', () => {
     setClock(clock);
     logs = [];
     setDebugPrintHook((m) => void (m && logs.push(m)));
-    PlaybackHealthReporter.resetForTesting();
+    resetTestCore();
   });
   afterEach(() => {
-    PlaybackHealthReporter.resetForTesting();
+    resetTestCore();
     setClock(new SystemClock());
     setDebugPrintHook(previous);
   });
 
   it('counts native events into the live session and sends summaries worth reporting', async () => {
-    const r = PlaybackHealthReporter.instance;
+    const r = coreServices().player.playbackHealthReporter;
     r.providerTypeSource = () => 'xtream';
     const sent: Record<string, unknown>[][] = [];
     r.sender = async (batch) => void sent.push(batch);
@@ -141,7 +142,7 @@ describe('reporter', () => {
   });
 
   it('turns the full-screen counters into a session; five numbers give none, six zeros report nothing', () => {
-    const r = PlaybackHealthReporter.instance;
+    const r = coreServices().player.playbackHealthReporter;
     expect(vodHealthSession([1, 2, 3, 4, 5], r)).toBeNull();
     const s = vodHealthSession([12, 3, 1, 1, 0, 1], r)!;
     expect(s.toJson()).toMatchObject({ engine: 'media3', kind: 'vod', playSeconds: 12, freezes: 3, recovered: 2, gaveUp: 1 });
@@ -155,7 +156,7 @@ describe('reporter', () => {
   });
 
   it('rolls a long viewing over every 15 minutes and keeps at most 60 summaries', () => {
-    const r = PlaybackHealthReporter.instance;
+    const r = coreServices().player.playbackHealthReporter;
     r.begin('media3-live', 'media3', 'live');
     r.addPlay('media3-live', 900_000);
     expect(r.queue).toHaveLength(1);
@@ -170,7 +171,7 @@ describe('reporter', () => {
   });
 
   it('retries after 60, 300, 900 and 900 s, in batches of 20; a success resets to 20 s', async () => {
-    const r = PlaybackHealthReporter.instance;
+    const r = coreServices().player.playbackHealthReporter;
     const attempts: number[] = [];
     let fail = true;
     r.sender = async (batch) => {

@@ -57,16 +57,6 @@ const RETRY_MS = [60_000, 300_000, 900_000];
 const ROLL_OVER_MS = 900_000;
 
 export class PlaybackHealthReporter {
-  private static current: PlaybackHealthReporter | null = null;
-
-  static get instance(): PlaybackHealthReporter {
-    return (PlaybackHealthReporter.current ??= new PlaybackHealthReporter());
-  }
-
-  static resetForTesting(): void {
-    PlaybackHealthReporter.current?.dispose();
-    PlaybackHealthReporter.current = null;
-  }
 
   sender: HealthSender | null = null;
   providerTypeSource: (() => string | null) | null = null;

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { SettingsService } from '../services/user_data/settings_service.ts';
 import { MEDIA3_LIVE_SESSION } from './media3_health_events.ts';
 import { buildPlayerServices } from './player_services.ts';
 import { FakeLibmpvHost } from './testdata/fake_libmpv_host.ts';
 import { openPlayerTestEnv, type PlayerTestEnv } from './testdata/fake_media3_host.ts';
+import { resetTestCore } from '../services/testdata/test_core.ts';
+import { coreServices } from '../services/core_services.ts';
 
 let env: PlayerTestEnv;
 
 beforeEach(async () => {
   env = await openPlayerTestEnv();
   new FakeLibmpvHost(env.services);
-  SettingsService.resetForTesting();
+  resetTestCore();
 });
 
 afterEach(async () => {
@@ -20,7 +21,7 @@ afterEach(async () => {
 
 describe('the player services', () => {
   it('are made once each, and the pool and the registry work with the set’s reporter and detach guard', async () => {
-    const s = buildPlayerServices({ settings: () => SettingsService.instance });
+    const s = buildPlayerServices({ settings: () => coreServices().userData.settings });
     expect(s.media3LivePool).toBe(s.media3LivePool);
     expect(s.mediaKitRegistry).toBe(s.mediaKitRegistry);
 
@@ -36,7 +37,7 @@ describe('the player services', () => {
     await expect.poll(() => s.mpvDetachGuard.cores.size).toBe(0);
 
     // Another set shares nothing with the first.
-    const other = buildPlayerServices({ settings: () => SettingsService.instance });
+    const other = buildPlayerServices({ settings: () => coreServices().userData.settings });
     expect(other.mpvDetachGuard).not.toBe(s.mpvDetachGuard);
     expect(other.playbackHealthReporter.session('libmpv')).toBeNull();
   });

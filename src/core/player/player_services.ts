@@ -23,6 +23,8 @@ export interface PlayerServices {
   readonly mpvDetachGuard: MpvDetachGuard;
   readonly playbackHealthReporter: PlaybackHealthReporter;
   readonly screenAwake: ScreenAwake;
+  /** Disposes what this set has built (timers, listeners); a test drops a set with it. */
+  dispose(): void;
 }
 
 export function buildPlayerServices(d: PlayerDeps): PlayerServices {
@@ -46,6 +48,9 @@ export function buildPlayerServices(d: PlayerDeps): PlayerServices {
     },
     get screenAwake() {
       return (screenAwake ??= new ScreenAwake());
+    },
+    dispose() {
+      for (const each of [media3LivePool, mediaKitRegistry, mpvDetachGuard, playbackHealthReporter, screenAwake] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
     },
   };
   return s;

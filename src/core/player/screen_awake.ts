@@ -6,15 +6,6 @@ import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
 export type ScreenWakeSwitch = (on: boolean) => Promise<unknown>;
 
 export class ScreenAwake {
-  private static current: ScreenAwake | null = null;
-
-  static get instance(): ScreenAwake {
-    return (ScreenAwake.current ??= new ScreenAwake());
-  }
-
-  static resetForTesting(): void {
-    ScreenAwake.current = null;
-  }
 
   private platformSwitch: ScreenWakeSwitch = async () => undefined;
   private readonly holds = new Map<string, number>();

@@ -5,12 +5,13 @@ import { PlaybackActivity } from '../services/playback/playback_activity.ts';
 import { subtitleCodesForSetting } from '../services/addons/subtitle_languages.ts';
 import { decodeTextTrackId, liveCueStyleFor } from './live_cue_style.ts';
 import { resolutionLabel } from './resolution_label.ts';
-import { ScreenAwake } from './screen_awake.ts';
 import { resolveStreamBufferProps, streamBufferLevelFromName } from './stream_buffer.ts';
+import { resetTestCore } from '../services/testdata/test_core.ts';
+import { coreServices } from '../services/core_services.ts';
 
 afterEach(() => {
   PlaybackActivity.resetForTesting();
-  ScreenAwake.resetForTesting();
+  resetTestCore();
 });
 
 describe('playback activity', () => {
@@ -36,8 +37,8 @@ describe('playback activity', () => {
 describe('screen wake', () => {
   it('switches on at the first hold and off at the last release, never twice', async () => {
     const switched: boolean[] = [];
-    ScreenAwake.instance.installSwitch(async (on) => void switched.push(on));
-    const s = ScreenAwake.instance;
+    coreServices().player.screenAwake.installSwitch(async (on) => void switched.push(on));
+    const s = coreServices().player.screenAwake;
     s.hold('live');
     s.hold('live');
     s.hold('player-page');

@@ -5,51 +5,52 @@
 // background/overnight_bootstrap.ts) start their tables with these lines.
 
 import { fill, hear, unavailable, type SeamEntry } from '../../base/seam.ts';
-import { accountFills, accountHears, AuthService, accountSyncSeam, MediaIndexPushService, ProfileService, SyncService } from './account/index.ts';
-import { type CatalogLinkServices, catalogGuideSeam, CatalogIngestDriver, catalogProviderLinks, catalogueHears, CatalogRepository, catalogProviderSeam, ChannelSyncService, mediaTitleRegionParser, MultiProviderWarmup, titleParserSportsSources } from './catalog/index.ts';
-import { EpgBackgroundSyncService, guideRefreshSeam, EpgCacheService, guideStoreSeam, guideFills as guideFillsOver, guideHears as guideHearsOver, programGuideRefreshDeps, type GuideProgramServices, type GuideServiceLinks } from './guide/index.ts';
-import { accountIdentitySeam, connectionAccountingSeam, guideMetaSeam, guideSyncSeam, IptvService, iptvSessionSeam, PlaylistCacheService, providerCatalogSeam, providerChangeSeam, providerChanges, providerSessionHears as providerSessionHearsOver, providerSessionLinks as providerSessionLinksOver, ProviderStorageService, StalkerSessionManager, StalkerVodSync } from './providers/index.ts';
-import { ChannelHistoryService, channelOverridesSyncSeam, CountryRegionFilterService, FavoritesService, regionTitleParserSeam, SettingsService, settingsEffectsSeam, sportsDefaultsSeam, sportsLeagueSeam, userDataSeam, type ChannelProviderStore, type ProviderStoreView } from './user_data/index.ts';
-import { moveProviderUserData, WatchProgressService } from './watch_progress/index.ts';
+import { accountFills, accountHears, accountSyncSeam } from './account/index.ts';
+import { type CatalogLinkServices, catalogGuideSeam, guideIdOverridesSeam, catalogProviderLinks, catalogueHears, catalogProviderSeam, mediaTitleRegionParser, titleParserSportsSources } from './catalog/index.ts';
+import { guideRefreshSeam, guideStoreSeam, guideFills as guideFillsOver, guideHears as guideHearsOver, programGuideRefreshDeps, type GuideProgramServices, type GuideServiceLinks } from './guide/index.ts';
+import { accountIdentitySeam, connectionAccountingSeam, guideMetaSeam, guideSyncSeam, iptvSessionSeam, providerCatalogSeam, providerChangeSeam, providerChanges, providerSessionHears as providerSessionHearsOver, providerSessionLinks as providerSessionLinksOver } from './providers/index.ts';
+import { channelOverridesSyncSeam, regionTitleParserSeam, settingsEffectsSeam, sportsDefaultsSeam, sportsLeagueSeam, userDataSeam, type ChannelProviderStore, type ProviderStoreView } from './user_data/index.ts';
+import { moveProviderUserData } from './watch_progress/index.ts';
+import { coreServices } from './core_services.ts';
 
 export const RECORDING = 'recording: not built';
 export const SPORTS = 'the sports subsystems (matching, data, cards): not built';
 
-const providers = () => ProviderStorageService.instance;
-const auth = () => AuthService.instance;
-const accountSync = () => SyncService.instance;
-const accountHeard = accountHears({ sync: accountSync, mediaIndex: () => MediaIndexPushService.instance });
-const guideSync = () => EpgBackgroundSyncService.instance;
+const providers = () => coreServices().providers.providerStorage;
+const auth = () => coreServices().account.auth;
+const accountSync = () => coreServices().sync.syncService;
+const accountHeard = accountHears({ sync: accountSync, mediaIndex: () => coreServices().account.mediaIndexPush });
+const guideSync = () => coreServices().guide.epgBackgroundSyncService;
 const catalog: CatalogLinkServices = {
-  repository: () => CatalogRepository.instance,
-  ingestDriver: () => CatalogIngestDriver.instance,
-  channelSync: () => ChannelSyncService.instance,
-  warmup: () => MultiProviderWarmup.instance,
+  repository: () => coreServices().catalog.repository,
+  ingestDriver: () => coreServices().catalog.ingestDriver,
+  channelSync: () => coreServices().catalog.channelSync,
+  warmup: () => coreServices().catalog.warmup,
 };
 
 /** The guide's store and refresher, as both runtimes make them today (on first use). */
 export const guideServices: GuideServiceLinks = {
-  store: () => EpgCacheService.instance,
+  store: () => coreServices().guide.epgCacheService,
   refresher: guideSync,
 };
 /** What the guide's links read of the other subsystems, as both runtimes make them today. */
 const guideProgram: GuideProgramServices = {
-  iptv: () => IptvService.instance,
+  iptv: () => coreServices().providers.iptv,
   providerStore: providers,
-  settings: () => SettingsService.instance,
-  catalog: () => CatalogRepository.instance,
-  catalogIngest: () => CatalogIngestDriver.instance,
-  regionFilter: () => CountryRegionFilterService.instance,
-  playlistCache: () => PlaylistCacheService.instance,
+  settings: () => coreServices().userData.settings,
+  catalog: () => coreServices().catalog.repository,
+  catalogIngest: () => coreServices().catalog.ingestDriver,
+  regionFilter: () => coreServices().userData.countryRegionFilter,
+  playlistCache: () => coreServices().providers.playlistCache,
 };
 const guideFills = guideFillsOver(guideServices, guideProgram);
 const guideHears = guideHearsOver(guideServices);
 
 /** The provider session's services, as both runtimes make them today (on first use). */
 const providerSessionServices = {
-  iptv: () => IptvService.instance,
-  stalkerSessions: () => StalkerSessionManager.instance,
-  stalkerVodSync: () => StalkerVodSync.instance,
+  iptv: () => coreServices().providers.iptv,
+  stalkerSessions: () => coreServices().providers.stalkerSessions,
+  stalkerVodSync: () => coreServices().providers.stalkerVodSync,
 };
 const providerSessionLinks = () => providerSessionLinksOver(providerSessionServices);
 const providerSessionHears = providerSessionHearsOver(providerSessionServices);
@@ -74,14 +75,14 @@ const providerStore: ProviderStoreView & ChannelProviderStore = {
 
 export const SERVICE_SEAMS: readonly SeamEntry[] = [
   // The provider session
-  fill(iptvSessionSeam, 'the provider session', () => ({ session: () => IptvService.instance })),
+  fill(iptvSessionSeam, 'the provider session', () => ({ session: () => coreServices().providers.iptv })),
   fill(connectionAccountingSeam, 'the provider session', () => ({
     iptvSession: {
       get userInfo() {
-        return IptvService.instance.userInfo;
+        return coreServices().providers.iptv.userInfo;
       },
       get loginEvents() {
-        return IptvService.instance.loginEvents;
+        return coreServices().providers.iptv.loginEvents;
       },
     },
   })),
@@ -96,7 +97,7 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
   fill(providerChangeSeam, 'the account sync', () => accountFills.providerChanges(accountSync)),
   fill(providerChangeSeam, 'the user-data stores', () => ({
     moveUserData: (from, to) =>
-      moveProviderUserData(from, to, { favorites: () => FavoritesService.instance, watchProgress: () => WatchProgressService.instance, channelHistory: () => ChannelHistoryService.instance }),
+      moveProviderUserData(from, to, { favorites: () => coreServices().userData.favorites, watchProgress: () => coreServices().watchProgress.watchProgressService, channelHistory: () => coreServices().userData.channelHistory }),
   })),
   hear(providerChanges, 'providerAdded', 'the account sync (pushes one made on this device)', accountHeard.providerAdded),
   hear(providerChanges, 'providerAdded', "the catalogue's warm-up (an IPTV account)", catalogueHears(catalog).providerAdded),
@@ -113,22 +114,23 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
   fill(regionTitleParserSeam, 'the title parser', () => ({ parser: mediaTitleRegionParser })),
   fill(channelOverridesSyncSeam, 'the account sync', () => accountFills.channelOverrides(accountSync)),
   fill(sportsDefaultsSeam, 'the title parser', () => titleParserSportsSources),
-  fill(sportsDefaultsSeam, 'the region filter', () => ({ preferredLiveRegions: () => CountryRegionFilterService.instance.preferredRegions('live') })),
+  fill(sportsDefaultsSeam, 'the region filter', () => ({ preferredLiveRegions: () => coreServices().userData.countryRegionFilter.preferredRegions('live') })),
   unavailable(sportsDefaultsSeam, "the platform (no locale of its own: the runtime's is used)", ['deviceLocale']),
   unavailable(sportsLeagueSeam, SPORTS, ['leagues']),
 
   // Catalogue
-  fill(catalogProviderSeam, 'the playlist cache', () => ({ activeProviderId: () => PlaylistCacheService.instance.activeProviderId ?? 'default' })),
+  fill(guideIdOverridesSeam, 'the channel preferences', () => ({ guideIdFor: (pid, id) => coreServices().userData.channelPrefs.guideIdFor(pid, id) })),
+  fill(catalogProviderSeam, 'the playlist cache', () => ({ activeProviderId: () => coreServices().providers.playlistCache.activeProviderId ?? 'default' })),
   fill(catalogGuideSeam, 'the guide', guideFills.catalogue),
-  fill(providerCatalogSeam, 'the catalogue', () => ({ catalog: () => CatalogRepository.instance })),
+  fill(providerCatalogSeam, 'the catalogue', () => ({ catalog: () => coreServices().catalog.repository })),
 
   // Guide
   fill(guideRefreshSeam, 'the providers, catalogue, settings and downloads', () => programGuideRefreshDeps(guideProgram)),
   fill(guideSyncSeam, 'the guide refresh', () => ({ start: () => guideSync().start(), stop: () => guideSync().stop() })),
   fill(guideStoreSeam, 'the playlist cache and the provider session', guideFills.store),
   fill(settingsEffectsSeam, 'the guide', guideFills.settings),
-  fill(settingsEffectsSeam, 'the live-list refresh', () => ({ applyPlaylistRefreshInterval: () => ChannelSyncService.instance.applyInterval() })),
+  fill(settingsEffectsSeam, 'the live-list refresh', () => ({ applyPlaylistRefreshInterval: () => coreServices().catalog.channelSync.applyInterval() })),
 
   // The account
-  fill(accountSyncSeam, 'the profile service', () => accountFills.engine(() => ProfileService.instance)),
+  fill(accountSyncSeam, 'the profile service', () => accountFills.engine(() => coreServices().account.profiles)),
 ];

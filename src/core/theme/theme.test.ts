@@ -5,13 +5,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { setBridge } from '../../bridge/index.ts';
 import { createNodeBridge } from '../../bridge/node/index.ts';
-import { SettingsService } from '../services/user_data/settings_service.ts';
 import { ActiveScheme, AppSchemes, Carbon } from './app_schemes.ts';
 import { AppColors, AppTheme } from './app_theme.ts';
 import { fromArgb, lerpColor, toCss, withOpacity } from './color.ts';
 import { applyStoredLook } from './look_settings.ts';
 import { AppScale, UIScale } from './scale.ts';
 import { decorationCss, easeOutCubic, focusTransition, textStyleCss } from './styles.ts';
+import { resetTestCore } from '../services/testdata/test_core.ts';
+import { coreServices } from '../services/core_services.ts';
 
 beforeEach(() => {
   ActiveScheme.resetForTesting();
@@ -218,7 +219,7 @@ describe('stored look', () => {
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-look-'));
-    SettingsService.resetForTesting();
+    resetTestCore();
   });
   afterEach(() => {
     setBridge(null);
@@ -231,7 +232,7 @@ describe('stored look', () => {
     await b.prefs.setString('settings_colorScheme', 'forest_green');
     await b.prefs.setDouble('settings_uiScale', 0.2);
     await b.prefs.setDouble('settings_appScale', 1.2);
-    const settings = SettingsService.instance;
+    const settings = coreServices().userData.settings;
     await settings.init();
     const fired: string[] = [];
     const stops = [

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { setBridge, type Bridge } from '../../bridge/index.ts';
 import { createNodeBridge } from '../../bridge/node/index.ts';
-import { TextSizePrefsService } from '../services/user_data/text_size_prefs_service.ts';
 import { ThemeEnvironment } from './theme_environment.ts';
 import {
   FilterChipMetrics,
@@ -15,6 +14,8 @@ import {
   epgHeadingTextUnit,
   epgTextUnit,
 } from './type_scale.ts';
+import { resetTestCore } from '../services/testdata/test_core.ts';
+import { coreServices } from '../services/core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -23,7 +24,7 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-type-'));
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  TextSizePrefsService.resetForTesting();
+  resetTestCore();
   ThemeEnvironment.resetForTesting();
 });
 
@@ -36,7 +37,7 @@ afterEach(async () => {
 type Getter = Exclude<keyof TypeScale, 'resolve' | 'areaScaleOf'>;
 
 /** The scale over this test's text-size store (a fresh one for each test). */
-const scale = () => TypeScale.of(TextSizePrefsService.instance);
+const scale = () => TypeScale.of(coreServices().userData.textSizePrefs);
 
 describe('TypeScale at default text settings on TV', () => {
   const table: [Getter, number][] = [
@@ -78,7 +79,7 @@ describe('TypeScale at default text settings on TV', () => {
 
 describe('TypeScale with changed text sizes', () => {
   it('follows the area factor and the global factor on TV at every read', async () => {
-    const prefs = TextSizePrefsService.instance;
+    const prefs = coreServices().userData.textSizePrefs;
     await prefs.setArea('epgGrid', 1.2);
     expect(scale().epgCell).toBeCloseTo(20.8 * 1.2 * 1.1, 10);
     await prefs.setGlobal(1.35);
@@ -92,7 +93,7 @@ describe('TypeScale with changed text sizes', () => {
     const chipBefore = new FilterChipMetrics(scale(), 1);
     const sortBefore = new SortDropdownMetrics(scale());
     await b.asyncPrefs.setDouble('text_size_global', 1.32);
-    await TextSizePrefsService.instance.init();
+    await coreServices().userData.textSizePrefs.init();
     expect(scale().ledgerBody).toBeCloseTo(25.168, 3);
     expect(scale().areaScaleOf()).toBeCloseTo(1.32, 10);
     const chip = new FilterChipMetrics(scale(), 1);
@@ -119,7 +120,7 @@ describe('control metrics', () => {
   });
 
   it('takes the minimum bar height when the text is small', async () => {
-    await TextSizePrefsService.instance.setArea('pageChrome', 0.7);
+    await coreServices().userData.textSizePrefs.setArea('pageChrome', 0.7);
     const m = new FilterChipMetrics(scale(), 2);
     const a = 0.7 * 1.1;
     // the font stops growing at unit 1, the bar's floor does not

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { setBridge, type Bridge } from '../../bridge/index.ts';
 import { createNodeBridge } from '../../bridge/node/index.ts';
-import { TextSizePrefsService } from '../services/user_data/text_size_prefs_service.ts';
 import { AppScale, UIScale } from './scale.ts';
 import { ThemeEnvironment } from './theme_environment.ts';
 import {
@@ -21,6 +20,8 @@ import {
   tvUnitOf,
   type UnitContext,
 } from './units.ts';
+import { resetTestCore } from '../services/testdata/test_core.ts';
+import { coreServices } from '../services/core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -29,7 +30,7 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-units-'));
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  TextSizePrefsService.resetForTesting();
+  resetTestCore();
   AppScale.resetForTesting();
   UIScale.resetForTesting();
   ThemeEnvironment.resetForTesting();
@@ -100,9 +101,9 @@ describe('unit functions', () => {
     ['player tv', playerOverlayUnitOf, tv(720), 1, 0.6667],
     ['caption phone', posterCaptionUnitOf, phone(915, 412), 1, 0.55],
     ['caption tv', posterCaptionUnitOf, tv(1080), 1.2, 1.2],
-    ['settings text phone 915 high', (c: UnitContext) => settingsTextUnit(TextSizePrefsService.instance, c), phone(412, 915), 1.2, 0.5 * 1.2],
-    ['settings text phone 400 high', (c: UnitContext) => settingsTextUnit(TextSizePrefsService.instance, c), phone(800, 400), 1, 400 / 1080],
-    ['settings text tv default', (c: UnitContext) => settingsTextUnit(TextSizePrefsService.instance, c), tv(1080), 1, 1],
+    ['settings text phone 915 high', (c: UnitContext) => settingsTextUnit(coreServices().userData.textSizePrefs, c), phone(412, 915), 1.2, 0.5 * 1.2],
+    ['settings text phone 400 high', (c: UnitContext) => settingsTextUnit(coreServices().userData.textSizePrefs, c), phone(800, 400), 1, 400 / 1080],
+    ['settings text tv default', (c: UnitContext) => settingsTextUnit(coreServices().userData.textSizePrefs, c), tv(1080), 1, 1],
   ] as const)('%s', (_name, fn, context, user, expected) => {
     AppScale.setUser(user);
     expect(fn(context)).toBeCloseTo(expected, 4);
@@ -111,8 +112,8 @@ describe('unit functions', () => {
   it('scales the settings text unit on TV by the global text factor over 1.1, never on phones', async () => {
     // a stored factor is clamped on load, not snapped to the settings grid
     await b.asyncPrefs.setDouble('text_size_global', 1.32);
-    await TextSizePrefsService.instance.init();
-    const sizes = TextSizePrefsService.instance;
+    await coreServices().userData.textSizePrefs.init();
+    const sizes = coreServices().userData.textSizePrefs;
     expect(settingsTextUnit(sizes, tv(1080))).toBeCloseTo(1.2, 10);
     expect(settingsTextUnit(sizes, tv(720))).toBeCloseTo((720 / 1080) * 1.2, 10);
     expect(settingsTextUnit(sizes, phone(412, 915))).toBe(0.5);
@@ -153,7 +154,7 @@ describe('fixed sizes', () => {
     expect(MobileTheme.posterCardWidth).toBe(70);
     expect(MobileTheme.posterCardHeight).toBe(105);
     // menu defaults to 1.25
-    const sizes = TextSizePrefsService.instance;
+    const sizes = coreServices().userData.textSizePrefs;
     expect(TvTheme.navLabelSize(sizes)).toBe(16 * 0.5 * 1 * 1.25 * 1.0833333333333335);
     expect(TvTheme.clockFontSize(sizes, { unit: 2 })).toBe(14 * 0.5 * 2 * 1.25 * 1.0833333333333335);
     await sizes.setArea('menu', 1.5);

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { KeyEvent, LogicalKey } from '../input/keys.ts';
 import { CategoryPrefsService } from '../services/user_data/category_prefs_service.ts';
-import { SettingsService } from '../services/user_data/settings_service.ts';
 import { openEnv, type Env } from '../services/testdata/user_data_env.ts';
 import { FakeClock } from '../../base/clock.ts';
 import {
@@ -18,6 +17,8 @@ import {
   type CategoryDrawerView,
   type RowMenuChoice,
 } from './category_drawer_logic.ts';
+import { resetTestCore } from '../services/testdata/test_core.ts';
+import { coreServices } from '../services/core_services.ts';
 
 describe('drawer geometry', () => {
   it.each([
@@ -74,17 +75,15 @@ let clock: FakeClock;
 
 beforeEach(async () => {
   env = await openEnv('drawer');
-  CategoryPrefsService.resetForTesting();
-  SettingsService.resetForTesting();
+  resetTestCore();
   env.providers.set(['p1']);
-  prefs = CategoryPrefsService.instance;
+  prefs = coreServices().userData.liveCategoryPrefs;
   await prefs.init();
   clock = new FakeClock();
 });
 
 afterEach(async () => {
-  CategoryPrefsService.resetForTesting();
-  SettingsService.resetForTesting();
+  resetTestCore();
   await env.close();
 });
 
@@ -377,8 +376,8 @@ describe('move mode', () => {
     h.key('arrowUp');
     await h.press('enter');
     await env.restart();
-    CategoryPrefsService.resetForTesting();
-    const again = CategoryPrefsService.instance;
+    resetTestCore();
+    const again = coreServices().userData.liveCategoryPrefs;
     await again.init();
     expect(again.customOrder).toEqual(['10', '12', '11', '13']);
   });

@@ -6,7 +6,6 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge } from '../../bridge/index.ts';
 import { createNodeBridge } from '../../bridge/node/index.ts';
-import { SettingsService } from '../services/user_data/settings_service.ts';
 import { FakeClock, setClock, SystemClock } from '../../base/clock.ts';
 import { FocusRoot } from '../input/focus_react.tsx';
 import { FocusManager, type FocusNode } from '../input/focus_tree.ts';
@@ -21,6 +20,8 @@ import { DialogPresenter } from './dialog_presenter.ts';
 import { showExitConfirmDialog, ExitConfirmDialog } from './exit_confirm_dialog.tsx';
 import { refreshIconColor } from './refresh_icon_button.tsx';
 import { TvColors } from './tv_colors.ts';
+import { resetTestCore } from '../services/testdata/test_core.ts';
+import { coreServices } from '../services/core_services.ts';
 
 let fake: FakeClock;
 beforeEach(() => {
@@ -153,11 +154,11 @@ describe('DpadHintLegend', () => {
     const b = await createNodeBridge({ dataDir: dir });
     setBridge(b);
     closeBridge = () => b.close();
-    SettingsService.resetForTesting();
-    await SettingsService.instance.init();
+    resetTestCore();
+    await coreServices().userData.settings.init();
   });
   afterEach(async () => {
-    SettingsService.resetForTesting();
+    resetTestCore();
     setBridge(null);
     await closeBridge();
     rmSync(dir, { recursive: true, force: true });
@@ -179,7 +180,7 @@ describe('DpadHintLegend', () => {
     const on = renderToStaticMarkup(createElement(AppServicesProvider, { value: pageAppServices() }, createElement(DpadHintLegend, { hints, unit: 1 })));
     expect(on).toContain('Hold OK');
     expect(on).toContain('  Options');
-    SettingsService.instance.showShortcutHints = false;
+    coreServices().userData.settings.showShortcutHints = false;
     const off = renderToStaticMarkup(createElement(AppServicesProvider, { value: pageAppServices() }, createElement(DpadHintLegend, { hints, unit: 1 })));
     expect(off).not.toContain('Hold OK');
     expect(off).toContain('display:none');

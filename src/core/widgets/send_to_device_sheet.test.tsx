@@ -9,15 +9,17 @@ import { setBridge } from '../../bridge/index.ts';
 import { createNodeBridge } from '../../bridge/node/index.ts';
 import type { Bridge } from '../../bridge/types.ts';
 import { AccountServiceConfig } from '../../provider_api/account_service_config.ts';
-import { AuthService, type AuthUser } from '../services/account/auth_service.ts';
+import { type AuthUser } from '../services/account/auth_service.ts';
 import { DEVICE_UNIQUE_ID_KEY } from '../models/device_identity.ts';
-import { DeviceService, type DeviceInfo } from '../services/account/device_service.ts';
+import { type DeviceInfo } from '../services/account/device_service.ts';
 import { CastDeviceSheetModel, CastNotices } from '../services/account/send_to_device.ts';
 import { ValueNotifier } from '../../base/observable.ts';
 import { FocusRoot } from '../input/focus_react.tsx';
 import { FocusManager } from '../input/focus_tree.ts';
 import { DialogPresenter } from './dialog_presenter.ts';
 import { castStream, CastDeviceSheet, CastDeviceSheetView, CastNoticeHost } from './send_to_device_sheet.tsx';
+import { resetTestCore } from '../services/testdata/test_core.ts';
+import { coreServices } from '../services/core_services.ts';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 
@@ -112,9 +114,7 @@ describe('castStream through the sheet', () => {
   afterEach(async () => {
     presenter.closeAll();
     AccountServiceConfig.allowLoopbackHttpForTesting(false);
-    AuthService.resetForTesting();
-    DeviceService.resetForTesting();
-    CastNotices.resetForTesting();
+    resetTestCore();
     await fake.close();
     await b.close();
     setBridge(null);
@@ -133,7 +133,7 @@ describe('castStream through the sheet', () => {
   it('sends the episode to the device picked in the sheet and shows the shared notice', async () => {
     const notices: [string, boolean][] = [];
     const done = castStream({ presenter, notices: { show: (t, e) => void notices.push([t, e]) } }, 'Pilot', '5001', 'series', { seriesName: 'Show', season: 1, episodeNum: 1 });
-    const { devices } = await DeviceService.instance.getDevices();
+    const { devices } = await coreServices().account.devices.getDevices();
     presenter.top!.pop(devices.find((d) => !d.isCurrent)!);
     await done;
     expect(fake.commands).toEqual([
@@ -143,10 +143,10 @@ describe('castStream through the sheet', () => {
   });
 
   it('closing the sheet without a choice sends nothing and leaves no notice', async () => {
-    const done = castStream({ presenter, notices: CastNotices.instance }, 'News', '1', 'live');
+    const done = castStream({ presenter, notices: coreServices().account.castNotices }, 'News', '1', 'live');
     presenter.top!.pop(null);
     await done;
     expect(fake.requests.filter((r) => r.method === 'POST')).toEqual([]);
-    expect(CastNotices.instance.current.value).toBeNull();
+    expect(coreServices().account.castNotices.current.value).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { FocusScope, useFocusNode } from '../input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
-import { castDisplayName, castPlatformIcon, castStatusLine, CastDeviceSheetModel, CastNotices, runCastStream, type CastDeviceLoader, type CastPlatformIcon, type CastTarget, type DeviceInfo } from '../services/account/index.ts';
+import { castDisplayName, castPlatformIcon, castStatusLine, CastDeviceSheetModel, CastNotices, runCastStream, type CastDeviceLoader, type DeviceService, type CastPlatformIcon, type CastTarget, type DeviceInfo } from '../services/account/index.ts';
 import { clock } from '../../base/clock.ts';
 import type { DialogPresenter } from './dialog_presenter.ts';
 import { TvSheetKeyGuard } from './tv_sheet_key_guard.tsx';
@@ -257,7 +257,7 @@ export function CastDeviceSheetView({ model, onPick, nowMs }: CastDeviceSheetPro
 }
 
 /** Owns the model for as long as the sheet is open. */
-function CastDeviceSheetContainer({ loader, onPick }: { loader?: CastDeviceLoader; onPick: (device: DeviceInfo) => void }) {
+function CastDeviceSheetContainer({ loader, onPick }: { loader: CastDeviceLoader; onPick: (device: DeviceInfo) => void }) {
   const [model] = useState(() => new CastDeviceSheetModel(loader));
   useEffect(() => {
     void model.load();
@@ -287,7 +287,7 @@ export interface CastDeviceSheetShowOptions {
   /** Where the sheet is shown. */
   context: DialogPresenter;
   /** Where the devices come from; the device service when absent. */
-  loader?: CastDeviceLoader;
+  loader: CastDeviceLoader;
 }
 
 export const CastDeviceSheet = {
@@ -310,6 +310,8 @@ export interface CastContext {
   isMounted?: () => boolean;
   /** Where the outcome is told: the shared notice line (`CastNoticeHost`), or a view's own. */
   notices: Pick<CastNotices, 'show'>;
+  /** The account's other devices: listed in the sheet, sent the play command. */
+  devices: Pick<DeviceService, 'getDevices' | 'sendCommand'>;
 }
 
 export interface CastOptions {
@@ -327,11 +329,12 @@ export function castStream(context: CastContext, title: string, streamId: string
   const target: CastTarget = { title, streamId, streamType, ...options };
   return runCastStream(
     {
-      pickDevice: () => CastDeviceSheet.show({ context: context.presenter }),
+      pickDevice: () => CastDeviceSheet.show({ context: context.presenter, loader: () => context.devices.getDevices() }),
       isMounted: () => context.isMounted?.() ?? true,
       notice: (text, isError) => context.notices.show(text, isError),
     },
     target,
+    (type, id, payload) => context.devices.sendCommand(type, id, payload),
   );
 }
 

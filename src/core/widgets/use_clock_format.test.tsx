@@ -6,9 +6,10 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { setBridge, type Bridge } from '../../bridge/index.ts';
 import { createNodeBridge } from '../../bridge/node/index.ts';
 import { pageAppServices } from '../../main/app_services.ts';
-import { SettingsService } from '../services/user_data/settings_service.ts';
 import { AppServicesProvider } from './app_services.tsx';
 import { useClockFormat } from './use_clock_format.ts';
+import { resetTestCore } from '../services/testdata/test_core.ts';
+import { coreServices } from '../services/core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -17,12 +18,12 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-clock-view-'));
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  SettingsService.resetForTesting();
-  await SettingsService.instance.init();
+  resetTestCore();
+  await coreServices().userData.settings.init();
 });
 
 afterEach(async () => {
-  SettingsService.resetForTesting();
+  resetTestCore();
   setBridge(null);
   await b.close();
   rmSync(dir, { recursive: true, force: true });
@@ -40,6 +41,6 @@ it('follows the 24-hour setting: a view drawn after a change shows the new forma
       </AppServicesProvider>,
     );
   expect(draw()).toBe('<p>1:05 PM</p>');
-  SettingsService.instance.use24HourClock = true;
+  coreServices().userData.settings.use24HourClock = true;
   expect(draw()).toBe('<p>13:05</p>');
 });

@@ -7,10 +7,10 @@ import { startFakeAccountService, type FakeAccountService } from '../../../test/
 import { startFakeIdentityService, type FakeIdentityService } from '../../../test/fakes/identity_service.ts';
 import { startTestHost } from '../../../test/support/host.ts';
 import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../provider_api/account_service_config.ts';
-import { AuthService } from '../../core/services/account/auth_service.ts';
-import { SyncService } from '../../core/services/account/sync/sync_service.ts';
 import type { RunningHost } from '../server.ts';
 import { OvernightBootstrap } from '../../background/overnight_bootstrap.ts';
+import { resetTestCore } from '../../core/services/testdata/test_core.ts';
+import { coreServices } from '../../core/services/core_services.ts';
 
 describe('the engine signs in through the host', () => {
   let identity: FakeIdentityService;
@@ -28,13 +28,11 @@ describe('the engine signs in through the host', () => {
     await prefs.set('prefs', IDENTITY_SERVICE_BASE_URL_KEY, { type: 'string', value: identity.url }, 'test');
     b = await host.backends.createNodeBridge('engine');
     setBridge(b);
-    AuthService.resetForTesting();
-    SyncService.resetForTesting();
+    resetTestCore();
   });
 
   afterEach(async () => {
-    SyncService.resetForTesting();
-    AuthService.resetForTesting();
+    resetTestCore();
     await b.close();
     setBridge(null);
     await host.close();
@@ -46,9 +44,9 @@ describe('the engine signs in through the host', () => {
   it('a user signed in on the host gives the pass a user and a signed client', async () => {
     await host.identity.signInWithPassword('eve@example.com', 'secret-pass');
     await run('Firebase');
-    expect(AuthService.instance.currentUser?.uid).toBe('uid-eve');
+    expect(coreServices().account.auth.currentUser?.uid).toBe('uid-eve');
     await run('SyncServiceApi');
-    const client = SyncService.instance.client;
+    const client = coreServices().sync.syncService.client;
     expect(client).not.toBeNull();
     await client!.getSyncStatus();
     expect(account.requests.at(-1)).toMatchObject({ uid: 'uid-eve' });
@@ -57,7 +55,7 @@ describe('the engine signs in through the host', () => {
   it('nobody signed in: no user and no client', async () => {
     await run('Firebase');
     await run('SyncServiceApi');
-    expect(AuthService.instance.currentUser).toBeNull();
-    expect(SyncService.instance.client).toBeNull();
+    expect(coreServices().account.auth.currentUser).toBeNull();
+    expect(coreServices().sync.syncService.client).toBeNull();
   });
 });

@@ -7,19 +7,14 @@ import { connectPageBridge } from '../../../src/bridge/page/index.ts';
 import { FocusManager } from '../../../src/core/input/focus_tree.ts';
 import { ProviderConfig } from '../../../src/core/models/provider_config.ts';
 import { AppRouter } from '../../../src/core/navigation/app_router.tsx';
-import { CatalogIngestDriver } from '../../../src/core/services/catalog/catalog_ingest_driver.ts';
 import { pageServices } from '../../../src/main/page_services.ts';
-import { EpgBackgroundSyncService } from '../../../src/core/services/guide/epg_background_sync_service.ts';
 import { EpgSyncState } from '../../../src/core/services/guide/epg_sync_status.ts';
-import { EpgCacheService } from '../../../src/core/services/guide/epg_cache_service.ts';
-import { IptvService } from '../../../src/core/services/providers/iptv_service.ts';
-import { ProviderStorageService } from '../../../src/core/services/providers/provider_storage_service.ts';
-import { SettingsService } from '../../../src/core/services/user_data/settings_service.ts';
 import { clock } from '../../../src/base/clock.ts';
 import { PlayerExtra } from '../../../src/core/launch/player_launch.ts';
 import { installInPageHost } from '../../../src/host_page/install.ts';
 import { main } from '../../../src/main/main.ts';
 import { waitFor } from '../../support/wait.ts';
+import { coreServices } from '../../../src/core/services/core_services.ts';
 
 export interface TopEntry {
   location: string;
@@ -49,31 +44,31 @@ declare global {
 
 /** Until the guide refresh under way has ended, for at most a minute. */
 const untilSynced = () =>
-  waitFor(() => EpgBackgroundSyncService.instance.currentStatus.state !== EpgSyncState.syncing, { what: 'the guide refresh', limitMs: 60_000 }).catch(() => undefined);
+  waitFor(() => coreServices().guide.epgBackgroundSyncService.currentStatus.state !== EpgSyncState.syncing, { what: 'the guide refresh', limitMs: 60_000 }).catch(() => undefined);
 
 const container = document.getElementById('root')!;
 
 connectPageBridge().then(
   (bridge) => {
     setBridge(bridge);
-    installInPageHost(bridge, { use24HourClock: () => SettingsService.instance.use24HourClock });
+    installInPageHost(bridge, { use24HourClock: () => coreServices().userData.settings.use24HourClock });
     window.__guide = {
       async addXtream(serverUrl, username, password) {
         const config = new ProviderConfig({ id: 'xt1', name: 'Fake panel', type: 'xtream', serverUrl, username, password, isDefault: true });
-        await ProviderStorageService.instance.addProvider(config);
-        await IptvService.instance.connectToProvider(config);
-        await ProviderStorageService.instance.activateProvider(config.id);
-        await CatalogIngestDriver.instance.ensure('live', config.id);
-        await EpgBackgroundSyncService.instance.forceSync();
+        await coreServices().providers.providerStorage.addProvider(config);
+        await coreServices().providers.iptv.connectToProvider(config);
+        await coreServices().providers.providerStorage.activateProvider(config.id);
+        await coreServices().catalog.ingestDriver.ensure('live', config.id);
+        await coreServices().guide.epgBackgroundSyncService.forceSync();
         // Home, under the guide, may have started the first refresh already: wait for that one
         // (a refresh that does not end shows as the state the caller reads)
         await untilSynced();
-        return EpgBackgroundSyncService.instance.currentStatus.state;
+        return coreServices().guide.epgBackgroundSyncService.currentStatus.state;
       },
       async refreshGuide() {
-        await EpgBackgroundSyncService.instance.forceSync();
+        await coreServices().guide.epgBackgroundSyncService.forceSync();
         await untilSynced();
-        return EpgBackgroundSyncService.instance.currentStatus.state;
+        return coreServices().guide.epgBackgroundSyncService.currentStatus.state;
       },
       go: (location) => AppRouter.router.go(location),
       top() {
@@ -90,7 +85,7 @@ connectPageBridge().then(
         };
       },
       pop: () => void AppRouter.router.pop(),
-      programCount: () => EpgCacheService.instance.getProgramCount(),
+      programCount: () => coreServices().guide.epgCacheService.getProgramCount(),
       focused: () => FocusManager.instance.primaryFocus?.key || FocusManager.instance.primaryFocus?.toString() || 'none',
       now: () => clock().now(),
       logs: () => pageServices().diagnosticsLog.renderedLines(),

@@ -41,6 +41,7 @@ import type { EpgProgramData } from '../../../src/core/widgets/epg_description_l
 import { PosterCard } from '../../../src/features/live_tv/home/presentation/widgets/home_cards.tsx';
 import { AppServicesProvider, useAppServices } from '../../../src/core/widgets/app_services.tsx';
 import { pageAppServices } from '../../../src/main/app_services.ts';
+import { coreServices } from '../../../src/core/services/core_services.ts';
 
 export interface KitApi {
   control: string;
@@ -695,7 +696,7 @@ connectPageBridge().then(
   async (bridge) => {
     setBridge(bridge);
     installTestClock(bridge);
-    if (control === 'drawer') await CategoryPrefsService.instance.init();
+    if (control === 'drawer') await coreServices().userData.liveCategoryPrefs.init();
     if (control === 'description') installDescriptionLookup();
     if (control === 'card-row' && params.get('tv') === '1') PlatformDetector.setTvMode(true);
     createRoot(document.getElementById('root')!).render(

@@ -11,13 +11,12 @@ import { getDebugPrintHook, setDebugPrintHook } from '../../../src/core/services
 import { pageServices } from '../../../src/main/page_services.ts';
 import { resolveMediaServerCommandLaunch } from '../../../src/core/services/library/jellyfin/jellyfin_playback.ts';
 import { SmbLibrarySyncService } from '../../../src/core/services/library/smb/smb_library_sync_service.ts';
-import { ProviderStorageService } from '../../../src/core/services/providers/provider_storage_service.ts';
-import { SettingsService } from '../../../src/core/services/user_data/settings_service.ts';
 import { setClock } from '../../../src/base/clock.ts';
 import { installInPageHost, type InPageHost } from '../../../src/host_page/install.ts';
 import { main } from '../../../src/main/main.ts';
 import { routeSound, soundLevel } from '../sound_level.ts';
 import { waitFor } from '../../support/wait.ts';
+import { coreServices } from '../../../src/core/services/core_services.ts';
 
 export interface LibraryTestApi {
   addMediaServer(serverUrl: string, userId: string, token: string): Promise<void>;
@@ -55,7 +54,7 @@ connectPageBridge().then(
   (bridge) => {
     setBridge(bridge);
     setClock(bridge.clock);
-    host = installInPageHost(bridge, { use24HourClock: () => SettingsService.instance.use24HourClock });
+    host = installInPageHost(bridge, { use24HourClock: () => coreServices().userData.settings.use24HourClock });
     pageServices().diagnosticsLog.install();
     const print = getDebugPrintHook();
     setDebugPrintHook((m, w) => {
@@ -65,12 +64,12 @@ connectPageBridge().then(
     window.__library = {
       async addMediaServer(serverUrl, userId, token) {
         await ready();
-        await ProviderStorageService.instance.addProvider(new ProviderConfig({ id: 'jf1', name: 'Fin', type: 'jellyfin', serverUrl, username: userId, password: token }));
+        await coreServices().providers.providerStorage.addProvider(new ProviderConfig({ id: 'jf1', name: 'Fin', type: 'jellyfin', serverUrl, username: userId, password: token }));
       },
       async addShare(fields) {
         await ready();
-        SettingsService.instance.subtitleLang = 'English';
-        await ProviderStorageService.instance.addProvider(
+        coreServices().userData.settings.subtitleLang = 'English';
+        await coreServices().providers.providerStorage.addProvider(
           new ProviderConfig({ id: 'nas1', name: 'NAS', type: 'smb', serverUrl: `smb://${fields.server}`, smbShare: fields.share, username: fields.username, password: fields.password }),
         );
         const sync = SmbLibrarySyncService.instance;

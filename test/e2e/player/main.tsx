@@ -12,14 +12,8 @@ import { page } from '../../../src/core/navigation/navigator_view.tsx';
 import { useRouter } from '../../../src/core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../src/core/navigation/route_paths.ts';
 import { appPages } from '../../../src/main/route_table.tsx';
-import { CatalogRepository } from '../../../src/core/services/catalog/catalog_repository.ts';
-import { EpgBackgroundSyncService } from '../../../src/core/services/guide/epg_background_sync_service.ts';
-import { EpgCacheService } from '../../../src/core/services/guide/epg_cache_service.ts';
 import { setDebugPrintHook, getDebugPrintHook } from '../../../src/core/services/diagnostics/diagnostics_log.ts';
 import { pageServices } from '../../../src/main/page_services.ts';
-import { ProviderStorageService } from '../../../src/core/services/providers/provider_storage_service.ts';
-import { SettingsService } from '../../../src/core/services/user_data/settings_service.ts';
-import { WatchProgressService } from '../../../src/core/services/watch_progress/watch_progress_service.ts';
 import { setClock } from '../../../src/base/clock.ts';
 import { installInPageHost, type InPageHost } from '../../../src/host_page/install.ts';
 import type { HostPlayer } from '../../../src/host_page/host_player.ts';
@@ -31,6 +25,7 @@ import { main } from '../../../src/main/main.ts';
 import { pageAppServices } from '../../../src/main/app_services.ts';
 import { useEffect, useState } from 'react';
 import { waitFor } from '../../support/wait.ts';
+import { coreServices } from '../../../src/core/services/core_services.ts';
 
 export interface PictureState {
   frames: number;
@@ -82,7 +77,7 @@ function LiveStandIn() {
   const router = useRouter();
   const [channels, setChannels] = useState<ChannelData[]>([]);
   useEffect(() => {
-    void new LiveChannelReader(CatalogRepository.instance, pageAppServices()).pageAll(0, 500).then(setChannels);
+    void new LiveChannelReader(coreServices().catalog.repository, pageAppServices()).pageAll(0, 500).then(setChannels);
   }, []);
   return (
     <FocusScope focusKey="live-standin" linear="vertical" style={{ padding: 40 }}>
@@ -115,7 +110,7 @@ connectPageBridge().then(
   (bridge) => {
     setBridge(bridge);
     setClock(bridge.clock);
-    host = installInPageHost(bridge, { use24HourClock: () => SettingsService.instance.use24HourClock });
+    host = installInPageHost(bridge, { use24HourClock: () => coreServices().userData.settings.use24HourClock });
     pageServices().diagnosticsLog.install();
     const print = getDebugPrintHook();
     setDebugPrintHook((m, w) => {
@@ -126,16 +121,16 @@ connectPageBridge().then(
       async addProvider(serverUrl, options = {}) {
         // the program's start-up first: the routed application appears once its services are up
         await waitFor(() => document.querySelector('[data-view="IptvApp"]') !== null, { what: 'the program to start', limitMs: 30_000 });
-        const store = ProviderStorageService.instance;
+        const store = coreServices().providers.providerStorage;
         await store.addProvider(new ProviderConfig({ id: 'p1', name: 'Fake TV', serverUrl, username: 'user', password: 'pass', isDefault: true, isActive: true }));
         await store.activateProvider('p1');
         if (options.bufferEnabled !== undefined) await (await LiveTvBufferSettings.load(pageAppServices())).setEnabled(options.bufferEnabled);
-        await SettingsService.instance.init();
+        await coreServices().userData.settings.init();
         let count = 0;
-        await waitFor(async () => (count = (await CatalogRepository.instance.liveChannelsAll(1000, 0)).length) > 0, { what: 'the channels', limitMs: 20_000 });
+        await waitFor(async () => (count = (await coreServices().catalog.repository.liveChannelsAll(1000, 0)).length) > 0, { what: 'the channels', limitMs: 20_000 });
         // the guide from the panel's own XMLTV, so the overlay and the banner have programmes
-        await EpgBackgroundSyncService.instance.forceSync();
-        await waitFor(async () => (await EpgCacheService.instance.getProgramCount()) > 0, { what: 'the guide', limitMs: 20_000 });
+        await coreServices().guide.epgBackgroundSyncService.forceSync();
+        await waitFor(async () => (await coreServices().guide.epgCacheService.getProgramCount()) > 0, { what: 'the guide', limitMs: 20_000 });
         return count;
       },
       openLive: () => AppRouter.router.go('/live'),
@@ -145,13 +140,13 @@ connectPageBridge().then(
       underlay: () => stateOf(host?.media3.underlayPlayer ?? null),
       fullscreen: () => stateOf(host?.media3.fullscreenPlayer ?? null),
       watchEntry: (itemKey) => {
-        const entry = WatchProgressService.instance.getEntry(itemKey);
+        const entry = coreServices().watchProgress.watchProgressService.getEntry(itemKey);
         return entry ? { positionMs: entry.positionMs, durationMs: entry.durationMs } : null;
       },
-      forgetWatchEntry: (itemKey) => WatchProgressService.instance.removeEntry(itemKey),
+      forgetWatchEntry: (itemKey) => coreServices().watchProgress.watchProgressService.removeEntry(itemKey),
       logs,
       facadeTime: (url) => pageServices().playbackFacade.getCurrentTime(url),
-      setAudioOffsetReported: () => SettingsService.instance.audioDelayMs,
+      setAudioOffsetReported: () => coreServices().userData.settings.audioDelayMs,
       engineAudioOffset: () => host?.media3.appliedAudioOffsetMs ?? null,
       advance: (ms) => bridge.channels.method('velmo/test_clock').invoke('advance', { ms }),
       setBufferEnabled: async (enabled) => (await LiveTvBufferSettings.load(pageAppServices())).setEnabled(enabled),

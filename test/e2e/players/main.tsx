@@ -5,8 +5,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { setBridge } from '../../../src/bridge/index.ts';
 import { connectPageBridge, OffsetClock, type PageBridge } from '../../../src/bridge/page/index.ts';
-import { Media3LivePool } from '../../../src/core/player/media3_live_pool.ts';
-import { PlaybackHealthReporter } from '../../../src/core/player/playback_health_reporter.ts';
 import { Media3Player } from '../../../src/core/player/media3_player.ts';
 import { setDebugPrintHook } from '../../../src/core/services/diagnostics/diagnostics_log.ts';
 import { pageServices } from '../../../src/main/page_services.ts';
@@ -16,7 +14,6 @@ import { buildVideoPlayer, type BuildVideoPlayerOptions } from '../../../src/fea
 import type { PlaybackFacade } from '../../../src/features/live_tv/player/domain/playback_facade.ts';
 import { MediaKitRegistry } from '../../../src/core/player/mediakit_registry.ts';
 import type { MediaKitPlayer } from '../../../src/core/player/media_kit_player.ts';
-import { SettingsService } from '../../../src/core/services/user_data/settings_service.ts';
 import { settingsEffectsSeam } from '../../../src/core/services/user_data/settings_effects.ts';
 import { mpvTextures } from '../../../src/host_page/mpv_texture.tsx';
 import { BufferService } from '../../../src/core/services/playback/buffer_service.ts';
@@ -30,6 +27,7 @@ import { routeSound, soundLevel } from '../sound_level.ts';
 import { AppServicesProvider } from '../../../src/core/widgets/app_services.tsx';
 import { pageAppServices } from '../../../src/main/app_services.ts';
 import { waitFor } from '../../support/wait.ts';
+import { coreServices } from '../../../src/core/services/core_services.ts';
 
 export interface VideoState {
   currentTime: number;
@@ -184,12 +182,12 @@ async function start(): Promise<void> {
   setDebugPrintHook((m) => {
     if (m) logs.push(m);
   });
-  const host: InPageHost = installInPageHost(bridge, { use24HourClock: () => SettingsService.instance.use24HourClock });
+  const host: InPageHost = installInPageHost(bridge, { use24HourClock: () => coreServices().userData.settings.use24HourClock });
   const slotPlayers: Media3Player[] = [];
   // As the app's wiring does: a stored delay is handed to the host's players.
   settingsEffectsSeam.install({ setAudioOffsetMs: (ms) => Media3Player.setAudioOffsetMs(ms) });
   const liveErrors: string[] = [];
-  Media3LivePool.instance.liveErrorStream.listen((e) => liveErrors.push(e));
+  coreServices().player.media3LivePool.liveErrorStream.listen((e) => liveErrors.push(e));
   const stage = document.getElementById('stage')!;
   const tiles = document.getElementById('tiles')!;
   let root: Root | null = null;
@@ -254,9 +252,9 @@ async function start(): Promise<void> {
     },
     soundLevel: (which) => soundLevel(offsetOf(which)),
     routeSound: (which) => routeSound(offsetOf(which)),
-    storedAudioDelayMs: () => SettingsService.instance.audioDelayMs,
+    storedAudioDelayMs: () => coreServices().userData.settings.audioDelayMs,
     setStoredAudioDelayMs: (ms) => {
-      SettingsService.instance.audioDelayMs = ms;
+      coreServices().userData.settings.audioDelayMs = ms;
     },
     handoffs,
     launcherDid: null,
@@ -268,7 +266,7 @@ async function start(): Promise<void> {
         popWithResult: (result) => void did.push(`popWithResult ${JSON.stringify(result)}`),
         showSnackBar: (text) => void did.push(`snack ${text}`),
         onFailed: (text) => void did.push(`failed ${text}`),
-      }, { pool: Media3LivePool.instance, health: PlaybackHealthReporter.instance, settings: () => SettingsService.instance });
+      }, { pool: coreServices().player.media3LivePool, health: coreServices().player.playbackHealthReporter, settings: () => coreServices().userData.settings });
       void launcher.launch().then(() => {
         api.launcherDid = did;
       });
@@ -278,7 +276,7 @@ async function start(): Promise<void> {
       root.render(<AppServicesProvider value={pageAppServices()}>{buildVideoPlayer(pageServices().playbackFacade, title, url, options)}</AppServicesProvider>);
     },
     facade: pageServices().playbackFacade,
-    buffer: BufferService.instance,
+    buffer: coreServices().playback.bufferService,
     firstFrames() {
       const underlay = host.media3.underlayPlayer;
       const texture = [...mpvTextures().values()][0];
@@ -288,14 +286,14 @@ async function start(): Promise<void> {
     launchVod(launch) {
       api.vodResult = null;
       const subtitles = launch.subtitles?.map((t) => new SidecarSubtitle(t.url, t.language ?? null, t.label ?? null, t.isDefault ?? false));
-      void launchNativeVodPlayer({ ...launch, subtitles }, SettingsService.instance).then((result) => {
+      void launchNativeVodPlayer({ ...launch, subtitles }, coreServices().userData.settings).then((result) => {
         NativeVodSession.end();
         api.vodResult = { ...result };
       });
     },
     drainJournal: () => drainNativeVodJournal(),
     setSubtitleStyle(size, background, position) {
-      const settings = SettingsService.instance;
+      const settings = coreServices().userData.settings;
       settings.subtitleSize = size;
       settings.subtitleBackground = background;
       settings.subtitlePosition = position;
@@ -315,7 +313,7 @@ async function start(): Promise<void> {
       };
     },
     setEngine(value) {
-      SettingsService.instance.playerEngine = value;
+      coreServices().userData.settings.playerEngine = value;
       return Promise.resolve();
     },
     mpvPlayers: () => [...MediaKitRegistry.instance.players.values()],
@@ -353,7 +351,7 @@ async function start(): Promise<void> {
       root?.render(null);
     },
     underlay: () => stateOf(host.media3.underlayPlayer),
-    liveCueText: () => Media3LivePool.instance.liveCueText.value,
+    liveCueText: () => coreServices().player.media3LivePool.liveCueText.value,
     async slots(urls, rects, staggerMs = 0, heard) {
       const keys: number[] = [];
       const t0 = performance.now();
@@ -368,7 +366,7 @@ async function start(): Promise<void> {
           tile.style.cssText = `position:fixed;left:${at.left}px;top:${at.top}px;width:${at.width}px;height:${at.height}px;`;
           document.body.appendChild(tile);
         } else tiles.appendChild(tile);
-        const player = await Media3Player.createForSlot(urls[i], null, i, SettingsService.instance);
+        const player = await Media3Player.createForSlot(urls[i], null, i, coreServices().userData.settings);
         slotPlayers.push(player);
         const r = tile.getBoundingClientRect();
         const dpr = window.devicePixelRatio || 1;

@@ -34,6 +34,8 @@ export interface AccountDeps {
   readonly channelPrefs: ChannelPrefsService;
   readonly customCategories: CustomCategoriesService;
   readonly categoryPrefs: CategoryPrefsService;
+  /** The three kinds' category stores, live first. */
+  readonly allCategoryPrefs: readonly CategoryPrefsService[];
   readonly watchProgress: WatchProgressService;
 }
 
@@ -48,6 +50,8 @@ export interface AccountServices {
   readonly mediaIndexPush: MediaIndexPushService;
   readonly liveWatchBeacon: LiveWatchBeacon;
   readonly castNotices: CastNotices;
+  /** Disposes what this set has built (timers, listeners); a test drops a set with it. */
+  dispose(): void;
 }
 
 export function buildAccountServices(d: AccountDeps): AccountServices {
@@ -93,6 +97,7 @@ export function buildAccountServices(d: AccountDeps): AccountServices {
         searchHistory: () => d.searchHistory,
         channelPrefs: () => d.channelPrefs,
         customCategories: () => d.customCategories,
+        categoryPrefs: () => d.allCategoryPrefs,
       }));
     },
     get profileSettingsSync() {
@@ -111,6 +116,9 @@ export function buildAccountServices(d: AccountDeps): AccountServices {
     },
     get castNotices() {
       return (castNotices ??= new CastNotices());
+    },
+    dispose() {
+      for (const each of [auth, devices, pair, events, providerLoginGate, profiles, profileSettingsSync, mediaIndexPush, liveWatchBeacon, castNotices] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
     },
   };
   return s;

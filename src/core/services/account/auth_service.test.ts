@@ -3,7 +3,9 @@ import { FakeClock, SystemClock, setClock } from '../../../base/clock.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { resetSeamsForTesting } from '../../../base/seam.ts';
-import { AuthService, signOutSeam, type AuthSessionProvider, type AuthUser, type SignOutHooks } from './auth_service.ts';
+import { signOutSeam, type AuthSessionProvider, type AuthUser, type SignOutHooks } from './auth_service.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let fake: FakeClock;
 let logs: string[];
@@ -45,7 +47,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  AuthService.resetForTesting();
+  resetTestCore();
   resetSeamsForTesting();
   setClock(new SystemClock());
   setDebugPrintHook(previous);
@@ -55,17 +57,17 @@ describe('idTokenWithRetry', () => {
   it('answers at once, without an attempt or a line, when nobody is signed in', async () => {
     const session = new ScriptedSession([true]);
     session.currentUser.value = null;
-    AuthService.instance.setProvider(session);
-    expect(await AuthService.instance.idTokenWithRetry()).toBe(false);
+    coreServices().account.auth.setProvider(session);
+    expect(await coreServices().account.auth.idTokenWithRetry()).toBe(false);
     expect(session.attempts).toBe(0);
     expect(logs).toEqual([]);
   });
 
   it('retries after 2 s and 5 s, logging each failure, then holds the token', async () => {
     const session = new ScriptedSession(['fail', 'fail', true]);
-    AuthService.instance.setProvider(session);
+    coreServices().account.auth.setProvider(session);
     const started = fake.now();
-    expect(await settle(AuthService.instance.idTokenWithRetry())).toBe(true);
+    expect(await settle(coreServices().account.auth.idTokenWithRetry())).toBe(true);
     expect(session.attempts).toBe(3);
     expect(fake.now() - started).toBeGreaterThanOrEqual(7000);
     expect(logs).toEqual([
@@ -76,8 +78,8 @@ describe('idTokenWithRetry', () => {
 
   it('gives up after six attempts and 112 s of waits; a hanging attempt counts as failed after 10 s', async () => {
     const session = new ScriptedSession(['hang', 'fail', 'fail', 'fail', 'fail', 'fail']);
-    AuthService.instance.setProvider(session);
-    expect(await settle(AuthService.instance.idTokenWithRetry())).toBe(false);
+    coreServices().account.auth.setProvider(session);
+    expect(await settle(coreServices().account.auth.idTokenWithRetry())).toBe(false);
     expect(session.attempts).toBe(6);
     expect(logs[0]).toMatch(/^\[AUTH\] getIdToken attempt 1 failed \(retry in 2s\): getIdToken timed out after 10 s$/);
     expect(logs.filter((l) => l.includes('retry in'))).toHaveLength(5);
@@ -86,8 +88,8 @@ describe('idTokenWithRetry', () => {
 
   it('a sign-out during a wait ends the loop at its next check', async () => {
     const session = new ScriptedSession(['fail', 'fail', 'fail', true]);
-    AuthService.instance.setProvider(session);
-    const pending = AuthService.instance.idTokenWithRetry();
+    coreServices().account.auth.setProvider(session);
+    const pending = coreServices().account.auth.idTokenWithRetry();
     for (let i = 0; i < 40 && session.attempts < 3; i++) await fake.advance(1000);
     session.currentUser.value = null;
     expect(await settle(pending)).toBe(false);
@@ -98,7 +100,7 @@ describe('idTokenWithRetry', () => {
 describe('signOut', () => {
   it('runs every hook in order, each on its own, then forgets the route and the identity', async () => {
     const session = new ScriptedSession([true]);
-    AuthService.instance.setProvider(session);
+    coreServices().account.auth.setProvider(session);
     const ran: string[] = [];
     const hooks = {} as SignOutHooks;
     for (const name of signOutSeam.members as (keyof SignOutHooks)[]) {
@@ -109,7 +111,7 @@ describe('signOut', () => {
       };
     }
     signOutSeam.install(hooks);
-    await AuthService.instance.signOut();
+    await coreServices().account.auth.signOut();
     expect(ran).toEqual([
       'iptvSessionLogout',
       'profileSignOut',
@@ -125,14 +127,14 @@ describe('signOut', () => {
     ]);
     expect(logs).toEqual(['Addons sign-out cleanup failed: addon store locked', 'Debrid sign-out cleanup failed: TypeError']);
     expect(session.signedOut).toBe(true);
-    expect(AuthService.instance.currentUser).toBeNull();
+    expect(coreServices().account.auth.currentUser).toBeNull();
   });
 });
 
 describe('sign-in calls', () => {
   it('a sign-up whose verification mail fails still leaves the user signed in, with its own code', async () => {
     const user = new ValueNotifier<AuthUser | null>(null);
-    AuthService.instance.setProvider({
+    coreServices().account.auth.setProvider({
       currentUser: user,
       idToken: async () => true,
       signUp: async () => {
@@ -143,8 +145,8 @@ describe('sign-in calls', () => {
         throw new Error('[internal-error] mail relay down');
       },
     });
-    await expect(AuthService.instance.signUpWithEmail('a@b.c', 'secret1')).rejects.toMatchObject({ code: 'verification-mail-failed' });
-    expect(AuthService.instance.isSignedIn).toBe(true);
-    await expect(AuthService.instance.signInWithGoogle()).rejects.toMatchObject({ code: 'operation-not-supported-in-this-environment' });
+    await expect(coreServices().account.auth.signUpWithEmail('a@b.c', 'secret1')).rejects.toMatchObject({ code: 'verification-mail-failed' });
+    expect(coreServices().account.auth.isSignedIn).toBe(true);
+    await expect(coreServices().account.auth.signInWithGoogle()).rejects.toMatchObject({ code: 'operation-not-supported-in-this-environment' });
   });
 });

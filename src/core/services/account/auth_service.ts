@@ -138,17 +138,6 @@ export const defaultRetryToken: TokenRetry = async (attempt, stillValid) => {
 };
 
 export class AuthService {
-  private static shared: AuthService | null = null;
-
-  static get instance(): AuthService {
-    return (AuthService.shared ??= new AuthService());
-  }
-
-  static resetForTesting(): void {
-    AuthService.shared?.dispose();
-    AuthService.shared = null;
-    AuthService.retryToken = defaultRetryToken;
-  }
 
   /** Behind `idTokenWithRetry`. */
   static retryToken: TokenRetry = defaultRetryToken;

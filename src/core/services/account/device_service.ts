@@ -95,15 +95,6 @@ function trimmedText(value: unknown): string | null {
 }
 
 export class DeviceService {
-  private static shared: DeviceService | null = null;
-
-  static get instance(): DeviceService {
-    return (DeviceService.shared ??= new DeviceService());
-  }
-
-  static resetForTesting(): void {
-    DeviceService.shared = null;
-  }
 
   private cachedDeviceId: string | null = null;
   private deviceName: string | null = null;

@@ -14,15 +14,6 @@ export interface EventsServiceDeps {
 const TIMEOUT_MS = 5_000;
 
 export class EventsService {
-  private static current: EventsService | null = null;
-
-  static get instance(): EventsService {
-    return (EventsService.current ??= new EventsService({ auth: () => AuthService.instance }));
-  }
-
-  static resetForTesting(): void {
-    EventsService.current = null;
-  }
 
   constructor(private readonly deps: EventsServiceDeps) {}
 

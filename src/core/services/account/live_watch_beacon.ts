@@ -9,16 +9,6 @@ export type LiveWatchSender = (providerId: string, streamId: number, title: stri
 const DWELL_MS = 5_000;
 
 export class LiveWatchBeacon {
-  private static current: LiveWatchBeacon | null = null;
-
-  static get instance(): LiveWatchBeacon {
-    return (LiveWatchBeacon.current ??= new LiveWatchBeacon());
-  }
-
-  static resetForTesting(): void {
-    LiveWatchBeacon.current?.dispose();
-    LiveWatchBeacon.current = null;
-  }
 
   sender: LiveWatchSender | null = null;
   private timer: TimerHandle | null = null;

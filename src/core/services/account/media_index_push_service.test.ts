@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeAccountService } from '../../../../test/fakes/account_service.ts';
-import { MAX_INDEX_ITEMS, MediaIndexPushService, buildMediaIndexItems } from './media_index_push_service.ts';
+import { MAX_INDEX_ITEMS, buildMediaIndexItems } from './media_index_push_service.ts';
 import { startSignedInEnv, type SignedInEnv, type TestAccountSession } from './testdata/account_test_session.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 const movie = (over: Record<string, unknown> = {}) => ({ stream_id: 'smb:s1:Films/A.mkv', name: 'A', ...over });
 
@@ -82,29 +84,29 @@ describe('pushing the index', () => {
   });
 
   afterEach(async () => {
-    MediaIndexPushService.resetForTesting();
+    resetTestCore();
     await env.close();
   });
 
   it('builds and uploads on a worker thread, signed, under the encoded provider id; a warning only when there is one', async () => {
     const id = 'smb/src?1';
-    expect(await MediaIndexPushService.instance.pushIndex(id, { seriesRows: [], vodRows: [movie(), movie({ stream_id: 7 })], warning: '' })).toBe(true);
+    expect(await coreServices().account.mediaIndexPush.pushIndex(id, { seriesRows: [], vodRows: [movie(), movie({ stream_id: 7 })], warning: '' })).toBe(true);
     const put = fake.requests.find((r) => r.method === 'PUT')!;
     expect(put.segments).toEqual(['media-index', id]);
     expect(put.authorization).toBe(`Bearer ${fake.token}`);
     expect(fake.account().mediaIndex.get(id)).toEqual({ items: [{ itemKey: 'smb:s1:Films/A.mkv', type: 'movie', title: 'A' }] });
     expect(logs).toEqual(['[MediaIndex] skipped 1 row(s) without a usable itemKey/title', `[MediaIndex] pushed 1 item(s) for ${id}`]);
-    await MediaIndexPushService.instance.pushIndex(id, { seriesRows: [], vodRows: [], warning: 'share offline' });
+    await coreServices().account.mediaIndexPush.pushIndex(id, { seriesRows: [], vodRows: [], warning: 'share offline' });
     expect(fake.account().mediaIndex.get(id)).toEqual({ items: [], warning: 'share offline' });
-    await MediaIndexPushService.instance.deleteIndex(id);
+    await coreServices().account.mediaIndexPush.deleteIndex(id);
     expect(fake.account().mediaIndex.has(id)).toBe(false);
   });
 
   it('signed out the push answers false and logs why; the delete never fails', async () => {
     session.currentUser.value = null;
-    expect(await MediaIndexPushService.instance.pushIndex('s1', { seriesRows: [], vodRows: [movie()] })).toBe(false);
+    expect(await coreServices().account.mediaIndexPush.pushIndex('s1', { seriesRows: [], vodRows: [movie()] })).toBe(false);
     expect(logs.at(-1)).toBe('[MediaIndex] push failed for s1 (retries on the next sync pass): not signed in');
-    await expect(MediaIndexPushService.instance.deleteIndex('s1')).resolves.toBeUndefined();
+    await expect(coreServices().account.mediaIndexPush.deleteIndex('s1')).resolves.toBeUndefined();
     expect(fake.requests).toEqual([]);
   });
 });

@@ -213,15 +213,6 @@ export interface MediaIndexPushDeps {
 }
 
 export class MediaIndexPushService {
-  private static current: MediaIndexPushService | null = null;
-
-  static get instance(): MediaIndexPushService {
-    return (MediaIndexPushService.current ??= new MediaIndexPushService({ auth: () => AuthService.instance }));
-  }
-
-  static resetForTesting(): void {
-    MediaIndexPushService.current = null;
-  }
 
   /** The movie entries of the watch-progress store, for their resume state; installed at start. */
   static resumeEntries: () => ReadonlyMap<string, WatchHistoryEntry> = () => new Map();

@@ -33,15 +33,6 @@ function replyObject(response: HttpResponse, what: string): Record<string, unkno
 }
 
 export class PairService {
-  private static current: PairService | null = null;
-
-  static get instance(): PairService {
-    return (PairService.current ??= new PairService());
-  }
-
-  static resetForTesting(): void {
-    PairService.current = null;
-  }
 
   private async send(method: string, path: string, query?: Record<string, string>): Promise<HttpResponse> {
     const address = AccountServiceConfig.resolve();

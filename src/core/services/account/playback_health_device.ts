@@ -16,11 +16,11 @@ function text(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 }
 
-export async function playbackHealthDeviceFields(): Promise<PlaybackHealthDeviceFields> {
+export async function playbackHealthDeviceFields(devices: Pick<DeviceService, 'getHardwareDeviceId'>): Promise<PlaybackHealthDeviceFields> {
   if (stored) return stored;
   let deviceId: string | null = null;
   try {
-    deviceId = text(await DeviceService.instance.getHardwareDeviceId());
+    deviceId = text(await devices.getHardwareDeviceId());
   } catch {
     deviceId = null;
   }

@@ -6,11 +6,9 @@ import { setBridge, type Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { Profile } from '../../../provider_api/models/profile.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { ProfileScope } from '../user_data/profile_scope.ts';
 import { PROFILE_CACHE_KEY, PROFILE_CACHE_UID_KEY, PROFILE_REMEMBERED_KEY, ProfileApiNotReady, ProfileService, type ProfileDeps } from './profile_service.ts';
-import { ProviderLoginGate } from './provider_login_gate.ts';
-import { ProviderStorageService } from '../providers/provider_storage_service.ts';
-import { SyncService } from './sync/sync_service.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 const main = new Profile('p-main', 'Main', 'Main', true);
 const kid = new Profile('p-kid', 'Kid', 'Kid', false);
@@ -34,7 +32,7 @@ class FakeDeps implements ProfileDeps {
   }
   async reloadStores(id: string): Promise<void> {
     this.reloads.push(id);
-    ProfileScope.instance.set(id, id === main.id);
+    coreServices().userData.profileScope.set(id, id === main.id);
   }
   async pullStores(): Promise<void> {
     this.pulls++;
@@ -68,15 +66,14 @@ beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-profiles-'));
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  ProfileScope.resetForTesting();
-  ProviderLoginGate.resetForTesting();
+  resetTestCore();
   deps = new FakeDeps();
   profiles = new ProfileService({
     auth: () => ({ currentUser: { uid: 'uid-1' } }),
-    gate: () => ProviderLoginGate.instance,
-    profileScope: () => ProfileScope.instance,
-    sync: () => SyncService.instance,
-    providerStore: () => ProviderStorageService.instance,
+    gate: () => coreServices().account.providerLoginGate,
+    profileScope: () => coreServices().userData.profileScope,
+    sync: () => coreServices().sync.syncService,
+    providerStore: () => coreServices().providers.providerStorage,
     ports: deps,
   });
   logs = [];
@@ -197,6 +194,6 @@ describe('changes of the list', () => {
     expect(service()).toMatchObject({ profiles: [], current: null, needsPicker: false });
     expect(b.prefs.getString(PROFILE_CACHE_KEY)).toBeUndefined();
     expect(b.prefs.getString(PROFILE_REMEMBERED_KEY)).toBeUndefined();
-    expect(ProfileScope.instance.profileId).toBeNull();
+    expect(coreServices().userData.profileScope.profileId).toBeNull();
   });
 });

@@ -73,6 +73,7 @@ export interface ProfileStoreServices extends ProfileServiceDeps {
   readonly searchHistory: Get<SearchHistoryService>;
   readonly channelPrefs: Get<ChannelPrefsService>;
   readonly customCategories: Get<CustomCategoriesService>;
+  readonly categoryPrefs: Get<readonly CategoryPrefsService[]>;
 }
 
 function client(sync: Get<SyncService>) {
@@ -111,7 +112,7 @@ export function livePersonStoreSteps(d: ProfileStoreServices): PersonStoreSteps 
       (id, isDefault) => d.watchProgress().reloadForProfile(id, isDefault),
       (id, isDefault) => d.channelHistory().reloadForProfile(id, isDefault),
       (id, isDefault) => d.searchHistory().reloadForProfile(id, isDefault),
-      ...CategoryPrefsService.all.map((store) => (id: string, isDefault: boolean) => store.reloadForProfile(id, isDefault)),
+      ...d.categoryPrefs().map((store) => (id: string, isDefault: boolean) => store.reloadForProfile(id, isDefault)),
       () => sync.pullProfileSettings(),
       (id, isDefault) => d.channelPrefs().reloadForProfile(id, isDefault),
       (id, isDefault) => d.customCategories().reloadForProfile(id, isDefault),
@@ -141,7 +142,7 @@ export class LiveProfileDeps implements ProfileDeps {
 
   reloadStores(id: string, isDefault: boolean, defaultProfileId: string | null): Promise<void> {
     this.stepsBuilt ??= livePersonStoreSteps(this.d);
-    return reloadPersonStores(id, defaultProfileId, isDefault, this.stepsBuilt);
+    return reloadPersonStores(id, defaultProfileId, isDefault, this.stepsBuilt, this.d.profileScope());
   }
 
   async pullStores(): Promise<void> {
@@ -186,30 +187,6 @@ function sameProfiles(a: readonly Profile[], b: readonly Profile[]): boolean {
 }
 
 export class ProfileService implements Listenable<number> {
-  private static current: ProfileService | null = null;
-
-  static get instance(): ProfileService {
-    return (ProfileService.current ??= new ProfileService({
-      auth: () => AuthService.instance,
-      gate: () => ProviderLoginGate.instance,
-      profileScope: () => ProfileScope.instance,
-      sync: () => SyncService.instance,
-      providerStore: () => ProviderStorageService.instance,
-      iptv: () => IptvService.instance,
-      settings: () => SettingsService.instance,
-      sessionState: () => SessionStateService.instance,
-      favorites: () => FavoritesService.instance,
-      watchProgress: () => WatchProgressService.instance,
-      channelHistory: () => ChannelHistoryService.instance,
-      searchHistory: () => SearchHistoryService.instance,
-      channelPrefs: () => ChannelPrefsService.instance,
-      customCategories: () => CustomCategoriesService.instance,
-    }));
-  }
-
-  static resetForTesting(): void {
-    ProfileService.current = null;
-  }
 
   readonly switching = new ValueNotifier<Profile | null>(null);
   profiles: Profile[] = [];

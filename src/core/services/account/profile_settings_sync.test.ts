@@ -11,6 +11,7 @@ import { settingsEffectsSeam } from '../user_data/settings_effects.ts';
 import { resetSeamsForTesting } from '../../../base/seam.ts';
 import { SettingsService } from '../user_data/settings_service.ts';
 import { ProfileSettingsSync, SettingsPush, mergeBlocked, subtitleNameForCode, subtitleWireCode } from './profile_settings_sync.ts';
+import { coreServices } from '../core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -26,10 +27,10 @@ beforeEach(async () => {
   resetSeamsForTesting();
   applied.length = 0;
   settingsEffectsSeam.install({ applyAppScale: (v) => void applied.push(['appScale', v]), applyColorScheme: (v) => void applied.push(['scheme', v]) });
-  settings = SettingsService.instance;
+  settings = coreServices().userData.settings;
   await settings.init();
-  await CategoryPrefsService.instance.init();
-  sync = ProfileSettingsSync.instance;
+  await coreServices().userData.liveCategoryPrefs.init();
+  sync = coreServices().account.profileSettingsSync;
 });
 
 afterEach(async () => {
@@ -170,7 +171,7 @@ describe('push and pull', () => {
 
   it('snapshots follow the profile', async () => {
     await pull({}, {}, 2);
-    ProfileScope.instance.set('p2', false);
+    coreServices().userData.profileScope.set('p2', false);
     expect(await sync.dirtyPayload()).toBeNull();
     expect(new SettingsPush({}, [], 0).isEmpty).toBe(true);
   });

@@ -308,20 +308,6 @@ export interface ProfileSettingsSyncDeps extends RegistryStores {
 }
 
 export class ProfileSettingsSync {
-  private static current: ProfileSettingsSync | null = null;
-
-  static get instance(): ProfileSettingsSync {
-    return (ProfileSettingsSync.current ??= new ProfileSettingsSync({
-      settings: SettingsService.instance,
-      liveSettings: () => SettingsService.instance,
-      categoryPrefs: () => CategoryPrefsService.instance,
-      profileScope: () => ProfileScope.instance,
-    }));
-  }
-
-  static resetForTesting(): void {
-    ProfileSettingsSync.current = null;
-  }
 
   unsupported = false;
   justFlushed = false;

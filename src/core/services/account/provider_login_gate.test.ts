@@ -6,7 +6,9 @@ import { setBridge, type Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { ProviderConfig } from '../../models/provider_config.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { ProviderLoginGate, restoreProfileProvider, type RestoreProfileProviderArgs } from './provider_login_gate.ts';
+import { restoreProfileProvider, type RestoreProfileProviderArgs } from './provider_login_gate.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 const xtream = new ProviderConfig({ id: 'x1', name: 'Panel', type: 'xtream', serverUrl: 'http://panel', username: 'u', password: 'p' });
 const other = new ProviderConfig({ id: 'x2', name: 'Other', type: 'xtream', serverUrl: 'http://other', username: 'u', password: 'p' });
@@ -22,7 +24,7 @@ beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-gate-'));
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  ProviderLoginGate.resetForTesting();
+  resetTestCore();
   logs = [];
   calls = [];
   setDebugPrintHook((m) => logs.push(String(m)));
@@ -51,7 +53,7 @@ function args(over: Partial<RestoreProfileProviderArgs> = {}): RestoreProfilePro
       calls.push(`apply ${p.id}`);
       return true;
     },
-    gate: ProviderLoginGate.instance,
+    gate: coreServices().account.providerLoginGate,
     holdBack: false,
     ...over,
   };
@@ -96,7 +98,7 @@ describe('restoring a profile’s provider', () => {
       }),
     );
     await expect.poll(() => typeof release).toBe('function');
-    ProviderLoginGate.instance._begin();
+    coreServices().account.providerLoginGate._begin();
     expect(String(cancelled)).toContain('superseded by a later profile switch');
     release({ user: {} });
     await expect.poll(() => logs.some((l) => l.includes('ignored: a later switch overtook it'))).toBe(true);
@@ -108,12 +110,12 @@ describe('restoring a profile’s provider', () => {
     await restoreProfileProvider(args({ holdBack: true }));
     expect(logs).toContain('[Profile] provider login for Panel deferred until after launch');
     expect(calls).toEqual(['bind x1', 'activate x1']);
-    await ProviderLoginGate.instance.runDeferred();
+    await coreServices().account.providerLoginGate.runDeferred();
     expect(calls).toEqual(['bind x1', 'activate x1', 'verify x1', 'apply x1']);
     calls.length = 0;
     await restoreProfileProvider(args({ holdBack: true, activeProviderId: 'x2' }));
-    ProviderLoginGate.instance._begin();
-    await ProviderLoginGate.instance.runDeferred();
+    coreServices().account.providerLoginGate._begin();
+    await coreServices().account.providerLoginGate.runDeferred();
     expect(calls).toEqual(['bind x1', 'activate x1']);
   });
 });

@@ -20,15 +20,6 @@ export type ProviderVerify = (provider: ProviderConfig, signal: AbortSignal) => 
 export type ProviderApply = (provider: ProviderConfig, result: JsonMap) => Promise<boolean> | boolean;
 
 export class ProviderLoginGate {
-  private static current: ProviderLoginGate | null = null;
-
-  static get instance(): ProviderLoginGate {
-    return (ProviderLoginGate.current ??= new ProviderLoginGate());
-  }
-
-  static resetForTesting(): void {
-    ProviderLoginGate.current = null;
-  }
 
   generation = 0;
   inFlight: AbortController | null = null;

@@ -10,21 +10,12 @@ import { createNodeBridge } from '../../../bridge/node/index.ts';
 import type { Bridge } from '../../../bridge/types.ts';
 import { FakeClock, setClock, SystemClock } from '../../../base/clock.ts';
 import { AccountServiceConfig, checkAccountServiceUrl } from '../../../provider_api/account_service_config.ts';
-import { AuthService } from './auth_service.ts';
 import { DEVICE_UNIQUE_ID_KEY } from '../../models/device_identity.ts';
 import { DeviceService, type DeviceInfo } from './device_service.ts';
 import { setDebugPrintHook, getDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import {
-  buildCastCommand,
-  castDisplayName,
-  castPlatformIcon,
-  castStatusLine,
-  CastDeviceSheetModel,
-  CastNotices,
-  runCastStream,
-  type CastTarget,
-  type CastUi,
-} from './send_to_device.ts';
+import { buildCastCommand, castDisplayName, castPlatformIcon, castStatusLine, CastDeviceSheetModel, runCastStream, type CastTarget, type CastUi } from './send_to_device.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 // ---------------------------------------------------------------------------------------------
 // The command
@@ -195,9 +186,7 @@ beforeEach(async () => {
 afterEach(async () => {
   setDebugPrintHook(previousHook);
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
-  AuthService.resetForTesting();
-  DeviceService.resetForTesting();
-  CastNotices.resetForTesting();
+  resetTestCore();
   setClock(new SystemClock());
   await fake.close();
   await b.close();
@@ -207,7 +196,7 @@ afterEach(async () => {
 
 describe('DeviceService against the account service', () => {
   it('lists the devices in reply order, reading absent fields leniently and marking this device', async () => {
-    const list = await DeviceService.instance.getDevices();
+    const list = await coreServices().account.devices.getDevices();
     expect(list.devices).toEqual([
       { id: 'rec-tv', deviceId: 'tv-hw', deviceName: 'Living room', deviceModel: 'Box 4K', platform: 'androidtv', lastActiveAt: NOW - 120_000, isCurrent: false },
       { id: 'rec-own', deviceId: OWN_ID, deviceName: 'This phone', deviceModel: null, platform: 'android', lastActiveAt: NOW, isCurrent: true },
@@ -223,18 +212,18 @@ describe('DeviceService against the account service', () => {
     { name: 'not a list', reply: '{"devices":{"a":1}}' },
   ])('a reply with $name gives an empty list', async ({ reply }) => {
     fake.rawDeviceReply = reply;
-    expect((await DeviceService.instance.getDevices()).devices).toEqual([]);
+    expect((await coreServices().account.devices.getDevices()).devices).toEqual([]);
   });
 
   it('logs and rethrows a failed list; the token is never in the log', async () => {
     fake.failWith('GET', '/api/devices', 503);
-    await expect(DeviceService.instance.getDevices()).rejects.toThrow(/503/);
+    await expect(coreServices().account.devices.getDevices()).rejects.toThrow(/503/);
     expect(logs.some((l) => l.startsWith('DeviceService.getDevices error: '))).toBe(true);
     expect(logs.join('\n')).not.toContain(fake.token);
   });
 
   it('sends the command to the record id, encoded as one path segment', async () => {
-    await DeviceService.instance.sendCommand('play_live', 'rec/odd id', { streamId: 5, name: 'N', containerExtension: 'm3u8' });
+    await coreServices().account.devices.sendCommand('play_live', 'rec/odd id', { streamId: 5, name: 'N', containerExtension: 'm3u8' });
     expect(fake.commands).toEqual([{ targetId: 'rec/odd id', commandType: 'play_live', payload: { streamId: 5, name: 'N', containerExtension: 'm3u8' } }]);
     const post = fake.requests.at(-1)!;
     expect(post.path).toBe('/api/devices/rec%2Fodd%20id/command');
@@ -243,12 +232,12 @@ describe('DeviceService against the account service', () => {
   });
 
   it('throws when the service refuses the command', async () => {
-    await expect(DeviceService.instance.sendCommand('play_live', 'missing', {})).rejects.toThrow(/404/);
+    await expect(coreServices().account.devices.sendCommand('play_live', 'missing', {})).rejects.toThrow(/404/);
   });
 
   it('signed out: the request carries no token and the service refuses it', async () => {
     session.currentUser.value = null;
-    await expect(DeviceService.instance.getDevices()).rejects.toThrow(/401/);
+    await expect(coreServices().account.devices.getDevices()).rejects.toThrow(/401/);
     expect(fake.requests.at(-1)!.authorization).toBeUndefined();
   });
 
@@ -257,8 +246,8 @@ describe('DeviceService against the account service', () => {
     { name: 'plain http without the test setting', setup: () => Promise.resolve(AccountServiceConfig.allowLoopbackHttpForTesting(false)) },
   ])('$name: nothing is sent, the token goes nowhere', async ({ setup }) => {
     await setup();
-    await expect(DeviceService.instance.getDevices()).rejects.toMatchObject({ name: 'AccountServiceUnavailableError' });
-    await expect(DeviceService.instance.sendCommand('play_live', 'rec-tv', {})).rejects.toMatchObject({ name: 'AccountServiceUnavailableError' });
+    await expect(coreServices().account.devices.getDevices()).rejects.toMatchObject({ name: 'AccountServiceUnavailableError' });
+    await expect(coreServices().account.devices.sendCommand('play_live', 'rec-tv', {})).rejects.toMatchObject({ name: 'AccountServiceUnavailableError' });
     expect(fake.requests).toEqual([]);
   });
 
@@ -269,7 +258,7 @@ describe('DeviceService against the account service', () => {
     });
     try {
       await AccountServiceConfig.setBaseUrl(redirector.url);
-      await expect(DeviceService.instance.getDevices()).rejects.toThrow(/302/);
+      await expect(coreServices().account.devices.getDevices()).rejects.toThrow(/302/);
       expect(fake.requests).toEqual([]);
     } finally {
       await redirector.close();
@@ -283,7 +272,7 @@ describe('DeviceService against the account service', () => {
     { stored: '0b7e6a52-1c7b-4a53-9d2f-4a1f6f0c9e11', replaced: false },
   ])('stored device id "$stored" replaced: $replaced', async ({ stored, replaced }) => {
     await b.prefs.setString(DEVICE_UNIQUE_ID_KEY, stored);
-    const id = await DeviceService.instance.getHardwareDeviceId();
+    const id = await coreServices().account.devices.getHardwareDeviceId();
     if (replaced) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     else expect(id).toBe(stored);
     expect(b.prefs.getString(DEVICE_UNIQUE_ID_KEY)).toBe(id);
@@ -398,7 +387,7 @@ describe('castStream exchange', () => {
     const view = ui((devices) => devices[0], () => mounted);
     const sending = runCastStream(view, { title: 'News', streamId: '1', streamType: 'live' }, async (type, id, payload) => {
       mounted = false;
-      await DeviceService.instance.sendCommand(type, id, payload);
+      await coreServices().account.devices.sendCommand(type, id, payload);
     });
     await sending;
     expect(fake.commands).toHaveLength(1);
@@ -421,7 +410,7 @@ describe('castStream exchange', () => {
       },
     };
     await expect(runCastStream(broken, { title: 'N', streamId: '1', streamType: 'live' })).resolves.toBeUndefined();
-    const device = (await DeviceService.instance.getDevices()).devices[0];
+    const device = (await coreServices().account.devices.getDevices()).devices[0];
     await expect(runCastStream({ ...broken, pickDevice: async () => device }, { title: 'N', streamId: '1', streamType: 'live' })).resolves.toBeUndefined();
     expect(fake.commands).toHaveLength(1);
   });
@@ -429,7 +418,7 @@ describe('castStream exchange', () => {
 
 describe('notices', () => {
   it('a notice stays 2 s; a newer one replaces it and keeps its own 2 s', async () => {
-    const notices = CastNotices.instance;
+    const notices = coreServices().account.castNotices;
     notices.show('Sent to TV', false);
     expect(notices.current.value).toMatchObject({ text: 'Sent to TV', isError: false });
     await fakeClock.advance(1500);

@@ -134,7 +134,7 @@ export class CastDeviceSheetModel {
   private readonly notifier = new ValueNotifier<CastDeviceSheetState>(INITIAL);
   private mounted = true;
 
-  constructor(private readonly loader: CastDeviceLoader = () => DeviceService.instance.getDevices()) {}
+  constructor(private readonly loader: CastDeviceLoader) {}
 
   get state(): Listenable<CastDeviceSheetState> {
     return this.notifier;
@@ -186,7 +186,7 @@ export type CastCommandSender = (commandType: string, id: string, payload: JsonO
 export async function runCastStream(
   ui: CastUi,
   target: CastTarget,
-  send: CastCommandSender = (type, id, payload) => DeviceService.instance.sendCommand(type, id, payload),
+  send: CastCommandSender,
 ): Promise<void> {
   let device: DeviceInfo | null;
   try {
@@ -229,16 +229,6 @@ export const CAST_NOTICE_MS = 2000;
 
 /** The notice on screen: a new one replaces the old, each stays 2 s. */
 export class CastNotices {
-  private static shared: CastNotices | null = null;
-
-  static get instance(): CastNotices {
-    return (CastNotices.shared ??= new CastNotices());
-  }
-
-  static resetForTesting(): void {
-    CastNotices.shared?.dispose();
-    CastNotices.shared = null;
-  }
 
   private readonly notifier = new ValueNotifier<CastNotice | null>(null);
   private timer: TimerHandle | null = null;

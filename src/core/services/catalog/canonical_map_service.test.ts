@@ -13,12 +13,11 @@ import { CanonicalMap } from '../../models/canonical_map.ts';
 import { ProviderConfig } from '../../models/provider_config.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
-import { AuthService, type AuthUser } from '../account/auth_service.ts';
+import { type AuthUser } from '../account/auth_service.ts';
 import { CanonicalMapJoiner, CanonicalMapService, CatalogGrouping } from './canonical_map_service.ts';
-import { IptvService } from '../providers/iptv_service.ts';
-import { ProviderStorageService } from '../providers/provider_storage_service.ts';
-import { SecureStorageService } from '../user_data/secure_storage_service.ts';
 import { TitleGrouper, type RawTitleRecord } from './title_grouper.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Joining records to a map (pure)
@@ -147,7 +146,7 @@ beforeEach(async () => {
   account = await startFakeAccountService();
   AccountServiceConfig.allowLoopbackHttpForTesting(true);
   await AccountServiceConfig.setBaseUrl(account.url);
-  await IptvService.instance.setBaseUrl();
+  await coreServices().providers.iptv.setBaseUrl();
   signIn();
 });
 
@@ -155,16 +154,12 @@ afterEach(async () => {
   await account.close();
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
   await AccountServiceConfig.setBaseUrl(null);
-  CanonicalMapService.resetForTesting();
-  IptvService.resetForTesting();
-  SecureStorageService.resetForTesting();
-  ProviderStorageService.resetForTesting();
-  AuthService.resetForTesting();
+  resetTestCore();
 });
 
 describe('CanonicalMapService', () => {
   it('downloads with the bearer, parses on a worker, and revalidates with the tag', async () => {
-    const s = CanonicalMapService.instance;
+    const s = coreServices().catalog.canonicalMap;
     account.canonicalMaps.set('vod/p1', { body: MATRIX_BODY, etag: 'm1' });
     await s.ensureLoaded('p1', 'vod');
     const first = s.mapFor('p1', 'vod')!;
@@ -194,11 +189,11 @@ describe('CanonicalMapService', () => {
       { stream_id: 10, name: 'Matrix 720p' },
       { stream_id: 11, name: 'The Matrix 1999 1080p' },
     ];
-    ProviderStorageService.instance._providers = [
+    coreServices().providers.providerStorage._providers = [
       new ProviderConfig({ id: 'other', name: 'Other', serverUrl: 'http://a.test' }),
       new ProviderConfig({ id: 'p1', name: 'One', serverUrl: 'http://b.test', isDefault: true }),
     ];
-    const s = CanonicalMapService.instance;
+    const s = coreServices().catalog.canonicalMap;
     account.canonicalMaps.set('series/p1', { body: MATRIX_BODY });
     await s.ensureLoaded('p1', 'series');
     expect(CatalogGrouping.group(records, 'vod')).toEqual(TitleGrouper.group(records));
@@ -212,7 +207,7 @@ describe('CanonicalMapService', () => {
   });
 
   it('sends an empty tag when the cached map had none, and encodes the provider id as one segment', async () => {
-    const s = CanonicalMapService.instance;
+    const s = coreServices().catalog.canonicalMap;
     const id = 'a/b ..?x';
     account.canonicalMaps.set(`vod/${id}`, { body: { canonicals: [], variants: [{ s: 1, c: 'x' }] } });
     await s.ensureLoaded(id, 'vod');
@@ -225,7 +220,7 @@ describe('CanonicalMapService', () => {
   });
 
   it('sends nothing without a signed-in account or a token, and keeps the cached map', async () => {
-    const s = CanonicalMapService.instance;
+    const s = coreServices().catalog.canonicalMap;
     account.canonicalMaps.set('vod/p1', { body: MATRIX_BODY, etag: 'm1' });
     await s.ensureLoaded('p1', 'vod');
     const cached = s.mapFor('p1', 'vod');
@@ -241,11 +236,11 @@ describe('CanonicalMapService', () => {
 
   it('sends nothing when no account service is configured', async () => {
     await AccountServiceConfig.setBaseUrl(null);
-    await IptvService.instance.setBaseUrl();
+    await coreServices().providers.iptv.setBaseUrl();
     account.canonicalMaps.set('vod/p1', { body: MATRIX_BODY });
-    await CanonicalMapService.instance.ensureLoaded('p1', 'vod');
+    await coreServices().catalog.canonicalMap.ensureLoaded('p1', 'vod');
     expect(account.requests).toEqual([]);
-    expect(CanonicalMapService.instance.mapFor('p1', 'vod')).toBeNull();
+    expect(coreServices().catalog.canonicalMap.mapFor('p1', 'vod')).toBeNull();
   });
 
   it.each([
@@ -255,7 +250,7 @@ describe('CanonicalMapService', () => {
     ['a malformed map', (a: FakeAccountService) => a.canonicalMaps.set('vod/p1', { body: { variants: [{ s: 1, lang: 'en' }] } })],
     ['a body that is a list', (a: FakeAccountService) => a.canonicalMaps.set('vod/p1', { body: [] })],
   ])('keeps the cached map on %s', async (_name, arrange) => {
-    const s = CanonicalMapService.instance;
+    const s = coreServices().catalog.canonicalMap;
     account.canonicalMaps.set('vod/p1', { body: MATRIX_BODY, etag: 'm1' });
     await s.ensureLoaded('p1', 'vod');
     const cached = s.mapFor('p1', 'vod');
@@ -267,7 +262,7 @@ describe('CanonicalMapService', () => {
   });
 
   it('gives up after 3 seconds without an answer and keeps the cached map', async () => {
-    const s = CanonicalMapService.instance;
+    const s = coreServices().catalog.canonicalMap;
     account.canonicalMaps.set('vod/p1', { body: MATRIX_BODY });
     await s.ensureLoaded('p1', 'vod');
     const cached = s.mapFor('p1', 'vod');
@@ -288,7 +283,7 @@ describe('CanonicalMapService', () => {
     const body = { etag: 'big', canonicals, variants };
     expect(JSON.stringify(body).length).toBeGreaterThan(262_144);
     account.canonicalMaps.set('vod/p1', { body, etag: 'big' });
-    const s = CanonicalMapService.instance;
+    const s = coreServices().catalog.canonicalMap;
     await s.ensureLoaded('p1', 'vod');
     const map = s.mapFor('p1', 'vod')!;
     expect(map.variants.size).toBe(count);
@@ -298,7 +293,7 @@ describe('CanonicalMapService', () => {
   });
 
   it('uses an injected fetch and hands its decoded body to the worker', async () => {
-    const s = CanonicalMapService.instance;
+    const s = coreServices().catalog.canonicalMap;
     const asked: [string, string | null][] = [];
     s.fetchMap = async (url, etag) => {
       asked.push([url, etag]);

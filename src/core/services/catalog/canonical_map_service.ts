@@ -47,15 +47,6 @@ export interface CanonicalMapServiceDeps {
 }
 
 export class CanonicalMapService {
-  private static current: CanonicalMapService | null = null;
-
-  static get instance(): CanonicalMapService {
-    return (CanonicalMapService.current ??= new CanonicalMapService({ iptv: () => IptvService.instance }));
-  }
-
-  static resetForTesting(): void {
-    CanonicalMapService.current = null;
-  }
 
   constructor(private readonly deps: CanonicalMapServiceDeps) {}
 
@@ -194,17 +185,23 @@ export class CanonicalMapJoiner {
   }
 }
 
+/** Where the active provider's canonical maps are read: the cache and the provider store. */
+export interface ActiveCanonicalMaps {
+  readonly canonicalMapService: Pick<CanonicalMapService, 'mapFor'>;
+  readonly providerStorageService: { readonly activeProvider: { readonly id: string } | null };
+}
+
 export class CatalogGrouping {
   private constructor() {}
 
   /** Groups the active provider's movie or series records, with its canonical map when cached. */
-  static group(records: readonly RawTitleRecord[], type: CanonicalMapContentType): TitleGroup[] {
-    return CatalogGrouping.groupWith(records, CatalogGrouping.activeMap(type));
+  static group(records: readonly RawTitleRecord[], type: CanonicalMapContentType, maps: ActiveCanonicalMaps): TitleGroup[] {
+    return CatalogGrouping.groupWith(records, CatalogGrouping.activeMap(type, maps));
   }
 
   /** The active provider's canonical map of a content type, when cached. */
-  private static activeMap(type: CanonicalMapContentType): CanonicalMap | null {
-    return CanonicalMapService.instance.mapFor(ProviderStorageService.instance.activeProvider?.id ?? null, type);
+  private static activeMap(type: CanonicalMapContentType, maps: ActiveCanonicalMaps): CanonicalMap | null {
+    return maps.canonicalMapService.mapFor(maps.providerStorageService.activeProvider?.id ?? null, type);
   }
 
   static groupWith(records: readonly RawTitleRecord[], map: CanonicalMap | null): TitleGroup[] {
@@ -212,8 +209,8 @@ export class CatalogGrouping {
   }
 
   /** `group` for a row of one card per title (`TitleGrouper.groupForRow` without a canonical map). */
-  static groupForRow(records: readonly RawTitleRecord[], type: CanonicalMapContentType, read?: TitleReads): TitleGroup[] {
-    const map = CatalogGrouping.activeMap(type);
+  static groupForRow(records: readonly RawTitleRecord[], type: CanonicalMapContentType, maps: ActiveCanonicalMaps, read?: TitleReads): TitleGroup[] {
+    const map = CatalogGrouping.activeMap(type, maps);
     return map === null ? TitleGrouper.groupForRow(records, read) : CanonicalMapJoiner.join(records, map);
   }
 }

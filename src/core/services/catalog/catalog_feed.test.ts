@@ -12,15 +12,15 @@ import { FakeCatalogFeed, startFakeAccountService, type FakeAccountService } fro
 import { FakeClock } from '../../../base/clock.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
-import { AuthService, type AuthUser } from '../account/auth_service.ts';
+import { type AuthUser } from '../account/auth_service.ts';
 import { FEED_SOURCE_HASH, catalogFeedOutcomeFor, parseCatalogFeedLine, readCatalogFeedState } from './catalog_feed.ts';
 import { CatalogFeedSync } from './catalog_feed_sync.ts';
 import { openCatalogDbFfi } from './catalog_db.ts';
-import { CatalogRepository, catalogDbPath } from './catalog_repository.ts';
+import { catalogDbPath } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { IptvService } from '../providers/iptv_service.ts';
 import { iptvSessionSeam } from '../providers/iptv_session_view.ts';
-import { SecureStorageService } from '../user_data/secure_storage_service.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Lines and answers (pure)
@@ -158,8 +158,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   setDebugPrintHook(previousHook);
-  await CatalogRepository.instance.close?.();
-  CatalogRepository.resetForTesting();
+  await coreServices().catalog.repository.close?.();
+  resetTestCore();
   setBridge(null);
   await b.close();
   rmSync(dir, { recursive: true, force: true });
@@ -167,11 +167,11 @@ afterAll(async () => {
 
 beforeEach(async () => {
   // The feed reaches the session through the seam the composition root fills.
-  iptvSessionSeam.install({ session: () => IptvService.instance });
+  iptvSessionSeam.install({ session: () => coreServices().providers.iptv });
   account = await startFakeAccountService();
   AccountServiceConfig.allowLoopbackHttpForTesting(true);
   await AccountServiceConfig.setBaseUrl(account.url);
-  await IptvService.instance.setBaseUrl();
+  await coreServices().providers.iptv.setBaseUrl();
   const user = new ValueNotifier<AuthUser | null>({ uid: 'u1' });
   signInForTesting({ user: user, token: account.token });
   logged = [];
@@ -184,18 +184,16 @@ afterEach(async () => {
   await account.close();
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
   await AccountServiceConfig.setBaseUrl(null);
-  CatalogFeedSync.resetForTesting();
-  IptvService.resetForTesting();
+  resetTestCore();
   iptvSessionSeam.resetForTesting();
-  SecureStorageService.resetForTesting();
-  AuthService.resetForTesting();
+  resetTestCore();
 });
 
 describe('CatalogFeedSync.trySync', () => {
   it('applies a full list, then deltas with removals, then "unchanged", carrying since and watermark', async () => {
     const feed = new FakeCatalogFeed({ '1': liveLine('One'), '2': liveLine('Two'), '3': liveLine('Three') });
     account.catalogFeeds.set(`${PID}/live`, feed);
-    const sync = CatalogFeedSync.instance;
+    const sync = coreServices().catalog.feedSync;
 
     const first = await sync.trySync('live', PID);
     expect(first).toMatchObject({ served: true, note: 'from server', written: 3, deleted: 0, generatedAt: new Date('2024-05-01T10:00:00Z') });
@@ -226,7 +224,7 @@ describe('CatalogFeedSync.trySync', () => {
   it('keeps stored rows on an empty full answer and makes the next request full', async () => {
     const feed = new FakeCatalogFeed({ '1': vodLine('Heat 1995'), '2': vodLine('Alien 1979') });
     account.catalogFeeds.set(`${PID}/vod`, feed);
-    const sync = CatalogFeedSync.instance;
+    const sync = coreServices().catalog.feedSync;
     expect((await sync.trySync('vod', PID)).served).toBe(true);
     feed.forced = { status: 200, headers: { 'x-catalog-generation': '9', 'x-catalog-full': '1' }, body: '' };
     const skipped = await sync.trySync('vod', PID);
@@ -243,7 +241,7 @@ describe('CatalogFeedSync.trySync', () => {
     const pid = 'prov-regroup';
     const feed = new FakeCatalogFeed({ '1': vodLine('Heat (1995) 720p'), '2': vodLine('Heat (1995) 1080p'), '3': vodLine('Alien (1979)') });
     account.catalogFeeds.set(`${pid}/vod`, feed);
-    const sync = CatalogFeedSync.instance;
+    const sync = coreServices().catalog.feedSync;
     expect(await sync.trySync('vod', pid)).toMatchObject({ served: true, written: 3 });
     const before = await rows('vod_streams', pid);
     expect(before[0]['group_key']).toBe(before[1]['group_key']);
@@ -264,7 +262,7 @@ describe('CatalogFeedSync.trySync', () => {
     const feed = new FakeCatalogFeed({ '1': liveLine('One') });
     feed.rowsHeader = 5;
     account.catalogFeeds.set(`${PID}/live`, feed);
-    const sync = CatalogFeedSync.instance;
+    const sync = coreServices().catalog.feedSync;
     expect((await sync.trySync('live', PID)).served).toBe(true);
     expect(logged).toContain('[Catalog] feed live prov-abc: count drift local=1 server=5 — next pull is full');
     expect(await readCatalogFeedState('catalog.db', PID, 'live')).toEqual({ generation: null, watermark: null });
@@ -275,7 +273,7 @@ describe('CatalogFeedSync.trySync', () => {
   });
 
   it('remembers a 404 for six hours per provider and kind', async () => {
-    const sync = CatalogFeedSync.instance;
+    const sync = coreServices().catalog.feedSync;
     const fake = new FakeClock();
     sync.clock = fake;
     expect(await sync.trySync('series', 'p5')).toMatchObject({ served: false, note: 'direct — server answered HTTP 404' });
@@ -292,7 +290,7 @@ describe('CatalogFeedSync.trySync', () => {
   it('falls back with a reason on every refusal, and clears the stored state', async () => {
     const feed = new FakeCatalogFeed({ '1': liveLine('One') });
     account.catalogFeeds.set(`${PID}/live`, feed);
-    const sync = CatalogFeedSync.instance;
+    const sync = coreServices().catalog.feedSync;
     await sync.trySync('live', PID);
     feed.forced = { status: 409, body: '{"reason":"stale","ageSeconds":7200}' };
     expect(await sync.trySync('live', PID)).toEqual({ served: false, note: 'direct — server copy 2 h old', written: 0, deleted: 0 });
@@ -307,18 +305,18 @@ describe('CatalogFeedSync.trySync', () => {
 
   it('reports the feed unavailable without an account-service address or a signed-in user', async () => {
     account.catalogFeeds.set(`${PID}/live`, new FakeCatalogFeed({ '1': liveLine('One') }));
-    const sync = CatalogFeedSync.instance;
+    const sync = coreServices().catalog.feedSync;
     signInForTesting({ user: new ValueNotifier<AuthUser | null>(null), token: null });
     expect((await sync.trySync('live', PID)).note).toBe('direct — not signed in');
     await AccountServiceConfig.setBaseUrl(null);
-    await IptvService.instance.setBaseUrl();
+    await coreServices().providers.iptv.setBaseUrl();
     expect(await sync.trySync('live', PID)).toMatchObject({ served: false, note: 'direct — no account service configured' });
     expect(feedQueries()).toEqual([]);
   });
 
   it('leaves a fingerprint no list matches once it changed rows, so a later direct ingest of the old list writes', async () => {
     const pid = 'prov-handover';
-    const repo = CatalogRepository.instance;
+    const repo = coreServices().catalog.repository;
     const listA = [
       { stream_id: 1, name: 'One', category_id: '1' },
       { stream_id: 2, name: 'Two', category_id: '1' },
@@ -332,7 +330,7 @@ describe('CatalogFeedSync.trySync', () => {
     const feed = new FakeCatalogFeed({});
     account.catalogFeeds.set(`${pid}/live`, feed);
     feed.forced = { status: 200, headers: { 'x-catalog-generation': '7', 'x-catalog-full': '0' }, body: '' };
-    expect(await CatalogFeedSync.instance.trySync('live', pid)).toMatchObject({ served: true, written: 0, deleted: 0 });
+    expect(await coreServices().catalog.feedSync.trySync('live', pid)).toMatchObject({ served: true, written: 0, deleted: 0 });
     expect((await meta(pid))?.['source_hash']).toBe(direct?.['source_hash']);
 
     // The server's copy lists a channel the provider does not.
@@ -340,7 +338,7 @@ describe('CatalogFeedSync.trySync', () => {
     feed.put('1', liveLine('One'));
     feed.put('2', liveLine('Two'));
     feed.put('3', liveLine('Three'));
-    expect(await CatalogFeedSync.instance.trySync('live', pid)).toMatchObject({ served: true, written: 3 });
+    expect(await coreServices().catalog.feedSync.trySync('live', pid)).toMatchObject({ served: true, written: 3 });
     expect(await names()).toEqual(['One', 'Two', 'Three']);
     expect((await meta(pid))?.['source_hash']).toBe(FEED_SOURCE_HASH);
 
@@ -352,7 +350,7 @@ describe('CatalogFeedSync.trySync', () => {
 
   it('falls back with the failure type when the server cannot be reached', async () => {
     await account.close();
-    const sync = CatalogFeedSync.instance;
+    const sync = coreServices().catalog.feedSync;
     const result = await sync.trySync('live', PID);
     expect(result.served).toBe(false);
     expect(result.note).toMatch(/^direct — HttpError\(/u);

@@ -135,15 +135,6 @@ export interface CatalogFeedSyncDeps {
 }
 
 export class CatalogFeedSync {
-  private static current: CatalogFeedSync | null = null;
-
-  static get instance(): CatalogFeedSync {
-    return (CatalogFeedSync.current ??= new CatalogFeedSync({ repository: () => CatalogRepository.instance }));
-  }
-
-  static resetForTesting(): void {
-    CatalogFeedSync.current = null;
-  }
 
   constructor(private readonly deps: CatalogFeedSyncDeps) {}
 

@@ -22,7 +22,6 @@ import type { CatalogKind } from '../../models/catalog_models.ts';
 import { ProviderConfig } from '../../models/provider_config.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
-import { AuthService } from '../account/auth_service.ts';
 import type { CatalogFeedSyncResult } from './catalog_feed_sync.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { processIngestDriverDeps } from './testdata/process_deps.ts';
@@ -34,7 +33,8 @@ import { m3uListFolderName } from '../providers/m3u_playlist_parse.ts';
 import { M3uXtreamShim } from '../providers/m3u_xtream_shim.ts';
 import { ProviderStorageService } from '../providers/provider_storage_service.ts';
 import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
-import { StalkerSessionManager } from '../providers/stalker/stalker_session_manager.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 const SECRET = 'pa55-w0rd-secret';
 
@@ -382,14 +382,14 @@ describe('M3U and Stalker providers', () => {
   /** The account store holds the providers; the driver and the provider layer read it. */
   async function store(...list: ProviderConfig[]): Promise<void> {
     providers = list;
-    await SecureStorageService.instance.write(SecureKeys.iptvProviders, JSON.stringify(list.map((p) => p.toJson())));
-    await ProviderStorageService.instance.init();
-    driver.providers = () => ProviderStorageService.instance.providers;
+    await coreServices().userData.secure.write(SecureKeys.iptvProviders, JSON.stringify(list.map((p) => p.toJson())));
+    await coreServices().providers.providerStorage.init();
+    driver.providers = () => coreServices().providers.providerStorage.providers;
   }
 
   const reset = (): void => {
     for (const s of [M3uXtreamShim, ProviderStorageService, SecureStorageService, IptvService]) s.resetForTesting();
-    StalkerSessionManager.resetForTesting();
+    resetTestCore();
   };
 
   beforeAll(async () => {
@@ -508,7 +508,7 @@ describe('M3U and Stalker providers', () => {
     });
     afterEach(async () => {
       AccountServiceConfig.allowLoopbackHttpForTesting(false);
-      AuthService.resetForTesting();
+      resetTestCore();
       await account.close();
     });
 
@@ -540,7 +540,7 @@ describe('M3U and Stalker providers', () => {
     await store(providers[0].copyWith({ isDefault: true }), playlist('m1'));
     await driver.refresh('live', 'm1');
     await store(providers[0], playlist('m1', '/page.html'));
-    M3uXtreamShim.resetForTesting();
+    resetTestCore();
     await driver.refresh('live', 'm1');
     expect(driver.isKnownEmpty('live', 'm1')).toBe(true);
     expect(await stored('live', 'm1')).toBe(3);

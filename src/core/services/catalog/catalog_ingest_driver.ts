@@ -139,22 +139,6 @@ export interface CatalogIngestDriverDeps {
 }
 
 export class CatalogIngestDriver {
-  private static current: CatalogIngestDriver | null = null;
-
-  static get instance(): CatalogIngestDriver {
-    return (CatalogIngestDriver.current ??= new CatalogIngestDriver({
-      repository: () => CatalogRepository.instance,
-      feedSync: () => CatalogFeedSync.instance,
-      providerStore: () => ProviderStorageService.instance,
-      playlistCache: () => PlaylistCacheService.instance,
-      iptv: () => IptvService.instance,
-      m3uShim: () => M3uXtreamShim.instance,
-    }));
-  }
-
-  static resetForTesting(): void {
-    CatalogIngestDriver.current = null;
-  }
 
   constructor(private readonly deps: CatalogIngestDriverDeps) {}
 

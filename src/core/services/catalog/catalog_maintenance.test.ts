@@ -24,10 +24,11 @@ import {
   runCatalogMaintenanceIsolated,
   vacuumDbIfFragmented,
 } from './catalog_maintenance.ts';
-import { CatalogRepository } from './catalog_repository.ts';
 import { catalogSourceHash } from './catalog_row_writer.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { scanChannelPrefixes } from '../../utils/channel_name_prefix.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -334,12 +335,12 @@ describe('computeRepairSourceHash', () => {
 
 describe('backfillCatalogStats', () => {
   afterEach(async () => {
-    await CatalogRepository.instance.close();
-    CatalogRepository.resetForTesting();
+    await coreServices().catalog.repository.close();
+    resetTestCore();
   });
 
   it('waits for the writes queued before it, runs beside the chain, then reopens the read connections', async () => {
-    const repo = CatalogRepository.instance;
+    const repo = coreServices().catalog.repository;
     await repo.init();
     await repo._conn.execute("INSERT INTO live_streams (provider_id, item_id, name, data) VALUES ('p1', '1', 'A', '{}')");
     let release!: () => void;
@@ -373,7 +374,7 @@ describe('backfillCatalogStats', () => {
   });
 
   it('does nothing for a repository without a path', async () => {
-    const repo = CatalogRepository.instance;
+    const repo = coreServices().catalog.repository;
     await backfillCatalogStats(repo);
     expect(lines).toEqual([]);
   });

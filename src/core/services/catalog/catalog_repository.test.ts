@@ -10,8 +10,9 @@ import type { Database } from '../../../bridge/types.ts';
 import { ProviderConfig } from '../../models/provider_config.ts';
 import { CatalogRepository, catalogDbPath, catalogProviderSeam } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { ProviderStorageService } from '../providers/provider_storage_service.ts';
 import { userDataSeam } from '../user_data/user_data_links.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -24,14 +25,12 @@ beforeEach(async () => {
   setBridge(b);
   lines = [];
   setDebugPrintHook((m) => lines.push(m ?? ''));
-  CatalogRepository.resetForTesting();
-  ProviderStorageService.resetForTesting();
+  resetTestCore();
 });
 
 afterEach(async () => {
-  await CatalogRepository.instance.close();
-  CatalogRepository.resetForTesting();
-  ProviderStorageService.resetForTesting();
+  await coreServices().catalog.repository.close();
+  resetTestCore();
   userDataSeam.install({ providerStore: undefined });
   catalogProviderSeam.install({ activeProviderId: undefined });
   setDebugPrintHook(previousHook);
@@ -52,7 +51,7 @@ function deferred<T = void>() {
 
 describe('opening and routing', () => {
   it('fails before init, and catalogDbPath opens the repository first', async () => {
-    const repo = CatalogRepository.instance;
+    const repo = coreServices().catalog.repository;
     expect(() => repo._conn).toThrow('CatalogRepository.init() not called');
     await expect(repo.meta('live')).rejects.toThrow('CatalogRepository.init() not called');
     expect(await catalogDbPath(repo)).toBe('catalog.db');
@@ -61,7 +60,7 @@ describe('opening and routing', () => {
   });
 
   it('sends priority and match reads to their own connections, others to the read connection', async () => {
-    const repo = CatalogRepository.instance;
+    const repo = coreServices().catalog.repository;
     await repo.init();
     const seen: Database[] = [];
     const probe = (db: Database) => {
@@ -77,7 +76,7 @@ describe('opening and routing', () => {
   });
 
   it('lets a read running during a reopen finish, then closes its old connection', async () => {
-    const repo = CatalogRepository.instance;
+    const repo = coreServices().catalog.repository;
     await repo.init();
     await repo._conn.execute("INSERT INTO live_streams (provider_id, item_id, name, data) VALUES ('p', '1', 'A', '{}')");
     const gate = deferred();
@@ -99,7 +98,7 @@ describe('opening and routing', () => {
 
 describe('write chain', () => {
   it('runs writes one after another; a failed write reaches only its caller', async () => {
-    const repo = CatalogRepository.instance;
+    const repo = coreServices().catalog.repository;
     const order: string[] = [];
     const gate = deferred();
     const first = repo.serializeWrite(async () => {
@@ -122,7 +121,7 @@ describe('write chain', () => {
   });
 
   it('keeps heavy-write busy until every heavy write settled, failures included', async () => {
-    const repo = CatalogRepository.instance;
+    const repo = coreServices().catalog.repository;
     const a = deferred();
     const c = deferred();
     const light = repo.serializeWrite(async () => 'light', { heavy: false });
@@ -140,7 +139,7 @@ describe('write chain', () => {
   });
 
   it('tells listeners after an outside write, with fresh read connections', async () => {
-    const repo = CatalogRepository.instance;
+    const repo = coreServices().catalog.repository;
     await repo.init();
     const kinds: Array<string | null> = [];
     repo.changes.subscribe(() => kinds.push(repo.lastChangedKind));
@@ -153,7 +152,7 @@ describe('write chain', () => {
 
 describe('small reads', () => {
   it('reads bookkeeping rows, with NULL counts as 0 and a missing row as null', async () => {
-    const repo = CatalogRepository.instance;
+    const repo = coreServices().catalog.repository;
     await repo.init();
     await repo._conn.batch([
       { sql: "INSERT INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES ('p1', 'live', 12, 1700000000, 'h')" },
@@ -167,7 +166,7 @@ describe('small reads', () => {
   });
 
   it('answers hasRows for one provider, or for any provider without an id', async () => {
-    const repo = CatalogRepository.instance;
+    const repo = coreServices().catalog.repository;
     await repo.init();
     await repo._conn.execute("INSERT INTO series (provider_id, item_id, name, data) VALUES ('p2', '5', 'S', '{}')");
     expect(await repo.hasRows('series')).toBe(true);
@@ -177,7 +176,7 @@ describe('small reads', () => {
   });
 
   it('logs a query plan once per shape', async () => {
-    const repo = CatalogRepository.instance;
+    const repo = coreServices().catalog.repository;
     await repo.init();
     const shape = { args: ['p'], categoryCount: 2, exclude: false, kind: 'vod' as const, limit: 20, orderBy: 'added DESC', where: 'provider_id = ?' };
     await repo._logPlanOnce(shape);
@@ -189,12 +188,12 @@ describe('small reads', () => {
   });
 
   it('redirects a "default" write to the active provider with a warning', async () => {
-    const repo = CatalogRepository.instance;
+    const repo = coreServices().catalog.repository;
     expect(repo._resolveWriteProviderId(null)).toBe('default');
     expect(lines).toEqual([]);
     // The provider store's view, as its init installs it.
-    userDataSeam.install({ providerStore: ProviderStorageService.instance });
-    ProviderStorageService.instance._providers = [
+    userDataSeam.install({ providerStore: coreServices().providers.providerStorage });
+    coreServices().providers.providerStorage._providers = [
       ProviderConfig.fromJson({ id: 'prov-1', name: 'One', type: 'xtream', serverUrl: 'http://x.test', username: 'u', password: 'p', isDefault: true }),
     ];
     expect(repo._resolveWriteProviderId(undefined)).toBe('prov-1');

@@ -68,16 +68,6 @@ export const catalogProviderSeam = new Seam<CatalogProviderSource>('CatalogProvi
 const providerSource = catalogProviderSeam.current;
 
 export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
-  private static current: CatalogRepository | null = null;
-
-  static get instance(): CatalogRepository {
-    return (CatalogRepository.current ??= new CatalogRepository());
-  }
-
-  /** Drops the process-wide instance (its connections are the test's to close). */
-  static resetForTesting(): void {
-    CatalogRepository.current = null;
-  }
 
   /** A separate repository on `path` whose writes and default reads use `providerId`. */
   static forTesting(path: string, providerId: string): CatalogRepository {

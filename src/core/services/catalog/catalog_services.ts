@@ -31,6 +31,8 @@ export interface CatalogServices {
   readonly channelLogo: ChannelLogoResolver;
   readonly channelSync: ChannelSyncService;
   readonly warmup: MultiProviderWarmup;
+  /** Disposes what this set has built (timers, listeners); a test drops a set with it. */
+  dispose(): void;
 }
 
 export function buildCatalogServices(d: CatalogDeps): CatalogServices {
@@ -85,6 +87,9 @@ export function buildCatalogServices(d: CatalogDeps): CatalogServices {
         playlistCache: () => d.playlistCache,
         settings: () => d.settings,
       }));
+    },
+    dispose() {
+      for (const each of [repository, feedSync, ingestDriver, canonicalMap, languageMap, channelLogo, channelSync, warmup] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
     },
   };
   return s;

@@ -35,17 +35,8 @@ export interface ChannelLogoResolverDeps {
 }
 
 export class ChannelLogoResolver {
-  private static current: ChannelLogoResolver | null = null;
-
-  static get instance(): ChannelLogoResolver {
-    return (ChannelLogoResolver.current ??= new ChannelLogoResolver({ providerStore: () => ProviderStorageService.instance }));
-  }
 
   constructor(private readonly deps: ChannelLogoResolverDeps) {}
-
-  static resetForTesting(): void {
-    ChannelLogoResolver.current = null;
-  }
 
   /** A replacement logo, or "" for "keep the provider's". */
   private readonly answers = new Map<string, string>();

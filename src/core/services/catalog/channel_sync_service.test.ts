@@ -23,10 +23,9 @@ import { ChannelSyncService, type ChannelSyncServiceDeps, replaceChannelSyncDeps
 import { catalogGuideSeam } from './catalog_guide_links.ts';
 import { catalogProviderLinks, catalogueHears, type CatalogLinkServices } from './catalog_provider_links.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { MultiProviderWarmup } from './multi_provider_warmup.ts';
 import { providerChangeLinks, providerChangeSeam } from '../providers/provider_change_links.ts';
-import { PlaylistCacheService } from '../providers/playlist_cache_service.ts';
-import { SettingsService } from '../user_data/settings_service.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 const MIN = 60_000;
 const HOUR = 3_600_000;
@@ -78,8 +77,7 @@ afterEach(async () => {
     s.nextRefreshTimer?.cancel();
     s.othersTimer?.cancel();
   }
-  ChannelSyncService.resetForTesting();
-  MultiProviderWarmup.resetForTesting();
+  resetTestCore();
   providerChangeSeam.resetForTesting();
   catalogGuideSeam.resetForTesting();
   setDebugPrintHook(previousHook);
@@ -106,17 +104,17 @@ const services: ChannelSyncService[] = [];
 
 // The process's services, as the static getters hand them; the tests replace the calls they watch.
 const processDeps: ChannelSyncServiceDeps = {
-  ingestDriver: () => CatalogIngestDriver.instance,
-  warmup: () => MultiProviderWarmup.instance,
-  repository: () => CatalogRepository.instance,
-  playlistCache: () => PlaylistCacheService.instance,
-  settings: () => SettingsService.instance,
+  ingestDriver: () => coreServices().catalog.ingestDriver,
+  warmup: () => coreServices().catalog.warmup,
+  repository: () => coreServices().catalog.repository,
+  playlistCache: () => coreServices().providers.playlistCache,
+  settings: () => coreServices().userData.settings,
 };
 const processLinks: CatalogLinkServices = {
-  repository: () => CatalogRepository.instance,
-  ingestDriver: () => CatalogIngestDriver.instance,
-  channelSync: () => ChannelSyncService.instance,
-  warmup: () => MultiProviderWarmup.instance,
+  repository: () => coreServices().catalog.repository,
+  ingestDriver: () => coreServices().catalog.ingestDriver,
+  channelSync: () => coreServices().catalog.channelSync,
+  warmup: () => coreServices().catalog.warmup,
 };
 
 function service(): ChannelSyncService {
@@ -271,7 +269,7 @@ describe('ensureFresh', () => {
 describe('with the warm-up', () => {
   it('slot-passes the other providers through the warm-up every 6 hours', async () => {
     // The service's own collaborators, but the real way to the warm-up.
-    ChannelSyncService.resetForTesting();
+    resetTestCore();
     replaceChannelSyncDepsForTesting({
       refreshLive: async (id) => void refreshes.push(id),
       activeProviderId: () => 'p1',
@@ -279,7 +277,7 @@ describe('with the warm-up', () => {
       intervalText: () => intervalText,
     });
     const passes: (string | null)[] = [];
-    const w = MultiProviderWarmup.instance;
+    const w = coreServices().catalog.warmup;
     w.clock = fake;
     w.driver = () => ({
       ensure: () => Promise.resolve(),
@@ -310,7 +308,7 @@ describe('with the warm-up', () => {
 
   it('a new IPTV account warms up soon, a library does not; the catalogue fills the live refresh of the provider-change links', async () => {
     providerChangeSeam.install(catalogProviderLinks(processLinks));
-    const w = MultiProviderWarmup.instance;
+    const w = coreServices().catalog.warmup;
     w.clock = fake;
     w.scheduleSoon = (delay?: number) => void lines.push(`soon ${delay ?? 'default'}`);
     catalogueHears(processLinks).providerAdded({ provider: new ProviderConfig({ id: 's1', name: 'Share', type: 'smb', serverUrl: 'smb://nas.local/media' }), fromAccount: false });

@@ -68,23 +68,6 @@ export function replaceChannelSyncDepsForTesting(deps: Partial<ChannelSyncDeps>)
 }
 
 export class ChannelSyncService {
-  private static current: ChannelSyncService | null = null;
-
-  static get instance(): ChannelSyncService {
-    return (ChannelSyncService.current ??= new ChannelSyncService({
-      ingestDriver: () => CatalogIngestDriver.instance,
-      warmup: () => MultiProviderWarmup.instance,
-      repository: () => CatalogRepository.instance,
-      playlistCache: () => PlaylistCacheService.instance,
-      settings: () => SettingsService.instance,
-    }));
-  }
-
-  static resetForTesting(): void {
-    ChannelSyncService.current?.dispose();
-    ChannelSyncService.current = null;
-    replaced = {};
-  }
 
   started = false;
   nextRefreshTimer: TimerHandle | null = null;

@@ -1,7 +1,15 @@
 // Which guide channel a live channel's programmes come from: a guide id the user assigned on
 // that provider wins over the catalogue's.
 
-import { ChannelPrefsService, channelProviders, parseStreamId } from '../user_data/index.ts';
+import { Seam } from '../../../base/seam.ts';
+import { channelProviders, parseStreamId } from '../user_data/index.ts';
+
+/** The user's guide-id overrides per provider: the channel preferences, filled by the roots. */
+export interface GuideIdOverrides {
+  guideIdFor(providerId: string, streamId: number): string | null | undefined;
+}
+
+export const guideIdOverridesSeam = new Seam<GuideIdOverrides>('GuideIdOverrides', { guideIdFor: () => null });
 
 /**
  * The provider is the given one, else the active one; without a provider, or when the
@@ -14,7 +22,7 @@ export function effectiveGuideId(
 ): string | null {
   const pid = providerId ?? channelProviders().activeProviderId();
   if (pid == null) return catalogGuideId;
-  const override = ChannelPrefsService.instance.guideIdFor(pid, streamId);
+  const override = guideIdOverridesSeam.current.guideIdFor(pid, streamId);
   return override != null && override !== '' ? override : catalogGuideId;
 }
 

@@ -2,7 +2,7 @@
 // Its own files import each other directly; everything outside imports from here.
 
 export { homeExcludedCategoryIds, isAdultCategoryName } from './adult_category.ts';
-export { CanonicalMapService, CatalogGrouping } from './canonical_map_service.ts';
+export { type ActiveCanonicalMaps, CanonicalMapService, CatalogGrouping } from './canonical_map_service.ts';
 export { openCatalogDbFfi, retryOnDbLocked } from './catalog_db.ts';
 export { CatalogFeedSync } from './catalog_feed_sync.ts';
 export { buildCatalogServices, type CatalogDeps, type CatalogServices } from './catalog_services.ts';
@@ -24,7 +24,7 @@ export { distinctLeadingTextSql } from './catalog_sql.ts';
 export { CatalogTitleMatcher, type CatalogTitlePort, nameKeyVariants, titleCandidatesMany, TitleMatchLikeBudget, titleNeedle } from './catalog_title_matcher.ts';
 export { type ChannelLogoLinks, ChannelLogoResolver, channelLogoSeam } from './channel_logo_resolver.ts';
 export { ChannelSyncService } from './channel_sync_service.ts';
-export { effectiveGuideId, effectiveGuideIdForKey } from './effective_guide_id.ts';
+export { effectiveGuideId, effectiveGuideIdForKey, type GuideIdOverrides, guideIdOverridesSeam } from './effective_guide_id.ts';
 export { LanguageMapService } from './language_map_service.ts';
 export { mediaTitleRegionParser, titleParserSportsSources } from './media_title_parser_install.ts';
 export { MultiProviderWarmup, warmupBudgetSpent } from './multi_provider_warmup.ts';

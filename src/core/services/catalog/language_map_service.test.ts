@@ -12,10 +12,10 @@ import { startFakeAccountService, type FakeAccountService } from '../../../../te
 import { MediaTitleParser } from '../../utils/media_title_parser.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
-import { AuthService, type AuthUser } from '../account/auth_service.ts';
-import { IptvService } from '../providers/iptv_service.ts';
+import { type AuthUser } from '../account/auth_service.ts';
 import { LANGUAGE_MAP_BODY_KEY, LANGUAGE_MAP_ETAG_KEY, LanguageMapService, parseLanguageMap } from './language_map_service.ts';
-import { SecureStorageService } from '../user_data/secure_storage_service.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 const BODY = JSON.stringify({
   version: 3,
@@ -49,7 +49,7 @@ async function openBridge(): Promise<void> {
 
 async function configure(url: string | null): Promise<void> {
   await AccountServiceConfig.setBaseUrl(url);
-  await IptvService.instance.setBaseUrl();
+  await coreServices().providers.iptv.setBaseUrl();
 }
 
 function stored(): { body: string | undefined; etag: string | undefined } {
@@ -76,10 +76,7 @@ afterEach(async () => {
   await account.close();
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
   MediaTitleParser.applyLanguageOverrides([]);
-  LanguageMapService.resetForTesting();
-  IptvService.resetForTesting();
-  SecureStorageService.resetForTesting();
-  AuthService.resetForTesting();
+  resetTestCore();
   setBridge(null);
   await b.close();
   rmSync(dir, { recursive: true, force: true });
@@ -88,7 +85,7 @@ afterEach(async () => {
 describe('LanguageMapService.refresh', () => {
   it('stores a 200 body with its tag, applies it, and sends no bearer', async () => {
     account.languageMap = { body: BODY, etag: '"v3"' };
-    await LanguageMapService.instance.refresh();
+    await coreServices().catalog.languageMap.refresh();
     expect(stored()).toEqual({ body: BODY, etag: '"v3"' });
     expect(overrides()).toEqual(APPLIED);
     expect(MediaTitleParser.regionToLanguage('Quebec')).toBe('fr');
@@ -97,9 +94,9 @@ describe('LanguageMapService.refresh', () => {
 
   it('applies the stored body again on a 304', async () => {
     account.languageMap = { body: BODY, etag: '"v3"' };
-    await LanguageMapService.instance.refresh();
+    await coreServices().catalog.languageMap.refresh();
     MediaTitleParser.applyLanguageOverrides([]);
-    await LanguageMapService.instance.refresh();
+    await coreServices().catalog.languageMap.refresh();
     expect(mapRequests().map((r) => r.ifNoneMatch)).toEqual([undefined, '"v3"']);
     expect(overrides()).toEqual(APPLIED);
     expect(stored()).toEqual({ body: BODY, etag: '"v3"' });
@@ -107,30 +104,30 @@ describe('LanguageMapService.refresh', () => {
 
   it.each([404, 500])('applies nothing and keeps both stored values on a %i', async (status) => {
     account.languageMap = { body: BODY, etag: '"v3"' };
-    await LanguageMapService.instance.refresh();
+    await coreServices().catalog.languageMap.refresh();
     MediaTitleParser.applyLanguageOverrides([]);
     account.languageMap = { body: OTHER, etag: '"v4"' };
     account.failWith('GET', '/catalog/language-map', status);
-    await LanguageMapService.instance.refresh();
+    await coreServices().catalog.languageMap.refresh();
     expect(overrides()).toEqual([]);
     expect(stored()).toEqual({ body: BODY, etag: '"v3"' });
   });
 
   it('keeps the older tag when a 200 answer has none', async () => {
     account.languageMap = { body: BODY, etag: '"v3"' };
-    await LanguageMapService.instance.refresh();
+    await coreServices().catalog.languageMap.refresh();
     account.languageMap = { body: OTHER };
-    await LanguageMapService.instance.refresh();
+    await coreServices().catalog.languageMap.refresh();
     expect(stored()).toEqual({ body: OTHER, etag: '"v3"' });
     expect(overrides()).toEqual([['xx', { language: 'xx', region: 'Nowhere' }]]);
   });
 
   it('stores a body that does not apply, leaving the overrides in force', async () => {
     account.languageMap = { body: BODY, etag: '"v3"' };
-    await LanguageMapService.instance.refresh();
+    await coreServices().catalog.languageMap.refresh();
     const bad = JSON.stringify({ conventions: [{ token: 'NEW', language: 'nl' }, { language: 'de' }] });
     account.languageMap = { body: bad, etag: '"v5"' };
-    await LanguageMapService.instance.refresh();
+    await coreServices().catalog.languageMap.refresh();
     expect(stored()).toEqual({ body: bad, etag: '"v5"' });
     expect(overrides()).toEqual(APPLIED);
   });
@@ -138,15 +135,15 @@ describe('LanguageMapService.refresh', () => {
   it('decodes the body by the charset the answer declares', async () => {
     const text = '{"conventions":[{"token":"QC","language":"fr","region":"Québec"}]}';
     account.languageMap = { body: Buffer.from(text, 'latin1'), contentType: 'application/json; charset=iso-8859-1' };
-    await LanguageMapService.instance.refresh();
+    await coreServices().catalog.languageMap.refresh();
     expect(stored().body).toBe(text);
     expect(overrides()).toEqual([['qc', { language: 'fr', region: 'Québec' }]]);
   });
 
   it('fails quietly offline: nothing stored, nothing applied', async () => {
     await account.close();
-    await expect(LanguageMapService.instance.refresh()).resolves.toBeUndefined();
-    await expect(LanguageMapService.instance.loadCachedIntoParser()).resolves.toBeUndefined();
+    await expect(coreServices().catalog.languageMap.refresh()).resolves.toBeUndefined();
+    await expect(coreServices().catalog.languageMap.loadCachedIntoParser()).resolves.toBeUndefined();
     expect(stored()).toEqual({ body: undefined, etag: undefined });
     expect(overrides()).toEqual([]);
   });
@@ -155,8 +152,8 @@ describe('LanguageMapService.refresh', () => {
     await b.prefs.setString(LANGUAGE_MAP_BODY_KEY, BODY);
     await configure(null);
     account.languageMap = { body: OTHER };
-    await LanguageMapService.instance.loadCachedIntoParser();
-    await LanguageMapService.instance.refresh();
+    await coreServices().catalog.languageMap.loadCachedIntoParser();
+    await coreServices().catalog.languageMap.refresh();
     expect(account.requests).toEqual([]);
     expect(overrides()).toEqual(APPLIED);
   });
@@ -165,19 +162,19 @@ describe('LanguageMapService.refresh', () => {
 describe('LanguageMapService.loadCachedIntoParser', () => {
   it('applies the body stored by an earlier run', async () => {
     account.languageMap = { body: BODY, etag: '"v3"' };
-    await LanguageMapService.instance.refresh();
+    await coreServices().catalog.languageMap.refresh();
     MediaTitleParser.applyLanguageOverrides([]);
     await b.close();
     await openBridge();
-    LanguageMapService.resetForTesting();
-    await LanguageMapService.instance.loadCachedIntoParser();
+    resetTestCore();
+    await coreServices().catalog.languageMap.loadCachedIntoParser();
     expect(overrides()).toEqual(APPLIED);
   });
 
   it('leaves the overrides when the stored body does not parse', async () => {
     MediaTitleParser.applyLanguageOverrides([{ token: 'KEEP', language: 'en' }]);
     await b.prefs.setString(LANGUAGE_MAP_BODY_KEY, '{"conventions": 3}');
-    await LanguageMapService.instance.loadCachedIntoParser();
+    await coreServices().catalog.languageMap.loadCachedIntoParser();
     expect(overrides()).toEqual([['keep', { language: 'en', region: null }]]);
   });
 });

@@ -54,17 +54,8 @@ export interface LanguageMapServiceDeps {
 }
 
 export class LanguageMapService {
-  private static current: LanguageMapService | null = null;
-
-  static get instance(): LanguageMapService {
-    return (LanguageMapService.current ??= new LanguageMapService({ iptv: () => IptvService.instance }));
-  }
 
   constructor(private readonly deps: LanguageMapServiceDeps) {}
-
-  static resetForTesting(): void {
-    LanguageMapService.current = null;
-  }
 
   /** Applies the stored body, when there is one. Never fails. */
   async loadCachedIntoParser(): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MediaTitleParser } from '../../utils/media_title_parser.ts';
-import { CountryRegionFilterService, regionTitleParserSeam } from '../user_data/country_region_filter_service.ts';
+import { regionTitleParserSeam } from '../user_data/country_region_filter_service.ts';
 import { mediaTitleRegionParser, titleParserSportsSources } from './media_title_parser_install.ts';
 
 /** The title parser's lines of the composition roots' tables. */
@@ -8,13 +8,14 @@ function fillTitleParser(): void {
   regionTitleParserSeam.install({ parser: mediaTitleRegionParser });
   sportsDefaultsSeam.install(titleParserSportsSources);
 }
-import { SettingsService, sportsDefaultsSeam } from '../user_data/settings_service.ts';
+import { sportsDefaultsSeam } from '../user_data/settings_service.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 afterEach(() => {
   regionTitleParserSeam.resetForTesting();
   sportsDefaultsSeam.resetForTesting();
-  SettingsService.resetForTesting();
-  CountryRegionFilterService.resetForTesting();
+  resetTestCore();
   MediaTitleParser.applyLanguageOverrides([]);
 });
 
@@ -26,9 +27,9 @@ describe('filling the title parser', () => {
       { category_id: '3', category_name: 'Первый канал' },
       { category_id: '4', category_name: 'Kids' },
     ];
-    expect(CountryRegionFilterService.instance.availableRegions(categories)).toEqual([]);
+    expect(coreServices().userData.countryRegionFilter.availableRegions(categories)).toEqual([]);
     fillTitleParser();
-    expect(CountryRegionFilterService.instance.availableRegions(categories)).toEqual([
+    expect(coreServices().userData.countryRegionFilter.availableRegions(categories)).toEqual([
       { region: 'UK', count: 2 },
       { region: 'Russia', count: 1 },
     ]);
@@ -46,8 +47,8 @@ describe('filling the title parser', () => {
       preferredLiveRegions: () => ['Czechia', 'Quebec', 'Balkans'],
       deviceLocale: () => ({ countryCode: null, languageCode: null }),
     });
-    expect(SettingsService.instance.sportsLanguages).toEqual(['fr']);
+    expect(coreServices().userData.settings.sportsLanguages).toEqual(['fr']);
     fillTitleParser();
-    expect(SettingsService.instance.sportsLanguages).toEqual(['cs', 'fr']);
+    expect(coreServices().userData.settings.sportsLanguages).toEqual(['cs', 'fr']);
   });
 });

@@ -31,8 +31,9 @@ import {
   WarmupGate,
   type WarmupDriver,
 } from './multi_provider_warmup.ts';
-import { SettingsService } from '../user_data/settings_service.ts';
 import { pollStep } from '../../../../test/support/wait.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 const MIN = 60_000;
 const HOUR = 3_600_000;
@@ -128,8 +129,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   w.soonTimer?.cancel();
-  MultiProviderWarmup.resetForTesting();
-  SettingsService.resetForTesting();
+  resetTestCore();
   setDebugPrintHook(previousHook);
   await repo.close();
   await b.close();
@@ -506,8 +506,8 @@ describe('timers', () => {
 
 describe('deciding the mode', () => {
   beforeEach(async () => {
-    SettingsService.resetForTesting();
-    await SettingsService.instance.init();
+    resetTestCore();
+    await coreServices().userData.settings.init();
     w = new MultiProviderWarmup(processWarmupDeps);
     w.clock = fake;
     w.driver = () => driver;
@@ -526,7 +526,7 @@ describe('deciding the mode', () => {
       return memory;
     };
     await Promise.all([w.decideModeIfNeeded(), w.decideModeIfNeeded()]);
-    expect(SettingsService.instance.multiProviderMode).toBe(decided);
+    expect(coreServices().userData.settings.multiProviderMode).toBe(decided);
     await vi.waitFor(() => expect(b.prefs.getString('settings_multiProviderMode')).toBe(decided), { timeout: 10_000 });
     expect(warmupLines()).toEqual([`[Warmup] mode decided: ${decided} ${detail}`]);
     // Decided once: later calls ask nothing.
@@ -535,10 +535,10 @@ describe('deciding the mode', () => {
   });
 
   it('leaves a mode the user chose alone', async () => {
-    SettingsService.instance.multiProviderMode = 'off';
+    coreServices().userData.settings.multiProviderMode = 'off';
     w.deviceMemory = () => Promise.reject(new Error('must not ask'));
     await w.decideModeIfNeeded();
-    expect([SettingsService.instance.multiProviderMode, warmupLines()]).toEqual(['off', []]);
+    expect([coreServices().userData.settings.multiProviderMode, warmupLines()]).toEqual(['off', []]);
   });
 });
 

@@ -221,22 +221,6 @@ export interface MultiProviderWarmupDeps {
 }
 
 export class MultiProviderWarmup {
-  private static current: MultiProviderWarmup | null = null;
-
-  static get instance(): MultiProviderWarmup {
-    return (MultiProviderWarmup.current ??= new MultiProviderWarmup({
-      driver: () => CatalogIngestDriver.instance,
-      repository: () => CatalogRepository.instance,
-      providerStore: () => ProviderStorageService.instance,
-      playlistCache: () => PlaylistCacheService.instance,
-      settings: () => SettingsService.instance,
-    }));
-  }
-
-  static resetForTesting(): void {
-    MultiProviderWarmup.current?.dispose();
-    MultiProviderWarmup.current = null;
-  }
 
   constructor(private readonly deps: MultiProviderWarmupDeps) {}
 

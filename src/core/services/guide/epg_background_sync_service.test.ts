@@ -20,14 +20,14 @@ import { ProviderConfig } from '../../models/provider_config.ts';
 import { FakeClock, setClock, SystemClock } from '../../../base/clock.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
-import { AuthService, type AuthUser } from '../account/auth_service.ts';
+import { type AuthUser } from '../account/auth_service.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { IptvAccountRequests } from '../providers/iptv_account_requests.ts';
-import { IptvService } from '../providers/iptv_service.ts';
 import { EpgBackgroundSyncService, guideRefreshSeam, inertGuideRefreshDeps, NOTHING_STORED, UNIVERSAL_GUIDE_NAME, type GuideRefreshDeps } from './epg_background_sync_service.ts';
-import { EpgCacheService } from './epg_cache_service.ts';
 import { EpgSyncState, type EpgSyncStatus } from './epg_sync_status.ts';
 import { PlaybackActivity } from '../playback/playback_activity.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 const SECRET = 'pa55-w0rd-secret';
 
@@ -69,8 +69,8 @@ function xtream(id: string, name: string, otherHost = false): ProviderConfig {
 }
 
 function service(extra: Partial<GuideRefreshDeps> = {}): EpgBackgroundSyncService {
-  const s = EpgBackgroundSyncService.instance;
-  const requests = new IptvAccountRequests(IptvService.instance, {
+  const s = coreServices().guide.epgBackgroundSyncService;
+  const requests = new IptvAccountRequests(coreServices().providers.iptv, {
     providerById: async (id) => providers.find((p) => p.id === id) ?? null,
     activeProvider: () => null,
   });
@@ -78,7 +78,7 @@ function service(extra: Partial<GuideRefreshDeps> = {}): EpgBackgroundSyncServic
   // and the panels' downloads.
   guideRefreshSeam.install({
     ...inertGuideRefreshDeps,
-    downloadGuideUrlToFile: (url, p, o) => IptvService.instance.downloadGuideUrlToFile(url, p, o),
+    downloadGuideUrlToFile: (url, p, o) => coreServices().providers.iptv.downloadGuideUrlToFile(url, p, o),
     isLoggedIn: () => true,
     activeProvider: () => providers[0] ?? null,
     providers: () => providers,
@@ -119,13 +119,12 @@ beforeEach(async () => {
   setDebugPrintHook((line) => {
     logs.push(String(line));
   });
-  const store = EpgCacheService.instance;
+  const store = coreServices().guide.epgCacheService;
   store.activeProviderId = () => 'p1';
   await store.init();
   account.providerGuides.clear();
   account.guideFeedRequests.length = 0;
-  IptvService.resetForTesting();
-  AuthService.resetForTesting();
+  resetTestCore();
   const user = new ValueNotifier<AuthUser | null>({ uid: 'u1' });
   signInForTesting({ user: user, token: account.token });
   AccountServiceConfig.allowLoopbackHttpForTesting(true);
@@ -133,20 +132,20 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  EpgBackgroundSyncService.resetForTesting();
+  resetTestCore();
   guideRefreshSeam.resetForTesting();
   PlaybackActivity.resetForTesting();
   setClock(new SystemClock());
-  await EpgCacheService.resetForTesting();
+  await resetTestCore();
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
-  AuthService.resetForTesting();
+  resetTestCore();
   setDebugPrintHook(previousHook);
   await b.close();
   setBridge(null);
   rmSync(dir, { recursive: true, force: true });
 });
 
-const store = () => EpgCacheService.instance;
+const store = () => coreServices().guide.epgCacheService;
 const wide = () => [new Date(Date.now() - 86_400_000), new Date(Date.now() + 5 * 86_400_000)] as const;
 const last = () => statuses[statuses.length - 1];
 
@@ -198,7 +197,7 @@ describe('a refresh run', () => {
           await b.files.writeText(p, '<!DOCTYPE html><html><body>login</body></html>');
           return true;
         }
-        const requests = new IptvAccountRequests(IptvService.instance, { providerById: async (x) => providers.find((q) => q.id === x) ?? null, activeProvider: () => null });
+        const requests = new IptvAccountRequests(coreServices().providers.iptv, { providerById: async (x) => providers.find((q) => q.id === x) ?? null, activeProvider: () => null });
         return requests.downloadXmltvEpgToFileForProvider(id, p);
       },
     });
@@ -347,7 +346,7 @@ describe('a refresh run', () => {
     expect(logs).toContain('[EPG Sync] Player opened mid-sync — killing writer, retry 5 min');
     expect(await store().getProgramCount()).toBe(0);
     players.value = 0;
-    EpgBackgroundSyncService.resetForTesting();
+    resetTestCore();
     statuses = [];
     const urgent = service({
       startWorker: (name, message) => {
@@ -392,7 +391,7 @@ describe('the universal guide', () => {
       '<tv><channel id="u.extra"><display-name>Extra Movies</display-name></channel><channel id="u.other"><display-name>Other</display-name></channel>' +
       `<programme start="${xt(now)}" stop="${xt(now + 1800)}" channel="u.extra"><title>Universal film</title></programme>` +
       `<programme start="${xt(now)}" stop="${xt(now + 1800)}" channel="u.other"><title>Not asked for</title></programme></tv>`;
-    const requests = new IptvAccountRequests(IptvService.instance, { providerById: async () => null, activeProvider: () => null });
+    const requests = new IptvAccountRequests(coreServices().providers.iptv, { providerById: async () => null, activeProvider: () => null });
     const s = service({
       universalEpgUrl: () => ` ${universal.url}/universal.xml `,
       liveMappedChannelNames: async () => new Map([['EXTRA MOVIES HD', 'nosuch.id']]),
@@ -416,7 +415,7 @@ describe('the universal guide', () => {
   it('a broken universal guide leaves the providers’ own guides to apply, and the status names it', async () => {
     providers = [providers[0]];
     body = '<?xml version="1.0" encoding="x-no-such-charset"?><tv></tv>';
-    const requests = new IptvAccountRequests(IptvService.instance, { providerById: async () => null, activeProvider: () => null });
+    const requests = new IptvAccountRequests(coreServices().providers.iptv, { providerById: async () => null, activeProvider: () => null });
     const s = service({
       universalEpgUrl: () => `${universal.url}/universal.xml`,
       downloadGuideUrlToFile: (url, p, o) => requests.downloadGuideUrlToFile(url, p, o),
@@ -432,7 +431,7 @@ describe('the universal guide', () => {
   it('a universal guide over 60 MB is skipped while it streams; the providers’ guides are still finalized', async () => {
     providers = [providers[0]];
     body = `<tv>${' '.repeat(62_914_561)}</tv>`;
-    const requests = new IptvAccountRequests(IptvService.instance, { providerById: async () => null, activeProvider: () => null });
+    const requests = new IptvAccountRequests(coreServices().providers.iptv, { providerById: async () => null, activeProvider: () => null });
     const s = service({
       universalEpgUrl: () => `${universal.url}/universal.xml`,
       downloadGuideUrlToFile: (url, p, o) => requests.downloadGuideUrlToFile(url, p, o),

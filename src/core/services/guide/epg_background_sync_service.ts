@@ -247,20 +247,8 @@ class ReplayStream<T> {
 }
 
 export class EpgBackgroundSyncService {
-  private static current: EpgBackgroundSyncService | null = null;
   private static catalogReadyDone = false;
   private static catalogReadyWaiters: (() => void)[] = [];
-
-  static get instance(): EpgBackgroundSyncService {
-    return (EpgBackgroundSyncService.current ??= new EpgBackgroundSyncService({ store: () => EpgCacheService.instance }));
-  }
-
-  static resetForTesting(): void {
-    EpgBackgroundSyncService.current?.dispose();
-    EpgBackgroundSyncService.current = null;
-    EpgBackgroundSyncService.catalogReadyDone = false;
-    EpgBackgroundSyncService.catalogReadyWaiters = [];
-  }
 
   constructor(private readonly services: EpgBackgroundSyncServices) {}
 

@@ -26,6 +26,8 @@ import {
   writeEpgHistoryKeepDays,
 } from './epg_db.ts';
 import { EpgProgramData, epgProgramId } from './epg_program_data.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -43,7 +45,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await EpgCacheService.resetForTesting();
+  await resetTestCore();
   setDebugPrintHook(previousHook);
   await b.close();
   setBridge(null);
@@ -64,7 +66,7 @@ function prog(providerId: string, channel: string, start: number, end: number, e
 }
 
 async function openStore(active = 'p1'): Promise<EpgCacheService> {
-  const store = EpgCacheService.instance;
+  const store = coreServices().guide.epgCacheService;
   store.activeProviderId = () => active;
   await store.init();
   await store.titleIndexWarmup;
@@ -135,7 +137,7 @@ describe('opening', () => {
       opens++;
       return open(...args);
     };
-    const store = EpgCacheService.instance;
+    const store = coreServices().guide.epgCacheService;
     await Promise.all([store.init(), store.init(), store.init()]);
     expect(opens).toBe(1);
 
@@ -190,7 +192,7 @@ describe('opening', () => {
     await insert(store, [prog('', 'a', 100, 200), prog('', 'b', 100, 200), prog('p1', 'a', 100, 200)]);
     await store.setLastSyncTime(new Date(5000));
     await store.deleteMetaValue('twins_resync_v1');
-    await EpgCacheService.resetForTesting();
+    await resetTestCore();
     logs.length = 0;
     store = await openStore();
     expect(logs).toContain('[EpgCache] purged 1 legacy twin rows');
@@ -198,13 +200,13 @@ describe('opening', () => {
     expect(await store.getLastSyncTime()).toBeNull();
     expect(await store.getProgramCountsByProvider()).toEqual(new Map([['', 1], ['p1', 1]]));
     await store.setLastSyncTime(new Date(6000));
-    await EpgCacheService.resetForTesting();
+    await resetTestCore();
     store = await openStore();
     expect((await store.getLastSyncTime())?.getTime()).toBe(6000);
   });
 
   it('gives empty results on a closed store', async () => {
-    const store = EpgCacheService.instance;
+    const store = coreServices().guide.epgCacheService;
     expect(await store.getProgramsForChannels(['a'], at(0), at(10))).toEqual(new Map());
     expect(await store.getPrograms('a', at(0), at(10))).toEqual([]);
     expect(await store.searchProgramTitles(['news'], at(0), at(10), 10)).toEqual([]);
@@ -348,7 +350,7 @@ describe('programme reads', () => {
     expect(check.prepare('SELECT description FROM epg_descriptions').all()).toEqual([{ description: 'About it' }]);
     expect(check.prepare('SELECT COUNT(*) AS n FROM epg_desc_misses').get()).toEqual({ n: 1 });
     check.close();
-    await EpgCacheService.resetForTesting();
+    await resetTestCore();
     store = await openStore('p1');
     store.descriptionFetcher = async () => {
       throw new Error('must not be asked');

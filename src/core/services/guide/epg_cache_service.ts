@@ -124,13 +124,6 @@ export const guideStoreSeam = new Seam<GuideStoreLinks>('GuideStoreLinks', { act
 export class EpgCacheService {
   private static current: EpgCacheService | null = null;
 
-  static get instance(): EpgCacheService {
-    if (!EpgCacheService.current) {
-      EpgCacheService.current = new EpgCacheService(EPG_DB_NAME, false);
-    }
-    return EpgCacheService.current;
-  }
-
   /** A store of its own on a given file (a worker's, or a test's). */
   static onPath(path: string): EpgCacheService {
     return new EpgCacheService(path, true);

@@ -114,8 +114,8 @@ export function guideHears(guide: GuideServiceLinks): { readonly guideSourceChan
 }
 
 /** Applies the stored guide settings once the settings are loaded and the store is open. */
-export function applyGuideSettings(guide: GuideServiceLinks): void {
-  guide.store().universalEpgMode = SettingsService.instance.universalEpgMode;
+export function applyGuideSettings(guide: GuideServiceLinks, settings: Pick<SettingsService, 'universalEpgMode'>): void {
+  guide.store().universalEpgMode = settings.universalEpgMode;
   // A session restored earlier in start-up may have started the schedule before the settings
   // were read: start it again so its interval and listeners are the stored ones.
   const refresher = guide.refresher();

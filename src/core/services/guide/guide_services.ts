@@ -14,6 +14,8 @@ export type GuideDeps = Readonly<Record<string, never>>;
 export interface GuideServices {
   readonly epgCacheService: EpgCacheService;
   readonly epgBackgroundSyncService: EpgBackgroundSyncService;
+  /** Disposes what this set has built (timers, listeners); a test drops a set with it. */
+  dispose(): void;
 }
 
 export function buildGuideServices(_d: GuideDeps): GuideServices {
@@ -25,6 +27,9 @@ export function buildGuideServices(_d: GuideDeps): GuideServices {
     },
     get epgBackgroundSyncService() {
       return (epgBackgroundSyncService ??= new EpgBackgroundSyncService({ store: () => s.epgCacheService }));
+    },
+    dispose() {
+      for (const each of [epgCacheService, epgBackgroundSyncService] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
     },
   };
   return s;

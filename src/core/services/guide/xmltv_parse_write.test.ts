@@ -13,11 +13,12 @@ import { createNodeBridge } from '../../../bridge/node/index.ts';
 import type { Bridge } from '../../../bridge/types.ts';
 import { NodeWorkerRunner } from '../../../bridge/node/workers.ts';
 import { FakeClock, setClock, SystemClock } from '../../../base/clock.ts';
-import { EpgCacheService } from './epg_cache_service.ts';
 import { EpgProgramData } from './epg_program_data.ts';
 import { EPG_DB_NAME } from './epg_db.ts';
 import { decodeXmlEntities, XmltvSanitizer } from './xmltv_sanitizer.ts';
 import { isEpgSyncResult, parseXmltvDate, runEpgParseWrite, type EpgSyncRequest, type EpgSyncResult } from './xmltv_parse_write.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 const NOW = Date.UTC(2024, 2, 1, 12, 0, 0); // 1 March 2024 12:00 UTC
 const nowS = NOW / 1000;
@@ -36,7 +37,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setClock(new SystemClock());
-  await EpgCacheService.resetForTesting();
+  await resetTestCore();
   await b.close();
   setBridge(null);
   rmSync(dir, { recursive: true, force: true });
@@ -134,7 +135,7 @@ describe('XMLTV dates', () => {
 describe('the refresh window, on the injected clock', () => {
   it('writes a programme that ended exactly an hour ago or starts exactly 72 hours ahead, and nothing past', async () => {
     setClock(new FakeClock(NOW));
-    await EpgCacheService.instance.init();
+    await coreServices().guide.epgCacheService.init();
     const body =
       '<tv>' +
       programme('a', nowS - 7200, nowS - 3600, '<title>edge past</title>') +
@@ -160,7 +161,7 @@ describe('the parse-and-write worker', () => {
     const fake = new FakeClock(NOW);
     setClock(fake);
     // The worker thread reads the real clock; the window below is wide enough for both.
-    await EpgCacheService.instance.init();
+    await coreServices().guide.epgCacheService.init();
   });
 
   const realNow = () => Math.floor(Date.now() / 1000);
@@ -190,7 +191,7 @@ describe('the parse-and-write worker', () => {
         { ch: 'a.tv', title: 'Kids <5', desc: 'First', category: 'Drama & Crime', s: n - 600 },
         { ch: 'a.tv', title: 'At the horizon', desc: null, category: null, s: n + 259_180 },
       ]);
-      const store = EpgCacheService.instance;
+      const store = coreServices().guide.epgCacheService;
       expect(await store.guideChannels('p1')).toEqual(new Map([['a.tv', 'Alpha & Co'], ['b.tv', 'b.tv']]));
     }
   });
@@ -244,7 +245,7 @@ describe('the parse-and-write worker', () => {
       ['x&y.tv', 'Old XY', old],
       ['x&y.tv', 'XY now', n],
     ]);
-    expect(await EpgCacheService.instance.guideChannels('p1')).toEqual(new Map([['x&y.tv', 'XY']]));
+    expect(await coreServices().guide.epgCacheService.guideChannels('p1')).toEqual(new Map([['x&y.tv', 'XY']]));
   });
 
   it('expands nothing from a document type: external entities and entity bombs stay as written text', async () => {
@@ -278,7 +279,7 @@ describe('the parse-and-write worker', () => {
 
   it('a truncated gzip fails cleanly: staged rows stay for the discard, the live guide is untouched', async () => {
     const n = realNow();
-    const store = EpgCacheService.instance;
+    const store = coreServices().guide.epgCacheService;
     const kept = new EpgProgramData({ id: 'p1|old_1', providerId: 'p1', channelEpgId: 'old', title: 'Previous guide', startTime: n, endTime: n + 60 });
     await store.upsertPrograms([kept]);
     const many = Array.from({ length: 6000 }, (_, i) => programme(`c${i % 20}`, n + i * 60, n + i * 60 + 60, `<title>P${i}</title>`)).join('');
@@ -316,7 +317,7 @@ describe('the parse-and-write worker', () => {
 
 describe('the guide tasks’ threads', () => {
   it('end once a store or finalize is done, so their memory goes; a light guide task’s thread waits for the next', async () => {
-    await EpgCacheService.instance.init();
+    await coreServices().guide.epgCacheService.init();
     const runner = b.workers as NodeWorkerRunner;
     expect(runner).toBeInstanceOf(NodeWorkerRunner);
     const n = Math.floor(Date.now() / 1000);
@@ -332,13 +333,13 @@ describe('the guide tasks’ threads', () => {
       expect(await b.workers.start(name, message).done, name).toMatchObject({ ok: true });
       expect([name, runner.idleCount]).toEqual([name, idle]);
     }
-    expect(await EpgCacheService.instance.getProgramCount()).toBe(1);
+    expect(await coreServices().guide.epgCacheService.getProgramCount()).toBe(1);
   });
 });
 
 describe('the feed-write worker and the inflate cap', () => {
   beforeEach(async () => {
-    await EpgCacheService.instance.init();
+    await coreServices().guide.epgCacheService.init();
   });
 
   it('stages good feed lines (gzip recognised by its bytes), counts bad ones and skips empty ones', async () => {

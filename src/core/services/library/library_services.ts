@@ -24,6 +24,8 @@ export interface LibraryServices {
   readonly jellyfinPlaybackReporter: JellyfinPlaybackReporter;
   readonly smbArtworkResolver: SmbArtworkResolver;
   readonly smbMetadataEnricher: SmbMetadataEnricher;
+  /** Disposes what this set has built (timers, listeners); a test drops a set with it. */
+  dispose(): void;
 }
 
 export function buildLibraryServices(d: LibraryDeps): LibraryServices {
@@ -43,6 +45,9 @@ export function buildLibraryServices(d: LibraryDeps): LibraryServices {
     },
     get smbMetadataEnricher() {
       return (smbMetadataEnricher ??= new SmbMetadataEnricher());
+    },
+    dispose() {
+      for (const each of [libraryWatchedSync, jellyfinPlaybackReporter, smbArtworkResolver, smbMetadataEnricher] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
     },
   };
   return s;

@@ -75,15 +75,6 @@ export interface LibraryWatchedSyncDeps {
 }
 
 export class LibraryWatchedSync {
-  private static current: LibraryWatchedSync | null = null;
-
-  static get instance(): LibraryWatchedSync {
-    return (LibraryWatchedSync.current ??= new LibraryWatchedSync({ clock: systemClock(), providerStore: () => ProviderStorageService.instance, watchProgress: () => WatchProgressService.instance }));
-  }
-
-  static resetForTesting(): void {
-    LibraryWatchedSync.current = null;
-  }
 
   /** Source id, "|" and show key of the shows reconciled in this run. */
   private readonly reconciled = new Set<string>();

@@ -36,18 +36,8 @@ export interface BufferServiceDeps {
 }
 
 export class BufferService {
-  private static current: BufferService | null = null;
-
-  static get instance(): BufferService {
-    return (BufferService.current ??= new BufferService({ connectionAccounting: () => ConnectionAccountingService.instance }));
-  }
 
   constructor(private readonly deps: BufferServiceDeps) {}
-
-  static resetForTesting(): void {
-    BufferService.current = null;
-    idSequence = 0;
-  }
 
   active = false;
   bufferId: string | null = null;

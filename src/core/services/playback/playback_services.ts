@@ -12,6 +12,8 @@ export interface PlaybackDeps {
 
 export interface PlaybackServices {
   readonly bufferService: BufferService;
+  /** Disposes what this set has built (timers, listeners); a test drops a set with it. */
+  dispose(): void;
 }
 
 export function buildPlaybackServices(d: PlaybackDeps): PlaybackServices {
@@ -19,6 +21,9 @@ export function buildPlaybackServices(d: PlaybackDeps): PlaybackServices {
   const s: PlaybackServices = {
     get bufferService() {
       return (bufferService ??= new BufferService({ connectionAccounting: d.connectionAccounting }));
+    },
+    dispose() {
+      for (const each of [bufferService] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
     },
   };
   return s;

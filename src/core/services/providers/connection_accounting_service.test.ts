@@ -13,12 +13,9 @@ import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { ProviderConfig } from '../../models/provider_config.ts';
 import { startStaticServer, type StaticServer } from '../../../../test/fakes/static_server.ts';
-import {
-  ConnectionAccountingService,
-  connectionAccountingSeam,
-  type RecorderLink,
-  type ScheduledRecordingView,
-} from './connection_accounting_service.ts';
+import { connectionAccountingSeam, type RecorderLink, type ScheduledRecordingView } from './connection_accounting_service.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -56,7 +53,7 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-conn-'));
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  ConnectionAccountingService.resetForTesting();
+  resetTestCore();
   recorder = new StandInRecorder();
   schedules = [];
   overlapAsked = [];
@@ -74,7 +71,7 @@ afterEach(async () => {
   connectionAccountingSeam.install({ iptvSession: undefined });
   connectionAccountingSeam.install({ recorder: undefined });
   connectionAccountingSeam.install({ schedule: undefined });
-  ConnectionAccountingService.resetForTesting();
+  resetTestCore();
   setBridge(null);
   await b.close();
   rmSync(dir, { recursive: true, force: true });
@@ -90,7 +87,7 @@ describe('slot values', () => {
     ['a fractional limit', { max_connections: 1.5 }],
   ])('%s means no limit', (_label, info) => {
     session(info);
-    const c = ConnectionAccountingService.instance;
+    const c = coreServices().providers.connectionAccounting;
     c.incrementLivePlayer();
     c.incrementLivePlayer();
     recorder.reported = ['/rec/a', '/rec/b'];
@@ -102,7 +99,7 @@ describe('slot values', () => {
 
   it('with a limit of 1 and one live player open, nothing is left', () => {
     session({ max_connections: 1 });
-    const c = ConnectionAccountingService.instance;
+    const c = coreServices().providers.connectionAccounting;
     c.incrementLivePlayer();
     expect(c.remainingSlots).toBe(0);
     expect(c.remainingSlotsForLiveTune).toBe(0);
@@ -111,7 +108,7 @@ describe('slot values', () => {
 
   it('reads a limit given as text and counts players, recorder outputs and schedules', async () => {
     session({ max_connections: ' 2 ' });
-    const c = ConnectionAccountingService.instance;
+    const c = coreServices().providers.connectionAccounting;
     expect(c.maxConnections).toBe(2);
     expect(c.remainingSlots).toBe(2);
     expect(c.remainingSlotsForLiveTune).toBe(1);
@@ -135,7 +132,7 @@ describe('slot values', () => {
 
   it('counts a scheduled recording the recorder also reports once', async () => {
     session({ max_connections: 3 });
-    const c = ConnectionAccountingService.instance;
+    const c = coreServices().providers.connectionAccounting;
     recorder.next = ['/rec/show'];
     schedules = [{ status: 'in_progress', outputPath: '/rec/show/' }];
     await c.refreshActiveRecordings();
@@ -146,7 +143,7 @@ describe('slot values', () => {
 
   it('never counts live players below zero', () => {
     session({ max_connections: 2 });
-    const c = ConnectionAccountingService.instance;
+    const c = coreServices().providers.connectionAccounting;
     c.decrementLivePlayer();
     expect(c.livePlayers).toBe(0);
     c.incrementLivePlayer();
@@ -157,7 +154,7 @@ describe('slot values', () => {
   });
 
   it('asks the schedule for overlaps of the span', async () => {
-    expect(await ConnectionAccountingService.instance.scheduledOverlapAt(1000, 5000)).toBe(4);
+    expect(await coreServices().providers.connectionAccounting.scheduledOverlapAt(1000, 5000)).toBe(4);
     expect(overlapAsked).toEqual([[1000, 5000]]);
   });
 
@@ -165,7 +162,7 @@ describe('slot values', () => {
     connectionAccountingSeam.install({ recorder: undefined });
     connectionAccountingSeam.install({ schedule: undefined });
     session({ max_connections: 2 });
-    const c = ConnectionAccountingService.instance;
+    const c = coreServices().providers.connectionAccounting;
     await c.refreshActiveRecordings();
     expect(c.activeRecordings).toBe(0);
     expect(await c.scheduledOverlapAt(0, 10)).toBe(0);
@@ -197,7 +194,7 @@ describe('probeCap', () => {
   }
 
   it('asks the server with the account’s credentials, learns the limit and stores it', async () => {
-    const c = ConnectionAccountingService.instance;
+    const c = coreServices().providers.connectionAccounting;
     expect(await c.probeCap(xtream('x1', `${server.url}/panel///`))).toBe(3);
     const [req] = server.requestsFor('/panel/player_api.php');
     const query = new URL(req.url, 'http://h').searchParams;
@@ -213,7 +210,7 @@ describe('probeCap', () => {
     ['a Stalker portal', 'stalker', true],
     ['an Xtream account without an address', 'xtream', false],
   ])('is null without a request for %s', async (_label, type, withAddress) => {
-    const c = ConnectionAccountingService.instance;
+    const c = coreServices().providers.connectionAccounting;
     expect(await c.probeCap(xtream('x2', withAddress ? `${server.url}/panel` : '', type))).toBeNull();
     expect(server.requests).toEqual([]);
     expect(c.capFor('x2')).toBeNull();
@@ -226,7 +223,7 @@ describe('probeCap', () => {
     ['an unreadable limit', 200, JSON.stringify({ user_info: { max_connections: 'lots' } })],
   ])('gives null for %s', async (_label, status, body) => {
     answer = { status, body };
-    const c = ConnectionAccountingService.instance;
+    const c = coreServices().providers.connectionAccounting;
     expect(await c.probeCap(xtream('x3', `${server.url}/panel`))).toBeNull();
     expect(c.capFor('x3')).toBeNull();
   });
@@ -234,7 +231,7 @@ describe('probeCap', () => {
   it('gives null when nothing listens at the address', async () => {
     const gone = server.url;
     await server.close();
-    expect(await ConnectionAccountingService.instance.probeCap(xtream('x4', `${gone}/panel`))).toBeNull();
+    expect(await coreServices().providers.connectionAccounting.probeCap(xtream('x4', `${gone}/panel`))).toBeNull();
     server = await startStaticServer({});
   });
 
@@ -248,7 +245,7 @@ describe('probeCap', () => {
       },
     });
     try {
-      const c = ConnectionAccountingService.instance;
+      const c = coreServices().providers.connectionAccounting;
       const [a, z] = await Promise.all([c.probeCap(xtream('a', `${server.url}/panel`)), c.probeCap(xtream('z', other.url))]);
       expect([a, z, c.capFor('a'), c.capFor('z')]).toEqual([3, 5, 3, 5]);
     } finally {

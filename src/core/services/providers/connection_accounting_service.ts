@@ -75,15 +75,6 @@ export function readConnectionLimit(value: unknown): number | null {
 }
 
 export class ConnectionAccountingService {
-  private static current: ConnectionAccountingService | null = null;
-
-  static get instance(): ConnectionAccountingService {
-    return (ConnectionAccountingService.current ??= new ConnectionAccountingService());
-  }
-
-  static resetForTesting(): void {
-    ConnectionAccountingService.current = null;
-  }
 
   private _livePlayers = 0;
   private _scheduledInProgress = 0;

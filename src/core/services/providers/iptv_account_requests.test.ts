@@ -11,7 +11,7 @@ import { startXtreamFake, type XtreamFake } from '../../../../test/fakes/xtream_
 import { ProviderConfig } from '../../models/provider_config.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
-import { AuthService, type AuthUser } from '../account/auth_service.ts';
+import { type AuthUser } from '../account/auth_service.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { IptvService } from './iptv_service.ts';
 import {
@@ -23,6 +23,8 @@ import {
   type GuideMetaStore,
   type IptvAccountRequestsOptions,
 } from './iptv_account_requests.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -68,10 +70,9 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-acct-req-'));
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  IptvService.resetForTesting();
-  AuthService.resetForTesting();
+  resetTestCore();
   account = await startFakeAccountService();
-  iptv = IptvService.instance;
+  iptv = coreServices().providers.iptv;
   logged = [];
   meta = new Map();
   stored = [];
@@ -85,7 +86,7 @@ beforeEach(async () => {
 afterEach(async () => {
   setDebugPrintHook(originalHook);
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
-  AuthService.resetForTesting();
+  resetTestCore();
   await account.close();
   await b.close();
   rmSync(dir, { recursive: true, force: true });

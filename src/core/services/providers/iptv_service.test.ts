@@ -13,7 +13,6 @@ import { ProviderConfig, SessionExpiredException } from '../../models/provider_c
 import { FakeClock, SystemClock, setClock } from '../../../base/clock.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { EpgBackgroundSyncService } from '../guide/epg_background_sync_service.ts';
 import {
   guideSyncSeam,
   IptvService,
@@ -24,9 +23,9 @@ import {
   userInfoRejectsLogin,
   xtreamApiUrl,
 } from './iptv_service.ts';
-import { ProviderStorageService } from './provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
-import { SettingsService } from '../user_data/settings_service.ts';
+import { SecureKeys } from '../user_data/secure_storage_service.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const SECRET = 'pa ss&word';
@@ -39,10 +38,7 @@ let originalHook: DebugPrintHook;
 let fakeClock: FakeClock;
 
 function resetServices(): void {
-  IptvService.resetForTesting();
-  SecureStorageService.resetForTesting();
-  ProviderStorageService.resetForTesting();
-  EpgBackgroundSyncService.resetForTesting();
+  resetTestCore();
 }
 
 async function open(): Promise<void> {
@@ -54,10 +50,10 @@ async function open(): Promise<void> {
 /** A new process on the same data folder: the bridge reopened, every service new. */
 async function restart(): Promise<IptvService> {
   // The address write an init started ends before its process does.
-  await IptvService.instance.addressSaved;
+  await coreServices().providers.iptv.addressSaved;
   await b.close();
   await open();
-  return IptvService.instance;
+  return coreServices().providers.iptv;
 }
 
 function xtream(id: string, username: string, password = SECRET, server = panel.url): ProviderConfig {
@@ -69,7 +65,7 @@ function playlist(id: string, url: string): ProviderConfig {
 }
 
 async function stored(key: string): Promise<string | null> {
-  return SecureStorageService.instance.read(key);
+  return coreServices().userData.secure.read(key);
 }
 
 const SESSION_KEYS = [
@@ -106,14 +102,14 @@ beforeEach(async () => {
   });
   await open();
   // The session drives the guide refresh through the root's link.
-  guideSyncSeam.install({ start: () => EpgBackgroundSyncService.instance.start(), stop: () => EpgBackgroundSyncService.instance.stop() });
+  guideSyncSeam.install({ start: () => coreServices().guide.epgBackgroundSyncService.start(), stop: () => coreServices().guide.epgBackgroundSyncService.stop() });
 });
 
 afterEach(async () => {
-  await IptvService.instance.addressSaved;
+  await coreServices().providers.iptv.addressSaved;
   resetServices();
   guideSyncSeam.resetForTesting();
-  SettingsService.resetForTesting();
+  resetTestCore();
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
   setDebugPrintHook(originalHook);
   setClock(new SystemClock());
@@ -125,7 +121,7 @@ afterEach(async () => {
 
 describe('login', () => {
   it('binds the account, stores the session and restores it in a new process', async () => {
-    const s = IptvService.instance;
+    const s = coreServices().providers.iptv;
     let events = 0;
     s.loginEvents.listen(() => events++);
     const result = await s.login(`${panel.url}//`, ' alice\u200B', SECRET);
@@ -142,7 +138,7 @@ describe('login', () => {
     expect(result).toEqual({ user: s.userInfo, token: `alice_${NOW}` });
     expect(s.sessionLoggedInAt?.getTime()).toBe(NOW);
     expect(events).toBe(1);
-    expect(EpgBackgroundSyncService.instance.isRunning).toBe(true);
+    expect(coreServices().guide.epgBackgroundSyncService.isRunning).toBe(true);
     expect(JSON.parse((await stored(SecureKeys.iptvCredentials)) ?? 'null')).toEqual({ serverUrl: `${panel.url}//`, username: 'alice' });
 
     const again = await restart();
@@ -153,7 +149,7 @@ describe('login', () => {
   });
 
   it('treats auth 0 as a failed login and keeps the earlier session', async () => {
-    const s = IptvService.instance;
+    const s = coreServices().providers.iptv;
     await s.login(panel.url, 'alice', SECRET);
     const before = await storedSession();
     let events = 0;
@@ -167,7 +163,7 @@ describe('login', () => {
   });
 
   it('a switch to another account that the server refuses or cannot answer keeps the working session', async () => {
-    const s = IptvService.instance;
+    const s = coreServices().providers.iptv;
     await s.connectToProvider(xtream('p1', 'alice'));
     const before = await storedSession();
     await expect(s.connectToProvider(xtream('p2', 'bob', 'mistyped'))).rejects.toBeInstanceOf(XtreamLoginRejectedError);
@@ -185,7 +181,7 @@ describe('login', () => {
     ['a truncated answer', { kind: 'truncate', bytes: 30 } as const, SyntaxError],
     ['an answer that is no object', { kind: 'status', status: 200, body: '[1,2]' } as const, TypeError],
   ])('fails on %s without changing any state', async (_name, behaviour, errorType) => {
-    const s = IptvService.instance;
+    const s = coreServices().providers.iptv;
     panel.misbehave('login', behaviour, 1);
     await expect(s.login(panel.url, 'alice', SECRET)).rejects.toBeInstanceOf(errorType);
     expect(s.isLoggedIn).toBe(false);
@@ -196,14 +192,14 @@ describe('login', () => {
   it('lets a verification be cancelled', async () => {
     panel.misbehave('login', { kind: 'hang' });
     const controller = new AbortController();
-    const pending = IptvService.instance.verifyProviderLogin(xtream('p1', 'alice'), controller.signal);
+    const pending = coreServices().providers.iptv.verifyProviderLogin(xtream('p1', 'alice'), controller.signal);
     setTimeout(() => controller.abort(), 50);
     await expect(pending).rejects.toMatchObject({ kind: 'aborted' });
   });
 
   it('logs no credentials when the server cannot be reached', async () => {
     await panel.close();
-    await expect(IptvService.instance.login(`${panel.url}/`, 'alice', SECRET)).rejects.toMatchObject({ name: 'HttpError' });
+    await expect(coreServices().providers.iptv.login(`${panel.url}/`, 'alice', SECRET)).rejects.toMatchObject({ name: 'HttpError' });
     expect(logs.some((l) => l.startsWith('[IptvService] login failed: '))).toBe(true);
     expect(logs.join('\n')).not.toMatch(/pa ss|pa%20ss|pa\+ss/u);
   });
@@ -211,7 +207,7 @@ describe('login', () => {
 
 describe('expiry at restore', () => {
   it('fails init with the expiry text for an expired account and leaves the store alone', async () => {
-    await IptvService.instance.login(panel.url, 'old', SECRET);
+    await coreServices().providers.iptv.login(panel.url, 'old', SECRET);
     const before = await storedSession();
     const s = await restart();
     await expect(s.init()).rejects.toBeInstanceOf(SessionExpiredException);
@@ -229,7 +225,7 @@ describe('expiry at restore', () => {
     ['exp_date in milliseconds, in the past', { exp_date: NOW - 1000 }, true],
     ['exp_date in milliseconds, in the future', { exp_date: String(NOW + 60_000) }, false],
   ])('%s', async (_name, userInfo, expires) => {
-    const secure = SecureStorageService.instance;
+    const secure = coreServices().userData.secure;
     await secure.write(SecureKeys.iptvToken, `alice_${NOW}`);
     await secure.write(SecureKeys.iptvServerUrl, panel.url);
     await secure.write(SecureKeys.iptvUserInfo, JSON.stringify(userInfo));
@@ -263,7 +259,7 @@ describe('the service address at init', () => {
     ['stored once init has returned', false],
     ['a failed write is only logged', true],
   ])('%s', async (_name, fail) => {
-    await IptvService.instance.login(panel.url, 'alice', SECRET);
+    await coreServices().providers.iptv.login(panel.url, 'alice', SECRET);
     const s = await restart();
     const gate = holdAddressWrites(fail);
     // init returns with the session restored while the write is still held
@@ -285,7 +281,7 @@ describe('the service address at init', () => {
 
 describe('playlist sessions', () => {
   it('never restore the Xtream credentials of an earlier session', async () => {
-    const s = IptvService.instance;
+    const s = coreServices().providers.iptv;
     await s.login(panel.url, 'alice', SECRET);
     await s.bindProviderLocally(playlist('m1', 'http://lists.invalid/get.m3u'), false);
     expect([s.username, s.password, s.sessionIsM3u]).toEqual([null, null, true]);
@@ -294,8 +290,8 @@ describe('playlist sessions', () => {
     expect(await stored(SecureKeys.iptvCredentials)).toBeNull();
 
     // Even keys written by an older version do not come back into a playlist session.
-    await SecureStorageService.instance.write(SecureKeys.iptvUsername, 'alice');
-    await SecureStorageService.instance.write(SecureKeys.iptvPassword, SECRET);
+    await coreServices().userData.secure.write(SecureKeys.iptvUsername, 'alice');
+    await coreServices().userData.secure.write(SecureKeys.iptvPassword, SECRET);
     const again = await restart();
     await again.init();
     expect(again.sessionIsM3u).toBe(true);
@@ -305,7 +301,7 @@ describe('playlist sessions', () => {
   });
 
   it('switchProviderM3u logs out first and answers the fixed user info', async () => {
-    const s = IptvService.instance;
+    const s = coreServices().providers.iptv;
     await s.login(panel.url, 'alice', SECRET);
     const result = await s.switchProviderM3u('http://lists.invalid/a.m3u');
     expect(result).toEqual({ user: { auth: 1, max_connections: 0 }, token: `m3u_${NOW}` });
@@ -315,7 +311,7 @@ describe('playlist sessions', () => {
 
 describe('binding, verification and provider identity', () => {
   it('rebinds when the session holds another provider, and not when it holds this one', async () => {
-    const s = IptvService.instance;
+    const s = coreServices().providers.iptv;
     const a = xtream('a', 'alice');
     const bProvider = xtream('b', 'bob', 'bobs-secret');
     expect(await s.bindIfUnbound(a)).toBe(true);
@@ -330,7 +326,7 @@ describe('binding, verification and provider identity', () => {
   });
 
   it('verifies with the provider record, and applies the answer only while the session is that provider', async () => {
-    const s = IptvService.instance;
+    const s = coreServices().providers.iptv;
     const a = xtream('a', 'alice');
     const bProvider = xtream('b', 'bob', 'bobs-secret');
     await s.bindProviderLocally(a, false);
@@ -350,15 +346,15 @@ describe('binding, verification and provider identity', () => {
   });
 
   it('connectToProvider refuses an empty address, skips media sources and picks the switch by type', async () => {
-    const s = IptvService.instance;
+    const s = coreServices().providers.iptv;
     await expect(s.connectToProvider(xtream('x', 'alice', SECRET, ''))).rejects.toThrow('Provider "Provider x" has no server URL');
     await s.connectToProvider(new ProviderConfig({ id: 'j', name: 'Media', type: 'jellyfin', serverUrl: 'http://media.invalid' }));
     expect(logs).toContain('[IptvService] connectToProvider: skipping non-IPTV provider "Media" (jellyfin) — no Xtream login');
-    const startsBefore = EpgBackgroundSyncService.instance.startCount;
+    const startsBefore = coreServices().guide.epgBackgroundSyncService.startCount;
     await s.connectToProvider(xtream('a', 'alice'));
     expect(s.username).toBe('alice');
     // Started inside the login and once more after it.
-    expect(EpgBackgroundSyncService.instance.startCount - startsBefore).toBe(2);
+    expect(coreServices().guide.epgBackgroundSyncService.startCount - startsBefore).toBe(2);
     await s.connectToProvider(playlist('m', 'http://lists.invalid/x.m3u'));
     expect(s.sessionIsM3u).toBe(true);
   });
@@ -366,7 +362,7 @@ describe('binding, verification and provider identity', () => {
 
 describe('whenCredentialsBound', () => {
   it('answers false once at the time-out, and true after a bind that completes the credentials', async () => {
-    const s = IptvService.instance;
+    const s = coreServices().providers.iptv;
     const results: boolean[] = [];
     void s.whenCredentialsBound(1000).then((v) => results.push(v));
     await fakeClock.advance(1000);
@@ -396,7 +392,7 @@ describe('the shared account-service client', () => {
   });
 
   it('sends the session bearer only to the account service and ends the session on a 401', async () => {
-    const s = IptvService.instance;
+    const s = coreServices().providers.iptv;
     await s.init();
     expect(s.baseUrl).toBe(account.url);
     expect(await stored(SecureKeys.iptvProxyBaseUrl)).toBe(account.url);
@@ -410,18 +406,18 @@ describe('the shared account-service client', () => {
   });
 
   it('posts the logout with the bearer and clears the session even when that request fails', async () => {
-    const s = IptvService.instance;
+    const s = coreServices().providers.iptv;
     await s.init();
     await s.login(panel.url, 'alice', SECRET);
     await s.logout();
     expect(account.requests.map((r) => `${r.method} ${r.path} ${r.authorization}`)).toEqual([`POST /auth/logout Bearer alice_${NOW}`]);
     expect(s.isLoggedIn).toBe(false);
-    expect(EpgBackgroundSyncService.instance.isRunning).toBe(false);
+    expect(coreServices().guide.epgBackgroundSyncService.isRunning).toBe(false);
   });
 
   it('has no base address for a plain-HTTP account service', async () => {
     AccountServiceConfig.allowLoopbackHttpForTesting(false);
-    const s = IptvService.instance;
+    const s = coreServices().providers.iptv;
     await s.init();
     expect(s.baseUrl).toBe('');
     await s.login(panel.url, 'alice', SECRET);
@@ -437,7 +433,7 @@ describe('helpers', () => {
     ['m3u_1700000000000', 1_700_000_000_000],
     ['', null],
   ])('sessionLoggedInAt of %j', (token, expected) => {
-    const s = IptvService.instance;
+    const s = coreServices().providers.iptv;
     s.sessionToken = token === '' ? null : token;
     expect(s.sessionLoggedInAt?.getTime() ?? null).toBe(expected);
   });

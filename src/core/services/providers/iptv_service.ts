@@ -133,24 +133,8 @@ export interface IptvServiceDeps {
 }
 
 export class IptvService implements IptvSessionView {
-  private static current: IptvService | null = null;
-
-  static get instance(): IptvService {
-    return (IptvService.current ??= new IptvService({
-      secure: () => SecureStorageService.instance,
-      storage: () => ProviderStorageService.instance,
-      playlistCache: () => PlaylistCacheService.instance,
-      m3uShim: () => M3uXtreamShim.instance,
-      stalkerSessions: () => StalkerSessionManager.instance,
-      settings: () => SettingsService.instance,
-    }));
-  }
 
   constructor(private readonly deps: IptvServiceDeps) {}
-
-  static resetForTesting(): void {
-    IptvService.current = null;
-  }
 
   sessionToken: string | null = null;
   serverUrl: string | null = null;

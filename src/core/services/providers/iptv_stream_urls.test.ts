@@ -13,17 +13,16 @@ import { ProviderConfig, UnknownProviderException } from '../../models/provider_
 import { FakeClock } from '../../../base/clock.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
-import { AuthService, type AuthUser } from '../account/auth_service.ts';
-import { CatalogRepository } from '../catalog/catalog_repository.ts';
+import { type AuthUser } from '../account/auth_service.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { IptvService } from './iptv_service.ts';
 import { AccountServiceUnavailableError, IptvStreamUrls, type IptvStreamUrlsOptions, type M3uVodSources } from './iptv_stream_urls.ts';
-import { M3uXtreamShim } from './m3u_xtream_shim.ts';
 import type { M3uSplit } from './m3u_content_kinds.ts';
 import { providerCatalogSeam } from './provider_catalog_links.ts';
-import { SettingsService } from '../user_data/settings_service.ts';
 import { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
 import { STALKER_VOD_NOT_PLAYABLE, StalkerVodUnavailable } from './stalker/stalker_vod_link.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 const USER = 'us er/1';
 const PASS = 'p?ss#w/rd&';
@@ -46,9 +45,9 @@ function urlsWith(extra: Partial<IptvStreamUrlsOptions> = {}): IptvStreamUrls {
   return new IptvStreamUrls(iptv, {
     providers: () => providers,
     activeProvider: () => active,
-    m3uSources: () => M3uXtreamShim.instance,
-    stalkerSessions: () => StalkerSessionManager.instance,
-    settings: () => SettingsService.instance,
+    m3uSources: () => coreServices().providers.m3uShim,
+    stalkerSessions: () => coreServices().providers.stalkerSessions,
+    settings: () => coreServices().userData.settings,
     ...extra,
   });
 }
@@ -73,14 +72,12 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-stream-urls-'));
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  IptvService.resetForTesting();
-  SettingsService.resetForTesting();
-  AuthService.resetForTesting();
+  resetTestCore();
   panel = await startXtreamFake({ accounts: [{ username: USER, password: PASS }] });
   account = await startFakeAccountService();
   // The provider modules reach the catalogue through the root's link.
-  providerCatalogSeam.install({ catalog: () => CatalogRepository.instance });
-  iptv = IptvService.instance;
+  providerCatalogSeam.install({ catalog: () => coreServices().catalog.repository });
+  iptv = coreServices().providers.iptv;
   providers = [];
   active = null;
   logged = [];
@@ -92,7 +89,7 @@ beforeEach(async () => {
 afterEach(async () => {
   setDebugPrintHook(originalHook);
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
-  AuthService.resetForTesting();
+  resetTestCore();
   providerCatalogSeam.resetForTesting();
   await panel.close();
   await account.close();
@@ -108,7 +105,7 @@ describe('live addresses', () => {
     ['"auto" follows the global setting', 'auto', 'mpegts', 'ts'],
     ['no own format follows the global setting', null, 'hls', 'm3u8'],
   ])('%s', async (_label, own, global, ext) => {
-    SettingsService.instance.liveStreamFormat = global;
+    coreServices().userData.settings.liveStreamFormat = global;
     providers = [xtream('x1', { liveStreamFormat: own })];
     const url = await urlsWith().getStreamUrlForProvider('x1', 42);
     expect(url.endsWith(`/42.${ext}`)).toBe(true);
@@ -117,7 +114,7 @@ describe('live addresses', () => {
   it('defaults to MPEG-TS on the Media3 engine and HLS on any other', async () => {
     providers = [xtream('x1')];
     expect(await urlsWith().getStreamUrlForProvider('x1', 1)).toMatch(/\/1\.ts$/u);
-    SettingsService.instance.playerEngine = 'mpv';
+    coreServices().userData.settings.playerEngine = 'mpv';
     expect(await urlsWith().getStreamUrlForProvider('x1', 1)).toMatch(/\/1\.m3u8$/u);
   });
 
@@ -218,7 +215,7 @@ describe('live addresses', () => {
     });
 
     it('without an account-service answer the playlist address the catalogue stored is played', async () => {
-      const repo = CatalogRepository.instance;
+      const repo = coreServices().catalog.repository;
       await repo.init();
       try {
         await repo.ingest('live', [
@@ -235,7 +232,7 @@ describe('live addresses', () => {
         expect(await urlsWith().getStreamUrlForProvider(PID, 7)).toBe('http://edge.test/ch/7.ts');
       } finally {
         await repo.close();
-        CatalogRepository.resetForTesting();
+        resetTestCore();
       }
     });
 
@@ -383,7 +380,7 @@ describe('movie and episode addresses', () => {
       );
     });
     afterEach(async () => {
-      StalkerSessionManager.resetForTesting();
+      resetTestCore();
       await portal.close();
     });
 

@@ -34,6 +34,7 @@ import {
 import type { XtreamRecord } from './m3u_xtream_records.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
 import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
+import { coreServices } from '../core_services.ts';
 
 const PLAYLIST = [
   '#EXTM3U',
@@ -58,8 +59,8 @@ const TOKEN = 'id-token-123';
 
 // The process's shim, as the session hands its M3U actions on to it.
 const m3uXtreamShim = (providerId: string, action: string, params?: Readonly<Record<string, unknown>>): Promise<ShimAnswer> =>
-  M3uXtreamShim.instance.answer(providerId, action, params);
-const fetchProviderLiveChannels = (providerId: string): Promise<XtreamRecord[] | null> => M3uXtreamShim.instance.fetchProviderLiveChannels(providerId);
+  coreServices().providers.m3uShim.answer(providerId, action, params);
+const fetchProviderLiveChannels = (providerId: string): Promise<XtreamRecord[] | null> => coreServices().providers.m3uShim.fetchProviderLiveChannels(providerId);
 
 let dir: string;
 let b: Bridge;
@@ -73,8 +74,8 @@ function m3u(id: string, file: string): ProviderConfig {
 }
 
 async function storeProviders(...providers: ProviderConfig[]): Promise<void> {
-  await SecureStorageService.instance.write(SecureKeys.iptvProviders, JSON.stringify(providers.map((p) => p.toJson())));
-  await ProviderStorageService.instance.init();
+  await coreServices().userData.secure.write(SecureKeys.iptvProviders, JSON.stringify(providers.map((p) => p.toJson())));
+  await coreServices().providers.providerStorage.init();
 }
 
 function signIn(): void {
@@ -104,7 +105,7 @@ beforeEach(async () => {
     reset.resetForTesting();
   }
   // The provider modules reach the catalogue through the root's link.
-  providerCatalogSeam.install({ catalog: () => CatalogRepository.instance });
+  providerCatalogSeam.install({ catalog: () => coreServices().catalog.repository });
   files = await startStaticServer({
     routes: {
       '/a.m3u': (_req, res) => {
@@ -127,7 +128,7 @@ beforeEach(async () => {
 afterEach(async () => {
   setClock(new SystemClock());
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
-  await CatalogRepository.instance.close();
+  await coreServices().catalog.repository.close();
   for (const reset of [M3uXtreamShim, ProviderStorageService, SecureStorageService, AuthService, IptvService, CatalogRepository]) {
     reset.resetForTesting();
   }
@@ -213,7 +214,7 @@ describe('without the account service (none configured)', () => {
   it('keeps on the page only where the lists are; each answer reads its list from the host', async () => {
     await storeProviders(m3u('p1', '/a.m3u'));
     const live = await m3uXtreamShim('p1', 'get_live_streams');
-    const shim = M3uXtreamShim.instance;
+    const shim = coreServices().providers.m3uShim;
     const kept = JSON.stringify([...shim.parseCache.values(), ...shim.splitCache.values()]);
     expect(kept).not.toMatch(/x\.test|News 24|Big Film/u);
     const lists = shim.parseCache.get('p1')!.lists;
@@ -244,8 +245,8 @@ describe('without the account service (none configured)', () => {
 
   it('a provider with no playlist gives no list file; an id that climbs is kept in its own folder', async () => {
     await storeProviders(m3u('p1', '/page.html'), m3u('../../p2', '/a.m3u'));
-    expect(await M3uXtreamShim.instance.listFileFor('p1', 'live')).toBeNull();
-    const file = await M3uXtreamShim.instance.listFileFor('../../p2', 'vod');
+    expect(await coreServices().providers.m3uShim.listFileFor('p1', 'live')).toBeNull();
+    const file = await coreServices().providers.m3uShim.listFileFor('../../p2', 'vod');
     expect(file?.count).toBe(1);
     expect(file?.path).toMatch(/\/m3u_lists\/%2E%2E%2F%2E%2E%2Fp2\/g[0-9a-z]+-[0-9a-z]+\/vod\.json$/u);
     expect(file?.path.startsWith(`${await b.files.temporaryDir()}/m3u_lists/`)).toBe(true);
@@ -257,7 +258,7 @@ describe('without the account service (none configured)', () => {
     expect(await m3uXtreamShim('p1', 'get_vod_info', { vod_id: '3' })).toEqual({});
     expect(logs).toContain('[IptvService] m3u direct p1: not a playlist');
     expect(files.requestsFor('/page.html')).toHaveLength(2);
-    expect(M3uXtreamShim.instance.parseCache.has('p1')).toBe(false);
+    expect(coreServices().providers.m3uShim.parseCache.has('p1')).toBe(false);
   });
 
   it('a failed download is logged redacted and answers empty; an unknown provider downloads nothing', async () => {
@@ -275,8 +276,8 @@ describe('without the account service (none configured)', () => {
     const a = m3u('A', '/other.m3u');
     const bProvider = m3u('B', '/a.m3u');
     await storeProviders(a, bProvider);
-    await IptvService.instance.bindProviderLocally(a, false);
-    expect(IptvService.instance.serverUrl).toBe(a.serverUrl);
+    await coreServices().providers.iptv.bindProviderLocally(a, false);
+    expect(coreServices().providers.iptv.serverUrl).toBe(a.serverUrl);
     const live = (await m3uXtreamShim('B', 'get_live_streams')) as Record<string, unknown>[];
     expect(live.map((r) => r['name'])).toEqual(['News 24', 'Sport 1']);
     expect(files.requestsFor('/other.m3u')).toHaveLength(0);
@@ -400,7 +401,7 @@ describe('series and movie info', () => {
     const [show] = (await m3uXtreamShim('p1', 'get_series')) as Record<string, unknown>[];
     const info = (await m3uXtreamShim('p1', 'get_series_info', { series_id: show['series_id'] })) as Record<string, unknown>;
     expect(Object.keys(info['episodes'] as object)).toEqual(['1']);
-    const shim = M3uXtreamShim.instance;
+    const shim = coreServices().providers.m3uShim;
     expect(shim.episodeUrl('p1', 4)).toBe('http://x.test/series/u/p/4.mkv');
     expect(shim.episodeUrl('p1', 5)).toBe('http://x.test/series/u/p/5.mkv');
     expect(shim.episodeUrl('p1', 7)).toBeNull();
@@ -409,7 +410,7 @@ describe('series and movie info', () => {
 
   it('movie info comes from the stored catalogue row without a download, else from the split', async () => {
     await storeProviders(m3u('p1', '/a.m3u'));
-    const repo = CatalogRepository.instance;
+    const repo = coreServices().catalog.repository;
     await repo.init();
     await repo._conn.execute('INSERT INTO vod_streams (provider_id, item_id, name, data) VALUES (?, ?, ?, ?)', [
       'p1',

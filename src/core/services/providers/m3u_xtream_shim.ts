@@ -262,17 +262,8 @@ export interface M3uXtreamShimDeps {
 }
 
 export class M3uXtreamShim {
-  private static current: M3uXtreamShim | null = null;
-
-  static get instance(): M3uXtreamShim {
-    return (M3uXtreamShim.current ??= new M3uXtreamShim({ storage: () => ProviderStorageService.instance }));
-  }
 
   constructor(private readonly deps: M3uXtreamShimDeps) {}
-
-  static resetForTesting(): void {
-    M3uXtreamShim.current = null;
-  }
 
   readonly parseCache = new Map<string, ParseEntry>();
   readonly splitCache = new Map<string, SplitEntry>();

@@ -23,6 +23,8 @@ import {
   cacheTimestampKey,
   decodeUtf8OffMain,
 } from './playlist_cache_service.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -42,7 +44,7 @@ async function openBridge(): Promise<void> {
   };
   b = Object.assign(Object.create(base) as Bridge, { workers });
   setBridge(b);
-  PlaylistCacheService.resetForTesting();
+  resetTestCore();
 }
 
 async function cacheDir(): Promise<string> {
@@ -52,7 +54,7 @@ async function cacheDir(): Promise<string> {
 async function restart(): Promise<PlaylistCacheService> {
   await b.close();
   await openBridge();
-  const s = PlaylistCacheService.instance;
+  const s = coreServices().providers.playlistCache;
   await s.init();
   return s;
 }
@@ -71,7 +73,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  PlaylistCacheService.resetForTesting();
+  resetTestCore();
   setDebugPrintHook(originalHook);
   setClock(new SystemClock());
   setBridge(null);
@@ -99,7 +101,7 @@ describe('kinds', () => {
 
 describe('PlaylistCacheService', () => {
   it('stores a list in memory, on its stream, in its file and with its write time; a new process reads it back', async () => {
-    const s = PlaylistCacheService.instance;
+    const s = coreServices().providers.playlistCache;
     await s.init();
     await s.setActiveProviderId('p1');
     const seen: unknown[][] = [];
@@ -126,7 +128,7 @@ describe('PlaylistCacheService', () => {
     [CacheDataType.seriesCategories, 21600],
     [CacheDataType.liveStreams, 3600],
   ])('%s is fresh for %i s after its write', async (kind, seconds) => {
-    const s = PlaylistCacheService.instance;
+    const s = coreServices().providers.playlistCache;
     expect(s.isFresh(kind)).toBe(false); // no preference store before init
     await s.init();
     expect(s.isFresh(kind)).toBe(false); // no write time
@@ -139,7 +141,7 @@ describe('PlaylistCacheService', () => {
   });
 
   it('freshness follows the active provider', async () => {
-    const s = PlaylistCacheService.instance;
+    const s = coreServices().providers.playlistCache;
     await s.init();
     await s.setActiveProviderId('a');
     await s.updateCache(CacheDataType.vodCategories, VOD_CATS);
@@ -152,7 +154,7 @@ describe('PlaylistCacheService', () => {
   });
 
   it('a second activation of the same provider keeps the lists and touches no file', async () => {
-    const s = PlaylistCacheService.instance;
+    const s = coreServices().providers.playlistCache;
     await s.init();
     await s.setActiveProviderId('p1');
     await s.updateCache(CacheDataType.liveCategories, LIVE_CATS);
@@ -167,7 +169,7 @@ describe('PlaylistCacheService', () => {
   });
 
   it('deletes every provider’s stream-list files on start and on a provider change, and nothing else', async () => {
-    const s = PlaylistCacheService.instance;
+    const s = coreServices().providers.playlistCache;
     await s.init();
     const d = await cacheDir();
     const names = [
@@ -195,7 +197,7 @@ describe('PlaylistCacheService', () => {
     ['not JSON', '[{"category_id":'],
     ['not an array', '{"category_id":"1"}'],
   ])('a list file that is %s is logged, deleted and stays unloaded', async (_label, body) => {
-    const s = PlaylistCacheService.instance;
+    const s = coreServices().providers.playlistCache;
     await s.init();
     const file = path.join(await cacheDir(), 'playlist_p1_vodCategories.json');
     writeFileSync(file, body);
@@ -208,7 +210,7 @@ describe('PlaylistCacheService', () => {
   });
 
   it('a failed write is logged and memory and listeners keep the new list', async () => {
-    const s = PlaylistCacheService.instance;
+    const s = coreServices().providers.playlistCache;
     await s.init();
     await s.setActiveProviderId('p1');
     // A folder in the file's place makes the write fail.
@@ -223,7 +225,7 @@ describe('PlaylistCacheService', () => {
   });
 
   it('a hostile provider id stays inside the cache folder', async () => {
-    const s = PlaylistCacheService.instance;
+    const s = coreServices().providers.playlistCache;
     await s.init();
     await s.setActiveProviderId('../../escape');
     await s.updateCache(CacheDataType.liveCategories, LIVE_CATS);
@@ -236,7 +238,7 @@ describe('PlaylistCacheService', () => {
   });
 
   it('quick provider changes never leave one provider’s lists under another', async () => {
-    const s = PlaylistCacheService.instance;
+    const s = coreServices().providers.playlistCache;
     await s.init();
     const d = await cacheDir();
     writeFileSync(path.join(d, 'playlist_a_liveCategories.json'), JSON.stringify([{ category_id: 'a' }]));
@@ -250,7 +252,7 @@ describe('PlaylistCacheService', () => {
   });
 
   it('a list stored while the provider’s files load is not replaced by the older file', async () => {
-    const s = PlaylistCacheService.instance;
+    const s = coreServices().providers.playlistCache;
     await s.init();
     writeFileSync(path.join(await cacheDir(), 'playlist_a_liveCategories.json'), JSON.stringify([{ category_id: 'old' }]));
     const activation = s.setActiveProviderId('a');
@@ -260,7 +262,7 @@ describe('PlaylistCacheService', () => {
   });
 
   it('clearAllProviders forgets every list, file and write time', async () => {
-    const s = PlaylistCacheService.instance;
+    const s = coreServices().providers.playlistCache;
     await s.init();
     for (const id of ['a', 'b']) {
       await s.setActiveProviderId(id);
@@ -306,7 +308,7 @@ describe('PlaylistCacheService', () => {
   });
 
   it('refuses a second init', async () => {
-    const s = PlaylistCacheService.instance;
+    const s = coreServices().providers.playlistCache;
     await s.init();
     await expect(s.init()).rejects.toThrow(/already set/);
   });

@@ -73,15 +73,6 @@ function errorText(error: unknown): string {
 }
 
 export class PlaylistCacheService {
-  private static current: PlaylistCacheService | null = null;
-
-  static get instance(): PlaylistCacheService {
-    return (PlaylistCacheService.current ??= new PlaylistCacheService());
-  }
-
-  static resetForTesting(): void {
-    PlaylistCacheService.current = null;
-  }
 
   private _activeProviderId = DEFAULT_CACHE_PROVIDER_ID;
   private _prefs: PreferenceStore | null = null;

@@ -30,6 +30,7 @@ import { ActiveMirrorKeys, LAST_ACTIVE_PROVIDER_KEY, ProviderForceSync, Provider
 import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
 import { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
 import { StalkerVodSync } from './stalker/stalker_vod_sync.ts';
+import { coreServices } from '../core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -54,31 +55,31 @@ function recordLinks(): void {
     purgeCatalog: note('purgeCatalog'),
     deleteGuideProvider: note('purgeGuide'),
     smbRefreshNow: note('smbRefreshNow'),
-    bindCredentials: (provider) => IptvService.instance.bindForActivation(provider),
+    bindCredentials: (provider) => coreServices().providers.iptv.bindForActivation(provider),
   });
   // The services hear the store's notices as both runtimes' tables make them hear.
   installSeams(SERVICE_SEAMS.filter((line) => line.hears?.notices === providerChanges), 'start', undefined);
-  const providerSync = SyncService.instance.providerSync;
+  const providerSync = coreServices().sync.syncService.providerSync;
   providerSync.pushProviderCreate = note('create');
   providerSync.pushProviderUpdate = note('update');
   providerSync.pushProviderDelete = note('delete');
-  MediaIndexPushService.instance.deleteIndex = note('mediaIndex');
-  StalkerSessionManager.instance.forget = (id) => void calls.push(`stalkerForget:${id}`);
-  StalkerVodSync.instance.forget = note('stalkerVodForget');
-  MultiProviderWarmup.instance.scheduleSoon = () => void calls.push('warmup');
-  EpgBackgroundSyncService.instance.scheduleProviderSync = (id) => void calls.push(`guideSync:${id}`);
+  coreServices().account.mediaIndexPush.deleteIndex = note('mediaIndex');
+  coreServices().providers.stalkerSessions.forget = (id) => void calls.push(`stalkerForget:${id}`);
+  coreServices().providers.stalkerVodSync.forget = note('stalkerVodForget');
+  coreServices().catalog.warmup.scheduleSoon = () => void calls.push('warmup');
+  coreServices().guide.epgBackgroundSyncService.scheduleProviderSync = (id) => void calls.push(`guideSync:${id}`);
   // The share sync hears them in the page only.
   providerChanges.on('shareSourceChanged', ({ id }) => void calls.push(`smbRefreshNow:${id}`));
   providerChanges.on('shareSourcesSaved', () => void calls.push('smbRestartScan'));
 }
 
 async function flush(): Promise<void> {
-  await ProviderStorageService.instance._purgeChain;
+  await coreServices().providers.providerStorage._purgeChain;
   await new Promise((r) => setTimeout(r, 0));
 }
 
 async function smbStore(): Promise<unknown> {
-  const raw = await SecureStorageService.instance.read(SecureKeys.smbLibrarySources);
+  const raw = await coreServices().userData.secure.read(SecureKeys.smbLibrarySources);
   return raw === null ? null : JSON.parse(raw);
 }
 
@@ -96,12 +97,12 @@ beforeEach(async () => {
   providerChangeSeam.resetForTesting();
   providerChanges.resetForTesting();
   recordLinks();
-  await PlaylistCacheService.instance.init();
-  await ProviderStorageService.instance.init();
+  await coreServices().providers.playlistCache.init();
+  await coreServices().providers.providerStorage.init();
 });
 
 afterEach(async () => {
-  await ProviderStorageService.instance._purgeChain;
+  await coreServices().providers.providerStorage._purgeChain;
   setClock(new SystemClock());
   providerChangeSeam.resetForTesting();
   providerChanges.resetForTesting();
@@ -114,7 +115,7 @@ afterEach(async () => {
 
 describe('addProvider', () => {
   it('the first IPTV account becomes the default, stays local-only until synced, and is pushed and scheduled', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     const before = s.revision.value;
     await s.addProvider(xtream('a', { serverUrl: 'http://panel-a.test/\u200B' }));
     await s.addProvider(xtream('b'));
@@ -122,14 +123,14 @@ describe('addProvider', () => {
     expect(s.providers.map((p) => [p.id, p.isDefault])).toEqual([['a', true], ['b', false]]);
     expect(s.byId('a')!.serverUrl).toBe('http://panel-a.test/');
     expect([...s.localOnlyIds]).toEqual(['a', 'b']);
-    expect(JSON.parse((await SecureStorageService.instance.read(SecureKeys.iptvProvidersLocalOnly))!)).toEqual(['a', 'b']);
+    expect(JSON.parse((await coreServices().userData.secure.read(SecureKeys.iptvProvidersLocalOnly))!)).toEqual(['a', 'b']);
     expect(b.prefs.getString(ActiveMirrorKeys.id)).toBe('a');
     expect(s.revision.value).toBe(before + 2);
     expect(calls).toEqual(['create:a', 'warmup', 'guideSync:a', 'create:b', 'warmup', 'guideSync:b']);
   });
 
   it('a first SMB source is not the default: the mirror is cleared, the source store written and scanned', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     await s.addProvider(smb('s1'));
     await flush();
     expect(s.byId('s1')!.isDefault).toBe(false);
@@ -151,7 +152,7 @@ describe('updateProvider', () => {
     ['the password', { password: 'new' }, true],
     ['the server', { serverUrl: 'smb://other/media' }, true],
   ])('an SMB source changing %s rewrites the store; an immediate rescan: %s', async (_label, change, rescan) => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     await s.addProvider(smb('s1', { smbSubPath: '', smbSubPaths: ['a', 'b'] }));
     calls = [];
     await s.updateProvider(s.byId('s1')!.copyWith(change));
@@ -161,7 +162,7 @@ describe('updateProvider', () => {
   });
 
   it('a changed guide address schedules that provider\u2019s guide; an unknown id changes nothing', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     await s.addProvider(xtream('a'));
     calls = [];
     const rev = s.revision.value;
@@ -177,7 +178,7 @@ describe('updateProvider', () => {
 
 describe('removeProvider and the purge queue', () => {
   it('removing the default hands it to the first remaining account, whatever its kind', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     await s.addProvider(xtream('a'));
     await s.addProvider(smb('s1'));
     await s.addProvider(xtream('b'));
@@ -197,7 +198,7 @@ describe('removeProvider and the purge queue', () => {
   });
 
   it('an unknown id still queues a purge under "" and pushes the delete', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     const seen: string[] = [];
     s.purging.subscribe(() => seen.push(JSON.stringify([...s.purging.value])));
     await s.removeProvider('gone');
@@ -210,7 +211,7 @@ describe('removeProvider and the purge queue', () => {
   it('purges run one after another; a guide deletion waits for a running guide sync, at most 600 s', async () => {
     const clock = new FakeClock();
     setClock(clock);
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     let busy = true;
     providerChangeSeam.install({ guideSyncBusy: () => busy });
     providerChangeSeam.install({
@@ -246,8 +247,8 @@ describe('removeProvider and the purge queue', () => {
 
 describe('activateProvider', () => {
   it('binds the activated provider\u2019s own record: a session left on another account never stands in', async () => {
-    const s = ProviderStorageService.instance;
-    const iptv = IptvService.instance;
+    const s = coreServices().providers.providerStorage;
+    const iptv = coreServices().providers.iptv;
     await s.addProvider(xtream('a'));
     await s.addProvider(playlist('m'));
     await s.addProvider(xtream('c'));
@@ -257,8 +258,8 @@ describe('activateProvider', () => {
     expect(iptv.serverUrl).toBe('http://lists.test/m.m3u');
     expect(iptv.username).toBeNull();
     expect(iptv.password).toBeNull();
-    expect(await SecureStorageService.instance.read(SecureKeys.iptvPassword)).toBeNull();
-    expect(PlaylistCacheService.instance.activeProviderId).toBe('m');
+    expect(await coreServices().userData.secure.read(SecureKeys.iptvPassword)).toBeNull();
+    expect(coreServices().providers.playlistCache.activeProviderId).toBe('m');
     expect(s.activeProvider?.id).toBe('m');
     expect(s.lastActivatedId).toBe('m');
     expect(b.prefs.getString(LAST_ACTIVE_PROVIDER_KEY)).toBe('m');
@@ -269,20 +270,20 @@ describe('activateProvider', () => {
   });
 
   it('an account already active only re-binds: no revision, no notification', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     await s.addProvider(xtream('a'));
     await s.activateProvider('a');
     const rev = s.revision.value;
     const fired = s.activations.value;
-    await IptvService.instance.bindProviderLocally(xtream('other'), false);
+    await coreServices().providers.iptv.bindProviderLocally(xtream('other'), false);
     await s.activateProvider('a');
     expect(s.revision.value).toBe(rev);
     expect(s.activations.value).toBe(fired);
-    expect(IptvService.instance.username).toBe('user-a');
+    expect(coreServices().providers.iptv.username).toBe('user-a');
   });
 
   it('refuses a non-IPTV account with a log line and nothing else', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     await s.addProvider(xtream('a'));
     await s.addProvider(smb('s1'));
     const rev = s.revision.value;
@@ -294,7 +295,7 @@ describe('activateProvider', () => {
   });
 
   it('runs the catalogue self-heal and ensures every kind; a self-heal failure is logged and the activation goes on', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     await s.addProvider(xtream('a'));
     await s.addProvider(xtream('b'));
     providerChangeSeam.install({
@@ -318,7 +319,7 @@ describe('activateProvider', () => {
   });
 
   it('leaves out the self-heal its caller has just run, and still ensures every kind', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     await s.addProvider(xtream('a'));
     await s.addProvider(xtream('b'));
     providerChangeSeam.install({
@@ -338,7 +339,7 @@ describe('activateProvider', () => {
   });
 
   it('an activation overtaken while it waited binds nothing, so the session stays on the later provider', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     await s.addProvider(xtream('a'));
     await s.addProvider(xtream('b'));
     await s.addProvider(xtream('c'));
@@ -360,14 +361,14 @@ describe('activateProvider', () => {
     await s.activateProvider('c');
     release();
     await first;
-    expect(IptvService.instance.username).toBe('user-c');
+    expect(coreServices().providers.iptv.username).toBe('user-c');
     expect(s.lastActivatedId).toBe('c');
     expect(s.activations.value).toBe(1);
     expect(logs).toContain('[Providers] activation of b was overtaken by a later one — not binding');
   });
 
   it('a failing credential bind is logged and the activation completes', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     await s.addProvider(xtream('a'));
     await s.addProvider(xtream('b'));
     providerChangeSeam.install({
@@ -388,7 +389,7 @@ describe('setFromBackend', () => {
   });
 
   it('takes the server\u2019s fields but keeps the device\u2019s default and enabled flags', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     await s.addProvider(xtream('a'));
     await s.addProvider(xtream('b'));
     await s.addProvider(xtream('local'));
@@ -414,7 +415,7 @@ describe('setFromBackend', () => {
   });
 
   it('an empty pull purges every account the server does not know, and keeps the local-only ones', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     await s.addProvider(xtream('synced'));
     await s.addProvider(xtream('local'));
     await s.markSynced('synced');
@@ -427,7 +428,7 @@ describe('setFromBackend', () => {
   });
 
   it('pushes a dirty unmanaged row once per process, never a managed one; a failed push is logged', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     const pushed: string[] = [];
     providerChangeSeam.install({
       pushProviderUpdate: async (p) => {
@@ -444,7 +445,7 @@ describe('setFromBackend', () => {
   });
 
   it('a non-IPTV default loses the flag to the first IPTV account; nothing enabled means all enabled', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     await s.addProvider(smb('s1'));
     await s.setFromBackend([row('s1', { type: 'smb', m3uUrl: '{"share":"tv","subPaths":["a","b"]}' }), row('x', { type: '' })]);
     expect(s.byId('x')!.type).toBe('xtream');
@@ -460,7 +461,7 @@ describe('adoptAccountId', () => {
   const row = (p: ProviderConfig, id = p.id): Record<string, unknown> => ({ id, name: p.name, type: p.type, serverUrl: p.serverUrl, username: p.username, password: p.password });
 
   it('gives the provider the account id in its place, with its default, activation and data, and the next pull purges nothing', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     providerChangeSeam.install({
       moveCatalog: async (from, to) => void calls.push(`moveCatalog:${from}>${to}`),
       moveUserData: async (from, to) => void calls.push(`moveUserData:${from}>${to}`),
@@ -479,7 +480,7 @@ describe('adoptAccountId', () => {
     expect(s.providers.map((p) => [p.id, p.isDefault])).toEqual([['a', false], ['acct', true]]);
     expect(s.byId('acct')!.username).toBe('user-local');
     expect([...s.localOnlyIds]).toEqual([]);
-    expect([PlaylistCacheService.instance.activeProviderId, b.prefs.getString(ActiveMirrorKeys.id), s.lastActivatedId]).toEqual(['acct', 'acct', 'acct']);
+    expect([coreServices().providers.playlistCache.activeProviderId, b.prefs.getString(ActiveMirrorKeys.id), s.lastActivatedId]).toEqual(['acct', 'acct', 'acct']);
     expect(b.prefs.getString(LAST_ACTIVE_PROVIDER_KEY)).toBe('acct');
     expect(calls.filter((c) => !c.startsWith('bind'))).toEqual(['moveCatalog:local>acct', 'moveUserData:local>acct', 'guideSync:acct', 'purgeGuide:local']);
 
@@ -492,11 +493,11 @@ describe('adoptAccountId', () => {
   });
 
   it('leaves the old id naming the provider, for a form that activates what it added after the answer came', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     await s.addProvider(xtream('local'));
     await s.adoptAccountId('local', 'acct');
     await s.activateProvider('local');
-    expect([PlaylistCacheService.instance.activeProviderId, s.activeProvider?.id, s.byId('local')?.id, s.currentId('local')]).toEqual(['acct', 'acct', 'acct', 'acct']);
+    expect([coreServices().providers.playlistCache.activeProviderId, s.activeProvider?.id, s.byId('local')?.id, s.currentId('local')]).toEqual(['acct', 'acct', 'acct', 'acct']);
     await s.updateProvider(xtream('local', { name: 'Renamed' }));
     expect(s.providers.map((p) => [p.id, p.name])).toEqual([['acct', 'Renamed']]);
     await s.removeProvider('local');
@@ -504,7 +505,7 @@ describe('adoptAccountId', () => {
   });
 
   it('waits for a pull being applied, which would put the old record back', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     await s.addProvider(xtream('a'));
     await s.markSynced('a');
     await s.addProvider(xtream('local'));
@@ -523,7 +524,7 @@ describe('adoptAccountId', () => {
     ['no id', 'local', ''],
     ['a provider removed meanwhile', 'gone', 'acct'],
   ])('with %s only marks the provider synced', async (_case, localId, accountId) => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     await s.addProvider(xtream('local'));
     calls = [];
     await s.adoptAccountId(localId, accountId);
@@ -545,9 +546,9 @@ describe('ProviderForceSync', () => {
     await ProviderForceSync.run(false, true, 'jf');
     await ProviderForceSync.run(true, false, 's1');
     await ProviderForceSync.run(false, false, 'x');
-    await PlaylistCacheService.instance.setActiveProviderId('x');
-    await ProviderForceSync.refreshLocalCatalogIfActive('other', PlaylistCacheService.instance);
-    await ProviderForceSync.refreshLocalCatalogIfActive('x', PlaylistCacheService.instance);
+    await coreServices().providers.playlistCache.setActiveProviderId('x');
+    await ProviderForceSync.refreshLocalCatalogIfActive('other', coreServices().providers.playlistCache);
+    await ProviderForceSync.refreshLocalCatalogIfActive('x', coreServices().providers.playlistCache);
     expect(calls).toEqual(['smbRefreshNow:s1', 'meta:s1', 'force:x', 'live', 'refresh:vod:x', 'refresh:series:x']);
     expect([ProviderForceSync.nonIptvFailed(true), ProviderForceSync.nonIptvFailed(false)]).toEqual([true, false]);
   });

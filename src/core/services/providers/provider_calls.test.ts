@@ -27,7 +27,8 @@ import { ProviderCalls } from './provider_calls.ts';
 import { providerCatalogSeam } from './provider_catalog_links.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
 import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
-import { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 const PLAYLIST = [
   '#EXTM3U',
@@ -58,9 +59,9 @@ const media = (): ProviderConfig => new ProviderConfig({ id: 'J', name: 'Media',
 /** Stores the providers, the first one active, and points the playlist cache at it. */
 async function storeProviders(...providers: ProviderConfig[]): Promise<void> {
   const marked = providers.map((p, i) => p.copyWith({ isDefault: i === 0 }));
-  await SecureStorageService.instance.write(SecureKeys.iptvProviders, JSON.stringify(marked.map((p) => p.toJson())));
-  await ProviderStorageService.instance.init();
-  await PlaylistCacheService.instance.setActiveProviderId(marked[0].id);
+  await coreServices().userData.secure.write(SecureKeys.iptvProviders, JSON.stringify(marked.map((p) => p.toJson())));
+  await coreServices().providers.providerStorage.init();
+  await coreServices().providers.playlistCache.setActiveProviderId(marked[0].id);
 }
 
 /** The session as an earlier bind of panel A left it. */
@@ -73,10 +74,10 @@ function sessionOnA(service: IptvService): void {
 /** The calls of that session over the process's store, cache, shim and portal sessions. */
 const callsOf = (service: IptvService): ProviderCalls =>
   new ProviderCalls(service, {
-    storage: () => ProviderStorageService.instance,
-    playlistCache: () => PlaylistCacheService.instance,
-    m3uShim: () => M3uXtreamShim.instance,
-    stalkerSessions: () => StalkerSessionManager.instance,
+    storage: () => coreServices().providers.providerStorage,
+    playlistCache: () => coreServices().providers.playlistCache,
+    m3uShim: () => coreServices().providers.m3uShim,
+    stalkerSessions: () => coreServices().providers.stalkerSessions,
   });
 
 const queryOf = (r: { query: [string, string][] }): Record<string, string> => Object.fromEntries(r.query);
@@ -111,22 +112,22 @@ beforeEach(async () => {
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
   for (const s of singletons) s.resetForTesting();
-  StalkerSessionManager.resetForTesting();
+  resetTestCore();
   // The provider modules reach the catalogue through the root's link.
-  providerCatalogSeam.install({ catalog: () => CatalogRepository.instance });
+  providerCatalogSeam.install({ catalog: () => coreServices().catalog.repository });
   panelA.requests.length = 0;
   panelB.requests.length = 0;
   panelA.clearMisbehaviour();
   panelB.clearMisbehaviour();
-  await PlaylistCacheService.instance.init();
+  await coreServices().providers.playlistCache.init();
 });
 
 afterEach(async () => {
   setClock(new SystemClock());
-  StalkerSessionManager.instance.disposeAll();
-  await CatalogRepository.instance.close();
+  coreServices().providers.stalkerSessions.disposeAll();
+  await coreServices().catalog.repository.close();
   for (const s of singletons) s.resetForTesting();
-  StalkerSessionManager.resetForTesting();
+  resetTestCore();
   providerCatalogSeam.resetForTesting();
   setDebugPrintHook(originalHook);
   setBridge(null);
@@ -137,7 +138,7 @@ afterEach(async () => {
 describe('active-provider calls', () => {
   it('use the active provider’s own record, never the session’s earlier provider', async () => {
     await storeProviders(xtreamB(), xtreamA());
-    const service = IptvService.instance;
+    const service = coreServices().providers.iptv;
     sessionOnA(service);
     const calls = callsOf(service);
     const cats = (await calls.getLiveCategories()) as Record<string, unknown>[];
@@ -149,7 +150,7 @@ describe('active-provider calls', () => {
 
   it('send ids as text parameters and check the answer shape', async () => {
     await storeProviders(xtreamB());
-    const calls = callsOf(IptvService.instance);
+    const calls = callsOf(coreServices().providers.iptv);
     const vodId = panelB.idOf(0);
     const info = await calls.getVodInfo(vodId);
     expect(info).toHaveProperty('movie_data');
@@ -169,14 +170,14 @@ describe('active-provider calls', () => {
 
   it('server info sends no action parameter at all', async () => {
     await storeProviders(xtreamB());
-    const info = await callsOf(IptvService.instance).getServerInfo();
+    const info = await callsOf(coreServices().providers.iptv).getServerInfo();
     expect(info).toHaveProperty('server_info');
     const [login] = panelB.requestsFor('login');
     expect(login.query.map(([k]) => k)).toEqual(['username', 'password']);
   });
 
   it('fail as not connected without credentials, and answer empty for a non-IPTV provider', async () => {
-    const calls = callsOf(IptvService.instance);
+    const calls = callsOf(coreServices().providers.iptv);
     await expect(calls.getLiveCategories()).rejects.toThrow(
       'IPTV provider not connected — no credentials bound for "get_live_categories". Reconnect the active provider (Settings → Providers).',
     );
@@ -190,11 +191,11 @@ describe('active-provider calls', () => {
   it('pass the HTTP client’s error through on a server failure', async () => {
     await storeProviders(xtreamB());
     panelB.misbehave('get_series', { kind: 'status', status: 503 });
-    await expect(callsOf(IptvService.instance).getSeriesList()).rejects.toMatchObject({ name: 'ProviderStatusError' });
+    await expect(callsOf(coreServices().providers.iptv).getSeriesList()).rejects.toMatchObject({ name: 'ProviderStatusError' });
   });
 
   it('route M3U and Stalker providers through the shim and the session manager', async () => {
-    const calls = callsOf(IptvService.instance);
+    const calls = callsOf(coreServices().providers.iptv);
     await storeProviders(playlist());
     expect(await calls.getLiveCategories()).toEqual([
       { category_id: 'News', category_name: 'News', parent_id: 0 },
@@ -209,7 +210,7 @@ describe('active-provider calls', () => {
 describe('calls for a named provider', () => {
   it('lists each provider with its own record, whatever the session holds', async () => {
     await storeProviders(xtreamA(), xtreamB(), playlist(), stalker(), media());
-    const service = IptvService.instance;
+    const service = coreServices().providers.iptv;
     sessionOnA(service);
     const calls = callsOf(service);
     const live = (await calls.getLiveStreamsForProvider('B')) as Record<string, unknown>[];
@@ -227,7 +228,7 @@ describe('calls for a named provider', () => {
 
   it('follows the active session for the active id, including the not-connected error', async () => {
     await storeProviders(xtreamA().copyWith({ username: '' }), xtreamB());
-    const calls = callsOf(IptvService.instance);
+    const calls = callsOf(coreServices().providers.iptv);
     await expect(calls.getLiveStreamsForProvider('A')).rejects.toThrow('IPTV provider not connected');
     await expect(calls.getVodInfoForProvider(null, '1')).rejects.toThrow('IPTV provider not connected');
     const info = await calls.getVodInfoForProvider('B', panelB.idOf(1));
@@ -236,7 +237,7 @@ describe('calls for a named provider', () => {
   });
 
   it('asks the short guide of the given provider directly', async () => {
-    const epg = await callsOf(IptvService.instance).getShortEpgForProvider(xtreamB(), panelB.idOf(0));
+    const epg = await callsOf(coreServices().providers.iptv).getShortEpgForProvider(xtreamB(), panelB.idOf(0));
     expect(epg).toHaveProperty('epg_listings');
     expect(queryOf(panelB.requestsFor('get_short_epg')[0])).toMatchObject({ username: 'bob', action: 'get_short_epg', stream_id: panelB.idOf(0) });
   });
@@ -248,14 +249,14 @@ describe('cached category lists', () => {
   };
 
   it('fetch once, cache, write the catalogue, then serve the cache', async () => {
-    await CatalogRepository.instance.init();
+    await coreServices().catalog.repository.init();
     await storeProviders(xtreamB());
-    const calls = callsOf(IptvService.instance);
+    const calls = callsOf(coreServices().providers.iptv);
     const first = await calls.getCachedLiveCategories();
     expect(first).toHaveLength(3);
     await flush(calls);
-    expect(PlaylistCacheService.instance.getCached(CacheDataType.liveCategories)).toEqual(first);
-    const stored = await CatalogRepository.instance.categories('live', { providerId: 'B' });
+    expect(coreServices().providers.playlistCache.getCached(CacheDataType.liveCategories)).toEqual(first);
+    const stored = await coreServices().catalog.repository.categories('live', { providerId: 'B' });
     expect(stored.map((c) => c.categoryId)).toEqual(first.map((c) => String((c as Record<string, unknown>)['category_id'])));
     expect(await calls.getCachedLiveCategories()).toEqual(first);
     expect(panelB.requestsFor('get_live_categories')).toHaveLength(1);
@@ -265,32 +266,32 @@ describe('cached category lists', () => {
     const fake = new FakeClock(Date.UTC(2026, 0, 1));
     setClock(fake);
     await storeProviders(xtreamB());
-    const calls = callsOf(IptvService.instance);
+    const calls = callsOf(coreServices().providers.iptv);
     const old = [{ category_id: '77', category_name: 'Old', parent_id: 0 }];
-    await PlaylistCacheService.instance.updateCache(CacheDataType.vodCategories, old);
+    await coreServices().providers.playlistCache.updateCache(CacheDataType.vodCategories, old);
     await fake.advance(7 * 3600 * 1000);
     expect(await calls.getCachedVodCategories()).toEqual(old);
     await flush(calls);
-    expect(PlaylistCacheService.instance.getCached(CacheDataType.vodCategories)).toHaveLength(panelB.sizes.vodCategories);
+    expect(coreServices().providers.playlistCache.getCached(CacheDataType.vodCategories)).toHaveLength(panelB.sizes.vodCategories);
 
     await fake.advance(7 * 3600 * 1000);
     panelB.misbehave('get_vod_categories', { kind: 'status', status: 200, body: '[]' });
-    const before = PlaylistCacheService.instance.getCached(CacheDataType.vodCategories);
+    const before = coreServices().providers.playlistCache.getCached(CacheDataType.vodCategories);
     await calls.getCachedVodCategories();
     await flush(calls);
-    expect(PlaylistCacheService.instance.getCached(CacheDataType.vodCategories)).toEqual(before);
+    expect(coreServices().providers.playlistCache.getCached(CacheDataType.vodCategories)).toEqual(before);
     expect(logs).toContain('[IptvService] vodCategories: empty refresh ignored, keeping the cached list');
   });
 
   it('serve the catalogue’s categories without caching them when the panel answers none', async () => {
-    await CatalogRepository.instance.init();
+    await coreServices().catalog.repository.init();
     await storeProviders(xtreamB());
-    await CatalogRepository.instance.ingestCategories('series', [{ category_id: '5', category_name: 'Drama', parent_id: 0 }], { providerId: 'B' });
+    await coreServices().catalog.repository.ingestCategories('series', [{ category_id: '5', category_name: 'Drama', parent_id: 0 }], { providerId: 'B' });
     panelB.misbehave('get_series_categories', { kind: 'status', status: 200, body: '[]' });
-    const calls = callsOf(IptvService.instance);
+    const calls = callsOf(coreServices().providers.iptv);
     const list = (await calls.getCachedSeriesCategories()) as Record<string, unknown>[];
     expect(list.map((c) => [c['category_id'], c['category_name']])).toEqual([['5', 'Drama']]);
-    expect(PlaylistCacheService.instance.getCached(CacheDataType.seriesCategories)).toBeNull();
+    expect(coreServices().providers.playlistCache.getCached(CacheDataType.seriesCategories)).toBeNull();
     expect(logs).toContain('[IptvService] seriesCategories: panel returned none; serving 1 from the catalog');
   });
 
@@ -298,15 +299,15 @@ describe('cached category lists', () => {
     await storeProviders(xtreamB(), xtreamA());
     const gate = fakeGate();
     panelB.misbehave('get_live_categories', { kind: 'held', gate }, 1);
-    const calls = callsOf(IptvService.instance);
+    const calls = callsOf(coreServices().providers.iptv);
     const pending = calls.getCachedLiveCategories();
     // the switch comes while panel B is still answering
     await gate.reached;
-    await ProviderStorageService.instance.activateProvider('A');
-    await PlaylistCacheService.instance.setActiveProviderId('A');
+    await coreServices().providers.providerStorage.activateProvider('A');
+    await coreServices().providers.playlistCache.setActiveProviderId('A');
     gate.release();
     expect(await pending).toHaveLength(3);
-    expect(PlaylistCacheService.instance.getCached(CacheDataType.liveCategories)).toBeNull();
+    expect(coreServices().providers.playlistCache.getCached(CacheDataType.liveCategories)).toBeNull();
   });
 
   it('keep the cached list when a refresh fails, logging the failure without the credentials', async () => {
@@ -314,11 +315,11 @@ describe('cached category lists', () => {
     const deadUrl = closed.url;
     await closed.close();
     await storeProviders(xtreamB().copyWith({ serverUrl: deadUrl, password: 'pw-Secret-9731' }));
-    const calls = callsOf(IptvService.instance);
+    const calls = callsOf(coreServices().providers.iptv);
     const old = [{ category_id: '1', category_name: 'Old', parent_id: 0 }];
-    await PlaylistCacheService.instance.updateCache(CacheDataType.liveCategories, old);
+    await coreServices().providers.playlistCache.updateCache(CacheDataType.liveCategories, old);
     await calls.runBackgroundRefresh(CacheDataType.liveCategories, () => calls.getLiveCategories());
-    expect(PlaylistCacheService.instance.getCached(CacheDataType.liveCategories)).toEqual(old);
+    expect(coreServices().providers.playlistCache.getCached(CacheDataType.liveCategories)).toEqual(old);
     expect(logs.some((l) => l.startsWith('Background refresh failed for liveCategories: '))).toBe(true);
     // An error that quotes the request address keeps its credentials out of the log.
     const quoting = async (): Promise<unknown[]> => {
@@ -329,15 +330,15 @@ describe('cached category lists', () => {
     expect(lines).toHaveLength(2);
     expect(lines[1]).not.toContain('pw-Secret-9731');
     // Without a cached list the failure reaches the caller.
-    await PlaylistCacheService.instance.updateCache(CacheDataType.liveCategories, []);
+    await coreServices().providers.playlistCache.updateCache(CacheDataType.liveCategories, []);
     await expect(calls.getCachedLiveCategories()).rejects.toThrow();
   });
 
   it('retry a background refresh once after credentials are bound', async () => {
-    const service = IptvService.instance;
+    const service = coreServices().providers.iptv;
     const calls = callsOf(service);
     // No stored provider: the session's fields are what a direct call uses.
-    await PlaylistCacheService.instance.updateCache(CacheDataType.liveCategories, [{ category_id: '1', category_name: 'Old', parent_id: 0 }]);
+    await coreServices().providers.playlistCache.updateCache(CacheDataType.liveCategories, [{ category_id: '1', category_name: 'Old', parent_id: 0 }]);
     const done = calls.runBackgroundRefresh(CacheDataType.liveCategories, () => calls.getLiveCategories());
     // the credentials come once the first try has failed without them
     await expect.poll(() => logs.some((l) => l.startsWith('Background refresh failed for liveCategories:'))).toBe(true);
@@ -345,7 +346,7 @@ describe('cached category lists', () => {
     service.loginEvents.emit();
     await done;
     expect(logs).toContain('[IptvService] liveCategories: retry after credentials bound');
-    expect(PlaylistCacheService.instance.getCached(CacheDataType.liveCategories)).toHaveLength(2);
+    expect(coreServices().providers.playlistCache.getCached(CacheDataType.liveCategories)).toHaveLength(2);
     expect(logs.some((l) => l.startsWith('Background refresh failed for liveCategories: IPTV provider not connected'))).toBe(true);
   });
 });
@@ -353,7 +354,7 @@ describe('cached category lists', () => {
 describe('the service’s own operations', () => {
   it('reach the provider calls, stream addresses and M3U shim of the one service', async () => {
     await storeProviders(xtreamB(), playlist(), stalker());
-    const service = IptvService.instance;
+    const service = coreServices().providers.iptv;
     sessionOnA(service);
     expect(await service.getLiveCategories()).toHaveLength(3);
     expect(((await service.getLiveStreamsForProvider('M')) as Record<string, unknown>[]).map((r) => r['name'])).toEqual(['News 24', 'Sport 1']);
@@ -362,7 +363,7 @@ describe('the service’s own operations', () => {
     expect(await service.getStreamUrlForProvider('B', 42)).toMatch(new RegExp(`^${panelB.url}/live/bob/secret-b/42\\.(ts|m3u8)$`));
     // The parse above filled the shim's caches; the service shows the same maps.
     expect(service.parseCache.has('M')).toBe(true);
-    expect(service.parseCache).toBe(M3uXtreamShim.instance.parseCache);
+    expect(service.parseCache).toBe(coreServices().providers.m3uShim.parseCache);
     expect(service.getImageProxyUrl('')).toBeNull();
     expect(service.lastGuideUrlFor('B')).toBeNull();
   });

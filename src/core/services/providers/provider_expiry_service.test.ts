@@ -15,9 +15,8 @@ import {
   expiryThresholdText,
   type ExpirySessionSource,
 } from './provider_expiry_service.ts';
-import { IptvService } from './iptv_service.ts';
-import { ProviderStorageService } from './provider_storage_service.ts';
-import { SecureStorageService } from '../user_data/secure_storage_service.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const DAY = 86_400;
@@ -37,15 +36,13 @@ const session: ExpirySessionSource = {
 async function openBridge(): Promise<void> {
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  ProviderStorageService.resetForTesting();
-  SecureStorageService.resetForTesting();
-  ProviderExpiryService.resetForTesting();
-  expiry = new ProviderExpiryService({ storage: () => ProviderStorageService.instance, session: () => session });
+  resetTestCore();
+  expiry = new ProviderExpiryService({ storage: () => coreServices().providers.providerStorage, session: () => session });
 }
 
 async function withDefault(type: string): Promise<void> {
   await b.secure.write('iptv_providers', JSON.stringify([{ id: 'p1', name: 'Acme TV', type, serverUrl: 'http://a.tv', isDefault: true }]));
-  await ProviderStorageService.instance.init();
+  await coreServices().providers.providerStorage.init();
 }
 
 beforeEach(async () => {
@@ -57,7 +54,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setClock(new SystemClock());
-  ProviderStorageService.resetForTesting();
+  resetTestCore();
   setBridge(null);
   await b.close();
   rmSync(dir, { recursive: true, force: true });
@@ -139,11 +136,11 @@ describe('dismissal', () => {
 
 describe('the session it reads', () => {
   it('is the process’s own Xtream session in the process-wide service', async () => {
-    IptvService.resetForTesting();
+    resetTestCore();
     await withDefault('xtream');
-    expect(ProviderExpiryService.instance.checkActiveProvider()).toBeNull();
-    IptvService.instance.userInfo = { auth: 1, exp_date: String(nowS + 2 * DAY) };
-    expect(ProviderExpiryService.instance.checkActiveProvider()).toMatchObject({ providerId: 'p1', daysLeft: 2, threshold: ExpiryThreshold.warn });
-    IptvService.resetForTesting();
+    expect(coreServices().providers.providerExpiry.checkActiveProvider()).toBeNull();
+    coreServices().providers.iptv.userInfo = { auth: 1, exp_date: String(nowS + 2 * DAY) };
+    expect(coreServices().providers.providerExpiry.checkActiveProvider()).toMatchObject({ providerId: 'p1', daysLeft: 2, threshold: ExpiryThreshold.warn });
+    resetTestCore();
   });
 });

@@ -47,17 +47,8 @@ export interface ProviderExpiryDeps {
 }
 
 export class ProviderExpiryService {
-  private static current: ProviderExpiryService | null = null;
-
-  static get instance(): ProviderExpiryService {
-    return (ProviderExpiryService.current ??= new ProviderExpiryService({ storage: () => ProviderStorageService.instance, session: () => IptvService.instance }));
-  }
 
   constructor(private readonly deps: ProviderExpiryDeps) {}
-
-  static resetForTesting(): void {
-    ProviderExpiryService.current = null;
-  }
 
   checkActiveProvider(): ExpiryStatus | null {
     const provider = this.deps.storage().activeProvider;

@@ -11,9 +11,10 @@ import { setBridge, type Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { FakeClock, SystemClock, setClock } from '../../../base/clock.ts';
 import { ProviderConfig } from '../../models/provider_config.ts';
-import { ProfileScope, SecureStorageService, SettingsService } from '../user_data/index.ts';
 import { buildProviderServices, type ProviderDeps } from './provider_services.ts';
 import { ExpiryThreshold } from './provider_expiry_service.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const DAY_S = 86_400;
@@ -24,13 +25,13 @@ let b: Bridge;
 // The user-data stores as the roots hand them over today: read when first used.
 const deps: ProviderDeps = {
   get secure() {
-    return SecureStorageService.instance;
+    return coreServices().userData.secure;
   },
   get profileScope() {
-    return ProfileScope.instance;
+    return coreServices().userData.profileScope;
   },
   get settings() {
-    return SettingsService.instance;
+    return coreServices().userData.settings;
   },
 };
 
@@ -39,12 +40,12 @@ beforeEach(async () => {
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
   setClock(new FakeClock(NOW));
-  SecureStorageService.resetForTesting();
+  resetTestCore();
 });
 
 afterEach(async () => {
   setClock(new SystemClock());
-  SecureStorageService.resetForTesting();
+  resetTestCore();
   setBridge(null);
   await b.close();
   rmSync(dir, { recursive: true, force: true });

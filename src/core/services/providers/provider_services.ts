@@ -29,6 +29,8 @@ export interface ProviderServices {
   readonly providerExpiry: ProviderExpiryService;
   readonly stalkerSessions: StalkerSessionManager;
   readonly stalkerVodSync: StalkerVodSync;
+  /** Disposes what this set has built (timers, listeners); a test drops a set with it. */
+  dispose(): void;
 }
 
 export function buildProviderServices(d: ProviderDeps): ProviderServices {
@@ -75,6 +77,9 @@ export function buildProviderServices(d: ProviderDeps): ProviderServices {
     },
     get stalkerVodSync() {
       return (stalkerVodSync ??= new StalkerVodSync({ sessions: () => s.stalkerSessions }));
+    },
+    dispose() {
+      for (const each of [providerStorage, iptv, playlistCache, m3uShim, connectionAccounting, providerExpiry, stalkerSessions, stalkerVodSync] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
     },
   };
   return s;

@@ -18,10 +18,11 @@ import {
   addressWithoutCredentials,
   readStoredProvider,
 } from './provider_storage_service.ts';
-import { SecureStorageService } from '../user_data/secure_storage_service.ts';
 import { activeProviderId, providerStoreView, userDataSeam } from '../user_data/user_data_links.ts';
 import { SERVICE_SEAMS } from '../service_seams.ts';
 import { installSeams } from '../../../base/seam.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -31,15 +32,14 @@ let originalHook: DebugPrintHook;
 async function open(): Promise<void> {
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  ProviderStorageService.resetForTesting();
-  SecureStorageService.resetForTesting();
+  resetTestCore();
 }
 
 /** Closes the bridge (writes settle) and starts again on the same folder, as a new process would. */
 async function restart(): Promise<ProviderStorageService> {
   await b.close();
   await open();
-  const s = ProviderStorageService.instance;
+  const s = coreServices().providers.providerStorage;
   await s.init();
   return s;
 }
@@ -57,7 +57,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  ProviderStorageService.resetForTesting();
+  resetTestCore();
   userDataSeam.resetForTesting();
   setDebugPrintHook(originalHook);
   setBridge(null);
@@ -86,7 +86,7 @@ async function stored(): Promise<unknown> {
 
 async function load(list: unknown): Promise<ProviderStorageService> {
   await store(list);
-  const s = ProviderStorageService.instance;
+  const s = coreServices().providers.providerStorage;
   await s.init();
   return s;
 }
@@ -114,7 +114,7 @@ function plainFiles(): string {
 
 describe('init and the stored list', () => {
   it('starts empty and writes no mirror; the user-data stores follow whichever instance is current', async () => {
-    const s = ProviderStorageService.instance;
+    const s = coreServices().providers.providerStorage;
     await s.init();
     expect(s.providers).toEqual([]);
     expect(s.activeProvider).toBeNull();
@@ -124,8 +124,8 @@ describe('init and the stored list', () => {
     });
     expect(providerStoreView()?.changeCounter).toBe(s.changeCounter);
     expect(channelProviders().changes).toBe(s.changes);
-    ProviderStorageService.resetForTesting();
-    expect(providerStoreView()?.changeCounter).toBe(ProviderStorageService.instance.changeCounter);
+    resetTestCore();
+    expect(providerStoreView()?.changeCounter).toBe(coreServices().providers.providerStorage.changeCounter);
     expect(channelProviders().changes).not.toBe(s.changes);
   });
 
@@ -245,8 +245,8 @@ describe('the active-provider mirror', () => {
 
   it('the host reads credentials from the secure store', async () => {
     await load([acc('a'), acc('b', { password: 'pw\u200B' })]);
-    expect((await readStoredProvider(SecureStorageService.instance, 'b'))?.password).toBe('pw');
-    expect(await readStoredProvider(SecureStorageService.instance, 'zzz')).toBeNull();
+    expect((await readStoredProvider(coreServices().userData.secure, 'b'))?.password).toBe('pw');
+    expect(await readStoredProvider(coreServices().userData.secure, 'zzz')).toBeNull();
   });
 });
 

@@ -164,21 +164,8 @@ export interface ProviderStorageDeps {
 }
 
 export class ProviderStorageService implements ProviderStoreView, ChannelProviderStore {
-  private static current: ProviderStorageService | null = null;
-
-  static get instance(): ProviderStorageService {
-    return (ProviderStorageService.current ??= new ProviderStorageService({
-      secure: () => SecureStorageService.instance,
-      profileScope: () => ProfileScope.instance,
-      playlistCache: () => PlaylistCacheService.instance,
-    }));
-  }
 
   constructor(private readonly deps: ProviderStorageDeps) {}
-
-  static resetForTesting(): void {
-    ProviderStorageService.current = null;
-  }
 
   // State. Members with a leading "_" belong to the store and the account-change operations.
   _providers: ProviderConfig[] = [];

@@ -14,7 +14,7 @@ import { EventStream } from '../../../base/observable.ts';
 import { connectionAccountingSeam } from './connection_accounting_service.ts';
 import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { ProviderStorageService, StateError } from './provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
+import { SecureKeys } from '../user_data/secure_storage_service.ts';
 import {
   ArgumentError,
   FormatError,
@@ -27,6 +27,8 @@ import {
   noStreamProvider,
   providerLoadErrorMessage,
 } from './stream_provider_gate.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -38,8 +40,8 @@ type Row = { id: string; type?: string; serverUrl?: string; isActive?: boolean; 
 async function storeProviders(rows: Row[]): Promise<ProviderStorageService> {
   const json = rows.map((r) => ({ name: r.id, serverUrl: 'http://panel.test:8080', ...r }));
   await b.secure.write(SecureKeys.iptvProviders, JSON.stringify(json));
-  ProviderStorageService.resetForTesting();
-  const s = ProviderStorageService.instance;
+  resetTestCore();
+  const s = coreServices().providers.providerStorage;
   await s.init();
   return s;
 }
@@ -48,8 +50,7 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-gate-'));
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  SecureStorageService.resetForTesting();
-  ProviderStorageService.resetForTesting();
+  resetTestCore();
   logs = [];
   originalHook = getDebugPrintHook();
   setDebugPrintHook((m) => {
@@ -59,7 +60,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   connectionAccountingSeam.install({ iptvSession: undefined });
-  ProviderStorageService.resetForTesting();
+  resetTestCore();
   setDebugPrintHook(originalHook);
   setBridge(null);
   await b.close();
@@ -76,7 +77,7 @@ describe('noStreamProvider', () => {
     ['an enabled playlist', [{ id: 'm', type: 'm3u' }], false],
   ])('with %s', async (_label, rows, none) => {
     await storeProviders(rows as Row[]);
-    expect(noStreamProvider(ProviderStorageService.instance.providers)).toBe(none);
+    expect(noStreamProvider(coreServices().providers.providerStorage.providers)).toBe(none);
   });
 
   it('judges the list it is given, not the store', async () => {
@@ -92,7 +93,7 @@ describe('StreamProviderWatch', () => {
     connectionAccountingSeam.install({ iptvSession: { userInfo: null, loginEvents: logins } });
     let answer = false;
     const calls: boolean[] = [];
-    const watch = new StreamProviderWatch((none) => calls.push(none), { store: ProviderStorageService.instance, probe: () => answer });
+    const watch = new StreamProviderWatch((none) => calls.push(none), { store: coreServices().providers.providerStorage, probe: () => answer });
     expect(watch.none).toBe(false);
 
     // Many changes with the same answer: no call.
@@ -123,7 +124,7 @@ describe('StreamProviderWatch', () => {
     await storeProviders([]);
     let answer = true;
     const calls: boolean[] = [];
-    const watch = new StreamProviderWatch((none) => calls.push(none), { store: ProviderStorageService.instance, probe: () => answer });
+    const watch = new StreamProviderWatch((none) => calls.push(none), { store: coreServices().providers.providerStorage, probe: () => answer });
     answer = false;
     expect(watch.check()).toBe(false);
     expect(watch.none).toBe(false);
@@ -173,7 +174,7 @@ describe('load-failure texts', () => {
     await storeProviders([{ id: 'x' }]);
     const refused = await realNetworkError();
     expect(isProviderUnreachableError(refused)).toBe(true);
-    expect(providerLoadErrorMessage(refused, 'fallback', ProviderStorageService.instance)).toBe(PROVIDER_UNREACHABLE_MESSAGE);
+    expect(providerLoadErrorMessage(refused, 'fallback', coreServices().providers.providerStorage)).toBe(PROVIDER_UNREACHABLE_MESSAGE);
     for (const kind of ['connectTimeout', 'receiveTimeout'] as const) expect(isProviderUnreachableError(new HttpError(kind, 't'))).toBe(true);
     for (const kind of ['refused', 'tooLarge', 'aborted'] as const) expect(isProviderUnreachableError(new HttpError(kind, 't'))).toBe(false);
     expect(isProviderUnreachableError(new Error('network'))).toBe(false);
@@ -192,7 +193,7 @@ describe('load-failure texts', () => {
       [new TypeError('boom'), 'fallback'],
       [null, 'fallback'],
     ];
-    for (const [error, text] of cases) expect(providerLoadErrorMessage(error, 'fallback', ProviderStorageService.instance)).toBe(text);
+    for (const [error, text] of cases) expect(providerLoadErrorMessage(error, 'fallback', coreServices().providers.providerStorage)).toBe(text);
   });
 
   it.each([
@@ -203,15 +204,15 @@ describe('load-failure texts', () => {
   ])('judges the stored default provider: %s', async (_label, type, serverUrl, invalid) => {
     await storeProviders([{ id: 'p', type, serverUrl, isDefault: true }]);
     for (const error of [new ArgumentError('bad'), wrapped(new FormatError('bad')), wrapped(new SyntaxError('bad'))]) {
-      expect(isProviderAddressInvalidError(error, ProviderStorageService.instance)).toBe(invalid);
+      expect(isProviderAddressInvalidError(error, coreServices().providers.providerStorage)).toBe(invalid);
     }
-    expect(isProviderAddressInvalidError(new HttpError('network', 'no cause'), ProviderStorageService.instance)).toBe(false);
+    expect(isProviderAddressInvalidError(new HttpError('network', 'no cause'), coreServices().providers.providerStorage)).toBe(false);
   });
 
   it('with no stored provider only the link-local text counts as an address fault', async () => {
     await storeProviders([]);
-    expect(isProviderAddressInvalidError(new ArgumentError('bad'), ProviderStorageService.instance)).toBe(false);
-    expect(isProviderAddressInvalidError(new FormatError('link-local address'), ProviderStorageService.instance)).toBe(true);
+    expect(isProviderAddressInvalidError(new ArgumentError('bad'), coreServices().providers.providerStorage)).toBe(false);
+    expect(isProviderAddressInvalidError(new FormatError('link-local address'), coreServices().providers.providerStorage)).toBe(true);
   });
 
   it('the URL parser’s refusal counts as an argument error', async () => {
@@ -222,7 +223,7 @@ describe('load-failure texts', () => {
     } catch (error) {
       parseError = error;
     }
-    expect(isProviderAddressInvalidError(parseError, ProviderStorageService.instance)).toBe(true);
-    expect(providerLoadErrorMessage(parseError, 'x', ProviderStorageService.instance)).toBe(PROVIDER_ADDRESS_INVALID_MESSAGE);
+    expect(isProviderAddressInvalidError(parseError, coreServices().providers.providerStorage)).toBe(true);
+    expect(providerLoadErrorMessage(parseError, 'x', coreServices().providers.providerStorage)).toBe(PROVIDER_ADDRESS_INVALID_MESSAGE);
   });
 });

@@ -10,9 +10,9 @@ import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { ProfileScope } from '../user_data/profile_scope.ts';
 import { userDataSeam } from '../user_data/user_data_links.ts';
 import type { ProviderStoreView, UserDataSyncHooks } from '../user_data/user_data_links.ts';
+import { resetTestCore } from './test_core.ts';
 
 export class TestProviders implements ProviderStoreView {
   readonly changeCounter = new ChangeCounter();
@@ -60,7 +60,7 @@ export async function openEnv(prefix: string): Promise<Env> {
     pushCategoryPrefs: async (pid, kind) => void pushes.push(`category ${pid} ${kind}`),
   };
   userDataSeam.install({ ...hooks, providerStore: providers });
-  ProfileScope.resetForTesting();
+  resetTestCore();
   setDebugPrintHook((m) => {
     if (m) logs.push(m);
   });
@@ -79,7 +79,7 @@ export async function openEnv(prefix: string): Promise<Env> {
     async close() {
       setDebugPrintHook(originalHook);
       userDataSeam.resetForTesting();
-      ProfileScope.resetForTesting();
+      resetTestCore();
       setBridge(null);
       await env.b.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,27 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CategoryPrefsService } from './category_prefs_service.ts';
-import { ProfileScope } from './profile_scope.ts';
-import { SettingsService } from './settings_service.ts';
 import { openEnv } from '../testdata/user_data_env.ts';
 import type { Env } from '../testdata/user_data_env.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let env: Env;
 
 beforeEach(async () => {
   env = await openEnv('catprefs');
-  CategoryPrefsService.resetForTesting();
-  SettingsService.resetForTesting();
+  resetTestCore();
 });
 
 afterEach(async () => {
-  CategoryPrefsService.resetForTesting();
-  SettingsService.resetForTesting();
+  resetTestCore();
   await env.close();
 });
 
 async function live(): Promise<CategoryPrefsService> {
-  const c = CategoryPrefsService.instance;
+  const c = coreServices().userData.liveCategoryPrefs;
   await c.init();
   return c;
 }
@@ -34,7 +32,7 @@ describe('instances', () => {
   it('has one instance per kind and maps unknown kinds to live', () => {
     expect(CategoryPrefsService.all.map((c) => c.kind)).toEqual(['', 'vod', 'series']);
     expect(CategoryPrefsService.forKind('series')).toBe(CategoryPrefsService.series);
-    expect(CategoryPrefsService.forKind('radio')).toBe(CategoryPrefsService.instance);
+    expect(CategoryPrefsService.forKind('radio')).toBe(coreServices().userData.liveCategoryPrefs);
   });
 });
 
@@ -165,7 +163,7 @@ describe('changes', () => {
 
   it('counts a local simplified change as a synced-setting touch, an account one not', async () => {
     const c = await live();
-    const settings = SettingsService.instance;
+    const settings = coreServices().userData.settings;
     const touched = settings.syncedSettingsRevision.value;
     expect(c.hasLocalSimplified).toBe(false);
     await c.setSimplifiedCategories(true);
@@ -200,7 +198,7 @@ describe('migration and profiles', () => {
     await env.b.prefs.setString('category_custom_order_p1:d', '["own"]');
     await env.b.prefs.setString('live_last_category_p1', '9');
     await env.b.prefs.setBool('category_simplified_mode_v1', true);
-    ProfileScope.instance.profileId = 'd';
+    coreServices().userData.profileScope.profileId = 'd';
     const c = await live();
     await c.reloadForProfile('d', true);
     expect([...c.hiddenIds]).toEqual(['bare']);

@@ -64,40 +64,6 @@ export interface CategoryPrefsDeps {
 }
 
 export class CategoryPrefsService {
-  private static instances: Partial<Record<'' | 'vod' | 'series', CategoryPrefsService>> = {};
-
-  /** The kind's store, made on first use; the three kinds share one way of making them. */
-  private static ofKind(kind: '' | 'vod' | 'series'): CategoryPrefsService {
-    return (CategoryPrefsService.instances[kind] ??= new CategoryPrefsService(kind, { bridge, profileScope: () => ProfileScope.instance, settings: () => SettingsService.instance }));
-  }
-
-  /** Live categories. */
-  static get instance(): CategoryPrefsService {
-    return CategoryPrefsService.ofKind('');
-  }
-
-  static get vod(): CategoryPrefsService {
-    return CategoryPrefsService.ofKind('vod');
-  }
-
-  static get series(): CategoryPrefsService {
-    return CategoryPrefsService.ofKind('series');
-  }
-
-  static get all(): readonly CategoryPrefsService[] {
-    return [CategoryPrefsService.ofKind(''), CategoryPrefsService.ofKind('vod'), CategoryPrefsService.ofKind('series')];
-  }
-
-  /** "vod" and "series" give their instances; any other kind the live one. */
-  static forKind(kind: string): CategoryPrefsService {
-    return CategoryPrefsService.ofKind(kind === 'vod' || kind === 'series' ? kind : '');
-  }
-
-  static resetForTesting(): void {
-    for (const each of Object.values(CategoryPrefsService.instances)) each?.dispose();
-    CategoryPrefsService.instances = {};
-  }
-
   readonly revision = new ChangeCounter();
 
   private store: PreferenceStore | null = null;

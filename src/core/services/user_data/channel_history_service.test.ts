@@ -4,9 +4,10 @@ import { setBridge } from '../../../bridge/index.ts';
 import type { AsyncPreferenceStore, Bridge } from '../../../bridge/index.ts';
 import { FakeClock, clock, setClock } from '../../../base/clock.ts';
 import { ChannelHistoryService } from './channel_history_service.ts';
-import { ProfileScope } from './profile_scope.ts';
 import { openEnv } from '../testdata/user_data_env.ts';
 import type { Env } from '../testdata/user_data_env.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let env: Env;
 let fake: FakeClock;
@@ -16,17 +17,17 @@ beforeEach(async () => {
   env = await openEnv('chist');
   fake = new FakeClock();
   setClock(fake);
-  ChannelHistoryService.resetForTesting();
+  resetTestCore();
 });
 
 afterEach(async () => {
-  ChannelHistoryService.resetForTesting();
+  resetTestCore();
   setClock(realClock);
   await env.close();
 });
 
 async function started(): Promise<ChannelHistoryService> {
-  const h = ChannelHistoryService.instance;
+  const h = coreServices().userData.channelHistory;
   await h.init();
   return h;
 }
@@ -106,7 +107,7 @@ describe('ChannelHistoryService', () => {
 
   it('moves a legacy value from the ordinary store and scopes the key to the profile', async () => {
     await env.b.prefs.setString('iptv_channel_history', '["old"]');
-    ProfileScope.instance.profileId = 'p';
+    coreServices().userData.profileScope.profileId = 'p';
     await env.b.asyncPrefs.setString('iptv_channel_history:p', '["mine"]');
     const h = await started();
     expect(h.history).toEqual(['mine']);
@@ -145,8 +146,8 @@ describe('ChannelHistoryService', () => {
       get: (target, prop: keyof Bridge) => (prop === 'asyncPrefs' ? failing : target[prop]),
     });
     setBridge(wrapped);
-    ChannelHistoryService.resetForTesting();
-    const failingHistory = ChannelHistoryService.instance;
+    resetTestCore();
+    const failingHistory = coreServices().userData.channelHistory;
     await failingHistory.init();
     failingHistory.addChannel('1');
     await failingHistory.flush();

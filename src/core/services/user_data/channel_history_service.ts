@@ -80,16 +80,6 @@ export interface ChannelHistoryDeps {
 }
 
 export class ChannelHistoryService {
-  private static current: ChannelHistoryService | null = null;
-
-  static get instance(): ChannelHistoryService {
-    return (ChannelHistoryService.current ??= new ChannelHistoryService({ bridge, clock, profileScope: () => ProfileScope.instance }));
-  }
-
-  static resetForTesting(): void {
-    ChannelHistoryService.current?.dispose();
-    ChannelHistoryService.current = null;
-  }
 
   static readonly writeDelayMs = 3000;
 

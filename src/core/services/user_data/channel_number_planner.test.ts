@@ -11,10 +11,10 @@ import { CatalogNumberPlanner, PLANNER_CHUNK } from './channel_number_planner.ts
 import type { LiveChannelRow, NumberPlannerCatalog } from './channel_number_planner.ts';
 import { ChannelPrefixService } from './channel_prefix_service.ts';
 import type { ChannelNameRow } from '../../utils/channel_name_prefix.ts';
-import { ChannelPrefsService } from './channel_prefs_service.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { ProfileScope } from './profile_scope.ts';
 import { userDataSeam } from './user_data_links.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 /** The catalogue's live rows in a real SQLite file; reads as the catalogue repository would. */
 class SqlLiveCatalog implements NumberPlannerCatalog {
@@ -76,8 +76,7 @@ beforeEach(async () => {
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
   setDebugPrintHook(() => {});
-  ProfileScope.resetForTesting();
-  ChannelPrefsService.resetForTesting();
+  resetTestCore();
   userDataSeam.install({ channelProviders: { activeProviderId: () => 'p1', providerIds: () => ['p1'], changes: new ChangeCounter() } });
   db = await b.db.open('catalog.db');
   await db.execute(
@@ -91,12 +90,11 @@ beforeEach(async () => {
   ]);
   catalog = new SqlLiveCatalog(db, 'p1');
   await ChannelPrefixService.useForTesting((pid) => catalog.names(pid)).init();
-  await ChannelPrefsService.instance.init();
+  await coreServices().userData.channelPrefs.init();
 });
 
 afterEach(async () => {
-  ChannelPrefixService.resetForTesting();
-  ChannelPrefsService.resetForTesting();
+  resetTestCore();
   userDataSeam.install({ channelProviders: undefined });
   setDebugPrintHook(originalHook);
   await db.close();
@@ -107,8 +105,8 @@ afterEach(async () => {
 
 describe('CatalogNumberPlanner', () => {
   it('plans a swap, and the stored swap resets back to the catalogue numbers', async () => {
-    const planner = new CatalogNumberPlanner(catalog, ChannelPrefsService.instance);
-    const prefs = ChannelPrefsService.instance;
+    const planner = new CatalogNumberPlanner(catalog, coreServices().userData.channelPrefs);
+    const prefs = coreServices().userData.channelPrefs;
     const swap = await planner.plan('101', 7);
     expect(swap.headline).toBe('5 ↔ 7');
     expect(swap.detail).toBe('BBC One → 7  ·  ITV → 5');
@@ -125,8 +123,8 @@ describe('CatalogNumberPlanner', () => {
   });
 
   it('the sheet texts', async () => {
-    const planner = new CatalogNumberPlanner(catalog, ChannelPrefsService.instance);
-    const prefs = ChannelPrefsService.instance;
+    const planner = new CatalogNumberPlanner(catalog, coreServices().userData.channelPrefs);
+    const prefs = coreServices().userData.channelPrefs;
     prefs.setRename(102, 'My ITV');
     const cases: [string, number, string, string | null][] = [
       ['101', 9 + 1, 'Number 10 is free', null],
@@ -145,7 +143,7 @@ describe('CatalogNumberPlanner', () => {
   });
 
   it('a reset of a channel without a custom number is unchanged', async () => {
-    const plan = await new CatalogNumberPlanner(catalog, ChannelPrefsService.instance).planReset('104');
+    const plan = await new CatalogNumberPlanner(catalog, coreServices().userData.channelPrefs).planReset('104');
     expect(plan.headline).toBe('Already number 9');
     expect(plan.outcome.unchanged).toBe(true);
   });
@@ -158,8 +156,8 @@ describe('CatalogNumberPlanner', () => {
       overrides.set(1000 + i, 50000 + i);
     }
     await insert(many);
-    ChannelPrefsService.instance.setNumbers(overrides);
-    const plan = await new CatalogNumberPlanner(catalog, ChannelPrefsService.instance).plan('101', 9);
+    coreServices().userData.channelPrefs.setNumbers(overrides);
+    const plan = await new CatalogNumberPlanner(catalog, coreServices().userData.channelPrefs).plan('101', 9);
     expect(catalog.idCalls).toEqual([PLANNER_CHUNK, PLANNER_CHUNK, 201]);
     expect(plan.outcome.numbers.size).toBe(1202); // every loaded override kept, plus 101 and Dave (104, the holder of 9)
     expect(plan.outcome.numbers.get(104)).toBe(5);
@@ -167,7 +165,7 @@ describe('CatalogNumberPlanner', () => {
   });
 
   it('fails for an id that is not decimal text and when the catalogue fails', async () => {
-    const planner = new CatalogNumberPlanner(catalog, ChannelPrefsService.instance);
+    const planner = new CatalogNumberPlanner(catalog, coreServices().userData.channelPrefs);
     await expect(planner.plan('abc', 3)).rejects.toThrow();
     await db.execute('DROP TABLE live_streams');
     await expect(planner.plan('101', 3)).rejects.toThrow();

@@ -10,10 +10,10 @@ import { ChangeCounter } from '../../../base/observable.ts';
 import type { ChannelNameRow } from '../../utils/channel_name_prefix.ts';
 import { ChannelPrefixService, channelPrefixSeam } from './channel_prefix_service.ts';
 import type { CatalogKind } from './channel_prefix_service.ts';
-import { ChannelPrefsService } from './channel_prefs_service.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { ProfileScope } from './profile_scope.ts';
 import { userDataSeam } from './user_data_links.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 const U1 = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const U2 = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -43,9 +43,7 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-prefix-'));
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  ChannelPrefsService.resetForTesting();
-  ChannelPrefixService.resetForTesting();
-  ProfileScope.resetForTesting();
+  resetTestCore();
   logged = [];
   setDebugPrintHook((m) => void (m && logged.push(m)));
   active = 'p1';
@@ -68,8 +66,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  ChannelPrefixService.resetForTesting();
-  ChannelPrefsService.resetForTesting();
+  resetTestCore();
   userDataSeam.install({ channelProviders: undefined });
   channelPrefixSeam.install({ catalog: undefined });
   setDebugPrintHook(originalHook);
@@ -100,10 +97,10 @@ describe('the active provider’s prefixes', () => {
     expect(s.strip('5', 'US - Fox')).toBe('US - Fox'); // its category has no common prefix
     expect(logged).toContain('[ChannelPrefix] p1: 1 of 2 categories with a common prefix');
 
-    const overlay = ChannelPrefsService.instance.overlayRevision.value;
+    const overlay = coreServices().userData.channelPrefs.overlayRevision.value;
     await s.setOverride('p1', 'off');
     expect(s.strip('1', 'UK: BBC One')).toBe('UK: BBC One');
-    expect(ChannelPrefsService.instance.overlayRevision.value).toBe(overlay + 1);
+    expect(coreServices().userData.channelPrefs.overlayRevision.value).toBe(overlay + 1);
     expect(logged).toContain('[ChannelPrefix] p1 → off');
     await s.setOverride('p1', null);
     expect(logged).toContain('[ChannelPrefix] p1 → use my setting');
@@ -167,7 +164,7 @@ describe('the active provider’s prefixes', () => {
       changes: new ChangeCounter(),
       lastChangedKind: null,
     } });
-    const s = ChannelPrefixService.instance;
+    const s = coreServices().userData.channelPrefix;
     await s.init();
     expect(asked).toEqual(['scan p1']);
     expect(s.strip('1', 'UK: BBC One')).toBe('BBC One');

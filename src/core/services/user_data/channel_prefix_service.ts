@@ -105,15 +105,6 @@ export interface ChannelPrefixDeps {
 export class ChannelPrefixService {
   private static current: ChannelPrefixService | null = null;
 
-  static get instance(): ChannelPrefixService {
-    return (ChannelPrefixService.current ??= new ChannelPrefixService({ bridge }));
-  }
-
-  static resetForTesting(): void {
-    ChannelPrefixService.current?.dispose();
-    ChannelPrefixService.current = null;
-  }
-
   /** Bumped after every local change; the account sync schedules a layout push on it. */
   static readonly localEdits = new ChangeCounter();
   /** Bumped when the prefixes in use changed; the channel-override store's revisions follow it. */
@@ -160,12 +151,6 @@ export class ChannelPrefixService {
       }
     }
     return scanChannelPrefixes(await this.nameSource(providerId));
-  }
-
-  /** Replaces the instance with one reading names from the given source. */
-  static useForTesting(nameSource: ChannelNameSource): ChannelPrefixService {
-    ChannelPrefixService.resetForTesting();
-    return (ChannelPrefixService.current = new ChannelPrefixService({ bridge, nameSource }));
   }
 
   get isDirty(): boolean {

@@ -12,8 +12,9 @@ import { decodeOrderedJson, mergeWindowIntoOrder, orderFitsCaps, parseStreamId }
 import { ChannelPrefsService, clipUnits, channelOverridesSyncSeam } from './channel_prefs_service.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { effectiveGuideId, effectiveGuideIdForKey } from '../catalog/effective_guide_id.ts';
-import { ProfileScope } from './profile_scope.ts';
 import { userDataSeam } from './user_data_links.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -25,9 +26,7 @@ let scheduled: string[];
 const originalHook = getDebugPrintHook();
 
 function resetServices(): void {
-  ChannelPrefsService.resetForTesting();
-  ChannelPrefixService.resetForTesting();
-  ProfileScope.resetForTesting();
+  resetTestCore();
 }
 
 beforeEach(async () => {
@@ -60,8 +59,8 @@ afterEach(async () => {
 
 async function started(stored: Record<string, string> = {}, profileId: string | null = null): Promise<ChannelPrefsService> {
   for (const [k, v] of Object.entries(stored)) await b.prefs.setString(k, v);
-  ProfileScope.instance.profileId = profileId;
-  const s = ChannelPrefsService.instance;
+  coreServices().userData.profileScope.profileId = profileId;
+  const s = coreServices().userData.channelPrefs;
   await s.init();
   return s;
 }

@@ -93,18 +93,7 @@ export interface ChannelPrefsDeps {
 }
 
 export class ChannelPrefsService {
-  private static current: ChannelPrefsService | null = null;
   private static guideServerUnsupported = false;
-
-  static get instance(): ChannelPrefsService {
-    return (ChannelPrefsService.current ??= new ChannelPrefsService({ bridge, profileScope: () => ProfileScope.instance, prefixes: () => ChannelPrefixService.instance }));
-  }
-
-  static resetForTesting(): void {
-    ChannelPrefsService.current?.dispose();
-    ChannelPrefsService.current = null;
-    ChannelPrefsService.guideServerUnsupported = false;
-  }
 
   constructor(private readonly deps: ChannelPrefsDeps) {}
 

@@ -5,6 +5,8 @@ import { CountryRegionFilterService, regionTitleParserSeam } from './country_reg
 import type { RegionTitleParser, SyncedRegionForm } from './country_region_filter_service.ts';
 import { openEnv } from '../testdata/user_data_env.ts';
 import type { Env } from '../testdata/user_data_env.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 // A small stand-in for the catalogue's title parser: the region is the word before "|", a
 // leading "[" is a region tag without a region, the language is the word before ":".
@@ -30,11 +32,11 @@ beforeEach(async () => {
   setClock(fake);
   regionTitleParserSeam.install({ parser: parser });
   learned.clear();
-  CountryRegionFilterService.resetForTesting();
+  resetTestCore();
 });
 
 afterEach(async () => {
-  CountryRegionFilterService.resetForTesting();
+  resetTestCore();
   regionTitleParserSeam.install({ parser: undefined });
   setClock(realClock);
   await env.close();
@@ -42,7 +44,7 @@ afterEach(async () => {
 
 async function started(active: string | null = 'p1'): Promise<CountryRegionFilterService> {
   env.providers.set(active === null ? [] : [active, 'p2'], active);
-  const r = CountryRegionFilterService.instance;
+  const r = coreServices().userData.countryRegionFilter;
   await r.init();
   return r;
 }

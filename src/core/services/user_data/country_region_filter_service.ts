@@ -89,16 +89,6 @@ export interface CountryRegionFilterDeps {
 }
 
 export class CountryRegionFilterService {
-  private static current: CountryRegionFilterService | null = null;
-
-  static get instance(): CountryRegionFilterService {
-    return (CountryRegionFilterService.current ??= new CountryRegionFilterService({ bridge, clock }));
-  }
-
-  static resetForTesting(): void {
-    CountryRegionFilterService.current?.dispose();
-    CountryRegionFilterService.current = null;
-  }
 
   constructor(private readonly deps: CountryRegionFilterDeps) {}
 

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CustomCategoriesService, CustomCategory, CustomCategoryChannel } from './custom_categories_service.ts';
-import { ProfileScope } from './profile_scope.ts';
 import { openEnv } from '../testdata/user_data_env.ts';
 import type { Env } from '../testdata/user_data_env.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let env: Env;
 
 beforeEach(async () => {
   env = await openEnv('custcat');
-  CustomCategoriesService.resetForTesting();
+  resetTestCore();
 });
 
 afterEach(async () => {
@@ -26,7 +27,7 @@ const channel = { providerId: 'p1', channelId: 1234, sortOrder: 2.7 };
 
 async function loaded(list: unknown): Promise<CustomCategoriesService> {
   await env.b.prefs.setString('custom_categories_v1', JSON.stringify(list));
-  const s = CustomCategoriesService.instance;
+  const s = coreServices().userData.customCategories;
   await s.init();
   return s;
 }
@@ -56,7 +57,7 @@ describe('CustomCategoriesService', () => {
   });
 
   it('saves the account list under the profile key and counts the save', async () => {
-    const s = CustomCategoriesService.instance;
+    const s = coreServices().userData.customCategories;
     await s.reloadForProfile('p', false);
     const revision = s.revision.value;
     s.setFromBackend([new CustomCategory('x', 'Sports', '⚽', 1, [new CustomCategoryChannel('p1', '7', 0, 12)])]);
@@ -81,7 +82,7 @@ describe('CustomCategoriesService', () => {
   });
 
   it('takes the profile scope at start', async () => {
-    ProfileScope.instance.profileId = 'k';
+    coreServices().userData.profileScope.profileId = 'k';
     await env.b.prefs.setString('custom_categories_v1:k', JSON.stringify([cat('mine', 0)]));
     const s = await loaded([cat('bare', 0)]);
     expect(s.getAll().map((c) => c.id)).toEqual(['mine']);

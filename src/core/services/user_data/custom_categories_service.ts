@@ -129,15 +129,6 @@ export interface CustomCategoriesDeps {
 }
 
 export class CustomCategoriesService {
-  private static current: CustomCategoriesService | null = null;
-
-  static get instance(): CustomCategoriesService {
-    return (CustomCategoriesService.current ??= new CustomCategoriesService({ bridge, profileScope: () => ProfileScope.instance }));
-  }
-
-  static resetForTesting(): void {
-    CustomCategoriesService.current = null;
-  }
 
   constructor(private readonly deps: CustomCategoriesDeps) {}
 

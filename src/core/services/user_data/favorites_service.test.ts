@@ -3,12 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FavKey, FavoritesCombineMode, FavoritesService } from './favorites_service.ts';
 import { openEnv } from '../testdata/user_data_env.ts';
 import type { Env } from '../testdata/user_data_env.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let env: Env;
 
 beforeEach(async () => {
   env = await openEnv('fav');
-  FavoritesService.resetForTesting();
+  resetTestCore();
 });
 
 afterEach(async () => {
@@ -16,14 +18,14 @@ afterEach(async () => {
 });
 
 async function started(): Promise<FavoritesService> {
-  const f = FavoritesService.instance;
+  const f = coreServices().userData.favorites;
   await f.init();
   return f;
 }
 
 async function restarted(): Promise<FavoritesService> {
   await env.restart();
-  FavoritesService.resetForTesting();
+  resetTestCore();
   return started();
 }
 

@@ -170,15 +170,6 @@ function movedFavoritesText(base: string, text: string, from: string, to: string
 }
 
 export class FavoritesService {
-  private static current: FavoritesService | null = null;
-
-  static get instance(): FavoritesService {
-    return (FavoritesService.current ??= new FavoritesService({ bridge }));
-  }
-
-  static resetForTesting(): void {
-    FavoritesService.current = null;
-  }
 
   constructor(private readonly deps: { readonly bridge: () => Bridge }) {}
 

@@ -5,7 +5,7 @@ export { type CatalogContentType, CategoryPrefsService, type CategoryRecord } fr
 export { type ChannelHistoryEntry, ChannelHistoryService } from './channel_history_service.ts';
 export { CatalogNumberPlanner, type NumberPlan } from './channel_number_planner.ts';
 export { mergeWindowIntoOrder, parseStreamId } from './channel_order.ts';
-export { type ChannelPrefixCatalog, channelPrefixSeam, ChannelPrefixService } from './channel_prefix_service.ts';
+export { type ChannelNameSource, type ChannelPrefixCatalog, channelPrefixSeam, ChannelPrefixService } from './channel_prefix_service.ts';
 export { type ChannelOverridesSync, channelOverridesSyncSeam, ChannelPrefsService, channelProviders } from './channel_prefs_service.ts';
 export { CountryRegionFilterService, type RegionOption, type RegionTitleParser, regionTitleParserSeam } from './country_region_filter_service.ts';
 export { CustomCategoriesService, CustomCategory, CustomCategoryChannel } from './custom_categories_service.ts';

@@ -6,15 +6,6 @@ import { bridge, type Bridge } from '../../../bridge/index.ts';
 export const MULTIVIEW_LIMIT_WARNING_DISMISSED_KEY = 'multiview_limit_warning_dismissed';
 
 export class MultiViewLimitWarningPrefs {
-  private static current: MultiViewLimitWarningPrefs | null = null;
-
-  static get instance(): MultiViewLimitWarningPrefs {
-    return (MultiViewLimitWarningPrefs.current ??= new MultiViewLimitWarningPrefs({ bridge }));
-  }
-
-  static resetForTesting(): void {
-    MultiViewLimitWarningPrefs.current = null;
-  }
 
   constructor(private readonly deps: { readonly bridge: () => Bridge }) {}
 

@@ -8,6 +8,8 @@ import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { migrateLegacyStringKey } from './prefs_migration.ts';
 import { SecureStorageService } from './secure_storage_service.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -16,7 +18,7 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-migrate-'));
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  SecureStorageService.resetForTesting();
+  resetTestCore();
 });
 
 afterEach(async () => {
@@ -63,16 +65,16 @@ describe('migrateLegacyStringKey', () => {
 
 describe('SecureStorageService', () => {
   it('reads none for a key never written, round-trips across a restart, deletes twice harmlessly', async () => {
-    const secure = SecureStorageService.instance;
+    const secure = coreServices().userData.secure;
     expect(await secure.read('iptv_providers')).toBeNull();
     await secure.write('iptv_providers', '');
     expect(await secure.read('iptv_providers')).toBe('');
     await secure.write('iptv_providers', '[{"id":"p1"}]');
     await restart();
-    SecureStorageService.resetForTesting();
-    expect(await SecureStorageService.instance.read('iptv_providers')).toBe('[{"id":"p1"}]');
-    await SecureStorageService.instance.delete('iptv_providers');
-    await SecureStorageService.instance.delete('iptv_providers');
-    expect(await SecureStorageService.instance.read('iptv_providers')).toBeNull();
+    resetTestCore();
+    expect(await coreServices().userData.secure.read('iptv_providers')).toBe('[{"id":"p1"}]');
+    await coreServices().userData.secure.delete('iptv_providers');
+    await coreServices().userData.secure.delete('iptv_providers');
+    expect(await coreServices().userData.secure.read('iptv_providers')).toBeNull();
   });
 });

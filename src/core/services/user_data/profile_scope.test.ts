@@ -6,7 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge, type Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { ProfileScope, SERVER_SCOPE_KEY, adoptLegacyStringAsync, copyProfileKeys, purgeProfileLocalData, reloadPersonStores, type PersonStoreSteps } from './profile_scope.ts';
+import { SERVER_SCOPE_KEY, adoptLegacyStringAsync, copyProfileKeys, purgeProfileLocalData, reloadPersonStores, type PersonStoreSteps } from './profile_scope.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -67,7 +69,7 @@ describe('the scope and the store fan-out', () => {
 
   beforeEach(() => {
     setBridge(b);
-    ProfileScope.resetForTesting();
+    resetTestCore();
     logs = [];
     setDebugPrintHook((m) => logs.push(String(m)));
   });
@@ -79,12 +81,12 @@ describe('the scope and the store fan-out', () => {
 
   function steps(ran: string[], failing = ''): PersonStoreSteps {
     const step = (name: string) => async () => {
-      ran.push(`${name}@${ProfileScope.instance.profileId}`);
+      ran.push(`${name}@${coreServices().userData.profileScope.profileId}`);
       if (name === failing) throw new Error(`${name} broke`);
     };
     return {
-      flushLayout: (old) => void ran.push(`flushLayout(${old})@${ProfileScope.instance.profileId}`),
-      flushSettings: async (old) => void ran.push(`flushSettings(${old})@${ProfileScope.instance.profileId}`),
+      flushLayout: (old) => void ran.push(`flushLayout(${old})@${coreServices().userData.profileScope.profileId}`),
+      flushSettings: async (old) => void ran.push(`flushSettings(${old})@${coreServices().userData.profileScope.profileId}`),
       clearSession: step('session'),
       settings: step('settings'),
       provider: step('provider'),
@@ -97,18 +99,18 @@ describe('the scope and the store fan-out', () => {
     const ran: string[] = [];
     await reloadPersonStores('a', 'a', true, steps(ran));
     expect(ran).toEqual(['settings@a', 'provider@a', 'favorites@a', 'progress@a', 'channels@a', 'trakt@a']);
-    const before = ProfileScope.instance.generation;
+    const before = coreServices().userData.profileScope.generation;
     ran.length = 0;
     await reloadPersonStores('b', 'a', false, steps(ran, 'favorites'));
     expect(ran).toEqual(['flushLayout(a)@a', 'flushSettings(a)@a', 'session@a', 'settings@b', 'provider@b', 'favorites@b', 'progress@b', 'channels@b', 'trakt@b']);
     expect(logs).toContain('[Profile] list reload failed: favorites broke');
-    expect(ProfileScope.instance).toMatchObject({ profileId: 'b', isDefault: false, generation: before + 1 });
+    expect(coreServices().userData.profileScope).toMatchObject({ profileId: 'b', isDefault: false, generation: before + 1 });
     // The same profile again: no flush, but a new generation.
-    const token = ProfileScope.instance.token();
+    const token = coreServices().userData.profileScope.token();
     ran.length = 0;
     await reloadPersonStores('b', 'a', false, steps(ran));
     expect(ran[0]).toBe('settings@b');
-    expect(ProfileScope.instance.isCurrent(token)).toBe(false);
+    expect(coreServices().userData.profileScope.isCurrent(token)).toBe(false);
   });
 
   it('purges exactly the profile’s keys and the Trakt cache keys carrying its id', async () => {
@@ -123,14 +125,14 @@ describe('the scope and the store fan-out', () => {
   });
 
   it('learns the server scope once per change, and keeps it for the next start', async () => {
-    const scope = ProfileScope.instance;
+    const scope = coreServices().userData.profileScope;
     scope.learnServerScope(2);
     scope.learnServerScope(2);
     scope.learnServerScope(1);
     expect(logs).toEqual(['[Profile] server keeps per-profile copies: true', '[Profile] server keeps per-profile copies: false']);
     await b.prefs.setInt(SERVER_SCOPE_KEY, 3);
-    ProfileScope.resetForTesting();
-    await ProfileScope.instance.loadServerScope();
-    expect(ProfileScope.instance.serverScope).toBe(3);
+    resetTestCore();
+    await coreServices().userData.profileScope.loadServerScope();
+    expect(coreServices().userData.profileScope.serverScope).toBe(3);
   });
 });

@@ -24,15 +24,6 @@ function errorText(error: unknown): string {
 }
 
 export class ProfileScope {
-  private static current: ProfileScope | null = null;
-
-  static get instance(): ProfileScope {
-    return (ProfileScope.current ??= new ProfileScope({ bridge }));
-  }
-
-  static resetForTesting(): void {
-    ProfileScope.current = null;
-  }
 
   constructor(private readonly deps: { readonly bridge: () => Bridge }) {}
 
@@ -183,7 +174,7 @@ export interface PersonStoreSteps {
  * is logged and the next one runs. The pending layout and settings edits of the profile being
  * left go up under its own id first.
  */
-export async function reloadPersonStores(profileId: string, defaultProfileId: string | null, isDefault: boolean, steps: PersonStoreSteps): Promise<void> {
+export async function reloadPersonStores(profileId: string, defaultProfileId: string | null, isDefault: boolean, steps: PersonStoreSteps, scope: ProfileScope): Promise<void> {
   const guard = async (label: string, step: () => unknown): Promise<void> => {
     try {
       await step();
@@ -191,7 +182,6 @@ export async function reloadPersonStores(profileId: string, defaultProfileId: st
       debugPrint(`[Profile] ${label} reload failed: ${errorText(error)}`);
     }
   };
-  const scope = ProfileScope.instance;
   const old = scope.profileId;
   if (old !== null && old !== profileId) {
     try {

@@ -3,12 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SearchHistoryService } from './search_history_service.ts';
 import { openEnv } from '../testdata/user_data_env.ts';
 import type { Env } from '../testdata/user_data_env.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let env: Env;
 
 beforeEach(async () => {
   env = await openEnv('shist');
-  SearchHistoryService.resetForTesting();
+  resetTestCore();
 });
 
 afterEach(async () => {
@@ -16,7 +18,7 @@ afterEach(async () => {
 });
 
 async function started(): Promise<SearchHistoryService> {
-  const s = SearchHistoryService.instance;
+  const s = coreServices().userData.searchHistory;
   await s.init();
   return s;
 }

@@ -10,15 +10,6 @@ const STORAGE_KEY = 'iptv_search_history';
 const MAX_TEXTS = 15;
 
 export class SearchHistoryService {
-  private static current: SearchHistoryService | null = null;
-
-  static get instance(): SearchHistoryService {
-    return (SearchHistoryService.current ??= new SearchHistoryService({ bridge, profileScope: () => ProfileScope.instance }));
-  }
-
-  static resetForTesting(): void {
-    SearchHistoryService.current = null;
-  }
 
   /** Bumped by a profile reload only. */
   readonly revision = new ChangeCounter();

@@ -22,15 +22,6 @@ export const SecureKeys = {
 } as const;
 
 export class SecureStorageService {
-  private static current: SecureStorageService | null = null;
-
-  static get instance(): SecureStorageService {
-    return (SecureStorageService.current ??= new SecureStorageService({ bridge }));
-  }
-
-  static resetForTesting(): void {
-    SecureStorageService.current = null;
-  }
 
   constructor(private readonly deps: { readonly bridge: () => Bridge }) {}
 

@@ -9,6 +9,8 @@ import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { FakeClock, SystemClock, setClock } from '../../../base/clock.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { SESSION_STATE_KEY, SessionStateService } from './session_state_service.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -22,7 +24,7 @@ beforeEach(async () => {
   setBridge(b);
   fake = new FakeClock();
   setClock(fake);
-  SessionStateService.resetForTesting();
+  resetTestCore();
   logged = [];
   setDebugPrintHook((m) => {
     if (m) logged.push(m);
@@ -38,7 +40,7 @@ afterEach(async () => {
 });
 
 async function started(): Promise<SessionStateService> {
-  const s = SessionStateService.instance;
+  const s = coreServices().userData.sessionState;
   await s.init();
   return s;
 }
@@ -48,7 +50,7 @@ async function restart(): Promise<SessionStateService> {
   await b.close();
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  SessionStateService.resetForTesting();
+  resetTestCore();
   return started();
 }
 
@@ -113,7 +115,7 @@ describe('SessionStateService', () => {
   });
 
   it('before init nothing is saved or restored, and nothing is logged', async () => {
-    const s = SessionStateService.instance;
+    const s = coreServices().userData.sessionState;
     await s.saveState('/live');
     expect(b.prefs.containsKey(SESSION_STATE_KEY)).toBe(false);
     await b.prefs.setString(SESSION_STATE_KEY, JSON.stringify({ route: '/live', timestamp: fake.now() }));

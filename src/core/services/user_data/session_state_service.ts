@@ -29,15 +29,6 @@ export interface SessionStateDeps {
 }
 
 export class SessionStateService {
-  private static current: SessionStateService | null = null;
-
-  static get instance(): SessionStateService {
-    return (SessionStateService.current ??= new SessionStateService({ bridge, clock }));
-  }
-
-  static resetForTesting(): void {
-    SessionStateService.current = null;
-  }
 
   private store: PreferenceStore | null = null;
 

@@ -10,21 +10,19 @@ import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { kTvNavIds } from '../../models/tv_nav_items.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { ProfileScope } from './profile_scope.ts';
-import { SecureStorageService } from './secure_storage_service.ts';
 import { settingsEffectsSeam } from './settings_effects.ts';
 import { SettingsService, sportsDefaultsSeam } from './settings_service.ts';
 import { SportsCustomNetwork, kSportIds, sportsLeagueSeam } from './sports_channel_matching.ts';
 import { SportsMultiView } from './sports_data_services.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let dir: string;
 let b: Bridge;
 const originalHook = getDebugPrintHook();
 
 function resetSingletons(): void {
-  SettingsService.resetForTesting();
-  SecureStorageService.resetForTesting();
-  ProfileScope.resetForTesting();
+  resetTestCore();
   settingsEffectsSeam.resetForTesting();
 }
 
@@ -58,7 +56,7 @@ async function fresh(stored: Record<string, string | boolean> = {}): Promise<Set
     if (typeof value === 'boolean') await b.prefs.setBool(key, value);
     else await b.prefs.setString(key, value);
   }
-  const s = SettingsService.instance;
+  const s = coreServices().userData.settings;
   await s.init();
   return s;
 }
@@ -69,7 +67,7 @@ async function restart(): Promise<SettingsService> {
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
   resetSingletons();
-  const s = SettingsService.instance;
+  const s = coreServices().userData.settings;
   await s.init();
   return s;
 }

@@ -9,11 +9,11 @@ import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { MultiViewShape } from './multi_view_shape.ts';
 import { PinHash, encodeBase64 } from './parental_pin_verifier.ts';
-import { ProfileScope } from './profile_scope.ts';
 import { SearchKeyboardMode } from './search_keyboard_mode.ts';
-import { SecureStorageService } from './secure_storage_service.ts';
 import { settingsEffectsSeam } from './settings_effects.ts';
 import { BlockedList, SettingsService, normalizeSubtitleLang } from './settings_service.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -21,9 +21,7 @@ let logged: string[];
 const originalHook = getDebugPrintHook();
 
 function resetSingletons(): void {
-  SettingsService.resetForTesting();
-  SecureStorageService.resetForTesting();
-  ProfileScope.resetForTesting();
+  resetTestCore();
   settingsEffectsSeam.resetForTesting();
 }
 
@@ -51,14 +49,14 @@ async function restart(): Promise<SettingsService> {
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
   resetSingletons();
-  const s = SettingsService.instance;
+  const s = coreServices().userData.settings;
   await s.init();
   return s;
 }
 
 async function fresh(stored: Record<string, PrefValue> = {}): Promise<SettingsService> {
   for (const [key, value] of Object.entries(stored)) await setPref(key, value);
-  const s = SettingsService.instance;
+  const s = coreServices().userData.settings;
   await s.init();
   return s;
 }
@@ -152,7 +150,7 @@ describe('SettingsService defaults', () => {
   ];
 
   it('a fresh install reads every default, before and after init, and init writes nothing', async () => {
-    const before = SettingsService.instance;
+    const before = coreServices().userData.settings;
     for (const [member, expected] of DEFAULTS) expect([member, before[member]]).toEqual([member, expected]);
     const s = await fresh();
     for (const [member, expected] of DEFAULTS) expect([member, s[member]]).toEqual([member, expected]);
@@ -161,7 +159,7 @@ describe('SettingsService defaults', () => {
   });
 
   it('setters before init change memory only', () => {
-    const s = SettingsService.instance;
+    const s = coreServices().userData.settings;
     s.colorScheme = 'amber';
     s.homeHideAdult = false;
     expect(s.colorScheme).toBe('amber');
@@ -414,7 +412,7 @@ describe('SettingsService UI-mode override', () => {
     await SettingsService.applyUiModeOverrideEarly();
     expect(calls).toEqual(early === 'none' ? [] : [early]);
     calls.length = 0;
-    await SettingsService.instance.init();
+    await coreServices().userData.settings.init();
     expect(calls).toEqual([atInit]);
   });
 });
@@ -464,15 +462,15 @@ describe('SettingsService profiles', () => {
 
   it('init takes the profile already loaded in the profile scope', async () => {
     await b.prefs.setString('settings_skipIntroMode:p9', 'Auto');
-    ProfileScope.instance.profileId = 'p9';
-    const s = SettingsService.instance;
+    coreServices().userData.profileScope.profileId = 'p9';
+    const s = coreServices().userData.settings;
     await s.init();
     expect([s.profileId, s.skipIntroMode]).toEqual(['p9', 'Auto']);
-    expect(ProfileScope.instance.key('x')).toBe('x:p9');
+    expect(coreServices().userData.profileScope.key('x')).toBe('x:p9');
   });
 
   it('hasLocalSetting maps synced names to their keys, person names with the profile suffix', async () => {
-    expect(SettingsService.instance.hasLocalSetting('colorScheme')).toBe(false); // store not open
+    expect(coreServices().userData.settings.hasLocalSetting('colorScheme')).toBe(false); // store not open
     const s = await fresh({
       settings_appScale: D(1.1),
       settings_av_audio_delay_ms: I(10),
@@ -614,7 +612,7 @@ describe('SettingsService parental PIN state', () => {
     setBridge({ ...b, secure: failing });
     const calls: Array<boolean | null> = [];
     settingsEffectsSeam.install({ setTvMode: (v) => void calls.push(v) });
-    const s = SettingsService.instance;
+    const s = coreServices().userData.settings;
     await expect(s.init()).rejects.toThrow('keystore locked');
     expect([s.colorScheme, s.parentalPinHash, s.uiModeOverride, calls]).toEqual(['neon', null, 'auto', []]);
   });

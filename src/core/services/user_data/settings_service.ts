@@ -426,15 +426,6 @@ export interface SettingsDeps {
 }
 
 export class SettingsService extends SettingsTableBase {
-  private static current: SettingsService | null = null;
-
-  static get instance(): SettingsService {
-    return (SettingsService.current ??= new SettingsService({ bridge, secure: () => SecureStorageService.instance, profileScope: () => ProfileScope.instance }));
-  }
-
-  static resetForTesting(): void {
-    SettingsService.current = null;
-  }
 
   constructor(private readonly deps: SettingsDeps) {
     super();

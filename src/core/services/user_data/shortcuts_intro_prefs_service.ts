@@ -6,15 +6,6 @@ import { bridge, type Bridge } from '../../../bridge/index.ts';
 export const SHORTCUTS_INTRO_DISMISSED_KEY = 'shortcuts_intro_dismissed_v1';
 
 export class ShortcutsIntroPrefsService {
-  private static current: ShortcutsIntroPrefsService | null = null;
-
-  static get instance(): ShortcutsIntroPrefsService {
-    return (ShortcutsIntroPrefsService.current ??= new ShortcutsIntroPrefsService({ bridge }));
-  }
-
-  static resetForTesting(): void {
-    ShortcutsIntroPrefsService.current = null;
-  }
 
   constructor(private readonly deps: { readonly bridge: () => Bridge }) {}
 

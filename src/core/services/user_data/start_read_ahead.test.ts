@@ -5,14 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { bridge, setBridge } from '../../../bridge/index.ts';
 import type { Bridge } from '../../../bridge/index.ts';
-import { WatchProgressService } from '../watch_progress/watch_progress_service.ts';
-import { SecureStorageService, SecureKeys } from './secure_storage_service.ts';
+import { SecureKeys } from './secure_storage_service.ts';
 import { openEnv } from '../testdata/user_data_env.ts';
 import type { Env } from '../testdata/user_data_env.ts';
-import { ChannelHistoryService } from './channel_history_service.ts';
-import { SearchHistoryService } from './search_history_service.ts';
-import { SettingsService } from './settings_service.ts';
-import { TextSizePrefsService } from './text_size_prefs_service.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let env: Env;
 /** Keys read from the asynchronous store, in order. */
@@ -38,12 +35,7 @@ function countingBridge(b: Bridge): Bridge {
 }
 
 function reset(): void {
-  ChannelHistoryService.resetForTesting();
-  SearchHistoryService.resetForTesting();
-  TextSizePrefsService.resetForTesting();
-  WatchProgressService.resetForTesting();
-  SettingsService.resetForTesting();
-  SecureStorageService.resetForTesting();
+  resetTestCore();
 }
 
 beforeEach(async () => {
@@ -65,20 +57,20 @@ describe('reads begun ahead of the start', () => {
     await prefs.setString('iptv_search_history', JSON.stringify(['news']));
     await prefs.setDouble('text_size_global', 1.15);
     await prefs.setString('iptv_watch_progress_pending_marks', JSON.stringify(['m1']));
-    await SecureStorageService.instance.write(SecureKeys.parentalPin, '1234');
+    await coreServices().userData.secure.write(SecureKeys.parentalPin, '1234');
 
-    const services = [ChannelHistoryService.instance, SearchHistoryService.instance, TextSizePrefsService.instance, WatchProgressService.instance, SettingsService.instance];
+    const services = [coreServices().userData.channelHistory, coreServices().userData.searchHistory, coreServices().userData.textSizePrefs, coreServices().watchProgress.watchProgressService, coreServices().userData.settings];
     for (const s of services) s.readAhead();
     // Watch progress asks the host for its columns first and reads the text when there are none.
     await vi.waitFor(() => expect(reads).toContain('iptv_watch_progress'), { timeout: 10_000 });
     const ahead = reads.length;
     for (const s of services) await s.init();
 
-    expect(ChannelHistoryService.instance.history).toEqual(['c1', 'c2']);
-    expect(SearchHistoryService.instance.history).toEqual(['news']);
-    expect(TextSizePrefsService.instance.global).toBe(1.15);
-    expect(WatchProgressService.instance.pendingMarks).toEqual(['m1']);
-    expect(SettingsService.instance.pendingPin).toBe('1234');
+    expect(coreServices().userData.channelHistory.history).toEqual(['c1', 'c2']);
+    expect(coreServices().userData.searchHistory.history).toEqual(['news']);
+    expect(coreServices().userData.textSizePrefs.global).toBe(1.15);
+    expect(coreServices().watchProgress.watchProgressService.pendingMarks).toEqual(['m1']);
+    expect(coreServices().userData.settings.pendingPin).toBe('1234');
     // 1 + 1 + 12 text sizes + 3 watch-progress keys, all before the starts, none again in them.
     expect(ahead).toBe(17);
     expect(reads.length).toBe(ahead);
@@ -90,17 +82,17 @@ describe('reads begun ahead of the start', () => {
       what: 'a text size set before the start',
       act: async () => {
         await env.b.asyncPrefs.setDouble('text_size_global', 0.9);
-        TextSizePrefsService.instance.readAhead();
-        await TextSizePrefsService.instance.setGlobal(1.3);
-        await TextSizePrefsService.instance.init();
-        return TextSizePrefsService.instance.global;
+        coreServices().userData.textSizePrefs.readAhead();
+        await coreServices().userData.textSizePrefs.setGlobal(1.3);
+        await coreServices().userData.textSizePrefs.init();
+        return coreServices().userData.textSizePrefs.global;
       },
       expected: 1.3,
     },
     {
       what: 'a channel written by the flush of a second start',
       act: async () => {
-        const s = ChannelHistoryService.instance;
+        const s = coreServices().userData.channelHistory;
         await s.init();
         s.addChannel('late');
         s.readAhead();
@@ -112,11 +104,11 @@ describe('reads begun ahead of the start', () => {
     {
       what: 'a PIN set before the start',
       act: async () => {
-        await SecureStorageService.instance.write(SecureKeys.parentalPin, '1234');
-        SettingsService.instance.readAhead();
-        await SettingsService.instance.setParentalPin('9999');
-        await SettingsService.instance.init();
-        return SettingsService.instance.pendingPin;
+        await coreServices().userData.secure.write(SecureKeys.parentalPin, '1234');
+        coreServices().userData.settings.readAhead();
+        await coreServices().userData.settings.setParentalPin('9999');
+        await coreServices().userData.settings.init();
+        return coreServices().userData.settings.pendingPin;
       },
       expected: '9999',
     },
@@ -126,10 +118,10 @@ describe('reads begun ahead of the start', () => {
 
   it('leaves a legacy value to the migration at the start', async () => {
     await bridge().prefs.setString('iptv_search_history', JSON.stringify(['old']));
-    SearchHistoryService.instance.readAhead();
+    coreServices().userData.searchHistory.readAhead();
     expect(reads).toEqual([]);
-    await SearchHistoryService.instance.init();
-    expect(SearchHistoryService.instance.history).toEqual(['old']);
+    await coreServices().userData.searchHistory.init();
+    expect(coreServices().userData.searchHistory.history).toEqual(['old']);
     expect(await env.b.asyncPrefs.getString('iptv_search_history')).toBe(JSON.stringify(['old']));
   });
 
@@ -144,14 +136,14 @@ describe('reads begun ahead of the start', () => {
     });
     const failing = new Proxy(env.b, { get: (target, prop) => (prop === 'asyncPrefs' ? failingStore : (Reflect.get(target, prop, target) as unknown)) });
     setBridge(failing);
-    SearchHistoryService.instance.readAhead();
+    coreServices().userData.searchHistory.readAhead();
     setBridge(countingBridge(env.b));
     // The store the start opens is another one: the read is made again there.
-    await SearchHistoryService.instance.init();
+    await coreServices().userData.searchHistory.init();
     expect(reads).toEqual(['iptv_search_history']);
-    SearchHistoryService.resetForTesting();
+    resetTestCore();
     setBridge(failing);
-    SearchHistoryService.instance.readAhead();
-    await expect(SearchHistoryService.instance.init()).rejects.toThrow('host gone');
+    coreServices().userData.searchHistory.readAhead();
+    await expect(coreServices().userData.searchHistory.init()).rejects.toThrow('host gone');
   });
 });

@@ -8,6 +8,8 @@ import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { TEXT_AREAS, TextSizePrefsService, snapTextSize, textSizeAreaKey } from './text_size_prefs_service.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -16,7 +18,7 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-textsize-'));
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  TextSizePrefsService.resetForTesting();
+  resetTestCore();
 });
 
 afterEach(async () => {
@@ -29,8 +31,8 @@ async function restart(): Promise<TextSizePrefsService> {
   await b.close();
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  TextSizePrefsService.resetForTesting();
-  const s = TextSizePrefsService.instance;
+  resetTestCore();
+  const s = coreServices().userData.textSizePrefs;
   await s.init();
   return s;
 }
@@ -52,7 +54,7 @@ describe('snap', () => {
 
 describe('TextSizePrefsService', () => {
   it('fresh install: defaults, nothing custom, no stored global', async () => {
-    const s = TextSizePrefsService.instance;
+    const s = coreServices().userData.textSizePrefs;
     await s.init();
     expect(s.global).toBe(1.1);
     expect(s.hadStoredGlobal).toBe(false);
@@ -65,7 +67,7 @@ describe('TextSizePrefsService', () => {
   });
 
   it('setArea snaps, changes memory and revision before the write, and survives a restart', async () => {
-    const s = TextSizePrefsService.instance;
+    const s = coreServices().userData.textSizePrefs;
     await s.init();
     const seen: number[] = [];
     s.revision.subscribe(() => seen.push(s.areaMultiplier('epgGrid')));
@@ -79,7 +81,7 @@ describe('TextSizePrefsService', () => {
   });
 
   it('an equal value after snapping neither writes nor counts', async () => {
-    const s = TextSizePrefsService.instance;
+    const s = coreServices().userData.textSizePrefs;
     await s.init();
     await s.setArea('epgGrid', 0.96);
     await s.setGlobal(1.12);
@@ -88,7 +90,7 @@ describe('TextSizePrefsService', () => {
   });
 
   it('isCustom follows an area back to its default', async () => {
-    const s = TextSizePrefsService.instance;
+    const s = coreServices().userData.textSizePrefs;
     await s.init();
     await s.setArea('menu', 1.3);
     expect(s.isCustom).toBe(true);
@@ -114,7 +116,7 @@ describe('TextSizePrefsService', () => {
     for (const area of TEXT_AREAS) await b.asyncPrefs.setDouble(textSizeAreaKey(area), 1.0);
     await b.asyncPrefs.setDouble('text_size_global', 1.1);
     await b.asyncPrefs.setString('unrelated', 'kept');
-    const s = TextSizePrefsService.instance;
+    const s = coreServices().userData.textSizePrefs;
     // Not loaded: memory holds the defaults, so nothing changes in memory.
     await s.resetAll();
     expect(s.revision.value).toBe(0);
@@ -122,7 +124,7 @@ describe('TextSizePrefsService', () => {
   });
 
   it('resetAll after a change counts once and restores every default', async () => {
-    const s = TextSizePrefsService.instance;
+    const s = coreServices().userData.textSizePrefs;
     await s.init();
     await s.setGlobal(1.5);
     await s.setArea('player', 2.0);

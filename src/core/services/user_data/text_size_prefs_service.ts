@@ -60,15 +60,6 @@ export function snapTextSize(value: number): number {
 }
 
 export class TextSizePrefsService {
-  private static current: TextSizePrefsService | null = null;
-
-  static get instance(): TextSizePrefsService {
-    return (TextSizePrefsService.current ??= new TextSizePrefsService({ bridge }));
-  }
-
-  static resetForTesting(): void {
-    TextSizePrefsService.current = null;
-  }
 
   constructor(private readonly deps: { readonly bridge: () => Bridge }) {}
 

@@ -6,7 +6,7 @@ import type { Bridge } from '../../../bridge/index.ts';
 import type { Clock } from '../../../base/clock.ts';
 import { CategoryPrefsService } from './category_prefs_service.ts';
 import { ChannelHistoryService } from './channel_history_service.ts';
-import { ChannelPrefixService } from './channel_prefix_service.ts';
+import { type ChannelNameSource, ChannelPrefixService } from './channel_prefix_service.ts';
 import { ChannelPrefsService } from './channel_prefs_service.ts';
 import { CountryRegionFilterService } from './country_region_filter_service.ts';
 import { CustomCategoriesService } from './custom_categories_service.ts';
@@ -24,6 +24,8 @@ import { TextSizePrefsService } from './text_size_prefs_service.ts';
 export interface UserDataDeps {
   readonly bridge: Bridge;
   readonly clock: Clock;
+  /** Where the prefix scan reads channel names; the catalogue's when absent. */
+  readonly channelNames?: ChannelNameSource;
 }
 
 export interface UserDataServices {
@@ -37,6 +39,10 @@ export interface UserDataServices {
   readonly liveCategoryPrefs: CategoryPrefsService;
   readonly vodCategoryPrefs: CategoryPrefsService;
   readonly seriesCategoryPrefs: CategoryPrefsService;
+  /** The three kinds' stores, live first. */
+  readonly allCategoryPrefs: readonly CategoryPrefsService[];
+  /** "vod" and "series" give their stores; any other kind the live one. */
+  categoryPrefsFor(kind: string): CategoryPrefsService;
   readonly channelHistory: ChannelHistoryService;
   readonly countryRegionFilter: CountryRegionFilterService;
   readonly customCategories: CustomCategoriesService;
@@ -45,6 +51,8 @@ export interface UserDataServices {
   readonly textSizePrefs: TextSizePrefsService;
   readonly shortcutsIntroPrefs: ShortcutsIntroPrefsService;
   readonly multiViewLimitWarningPrefs: MultiViewLimitWarningPrefs;
+  /** Disposes what this set has built (timers, listeners); a test drops a set with it. */
+  dispose(): void;
 }
 
 export function buildUserDataServices(d: UserDataDeps): UserDataServices {
@@ -85,7 +93,7 @@ export function buildUserDataServices(d: UserDataDeps): UserDataServices {
       return (channelPrefs ??= new ChannelPrefsService({ bridge, profileScope: () => s.profileScope, prefixes: () => s.channelPrefix }));
     },
     get channelPrefix() {
-      return (channelPrefix ??= new ChannelPrefixService({ bridge }));
+      return (channelPrefix ??= new ChannelPrefixService({ bridge, ...(d.channelNames ? { nameSource: d.channelNames } : {}) }));
     },
     get liveCategoryPrefs() {
       return (liveCategoryPrefs ??= new CategoryPrefsService('', categoryDeps));
@@ -95,6 +103,12 @@ export function buildUserDataServices(d: UserDataDeps): UserDataServices {
     },
     get seriesCategoryPrefs() {
       return (seriesCategoryPrefs ??= new CategoryPrefsService('series', categoryDeps));
+    },
+    get allCategoryPrefs() {
+      return [s.liveCategoryPrefs, s.vodCategoryPrefs, s.seriesCategoryPrefs];
+    },
+    categoryPrefsFor(kind: string) {
+      return kind === 'vod' ? s.vodCategoryPrefs : kind === 'series' ? s.seriesCategoryPrefs : s.liveCategoryPrefs;
     },
     get channelHistory() {
       return (channelHistory ??= new ChannelHistoryService({ bridge, clock, profileScope: () => s.profileScope }));
@@ -119,6 +133,9 @@ export function buildUserDataServices(d: UserDataDeps): UserDataServices {
     },
     get multiViewLimitWarningPrefs() {
       return (multiViewLimitWarningPrefs ??= new MultiViewLimitWarningPrefs({ bridge }));
+    },
+    dispose() {
+      for (const each of [settings, profileScope, secure, favorites, channelPrefs, channelPrefix, liveCategoryPrefs, vodCategoryPrefs, seriesCategoryPrefs, channelHistory, countryRegionFilter, customCategories, searchHistory, sessionState, textSizePrefs, shortcutsIntroPrefs, multiViewLimitWarningPrefs] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
     },
   };
   return s;

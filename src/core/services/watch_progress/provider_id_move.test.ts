@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { openEnv, type Env } from '../testdata/user_data_env.ts';
-import { ChannelHistoryService } from '../user_data/channel_history_service.ts';
-import { FavoritesService } from '../user_data/favorites_service.ts';
 import { movedPreferenceKey, moveProviderUserData } from './provider_id_move.ts';
-import { WatchProgressService } from './watch_progress_service.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
+import { coreServices } from '../core_services.ts';
 
 // A provider id minted on the device, and the id the account gave it.
 const L = '1766930000123';
@@ -29,10 +28,10 @@ describe('moving the user data of a provider', () => {
   let env: Env;
   beforeEach(async () => {
     env = await openEnv('id-move');
-    FavoritesService.resetForTesting();
+    resetTestCore();
   });
   afterEach(async () => {
-    FavoritesService.resetForTesting();
+    resetTestCore();
     await env.close();
   });
 
@@ -47,13 +46,13 @@ describe('moving the user data of a provider', () => {
     await prefs.setInt(`conn_cap_${L}`, 2);
     await prefs.setString(`conn_cap_9${L}`, 'another provider');
     // The loaded profile's favourites.
-    const favorites = FavoritesService.instance;
+    const favorites = coreServices().userData.favorites;
     await favorites.init();
     await favorites.addFavorite('2', null, 'Two', { providerId: L });
     await favorites.addFavorite('3', null, 'Three', { providerId: S });
     await favorites.setSyncedSnapshot(L, ['live:2']);
 
-    await moveProviderUserData(L, S, { favorites: () => favorites, watchProgress: () => WatchProgressService.instance, channelHistory: () => ChannelHistoryService.instance });
+    await moveProviderUserData(L, S, { favorites: () => favorites, watchProgress: () => coreServices().watchProgress.watchProgressService, channelHistory: () => coreServices().userData.channelHistory });
 
     expect(favorites.idsOf('live', { providerId: S })).toEqual(['3', '2']);
     expect(favorites.idsOf('live', { providerId: L })).toEqual([]);

@@ -14,13 +14,12 @@ export async function removeContinueWatchingEntry(
   entry: WatchHistoryEntry,
   options: {
     knownPlaybackId?: number | null;
-    store?: WatchProgressService;
-    dismissals?: UpNextDismissals;
+    store: WatchProgressService;
+    dismissals: UpNextDismissals;
     trackers?: { readonly connected: readonly WatchTracker[]; readonly primary: WatchTracker | null };
-  } = {},
+  },
 ): Promise<void> {
-  const store = options.store ?? WatchProgressService.instance;
-  const dismissals = options.dismissals ?? UpNextDismissals.instance;
+  const { store, dismissals } = options;
   const trackers = options.trackers ?? WatchTrackers;
   const primary = trackers.primary;
   for (const tracker of trackers.connected) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge, type Bridge } from '../../../bridge/index.ts';
 import { openEnv, type Env } from '../testdata/user_data_env.ts';
 import { UP_NEXT_DISMISSALS_KEY, UpNextDismissals } from './up_next_dismissals.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
 
 let env: Env;
 
@@ -40,11 +41,11 @@ async function stored(): Promise<Record<string, number> | null> {
 beforeEach(async () => {
   env = await openEnv('dismissals');
   setBridge(env.b);
-  UpNextDismissals.resetForTesting();
+  resetTestCore();
   await env.b.asyncPrefs.setString(UP_NEXT_DISMISSALS_KEY, JSON.stringify({ 'the office': 1000, 'movie:heat': 2000 }));
 });
 afterEach(async () => {
-  UpNextDismissals.resetForTesting();
+  resetTestCore();
   await env.close();
 });
 

@@ -15,15 +15,6 @@ function describe(error: unknown): string {
 }
 
 export class UpNextDismissals {
-  private static current: UpNextDismissals | null = null;
-
-  static get instance(): UpNextDismissals {
-    return (UpNextDismissals.current ??= new UpNextDismissals());
-  }
-
-  static resetForTesting(): void {
-    UpNextDismissals.current = null;
-  }
 
   private readonly map = new Map<string, number>();
   private loaded = false;

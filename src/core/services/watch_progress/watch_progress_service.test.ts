@@ -17,6 +17,7 @@ import {
   type JournalRow,
 } from './watch_progress_service.ts';
 import { waitFor } from '../../../../test/support/wait.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
 
 let env: Env;
 let fake: FakeClock;
@@ -39,7 +40,7 @@ function entry(key: string, fields: Fields = {}): WatchHistoryEntry {
 
 async function store(rows: WatchHistoryEntry[] | null = null, options: { active?: string | null; known?: string[] } = {}): Promise<WatchProgressService> {
   if (rows) await env.b.asyncPrefs.setString(WATCH_PROGRESS_KEY, JSON.stringify(rows.map((r) => r.toJson())));
-  WatchProgressService.resetForTesting();
+  resetTestCore();
   const s = new WatchProgressService({ clock: fake });
   const active = options.active === undefined ? 'p1' : options.active;
   s.activeProviderId = () => active;

@@ -114,16 +114,6 @@ const LOAD_SLICE = 400;
 export type JournalRow = Record<string, unknown>;
 
 export class WatchProgressService {
-  private static current: WatchProgressService | null = null;
-
-  static get instance(): WatchProgressService {
-    return (WatchProgressService.current ??= new WatchProgressService({ clock: clock() }));
-  }
-
-  static resetForTesting(): void {
-    WatchProgressService.current?.dispose();
-    WatchProgressService.current = null;
-  }
 
   /** Told after every change of the entries. */
   readonly changes = new ChangeCounter();

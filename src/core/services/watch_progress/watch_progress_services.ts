@@ -12,6 +12,8 @@ export interface WatchProgressDeps {
 export interface WatchProgressServices {
   readonly watchProgressService: WatchProgressService;
   readonly upNextDismissals: UpNextDismissals;
+  /** Disposes what this set has built (timers, listeners); a test drops a set with it. */
+  dispose(): void;
 }
 
 export function buildWatchProgressServices(d: WatchProgressDeps): WatchProgressServices {
@@ -23,6 +25,9 @@ export function buildWatchProgressServices(d: WatchProgressDeps): WatchProgressS
     },
     get upNextDismissals() {
       return (upNextDismissals ??= new UpNextDismissals());
+    },
+    dispose() {
+      for (const each of [watchProgressService, upNextDismissals] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
     },
   };
   return s;

@@ -6,14 +6,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { openCatalogFixture, type CatalogFixture } from '../../../../test/fixtures/catalog_rows.ts';
 import { ProviderConfig } from '../../../core/models/provider_config.ts';
-import { EpgCacheService } from '../../../core/services/guide/epg_cache_service.ts';
 import { EpgProgramData, epgProgramId } from '../../../core/services/guide/epg_program_data.ts';
-import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
-import { ChannelPrefsService } from '../../../core/services/user_data/channel_prefs_service.ts';
 import { ChannelPrefixService } from '../../../core/services/user_data/channel_prefix_service.ts';
 import { userDataSeam } from '../../../core/services/user_data/user_data_links.ts';
 import { FakeClock, setClock, SystemClock } from '../../../base/clock.ts';
 import { catchupDays, CatchupChannel, CatchupRepository, eligibleCatchupProgrammes, groupCatchupByDay, loadCatchupRows, orderCatchupChannels, type CatchupSources } from './catchup_repository.ts';
+import { resetTestCore } from '../../../core/services/testdata/test_core.ts';
+import { coreServices } from '../../../core/services/core_services.ts';
 
 let fx: CatalogFixture;
 
@@ -21,16 +20,16 @@ const archive = (days: number | string, tv: number | string | boolean = 1) => ({
 
 beforeEach(async () => {
   fx = await openCatalogFixture('p1');
-  ProviderStorageService.resetForTesting();
-  const store = ProviderStorageService.instance;
+  resetTestCore();
+  const store = coreServices().providers.providerStorage;
   store._providers = [new ProviderConfig({ id: 'p1', name: 'P', type: 'm3u', serverUrl: 'http://list.invalid/a.m3u', isDefault: true })];
   userDataSeam.install({ providerStore: store });
   userDataSeam.install({ channelProviders: store });
-  ChannelPrefsService.resetForTesting();
+  resetTestCore();
   ChannelPrefixService.useForTesting(async () => []);
-  await ChannelPrefsService.instance.init();
-  EpgCacheService.instance.activeProviderId = () => 'p1';
-  await EpgCacheService.instance.init();
+  await coreServices().userData.channelPrefs.init();
+  coreServices().guide.epgCacheService.activeProviderId = () => 'p1';
+  await coreServices().guide.epgCacheService.init();
   await fx.seed('live', [
     { id: '1', name: 'One', num: 5, category: 'news', epg: 'one.tv', data: archive(3) },
     { id: '2', name: 'Two', num: 2, category: 'news', epg: null, data: archive('14') },
@@ -43,10 +42,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setClock(new SystemClock());
-  await EpgCacheService.resetForTesting();
-  ChannelPrefsService.resetForTesting();
-  ChannelPrefixService.resetForTesting();
-  ProviderStorageService.resetForTesting();
+  await resetTestCore();
+  resetTestCore();
   userDataSeam.install({ providerStore: undefined });
   userDataSeam.install({ channelProviders: undefined });
   await fx.close();
@@ -59,7 +56,7 @@ function prog(channel: string, start: Date, minutes: number, hasArchive: boolean
 
 function repository(options: { favourites?: string[]; kept?: Set<string> | null } = {}): CatchupRepository {
   const sources: CatchupSources = {
-    loadRows: () => loadCatchupRows('p1', { catalogRepository: fx.repo, channelPrefsService: ChannelPrefsService.instance }),
+    loadRows: () => loadCatchupRows('p1', { catalogRepository: fx.repo, channelPrefsService: coreServices().userData.channelPrefs }),
     loadRawCategories: async () => [
       { category_id: 'kids', category_name: 'Kids' },
       { category_id: 'news', category_name: 'News' },
@@ -69,12 +66,12 @@ function repository(options: { favourites?: string[]; kept?: Set<string> | null 
     favoriteIds: () => options.favourites ?? [],
     regionFilter: () => options.kept ?? null,
   };
-  return new CatchupRepository('p1', sources, null, EpgCacheService.instance);
+  return new CatchupRepository('p1', sources, null, coreServices().guide.epgCacheService);
 }
 
 describe('channels and categories', () => {
   it('offers only channels with an archive, hidden ones left out, favourites first then by number', async () => {
-    ChannelPrefsService.instance.toggleHidden(4);
+    coreServices().userData.channelPrefs.toggleHidden(4);
     const repo = repository({ favourites: ['2', '99'] });
     expect((await repo.channels('all')).map((c) => [c.id, c.isFavorite])).toEqual([
       ['2', true],
@@ -149,7 +146,7 @@ describe('days', () => {
   it('reads a channel from the guide store over its days, from the earliest day start to now', async () => {
     const clock = new FakeClock(new Date(2026, 2, 30, 10, 0).getTime());
     setClock(clock);
-    await EpgCacheService.instance.upsertPrograms([
+    await coreServices().guide.epgCacheService.upsertPrograms([
       prog('one.tv', new Date(2026, 2, 26, 23, 0), 120), // ends after the earliest day start (27th 00:00)
       prog('one.tv', new Date(2026, 2, 26, 12, 0), 60), // before it
       prog('one.tv', new Date(2026, 2, 30, 8, 0), 60),

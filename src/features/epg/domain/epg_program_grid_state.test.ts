@@ -7,12 +7,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FocusManager } from '../../../core/input/focus_tree.ts';
 import { keyEvent, type KeyEventKind, type LogicalKey } from '../../../core/input/keys.ts';
 import { EpgProgramData, epgProgramId } from '../../../core/services/guide/epg_program_data.ts';
-import { SettingsService } from '../../../core/services/user_data/settings_service.ts';
 import { FakeClock, setClock, SystemClock } from '../../../base/clock.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
 import { EpgGridChannel } from '../data/epg_grid_channel.ts';
 import { EpgProgramGridV2State, type EpgProgramGridConfig } from './epg_program_grid_state.ts';
 import { FakeGridView, TEST_LAYOUT } from './testdata/fake_grid_view.ts';
+import { coreServices } from '../../../core/services/core_services.ts';
 
 // 15 January 2026, 13:10 in Berlin; the window runs 07:00 to 01:00.
 const NOW = Date.UTC(2026, 0, 15, 12, 10);
@@ -65,7 +65,7 @@ function setup(options: { rows?: number; overrides?: Record<number, EpgProgramDa
     paneFocused: new ValueNotifier(false),
     ...options.config,
   };
-  state = new EpgProgramGridV2State(config, { focusManager: manager, settingsService: SettingsService.instance });
+  state = new EpgProgramGridV2State(config, { focusManager: manager, settingsService: coreServices().userData.settings });
   view = new FakeGridView(state, manager, manager.root);
   state.start();
 }

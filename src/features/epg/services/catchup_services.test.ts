@@ -12,8 +12,6 @@ import { createNodeBridge } from '../../../bridge/node/index.ts';
 import type { Bridge } from '../../../bridge/types.ts';
 import { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { EpgCacheService } from '../../../core/services/guide/epg_cache_service.ts';
-import { ChannelPrefsService } from '../../../core/services/user_data/channel_prefs_service.ts';
 import { FakeClock, setClock, SystemClock } from '../../../base/clock.ts';
 import { isCatchUpEligible, nativeErrorMeansNoArchive } from './catchup_eligibility.ts';
 import { CatchupFailures } from './catchup_failures.ts';
@@ -26,6 +24,8 @@ import {
   type CatchupChannelRef,
 } from './catchup_timetable_service.ts';
 import { TargetedEpgService } from './targeted_epg_service.ts';
+import { resetTestCore } from '../../../core/services/testdata/test_core.ts';
+import { coreServices } from '../../../core/services/core_services.ts';
 
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const NOW_S = NOW / 1000;
@@ -43,14 +43,14 @@ beforeEach(async () => {
   setClock(clock);
   logs = [];
   setDebugPrintHook((line) => void logs.push(String(line)));
-  EpgCacheService.instance.activeProviderId = () => 'p1';
-  await EpgCacheService.instance.init();
-  ChannelPrefsService.resetForTesting();
+  coreServices().guide.epgCacheService.activeProviderId = () => 'p1';
+  await coreServices().guide.epgCacheService.init();
+  resetTestCore();
 });
 
 afterEach(async () => {
-  await EpgCacheService.resetForTesting();
-  ChannelPrefsService.resetForTesting();
+  await resetTestCore();
+  resetTestCore();
   setDebugPrintHook(previousHook);
   setClock(new SystemClock());
   await b.close();
@@ -120,28 +120,28 @@ describe('timetables', () => {
         return { epg_listings: [{ start_timestamp: start, stop_timestamp: start + 1800, start: new Date((start + 3600) * 1000).toISOString().slice(0, 16), title: b64(`T${id}`), has_archive: 1 }] };
       },
       fetchServerInfo: async () => ({}),
-      store: EpgCacheService.instance,
-      channelPrefs: ChannelPrefsService.instance,
+      store: coreServices().guide.epgCacheService,
+      channelPrefs: coreServices().userData.channelPrefs,
       isGuideSyncRunning: () => false,
     });
-    await ChannelPrefsService.instance.setGuideId('p1', 3, 'custom');
+    await coreServices().userData.channelPrefs.setGuideId('p1', 3, 'custom');
     const refs: CatchupChannelRef[] = Array.from({ length: 40 }, (_, i) => ({ streamId: i + 1, epgChannelId: i === 4 ? null : `c${i + 1}`, hasArchive: i !== 5, archiveDays: i === 0 ? 30 : 0 }));
-    await EpgCacheService.instance.setMetaValue('timetable_fetched:p1:2', String(NOW_S - 100));
+    await coreServices().guide.epgCacheService.setMetaValue('timetable_fetched:p1:2', String(NOW_S - 100));
     const filled = await service.fillHistory(refs);
     // 1 and 4..: 3 is overridden, 2 fresh, 5 has no guide id, 6 no archive; 7 fails but counts
     expect(fetched.slice(0, 4)).toEqual([1, 4, 7, 8]);
     expect(fetched.length).toBe(24);
     expect(filled).toBe(23);
-    const stored = await EpgCacheService.instance.getProgramsForChannels(['c1'], new Date(NOW - 86_400_000), new Date(NOW));
+    const stored = await coreServices().guide.epgCacheService.getProgramsForChannels(['c1'], new Date(NOW - 86_400_000), new Date(NOW));
     expect(stored.get('c1')?.map((p) => [p.title, p.hasArchive])).toEqual([['T1', true]]);
-    const keep = await EpgCacheService.instance.db!.query("SELECT channel_epg_id AS c, keep_days AS d FROM epg_history_keep WHERE channel_epg_id IN ('c1', 'c4')");
+    const keep = await coreServices().guide.epgCacheService.db!.query("SELECT channel_epg_id AS c, keep_days AS d FROM epg_history_keep WHERE channel_epg_id IN ('c1', 'c4')");
     expect(keep).toEqual([
       { c: 'c1', d: 7 },
       { c: 'c4', d: 1 },
     ]);
-    expect(await CatchupTimetableService.panelClockOffset(EpgCacheService.instance, 'p1')).toBe(3600);
-    expect(await EpgCacheService.instance.getMetaValue('timetable_fetched:p1:1')).toBe(String(NOW_S));
-    expect(await EpgCacheService.instance.getMetaValue('timetable_fetched:p1:7')).toBeNull();
+    expect(await CatchupTimetableService.panelClockOffset(coreServices().guide.epgCacheService, 'p1')).toBe(3600);
+    expect(await coreServices().guide.epgCacheService.getMetaValue('timetable_fetched:p1:1')).toBe(String(NOW_S));
+    expect(await coreServices().guide.epgCacheService.getMetaValue('timetable_fetched:p1:7')).toBeNull();
     const failure = logs.find((l) => l.startsWith('[Catchup] timetable 7/c7 failed'));
     expect(failure).toBeDefined();
     expect(failure).not.toContain('secret');
@@ -162,17 +162,17 @@ describe('timetables', () => {
         serverCalls++;
         return { server_info: { timestamp_now: 1709668800, time_now: '2024-03-05 21:00' } };
       },
-      store: EpgCacheService.instance,
-      channelPrefs: ChannelPrefsService.instance,
+      store: coreServices().guide.epgCacheService,
+      channelPrefs: coreServices().userData.channelPrefs,
       isGuideSyncRunning: () => running,
     });
     const ref = { streamId: 1, epgChannelId: 'c', hasArchive: true, archiveDays: 1 };
     await service.fillHistory([ref]);
-    expect(await CatchupTimetableService.panelClockOffset(EpgCacheService.instance, 'p1')).toBe(3600);
+    expect(await CatchupTimetableService.panelClockOffset(coreServices().guide.epgCacheService, 'p1')).toBe(3600);
     await clock.advance(7 * 3600_000);
     await service.fillHistory([ref]);
     expect(serverCalls).toBe(1);
-    expect(await CatchupTimetableService.panelClockOffset(EpgCacheService.instance, 'p1')).toBe(3600);
+    expect(await CatchupTimetableService.panelClockOffset(coreServices().guide.epgCacheService, 'p1')).toBe(3600);
     running = true;
     expect(await service.fillHistory([{ ...ref, streamId: 2 }])).toBe(0);
     expect(logs).toContain('[Catchup] guide sync in progress — timetable fill deferred');
@@ -202,11 +202,11 @@ describe('eligibility and failures', () => {
   });
 
   it('remembers a failed channel for 24 hours; an unreadable value is never listed', async () => {
-    const failures = new CatchupFailures(EpgCacheService.instance);
+    const failures = new CatchupFailures(coreServices().guide.epgCacheService);
     await failures.record('p1', '10');
     await clock.advance((23 * 60 + 59) * 60_000);
     await failures.record('p1', '11');
-    await EpgCacheService.instance.setMetaValue(CatchupFailures._key('p1', '12'), 'soon');
+    await coreServices().guide.epgCacheService.setMetaValue(CatchupFailures._key('p1', '12'), 'soon');
     await failures.record('p2', '10');
     expect([...(await failures.brokenChannels('p1'))]).toEqual(['10', '11']);
     await clock.advance(60_000);

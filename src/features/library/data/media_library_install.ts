@@ -6,7 +6,7 @@
 import { type CatalogRepository, catalogDbPath, applyItemOverlay, purgeProvider } from '../../../core/services/catalog/index.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
 import { EpgBackgroundSyncService } from '../../../core/services/guide/index.ts';
-import { LibraryScanStamps, JellyfinCatalogMapper, JellyfinLibraryBrowser, JellyfinLibraryBrowsers, type JellyfinPlaybackReporter, type MediaServerCommandDeps, MediaServerHttpError, MediaServerMirrorCleanup, JellyfinCatalogSource, type MediaServerWatchPort, defaultCollaborators, SmbLibrarySyncService, startScanTask, type SmbSyncCollaborators, type SmbScanWorkResult } from '../../../core/services/library/index.ts';
+import { LibraryScanStamps, JellyfinCatalogMapper, JellyfinLibraryBrowser, JellyfinLibraryBrowsers, type JellyfinPlaybackReporter, type MediaServerCommandDeps, type SmbMetadataEnricher, MediaServerHttpError, MediaServerMirrorCleanup, JellyfinCatalogSource, type MediaServerWatchPort, defaultCollaborators, SmbLibrarySyncService, startScanTask, type SmbSyncCollaborators, type SmbScanWorkResult } from '../../../core/services/library/index.ts';
 import { PlaybackActivity } from '../../../core/services/playback/index.ts';
 import type { ProviderChangeLinks, ProviderChangeHearer, ProviderStorageService } from '../../../core/services/providers/index.ts';
 import type { PlayerLinks } from '../../live_tv/player/index.ts';
@@ -23,11 +23,12 @@ import { resolveSmbMediaServerCommandLaunch, smbCommandDeps, type SmbCommandServ
 export interface MediaLibraryServices extends SmbCommandServices {
   readonly catalogRepository: CatalogRepository;
   readonly providerStorageService: Pick<ProviderStorageService, 'providers'>;
-  readonly jellyfinPlaybackReporter: Pick<JellyfinPlaybackReporter, 'onProgress' | 'onPlayerDisposed'>;
+  readonly jellyfinPlaybackReporter: Pick<JellyfinPlaybackReporter, 'onProgress' | 'onPlayerDisposed' | 'startSession'>;
+  readonly smbMetadataEnricher: Pick<SmbMetadataEnricher, 'enrich'>;
 }
 
 /** The share sync's collaborators over the process's catalogue. */
-export function catalogueSmbCollaborators(repo: CatalogRepository): SmbSyncCollaborators {
+export function catalogueSmbCollaborators(repo: CatalogRepository, enricher: () => Pick<SmbMetadataEnricher, 'enrich'>): SmbSyncCollaborators {
   return defaultCollaborators({
     // The task stores the rows as the catalogue's own ingest of a list does, so it runs as one.
     scanWork: async (request) => (await repo.ingestByTask((path) => startScanTask(request, path))) as SmbScanWorkResult,
@@ -37,6 +38,7 @@ export function catalogueSmbCollaborators(repo: CatalogRepository): SmbSyncColla
     awaitCatalogReady: () => EpgBackgroundSyncService._awaitCatalogReady(),
     stamp: (sourceId) => LibraryScanStamps.stamp(sourceId),
     catalogPath: () => catalogDbPath(repo),
+    enricher,
   });
 }
 
@@ -57,6 +59,7 @@ export const mediaLibraryFills = {
     providers: () => services.providerStorageService.providers,
     localResumeMs: (key) => services.watchProgressService.getResumePoint(key)?.positionMs ?? null,
     smbLaunch: (key, title, resumeMs, sourceId) => resolveSmbMediaServerCommandLaunch(key, title, resumeMs, sourceId, smbCommandDeps(services)),
+    reporter: () => services.jellyfinPlaybackReporter,
   }),
   watchPort: (): MediaServerWatchPort => ({ clientFor: (account) => JellyfinCatalogSource.clientForConfig(account) }),
   /** Search's sources and a media server's titles matching a text (movies and shows alike). */
@@ -90,21 +93,21 @@ export const mediaLibraryHears: {
 };
 
 /** The share sync over the catalogue, built and installed once. */
-function preparedShareSync(services: Pick<MediaLibraryServices, 'catalogRepository'>): SmbLibrarySyncService {
+function preparedShareSync(services: Pick<MediaLibraryServices, 'catalogRepository' | 'smbMetadataEnricher'>): SmbLibrarySyncService {
   const held = SmbLibrarySyncService.installed;
   if (held) return held;
-  const sync = new SmbLibrarySyncService(catalogueSmbCollaborators(services.catalogRepository));
+  const sync = new SmbLibrarySyncService(catalogueSmbCollaborators(services.catalogRepository, () => services.smbMetadataEnricher));
   SmbLibrarySyncService.install(sync);
   return sync;
 }
 
 /** Builds the share sync over the catalogue, once. */
-export function prepareMediaLibrary(services: Pick<MediaLibraryServices, 'catalogRepository'>): void {
+export function prepareMediaLibrary(services: Pick<MediaLibraryServices, 'catalogRepository' | 'smbMetadataEnricher'>): void {
   preparedShareSync(services);
 }
 
 /** Start-up's last steps: the share sync's timer and the one-time purge of mirror rows. */
-export async function startMediaLibrary(services: Pick<MediaLibraryServices, 'catalogRepository' | 'providerStorageService'>): Promise<void> {
+export async function startMediaLibrary(services: Pick<MediaLibraryServices, 'catalogRepository' | 'providerStorageService' | 'smbMetadataEnricher'>): Promise<void> {
   await preparedShareSync(services).start();
   // The purge waits for nothing of start-up; it only needs the catalogue open.
   void MediaServerMirrorCleanup.runOnce(services.providerStorageService.providers, { purgeProvider: (id) => purgeProvider(services.catalogRepository, id) }).catch((error: unknown) =>

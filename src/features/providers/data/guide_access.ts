@@ -3,6 +3,7 @@
 
 import { DiagnosticsLog, debugPrint } from '../../../core/services/diagnostics/index.ts';
 import { applyGuideSettings, type EpgBackgroundSyncService, type EpgCacheService, type EpgSyncStatus } from '../../../core/services/guide/index.ts';
+import type { SettingsService } from '../../../core/services/user_data/index.ts';
 import type { GuideSyncStatusView } from '../domain/provider_status.ts';
 
 export interface GuideAccess {
@@ -24,7 +25,7 @@ export interface GuideAccess {
   /** A guide refresh limited to these providers; may throw. */
   syncAll(only: ReadonlySet<string>): Promise<void>;
   /** Opens the guide store and applies its settings (the headless engine's bootstrap). */
-  initStore(): Promise<void>;
+  initStore(settings: Pick<SettingsService, 'universalEpgMode'>): Promise<void>;
 }
 
 export function guideStatusView(status: EpgSyncStatus): GuideSyncStatusView {
@@ -57,9 +58,9 @@ export function programGuideAccess(services: GuideServices): GuideAccess {
     providersDueBy: (horizon) => services.epgBackgroundSyncService.providersDueBy(horizon),
     providerStamps: () => services.epgBackgroundSyncService._providerStamps(),
     syncAll: (only) => services.epgBackgroundSyncService.syncAll({ only }),
-    initStore: async () => {
+    initStore: async (settings) => {
       await services.epgCacheService.init();
-      applyGuideSettings({ store: () => services.epgCacheService, refresher: () => services.epgBackgroundSyncService });
+      applyGuideSettings({ store: () => services.epgCacheService, refresher: () => services.epgBackgroundSyncService }, settings);
     },
   };
 }

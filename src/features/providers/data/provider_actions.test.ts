@@ -4,13 +4,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeStalkerPortal, type FakeStalkerPortal } from '../../../../test/fakes/stalker_portal.ts';
 import { startXtreamFake, type XtreamFake } from '../../../../test/fakes/xtream_server.ts';
-import { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
-import { IptvService } from '../../../core/services/providers/iptv_service.ts';
-import { PlaylistCacheService } from '../../../core/services/providers/playlist_cache_service.ts';
-import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
-import { StalkerSessionManager } from '../../../core/services/providers/stalker/stalker_session_manager.ts';
-import { StalkerVodSync } from '../../../core/services/providers/stalker/stalker_vod_sync.ts';
-import { ChannelPrefixService } from '../../../core/services/user_data/channel_prefix_service.ts';
 import type { ProviderFormFields } from '../domain/provider_form_rules.ts';
 import {
   addFromForm,
@@ -25,6 +18,7 @@ import {
   type ProviderUi,
 } from './provider_actions.ts';
 import { openProgramEnv, type ProgramEnv } from './testdata/program_env.ts';
+import { coreServices } from '../../../core/services/core_services.ts';
 
 const PASSWORD = 'pr0vider-pw';
 let panel: XtreamFake;
@@ -36,19 +30,19 @@ let ui: ProviderUi;
 // the services each test's program opens, read when an action asks for one
 const services = {
   get iptvService() {
-    return IptvService.instance;
+    return coreServices().providers.iptv;
   },
   get providerStorageService() {
-    return ProviderStorageService.instance;
+    return coreServices().providers.providerStorage;
   },
   get channelPrefixService() {
-    return ChannelPrefixService.instance;
+    return coreServices().userData.channelPrefix;
   },
   get stalkerSessionManager() {
-    return StalkerSessionManager.instance;
+    return coreServices().providers.stalkerSessions;
   },
   get stalkerVodSync() {
-    return StalkerVodSync.instance;
+    return coreServices().providers.stalkerVodSync;
   },
 };
 
@@ -88,20 +82,20 @@ describe('adding from the form', () => {
     const stored = await addFromForm(services, fields({}), 'xtream', ui);
     expect(homes).toBe(1);
     expect(snacks).toEqual([]);
-    expect(ProviderStorageService.instance.activeProvider?.id).toBe(stored.id);
-    expect(PlaylistCacheService.instance.activeProviderId).toBe(stored.id);
+    expect(coreServices().providers.providerStorage.activeProvider?.id).toBe(stored.id);
+    expect(coreServices().providers.playlistCache.activeProviderId).toBe(stored.id);
     expect(loginStatusSeenHere(services).get(stored.id)).toBe('online');
-    expect(IptvService.instance.isLoggedIn).toBe(true);
+    expect(coreServices().providers.iptv.isLoggedIn).toBe(true);
     await env.ingestsSettled(stored.id);
-    expect(await providerCounts(CatalogRepository.instance, [stored.id])).toEqual(new Map([[stored.id, { channels: 7, vod: 6 }]]));
+    expect(await providerCounts(coreServices().catalog.repository, [stored.id])).toEqual(new Map([[stored.id, { channels: 7, vod: 6 }]]));
   });
 
   it('keeps an account whose login fails, says why without its password, and does not activate it', async () => {
     const stored = await addFromForm(services, fields({ password: 'wrong-secret' }), 'xtream', ui);
     expect(homes).toBe(0);
     expect(snacks).toEqual([['Connection failed: The server did not accept this username and password.', true]]);
-    expect(ProviderStorageService.instance.providers.map((p) => p.id)).toEqual([stored.id]);
-    expect(PlaylistCacheService.instance.activeProviderId).toBe('default');
+    expect(coreServices().providers.providerStorage.providers.map((p) => p.id)).toEqual([stored.id]);
+    expect(coreServices().providers.playlistCache.activeProviderId).toBe('default');
     expect(loginStatusSeenHere(services)).toEqual(new Map([[stored.id, 'loginRejected']]));
     expect(env.lines.join('\n')).not.toContain('wrong-secret');
   });
@@ -145,21 +139,21 @@ describe('adding from the form', () => {
 describe('changing stored accounts', () => {
   it('refuses to turn off the last active provider', async () => {
     const stored = await addFromForm(services, fields({}), 'xtream', ui);
-    expect(await toggleProviderActive(ProviderStorageService.instance, stored.id, false)).toBe(ONE_ACTIVE_MESSAGE);
-    expect(ProviderStorageService.instance.byId(stored.id)?.isActive).toBe(true);
+    expect(await toggleProviderActive(coreServices().providers.providerStorage, stored.id, false)).toBe(ONE_ACTIVE_MESSAGE);
+    expect(coreServices().providers.providerStorage.byId(stored.id)?.isActive).toBe(true);
   });
 
   it('saves an edit with its prefix override, and removes an account with its catalogue', async () => {
     const stored = await addFromForm(services, fields({}), 'xtream', ui);
     await env.ingestsSettled(stored.id);
     const edited = await saveProviderEdit(services, stored, fields({ name: 'Renamed' }), 'xtream', 'hls', 'auto', null);
-    expect(ProviderStorageService.instance.byId(stored.id)).toMatchObject({ name: 'Renamed', liveStreamFormat: 'hls' });
+    expect(coreServices().providers.providerStorage.byId(stored.id)).toMatchObject({ name: 'Renamed', liveStreamFormat: 'hls' });
     expect(edited.isDefault).toBe(true);
-    expect(ChannelPrefixService.instance.overrideFor(stored.id)).toBe('auto');
-    await deleteProvider(ProviderStorageService.instance, stored.id);
-    expect(ProviderStorageService.instance.providers).toEqual([]);
+    expect(coreServices().userData.channelPrefix.overrideFor(stored.id)).toBe('auto');
+    await deleteProvider(coreServices().providers.providerStorage, stored.id);
+    expect(coreServices().providers.providerStorage.providers).toEqual([]);
     // the rows go in the background, batch after batch
-    await expect.poll(async () => (await CatalogRepository.instance.meta('live', { providerId: stored.id }))?.itemCount ?? 0, { timeout: 20_000 }).toBe(0);
+    await expect.poll(async () => (await coreServices().catalog.repository.meta('live', { providerId: stored.id }))?.itemCount ?? 0, { timeout: 20_000 }).toBe(0);
     // a login, three list ingests and a batched purge: a busy machine needs longer than the default
   }, 60_000);
 });

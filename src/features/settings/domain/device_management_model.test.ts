@@ -6,11 +6,12 @@ import { startFakeAccountService, type FakeAccountService } from '../../../../te
 import { setBridge, type Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
-import { AuthService } from '../../../core/services/account/auth_service.ts';
 import { signInForTesting } from '../../../core/services/account/testdata/account_test_session.ts';
-import { DeviceService, type DeviceInfo } from '../../../core/services/account/device_service.ts';
+import { type DeviceInfo } from '../../../core/services/account/device_service.ts';
 import { DEVICE_UNIQUE_ID_KEY } from '../../../core/models/device_identity.ts';
 import { DEVICE_REMOVE_FAILED, DEVICES_LOAD_FAILED, DeviceManagementModel, deviceSubLine, formatLastActive } from './device_management_model.ts';
+import { resetTestCore } from '../../../core/services/testdata/test_core.ts';
+import { coreServices } from '../../../core/services/core_services.ts';
 
 const NOW = Date.UTC(2026, 2, 10, 12, 0, 0);
 const MIN = 60_000;
@@ -63,8 +64,7 @@ describe('signed-in devices against the account service', () => {
 
   afterEach(async () => {
     AccountServiceConfig.allowLoopbackHttpForTesting(false);
-    AuthService.resetForTesting();
-    DeviceService.resetForTesting();
+    resetTestCore();
     await fake.close();
     await b.close();
     setBridge(null);
@@ -72,7 +72,7 @@ describe('signed-in devices against the account service', () => {
   });
 
   it('lists the devices, marks this one, and removes another with its record id as one path segment', async () => {
-    const model = new DeviceManagementModel(DeviceService.instance);
+    const model = new DeviceManagementModel(coreServices().account.devices);
     await model.load();
     const devices = model.view.value.devices!.devices;
     expect(devices.map((d) => [d.id, d.isCurrent])).toEqual([
@@ -86,7 +86,7 @@ describe('signed-in devices against the account service', () => {
   });
 
   it('a failed load and a failed removal each show their message; Retry loads again', async () => {
-    const model = new DeviceManagementModel(DeviceService.instance);
+    const model = new DeviceManagementModel(coreServices().account.devices);
     fake.failWith('GET', '/api/devices', 500);
     await model.load();
     expect(model.view.value).toMatchObject({ loading: false, error: DEVICES_LOAD_FAILED });

@@ -6,11 +6,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import type { TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
 import type { CategoryRecord } from '../../../core/services/user_data/category_prefs_service.ts';
-import { CountryRegionFilterService } from '../../../core/services/user_data/country_region_filter_service.ts';
 import { openVodCatalog, titles, type VodCatalog } from '../testdata/vod_catalog.ts';
 import { AllCatalogPager, allCategoryQueue, pagerFactsOf, resetAllCatalogPagerMemoForTesting, type PagerCategoryPrefs, type PopularRefs } from './all_catalog_pager.ts';
 import { CatalogGridReader, gridPosterKey, type GridPoster } from './catalog_grid_reader.ts';
 import type { CatalogSort } from '../../../core/services/catalog/catalog_repository.ts';
+import { coreServices } from '../../../core/services/core_services.ts';
 
 let env: VodCatalog;
 let lines: string[];
@@ -36,7 +36,7 @@ function pager(categories: CategoryRecord[], sort: CatalogSort, options: { popul
     categories,
     'vod',
     options.prefs ?? noPrefs,
-    options.reader ?? new CatalogGridReader(env.fx.repo, CountryRegionFilterService.instance),
+    options.reader ?? new CatalogGridReader(env.fx.repo, coreServices().userData.countryRegionFilter),
     options.allowed ?? null,
     sort,
     pagerFactsOf(env.fx.repo),

@@ -4,9 +4,10 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mediaTitleRegionParser } from '../../../core/services/catalog/media_title_parser_install.ts';
-import { CountryRegionFilterService, regionTitleParserSeam } from '../../../core/services/user_data/country_region_filter_service.ts';
+import { regionTitleParserSeam } from '../../../core/services/user_data/country_region_filter_service.ts';
 import { openVodCatalog, titles, type VodCatalog } from '../testdata/vod_catalog.ts';
 import { CatalogGridReader, gridShouldUseDb, vodDbSortFor, type GridReaderStore, type TitleLanguageFilter } from './catalog_grid_reader.ts';
+import { coreServices } from '../../../core/services/core_services.ts';
 
 let env: VodCatalog;
 
@@ -22,7 +23,7 @@ afterEach(async () => {
 /** A filter keeping English titles and titles without a language, the region filter's own rule. */
 const englishOnly: TitleLanguageFilter = {
   preferredLanguageCodes: () => new Set(['en']),
-  filterStreamsByTitleLanguage: (streams, codes) => CountryRegionFilterService.instance.filterStreamsByTitleLanguage(streams, codes),
+  filterStreamsByTitleLanguage: (streams, codes) => coreServices().userData.countryRegionFilter.filterStreamsByTitleLanguage(streams, codes),
 };
 
 /** The repository with its grouped page reads counted. */
@@ -53,7 +54,7 @@ describe('page', () => {
     { groups: 60, offset: 60, posters: 0, next: 60, more: false },
   ])('$groups groups from $offset: $posters posters, next $next, more $more', async ({ groups, offset, posters, next, more }) => {
     await env.seed('vod', titles(groups, 'c1'));
-    const page = await new CatalogGridReader(env.fx.repo, CountryRegionFilterService.instance).page('vod', 'c1', offset, 60, 'num');
+    const page = await new CatalogGridReader(env.fx.repo, coreServices().userData.countryRegionFilter).page('vod', 'c1', offset, 60, 'num');
     expect([page.posters.length, page.nextOffset, page.hasMore]).toEqual([posters, next, more]);
     expect(page.posters[0]?.title).toBe(posters === 0 ? undefined : `Title ${offset + 1}`);
   });
@@ -61,7 +62,7 @@ describe('page', () => {
   it('walks a whole category without gaps or repeats, in every sort', async () => {
     await env.seed('vod', [...titles(70, 'c1'), ...titles(5, 'c2', 'Other', 500)].map((r, i) => ({ ...r, rating: (i * 7) % 10, added: 1000 + ((i * 13) % 70) })));
     for (const sort of ['num', 'nameAsc', 'addedDesc', 'ratingDesc', 'yearDesc'] as const) {
-      const reader = new CatalogGridReader(env.fx.repo, CountryRegionFilterService.instance);
+      const reader = new CatalogGridReader(env.fx.repo, coreServices().userData.countryRegionFilter);
       const ids: string[] = [];
       let offset = 0;
       for (let guard = 0; guard < 10; guard++) {
@@ -87,7 +88,7 @@ describe('page', () => {
 
   it('with count 0 gives nothing at the same offset without reading', async () => {
     const { store, reads } = counting(env.fx.repo);
-    const page = await new CatalogGridReader(store, CountryRegionFilterService.instance).page('vod', 'c1', 17, 0, 'num');
+    const page = await new CatalogGridReader(store, coreServices().userData.countryRegionFilter).page('vod', 'c1', 17, 0, 'num');
     expect(page).toEqual({ posters: [], nextOffset: 17, hasMore: true });
     expect(reads()).toBe(0);
   });
@@ -98,7 +99,7 @@ describe('page', () => {
       { id: '2', name: 'Heat 1995 4K', category: 'c1', groupKey: 'tmdb:949' },
       { id: '3', name: 'Alien', category: 'c1' },
     ]);
-    const page = await new CatalogGridReader(env.fx.repo, CountryRegionFilterService.instance).page('vod', 'c1', 0, 60, 'nameAsc');
+    const page = await new CatalogGridReader(env.fx.repo, coreServices().userData.countryRegionFilter).page('vod', 'c1', 0, 60, 'nameAsc');
     expect(page.posters.map((p) => [p.title, p.versionCount, p.groupKey])).toEqual([
       ['Alien', 1, null],
       ['Heat (1995)', 2, 'tmdb:949'],
@@ -115,7 +116,7 @@ describe('postersForKeys', () => {
       { id: '8', name: 'Toy Story 1080p', category: 'c2', groupKey: 'tmdb:11' },
       { id: '9', name: 'Elsewhere', category: 'c3' },
     ]);
-    const reader = new CatalogGridReader(env.fx.repo, CountryRegionFilterService.instance);
+    const reader = new CatalogGridReader(env.fx.repo, coreServices().userData.countryRegionFilter);
     const posters = await reader.postersForKeys('vod', ['tmdb:11', '42', 'tmdb:11', '9'], ['c1', 'c2']);
     expect(posters.map((p) => [p.groupKey ?? p.id, p.versionCount])).toEqual([
       ['tmdb:11', 2],
@@ -129,7 +130,7 @@ describe('popularHeadKeys', () => {
     const rows = titles(250, 'c1', 'Rated').map((r, i) => ({ ...r, rating: 9 - i / 100, groupKey: `tmdb:${5000 + i}` }));
     await env.seed('vod', rows);
     const refs = Array.from({ length: 10 }, (_, i) => ({ tmdbId: 5000 + i * 3, title: 'x', year: null }));
-    const head = await new CatalogGridReader(env.fx.repo, CountryRegionFilterService.instance).popularHeadKeys('vod', ['c1'], refs);
+    const head = await new CatalogGridReader(env.fx.repo, coreServices().userData.countryRegionFilter).popularHeadKeys('vod', ['c1'], refs);
     expect(head.trending).toEqual(refs.map((r) => `tmdb:${r.tmdbId}`));
     expect(head.rated.length).toBe(200);
     expect(head.rated.some((k) => head.trending.includes(k))).toBe(false);
@@ -138,13 +139,13 @@ describe('popularHeadKeys', () => {
 
   it('leaves the rated part out when every title shares one rating', async () => {
     await env.seed('vod', titles(30, 'c1').map((r) => ({ ...r, rating: 5 })));
-    const head = await new CatalogGridReader(env.fx.repo, CountryRegionFilterService.instance).popularHeadKeys('vod', ['c1'], []);
+    const head = await new CatalogGridReader(env.fx.repo, coreServices().userData.countryRegionFilter).popularHeadKeys('vod', ['c1'], []);
     expect(head).toEqual({ rated: [], trending: [] });
   });
 
   it('keeps the rated part when the head categories agree but the provider’s ratings vary', async () => {
     await env.seed('vod', [...titles(3, 'c1').map((r) => ({ ...r, rating: 5 })), { id: '99', name: 'Odd', category: 'c2', rating: 8 }]);
-    const head = await new CatalogGridReader(env.fx.repo, CountryRegionFilterService.instance).popularHeadKeys('vod', ['c1'], []);
+    const head = await new CatalogGridReader(env.fx.repo, coreServices().userData.countryRegionFilter).popularHeadKeys('vod', ['c1'], []);
     expect(head.rated).toEqual(['1', '2', '3']);
   });
 });

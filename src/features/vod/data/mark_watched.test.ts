@@ -12,6 +12,7 @@ import { ValueNotifier } from '../../../base/observable.ts';
 import { trackerDouble } from '../../../core/services/trackers/testdata/tracker_double.ts';
 import { EpisodeItem } from '../domain/episode_item.ts';
 import { MarkWatched, type MarkWatchedTargets } from './mark_watched.ts';
+import { resetTestCore } from '../../../core/services/testdata/test_core.ts';
 
 let env: Env;
 let store: WatchProgressService;
@@ -60,7 +61,7 @@ beforeEach(async () => {
   env = await openEnv('marks');
   setBridge(env.b);
   clock = new FakeClock(Date.UTC(2026, 0, 15, 12));
-  WatchProgressService.resetForTesting();
+  resetTestCore();
   store = new WatchProgressService({ clock });
   await store.init();
   lines = [];

@@ -5,10 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import { mediaTitleRegionParser } from '../../../core/services/catalog/media_title_parser_install.ts';
 import type { TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
-import { CountryRegionFilterService, regionTitleParserSeam } from '../../../core/services/user_data/country_region_filter_service.ts';
+import { regionTitleParserSeam } from '../../../core/services/user_data/country_region_filter_service.ts';
 import { FakeClock } from '../../../base/clock.ts';
 import { openVodCatalog, type TitleRow, type VodCatalog } from '../testdata/vod_catalog.ts';
 import { EMPTY_LATE, loadMoreLikeThisSmart, type MoreLikeThisLate, type MoreLikeThisSources } from './more_like_this.ts';
+import { coreServices } from '../../../core/services/core_services.ts';
 
 let env: VodCatalog;
 let lines: string[];
@@ -43,7 +44,7 @@ function sources(related: (tmdbId: number | null) => TraktMediaRef[], hidden: st
       asked.push(tmdbId);
       return Promise.resolve(related(tmdbId));
     },
-    region: CountryRegionFilterService.instance,
+    region: coreServices().userData.countryRegionFilter,
     hiddenIds: () => new Set(hidden),
     clock,
   };

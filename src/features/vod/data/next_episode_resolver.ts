@@ -13,7 +13,7 @@ import type { IptvService, ProviderStorageService } from '../../../core/services
 import { composeEpisodeTitle } from '../../../base/text_helpers.ts';
 import { isAddonKey } from '../../../core/services/addons/index.ts';
 import { addonPlaybackSeam } from '../../addons/index.ts';
-import { JellyfinApiClient, JellyfinCatalogSource, resolveAndRegisterJfPlayback, type JfLaunchOptions, type JfItem, type JfItemsPage, SmbCatalogMapper, type SmbArtworkResolver } from '../../../core/services/library/index.ts';
+import { JellyfinApiClient, JellyfinCatalogSource, resolveAndRegisterJfPlayback, type JfLaunchOptions, type JfItem, type JfItemsPage, SmbCatalogMapper, type SmbArtworkResolver, type JellyfinPlaybackReporter } from '../../../core/services/library/index.ts';
 import { buildSmbEpisodeBuckets, buildSmbPlaybackLaunch, retryingSmbUrls, type SmbEpisodeBuckets } from '../../library/index.ts';
 import type { LibraryPlaybackLaunch } from '../../live_tv/player/index.ts';
 import { pickNextEpisode, type EpisodeItem } from '../domain/episode_item.ts';
@@ -64,6 +64,8 @@ export interface NextEpisodeServices {
   readonly providerStorageService: Pick<ProviderStorageService, 'providers'>;
   /** Read when a share episode is launched. */
   readonly smbArtworkResolver: Pick<SmbArtworkResolver, 'urlFor'>;
+  /** Told of a media-server episode's session when it starts. */
+  readonly jellyfinPlaybackReporter: Pick<JellyfinPlaybackReporter, 'startSession'>;
 }
 
 export function defaultNextEpisodeSources(catalogue: Pick<CatalogRepository, 'itemById'>, services: NextEpisodeServices): NextEpisodeSources {
@@ -75,7 +77,7 @@ export function defaultNextEpisodeSources(catalogue: Pick<CatalogRepository, 'it
     jfClient: (account) => JellyfinCatalogSource.clientForConfig(account),
     jfLaunch: (client, reportClient, itemId, runtimeSecs, title, userId, options) =>
       client instanceof JellyfinApiClient && reportClient instanceof JellyfinApiClient
-        ? resolveAndRegisterJfPlayback(client, itemId, true, reportClient, runtimeSecs, title, userId, options)
+        ? resolveAndRegisterJfPlayback(client, itemId, true, reportClient, runtimeSecs, title, userId, services.jellyfinPlaybackReporter, options)
         : Promise.resolve(null),
     smbBuckets: (sourceId, episodes, overlay) => buildSmbEpisodeBuckets(sourceId, episodes, { tvdbEpisodesOverlay: overlay }),
     smbLaunch: (itemKey, relativePath, sourceId, title, options) => buildSmbPlaybackLaunch(true, itemKey, relativePath, sourceId, title, { ...options, resolve: retryingSmbUrls(() => services.smbArtworkResolver) }),

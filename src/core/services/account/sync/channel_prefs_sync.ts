@@ -99,6 +99,8 @@ async function inOrderWithLimit<T, R>(items: readonly T[], limit: number, work: 
 export interface ChannelPrefsSyncDeps {
   readonly channelPrefs: () => ChannelPrefsService;
   readonly customCategories: () => CustomCategoriesService;
+  /** The three kinds' category stores, live first. */
+  readonly categoryPrefs: () => readonly CategoryPrefsService[];
 }
 
 export class ChannelPrefsSync {
@@ -252,7 +254,7 @@ export class ChannelPrefsSync {
     const client = this.core.client;
     if (!client) return;
     const token = this.core.token();
-    for (const store of CategoryPrefsService.all) {
+    for (const store of this.deps.categoryPrefs()) {
       const kind = store.syncKind;
       if (this.core.scopePendingFor(`category:${kind}`)) continue;
       try {
@@ -286,7 +288,7 @@ export class ChannelPrefsSync {
     const syncKind = kind === '' ? 'live' : kind;
     await this.core.pending.setCategoryPending(providerId, syncKind, true);
     const profile = this.core.scope.profileId;
-    const store = CategoryPrefsService.forKind(syncKind);
+    const store = this.deps.categoryPrefs().find((each) => each.syncKind === syncKind) ?? this.deps.categoryPrefs()[0]!;
     try {
       await client.setCategoryPrefs(providerId, [...store.hiddenIds], syncKind, [...store.customOrder]);
       await this.core.pending.setCategoryPending(providerId, syncKind, false);

@@ -9,18 +9,14 @@ import { ApiClient } from '../../../../provider_api/api_client.ts';
 import { ChangeCounter } from '../../../../base/observable.ts';
 import { FakeClock, SystemClock, setClock } from '../../../../base/clock.ts';
 import { ChannelPrefsService } from '../../user_data/channel_prefs_service.ts';
-import { CustomCategoriesService } from '../../user_data/custom_categories_service.ts';
-import { FavoritesService } from '../../user_data/favorites_service.ts';
-import { ProfileScope } from '../../user_data/profile_scope.ts';
 import { AccountServiceConfig } from '../../../../provider_api/account_service_config.ts';
-import { DeviceService } from '../device_service.ts';
-import { ProviderStorageService } from '../../providers/provider_storage_service.ts';
 import { signInForTesting, type TestAccountSession } from '../testdata/account_test_session.ts';
 import { startSyncDevice, type SyncDevice } from '../testdata/sync_device.ts';
 import { reconcileFavorites, favoriteSetsFromBackendRecords } from './favorites_sync.ts';
 import type { LayoutPartName, LayoutStorePart } from './layout_settings_sync.ts';
 import { isSafeLibraryItemId, legacyCommandRoute, remoteCommandSeam } from './remote_commands.ts';
 import { SyncChangeTracker } from './sync_service.ts';
+import { coreServices } from '../../core_services.ts';
 
 const P = '0b7e6a52-1c7b-4a53-9d2f-4a1f6f0c9e11';
 
@@ -128,14 +124,14 @@ describe('the sections against the account service', () => {
     });
 
     it('the combined pull pushes local additions, drops remote removals, skips rows of unknown providers', async () => {
-      await FavoritesService.instance.addFavorite('1', null, 'One', { providerId: P, type: 'live' });
-      await FavoritesService.instance.addFavorite('smb:nas:a.mkv', null, 'File', { providerId: P, type: 'vod' });
+      await coreServices().userData.favorites.addFavorite('1', null, 'One', { providerId: P, type: 'live' });
+      await coreServices().userData.favorites.addFavorite('smb:nas:a.mkv', null, 'File', { providerId: P, type: 'vod' });
       await expect.poll(() => person().favoritesOf(P).length).toBe(1);
       await device.sync.pullFavoritesAll();
       // Removed on another device; a row of a provider this device lacks.
       person().favorites.set(P, []);
       person().favoritesOf('elsewhere').push({ providerId: 'elsewhere', streamId: 3, streamType: 'live', streamName: '', streamIcon: '' });
-      await FavoritesService.instance.addFavorite('2', null, 'Two', { providerId: P, type: 'live' });
+      await coreServices().userData.favorites.addFavorite('2', null, 'Two', { providerId: P, type: 'live' });
       await device.sync.pullFavoritesAll();
       expect(device.state().favorites).toEqual([`${P}|live|2`, `${P}|vod|smb:nas:a.mkv`]);
       expect(device.logs).toContain('[SYNC] pullFavoritesAll: skipped 1 rows of providers not on this device');
@@ -169,7 +165,7 @@ describe('the sections against the account service', () => {
       { name: 'duplicate numbers', forced: false, line: 'duplicate_number) — reverting numbers', order: { cat: ['2', '1'] } },
       { name: 'a rejection without a code', forced: true, line: 'unprocessable) — reverting channelOrder, numbers', order: {} },
     ])('a 422 for $name reverts only what it says; what is left still goes up', async ({ forced, line, order }) => {
-      const store = ChannelPrefsService.instance;
+      const store = coreServices().userData.channelPrefs;
       store.setNumbers(new Map([[1, 7], [2, forced ? 8 : 7]]));
       store.setOrder('cat', ['2', '1']);
       if (forced) fake.failWith('PUT', `/channel-prefs/${P}`, 422);
@@ -184,7 +180,7 @@ describe('the sections against the account service', () => {
       fake.behaviour.guideIds = false;
       await device.sync.pullChannelPrefs(P);
       expect(ChannelPrefsService.guideIdsUnsupported).toBe(true);
-      await ChannelPrefsService.instance.setGuideId(P, 9, 'bbc.one');
+      await coreServices().userData.channelPrefs.setGuideId(P, 9, 'bbc.one');
       device.rename(9, 'BBC');
       await clock.advance(1500);
       await expect.poll(() => person().channelPrefsOf(P).renames).toEqual({ '9': 'BBC' });
@@ -193,7 +189,7 @@ describe('the sections against the account service', () => {
   });
 
   describe('custom categories', () => {
-    const held = () => CustomCategoriesService.instance.getAll().map((c) => [c.id, c.name, c.channels.map((x) => x.channelId)]);
+    const held = () => coreServices().userData.customCategories.getAll().map((c) => [c.id, c.name, c.channels.map((x) => x.channelId)]);
 
     it('are taken in the account order with their channels however their lists arrive; a list that fails keeps what was held', async () => {
       const cats = person().customCategories;
@@ -268,8 +264,8 @@ describe('the sections against the account service', () => {
     });
 
     it('a non-default profile on a server without per-profile copies exchanges no person data', async () => {
-      ProfileScope.instance.set('p-kid', false);
-      ProfileScope.instance.serverScope = 1;
+      coreServices().userData.profileScope.set('p-kid', false);
+      coreServices().userData.profileScope.serverScope = 1;
       const before = fake.requests.length;
       await device.sync.pullLayoutPrefs();
       await device.sync.pullChannelPrefs(P);
@@ -279,7 +275,7 @@ describe('the sections against the account service', () => {
     });
 
     it('after a 409 scope pending on a layout push, that profile’s layout pulls stop', async () => {
-      ProfileScope.instance.set('p-default', true);
+      coreServices().userData.profileScope.set('p-default', true);
       fake.account().scopePending.add('p-default|layout');
       await device.sync.layout.pushLayoutPrefs();
       const before = requests('GET', '/layout-prefs').length;
@@ -356,7 +352,7 @@ describe('the sections against the account service', () => {
       await device.sync.providerSync.retryUnsyncedProviderPushes();
       await device.sync.providerSync.retryLocalOnlyCreates();
       expect(requests('POST', '/providers')).toHaveLength(1);
-      expect(ProviderStorageService.instance.localOnlyIds.has(id)).toBe(true);
+      expect(coreServices().providers.providerStorage.localOnlyIds.has(id)).toBe(true);
     });
   });
 
@@ -364,7 +360,7 @@ describe('the sections against the account service', () => {
     let deviceId: string;
     const navigated: string[] = [];
     beforeEach(async () => {
-      deviceId = await DeviceService.instance.getHardwareDeviceId();
+      deviceId = await coreServices().account.devices.getHardwareDeviceId();
       navigated.length = 0;
       remoteCommandSeam.install({ navigator: () => ({ go: (l) => void navigated.push(`go ${l}`), push: (l) => void navigated.push(`push ${l}`) }) });
     });
@@ -441,7 +437,7 @@ describe('the sections against the account service', () => {
       const gate = fake.gate('GET', '/layout-prefs');
       const pull = device.sync.pullAll();
       await gate.reached;
-      ProfileScope.instance.set('p-other', true);
+      coreServices().userData.profileScope.set('p-other', true);
       // only what this pull asks after the switch: another pull may start once it is over (one
       // runs at a time), and a loaded machine can bring one in before the test looks
       const atRelease = fake.requests.length;

@@ -93,32 +93,6 @@ export interface SyncServiceDeps extends SyncCoreDeps, FavoritesSyncDeps, Channe
 }
 
 export class SyncService {
-  private static current: SyncService | null = null;
-
-  static get instance(): SyncService {
-    return (SyncService.current ??= new SyncService({
-      profileScope: () => ProfileScope.instance,
-      favorites: () => FavoritesService.instance,
-      channelPrefs: () => ChannelPrefsService.instance,
-      customCategories: () => CustomCategoriesService.instance,
-      channelPrefix: () => ChannelPrefixService.instance,
-      settings: () => SettingsService.instance,
-      contentFilters: () => CountryRegionFilterService.instance,
-      providerStore: () => ProviderStorageService.instance,
-      iptv: () => IptvService.instance,
-      auth: () => AuthService.instance,
-      device: () => DeviceService.instance,
-      loginGate: () => ProviderLoginGate.instance,
-      profileSettings: () => ProfileSettingsSync.instance,
-      liveWatchBeacon: () => LiveWatchBeacon.instance,
-      playbackHealth: () => PlaybackHealthReporter.instance,
-    }));
-  }
-
-  static resetForTesting(): void {
-    SyncService.current?.dispose();
-    SyncService.current = null;
-  }
 
   readonly core: SyncCore;
   readonly favorites: FavoritesSync;
@@ -175,7 +149,7 @@ export class SyncService {
     reporter.sender = async (reports) => {
       const current = this.core.client;
       if (!current) throw new Error('signed out');
-      await current.postPlaybackHealth(await playbackHealthDeviceFields(), reports);
+      await current.postPlaybackHealth(await playbackHealthDeviceFields(this.deps.device()), reports);
     };
     reporter.providerTypeSource = () => this.deps.providerStore().activeProvider?.type ?? null;
     this.deps.contentFilters().onPush = async (providerId, filters) => {

@@ -3,6 +3,7 @@ import { openEnv, type Env } from '../../testdata/user_data_env.ts';
 import { ProfileScope } from '../../user_data/profile_scope.ts';
 import { PENDING_HIDDEN_KEY } from './pending_edits.ts';
 import { buildAccountSyncServices, type AccountSyncDeps } from './sync_services.ts';
+import { coreServices } from '../../core_services.ts';
 
 const MEMBERS = [
   'auth',
@@ -47,7 +48,7 @@ function recordedDeps(scope: ProfileScope, reads: string[]): AccountSyncDeps {
 
 describe('the account sync factory', () => {
   it('builds the engine once, reading none of its deps until it uses them, and the engine follows the profile scope it was given', async () => {
-    const scope = ProfileScope.instance;
+    const scope = coreServices().userData.profileScope;
     const reads: string[] = [];
     const services = buildAccountSyncServices(recordedDeps(scope, reads));
     const sync = services.syncService;

@@ -3,7 +3,7 @@
 
 import type { PlaybackHealthReporter } from '../../../player/playback_health_reporter.ts';
 import type { IptvService, ProviderStorageService } from '../../providers/index.ts';
-import type { ChannelPrefixService, ChannelPrefsService, CountryRegionFilterService, CustomCategoriesService, FavoritesService, ProfileScope, SettingsService } from '../../user_data/index.ts';
+import type { CategoryPrefsService, ChannelPrefixService, ChannelPrefsService, CountryRegionFilterService, CustomCategoriesService, FavoritesService, ProfileScope, SettingsService } from '../../user_data/index.ts';
 import type { AuthService } from '../auth_service.ts';
 import type { DeviceService } from '../device_service.ts';
 import type { LiveWatchBeacon } from '../live_watch_beacon.ts';
@@ -27,6 +27,7 @@ export interface AccountSyncDeps {
   readonly favorites: FavoritesService;
   readonly channelPrefs: ChannelPrefsService;
   readonly customCategories: CustomCategoriesService;
+  readonly categoryPrefs: readonly CategoryPrefsService[];
   readonly channelPrefix: ChannelPrefixService;
   readonly settings: SettingsService;
   readonly contentFilters: CountryRegionFilterService;
@@ -39,6 +40,8 @@ export interface AccountSyncDeps {
 
 export interface AccountSyncServices {
   readonly syncService: SyncService;
+  /** Disposes what this set has built (timers, listeners); a test drops a set with it. */
+  dispose(): void;
 }
 
 export function buildAccountSyncServices(d: AccountSyncDeps): AccountSyncServices {
@@ -50,6 +53,7 @@ export function buildAccountSyncServices(d: AccountSyncDeps): AccountSyncService
         favorites: () => d.favorites,
         channelPrefs: () => d.channelPrefs,
         customCategories: () => d.customCategories,
+        categoryPrefs: () => d.categoryPrefs,
         channelPrefix: () => d.channelPrefix,
         settings: () => d.settings,
         contentFilters: () => d.contentFilters,
@@ -62,6 +66,9 @@ export function buildAccountSyncServices(d: AccountSyncDeps): AccountSyncService
         liveWatchBeacon: () => d.liveWatchBeacon,
         playbackHealth: () => d.playbackHealth,
       }));
+    },
+    dispose() {
+      for (const each of [syncService] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
     },
   };
   return s;

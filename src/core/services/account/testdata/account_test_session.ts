@@ -17,6 +17,8 @@ import { AccountServiceConfig } from '../../../../provider_api/account_service_c
 import { accountIdentitySeam } from '../../providers/account_identity_links.ts';
 import { SERVICE_SEAMS } from '../../service_seams.ts';
 import { AuthService, type AuthSessionProvider, type AuthUser } from '../auth_service.ts';
+import { resetTestCore } from '../../testdata/test_core.ts';
+import { coreServices } from '../../core_services.ts';
 
 export interface TestSessionOptions {
   uid?: string | null;
@@ -74,7 +76,7 @@ export class TestAccountSession implements AuthSessionProvider, AccountRequestSi
  */
 export function signInForTesting(options: TestSessionOptions = {}): TestAccountSession {
   const session = new TestAccountSession(options);
-  AuthService.instance.setProvider(session);
+  coreServices().account.auth.setProvider(session);
   installSeams(SERVICE_SEAMS.filter((line) => line.seam === accountIdentitySeam), 'start', undefined);
   setNodeAccountSigner(bridge(), session);
   return session;
@@ -115,7 +117,7 @@ export async function startSignedInEnv(prefix: string): Promise<SignedInEnv> {
     close: async () => {
       setDebugPrintHook(previous);
       AccountServiceConfig.allowLoopbackHttpForTesting(false);
-      AuthService.resetForTesting();
+      resetTestCore();
       await fake.close();
       await b.close();
       setBridge(null);

@@ -18,7 +18,6 @@ import { CustomCategoriesService } from '../../user_data/custom_categories_servi
 import { FavoritesService, type FavoriteStreamType } from '../../user_data/favorites_service.ts';
 import { ProfileScope } from '../../user_data/profile_scope.ts';
 import { SearchHistoryService } from '../../user_data/search_history_service.ts';
-import { SessionStateService } from '../../user_data/session_state_service.ts';
 import { SettingsService } from '../../user_data/settings_service.ts';
 import { WatchProgressService } from '../../watch_progress/watch_progress_service.ts';
 import { accountFills, startAccountLinks } from '../account_links.ts';
@@ -36,9 +35,11 @@ import { ProfileSettingsSync } from '../profile_settings_sync.ts';
 import { ProviderLoginGate } from '../provider_login_gate.ts';
 import { SyncService } from '../sync/sync_service.ts';
 import { waitFor } from '../../../../../test/support/wait.ts';
+import { resetTestCore } from '../../testdata/test_core.ts';
+import { coreServices } from '../../core_services.ts';
 
 export function resetAccountSingletons(): void {
-  SyncService.resetForTesting();
+  resetTestCore();
   for (const reset of [
     AuthService,
     ProfileService,
@@ -82,26 +83,26 @@ export interface DeviceState {
 export async function startSyncDevice(options: { identity?: 'host' | 'none'; followSession?: boolean } = {}): Promise<SyncDevice> {
   resetAccountSingletons();
   installSeams(SERVICE_SEAMS, 'start', undefined);
-  watchProgressSeam.install(accountFills.watchProgress(() => SyncService.instance));
+  watchProgressSeam.install(accountFills.watchProgress(() => coreServices().sync.syncService));
   signOutSeam.install(
-    accountFills.signOut({ iptv: () => IptvService.instance, profiles: () => ProfileService.instance, channelPrefix: () => ChannelPrefixService.instance, sessionState: () => SessionStateService.instance }),
+    accountFills.signOut({ iptv: () => coreServices().providers.iptv, profiles: () => coreServices().account.profiles, channelPrefix: () => coreServices().userData.channelPrefix, sessionState: () => coreServices().userData.sessionState }),
   );
-  await SettingsService.instance.init();
-  await IptvService.instance.init();
-  await PlaylistCacheService.instance.init();
-  await ProviderStorageService.instance.init();
-  await FavoritesService.instance.init();
-  await ChannelPrefsService.instance.init();
+  await coreServices().userData.settings.init();
+  await coreServices().providers.iptv.init();
+  await coreServices().providers.playlistCache.init();
+  await coreServices().providers.providerStorage.init();
+  await coreServices().userData.favorites.init();
+  await coreServices().userData.channelPrefs.init();
   for (const store of CategoryPrefsService.all) await store.init();
-  await CustomCategoriesService.instance.init();
-  await ChannelPrefixService.instance.init();
-  await WatchProgressService.instance.init();
-  startAccountLinks(() => WatchProgressService.instance);
-  if (options.identity === 'host') await connectHostIdentity(AuthService.instance);
+  await coreServices().userData.customCategories.init();
+  await coreServices().userData.channelPrefix.init();
+  await coreServices().watchProgress.watchProgressService.init();
+  startAccountLinks(() => coreServices().watchProgress.watchProgressService);
+  if (options.identity === 'host') await connectHostIdentity(coreServices().account.auth);
   const stop =
     options.followSession === false
       ? () => undefined
-      : followAccountSession({ auth: AuthService.instance, sync: () => SyncService.instance, profiles: () => ProfileService.instance, devices: () => DeviceService.instance });
+      : followAccountSession({ auth: coreServices().account.auth, sync: () => coreServices().sync.syncService, profiles: () => coreServices().account.profiles, devices: () => coreServices().account.devices });
   return new SyncDevice(stop);
 }
 
@@ -116,56 +117,56 @@ export class SyncDevice {
   }
 
   get sync(): SyncService {
-    return SyncService.instance;
+    return coreServices().sync.syncService;
   }
 
   async waitForClient(timeoutMs = 15_000): Promise<void> {
-    await waitFor(() => SyncService.instance.client !== null, { what: 'the account client', limitMs: timeoutMs });
+    await waitFor(() => coreServices().sync.syncService.client !== null, { what: 'the account client', limitMs: timeoutMs });
   }
 
   async addProvider(fields: { id?: string; name: string; type: string; serverUrl: string; username?: string; password?: string }): Promise<string> {
     const id = fields.id ?? String(1_700_000_000_000 + Math.floor(Math.random() * 1e9));
-    await ProviderStorageService.instance.addProvider(new ProviderConfig({ id, name: fields.name, type: fields.type, serverUrl: fields.serverUrl, username: fields.username ?? '', password: fields.password ?? '' }));
+    await coreServices().providers.providerStorage.addProvider(new ProviderConfig({ id, name: fields.name, type: fields.type, serverUrl: fields.serverUrl, username: fields.username ?? '', password: fields.password ?? '' }));
     return id;
   }
 
   async removeProvider(id: string): Promise<void> {
-    await ProviderStorageService.instance.removeProvider(id);
+    await coreServices().providers.providerStorage.removeProvider(id);
   }
 
   async activate(id: string): Promise<void> {
-    await ProviderStorageService.instance.activateProvider(id);
+    await coreServices().providers.providerStorage.activateProvider(id);
   }
 
   async addFavorite(providerId: string, streamId: string, type: FavoriteStreamType = 'live'): Promise<void> {
-    await FavoritesService.instance.addFavorite(streamId, null, `Channel ${streamId}`, { providerId, type });
+    await coreServices().userData.favorites.addFavorite(streamId, null, `Channel ${streamId}`, { providerId, type });
   }
 
   async removeFavorite(providerId: string, streamId: string, type: FavoriteStreamType = 'live'): Promise<void> {
-    await FavoritesService.instance.removeFavorite(streamId, { providerId, type });
+    await coreServices().userData.favorites.removeFavorite(streamId, { providerId, type });
   }
 
   hideChannel(streamId: number): void {
-    ChannelPrefsService.instance.toggleHidden(streamId);
+    coreServices().userData.channelPrefs.toggleHidden(streamId);
   }
 
   rename(streamId: number, name: string): void {
-    ChannelPrefsService.instance.setRename(streamId, name);
+    coreServices().userData.channelPrefs.setRename(streamId, name);
   }
 
   setLiveSort(value: string): void {
-    SettingsService.instance.liveSort = value;
+    coreServices().userData.settings.liveSort = value;
   }
 
   setCombineMode(value: 'separate' | 'combined' | 'off'): void {
-    SettingsService.instance.favoritesCombineMode = value;
+    coreServices().userData.settings.favoritesCombineMode = value;
   }
 
   state(): DeviceState {
-    const store = ProviderStorageService.instance;
+    const store = coreServices().providers.providerStorage;
     const favorites: string[] = [];
     for (const p of store.providers) {
-      for (const type of ['live', 'vod', 'series'] as const) for (const id of FavoritesService.instance.idsOf(type, { providerId: p.id })) favorites.push(`${p.id}|${type}|${id}`);
+      for (const type of ['live', 'vod', 'series'] as const) for (const id of coreServices().userData.favorites.idsOf(type, { providerId: p.id })) favorites.push(`${p.id}|${type}|${id}`);
     }
     return {
       providers: store.providers.map((p) => ({ id: p.id, name: p.name, type: p.type, serverUrl: p.serverUrl })),
@@ -173,15 +174,15 @@ export class SyncDevice {
       favorites: favorites.sort(),
       hidden: [...ChannelPrefsService.instance.hiddenIds].sort((a, b) => a - b),
       renames: Object.fromEntries([...ChannelPrefsService.instance.renameMap].map(([k, v]) => [String(k), v])),
-      liveSort: SettingsService.instance.liveSort,
-      combineMode: SettingsService.instance.favoritesCombineMode,
-      profile: ProfileScope.instance.profileId,
+      liveSort: coreServices().userData.settings.liveSort,
+      combineMode: coreServices().userData.settings.favoritesCombineMode,
+      profile: coreServices().userData.profileScope.profileId,
     };
   }
 
   async stop(): Promise<void> {
     this.stopFollowing();
-    SyncService.instance.dispose();
+    coreServices().sync.syncService.dispose();
     setDebugPrintHook(this.previousHook);
     // Writes the stores started settle before the bridge goes.
     await bridge().prefs.reload().catch(() => undefined);

@@ -6,17 +6,10 @@ import { openLibraryEnv, waitFor, type LibraryEnv } from '../testdata/library_en
 import { JellyfinApiClient } from './jellyfin_api_client.ts';
 import { JellyfinCatalogSource } from './jellyfin_catalog_source.ts';
 import { JfPlaybackInfoResponse } from './jellyfin_models.ts';
-import {
-  absolutize,
-  mediaServerCommandSeam,
-  JellyfinDeviceProfile,
-  JellyfinPlaybackReporter,
-  mergedResumeMs,
-  resolveAndRegisterJfPlayback,
-  resolveMediaServerCommandLaunch,
-  resolvePlayback,
-} from './jellyfin_playback.ts';
+import { absolutize, mediaServerCommandSeam, JellyfinDeviceProfile, mergedResumeMs, resolveAndRegisterJfPlayback, resolveMediaServerCommandLaunch, resolvePlayback } from './jellyfin_playback.ts';
 import { capabilitiesOf, MediaCapabilitiesSource } from './media_capabilities.ts';
+import { resetTestCore } from '../../testdata/test_core.ts';
+import { coreServices } from '../../core_services.ts';
 
 /** What this Chromium decodes (measured): no HEVC, no AC-3. */
 const CAPS = capabilitiesOf({ video: ['h264', 'vp9', 'av1'], audio: ['aac', 'mp3', 'opus', 'flac'] });
@@ -147,7 +140,7 @@ describe('launches and reports against the fake server', () => {
     server = await startMediaServer({ showCount: 1, episodesPerShow: 3 });
     MediaCapabilitiesSource.resetForTesting();
     JellyfinCatalogSource.resetForTesting();
-    JellyfinPlaybackReporter.resetForTesting();
+    resetTestCore();
   });
 
   afterEach(async () => {
@@ -185,7 +178,7 @@ describe('launches and reports against the fake server', () => {
 
   it('progress is reported at the start, every 10 s and at once on a pause change; a stop ends the session', async () => {
     const c = await signedIn();
-    const reporter = JellyfinPlaybackReporter.instance;
+    const reporter = coreServices().library.jellyfinPlaybackReporter;
     await reporter.startSession(c, 'm1', 'jf:m1', 'src', 'ps', 0);
     for (let s = 0; s <= 25; s++) {
       reporter.onProgress('jf:m1', s * 1000, s >= 13 && s < 15);

@@ -175,6 +175,7 @@ export async function resolveAndRegisterJfPlayback(
   runtimeSecs: number | null,
   title: string,
   userId: string,
+  reporter: Pick<JellyfinPlaybackReporter, 'startSession'>,
   options: JfLaunchOptions = {},
 ): Promise<LibraryPlaybackLaunch> {
   const key = JellyfinCatalogMapper.prefixId(itemId);
@@ -183,7 +184,7 @@ export async function resolveAndRegisterJfPlayback(
   const info = await client.getPlaybackInfo(itemId, userId, JellyfinDeviceProfile.build(caps), resumeMs >= 1 ? resumeMs * 10_000 : null);
   const decision = resolvePlayback(info, client.accessToken ?? '', client.baseUrl, itemId, caps);
   const register = (): Promise<void> =>
-    JellyfinPlaybackReporter.instance.startSession(reportClient, itemId, key, decision.mediaSourceId, decision.playSessionId, resumeMs);
+    reporter.startSession(reportClient, itemId, key, decision.mediaSourceId, decision.playSessionId, resumeMs);
   if (options.deferSession !== true) await register();
   return buildLibraryPlaybackLaunch(
     decision,
@@ -224,15 +225,6 @@ function logFailure(prefix: string): (error: unknown) => void {
 
 /** Tells the server about the one playback of a library item now running. */
 export class JellyfinPlaybackReporter {
-  private static shared: JellyfinPlaybackReporter | null = null;
-
-  static get instance(): JellyfinPlaybackReporter {
-    return (JellyfinPlaybackReporter.shared ??= new JellyfinPlaybackReporter());
-  }
-
-  static resetForTesting(): void {
-    JellyfinPlaybackReporter.shared = null;
-  }
 
   private session: JfSession | null = null;
 
@@ -292,6 +284,8 @@ export interface MediaServerCommandDeps {
   providers(): readonly ProviderConfig[];
   localResumeMs(itemKey: string): number | null;
   smbLaunch(itemKey: string, title: string, resumeMs: number, sourceId: string): Promise<LibraryPlaybackLaunch | null>;
+  /** Told of the session when the item starts. */
+  reporter(): Pick<JellyfinPlaybackReporter, 'startSession'>;
 }
 
 /** Filled by the composition root from the library (provider store, watch progress, the share launcher). */
@@ -347,6 +341,7 @@ export async function resolveMediaServerCommandLaunch(itemKey: string, title: st
         item.runTimeTicks === null ? null : Math.trunc(item.runTimeTicks / 10_000_000),
         shown,
         userId,
+        deps.reporter(),
         {
           resumeMs: resume,
           parentGuid: episode ? item.seriesId : null,

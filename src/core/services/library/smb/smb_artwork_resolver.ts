@@ -21,15 +21,6 @@ export function mediaTokenOf(url: string): string | null {
 }
 
 export class SmbArtworkResolver {
-  private static shared: SmbArtworkResolver | null = null;
-
-  static get instance(): SmbArtworkResolver {
-    return (SmbArtworkResolver.shared ??= new SmbArtworkResolver());
-  }
-
-  static resetForTesting(): void {
-    SmbArtworkResolver.shared = null;
-  }
 
   private readonly cache = new Map<string, { url: string | null; at: number }>();
   private token: string | null = null;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { catalogDbPath, CatalogRepository } from '../../catalog/catalog_repository.ts';
+import { catalogDbPath } from '../../catalog/catalog_repository.ts';
 import { FakeClock } from '../../../../base/clock.ts';
 import { catalogueSmbCollaborators } from '../../../../features/library/data/media_library_install.ts';
 import { openLibraryEnv, waitFor, type LibraryEnv } from '../testdata/library_env.ts';
@@ -8,6 +8,8 @@ import { SmbCatalogMapper, SmbWalkEntry, type Row } from './smb_catalog_mapper.t
 import { SmbLibraryScanner, SmbLibrarySyncService, type SmbSyncCollaborators } from './smb_library_sync_service.ts';
 import { readStoredRows } from './smb_scan_work.ts';
 import { smbTvdbSeam } from './smb_metadata_enricher.ts';
+import { resetTestCore } from '../../testdata/test_core.ts';
+import { coreServices } from '../../core_services.ts';
 
 interface FakeFile {
   relativePath: string;
@@ -31,8 +33,8 @@ function source(id: string, subPaths: string[] = [], name = id): SmbLibrarySourc
 beforeEach(async () => {
   fake = new FakeClock();
   env = await openLibraryEnv('smb-sync', { clock: fake });
-  CatalogRepository.resetForTesting();
-  await CatalogRepository.instance.init();
+  resetTestCore();
+  await coreServices().catalog.repository.init();
   shares = new Map();
   walks = [];
   playing = false;
@@ -53,14 +55,14 @@ beforeEach(async () => {
 
 afterEach(async () => {
   smbTvdbSeam.install({ service: undefined });
-  await CatalogRepository.instance.close();
-  CatalogRepository.resetForTesting();
+  await coreServices().catalog.repository.close();
+  resetTestCore();
   await env.close();
 });
 
 async function service(sources: SmbLibrarySource[], overrides: Partial<SmbSyncCollaborators> = {}): Promise<SmbLibrarySyncService> {
   await SmbLibrarySourceStore.save(sources);
-  const base = catalogueSmbCollaborators(CatalogRepository.instance);
+  const base = catalogueSmbCollaborators(coreServices().catalog.repository);
   const tmp = await env.b.files.temporaryDir();
   let n = 0;
   const scanner = new SmbLibraryScanner(async (args) => {
@@ -90,8 +92,8 @@ async function service(sources: SmbLibrarySource[], overrides: Partial<SmbSyncCo
   });
 }
 
-const movies = async (id: string) => (await CatalogRepository.instance.itemsByCategory('vod', `smb:${id}:movies`, 1000, 0, id)).map((i) => i.itemId).sort();
-const shows = async (id: string) => (await CatalogRepository.instance.itemsByCategory('series', `smb:${id}:shows`, 1000, 0, id)).map((i) => i.itemId).sort();
+const movies = async (id: string) => (await coreServices().catalog.repository.itemsByCategory('vod', `smb:${id}:movies`, 1000, 0, id)).map((i) => i.itemId).sort();
+const shows = async (id: string) => (await coreServices().catalog.repository.itemsByCategory('series', `smb:${id}:shows`, 1000, 0, id)).map((i) => i.itemId).sort();
 
 describe('SmbLibrarySourceStore', () => {
   it('reads a trimmed sub-path, drops empty folders, writes subPath or subPaths, and loads nothing when an id is missing', async () => {
@@ -119,14 +121,14 @@ describe('SmbLibrarySyncService', () => {
     expect(await shows('s1')).toEqual(['smb:s1:show:show']);
     expect(sync.lastSummary.value).toBe('2 movies · 1 show');
     // Each kind's category is stored with its rows.
-    const category = async (kind: 'vod' | 'series') => (await CatalogRepository.instance.categories(kind, { providerId: 's1' })).map((c) => [c.categoryId, c.name]);
+    const category = async (kind: 'vod' | 'series') => (await coreServices().catalog.repository.categories(kind, { providerId: 's1' })).map((c) => [c.categoryId, c.name]);
     expect([await category('vod'), await category('series')]).toEqual([[['smb:s1:movies', 'Movies']], [['smb:s1:shows', 'TV Shows']]]);
     expect(pushes).toEqual([
       ['s1', null],
       ['s1', null],
     ]);
     expect(walks[0]).toMatchObject({ server: 'nas', share: 'media', subPath: '', maxDepth: 4 });
-    const heat = await CatalogRepository.instance.itemById('vod', 'smb:s1:Heat (1995)/Heat (1995).mkv', { providerId: 's1' });
+    const heat = await coreServices().catalog.repository.itemById('vod', 'smb:s1:Heat (1995)/Heat (1995).mkv', { providerId: 's1' });
     expect([heat?.icon, heat?.raw['tvdb_id']]).toEqual(['http://art/heat.jpg', 11]);
     expect(await env.b.asyncPrefs.getInt('library_scan_at:s1')).toBe(fake.now());
 
@@ -135,7 +137,7 @@ describe('SmbLibrarySyncService', () => {
     enrichCalls.length = 0;
     await sync.refreshNow('s1');
     expect(await movies('s1')).toEqual(['smb:s1:Heat (1995)/Heat (1995).mkv', 'smb:s1:Up (2009).mkv']);
-    const again = await CatalogRepository.instance.itemById('vod', 'smb:s1:Heat (1995)/Heat (1995).mkv', { providerId: 's1' });
+    const again = await coreServices().catalog.repository.itemById('vod', 'smb:s1:Heat (1995)/Heat (1995).mkv', { providerId: 's1' });
     expect([again?.icon, again?.raw['tvdb_id']]).toEqual(['http://art/heat.jpg', 11]);
     expect(enrichCalls).toEqual([{ movies: 1, shows: 0, force: false }]);
     // a share now without shows keeps the shows stored earlier
@@ -155,12 +157,12 @@ describe('SmbLibrarySyncService', () => {
     await env.b.files.writeText(`${tmp}/big-walk.json`, JSON.stringify(walk));
     const sync = await service([source('s1')], { scanner: new SmbLibraryScanner(async () => ({ entriesFile: `${tmp}/big-walk.json`, count: walk.length, truncated: false })) });
     const announced: Array<string | null> = [];
-    const stop = CatalogRepository.instance.changes.subscribe(() => announced.push(CatalogRepository.instance.lastChangedKind));
+    const stop = coreServices().catalog.repository.changes.subscribe(() => announced.push(coreServices().catalog.repository.lastChangedKind));
     await sync.refreshNow('s1');
     stop();
     expect(sync.state.value).toBe('completed');
     const expected = SmbCatalogMapper.mapEntries(walk.map((w) => SmbWalkEntry.fromMap(w)), 's1');
-    const path = await catalogDbPath(CatalogRepository.instance);
+    const path = await catalogDbPath(coreServices().catalog.repository);
     const byId = (key: string) => (a: Row, b: Row) => (String(a[key]) < String(b[key]) ? -1 : String(a[key]) > String(b[key]) ? 1 : 0);
     const storedMovies = await readStoredRows(env.b.db, path, 'vod', 'smb:s1:movies', 's1');
     const storedShows = await readStoredRows(env.b.db, path, 'series', 'smb:s1:shows', 's1');
@@ -190,14 +192,14 @@ describe('SmbLibrarySyncService', () => {
     await sync.refreshNow('s1');
     shares.set('media/', [{ relativePath: 'Show/Season 1/Show.S01E02.mkv' }, { relativePath: 'Other/Other.S01E01.mkv' }]);
     const announced: Array<string | null> = [];
-    const stop = CatalogRepository.instance.changes.subscribe(() => announced.push(CatalogRepository.instance.lastChangedKind));
+    const stop = coreServices().catalog.repository.changes.subscribe(() => announced.push(coreServices().catalog.repository.lastChangedKind));
     await sync.refreshNow('s1');
     stop();
     expect(sync.state.value).toBe('completed');
     expect(await movies('s1')).toEqual(['smb:s1:Heat (1995)/Heat (1995).mkv']);
     expect(await shows('s1')).toEqual(['smb:s1:show:other', 'smb:s1:show:show']);
     expect(announced).toEqual(['series']);
-    expect((await CatalogRepository.instance.categories('vod', { providerId: 's1' })).map((c) => c.categoryId)).toEqual(['smb:s1:movies']);
+    expect((await coreServices().catalog.repository.categories('vod', { providerId: 's1' })).map((c) => c.categoryId)).toEqual(['smb:s1:movies']);
   });
 
   it('a folder that fails keeps its stored rows, warns, and the other folder is ingested', async () => {

@@ -117,6 +117,7 @@ export function defaultCollaborators(links: {
   awaitCatalogReady: () => Promise<void>;
   stamp: (sourceId: string) => Promise<void>;
   catalogPath: () => Promise<string>;
+  enricher: () => Pick<SmbMetadataEnricher, 'enrich'>;
 }): SmbSyncCollaborators {
   return {
     loadSources: () => SmbLibrarySourceStore.load(),
@@ -127,7 +128,7 @@ export function defaultCollaborators(links: {
       const push = smbIndexSeam.current.push;
       if (push) await push(sourceId, warning);
     },
-    enrich: (source, movieRows, seriesRows, force) => SmbMetadataEnricher.instance.enrich(source, { force, movieRows, seriesRows }),
+    enrich: (source, movieRows, seriesRows, force) => links.enricher().enrich(source, { force, movieRows, seriesRows }),
     ...links,
   };
 }

@@ -238,15 +238,6 @@ function intOf(value: unknown): number | null {
 }
 
 export class SmbMetadataEnricher {
-  private static shared: SmbMetadataEnricher | null = null;
-
-  static get instance(): SmbMetadataEnricher {
-    return (SmbMetadataEnricher.shared ??= new SmbMetadataEnricher());
-  }
-
-  static resetForTesting(): void {
-    SmbMetadataEnricher.shared = null;
-  }
 
   constructor(
     private readonly readFile: SmbFileReader = channelReadFile,

@@ -10,8 +10,7 @@ import type { CatalogKind } from '../../../models/catalog_models.ts';
 import { ProviderConfig } from '../../../models/provider_config.ts';
 import { FakeClock } from '../../../../base/clock.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../diagnostics/diagnostics_log.ts';
-import { ProviderStorageService } from '../provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from '../../user_data/secure_storage_service.ts';
+import { SecureKeys } from '../../user_data/secure_storage_service.ts';
 import { StalkerException } from './stalker_parser.ts';
 import {
   STALKER_WATCHDOG_INTERVAL_MS,
@@ -19,6 +18,8 @@ import {
   type StalkerCatalogReader,
 } from './stalker_session_manager.ts';
 import { waitFor } from '../../../../../test/support/wait.ts';
+import { resetTestCore } from '../../testdata/test_core.ts';
+import { coreServices } from '../../core_services.ts';
 
 const MAC_A = '00:1A:79:00:00:0A';
 const MAC_B = '00:1A:79:00:00:0B';
@@ -53,8 +54,8 @@ function account(id: string, mac: string, type = 'stalker', serial = 'SN1'): Pro
 
 /** Stores the accounts in the secure store and reloads the provider store from it. */
 async function storeProviders(...configs: ProviderConfig[]): Promise<void> {
-  await SecureStorageService.instance.write(SecureKeys.iptvProviders, JSON.stringify(configs.map((c) => c.toJson())));
-  await ProviderStorageService.instance.init();
+  await coreServices().userData.secure.write(SecureKeys.iptvProviders, JSON.stringify(configs.map((c) => c.toJson())));
+  await coreServices().providers.providerStorage.init();
 }
 
 const until = (check: () => boolean, what: string): Promise<void> => waitFor(check, { what });
@@ -67,12 +68,11 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-stalker-mgr-'));
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  SecureStorageService.resetForTesting();
-  ProviderStorageService.resetForTesting();
+  resetTestCore();
   portal = await startFakeStalkerPortal({ macs: [MAC_A, MAC_B] });
   fakeClock = new FakeClock();
   catalog = new RecordedCatalog();
-  manager = new StalkerSessionManager({ clock: fakeClock, http: b.http, catalog, store: () => ProviderStorageService.instance, timeZone: () => 'Europe/Berlin' });
+  manager = new StalkerSessionManager({ clock: fakeClock, http: b.http, catalog, store: () => coreServices().providers.providerStorage, timeZone: () => 'Europe/Berlin' });
   logged = [];
   setDebugPrintHook((m) => {
     if (m) logged.push(m);
@@ -83,8 +83,7 @@ beforeEach(async () => {
 afterEach(async () => {
   manager.disposeAll();
   setDebugPrintHook(originalHook);
-  ProviderStorageService.resetForTesting();
-  SecureStorageService.resetForTesting();
+  resetTestCore();
   await portal.close();
   setBridge(null);
   await b.close();

@@ -118,17 +118,6 @@ function nested<V>(outer: Map<string, Map<string, V>>, providerId: string): Map<
 }
 
 export class StalkerSessionManager implements StalkerVodSession {
-  private static current: StalkerSessionManager | null = null;
-
-  static get instance(): StalkerSessionManager {
-    return (StalkerSessionManager.current ??= new StalkerSessionManager({ store: () => ProviderStorageService.instance }));
-  }
-
-  /** Stops every session's watchdog and drops the instance. */
-  static resetForTesting(next: StalkerSessionManager | null = null): void {
-    StalkerSessionManager.current?.dispose();
-    StalkerSessionManager.current = next;
-  }
 
   readonly sessions = new Map<string, StalkerSession>();
   /** provider id → "m:" + movie id → the movie's portal command. */

@@ -68,15 +68,6 @@ const linkedCatalogIngest = (kind: CatalogKind, rows: readonly XtreamRow[], prov
 };
 
 export class StalkerVodSync {
-  private static current: StalkerVodSync | null = null;
-
-  static get instance(): StalkerVodSync {
-    return (StalkerVodSync.current ??= new StalkerVodSync({ sessions: () => StalkerSessionManager.instance }));
-  }
-
-  static resetForTesting(next: StalkerVodSync | null = null): void {
-    StalkerVodSync.current = next;
-  }
 
   readonly inFlight = new Map<string, Promise<void>>();
   fillRecords: Map<string, StalkerFillRecord> | null = null;

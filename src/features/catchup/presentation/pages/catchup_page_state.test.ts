@@ -16,11 +16,7 @@ import { FocusManager } from '../../../../core/input/focus_tree.ts';
 import { keyEvent, type KeyEventKind, type LogicalKey } from '../../../../core/input/keys.ts';
 import { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { EpgCacheService } from '../../../../core/services/guide/epg_cache_service.ts';
 import { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { FakeClock, setClock, SystemClock } from '../../../../base/clock.ts';
 import { PlayerExtra } from '../../../../core/launch/player_launch.ts';
 import { CATCHUP_UNAVAILABLE_TEXT } from '../../../epg/services/catchup_url_resolver.ts';
@@ -28,6 +24,8 @@ import { CatchupChannel, CatchupRepository, type CatchupDaySection } from '../..
 import { pageAppServices } from '../../../../main/app_services.ts';
 import { CatchupPageState, NO_ARCHIVE_TEXT, type CatchupPageUi } from './catchup_page_state.ts';
 import { TvVerticalListState } from '../../domain/tv_vertical_list_state.ts';
+import { resetTestCore } from '../../../../core/services/testdata/test_core.ts';
+import { coreServices } from '../../../../core/services/core_services.ts';
 
 const previousHook = getDebugPrintHook();
 let logs: string[];
@@ -50,18 +48,18 @@ describe('the catch-up page', () => {
     setBridge(b);
     logs = [];
     setDebugPrintHook((line) => void logs.push(String(line)));
-    EpgCacheService.instance.activeProviderId = () => 'p1';
-    await EpgCacheService.instance.init();
-    CategoryPrefsService.resetForTesting();
-    await CategoryPrefsService.instance.init();
-    ProviderStorageService.resetForTesting();
-    ProviderStorageService.instance._providers = [new ProviderConfig({ id: 'p1', name: 'P', type: 'stalker', serverUrl: 'http://portal.invalid/', isDefault: true })];
+    coreServices().guide.epgCacheService.activeProviderId = () => 'p1';
+    await coreServices().guide.epgCacheService.init();
+    resetTestCore();
+    await coreServices().userData.liveCategoryPrefs.init();
+    resetTestCore();
+    coreServices().providers.providerStorage._providers = [new ProviderConfig({ id: 'p1', name: 'P', type: 'stalker', serverUrl: 'http://portal.invalid/', isDefault: true })];
     shows = [];
     channels = {
       all: [new CatchupChannel('1', 1, 'One', null, 'one', 3), new CatchupChannel('2', 2, 'Two', null, null, 1)],
       'cat:x': [],
     };
-    const repo = new CatchupRepository('p1', { loadRows: async () => [], loadRawCategories: async () => [], favoriteIds: () => [], regionFilter: () => null }, null, EpgCacheService.instance);
+    const repo = new CatchupRepository('p1', { loadRows: async () => [], loadRawCategories: async () => [], favoriteIds: () => [], regionFilter: () => null }, null, coreServices().guide.epgCacheService);
     repo.categories = async () => [
       { id: 'all', name: 'All' },
       { id: 'cat:x', name: 'X' },
@@ -95,10 +93,8 @@ describe('the catch-up page', () => {
     state.dispose();
     setClock(new SystemClock());
     setDebugPrintHook(previousHook);
-    CategoryPrefsService.resetForTesting();
-    ProviderStorageService.resetForTesting();
-    IptvService.resetForTesting();
-    await EpgCacheService.resetForTesting();
+    resetTestCore();
+    await resetTestCore();
     await b.close();
     setBridge(null);
     rmSync(dir, { recursive: true, force: true });
@@ -107,7 +103,7 @@ describe('the catch-up page', () => {
   it('falls back from a remembered empty category and loads the first channel at once, later ones after 150 ms of rest', async () => {
     const clock = new FakeClock(Date.now());
     setClock(clock);
-    CategoryPrefsService.instance.setLastBrowsedCategory('catchup', 'cat:x');
+    coreServices().userData.liveCategoryPrefs.setLastBrowsedCategory('catchup', 'cat:x');
     await state.load();
     expect(state.selectedCategoryId).toBe('all');
     expect(logs).toContain('[Catchup] remembered category "cat:x" is empty — "all"');
@@ -161,7 +157,7 @@ describe('the catch-up page', () => {
   });
 
   it('shows a failed provider switch without the credentials in it', async () => {
-    IptvService.instance.connectToProvider = async () => {
+    coreServices().providers.iptv.connectToProvider = async () => {
       throw new Error('login at http://u:s3cret@portal.invalid/portal.php?mac=00:1A:79:00:00:01&password=s3cret refused');
     };
     await state.pickProvider('p1');
@@ -180,7 +176,7 @@ describe('the catch-up page', () => {
     await state.play(2); // the archive flag says no: nothing at all
     expect(ui.snacks).toHaveLength(1);
 
-    ProviderStorageService.instance._providers = [new ProviderConfig({ id: 'p1', name: 'P', type: 'xtream', serverUrl: 'http://panel.invalid', username: 'u', password: 'p', isDefault: true })];
+    coreServices().providers.providerStorage._providers = [new ProviderConfig({ id: 'p1', name: 'P', type: 'xtream', serverUrl: 'http://panel.invalid', username: 'u', password: 'p', isDefault: true })];
     ui.result = { nativeError: 'ERROR_CODE_PARSING_CONTAINER_UNSUPPORTED', message: null, everReady: false };
     await state.play(1);
     expect(ui.pushes[0][0]).toBe('/player/1?dur=1800&title=b');

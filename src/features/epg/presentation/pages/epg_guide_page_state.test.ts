@@ -9,13 +9,10 @@ import { openCatalogFixture, type CatalogFixture, type SeedRow } from '../../../
 import { CatalogKindTable } from '../../../../core/models/catalog_models.ts';
 import { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { EpgBackgroundSyncService } from '../../../../core/services/guide/epg_background_sync_service.ts';
-import { EpgCacheService } from '../../../../core/services/guide/epg_cache_service.ts';
 import { EpgProgramData, epgProgramId } from '../../../../core/services/guide/epg_program_data.ts';
 import { EpgSyncState, EpgSyncStatus } from '../../../../core/services/guide/epg_sync_status.ts';
 import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { PlaylistCacheService } from '../../../../core/services/providers/playlist_cache_service.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
 import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
@@ -31,6 +28,8 @@ import { CATCHUP_UNAVAILABLE_TEXT } from '../../services/catchup_url_resolver.ts
 import { pageAppServices } from '../../../../main/app_services.ts';
 import { EpgGuidePageV2State } from './epg_guide_page_state.ts';
 import { NOT_IN_ARCHIVE_YET_TEXT, type EpgGuidePageUi, type GuideGridOps } from './guide_page_scope.ts';
+import { resetTestCore } from '../../../../core/services/testdata/test_core.ts';
+import { coreServices } from '../../../../core/services/core_services.ts';
 
 let fx: CatalogFixture;
 let logs: string[];
@@ -100,8 +99,8 @@ function rows(count: number, extra: (i: number) => Partial<SeedRow> = () => ({})
 
 async function setup(seed: SeedRow[], provider: Partial<ConstructorParameters<typeof ProviderConfig>[0]> = {}): Promise<void> {
   await fx.seed('live', seed);
-  ProviderStorageService.instance._providers = [new ProviderConfig({ id: 'p1', name: 'Panel', type: 'xtream', serverUrl: 'http://panel.invalid:8080/', username: 'u', password: 'p w', isDefault: true, ...provider })];
-  ProviderStorageService.instance.revision.bump();
+  coreServices().providers.providerStorage._providers = [new ProviderConfig({ id: 'p1', name: 'Panel', type: 'xtream', serverUrl: 'http://panel.invalid:8080/', username: 'u', password: 'p w', isDefault: true, ...provider })];
+  coreServices().providers.providerStorage.revision.bump();
   ui = new FakeUi();
   state = new EpgGuidePageV2State(ui, pageAppServices());
 }
@@ -110,27 +109,27 @@ beforeEach(async () => {
   fx = await openCatalogFixture('p1');
   logs = [];
   setDebugPrintHook((line) => void logs.push(String(line)));
-  ProviderStorageService.resetForTesting();
-  const store = ProviderStorageService.instance;
+  resetTestCore();
+  const store = coreServices().providers.providerStorage;
   userDataSeam.install({ providerStore: store });
   userDataSeam.install({ channelProviders: store });
-  PlaylistCacheService.resetForTesting();
-  await PlaylistCacheService.instance.setActiveProviderId('p1');
+  resetTestCore();
+  await coreServices().providers.playlistCache.setActiveProviderId('p1');
   for (const reset of [ChannelPrefsService, FavoritesService, CategoryPrefsService, CountryRegionFilterService]) reset.resetForTesting();
   ChannelPrefixService.useForTesting(async () => []);
-  await ChannelPrefsService.instance.init();
-  await FavoritesService.instance.init();
-  await CategoryPrefsService.instance.init();
-  EpgCacheService.instance.activeProviderId = () => 'p1';
-  await EpgCacheService.instance.init();
-  IptvService.resetForTesting();
+  await coreServices().userData.channelPrefs.init();
+  await coreServices().userData.favorites.init();
+  await coreServices().userData.liveCategoryPrefs.init();
+  coreServices().guide.epgCacheService.activeProviderId = () => 'p1';
+  await coreServices().guide.epgCacheService.init();
+  resetTestCore();
   categories = [
     { category_id: 'even', category_name: 'Even' },
     { category_id: 'odd', category_name: 'Odd' },
     { category_id: 'odd', category_name: 'Odd again' },
   ];
-  IptvService.instance.getCachedLiveCategories = async () => categories;
-  IptvService.instance.getStreamUrlForProvider = async (_provider, id) => `http://panel.invalid:8080/live/u/p/${id}.ts`;
+  coreServices().providers.iptv.getCachedLiveCategories = async () => categories;
+  coreServices().providers.iptv.getStreamUrlForProvider = async (_provider, id) => `http://panel.invalid:8080/live/u/p/${id}.ts`;
   PlayerHandoff.resetForTesting();
 });
 
@@ -139,11 +138,10 @@ afterEach(async () => {
   guideSeam.install({ recording: undefined });
   setClock(new SystemClock());
   setDebugPrintHook(previousHook);
-  await EpgCacheService.resetForTesting();
-  EpgBackgroundSyncService.resetForTesting();
+  await resetTestCore();
+  resetTestCore();
   for (const reset of [ChannelPrefsService, FavoritesService, CategoryPrefsService, CountryRegionFilterService, IptvService, PlaylistCacheService]) reset.resetForTesting();
-  ChannelPrefixService.resetForTesting();
-  ProviderStorageService.resetForTesting();
+  resetTestCore();
   userDataSeam.install({ providerStore: undefined });
   userDataSeam.install({ channelProviders: undefined });
   await fx.close();
@@ -169,7 +167,7 @@ async function storeProgrammes(count: number, title = (c: number, k: number) => 
       list.push(new EpgProgramData({ id: epgProgramId('p1', `ch${c}.tv`, start), providerId: 'p1', channelEpgId: `ch${c}.tv`, title: title(c, k), startTime: start, endTime: start + 1800 }));
     }
   }
-  await EpgCacheService.instance.upsertPrograms(list);
+  await coreServices().guide.epgCacheService.upsertPrograms(list);
 }
 
 describe('tabs and pages', () => {
@@ -188,7 +186,7 @@ describe('tabs and pages', () => {
 
   it('falls back once from a remembered empty category to the default one', async () => {
     await setup(rows(6, (i) => ({ category: i < 6 ? 'even' : 'odd' })));
-    CategoryPrefsService.instance.setLastBrowsedCategory('guide', 'Odd');
+    coreServices().userData.liveCategoryPrefs.setLastBrowsedCategory('guide', 'Odd');
     await state.loadChannels();
     expect(state.categories.selectedName).toBe('All');
     expect(logs).toContain('[EpgV2] remembered category "Odd" is empty — "All"');
@@ -205,7 +203,7 @@ describe('the first load', () => {
     // the page began to be built this long before it started
     const openedAt = clock.monotonic();
     await clock.advance(builtFor);
-    const cache = EpgCacheService.instance;
+    const cache = coreServices().guide.epgCacheService;
     const read = cache.getProgramsForChannels.bind(cache);
     const asked: string[][] = [];
     let answered = 0;
@@ -216,7 +214,7 @@ describe('the first load', () => {
       return out;
     };
     let categoryReads = 0;
-    IptvService.instance.getCachedLiveCategories = async () => (categoryReads++, categories);
+    coreServices().providers.iptv.getCachedLiveCategories = async () => (categoryReads++, categories);
     // each page build: how many rows it has and whether the first row's programmes are in
     const builds: [number, boolean][] = [];
     state.rows.shown.subscribe(() => builds.push([state.rows.channels.length, state.programmes.programs.value.has(state.rows.shown.value[0]?.epgChannelId ?? '')]));
@@ -270,7 +268,7 @@ describe('the first load', () => {
       first: ['1000', 'Renamed'],
       head: ids(1, 16),
     },
-    { change: 'a hidden first channel', during: async () => ChannelPrefsService.instance.toggleHidden(1000), first: ['1001', 'Channel 2'], head: ids(2, 17) },
+    { change: 'a hidden first channel', during: async () => coreServices().userData.channelPrefs.toggleHidden(1000), first: ['1001', 'Channel 2'], head: ids(2, 17) },
   ])('after $change during the pause, reads afresh what it read ahead', async ({ during, first, head }) => {
     await setup(rows(40));
     await storeProgrammes(40);
@@ -303,7 +301,7 @@ describe('opening at a channel', () => {
 
   it('pins a hidden entry channel at the top of its tab, shows it there, and does not preview it', async () => {
     await setup(rows(30));
-    ChannelPrefsService.instance.toggleHidden(1020);
+    coreServices().userData.channelPrefs.toggleHidden(1020);
     PlayerPageStatics.lastLiveTune = { channel: { id: '1020', name: 'Channel 21' } as never, url: 'http://panel.invalid:8080/live/u/p/1020.ts' };
     PlayerHandoff.pendingGuideEntry = { category: 'Even', channelId: '1020', providerId: null };
     await state.loadChannels();
@@ -352,7 +350,7 @@ describe('window growth', () => {
     await state.loadChannels();
     await until(programmesLoaded);
     state.programmes.calcTimeWindow();
-    const cache = EpgCacheService.instance;
+    const cache = coreServices().guide.epgCacheService;
     const held: (() => void)[] = [];
     cache.getProgramsForChannels = (ids, from, to) => {
       const answer = new Map(ids.map((id) => [id, [new EpgProgramData({ id: `${id}-${to.getTime()}`, providerId: 'p1', channelEpgId: id, title: `to ${to.getTime()} from ${from.getTime()}`, startTime: 0, endTime: 1 })]]));
@@ -388,7 +386,7 @@ describe('programme loads', () => {
     await setup(rows(3));
     await state.loadChannels();
     await until(programmesLoaded);
-    const cache = EpgCacheService.instance;
+    const cache = coreServices().guide.epgCacheService;
     const held: (() => void)[] = [];
     const listOf = (tag: string, id: string) => [new EpgProgramData({ id: `${tag}-${id}`, providerId: 'p1', channelEpgId: id, title: tag, startTime: 0, endTime: 1 })];
     const grownEnd = () => state.programmes.windowEnd.getTime();
@@ -413,7 +411,7 @@ describe('programme loads', () => {
     await state.loadChannels();
     await until(programmesLoaded);
     const asked: string[][] = [];
-    EpgCacheService.instance.getProgramsForChannels = async (ids) => {
+    coreServices().guide.epgCacheService.getProgramsForChannels = async (ids) => {
       asked.push([...ids]);
       return new Map(ids.map((id) => [id, [new EpgProgramData({ id: `n-${id}`, providerId: 'p1', channelEpgId: id, title: 'read', startTime: 0, endTime: 1 })]]));
     };
@@ -429,7 +427,7 @@ describe('programme loads', () => {
 describe('paging in', () => {
   /** Records the programme reads (their first guide id) and the row pages read (their offsets). */
   function recordReads() {
-    const cache = EpgCacheService.instance;
+    const cache = coreServices().guide.epgCacheService;
     const read = cache.getProgramsForChannels.bind(cache);
     const programmes: string[] = [];
     let answered = 0;
@@ -463,7 +461,7 @@ describe('paging in', () => {
     { change: 'nothing', during: async () => {}, ahead: [], pages: [200], paged: ['ch201.tv..ch250.tv'], hidden: null },
     {
       change: 'a channel of the next page hidden',
-      during: () => ChannelPrefsService.instance.toggleHidden(1150),
+      during: () => coreServices().userData.channelPrefs.toggleHidden(1150),
       ahead: [],
       pages: [100, 200],
       paged: ['ch101.tv..ch200.tv', 'ch201.tv..ch250.tv'],
@@ -503,7 +501,7 @@ describe('paging in', () => {
     const { settled } = await openWithProgrammes(250);
     await settled(3);
     // the reload's read of the shown rows is held until the next page is in with its programmes
-    const cache = EpgCacheService.instance;
+    const cache = coreServices().guide.epgCacheService;
     const read = cache.getProgramsForChannels.bind(cache);
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -658,7 +656,7 @@ describe('focus and failures', () => {
   it('shows the guide refresh and provider switch failures without the credentials in them', async () => {
     await setup(rows(1));
     const secret = 'http://u:s3cret@panel.invalid:8080/xmltv.php?username=u&password=s3cret';
-    const sync = EpgBackgroundSyncService.instance;
+    const sync = coreServices().guide.epgBackgroundSyncService;
     let status = new EpgSyncStatus(EpgSyncState.error, 0, 0, 0, `HTTP 502 from ${secret}`);
     Object.defineProperty(sync, 'currentStatus', { get: () => status });
     sync.forceSync = async () => {};
@@ -667,7 +665,7 @@ describe('focus and failures', () => {
       throw new Error(`fetch ${secret} failed`);
     };
     await state.forceEpgRefresh();
-    IptvService.instance.connectToProvider = async () => {
+    coreServices().providers.iptv.connectToProvider = async () => {
       throw new Error(`login at ${secret} refused`);
     };
     await state.switchProvider('p1');

@@ -146,7 +146,7 @@ export function EpgGuidePageV2() {
       showRecordDurationDialog: async (name) => (await guideRecordingDialogs()?.showRecordDurationDialog(name)) ?? null,
       showScheduleConfirmDialog: async (mode, name, end, start, title) => (await guideRecordingDialogs()?.showScheduleConfirmDialog(mode, name, end, start, title)) ?? false,
       showScheduleConflictDialog: async (name, max, overlapping, title) => (await guideRecordingDialogs()?.showScheduleConflictDialog(name, max, overlapping, title)) ?? false,
-      castStream: (name, id, type) => castStream({ presenter: services.dialogPresenter, notices: services.castNotices }, name, id, type),
+      castStream: (name, id, type) => castStream({ presenter: services.dialogPresenter, notices: services.castNotices, devices: services.deviceService }, name, id, type),
       hasRecordingDialogs: () => guideRecordingDialogs() !== null,
       installLeftEdgeHandler: (handler) => {
         tvShellStatics.contentLeftEdgeHook = handler;

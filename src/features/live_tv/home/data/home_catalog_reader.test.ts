@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openCatalogFixture, type CatalogFixture } from '../../../../../test/fixtures/catalog_rows.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
 import { rankHomeFallback } from '../domain/home_vod_selection.ts';
 import { HomeCatalogReader } from './home_catalog_reader.ts';
+import { resetTestCore } from '../../../../core/services/testdata/test_core.ts';
+import { coreServices } from '../../../../core/services/core_services.ts';
 
 let fx: CatalogFixture;
 const logs: string[] = [];
@@ -16,7 +17,7 @@ beforeEach(async () => {
   setDebugPrintHook((m) => {
     if (m) logs.push(m);
   });
-  CountryRegionFilterService.resetForTesting();
+  resetTestCore();
 });
 
 afterEach(async () => {
@@ -43,7 +44,7 @@ describe('home picks from the catalogue', () => {
     await fx.seed('vod', movies);
     await fx.seed('series', [{ id: '7', name: 'Show', rating: 5, data: { series_id: 7, name: 'Show', cover: 'http://img/s.jpg', rating: '5' } }]);
     const excluded = new Set(['adult', ...Array.from({ length: 900 }, (_, i) => `x${i}`)]);
-    const reader = new HomeCatalogReader(fx.repo, { countryRegionFilterService: CountryRegionFilterService.instance }, excluded);
+    const reader = new HomeCatalogReader(fx.repo, { countryRegionFilterService: coreServices().userData.countryRegionFilter }, excluded);
     const pick = await reader.selectHomeVodFromDb(null, null);
     expect(pick.popularMovies.map((r) => r.stream_id)).toEqual([112, 111, 110, 109, 108, 107, 106, 105, 104, 103]);
     expect(pick.recentMovies[0].stream_id).toBe(112);

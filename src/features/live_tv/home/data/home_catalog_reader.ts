@@ -1,7 +1,7 @@
 // Home's reader over the catalogue: the title matcher under the page's category exclusions, and
 // its picks of movies and series (four windows read in one batch) for the catalogue rows.
 
-import { type CatalogTopRequest, type CatalogRepository, CatalogGrouping, CatalogTitleMatcher, type CatalogTitlePort, type TitleGroup, type TitleReads, type TitleVersion } from '../../../../core/services/catalog/index.ts';
+import { type ActiveCanonicalMaps, type CatalogTopRequest, type CatalogRepository, CatalogGrouping, CatalogTitleMatcher, type CatalogTitlePort, type TitleGroup, type TitleReads, type TitleVersion } from '../../../../core/services/catalog/index.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
 import type { CountryRegionFilterService } from '../../../../core/services/user_data/index.ts';
 import { rawText } from '../../../../core/models/catalog_models.ts';
@@ -12,7 +12,7 @@ import { rankHomeFallback, type HomeVodSelection } from '../domain/home_vod_sele
 export type HomeCatalogPort = CatalogTitlePort & Pick<CatalogRepository, 'topItemsMany'>;
 
 /** The title-language filter the picks follow, read when a pick is made. */
-export interface HomeCatalogReaderServices {
+export interface HomeCatalogReaderServices extends ActiveCanonicalMaps {
   readonly countryRegionFilterService: Pick<CountryRegionFilterService, 'preferredLanguageCodes' | 'filterStreamsByTitleLanguage'>;
 }
 
@@ -58,10 +58,10 @@ export class HomeCatalogReader extends CatalogTitleMatcher {
     // each list is grouped once: its groups give both the rows' representatives and the versions;
     // a record is read once for all the lists it is in (the recent movies are in three)
     const movieReads: TitleReads = new Map();
-    const movieGroups = CatalogGrouping.groupForRow(rankedMovies, 'vod', movieReads);
-    const seriesGroups = CatalogGrouping.groupForRow(rankedSeries, 'series');
+    const movieGroups = CatalogGrouping.groupForRow(rankedMovies, 'vod', this.services, movieReads);
+    const seriesGroups = CatalogGrouping.groupForRow(rankedSeries, 'series', this.services);
     const versions = new Map<string, readonly TitleVersion[]>();
-    for (const groups of [movieGroups, CatalogGrouping.groupForRow(recent, 'vod', movieReads), seriesGroups]) {
+    for (const groups of [movieGroups, CatalogGrouping.groupForRow(recent, 'vod', this.services, movieReads), seriesGroups]) {
       for (const g of groups) if (g.versions.length > 1) versions.set(String(g.defaultVersion.streamId), g.versions);
     }
     const representatives = (groups: readonly TitleGroup[]): RawRecord[] => groups.slice(0, 10).map((g) => g.defaultVersion.raw);
@@ -70,6 +70,7 @@ export class HomeCatalogReader extends CatalogTitleMatcher {
       CatalogGrouping.groupForRow(
         recent.filter((r) => (rawText(r.stream_icon) ?? '') !== ''),
         'vod',
+        this.services,
         movieReads,
       ),
     );

@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
-import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
-import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { openLiveEnv, readerServices, setProviders, type LiveEnv, type ProviderSpec } from '../testdata/live_env.ts';
 import {
   activeIptvProviderIds,
@@ -18,6 +14,7 @@ import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { CombinedFavoritesReader } from './combined_favorites_reader.ts';
 import { orderFavoritesByRank } from './favorites_order.ts';
 import { buildCategoryRail, railFallbackCategory, restoreInitialCategory } from './live_category_rail.ts';
+import { coreServices } from '../../../../core/services/core_services.ts';
 
 const TWO: ProviderSpec[] = [
   { id: 'p1', name: 'Alpha', isDefault: true },
@@ -26,7 +23,7 @@ const TWO: ProviderSpec[] = [
 ];
 
 let env: LiveEnv;
-const fav = (id: string, providerId: string) => FavoritesService.instance.addFavorite(id, null, `ch ${id}`, { providerId });
+const fav = (id: string, providerId: string) => coreServices().userData.favorites.addFavorite(id, null, `ch ${id}`, { providerId });
 const app = readerServices();
 const reader = () => new CombinedFavoritesReader(env.fx.repo, { ...app, providerWarmGuard: env.warmGuard });
 
@@ -51,8 +48,8 @@ describe('CombinedFavoritesReader', () => {
     await fav('1', 'p2');
     await fav('1', 'p1');
     await fav('9', 'p2');
-    ChannelPrefsService.instance.setRename(1, 'Renamed One');
-    ChannelPrefsService.instance.setNumbers(new Map([[1, 500]]));
+    coreServices().userData.channelPrefs.setRename(1, 'Renamed One');
+    coreServices().userData.channelPrefs.setNumbers(new Map([[1, 500]]));
     const result = await reader().load();
     expect(result.channels.map((c) => [c.providerId, c.id, c.number, c.displayNumber, c.name, c.providerBadge])).toEqual([
       ['p1', '2', 1, 12, 'Two', 'Alpha'],
@@ -69,7 +66,7 @@ describe('CombinedFavoritesReader', () => {
   it('leaves out a hidden channel of the active provider but not the same id on another provider', async () => {
     await fav('1', 'p1');
     await fav('1', 'p2');
-    ChannelPrefsService.instance.toggleHidden(1);
+    coreServices().userData.channelPrefs.toggleHidden(1);
     const result = await reader().load();
     expect(result.channels.map((c) => `${c.providerId}/${c.id}`)).toEqual(['p2/1']);
   });
@@ -86,7 +83,7 @@ describe('CombinedFavoritesReader', () => {
   it('resolves at most 1000 favourites', async () => {
     const rows = Array.from({ length: 1200 }, (_, i) => ({ id: String(1000 + i), name: `N${i}`, num: i + 1, provider: 'p2' }));
     await env.seed(rows);
-    await FavoritesService.instance.applyBackendMerge('p2', new Map(), new Map([['live', rows.map((r) => r.id)]]));
+    await coreServices().userData.favorites.applyBackendMerge('p2', new Map(), new Map([['live', rows.map((r) => r.id)]]));
     const result = await reader().load();
     expect(result.channels).toHaveLength(1000);
     expect(result.channels[999].number).toBe(1000);
@@ -97,7 +94,7 @@ describe('CombinedFavoritesReader', () => {
     await fav('7', 'p3');
     await fav('2', 'p1');
     let fetches = 0;
-    IptvService.instance.fetchProviderLiveChannels = async (id: string) => {
+    coreServices().providers.iptv.fetchProviderLiveChannels = async (id: string) => {
       fetches++;
       expect(id).toBe('p3');
       return [{ stream_id: 7, num: 70, name: 'Gamma Seven', category_id: 'g', epg_channel_id: 'g7.tv', stream_icon: '' }];
@@ -118,7 +115,7 @@ describe('CombinedFavoritesReader', () => {
   });
 
   it('a failed warm is not remembered, so the next request asks again', async () => {
-    IptvService.instance.fetchProviderLiveChannels = async () => null;
+    coreServices().providers.iptv.fetchProviderLiveChannels = async () => null;
     expect(env.warmGuard.warm('p9')).toBe(true);
     expect(env.warmGuard.warm('p9')).toBe(false);
     await env.warmGuard.settled();
@@ -141,7 +138,7 @@ describe('the all-favourites category rules', () => {
       ['off', false, false, false],
     ];
     for (const [mode, entry, favoritesIsCombined, home] of cases) {
-      SettingsService.instance.favoritesCombineMode = mode;
+      coreServices().userData.settings.favoritesCombineMode = mode;
       expect([allFavoritesEntryShownNow(app), isAllFavoritesView('Favorites', app), homeFavoritesCombinedNow(app)]).toEqual([entry, favoritesIsCombined, home]);
       expect(isAllFavoritesView('__all_favorites__', app)).toBe(true);
     }

@@ -2,18 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { openCatalogFixture, type CatalogFixture, type SeedRow } from '../../../../../test/fixtures/catalog_rows.ts';
 import { ProviderConfig } from '../../../../core/models/provider_config.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
-import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
-import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
-import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
-import { ProfileScope } from '../../../../core/services/user_data/profile_scope.ts';
 import { userDataSeam } from '../../../../core/services/user_data/user_data_links.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { compareByEffectiveNumber, indexForNumber, recordingBaseTitle } from './channel_number_display.ts';
 import { LiveChannelReader } from './live_channel_reader.ts';
 import { readerServices } from '../testdata/live_env.ts';
+import { resetTestCore } from '../../../../core/services/testdata/test_core.ts';
+import { coreServices } from '../../../../core/services/core_services.ts';
 
 let fx: CatalogFixture;
 let reader: LiveChannelReader;
@@ -31,7 +27,7 @@ const ROWS: SeedRow[] = [
 ];
 
 function providers(list: ProviderConfig[]): void {
-  const store = ProviderStorageService.instance;
+  const store = coreServices().providers.providerStorage;
   store._providers = list;
   userDataSeam.install({ providerStore: store });
   userDataSeam.install({ channelProviders: store });
@@ -40,27 +36,20 @@ function providers(list: ProviderConfig[]): void {
 
 beforeEach(async () => {
   fx = await openCatalogFixture('p1');
-  ProfileScope.resetForTesting();
-  ProviderStorageService.resetForTesting();
+  resetTestCore();
   providers([new ProviderConfig({ id: 'p1', name: 'Alpha', serverUrl: 'http://panel.invalid', type: 'xtream', isDefault: true })]);
-  ChannelPrefsService.resetForTesting();
+  resetTestCore();
   ChannelPrefixService.useForTesting(async () => []);
-  FavoritesService.resetForTesting();
-  CategoryPrefsService.resetForTesting();
-  CountryRegionFilterService.resetForTesting();
-  await ChannelPrefsService.instance.init();
-  await FavoritesService.instance.init();
-  await CategoryPrefsService.instance.init();
+  resetTestCore();
+  await coreServices().userData.channelPrefs.init();
+  await coreServices().userData.favorites.init();
+  await coreServices().userData.liveCategoryPrefs.init();
   await fx.seed('live', ROWS);
   reader = new LiveChannelReader(fx.repo, readerServices());
 });
 
 afterEach(async () => {
-  ChannelPrefsService.resetForTesting();
-  FavoritesService.resetForTesting();
-  CategoryPrefsService.resetForTesting();
-  ChannelPrefixService.resetForTesting();
-  ProviderStorageService.resetForTesting();
+  resetTestCore();
   userDataSeam.install({ providerStore: undefined });
   userDataSeam.install({ channelProviders: undefined });
   await fx.close();
@@ -78,11 +67,11 @@ describe('rows to channels', () => {
   });
 
   it('applies renames, custom numbers and guide overrides only to the active provider without an override provider', async () => {
-    const prefs = ChannelPrefsService.instance;
+    const prefs = coreServices().userData.channelPrefs;
     prefs.setRename(101, 'My News');
     prefs.setNumbers(new Map([[101, 50]]));
     await prefs.setGuideId('p1', 101, 'custom.guide');
-    await FavoritesService.instance.addFavorite('101', null, 'News One', { providerId: 'p1' });
+    await coreServices().userData.favorites.addFavorite('101', null, 'News One', { providerId: 'p1' });
 
     const [own] = await reader.byIds(['101']);
     expect(own).toMatchObject({ name: 'My News', number: 50, epgChannelId: 'custom.guide', favorite: true, providerId: null });
@@ -95,13 +84,13 @@ describe('rows to channels', () => {
 
 describe('filters', () => {
   it('leaves hidden channels out of byIds without a provider and keeps them with one', async () => {
-    ChannelPrefsService.instance.toggleHidden(102);
+    coreServices().userData.channelPrefs.toggleHidden(102);
     expect(idsOf(await reader.byIds(['101', '102']))).toEqual(['101']);
     expect(idsOf(await reader.byIds(['102', '101'], { providerId: 'p1' }))).toEqual(['102', '101']);
   });
 
   it('leaves hidden categories out of the whole list (also past 800 ids) but lists a hidden category itself', async () => {
-    const cats = CategoryPrefsService.instance;
+    const cats = coreServices().userData.liveCategoryPrefs;
     cats.toggleHidden('news');
     expect(idsOf(await reader.pageAll(0, 100)).sort()).toEqual(['103', '104', '105', '107']);
     for (let i = 0; i < 801; i++) cats.toggleHidden(`x${i}`);
@@ -113,7 +102,7 @@ describe('filters', () => {
   });
 
   it('reports the raw page size for the overlay pager even when filters removed rows', async () => {
-    ChannelPrefsService.instance.toggleHidden(101);
+    coreServices().userData.channelPrefs.toggleHidden(101);
     const page = await reader.pageForOverlay(null, 0, 3);
     expect(page.rawCount).toBe(3);
     expect(page.rows.map((c) => c.id)).not.toContain('101');
@@ -126,7 +115,7 @@ describe('filters', () => {
 
 describe('typed numbers', () => {
   it('a custom number wins over the catalogue number, and a renumbered channel is not found by its old number', async () => {
-    ChannelPrefsService.instance.setNumbers(new Map([[104, 3], [103, 40]]));
+    coreServices().userData.channelPrefs.setNumbers(new Map([[104, 3], [103, 40]]));
     expect((await reader.byNumber(3))?.id).toBe('104');
     expect(await reader.byNumber(4)).toBeNull();
     expect((await reader.byNumber(40))?.id).toBe('103');
@@ -136,8 +125,8 @@ describe('typed numbers', () => {
   });
 
   it('sorts, picks and titles by the effective number', async () => {
-    ChannelPrefsService.instance.setNumbers(new Map([[106, 7]]));
-    const prefs = ChannelPrefsService.instance;
+    coreServices().userData.channelPrefs.setNumbers(new Map([[106, 7]]));
+    const prefs = coreServices().userData.channelPrefs;
     const byNumber = (a: ChannelData, b: ChannelData) => compareByEffectiveNumber(prefs, a, b);
     const sevens = (await reader.byIds(['107', '106'])).map((c) => c);
     expect(indexForNumber(prefs, sevens, 7)).toBe(1);
@@ -176,7 +165,7 @@ describe('across providers', () => {
       new ProviderConfig({ id: 'p1', name: 'Alpha', serverUrl: 'http://panel.invalid', type: 'xtream', isDefault: true }),
       new ProviderConfig({ id: 'p2', name: 'Beta', serverUrl: 'http://panel.invalid', type: 'xtream' }),
     ]);
-    await FavoritesService.instance.addFavorite('103', null, 'Sport Max', { providerId: 'p1' });
+    await coreServices().userData.favorites.addFavorite('103', null, 'Sport Max', { providerId: 'p1' });
     const rows = await reader.networkChannelsAcrossProviders(['sport']);
     expect(rows.map((c) => [c.id, c.providerBadge, c.favorite])).toEqual([['103', 'Alpha', false]]);
     const single = await reader.byIdOnProvider('p2', '201');

@@ -4,21 +4,14 @@
 
 import { openCatalogFixture, type CatalogFixture, type SeedRow } from '../../../../../test/fixtures/catalog_rows.ts';
 import { ProviderConfig } from '../../../../core/models/provider_config.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
-import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
-import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
-import { CustomCategoriesService } from '../../../../core/services/user_data/custom_categories_service.ts';
-import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
-import { ProfileScope } from '../../../../core/services/user_data/profile_scope.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { userDataSeam } from '../../../../core/services/user_data/user_data_links.ts';
 import type { AllFavoritesServices } from '../data/all_favorites_category.ts';
 import type { CombinedFavoritesServices } from '../data/combined_favorites_reader.ts';
 import type { LiveChannelReaderServices } from '../data/live_channel_reader.ts';
 import { ProviderWarmGuard } from '../data/provider_warm_guard.ts';
+import { resetTestCore } from '../../../../core/services/testdata/test_core.ts';
+import { coreServices } from '../../../../core/services/core_services.ts';
 
 export interface ProviderSpec {
   id: string;
@@ -41,7 +34,7 @@ export function providerOf(spec: ProviderSpec): ProviderConfig {
 
 /** Replaces the stored provider list (in memory) and tells the listeners. */
 export function setProviders(list: readonly ProviderSpec[]): void {
-  const store = ProviderStorageService.instance;
+  const store = coreServices().providers.providerStorage;
   store._providers = list.map(providerOf);
   userDataSeam.install({ providerStore: store });
   userDataSeam.install({ channelProviders: store });
@@ -52,25 +45,25 @@ export function setProviders(list: readonly ProviderSpec[]): void {
 export function readerServices(): LiveChannelReaderServices & Omit<CombinedFavoritesServices, 'providerWarmGuard'> & AllFavoritesServices {
   return {
     get channelPrefsService() {
-      return ChannelPrefsService.instance;
+      return coreServices().userData.channelPrefs;
     },
     get channelPrefixService() {
-      return ChannelPrefixService.instance;
+      return coreServices().userData.channelPrefix;
     },
     get categoryPrefsService() {
-      return CategoryPrefsService.instance;
+      return coreServices().userData.liveCategoryPrefs;
     },
     get countryRegionFilterService() {
-      return CountryRegionFilterService.instance;
+      return coreServices().userData.countryRegionFilter;
     },
     get favoritesService() {
-      return FavoritesService.instance;
+      return coreServices().userData.favorites;
     },
     get providerStorageService() {
-      return ProviderStorageService.instance;
+      return coreServices().providers.providerStorage;
     },
     get settingsService() {
-      return SettingsService.instance;
+      return coreServices().userData.settings;
     },
   };
 }
@@ -85,34 +78,23 @@ export interface LiveEnv {
 
 export async function openLiveEnv(providers: readonly ProviderSpec[], active = providers[0]?.id ?? 'p1'): Promise<LiveEnv> {
   const fx = await openCatalogFixture(active);
-  ProfileScope.resetForTesting();
-  ProviderStorageService.resetForTesting();
+  resetTestCore();
   setProviders(providers);
-  ChannelPrefsService.resetForTesting();
+  resetTestCore();
   ChannelPrefixService.useForTesting(async () => []);
-  FavoritesService.resetForTesting();
-  CategoryPrefsService.resetForTesting();
-  CountryRegionFilterService.resetForTesting();
-  CustomCategoriesService.resetForTesting();
-  SettingsService.resetForTesting();
-  await SettingsService.instance.init();
-  await ChannelPrefsService.instance.init();
-  await FavoritesService.instance.init();
-  await CategoryPrefsService.instance.init();
-  await CustomCategoriesService.instance.init();
-  await CountryRegionFilterService.instance.init();
+  resetTestCore();
+  await coreServices().userData.settings.init();
+  await coreServices().userData.channelPrefs.init();
+  await coreServices().userData.favorites.init();
+  await coreServices().userData.liveCategoryPrefs.init();
+  await coreServices().userData.customCategories.init();
+  await coreServices().userData.countryRegionFilter.init();
   return {
     fx,
-    warmGuard: new ProviderWarmGuard({ iptv: IptvService.instance, catalog: fx.repo }),
+    warmGuard: new ProviderWarmGuard({ iptv: coreServices().providers.iptv, catalog: fx.repo }),
     seed: (rows) => fx.seed('live', rows),
     async close() {
-      ChannelPrefsService.resetForTesting();
-      FavoritesService.resetForTesting();
-      CategoryPrefsService.resetForTesting();
-      CustomCategoriesService.resetForTesting();
-      ChannelPrefixService.resetForTesting();
-      SettingsService.resetForTesting();
-      ProviderStorageService.resetForTesting();
+      resetTestCore();
       userDataSeam.install({ providerStore: undefined });
       userDataSeam.install({ channelProviders: undefined });
       await fx.close();

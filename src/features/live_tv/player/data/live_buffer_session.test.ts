@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { BufferService, newBufferId } from '../../../../core/services/playback/buffer_service.ts';
-import { ConnectionAccountingService, connectionAccountingSeam } from '../../../../core/services/providers/connection_accounting_service.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import { newBufferId } from '../../../../core/services/playback/buffer_service.ts';
+import { connectionAccountingSeam } from '../../../../core/services/providers/connection_accounting_service.ts';
 import { openPlayerTestEnv, type PlayerTestEnv } from '../../../../core/player/testdata/fake_media3_host.ts';
 import { LiveBufferSession, type LiveBufferRecording } from '../../../../core/services/playback/live_buffer_session.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { PlayerPageStatics, resetPlayerStaticsForTesting } from '../../../../core/launch/player_page_statics.ts';
 import { BUFFER_ENABLED_KEY, BUFFER_MINUTES_KEY, LiveTvBufferSettings } from './live_tv_buffer_settings.ts';
+import { resetTestCore } from '../../../../core/services/testdata/test_core.ts';
+import { coreServices } from '../../../../core/services/core_services.ts';
 
 let env: PlayerTestEnv;
 let calls: Array<[string, Record<string, unknown>]>;
@@ -22,9 +23,7 @@ beforeEach(async () => {
     calls.push([method, args]);
     return answer(method, args);
   });
-  BufferService.resetForTesting();
-  ConnectionAccountingService.resetForTesting();
-  SettingsService.resetForTesting();
+  resetTestCore();
 });
 
 afterEach(async () => {
@@ -33,7 +32,7 @@ afterEach(async () => {
   await env.close();
 });
 
-const start = (channelId = 'c1') => BufferService.instance.startBuffer({ channelId, url: 'http://panel.tv/live/u/p/1.ts', bufferMinutes: 60 });
+const start = (channelId = 'c1') => coreServices().playback.bufferService.startBuffer({ channelId, url: 'http://panel.tv/live/u/p/1.ts', bufferMinutes: 60 });
 
 describe('buffer ids', () => {
   it('are of the fixed form, and two made in the same millisecond still differ', () => {
@@ -52,12 +51,12 @@ describe('the buffer service', () => {
     const url = await start();
     expect(url).toMatch(/\/index\.m3u8$/);
     expect(calls[0][1]).toMatchObject({ channelId: 'c1', bufferMinutes: 60 });
-    expect(ConnectionAccountingService.instance.livePlayers).toBe(1);
+    expect(coreServices().providers.connectionAccounting.livePlayers).toBe(1);
     await expect(start('c2')).rejects.toThrow('Buffer already active on channel c1; stop it before starting a new one.');
-    await BufferService.instance.stopBuffer();
+    await coreServices().playback.bufferService.stopBuffer();
     expect(calls.at(-1)).toEqual(['stopBuffer', { bufferId: calls[0][1].bufferId }]);
-    expect(ConnectionAccountingService.instance.livePlayers).toBe(0);
-    await BufferService.instance.stopBuffer();
+    expect(coreServices().providers.connectionAccounting.livePlayers).toBe(0);
+    await coreServices().playback.bufferService.stopBuffer();
     expect(calls.filter(([m]) => m === 'stopBuffer')).toHaveLength(1);
   });
 
@@ -77,7 +76,7 @@ describe('the buffer service', () => {
     release();
     expect(await first).toBeNull();
     expect(calls).toContainEqual(['stopBuffer', { bufferId: firstId }]);
-    expect([BufferService.instance.active, BufferService.instance.channelId]).toEqual([true, 'c2']);
+    expect([coreServices().playback.bufferService.active, coreServices().playback.bufferService.channelId]).toEqual([true, 'c2']);
   });
 
   it('a stop while the start waits for the recordings gives null without asking the host', async () => {
@@ -96,7 +95,7 @@ describe('the buffer service', () => {
     });
     const pending = start();
     await expect.poll(() => reached).toBe(true);
-    await BufferService.instance.stopBuffer();
+    await coreServices().playback.bufferService.stopBuffer();
     release();
     expect(await pending).toBeNull();
     expect(calls).toEqual([]);
@@ -104,7 +103,7 @@ describe('the buffer service', () => {
 
   it('refuses a start beyond the connection limit, allows one exactly at it, and stops a start the host did not make', async () => {
     connectionAccountingSeam.install({ iptvSession: { userInfo: { max_connections: '2' } } });
-    const accounting = ConnectionAccountingService.instance;
+    const accounting = coreServices().providers.connectionAccounting;
     accounting.incrementLivePlayer();
     accounting.incrementLivePlayer();
     accounting.incrementLivePlayer();
@@ -208,11 +207,11 @@ describe('buffer settings', () => {
   it('clamps the minutes and turning the buffer off ends the kept recording', async () => {
     // the session over the real buffer client, as the page root builds it
     const session = new LiveBufferSession({
-      stop: (url) => BufferService.instance.stopBufferIfOwner(url),
-      isLive: (url) => BufferService.instance.active && BufferService.instance.bufferUrl === url,
+      stop: (url) => coreServices().playback.bufferService.stopBufferIfOwner(url),
+      isLive: (url) => coreServices().playback.bufferService.active && coreServices().playback.bufferService.bufferUrl === url,
       setTimer: (callback, ms) => env.clock.setTimeout(callback, ms),
     });
-    const services = { settingsService: SettingsService.instance, liveBufferSession: session };
+    const services = { settingsService: coreServices().userData.settings, liveBufferSession: session };
     const settings = await LiveTvBufferSettings.load(services);
     expect([settings.enabled, settings.bufferMinutes]).toEqual([false, 60]);
     await settings.setBufferMinutes(500);

@@ -1,20 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { Media3LivePool } from '../../../../core/player/media3_live_pool.ts';
 import { Media3Player, NativeVodSession } from '../../../../core/player/media3_player.ts';
 import { Media3VodLauncher, vodHooks, type LauncherUi, type Media3VodLauncherDeps } from '../../../../core/player/media3_vod_launcher.ts';
-import { MediaKitRegistry } from '../../../../core/player/mediakit_registry.ts';
-import { MpvDetachGuard } from '../../../../core/player/mpv_detach_guard.ts';
-import { PlaybackHealthReporter } from '../../../../core/player/playback_health_reporter.ts';
 import { playbackSeam } from '../../../../core/player/playback_links.ts';
 import { SkipSegments } from '../../../../core/player/skip_segments.ts';
 import { openPlayerTestEnv, type PlayerTestEnv } from '../../../../core/player/testdata/fake_media3_host.ts';
 import { FakeLibmpvHost } from '../../../../core/player/testdata/fake_libmpv_host.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { LiveBufferSession } from '../../../../core/services/playback/live_buffer_session.ts';
 import { PlaybackFacade } from './playback_facade.ts';
 import { routeLiveToExo } from './player_engine_routing.ts';
 import { VodEngineFallback, activeLeadInSkip, vodEngineSwitchText } from './vod_engine_fallback.ts';
+import { resetTestCore } from '../../../../core/services/testdata/test_core.ts';
+import { coreServices } from '../../../../core/services/core_services.ts';
 
 let env: PlayerTestEnv;
 let facade: PlaybackFacade;
@@ -23,29 +20,27 @@ let session: LiveBufferSession;
 beforeEach(async () => {
   env = await openPlayerTestEnv();
   new FakeLibmpvHost(env.services);
-  SettingsService.resetForTesting();
+  resetTestCore();
   Media3Player.resetForTesting();
-  Media3LivePool.resetForTesting();
-  MediaKitRegistry.resetForTesting();
-  PlaybackHealthReporter.resetForTesting();
+  resetTestCore();
   playbackSeam.resetForTesting();
   session = new LiveBufferSession({ stop: async () => undefined, isLive: () => true, setTimer: (callback, ms) => env.clock.setTimeout(callback, ms) });
   facade = new PlaybackFacade({
-    pool: Media3LivePool.instance,
-    mpv: MediaKitRegistry.instance,
-    mpvGuard: MpvDetachGuard.instance,
-    settings: SettingsService.instance,
+    pool: coreServices().player.media3LivePool,
+    mpv: coreServices().player.mediaKitRegistry,
+    mpvGuard: coreServices().player.mpvDetachGuard,
+    settings: coreServices().userData.settings,
     bufferSession: session,
   });
 });
 
 /** The services a launcher takes, as the player page hands them. */
 function launcherDeps(): Media3VodLauncherDeps {
-  return { pool: Media3LivePool.instance, health: PlaybackHealthReporter.instance, settings: () => SettingsService.instance };
+  return { pool: coreServices().player.media3LivePool, health: coreServices().player.playbackHealthReporter, settings: () => coreServices().userData.settings };
 }
 
 afterEach(async () => {
-  MediaKitRegistry.instance.shutdownPlayers();
+  coreServices().player.mediaKitRegistry.shutdownPlayers();
   await env.close();
 });
 
@@ -64,7 +59,7 @@ describe('engine routing', () => {
   it('remembers a URL\'s engine until it is stopped; a live one stays on Media3 even when the setting changes', () => {
     const live = 'http://p.tv/live/1.ts';
     expect(facade.chooseBackend(live, false)).toBe('media3Live');
-    SettingsService.instance.playerEngine = 'mpv';
+    coreServices().userData.settings.playerEngine = 'mpv';
     expect(facade.backendFor(live)).toBe('media3Live');
     expect(facade.isUnderlayActive(live)).toBe(true);
     facade.stopPlayback(live);
@@ -77,7 +72,7 @@ describe('engine routing', () => {
   });
 
   it('an on-demand item builds the full-screen player whatever the setting, unless it was handed off to libmpv', () => {
-    SettingsService.instance.playerEngine = 'mpv';
+    coreServices().userData.settings.playerEngine = 'mpv';
     const vod = 'http://p.tv/movie/u/p/9.mp4';
     expect(facade.chooseBackend(vod, true)).toBe('media3');
     facade.markVodOnLibmpv(vod, null, 61_000);
@@ -121,8 +116,8 @@ describe('the full-screen launcher', () => {
   }
 
   it('releases the live sources, passes the progress session and pops with the error and its sentence', async () => {
-    const pool = Media3LivePool.instance;
-    const live = await Media3Player.createForView('http://p.tv/1.ts', null, SettingsService.instance);
+    const pool = coreServices().player.media3LivePool;
+    const live = await Media3Player.createForView('http://p.tv/1.ts', null, coreServices().userData.settings);
     pool.players.set('http://p.tv/1.ts', live);
     playbackSeam.install({
       watchProgress: { activeSession: () => ({ itemKey: 'vod:9', parentKey: null, streamType: 'movie', title: 'Nine' }), activeSessionProviderId: () => 'p1' },
@@ -177,13 +172,13 @@ describe('the full-screen launcher', () => {
   });
 
   it('keeps checkpoints in the caches: one with position 0 changes nothing, one without duration only the position', async () => {
-    Media3VodLauncher.installCheckpointListener(Media3LivePool.instance);
-    await Media3Player.createForView('http://p.tv/x.ts', null, SettingsService.instance);
+    Media3VodLauncher.installCheckpointListener(coreServices().player.media3LivePool);
+    await Media3Player.createForView('http://p.tv/x.ts', null, coreServices().userData.settings);
     const seen: number[] = [];
     vodHooks.progress = (ms) => seen.push(ms);
     await env.host.callProgram('vodCheckpoint', { url: 'http://p.tv/v.mp4', positionMs: 0, durationMs: 10 });
     await env.host.callProgram('vodCheckpoint', { url: 'http://p.tv/v.mp4', positionMs: 7000 });
-    const pool = Media3LivePool.instance;
+    const pool = coreServices().player.media3LivePool;
     expect([pool.positionCacheMs.get('http://p.tv/v.mp4'), pool.durationCacheMs.get('http://p.tv/v.mp4'), seen]).toEqual([7000, undefined, [7000]]);
     vodHooks.progress = null;
   });

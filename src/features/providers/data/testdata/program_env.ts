@@ -8,32 +8,17 @@ import path from 'node:path';
 
 import { setBridge, type Bridge } from '../../../../bridge/index.ts';
 import { createNodeBridge, createNodeHostServices, type NodeHostServices } from '../../../../bridge/node/index.ts';
-import { AuthService } from '../../../../core/services/account/auth_service.ts';
-import { CatalogFeedSync } from '../../../../core/services/catalog/catalog_feed_sync.ts';
-import { CatalogIngestDriver } from '../../../../core/services/catalog/catalog_ingest_driver.ts';
-import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
-import { ChannelSyncService } from '../../../../core/services/catalog/channel_sync_service.ts';
-import { MultiProviderWarmup } from '../../../../core/services/catalog/multi_provider_warmup.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { EpgBackgroundSyncService } from '../../../../core/services/guide/epg_background_sync_service.ts';
-import { EpgCacheService } from '../../../../core/services/guide/epg_cache_service.ts';
 import { applyGuideSettings } from '../../../../core/services/guide/guide_refresh_links.ts';
 import { PlaybackActivity } from '../../../../core/services/playback/playback_activity.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
-import { M3uXtreamShim } from '../../../../core/services/providers/m3u_xtream_shim.ts';
-import { PlaylistCacheService } from '../../../../core/services/providers/playlist_cache_service.ts';
 import { guideServices, SERVICE_SEAMS } from '../../../../core/services/service_seams.ts';
 import { installSeams, resetSeamsForTesting } from '../../../../base/seam.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { StalkerSessionManager } from '../../../../core/services/providers/stalker/stalker_session_manager.ts';
-import { StalkerVodSync } from '../../../../core/services/providers/stalker/stalker_vod_sync.ts';
-import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
-import { ProfileScope } from '../../../../core/services/user_data/profile_scope.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { ValueNotifier } from '../../../../base/observable.ts';
 import { replaceGuideAccessForTesting } from '../guide_access.ts';
 import { resetLoginStatusForTesting } from '../provider_actions.ts';
 import { waitFor } from '../../../../../test/support/wait.ts';
+import { resetTestCore } from '../../../../core/services/testdata/test_core.ts';
+import { coreServices } from '../../../../core/services/core_services.ts';
 
 export type HostAnswer = (method: string, args: unknown) => unknown;
 
@@ -53,22 +38,7 @@ export interface ProgramEnv {
 }
 
 function resetAll(): void {
-  ProviderStorageService.resetForTesting();
-  IptvService.resetForTesting();
-  PlaylistCacheService.resetForTesting();
-  CatalogRepository.resetForTesting();
-  CatalogIngestDriver.resetForTesting();
-  CatalogFeedSync.resetForTesting();
-  MultiProviderWarmup.resetForTesting();
-  ChannelSyncService.resetForTesting();
-  EpgBackgroundSyncService.resetForTesting();
-  M3uXtreamShim.resetForTesting();
-  StalkerSessionManager.resetForTesting();
-  StalkerVodSync.resetForTesting();
-  SettingsService.resetForTesting();
-  ChannelPrefixService.resetForTesting();
-  ProfileScope.resetForTesting();
-  AuthService.resetForTesting();
+  resetTestCore();
   PlaybackActivity.resetForTesting();
   resetSeamsForTesting();
   replaceGuideAccessForTesting(null);
@@ -96,13 +66,13 @@ export async function openProgramEnv(label: string): Promise<ProgramEnv> {
 
   // The services' seams as the composition roots fill them.
   installSeams(SERVICE_SEAMS, 'start', undefined);
-  await SettingsService.instance.init();
-  await IptvService.instance.init();
-  await PlaylistCacheService.instance.init();
-  await CatalogRepository.instance.init();
-  await ProviderStorageService.instance.init();
-  await ChannelPrefixService.instance.init();
-  await EpgCacheService.instance.init();
+  await coreServices().userData.settings.init();
+  await coreServices().providers.iptv.init();
+  await coreServices().providers.playlistCache.init();
+  await coreServices().catalog.repository.init();
+  await coreServices().providers.providerStorage.init();
+  await coreServices().userData.channelPrefix.init();
+  await coreServices().guide.epgCacheService.init();
   applyGuideSettings(guideServices);
 
   return {
@@ -116,18 +86,16 @@ export async function openProgramEnv(label: string): Promise<ProgramEnv> {
       signInForTesting({ user: new ValueNotifier({ uid: 'user-1' }), token: 'id-token' });
     },
     async ingestsSettled(providerId: string) {
-      const driver = CatalogIngestDriver.instance;
+      const driver = coreServices().catalog.ingestDriver;
       await waitFor(() => !(['live', 'vod', 'series'] as const).some((k) => driver.isInFlight(k, providerId)), { what: 'the ingests to settle' });
     },
     async close() {
       // every load the test started (a playlist feeds live, movies and series) ends before the folder goes
-      const busy = () => (['live', 'vod', 'series'] as const).some((k) => CatalogIngestDriver.instance.isInFlight(k));
+      const busy = () => (['live', 'vod', 'series'] as const).some((k) => coreServices().catalog.ingestDriver.isInFlight(k));
       await waitFor(() => !busy(), { what: 'the loads to end', limitMs: 5000 }).catch(() => undefined);
-      MultiProviderWarmup.resetForTesting();
-      ChannelSyncService.resetForTesting();
-      EpgBackgroundSyncService.resetForTesting();
-      await CatalogRepository.instance.close().catch(() => undefined);
-      await EpgCacheService.resetForTesting().catch(() => undefined);
+      resetTestCore();
+      await coreServices().catalog.repository.close().catch(() => undefined);
+      await resetTestCore().catch(() => undefined);
       resetAll();
       setDebugPrintHook(previousHook);
       setBridge(null);

@@ -9,8 +9,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge, type Bridge } from '../../../../bridge/index.ts';
 import { createNodeBridge } from '../../../../bridge/node/index.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { SecureStorageService } from '../../../../core/services/user_data/secure_storage_service.ts';
-import { ProfileScope } from '../../../../core/services/user_data/profile_scope.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { sportsLeagueSeam, type SportsLeagueEntry } from '../../../../core/services/user_data/sports_channel_matching.ts';
 import { resetSeamsForTesting } from '../../../../base/seam.ts';
@@ -24,15 +22,15 @@ import { audioDelayLabel } from '../widgets/playback_section.tsx';
 import { customNetworksFrom, languagesValue, rulesRefreshMessage } from '../widgets/sports_section.tsx';
 import { SettingsPageState } from './settings_page_state.ts';
 import { pageAppServices } from '../../../../main/app_services.ts';
+import { resetTestCore } from '../../../../core/services/testdata/test_core.ts';
+import { coreServices } from '../../../../core/services/core_services.ts';
 
 let dir: string;
 let b: Bridge;
 const originalHook = getDebugPrintHook();
 
 function reset(): void {
-  SettingsService.resetForTesting();
-  SecureStorageService.resetForTesting();
-  ProfileScope.resetForTesting();
+  resetTestCore();
   resetSeamsForTesting();
 }
 
@@ -57,14 +55,14 @@ afterEach(async () => {
 });
 
 async function store(): Promise<SettingsService> {
-  const s = SettingsService.instance;
+  const s = coreServices().userData.settings;
   await s.init();
   return s;
 }
 
 /** What the page is handed: the store, and the kept buffer recording as the page root builds it. */
 function pageDeps() {
-  return { settingsService: SettingsService.instance, liveBufferSession: pageAppServices().liveBufferSession };
+  return { settingsService: coreServices().userData.settings, liveBufferSession: pageAppServices().liveBufferSession };
 }
 
 /** Lets the writes settle, then starts a new store from the same folder. */

@@ -51,7 +51,7 @@ export function useDetailUi(refs: { play: { current: FocusNode | null }; page: {
         const play = refs.play.current;
         if (page && play && TvFocusManager.canAutoFocus(page)) play.requestFocus();
       },
-      castStream: (title, streamId, streamType, options) => castStream({ presenter: services.dialogPresenter, notices: services.castNotices, isMounted: () => refs.page.current?.attached ?? false }, title, streamId, streamType, options),
+      castStream: (title, streamId, streamType, options) => castStream({ presenter: services.dialogPresenter, notices: services.castNotices, devices: services.deviceService, isMounted: () => refs.page.current?.attached ?? false }, title, streamId, streamType, options),
     }),
     // the refs, the router and the manager live as long as the page
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -8,11 +8,6 @@ import type { CatalogKind } from '../../../../core/models/catalog_models.ts';
 import { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
-import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
-import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
-import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
-import { ProfileScope } from '../../../../core/services/user_data/profile_scope.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { ChangeCounter, EventStream, ValueNotifier } from '../../../../base/observable.ts';
 import { FakeClock } from '../../../../base/clock.ts';
 import type { CategoryDrawerItem } from '../../../../core/widgets/category_drawer_logic.ts';
@@ -24,6 +19,8 @@ import { VodBrowsePageState, type VodBrowseUi } from './vod_browse_page_state.ts
 import type { BrowseDriver, VodBrowseServices } from './vod_browse_services.ts';
 import type { WatchEntryAction } from '../../../live_tv/home/domain/watch_entry_actions.ts';
 import { waitFor } from '../../../../../test/support/wait.ts';
+import { resetTestCore } from '../../../../core/services/testdata/test_core.ts';
+import { coreServices } from '../../../../core/services/core_services.ts';
 
 class FakeUi implements VodBrowseUi {
   isTv = true;
@@ -203,19 +200,15 @@ const savedHook = getDebugPrintHook();
 
 async function openEnv(): Promise<Env> {
   const cat = await openVodCatalog('p1');
-  ProfileScope.resetForTesting();
-  ProviderStorageService.resetForTesting();
+  resetTestCore();
   setProviders([{ id: 'p1', name: 'Panel One', isDefault: true }, { id: 'p2', name: 'Panel Two' }]);
-  SettingsService.resetForTesting();
-  FavoritesService.resetForTesting();
-  CategoryPrefsService.resetForTesting();
-  CountryRegionFilterService.resetForTesting();
-  await SettingsService.instance.init();
-  await FavoritesService.instance.init();
-  await CategoryPrefsService.instance.init();
+  resetTestCore();
+  await coreServices().userData.settings.init();
+  await coreServices().userData.favorites.init();
+  await coreServices().userData.liveCategoryPrefs.init();
   await CategoryPrefsService.vod.init();
   await CategoryPrefsService.series.init();
-  await CountryRegionFilterService.instance.init();
+  await coreServices().userData.countryRegionFilter.init();
   resetAllCatalogPagerMemoForTesting();
   const lines: string[] = [];
   setDebugPrintHook((line) => lines.push(String(line)));
@@ -262,7 +255,7 @@ async function openEnv(): Promise<Env> {
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
     },
   });
-  const store = ProviderStorageService.instance;
+  const store = coreServices().providers.providerStorage;
   const services: VodBrowseServices = {
     clock: new FakeClock(),
     repo: heldRepo,
@@ -299,10 +292,10 @@ async function openEnv(): Promise<Env> {
       nonIptvFailed: () => false,
       refreshLocalCatalogIfActive: () => Promise.resolve(),
     },
-    settings: SettingsService.instance,
-    favorites: FavoritesService.instance,
+    settings: coreServices().userData.settings,
+    favorites: coreServices().userData.favorites,
     categoryPrefs: (kind) => (kind === 'vod' ? CategoryPrefsService.vod : CategoryPrefsService.series),
-    region: CountryRegionFilterService.instance,
+    region: coreServices().userData.countryRegionFilter,
     watchProgress: e.progress,
     popular: { refsFor: () => Promise.resolve([]) },
     continueWatching: {
@@ -330,11 +323,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   setDebugPrintHook(savedHook);
-  SettingsService.resetForTesting();
-  FavoritesService.resetForTesting();
-  CategoryPrefsService.resetForTesting();
-  CountryRegionFilterService.resetForTesting();
-  ProviderStorageService.resetForTesting();
+  resetTestCore();
   await env.cat.close();
 });
 
@@ -517,7 +506,7 @@ describe('paging', () => {
 
   it('"Favorites" reads every favourite at once, never asks for more, and counts them', async () => {
     await seedMovies([...titles(70, 'c1'), { id: '900', name: 'Kept 1999', category: 'c2', groupKey: 'tmdb:5' }, { id: '901', name: 'Kept 1999 4K', category: 'c2', groupKey: 'tmdb:5' }]);
-    for (const id of ['3', '900', '901', '999']) await FavoritesService.instance.addFavorite(id, '', `Fav ${id}`, { type: 'vod' });
+    for (const id of ['3', '900', '901', '999']) await coreServices().userData.favorites.addFavorite(id, '', `Fav ${id}`, { type: 'vod' });
     const page = await opened();
     await page._onCategoryChanged('Favorites', '_favorites');
     expect(page.grid.posters.value.map((p) => p.title).sort()).toEqual(['Kept (1999)', 'Title 3']);
@@ -533,7 +522,7 @@ describe('selection', () => {
     const page = await opened();
     expect(page.selection.sort.value).toBe('Popular');
     await page._onSortChanged('Year');
-    expect(SettingsService.instance.moviesSort).toBe('Year');
+    expect(coreServices().userData.settings.moviesSort).toBe('Year');
     const before = page.grid.cursor;
     await page._onSortChanged('Year');
     expect(page.grid.cursor).toBe(before);
@@ -652,7 +641,7 @@ describe('focus', () => {
     await seedMovies(titles(3, 'c2'));
     env.categories = [{ category_id: 'c1', category_name: 'A' }, { category_id: 'c2', category_name: 'B' }, { category_id: 'c3', category_name: 'C' }];
     CategoryPrefsService.vod.toggleHidden('c1');
-    SettingsService.instance.categoryDrawer = false;
+    coreServices().userData.settings.categoryDrawer = false;
     const page = await opened();
     env.ui.chips = page.entries().length;
     await page._onCategoryChanged('B', 'c2');
@@ -665,7 +654,7 @@ describe('focus', () => {
   it('a held BACK in the content moves to the bar, a short one goes to the shell', async () => {
     await seedMovies(titles(3, 'c1'));
     const clock = env.services.clock as FakeClock;
-    SettingsService.instance.categoryDrawer = false;
+    coreServices().userData.settings.categoryDrawer = false;
     const page = await opened();
     env.ui.chips = 4;
     env.ui.focus = [];

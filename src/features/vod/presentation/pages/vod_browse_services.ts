@@ -150,7 +150,7 @@ export function defaultVodBrowseServices(app: VodBrowseAppServices): VodBrowseSe
     watchProgress: app.watchProgressService,
     popular: app.popularTitlesService,
     continueWatching: defaultBrowseCwSources(repo, app),
-    removeContinueWatchingEntry: (entry) => removeContinueWatchingEntry(entry),
+    removeContinueWatchingEntry: (entry) => removeContinueWatchingEntry(entry, { store: app.watchProgressService, dismissals: app.upNextDismissals }),
     resumes: appLifecycleState,
     get backHandler() {
       return app.appBackHandler;

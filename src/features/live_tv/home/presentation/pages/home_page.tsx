@@ -57,7 +57,7 @@ function animateScroll(element: HTMLElement, to: number, ms: number): void {
 }
 
 /** What the page's dialogs are shown through, taken when a dialog opens. */
-type HomeDialogServices = Pick<AppServices, 'dialogPresenter' | 'castNotices'>;
+type HomeDialogServices = Pick<AppServices, 'dialogPresenter' | 'castNotices' | 'deviceService'>;
 
 function makeUi(
   router: ReturnType<typeof useRouter>,
@@ -89,7 +89,7 @@ function makeUi(
       ),
     showWatchEntryActionsMenu: (args) => showWatchEntryActionsMenu(args, dialogs.dialogPresenter),
     showChannelActionsMenu: (args) => showHomeChannelActionsMenu(args, dialogs.dialogPresenter),
-    castStream: (title, id, type, options) => castStream({ presenter: dialogs.dialogPresenter, notices: dialogs.castNotices }, title, id, type, options ?? {}),
+    castStream: (title, id, type, options) => castStream({ presenter: dialogs.dialogPresenter, notices: dialogs.castNotices, devices: dialogs.deviceService }, title, id, type, options ?? {}),
     // recording is reached through the live screen's flows once it exists
     recordChannelNow: async () => {},
     openMultiViewWithChannel: (channel) => homeSeam.current.openMultiViewWithChannel(channel, (location, extra) => router.push(location, { extra })),

@@ -5,18 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { SeedRow } from '../../../../../../test/fixtures/catalog_rows.ts';
 import { keyEvent } from '../../../../../core/input/keys.ts';
-import { CatalogIngestDriver } from '../../../../../core/services/catalog/catalog_ingest_driver.ts';
 import { catalogProviderSeam } from '../../../../../core/services/catalog/catalog_repository.ts';
-import { IptvService } from '../../../../../core/services/providers/iptv_service.ts';
-import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
 import { providerChangeSeam } from '../../../../../core/services/providers/provider_change_links.ts';
-import { PlaylistCacheService } from '../../../../../core/services/providers/playlist_cache_service.ts';
-import { ProviderStorageService, StateError } from '../../../../../core/services/providers/provider_storage_service.ts';
-import { CategoryPrefsService } from '../../../../../core/services/user_data/category_prefs_service.ts';
-import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
-import { CustomCategoriesService, CustomCategory } from '../../../../../core/services/user_data/custom_categories_service.ts';
-import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
-import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
+import { StateError } from '../../../../../core/services/providers/provider_storage_service.ts';
+import { CustomCategory } from '../../../../../core/services/user_data/custom_categories_service.ts';
 import { FakeClock, setClock, SystemClock } from '../../../../../base/clock.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../../base/debug_print.ts';
 import type { CategoryDrawerItem } from '../../../../../core/widgets/category_drawer_logic.ts';
@@ -30,6 +22,8 @@ import { liveTvSeam } from '../../domain/live_tv_links.ts';
 import { PlayerExtra } from '../../../../../core/launch/player_extra.ts';
 import { resetPlayerStaticsForTesting } from '../../../../../core/launch/player_page_statics.ts';
 import { pageAppServices } from '../../../../../main/app_services.ts';
+import { resetTestCore } from '../../../../../core/services/testdata/test_core.ts';
+import { coreServices } from '../../../../../core/services/core_services.ts';
 
 class FakeUi implements LiveTvPageUi {
   isTv = true;
@@ -166,13 +160,13 @@ beforeEach(async () => {
     { id: 'p2', name: 'Beta' },
   ]);
   await env.seed(rows());
-  await PlaylistCacheService.instance.init();
-  await PlaylistCacheService.instance.setActiveProviderId('p1');
+  await coreServices().providers.playlistCache.init();
+  await coreServices().providers.playlistCache.setActiveProviderId('p1');
   categories = async () => CATEGORIES;
-  IptvService.instance.getCachedLiveCategories = () => categories();
-  CatalogIngestDriver.resetForTesting();
+  coreServices().providers.iptv.getCachedLiveCategories = () => categories();
+  resetTestCore();
   resetPlayerStaticsForTesting();
-  SettingsService.instance.categoryDrawer = false;
+  coreServices().userData.settings.categoryDrawer = false;
   setClock(fake);
   ui = new FakeUi();
 });
@@ -181,10 +175,9 @@ afterEach(async () => {
   state?.dispose();
   liveTvSeam.resetForTesting();
   setClock(new SystemClock());
-  IptvService.resetForTesting();
+  resetTestCore();
   providerChangeSeam.resetForTesting();
-  PlaylistCacheService.resetForTesting();
-  CatalogIngestDriver.resetForTesting();
+  resetTestCore();
   await env.close();
 });
 
@@ -225,7 +218,7 @@ describe('loading the page', () => {
       await categoriesIn;
       return CATEGORIES;
     };
-    const repo = CatalogRepository.instance;
+    const repo = coreServices().catalog.repository;
     let releaseHolds!: () => void;
     const holdsIn = new Promise<void>((r) => (releaseHolds = r));
     const asked: (string | null | undefined)[] = [];
@@ -269,8 +262,8 @@ describe('loading the page', () => {
     { category: 'All', count: 'liveChannelCountAll', total: ' (280 channels)' },
     { category: 'Sport', count: 'liveChannelCount', total: ' (30 channels)' },
   ] as const)('$category: asks for the count while the first page is still being read', async ({ category, count, total }) => {
-    await CategoryPrefsService.instance.setLastSelectedCategory(category);
-    const repo = CatalogRepository.instance;
+    await coreServices().userData.liveCategoryPrefs.setLastSelectedCategory(category);
+    const repo = coreServices().catalog.repository;
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const read = category === 'All' ? 'liveChannelsAll' : 'liveChannelsByCategory';
@@ -309,10 +302,10 @@ describe('loading the page', () => {
   });
 
   it('shows the syncing pane for a provider never ingested and reloads by itself when its channels land', async () => {
-    await PlaylistCacheService.instance.setActiveProviderId('p3');
+    await coreServices().providers.playlistCache.setActiveProviderId('p3');
     catalogProviderSeam.install({ activeProviderId: () => 'p3' });
     setProviders([{ id: 'p3', name: 'Gamma', isDefault: true }]);
-    const driver = CatalogIngestDriver.instance;
+    const driver = coreServices().catalog.ingestDriver;
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     driver.fetch = async () => {
@@ -330,7 +323,7 @@ describe('loading the page', () => {
   });
 
   it('Favorites loads every favourite in one read, in saved order, and never asks for more', async () => {
-    for (const id of ['30', '3', '260']) await FavoritesService.instance.addFavorite(id, null, id, { providerId: 'p1' });
+    for (const id of ['30', '3', '260']) await coreServices().userData.favorites.addFavorite(id, null, id, { providerId: 'p1' });
     await open();
     expect(state.categories.selected.value).toBe('Favorites');
     expect(ids(state.list.shown.value)).toEqual(['30', '3', '260']);
@@ -396,7 +389,7 @@ describe('reading the next page ahead', () => {
     let calls = 0;
     const { release } = await openRecording(() => ++calls === 2);
     // the page ahead was read with the old name; the rename reads the window again
-    ChannelPrefsService.instance.setRename(150, 'Renamed');
+    coreServices().userData.channelPrefs.setRename(150, 'Renamed');
     await until(() => expect(state.window.reloadGate.isRunning).toBe(false));
     release();
     await state.loadMoreChannels();
@@ -408,8 +401,8 @@ describe('reading the next page ahead', () => {
     const { answered } = await openRecording();
     await until(() => expect(answered).toEqual([0, 100, 200]));
     expect(state.window.channels.value.find((c) => c.id === '150')).toBeUndefined();
-    await FavoritesService.instance.addFavorite('150', null, 'News 150', { type: 'live', providerId: 'p1' });
-    await FavoritesService.instance.addFavorite('250', null, 'News 250', { type: 'live', providerId: 'p1' });
+    await coreServices().userData.favorites.addFavorite('150', null, 'News 150', { type: 'live', providerId: 'p1' });
+    await coreServices().userData.favorites.addFavorite('250', null, 'News 250', { type: 'live', providerId: 'p1' });
     await until(() => expect(state.categories.rail.value.names).toContain('Favorites'));
     await state.loadMoreChannels();
     await state.loadMoreChannels();
@@ -498,9 +491,9 @@ describe('ordering of loads', () => {
       }
       return original(offset, ...rest);
     };
-    ChannelPrefsService.instance.setRename(2, 'Two');
-    ChannelPrefsService.instance.setRename(3, 'Three');
-    ChannelPrefsService.instance.setRename(4, 'Four');
+    coreServices().userData.channelPrefs.setRename(2, 'Two');
+    coreServices().userData.channelPrefs.setRename(3, 'Three');
+    coreServices().userData.channelPrefs.setRename(4, 'Four');
     expect(state.window.reloadGate.isRunning).toBe(true);
     // the ledger asking for more while the reload owns the window reads nothing
     await state.loadMoreChannels();
@@ -527,14 +520,14 @@ describe('categories', () => {
     await open();
     state.onCategorySelected('Sport');
     await until(() => expect(state.window.channels.value[0]?.category).toBe('Sport'));
-    CategoryPrefsService.instance.toggleHidden('c2');
+    coreServices().userData.liveCategoryPrefs.toggleHidden('c2');
     expect(state.categories.selected.value).toBe('All');
     await until(() => expect(state.window.channels.value[0]?.category).toBe('News'));
     expect(state.categories.rail.value.names).toEqual(['All', 'Favorites', 'News']);
   });
 
   it('removing the selected custom category falls back to All and loads its list', async () => {
-    CustomCategoriesService.instance.setFromBackend([CustomCategory.fromJson({ id: 'cc1', name: 'Mine', channels: [{ providerId: 'p1', channelId: '260', sortOrder: 0 }] })]);
+    coreServices().userData.customCategories.setFromBackend([CustomCategory.fromJson({ id: 'cc1', name: 'Mine', channels: [{ providerId: 'p1', channelId: '260', sortOrder: 0 }] })]);
     await open();
     state.onCategorySelected('Mine');
     const reader = state.window.reader;
@@ -544,7 +537,7 @@ describe('categories', () => {
       offsets.push(offset);
       return original(offset, ...rest);
     };
-    CustomCategoriesService.instance.setFromBackend([]);
+    coreServices().userData.customCategories.setFromBackend([]);
     await until(() => expect(state.categories.selected.value).toBe('All'));
     await until(() => expect(state.loader.loading.value).toBe(false));
     // the first page once, then the two pages after it read ahead
@@ -553,7 +546,7 @@ describe('categories', () => {
   });
 
   it('opens on the last category chosen for the provider, and selecting the selected one does nothing', async () => {
-    await CategoryPrefsService.instance.setLastSelectedCategory('Sport');
+    await coreServices().userData.liveCategoryPrefs.setLastSelectedCategory('Sport');
     await open();
     expect(state.categories.selected.value).toBe('Sport');
     const before = state.window.channels.value;
@@ -563,8 +556,8 @@ describe('categories', () => {
   });
 
   it('a custom category lists members of both providers in member order with badges; stars come from each provider', async () => {
-    await FavoritesService.instance.addFavorite('7', null, 'x', { providerId: 'p1' });
-    await FavoritesService.instance.addFavorite('901', null, 'x', { providerId: 'p2' });
+    await coreServices().userData.favorites.addFavorite('7', null, 'x', { providerId: 'p1' });
+    await coreServices().userData.favorites.addFavorite('901', null, 'x', { providerId: 'p2' });
     const mine = CustomCategory.fromJson({
       id: 'cc1',
       name: 'Mine',
@@ -575,7 +568,7 @@ describe('categories', () => {
         { providerId: 'p2', channelId: '901', sortOrder: 3 },
       ],
     });
-    CustomCategoriesService.instance.setFromBackend([mine]);
+    coreServices().userData.customCategories.setFromBackend([mine]);
     await open();
     expect(state.categories.rail.value.names).toContain('Mine');
     state.onCategorySelected('Mine');
@@ -627,7 +620,7 @@ describe('digit entry', () => {
   });
 
   it('a pause after the first digit opens that channel; a custom number wins; no channel closes the entry', async () => {
-    ChannelPrefsService.instance.setNumbers(new Map([[250, 1]]));
+    coreServices().userData.channelPrefs.setNumbers(new Map([[250, 1]]));
     await open();
     state.digits.input(1);
     await fake.advance(1600);
@@ -651,7 +644,7 @@ describe('move mode and sort', () => {
     expect(ids(state.list.shown.value).slice(0, 5)).toEqual(['1', '2', '4', '5', '3']);
     await state.move.commit();
     expect(state.move.heldId).toBeNull();
-    expect(ChannelPrefsService.instance.orderFor('__all__')?.slice(0, 5)).toEqual(['1', '2', '4', '5', '3']);
+    expect(coreServices().userData.channelPrefs.orderFor('__all__')?.slice(0, 5)).toEqual(['1', '2', '4', '5', '3']);
     await until(() => expect(state.window.reloadGate.isRunning).toBe(false));
     await state.reloadWindowKeepingFocus(null);
     expect(ids(state.list.shown.value).slice(0, 5)).toEqual(['1', '2', '4', '5', '3']);
@@ -668,14 +661,14 @@ describe('move mode and sort', () => {
     expect(ids(state.list.shown.value).slice(0, 3)).toEqual(['1', '2', '3']);
     state.move.begin('2');
     await state.move.commit();
-    expect(ChannelPrefsService.instance.orderFor('__all__')).toBeNull();
+    expect(coreServices().userData.channelPrefs.orderFor('__all__')).toBeNull();
   });
 
   it('switching from By Name to By Number reloads; move is not offered under name sort', async () => {
     await open();
     ui.sortAnswer = 'name';
     await state.showSortMenu();
-    expect(SettingsService.instance.liveSort).toBe('name');
+    expect(coreServices().userData.settings.liveSort).toBe('name');
     expect(state.canMove(state.window.channels.value[0])).toBe(false);
     expect(ui.focus.at(-1)).toBe('sort');
     ui.sortAnswer = 'recent';
@@ -697,7 +690,7 @@ describe('channel actions', () => {
     ui.menuAnswer = 'rename';
     await state.onChannelLongPress(channel);
     expect(ui.flows).toEqual(['rename 1 News 001']);
-    ChannelPrefsService.instance.setRename(1, 'Mine');
+    coreServices().userData.channelPrefs.setRename(1, 'Mine');
     ui.menuAnswer = null;
     await state.onChannelLongPress(channel);
     expect(ui.menuArgs?.showReset).toBe(true);
@@ -711,8 +704,8 @@ describe('channel actions', () => {
   });
 
   it('in the all-favourites view a channel of another provider only gets the switch-provider hint', async () => {
-    await FavoritesService.instance.addFavorite('7', null, 'x', { providerId: 'p2' });
-    await FavoritesService.instance.addFavorite('1', null, 'x', { providerId: 'p1' });
+    await coreServices().userData.favorites.addFavorite('7', null, 'x', { providerId: 'p2' });
+    await coreServices().userData.favorites.addFavorite('1', null, 'x', { providerId: 'p1' });
     await open();
     expect(state.categories.selected.value).toBe('__all_favorites__');
     state.allFavorites.request();
@@ -729,15 +722,15 @@ describe('channel actions', () => {
       { id: 'p1', name: 'Alpha', isDefault: true },
       { id: 'p3', name: 'Gamma' },
     ]);
-    IptvService.instance.fetchProviderLiveChannels = async () => null; // the warm itself fails
-    await FavoritesService.instance.addFavorite('1', null, 'x', { providerId: 'p1' });
-    await FavoritesService.instance.addFavorite('31', null, 'x', { providerId: 'p3' });
+    coreServices().providers.iptv.fetchProviderLiveChannels = async () => null; // the warm itself fails
+    await coreServices().userData.favorites.addFavorite('1', null, 'x', { providerId: 'p1' });
+    await coreServices().userData.favorites.addFavorite('31', null, 'x', { providerId: 'p3' });
     await open();
     state.allFavorites.request();
     await until(() => expect(state.allFavorites.result.value?.loadingProviders).toEqual(['Gamma']));
     expect(state.allFavorites.result.value?.channels.map((c) => c.id)).toEqual(['1']);
     await env.seed([{ id: '31', name: 'Gamma One', num: 1, category: 'g1', provider: 'p3' }]);
-    CatalogRepository.instance.notifyChanged('live');
+    coreServices().catalog.repository.notifyChanged('live');
     await until(() => expect(state.allFavorites.result.value?.loadingProviders).toEqual([]));
     expect(state.allFavorites.result.value?.channels.map((c) => c.id).sort()).toEqual(['1', '31']);
   });
@@ -750,7 +743,7 @@ describe('the provider store', () => {
     let nowPlayingTold = 0;
     let railTold = 0;
     const offs = [state.nowPlaying.byGuideId.subscribe(() => nowPlayingTold++), state.categories.rail.subscribe(() => railTold++)];
-    const store = ProviderStorageService.instance;
+    const store = coreServices().providers.providerStorage;
     const rowsOf = () => store.providers.map((p) => ({ ...p.toJson() }));
     await store.setFromBackend(rowsOf());
     await store.setFromBackend(rowsOf());
@@ -768,14 +761,14 @@ describe('load failures', () => {
       if (fail) throw new StateError('IPTV provider not connected');
       return CATEGORIES;
     };
-    Object.defineProperty(IptvService.instance, 'credentialsBound', { get: () => !fail, configurable: true });
+    Object.defineProperty(coreServices().providers.iptv, 'credentialsBound', { get: () => !fail, configurable: true });
     state = new LiveTvPageState(ui, pageAppServices());
     state.init();
     await until(() => expect(state.loader.credentialRetried).toBe(true));
     expect(state.loader.failure.value).toBeNull();
     expect(state.loader.loading.value).toBe(true);
     fail = false;
-    IptvService.instance.loginEvents.emit();
+    coreServices().providers.iptv.loginEvents.emit();
     await until(() => expect(state.window.channels.value).toHaveLength(100));
     expect(state.loader.failure.value).toBeNull();
   });
@@ -813,7 +806,7 @@ describe('load failures', () => {
   it('a failed provider switch and a failed recording show their text redacted', async () => {
     const leak = 'failed http://user:secret@panel.example/live/user/secret/1.ts?token=secret';
     await open();
-    IptvService.instance.connectToProvider = async () => {
+    coreServices().providers.iptv.connectToProvider = async () => {
       throw new Error(leak);
     };
     await state.switchProvider('p2');
@@ -839,7 +832,7 @@ describe('load failures', () => {
       expect(text).toContain('panel.example');
       expect(text).not.toContain('secret');
     }
-    expect(ProviderStorageService.instance.activeProvider?.id).toBe('p1');
+    expect(coreServices().providers.providerStorage.activeProvider?.id).toBe('p1');
   });
 });
 
@@ -847,11 +840,11 @@ describe('preview', () => {
   it('hints WATCH outside preview mode and PREVIEW in it; a hidden channel never previews', async () => {
     await open();
     expect(state.okHint.value).toBe('OK  WATCH ▸');
-    SettingsService.instance.liveTvPreviewOnOk = true;
+    coreServices().userData.settings.liveTvPreviewOnOk = true;
     expect(state.okHint.value).toBe('OK  PREVIEW ▸');
     expect(state.preview.legend(state.categoryDrawer).map((p) => p.key)).toEqual(['OK', 'Hold OK', 'Hold BACK']);
     const channel = state.window.channels.value[4];
-    ChannelPrefsService.instance.toggleHidden(5);
+    coreServices().userData.channelPrefs.toggleHidden(5);
     const said: string[] = [];
     const previous = getDebugPrintHook();
     setDebugPrintHook((line) => void (line && said.push(line)));
@@ -867,7 +860,7 @@ describe('preview', () => {
 
   it('on a phone OK opens the player at once', async () => {
     ui.isTv = false;
-    SettingsService.instance.liveTvPreviewOnOk = true;
+    coreServices().userData.settings.liveTvPreviewOnOk = true;
     await open();
     state.onChannelSelected(state.window.channels.value[0]);
     await until(() => expect(ui.pushes.map((p) => p.location)).toEqual(['/player/1']));

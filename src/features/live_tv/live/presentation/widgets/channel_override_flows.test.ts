@@ -3,10 +3,10 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
 import { pageAppServices } from '../../../../../main/app_services.ts';
 import { openLiveEnv, type LiveEnv } from '../../testdata/live_env.ts';
 import { renameChannelFlow, resetChannelOverridesFlow, type OverrideSheets } from './channel_override_flows.ts';
+import { coreServices } from '../../../../../core/services/core_services.ts';
 
 let env: LiveEnv;
 
@@ -37,7 +37,7 @@ function sheets(answer: string | null): OverrideSheets & { opened: string[] } {
   };
 }
 
-const renames = () => Object.fromEntries(ChannelPrefsService.instance.renameMap);
+const renames = () => Object.fromEntries(coreServices().userData.channelPrefs.renameMap);
 
 describe('renameChannelFlow', () => {
   it.each([
@@ -49,7 +49,7 @@ describe('renameChannelFlow', () => {
     { why: 'a new name is stored trimmed', shown: 'News One', before: null, typed: ' Evening News ', after: { 1: 'Evening News' } },
     { why: 'a dismissed sheet changes nothing', shown: 'Mine', before: 'Mine', typed: null, after: { 1: 'Mine' } },
   ])('$why', async ({ shown, before, typed, after }) => {
-    if (before !== null) ChannelPrefsService.instance.setRename(1, before);
+    if (before !== null) coreServices().userData.channelPrefs.setRename(1, before);
     const s = sheets(typed);
     await renameChannelFlow(pageAppServices(), s, shown, '1');
     expect(s.opened).toEqual([shown]);
@@ -68,23 +68,23 @@ describe('renameChannelFlow', () => {
 
 describe('resetChannelOverridesFlow', () => {
   it('clears a lone rename and leaves the numbers untouched', async () => {
-    ChannelPrefsService.instance.setNumbers(new Map([[2, 9]]));
-    ChannelPrefsService.instance.setRename(1, 'Mine');
+    coreServices().userData.channelPrefs.setNumbers(new Map([[2, 9]]));
+    coreServices().userData.channelPrefs.setRename(1, 'Mine');
     await resetChannelOverridesFlow(pageAppServices(), '1');
     expect(renames()).toEqual({});
-    expect(Object.fromEntries(ChannelPrefsService.instance.numberOverrides)).toEqual({ 2: 9 });
+    expect(Object.fromEntries(coreServices().userData.channelPrefs.numberOverrides)).toEqual({ 2: 9 });
   });
 
   it('gives the channel its catalogue number back, swapping with the channel that shows it', async () => {
     // channel 1 (catalogue 3) was moved to 7; channel 2 now shows 3
-    ChannelPrefsService.instance.setNumbers(
+    coreServices().userData.channelPrefs.setNumbers(
       new Map([
         [1, 7],
         [2, 3],
       ]),
     );
     await resetChannelOverridesFlow(pageAppServices(), '1');
-    const prefs = ChannelPrefsService.instance;
+    const prefs = coreServices().userData.channelPrefs;
     expect([prefs.numberForKey('1', 3), prefs.numberForKey('2', 5)]).toEqual([3, 7]);
   });
 });

@@ -5,15 +5,14 @@ import type { KeyEvent, LogicalKey } from '../../../../../core/input/keys.ts';
 import { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { reportAppLifecycleState, resetAppLifecycleStateForTesting } from '../../../../../core/player/app_state.ts';
 import { Media3Player } from '../../../../../core/player/media3_player.ts';
-import { ScreenAwake } from '../../../../../core/player/screen_awake.ts';
 import { openPlayerTestEnv, type PlayerTestEnv } from '../../../../../core/player/testdata/fake_media3_host.ts';
-import { MultiViewLimitWarningPrefs } from '../../../../../core/services/user_data/multi_view_limit_warning_prefs.ts';
 import { MultiViewShape } from '../../../../../core/services/user_data/multi_view_shape.ts';
-import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
 import { pageAppServices } from '../../../../../main/app_services.ts';
 import { MultiViewSnapshotStore } from '../../data/multi_view_snapshot.ts';
 import type { MultiViewSeed } from '../../domain/multi_view_seed.ts';
 import { MultiViewPageState, type MultiViewInput, type MultiViewPageUi, type MultiViewServices } from './multi_view_page_state.ts';
+import { resetTestCore } from '../../../../../core/services/testdata/test_core.ts';
+import { coreServices } from '../../../../../core/services/core_services.ts';
 
 let env: PlayerTestEnv;
 let ui: MultiViewPageUi & { log: string[]; warnings: string[]; warningAnswer: boolean | null };
@@ -99,11 +98,10 @@ function press(s: MultiViewPageState, k: LogicalKey): void {
 beforeEach(async () => {
   env = await openPlayerTestEnv();
   Media3Player.resetForTesting();
-  ScreenAwake.resetForTesting();
-  SettingsService.resetForTesting();
+  resetTestCore();
   AppBackHandler.resetForTesting();
   snapshots = new MultiViewSnapshotStore(env.bridge);
-  MultiViewLimitWarningPrefs.resetForTesting();
+  resetTestCore();
   resetAppLifecycleStateForTesting();
   ui = makeUi();
   state = null;
@@ -138,7 +136,7 @@ describe('opening', () => {
     ['one channel keeps a remembered picture in picture', { channel: ch('1') }, MultiViewShape.pip2, MultiViewShape.pip2, 1],
     ['nothing gives one placeholder cell', {}, null, MultiViewShape.grid4, 1],
   ] as const)('%s', async (_name, input, remembered, shape, cells) => {
-    SettingsService.instance.multiViewShape = remembered;
+    coreServices().userData.settings.multiViewShape = remembered;
     const s = await open(input);
     expect(s.cells.shape.value).toBe(shape);
     expect(s.cells.count).toBe(cells);
@@ -150,7 +148,7 @@ describe('opening', () => {
     [{ tiles: 6 }, MultiViewShape.pip2, MultiViewShape.grid6],
     [{}, MultiViewShape.stack2, MultiViewShape.stack2],
   ] as const)('a seed giving %j over a remembered %s opens %s', async (given, remembered, shape) => {
-    SettingsService.instance.multiViewShape = remembered;
+    coreServices().userData.settings.multiViewShape = remembered;
     const seed: MultiViewSeed = { channels: new Promise(() => {}), ...given };
     const s = await open({ seed });
     expect(s.cells.shape.value).toBe(shape);
@@ -240,7 +238,7 @@ describe('edits move every table with their cell', () => {
   });
 
   it('make main swaps the big tile with the cell, the sound following its stream, no player restarting', async () => {
-    SettingsService.instance.multiViewShape = MultiViewShape.oneTwo3;
+    coreServices().userData.settings.multiViewShape = MultiViewShape.oneTwo3;
     const s = await open({ channels: ['1', '2', '3'].map((id) => ch(id)) });
     await advance(2400);
     const [p0, p1, p2] = keys(s);
@@ -263,7 +261,7 @@ describe('edits move every table with their cell', () => {
     expect(s.cells.count).toBe(2);
     s.onLayoutChanged(MultiViewShape.grid8);
     expect(s.cells.count).toBe(2);
-    expect(SettingsService.instance.multiViewShape).toBe(MultiViewShape.grid8);
+    expect(coreServices().userData.settings.multiViewShape).toBe(MultiViewShape.grid8);
     expect(s.cells.edited).toBe(false);
   });
 });
@@ -451,6 +449,6 @@ describe('connection headroom', () => {
     await s.appendStream(ch('2'));
     await s.appendStream(ch('3'));
     expect(ui.warnings).toEqual(['provider']);
-    expect(await MultiViewLimitWarningPrefs.instance.isDismissed()).toBe(true);
+    expect(await coreServices().userData.multiViewLimitWarningPrefs.isDismissed()).toBe(true);
   });
 });

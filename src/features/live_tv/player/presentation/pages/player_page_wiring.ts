@@ -143,6 +143,7 @@ type ServicesPortDeps = PlayerSidebarServices &
     | 'screenAwake'
     | 'dialogPresenter'
     | 'castNotices'
+    | 'deviceService'
     | 'liveBufferSession'
   >;
 
@@ -249,7 +250,7 @@ function servicesPort(app: ServicesPortDeps): PlayerServices {
     releaseScreen: () => app.screenAwake.release('player-page'),
     redact: (text) => DiagnosticsLog.redact(text),
     setGuideEntryTarget: (target) => liveTvLinks.setPendingGuideFocus?.({ category: target.category ?? '', channelId: target.channelId, providerId: target.providerId }),
-    castStream: ({ title, itemId, type, ext }) => castStream({ presenter: app.dialogPresenter, notices: app.castNotices }, title, itemId, type, { containerExtension: ext }),
+    castStream: ({ title, itemId, type, ext }) => castStream({ presenter: app.dialogPresenter, notices: app.castNotices, devices: app.deviceService }, title, itemId, type, { containerExtension: ext }),
   };
 }
 

@@ -9,16 +9,9 @@ import { startFakeAccountService, type FakeAccountService } from '../../../../..
 import type { SeedRow } from '../../../../../../test/fixtures/catalog_rows.ts';
 import type { CatalogKind } from '../../../../../core/models/catalog_models.ts';
 import { AccountServiceConfig } from '../../../../../provider_api/account_service_config.ts';
-import { AuthService } from '../../../../../core/services/account/auth_service.ts';
 import { signInForTesting } from '../../../../../core/services/account/testdata/account_test_session.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
-import { EpgCacheService } from '../../../../../core/services/guide/epg_cache_service.ts';
 import { EpgProgramData, epgProgramId } from '../../../../../core/services/guide/epg_program_data.ts';
-import { IptvService } from '../../../../../core/services/providers/iptv_service.ts';
-import { PlaylistCacheService } from '../../../../../core/services/providers/playlist_cache_service.ts';
-import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
-import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
-import { SearchHistoryService } from '../../../../../core/services/user_data/search_history_service.ts';
 import { FakeClock, setClock, SystemClock } from '../../../../../base/clock.ts';
 import type { ChannelAction, ChannelActionsMenuArgs } from '../../../../../core/widgets/channel_actions.ts';
 import type { SortFilterOption } from '../../../../../core/widgets/sort_filter_sheet.tsx';
@@ -28,6 +21,8 @@ import { ALL_PROVIDERS_ID, type SearchPageUi } from './search_page_scope.ts';
 import { SearchPageState } from './search_page_state.ts';
 import { defaultSearchServices, type SearchServices } from './search_services.ts';
 import { pageAppServices } from '../../../../../main/app_services.ts';
+import { resetTestCore } from '../../../../../core/services/testdata/test_core.ts';
+import { coreServices } from '../../../../../core/services/core_services.ts';
 
 class FakeUi implements SearchPageUi {
   isTv = true;
@@ -136,11 +131,11 @@ async function openEnv(providers: readonly ProviderSpec[], seeds: { live?: SeedR
   if (seeds.series) await env.fx.seed('series', seeds.series);
   logs = [];
   setDebugPrintHook((line) => void logs.push(String(line)));
-  await PlaylistCacheService.instance.init();
-  await PlaylistCacheService.instance.setActiveProviderId('p1');
-  SearchHistoryService.resetForTesting();
-  await SearchHistoryService.instance.init();
-  const guide = EpgCacheService.instance;
+  await coreServices().providers.playlistCache.init();
+  await coreServices().providers.playlistCache.setActiveProviderId('p1');
+  resetTestCore();
+  await coreServices().userData.searchHistory.init();
+  const guide = coreServices().guide.epgCacheService;
   guide.activeProviderId = () => 'p1';
   await guide.init();
   await guide.titleIndexWarmup;
@@ -226,11 +221,8 @@ afterEach(async () => {
   state?.dispose();
   setClock(new SystemClock());
   setDebugPrintHook(previousHook);
-  await EpgCacheService.resetForTesting();
-  SearchHistoryService.resetForTesting();
-  PlaylistCacheService.resetForTesting();
-  IptvService.resetForTesting();
-  AuthService.resetForTesting();
+  await resetTestCore();
+  resetTestCore();
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
   await account?.close();
   await env.close();
@@ -284,14 +276,14 @@ describe('one stream provider', () => {
   });
 
   it('adds guide matches of the next 24 hours after the name matches, labelled "now" or with their start, and the programme on now', async () => {
-    await EpgCacheService.instance.upsertPrograms([
+    await coreServices().guide.epgCacheService.upsertPrograms([
       program('kino.plus', NOW_SEC - 600, NOW_SEC + 600, 'Weather Report'),
       program('alpha.sport', NOW_SEC + 9 * 3600, NOW_SEC + 10 * 3600, 'Weather Special'),
       program('alpha.sport', NOW_SEC + 20 * 3600, NOW_SEC + 21 * 3600, 'Weather Late'),
       program('weather.now', NOW_SEC - 60, NOW_SEC + 60, 'Weather Loop'),
       program('alpha.news', NOW_SEC + 30 * 3600, NOW_SEC + 31 * 3600, 'Weather Tomorrow'),
     ]);
-    SettingsService.instance.use24HourClock = true;
+    coreServices().userData.settings.use24HourClock = true;
     open();
     await type('weather');
     await until(() => expect(painted().channels.length).toBe(3));
@@ -335,7 +327,7 @@ describe('one stream provider', () => {
   });
 
   it('finds a channel by the name the user gave it, under its catalogue name', async () => {
-    ChannelPrefsService.instance.setRename(3, 'My Cinema');
+    coreServices().userData.channelPrefs.setRename(3, 'My Cinema');
     open();
     await type('cinema');
     await until(() => expect(titles(painted().channels)).toEqual(['Kino Plus']));
@@ -361,9 +353,9 @@ describe('one stream provider', () => {
     await type('kin');
     await until(() => expect(painted().query).toBe('kin'));
     await fake.advance(2499);
-    expect(SearchHistoryService.instance.history).toEqual([]);
+    expect(coreServices().userData.searchHistory.history).toEqual([]);
     await fake.advance(1);
-    await until(() => expect(SearchHistoryService.instance.history).toEqual(['kin']));
+    await until(() => expect(coreServices().userData.searchHistory.history).toEqual(['kin']));
     for (const text of ['al', 'zzzz']) {
       await type(text);
       await until(() => expect(painted().query).toBe(text));
@@ -374,9 +366,9 @@ describe('one stream provider', () => {
     await type('sport');
     await until(() => expect(painted().query).toBe('sport'));
     await fake.advance(1600);
-    expect(SearchHistoryService.instance.history).toEqual(['kin']);
+    expect(coreServices().userData.searchHistory.history).toEqual(['kin']);
     await fake.advance(900);
-    await until(() => expect(SearchHistoryService.instance.history).toEqual(['sport', 'kin']));
+    await until(() => expect(coreServices().userData.searchHistory.history).toEqual(['sport', 'kin']));
   });
 
   it('the stored scope is ignored with one stream provider; no switcher', async () => {

@@ -5,20 +5,12 @@
 import { catalogCallsInFlight, openCatalogFixture, type CatalogFixture, type SeedRow } from '../../../../../../../test/fixtures/catalog_rows.ts';
 import type { CatalogKind } from '../../../../../../core/models/catalog_models.ts';
 import { ProviderConfig } from '../../../../../../core/models/provider_config.ts';
-import { CatalogRepository } from '../../../../../../core/services/catalog/catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { EpgProgramData } from '../../../../../../core/services/guide/epg_program_data.ts';
 import { StateError } from '../../../../../../core/services/providers/provider_storage_service.ts';
 import type { TraktLists, WatchTracker } from '../../../../../../core/services/trackers/watch_trackers.ts';
 import { CategoryPrefsService } from '../../../../../../core/services/user_data/category_prefs_service.ts';
-import { ChannelHistoryService } from '../../../../../../core/services/user_data/channel_history_service.ts';
 import { ChannelPrefixService } from '../../../../../../core/services/user_data/channel_prefix_service.ts';
-import { ChannelPrefsService } from '../../../../../../core/services/user_data/channel_prefs_service.ts';
-import { CountryRegionFilterService } from '../../../../../../core/services/user_data/country_region_filter_service.ts';
-import { FavoritesService } from '../../../../../../core/services/user_data/favorites_service.ts';
-import { ProfileScope } from '../../../../../../core/services/user_data/profile_scope.ts';
-import { SettingsService } from '../../../../../../core/services/user_data/settings_service.ts';
-import { ShortcutsIntroPrefsService } from '../../../../../../core/services/user_data/shortcuts_intro_prefs_service.ts';
 import { userDataSeam } from '../../../../../../core/services/user_data/user_data_links.ts';
 import { WatchProgressService } from '../../../../../../core/services/watch_progress/watch_progress_service.ts';
 import { FakeClock } from '../../../../../../base/clock.ts';
@@ -32,7 +24,6 @@ import { homeNewChannelsCache, homeTrendingCache } from '../../../data/home_row_
 import { bridge } from '../../../../../../bridge/index.ts';
 import { LiveChannelReader } from '../../../../live/data/live_channel_reader.ts';
 import { readerServices } from '../../../../live/testdata/live_env.ts';
-import { UpNextDismissals } from '../../../../../../core/services/watch_progress/up_next_dismissals.ts';
 import { BackdropCacheLinks } from '../../../../../../core/services/trackers/watch_trackers.ts';
 import type { ChannelMenuAction, HomePageUi } from '../home_page_scope.ts';
 import { HomePageState } from '../home_page_state.ts';
@@ -40,6 +31,8 @@ import { shortcutsIntroOffered } from '../home_prompts.ts';
 import type { HomeDriver, HomeServices } from '../home_services.ts';
 import type { WatchEntryAction } from '../../../domain/watch_entry_actions.ts';
 import { pollStep, waitFor } from '../../../../../../../test/support/wait.ts';
+import { resetTestCore } from '../../../../../../core/services/testdata/test_core.ts';
+import { coreServices } from '../../../../../../core/services/core_services.ts';
 
 export class FakeDriver implements HomeDriver {
   readonly failures = new ChangeCounter();
@@ -230,19 +223,19 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
   });
   const clock = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0));
   const providers = new FakeProviders();
-  ProfileScope.resetForTesting();
+  resetTestCore();
   userDataSeam.install({ providerStore: providers });
   userDataSeam.install({ channelProviders: providers });
   for (const reset of [
-    () => ChannelPrefsService.resetForTesting(),
-    () => FavoritesService.resetForTesting(),
-    () => CategoryPrefsService.resetForTesting(),
-    () => CountryRegionFilterService.resetForTesting(),
-    () => SettingsService.resetForTesting(),
-    () => ChannelHistoryService.resetForTesting(),
-    () => ShortcutsIntroPrefsService.resetForTesting(),
-    () => UpNextDismissals.resetForTesting(),
-    () => WatchProgressService.resetForTesting(),
+    () => resetTestCore(),
+    () => resetTestCore(),
+    () => resetTestCore(),
+    () => resetTestCore(),
+    () => resetTestCore(),
+    () => resetTestCore(),
+    () => resetTestCore(),
+    () => resetTestCore(),
+    () => resetTestCore(),
   ]) {
     reset();
   }
@@ -250,12 +243,12 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
   // eslint-disable-next-line react-hooks/rules-of-hooks
   ChannelPrefixService.useForTesting(async () => []);
   shortcutsIntroOffered.value = false;
-  await SettingsService.instance.init();
-  await ChannelPrefsService.instance.init();
-  await FavoritesService.instance.init();
-  await CategoryPrefsService.instance.init();
-  await CountryRegionFilterService.instance.init();
-  await ChannelHistoryService.instance.init();
+  await coreServices().userData.settings.init();
+  await coreServices().userData.channelPrefs.init();
+  await coreServices().userData.favorites.init();
+  await coreServices().userData.liveCategoryPrefs.init();
+  await coreServices().userData.countryRegionFilter.init();
+  await coreServices().userData.channelHistory.init();
   const watch = new WatchProgressService({ clock });
   await watch.init();
   const driver = new FakeDriver();
@@ -265,7 +258,7 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
   const resumes = new ValueNotifier<string | null>('resumed');
   const liveUpdates = new EventStream<unknown[]>();
   let page: HomePageState | null = null;
-  const repo = CatalogRepository.instance;
+  const repo = coreServices().catalog.repository;
   const env: HomeEnv = {
     fx,
     clock,
@@ -321,7 +314,7 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
       setDebugPrintHook(previousHook);
       userDataSeam.install({ providerStore: undefined });
       userDataSeam.install({ channelProviders: undefined });
-      ChannelPrefixService.resetForTesting();
+      resetTestCore();
       await fx.close();
     },
   };
@@ -354,14 +347,14 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
     canonicalEnsureLoaded: async () => {},
     playbackCount: playing,
     resumes,
-    settings: SettingsService.instance,
-    favorites: FavoritesService.instance,
-    history: ChannelHistoryService.instance,
-    categoryPrefs: { live: CategoryPrefsService.instance, vod: CategoryPrefsService.vod, series: CategoryPrefsService.series },
-    channelPrefs: ChannelPrefsService.instance,
-    region: CountryRegionFilterService.instance,
-    shortcutsIntro: ShortcutsIntroPrefsService.instance,
-    profileId: () => ProfileScope.instance.profileId,
+    settings: coreServices().userData.settings,
+    favorites: coreServices().userData.favorites,
+    history: coreServices().userData.channelHistory,
+    categoryPrefs: { live: coreServices().userData.liveCategoryPrefs, vod: CategoryPrefsService.vod, series: CategoryPrefsService.series },
+    channelPrefs: coreServices().userData.channelPrefs,
+    region: coreServices().userData.countryRegionFilter,
+    shortcutsIntro: coreServices().userData.shortcutsIntroPrefs,
+    profileId: () => coreServices().userData.profileScope.profileId,
     profileSwitches: null,
     watchProgress: watch,
     trackers: () => ({
@@ -376,7 +369,7 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
     trendingCache: homeTrendingCache(bridge(), clock),
     newChannelsCache: homeNewChannelsCache(bridge(), clock),
     heroCache: new HomeHeroCache(bridge(), () => clock.now()),
-    dismissals: UpNextDismissals.instance,
+    dismissals: coreServices().watchProgress.upNextDismissals,
     liveChannels: () => new LiveChannelReader(repo, app),
     combinedFavorites: null,
     prewarmPopularTitles: () => {},

@@ -3,7 +3,6 @@
 // view that answer from plain fields.
 
 import { ChannelHistoryEntry } from '../../../../../../core/services/user_data/channel_history_service.ts';
-import { ChannelPrefsService } from '../../../../../../core/services/user_data/channel_prefs_service.ts';
 import type { EpgProgramData } from '../../../../../../core/services/guide/epg_program_data.ts';
 import type { EpgSyncStatus } from '../../../../../../core/services/guide/epg_sync_status.ts';
 import { FakeClock } from '../../../../../../base/clock.ts';
@@ -30,6 +29,7 @@ import type {
   TimeShiftPolicy,
   VodHooks,
 } from '../player_page_ports.ts';
+import { coreServices } from '../../../../../../core/services/core_services.ts';
 
 export class FakeEngine implements PlayerEngine {
   readonly calls: string[] = [];
@@ -369,7 +369,7 @@ export class FakeServices implements PlayerServices {
     return this.favorites.has(id);
   }
   get channelPrefs(): PlayerServices['channelPrefs'] {
-    return ChannelPrefsService.instance;
+    return coreServices().userData.channelPrefs;
   }
   addFavorite(c: ChannelData): Promise<void> {
     this.favorites.add(c.id);
