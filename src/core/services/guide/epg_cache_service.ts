@@ -122,16 +122,9 @@ export interface GuideStoreLinks {
 export const guideStoreSeam = new Seam<GuideStoreLinks>('GuideStoreLinks', { activeProviderId: () => 'default', descriptionFetcher: null });
 
 export class EpgCacheService {
-  private static current: EpgCacheService | null = null;
-
   /** A store of its own on a given file (a worker's, or a test's). */
   static onPath(path: string): EpgCacheService {
     return new EpgCacheService(path, true);
-  }
-
-  static async resetForTesting(): Promise<void> {
-    await EpgCacheService.current?.close();
-    EpgCacheService.current = null;
   }
 
   db: Database | null = null;

@@ -29,7 +29,9 @@ export function buildGuideServices(_d: GuideDeps): GuideServices {
       return (epgBackgroundSyncService ??= new EpgBackgroundSyncService({ store: () => s.epgCacheService }));
     },
     dispose() {
-      for (const each of [epgCacheService, epgBackgroundSyncService] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
+      epgBackgroundSyncService?.dispose();
+      // The store's close is asynchronous: a set being dropped does not wait for it.
+      void epgCacheService?.close().catch(() => {});
     },
   };
   return s;
