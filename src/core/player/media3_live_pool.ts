@@ -13,7 +13,6 @@ import { PlaybackHealthReporter } from './playback_health_reporter.ts';
 import { MEDIA3_LIVE_SESSION } from './media3_health_events.ts';
 import { LivePlayerWedgeRecovery, type LiveEofRecoveryPolicy } from './live_stream_recovery.ts';
 import { Media3Player, type Media3AudioTrack, type Media3ChannelSettings, type Media3TextTrack } from './media3_player.ts';
-import { SettingsService } from '../services/user_data/index.ts';
 
 export const LIVE_SOURCE_STOP_GRACE_MS = 20_000;
 const STOP_PAUSE_MS = 1200;

@@ -10,8 +10,6 @@ import { afterFrame } from '../utils/after_frame.ts';
 import { clock, type TimerHandle } from '../../base/clock.ts';
 import { appIsResumed, appLifecycleState } from './app_state.ts';
 import { MediaKitPlayer, type MediaKitPlayerDeps, type MediaKitPlayerSettings } from './media_kit_player.ts';
-import { MpvDetachGuard } from './mpv_detach_guard.ts';
-import { PlaybackHealthReporter } from './playback_health_reporter.ts';
 
 const RELEASE_PAUSE_MS = 400;
 const FIRST_FRAME_WAIT_MS = 10_000;

@@ -4,7 +4,7 @@
 
 import { clock, type TimerHandle } from '../../../base/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../base/observable.ts';
-import { AccountServiceUnavailableError, DeviceService, type DeviceInfo, type JsonObject, type JsonValue } from './device_service.ts';
+import { AccountServiceUnavailableError, type DeviceInfo, type JsonObject, type JsonValue } from './device_service.ts';
 import { JellyfinCatalogMapper } from '../library/index.ts';
 import { catalogPlayId } from '../../models/catalog_models.ts';
 

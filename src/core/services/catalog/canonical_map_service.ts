@@ -8,7 +8,7 @@ import type { BodyHandle } from '../../../bridge/index.ts';
 import { CanonicalMap } from '../../models/canonical_map.ts';
 import { providerIdPathSegment } from '../../utils/provider_field_cleaning.ts';
 import type { CatalogContentType } from '../user_data/index.ts';
-import { accountIdentity, IptvService, ProviderStorageService } from '../providers/index.ts';
+import { accountIdentity, IptvService } from '../providers/index.ts';
 import { TitleGrouper, readRecordId, type RawTitleRecord, type TitleGroup, type TitleReads, type TitleVersion } from './title_grouper.ts';
 
 /** The content types that have canonical maps. */

@@ -10,19 +10,7 @@ import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { clock } from '../../../base/clock.ts';
 import { parseDecimalInt } from '../../../base/integers.ts';
 import { Seam } from '../../../base/seam.ts';
-import {
-  checkpointAndTruncate,
-  createEpgTitleIndex,
-  EPG_DB_NAME,
-  epgUpsertSql,
-  fillEpgTitleIndex,
-  openEpgDbFfi,
-  placeholders,
-  purgeLegacyTwins,
-  writeEpgHistoryKeepDays,
-  writeFeedChannels,
-  type EpgConn,
-} from './epg_db.ts';
+import { checkpointAndTruncate, createEpgTitleIndex, epgUpsertSql, fillEpgTitleIndex, openEpgDbFfi, placeholders, purgeLegacyTwins, writeEpgHistoryKeepDays, writeFeedChannels, type EpgConn } from './epg_db.ts';
 import { EpgProgramData, UNIVERSAL_PROVIDER_ID } from './epg_program_data.ts';
 
 export const IN_CHUNK = 500;

@@ -19,7 +19,7 @@ import { AccountServiceConfig } from '../../../provider_api/account_service_conf
 import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { accountIdentity } from './account_identity_links.ts';
 import { ProviderStorageService, readStoredProvider } from './provider_storage_service.ts';
-import { SecureKeys, SecureStorageService, SettingsService } from '../user_data/index.ts';
+import { SecureKeys, SecureStorageService } from '../user_data/index.ts';
 // The stream addresses, account-service requests, provider calls and M3U shim are IptvService's
 // own operations, kept in their own modules; the service hands each call on to them.
 import type { GuideFeedOutcome } from './guide_feed_helpers.ts';
@@ -32,14 +32,7 @@ import { ProviderCalls, type CallParams } from './provider_calls.ts';
 import { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
 import type { LiveFormatSetting } from './stream_url_resolver.ts';
 import type { IptvSessionView } from './iptv_session_view.ts';
-import {
-  isJsonMap,
-  userInfoExpirySeconds,
-  userInfoRejectsLogin,
-  xtreamRequest,
-  type JsonMap,
-  type XtreamRequestOptions,
-} from './xtream_api.ts';
+import { isJsonMap, userInfoExpirySeconds, userInfoRejectsLogin, xtreamRequest, type JsonMap, type XtreamRequestOptions } from './xtream_api.ts';
 
 export {
   EXPIRY_MILLISECONDS_ABOVE,

@@ -4,7 +4,7 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import { clock } from '../../../base/clock.ts';
-import { IptvService, userInfoExpirySeconds } from './iptv_service.ts';
+import { userInfoExpirySeconds } from './iptv_service.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
 
 export enum ExpiryThreshold {

@@ -2,7 +2,6 @@
 // profile, plus the category last opened. One instance per kind; each follows the active
 // provider and is reloaded by the profile switch.
 
-import { bridge } from '../../../bridge/index.ts';
 import type { Bridge, PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import type { Unsubscribe } from '../../../base/observable.ts';

@@ -2,8 +2,8 @@
 // first unsaved one (carrying every change made meanwhile), at a profile switch, on removal,
 // or when the app goes to the background (`flush`).
 
-import { bridge, type Bridge } from '../../../bridge/index.ts';
-import { clock } from '../../../base/clock.ts';
+import { type Bridge } from '../../../bridge/index.ts';
+
 import type { Clock, TimerHandle } from '../../../base/clock.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';

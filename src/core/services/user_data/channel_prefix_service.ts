@@ -3,7 +3,6 @@
 // device-wide and synced with the account's layout preferences. Holds the detected prefix of
 // every channel of the active provider, so `strip` is one map lookup per drawn row.
 
-import { bridge } from '../../../bridge/index.ts';
 import type { Bridge, PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import type { Listenable } from '../../../base/observable.ts';

@@ -6,22 +6,13 @@
 // Stored values are read defensively: text that does not decode reads as empty and is left as
 // stored; only a change of that value writes the key again.
 
-import { bridge } from '../../../bridge/index.ts';
 import type { Bridge, PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { sameSetOrder } from '../../../base/same_order.ts';
 import { ChannelPrefixService } from './channel_prefix_service.ts';
 import { channelProviders, type ChannelProviderStore } from './user_data_links.ts';
 import { Seam } from '../../../base/seam.ts';
-import {
-  OrderWriteResult,
-  decodeOrderedJson,
-  encodeOrderedObject,
-  isStoredInt,
-  mergeWindowIntoOrder,
-  orderFitsCaps,
-  parseStreamId,
-} from './channel_order.ts';
+import { OrderWriteResult, decodeOrderedJson, encodeOrderedObject, isStoredInt, mergeWindowIntoOrder, orderFitsCaps, parseStreamId } from './channel_order.ts';
 import type { OrderedJson } from './channel_order.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
 import { ProfileScope, copyProfileKeys, writePref } from './profile_scope.ts';

@@ -2,9 +2,8 @@
 // filter belongs to the provider, not to the profile). Movie and series lists also keep regions
 // that share a language with a chosen one; a category without any region is never dropped.
 
-import { bridge } from '../../../bridge/index.ts';
 import type { Bridge, PreferenceStore } from '../../../bridge/index.ts';
-import { clock } from '../../../base/clock.ts';
+
 import type { Clock, TimerHandle } from '../../../base/clock.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import type { Unsubscribe } from '../../../base/observable.ts';

@@ -1,7 +1,6 @@
 // Channel lists the user put together on the account, kept per profile so they are there at
 // the next start without a round trip. They arrive only through the account sync.
 
-import { bridge } from '../../../bridge/index.ts';
 import type { Bridge, PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { debugPrint } from '../diagnostics/index.ts';

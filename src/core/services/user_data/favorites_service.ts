@@ -6,7 +6,6 @@
 // Favourites made while no provider was active live under the provider id "" and stay there:
 // they are never handed to whichever provider a later call happens to name.
 
-import { bridge } from '../../../bridge/index.ts';
 import type { Bridge, PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { sameSetOrder } from '../../../base/same_order.ts';

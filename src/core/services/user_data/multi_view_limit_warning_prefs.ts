@@ -1,7 +1,7 @@
 // Remembers that the user dismissed the multi-view connection-limit warning for good.
 // Device-wide, in the asynchronous preference store; nothing sets it back.
 
-import { bridge, type Bridge } from '../../../bridge/index.ts';
+import { type Bridge } from '../../../bridge/index.ts';
 
 export const MULTIVIEW_LIMIT_WARNING_DISMISSED_KEY = 'multiview_limit_warning_dismissed';
 

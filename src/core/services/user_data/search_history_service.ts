@@ -1,9 +1,8 @@
 // The last search texts, newest first, per profile, in the asynchronous preference store.
 
-import { bridge } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { debugPrint } from '../diagnostics/index.ts';
-import { ProfileScope } from './profile_scope.ts';
+
 import { ProfileScopedText, type ProfileScopedTextDeps } from './profile_scoped_text.ts';
 
 const STORAGE_KEY = 'iptv_search_history';

@@ -1,7 +1,6 @@
 // The one way to the encrypted store where credentials and other secrets live. It keeps no
 // copy of any value; failures reach the caller, which decides.
 
-import { bridge } from '../../../bridge/index.ts';
 import type { Bridge, SecureStore } from '../../../bridge/index.ts';
 
 /** Secure-store keys, by owner. */

@@ -2,9 +2,8 @@
 // sign-in redirect can return there instead of home. Device-wide, in the cached preference
 // store; nothing is held in memory besides the store handle.
 
-import { bridge } from '../../../bridge/index.ts';
 import type { Bridge, PreferenceStore } from '../../../bridge/index.ts';
-import { clock, type Clock } from '../../../base/clock.ts';
+import { type Clock } from '../../../base/clock.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
 
 export const SESSION_STATE_KEY = 'session_state';

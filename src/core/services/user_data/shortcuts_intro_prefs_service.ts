@@ -1,7 +1,7 @@
 // Remembers that the user asked not to see the shortcuts introduction again. Device-wide, in
 // the asynchronous preference store; nothing sets it back.
 
-import { bridge, type Bridge } from '../../../bridge/index.ts';
+import { type Bridge } from '../../../bridge/index.ts';
 
 export const SHORTCUTS_INTRO_DISMISSED_KEY = 'shortcuts_intro_dismissed_v1';
 

@@ -2,7 +2,6 @@
 // the asynchronous preference store. Memory and `revision` change before a write is awaited, so
 // a rebuild triggered by the counter already sees the new value.
 
-import { bridge } from '../../../bridge/index.ts';
 import type { AsyncPreferenceStore, Bridge, PrefValue } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { debugPrint } from '../diagnostics/index.ts';

@@ -288,7 +288,7 @@ export class ChannelPrefsSync {
     const syncKind = kind === '' ? 'live' : kind;
     await this.core.pending.setCategoryPending(providerId, syncKind, true);
     const profile = this.core.scope.profileId;
-    const store = this.deps.categoryPrefs().find((each) => each.syncKind === syncKind) ?? this.deps.categoryPrefs()[0]!;
+    const store = this.deps.categoryPrefs().find((each) => each.syncKind === syncKind) ?? this.deps.categoryPrefs()[0];
     try {
       await client.setCategoryPrefs(providerId, [...store.hiddenIds], syncKind, [...store.customOrder]);
       await this.core.pending.setCategoryPending(providerId, syncKind, false);

@@ -14,20 +14,10 @@ import type { ProviderConfig } from '../../../models/provider_config.ts';
 import { clock, type TimerHandle } from '../../../../base/clock.ts';
 import { ValueNotifier } from '../../../../base/observable.ts';
 import { debugPrint } from '../../diagnostics/index.ts';
-import { IptvService, ProviderStorageService } from '../../providers/index.ts';
-import {
-  ChannelPrefixService,
-  ChannelPrefsService,
-  CountryRegionFilterService,
-  CustomCategoriesService,
-  FavoritesService,
-  ProfileScope,
-  type ProfileToken,
-  SettingsService,
-} from '../../user_data/index.ts';
+import { ProviderStorageService } from '../../providers/index.ts';
+import { CountryRegionFilterService, type ProfileToken } from '../../user_data/index.ts';
 import { AuthService } from '../auth_service.ts';
-import { DeviceService } from '../device_service.ts';
-import { ProfileSettingsSync } from '../profile_settings_sync.ts';
+
 import { ProviderLoginGate } from '../provider_login_gate.ts';
 import { ChannelPrefsSync, type ChannelPrefsSyncDeps } from './channel_prefs_sync.ts';
 import { FavoritesSync, type FavoritesSyncDeps } from './favorites_sync.ts';

@@ -7,26 +7,17 @@ import type { ProviderConfig } from '../../../models/provider_config.ts';
 import { clock as defaultClock, type Clock, type TimerHandle } from '../../../../base/clock.ts';
 import { DiagnosticsLog, debugPrint } from '../../diagnostics/index.ts';
 import { providerCatalog } from '../provider_catalog_links.ts';
-import { ProviderStorageService } from '../provider_storage_service.ts';
+
 import { StalkerClient } from './stalker_client.ts';
 import { StalkerException, StalkerParser, type StalkerAccountInfo, type StalkerChannel } from './stalker_parser.ts';
 import type { StalkerVodFile } from './stalker_vod_models.ts';
-import {
-  intOrText,
-  linkHost,
-  stalkerMemoKey,
-  type EpisodeOwner,
-  type StalkerCatalogReader,
-  type StalkerVodSession,
-  type XtreamRow,
-} from './stalker_session_view.ts';
+import { intOrText, linkHost, stalkerMemoKey, type EpisodeOwner, type StalkerCatalogReader, type StalkerVodSession, type XtreamRow } from './stalker_session_view.ts';
 
 export { linkHost };
 export type { EpisodeOwner, StalkerCatalogReader };
 import { stalkerVodLink } from './stalker_vod_link.ts';
 
 export const STALKER_WATCHDOG_INTERVAL_MS = 240_000;
-
 
 export interface StalkerSessionManagerOptions {
   clock?: Clock;
@@ -38,13 +29,11 @@ export interface StalkerSessionManagerOptions {
   timeZone?: () => string;
 }
 
-
 type Json = Record<string, unknown>;
 
 function errorText(error: unknown): string {
   return DiagnosticsLog.redact(String(error));
 }
-
 
 // The catalogue the root linked; until it is linked nothing is stored and both answer none.
 const repositoryCatalog: StalkerCatalogReader = {

@@ -8,7 +8,7 @@ import { clock as defaultClock, type Clock } from '../../../../base/clock.ts';
 import { DiagnosticsLog, debugPrint } from '../../diagnostics/index.ts';
 import { providerCatalog } from '../provider_catalog_links.ts';
 import { StalkerException } from './stalker_parser.ts';
-import { StalkerSessionManager } from './stalker_session_manager.ts';
+
 import { intOrText, type XtreamRow } from './stalker_session_view.ts';
 import type { StalkerPage, StalkerVodItem } from './stalker_vod_models.ts';
 
