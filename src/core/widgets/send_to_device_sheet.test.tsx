@@ -122,7 +122,7 @@ describe('castStream through the sheet', () => {
   });
 
   it('the sheet opens as a sheet overlay and gives back the chosen device', async () => {
-    const picked = CastDeviceSheet.show({ context: presenter });
+    const picked = CastDeviceSheet.show({ context: presenter, loader: () => coreServices().account.devices.getDevices() });
     const route = presenter.top!;
     expect(route.options.kind).toBe('sheet');
     const chosen = device({ id: 'x' });
@@ -132,7 +132,7 @@ describe('castStream through the sheet', () => {
 
   it('sends the episode to the device picked in the sheet and shows the shared notice', async () => {
     const notices: [string, boolean][] = [];
-    const done = castStream({ presenter, notices: { show: (t, e) => void notices.push([t, e]) } }, 'Pilot', '5001', 'series', { seriesName: 'Show', season: 1, episodeNum: 1 });
+    const done = castStream({ presenter, notices: { show: (t, e) => void notices.push([t, e]) }, devices: coreServices().account.devices }, 'Pilot', '5001', 'series', { seriesName: 'Show', season: 1, episodeNum: 1 });
     const { devices } = await coreServices().account.devices.getDevices();
     presenter.top!.pop(devices.find((d) => !d.isCurrent)!);
     await done;
@@ -143,7 +143,7 @@ describe('castStream through the sheet', () => {
   });
 
   it('closing the sheet without a choice sends nothing and leaves no notice', async () => {
-    const done = castStream({ presenter, notices: coreServices().account.castNotices }, 'News', '1', 'live');
+    const done = castStream({ presenter, notices: coreServices().account.castNotices, devices: coreServices().account.devices }, 'News', '1', 'live');
     presenter.top!.pop(null);
     await done;
     expect(fake.requests.filter((r) => r.method === 'POST')).toEqual([]);

@@ -4,14 +4,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge, type Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
-import { SecureStorageService } from '../user_data/secure_storage_service.ts';
-import { CategoryPrefsService } from '../user_data/category_prefs_service.ts';
-import { ProfileScope } from '../user_data/profile_scope.ts';
 import { settingsEffectsSeam } from '../user_data/settings_effects.ts';
 import { resetSeamsForTesting } from '../../../base/seam.ts';
-import { SettingsService } from '../user_data/settings_service.ts';
-import { ProfileSettingsSync, SettingsPush, mergeBlocked, subtitleNameForCode, subtitleWireCode } from './profile_settings_sync.ts';
+import type { SettingsService } from '../user_data/settings_service.ts';
+import { type ProfileSettingsSync, SettingsPush, mergeBlocked, subtitleNameForCode, subtitleWireCode } from './profile_settings_sync.ts';
 import { coreServices } from '../core_services.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
 
 let dir: string;
 let b: Bridge;
@@ -23,7 +21,7 @@ beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-registry-'));
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  for (const reset of [SettingsService, SecureStorageService, ProfileScope, ProfileSettingsSync, CategoryPrefsService]) reset.resetForTesting();
+  resetTestCore();
   resetSeamsForTesting();
   applied.length = 0;
   settingsEffectsSeam.install({ applyAppScale: (v) => void applied.push(['appScale', v]), applyColorScheme: (v) => void applied.push(['scheme', v]) });

@@ -11,9 +11,9 @@ import type { Bridge } from '../../../bridge/types.ts';
 import { FakeClock, setClock, SystemClock } from '../../../base/clock.ts';
 import { AccountServiceConfig, checkAccountServiceUrl } from '../../../provider_api/account_service_config.ts';
 import { DEVICE_UNIQUE_ID_KEY } from '../../models/device_identity.ts';
-import { DeviceService, type DeviceInfo } from './device_service.ts';
+import type { DeviceInfo } from './device_service.ts';
 import { setDebugPrintHook, getDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { buildCastCommand, castDisplayName, castPlatformIcon, castStatusLine, CastDeviceSheetModel, runCastStream, type CastTarget, type CastUi } from './send_to_device.ts';
+import { buildCastCommand, castDisplayName, castPlatformIcon, castStatusLine, CastDeviceSheetModel, runCastStream, type CastCommandSender, type CastDeviceLoader, type CastTarget, type CastUi } from './send_to_device.ts';
 import { resetTestCore } from '../testdata/test_core.ts';
 import { coreServices } from '../core_services.ts';
 
@@ -160,6 +160,9 @@ let fakeClock: FakeClock;
 let session: TestAccountSession;
 let logs: string[];
 const previousHook = getDebugPrintHook();
+// What the sheet and the send are given by the views: the set's device service.
+const loadDevices: CastDeviceLoader = () => coreServices().account.devices.getDevices();
+const sendCommand: CastCommandSender = (type, id, payload) => coreServices().account.devices.sendCommand(type, id, payload);
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-cast-'));
@@ -281,7 +284,7 @@ describe('DeviceService against the account service', () => {
 
 describe('device sheet state', () => {
   it('loads the other devices, leaving this one out', async () => {
-    const model = new CastDeviceSheetModel();
+    const model = new CastDeviceSheetModel(loadDevices);
     expect(model.state.value).toMatchObject({ isLoading: true, errorText: null, devices: [] });
     await model.load();
     expect(model.state.value.isLoading).toBe(false);
@@ -290,14 +293,14 @@ describe('device sheet state', () => {
 
   it('only this device: the list is empty', async () => {
     fake.devices = fake.devices.filter((d) => d.deviceId === OWN_ID);
-    const model = new CastDeviceSheetModel();
+    const model = new CastDeviceSheetModel(loadDevices);
     await model.load();
     expect(model.state.value).toMatchObject({ isLoading: false, errorText: null, devices: [] });
   });
 
   it('a failed load shows the retry panel; retry goes back to loading and then lists', async () => {
     fake.failWith('GET', '/api/devices', 500);
-    const model = new CastDeviceSheetModel();
+    const model = new CastDeviceSheetModel(loadDevices);
     await model.load();
     expect(model.state.value).toMatchObject({ isLoading: false, errorText: 'Failed to load devices', accountUnavailable: false });
     const seen: boolean[] = [];
@@ -310,13 +313,13 @@ describe('device sheet state', () => {
 
   it('without an account service the sheet says the account is not available', async () => {
     await AccountServiceConfig.setBaseUrl(null);
-    const model = new CastDeviceSheetModel();
+    const model = new CastDeviceSheetModel(loadDevices);
     await model.load();
     expect(model.state.value).toMatchObject({ isLoading: false, errorText: 'Account not available', accountUnavailable: true });
   });
 
   it('an answer after the sheet closed changes nothing', async () => {
-    const model = new CastDeviceSheetModel();
+    const model = new CastDeviceSheetModel(loadDevices);
     const loading = model.load();
     model.dispose();
     await loading;
@@ -334,7 +337,7 @@ describe('castStream exchange', () => {
     return {
       notices,
       pickDevice: async () => {
-        const model = new CastDeviceSheetModel();
+        const model = new CastDeviceSheetModel(loadDevices);
         await model.load();
         return pick(model.state.value.devices);
       },
@@ -345,14 +348,14 @@ describe('castStream exchange', () => {
 
   it('sends the live command to the chosen device and says so', async () => {
     const view = ui((devices) => devices[0]);
-    await runCastStream(view, { title: 'News', streamId: '1234', streamType: 'live' });
+    await runCastStream(view, { title: 'News', streamId: '1234', streamType: 'live' }, sendCommand);
     expect(fake.commands).toEqual([{ targetId: 'rec-tv', commandType: 'play_live', payload: { streamId: 1234, name: 'News', containerExtension: 'm3u8' } }]);
     expect(view.notices).toEqual([['Sent to Living room', false]]);
   });
 
   it('names a device without name or model by its platform', async () => {
     const view = ui((devices) => devices.find((d) => d.platform === 'web')!);
-    await runCastStream(view, { title: 'Movie', streamId: 'jf:abc', streamType: 'vod', mediaServerSource: 'jellyfin', mediaServerProviderId: 'p1' });
+    await runCastStream(view, { title: 'Movie', streamId: 'jf:abc', streamType: 'vod', mediaServerSource: 'jellyfin', mediaServerProviderId: 'p1' }, sendCommand);
     expect(fake.commands[0].payload).toEqual({ source: 'jellyfin', providerId: 'p1', itemId: 'abc', name: 'Movie' });
     expect(view.notices).toEqual([['Sent to web', false]]);
   });
@@ -362,7 +365,7 @@ describe('castStream exchange', () => {
     { name: 'a library item without provider', target: { title: 'Film', streamId: 'jf:x', streamType: 'vod', mediaServerSource: 'jellyfin', mediaServerProviderId: '' } },
   ])('$name: "Invalid stream id" and nothing sent', async ({ target }) => {
     const view = ui((devices) => devices[0]);
-    await runCastStream(view, target);
+    await runCastStream(view, target, sendCommand);
     expect(view.notices).toEqual([['Invalid stream id', true]]);
     expect(fake.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
@@ -370,14 +373,14 @@ describe('castStream exchange', () => {
   it('a refused command says "Failed to send"', async () => {
     fake.failWith('POST', '/api/devices/rec-tv/command', 500);
     const view = ui((devices) => devices[0]);
-    await runCastStream(view, { title: 'News', streamId: '1', streamType: 'live' });
+    await runCastStream(view, { title: 'News', streamId: '1', streamType: 'live' }, sendCommand);
     expect(view.notices).toEqual([['Failed to send', true]]);
     expect(fake.commands).toEqual([]);
   });
 
   it('dismissing the sheet sends nothing and says nothing', async () => {
     const view = ui(() => null);
-    await runCastStream(view, { title: 'News', streamId: '1', streamType: 'live' });
+    await runCastStream(view, { title: 'News', streamId: '1', streamType: 'live' }, sendCommand);
     expect(view.notices).toEqual([]);
     expect(fake.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
@@ -396,7 +399,7 @@ describe('castStream exchange', () => {
 
   it('a view gone while the sheet was open sends nothing', async () => {
     const view = ui((devices) => devices[0], () => false);
-    await runCastStream(view, { title: 'News', streamId: '1', streamType: 'live' });
+    await runCastStream(view, { title: 'News', streamId: '1', streamType: 'live' }, sendCommand);
     expect(fake.requests.filter((r) => r.method === 'POST')).toEqual([]);
     expect(view.notices).toEqual([]);
   });
@@ -409,9 +412,9 @@ describe('castStream exchange', () => {
         throw new Error('no notice');
       },
     };
-    await expect(runCastStream(broken, { title: 'N', streamId: '1', streamType: 'live' })).resolves.toBeUndefined();
+    await expect(runCastStream(broken, { title: 'N', streamId: '1', streamType: 'live' }, sendCommand)).resolves.toBeUndefined();
     const device = (await coreServices().account.devices.getDevices()).devices[0];
-    await expect(runCastStream({ ...broken, pickDevice: async () => device }, { title: 'N', streamId: '1', streamType: 'live' })).resolves.toBeUndefined();
+    await expect(runCastStream({ ...broken, pickDevice: async () => device }, { title: 'N', streamId: '1', streamType: 'live' }, sendCommand)).resolves.toBeUndefined();
     expect(fake.commands).toHaveLength(1);
   });
 });

@@ -16,7 +16,7 @@ import { installSeams } from '../../../../base/seam.ts';
 import { AccountServiceConfig } from '../../../../provider_api/account_service_config.ts';
 import { accountIdentitySeam } from '../../providers/account_identity_links.ts';
 import { SERVICE_SEAMS } from '../../service_seams.ts';
-import { AuthService, type AuthSessionProvider, type AuthUser } from '../auth_service.ts';
+import type { AuthSessionProvider, AuthUser } from '../auth_service.ts';
 import { resetTestCore } from '../../testdata/test_core.ts';
 import { coreServices } from '../../core_services.ts';
 

@@ -6,64 +6,21 @@
 import { bridge } from '../../../../bridge/index.ts';
 import { ProviderConfig } from '../../../models/provider_config.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../diagnostics/diagnostics_log.ts';
-import { IptvService } from '../../providers/iptv_service.ts';
-import { PlaylistCacheService } from '../../providers/playlist_cache_service.ts';
-import { ProviderStorageService } from '../../providers/provider_storage_service.ts';
-import { SecureStorageService } from '../../user_data/secure_storage_service.ts';
-import { CategoryPrefsService } from '../../user_data/category_prefs_service.ts';
-import { ChannelHistoryService } from '../../user_data/channel_history_service.ts';
-import { ChannelPrefixService } from '../../user_data/channel_prefix_service.ts';
-import { ChannelPrefsService } from '../../user_data/channel_prefs_service.ts';
-import { CustomCategoriesService } from '../../user_data/custom_categories_service.ts';
-import { FavoritesService, type FavoriteStreamType } from '../../user_data/favorites_service.ts';
-import { ProfileScope } from '../../user_data/profile_scope.ts';
-import { SearchHistoryService } from '../../user_data/search_history_service.ts';
-import { SettingsService } from '../../user_data/settings_service.ts';
-import { WatchProgressService } from '../../watch_progress/watch_progress_service.ts';
+import type { FavoriteStreamType } from '../../user_data/favorites_service.ts';
 import { accountFills, startAccountLinks } from '../account_links.ts';
 import { signOutSeam } from '../auth_service.ts';
 import { SERVICE_SEAMS } from '../../service_seams.ts';
 import { installSeams, resetSeamsForTesting } from '../../../../base/seam.ts';
 import { watchProgressSeam } from '../../watch_progress/watch_progress_service.ts';
 import { followAccountSession } from '../account_session.ts';
-import { AuthService } from '../auth_service.ts';
-import { DeviceService } from '../device_service.ts';
 import { connectHostIdentity } from '../host_identity.ts';
-import { LiveWatchBeacon } from '../live_watch_beacon.ts';
-import { ProfileService } from '../profile_service.ts';
-import { ProfileSettingsSync } from '../profile_settings_sync.ts';
-import { ProviderLoginGate } from '../provider_login_gate.ts';
-import { SyncService } from '../sync/sync_service.ts';
+import type { SyncService } from '../sync/sync_service.ts';
 import { waitFor } from '../../../../../test/support/wait.ts';
 import { resetTestCore } from '../../testdata/test_core.ts';
 import { coreServices } from '../../core_services.ts';
 
 export function resetAccountSingletons(): void {
   resetTestCore();
-  for (const reset of [
-    AuthService,
-    ProfileService,
-    ProfileScope,
-    ProfileSettingsSync,
-    ProviderLoginGate,
-    DeviceService,
-    LiveWatchBeacon,
-    SettingsService,
-    SecureStorageService,
-    IptvService,
-    PlaylistCacheService,
-    ProviderStorageService,
-    FavoritesService,
-    ChannelPrefsService,
-    CategoryPrefsService,
-    CustomCategoriesService,
-    ChannelPrefixService,
-    ChannelHistoryService,
-    SearchHistoryService,
-    WatchProgressService,
-  ]) {
-    reset.resetForTesting();
-  }
   resetSeamsForTesting();
 }
 
@@ -93,7 +50,7 @@ export async function startSyncDevice(options: { identity?: 'host' | 'none'; fol
   await coreServices().providers.providerStorage.init();
   await coreServices().userData.favorites.init();
   await coreServices().userData.channelPrefs.init();
-  for (const store of CategoryPrefsService.all) await store.init();
+  for (const store of coreServices().userData.allCategoryPrefs) await store.init();
   await coreServices().userData.customCategories.init();
   await coreServices().userData.channelPrefix.init();
   await coreServices().watchProgress.watchProgressService.init();
@@ -172,8 +129,8 @@ export class SyncDevice {
       providers: store.providers.map((p) => ({ id: p.id, name: p.name, type: p.type, serverUrl: p.serverUrl })),
       localOnly: [...store.localOnlyIds],
       favorites: favorites.sort(),
-      hidden: [...ChannelPrefsService.instance.hiddenIds].sort((a, b) => a - b),
-      renames: Object.fromEntries([...ChannelPrefsService.instance.renameMap].map(([k, v]) => [String(k), v])),
+      hidden: [...coreServices().userData.channelPrefs.hiddenIds].sort((a, b) => a - b),
+      renames: Object.fromEntries([...coreServices().userData.channelPrefs.renameMap].map(([k, v]) => [String(k), v])),
       liveSort: coreServices().userData.settings.liveSort,
       combineMode: coreServices().userData.settings.favoritesCombineMode,
       profile: coreServices().userData.profileScope.profileId,
