@@ -109,7 +109,6 @@ afterEach(async () => {
   await coreServices().providers.iptv.addressSaved;
   resetServices();
   guideSyncSeam.resetForTesting();
-  resetTestCore();
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
   setDebugPrintHook(originalHook);
   setClock(new SystemClock());

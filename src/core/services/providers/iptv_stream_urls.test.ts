@@ -372,21 +372,20 @@ describe('movie and episode addresses', () => {
 
   describe('Stalker movies through the portal', () => {
     let portal: FakeStalkerPortal;
+    let sessions: StalkerSessionManager;
     beforeEach(async () => {
       portal = await startFakeStalkerPortal();
       providers = [new ProviderConfig({ id: 'st', name: 'Portal', type: 'stalker', serverUrl: portal.url, username: '00:1A:79:00:00:01', password: 'SN' })];
-      StalkerSessionManager.resetForTesting(
-        new StalkerSessionManager({ clock: new FakeClock(), http: b.http, store: () => ({ providers }), timeZone: () => 'UTC' }),
-      );
+      sessions = new StalkerSessionManager({ clock: new FakeClock(), http: b.http, store: () => ({ providers }), timeZone: () => 'UTC' });
     });
     afterEach(async () => {
-      resetTestCore();
+      sessions.dispose();
       await portal.close();
     });
 
     it('plays the link the portal creates, and shows the portal refusal as the player message', async () => {
       portal.movieFiles.set('8', [{ id: '80', name: 'Film 1080p', is_file: 1 }]);
-      const urls = urlsWith();
+      const urls = urlsWith({ stalkerSessions: () => sessions });
       expect(await urls.resolveStalkerVodUrl('st', 8, false, null)).toBe(
         `http://stream.portal.test/vod/${encodeURIComponent('/media/file_80.mpg')}`,
       );

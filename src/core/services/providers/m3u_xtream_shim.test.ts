@@ -18,23 +18,18 @@ import { ProviderConfig } from '../../models/provider_config.ts';
 import { FakeClock, SystemClock, setClock } from '../../../base/clock.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
-import { AuthService } from '../account/auth_service.ts';
-import { CatalogRepository } from '../catalog/catalog_repository.ts';
 import { providerCatalogSeam } from './provider_catalog_links.ts';
 import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { EpgBackgroundSyncService } from '../guide/epg_background_sync_service.ts';
-import { IptvService } from './iptv_service.ts';
 import {
   CHANNEL_PAGE_SIZE,
-  M3uXtreamShim,
   isPlayableStreamUrl,
   normalizeBackendLiveChannels,
   type ShimAnswer,
 } from './m3u_xtream_shim.ts';
 import type { XtreamRecord } from './m3u_xtream_records.ts';
-import { ProviderStorageService } from './provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
+import { SecureKeys } from '../user_data/secure_storage_service.ts';
 import { coreServices } from '../core_services.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
 
 const PLAYLIST = [
   '#EXTM3U',
@@ -101,9 +96,7 @@ beforeEach(async () => {
   });
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  for (const reset of [M3uXtreamShim, ProviderStorageService, SecureStorageService, AuthService, IptvService, CatalogRepository, EpgBackgroundSyncService]) {
-    reset.resetForTesting();
-  }
+  resetTestCore();
   // The provider modules reach the catalogue through the root's link.
   providerCatalogSeam.install({ catalog: () => coreServices().catalog.repository });
   files = await startStaticServer({
@@ -129,9 +122,7 @@ afterEach(async () => {
   setClock(new SystemClock());
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
   await coreServices().catalog.repository.close();
-  for (const reset of [M3uXtreamShim, ProviderStorageService, SecureStorageService, AuthService, IptvService, CatalogRepository]) {
-    reset.resetForTesting();
-  }
+  resetTestCore();
   providerCatalogSeam.resetForTesting();
   setDebugPrintHook(originalHook);
   setBridge(null);

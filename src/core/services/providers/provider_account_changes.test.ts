@@ -15,22 +15,14 @@ import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { ProviderConfig } from '../../models/provider_config.ts';
 import { FakeClock, SystemClock, setClock } from '../../../base/clock.ts';
 import { installSeams } from '../../../base/seam.ts';
-import { MediaIndexPushService } from '../account/media_index_push_service.ts';
-import { SyncService } from '../account/sync/sync_service.ts';
-import { MultiProviderWarmup } from '../catalog/multi_provider_warmup.ts';
 import { SERVICE_SEAMS } from '../service_seams.ts';
 import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { EpgBackgroundSyncService } from '../guide/epg_background_sync_service.ts';
-import { IptvService } from './iptv_service.ts';
-import { PlaylistCacheService } from './playlist_cache_service.ts';
-import { ProfileScope } from '../user_data/profile_scope.ts';
 import { providerChangeSeam } from './provider_change_links.ts';
 import { providerChanges } from './provider_changes.ts';
-import { ActiveMirrorKeys, LAST_ACTIVE_PROVIDER_KEY, ProviderForceSync, ProviderStorageService } from './provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
-import { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
-import { StalkerVodSync } from './stalker/stalker_vod_sync.ts';
+import { ActiveMirrorKeys, LAST_ACTIVE_PROVIDER_KEY, ProviderForceSync } from './provider_storage_service.ts';
+import { SecureKeys } from '../user_data/secure_storage_service.ts';
 import { coreServices } from '../core_services.ts';
+import { resetTestCore } from '../testdata/test_core.ts';
 
 let dir: string;
 let b: Bridge;
@@ -43,8 +35,6 @@ const xtream = (id: string, extra: Partial<ConstructorParameters<typeof Provider
 const playlist = (id: string): ProviderConfig => new ProviderConfig({ id, name: `M ${id}`, type: 'm3u', serverUrl: `http://lists.test/${id}.m3u` });
 const smb = (id: string, extra: Partial<ConstructorParameters<typeof ProviderConfig>[0]> = {}): ProviderConfig =>
   new ProviderConfig({ id, name: `Share ${id}`, type: 'smb', serverUrl: 'smb://nas.local/media', smbShare: 'media', smbSubPath: 'films', ...extra });
-
-const HEARD_SINGLETONS = [SyncService, MediaIndexPushService, MultiProviderWarmup, StalkerSessionManager, StalkerVodSync];
 
 function recordLinks(): void {
   const note = (what: string) => async (arg: unknown) => {
@@ -93,7 +83,7 @@ beforeEach(async () => {
   });
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  for (const s of [ProviderStorageService, SecureStorageService, IptvService, PlaylistCacheService, EpgBackgroundSyncService, ProfileScope, ...HEARD_SINGLETONS]) s.resetForTesting();
+  resetTestCore();
   providerChangeSeam.resetForTesting();
   providerChanges.resetForTesting();
   recordLinks();
@@ -106,7 +96,7 @@ afterEach(async () => {
   setClock(new SystemClock());
   providerChangeSeam.resetForTesting();
   providerChanges.resetForTesting();
-  for (const s of [ProviderStorageService, SecureStorageService, IptvService, PlaylistCacheService, EpgBackgroundSyncService, ProfileScope, ...HEARD_SINGLETONS]) s.resetForTesting();
+  resetTestCore();
   setDebugPrintHook(originalHook);
   setBridge(null);
   await b.close();

@@ -16,17 +16,12 @@ import { startStaticServer, type StaticServer } from '../../../../test/fakes/sta
 import { startXtreamFake, type XtreamFake } from '../../../../test/fakes/xtream_server.ts';
 import { ProviderConfig } from '../../models/provider_config.ts';
 import { FakeClock, SystemClock, setClock } from '../../../base/clock.ts';
-import { AuthService } from '../account/auth_service.ts';
-import { CatalogRepository } from '../catalog/catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { EpgBackgroundSyncService } from '../guide/epg_background_sync_service.ts';
 import { IptvService, xtreamApiUrl } from './iptv_service.ts';
-import { M3uXtreamShim } from './m3u_xtream_shim.ts';
-import { CacheDataType, PlaylistCacheService } from './playlist_cache_service.ts';
+import { CacheDataType } from './playlist_cache_service.ts';
 import { ProviderCalls } from './provider_calls.ts';
 import { providerCatalogSeam } from './provider_catalog_links.ts';
-import { ProviderStorageService } from './provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
+import { SecureKeys } from '../user_data/secure_storage_service.ts';
 import { resetTestCore } from '../testdata/test_core.ts';
 import { coreServices } from '../core_services.ts';
 
@@ -100,8 +95,6 @@ afterAll(async () => {
   await Promise.all([panelA.close(), panelB.close(), portal.close(), files.close()]);
 });
 
-const singletons = [M3uXtreamShim, ProviderStorageService, SecureStorageService, AuthService, IptvService, CatalogRepository, EpgBackgroundSyncService, PlaylistCacheService];
-
 beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-provider-calls-'));
   logs = [];
@@ -111,7 +104,6 @@ beforeEach(async () => {
   });
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
-  for (const s of singletons) s.resetForTesting();
   resetTestCore();
   // The provider modules reach the catalogue through the root's link.
   providerCatalogSeam.install({ catalog: () => coreServices().catalog.repository });
@@ -126,7 +118,6 @@ afterEach(async () => {
   setClock(new SystemClock());
   coreServices().providers.stalkerSessions.disposeAll();
   await coreServices().catalog.repository.close();
-  for (const s of singletons) s.resetForTesting();
   resetTestCore();
   providerCatalogSeam.resetForTesting();
   setDebugPrintHook(originalHook);

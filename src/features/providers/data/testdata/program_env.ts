@@ -1,5 +1,5 @@
 // The program's services brought up in Node as the page brings them up, on a node bridge over a
-// temporary data folder whose host channels the test answers. Every singleton starts fresh.
+// temporary data folder whose host channels the test answers. Every service starts fresh.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { signInForTesting } from '../../../../core/services/account/testdata/account_test_session.ts';
@@ -18,7 +18,7 @@ import { replaceGuideAccessForTesting } from '../guide_access.ts';
 import { resetLoginStatusForTesting } from '../provider_actions.ts';
 import { waitFor } from '../../../../../test/support/wait.ts';
 import { resetTestCore } from '../../../../core/services/testdata/test_core.ts';
-import { coreServices } from '../../../../core/services/core_services.ts';
+import { coreServices, installCoreServices } from '../../../../core/services/core_services.ts';
 
 export type HostAnswer = (method: string, args: unknown) => unknown;
 
@@ -73,7 +73,7 @@ export async function openProgramEnv(label: string): Promise<ProgramEnv> {
   await coreServices().providers.providerStorage.init();
   await coreServices().userData.channelPrefix.init();
   await coreServices().guide.epgCacheService.init();
-  applyGuideSettings(guideServices);
+  applyGuideSettings(guideServices, coreServices().userData.settings);
 
   return {
     dir,
@@ -93,9 +93,13 @@ export async function openProgramEnv(label: string): Promise<ProgramEnv> {
       // every load the test started (a playlist feeds live, movies and series) ends before the folder goes
       const busy = () => (['live', 'vod', 'series'] as const).some((k) => coreServices().catalog.ingestDriver.isInFlight(k));
       await waitFor(() => !busy(), { what: 'the loads to end', limitMs: 5000 }).catch(() => undefined);
-      resetTestCore();
-      await coreServices().catalog.repository.close().catch(() => undefined);
-      await resetTestCore().catch(() => undefined);
+      // the timers stop before the stores they write to close; the set's dispose leaves the
+      // stores open (their connections are the caller's to close)
+      const core = coreServices();
+      core.dispose();
+      installCoreServices(null);
+      await core.catalog.repository.close().catch(() => undefined);
+      await core.guide.epgCacheService.close().catch(() => undefined);
       resetAll();
       setDebugPrintHook(previousHook);
       setBridge(null);
