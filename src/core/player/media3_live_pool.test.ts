@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { PlaybackActivity } from '../services/playback/playback_activity.ts';
 import { resetAppLifecycleStateForTesting } from './app_state.ts';
-import { Media3LivePool } from './media3_live_pool.ts';
 import { DEVICE_SENTENCE, Media3LiveView, NO_VIDEO_SENTENCE, OFFLINE_SENTENCE, type LiveViewDeps } from './media3_live_view.ts';
 import { Media3Player } from './media3_player.ts';
 import { openPlayerTestEnv, type PlayerTestEnv } from './testdata/fake_media3_host.ts';
@@ -51,10 +50,9 @@ function calls(...methods: string[]): string[] {
 
 beforeEach(async () => {
   env = await openPlayerTestEnv();
+  resetTestCore();
   Media3Player.resetForTesting();
-  resetTestCore();
   PlaybackActivity.resetForTesting();
-  resetTestCore();
   resetAppLifecycleStateForTesting();
   errors = [];
   coreServices().player.media3LivePool.liveErrorStream.listen((e) => errors.push(e));
@@ -75,7 +73,7 @@ describe('one warm player', () => {
     await settle();
     expect(calls('createForView', 'setUrl', 'play')).toEqual([`setUrl 1 url=${B}`, 'play 1']);
     expect(env.logs).toContain(`[media3-live] warm zap ${A} \u2192 ${B}`);
-    expect([...Media3LivePool.instance.players.keys()]).toEqual([B]);
+    expect([...coreServices().player.media3LivePool.players.keys()]).toEqual([B]);
     const back = await mount(A);
     b.dispose();
     await settle();
@@ -95,7 +93,7 @@ describe('one warm player', () => {
     env.host.releaseCreates();
     await settle();
     expect(calls('createForView', 'setUrl')).toEqual([`createForView url=${A}`, `setUrl 1 url=${B}`]);
-    expect([...Media3LivePool.instance.players.keys()]).toEqual([B]);
+    expect([...coreServices().player.media3LivePool.players.keys()]).toEqual([B]);
     expect(b.hasPlayer).toBe(true);
     b.dispose();
   });

@@ -14,7 +14,7 @@ import { ProviderConfig } from '../../models/provider_config.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { type AuthUser } from '../account/auth_service.ts';
-import { CanonicalMapJoiner, CanonicalMapService, CatalogGrouping } from './canonical_map_service.ts';
+import { CanonicalMapJoiner, CatalogGrouping } from './canonical_map_service.ts';
 import { TitleGrouper, type RawTitleRecord } from './title_grouper.ts';
 import { resetTestCore } from '../testdata/test_core.ts';
 import { coreServices } from '../core_services.ts';
@@ -196,13 +196,14 @@ describe('CanonicalMapService', () => {
     const s = coreServices().catalog.canonicalMap;
     account.canonicalMaps.set('series/p1', { body: MATRIX_BODY });
     await s.ensureLoaded('p1', 'series');
-    expect(CatalogGrouping.group(records, 'vod')).toEqual(TitleGrouper.group(records));
-    const grouped = CatalogGrouping.group(records, 'series');
+    const maps = { canonicalMapService: s, providerStorageService: coreServices().providers.providerStorage };
+    expect(CatalogGrouping.group(records, 'vod', maps)).toEqual(TitleGrouper.group(records));
+    const grouped = CatalogGrouping.group(records, 'series', maps);
     expect(grouped.map((g) => [g.base, g.defaultVersion.streamId, g.versions.length])).toEqual([['The Matrix', 11, 2]]);
 
     account.canonicalMaps.delete('series/p1');
     await s.ensureLoaded('p1', 'series');
-    expect(CatalogGrouping.group(records, 'series')).toEqual(TitleGrouper.group(records));
+    expect(CatalogGrouping.group(records, 'series', maps)).toEqual(TitleGrouper.group(records));
     expect(mapRequests().map((r) => r.path)).toEqual(['/series/p1/canonical-map', '/series/p1/canonical-map']);
   });
 

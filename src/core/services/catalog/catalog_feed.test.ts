@@ -14,7 +14,6 @@ import { ValueNotifier } from '../../../base/observable.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { type AuthUser } from '../account/auth_service.ts';
 import { FEED_SOURCE_HASH, catalogFeedOutcomeFor, parseCatalogFeedLine, readCatalogFeedState } from './catalog_feed.ts';
-import { CatalogFeedSync } from './catalog_feed_sync.ts';
 import { openCatalogDbFfi } from './catalog_db.ts';
 import { catalogDbPath } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
@@ -184,9 +183,9 @@ afterEach(async () => {
   await account.close();
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
   await AccountServiceConfig.setBaseUrl(null);
+  await coreServices().catalog.repository.close();
   resetTestCore();
   iptvSessionSeam.resetForTesting();
-  resetTestCore();
 });
 
 describe('CatalogFeedSync.trySync', () => {

@@ -28,11 +28,9 @@ import { processIngestDriverDeps } from './testdata/process_deps.ts';
 import { moveProviderRows } from './catalog_repair.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { IptvService } from '../providers/iptv_service.ts';
 import { m3uListFolderName } from '../providers/m3u_playlist_parse.ts';
 import { M3uXtreamShim } from '../providers/m3u_xtream_shim.ts';
-import { ProviderStorageService } from '../providers/provider_storage_service.ts';
-import { SecureKeys, SecureStorageService } from '../user_data/secure_storage_service.ts';
+import { SecureKeys } from '../user_data/secure_storage_service.ts';
 import { resetTestCore } from '../testdata/test_core.ts';
 import { coreServices } from '../core_services.ts';
 
@@ -388,7 +386,6 @@ describe('M3U and Stalker providers', () => {
   }
 
   const reset = (): void => {
-    for (const s of [M3uXtreamShim, ProviderStorageService, SecureStorageService, IptvService]) s.resetForTesting();
     resetTestCore();
   };
 
@@ -540,7 +537,10 @@ describe('M3U and Stalker providers', () => {
     await store(providers[0].copyWith({ isDefault: true }), playlist('m1'));
     await driver.refresh('live', 'm1');
     await store(providers[0], playlist('m1', '/page.html'));
-    resetTestCore();
+    // A shim made anew, as after a restart: nothing of the first parse is cached.
+    const shim = new M3uXtreamShim({ storage: () => coreServices().providers.providerStorage });
+    driver.m3uListFile = (id, kind) => shim.listFileFor(id, kind);
+    driver.m3uLiveFromAccount = () => shim.accountServesLive();
     await driver.refresh('live', 'm1');
     expect(driver.isKnownEmpty('live', 'm1')).toBe(true);
     expect(await stored('live', 'm1')).toBe(3);

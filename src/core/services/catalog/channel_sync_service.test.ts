@@ -19,7 +19,7 @@ import { ProviderConfig } from '../../models/provider_config.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { processIngestDriverDeps } from './testdata/process_deps.ts';
 import { CatalogRepository } from './catalog_repository.ts';
-import { ChannelSyncService, type ChannelSyncServiceDeps, replaceChannelSyncDepsForTesting, parsePlaylistInterval } from './channel_sync_service.ts';
+import { ChannelSyncService, type ChannelSyncServiceDeps, replaceChannelSyncDepsForTesting, resetChannelSyncDepsForTesting, parsePlaylistInterval } from './channel_sync_service.ts';
 import { catalogGuideSeam } from './catalog_guide_links.ts';
 import { catalogProviderLinks, catalogueHears, type CatalogLinkServices } from './catalog_provider_links.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
@@ -78,6 +78,7 @@ afterEach(async () => {
     s.othersTimer?.cancel();
   }
   resetTestCore();
+  resetChannelSyncDepsForTesting();
   providerChangeSeam.resetForTesting();
   catalogGuideSeam.resetForTesting();
   setDebugPrintHook(previousHook);
@@ -269,7 +270,7 @@ describe('ensureFresh', () => {
 describe('with the warm-up', () => {
   it('slot-passes the other providers through the warm-up every 6 hours', async () => {
     // The service's own collaborators, but the real way to the warm-up.
-    resetTestCore();
+    resetChannelSyncDepsForTesting();
     replaceChannelSyncDepsForTesting({
       refreshLive: async (id) => void refreshes.push(id),
       activeProviderId: () => 'p1',

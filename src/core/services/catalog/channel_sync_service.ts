@@ -67,6 +67,11 @@ export function replaceChannelSyncDepsForTesting(deps: Partial<ChannelSyncDeps>)
   replaced = { ...replaced, ...deps };
 }
 
+/** Drops the test doubles: every schedule goes back to the services' own calls. */
+export function resetChannelSyncDepsForTesting(): void {
+  replaced = {};
+}
+
 export class ChannelSyncService {
 
   started = false;

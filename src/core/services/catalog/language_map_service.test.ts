@@ -13,7 +13,7 @@ import { MediaTitleParser } from '../../utils/media_title_parser.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
 import { type AuthUser } from '../account/auth_service.ts';
-import { LANGUAGE_MAP_BODY_KEY, LANGUAGE_MAP_ETAG_KEY, LanguageMapService, parseLanguageMap } from './language_map_service.ts';
+import { LANGUAGE_MAP_BODY_KEY, LANGUAGE_MAP_ETAG_KEY, parseLanguageMap } from './language_map_service.ts';
 import { resetTestCore } from '../testdata/test_core.ts';
 import { coreServices } from '../core_services.ts';
 

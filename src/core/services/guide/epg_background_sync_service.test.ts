@@ -68,8 +68,7 @@ function xtream(id: string, name: string, otherHost = false): ProviderConfig {
   return new ProviderConfig({ id, name, type: 'xtream', serverUrl, username: 'user', password: SECRET, isDefault: id === 'p1' });
 }
 
-function service(extra: Partial<GuideRefreshDeps> = {}): EpgBackgroundSyncService {
-  const s = coreServices().guide.epgBackgroundSyncService;
+function service(extra: Partial<GuideRefreshDeps> = {}, s = coreServices().guide.epgBackgroundSyncService): EpgBackgroundSyncService {
   const requests = new IptvAccountRequests(coreServices().providers.iptv, {
     providerById: async (id) => providers.find((p) => p.id === id) ?? null,
     activeProvider: () => null,
@@ -105,6 +104,7 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'epg-refresh-'));
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
+  resetTestCore();
   logs = [];
   statuses = [];
   started = [];
@@ -124,7 +124,6 @@ beforeEach(async () => {
   await store.init();
   account.providerGuides.clear();
   account.guideFeedRequests.length = 0;
-  resetTestCore();
   const user = new ValueNotifier<AuthUser | null>({ uid: 'u1' });
   signInForTesting({ user: user, token: account.token });
   AccountServiceConfig.allowLoopbackHttpForTesting(true);
@@ -132,13 +131,12 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await store().close();
   resetTestCore();
   guideRefreshSeam.resetForTesting();
   PlaybackActivity.resetForTesting();
   setClock(new SystemClock());
-  await resetTestCore();
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
-  resetTestCore();
   setDebugPrintHook(previousHook);
   await b.close();
   setBridge(null);
@@ -346,15 +344,19 @@ describe('a refresh run', () => {
     expect(logs).toContain('[EPG Sync] Player opened mid-sync — killing writer, retry 5 min');
     expect(await store().getProgramCount()).toBe(0);
     players.value = 0;
-    resetTestCore();
+    // A service made anew over the same guide store, as after a restart.
+    s.dispose();
     statuses = [];
-    const urgent = service({
-      startWorker: (name, message) => {
-        const task = b.workers.start(name, message);
-        if (name === 'epg_parse_write') players.value = 1;
-        return task;
+    const urgent = service(
+      {
+        startWorker: (name, message) => {
+          const task = b.workers.start(name, message);
+          if (name === 'epg_parse_write') players.value = 1;
+          return task;
+        },
       },
-    });
+      new EpgBackgroundSyncService({ store: () => coreServices().guide.epgCacheService }),
+    );
     await urgent._syncAll(null, 'user sync', { afterGrace: true });
     expect(last().state).toBe(EpgSyncState.completed);
     expect(await store().getProgramCount()).toBe(48);

@@ -44,8 +44,14 @@ beforeEach(async () => {
   });
 });
 
+/** Closes the guide store and drops the set, as the program ending: the next use opens it anew. */
+async function restartStore(): Promise<void> {
+  await coreServices().guide.epgCacheService.close();
+  resetTestCore();
+}
+
 afterEach(async () => {
-  await resetTestCore();
+  await restartStore();
   setDebugPrintHook(previousHook);
   await b.close();
   setBridge(null);
@@ -192,7 +198,7 @@ describe('opening', () => {
     await insert(store, [prog('', 'a', 100, 200), prog('', 'b', 100, 200), prog('p1', 'a', 100, 200)]);
     await store.setLastSyncTime(new Date(5000));
     await store.deleteMetaValue('twins_resync_v1');
-    await resetTestCore();
+    await restartStore();
     logs.length = 0;
     store = await openStore();
     expect(logs).toContain('[EpgCache] purged 1 legacy twin rows');
@@ -200,7 +206,7 @@ describe('opening', () => {
     expect(await store.getLastSyncTime()).toBeNull();
     expect(await store.getProgramCountsByProvider()).toEqual(new Map([['', 1], ['p1', 1]]));
     await store.setLastSyncTime(new Date(6000));
-    await resetTestCore();
+    await restartStore();
     store = await openStore();
     expect((await store.getLastSyncTime())?.getTime()).toBe(6000);
   });
@@ -350,7 +356,7 @@ describe('programme reads', () => {
     expect(check.prepare('SELECT description FROM epg_descriptions').all()).toEqual([{ description: 'About it' }]);
     expect(check.prepare('SELECT COUNT(*) AS n FROM epg_desc_misses').get()).toEqual({ n: 1 });
     check.close();
-    await resetTestCore();
+    await restartStore();
     store = await openStore('p1');
     store.descriptionFetcher = async () => {
       throw new Error('must not be asked');

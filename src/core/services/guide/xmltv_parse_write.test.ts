@@ -37,7 +37,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setClock(new SystemClock());
-  await resetTestCore();
+  await coreServices().guide.epgCacheService.close();
+  resetTestCore();
   await b.close();
   setBridge(null);
   rmSync(dir, { recursive: true, force: true });

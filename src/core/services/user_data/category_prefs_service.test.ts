@@ -30,9 +30,10 @@ const order = (list: Record<string, unknown>[]): unknown[] => list.map((c) => c[
 
 describe('instances', () => {
   it('has one instance per kind and maps unknown kinds to live', () => {
-    expect(CategoryPrefsService.all.map((c) => c.kind)).toEqual(['', 'vod', 'series']);
-    expect(CategoryPrefsService.forKind('series')).toBe(CategoryPrefsService.series);
-    expect(CategoryPrefsService.forKind('radio')).toBe(coreServices().userData.liveCategoryPrefs);
+    const userData = coreServices().userData;
+    expect(userData.allCategoryPrefs.map((c) => c.kind)).toEqual(['', 'vod', 'series']);
+    expect(userData.categoryPrefsFor('series')).toBe(userData.seriesCategoryPrefs);
+    expect(userData.categoryPrefsFor('radio')).toBe(userData.liveCategoryPrefs);
   });
 });
 
@@ -67,7 +68,7 @@ describe('changes', () => {
   it('stores per provider and kind, pushes with the sync kind, and follows the active provider', async () => {
     env.providers.set(['p1', 'p2']);
     const c = await live();
-    const vod = CategoryPrefsService.vod;
+    const vod = coreServices().userData.vodCategoryPrefs;
     await vod.init();
     c.toggleHidden('h');
     c.setOrder(['b', 'a']);
@@ -120,7 +121,7 @@ describe('changes', () => {
 
   it('stores the last selected and last browsed categories under their kind, section and provider', async () => {
     env.providers.set(['p']);
-    const vod = CategoryPrefsService.vod;
+    const vod = coreServices().userData.vodCategoryPrefs;
     await vod.init();
     await vod.setLastSelectedCategory('42');
     expect(env.b.prefs.getString('live_last_category_vod_p')).toBe('42');

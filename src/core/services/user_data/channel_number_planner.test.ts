@@ -9,7 +9,6 @@ import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { CatalogNumberPlanner, PLANNER_CHUNK } from './channel_number_planner.ts';
 import type { LiveChannelRow, NumberPlannerCatalog } from './channel_number_planner.ts';
-import { ChannelPrefixService } from './channel_prefix_service.ts';
 import type { ChannelNameRow } from '../../utils/channel_name_prefix.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { userDataSeam } from './user_data_links.ts';
@@ -76,7 +75,8 @@ beforeEach(async () => {
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
   setDebugPrintHook(() => {});
-  resetTestCore();
+  // The prefix scan reads the names of the table made below.
+  resetTestCore({ channelNames: (pid) => catalog.names(pid) });
   userDataSeam.install({ channelProviders: { activeProviderId: () => 'p1', providerIds: () => ['p1'], changes: new ChangeCounter() } });
   db = await b.db.open('catalog.db');
   await db.execute(
@@ -89,7 +89,7 @@ beforeEach(async () => {
     ['104', 9, 'Dave', 'misc'],
   ]);
   catalog = new SqlLiveCatalog(db, 'p1');
-  await ChannelPrefixService.useForTesting((pid) => catalog.names(pid)).init();
+  await coreServices().userData.channelPrefix.init();
   await coreServices().userData.channelPrefs.init();
 });
 

@@ -77,7 +77,8 @@ afterEach(async () => {
 
 async function started(stored: Record<string, string> = {}): Promise<ChannelPrefixService> {
   for (const [k, v] of Object.entries(stored)) await b.prefs.setString(k, v);
-  const s = ChannelPrefixService.useForTesting(source);
+  resetTestCore({ channelNames: source });
+  const s = coreServices().userData.channelPrefix;
   await s.init();
   return s;
 }
@@ -134,10 +135,13 @@ describe('the active provider’s prefixes', () => {
   it('the newest refresh wins over an older, slower one', async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));
-    const s = ChannelPrefixService.useForTesting(async (pid) => {
-      if (pid === 'p1') await gate;
-      return (await source(pid));
+    resetTestCore({
+      channelNames: async (pid) => {
+        if (pid === 'p1') await gate;
+        return await source(pid);
+      },
     });
+    const s = coreServices().userData.channelPrefix;
     const first = s.init();
     active = 'p2';
     await s.refresh();

@@ -7,11 +7,10 @@ import { setBridge } from '../../../bridge/index.ts';
 import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
-import { ChannelPrefixService } from './channel_prefix_service.ts';
 import { decodeOrderedJson, mergeWindowIntoOrder, orderFitsCaps, parseStreamId } from './channel_order.ts';
 import { ChannelPrefsService, clipUnits, channelOverridesSyncSeam } from './channel_prefs_service.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { effectiveGuideId, effectiveGuideIdForKey } from '../catalog/effective_guide_id.ts';
+import { effectiveGuideId, effectiveGuideIdForKey, guideIdOverridesSeam } from '../catalog/effective_guide_id.ts';
 import { userDataSeam } from './user_data_links.ts';
 import { resetTestCore } from '../testdata/test_core.ts';
 import { coreServices } from '../core_services.ts';
@@ -45,12 +44,15 @@ beforeEach(async () => {
     pushChannelPrefs: async (pid) => void pushes.push(pid),
     scheduleChannelOverridesPush: (pid) => void scheduled.push(pid),
   } });
+  // The effective guide ids read the set's channel preferences, as the roots' seam table fills it.
+  guideIdOverridesSeam.install({ guideIdFor: (pid, id) => coreServices().userData.channelPrefs.guideIdFor(pid, id) });
 });
 
 afterEach(async () => {
   resetServices();
   userDataSeam.install({ channelProviders: undefined });
   channelOverridesSyncSeam.install({ sync: undefined });
+  guideIdOverridesSeam.resetForTesting();
   setDebugPrintHook(originalHook);
   setBridge(null);
   await b.close();
@@ -214,11 +216,14 @@ describe('renames', () => {
   });
 
   it('falls back to the name without the provider category prefix', async () => {
-    await ChannelPrefixService.useForTesting(async () => [
-      { categoryId: '1', itemId: '10', name: 'UK: BBC One' },
-      { categoryId: '1', itemId: '11', name: 'UK: ITV' },
-      { categoryId: '2', itemId: '20', name: 'CNN' },
-    ]).init();
+    resetTestCore({
+      channelNames: async () => [
+        { categoryId: '1', itemId: '10', name: 'UK: BBC One' },
+        { categoryId: '1', itemId: '11', name: 'UK: ITV' },
+        { categoryId: '2', itemId: '20', name: 'CNN' },
+      ],
+    });
+    await coreServices().userData.channelPrefix.init();
     const s = await started();
     expect(s.displayNameForKey('10', 'UK: BBC One')).toBe('BBC One');
     expect(s.displayName(11, 'UK: ITV')).toBe('ITV');

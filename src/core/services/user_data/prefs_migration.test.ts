@@ -7,7 +7,6 @@ import { setBridge } from '../../../bridge/index.ts';
 import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { migrateLegacyStringKey } from './prefs_migration.ts';
-import { SecureStorageService } from './secure_storage_service.ts';
 import { resetTestCore } from '../testdata/test_core.ts';
 import { coreServices } from '../core_services.ts';
 

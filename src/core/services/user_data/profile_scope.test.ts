@@ -97,18 +97,18 @@ describe('the scope and the store fan-out', () => {
 
   it('moves every store in order after flushing the old profile under its own id; a failing store does not stop the rest', async () => {
     const ran: string[] = [];
-    await reloadPersonStores('a', 'a', true, steps(ran));
+    await reloadPersonStores('a', 'a', true, steps(ran), coreServices().userData.profileScope);
     expect(ran).toEqual(['settings@a', 'provider@a', 'favorites@a', 'progress@a', 'channels@a', 'trakt@a']);
     const before = coreServices().userData.profileScope.generation;
     ran.length = 0;
-    await reloadPersonStores('b', 'a', false, steps(ran, 'favorites'));
+    await reloadPersonStores('b', 'a', false, steps(ran, 'favorites'), coreServices().userData.profileScope);
     expect(ran).toEqual(['flushLayout(a)@a', 'flushSettings(a)@a', 'session@a', 'settings@b', 'provider@b', 'favorites@b', 'progress@b', 'channels@b', 'trakt@b']);
     expect(logs).toContain('[Profile] list reload failed: favorites broke');
     expect(coreServices().userData.profileScope).toMatchObject({ profileId: 'b', isDefault: false, generation: before + 1 });
     // The same profile again: no flush, but a new generation.
     const token = coreServices().userData.profileScope.token();
     ran.length = 0;
-    await reloadPersonStores('b', 'a', false, steps(ran));
+    await reloadPersonStores('b', 'a', false, steps(ran), coreServices().userData.profileScope);
     expect(ran[0]).toBe('settings@b');
     expect(coreServices().userData.profileScope.isCurrent(token)).toBe(false);
   });

@@ -158,7 +158,7 @@ describe('launches and reports against the fake server', () => {
   it('a launch reports its start before it is ready; its route leaves out an empty position and run time', async () => {
     const c = await signedIn();
     const report = await signedIn();
-    const launch = await resolveAndRegisterJfPlayback(c, 'm1', false, report, 0, 'Movie One', 'u1');
+    const launch = await resolveAndRegisterJfPlayback(c, 'm1', false, report, 0, 'Movie One', 'u1', coreServices().library.jellyfinPlaybackReporter);
     expect(launch.location).toBe('/player/jf%3Am1?type=vod&title=Movie%20One');
     expect(launch.prepare).toBeNull();
     expect(launch.extra?.streamUrl).toBe(`${server.url}/Videos/m1/stream.mp4?MediaSourceId=src-m1&Static=true&api_key=${encodeURIComponent(c.accessToken!)}`);
@@ -166,7 +166,7 @@ describe('launches and reports against the fake server', () => {
     const body = server.requests.find((r) => r.path === '/Items/m1/PlaybackInfo')!.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['DeviceProfile', 'UserId', 'AutoOpenLiveStream']);
 
-    const deferred = await resolveAndRegisterJfPlayback(c, 's0e2', true, await signedIn(), 1800, 'Ep', 'u1', { deferSession: true, resumeMs: 5000, parentGuid: 's0' });
+    const deferred = await resolveAndRegisterJfPlayback(c, 's0e2', true, await signedIn(), 1800, 'Ep', 'u1', coreServices().library.jellyfinPlaybackReporter, { deferSession: true, resumeMs: 5000, parentGuid: 's0' });
     expect(deferred.location).toBe('/player/jf%3As0e2?type=series&title=Ep&dur=1800&pos=5000&parent=jf%3As0');
     expect(server.reports('start')).toHaveLength(1);
     await deferred.prepare!();
@@ -210,6 +210,7 @@ describe('launches and reports against the fake server', () => {
         providers: () => [new ProviderConfig({ ...account.toJson(), password: token } as never), new ProviderConfig({ id: 'x', name: 'X', type: 'xtream', serverUrl: 'http://x' })],
         localResumeMs: () => null,
         smbLaunch: async () => null,
+        reporter: () => coreServices().library.jellyfinPlaybackReporter,
       },
     });
     const launch = await resolveMediaServerCommandLaunch('jf:s0', 'Remote title', 'p1', 0);
@@ -235,7 +236,7 @@ describe('launches and reports against the fake server', () => {
         ],
       });
       const c = await signedIn();
-      const launch = await resolveAndRegisterJfPlayback(c, 'm2', false, await signedIn(), 10, 'Two', 'u1');
+      const launch = await resolveAndRegisterJfPlayback(c, 'm2', false, await signedIn(), 10, 'Two', 'u1', coreServices().library.jellyfinPlaybackReporter);
       expect(launch.extra?.streamUrl).toBe(`${other.url}/transcode/master.m3u8`);
       expect(launch.extra?.subtitles?.map((s) => s.url)).toEqual([`${other.url}/subs.srt`]);
       for (const s of server.tokens.keys()) expect(JSON.stringify(launch)).not.toContain(s);
