@@ -3,7 +3,6 @@ import { openCatalogFixture, type CatalogFixture } from '../../../../../test/fix
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { rankHomeFallback } from '../domain/home_vod_selection.ts';
 import { HomeCatalogReader } from './home_catalog_reader.ts';
-import { resetTestCore } from '../../../../core/services/testdata/test_core.ts';
 import { coreServices } from '../../../../core/services/core_services.ts';
 
 let fx: CatalogFixture;
@@ -17,7 +16,6 @@ beforeEach(async () => {
   setDebugPrintHook((m) => {
     if (m) logs.push(m);
   });
-  resetTestCore();
 });
 
 afterEach(async () => {
@@ -44,7 +42,7 @@ describe('home picks from the catalogue', () => {
     await fx.seed('vod', movies);
     await fx.seed('series', [{ id: '7', name: 'Show', rating: 5, data: { series_id: 7, name: 'Show', cover: 'http://img/s.jpg', rating: '5' } }]);
     const excluded = new Set(['adult', ...Array.from({ length: 900 }, (_, i) => `x${i}`)]);
-    const reader = new HomeCatalogReader(fx.repo, { countryRegionFilterService: coreServices().userData.countryRegionFilter }, excluded);
+    const reader = new HomeCatalogReader(fx.repo, { countryRegionFilterService: coreServices().userData.countryRegionFilter, canonicalMapService: coreServices().catalog.canonicalMap, providerStorageService: coreServices().providers.providerStorage }, excluded);
     const pick = await reader.selectHomeVodFromDb(null, null);
     expect(pick.popularMovies.map((r) => r.stream_id)).toEqual([112, 111, 110, 109, 108, 107, 106, 105, 104, 103]);
     expect(pick.recentMovies[0].stream_id).toBe(112);

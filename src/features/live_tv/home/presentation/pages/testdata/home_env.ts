@@ -9,8 +9,6 @@ import { getDebugPrintHook, setDebugPrintHook } from '../../../../../../core/ser
 import type { EpgProgramData } from '../../../../../../core/services/guide/epg_program_data.ts';
 import { StateError } from '../../../../../../core/services/providers/provider_storage_service.ts';
 import type { TraktLists, WatchTracker } from '../../../../../../core/services/trackers/watch_trackers.ts';
-import { CategoryPrefsService } from '../../../../../../core/services/user_data/category_prefs_service.ts';
-import { ChannelPrefixService } from '../../../../../../core/services/user_data/channel_prefix_service.ts';
 import { userDataSeam } from '../../../../../../core/services/user_data/user_data_links.ts';
 import { WatchProgressService } from '../../../../../../core/services/watch_progress/watch_progress_service.ts';
 import { FakeClock } from '../../../../../../base/clock.ts';
@@ -18,7 +16,7 @@ import { ChangeCounter, EventStream, ValueNotifier } from '../../../../../../bas
 import { addonWatchLinks } from '../../../../../addons/data/addon_watch_links.ts';
 import { recordingLinks } from '../../../../../dvr/data/recording_links.ts';
 import type { ChannelData } from '../../../../../../core/models/channel_data.ts';
-import { HomeCatalogReader } from '../../../data/home_catalog_reader.ts';
+import { HomeCatalogReader, type HomeCatalogReaderServices } from '../../../data/home_catalog_reader.ts';
 import { HomeHeroCache } from '../../../data/home_hero_cache.ts';
 import { homeNewChannelsCache, homeTrendingCache } from '../../../data/home_row_cache.ts';
 import { bridge } from '../../../../../../bridge/index.ts';
@@ -223,25 +221,11 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
   });
   const clock = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0));
   const providers = new FakeProviders();
-  resetTestCore();
+  // replaces the fixture's set with one whose channel-prefix scan reads no names; the page keeps
+  // reading the repository the fixture opened
+  resetTestCore({ channelNames: async () => [] });
   userDataSeam.install({ providerStore: providers });
   userDataSeam.install({ channelProviders: providers });
-  for (const reset of [
-    () => resetTestCore(),
-    () => resetTestCore(),
-    () => resetTestCore(),
-    () => resetTestCore(),
-    () => resetTestCore(),
-    () => resetTestCore(),
-    () => resetTestCore(),
-    () => resetTestCore(),
-    () => resetTestCore(),
-  ]) {
-    reset();
-  }
-  // not a React hook: the prefix service's stand-in source for tests
-  // eslint-disable-next-line react-hooks/rules-of-hooks
-  ChannelPrefixService.useForTesting(async () => []);
   shortcutsIntroOffered.value = false;
   await coreServices().userData.settings.init();
   await coreServices().userData.channelPrefs.init();
@@ -258,7 +242,7 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
   const resumes = new ValueNotifier<string | null>('resumed');
   const liveUpdates = new EventStream<unknown[]>();
   let page: HomePageState | null = null;
-  const repo = coreServices().catalog.repository;
+  const repo = fx.repo;
   const env: HomeEnv = {
     fx,
     clock,
@@ -320,6 +304,17 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
   };
   // the live and catalogue readers take the user's choices as the running program would
   const app = readerServices();
+  const catalogApp: HomeCatalogReaderServices = {
+    get countryRegionFilterService() {
+      return app.countryRegionFilterService;
+    },
+    get providerStorageService() {
+      return app.providerStorageService;
+    },
+    get canonicalMapService() {
+      return coreServices().catalog.canonicalMap;
+    },
+  };
   env.services = {
     clock,
     repo,
@@ -350,7 +345,7 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
     settings: coreServices().userData.settings,
     favorites: coreServices().userData.favorites,
     history: coreServices().userData.channelHistory,
-    categoryPrefs: { live: coreServices().userData.liveCategoryPrefs, vod: CategoryPrefsService.vod, series: CategoryPrefsService.series },
+    categoryPrefs: { live: coreServices().userData.liveCategoryPrefs, vod: coreServices().userData.vodCategoryPrefs, series: coreServices().userData.seriesCategoryPrefs },
     channelPrefs: coreServices().userData.channelPrefs,
     region: coreServices().userData.countryRegionFilter,
     shortcutsIntro: coreServices().userData.shortcutsIntroPrefs,
@@ -374,7 +369,7 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
     combinedFavorites: null,
     prewarmPopularTitles: () => {},
     isPlayerActive: () => false,
-    makeReader: (vod, series) => new HomeCatalogReader(repo, app, vod, series),
+    makeReader: (vod, series) => new HomeCatalogReader(repo, catalogApp, vod, series),
   };
   return env;
 }
