@@ -7,7 +7,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openCatalogFixture, type CatalogFixture } from '../../../../test/fixtures/catalog_rows.ts';
 import { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { EpgProgramData, epgProgramId } from '../../../core/services/guide/epg_program_data.ts';
-import { ChannelPrefixService } from '../../../core/services/user_data/channel_prefix_service.ts';
 import { userDataSeam } from '../../../core/services/user_data/user_data_links.ts';
 import { FakeClock, setClock, SystemClock } from '../../../base/clock.ts';
 import { catchupDays, CatchupChannel, CatchupRepository, eligibleCatchupProgrammes, groupCatchupByDay, loadCatchupRows, orderCatchupChannels, type CatchupSources } from './catchup_repository.ts';
@@ -20,13 +19,10 @@ const archive = (days: number | string, tv: number | string | boolean = 1) => ({
 
 beforeEach(async () => {
   fx = await openCatalogFixture('p1');
-  resetTestCore();
   const store = coreServices().providers.providerStorage;
   store._providers = [new ProviderConfig({ id: 'p1', name: 'P', type: 'm3u', serverUrl: 'http://list.invalid/a.m3u', isDefault: true })];
   userDataSeam.install({ providerStore: store });
   userDataSeam.install({ channelProviders: store });
-  resetTestCore();
-  ChannelPrefixService.useForTesting(async () => []);
   await coreServices().userData.channelPrefs.init();
   coreServices().guide.epgCacheService.activeProviderId = () => 'p1';
   await coreServices().guide.epgCacheService.init();
@@ -42,7 +38,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setClock(new SystemClock());
-  await resetTestCore();
+  await coreServices().guide.epgCacheService.close();
   resetTestCore();
   userDataSeam.install({ providerStore: undefined });
   userDataSeam.install({ channelProviders: undefined });

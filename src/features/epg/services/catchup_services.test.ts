@@ -43,13 +43,13 @@ beforeEach(async () => {
   setClock(clock);
   logs = [];
   setDebugPrintHook((line) => void logs.push(String(line)));
+  resetTestCore();
   coreServices().guide.epgCacheService.activeProviderId = () => 'p1';
   await coreServices().guide.epgCacheService.init();
-  resetTestCore();
 });
 
 afterEach(async () => {
-  await resetTestCore();
+  await coreServices().guide.epgCacheService.close();
   resetTestCore();
   setDebugPrintHook(previousHook);
   setClock(new SystemClock());

@@ -48,11 +48,10 @@ describe('the catch-up page', () => {
     setBridge(b);
     logs = [];
     setDebugPrintHook((line) => void logs.push(String(line)));
+    resetTestCore();
     coreServices().guide.epgCacheService.activeProviderId = () => 'p1';
     await coreServices().guide.epgCacheService.init();
-    resetTestCore();
     await coreServices().userData.liveCategoryPrefs.init();
-    resetTestCore();
     coreServices().providers.providerStorage._providers = [new ProviderConfig({ id: 'p1', name: 'P', type: 'stalker', serverUrl: 'http://portal.invalid/', isDefault: true })];
     shows = [];
     channels = {
@@ -93,8 +92,8 @@ describe('the catch-up page', () => {
     state.dispose();
     setClock(new SystemClock());
     setDebugPrintHook(previousHook);
+    await coreServices().guide.epgCacheService.close();
     resetTestCore();
-    await resetTestCore();
     await b.close();
     setBridge(null);
     rmSync(dir, { recursive: true, force: true });

@@ -11,13 +11,6 @@ import { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { EpgProgramData, epgProgramId } from '../../../../core/services/guide/epg_program_data.ts';
 import { EpgSyncState, EpgSyncStatus } from '../../../../core/services/guide/epg_sync_status.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
-import { PlaylistCacheService } from '../../../../core/services/providers/playlist_cache_service.ts';
-import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
-import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
-import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
-import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
-import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
 import { userDataSeam } from '../../../../core/services/user_data/user_data_links.ts';
 import { FakeClock, setClock, SystemClock } from '../../../../base/clock.ts';
 import { PlayerExtra, PlayerHandoff } from '../../../../core/launch/player_launch.ts';
@@ -109,20 +102,15 @@ beforeEach(async () => {
   fx = await openCatalogFixture('p1');
   logs = [];
   setDebugPrintHook((line) => void logs.push(String(line)));
-  resetTestCore();
   const store = coreServices().providers.providerStorage;
   userDataSeam.install({ providerStore: store });
   userDataSeam.install({ channelProviders: store });
-  resetTestCore();
   await coreServices().providers.playlistCache.setActiveProviderId('p1');
-  for (const reset of [ChannelPrefsService, FavoritesService, CategoryPrefsService, CountryRegionFilterService]) reset.resetForTesting();
-  ChannelPrefixService.useForTesting(async () => []);
   await coreServices().userData.channelPrefs.init();
   await coreServices().userData.favorites.init();
   await coreServices().userData.liveCategoryPrefs.init();
   coreServices().guide.epgCacheService.activeProviderId = () => 'p1';
   await coreServices().guide.epgCacheService.init();
-  resetTestCore();
   categories = [
     { category_id: 'even', category_name: 'Even' },
     { category_id: 'odd', category_name: 'Odd' },
@@ -138,9 +126,7 @@ afterEach(async () => {
   guideSeam.install({ recording: undefined });
   setClock(new SystemClock());
   setDebugPrintHook(previousHook);
-  await resetTestCore();
-  resetTestCore();
-  for (const reset of [ChannelPrefsService, FavoritesService, CategoryPrefsService, CountryRegionFilterService, IptvService, PlaylistCacheService]) reset.resetForTesting();
+  await coreServices().guide.epgCacheService.close();
   resetTestCore();
   userDataSeam.install({ providerStore: undefined });
   userDataSeam.install({ channelProviders: undefined });

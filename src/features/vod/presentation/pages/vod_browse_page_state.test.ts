@@ -7,7 +7,6 @@ import { AppBackHandler } from '../../../../core/input/app_back_handler.ts';
 import type { CatalogKind } from '../../../../core/models/catalog_models.ts';
 import { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { ChangeCounter, EventStream, ValueNotifier } from '../../../../base/observable.ts';
 import { FakeClock } from '../../../../base/clock.ts';
 import type { CategoryDrawerItem } from '../../../../core/widgets/category_drawer_logic.ts';
@@ -199,15 +198,14 @@ let env: Env;
 const savedHook = getDebugPrintHook();
 
 async function openEnv(): Promise<Env> {
+  // The catalogue fixture starts a fresh core set; everything below configures that one.
   const cat = await openVodCatalog('p1');
-  resetTestCore();
   setProviders([{ id: 'p1', name: 'Panel One', isDefault: true }, { id: 'p2', name: 'Panel Two' }]);
-  resetTestCore();
   await coreServices().userData.settings.init();
   await coreServices().userData.favorites.init();
   await coreServices().userData.liveCategoryPrefs.init();
-  await CategoryPrefsService.vod.init();
-  await CategoryPrefsService.series.init();
+  await coreServices().userData.vodCategoryPrefs.init();
+  await coreServices().userData.seriesCategoryPrefs.init();
   await coreServices().userData.countryRegionFilter.init();
   resetAllCatalogPagerMemoForTesting();
   const lines: string[] = [];
@@ -294,7 +292,7 @@ async function openEnv(): Promise<Env> {
     },
     settings: coreServices().userData.settings,
     favorites: coreServices().userData.favorites,
-    categoryPrefs: (kind) => (kind === 'vod' ? CategoryPrefsService.vod : CategoryPrefsService.series),
+    categoryPrefs: (kind) => (kind === 'vod' ? coreServices().userData.vodCategoryPrefs : coreServices().userData.seriesCategoryPrefs),
     region: coreServices().userData.countryRegionFilter,
     watchProgress: e.progress,
     popular: { refsFor: () => Promise.resolve([]) },
@@ -379,18 +377,18 @@ describe('loading', () => {
 
   it('restores the remembered category; an empty one falls back to "All" without forgetting it', async () => {
     await seedMovies([...titles(3, 'c1'), ...titles(2, 'c2', 'Drama', 100)]);
-    CategoryPrefsService.vod.setLastBrowsedCategory('movies', 'c2');
+    coreServices().userData.vodCategoryPrefs.setLastBrowsedCategory('movies', 'c2');
     let page = await opened();
     expect(page.selection.selected.value).toEqual({ name: 'Drama', id: 'c2' });
     expect(ids(page)).toEqual(['100', '101']);
     page.dispose();
     env.categories.push({ category_id: 'c3', category_name: 'Empty' });
-    CategoryPrefsService.vod.setLastBrowsedCategory('movies', 'c3');
+    coreServices().userData.vodCategoryPrefs.setLastBrowsedCategory('movies', 'c3');
     page = await opened();
     expect(page.selection.id).toBe('');
     expect(page.grid.posters.value.length).toBe(5);
     expect(env.lines).toContain('[Movies] remembered category "Empty" is empty — All');
-    expect(CategoryPrefsService.vod.lastBrowsedCategory('movies')).toBe('c3');
+    expect(coreServices().userData.vodCategoryPrefs.lastBrowsedCategory('movies')).toBe('c3');
     page.dispose();
   });
 });
@@ -535,10 +533,10 @@ describe('selection', () => {
     await seedMovies([...titles(3, 'c1'), ...titles(2, 'c2', 'Drama', 100)]);
     const page = await opened();
     await page._onCategoryChanged('Drama', 'c2');
-    CategoryPrefsService.vod.toggleHidden('c2');
+    coreServices().userData.vodCategoryPrefs.toggleHidden('c2');
     await env.until(() => page.selection.id === '' && !page.grid.loading.value);
     expect(page.entries().map((e) => e.name)).toEqual(['All', 'Favorites', 'Action']);
-    expect(CategoryPrefsService.vod.lastBrowsedCategory('movies')).toBe('c2');
+    expect(coreServices().userData.vodCategoryPrefs.lastBrowsedCategory('movies')).toBe('c2');
     page.dispose();
   });
 
@@ -640,7 +638,7 @@ describe('focus', () => {
   it('lands on the selected chip from below, counting the bar as it is shown', async () => {
     await seedMovies(titles(3, 'c2'));
     env.categories = [{ category_id: 'c1', category_name: 'A' }, { category_id: 'c2', category_name: 'B' }, { category_id: 'c3', category_name: 'C' }];
-    CategoryPrefsService.vod.toggleHidden('c1');
+    coreServices().userData.vodCategoryPrefs.toggleHidden('c1');
     coreServices().userData.settings.categoryDrawer = false;
     const page = await opened();
     env.ui.chips = page.entries().length;
