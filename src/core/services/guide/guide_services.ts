@@ -30,6 +30,7 @@ export function buildGuideServices(_d: GuideDeps): GuideServices {
     },
     dispose() {
       for (const each of [epgCacheService, epgBackgroundSyncService] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
+      EpgBackgroundSyncService.resetCatalogReady();
     },
   };
   return s;
