@@ -7,12 +7,12 @@ import { signOutSeam, remoteCommandSeam, connectHostIdentity, accountSyncSeam } 
 import { libraryProvidersSeam, mediaServerCommandSeam, mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam } from '../core/services/library/index.ts';
 import { watchTrackersSeam } from '../core/services/trackers/index.ts';
 import { seedingSeam, watchProgressSeam } from '../core/services/watch_progress/index.ts';
-import { channelLogoSeam, ensureCatalogIndexes, CatalogRepository } from '../core/services/catalog/index.ts';
+import { channelLogoSeam, ensureCatalogIndexes } from '../core/services/catalog/index.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
-import { IptvService, PlaylistCacheService, ProviderStorageService, providerChangeSeam } from '../core/services/providers/index.ts';
-import { CategoryPrefsService, CountryRegionFilterService, SettingsService, channelPrefixSeam, settingsEffectsSeam } from '../core/services/user_data/index.ts';
+import { providerChangeSeam } from '../core/services/providers/index.ts';
+import { channelPrefixSeam, settingsEffectsSeam } from '../core/services/user_data/index.ts';
 import { guideAccessOver, type GuideServices } from '../features/providers/data/guide_access.ts';
-import { EpgCacheService, guideRefreshSeam } from '../core/services/guide/index.ts';
+import { guideRefreshSeam } from '../core/services/guide/index.ts';
 import { SERVICE_SEAMS } from '../core/services/service_seams.ts';
 import { installSeams, unavailable, type SeamEntry } from '../base/seam.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/index.ts';

@@ -3,18 +3,18 @@
 // unavailable), and the start-up table of the services, in their start-up order. A subsystem
 // that lands adds its lines here (ARCHITECTURE.md, "Adding a seam").
 
-import { CategoryPrefsService, ChannelHistoryService, ChannelPrefixService, channelPrefixSeam, type ChannelPrefixCatalog, ChannelPrefsService, CountryRegionFilterService, CustomCategoriesService, FavoritesService, SearchHistoryService, SessionStateService, settingsEffectsSeam, runtimeLocale, SettingsService, TextSizePrefsService } from '../core/services/user_data/index.ts';
+import { channelPrefixSeam, type ChannelPrefixCatalog, settingsEffectsSeam, runtimeLocale } from '../core/services/user_data/index.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
 import { CatalogRepository, ensureCatalogIndexes, lookAtCatalogIndexes, purgeOrphans, rehomeDefaultCatalogRows, repairIncompleteIngests, scheduleCatalogMaintenanceMoment, channelLogoSeam } from '../core/services/catalog/index.ts';
-import { PlaylistCacheService, IptvService, ProviderStorageService, providerChangeSeam, providerChanges } from '../core/services/providers/index.ts';
-import { EpgCacheService, EpgBackgroundSyncService, applyGuideSettings, guideRefreshSeam } from '../core/services/guide/index.ts';
+import { providerChangeSeam, providerChanges } from '../core/services/providers/index.ts';
+import { EpgBackgroundSyncService, applyGuideSettings, guideRefreshSeam } from '../core/services/guide/index.ts';
 import { applyStoredLook } from '../core/theme/look_settings.ts';
 import { playbackSeam } from '../core/player/playback_links.ts';
-import { WatchProgressService, watchProgressSeam, seedingSeam } from '../core/services/watch_progress/index.ts';
+import { watchProgressSeam, seedingSeam } from '../core/services/watch_progress/index.ts';
 import { beginOvernightReplay, missedOvernight, startOvernight } from './provider_setup_links.ts';
 import { fill, hear, installSeams, unavailable, type Seam, type SeamEntry } from '../base/seam.ts';
 import { guideServices, RECORDING, SERVICE_SEAMS, SPORTS } from '../core/services/service_seams.ts';
-import { accountFills, signOutSeam, remoteCommandSeam, accountSyncSeam, connectHostIdentity, followAccountSession, ProfileService, startAccountLinks } from '../core/services/account/index.ts';
+import { accountFills, signOutSeam, remoteCommandSeam, accountSyncSeam, connectHostIdentity, followAccountSession, startAccountLinks } from '../core/services/account/index.ts';
 import { askForPicker } from './picker_request.ts';
 import { accountSignInConfigured } from '../provider_api/account_service_config.ts';
 import { Derived } from '../base/observable.ts';
