@@ -32,8 +32,7 @@ import { EPG_DB_NAME } from '../src/core/services/guide/epg_db.ts';
 import type { EpgFinalizeDone } from '../src/core/services/guide/epg_finalize_worker.ts';
 import { isEpgSyncResult, type EpgSyncRequest, type EpgSyncResult } from '../src/core/services/guide/xmltv_parse_write.ts';
 import { summarize } from './stats.ts';
-import { coreServices } from '../src/core/services/core_services.ts';
-import { resetTestCore } from '../src/core/services/testdata/test_core.ts';
+import { coreServices, installCoreServices } from '../src/core/services/core_services.ts';
 
 const CHANNELS = 1000;
 const FULL_PROGRAMMES = 1_000_000;
@@ -338,7 +337,10 @@ export default async function run(args: string[]): Promise<void> {
     const peakAll = Math.max(storePlain.peakRss, storeGz.peakRss, finalPlain.peakRss, finalGz.peakRss);
     out(`peak resident memory of the host process during parse-and-store and finalize: ${mb(peakAll).toFixed(0)} MB (aim: under 400 MB); max RSS of the process ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
   } finally {
-    await resetTestCore().catch(() => undefined);
+    const core = coreServices();
+    core.dispose();
+    installCoreServices(null);
+    await core.guide.epgCacheService.close().catch(() => undefined);
     await b.close();
     setBridge(null);
     fs.rmSync(dir, { recursive: true, force: true });

@@ -21,7 +21,6 @@ import type { Browser } from 'playwright-core';
 import { argValue } from './lib/proc.ts';
 import { CpuThrottle, FigureSet, reportFigures, loadLine, rateLabel, throttleRates } from './lib/throttle.ts';
 import { summarize } from './stats.ts';
-import { coreServices } from '../src/core/services/core_services.ts';
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
 const MILESTONE = '[Startup] services initialised';
@@ -39,7 +38,8 @@ function intOption(args: string[], name: string, fallback: number, max: number):
 async function storeCatalogue(dataDir: string, panelUrl: string): Promise<void> {
   const { setBridge } = await import('../src/bridge/index.ts');
   const { createNodeBridge } = await import('../src/bridge/node/index.ts');
-  const { SecureStorageService, SecureKeys } = await import('../src/core/services/user_data/secure_storage_service.ts');
+  const { SecureKeys } = await import('../src/core/services/user_data/secure_storage_service.ts');
+  const { coreServices, installCoreServices } = await import('../src/core/services/core_services.ts');
   const { ProviderConfig } = await import('../src/core/models/provider_config.ts');
   const { CatalogRepository } = await import('../src/core/services/catalog/catalog_repository.ts');
   const { xtreamApiUrl } = await import('../src/core/services/providers/iptv_service.ts');
@@ -61,7 +61,9 @@ async function storeCatalogue(dataDir: string, panelUrl: string): Promise<void> 
     await repo.close();
     setBridge(null);
     await b.close();
-    SecureStorageService.resetForTesting?.();
+    // the next round stores its catalogue through services over its own folder
+    coreServices().dispose();
+    installCoreServices(null);
   }
 }
 

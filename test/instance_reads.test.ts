@@ -3,10 +3,14 @@
 
 import { describe, expect, it } from 'vitest';
 import { countInstanceReads, isCompositionRoot, judgeInstanceReads, lowerBaseline } from '../scripts/lib/instance_reads.ts';
-import { coreServices } from '../src/core/services/core_services.ts';
 
 describe('instance reads', () => {
   it.each([
+    ['const s = SettingsService.instance;', 1],
+    ['ProviderStorageService.instance.activeProvider; CatalogRepository.instance.changes', 2],
+    ['// SettingsService.instance in a comment\nconst a = 1;', 0],
+    ['/* FavoritesService.instance */ const a = 1;', 0],
+    ["const url = 'http://host/a'; const s = SettingsService.instance;", 1],
     ['const s = coreServices().userData.settings;', 1],
     ['coreServices().providers.providerStorage.activeProvider; coreServices().catalog.repository.changes', 2],
     ['// coreServices().userData.settings in a comment\nconst a = 1;', 0],

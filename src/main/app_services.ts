@@ -6,7 +6,6 @@
 import { AppBackHandler } from '../core/input/app_back_handler.ts';
 import { FocusManager } from '../core/input/focus_tree.ts';
 import { SmbLibrarySyncService } from '../core/services/library/index.ts';
-
 import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
 import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 import type { AppServices } from '../core/widgets/app_services.tsx';

@@ -5,31 +5,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge, type Bridge } from '../bridge/index.ts';
 import { createNodeBridge } from '../bridge/node/index.ts';
 import { AppRouter } from '../core/navigation/app_router.tsx';
-import { CategoryPrefsService } from '../core/services/user_data/category_prefs_service.ts';
-import { ChannelHistoryService } from '../core/services/user_data/channel_history_service.ts';
 import { ChannelPrefixService } from '../core/services/user_data/channel_prefix_service.ts';
-import { ChannelPrefsService } from '../core/services/user_data/channel_prefs_service.ts';
-import { CountryRegionFilterService } from '../core/services/user_data/country_region_filter_service.ts';
-import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
-import { CustomCategoriesService } from '../core/services/user_data/custom_categories_service.ts';
 import { DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
-import { FavoritesService } from '../core/services/user_data/favorites_service.ts';
-import { SearchHistoryService } from '../core/services/user_data/search_history_service.ts';
-import { SessionStateService } from '../core/services/user_data/session_state_service.ts';
 import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
 import { CATALOG_INGEST_IN_PROGRESS, catalogItemIndexNames } from '../core/services/catalog/catalog_db.ts';
-import { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
-import { ChannelSyncService } from '../core/services/catalog/channel_sync_service.ts';
-import { IptvService } from '../core/services/providers/iptv_service.ts';
 import { ProviderConfig } from '../core/models/provider_config.ts';
-import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
-import { SettingsService } from '../core/services/user_data/settings_service.ts';
-import { TextSizePrefsService } from '../core/services/user_data/text_size_prefs_service.ts';
 import { ActiveScheme } from '../core/theme/app_schemes.ts';
 import { UIScale } from '../core/theme/scale.ts';
 import { clock, FakeClock, setClock } from '../base/clock.ts';
 import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
-import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
 import { INITIALISERS, beginInitialisers, catalogueSteps, initServices, installProgramSeams, runInitialisers, type BootStep, type Initialiser } from './composition_root.ts';
 import { resetSeamsForTesting } from '../base/seam.ts';
 import { signOutSeam } from '../core/services/account/auth_service.ts';
@@ -45,27 +29,7 @@ const realClock = clock();
 const consoleHook = getDebugPrintHook();
 
 function resetServices(): void {
-  for (const s of [
-    SessionStateService,
-    IptvService,
-    ChannelSyncService,
-    PlaylistCacheService,
-    CatalogRepository,
-    FavoritesService,
-    ChannelHistoryService,
-    ProviderStorageService,
-    SettingsService,
-    TextSizePrefsService,
-    CategoryPrefsService,
-    CustomCategoriesService,
-    ChannelPrefsService,
-    ChannelPrefixService,
-    CountryRegionFilterService,
-    WatchProgressService,
-    SearchHistoryService,
-  ]) {
-    s.resetForTesting();
-  }
+  resetTestCore();
   AppRouter.resetForTesting();
   // The page's start fills the program's seams before anything else.
   resetSeamsForTesting();
@@ -84,9 +48,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setDebugPrintHook(consoleHook);
+  const core = coreServices();
   resetServices();
-  await resetTestCore();
-  resetTestCore();
+  await core.guide.epgCacheService.close();
   setClock(realClock);
   setBridge(null);
   await b.close();
@@ -301,7 +265,6 @@ describe('the bootstrap', () => {
     await vi.waitFor(() => expect(messages().filter((l) => l.startsWith('[ChannelPrefix] p1: '))).toHaveLength(1), { timeout: 10_000 });
     // The next start, with the provider active and its names stored; the names answer when told.
     resetServices();
-    resetTestCore();
     freshLog();
     let answer: () => void = () => {};
     const answered = new Promise<void>((resolve) => (answer = resolve));

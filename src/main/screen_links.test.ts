@@ -87,7 +87,6 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
       { id: 'p1', name: 'Alpha', isDefault: true },
       { id: 'p2', name: 'Beta' },
     ]);
-    resetTestCore();
     await coreServices().providers.playlistCache.setActiveProviderId('p1');
     await env.seed([
       ...Array.from({ length: 150 }, (_, i) => ({ id: String(1000 + i), name: `Channel ${i + 1}`, num: i + 1, category: 'c' })),
@@ -196,7 +195,8 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
       installScreenLinks();
       expect(await load()).toBe('Late news, in depth');
     } finally {
-      await resetTestCore();
+      await coreServices().guide.epgCacheService.close();
+      resetTestCore();
     }
   });
 

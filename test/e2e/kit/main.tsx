@@ -16,7 +16,6 @@ import { ActiveScheme, AppSchemes } from '../../../src/core/theme/app_schemes.ts
 import { AppScale } from '../../../src/core/theme/scale.ts';
 import { showAnchoredMenu, type AnchoredMenuItem } from '../../../src/core/widgets/anchored_menu.tsx';
 import { showCategoryDrawer, type CategoryDrawerItem } from '../../../src/core/widgets/category_drawer.tsx';
-import { CategoryPrefsService } from '../../../src/core/services/user_data/category_prefs_service.ts';
 import { showExitConfirmDialog } from '../../../src/core/widgets/exit_confirm_dialog.tsx';
 import { FocusMarqueeText } from '../../../src/core/widgets/focus_marquee_text.tsx';
 import { HeaderFocusRow } from '../../../src/core/widgets/header_focus_row.ts';
@@ -80,7 +79,10 @@ const kit: KitApi = {
     const node = FocusManager.instance.primaryFocus;
     return node ? (node.key ?? node.label) : null;
   },
-  categoryPrefs: () => ({ order: [...CategoryPrefsService.instance.customOrder], hidden: [...CategoryPrefsService.instance.hiddenIds] }),
+  categoryPrefs: () => {
+    const prefs = coreServices().userData.liveCategoryPrefs;
+    return { order: [...prefs.customOrder], hidden: [...prefs.hiddenIds] };
+  },
   fontUses: (selector) => {
     const context = document.createElement('canvas').getContext('2d')!;
     return fontUsesIn(document.querySelector(selector)!).map((use) => {

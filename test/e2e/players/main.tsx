@@ -12,7 +12,6 @@ import { setClock } from '../../../src/base/clock.ts';
 import { buildLiveVideoPlayer } from '../../../src/core/widgets/media3_live_video.tsx';
 import { buildVideoPlayer, type BuildVideoPlayerOptions } from '../../../src/features/live_tv/player/presentation/pages/player_page_video_dispatcher.tsx';
 import type { PlaybackFacade } from '../../../src/features/live_tv/player/domain/playback_facade.ts';
-import { MediaKitRegistry } from '../../../src/core/player/mediakit_registry.ts';
 import type { MediaKitPlayer } from '../../../src/core/player/media_kit_player.ts';
 import { settingsEffectsSeam } from '../../../src/core/services/user_data/settings_effects.ts';
 import { mpvTextures } from '../../../src/host_page/mpv_texture.tsx';
@@ -316,7 +315,7 @@ async function start(): Promise<void> {
       coreServices().userData.settings.playerEngine = value;
       return Promise.resolve();
     },
-    mpvPlayers: () => [...MediaKitRegistry.instance.players.values()],
+    mpvPlayers: () => [...coreServices().player.mediaKitRegistry.players.values()],
     mpvBrightPixels() {
       const video = [...mpvTextures().values()][0]?.video;
       if (!video || video.videoWidth === 0) return null;
@@ -332,7 +331,7 @@ async function start(): Promise<void> {
     },
     mpv() {
       const texture = [...mpvTextures().values()][0];
-      const player = [...MediaKitRegistry.instance.players.values()][0];
+      const player = [...coreServices().player.mediaKitRegistry.players.values()][0];
       if (!texture || !player) return null;
       return {
         frames: texture.framesPresented,

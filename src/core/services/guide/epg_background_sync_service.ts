@@ -325,6 +325,12 @@ export class EpgBackgroundSyncService {
     milestone('[Startup] home ready');
   }
 
+  /** Forgets the signal (a set of services disposed: the next one starts before Home again). */
+  static resetCatalogReady(): void {
+    EpgBackgroundSyncService.catalogReadyDone = false;
+    EpgBackgroundSyncService.catalogReadyWaiters = [];
+  }
+
   static get homeCatalogReady(): Promise<void> {
     if (EpgBackgroundSyncService.catalogReadyDone) return Promise.resolve();
     return new Promise((resolve) => EpgBackgroundSyncService.catalogReadyWaiters.push(resolve));

@@ -29,9 +29,8 @@ export function buildGuideServices(_d: GuideDeps): GuideServices {
       return (epgBackgroundSyncService ??= new EpgBackgroundSyncService({ store: () => s.epgCacheService }));
     },
     dispose() {
-      epgBackgroundSyncService?.dispose();
-      // The store's close is asynchronous: a set being dropped does not wait for it.
-      void epgCacheService?.close().catch(() => {});
+      for (const each of [epgCacheService, epgBackgroundSyncService] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
+      EpgBackgroundSyncService.resetCatalogReady();
     },
   };
   return s;
