@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { openCatalogFixture, type CatalogFixture, type SeedRow } from '../../../../../test/fixtures/catalog_rows.ts';
 import { ProviderConfig } from '../../../../core/models/provider_config.ts';
-import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
+import { ChangeCounter } from '../../../../base/observable.ts';
+import { installSeams } from '../../../../base/seam.ts';
+import { guideIdOverridesSeam } from '../../../../core/services/catalog/effective_guide_id.ts';
+import { SERVICE_SEAMS } from '../../../../core/services/service_seams.ts';
+import { channelPrefixSeam } from '../../../../core/services/user_data/channel_prefix_service.ts';
 import { userDataSeam } from '../../../../core/services/user_data/user_data_links.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { compareByEffectiveNumber, indexForNumber, recordingBaseTitle } from './channel_number_display.ts';
@@ -36,11 +40,11 @@ function providers(list: ProviderConfig[]): void {
 
 beforeEach(async () => {
   fx = await openCatalogFixture('p1');
-  resetTestCore();
+  // The fixture's set is the one in use, so the prefix scan is given a catalogue without names
+  // and the guide ids are read through the roots' line.
+  channelPrefixSeam.install({ catalog: { liveNamesWithCategory: async () => [], changes: new ChangeCounter(), lastChangedKind: null } });
+  installSeams(SERVICE_SEAMS.filter((line) => line.seam === guideIdOverridesSeam), 'start', undefined);
   providers([new ProviderConfig({ id: 'p1', name: 'Alpha', serverUrl: 'http://panel.invalid', type: 'xtream', isDefault: true })]);
-  resetTestCore();
-  ChannelPrefixService.useForTesting(async () => []);
-  resetTestCore();
   await coreServices().userData.channelPrefs.init();
   await coreServices().userData.favorites.init();
   await coreServices().userData.liveCategoryPrefs.init();
@@ -50,6 +54,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   resetTestCore();
+  channelPrefixSeam.install({ catalog: undefined });
+  guideIdOverridesSeam.install({ guideIdFor: undefined });
   userDataSeam.install({ providerStore: undefined });
   userDataSeam.install({ channelProviders: undefined });
   await fx.close();

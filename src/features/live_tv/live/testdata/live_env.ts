@@ -4,7 +4,11 @@
 
 import { openCatalogFixture, type CatalogFixture, type SeedRow } from '../../../../../test/fixtures/catalog_rows.ts';
 import { ProviderConfig } from '../../../../core/models/provider_config.ts';
-import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
+import { ChangeCounter } from '../../../../base/observable.ts';
+import { installSeams } from '../../../../base/seam.ts';
+import { guideIdOverridesSeam } from '../../../../core/services/catalog/effective_guide_id.ts';
+import { SERVICE_SEAMS } from '../../../../core/services/service_seams.ts';
+import { channelPrefixSeam } from '../../../../core/services/user_data/channel_prefix_service.ts';
 import { userDataSeam } from '../../../../core/services/user_data/user_data_links.ts';
 import type { AllFavoritesServices } from '../data/all_favorites_category.ts';
 import type { CombinedFavoritesServices } from '../data/combined_favorites_reader.ts';
@@ -78,11 +82,12 @@ export interface LiveEnv {
 
 export async function openLiveEnv(providers: readonly ProviderSpec[], active = providers[0]?.id ?? 'p1'): Promise<LiveEnv> {
   const fx = await openCatalogFixture(active);
-  resetTestCore();
+  // The fixture's set is the one in use (a new set would not hold its catalogue), so the
+  // prefix scan is given a catalogue without names the way the root gives it the real one.
+  channelPrefixSeam.install({ catalog: { liveNamesWithCategory: async () => [], changes: new ChangeCounter(), lastChangedKind: null } });
+  // The readers take the user's guide ids from the channel preferences through the roots' line.
+  installSeams(SERVICE_SEAMS.filter((line) => line.seam === guideIdOverridesSeam), 'start', undefined);
   setProviders(providers);
-  resetTestCore();
-  ChannelPrefixService.useForTesting(async () => []);
-  resetTestCore();
   await coreServices().userData.settings.init();
   await coreServices().userData.channelPrefs.init();
   await coreServices().userData.favorites.init();
@@ -95,6 +100,8 @@ export async function openLiveEnv(providers: readonly ProviderSpec[], active = p
     seed: (rows) => fx.seed('live', rows),
     async close() {
       resetTestCore();
+      channelPrefixSeam.install({ catalog: undefined });
+      guideIdOverridesSeam.install({ guideIdFor: undefined });
       userDataSeam.install({ providerStore: undefined });
       userDataSeam.install({ channelProviders: undefined });
       await fx.close();

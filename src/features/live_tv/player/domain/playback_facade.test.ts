@@ -22,7 +22,6 @@ beforeEach(async () => {
   new FakeLibmpvHost(env.services);
   resetTestCore();
   Media3Player.resetForTesting();
-  resetTestCore();
   playbackSeam.resetForTesting();
   session = new LiveBufferSession({ stop: async () => undefined, isLive: () => true, setTimer: (callback, ms) => env.clock.setTimeout(callback, ms) });
   facade = new PlaybackFacade({

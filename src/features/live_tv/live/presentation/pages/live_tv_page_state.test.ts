@@ -164,7 +164,6 @@ beforeEach(async () => {
   await coreServices().providers.playlistCache.setActiveProviderId('p1');
   categories = async () => CATEGORIES;
   coreServices().providers.iptv.getCachedLiveCategories = () => categories();
-  resetTestCore();
   resetPlayerStaticsForTesting();
   coreServices().userData.settings.categoryDrawer = false;
   setClock(fake);
@@ -177,7 +176,6 @@ afterEach(async () => {
   setClock(new SystemClock());
   resetTestCore();
   providerChangeSeam.resetForTesting();
-  resetTestCore();
   await env.close();
 });
 

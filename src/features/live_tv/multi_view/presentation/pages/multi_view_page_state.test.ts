@@ -101,7 +101,6 @@ beforeEach(async () => {
   resetTestCore();
   AppBackHandler.resetForTesting();
   snapshots = new MultiViewSnapshotStore(env.bridge);
-  resetTestCore();
   resetAppLifecycleStateForTesting();
   ui = makeUi();
   state = null;

@@ -133,7 +133,6 @@ async function openEnv(providers: readonly ProviderSpec[], seeds: { live?: SeedR
   setDebugPrintHook((line) => void logs.push(String(line)));
   await coreServices().providers.playlistCache.init();
   await coreServices().providers.playlistCache.setActiveProviderId('p1');
-  resetTestCore();
   await coreServices().userData.searchHistory.init();
   const guide = coreServices().guide.epgCacheService;
   guide.activeProviderId = () => 'p1';
@@ -221,7 +220,8 @@ afterEach(async () => {
   state?.dispose();
   setClock(new SystemClock());
   setDebugPrintHook(previousHook);
-  await resetTestCore();
+  // The set's disposal leaves the guide's database open: close it before its folder goes.
+  await coreServices().guide.epgCacheService.close();
   resetTestCore();
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
   await account?.close();
