@@ -2,6 +2,7 @@
 // once, over the others of the set, so a root builds them without reading process-wide objects.
 // The live views and the on-demand launcher are made per view, over this set.
 
+import { lazySet } from '../../base/lazy_set.ts';
 import { Media3LivePool } from './media3_live_pool.ts';
 import type { Media3ChannelSettings } from './media3_player.ts';
 import { MediaKitRegistry, type MediaKitSettings } from './mediakit_registry.ts';
@@ -28,30 +29,12 @@ export interface PlayerServices {
 }
 
 export function buildPlayerServices(d: PlayerDeps): PlayerServices {
-  let media3LivePool: Media3LivePool | undefined;
-  let mediaKitRegistry: MediaKitRegistry | undefined;
-  let mpvDetachGuard: MpvDetachGuard | undefined;
-  let playbackHealthReporter: PlaybackHealthReporter | undefined;
-  let screenAwake: ScreenAwake | undefined;
-  const s: PlayerServices = {
-    get media3LivePool() {
-      return (media3LivePool ??= new Media3LivePool({ settings: d.settings, health: s.playbackHealthReporter }));
-    },
-    get mediaKitRegistry() {
-      return (mediaKitRegistry ??= new MediaKitRegistry({ settings: d.settings, detachGuard: s.mpvDetachGuard, health: s.playbackHealthReporter }));
-    },
-    get mpvDetachGuard() {
-      return (mpvDetachGuard ??= new MpvDetachGuard());
-    },
-    get playbackHealthReporter() {
-      return (playbackHealthReporter ??= new PlaybackHealthReporter());
-    },
-    get screenAwake() {
-      return (screenAwake ??= new ScreenAwake());
-    },
-    dispose() {
-      for (const each of [media3LivePool, mediaKitRegistry, mpvDetachGuard, playbackHealthReporter, screenAwake] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
-    },
-  };
+  const s: PlayerServices = lazySet<Omit<PlayerServices, 'dispose'>>({
+    media3LivePool: () => new Media3LivePool({ settings: d.settings, health: s.playbackHealthReporter }),
+    mediaKitRegistry: () => new MediaKitRegistry({ settings: d.settings, detachGuard: s.mpvDetachGuard, health: s.playbackHealthReporter }),
+    mpvDetachGuard: () => new MpvDetachGuard(),
+    playbackHealthReporter: () => new PlaybackHealthReporter(),
+    screenAwake: () => new ScreenAwake(),
+  });
   return s;
 }

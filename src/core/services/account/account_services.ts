@@ -1,6 +1,7 @@
 // The account subsystem's services, built over what it takes from the other subsystems: each on
 // first use, once, and handed to the services that take it. A root builds one set.
 
+import { lazySet } from '../../../base/lazy_set.ts';
 import type { IptvService, ProviderStorageService } from '../providers/index.ts';
 import type { CategoryPrefsService, ChannelHistoryService, ChannelPrefsService, CustomCategoriesService, FavoritesService, ProfileScope, SearchHistoryService, SessionStateService, SettingsService } from '../user_data/index.ts';
 import type { WatchProgressService } from '../watch_progress/index.ts';
@@ -55,71 +56,38 @@ export interface AccountServices {
 }
 
 export function buildAccountServices(d: AccountDeps): AccountServices {
-  let auth: AuthService | undefined;
-  let devices: DeviceService | undefined;
-  let pair: PairService | undefined;
-  let events: EventsService | undefined;
-  let providerLoginGate: ProviderLoginGate | undefined;
-  let profiles: ProfileService | undefined;
-  let profileSettingsSync: ProfileSettingsSync | undefined;
-  let mediaIndexPush: MediaIndexPushService | undefined;
-  let liveWatchBeacon: LiveWatchBeacon | undefined;
-  let castNotices: CastNotices | undefined;
-  const s: AccountServices = {
-    get auth() {
-      return (auth ??= new AuthService());
-    },
-    get devices() {
-      return (devices ??= new DeviceService());
-    },
-    get pair() {
-      return (pair ??= new PairService());
-    },
-    get events() {
-      return (events ??= new EventsService({ auth: () => s.auth }));
-    },
-    get providerLoginGate() {
-      return (providerLoginGate ??= new ProviderLoginGate());
-    },
-    get profiles() {
-      return (profiles ??= new ProfileService({
-        auth: () => s.auth,
-        gate: () => s.providerLoginGate,
-        profileScope: () => d.profileScope,
-        sync: () => d.sync,
-        providerStore: () => d.providerStore,
-        iptv: () => d.iptv,
-        settings: () => d.settings,
-        sessionState: () => d.sessionState,
-        favorites: () => d.favorites,
-        watchProgress: () => d.watchProgress,
-        channelHistory: () => d.channelHistory,
-        searchHistory: () => d.searchHistory,
-        channelPrefs: () => d.channelPrefs,
-        customCategories: () => d.customCategories,
-        categoryPrefs: () => d.allCategoryPrefs,
-      }));
-    },
-    get profileSettingsSync() {
-      return (profileSettingsSync ??= new ProfileSettingsSync({
-        settings: d.settings,
-        liveSettings: () => d.settings,
-        categoryPrefs: () => d.categoryPrefs,
-        profileScope: () => d.profileScope,
-      }));
-    },
-    get mediaIndexPush() {
-      return (mediaIndexPush ??= new MediaIndexPushService({ auth: () => s.auth }));
-    },
-    get liveWatchBeacon() {
-      return (liveWatchBeacon ??= new LiveWatchBeacon());
-    },
-    get castNotices() {
-      return (castNotices ??= new CastNotices());
-    },
-    dispose() {
-      for (const each of [auth, devices, pair, events, providerLoginGate, profiles, profileSettingsSync, mediaIndexPush, liveWatchBeacon, castNotices] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
-    },
-  };
+  const s: AccountServices = lazySet<Omit<AccountServices, 'dispose'>>({
+    auth: () => new AuthService(),
+    devices: () => new DeviceService(),
+    pair: () => new PairService(),
+    events: () => new EventsService({ auth: () => s.auth }),
+    providerLoginGate: () => new ProviderLoginGate(),
+    profiles: () => new ProfileService({
+      auth: () => s.auth,
+      gate: () => s.providerLoginGate,
+      profileScope: () => d.profileScope,
+      sync: () => d.sync,
+      providerStore: () => d.providerStore,
+      iptv: () => d.iptv,
+      settings: () => d.settings,
+      sessionState: () => d.sessionState,
+      favorites: () => d.favorites,
+      watchProgress: () => d.watchProgress,
+      channelHistory: () => d.channelHistory,
+      searchHistory: () => d.searchHistory,
+      channelPrefs: () => d.channelPrefs,
+      customCategories: () => d.customCategories,
+      categoryPrefs: () => d.allCategoryPrefs,
+    }),
+    profileSettingsSync: () => new ProfileSettingsSync({
+      settings: d.settings,
+      liveSettings: () => d.settings,
+      categoryPrefs: () => d.categoryPrefs,
+      profileScope: () => d.profileScope,
+    }),
+    mediaIndexPush: () => new MediaIndexPushService({ auth: () => s.auth }),
+    liveWatchBeacon: () => new LiveWatchBeacon(),
+    castNotices: () => new CastNotices(),
+  });
   return s;
 }

@@ -2,6 +2,7 @@
 // and once: the shape the roots compose. Every service reads its collaborators at the call that
 // needs them, so a root may hand the other subsystems' services as getters.
 
+import { lazySet } from '../../../base/lazy_set.ts';
 import type { IptvService, M3uXtreamShim, PlaylistCacheService, ProviderStorageService } from '../providers/index.ts';
 import type { SettingsService } from '../user_data/index.ts';
 import { CanonicalMapService } from './canonical_map_service.ts';
@@ -36,61 +37,34 @@ export interface CatalogServices {
 }
 
 export function buildCatalogServices(d: CatalogDeps): CatalogServices {
-  let repository: CatalogRepository | undefined;
-  let feedSync: CatalogFeedSync | undefined;
-  let ingestDriver: CatalogIngestDriver | undefined;
-  let canonicalMap: CanonicalMapService | undefined;
-  let languageMap: LanguageMapService | undefined;
-  let channelLogo: ChannelLogoResolver | undefined;
-  let channelSync: ChannelSyncService | undefined;
-  let warmup: MultiProviderWarmup | undefined;
-  const s: CatalogServices = {
-    get repository() {
-      return (repository ??= new CatalogRepository());
-    },
-    get feedSync() {
-      return (feedSync ??= new CatalogFeedSync({ repository: () => s.repository }));
-    },
-    get ingestDriver() {
-      return (ingestDriver ??= new CatalogIngestDriver({
-        repository: () => s.repository,
-        feedSync: () => s.feedSync,
-        providerStore: () => d.providerStore,
-        playlistCache: () => d.playlistCache,
-        iptv: () => d.iptv,
-        m3uShim: () => d.m3uShim,
-      }));
-    },
-    get canonicalMap() {
-      return (canonicalMap ??= new CanonicalMapService({ iptv: () => d.iptv }));
-    },
-    get languageMap() {
-      return (languageMap ??= new LanguageMapService({ iptv: () => d.iptv }));
-    },
-    get channelLogo() {
-      return (channelLogo ??= new ChannelLogoResolver({ providerStore: () => d.providerStore }));
-    },
-    get channelSync() {
-      return (channelSync ??= new ChannelSyncService({
-        ingestDriver: () => s.ingestDriver,
-        warmup: () => s.warmup,
-        repository: () => s.repository,
-        playlistCache: () => d.playlistCache,
-        settings: () => d.settings,
-      }));
-    },
-    get warmup() {
-      return (warmup ??= new MultiProviderWarmup({
-        driver: () => s.ingestDriver,
-        repository: () => s.repository,
-        providerStore: () => d.providerStore,
-        playlistCache: () => d.playlistCache,
-        settings: () => d.settings,
-      }));
-    },
-    dispose() {
-      for (const each of [repository, feedSync, ingestDriver, canonicalMap, languageMap, channelLogo, channelSync, warmup] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
-    },
-  };
+  const s: CatalogServices = lazySet<Omit<CatalogServices, 'dispose'>>({
+    repository: () => new CatalogRepository(),
+    feedSync: () => new CatalogFeedSync({ repository: () => s.repository }),
+    ingestDriver: () => new CatalogIngestDriver({
+      repository: () => s.repository,
+      feedSync: () => s.feedSync,
+      providerStore: () => d.providerStore,
+      playlistCache: () => d.playlistCache,
+      iptv: () => d.iptv,
+      m3uShim: () => d.m3uShim,
+    }),
+    canonicalMap: () => new CanonicalMapService({ iptv: () => d.iptv }),
+    languageMap: () => new LanguageMapService({ iptv: () => d.iptv }),
+    channelLogo: () => new ChannelLogoResolver({ providerStore: () => d.providerStore }),
+    channelSync: () => new ChannelSyncService({
+      ingestDriver: () => s.ingestDriver,
+      warmup: () => s.warmup,
+      repository: () => s.repository,
+      playlistCache: () => d.playlistCache,
+      settings: () => d.settings,
+    }),
+    warmup: () => new MultiProviderWarmup({
+      driver: () => s.ingestDriver,
+      repository: () => s.repository,
+      providerStore: () => d.providerStore,
+      playlistCache: () => d.playlistCache,
+      settings: () => d.settings,
+    }),
+  });
   return s;
 }

@@ -1,6 +1,7 @@
 // The guide subsystem's services, built once each on first use, over what the subsystem takes
 // from outside. The roots compose this with the other subsystems' factories.
 
+import { lazySet } from '../../../base/lazy_set.ts';
 import { EpgBackgroundSyncService } from './epg_background_sync_service.ts';
 import { EPG_DB_NAME } from './epg_db.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
@@ -19,19 +20,9 @@ export interface GuideServices {
 }
 
 export function buildGuideServices(_d: GuideDeps): GuideServices {
-  let epgCacheService: EpgCacheService | undefined;
-  let epgBackgroundSyncService: EpgBackgroundSyncService | undefined;
-  const s: GuideServices = {
-    get epgCacheService() {
-      return (epgCacheService ??= new EpgCacheService(EPG_DB_NAME, false));
-    },
-    get epgBackgroundSyncService() {
-      return (epgBackgroundSyncService ??= new EpgBackgroundSyncService({ store: () => s.epgCacheService }));
-    },
-    dispose() {
-      for (const each of [epgCacheService, epgBackgroundSyncService] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
-      EpgBackgroundSyncService.resetCatalogReady();
-    },
-  };
+  const s: GuideServices = lazySet<Omit<GuideServices, 'dispose'>>({
+    epgCacheService: () => new EpgCacheService(EPG_DB_NAME, false),
+    epgBackgroundSyncService: () => new EpgBackgroundSyncService({ store: () => s.epgCacheService }),
+  }, () => EpgBackgroundSyncService.resetCatalogReady());
   return s;
 }

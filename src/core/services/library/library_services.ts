@@ -3,6 +3,7 @@
 // built by the media library's start-up over the catalogue's collaborators, and the media-server
 // browsers are one process-wide table of static members: neither is built here.)
 
+import { lazySet } from '../../../base/lazy_set.ts';
 import type { Clock } from '../../../base/clock.ts';
 import type { ProviderStorageService } from '../providers/index.ts';
 import type { WatchProgressService } from '../watch_progress/index.ts';
@@ -29,26 +30,11 @@ export interface LibraryServices {
 }
 
 export function buildLibraryServices(d: LibraryDeps): LibraryServices {
-  let libraryWatchedSync: LibraryWatchedSync | undefined;
-  let jellyfinPlaybackReporter: JellyfinPlaybackReporter | undefined;
-  let smbArtworkResolver: SmbArtworkResolver | undefined;
-  let smbMetadataEnricher: SmbMetadataEnricher | undefined;
-  const s: LibraryServices = {
-    get libraryWatchedSync() {
-      return (libraryWatchedSync ??= new LibraryWatchedSync({ clock: d.clock, providerStore: d.providerStore, watchProgress: d.watchProgress }));
-    },
-    get jellyfinPlaybackReporter() {
-      return (jellyfinPlaybackReporter ??= new JellyfinPlaybackReporter());
-    },
-    get smbArtworkResolver() {
-      return (smbArtworkResolver ??= new SmbArtworkResolver());
-    },
-    get smbMetadataEnricher() {
-      return (smbMetadataEnricher ??= new SmbMetadataEnricher());
-    },
-    dispose() {
-      for (const each of [libraryWatchedSync, jellyfinPlaybackReporter, smbArtworkResolver, smbMetadataEnricher] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
-    },
-  };
+  const s: LibraryServices = lazySet<Omit<LibraryServices, 'dispose'>>({
+    libraryWatchedSync: () => new LibraryWatchedSync({ clock: d.clock, providerStore: d.providerStore, watchProgress: d.watchProgress }),
+    jellyfinPlaybackReporter: () => new JellyfinPlaybackReporter(),
+    smbArtworkResolver: () => new SmbArtworkResolver(),
+    smbMetadataEnricher: () => new SmbMetadataEnricher(),
+  });
   return s;
 }

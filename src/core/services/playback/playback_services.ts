@@ -2,6 +2,7 @@
 // from outside. The roots compose this with the other subsystems' factories. (The playing count,
 // PlaybackActivity, is one process-wide table of static members and is not built here.)
 
+import { lazySet } from '../../../base/lazy_set.ts';
 import type { ConnectionAccountingService } from '../providers/index.ts';
 import { BufferService } from './buffer_service.ts';
 
@@ -17,14 +18,8 @@ export interface PlaybackServices {
 }
 
 export function buildPlaybackServices(d: PlaybackDeps): PlaybackServices {
-  let bufferService: BufferService | undefined;
-  const s: PlaybackServices = {
-    get bufferService() {
-      return (bufferService ??= new BufferService({ connectionAccounting: d.connectionAccounting }));
-    },
-    dispose() {
-      for (const each of [bufferService] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
-    },
-  };
+  const s: PlaybackServices = lazySet<Omit<PlaybackServices, 'dispose'>>({
+    bufferService: () => new BufferService({ connectionAccounting: d.connectionAccounting }),
+  });
   return s;
 }

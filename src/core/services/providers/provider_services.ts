@@ -3,6 +3,7 @@
 // so every collaborator is passed as a getter and read when it is used, as the services always
 // have; building the set starts nothing.
 
+import { lazySet } from '../../../base/lazy_set.ts';
 import type { ProfileScope, SecureStorageService, SettingsService } from '../user_data/index.ts';
 import { ConnectionAccountingService } from './connection_accounting_service.ts';
 import { IptvService } from './iptv_service.ts';
@@ -34,53 +35,26 @@ export interface ProviderServices {
 }
 
 export function buildProviderServices(d: ProviderDeps): ProviderServices {
-  let providerStorage: ProviderStorageService | undefined;
-  let iptv: IptvService | undefined;
-  let playlistCache: PlaylistCacheService | undefined;
-  let m3uShim: M3uXtreamShim | undefined;
-  let connectionAccounting: ConnectionAccountingService | undefined;
-  let providerExpiry: ProviderExpiryService | undefined;
-  let stalkerSessions: StalkerSessionManager | undefined;
-  let stalkerVodSync: StalkerVodSync | undefined;
-  const s: ProviderServices = {
-    get providerStorage() {
-      return (providerStorage ??= new ProviderStorageService({
-        secure: () => d.secure,
-        profileScope: () => d.profileScope,
-        playlistCache: () => s.playlistCache,
-      }));
-    },
-    get iptv() {
-      return (iptv ??= new IptvService({
-        secure: () => d.secure,
-        storage: () => s.providerStorage,
-        playlistCache: () => s.playlistCache,
-        m3uShim: () => s.m3uShim,
-        stalkerSessions: () => s.stalkerSessions,
-        settings: () => d.settings,
-      }));
-    },
-    get playlistCache() {
-      return (playlistCache ??= new PlaylistCacheService());
-    },
-    get m3uShim() {
-      return (m3uShim ??= new M3uXtreamShim({ storage: () => s.providerStorage }));
-    },
-    get connectionAccounting() {
-      return (connectionAccounting ??= new ConnectionAccountingService());
-    },
-    get providerExpiry() {
-      return (providerExpiry ??= new ProviderExpiryService({ storage: () => s.providerStorage, session: () => s.iptv }));
-    },
-    get stalkerSessions() {
-      return (stalkerSessions ??= new StalkerSessionManager({ store: () => s.providerStorage }));
-    },
-    get stalkerVodSync() {
-      return (stalkerVodSync ??= new StalkerVodSync({ sessions: () => s.stalkerSessions }));
-    },
-    dispose() {
-      for (const each of [providerStorage, iptv, playlistCache, m3uShim, connectionAccounting, providerExpiry, stalkerSessions, stalkerVodSync] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
-    },
-  };
+  const s: ProviderServices = lazySet<Omit<ProviderServices, 'dispose'>>({
+    providerStorage: () => new ProviderStorageService({
+      secure: () => d.secure,
+      profileScope: () => d.profileScope,
+      playlistCache: () => s.playlistCache,
+    }),
+    iptv: () => new IptvService({
+      secure: () => d.secure,
+      storage: () => s.providerStorage,
+      playlistCache: () => s.playlistCache,
+      m3uShim: () => s.m3uShim,
+      stalkerSessions: () => s.stalkerSessions,
+      settings: () => d.settings,
+    }),
+    playlistCache: () => new PlaylistCacheService(),
+    m3uShim: () => new M3uXtreamShim({ storage: () => s.providerStorage }),
+    connectionAccounting: () => new ConnectionAccountingService(),
+    providerExpiry: () => new ProviderExpiryService({ storage: () => s.providerStorage, session: () => s.iptv }),
+    stalkerSessions: () => new StalkerSessionManager({ store: () => s.providerStorage }),
+    stalkerVodSync: () => new StalkerVodSync({ sessions: () => s.stalkerSessions }),
+  });
   return s;
 }

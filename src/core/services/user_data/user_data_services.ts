@@ -2,6 +2,7 @@
 // once, and handed to the ones that take it. A root builds one set and reaches the stores
 // through it.
 
+import { lazySet } from '../../../base/lazy_set.ts';
 import type { Bridge } from '../../../bridge/index.ts';
 import type { Clock } from '../../../base/clock.ts';
 import { CategoryPrefsService } from './category_prefs_service.ts';
@@ -58,85 +59,27 @@ export interface UserDataServices {
 export function buildUserDataServices(d: UserDataDeps): UserDataServices {
   const bridge = (): Bridge => d.bridge;
   const clock = (): Clock => d.clock;
-  let settings: SettingsService | undefined;
-  let profileScope: ProfileScope | undefined;
-  let secure: SecureStorageService | undefined;
-  let favorites: FavoritesService | undefined;
-  let channelPrefs: ChannelPrefsService | undefined;
-  let channelPrefix: ChannelPrefixService | undefined;
-  let liveCategoryPrefs: CategoryPrefsService | undefined;
-  let vodCategoryPrefs: CategoryPrefsService | undefined;
-  let seriesCategoryPrefs: CategoryPrefsService | undefined;
-  let channelHistory: ChannelHistoryService | undefined;
-  let countryRegionFilter: CountryRegionFilterService | undefined;
-  let customCategories: CustomCategoriesService | undefined;
-  let searchHistory: SearchHistoryService | undefined;
-  let sessionState: SessionStateService | undefined;
-  let textSizePrefs: TextSizePrefsService | undefined;
-  let shortcutsIntroPrefs: ShortcutsIntroPrefsService | undefined;
-  let multiViewLimitWarningPrefs: MultiViewLimitWarningPrefs | undefined;
   const categoryDeps = { bridge, profileScope: () => s.profileScope, settings: () => s.settings };
-  const s: UserDataServices = {
-    get settings() {
-      return (settings ??= new SettingsService({ bridge, secure: () => s.secure, profileScope: () => s.profileScope }));
-    },
-    get profileScope() {
-      return (profileScope ??= new ProfileScope({ bridge }));
-    },
-    get secure() {
-      return (secure ??= new SecureStorageService({ bridge }));
-    },
-    get favorites() {
-      return (favorites ??= new FavoritesService({ bridge }));
-    },
-    get channelPrefs() {
-      return (channelPrefs ??= new ChannelPrefsService({ bridge, profileScope: () => s.profileScope, prefixes: () => s.channelPrefix }));
-    },
-    get channelPrefix() {
-      return (channelPrefix ??= new ChannelPrefixService({ bridge, ...(d.channelNames ? { nameSource: d.channelNames } : {}) }));
-    },
-    get liveCategoryPrefs() {
-      return (liveCategoryPrefs ??= new CategoryPrefsService('', categoryDeps));
-    },
-    get vodCategoryPrefs() {
-      return (vodCategoryPrefs ??= new CategoryPrefsService('vod', categoryDeps));
-    },
-    get seriesCategoryPrefs() {
-      return (seriesCategoryPrefs ??= new CategoryPrefsService('series', categoryDeps));
-    },
-    get allCategoryPrefs() {
-      return [s.liveCategoryPrefs, s.vodCategoryPrefs, s.seriesCategoryPrefs];
-    },
-    categoryPrefsFor(kind: string) {
-      return kind === 'vod' ? s.vodCategoryPrefs : kind === 'series' ? s.seriesCategoryPrefs : s.liveCategoryPrefs;
-    },
-    get channelHistory() {
-      return (channelHistory ??= new ChannelHistoryService({ bridge, clock, profileScope: () => s.profileScope }));
-    },
-    get countryRegionFilter() {
-      return (countryRegionFilter ??= new CountryRegionFilterService({ bridge, clock }));
-    },
-    get customCategories() {
-      return (customCategories ??= new CustomCategoriesService({ bridge, profileScope: () => s.profileScope }));
-    },
-    get searchHistory() {
-      return (searchHistory ??= new SearchHistoryService({ bridge, profileScope: () => s.profileScope }));
-    },
-    get sessionState() {
-      return (sessionState ??= new SessionStateService({ bridge, clock }));
-    },
-    get textSizePrefs() {
-      return (textSizePrefs ??= new TextSizePrefsService({ bridge }));
-    },
-    get shortcutsIntroPrefs() {
-      return (shortcutsIntroPrefs ??= new ShortcutsIntroPrefsService({ bridge }));
-    },
-    get multiViewLimitWarningPrefs() {
-      return (multiViewLimitWarningPrefs ??= new MultiViewLimitWarningPrefs({ bridge }));
-    },
-    dispose() {
-      for (const each of [settings, profileScope, secure, favorites, channelPrefs, channelPrefix, liveCategoryPrefs, vodCategoryPrefs, seriesCategoryPrefs, channelHistory, countryRegionFilter, customCategories, searchHistory, sessionState, textSizePrefs, shortcutsIntroPrefs, multiViewLimitWarningPrefs] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
-    },
-  };
+  const s: UserDataServices = lazySet<Omit<UserDataServices, 'dispose'>>({
+    settings: () => new SettingsService({ bridge, secure: () => s.secure, profileScope: () => s.profileScope }),
+    profileScope: () => new ProfileScope({ bridge }),
+    secure: () => new SecureStorageService({ bridge }),
+    favorites: () => new FavoritesService({ bridge }),
+    channelPrefs: () => new ChannelPrefsService({ bridge, profileScope: () => s.profileScope, prefixes: () => s.channelPrefix }),
+    channelPrefix: () => new ChannelPrefixService({ bridge, ...(d.channelNames ? { nameSource: d.channelNames } : {}) }),
+    liveCategoryPrefs: () => new CategoryPrefsService('', categoryDeps),
+    vodCategoryPrefs: () => new CategoryPrefsService('vod', categoryDeps),
+    seriesCategoryPrefs: () => new CategoryPrefsService('series', categoryDeps),
+    allCategoryPrefs: () => [s.liveCategoryPrefs, s.vodCategoryPrefs, s.seriesCategoryPrefs],
+    categoryPrefsFor: () => (kind: string) => (kind === 'vod' ? s.vodCategoryPrefs : kind === 'series' ? s.seriesCategoryPrefs : s.liveCategoryPrefs),
+    channelHistory: () => new ChannelHistoryService({ bridge, clock, profileScope: () => s.profileScope }),
+    countryRegionFilter: () => new CountryRegionFilterService({ bridge, clock }),
+    customCategories: () => new CustomCategoriesService({ bridge, profileScope: () => s.profileScope }),
+    searchHistory: () => new SearchHistoryService({ bridge, profileScope: () => s.profileScope }),
+    sessionState: () => new SessionStateService({ bridge, clock }),
+    textSizePrefs: () => new TextSizePrefsService({ bridge }),
+    shortcutsIntroPrefs: () => new ShortcutsIntroPrefsService({ bridge }),
+    multiViewLimitWarningPrefs: () => new MultiViewLimitWarningPrefs({ bridge }),
+  });
   return s;
 }

@@ -1,6 +1,7 @@
 // The watch progress subsystem's services, built once each on first use, over what the subsystem
 // takes from outside. The roots compose this with the other subsystems' factories.
 
+import { lazySet } from '../../../base/lazy_set.ts';
 import type { Clock } from '../../../base/clock.ts';
 import { UpNextDismissals } from './up_next_dismissals.ts';
 import { WatchProgressService } from './watch_progress_service.ts';
@@ -17,18 +18,9 @@ export interface WatchProgressServices {
 }
 
 export function buildWatchProgressServices(d: WatchProgressDeps): WatchProgressServices {
-  let watchProgressService: WatchProgressService | undefined;
-  let upNextDismissals: UpNextDismissals | undefined;
-  const s: WatchProgressServices = {
-    get watchProgressService() {
-      return (watchProgressService ??= new WatchProgressService({ clock: d.clock }));
-    },
-    get upNextDismissals() {
-      return (upNextDismissals ??= new UpNextDismissals());
-    },
-    dispose() {
-      for (const each of [watchProgressService, upNextDismissals] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
-    },
-  };
+  const s: WatchProgressServices = lazySet<Omit<WatchProgressServices, 'dispose'>>({
+    watchProgressService: () => new WatchProgressService({ clock: d.clock }),
+    upNextDismissals: () => new UpNextDismissals(),
+  });
   return s;
 }

@@ -1,6 +1,7 @@
 // The account sync's services built over what they take from outside, each once and on first
 // use. The account subsystem's own factory composes this one.
 
+import { lazySet } from '../../../../base/lazy_set.ts';
 import type { PlaybackHealthReporter } from '../../../player/playback_health_reporter.ts';
 import type { IptvService, ProviderStorageService } from '../../providers/index.ts';
 import type { CategoryPrefsService, ChannelPrefixService, ChannelPrefsService, CountryRegionFilterService, CustomCategoriesService, FavoritesService, ProfileScope, SettingsService } from '../../user_data/index.ts';
@@ -45,31 +46,25 @@ export interface AccountSyncServices {
 }
 
 export function buildAccountSyncServices(d: AccountSyncDeps): AccountSyncServices {
-  let syncService: SyncService | undefined;
-  const s: AccountSyncServices = {
-    get syncService() {
-      return (syncService ??= new SyncService({
-        profileScope: () => d.profileScope,
-        favorites: () => d.favorites,
-        channelPrefs: () => d.channelPrefs,
-        customCategories: () => d.customCategories,
-        categoryPrefs: () => d.categoryPrefs,
-        channelPrefix: () => d.channelPrefix,
-        settings: () => d.settings,
-        contentFilters: () => d.contentFilters,
-        providerStore: () => d.providerStore,
-        iptv: () => d.iptv,
-        auth: () => d.auth,
-        device: () => d.device,
-        loginGate: () => d.loginGate,
-        profileSettings: () => d.profileSettings,
-        liveWatchBeacon: () => d.liveWatchBeacon,
-        playbackHealth: () => d.playbackHealth,
-      }));
-    },
-    dispose() {
-      for (const each of [syncService] as readonly ({ dispose?: () => void } | undefined)[]) each?.dispose?.();
-    },
-  };
+  const s: AccountSyncServices = lazySet<Omit<AccountSyncServices, 'dispose'>>({
+    syncService: () => new SyncService({
+      profileScope: () => d.profileScope,
+      favorites: () => d.favorites,
+      channelPrefs: () => d.channelPrefs,
+      customCategories: () => d.customCategories,
+      categoryPrefs: () => d.categoryPrefs,
+      channelPrefix: () => d.channelPrefix,
+      settings: () => d.settings,
+      contentFilters: () => d.contentFilters,
+      providerStore: () => d.providerStore,
+      iptv: () => d.iptv,
+      auth: () => d.auth,
+      device: () => d.device,
+      loginGate: () => d.loginGate,
+      profileSettings: () => d.profileSettings,
+      liveWatchBeacon: () => d.liveWatchBeacon,
+      playbackHealth: () => d.playbackHealth,
+    }),
+  });
   return s;
 }
