@@ -3,14 +3,22 @@
 // object on first use, read here, where the root may. Each is a getter, taken on first use, so
 // handing this object over starts nothing early.
 
-import { AppBackHandler } from '../core/input/app_back_handler.ts';
-import { FocusManager } from '../core/input/focus_tree.ts';
 import { SmbLibrarySyncService } from '../core/services/library/index.ts';
-import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
-import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 import type { AppServices } from '../core/widgets/app_services.tsx';
-import { pageServices } from './page_services.ts';
+import { DialogPresenter, programOrOwnNavigator } from '../core/widgets/dialog_presenter.ts';
+import { pageServices, type PageServices } from './page_services.ts';
 import { coreServices } from '../core/services/core_services.ts';
+
+// The page's dialog presenter, one per page set. It is built on this side of the root, not with
+// the set: its navigators are screen modules, which the services' chunk must not reach.
+const presenters = new WeakMap<PageServices, DialogPresenter>();
+
+function pageDialogPresenter(): DialogPresenter {
+  const set = pageServices();
+  let presenter = presenters.get(set);
+  if (!presenter) presenters.set(set, (presenter = new DialogPresenter(programOrOwnNavigator())));
+  return presenter;
+}
 
 /** The page's services for its views: those the root builds, and the rest as they are made today. */
 export function pageAppServices(): AppServices {
@@ -25,10 +33,10 @@ export function pageAppServices(): AppServices {
       return pageServices().backdropCacheService;
     },
     get appBackHandler() {
-      return AppBackHandler.instance;
+      return pageServices().appBackHandler;
     },
     get focusManager() {
-      return FocusManager.instance;
+      return pageServices().focusManager;
     },
     get media3LivePool() {
       return coreServices().player.media3LivePool;
@@ -223,10 +231,10 @@ export function pageAppServices(): AppServices {
       return coreServices().watchProgress.upNextDismissals;
     },
     get dialogPresenter() {
-      return DialogPresenter.instance;
+      return pageDialogPresenter();
     },
     get snackBarMessenger() {
-      return SnackBarMessenger.instance;
+      return pageServices().snackBarMessenger;
     },
     // The players' and the screens' own services
     get playbackFacade() {

@@ -20,6 +20,9 @@ import { MultiViewSnapshotStore } from '../features/live_tv/multi_view/index.ts'
 import { PlaybackFacade } from '../features/live_tv/player/domain/playback_facade.ts';
 import { PopularTitlesService, traktPopularRefs } from '../features/vod/data/popular_titles_service.ts';
 import { coreServices } from '../core/services/core_services.ts';
+import { AppBackHandler } from '../core/input/app_back_handler.ts';
+import { FocusManager } from '../core/input/focus_tree.ts';
+import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;
@@ -40,6 +43,11 @@ export interface PageServices {
   readonly providerWarmGuard: ProviderWarmGuard;
   /** Home's stored rows and hero: the page reads them, sign-out clears them. */
   readonly homeCaches: HomeCaches;
+  // The page's focus tree, back-handler stack and snack bar: one of each per page, shared by its
+  // views and its links (the dialog presenter is the screens' side's: app_services.ts)
+  readonly focusManager: FocusManager;
+  readonly appBackHandler: AppBackHandler;
+  readonly snackBarMessenger: SnackBarMessenger;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -73,6 +81,10 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   let playbackFacade: PlaybackFacade | null = null;
   let targetedEpgService: TargetedEpgService | null = null;
   let providerWarmGuard: ProviderWarmGuard | null = null;
+  // Made on first use, as before.
+  let focusManager: FocusManager | null = null;
+  let appBackHandler: AppBackHandler | null = null;
+  let snackBarMessenger: SnackBarMessenger | null = null;
   return {
     tvdbService,
     trailerResolver,
@@ -102,6 +114,16 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     },
     get providerWarmGuard() {
       return (providerWarmGuard ??= new ProviderWarmGuard({ iptv: coreServices().providers.iptv, catalog: coreServices().catalog.repository }));
+    },
+    get focusManager() {
+      return (focusManager ??= new FocusManager());
+    },
+    get appBackHandler() {
+      return (appBackHandler ??= new AppBackHandler());
+    },
+    get snackBarMessenger() {
+      // Its messages time out on the program's clock at each show, as before.
+      return (snackBarMessenger ??= new SnackBarMessenger(clock));
     },
   };
 }

@@ -15,7 +15,6 @@ import type { AppNavigator } from '../core/navigation/navigator_view.tsx';
 import { type ChannelLogoLinks } from '../core/services/catalog/index.ts';
 import { type EpgProgramData } from '../core/services/guide/index.ts';
 import type { EpgDescriptionSource } from '../core/widgets/epg_description_links.ts';
-import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
 import type { NoProviderCardSources } from '../core/widgets/no_provider_card_links.ts';
 import type { GuideChannelAction, GuideChannelMenuRequest } from '../features/epg/presentation/pages/guide_page_scope.ts';
 import type { GuideChannelActionsUi, GuideVideoLoader } from '../features/epg/presentation/widgets/guide_ui_links.ts';
@@ -63,7 +62,7 @@ const GUIDE_ACTIONS: ReadonlySet<string> = new Set<GuideChannelAction>(['favorit
 
 // The sheets load with their own chunk on first use: the guide's bundle does not carry them.
 function guideChannelActionsUi(router: AppNavigator): GuideChannelActionsUi {
-  const presenter = () => DialogPresenter.instance;
+  const presenter = () => pageAppServices().dialogPresenter;
   const services = pageAppServices();
   // The sheets are modal over the guide: the page that asked stays shown until they close.
   const mounted = true;
@@ -155,7 +154,7 @@ export const screenFills = {
   player: (): Partial<PlayerLinks> => ({ watch: watchLink() }),
   logo: (): Partial<ChannelLogoLinks> => ({ catalog: () => coreServices().catalog.repository }),
   epgDescription: (): EpgDescriptionSource => ({ descriptionFor: async (p) => (await coreServices().guide.epgCacheService.descriptionFor(p as EpgProgramData)) ?? '' }),
-  vodUi: (): VodUiLinks => ({ continueWatchingRow: ContinueWatchingRow, showWatchEntryMenu: (args) => showWatchEntryActionsMenu(args, DialogPresenter.instance) }),
+  vodUi: (): VodUiLinks => ({ continueWatchingRow: ContinueWatchingRow, showWatchEntryMenu: (args) => showWatchEntryActionsMenu(args, pageAppServices().dialogPresenter) }),
   settingsProfilesRow: (): ComponentType<{ unit: number; onOpen: () => void }> => ({ unit, onOpen }) => createElement(ProfilesSettingRow, { unit, onSelect: onOpen }),
   noProviderCard: (router: AppNavigator): Partial<NoProviderCardSources> => {
     const store = coreServices().providers.providerStorage;

@@ -7,7 +7,8 @@ import { RoutePaths } from '../core/navigation/route_paths.ts';
 import { StackNavigator } from '../core/navigation/stack_navigator.ts';
 import { AppThemeRoot } from '../core/theme/use_theme.tsx';
 import { FocusRoot } from '../core/input/focus_react.tsx';
-import { AppServicesProvider } from '../core/widgets/app_services.tsx';
+import { FocusManager } from '../core/input/focus_tree.ts';
+import { AppServicesProvider, type AppServices } from '../core/widgets/app_services.tsx';
 import { pageAppServices } from '../main/app_services.ts';
 import { resetUnderlayForTesting, setUnderlayFullscreen } from '../mobile/underlay_fullscreen.ts';
 import { TvShell, tvShellBuilder } from './tv_shell.tsx';
@@ -34,7 +35,8 @@ function renderAt(location: string): string {
 }
 
 function renderThemed(view: React.ReactNode): string {
-  const services = pageAppServices();
+  // The program's services with a focus tree of this render's own (no bridge: no page set).
+  const services = Object.create(pageAppServices(), { focusManager: { value: new FocusManager() } }) as AppServices;
   return renderToStaticMarkup(
     <AppServicesProvider value={services}>
       <FocusRoot manager={services.focusManager} installKeys={false}>

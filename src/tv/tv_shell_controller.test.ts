@@ -91,7 +91,6 @@ async function wait(ms: number) {
 }
 
 beforeEach(() => {
-  AppBackHandler.resetForTesting();
   TvFocusManager.resetForTesting();
 });
 

@@ -1,13 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppBackHandler } from './app_back_handler.ts';
 import { FocusManager } from './focus_tree.ts';
 import { contentBackStepsUp } from './content_back_intercept.ts';
 
 describe('AppBackHandler', () => {
-  beforeEach(() => AppBackHandler.resetForTesting());
-
   it('asks only the top handler; an empty stack or a declining top gives false', () => {
-    const stack = AppBackHandler.instance;
+    const stack = new AppBackHandler();
     expect(stack.tryHandle()).toBe(false);
     const asked: string[] = [];
     stack.push(() => (asked.push('A'), true));
@@ -20,7 +18,7 @@ describe('AppBackHandler', () => {
   });
 
   it("clear removes the caller's own entry even when another sits above it", () => {
-    const stack = AppBackHandler.instance;
+    const stack = new AppBackHandler();
     const page = () => false;
     const popup = () => true;
     const pageHandle = stack.push(page);
@@ -34,7 +32,7 @@ describe('AppBackHandler', () => {
   });
 
   it('the same function pushed twice is two entries, cleared one at a time', () => {
-    const stack = AppBackHandler.instance;
+    const stack = new AppBackHandler();
     const same = () => true;
     const first = stack.push(same);
     stack.push(same);
@@ -43,7 +41,7 @@ describe('AppBackHandler', () => {
   });
 
   it('a handler that throws is read as declined', () => {
-    const stack = AppBackHandler.instance;
+    const stack = new AppBackHandler();
     stack.push(() => {
       throw new Error('boom');
     });

@@ -1,4 +1,4 @@
-// The shared back-handler stack: the visible screen may consume a system BACK before the TV
+// The page's back-handler stack: the visible screen may consume a system BACK before the TV
 // shell applies its own fallback. Only the top handler is asked.
 //
 // A screen removes its handler through the handle `push` gave it, so a screen that closes
@@ -21,16 +21,6 @@ interface Entry {
 }
 
 export class AppBackHandler {
-  private static shared: AppBackHandler | null = null;
-
-  static get instance(): AppBackHandler {
-    return (AppBackHandler.shared ??= new AppBackHandler());
-  }
-
-  static resetForTesting(): void {
-    AppBackHandler.shared = null;
-  }
-
   private readonly entries: Entry[] = [];
 
   /** The handlers in push order; the last is the top. */

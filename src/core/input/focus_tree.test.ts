@@ -13,12 +13,10 @@ beforeEach(() => {
   fake = new FakeClock();
   setClock(fake);
   manager = new FocusManager();
-  FocusManager.resetForTesting(manager);
   TvFocusManager.resetForTesting();
 });
 afterEach(() => {
   setClock(new SystemClock());
-  FocusManager.resetForTesting();
 });
 
 function node(parent: FocusNode, key: string | null, onKey?: (k: LogicalKey) => KeyResult): FocusNode {

@@ -336,16 +336,6 @@ export interface FocusManagerOptions {
 
 /** One per page: the tree, the primary focus, the pressed keys, and key dispatch. */
 export class FocusManager {
-  private static shared: FocusManager | null = null;
-
-  static get instance(): FocusManager {
-    return (FocusManager.shared ??= new FocusManager());
-  }
-
-  static resetForTesting(next: FocusManager | null = null): void {
-    FocusManager.shared = next;
-  }
-
   readonly root: FocusScopeNode;
   readonly pressed = new PressedKeyTracker();
   /** Every change of the primary focus. */

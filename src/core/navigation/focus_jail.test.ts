@@ -14,7 +14,6 @@ beforeEach(() => {
   fake = new FakeClock();
   setClock(fake);
   manager = new FocusManager();
-  FocusManager.resetForTesting(manager);
   log = [];
   previousHook = getDebugPrintHook();
   setDebugPrintHook((line) => {
@@ -24,7 +23,6 @@ beforeEach(() => {
 afterEach(() => {
   setDebugPrintHook(previousHook);
   setClock(new SystemClock());
-  FocusManager.resetForTesting();
 });
 
 function node(parent: FocusNode, label: string): FocusNode {

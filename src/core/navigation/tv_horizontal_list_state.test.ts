@@ -20,7 +20,6 @@ let manager: FocusManager;
 
 function freshManager(): void {
   manager = new FocusManager();
-  FocusManager.resetForTesting(manager);
 }
 
 beforeEach(() => {
@@ -31,7 +30,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   setClock(new SystemClock());
-  FocusManager.resetForTesting();
 });
 
 describe('row rules', () => {

@@ -1,17 +1,22 @@
 import { createElement, type ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { FocusRoot } from '../input/focus_react.tsx';
 import { FocusManager } from '../input/focus_tree.ts';
 import { AppRouter } from '../navigation/app_router.tsx';
 import { Navigator, page } from '../navigation/navigator_view.tsx';
 import { RoutePaths } from '../navigation/route_paths.ts';
-import { DialogPresenter } from './dialog_presenter.ts';
+import { DialogPresenter, programOrOwnNavigator } from './dialog_presenter.ts';
 import { OverlayHost, useOverlayRoute } from './overlay_host.tsx';
 
+// The page's presenter, as its root builds it: over the program's router once that installed itself.
+let pagePresenter: DialogPresenter;
+beforeEach(() => {
+  pagePresenter = new DialogPresenter(programOrOwnNavigator());
+});
 afterEach(() => {
-  DialogPresenter.resetForTesting();
+  pagePresenter.closeAll();
   AppRouter.resetForTesting();
 });
 
@@ -28,9 +33,9 @@ describe('DialogPresenter over the program router', () => {
     AppRouter.resetForTesting(pages);
     const router = AppRouter.router;
     const pageId = router.currentPage!.id;
-    const answer = DialogPresenter.instance.push<string>({ kind: 'sheet', barrierColor: 0x8a000000, build: () => createElement(RouteProbe) });
+    const answer = pagePresenter.push<string>({ kind: 'sheet', barrierColor: 0x8a000000, build: () => createElement(RouteProbe) });
     expect(router.isEntryCurrent(pageId)).toBe(false);
-    expect(DialogPresenter.instance.routes.value.map((r) => r.id)).toEqual([router.top!.id]);
+    expect(pagePresenter.routes.value.map((r) => r.id)).toEqual([router.top!.id]);
 
     const html = renderToStaticMarkup(inFocusRoot(createElement(Navigator, { router, pages })));
     expect(html).toContain(`data-route="${router.top!.id}"`);
@@ -42,16 +47,16 @@ describe('DialogPresenter over the program router', () => {
     expect(router.pop()).toBe(true);
     expect(await answer).toBeNull();
     expect(router.isEntryCurrent(pageId)).toBe(true);
-    expect(DialogPresenter.instance.routes.value).toEqual([]);
+    expect(pagePresenter.routes.value).toEqual([]);
   });
 
   it('an overlay shown on the router directly gets a route handle too (guards close it)', async () => {
     const router = AppRouter.router;
     const result = AppRouter.show<string>(() => createElement(RouteProbe));
     const top = router.top!;
-    const html = renderToStaticMarkup(inFocusRoot(createElement(OverlayHost, { presenter: DialogPresenter.instance })));
+    const html = renderToStaticMarkup(inFocusRoot(createElement(OverlayHost, { presenter: pagePresenter })));
     expect(html).toContain(`data-route="${top.id}"`);
-    expect(DialogPresenter.instance.top!.maybePop('closed')).toBe(true);
+    expect(pagePresenter.top!.maybePop('closed')).toBe(true);
     expect(await result).toBe('closed');
   });
 

@@ -1,5 +1,5 @@
 // Dialogs, sheets and menus that float over the page, shown as overlay routes of a navigator:
-// the program's router for the shared presenter, so a dialog covers the page it was opened on
+// the program's router for the page's presenter, so a dialog covers the page it was opened on
 // (the page is no longer current) and closes with the stack. Each push gives a promise of the
 // result, null when closed without one.
 
@@ -49,7 +49,6 @@ class OverlayList implements Listenable<readonly OverlayRoute<unknown>[]> {
 }
 
 let programNavigator: (() => AppNavigator) | null = null;
-let ownNavigator: AppNavigator | null = null;
 
 /**
  * The program's router installs itself here (app_router.tsx), so that this module needs no
@@ -59,21 +58,16 @@ export function setDefaultDialogNavigator(resolve: (() => AppNavigator) | null):
   programNavigator = resolve;
 }
 
+/**
+ * The page presenter's navigator: the program's router once it has installed itself, else a stack
+ * of its own that holds only overlays (pages without the router, tests).
+ */
+export function programOrOwnNavigator(): () => AppNavigator {
+  let own: AppNavigator | null = null;
+  return () => programNavigator?.() ?? (own ??= new StackNavigator<OverlayBuilder>({ routes: [] }));
+}
+
 export class DialogPresenter {
-  private static shared: DialogPresenter | null = null;
-
-  /** Shows over the program's router (its root navigator); a stack of its own without one. */
-  static get instance(): DialogPresenter {
-    return (DialogPresenter.shared ??= new DialogPresenter(
-      () => programNavigator?.() ?? (ownNavigator ??= new StackNavigator<OverlayBuilder>({ routes: [] })),
-    ));
-  }
-
-  static resetForTesting(): void {
-    DialogPresenter.shared?.closeAll();
-    DialogPresenter.shared = null;
-  }
-
   private readonly resolveNavigator: () => AppNavigator;
 
   /** Without a navigator, a stack of its own that holds only overlays (kit pages, tests). */

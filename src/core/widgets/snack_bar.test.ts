@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../base/clock.ts';
 import { SnackBarMessenger } from './snack_bar.tsx';
 
-afterEach(() => SnackBarMessenger.resetForTesting());
+const timers = new FakeClock();
 
 describe('the snack bar messenger with pages stacked', () => {
   it('shows a message on the newest host only, hands it back when that page goes, and drops it with the last host', () => {
-    const messenger = SnackBarMessenger.instance;
+    const messenger = new SnackBarMessenger(() => timers);
     expect(messenger.show('nobody sees this')).toBe(false);
 
     const below = messenger.addHost();
@@ -23,7 +24,7 @@ describe('the snack bar messenger with pages stacked', () => {
   });
 
   it('a host covered and then uncovered out of order still leaves the top one showing', () => {
-    const messenger = SnackBarMessenger.instance;
+    const messenger = new SnackBarMessenger(() => timers);
     const first = messenger.addHost();
     const second = messenger.addHost();
     const third = messenger.addHost();

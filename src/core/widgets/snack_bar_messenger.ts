@@ -1,6 +1,6 @@
 // The snack bar's messages: one messenger per page that screens post to and the hosts draw.
 
-import { clock, type TimerHandle } from '../../base/clock.ts';
+import type { Clock, TimerHandle } from '../../base/clock.ts';
 import { ValueNotifier } from '../../base/observable.ts';
 
 export type SnackTone = 'normal' | 'error';
@@ -14,16 +14,8 @@ export interface SnackBarMessage {
 export const DEFAULT_SNACK_MS = 4000;
 
 export class SnackBarMessenger {
-  private static shared: SnackBarMessenger | null = null;
-
-  static get instance(): SnackBarMessenger {
-    return (SnackBarMessenger.shared ??= new SnackBarMessenger());
-  }
-
-  static resetForTesting(): void {
-    SnackBarMessenger.shared?.hideCurrent();
-    SnackBarMessenger.shared = null;
-  }
+  /** `timers`: the clock a shown message's time-out runs on, read at each show. */
+  constructor(private readonly timers: () => Clock) {}
 
   readonly current = new ValueNotifier<SnackBarMessage | null>(null);
   /** The host that shows messages: the one mounted last of those still mounted. */
@@ -43,7 +35,7 @@ export class SnackBarMessenger {
     this.timer?.cancel();
     const message: SnackBarMessage = { id: this.nextId++, text, tone: options.tone ?? 'normal' };
     this.current.value = message;
-    this.timer = clock().setTimeout(() => {
+    this.timer = this.timers().setTimeout(() => {
       if (this.current.value === message) this.current.value = null;
     }, options.durationMs ?? DEFAULT_SNACK_MS);
     return true;

@@ -4,7 +4,6 @@
 
 import { setBridge } from '../../../src/bridge/index.ts';
 import { connectPageBridge } from '../../../src/bridge/page/index.ts';
-import { FocusManager } from '../../../src/core/input/focus_tree.ts';
 import { ProviderConfig } from '../../../src/core/models/provider_config.ts';
 import { AppRouter } from '../../../src/core/navigation/app_router.tsx';
 import { pageServices } from '../../../src/main/page_services.ts';
@@ -86,7 +85,7 @@ connectPageBridge().then(
       },
       pop: () => void AppRouter.router.pop(),
       programCount: () => coreServices().guide.epgCacheService.getProgramCount(),
-      focused: () => FocusManager.instance.primaryFocus?.key || FocusManager.instance.primaryFocus?.toString() || 'none',
+      focused: () => pageServices().focusManager.primaryFocus?.key || pageServices().focusManager.primaryFocus?.toString() || 'none',
       now: () => clock().now(),
       logs: () => pageServices().diagnosticsLog.renderedLines(),
     };

@@ -7,7 +7,6 @@ import { createRoot } from 'react-dom/client';
 import { setBridge } from '../../../src/bridge/index.ts';
 import { connectPageBridge } from '../../../src/bridge/page/index.ts';
 import { installTestClock } from '../page_clock.ts';
-import { FocusManager } from '../../../src/core/input/focus_tree.ts';
 import { FocusRoot, FocusScope, Focusable, useFocusNode } from '../../../src/core/input/focus_react.tsx';
 import type { KeyResult } from '../../../src/core/input/keys.ts';
 import { onAnimationFrame } from '../../../src/core/utils/after_frame.ts';
@@ -74,9 +73,9 @@ const kit: KitApi = {
   ready: false,
   events: [],
   keyboard: null,
-  focus: (key) => FocusManager.instance.requestFocusByKey(key),
+  focus: (key) => pageAppServices().focusManager.requestFocusByKey(key),
   primaryFocus: () => {
-    const node = FocusManager.instance.primaryFocus;
+    const node = pageAppServices().focusManager.primaryFocus;
     return node ? (node.key ?? node.label) : null;
   },
   categoryPrefs: () => {

@@ -8,7 +8,6 @@ import { setBridge } from '../../../src/bridge/index.ts';
 import { connectPageBridge } from '../../../src/bridge/page/index.ts';
 import { installTestClock } from '../page_clock.ts';
 import { FocusRoot } from '../../../src/core/input/focus_react.tsx';
-import { FocusManager } from '../../../src/core/input/focus_tree.ts';
 import { TvFocusManager } from '../../../src/core/input/tv_focus_manager.ts';
 import { kAddonsNavItem, kTvNavIds, tvNavItemById } from '../../../src/core/models/tv_nav_items.ts';
 import { AppRouter } from '../../../src/core/navigation/app_router.tsx';
@@ -82,7 +81,7 @@ connectPageBridge().then(
       events,
       back,
       push: (location) => void router.push(location),
-      focused: () => `${FocusManager.instance.primaryFocus?.toString() ?? 'none'} top=${FocusManager.instance.topModal?.toString() ?? 'none'}`,
+      focused: () => `${pageAppServices().focusManager.primaryFocus?.toString() ?? 'none'} top=${pageAppServices().focusManager.topModal?.toString() ?? 'none'}`,
       setScale: (value) => AppScale.setUser(value),
     };
     const services = pageAppServices();

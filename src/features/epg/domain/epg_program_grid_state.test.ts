@@ -90,7 +90,6 @@ beforeEach(async () => {
   clock = new FakeClock(NOW);
   setClock(clock);
   manager = new FocusManager();
-  FocusManager.resetForTesting(manager);
   events = [];
   setup();
   await settle();
@@ -99,7 +98,6 @@ beforeEach(async () => {
 afterEach(() => {
   state.dispose();
   view.dispose();
-  FocusManager.resetForTesting();
   setClock(new SystemClock());
 });
 

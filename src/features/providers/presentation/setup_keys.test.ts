@@ -17,11 +17,9 @@ let manager: FocusManager;
 beforeEach(() => {
   setClock(new FakeClock());
   manager = new FocusManager();
-  FocusManager.resetForTesting(manager);
 });
 afterEach(() => {
   setClock(new SystemClock());
-  FocusManager.resetForTesting();
 });
 
 function node(label: string, focusable = true): FocusNode {

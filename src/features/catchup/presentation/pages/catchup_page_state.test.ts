@@ -233,13 +233,11 @@ describe('the vertical list', () => {
     clock = new FakeClock();
     setClock(clock);
     manager = new FocusManager();
-    FocusManager.resetForTesting(manager);
     selected = [];
   });
 
   afterEach(() => {
     list.dispose();
-    FocusManager.resetForTesting();
     setClock(new SystemClock());
   });
 

@@ -308,7 +308,7 @@ async function openEnv(): Promise<Env> {
       return Promise.resolve();
     },
     resumes: new ValueNotifier<unknown>(null),
-    backHandler: AppBackHandler.instance,
+    backHandler: new AppBackHandler(),
   };
   e.services = services;
   e.make = (config = MOVIES_BROWSE) => new VodBrowsePageState(config, services, e.ui);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { AppBackHandler } from '../../../../../core/input/app_back_handler.ts';
 import type { KeyEvent, LogicalKey } from '../../../../../core/input/keys.ts';
 import { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { reportAppLifecycleState, resetAppLifecycleStateForTesting } from '../../../../../core/player/app_state.ts';
@@ -99,7 +98,6 @@ beforeEach(async () => {
   env = await openPlayerTestEnv();
   Media3Player.resetForTesting();
   resetTestCore();
-  AppBackHandler.resetForTesting();
   snapshots = new MultiViewSnapshotStore(env.bridge);
   resetAppLifecycleStateForTesting();
   ui = makeUi();
