@@ -367,6 +367,8 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'WatchProgressService', begin: () => readInNextTask(() => coreServices().watchProgress.watchProgressService.readAhead()), run: () => coreServices().watchProgress.watchProgressService.init() },
   { name: 'NativeVodJournal', run: () => coreServices().watchProgress.watchProgressService.reconcileNativeJournal() },
   { name: 'ProfileService', run: () => coreServices().account.profiles.init() },
+  // Once the profile's stores have loaded: a provider's data that a stopped run left under its old id.
+  { name: 'ProviderIdMoves', run: () => coreServices().providers.providerStorage.resumeIdMoves() },
   { name: 'SearchHistoryService', begin: () => readInNextTask(() => coreServices().userData.searchHistory.readAhead()), run: () => coreServices().userData.searchHistory.init() },
   { name: 'BackdropCacheService', run: () => pageServices().backdropCacheService.init() },
   // The two sign-ins load beside the entries before them (one host round trip each).
