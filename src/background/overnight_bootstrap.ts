@@ -3,7 +3,7 @@
 // order. A step that fails is logged and the next one runs; the pass then meets the consequences
 // in its checks.
 
-import { signOutSeam, remoteCommandSeam, connectHostIdentity, accountSyncSeam } from '../core/services/account/index.ts';
+import { signOutSeam, remoteCommandSeam, connectHostIdentity, accountSyncSeam, profileTrackersSeam } from '../core/services/account/index.ts';
 import { libraryProvidersSeam, mediaServerCommandSeam, mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam } from '../core/services/library/index.ts';
 import { watchTrackersSeam } from '../core/services/trackers/index.ts';
 import { seedingSeam, watchProgressSeam } from '../core/services/watch_progress/index.ts';
@@ -120,6 +120,7 @@ export const ENGINE_SEAMS: readonly SeamEntry[] = [
     'cancelRecording',
   ]),
   unavailable(mediaServerCommandSeam, 'no device commands on this engine', ['deps']),
+  unavailable(profileTrackersSeam, 'no tracker clients and no profile changes on this engine', ['trackers']),
   unavailable(watchProgressSeam, 'no watch progress on this engine', ['accountSync', 'activeProviderId', 'knownProviderIds', 'profilesInstalled']),
   unavailable(accountSyncSeam, 'no watch progress on this engine', ['pullWatchProgress']),
   // The media library and the trackers come with the faces of the subsystems this engine uses;

@@ -210,6 +210,7 @@ describe('the initialiser table', () => {
       'WatchProgressService',
       'NativeVodJournal',
       'ProfileService',
+      'ProviderIdMoves',
       'SearchHistoryService',
       'BackdropCacheService',
       'WatchTrackers',

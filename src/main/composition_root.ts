@@ -14,7 +14,7 @@ import { watchProgressSeam, seedingSeam } from '../core/services/watch_progress/
 import { beginOvernightReplay, missedOvernight, startOvernight } from './provider_setup_links.ts';
 import { fill, hear, installSeams, unavailable, type Seam, type SeamEntry } from '../base/seam.ts';
 import { guideServices, RECORDING, SERVICE_SEAMS, SPORTS } from '../core/services/service_seams.ts';
-import { accountFills, signOutSeam, remoteCommandSeam, accountSyncSeam, connectHostIdentity, followAccountSession, startAccountLinks } from '../core/services/account/index.ts';
+import { accountFills, signOutSeam, remoteCommandSeam, accountSyncSeam, connectHostIdentity, followAccountSession, profileTrackersSeam, startAccountLinks } from '../core/services/account/index.ts';
 import { askForPicker } from './picker_request.ts';
 import { accountSignInConfigured } from '../provider_api/account_service_config.ts';
 import { Derived } from '../base/observable.ts';
@@ -25,7 +25,7 @@ import { AppScale } from '../core/theme/scale.ts';
 import { watchTrackersSeam } from '../core/services/trackers/index.ts';
 import { backdropSeam } from '../core/services/metadata/index.ts';
 import { pageServices } from './page_services.ts';
-import { backdropLinks, journalLifecycle, seedingLinks, watchTrackerLinks } from './watch_links.ts';
+import { backdropLinks, journalLifecycle, profileTrackerLinks, seedingLinks, watchTrackerLinks } from './watch_links.ts';
 import type { WatchProgressLink } from '../core/player/playback_links.ts';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
 import type { AppNavigator } from '../core/navigation/navigator_view.tsx';
@@ -101,6 +101,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(accountSyncSeam, 'the watch-progress store', () => ({ pullWatchProgress: () => coreServices().watchProgress.watchProgressService.pullFromBackend() })),
   fill(accountProvidersSeam, 'the account service client', () => ({ source: accountFills.accountProviders(() => coreServices().sync.syncService) })),
   fill(watchTrackersSeam, 'the Trakt and Simkl clients and the backdrop cache', watchTrackerLinks),
+  fill(profileTrackersSeam, 'the Trakt and Simkl clients', profileTrackerLinks),
   fill(backdropSeam, 'the provider session', backdropLinks),
   fill(seedingSeam, 'the catalogue and the provider session', seedingLinks),
   fill(signOutSeam, 'the provider session, the profiles, the name prefixes and the session state', () =>
@@ -366,6 +367,8 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'WatchProgressService', begin: () => readInNextTask(() => coreServices().watchProgress.watchProgressService.readAhead()), run: () => coreServices().watchProgress.watchProgressService.init() },
   { name: 'NativeVodJournal', run: () => coreServices().watchProgress.watchProgressService.reconcileNativeJournal() },
   { name: 'ProfileService', run: () => coreServices().account.profiles.init() },
+  // Once the profile's stores have loaded: a provider's data that a stopped run left under its old id.
+  { name: 'ProviderIdMoves', run: () => coreServices().providers.providerStorage.resumeIdMoves() },
   { name: 'SearchHistoryService', begin: () => readInNextTask(() => coreServices().userData.searchHistory.readAhead()), run: () => coreServices().userData.searchHistory.init() },
   { name: 'BackdropCacheService', run: () => pageServices().backdropCacheService.init() },
   // The two sign-ins load beside the entries before them (one host round trip each).

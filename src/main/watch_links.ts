@@ -5,6 +5,7 @@
 // of the host's on-demand journal on every return to the foreground.
 
 import { type SeedingLinks } from '../core/services/watch_progress/index.ts';
+import type { ProfileTrackerLinks } from '../core/services/account/index.ts';
 import type { BackdropLinks } from '../core/services/metadata/index.ts';
 import { pageServices } from './page_services.ts';
 import { WatchTrackers, type WatchTrackerLinks } from '../core/services/trackers/index.ts';
@@ -41,6 +42,11 @@ export function watchTrackerLinks(): Partial<WatchTrackerLinks> {
   const { traktService, simklService, backdropCacheService } = pageServices();
   const both = [traktService, simklService] as const;
   return { trakt: traktService, trackers: () => both, trackersChanged: new ChangeCounter(), backdrops: backdropCacheService };
+}
+
+/** The two clients a profile change moves to the new profile's sign-ins, Trakt first. */
+export function profileTrackerLinks(): Partial<ProfileTrackerLinks> {
+  return { trackers: () => [pageServices().traktService, pageServices().simklService] };
 }
 
 /** The active provider's session, whose info the backdrop cache reads. */

@@ -11,7 +11,7 @@ import { EventsService } from './events_service.ts';
 import { LiveWatchBeacon } from './live_watch_beacon.ts';
 import { MediaIndexPushService } from './media_index_push_service.ts';
 import { PairService } from './pair_service.ts';
-import { ProfileService } from './profile_service.ts';
+import { ProfileService, profileTrackersSeam } from './profile_service.ts';
 import { ProfileSettingsSync } from './profile_settings_sync.ts';
 import { ProviderLoginGate } from './provider_login_gate.ts';
 import { CastNotices } from './send_to_device.ts';
@@ -78,6 +78,7 @@ export function buildAccountServices(d: AccountDeps): AccountServices {
       channelPrefs: () => d.channelPrefs,
       customCategories: () => d.customCategories,
       categoryPrefs: () => d.allCategoryPrefs,
+      trackers: () => profileTrackersSeam.current.trackers(),
     }),
     profileSettingsSync: () => new ProfileSettingsSync({
       settings: d.settings,

@@ -11,7 +11,7 @@ export { connectHostIdentity } from './host_identity.ts';
 export { LiveWatchBeacon } from './live_watch_beacon.ts';
 export { buildMediaIndexItems, MediaIndexPushService, type MediaIndexTaskMessage, type MediaIndexTaskResult } from './media_index_push_service.ts';
 export { PairService } from './pair_service.ts';
-export { ProfileService } from './profile_service.ts';
+export { type ProfileTracker, type ProfileTrackerLinks, ProfileService, profileTrackersSeam } from './profile_service.ts';
 export { ProfileSettingsSync } from './profile_settings_sync.ts';
 export { ProviderLoginGate } from './provider_login_gate.ts';
 export { type CastDeviceLoader, CastDeviceSheetModel, castDisplayName, CastNotices, castPlatformIcon, type CastPlatformIcon, castStatusLine, type CastTarget, runCastStream } from './send_to_device.ts';

@@ -10,6 +10,7 @@
 import { bridge } from '../../../bridge/index.ts';
 import { Profile, type ProfileCopyResult } from '../../../provider_api/models/profile.ts';
 import { ChangeCounter, ValueNotifier, type Listenable, type Unsubscribe } from '../../../base/observable.ts';
+import { Seam } from '../../../base/seam.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { IptvService, ProviderStorageService } from '../providers/index.ts';
 import { CategoryPrefsService, ChannelHistoryService, ChannelPrefsService, CustomCategoriesService, FavoritesService, ProfileScope, purgeProfileLocalData, reloadPersonStores, type PersonStoreSteps, SearchHistoryService, SessionStateService, SettingsService } from '../user_data/index.ts';
@@ -47,8 +48,20 @@ export interface ProfileDeps {
   setAvatar(id: string, seed: string): Promise<Profile>;
 }
 
-/** Trackers keep per-profile sign-ins of their own; their subsystem installs the reloads. */
-export const profileTrackerReloads: Array<(profileId: string, isDefault: boolean) => Promise<unknown>> = [];
+/** A tracker client that keeps a sign-in per profile and follows the profile in use. */
+export interface ProfileTracker {
+  reloadForProfile(profileId: string, isDefault: boolean): Promise<unknown>;
+}
+
+/** The tracker clients a profile change moves; the page's root fills it with the ones it builds. */
+export interface ProfileTrackerLinks {
+  /** In the order they reload: Trakt, then Simkl. */
+  trackers(): readonly ProfileTracker[];
+}
+
+export const profileTrackersSeam = new Seam<ProfileTrackerLinks>('ProfileTrackerLinks', {
+  trackers: () => [],
+});
 
 type Get<T> = () => T;
 
@@ -74,6 +87,8 @@ export interface ProfileStoreServices extends ProfileServiceDeps {
   readonly channelPrefs: Get<ChannelPrefsService>;
   readonly customCategories: Get<CustomCategoriesService>;
   readonly categoryPrefs: Get<readonly CategoryPrefsService[]>;
+  /** The tracker clients, read at every profile change. */
+  readonly trackers: Get<readonly ProfileTracker[]>;
 }
 
 function client(sync: Get<SyncService>) {
@@ -117,7 +132,10 @@ export function livePersonStoreSteps(d: ProfileStoreServices): PersonStoreSteps 
       (id, isDefault) => d.channelPrefs().reloadForProfile(id, isDefault),
       (id, isDefault) => d.customCategories().reloadForProfile(id, isDefault),
     ],
-    trackers: profileTrackerReloads,
+    // Read at each change: the clients are the page's, and a runtime without them has none.
+    get trackers() {
+      return d.trackers().map((tracker) => (id: string, isDefault: boolean) => tracker.reloadForProfile(id, isDefault));
+    },
   };
 }
 

@@ -96,6 +96,13 @@ export function addressWithoutCredentials(address: string): string {
 /** The profile-scoped plain preference holding the provider activated last. */
 export const LAST_ACTIVE_PROVIDER_KEY = 'provider_last_active';
 
+/**
+ * The moves of user data to an account's id that have not finished, as a JSON list of
+ * [old id, account id]: written before the provider is saved under its new id and removed once
+ * every store has moved, so a start after a stop half-way finishes what the last run began.
+ */
+export const PROVIDER_ID_MOVES_KEY = 'provider_id_moves_v1';
+
 /** The secure store as the provider list reads and writes it. */
 export type ProviderSecrets = Pick<SecureStorageService, 'read' | 'write'>;
 /** The profile scope as the last-active provider's key reads it. */
@@ -281,6 +288,8 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
     if (this._repairDirty('storage')) await this._save();
 
     this._localOnly = new Set(decodeIdList(localRaw));
+    // An id left for the account's in a run that stopped before its data moved still finds it.
+    for (const [from, to] of this.unfinishedIdMoves()) if (this.hasProvider(to) && !this.hasProvider(from)) this._adoptedIds.set(from, to);
 
     await this._writeActiveMirror();
     // Stores that started before the list was read follow it from here.
@@ -348,6 +357,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
       return;
     }
     debugPrint(`[Providers] ${localId} is ${accountId} on the account — its local data moves to that id`);
+    await this.writeIdMoves([...this.unfinishedIdMoves().filter(([from]) => from !== localId), [localId, accountId]]);
     for (const [made, now] of this._adoptedIds) if (now === localId) this._adoptedIds.set(made, accountId);
     this._adoptedIds.set(localId, accountId);
     const record = local.withId(accountId);
@@ -363,11 +373,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
     const links = providerChangeLinks();
     // Loads of either id wait for the lists to move; started first so none starts before.
     const catalogMoved = links.moveCatalog(localId, accountId).catch((error: unknown) => debugPrint(`[Providers] catalog move failed for ${localId}: ${errorText(error)}`));
-    try {
-      await links.moveUserData(localId, accountId);
-    } catch (error) {
-      debugPrint(`[Providers] user data move failed for ${localId}: ${errorText(error)}`);
-    }
+    await this.moveUserData(localId, accountId);
     if (this.lastActivatedId === localId) this.lastActivatedId = null;
     const prefs = this.prefs;
     const lastActiveKey = this.deps.profileScope().key(LAST_ACTIVE_PROVIDER_KEY);
@@ -382,6 +388,58 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
       providerChanges.emit('guideSourceChanged', { id: accountId });
       await this._purgeGuide(localId);
     });
+  }
+
+  /**
+   * Finishes the user-data moves a run left unfinished, once the stores have loaded: each store's
+   * move takes only what is still under the old id, so a move done in part is done again whole.
+   * A record whose new id never reached the stored list is dropped: the data stays with the
+   * provider's id.
+   */
+  async resumeIdMoves(): Promise<void> {
+    for (const [from, to] of this.unfinishedIdMoves()) {
+      if (this.hasProvider(to) && !this.hasProvider(from)) {
+        debugPrint(`[Providers] finishing the move of ${from}'s local data to ${to}`);
+        await this.moveUserData(from, to);
+      } else {
+        await this.writeIdMoves(this.unfinishedIdMoves().filter(([f, t]) => f !== from || t !== to));
+      }
+    }
+  }
+
+  /** Moves the data and forgets the record; a failed move keeps it for the next start. */
+  private async moveUserData(from: string, to: string): Promise<void> {
+    try {
+      await providerChangeLinks().moveUserData(from, to);
+    } catch (error) {
+      debugPrint(`[Providers] user data move failed for ${from}, left for the next start: ${errorText(error)}`);
+      return;
+    }
+    await this.writeIdMoves(this.unfinishedIdMoves().filter(([f, t]) => f !== from || t !== to));
+  }
+
+  private hasProvider(id: string): boolean {
+    return this._providers.some((p) => p.id === id);
+  }
+
+  private unfinishedIdMoves(): Array<[string, string]> {
+    const raw = this.prefs.getString(PROVIDER_ID_MOVES_KEY);
+    if (raw === undefined) return [];
+    try {
+      const list: unknown = JSON.parse(raw);
+      if (!Array.isArray(list)) return [];
+      return list.filter((pair): pair is [string, string] => Array.isArray(pair) && pair.length === 2 && typeof pair[0] === 'string' && typeof pair[1] === 'string' && pair[0] !== '' && pair[1] !== '');
+    } catch {
+      return [];
+    }
+  }
+
+  private async writeIdMoves(moves: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    if (moves.length === 0) {
+      if (this.prefs.containsKey(PROVIDER_ID_MOVES_KEY)) await this.prefs.remove(PROVIDER_ID_MOVES_KEY);
+      return;
+    }
+    if (!(await this.prefs.setString(PROVIDER_ID_MOVES_KEY, JSON.stringify(moves)))) throw new Error('the record of the id move was not stored');
   }
 
   // ---- account changes -----------------------------------------------------------------------
