@@ -37,6 +37,11 @@ export class AccountServiceConfig {
     return trimmed === '' ? prefs.remove(ACCOUNT_SERVICE_BASE_URL_KEY) : prefs.setString(ACCOUNT_SERVICE_BASE_URL_KEY, trimmed);
   }
 
+  /** Writes the address straight into the preferences of a node bridge (service tests). */
+  static setBaseUrlForTesting(value: string | null): Promise<boolean> {
+    return AccountServiceConfig.setBaseUrl(value);
+  }
+
   /** The address to use now, or why there is none. */
   static resolve(): AccountServiceAddress {
     return checkAccountServiceUrl(AccountServiceConfig.storedBaseUrl, loopbackHttpAllowed);
