@@ -351,6 +351,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     logger.warn(`[Trackers] not available: ${error instanceof Error ? error.name : 'error'}`);
   }
 
+  const IDENTITY_PREFS_CLIENT = 'host-identity';
   const readAddress = async (key: string): Promise<string> => {
     const value = await backends.services.prefs.get('prefs', key);
     return value?.type === 'string' ? value.value : '';
@@ -362,6 +363,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       identityBaseUrl: await readAddress(IDENTITY_SERVICE_BASE_URL_KEY),
       accountBaseUrl: await readAddress(ACCOUNT_SERVICE_BASE_URL_KEY),
     }),
+    storeAddresses: async (changes) => {
+      const prefs = backends.services.prefs;
+      for (const [key, value] of [
+        [IDENTITY_SERVICE_BASE_URL_KEY, changes.identityBaseUrl],
+        [ACCOUNT_SERVICE_BASE_URL_KEY, changes.accountBaseUrl],
+      ] as const) {
+        if (value === undefined) continue;
+        if (value === '') await prefs.remove('prefs', key, IDENTITY_PREFS_CLIENT);
+        else await prefs.set('prefs', key, { type: 'string', value }, IDENTITY_PREFS_CLIENT);
+      }
+    },
     clock,
     allowLoopbackHttp: accountLoopbackHttp,
     log: (line) => logger.info(line),

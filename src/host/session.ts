@@ -28,6 +28,7 @@ import type { HostLogger } from './log.ts';
 import type { MediaOrigins, MediaRegistry } from './media.ts';
 import { checkPageSql } from './page_sql.ts';
 import { isHostOnlySecureKey } from './secure_guard.ts';
+import { isHostOwnedPref, pageClearableKeys } from './pref_guard.ts';
 
 export interface SessionContext {
   backends: HostBackends;
@@ -52,6 +53,13 @@ class RequestError extends Error {
 function pageSecureKey(key: unknown): string {
   const k = requireString(key, 'key');
   if (isHostOnlySecureKey(k)) throw new RequestError('This secure-store key is kept by the host', 'SecureKeyRefused');
+  return k;
+}
+
+/** A preference key the page may write or remove. */
+function pagePrefKey(ns: PrefNamespace, key: unknown): string {
+  const k = requireString(key, 'key');
+  if (isHostOwnedPref(ns, k)) throw new RequestError('This preference is changed by the host only', 'PrefKeyRefused');
   return k;
 }
 
@@ -447,18 +455,25 @@ export class PageSession {
         return backends.prefs.load(requireNs(a.ns));
       case 'prefs.get':
         return backends.prefs.get(requireNs(a.ns), requireString(a.key, 'key'));
-      case 'prefs.set':
-        return backends.prefs.set(requireNs(a.ns), requireString(a.key, 'key'), requirePrefValue(a.value), this.clientId);
+      case 'prefs.set': {
+        const ns = requireNs(a.ns);
+        return backends.prefs.set(ns, pagePrefKey(ns, a.key), requirePrefValue(a.value), this.clientId);
+      }
       case 'prefs.setList': {
+        const ns = requireNs(a.ns);
         const base = a.base === null || a.base === undefined ? null : a.base;
         if (base !== null && !Number.isSafeInteger(base)) throw new TypeError('base must be a write number or null');
-        return backends.prefs.setList(requireNs(a.ns), requireString(a.key, 'key'), base as number | null, requireArray(a.parts, 'parts'), this.clientId);
+        return backends.prefs.setList(ns, pagePrefKey(ns, a.key), base as number | null, requireArray(a.parts, 'parts'), this.clientId);
       }
-      case 'prefs.remove':
-        return backends.prefs.remove(requireNs(a.ns), requireString(a.key, 'key'), this.clientId);
+      case 'prefs.remove': {
+        const ns = requireNs(a.ns);
+        return backends.prefs.remove(ns, pagePrefKey(ns, a.key), this.clientId);
+      }
       case 'prefs.clear': {
-        const allow = a.allowList === undefined ? undefined : requireArray(a.allowList, 'allowList').map(String);
-        return backends.prefs.clear(requireNs(a.ns), allow, this.clientId);
+        const ns = requireNs(a.ns);
+        const named = a.allowList === undefined ? undefined : requireArray(a.allowList, 'allowList').map(String);
+        const held = named === undefined ? (await backends.prefs.load(ns)).entries.map(([key]) => key) : [];
+        return backends.prefs.clear(ns, pageClearableKeys(ns, named, held), this.clientId);
       }
 
       case 'secure.read': {

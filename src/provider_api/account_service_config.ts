@@ -1,5 +1,6 @@
-// Where the account service lives. Its base address is a setting (the ordinary preference store);
-// with none configured the account features report "not available" instead of failing.
+// Where the account service lives. Its base address is a setting (the ordinary preference store)
+// that the page reads but only the host's identity session writes; with none configured the
+// account features report "not available" instead of failing.
 //
 // The address receives the signed-in user's ID token, so it must be HTTPS. Plain HTTP is allowed
 // only to a loopback fake, and only after a test turned that on in code: no stored value can
@@ -11,6 +12,8 @@ import { isLoopbackHost } from '../bridge/url_policy.ts';
 export const ACCOUNT_SERVICE_BASE_URL_KEY = 'account_service_base_url';
 /** The identity service (sign-in, tokens) is a setting of its own beside the account service. */
 export const IDENTITY_SERVICE_BASE_URL_KEY = 'identity_service_base_url';
+/** The host's identity session, which alone changes the two addresses. */
+const IDENTITY_CHANNEL = 'velmo/identity';
 
 export type AccountServiceAddress =
   | { readonly ok: true; readonly baseUrl: string; readonly deviceApiRoot: string }
@@ -31,7 +34,24 @@ export class AccountServiceConfig {
     return raw.trim().replace(/\/+$/, '');
   }
 
+  /**
+   * Changes the account service's address through the host, which signs the user out first
+   * (the session's tokens were made for the old address); false when the host refused it.
+   */
   static setBaseUrl(value: string | null): Promise<boolean> {
+    return setServiceAddresses({ accountBaseUrl: (value ?? '').trim() });
+  }
+
+  /** The identity service's address, changed the same way. */
+  static setIdentityBaseUrl(value: string | null): Promise<boolean> {
+    return setServiceAddresses({ identityBaseUrl: (value ?? '').trim() });
+  }
+
+  /**
+   * Writes the address straight into the preferences of a node bridge that has no host identity
+   * session (service tests). The host refuses such a write from the page.
+   */
+  static setBaseUrlForTesting(value: string | null): Promise<boolean> {
     const prefs = bridge().prefs;
     const trimmed = (value ?? '').trim();
     return trimmed === '' ? prefs.remove(ACCOUNT_SERVICE_BASE_URL_KEY) : prefs.setString(ACCOUNT_SERVICE_BASE_URL_KEY, trimmed);
@@ -43,13 +63,18 @@ export class AccountServiceConfig {
   }
 }
 
-/** The rule on its own: HTTPS, no user info, no query or fragment; loopback HTTP only when allowed. */
+async function setServiceAddresses(changes: { accountBaseUrl?: string; identityBaseUrl?: string }): Promise<boolean> {
+  const answer = await bridge().channels.method(IDENTITY_CHANNEL).invoke<{ ok?: unknown }>('setAddresses', changes);
+  return answer?.ok === true;
+}
+
 /** An account address the client may use and an identity address to sign in with. */
 export function accountSignInConfigured(): boolean {
   if (!AccountServiceConfig.resolve().ok || !hasBridge()) return false;
   return (bridge().prefs.getString(IDENTITY_SERVICE_BASE_URL_KEY) ?? '').trim() !== '';
 }
 
+/** The rule on its own: HTTPS, no user info, no query or fragment; loopback HTTP only when allowed. */
 export function checkAccountServiceUrl(text: string, allowLoopbackHttp: boolean): AccountServiceAddress {
   const trimmed = text.trim().replace(/\/+$/, '');
   if (trimmed === '') return { ok: false, reason: 'notConfigured' };

@@ -35,7 +35,7 @@ describe('against the account service', () => {
   let fake: FakeAccountService;
   beforeEach(async () => {
     fake = await startFakeAccountService();
-    await AccountServiceConfig.setBaseUrl(fake.url);
+    await AccountServiceConfig.setBaseUrlForTesting(fake.url);
     signInForTesting({ token: fake.token });
   });
   afterEach(() => fake.close());
@@ -118,7 +118,7 @@ describe('replies the client reads', () => {
   let answer: (req: http.IncomingMessage, res: http.ServerResponse) => void;
   beforeEach(async () => {
     server = await startFake((req, res) => answer(req, res));
-    await AccountServiceConfig.setBaseUrl(server.url);
+    await AccountServiceConfig.setBaseUrlForTesting(server.url);
     signInForTesting();
   });
   afterEach(() => server.close());

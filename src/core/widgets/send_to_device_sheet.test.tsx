@@ -105,7 +105,7 @@ describe('castStream through the sheet', () => {
       ],
     });
     await b.prefs.setString(DEVICE_UNIQUE_ID_KEY, 'own');
-    await AccountServiceConfig.setBaseUrl(fake.url);
+    await AccountServiceConfig.setBaseUrlForTesting(fake.url);
     AccountServiceConfig.allowLoopbackHttpForTesting(true);
     signInForTesting({ user: new ValueNotifier<AuthUser | null>({ uid: 'u' }), token: fake.token });
     presenter = new DialogPresenter();

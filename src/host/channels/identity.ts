@@ -46,6 +46,16 @@ export function identityChannel(session: IdentitySession, options: IdentityChann
       sendVerificationMail: () => answer(async () => session.sendVerificationMail().then(() => true)),
       sendPasswordReset: (args) => answer(async () => session.sendPasswordReset(field(args, 'email')).then(() => true)),
       signOut: () => answer(async () => session.signOut().then(() => true)),
+      // Changing where sign-in and the account live signs out first (the session's tokens were
+      // made for the old addresses).
+      setAddresses: (args) =>
+        answer(() => {
+          const given = (args as Record<string, unknown> | null) ?? {};
+          const changes: { identityBaseUrl?: string; accountBaseUrl?: string } = {};
+          if (typeof given.identityBaseUrl === 'string') changes.identityBaseUrl = given.identityBaseUrl;
+          if (typeof given.accountBaseUrl === 'string') changes.accountBaseUrl = given.accountBaseUrl;
+          return session.setAddresses(changes);
+        }),
       idToken: (args) => answer(async () => (await session.currentIdToken((args as { force?: unknown } | null)?.force === true)) !== null),
     },
   };

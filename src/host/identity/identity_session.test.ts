@@ -4,7 +4,8 @@ import { startFakeAccountService, type FakeAccountService } from '../../../test/
 import { startFakeIdentityService, type FakeIdentityService } from '../../../test/fakes/identity_service.ts';
 import { startFake, type RunningFake } from '../../../test/fakes/harness.ts';
 import { connectTestPage, startTestHost, tempDir } from '../../../test/support/host.ts';
-import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../provider_api/account_service_config.ts';
+import { ACCOUNT_SERVICE_BASE_URL_KEY, AccountServiceConfig, IDENTITY_SERVICE_BASE_URL_KEY } from '../../provider_api/account_service_config.ts';
+import { setBridge } from '../../bridge/index.ts';
 import type { RunningHost } from '../server.ts';
 import { IDENTITY_SESSION_KEY, identityErrorCode } from './identity_session.ts';
 
@@ -171,6 +172,92 @@ describe('the host identity session', () => {
     expect(await call('signInWithCustomToken', { token: 'made-up' })).toMatchObject({ ok: false, code: 'invalid-custom-token' });
     expect(await call('signInWithCustomToken', { token })).toMatchObject({ ok: true, value: { uid: 'uid-ana' } });
     expect(await call('signInWithCustomToken', { token })).toMatchObject({ ok: false, code: 'invalid-custom-token' });
+  });
+
+  describe('the service addresses', () => {
+    let rogue: FakeIdentityService;
+
+    beforeEach(async () => {
+      rogue = await startFakeIdentityService();
+    });
+
+    afterEach(async () => {
+      setBridge(null);
+      await rogue.close();
+    });
+
+    const stored = async (key: string) => (await host.backends.services.prefs.get('prefs', key))?.value;
+
+    it('are not the page\'s to write, remove or clear', async () => {
+      expect(await page.prefs.setString(ACCOUNT_SERVICE_BASE_URL_KEY, other.url)).toBe(false);
+      expect(await page.prefs.setString(IDENTITY_SERVICE_BASE_URL_KEY, rogue.url)).toBe(false);
+      expect(await page.prefs.remove(IDENTITY_SERVICE_BASE_URL_KEY)).toBe(false);
+      await page.prefs.setString('theme', 'dark');
+      await page.prefs.clear();
+      expect(await stored(ACCOUNT_SERVICE_BASE_URL_KEY)).toBe(account.url);
+      expect(await stored(IDENTITY_SERVICE_BASE_URL_KEY)).toBe(identity.url);
+      expect(await stored('theme')).toBeUndefined();
+    });
+
+    it('changed behind the session\'s back, get no token: the session ends instead', async () => {
+      await call('signInWithPassword', { email: 'ana@example.com', password: 'secret-pass' });
+      // As a prefs file written by someone else would have it.
+      await setAddress(host, ACCOUNT_SERVICE_BASE_URL_KEY, other.url);
+      expect((await signedGet(`${other.url}/sync/status`)).status).toBe(200);
+      expect(otherAuth).toEqual([undefined]);
+      expect(await call('state')).toBeNull();
+
+      await setAddress(host, ACCOUNT_SERVICE_BASE_URL_KEY, account.url);
+      await call('signInWithPassword', { email: 'ana@example.com', password: 'secret-pass' });
+      await setAddress(host, IDENTITY_SERVICE_BASE_URL_KEY, rogue.url);
+      await call('idToken', { force: true });
+      expect(rogue.requests).toEqual([]);
+      expect(await call('state')).toBeNull();
+      expect(await host.backends.secure.read(IDENTITY_SESSION_KEY)).toBeNull();
+      assertNoTokenReachedThePage();
+    });
+
+    it('change through the host, which signs out and drops the tokens first', async () => {
+      await call('signInWithPassword', { email: 'ana@example.com', password: 'secret-pass' });
+      // A refused address changes nothing, the session included.
+      expect(await call('setAddresses', { identityBaseUrl: 'http://identity.example.com' })).toMatchObject({ ok: false, code: 'invalid-api-address' });
+      expect(await call('setAddresses', { accountBaseUrl: account.url })).toEqual({ ok: true, value: true });
+      expect(await call('state')).toMatchObject({ uid: 'uid-ana' });
+
+      const events: unknown[] = [];
+      const stop = page.channels.event('velmo/identity/events').listen((e) => events.push(e));
+      // The page's own setter goes the same way.
+      setBridge(page);
+      expect(await AccountServiceConfig.setBaseUrl(other.url)).toBe(true);
+      expect(await call('state')).toBeNull();
+      expect(await host.backends.secure.read(IDENTITY_SESSION_KEY)).toBeNull();
+      expect(await stored(ACCOUNT_SERVICE_BASE_URL_KEY)).toBe(other.url);
+      await expect.poll(() => page.prefs.getString(ACCOUNT_SERVICE_BASE_URL_KEY)).toBe(other.url);
+      await expect.poll(() => events.at(-1)).toEqual({ user: null });
+      expect((await signedGet(`${other.url}/x`)).status).toBe(200);
+      expect(otherAuth).toEqual([undefined]);
+
+      expect(await call('setAddresses', { identityBaseUrl: '' })).toEqual({ ok: true, value: true });
+      expect(await stored(IDENTITY_SERVICE_BASE_URL_KEY)).toBeUndefined();
+      stop();
+    });
+
+    it('a session stored before it named its origins is kept, and takes the addresses it was found with', async () => {
+      await call('signInWithPassword', { email: 'ana@example.com', password: 'secret-pass' });
+      const { uid, email, emailVerified, refreshToken } = JSON.parse((await host.backends.secure.read(IDENTITY_SESSION_KEY))!) as Record<string, unknown>;
+      await host.backends.secure.write(IDENTITY_SESSION_KEY, JSON.stringify({ uid, email, emailVerified, refreshToken }));
+      await page.close();
+      await host.close();
+
+      await open(dataDir);
+      expect(await call('state')).toMatchObject({ uid: 'uid-ana' });
+      expect((await signedGet(`${account.url}/sync/status`)).status).toBe(200);
+      expect(account.requests.at(-1)!.uid).toBe('uid-ana');
+      await setAddress(host, IDENTITY_SERVICE_BASE_URL_KEY, rogue.url);
+      await call('idToken', { force: true });
+      expect(rogue.requests).toEqual([]);
+      expect(await call('state')).toBeNull();
+    });
   });
 
   it('without an identity address nothing is sent and the call says why', async () => {

@@ -5,6 +5,11 @@
 // marks for the account service, and only when the request's origin is the configured
 // account-service origin (AccountRequestSigner).
 //
+// The stored session names the identity and account origins it was made with. A token goes to
+// those origins only: when a configured address no longer matches them the session ends rather
+// than hand its tokens to the new address. The addresses are changed here (`setAddresses`),
+// which signs out first; the page cannot write them.
+//
 // Wire format of the identity service (JSON bodies, POST):
 //   {base}/v1/accounts:signInWithPassword   {email, password, returnSecureToken: true}
 //   {base}/v1/accounts:signUp               {email, password, returnSecureToken: true}
@@ -104,6 +109,17 @@ interface StoredSession {
   email: string | null;
   emailVerified: boolean;
   refreshToken: string;
+  /**
+   * The identity and account origins the session was made with ("" for an address that was not
+   * set); absent in a session stored before they were kept, which takes the addresses it is
+   * first used with.
+   */
+  origins?: SessionOrigins;
+}
+
+interface SessionOrigins {
+  identity: string;
+  account: string;
 }
 
 function readStored(raw: string | null): StoredSession | null {
@@ -114,7 +130,11 @@ function readStored(raw: string | null): StoredSession | null {
     const uid = text(value.uid);
     const refreshToken = text(value.refreshToken);
     if (uid === null || refreshToken === null) return null;
-    return { uid, email: text(value.email), emailVerified: value.emailVerified === true, refreshToken };
+    const session: StoredSession = { uid, email: text(value.email), emailVerified: value.emailVerified === true, refreshToken };
+    if (isObject(value.origins) && typeof value.origins.identity === 'string' && typeof value.origins.account === 'string') {
+      session.origins = { identity: value.origins.identity, account: value.origins.account };
+    }
+    return session;
   } catch {
     return null;
   }
@@ -132,6 +152,8 @@ export interface IdentitySessionOptions {
   secure: SecureStore;
   /** The configured addresses now (they are settings and may change while the host runs). */
   addresses: () => Promise<IdentityAddresses>;
+  /** Stores the addresses given ("" removes one); the only writer of these settings. */
+  storeAddresses: (changes: Partial<IdentityAddresses>) => Promise<void>;
   clock: Clock;
   /** Plain HTTP to a loopback fake (tests only). */
   allowLoopbackHttp?: boolean;
@@ -176,33 +198,55 @@ export class IdentitySession implements AccountRequestSigner {
   // -------------------------------------------------------------------------------------------
   // Sign-in and account mail
 
-  async signInWithPassword(email: string, password: string): Promise<IdentityUser> {
-    await this.load();
-    const reply = await this.call('accounts:signInWithPassword', { email, password, returnSecureToken: true });
-    return this.adopt(reply);
+  signInWithPassword(email: string, password: string): Promise<IdentityUser> {
+    return this.signIn('accounts:signInWithPassword', { email, password, returnSecureToken: true });
   }
 
-  async signUp(email: string, password: string): Promise<IdentityUser> {
-    await this.load();
-    const reply = await this.call('accounts:signUp', { email, password, returnSecureToken: true });
-    return this.adopt(reply);
+  signUp(email: string, password: string): Promise<IdentityUser> {
+    return this.signIn('accounts:signUp', { email, password, returnSecureToken: true });
   }
 
-  async signInWithCustomToken(token: string): Promise<IdentityUser> {
-    await this.load();
-    const reply = await this.call('accounts:signInWithCustomToken', { token, returnSecureToken: true });
-    return this.adopt(reply);
+  signInWithCustomToken(token: string): Promise<IdentityUser> {
+    return this.signIn('accounts:signInWithCustomToken', { token, returnSecureToken: true });
   }
 
   /** Sends the signed-in user the verification mail. */
   async sendVerificationMail(): Promise<void> {
     const idToken = await this.currentIdToken(false);
-    if (idToken === null) throw new IdentityError('no-current-user', 'Nobody is signed in');
-    await this.call('accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken });
+    const session = this.session;
+    if (idToken === null || !session) throw new IdentityError('no-current-user', 'Nobody is signed in');
+    const base = await this.sessionIdentityBase(session);
+    if (base === null) throw new IdentityError('no-current-user', 'Nobody is signed in');
+    await this.call(base, 'accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken });
   }
 
   async sendPasswordReset(email: string): Promise<void> {
-    await this.call('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email });
+    await this.call(await this.identityBase(), 'accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email });
+  }
+
+  /**
+   * Changes the identity or account address (a value of "" removes it). Any change signs the
+   * user out and drops the tokens before the new address is stored, so no token made for one
+   * address ever reaches another; an address the rules refuse changes nothing.
+   */
+  async setAddresses(changes: Partial<IdentityAddresses>): Promise<boolean> {
+    await this.load();
+    const current = await this.options.addresses();
+    const next: Partial<IdentityAddresses> = {};
+    for (const name of ['identityBaseUrl', 'accountBaseUrl'] as const) {
+      const value = changes[name];
+      if (value === undefined) continue;
+      const trimmed = value.trim();
+      if (trimmed !== '' && !checkAccountServiceUrl(trimmed, this.allowLoopbackHttp).ok) {
+        throw new IdentityError('invalid-api-address', 'That service address cannot be used');
+      }
+      if (trimmed !== current[name].trim()) next[name] = trimmed;
+    }
+    if (Object.keys(next).length === 0) return true;
+    if (this.session) this.log('[Identity] a service address changed; signed out');
+    await this.signOut();
+    await this.options.storeAddresses(next);
+    return true;
   }
 
   async signOut(): Promise<void> {
@@ -236,25 +280,28 @@ export class IdentitySession implements AccountRequestSigner {
   }
 
   async authorizationFor(url: string, use: AccountTokenUse): Promise<string | null> {
-    const { accountBaseUrl } = await this.options.addresses();
-    const account = checkAccountServiceUrl(accountBaseUrl, this.options.allowLoopbackHttp === true);
-    if (!account.ok) return null;
+    await this.load();
+    const session = this.session;
+    if (!session) return null;
     let target: URL;
     try {
       target = new URL(url);
     } catch {
       return null;
     }
-    if (target.origin !== new URL(account.baseUrl).origin) return null;
+    const held = await this.heldAddresses(session);
+    if (held === null || held.account === '' || target.origin !== held.account) return null;
     const token = await this.currentIdToken(use === 'refreshed');
     return token === null ? null : `Bearer ${token}`;
   }
 
   private async refresh(session: StoredSession): Promise<string | null> {
     const epoch = this.epoch;
+    const base = await this.sessionIdentityBase(session);
+    if (base === null) return null;
     let reply: Record<string, unknown>;
     try {
-      reply = await this.post('token', `grant_type=refresh_token&refresh_token=${encodeURIComponent(session.refreshToken)}`, 'application/x-www-form-urlencoded');
+      reply = await this.post(base, 'token', `grant_type=refresh_token&refresh_token=${encodeURIComponent(session.refreshToken)}`, 'application/x-www-form-urlencoded');
     } catch (error) {
       const failure = errorFor(error);
       if (SESSION_ENDED.has(failure.code) && epoch === this.epoch && this.session?.uid === session.uid) {
@@ -279,7 +326,64 @@ export class IdentitySession implements AccountRequestSigner {
   // -------------------------------------------------------------------------------------------
   // Inner workings
 
-  private async adopt(reply: Record<string, unknown>): Promise<IdentityUser> {
+  private get allowLoopbackHttp(): boolean {
+    return this.options.allowLoopbackHttp === true;
+  }
+
+  /** The configured addresses' origins ("" for one not set or not usable). */
+  private async configuredOrigins(): Promise<SessionOrigins & { identityBase: string | null }> {
+    const { identityBaseUrl, accountBaseUrl } = await this.options.addresses();
+    const identity = checkAccountServiceUrl(identityBaseUrl, this.allowLoopbackHttp);
+    const account = checkAccountServiceUrl(accountBaseUrl, this.allowLoopbackHttp);
+    return {
+      identity: identity.ok ? new URL(identity.baseUrl).origin : '',
+      account: account.ok ? new URL(account.baseUrl).origin : '',
+      identityBase: identity.ok ? identity.baseUrl : null,
+    };
+  }
+
+  /**
+   * The configured addresses when they are still those the session was made with, else null and
+   * the session ends. A session stored before it named them takes the ones it meets now.
+   */
+  private async heldAddresses(session: StoredSession): Promise<(SessionOrigins & { identityBase: string | null }) | null> {
+    const now = await this.configuredOrigins();
+    if (this.session !== session) return null;
+    if (!session.origins) {
+      session.origins = { identity: now.identity, account: now.account };
+      await this.store();
+      return now;
+    }
+    if (session.origins.identity === now.identity && session.origins.account === now.account) return now;
+    this.log('[Identity] the service addresses are not those the session was made with; signed out');
+    await this.signOut().catch(() => undefined);
+    return null;
+  }
+
+  /** The identity address a token of the session may go to; null when the session ended. */
+  private async sessionIdentityBase(session: StoredSession): Promise<string | null> {
+    const held = await this.heldAddresses(session);
+    if (held === null) return null;
+    if (held.identityBase === null) throw new IdentityError('identity-not-configured', 'No usable identity service address is set');
+    return held.identityBase;
+  }
+
+  /** The configured identity address, for a call that carries no token of a session. */
+  private async identityBase(): Promise<string> {
+    const { identityBaseUrl } = await this.options.addresses();
+    const base = checkAccountServiceUrl(identityBaseUrl, this.allowLoopbackHttp);
+    if (!base.ok) throw new IdentityError(base.reason === 'notConfigured' ? 'identity-not-configured' : 'invalid-api-address', 'No usable identity service address is set');
+    return base.baseUrl;
+  }
+
+  private async signIn(method: string, body: Record<string, unknown>): Promise<IdentityUser> {
+    await this.load();
+    const base = await this.identityBase();
+    const reply = await this.call(base, method, body);
+    return this.adopt(base, reply);
+  }
+
+  private async adopt(base: string, reply: Record<string, unknown>): Promise<IdentityUser> {
     const idToken = text(reply.idToken);
     const refreshToken = text(reply.refreshToken);
     if (idToken === null || refreshToken === null) throw new IdentityError('internal-error', 'The identity service gave no token');
@@ -287,7 +391,7 @@ export class IdentitySession implements AccountRequestSigner {
     let email = text(reply.email);
     let emailVerified = reply.emailVerified === true;
     if (uid === null) {
-      const lookup = await this.call('accounts:lookup', { idToken });
+      const lookup = await this.call(base, 'accounts:lookup', { idToken });
       const first = Array.isArray(lookup.users) && isObject(lookup.users[0]) ? lookup.users[0] : null;
       uid = first ? text(first.localId) : null;
       if (first) {
@@ -296,8 +400,11 @@ export class IdentitySession implements AccountRequestSigner {
       }
       if (uid === null) throw new IdentityError('internal-error', 'The identity service named no user');
     }
+    const { accountBaseUrl } = await this.options.addresses();
+    const account = checkAccountServiceUrl(accountBaseUrl, this.allowLoopbackHttp);
+    const origins = { identity: new URL(base).origin, account: account.ok ? new URL(account.baseUrl).origin : '' };
     this.epoch++;
-    this.session = { uid, email, emailVerified, refreshToken };
+    this.session = { uid, email, emailVerified, refreshToken, origins };
     this.idToken = { token: idToken, expiresAt: this.options.clock.now() + seconds(reply.expiresIn) * 1000, uid };
     await this.store();
     this.emit();
@@ -320,18 +427,15 @@ export class IdentitySession implements AccountRequestSigner {
     }
   }
 
-  private call(method: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-    return this.post(method, JSON.stringify(body), 'application/json');
+  private call(base: string, method: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return this.post(base, method, JSON.stringify(body), 'application/json');
   }
 
-  private async post(method: string, body: string, contentType: string): Promise<Record<string, unknown>> {
-    const { identityBaseUrl } = await this.options.addresses();
-    const base = checkAccountServiceUrl(identityBaseUrl, this.options.allowLoopbackHttp === true);
-    if (!base.ok) throw new IdentityError(base.reason === 'notConfigured' ? 'identity-not-configured' : 'invalid-api-address', 'No usable identity service address is set');
+  private async post(base: string, method: string, body: string, contentType: string): Promise<Record<string, unknown>> {
     let response: HttpResponse;
     try {
       response = await this.options.http.request({
-        url: `${base.baseUrl}/v1/${method}`,
+        url: `${base}/v1/${method}`,
         method: 'POST',
         headers: { 'Content-Type': contentType, Accept: 'application/json' },
         body,

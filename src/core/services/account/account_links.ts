@@ -7,7 +7,7 @@ import type { SmbIndexPush } from '../library/index.ts';
 import type { ProviderChangeLinks, ProviderChangeHearer, IptvService } from '../providers/index.ts';
 import type { ChannelOverridesSync, ChannelPrefixService, UserDataSyncHooks, ProfileScope, SessionStateService } from '../user_data/index.ts';
 import type { WatchAccountSync, WatchProgressService } from '../watch_progress/index.ts';
-import { WatchHistoryEntry } from '../../models/watch_history_entry.ts';
+import { WATCHED_PROGRESS, WatchHistoryEntry } from '../../models/watch_history_entry.ts';
 import { ApiHttpError } from '../../../provider_api/api_client.ts';
 import type { SignOutHooks } from './auth_service.ts';
 import { MediaIndexPushService } from './media_index_push_service.ts';
@@ -148,7 +148,22 @@ export function accountHears({ sync, mediaIndex }: AccountHearParts): {
   };
 }
 
-/** What the account sync starts with the rest of the program: the movie entries the media index reads its watch state from. */
-export function startAccountLinks(watchProgress: Get<Pick<WatchProgressService, 'allEntries'>>): void {
-  MediaIndexPushService.resumeEntries = () => new Map(watchProgress().allEntries.map((e) => [e.itemKey, e]));
+/**
+ * What the account sync starts with the rest of the program: the watch state of a provider's
+ * movies for its media index, each found as the store finds it (by provider and item, else an
+ * entry stored without a provider), so two providers' items with one key keep their own.
+ */
+export function startAccountLinks(watchProgress: Get<Pick<WatchProgressService, 'allEntries' | 'getEntry'>>): void {
+  MediaIndexPushService.resumeFor = (providerId) => {
+    const store = watchProgress();
+    const out: Record<string, [number, number, boolean]> = {};
+    const seen = new Set<string>();
+    for (const { itemKey } of store.allEntries) {
+      if (seen.has(itemKey)) continue;
+      seen.add(itemKey);
+      const entry = store.getEntry(itemKey, providerId);
+      if (entry && entry.streamType !== 'live') out[itemKey] = [entry.positionMs, entry.durationMs, entry.progress >= WATCHED_PROGRESS];
+    }
+    return out;
+  };
 }

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeAccountService } from '../../../../test/fakes/account_service.ts';
-import { MAX_INDEX_ITEMS, buildMediaIndexItems } from './media_index_push_service.ts';
+import { MAX_INDEX_ITEMS, MediaIndexPushService, buildMediaIndexItems } from './media_index_push_service.ts';
 import { startSignedInEnv, type SignedInEnv, type TestAccountSession } from './testdata/account_test_session.ts';
 import { resetTestCore } from '../testdata/test_core.ts';
 import { coreServices } from '../core_services.ts';
+import { WatchHistoryEntry } from '../../models/watch_history_entry.ts';
+import { startAccountLinks } from './account_links.ts';
+import { WATCH_PROGRESS_KEY, WatchProgressService } from '../watch_progress/index.ts';
+import { FakeClock } from '../../../base/clock.ts';
 
 const movie = (over: Record<string, unknown> = {}) => ({ stream_id: 'smb:s1:Films/A.mkv', name: 'A', ...over });
 
@@ -108,5 +112,57 @@ describe('pushing the index', () => {
     expect(logs.at(-1)).toBe('[MediaIndex] push failed for s1 (retries on the next sync pass): not signed in');
     await expect(coreServices().account.mediaIndexPush.deleteIndex('s1')).resolves.toBeUndefined();
     expect(fake.requests).toEqual([]);
+  });
+});
+
+describe('the watch state of two providers', () => {
+  let env: SignedInEnv;
+
+  beforeEach(async () => {
+    env = await startSignedInEnv('velmo-index-resume-');
+  });
+
+  afterEach(async () => {
+    MediaIndexPushService.resumeFor = () => ({});
+    resetTestCore();
+    await env.close();
+  });
+
+  const entry = (providerId: string, itemKey: string, positionMs: number, streamType = 'vod') =>
+    new WatchHistoryEntry({ id: `${providerId}-${itemKey}-${streamType}`, providerId, itemKey, streamType, positionMs, durationMs: 1000, watchedAt: 1 });
+
+  it("gives each provider's movie its own position, and still reads entries stored without a provider", async () => {
+    const stored = [
+      entry('p1', '42', 100),
+      entry('p2', '42', 950),
+      // Written before entries named their provider: read for a provider without its own.
+      entry('', '7', 300),
+      entry('p2', '7', 400),
+      // An episode or a channel with a movie's number is not that movie.
+      entry('p1', '8', 500, 'series'),
+      entry('p1', '8', 600),
+      entry('p2', '9', 50, 'live'),
+    ];
+    await env.bridge.asyncPrefs.setString(WATCH_PROGRESS_KEY, JSON.stringify(stored.map((e) => e.toJson())));
+    const store = new WatchProgressService({ clock: new FakeClock(Date.UTC(2026, 0, 1)) });
+    store.activeProviderId = () => 'p1';
+    await store.init();
+    startAccountLinks(() => store);
+
+    const rows = ['42', '7', '8', '9'].map((id) => movie({ stream_id: id, name: `M${id}` }));
+    for (const id of ['p1', 'p2']) expect(await coreServices().account.mediaIndexPush.pushIndex(id, { seriesRows: [], vodRows: rows })).toBe(true);
+    const state = (id: string) => (env.fake.account().mediaIndex.get(id) as { items: Array<Record<string, unknown>> }).items.map((i) => [i.itemKey, i.positionMs ?? null, i.watched ?? null]);
+    expect(state('p1')).toEqual([
+      ['42', 100, false],
+      ['7', 300, false],
+      ['8', 600, false],
+      ['9', null, null],
+    ]);
+    expect(state('p2')).toEqual([
+      ['42', 950, true],
+      ['7', 400, false],
+      ['8', null, null],
+      ['9', null, null],
+    ]);
   });
 });

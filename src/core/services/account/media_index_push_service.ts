@@ -5,7 +5,6 @@
 // the host adds the signed-in user's token for the account-service address alone.
 
 import { bridge } from '../../../bridge/index.ts';
-import { WATCHED_PROGRESS, type WatchHistoryEntry } from '../../models/watch_history_entry.ts';
 import { clipUnits } from '../../../base/text_helpers.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
 import { AccountServiceConfig } from '../../../provider_api/account_service_config.ts';
@@ -157,13 +156,8 @@ export function buildMediaIndexItems(providerId: string, seriesRows: readonly un
   return { items, skipped, dropped };
 }
 
-/** The resume lookup of a watch-progress map (item key → entry). */
-export function resumeFromEntries(entries: ReadonlyMap<string, WatchHistoryEntry>): ResumeLookup {
-  return (key) => {
-    const entry = entries.get(key);
-    return entry ? { positionMs: entry.positionMs, durationMs: entry.durationMs, watched: entry.progress >= WATCHED_PROGRESS } : null;
-  };
-}
+/** One provider's movies: item key → [position, duration, watched]. */
+export type ResumeMap = Readonly<Record<string, readonly [number, number, boolean]>>;
 
 /** What the worker task is given: rows (or the catalogue to read them from) and where to send. */
 export interface MediaIndexTaskMessage {
@@ -173,8 +167,8 @@ export interface MediaIndexTaskMessage {
   readonly rows?: { readonly series: readonly unknown[]; readonly vod: readonly unknown[] };
   /** Read the provider's movie and show rows from the catalogue file. */
   readonly fromCatalog?: boolean;
-  /** Movie item key → [position, duration, watched]. */
-  readonly resume: Readonly<Record<string, readonly [number, number, boolean]>>;
+  /** The watch state of this provider's movies. */
+  readonly resume: ResumeMap;
 }
 
 export type MediaIndexTaskResult = { ok: true; count: number; skipped: number; dropped: number } | { ok: false; message: string; /** The rows could not be built (not an upload failure). */ build?: boolean };
@@ -214,8 +208,8 @@ export interface MediaIndexPushDeps {
 
 export class MediaIndexPushService {
 
-  /** The movie entries of the watch-progress store, for their resume state; installed at start. */
-  static resumeEntries: () => ReadonlyMap<string, WatchHistoryEntry> = () => new Map();
+  /** The watch state of one provider's movies, from the watch-progress store; installed at start. */
+  static resumeFor: (providerId: string) => ResumeMap = () => ({});
 
   private readonly transport: MediaIndexTransport;
 
@@ -230,19 +224,10 @@ export class MediaIndexPushService {
     return `${resolved.baseUrl}/media-index/${encodeURIComponent(providerId)}`;
   }
 
-  private resume(): Record<string, [number, number, boolean]> {
-    const out: Record<string, [number, number, boolean]> = {};
-    for (const [key, entry] of MediaIndexPushService.resumeEntries()) {
-      if (entry.streamType === 'live') continue;
-      out[key] = [entry.positionMs, entry.durationMs, entry.progress >= WATCHED_PROGRESS];
-    }
-    return out;
-  }
-
   private async push(providerId: string, body: Omit<MediaIndexTaskMessage, 'providerId' | 'url' | 'resume'>): Promise<boolean> {
     let result: MediaIndexTaskResult;
     try {
-      result = await this.transport.put({ providerId, url: this.address(providerId), resume: this.resume(), ...body });
+      result = await this.transport.put({ providerId, url: this.address(providerId), resume: MediaIndexPushService.resumeFor(providerId), ...body });
     } catch (error) {
       debugPrint(`[MediaIndex] push failed for ${providerId} (retries on the next sync pass): ${errorText(error)}`);
       return false;

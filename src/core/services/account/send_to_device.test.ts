@@ -179,7 +179,7 @@ beforeEach(async () => {
     ],
   });
   await b.prefs.setString(DEVICE_UNIQUE_ID_KEY, OWN_ID);
-  await AccountServiceConfig.setBaseUrl(`${fake.url}/`);
+  await AccountServiceConfig.setBaseUrlForTesting(`${fake.url}/`);
   AccountServiceConfig.allowLoopbackHttpForTesting(true);
   session = signInForTesting({ uid: 'u1', token: fake.token });
   logs = [];
@@ -245,7 +245,7 @@ describe('DeviceService against the account service', () => {
   });
 
   it.each([
-    { name: 'no address configured', setup: () => AccountServiceConfig.setBaseUrl(null) },
+    { name: 'no address configured', setup: () => AccountServiceConfig.setBaseUrlForTesting(null) },
     { name: 'plain http without the test setting', setup: () => Promise.resolve(AccountServiceConfig.allowLoopbackHttpForTesting(false)) },
   ])('$name: nothing is sent, the token goes nowhere', async ({ setup }) => {
     await setup();
@@ -260,7 +260,7 @@ describe('DeviceService against the account service', () => {
       res.end();
     });
     try {
-      await AccountServiceConfig.setBaseUrl(redirector.url);
+      await AccountServiceConfig.setBaseUrlForTesting(redirector.url);
       await expect(coreServices().account.devices.getDevices()).rejects.toThrow(/302/);
       expect(fake.requests).toEqual([]);
     } finally {
@@ -312,7 +312,7 @@ describe('device sheet state', () => {
   });
 
   it('without an account service the sheet says the account is not available', async () => {
-    await AccountServiceConfig.setBaseUrl(null);
+    await AccountServiceConfig.setBaseUrlForTesting(null);
     const model = new CastDeviceSheetModel(loadDevices);
     await model.load();
     expect(model.state.value).toMatchObject({ isLoading: false, errorText: 'Account not available', accountUnavailable: true });

@@ -145,7 +145,7 @@ afterAll(async () => {
 beforeEach(async () => {
   account = await startFakeAccountService();
   AccountServiceConfig.allowLoopbackHttpForTesting(true);
-  await AccountServiceConfig.setBaseUrl(account.url);
+  await AccountServiceConfig.setBaseUrlForTesting(account.url);
   await coreServices().providers.iptv.setBaseUrl();
   signIn();
 });
@@ -153,7 +153,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await account.close();
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
-  await AccountServiceConfig.setBaseUrl(null);
+  await AccountServiceConfig.setBaseUrlForTesting(null);
   resetTestCore();
 });
 
@@ -236,7 +236,7 @@ describe('CanonicalMapService', () => {
   });
 
   it('sends nothing when no account service is configured', async () => {
-    await AccountServiceConfig.setBaseUrl(null);
+    await AccountServiceConfig.setBaseUrlForTesting(null);
     await coreServices().providers.iptv.setBaseUrl();
     account.canonicalMaps.set('vod/p1', { body: MATRIX_BODY });
     await coreServices().catalog.canonicalMap.ensureLoaded('p1', 'vod');

@@ -169,7 +169,7 @@ beforeEach(async () => {
   iptvSessionSeam.install({ session: () => coreServices().providers.iptv });
   account = await startFakeAccountService();
   AccountServiceConfig.allowLoopbackHttpForTesting(true);
-  await AccountServiceConfig.setBaseUrl(account.url);
+  await AccountServiceConfig.setBaseUrlForTesting(account.url);
   await coreServices().providers.iptv.setBaseUrl();
   const user = new ValueNotifier<AuthUser | null>({ uid: 'u1' });
   signInForTesting({ user: user, token: account.token });
@@ -182,7 +182,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await account.close();
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
-  await AccountServiceConfig.setBaseUrl(null);
+  await AccountServiceConfig.setBaseUrlForTesting(null);
   await coreServices().catalog.repository.close();
   resetTestCore();
   iptvSessionSeam.resetForTesting();
@@ -307,7 +307,7 @@ describe('CatalogFeedSync.trySync', () => {
     const sync = coreServices().catalog.feedSync;
     signInForTesting({ user: new ValueNotifier<AuthUser | null>(null), token: null });
     expect((await sync.trySync('live', PID)).note).toBe('direct — not signed in');
-    await AccountServiceConfig.setBaseUrl(null);
+    await AccountServiceConfig.setBaseUrlForTesting(null);
     await coreServices().providers.iptv.setBaseUrl();
     expect(await sync.trySync('live', PID)).toMatchObject({ served: false, note: 'direct — no account service configured' });
     expect(feedQueries()).toEqual([]);

@@ -500,7 +500,7 @@ describe('M3U and Stalker providers', () => {
     beforeEach(async () => {
       account = await startFakeAccountService({ token: 'tok-1' });
       AccountServiceConfig.allowLoopbackHttpForTesting(true);
-      await AccountServiceConfig.setBaseUrl(account.url);
+      await AccountServiceConfig.setBaseUrlForTesting(account.url);
       signInForTesting({ user: new ValueNotifier({ uid: 'u1' }), token: 'tok-1' });
     });
     afterEach(async () => {

@@ -48,7 +48,7 @@ async function openBridge(): Promise<void> {
 }
 
 async function configure(url: string | null): Promise<void> {
-  await AccountServiceConfig.setBaseUrl(url);
+  await AccountServiceConfig.setBaseUrlForTesting(url);
   await coreServices().providers.iptv.setBaseUrl();
 }
 

@@ -127,7 +127,7 @@ beforeEach(async () => {
   const user = new ValueNotifier<AuthUser | null>({ uid: 'u1' });
   signInForTesting({ user: user, token: account.token });
   AccountServiceConfig.allowLoopbackHttpForTesting(true);
-  await AccountServiceConfig.setBaseUrl(account.url);
+  await AccountServiceConfig.setBaseUrlForTesting(account.url);
 });
 
 afterEach(async () => {

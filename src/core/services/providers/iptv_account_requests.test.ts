@@ -63,7 +63,7 @@ function signIn(token: string | null): void {
 
 async function useAccountService(): Promise<void> {
   AccountServiceConfig.allowLoopbackHttpForTesting(true);
-  await AccountServiceConfig.setBaseUrl(account.url);
+  await AccountServiceConfig.setBaseUrlForTesting(account.url);
 }
 
 beforeEach(async () => {
@@ -99,7 +99,7 @@ async function guidePath(name: string): Promise<string> {
 describe('without a usable account service', () => {
   it('reports not available and sends nothing, also for a plain-HTTP non-loopback address', async () => {
     for (const address of [null, 'http://example.invalid']) {
-      await AccountServiceConfig.setBaseUrl(address);
+      await AccountServiceConfig.setBaseUrlForTesting(address);
       const r = requests();
       await expect(r.forceSyncProvider('p1')).rejects.toBeInstanceOf(AccountNotAvailableError);
       expect(await r.searchVod('p1', 'news')).toEqual([]);
@@ -263,7 +263,7 @@ describe('guide feed', () => {
       req.socket.destroy();
     });
     try {
-      await AccountServiceConfig.setBaseUrl(cutter.url);
+      await AccountServiceConfig.setBaseUrlForTesting(cutter.url);
       const outcome = await requests().downloadGuideFeedForProvider('p1', await guidePath('f'), 1, 2);
       expect(outcome.kind).toBe('fallback');
       expect(outcome.message).toBe('direct — network');

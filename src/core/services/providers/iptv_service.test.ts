@@ -383,7 +383,7 @@ describe('the shared account-service client', () => {
   beforeEach(async () => {
     account = await startFakeAccountService();
     AccountServiceConfig.allowLoopbackHttpForTesting(true);
-    await AccountServiceConfig.setBaseUrl(account.url);
+    await AccountServiceConfig.setBaseUrlForTesting(account.url);
   });
 
   afterEach(async () => {

@@ -59,7 +59,7 @@ function signIn(token: string | null): void {
 
 async function useAccountService(): Promise<void> {
   AccountServiceConfig.allowLoopbackHttpForTesting(true);
-  await AccountServiceConfig.setBaseUrl(account.url);
+  await AccountServiceConfig.setBaseUrlForTesting(account.url);
   await iptv.setBaseUrl();
 }
 

@@ -79,7 +79,7 @@ function signIn(): void {
 
 async function useAccountService(): Promise<void> {
   AccountServiceConfig.allowLoopbackHttpForTesting(true);
-  await AccountServiceConfig.setBaseUrl(account.url);
+  await AccountServiceConfig.setBaseUrlForTesting(account.url);
   signIn();
 }
 
@@ -283,7 +283,7 @@ describe('without the account service (none configured)', () => {
 
   it('a plain-HTTP account address is never sent the token: the playlist is read directly', async () => {
     await storeProviders(m3u('p1', '/a.m3u'));
-    await AccountServiceConfig.setBaseUrl(account.url);
+    await AccountServiceConfig.setBaseUrlForTesting(account.url);
     signIn();
     const live = (await m3uXtreamShim('p1', 'get_live_streams')) as unknown[];
     expect(live).toHaveLength(2);

@@ -57,7 +57,7 @@ describe('signed-in devices against the account service', () => {
       ],
     });
     await b.prefs.setString(DEVICE_UNIQUE_ID_KEY, 'own');
-    await AccountServiceConfig.setBaseUrl(fake.url);
+    await AccountServiceConfig.setBaseUrlForTesting(fake.url);
     AccountServiceConfig.allowLoopbackHttpForTesting(true);
     signInForTesting({ uid: 'u', token: fake.token });
   });

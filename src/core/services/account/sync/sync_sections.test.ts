@@ -70,7 +70,7 @@ describe('the sections against the account service', () => {
     clock = new FakeClock();
     setClock(clock);
     fake = await startFakeAccountService();
-    await AccountServiceConfig.setBaseUrl(fake.url);
+    await AccountServiceConfig.setBaseUrlForTesting(fake.url);
     AccountServiceConfig.allowLoopbackHttpForTesting(true);
     device = await startSyncDevice({ followSession: false });
     session = signInForTesting({ token: fake.token, uid: 'fake-user' });

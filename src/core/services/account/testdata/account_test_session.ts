@@ -102,7 +102,7 @@ export async function startSignedInEnv(prefix: string): Promise<SignedInEnv> {
   const b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
   const fake = await startFakeAccountService();
-  await AccountServiceConfig.setBaseUrl(fake.url);
+  await AccountServiceConfig.setBaseUrlForTesting(fake.url);
   AccountServiceConfig.allowLoopbackHttpForTesting(true);
   const session = signInForTesting({ token: fake.token });
   const logs: string[] = [];

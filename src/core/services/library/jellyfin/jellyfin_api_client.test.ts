@@ -5,6 +5,8 @@ import { ProviderConfig } from '../../../models/provider_config.ts';
 import { openLibraryEnv, waitFor, type LibraryEnv } from '../testdata/library_env.ts';
 import { JellyfinApiClient, MediaServerHttpError, retryAfterDelay, type ServerVariant } from './jellyfin_api_client.ts';
 import { JellyfinCatalogSource } from './jellyfin_catalog_source.ts';
+import { classifyProbeError, unreachableMessage } from './media_server_probe.ts';
+import { startFake, type RunningFake } from '../../../../../test/fakes/harness.ts';
 
 let env: LibraryEnv;
 let server: FakeMediaServer;
@@ -129,27 +131,72 @@ describe('requests', () => {
     expect(await client({ base: 'http://127.0.0.1:9', token: 't' }).markPlayed('u1', 'm1', true)).toBe(false);
   });
 
-  it('a redirect to another origin is followed without the token', async () => {
-    const other = await startRecordingHost();
-    try {
-      const redirecting = await import('../../../../../test/fakes/harness.ts').then(({ startFake }) =>
-        startFake((_req, res) => {
-          res.writeHead(302, { location: `${other.url}/elsewhere` });
-          res.end();
-        }),
-      );
-      try {
-        const c = client({ base: redirecting.url, token: 'secret-token' });
-        await c.getViews('u1');
-        expect(other.seen).toHaveLength(1);
-        expect(other.seen[0].auth).toBeNull();
-        expect(JSON.stringify(other.seen[0].headers)).not.toContain('secret-token');
-      } finally {
-        await redirecting.close();
-      }
-    } finally {
+  describe('redirects of requests that carry credentials', () => {
+    let other: Awaited<ReturnType<typeof startRecordingHost>>;
+    let redirecting: RunningFake;
+    let hops: Array<{ path: string; body: string }>;
+
+    beforeEach(async () => {
+      other = await startRecordingHost();
+      hops = [];
+      // "/<to>/<status>/…" answers that status towards the other host's or its own "/here/…";
+      // "/here/Users/AuthenticateByName" signs alice in.
+      redirecting = await startFake(async (req, res) => {
+        const url = new URL(req.url ?? '/', 'http://fake');
+        const body = await new Promise<string>((done) => {
+          let text = '';
+          req.on('data', (c: Buffer) => (text += c.toString()));
+          req.on('end', () => done(text));
+        });
+        hops.push({ path: url.pathname, body });
+        if (url.pathname.startsWith('/here/')) {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify(body.includes('"Pw":"secret"') ? { AccessToken: 'tok-1', User: { Id: 'u1' } } : {}));
+          return;
+        }
+        const [, to, status, ...rest] = url.pathname.split('/');
+        const place = `/${rest.join('/')}${url.search}`;
+        res.writeHead(Number(status), { location: to === 'other' ? `${other.url}${place}` : `/here${place}` });
+        res.end();
+      });
+    });
+
+    afterEach(async () => {
+      await redirecting.close();
       await other.close();
-    }
+    });
+
+    const via = (to: 'other' | 'same', status: number, token: string | null = null) => client({ base: `${redirecting.url}/${to}/${status}`, token });
+
+    it.each([307, 308])('a sign-in answered %i towards another host fails as unreachable; the password goes nowhere', async (status) => {
+      const failure = await via('other', status).authenticateByName('alice', 'secret').catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(MediaServerHttpError);
+      expect((failure as MediaServerHttpError).kind).toBe('connectionError');
+      expect(classifyProbeError(failure, false, redirecting.url)).toBe(unreachableMessage(redirecting.url));
+      expect(other.seen).toEqual([]);
+    });
+
+    it.each<{ name: string; call: (c: JellyfinApiClient) => Promise<unknown>; token: string | null }>([
+      { name: 'a request with a token', call: (c) => c.getViews('u1'), token: 'secret-token' },
+      { name: 'a Quick Connect exchange', call: (c) => c.authenticateWithQuickConnect('qc-secret'), token: null },
+      { name: 'a Quick Connect poll', call: (c) => c.quickConnectState('qc-secret'), token: null },
+    ])('$name is not sent on to another host', async ({ call, token }) => {
+      await expect(call(via('other', 302, token))).rejects.toMatchObject({ kind: 'connectionError' });
+      expect(other.seen).toEqual([]);
+    });
+
+    it('within its origin a sign-in follows a 307 with its body', async () => {
+      const result = await via('same', 307).authenticateByName('alice', 'secret');
+      expect(result.accessToken).toBe('tok-1');
+      expect(hops.map((h) => h.path)).toEqual(['/same/307/Users/AuthenticateByName', '/here/Users/AuthenticateByName']);
+      expect(hops[1].body).toContain('"Pw":"secret"');
+    });
+
+    it('a request without credentials still follows a redirect to another host', async () => {
+      await via('other', 302).publicSystemInfo().catch(() => undefined);
+      expect(other.seen.map((r) => r.path)).toEqual(['/System/Info/Public']);
+      expect(other.seen[0].auth).toBeNull();
+    });
   });
 
   it('publicSystemInfo tells a web page from a server reply', async () => {

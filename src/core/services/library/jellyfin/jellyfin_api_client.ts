@@ -118,6 +118,8 @@ interface SendOptions {
   path: string;
   query?: ReadonlyArray<readonly [string, string]>;
   body?: unknown;
+  /** The body or query holds a password or a sign-in secret. */
+  credentials?: boolean;
 }
 
 export class JellyfinApiClient {
@@ -198,6 +200,8 @@ export class JellyfinApiClient {
       const origin = new URL(url).origin;
       let method: string = options.method;
       let body = options.body === undefined ? undefined : JSON.stringify(options.body);
+      // Read once: a sign-in that sets the token on its way does not change what this request carries.
+      const carriesCredentials = options.credentials === true || this.token !== null;
       for (let hop = 0; ; hop++) {
         const sameOrigin = new URL(url).origin === origin;
         const headers: Record<string, string> = { Accept: 'application/json' };
@@ -223,8 +227,12 @@ export class JellyfinApiClient {
         }
         const location = response.headers['location'];
         if ([301, 302, 303, 307, 308].includes(response.status) && location && hop < MAX_REDIRECTS) {
-          // A token is only ever sent to the server's own origin.
+          // A token is only ever sent to the server's own origin, and a request that carries a
+          // secret goes no further than it: another host never sees the password re-posted.
           url = new URL(location, url).href;
+          if (carriesCredentials && new URL(url).origin !== origin) {
+            throw new MediaServerHttpError('connectionError', 'redirected to another origin', options.path);
+          }
           if (response.status === 303 || ((response.status === 301 || response.status === 302) && method === 'POST')) {
             method = 'GET';
             body = undefined;
@@ -268,7 +276,7 @@ export class JellyfinApiClient {
   // ---- endpoints -----------------------------------------------------------------------------
 
   async authenticateByName(userName: string, password: string): Promise<JfAuthResult> {
-    const result = JfAuthResult.fromJson(await this.json({ method: 'POST', path: '/Users/AuthenticateByName', body: { Username: userName, Pw: password } }));
+    const result = JfAuthResult.fromJson(await this.json({ method: 'POST', path: '/Users/AuthenticateByName', body: { Username: userName, Pw: password }, credentials: true }));
     if (result.accessToken) this.token = result.accessToken;
     return result;
   }
@@ -378,11 +386,11 @@ export class JellyfinApiClient {
   }
 
   async quickConnectState(secret: string): Promise<JfQuickConnectState> {
-    return JfQuickConnectState.fromJson(await this.json({ method: 'GET', path: '/QuickConnect/Connect', query: [['secret', secret]] }));
+    return JfQuickConnectState.fromJson(await this.json({ method: 'GET', path: '/QuickConnect/Connect', query: [['secret', secret]], credentials: true }));
   }
 
   async authenticateWithQuickConnect(secret: string): Promise<JfAuthResult> {
-    const result = JfAuthResult.fromJson(await this.json({ method: 'POST', path: '/Users/AuthenticateWithQuickConnect', body: { Secret: secret } }));
+    const result = JfAuthResult.fromJson(await this.json({ method: 'POST', path: '/Users/AuthenticateWithQuickConnect', body: { Secret: secret }, credentials: true }));
     if (result.accessToken) this.token = result.accessToken;
     return result;
   }

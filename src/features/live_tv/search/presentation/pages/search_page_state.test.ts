@@ -190,7 +190,7 @@ async function openSignedInWithRemoteMovie(providers: readonly ProviderSpec[]): 
     providers: { p2: { vodItems: [{ name: 'Beta Heat Movie', streamId: 'v-0042', rating: '6.0' }], seriesItems: [] } },
   });
   AccountServiceConfig.allowLoopbackHttpForTesting(true);
-  await AccountServiceConfig.setBaseUrl(account.url);
+  await AccountServiceConfig.setBaseUrlForTesting(account.url);
   signInForTesting({ uid: 'u1', token: account.token });
   open();
 }
