@@ -1,7 +1,7 @@
 // The account's screens with the remote's keys only, against the account and identity fakes: a
-// signed-out device is sent to sign-in, a wrong password is told, a sign-in registers the device
-// and lands on Home; the reset mail; pairing from another device, where a token the identity
-// service refuses never shows "Signed in!"; an account of three profiles asks "Who's watching?",
+// signed-out device is sent to sign-in, which opens with no control focused until the first
+// arrow; a wrong password is told, a sign-in registers the device and lands on Home; the reset
+// mail; pairing from another device, where a token the identity service refuses never shows "Signed in!"; an account of three profiles asks "Who's watching?",
 // the chosen profile's chip leads back to the picker, and the profiles page adds, renames, gives an
 // avatar, makes default, copies another profile's set-up in and deletes; the first-provider page
 // connects an Xtream account and an M3U playlist, each stored once.
@@ -13,7 +13,7 @@ import { startFakeIdentityService, type FakeIdentityService } from '../fakes/ide
 import { startStaticServer } from '../fakes/static_server.ts';
 import { startXtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { fillField, focusedTestId, keyboardFocused, keyboardNext, moveTo, press, pressKeyboardKey, typeOnKeyboard } from './tv_keys.ts';
+import { afterPageFrame, fillField, focusedTestId, keyboardFocused, keyboardNext, moveTo, press, pressKeyboardKey, typeOnKeyboard } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', accountLoopbackHttp: true, env: { VELMO_TEST_HOOKS: '1' } });
 let identity: FakeIdentityService;
@@ -91,7 +91,11 @@ describe('signing in', () => {
     const user = identity.addUser(EMAIL, PASSWORD);
     await expect.poll(() => shownPage(page), { timeout: 30_000 }).toBe('/auth');
     await expect.poll(() => textOf(page, '[data-testid="auth-primary"]')).toBe('Create Account');
-    await moveTo(page, 'auth-email');
+    // the page opens with no control focused; the first DOWN enters the form at its top
+    await afterPageFrame(page);
+    expect(String(await focusedTestId(page))).not.toMatch(/^auth-(?!page$)/u);
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focusedTestId(page)).toBe('auth-email');
     await fillField(page, EMAIL);
     await expect.poll(() => focusedTestId(page)).toBe('auth-password');
     await fillField(page, 'wrong77');
@@ -125,7 +129,12 @@ describe('signing in', () => {
   it('sends a reset link and goes back to sign-in', async () => {
     const { page } = e2e;
     await signOut();
-    await moveTo(page, 'auth-forgot');
+    // from no focus, UP enters the form at its foot
+    await afterPageFrame(page);
+    expect(String(await focusedTestId(page))).not.toMatch(/^auth-(?!page$)/u);
+    await press(page, 'ArrowUp');
+    await expect.poll(() => focusedTestId(page)).toBe('auth-pair');
+    await moveTo(page, 'auth-forgot', 'ArrowUp');
     await press(page, 'Enter');
     await expect.poll(() => shownPage(page)).toBe('/forgot-password');
     // the page takes focus once it is drawn; keys before that would land on the page beneath
