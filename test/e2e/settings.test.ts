@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectTestPage } from '../support/host.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { focusedTestId, moveTo, openFromSidebar, openSettingsFromSidebar, press } from './tv_keys.ts';
+import { focusedTestId, moveTo, openFromSidebar, openSettingsFromSidebar, padType, press } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv' });
 let panel: XtreamFake;
@@ -44,29 +44,6 @@ afterAll(async () => {
 
 const panelSection = (page: Page) => page.getByTestId('settings-detail-panel').getAttribute('data-section');
 const selectedTile = (page: Page) => page.locator('[data-testid^="settings-rail-"][data-selected="true"]').getAttribute('data-testid');
-
-/** The position of each digit on the PIN pad (row, column). */
-const PAD: Record<string, [number, number]> = { '1': [0, 0], '2': [0, 1], '3': [0, 2], '4': [1, 0], '5': [1, 1], '6': [1, 2], '7': [2, 0], '8': [2, 1], '9': [2, 2], '0': [3, 1] };
-
-/** Enters digits on the PIN pad with the arrows and OK, from the key that has focus. */
-async function padType(page: Page, digits: string): Promise<void> {
-  for (const d of digits) {
-    await expect.poll(() => focusedTestId(page)).toMatch(/^pin-key-/u);
-    const current = (await focusedTestId(page))!.slice('pin-key-'.length);
-    let [r, c] = current === 'backspace' ? [3, 2] : PAD[current];
-    const [tr, tc] = PAD[d];
-    if (r === 3 && tc === 0) {
-      await press(page, 'ArrowUp');
-      r = 2;
-    }
-    for (; c < tc; c++) await press(page, 'ArrowRight');
-    for (; c > tc; c--) await press(page, 'ArrowLeft');
-    for (; r < tr; r++) await press(page, 'ArrowDown');
-    for (; r > tr; r--) await press(page, 'ArrowUp');
-    expect(await focusedTestId(page)).toBe(`pin-key-${d}`);
-    await press(page, 'Enter');
-  }
-}
 
 async function openSettings(page: Page): Promise<void> {
   await page.locator('[data-view="TvShell"]').waitFor({ timeout: 30_000 });
