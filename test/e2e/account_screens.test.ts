@@ -1,7 +1,7 @@
 // The account's screens with the remote's keys only, against the account and identity fakes: a
-// signed-out device is sent to sign-in, a wrong password is told, a sign-in registers the device
-// and lands on Home; the reset mail; pairing from another device, where a token the identity
-// service refuses never shows "Signed in!"; an account of three profiles asks "Who's watching?",
+// signed-out device is sent to sign-in, which opens with no control focused until the first
+// arrow; a wrong password is told, a sign-in registers the device and lands on Home; the reset
+// mail; pairing from another device, where a token the identity service refuses never shows "Signed in!"; an account of three profiles asks "Who's watching?",
 // the chosen profile's chip leads back to the picker, and the profiles page adds, renames, gives an
 // avatar, makes default, copies another profile's set-up in and deletes; the first-provider page
 // connects an Xtream account and an M3U playlist, each stored once.
@@ -13,7 +13,7 @@ import { startFakeIdentityService, type FakeIdentityService } from '../fakes/ide
 import { startStaticServer } from '../fakes/static_server.ts';
 import { startXtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { fillField, focusedTestId, keyboardFocused, keyboardNext, moveTo, press, pressKeyboardKey, typeOnKeyboard } from './tv_keys.ts';
+import { afterPageFrame, fillField, focusedTestId, keyboardFocused, keyboardNext, moveTo, openSettingsFromSidebar, padType, press, pressKeyboardKey, typeOnKeyboard } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', accountLoopbackHttp: true, env: { VELMO_TEST_HOOKS: '1' } });
 let identity: FakeIdentityService;
@@ -91,7 +91,11 @@ describe('signing in', () => {
     const user = identity.addUser(EMAIL, PASSWORD);
     await expect.poll(() => shownPage(page), { timeout: 30_000 }).toBe('/auth');
     await expect.poll(() => textOf(page, '[data-testid="auth-primary"]')).toBe('Create Account');
-    await moveTo(page, 'auth-email');
+    // the page opens with no control focused; the first DOWN enters the form at its top
+    await afterPageFrame(page);
+    expect(String(await focusedTestId(page))).not.toMatch(/^auth-(?!page$)/u);
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focusedTestId(page)).toBe('auth-email');
     await fillField(page, EMAIL);
     await expect.poll(() => focusedTestId(page)).toBe('auth-password');
     await fillField(page, 'wrong77');
@@ -125,7 +129,12 @@ describe('signing in', () => {
   it('sends a reset link and goes back to sign-in', async () => {
     const { page } = e2e;
     await signOut();
-    await moveTo(page, 'auth-forgot');
+    // from no focus, UP enters the form at its foot
+    await afterPageFrame(page);
+    expect(String(await focusedTestId(page))).not.toMatch(/^auth-(?!page$)/u);
+    await press(page, 'ArrowUp');
+    await expect.poll(() => focusedTestId(page)).toBe('auth-pair');
+    await moveTo(page, 'auth-forgot', 'ArrowUp');
     await press(page, 'Enter');
     await expect.poll(() => shownPage(page)).toBe('/forgot-password');
     // the page takes focus once it is drawn; keys before that would land on the page beneath
@@ -407,6 +416,63 @@ describe('the first provider', () => {
     expect(await activeProviderId()).toBe(m3u[0].id);
     // the playlist itself was read once the provider became active
     await expect.poll(() => playlists.requests.some((r) => r.path === '/list.m3u'), { timeout: 30_000 }).toBe(true);
+    expect(e2e.pageErrors).toEqual([]);
+  });
+});
+
+describe('a parental PIN this device has no hash of', () => {
+  it('stays on; after the account’s password, and only then, a new PIN is chosen', async () => {
+    const { page } = e2e;
+    await signOut();
+    const user = identity.addUser('parent@example.com', 'parent-pass');
+    // the switch came from the account; the PIN's hash has not reached this device
+    await e2e.host.backends.services.prefs.set('prefs', 'settings_parentalPinEnabled', { type: 'bool', value: true }, 'device');
+    await signInBackTo('/home', user.email, user.password);
+    await e2e.open();
+    await expect.poll(() => shownPage(page), { timeout: 30_000 }).toBe('/home');
+    expect(await page.evaluate(() => window.__velmoBridge!.secure.read('settings_parentalPinHash'))).toBeNull();
+    await openSettingsFromSidebar(page);
+    await moveTo(page, 'settings-rail-9');
+    await press(page, 'Enter');
+    await expect.poll(() => focusedTestId(page)).toBe('enable-pin');
+    const pin = page.getByTestId('enable-pin').getByTestId('signal-toggle');
+    await expect.poll(() => pin.getAttribute('data-on')).toBe('true');
+
+    const askReset = async (password: string) => {
+      await press(page, 'Enter');
+      const dialog = page.getByTestId('pin-missing-dialog');
+      await dialog.waitFor({ timeout: 15_000 });
+      expect(await dialog.textContent()).toMatch(/no record of its PIN.*stays on.*confirm your account's password/u);
+      await moveTo(page, 'pin-missing-reset', 'ArrowRight');
+      await press(page, 'Enter');
+      await expect.poll(() => focusedTestId(page)).toBe('pin-account-password');
+      await fillField(page, password);
+      await expect.poll(() => focusedTestId(page)).toBe('pin-account-confirm');
+      await press(page, 'Enter');
+    };
+    // a wrong password changes nothing
+    await askReset('not-it');
+    await expect.poll(() => textOf(page, '[data-testid="snack-bar"]'), { timeout: 20_000 }).toMatch(/not the account’s password; the PIN stays on/u);
+    expect(await page.getByTestId('pin-dialog').count()).toBe(0);
+    expect(await pin.getAttribute('data-on')).toBe('true');
+    expect(await page.evaluate(() => window.__velmoBridge!.secure.read('settings_parentalPinHash'))).toBeNull();
+
+    await expect.poll(() => focusedTestId(page)).toBe('enable-pin');
+    await askReset(user.password);
+    const pad = page.getByTestId('pin-dialog');
+    await pad.waitFor({ timeout: 20_000 });
+    await padType(page, '4826');
+    await padType(page, '4826');
+    await pad.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => window.__velmoBridge!.secure.read('settings_parentalPinHash'))).not.toBeNull();
+    expect(await pin.getAttribute('data-on')).toBe('true');
+    // the new PIN is the one that switches protection off
+    await expect.poll(() => focusedTestId(page)).toBe('enable-pin');
+    await press(page, 'Enter');
+    await pad.waitFor();
+    await padType(page, '4826');
+    await pad.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => pin.getAttribute('data-on')).toBe('false');
     expect(e2e.pageErrors).toEqual([]);
   });
 });

@@ -2,14 +2,15 @@
 // it, UP and DOWN walk the rail and OK or RIGHT enter a section, LEFT and BACK come back; a
 // switched setting is kept over a restart and Live TV follows it; Providers & Guide opens the
 // providers page and its count follows; a deep link opens its section; the layout switches at
-// 800 logical pixels; and the PIN is set twice and switched off only with the right PIN.
+// 800 logical pixels; the PIN is set twice and switched off only with the right PIN, and one
+// whose hash this device lacks stays on.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectTestPage } from '../support/host.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { focusedTestId, moveTo, openFromSidebar, openSettingsFromSidebar, press } from './tv_keys.ts';
+import { focusedTestId, moveTo, openFromSidebar, openSettingsFromSidebar, padType, press } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv' });
 let panel: XtreamFake;
@@ -44,29 +45,6 @@ afterAll(async () => {
 
 const panelSection = (page: Page) => page.getByTestId('settings-detail-panel').getAttribute('data-section');
 const selectedTile = (page: Page) => page.locator('[data-testid^="settings-rail-"][data-selected="true"]').getAttribute('data-testid');
-
-/** The position of each digit on the PIN pad (row, column). */
-const PAD: Record<string, [number, number]> = { '1': [0, 0], '2': [0, 1], '3': [0, 2], '4': [1, 0], '5': [1, 1], '6': [1, 2], '7': [2, 0], '8': [2, 1], '9': [2, 2], '0': [3, 1] };
-
-/** Enters digits on the PIN pad with the arrows and OK, from the key that has focus. */
-async function padType(page: Page, digits: string): Promise<void> {
-  for (const d of digits) {
-    await expect.poll(() => focusedTestId(page)).toMatch(/^pin-key-/u);
-    const current = (await focusedTestId(page))!.slice('pin-key-'.length);
-    let [r, c] = current === 'backspace' ? [3, 2] : PAD[current];
-    const [tr, tc] = PAD[d];
-    if (r === 3 && tc === 0) {
-      await press(page, 'ArrowUp');
-      r = 2;
-    }
-    for (; c < tc; c++) await press(page, 'ArrowRight');
-    for (; c > tc; c--) await press(page, 'ArrowLeft');
-    for (; r < tr; r++) await press(page, 'ArrowDown');
-    for (; r > tr; r--) await press(page, 'ArrowUp');
-    expect(await focusedTestId(page)).toBe(`pin-key-${d}`);
-    await press(page, 'Enter');
-  }
-}
 
 async function openSettings(page: Page): Promise<void> {
   await page.locator('[data-view="TvShell"]').waitFor({ timeout: 30_000 });
@@ -207,6 +185,47 @@ describe('the settings page with the remote', () => {
       expect(bridge.prefs.getBool('settings_parentalPinEnabled')).toBe(false);
     } finally {
       await bridge.close();
+    }
+    expect(e2e.pageErrors).toEqual([]);
+  });
+});
+
+describe('the PIN whose hash is missing on this device', () => {
+  it('stays on, says why, and without an e-mail account offers no way around it', async () => {
+    const { page } = e2e;
+    // the switch is on (synced from the account, or kept when the secure store was set aside),
+    // but no hash is held here; the page leaves first, as this bridge would take the host over
+    await page.goto('about:blank');
+    const bridge = await connectTestPage(e2e.host);
+    try {
+      await bridge.prefs.setBool('settings_parentalPinEnabled', true);
+      expect(await bridge.secure.read('settings_parentalPinHash')).toBeNull();
+    } finally {
+      await bridge.close();
+    }
+    await e2e.open();
+    await openSettings(page);
+    await expect.poll(() => focusedTestId(page)).toMatch(/^settings-rail/u);
+    await moveTo(page, 'settings-rail-9');
+    await press(page, 'Enter');
+    await expect.poll(() => focusedTestId(page)).toBe('enable-pin');
+    const pin = page.getByTestId('enable-pin').getByTestId('signal-toggle');
+    await expect.poll(() => pin.getAttribute('data-on')).toBe('true');
+    await press(page, 'Enter');
+    const dialog = page.getByTestId('pin-missing-dialog');
+    await dialog.waitFor({ timeout: 15_000 });
+    expect(await dialog.textContent()).toMatch(/no record of its PIN.*stays on/u);
+    expect(await page.getByTestId('pin-missing-reset').count()).toBe(0);
+    await press(page, 'Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => focusedTestId(page)).toBe('enable-pin');
+    expect(await pin.getAttribute('data-on')).toBe('true');
+    await page.goto('about:blank');
+    const after = await connectTestPage(e2e.host);
+    try {
+      expect(after.prefs.getBool('settings_parentalPinEnabled')).toBe(true);
+    } finally {
+      await after.close();
     }
     expect(e2e.pageErrors).toEqual([]);
   });

@@ -2,6 +2,7 @@
 // and typing text on the on-screen keyboard by walking its keys as a user with a remote does.
 
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { BACK_DEDUP_MS } from '../../src/tv/tv_shell_controller.ts';
 
 /**
@@ -379,4 +380,27 @@ export async function moveToCard(page: Page, testId: string): Promise<void> {
     await press(page, 'ArrowUp');
   }
   throw new Error(`focus never reached ${testId} (at ${await focusedTestId(page)})`);
+}
+
+/** The position of each digit on the PIN pad (row, column). */
+const PAD: Record<string, [number, number]> = { '1': [0, 0], '2': [0, 1], '3': [0, 2], '4': [1, 0], '5': [1, 1], '6': [1, 2], '7': [2, 0], '8': [2, 1], '9': [2, 2], '0': [3, 1] };
+
+/** Enters digits on the PIN pad with the arrows and OK, from the key that has focus. */
+export async function padType(page: Page, digits: string): Promise<void> {
+  for (const d of digits) {
+    await expect.poll(() => focusedTestId(page)).toMatch(/^pin-key-/u);
+    const current = (await focusedTestId(page))!.slice('pin-key-'.length);
+    let [r, c] = current === 'backspace' ? [3, 2] : PAD[current];
+    const [tr, tc] = PAD[d];
+    if (r === 3 && tc === 0) {
+      await press(page, 'ArrowUp');
+      r = 2;
+    }
+    for (; c < tc; c++) await press(page, 'ArrowRight');
+    for (; c > tc; c--) await press(page, 'ArrowLeft');
+    for (; r < tr; r++) await press(page, 'ArrowDown');
+    for (; r > tr; r--) await press(page, 'ArrowUp');
+    expect(await focusedTestId(page)).toBe(`pin-key-${d}`);
+    await press(page, 'Enter');
+  }
 }

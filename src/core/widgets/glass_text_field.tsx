@@ -54,6 +54,11 @@ export interface GlassTextFieldProps {
   onNext?: () => void;
   onPrevious?: () => void;
   focusNode?: MutableRefObject<FocusNode | null>;
+  /**
+   * The field moves focus itself: UP runs `onPrevious` and DOWN `onNext` (a held key steps on),
+   * LEFT and RIGHT stay on it; for forms of generated rows that have no traversal of their own.
+   */
+  handleArrowKeys?: boolean;
   textInputAction?: 'next' | 'done';
   testId?: string;
   /** The caller's key handler for keys the box leaves (a form's own moves). */
@@ -252,6 +257,15 @@ export function GlassTextField(props: GlassTextFieldProps) {
       if (editingRef.current && event.kind !== 'up' && binding.node.hasPrimaryFocus && event.key.startsWith('arrow')) {
         keyboardFirst.current?.();
         return 'handled';
+      }
+      if (props.handleArrowKeys && binding.node.hasPrimaryFocus && !editingRef.current) {
+        const vertical = event.key === 'arrowUp' || event.key === 'arrowDown';
+        if (event.kind === 'down' || (event.kind === 'repeat' && vertical)) {
+          if (event.key === 'arrowUp') props.onPrevious?.();
+          else if (event.key === 'arrowDown') props.onNext?.();
+          else if (event.key === 'arrowRight' && props.suffixIcon && props.onSuffixTap) props.onSuffixTap();
+          if (vertical || event.key === 'arrowLeft' || event.key === 'arrowRight') return 'handled';
+        }
       }
       // RIGHT on a field with a toggle runs it instead of moving on.
       if (event.kind === 'down' && event.key === 'arrowRight' && props.suffixIcon && props.onSuffixTap) {

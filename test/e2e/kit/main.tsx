@@ -2,7 +2,7 @@
 // parameter, inside the real focus root, theme root and overlay host, so the browser tests
 // drive it with real key presses. What the controls report lands in window.__kit.events.
 
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MutableRefObject, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setBridge } from '../../../src/bridge/index.ts';
 import { connectPageBridge } from '../../../src/bridge/page/index.ts';
@@ -23,7 +23,9 @@ import { OverlayHost } from '../../../src/core/widgets/overlay_host.tsx';
 import { ReclaimLostFocus } from '../../../src/core/widgets/reclaim_lost_focus.tsx';
 import { RefreshIconButton } from '../../../src/core/widgets/refresh_icon_button.tsx';
 import { showSortFilterSheet, type SortFilterOption } from '../../../src/core/widgets/sort_filter_sheet.tsx';
-import { GridIcon, SettingsIcon } from '../../../src/core/widgets/tv_icons.tsx';
+import { EyeIcon, GridIcon, SettingsIcon } from '../../../src/core/widgets/tv_icons.tsx';
+import { GlassTextField, TextController } from '../../../src/core/widgets/glass_text_field.tsx';
+import { afterFrame } from '../../../src/core/utils/after_frame.ts';
 import { SettingRow, SettingsButton, SettingsCategoryTile, type FocusHandle } from '../../../src/core/widgets/setting_row.tsx';
 import { SettingDropdownTile, SettingSliderTile, SettingToggleTile } from '../../../src/core/widgets/setting_tiles.tsx';
 import { PlatformDetector } from '../../../src/core/platform/platform_detector.ts';
@@ -659,6 +661,58 @@ if (control === 'theme') {
   window.__kitTheme = api;
 }
 
+/**
+ * Four generated rows of text fields chained by their UP and DOWN actions (logged), the last with
+ * a show/hide toggle, a button to their right, and a host that logs the arrows that reach it.
+ * `arrows=1` lets the fields move focus themselves.
+ */
+function TextFieldsKit() {
+  const arrows = params.get('arrows') === '1';
+  const [rows] = useState(() => Array.from({ length: 4 }, (): { controller: TextController; node: MutableRefObject<FocusNode | null> } => ({ controller: new TextController(''), node: { current: null } })));
+  useEffect(() => afterFrame(() => rows[0].node.current?.requestFocus()), [rows]);
+  return (
+    <FocusScope
+      focusKey="kit-fields-host"
+      onKey={(event): KeyResult => {
+        if (event.kind === 'up' || !event.key.startsWith('arrow')) return 'ignored';
+        log(`host:${event.key}`);
+        return 'handled';
+      }}
+      style={{ position: 'absolute', left: 40, top: 40, width: 700 }}
+    >
+      <FocusScope focusKey="kit-fields-row" linear="horizontal" style={{ display: 'flex', gap: 16, alignItems: 'flex-start' }}>
+        <FocusScope focusKey="kit-fields" style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 8 }}>
+          {rows.map((row, i) => (
+            <GlassTextField
+              key={i}
+              label={`Row ${i}`}
+              controller={row.controller}
+              focusNode={row.node}
+              testId={`kit-field-${i}`}
+              handleArrowKeys={arrows}
+              suffixIcon={i === rows.length - 1 ? EyeIcon : undefined}
+              onSuffixTap={i === rows.length - 1 ? () => log('toggle') : undefined}
+              onNext={() => {
+                log(`next:${i}`);
+                rows[i + 1]?.node.current?.requestFocus();
+              }}
+              onPrevious={
+                i === 0
+                  ? undefined
+                  : () => {
+                      log(`previous:${i}`);
+                      rows[i - 1].node.current?.requestFocus();
+                    }
+              }
+            />
+          ))}
+        </FocusScope>
+        <KitButton focusKey="kit-side" label="Side" onActivate={() => log('side')} />
+      </FocusScope>
+    </FocusScope>
+  );
+}
+
 const FIXTURES: Record<string, () => ReactNode> = {
   logo: () => <LogoKit />,
   description: () => <DescriptionKit />,
@@ -678,6 +732,7 @@ const FIXTURES: Record<string, () => ReactNode> = {
   rows: () => <RowsKit />,
   header: () => <HeaderKit />,
   theme: () => <ThemeKit />,
+  'text-fields': () => <TextFieldsKit />,
 };
 
 function Kit() {
@@ -700,6 +755,7 @@ connectPageBridge().then(
     if (control === 'drawer') await coreServices().userData.liveCategoryPrefs.init();
     if (control === 'description') installDescriptionLookup();
     if (control === 'card-row' && params.get('tv') === '1') PlatformDetector.setTvMode(true);
+    if (control === 'text-fields') PlatformDetector.setTvMode(true);
     createRoot(document.getElementById('root')!).render(
       <AppServicesProvider value={pageAppServices()}>
         <Kit />

@@ -1,13 +1,13 @@
 // "/auth": create an account or sign in with e-mail and password, or go to the password reset
 // or to pairing from another device. After a sign-in the device is registered with the account
 // and the page goes home. Google's sign-in is not on this platform, so its button is left out.
-// On a TV the e-mail field holds focus when the page opens: the remote's first arrow would
-// otherwise find nothing to move from.
+// The page opens with no control focused; the remote's first arrow enters the form.
 
 import { useEffect, useRef, useState } from 'react';
-import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { FocusScope } from '../../../../core/input/focus_react.tsx';
-import type { FocusNode } from '../../../../core/input/focus_tree.ts';
+import type { FocusManager, FocusNode } from '../../../../core/input/focus_tree.ts';
+import type { KeyHandler, LogicalKey } from '../../../../core/input/keys.ts';
+import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
 import { AuthError } from '../../../../core/services/account/index.ts';
@@ -30,6 +30,25 @@ export async function registerAfterSignIn(services: Pick<AppServices, 'deviceSer
   }
 }
 
+/** Where the first arrow enters a form when no control holds focus: its top, or its foot. */
+const ENTRY: Partial<Record<LogicalKey, 'first' | 'last'>> = { arrowDown: 'first', arrowRight: 'first', arrowUp: 'last', arrowLeft: 'last' };
+
+/**
+ * While no control holds focus, an arrow focuses the first or last control of the scope with
+ * `formKey`, when its page is the current one.
+ */
+export function enterFormOnFirstArrow(manager: FocusManager, formKey: string): KeyHandler {
+  return (event) => {
+    const at = ENTRY[event.key];
+    if (event.kind === 'up' || at === undefined || !manager.nothingFocused) return 'ignored';
+    const form = manager.findByKey(formKey);
+    if (!form || !TvFocusManager.isRouteCurrent(form)) return 'ignored';
+    const stops = form.traversableDescendants().filter((n) => n.focusable);
+    const target = at === 'first' ? stops[0] : stops[stops.length - 1];
+    return target?.requestFocus() ? 'handled' : 'ignored';
+  };
+}
+
 export function AuthPage() {
   const services = useAppServices();
   const router = useRouter();
@@ -47,9 +66,15 @@ export function AuthPage() {
   const primaryFocus = useRef<FocusNode | null>(null);
   const isTv = PlatformDetector.isTV;
 
+  const { focusManager } = services;
   useEffect(() => {
-    if (isTv) afterFrame(() => shown.current && emailFocus.current?.requestFocus());
-  }, [isTv, shown]);
+    const enter = enterFormOnFirstArrow(focusManager, 'auth-card');
+    focusManager.fallbackHandlers.push(enter);
+    return () => {
+      const at = focusManager.fallbackHandlers.indexOf(enter);
+      if (at >= 0) focusManager.fallbackHandlers.splice(at, 1);
+    };
+  }, [focusManager]);
 
   const handleEmailAuth = async () => {
     const address = email.text.trim();

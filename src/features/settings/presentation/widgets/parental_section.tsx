@@ -1,13 +1,18 @@
 // The Parental Controls section: the PIN on and off, and the two block lists (live categories
 // and channels of the active provider) chosen from checklist dialogs. The PIN is never switched
 // off without it: turning it off asks for the PIN in force and checks it against the stored hash.
+// With the switch on but no hash on this device (its secure store was set aside, or a PIN set
+// elsewhere has not arrived yet) nothing can be checked, so protection stays on; the account's
+// password, confirmed with the identity service, lets the user choose a new PIN instead.
 
 import { useEffect, useRef, useState } from 'react';
 import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
+import { AuthError } from '../../../../core/services/account/index.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
+import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { ParentalPinVerifier } from '../../../../core/services/user_data/index.ts';
 import { nearOpaqueFill, toCss } from '../../../../core/theme/color.ts';
 import { useIsPhone, useUIScale } from '../../../../core/theme/use_theme.tsx';
@@ -161,6 +166,55 @@ function BlockListDialog({ route, title, items, stored, searchable }: { route: O
   );
 }
 
+/** Why the PIN cannot be checked here; `canReset` adds the way out through the account. */
+function pinMissingText(canReset: boolean): string {
+  const why = 'Parental protection is on, but this device holds no record of its PIN: its secure storage was reset, or a PIN set on another device has not arrived yet. Without it the PIN cannot be checked, so protection stays on.';
+  return canReset ? `${why} To choose a new PIN, confirm your account's password.` : `${why} It can be reset once you are signed in to your account with its e-mail and password.`;
+}
+
+function PinMissingDialog({ route, canReset }: { route: OverlayRoute<boolean>; canReset: boolean }) {
+  const u = dialogLedgerUnit();
+  const keep = useRef<FocusNode | null>(null);
+  useEffect(() => afterFrame(() => keep.current?.requestFocus()), []);
+  return (
+    <SettingsDialogFrame
+      title="PIN not on this device"
+      testId="pin-missing-dialog"
+      buttons={
+        <>
+          <SettingsButton label="Keep on" unit={u} textUnit={u} focusNode={keep} onPressed={() => route.pop(false)} testId="pin-missing-keep" />
+          {canReset ? <SettingsButton label="Reset PIN" unit={u} textUnit={u} primary onPressed={() => route.pop(true)} testId="pin-missing-reset" /> : null}
+        </>
+      }
+    >
+      <div style={{ fontSize: 16, lineHeight: 1.45, color: toCss(SettingColors.secondary) }}>{pinMissingText(canReset)}</div>
+    </SettingsDialogFrame>
+  );
+}
+
+function AccountPasswordDialog({ route, email }: { route: OverlayRoute<string>; email: string }) {
+  const u = dialogLedgerUnit();
+  const [controller] = useState(() => new TextController(''));
+  const field = useRef<FocusNode | null>(null);
+  const confirm = useRef<FocusNode | null>(null);
+  useEffect(() => afterFrame(() => field.current?.requestFocus()), []);
+  return (
+    <SettingsDialogFrame
+      title="Confirm your account"
+      testId="pin-account-dialog"
+      buttons={
+        <>
+          <SettingsButton label="Cancel" unit={u} textUnit={u} onPressed={() => route.pop(null)} testId="pin-account-cancel" />
+          <SettingsButton label="Confirm" unit={u} textUnit={u} primary focusNode={confirm} onPressed={() => route.pop(controller.text)} testId="pin-account-confirm" />
+        </>
+      }
+    >
+      <div style={{ fontSize: 16, lineHeight: 1.45, color: toCss(SettingColors.secondary) }}>{`The password of ${email}:`}</div>
+      <GlassTextField label="Password" controller={controller} obscureText focusNode={field} textInputAction="done" testId="pin-account-password" onNext={() => confirm.current?.requestFocus()} />
+    </SettingsDialogFrame>
+  );
+}
+
 function NoticePanel({ unit }: { unit: number }) {
   return (
     <div data-testid="parental-notice" style={{ display: 'flex', gap: 12 * unit, alignItems: 'flex-start', padding: `${14 * unit}px ${18 * unit}px`, margin: `${6 * unit}px 0`, borderRadius: 12, border: `1px solid ${toCss(AMBER, 0.5)}`, background: toCss(AMBER, 0.08), color: toCss(AMBER), fontSize: 22 * unit }}>
@@ -172,7 +226,7 @@ function NoticePanel({ unit }: { unit: number }) {
 
 export function ParentalSection({ context }: { context: SettingsSectionContext }) {
   const { state, copies, unit: u } = context;
-  const { snackBarMessenger, iptvService, dialogPresenter } = useAppServices();
+  const { snackBarMessenger, iptvService, dialogPresenter, authService } = useAppServices();
   const s = state.settings;
   const shown = useRef(true);
   useEffect(() => {
@@ -199,12 +253,41 @@ export function ParentalSection({ context }: { context: SettingsSectionContext }
 
   const turnOff = async () => {
     const stored = s.parentalPinHash;
-    if (stored) {
-      const pin = await showPinEntryDialog(dialogPresenter, (entered) => ParentalPinVerifier.verify(entered, stored).catch(() => false));
-      if (pin === null) return;
+    if (!stored) {
+      await resetMissingPin();
+      return;
     }
+    const pin = await showPinEntryDialog(dialogPresenter, (entered) => ParentalPinVerifier.verify(entered, stored).catch(() => false));
+    if (pin === null) return;
     state.setCopy('pinEnabled', false, (on) => (s.parentalPinEnabled = on));
     await s.clearParentalPin();
+  };
+
+  // Protection stays on throughout: only a new PIN, after the account's password, changes it.
+  const resetMissingPin = async () => {
+    const email = authService.currentUser?.email ?? '';
+    const reset = await openSettingsDialog<boolean>(dialogPresenter, (route) => <PinMissingDialog route={route} canReset={email !== ''} />);
+    if (reset !== true || !shown.current) return;
+    const password = await openSettingsDialog<string>(dialogPresenter, (route) => <AccountPasswordDialog route={route} email={email} />);
+    if (password === null || password === '' || !shown.current) return;
+    try {
+      await authService.signInWithEmail(email, password);
+    } catch (error) {
+      debugPrint(`[Settings] confirming the account for a new PIN failed: ${DiagnosticsLog.redact(String(error))}`);
+      if (shown.current) snackBarMessenger.show(error instanceof AuthError && /wrong-password|invalid-credential/u.test(error.code) ? 'That is not the account’s password; the PIN stays on.' : 'The account could not be confirmed; the PIN stays on.', { tone: 'error' });
+      return;
+    }
+    if (!shown.current) return;
+    const pin = await showPinSetupDialog(dialogPresenter);
+    if (pin === null) return;
+    try {
+      await s.setParentalPin(pin);
+    } catch (error) {
+      debugPrint(`[Settings] storing the PIN failed: ${DiagnosticsLog.redact(String(error))}`);
+      if (shown.current) snackBarMessenger.show('The PIN could not be saved; protection stays on.', { tone: 'error' });
+      return;
+    }
+    if (shown.current) snackBarMessenger.show('New PIN set.');
   };
 
   const editList = async (kind: 'categories' | 'channels') => {
