@@ -94,7 +94,7 @@ describe('the host identity session', () => {
     const wrong = await call('signInWithPassword', { email: 'ana@example.com', password: 'nope' });
     expect(wrong).toMatchObject({ ok: false, code: 'wrong-password' });
     const signed = await call('signInWithPassword', { email: 'ana@example.com', password: 'secret-pass' });
-    expect(signed).toEqual({ ok: true, value: { uid: 'uid-ana', email: 'ana@example.com', emailVerified: false } });
+    expect(signed).toEqual({ ok: true, value: { uid: 'uid-ana', email: 'ana@example.com', emailVerified: false, providerIds: ['password'] } });
     expect(await call('idToken', { force: false })).toEqual({ ok: true, value: true });
 
     const status = await signedGet(`${account.url}/sync/status`, { Authorization: 'Bearer page-made' });

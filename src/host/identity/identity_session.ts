@@ -9,6 +9,8 @@
 //   {base}/v1/accounts:signInWithPassword   {email, password, returnSecureToken: true}
 //   {base}/v1/accounts:signUp               {email, password, returnSecureToken: true}
 //   {base}/v1/accounts:signInWithCustomToken {token, returnSecureToken: true}
+//   {base}/v1/accounts:signInWithIdp        {postBody: "id_token=…&providerId=google.com",
+//                                            requestUri, returnSecureToken: true}
 //     → {localId, email, idToken, refreshToken, expiresIn: "<seconds>", emailVerified}
 //   {base}/v1/accounts:sendOobCode          {requestType: "VERIFY_EMAIL", idToken}
 //                                           | {requestType: "PASSWORD_RESET", email}
@@ -35,6 +37,8 @@ export interface IdentityUser {
   readonly uid: string;
   readonly email: string | null;
   readonly emailVerified: boolean;
+  /** How the session was signed in ("password", "google.com" …). */
+  readonly providerIds: readonly string[];
 }
 
 /** A failure with the code the sign-in pages read ("wrong-password", "network-request-failed" …). */
@@ -67,6 +71,8 @@ const CODES: ReadonlyMap<string, string> = new Map([
   ['INVALID_REFRESH_TOKEN', 'invalid-user-token'],
   ['INVALID_ID_TOKEN', 'invalid-user-token'],
   ['USER_MISMATCH', 'user-mismatch'],
+  ['INVALID_IDP_RESPONSE', 'invalid-credential'],
+  ['FEDERATED_USER_ID_ALREADY_LINKED', 'credential-already-in-use'],
 ]);
 
 /** Refresh answers after which the session is over (the user is signed out). */
@@ -104,6 +110,8 @@ interface StoredSession {
   email: string | null;
   emailVerified: boolean;
   refreshToken: string;
+  /** Absent in sessions stored before it was kept. */
+  providerId?: string;
 }
 
 function readStored(raw: string | null): StoredSession | null {
@@ -114,7 +122,8 @@ function readStored(raw: string | null): StoredSession | null {
     const uid = text(value.uid);
     const refreshToken = text(value.refreshToken);
     if (uid === null || refreshToken === null) return null;
-    return { uid, email: text(value.email), emailVerified: value.emailVerified === true, refreshToken };
+    const providerId = text(value.providerId);
+    return { uid, email: text(value.email), emailVerified: value.emailVerified === true, refreshToken, ...(providerId !== null ? { providerId } : {}) };
   } catch {
     return null;
   }
@@ -164,7 +173,7 @@ export class IdentitySession implements AccountRequestSigner {
 
   get user(): IdentityUser | null {
     const s = this.session;
-    return s ? { uid: s.uid, email: s.email, emailVerified: s.emailVerified } : null;
+    return s ? { uid: s.uid, email: s.email, emailVerified: s.emailVerified, providerIds: s.providerId ? [s.providerId] : [] } : null;
   }
 
   /** Told after every change of the signed-in user (sign-in, sign-out, another user). */
@@ -179,19 +188,30 @@ export class IdentitySession implements AccountRequestSigner {
   async signInWithPassword(email: string, password: string): Promise<IdentityUser> {
     await this.load();
     const reply = await this.call('accounts:signInWithPassword', { email, password, returnSecureToken: true });
-    return this.adopt(reply);
+    return this.adopt(reply, 'password');
   }
 
   async signUp(email: string, password: string): Promise<IdentityUser> {
     await this.load();
     const reply = await this.call('accounts:signUp', { email, password, returnSecureToken: true });
-    return this.adopt(reply);
+    return this.adopt(reply, 'password');
   }
 
   async signInWithCustomToken(token: string): Promise<IdentityUser> {
     await this.load();
     const reply = await this.call('accounts:signInWithCustomToken', { token, returnSecureToken: true });
-    return this.adopt(reply);
+    return this.adopt(reply, null);
+  }
+
+  /**
+   * Signs in with an outside provider's ID token (Google's, from the device sign-in). The token
+   * goes to the identity service only and is not kept.
+   */
+  async signInWithIdp(providerId: string, providerIdToken: string): Promise<IdentityUser> {
+    await this.load();
+    const postBody = `id_token=${encodeURIComponent(providerIdToken)}&providerId=${encodeURIComponent(providerId)}`;
+    const reply = await this.call('accounts:signInWithIdp', { postBody, requestUri: 'http://localhost', returnIdpCredential: false, returnSecureToken: true });
+    return this.adopt(reply, providerId);
   }
 
   /** Sends the signed-in user the verification mail. */
@@ -279,7 +299,7 @@ export class IdentitySession implements AccountRequestSigner {
   // -------------------------------------------------------------------------------------------
   // Inner workings
 
-  private async adopt(reply: Record<string, unknown>): Promise<IdentityUser> {
+  private async adopt(reply: Record<string, unknown>, providerId: string | null): Promise<IdentityUser> {
     const idToken = text(reply.idToken);
     const refreshToken = text(reply.refreshToken);
     if (idToken === null || refreshToken === null) throw new IdentityError('internal-error', 'The identity service gave no token');
@@ -297,11 +317,11 @@ export class IdentitySession implements AccountRequestSigner {
       if (uid === null) throw new IdentityError('internal-error', 'The identity service named no user');
     }
     this.epoch++;
-    this.session = { uid, email, emailVerified, refreshToken };
+    this.session = { uid, email, emailVerified, refreshToken, ...(providerId !== null ? { providerId } : {}) };
     this.idToken = { token: idToken, expiresAt: this.options.clock.now() + seconds(reply.expiresIn) * 1000, uid };
     await this.store();
     this.emit();
-    return { uid, email, emailVerified };
+    return this.user ?? { uid, email, emailVerified, providerIds: [] };
   }
 
   private async store(): Promise<void> {
