@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../base/clock.ts';
+import { FakeClock, type TimerHandle } from '../../base/clock.ts';
 import { NodeHttpClient } from '../../bridge/node/http/client.ts';
 import type { HttpClient, HttpRequest } from '../../bridge/types.ts';
 import { startFake, type RunningFake } from '../../../test/fakes/harness.ts';
@@ -10,9 +10,20 @@ import { IdentityError, type IdentityUser } from './identity_session.ts';
 
 const ANA = { sub: 'g-ana', email: 'ana@example.com' };
 
+/** Counts the poll timers armed (a wait's slice, far longer, is not one). */
+class PollClock extends FakeClock {
+  arms = 0;
+  override setTimeout(callback: () => void, ms: number): TimerHandle {
+    if (ms < 1e9) this.arms++;
+    return super.setTimeout(callback, ms);
+  }
+}
+
 describe('Google device sign-in against the OAuth device endpoints', () => {
   let google: FakeGoogleOAuth;
-  let clock: FakeClock;
+  let clock: PollClock;
+  /** Poll timers the test has moved the clock past, or waited for. */
+  let consumed: number;
   let http: HttpClient;
   /** Token polls sent, counted as they leave (the fake counts them only once they arrive). */
   let sent: number;
@@ -21,7 +32,8 @@ describe('Google device sign-in against the OAuth device endpoints', () => {
 
   beforeEach(async () => {
     google = await startFakeGoogleOAuth();
-    clock = new FakeClock();
+    clock = new PollClock();
+    consumed = 0;
     google.now = () => clock.now();
     const client = new NodeHttpClient();
     sent = 0;
@@ -54,9 +66,15 @@ describe('Google device sign-in against the OAuth device endpoints', () => {
   });
 
   /** Lets the poll due in `seconds` run and waits until its answer has been handled. */
+  /** Waits until the next poll is armed (the answer before it has been handled). */
+  async function nextPollArmed(): Promise<void> {
+    await waitFor(() => clock.arms > consumed, { what: 'the next poll to be armed' });
+    consumed = clock.arms;
+  }
+
   async function pollAfter(seconds: number): Promise<void> {
     const before = google.polls();
-    await waitFor(() => clock.pendingTimers > 0, { what: 'the next poll to be armed' });
+    await nextPollArmed();
     await clock.advance(seconds * 1000);
     await waitFor(() => google.polls() > before, { what: 'a token poll' });
   }
@@ -81,6 +99,7 @@ describe('Google device sign-in against the OAuth device endpoints', () => {
     const result = outcome(prompt);
 
     // Nothing is asked before the interval has passed.
+    await nextPollArmed();
     await clock.advance(6_999);
     expect(sent).toBe(0);
     await clock.advance(1);
@@ -106,7 +125,7 @@ describe('Google device sign-in against the OAuth device endpoints', () => {
     const result = outcome(prompt);
     google.slowDownNext(1);
     await pollAfter(5);
-    await waitFor(() => clock.pendingTimers > 0);
+    await nextPollArmed();
     await clock.advance(9_999);
     expect(sent).toBe(1);
     google.approve(prompt.userCode, ANA);
@@ -135,7 +154,7 @@ describe('Google device sign-in against the OAuth device endpoints', () => {
     google.now = () => 0; // the fake would call the code valid for ever
     await pollAfter(5);
     await pollAfter(5);
-    await waitFor(() => clock.pendingTimers > 0);
+    await nextPollArmed();
     await clock.advance(5_000);
     await expect(result).rejects.toMatchObject({ code: 'code-expired' });
     expect(sent).toBe(2);
@@ -209,9 +228,9 @@ describe('Google device sign-in against the OAuth device endpoints', () => {
       });
       const prompt = await viaFlaky.start();
       const result = viaFlaky.wait(prompt.flow, 1e12);
-      await waitFor(() => clock.pendingTimers > 1);
+      await nextPollArmed();
       await clock.advance(5_000);
-      await waitFor(() => clock.pendingTimers > 1, { what: 'the poll after the failed one' });
+      await nextPollArmed();
       down = false;
       google.approve(prompt.userCode, ANA);
       await clock.advance(5_000);
