@@ -1,6 +1,7 @@
 // "/auth": create an account or sign in with e-mail and password, or go to the password reset
 // or to pairing from another device. After a sign-in the device is registered with the account
-// and the page goes home. Google's sign-in is not on this platform, so its button is left out.
+// and the page goes home. Google sign-in shows a code to enter on another device; its button is
+// there only where the host has Google's OAuth client (and never on a Fire TV).
 // On a TV the e-mail field holds focus when the page opens: the remote's first arrow would
 // otherwise find nothing to move from.
 
@@ -10,7 +11,7 @@ import { FocusScope } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
-import { AuthError } from '../../../../core/services/account/index.ts';
+import { AuthError, type DeviceSignInCode } from '../../../../core/services/account/index.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
@@ -20,6 +21,7 @@ import { EyeIcon, EyeOffIcon, LockIcon, MailIcon } from '../../../../core/widget
 import { errorText, signInFriendlyError } from '../../domain/auth_rules.ts';
 import { AuthButton, AuthColors, AuthPageFrame, css, ErrorBox, LogoMark, Spinner, useShown } from '../widgets/auth_parts.tsx';
 import { useAppServices, type AppServices } from '../../../../core/widgets/app_services.tsx';
+import { GoogleCodePanel, GoogleSignInButton } from '../widgets/google_sign_in.tsx';
 
 /** Registers this device after a sign-in; a failure never stops the sign-in. */
 export async function registerAfterSignIn(services: Pick<AppServices, 'deviceService'>, logPrefix: string): Promise<void> {
@@ -46,6 +48,12 @@ export function AuthPage() {
   const passwordFocus = useRef<FocusNode | null>(null);
   const primaryFocus = useRef<FocusNode | null>(null);
   const isTv = PlatformDetector.isTV;
+  const googleShown = services.authService.googleSignInAvailable && !PlatformDetector.isFireTvDevice;
+  const [googleCode, setGoogleCode] = useState<DeviceSignInCode | null>(null);
+  const googleAbort = useRef<AbortController | null>(null);
+  const googleFocus = useRef<FocusNode | null>(null);
+  // Leaving the page ends a Google sign-in that still waits for its code.
+  useEffect(() => () => googleAbort.current?.abort(), []);
 
   useEffect(() => {
     if (isTv) afterFrame(() => shown.current && emailFocus.current?.requestFocus());
@@ -83,6 +91,34 @@ export function AuthPage() {
     await registerAfterSignIn(services, '[AUTH] Device registration failed (non-blocking): ');
     if (!shown.current) return;
     router.go(RoutePaths.home.path);
+  };
+
+  const handleGoogleSignIn = async () => {
+    setBusy(true);
+    setError(null);
+    const abort = new AbortController();
+    googleAbort.current = abort;
+    try {
+      await services.authService.signInWithGoogle({ onCode: (code) => shown.current && setGoogleCode(code), signal: abort.signal });
+    } catch (e) {
+      debugPrint(`[AUTH] Google sign-in error: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+      if (!shown.current) return;
+      setGoogleCode(null);
+      setBusy(false);
+      setError(signInFriendlyError(errorText(e)));
+      return;
+    } finally {
+      if (googleAbort.current === abort) googleAbort.current = null;
+    }
+    if (shown.current) setGoogleCode(null);
+    await registerAfterSignIn(services, '[AUTH] Device registration failed (non-blocking): ');
+    if (!shown.current) return;
+    router.go(RoutePaths.home.path);
+  };
+
+  const cancelGoogle = () => {
+    googleAbort.current?.abort();
+    googleFocus.current?.requestFocus();
   };
 
   const primary = () => {
@@ -153,6 +189,18 @@ export function AuthPage() {
             </AuthButton>
           </FocusScope>
           <div style={{ height: 8 }} />
+          {googleShown && (
+            <>
+              <GoogleSignInButton
+                onPress={() => {
+                  if (!busyRef.current) void handleGoogleSignIn();
+                }}
+                nodeRef={(n) => (googleFocus.current = n)}
+              />
+              {googleCode !== null && <GoogleCodePanel code={googleCode} onCancel={cancelGoogle} />}
+              <div style={{ height: 8 }} />
+            </>
+          )}
           <AuthButton focusKey="auth-forgot" kind="compact" onPress={() => void router.push(RoutePaths.forgotPassword.path)}>
             <span style={{ fontSize: 12, color: css(AuthColors.muted) }}>Forgot Password?</span>
           </AuthButton>
