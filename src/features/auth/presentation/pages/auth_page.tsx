@@ -12,7 +12,7 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
 import { AuthError, type DeviceSignInCode } from '../../../../core/services/account/index.ts';
-import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
 import { decorationCss } from '../../../../core/theme/styles.ts';
@@ -101,7 +101,7 @@ export function AuthPage() {
     try {
       await services.authService.signInWithGoogle({ onCode: (code) => shown.current && setGoogleCode(code), signal: abort.signal });
     } catch (e) {
-      debugPrint(`[AUTH] Google sign-in error: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+      debugPrint(`[AUTH] Google sign-in error: ${errorText(e)}\n${e instanceof Error ? DiagnosticsLog.redact(e.stack ?? '') : ''}`);
       if (!shown.current) return;
       setGoogleCode(null);
       setBusy(false);
