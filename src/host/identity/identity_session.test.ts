@@ -21,6 +21,7 @@ describe('identity error codes', () => {
     ['INVALID_CUSTOM_TOKEN', 'invalid-custom-token'],
     ['TOKEN_EXPIRED', 'user-token-expired'],
     ['INVALID_REFRESH_TOKEN', 'invalid-user-token'],
+    ['INVALID_IDP_RESPONSE : the ID token could not be verified', 'invalid-credential'],
     ['SOMETHING_NEW', 'internal-error'],
   ])('%s reads as %s', (message, code) => {
     expect(identityErrorCode(message)).toBe(code);
