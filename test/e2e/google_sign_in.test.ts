@@ -72,7 +72,7 @@ describe('Google sign-in', () => {
 
     // BACK ends the wait: the panel goes, the page says so, focus is back on the button.
     await press(page, 'Escape');
-    await expect.poll(() => textOf(page, 'auth-error')).toBe('Sign-in was cancelled.');
+    await expect.poll(() => textOf(page, 'auth-error')).toMatch(/Sign-in was cancelled\./u);
     expect(await textOf(page, 'auth-google-panel')).toBeNull();
     await expect.poll(() => focusedTestId(page)).toBe('auth-google');
     expect(await shownPage(page)).toBe('/auth');

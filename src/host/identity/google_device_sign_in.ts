@@ -88,6 +88,8 @@ interface Flow {
   readonly outcome: Promise<IdentityUser>;
   settle: (result: { user: IdentityUser } | { error: IdentityError }) => void;
   ended: boolean;
+  /** Who it signed in, once it has. */
+  user: IdentityUser | null;
   timer: TimerHandle | null;
   wake: (() => void) | null;
 }
@@ -146,11 +148,13 @@ export class GoogleDeviceSignIn {
       settle: (result) => {
         if (flow.ended) return;
         flow.ended = true;
+        if ('user' in result) flow.user = result.user;
         flow.timer?.cancel();
         flow.wake?.();
         settle(result);
       },
       ended: false,
+      user: null,
       timer: null,
       wake: null,
     };
@@ -185,12 +189,16 @@ export class GoogleDeviceSignIn {
     }
   }
 
-  /** Ends the flow: no further poll, and an approval that comes later signs nobody in. */
-  cancel(flowId: string): void {
+  /**
+   * Ends the flow: no further poll, and an approval that comes later signs nobody in. A flow
+   * that had already signed someone in answers that user: the cancel came too late.
+   */
+  cancel(flowId: string): IdentityUser | null {
     const flow = this.current;
-    if (flow === null || flow.id !== flowId) return;
+    if (flow === null || flow.id !== flowId) return null;
     this.current = null;
     flow.settle({ error: cancelled() });
+    return flow.user;
   }
 
   /** Ends whatever sign-in runs (the host stops). */

@@ -110,12 +110,22 @@ describe('Google sign-in through the host', () => {
   it('a sign-in the page cancels signs nobody in when it is approved afterwards', async () => {
     await open(true);
     const { flow, userCode } = (await call('googleStart'))!.value as { flow: string; userCode: string };
-    expect(await call('googleCancel', { flow })).toEqual({ ok: true, value: true });
+    expect(await call('googleCancel', { flow })).toEqual({ ok: true, value: { user: null } });
     expect(await call('googleWait', { flow })).toMatchObject({ ok: false, code: 'sign-in-cancelled' });
     google.approve(userCode, { sub: 'g-ana', email: 'ana@example.com' });
     for (let i = 0; i < 5; i++) hostClock().advance(5_000);
     expect(google.polls()).toBe(0);
     expect(await call('state')).toBeNull();
+  });
+
+  it('a cancel that comes after the sign-in completed answers the signed-in user', async () => {
+    // The page leaves as the sign-in lands (the router follows the new user): it must still learn who.
+    await open(true);
+    const { flow, userCode } = (await call('googleStart'))!.value as { flow: string; userCode: string };
+    google.approve(userCode, { sub: 'g-ana', email: 'ana@example.com' });
+    await waitFor(async () => (await call('state')) !== null, { between: () => hostClock().advance(5_000) });
+    expect(await call('googleCancel', { flow })).toMatchObject({ ok: true, value: { user: { email: 'ana@example.com', providerIds: ['google.com'] } } });
+    expect(await call('googleCancel', { flow })).toEqual({ ok: true, value: { user: null } });
   });
 
   it('the identity service refusing Google\'s token ends the sign-in with its code', async () => {

@@ -118,33 +118,39 @@ export class HostIdentityProvider implements AuthSessionProvider {
     const userCode = text(start?.userCode);
     const verificationUrl = text(start?.verificationUrl);
     if (flow === null || userCode === null || verificationUrl === null) throw new AuthError('internal-error', 'The sign-in service gave no code');
-    const cancel = (): void => void this.call('googleCancel', { flow }).catch(() => undefined);
-    if (signal?.aborted) {
-      cancel();
-      throw cancelled();
-    }
-    const aborted = new Promise<never>((_resolve, reject) => {
-      signal?.addEventListener('abort', () => {
-        cancel();
-        reject(cancelled());
-      }, { once: true });
+    let cancelSent = false;
+    /** Ends the flow in the host; the user when it had signed someone in before the cancel. */
+    const cancel = async (): Promise<AuthUser | null> => {
+      cancelSent = true;
+      const ended = (await this.call('googleCancel', { flow }).catch(() => null)) as { user?: unknown } | null;
+      return userFrom(ended?.user);
+    };
+    const aborted = new Promise<'aborted'>((resolve) => {
+      signal?.addEventListener('abort', () => resolve('aborted'), { once: true });
     });
-    aborted.catch(() => undefined);
-    prompt.onCode({ userCode, verificationUrl });
+    const signedIn = (user: AuthUser): AuthUser => {
+      this.adopt(user);
+      return user;
+    };
     try {
+      if (!signal?.aborted) prompt.onCode({ userCode, verificationUrl });
       // The host answers each wait within its slice; asking again keeps a long wait off one call.
       for (;;) {
-        const answer = (await Promise.race([this.call('googleWait', { flow }, GOOGLE_WAIT_TIMEOUT_MS), aborted])) as Record<string, unknown> | null;
-        if (signal?.aborted) throw cancelled();
-        if (answer?.done !== true) continue;
-        const user = userFrom(answer.user);
+        const answer = signal?.aborted ? 'aborted' : await Promise.race([this.call('googleWait', { flow }, GOOGLE_WAIT_TIMEOUT_MS), aborted]);
+        if (answer === 'aborted') {
+          const user = await cancel();
+          if (user !== null) return signedIn(user);
+          throw cancelled();
+        }
+        const value = answer as Record<string, unknown> | null;
+        if (value?.done !== true) continue;
+        const user = userFrom(value.user);
         if (user === null) throw new AuthError('internal-error', 'The sign-in service named no user');
-        this.adopt(user);
-        return user;
+        return signedIn(user);
       }
     } catch (error) {
       // A sign-in this side gave up on (the host unreachable) must not complete behind its back.
-      cancel();
+      if (!cancelSent) void cancel();
       throw error;
     }
   }
