@@ -23,6 +23,7 @@ import { TrackerHost } from '../core/services/trackers/tracker_host.ts';
 import type { Bridge } from '../bridge/types.ts';
 import { identityChannel, installIdentityEvents } from './channels/identity.ts';
 import { IdentitySession } from './identity/identity_session.ts';
+import { GOOGLE_PROVIDER_ID, GoogleDeviceSignIn, loadGoogleSignInSettings, type GoogleSignInSettings } from './identity/google_device_sign_in.ts';
 import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../provider_api/account_service_config.ts';
 import { createChannelHub, type HostChannelHub } from './channel_hub.ts';
 import { NodeHttpClient } from '../bridge/node/http/index.ts';
@@ -94,6 +95,11 @@ export interface HostOptions {
    * (VELMO_TEST_ACCOUNT_HTTP=1). Never in production: those addresses receive passwords and tokens.
    */
   accountLoopbackHttp?: boolean;
+  /**
+   * The OAuth client of Google sign-in; by default read from the environment
+   * (VELMO_GOOGLE_CLIENT_ID …). null or unset there: no Google sign-in.
+   */
+  googleSignIn?: GoogleSignInSettings | null;
 }
 
 export interface RunningHost {
@@ -380,7 +386,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   void identity.load();
   backends.services.accountSigner = identity;
-  hub.install(identityChannel(identity, { loopbackHttpAllowed: accountLoopbackHttp }));
+  const googleSettings = options.googleSignIn !== undefined ? options.googleSignIn : loadGoogleSignInSettings(env, accountLoopbackHttp, (line) => logger.warn(line));
+  const google = googleSettings
+    ? new GoogleDeviceSignIn({
+        http: backends.httpClient,
+        clock,
+        settings: googleSettings,
+        signIn: (idToken) => identity.signInWithIdp(GOOGLE_PROVIDER_ID, idToken),
+        log: (line) => logger.info(line),
+      })
+    : null;
+  hub.install(identityChannel(identity, { loopbackHttpAllowed: accountLoopbackHttp, google }));
   installIdentityEvents(backends.services.channels, identity);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
@@ -507,6 +523,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close: () => {
       closing ??= (async () => {
         launch.stop();
+        google?.close();
         await overnight.close();
         const session = current;
         current = null;

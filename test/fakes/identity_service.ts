@@ -5,6 +5,9 @@
 //   POST /v1/accounts:signInWithPassword   {email, password, returnSecureToken}
 //   POST /v1/accounts:signUp               {email, password, returnSecureToken}
 //   POST /v1/accounts:signInWithCustomToken {token, returnSecureToken}
+//   POST /v1/accounts:signInWithIdp        {postBody: "id_token=…&providerId=google.com", requestUri, returnSecureToken}
+//        (the provider's ID token is checked by the verifier `trustProvider` gave; the user is
+//        found by the provider's subject, else by e-mail and linked, else created)
 //        → {localId, email, idToken, refreshToken, expiresIn: "<s>", emailVerified}
 //   POST /v1/accounts:sendOobCode          {requestType: "VERIFY_EMAIL", idToken} | {requestType: "PASSWORD_RESET", email}
 //   POST /v1/accounts:lookup               {idToken} → {users: [{localId, email, emailVerified}]}
@@ -24,6 +27,8 @@ export interface FakeIdentityUser {
   password: string;
   emailVerified: boolean;
   disabled?: boolean;
+  /** Provider id → the provider's subject, for users linked to an outside sign-in. */
+  linked?: Record<string, string>;
 }
 
 export interface FakeIdentityRequest {
@@ -54,6 +59,8 @@ export interface FakeIdentityService extends RunningFake {
   failNext(method: string, message: string, times?: number, status?: number): void;
   /** Ends every session of a user: their refresh tokens stop working. */
   revokeSessions(uid: string): void;
+  /** Accepts ID tokens of an outside sign-in provider ("google.com") that `verify` vouches for. */
+  trustProvider(providerId: string, verify: (idToken: string) => { sub: string; email: string } | null): void;
   /** Every ID token issued so far (tests check none reached the page). */
   readonly issuedTokens: string[];
 }
@@ -89,6 +96,7 @@ export async function startFakeIdentityService(): Promise<FakeIdentityService> {
   const customTokens = new Map<string, string>();
   const failures = new Map<string, { message: string; times: number; status: number }>();
   const issuedTokens: string[] = [];
+  const providers = new Map<string, (idToken: string) => { sub: string; email: string } | null>();
   let uidCounter = 0;
   const state = { lifetime: 3600, now: (): number => Date.now() };
 
@@ -152,6 +160,20 @@ export async function startFakeIdentityService(): Promise<FakeIdentityService> {
         const user = users.get(uid);
         if (!user) return fail(res, 'USER_NOT_FOUND');
         return send(res, 200, issue(user));
+      }
+      case 'accounts:signInWithIdp': {
+        const post = new URLSearchParams(str('postBody'));
+        const providerId = post.get('providerId') ?? '';
+        const verify = providers.get(providerId);
+        if (!verify) return fail(res, 'OPERATION_NOT_ALLOWED');
+        const claims = verify(post.get('id_token') ?? '');
+        if (!claims) return fail(res, 'INVALID_IDP_RESPONSE : the ID token could not be verified');
+        let user = [...users.values()].find((u) => u.linked?.[providerId] === claims.sub) ?? byEmail(claims.email);
+        user ??= addUser(claims.email, randomBytes(16).toString('hex'));
+        if (user.disabled) return fail(res, 'USER_DISABLED');
+        user.linked = { ...user.linked, [providerId]: claims.sub };
+        user.emailVerified = true;
+        return send(res, 200, { ...issue(user), providerId, federatedId: claims.sub });
       }
       case 'accounts:sendOobCode': {
         const kind = str('requestType');
@@ -227,6 +249,9 @@ export async function startFakeIdentityService(): Promise<FakeIdentityService> {
     },
     failNext(method: string, message: string, times = 1, status = 400) {
       failures.set(method, { message, times, status });
+    },
+    trustProvider(providerId, verify) {
+      providers.set(providerId, verify);
     },
     revokeSessions(uid: string) {
       for (const [t, owner] of [...refreshTokens]) if (owner === uid) refreshTokens.delete(t);

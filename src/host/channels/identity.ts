@@ -1,10 +1,12 @@
 // velmo/identity: the program's way to the host's identity session. Passwords and custom tokens
 // come in with a call and go no further than the identity service; no ID or refresh token is
-// ever answered: "idToken" only says whether one is held. velmo/identity/events tells of every
-// change of the signed-in user.
+// ever answered: "idToken" only says whether one is held. Google sign-in, when this host has its
+// OAuth client, runs here as a device sign-in: the page gets the code to show and the outcome,
+// never a Google token. velmo/identity/events tells of every change of the signed-in user.
 
 import type { ChannelRegistry } from '../../bridge/node/channels.ts';
 import { IdentityError, type IdentitySession, type IdentityUser } from '../identity/identity_session.ts';
+import type { GoogleDeviceSignIn } from '../identity/google_device_sign_in.ts';
 import type { HostChannel } from './types.ts';
 
 export const IDENTITY_CHANNEL = 'velmo/identity';
@@ -29,9 +31,15 @@ async function answer<T>(work: () => Promise<T>): Promise<IdentityAnswer<T>> {
 export interface IdentityChannelOptions {
   /** Whether plain HTTP to a loopback account fake is allowed (tests only). */
   loopbackHttpAllowed: boolean;
+  /** Google sign-in, when this host has an OAuth client for it. */
+  google?: GoogleDeviceSignIn | null;
 }
 
+/** One googleWait call answers within this; the page asks again while the code stands. */
+export const GOOGLE_WAIT_SLICE_MS = 20_000;
+
 export function identityChannel(session: IdentitySession, options: IdentityChannelOptions): HostChannel {
+  const google = options.google ?? null;
   return {
     name: IDENTITY_CHANNEL,
     methods: {
@@ -39,7 +47,7 @@ export function identityChannel(session: IdentitySession, options: IdentityChann
         await session.load();
         return session.user;
       },
-      config: () => ({ loopbackHttpAllowed: options.loopbackHttpAllowed }),
+      config: () => ({ loopbackHttpAllowed: options.loopbackHttpAllowed, googleSignIn: google !== null }),
       signInWithPassword: (args) => answer(() => session.signInWithPassword(field(args, 'email'), field(args, 'password'))),
       signUp: (args) => answer(() => session.signUp(field(args, 'email'), field(args, 'password'))),
       signInWithCustomToken: (args) => answer(() => session.signInWithCustomToken(field(args, 'token'))),
@@ -56,6 +64,17 @@ export function identityChannel(session: IdentitySession, options: IdentityChann
           if (typeof given.accountBaseUrl === 'string') changes.accountBaseUrl = given.accountBaseUrl;
           return session.setAddresses(changes);
         }),
+      googleStart: () =>
+        answer(async () => {
+          if (google === null) throw new IdentityError('operation-not-supported-in-this-environment', 'Google sign-in is not set up on this device.');
+          return google.start();
+        }),
+      googleWait: (args) =>
+        answer(async () => {
+          if (google === null) throw new IdentityError('operation-not-supported-in-this-environment', 'Google sign-in is not set up on this device.');
+          return google.wait(field(args, 'flow'), GOOGLE_WAIT_SLICE_MS);
+        }),
+      googleCancel: (args) => answer(async () => ({ user: google?.cancel(field(args, 'flow')) ?? null })),
       idToken: (args) => answer(async () => (await session.currentIdToken((args as { force?: unknown } | null)?.force === true)) !== null),
     },
   };

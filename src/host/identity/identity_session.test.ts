@@ -22,6 +22,7 @@ describe('identity error codes', () => {
     ['INVALID_CUSTOM_TOKEN', 'invalid-custom-token'],
     ['TOKEN_EXPIRED', 'user-token-expired'],
     ['INVALID_REFRESH_TOKEN', 'invalid-user-token'],
+    ['INVALID_IDP_RESPONSE : the ID token could not be verified', 'invalid-credential'],
     ['SOMETHING_NEW', 'internal-error'],
   ])('%s reads as %s', (message, code) => {
     expect(identityErrorCode(message)).toBe(code);
@@ -95,7 +96,7 @@ describe('the host identity session', () => {
     const wrong = await call('signInWithPassword', { email: 'ana@example.com', password: 'nope' });
     expect(wrong).toMatchObject({ ok: false, code: 'wrong-password' });
     const signed = await call('signInWithPassword', { email: 'ana@example.com', password: 'secret-pass' });
-    expect(signed).toEqual({ ok: true, value: { uid: 'uid-ana', email: 'ana@example.com', emailVerified: false } });
+    expect(signed).toEqual({ ok: true, value: { uid: 'uid-ana', email: 'ana@example.com', emailVerified: false, providerIds: ['password'] } });
     expect(await call('idToken', { force: false })).toEqual({ ok: true, value: true });
 
     const status = await signedGet(`${account.url}/sync/status`, { Authorization: 'Bearer page-made' });

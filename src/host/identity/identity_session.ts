@@ -14,6 +14,8 @@
 //   {base}/v1/accounts:signInWithPassword   {email, password, returnSecureToken: true}
 //   {base}/v1/accounts:signUp               {email, password, returnSecureToken: true}
 //   {base}/v1/accounts:signInWithCustomToken {token, returnSecureToken: true}
+//   {base}/v1/accounts:signInWithIdp        {postBody: "id_token=…&providerId=google.com",
+//                                            requestUri, returnSecureToken: true}
 //     → {localId, email, idToken, refreshToken, expiresIn: "<seconds>", emailVerified}
 //   {base}/v1/accounts:sendOobCode          {requestType: "VERIFY_EMAIL", idToken}
 //                                           | {requestType: "PASSWORD_RESET", email}
@@ -40,6 +42,8 @@ export interface IdentityUser {
   readonly uid: string;
   readonly email: string | null;
   readonly emailVerified: boolean;
+  /** How the session was signed in ("password", "google.com" …). */
+  readonly providerIds: readonly string[];
 }
 
 /** A failure with the code the sign-in pages read ("wrong-password", "network-request-failed" …). */
@@ -72,6 +76,8 @@ const CODES: ReadonlyMap<string, string> = new Map([
   ['INVALID_REFRESH_TOKEN', 'invalid-user-token'],
   ['INVALID_ID_TOKEN', 'invalid-user-token'],
   ['USER_MISMATCH', 'user-mismatch'],
+  ['INVALID_IDP_RESPONSE', 'invalid-credential'],
+  ['FEDERATED_USER_ID_ALREADY_LINKED', 'credential-already-in-use'],
 ]);
 
 /** Refresh answers after which the session is over (the user is signed out). */
@@ -115,6 +121,8 @@ interface StoredSession {
    * first used with.
    */
   origins?: SessionOrigins;
+  /** Absent in sessions stored before it was kept. */
+  providerId?: string;
 }
 
 interface SessionOrigins {
@@ -130,7 +138,8 @@ function readStored(raw: string | null): StoredSession | null {
     const uid = text(value.uid);
     const refreshToken = text(value.refreshToken);
     if (uid === null || refreshToken === null) return null;
-    const session: StoredSession = { uid, email: text(value.email), emailVerified: value.emailVerified === true, refreshToken };
+    const providerId = text(value.providerId);
+    const session: StoredSession = { uid, email: text(value.email), emailVerified: value.emailVerified === true, refreshToken, ...(providerId !== null ? { providerId } : {}) };
     if (isObject(value.origins) && typeof value.origins.identity === 'string' && typeof value.origins.account === 'string') {
       session.origins = { identity: value.origins.identity, account: value.origins.account };
     }
@@ -186,7 +195,7 @@ export class IdentitySession implements AccountRequestSigner {
 
   get user(): IdentityUser | null {
     const s = this.session;
-    return s ? { uid: s.uid, email: s.email, emailVerified: s.emailVerified } : null;
+    return s ? { uid: s.uid, email: s.email, emailVerified: s.emailVerified, providerIds: s.providerId ? [s.providerId] : [] } : null;
   }
 
   /** Told after every change of the signed-in user (sign-in, sign-out, another user). */
@@ -199,15 +208,24 @@ export class IdentitySession implements AccountRequestSigner {
   // Sign-in and account mail
 
   signInWithPassword(email: string, password: string): Promise<IdentityUser> {
-    return this.signIn('accounts:signInWithPassword', { email, password, returnSecureToken: true });
+    return this.signIn('accounts:signInWithPassword', { email, password, returnSecureToken: true }, 'password');
   }
 
   signUp(email: string, password: string): Promise<IdentityUser> {
-    return this.signIn('accounts:signUp', { email, password, returnSecureToken: true });
+    return this.signIn('accounts:signUp', { email, password, returnSecureToken: true }, 'password');
   }
 
   signInWithCustomToken(token: string): Promise<IdentityUser> {
-    return this.signIn('accounts:signInWithCustomToken', { token, returnSecureToken: true });
+    return this.signIn('accounts:signInWithCustomToken', { token, returnSecureToken: true }, null);
+  }
+
+  /**
+   * Signs in with an outside provider's ID token (Google's, from the device sign-in). The token
+   * goes to the identity service only and is not kept.
+   */
+  signInWithIdp(providerId: string, providerIdToken: string): Promise<IdentityUser> {
+    const postBody = `id_token=${encodeURIComponent(providerIdToken)}&providerId=${encodeURIComponent(providerId)}`;
+    return this.signIn('accounts:signInWithIdp', { postBody, requestUri: 'http://localhost', returnIdpCredential: false, returnSecureToken: true }, providerId);
   }
 
   /** Sends the signed-in user the verification mail. */
@@ -376,14 +394,14 @@ export class IdentitySession implements AccountRequestSigner {
     return base.baseUrl;
   }
 
-  private async signIn(method: string, body: Record<string, unknown>): Promise<IdentityUser> {
+  private async signIn(method: string, body: Record<string, unknown>, providerId: string | null): Promise<IdentityUser> {
     await this.load();
     const base = await this.identityBase();
     const reply = await this.call(base, method, body);
-    return this.adopt(base, reply);
+    return this.adopt(base, reply, providerId);
   }
 
-  private async adopt(base: string, reply: Record<string, unknown>): Promise<IdentityUser> {
+  private async adopt(base: string, reply: Record<string, unknown>, providerId: string | null): Promise<IdentityUser> {
     const idToken = text(reply.idToken);
     const refreshToken = text(reply.refreshToken);
     if (idToken === null || refreshToken === null) throw new IdentityError('internal-error', 'The identity service gave no token');
@@ -404,11 +422,11 @@ export class IdentitySession implements AccountRequestSigner {
     const account = checkAccountServiceUrl(accountBaseUrl, this.allowLoopbackHttp);
     const origins = { identity: new URL(base).origin, account: account.ok ? new URL(account.baseUrl).origin : '' };
     this.epoch++;
-    this.session = { uid, email, emailVerified, refreshToken, origins };
+    this.session = { uid, email, emailVerified, refreshToken, origins, ...(providerId !== null ? { providerId } : {}) };
     this.idToken = { token: idToken, expiresAt: this.options.clock.now() + seconds(reply.expiresIn) * 1000, uid };
     await this.store();
     this.emit();
-    return { uid, email, emailVerified };
+    return this.user ?? { uid, email, emailVerified, providerIds: [] };
   }
 
   private async store(): Promise<void> {

@@ -147,6 +147,6 @@ describe('sign-in calls', () => {
     });
     await expect(coreServices().account.auth.signUpWithEmail('a@b.c', 'secret1')).rejects.toMatchObject({ code: 'verification-mail-failed' });
     expect(coreServices().account.auth.isSignedIn).toBe(true);
-    await expect(coreServices().account.auth.signInWithGoogle()).rejects.toMatchObject({ code: 'operation-not-supported-in-this-environment' });
+    await expect(coreServices().account.auth.signInWithGoogle({ onCode: () => undefined })).rejects.toMatchObject({ code: 'operation-not-supported-in-this-environment' });
   });
 });

@@ -28,6 +28,19 @@ export class AuthError extends Error {
   }
 }
 
+/** What a device sign-in shows: the address to visit and the code to enter there. */
+export interface DeviceSignInCode {
+  readonly userCode: string;
+  readonly verificationUrl: string;
+}
+
+export interface GoogleSignInPrompt {
+  /** Called once the code is known; the sign-in then waits for its approval elsewhere. */
+  onCode(code: DeviceSignInCode): void;
+  /** Aborting ends the sign-in with "sign-in-cancelled". */
+  signal?: AbortSignal;
+}
+
 /** What the identity session offers the facade. */
 export interface AuthSessionProvider {
   readonly currentUser: Listenable<AuthUser | null>;
@@ -41,6 +54,9 @@ export interface AuthSessionProvider {
   sendVerificationMail?(): Promise<void>;
   sendPasswordReset?(email: string): Promise<void>;
   signInWithCustomToken?(token: string): Promise<AuthUser>;
+  /** Whether Google sign-in is set up on this device (its OAuth client is a host setting). */
+  readonly googleSignInAvailable?: boolean;
+  signInWithGoogle?(prompt: GoogleSignInPrompt): Promise<AuthUser>;
   signOut?(): Promise<void>;
 }
 
@@ -142,8 +158,10 @@ export class AuthService {
   /** Behind `idTokenWithRetry`. */
   static retryToken: TokenRetry = defaultRetryToken;
 
-  /** This platform has no Google account chooser: the button is left out. */
-  readonly googleSignInAvailable = false;
+  /** Whether Google sign-in is set up here; without it the button is left out. */
+  get googleSignInAvailable(): boolean {
+    return this.provider?.googleSignInAvailable === true && this.provider.signInWithGoogle !== undefined;
+  }
 
   private provider: AuthSessionProvider | null = null;
   private unfollow: (() => void) | null = null;
@@ -258,9 +276,16 @@ export class AuthService {
     return this.need('signInWithCustomToken')(token);
   }
 
-  /** Google's account chooser is not on this platform. */
-  signInWithGoogle(): Promise<AuthUser> {
-    return Promise.reject(new AuthError('operation-not-supported-in-this-environment', 'Google sign-in is not available on this device.'));
+  /**
+   * Google sign-in as devices without a keyboard do it: `prompt.onCode` gets a code and an
+   * address to show, and the call resolves once the code was approved on another device.
+   * Cancelling (the prompt's signal) fails with "sign-in-cancelled".
+   */
+  signInWithGoogle(prompt: GoogleSignInPrompt): Promise<AuthUser> {
+    if (!this.googleSignInAvailable) {
+      return Promise.reject(new AuthError('operation-not-supported-in-this-environment', 'Google sign-in is not available on this device.'));
+    }
+    return this.need('signInWithGoogle')(prompt);
   }
 
   /** The ordered sign-out: every hook (each on its own), the saved route, then the identity. */

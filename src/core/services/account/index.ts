@@ -4,7 +4,7 @@
 export { accountFills, accountHears, startAccountLinks } from './account_links.ts';
 export { type AccountDeps, type AccountServices, buildAccountServices } from './account_services.ts';
 export { type AccountSessionDeps, followAccountSession } from './account_session.ts';
-export { AuthError, AuthService, signOutSeam } from './auth_service.ts';
+export { AuthError, AuthService, type DeviceSignInCode, signOutSeam } from './auth_service.ts';
 export { type DeviceInfo, type DeviceList, DeviceService } from './device_service.ts';
 export { EventsService } from './events_service.ts';
 export { connectHostIdentity } from './host_identity.ts';

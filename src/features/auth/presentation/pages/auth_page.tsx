@@ -1,6 +1,7 @@
 // "/auth": create an account or sign in with e-mail and password, or go to the password reset
 // or to pairing from another device. After a sign-in the device is registered with the account
-// and the page goes home. Google's sign-in is not on this platform, so its button is left out.
+// and the page goes home. Google sign-in shows a code to enter on another device; its button is
+// there only where the host has Google's OAuth client (and never on a Fire TV).
 // The page opens with no control focused; the remote's first arrow enters the form.
 
 import { useEffect, useRef, useState } from 'react';
@@ -10,8 +11,8 @@ import type { KeyHandler, LogicalKey } from '../../../../core/input/keys.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
-import { AuthError } from '../../../../core/services/account/index.ts';
-import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
+import { AuthError, type DeviceSignInCode } from '../../../../core/services/account/index.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
 import { decorationCss } from '../../../../core/theme/styles.ts';
@@ -20,6 +21,7 @@ import { EyeIcon, EyeOffIcon, LockIcon, MailIcon } from '../../../../core/widget
 import { errorText, signInFriendlyError } from '../../domain/auth_rules.ts';
 import { AuthButton, AuthColors, AuthPageFrame, css, ErrorBox, LogoMark, Spinner, useShown } from '../widgets/auth_parts.tsx';
 import { useAppServices, type AppServices } from '../../../../core/widgets/app_services.tsx';
+import { GoogleCodePanel, GoogleSignInButton } from '../widgets/google_sign_in.tsx';
 
 /** Registers this device after a sign-in; a failure never stops the sign-in. */
 export async function registerAfterSignIn(services: Pick<AppServices, 'deviceService'>, logPrefix: string): Promise<void> {
@@ -65,6 +67,12 @@ export function AuthPage() {
   const passwordFocus = useRef<FocusNode | null>(null);
   const primaryFocus = useRef<FocusNode | null>(null);
   const isTv = PlatformDetector.isTV;
+  const googleShown = services.authService.googleSignInAvailable && !PlatformDetector.isFireTvDevice;
+  const [googleCode, setGoogleCode] = useState<DeviceSignInCode | null>(null);
+  const googleAbort = useRef<AbortController | null>(null);
+  const googleFocus = useRef<FocusNode | null>(null);
+  // Leaving the page ends a Google sign-in that still waits for its code.
+  useEffect(() => () => googleAbort.current?.abort(), []);
 
   const { focusManager } = services;
   useEffect(() => {
@@ -108,6 +116,34 @@ export function AuthPage() {
     await registerAfterSignIn(services, '[AUTH] Device registration failed (non-blocking): ');
     if (!shown.current) return;
     router.go(RoutePaths.home.path);
+  };
+
+  const handleGoogleSignIn = async () => {
+    setBusy(true);
+    setError(null);
+    const abort = new AbortController();
+    googleAbort.current = abort;
+    try {
+      await services.authService.signInWithGoogle({ onCode: (code) => shown.current && setGoogleCode(code), signal: abort.signal });
+    } catch (e) {
+      debugPrint(`[AUTH] Google sign-in error: ${errorText(e)}\n${e instanceof Error ? DiagnosticsLog.redact(e.stack ?? '') : ''}`);
+      if (!shown.current) return;
+      setGoogleCode(null);
+      setBusy(false);
+      setError(signInFriendlyError(errorText(e)));
+      return;
+    } finally {
+      if (googleAbort.current === abort) googleAbort.current = null;
+    }
+    if (shown.current) setGoogleCode(null);
+    await registerAfterSignIn(services, '[AUTH] Device registration failed (non-blocking): ');
+    if (!shown.current) return;
+    router.go(RoutePaths.home.path);
+  };
+
+  const cancelGoogle = () => {
+    googleAbort.current?.abort();
+    googleFocus.current?.requestFocus();
   };
 
   const primary = () => {
@@ -178,6 +214,18 @@ export function AuthPage() {
             </AuthButton>
           </FocusScope>
           <div style={{ height: 8 }} />
+          {googleShown && (
+            <>
+              <GoogleSignInButton
+                onPress={() => {
+                  if (!busyRef.current) void handleGoogleSignIn();
+                }}
+                nodeRef={(n) => (googleFocus.current = n)}
+              />
+              {googleCode !== null && <GoogleCodePanel code={googleCode} onCancel={cancelGoogle} />}
+              <div style={{ height: 8 }} />
+            </>
+          )}
           <AuthButton focusKey="auth-forgot" kind="compact" onPress={() => void router.push(RoutePaths.forgotPassword.path)}>
             <span style={{ fontSize: 12, color: css(AuthColors.muted) }}>Forgot Password?</span>
           </AuthButton>
