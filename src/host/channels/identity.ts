@@ -74,7 +74,7 @@ export function identityChannel(session: IdentitySession, options: IdentityChann
           if (google === null) throw new IdentityError('operation-not-supported-in-this-environment', 'Google sign-in is not set up on this device.');
           return google.wait(field(args, 'flow'), GOOGLE_WAIT_SLICE_MS);
         }),
-      googleCancel: (args) => answer(async () => ({ user: google?.cancel(field(args, 'flow')) ?? null })),
+      googleCancel: (args) => answer(async () => ({ user: (await google?.cancel(field(args, 'flow'))) ?? null })),
       idToken: (args) => answer(async () => (await session.currentIdToken((args as { force?: unknown } | null)?.force === true)) !== null),
     },
   };

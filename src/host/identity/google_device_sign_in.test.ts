@@ -164,7 +164,7 @@ describe('Google device sign-in against the OAuth device endpoints', () => {
     const prompt = await signIn.start();
     const result = outcome(prompt);
     await pollAfter(5);
-    signIn.cancel(prompt.flow);
+    void signIn.cancel(prompt.flow);
     await expect(result).rejects.toMatchObject({ code: 'sign-in-cancelled' });
     google.approve(prompt.userCode, ANA);
     await clock.advance(60_000);

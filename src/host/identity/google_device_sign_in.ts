@@ -90,6 +90,8 @@ interface Flow {
   ended: boolean;
   /** Who it signed in, once it has. */
   user: IdentityUser | null;
+  /** The identity service's sign-in with Google's token, while it runs. */
+  signingIn: Promise<IdentityUser> | null;
   timer: TimerHandle | null;
   wake: (() => void) | null;
 }
@@ -120,7 +122,7 @@ export class GoogleDeviceSignIn {
 
   /** Asks Google for a code and starts polling for its approval. */
   async start(): Promise<GoogleDevicePrompt> {
-    this.cancel(this.current?.id ?? '');
+    void this.cancel(this.current?.id ?? '');
     const { settings } = this.options;
     const reply = await this.post(settings.deviceCodeUrl, { client_id: settings.clientId, scope: SCOPE });
     if (!reply.ok) {
@@ -155,6 +157,7 @@ export class GoogleDeviceSignIn {
       },
       ended: false,
       user: null,
+      signingIn: null,
       timer: null,
       wake: null,
     };
@@ -191,19 +194,21 @@ export class GoogleDeviceSignIn {
 
   /**
    * Ends the flow: no further poll, and an approval that comes later signs nobody in. A flow
-   * that had already signed someone in answers that user: the cancel came too late.
+   * that had already signed someone in, or is signing them in as the cancel arrives, answers
+   * that user: the cancel came too late.
    */
-  cancel(flowId: string): IdentityUser | null {
+  async cancel(flowId: string): Promise<IdentityUser | null> {
     const flow = this.current;
     if (flow === null || flow.id !== flowId) return null;
     this.current = null;
+    if (flow.signingIn !== null) return flow.signingIn.catch(() => null);
     flow.settle({ error: cancelled() });
     return flow.user;
   }
 
   /** Ends whatever sign-in runs (the host stops). */
   close(): void {
-    this.cancel(this.current?.id ?? '');
+    void this.cancel(this.current?.id ?? '');
   }
 
   private async poll(flow: Flow, deviceCode: string, firstInterval: number, deadline: number): Promise<void> {
@@ -225,7 +230,8 @@ export class GoogleDeviceSignIn {
         const idToken = text(reply.body.id_token);
         if (idToken === null) return this.end(flow, { error: new IdentityError('internal-error', 'Google gave no ID token') });
         try {
-          const user = await this.options.signIn(idToken);
+          flow.signingIn = this.options.signIn(idToken);
+          const user = await flow.signingIn;
           return this.end(flow, { user });
         } catch (error) {
           return this.end(flow, { error: error instanceof IdentityError ? error : new IdentityError('internal-error', 'The sign-in failed') });
