@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CLOSE_SHUTDOWN, CLOSE_TAKEOVER, RELAY_PATH, WS_PATH } from '../bridge/protocol.ts';
 import { TEMPORARY_DIR, removeOrphanTemporaryFiles, writeFileAtomic } from '../bridge/node/files.ts';
-import { ShareStorage } from './storage/storage_channel.ts';
+import { STORAGE_TEMPORARY_FOLDERS, ShareStorage } from './storage/storage_channel.ts';
 import { HANDLE_DIR, prepareHostThreads } from '../bridge/node/index.ts';
 import { OffsetClock } from '../base/offset_clock.ts';
 import type { Clock } from '../base/clock.ts';
@@ -279,7 +279,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let hub!: HostChannelHub;
   let backends: SharedBackends;
   try {
-    backends = await createSharedBackends({ dataDir, logger }, (registry) => {
+    const hostFolders = [...STORAGE_TEMPORARY_FOLDERS, IMAGE_CACHE_FOLDER].map((name) => path.join(TEMPORARY_DIR, name));
+    backends = await createSharedBackends({ dataDir, logger, hostFolders }, (registry) => {
       hub = createChannelHub(registry, table);
       players.attach(registry);
       return hub;
