@@ -94,6 +94,11 @@ export interface HostOptions {
    * (VELMO_TEST_ACCOUNT_HTTP=1). Never in production: those addresses receive passwords and tokens.
    */
   accountLoopbackHttp?: boolean;
+  /**
+   * Lets the trackers' token addresses be plain HTTP on loopback, for the tests' fakes
+   * (VELMO_TEST_TRACKER_HTTP=1). Never in production: they receive the client secret and tokens.
+   */
+  trackerLoopbackHttp?: boolean;
 }
 
 export interface RunningHost {
@@ -170,6 +175,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const testClockEnabled = options.testClock ?? env.VELMO_TEST_CLOCK === '1';
   const testHooks = options.testHooks ?? env.VELMO_TEST_HOOKS === '1';
   const accountLoopbackHttp = options.accountLoopbackHttp ?? env.VELMO_TEST_ACCOUNT_HTTP === '1';
+  const trackerLoopbackHttp = options.trackerLoopbackHttp ?? env.VELMO_TEST_TRACKER_HTTP === '1';
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // Thread code is bundled now, off the request path, while the rest starts.
   const threadsReady = prepareHostThreads();
@@ -342,7 +348,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     trackerBridge = await backends.createNodeBridge('trackers');
     const trackerHost = new TrackerHost({
       bridge: trackerBridge,
-      settings: await loadTrackerSettings(dataDir, env, (line) => logger.warn(line)),
+      settings: await loadTrackerSettings(dataDir, env, (line) => logger.warn(line), { loopbackHttp: trackerLoopbackHttp }),
       clock,
       log: (line) => logger.info(line),
     });
