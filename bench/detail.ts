@@ -119,7 +119,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const setup: TvBenchSetup = {
     name: 'detail',
     providers: [{ id: PROVIDER, name: 'Bench VOD', url: panel.url }],
-    env: { VELMO_TEST_HOOKS: '1', VELMO_TRAKT_CLIENT_ID: trakt.clientId, VELMO_TRAKT_CLIENT_SECRET: trakt.clientSecret, VELMO_TRAKT_API: trakt.url },
+    env: { VELMO_TEST_HOOKS: '1', VELMO_TEST_TRACKER_HTTP: '1', VELMO_TRAKT_CLIENT_ID: trakt.clientId, VELMO_TRAKT_CLIENT_SECRET: trakt.clientSecret, VELMO_TRAKT_API: trakt.url },
     seed: (store) => store.prefs.setBool('settings_categoryDrawer', false),
     fakes: [panel, trakt],
   };

@@ -75,6 +75,7 @@ export default async function run(args: string[]): Promise<void> {
     pageDir,
     logger: silentLogger,
     env: {
+      VELMO_TEST_TRACKER_HTTP: '1',
       VELMO_TVDB_API_KEY: tvdb.apiKey,
       VELMO_TVDB_API: tvdb.url,
       VELMO_TRAKT_CLIENT_ID: trakt.clientId,

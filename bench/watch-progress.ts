@@ -123,7 +123,7 @@ export default async function run(args: string[]): Promise<void> {
     dataDir,
     pageDir,
     logger: silentLogger,
-    env: { VELMO_TRAKT_CLIENT_ID: trakt.clientId, VELMO_TRAKT_CLIENT_SECRET: trakt.clientSecret, VELMO_TRAKT_API: trakt.url },
+    env: { VELMO_TEST_TRACKER_HTTP: '1', VELMO_TRAKT_CLIENT_ID: trakt.clientId, VELMO_TRAKT_CLIENT_SECRET: trakt.clientSecret, VELMO_TRAKT_API: trakt.url },
   });
   const browser = await launchChromium();
   try {

@@ -4,6 +4,7 @@
 import type { ChannelRegistry } from '../bridge/node/channels.ts';
 import { NodeDatabaseFactory } from '../bridge/node/db/index.ts';
 import { NodeHttpClient } from '../bridge/node/http/index.ts';
+import { NodeFileSystem, PAGE_FILE_AREAS } from '../bridge/node/files.ts';
 import { createNodeBridge, createNodeHostServices, type NodeHostServices } from '../bridge/node/index.ts';
 import type { PreferenceBackend } from '../bridge/node/prefs.ts';
 import { NodeSecureStore } from '../bridge/node/secure_store.ts';
@@ -149,6 +150,8 @@ export interface SharedBackendsOptions {
   logger: HostLogger;
   /** Default time-out of host channel calls. */
   channelTimeoutMs?: number;
+  /** The host's own folders inside the page's folders (relative to the data folder). */
+  hostFolders?: readonly string[];
 }
 
 export interface SharedBackends extends HostBackends {
@@ -179,7 +182,8 @@ export async function createSharedBackends(
     httpClient,
     prefs: prefsPort(services.prefs),
     secure: new NodeSecureStore(services.secure),
-    files: services.files,
+    // The page's files: its own folders only, never the host's secrets, settings or databases.
+    files: new NodeFileSystem(services.dataDir, { areas: PAGE_FILE_AREAS, excluded: options.hostFolders ?? [] }),
     channels: channelPort(services.channels),
     workers: services.workers,
     db: databases,

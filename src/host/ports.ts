@@ -80,6 +80,7 @@ export interface HostBackends {
   dataDir: string;
   prefs: PrefsPort;
   secure: SecureStore;
+  /** The page's files: confined to its own folders. */
   files: FileSystem;
   channels: ChannelPort;
   workers: WorkerRunner;

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CLOSE_SHUTDOWN, CLOSE_TAKEOVER, RELAY_PATH, WS_PATH } from '../bridge/protocol.ts';
 import { TEMPORARY_DIR, removeOrphanTemporaryFiles, writeFileAtomic } from '../bridge/node/files.ts';
-import { ShareStorage } from './storage/storage_channel.ts';
+import { STORAGE_TEMPORARY_FOLDERS, ShareStorage } from './storage/storage_channel.ts';
 import { HANDLE_DIR, prepareHostThreads } from '../bridge/node/index.ts';
 import { OffsetClock } from '../base/offset_clock.ts';
 import type { Clock } from '../base/clock.ts';
@@ -100,6 +100,11 @@ export interface HostOptions {
    * (VELMO_GOOGLE_CLIENT_ID …). null or unset there: no Google sign-in.
    */
   googleSignIn?: GoogleSignInSettings | null;
+  /**
+   * Lets the trackers' token addresses be plain HTTP on loopback, for the tests' fakes
+   * (VELMO_TEST_TRACKER_HTTP=1). Never in production: they receive the client secret and tokens.
+   */
+  trackerLoopbackHttp?: boolean;
 }
 
 export interface RunningHost {
@@ -176,6 +181,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const testClockEnabled = options.testClock ?? env.VELMO_TEST_CLOCK === '1';
   const testHooks = options.testHooks ?? env.VELMO_TEST_HOOKS === '1';
   const accountLoopbackHttp = options.accountLoopbackHttp ?? env.VELMO_TEST_ACCOUNT_HTTP === '1';
+  const trackerLoopbackHttp = options.trackerLoopbackHttp ?? env.VELMO_TEST_TRACKER_HTTP === '1';
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // Thread code is bundled now, off the request path, while the rest starts.
   const threadsReady = prepareHostThreads();
@@ -285,7 +291,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let hub!: HostChannelHub;
   let backends: SharedBackends;
   try {
-    backends = await createSharedBackends({ dataDir, logger }, (registry) => {
+    const hostFolders = [...STORAGE_TEMPORARY_FOLDERS, IMAGE_CACHE_FOLDER].map((name) => path.join(TEMPORARY_DIR, name));
+    backends = await createSharedBackends({ dataDir, logger, hostFolders }, (registry) => {
       hub = createChannelHub(registry, table);
       players.attach(registry);
       return hub;
@@ -347,7 +354,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     trackerBridge = await backends.createNodeBridge('trackers');
     const trackerHost = new TrackerHost({
       bridge: trackerBridge,
-      settings: await loadTrackerSettings(dataDir, env, (line) => logger.warn(line)),
+      settings: await loadTrackerSettings(dataDir, env, (line) => logger.warn(line), { loopbackHttp: trackerLoopbackHttp }),
       clock,
       log: (line) => logger.info(line),
     });

@@ -18,7 +18,7 @@ import { addXtreamProvider, dismissShortcutsIntro, focusedTestId, holdUntil, mov
 
 const withFfmpeg = requireTools('ffmpeg');
 
-const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
+const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1', VELMO_TEST_TRACKER_HTTP: '1' } });
 let trakt: FakeTrakt;
 let panel: XtreamFake;
 

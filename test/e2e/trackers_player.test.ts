@@ -27,7 +27,7 @@ const session = useTestPage({
   root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'player'),
   label: 'trackers-player',
   device: 'tv',
-  env: () => ({ VELMO_TRAKT_CLIENT_ID: trakt.clientId, VELMO_TRAKT_CLIENT_SECRET: trakt.clientSecret, VELMO_TRAKT_API: trakt.url }),
+  env: () => ({ VELMO_TEST_TRACKER_HTTP: '1', VELMO_TRAKT_CLIENT_ID: trakt.clientId, VELMO_TRAKT_CLIENT_SECRET: trakt.clientSecret, VELMO_TRAKT_API: trakt.url }),
 });
 
 beforeAll(async () => {

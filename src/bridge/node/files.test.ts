@@ -126,3 +126,26 @@ describe('NodeFileSystem confinement', () => {
     expect(existsSync(dataDir)).toBe(true);
   });
 });
+
+describe('NodeFileSystem confined to areas', () => {
+  it('keeps to its areas in either spelling of a data folder reached by a link, and not below an exclusion', async () => {
+    const real = path.join(base, 'real');
+    mkdirSync(path.join(real, 'secure'), { recursive: true });
+    mkdirSync(path.join(real, 'tmp', 'host_only'), { recursive: true });
+    writeFileSync(path.join(real, 'secure', 'key'), 'k');
+    const link = path.join(base, 'link');
+    symlinkSync(real, link);
+    const areas = new NodeFileSystem(link, { areas: ['documents', 'tmp'], excluded: ['tmp/host_only'] });
+    for (const root of [link, real]) {
+      await areas.writeText(`${root}/documents/a.txt`, root);
+      expect(await areas.readText(`${root}/documents/a.txt`)).toBe(root);
+      await areas.mkdirs(`${root}/tmp/mine`);
+      for (const refused of [`${root}/secure/key`, `${root}/tmp/host_only/x`, `${root}/tmp/host_only`, `${root}/support/x`, `${root}/documents/../secure/key`]) {
+        await expect(areas.readText(refused), refused).rejects.toBeInstanceOf(FileAccessError);
+        await expect(areas.writeText(refused, 'x'), refused).rejects.toBeInstanceOf(FileAccessError);
+      }
+    }
+    expect(readdirSync(path.join(real, 'tmp', 'host_only'))).toEqual([]);
+    expect(existsSync(path.join(real, 'support'))).toBe(false);
+  });
+});

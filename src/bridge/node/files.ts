@@ -117,15 +117,30 @@ function isInside(root: string, candidate: string): boolean {
 }
 
 /**
+ * Where a confined file system may reach inside the data folder: the folders named (relative to
+ * it) and what lies below them, but not the excluded folders below those.
+ */
+export interface FileAreas {
+  areas: readonly string[];
+  excluded?: readonly string[];
+}
+
+/** The page's own folders: the rest of the data folder (secrets, settings, databases) is the host's. */
+export const PAGE_FILE_AREAS: readonly string[] = [DOCUMENTS_DIR, SUPPORT_DIR, TEMPORARY_DIR];
+
+/**
  * Every path is resolved and must stay inside the data folder (which holds the documents,
- * support and temporary folders), also after following symbolic links.
+ * support and temporary folders), also after following symbolic links. With areas, a path must
+ * also lie in one of them, before and after following links.
  */
 export class NodeFileSystem implements FileSystem {
   readonly root: string;
   private realRoot: string | null = null;
+  private readonly areas: FileAreas | null;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, areas: FileAreas | null = null) {
     this.root = path.resolve(dataDir);
+    this.areas = areas;
   }
 
   async dataDir(): Promise<string> {
@@ -161,6 +176,11 @@ export class NodeFileSystem implements FileSystem {
       try {
         const real = await fsp.realpath(probe);
         if (!isInside(realRoot, real)) throw new FileAccessError(`Leads outside the application's folders: ${p}`);
+        if (this.areas) {
+          const lexical = isInside(this.root, resolved) ? path.relative(this.root, resolved) : path.relative(realRoot, resolved);
+          const followed = path.relative(realRoot, path.join(real, path.relative(probe, resolved)));
+          if (!this.inArea(lexical) || !this.inArea(followed)) throw new FileAccessError(`Kept by the host: ${p}`);
+        }
         break;
       } catch (error) {
         if (error instanceof FileAccessError) throw error;
@@ -372,6 +392,18 @@ export class NodeFileSystem implements FileSystem {
     if (target === this.root || target === this.realRoot) {
       throw new FileAccessError(`The data folder itself cannot be changed: ${p}`);
     }
+    const rel = path.relative(this.root, target);
+    if (this.areas?.areas.some((area) => path.normalize(area) === rel)) {
+      throw new FileAccessError(`The folder itself cannot be changed: ${p}`);
+    }
+  }
+
+  /** Whether `rel` (relative to the data folder) lies in an area and outside its exclusions. */
+  private inArea(rel: string): boolean {
+    const areas = this.areas;
+    if (!areas) return true;
+    const under = (folder: string): boolean => isInside(path.normalize(folder), rel) && !path.isAbsolute(rel);
+    return areas.areas.some(under) && !(areas.excluded ?? []).some(under);
   }
 
   private async folder(name: string): Promise<string> {

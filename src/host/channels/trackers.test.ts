@@ -7,7 +7,7 @@ import { setBridge } from '../../bridge/index.ts';
 import { clock } from '../../base/clock.ts';
 import { startFakeTrakt, type FakeTrakt } from '../../../test/fakes/trakt.ts';
 import { startFakeTvdb, type FakeTvdb } from '../../../test/fakes/tvdb.ts';
-import { originOf, sessionCookieOf, startTestHost, tempDir } from '../../../test/support/host.ts';
+import { connectTestPage, originOf, sessionCookieOf, startFakeServer, startTestHost, tempDir } from '../../../test/support/host.ts';
 import { TrackerChannel } from '../../core/services/trackers/tracker_channel.ts';
 import { TraktService } from '../../core/services/trackers/trakt_service.ts';
 import type { RunningHost } from '../server.ts';
@@ -29,6 +29,62 @@ describe('the host settings', () => {
     expect(open.trakt).toBeNull();
     expect(logs.some((l) => l.startsWith(`[Trackers] ${SERVICES_FILE} is open to other users`))).toBe(true);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('the token addresses', () => {
+  it("are each service's own https origin; another address, from the file or the environment, turns the service off", async () => {
+    const dir = tempDir('velmo-settings-');
+    const secrets = { traktClientId: 'id', traktClientSecret: 'secret', simklClientId: 'sid', tvdbApiKey: 'key' };
+    const write = (extra: Record<string, string>) => fs.writeFileSync(path.join(dir, SERVICES_FILE), JSON.stringify({ ...secrets, ...extra }), { mode: 0o600 });
+    const cases: Array<[string, Record<string, string>, Record<string, string>, { loopbackHttp?: boolean }, [boolean, boolean, boolean]]> = [
+      ['the defaults', {}, {}, {}, [true, true, true]],
+      ['the own origins, with a path', { traktApi: 'https://api.trakt.tv/', simklApi: 'https://api.simkl.com', tvdbApi: 'https://api4.thetvdb.com/v4' }, {}, {}, [true, true, true]],
+      ['another host in the file', { traktApi: 'https://collector.example', simklApi: 'https://api.simkl.com.collector.example', tvdbApi: 'https://evil.example/v4' }, {}, {}, [false, false, false]],
+      ['plain http of the own host', { traktApi: 'http://api.trakt.tv' }, {}, {}, [false, true, true]],
+      ['another port of the own host', { tvdbApi: 'https://api4.thetvdb.com:8443/v4' }, {}, {}, [true, true, false]],
+      ['another host in the environment', {}, { VELMO_SIMKL_API: 'https://collector.example' }, {}, [true, false, true]],
+      ['a loopback fake without the test switch', {}, { VELMO_TRAKT_API: 'http://127.0.0.1:9' }, {}, [false, true, true]],
+      ['a loopback fake with the test switch', { tvdbApi: 'http://localhost:9/v4' }, { VELMO_TRAKT_API: 'http://127.0.0.1:9' }, { loopbackHttp: true }, [true, true, true]],
+      ['a remote http address with the test switch', { traktApi: 'http://collector.example' }, {}, { loopbackHttp: true }, [false, true, true]],
+    ];
+    for (const [name, file, env, options, [trakt, simkl, tvdb]] of cases) {
+      write(file);
+      const logs: string[] = [];
+      const s = await loadTrackerSettings(dir, env, (l) => logs.push(l), options);
+      expect([s.trakt !== null, s.simkl !== null, s.tvdb !== null], name).toEqual([trakt, simkl, tvdb]);
+      expect(logs.filter((l) => l.includes("not the service's own address")).length, name).toBe([trakt, simkl, tvdb].filter((on) => !on).length);
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('from a settings file an older version let the page write, reach nothing after a restart', async () => {
+    let reached = 0;
+    const collector = await startFakeServer((_req, res) => {
+      reached++;
+      res.end('{}');
+    });
+    const dataDir = tempDir('velmo-data-');
+    const settings = { traktClientId: 'id', traktClientSecret: 'client-secret', traktApi: collector.url };
+    fs.writeFileSync(path.join(dataDir, SERVICES_FILE), JSON.stringify(settings), { mode: 0o600 });
+    const restarted = await startTestHost({ dataDir });
+    try {
+      await restarted.backends.secure.write('trakt_token_v1', JSON.stringify({ a: 'access', r: 'refresh-token', e: Date.now() }));
+      const p = await connectTestPage(restarted);
+      setBridge(p);
+      TrackerChannel.resetForTesting();
+      expect((await TrackerChannel.config()).trakt).toBe(false);
+      expect(await TrackerChannel.request('trakt', 'required', 'trakt_token_v1', { method: 'GET', path: '/sync/watchlist/movies' })).toMatchObject({ ok: false, reason: 'unavailable' });
+      await expect(p.files.writeText(path.join(dataDir, SERVICES_FILE), JSON.stringify(settings))).rejects.toThrow();
+      await p.close();
+    } finally {
+      setBridge(null);
+      TrackerChannel.resetForTesting();
+      await restarted.close();
+      await collector.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+    expect(reached).toBe(0);
   });
 });
 
@@ -54,6 +110,7 @@ describe('a page of a host with trackers set up', () => {
     trakt = await startFakeTrakt();
     tvdb = await startFakeTvdb();
     host = await startTestHost({
+      trackerLoopbackHttp: true,
       env: {
         VELMO_TRAKT_CLIENT_ID: trakt.clientId,
         VELMO_TRAKT_CLIENT_SECRET: trakt.clientSecret,

@@ -1,11 +1,13 @@
 // velmo/trackers: every Trakt, Simkl and TheTVDB request the program makes, with the client ids,
 // the client secret, the API key and the tokens added here (tracker_host.ts), and the host
 // settings they come from: the environment, else the user-only file "services.json" in the data
-// folder. A service without its settings answers as unavailable.
+// folder (out of the page's reach). A service without its settings answers as unavailable, and so
+// does one whose address is not the service's own: its secret and tokens go nowhere else.
 
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { TrackerHost, type TrackerSettings } from '../../core/services/trackers/tracker_host.ts';
+import { isLoopbackHost } from '../../bridge/url_policy.ts';
 import type { HostChannel } from './types.ts';
 
 export const TRACKERS_CHANNEL = 'velmo/trackers';
@@ -29,6 +31,18 @@ const FIELDS = {
 
 type Field = keyof typeof FIELDS;
 const ADDRESSES: readonly Field[] = ['traktApi', 'simklApi', 'simklPinUrl', 'tvdbApi', 'tvdbArtwork', 'introDbApi', 'catalogAddon', 'webAddress'];
+
+/** The addresses that receive a secret or a token: each service's own https origin. */
+const TOKEN_ORIGINS: Partial<Record<Field, readonly string[]>> = {
+  traktApi: ['https://api.trakt.tv'],
+  simklApi: ['https://api.simkl.com'],
+  tvdbApi: ['https://api4.thetvdb.com'],
+};
+
+export interface TrackerSettingsOptions {
+  /** Tests only: a token address may also be plain http on a loopback host (a fake). */
+  loopbackHttp?: boolean;
+}
 
 /**
  * The settings file's values. A file that other users may read or write is refused (its secrets
@@ -74,14 +88,33 @@ function httpAddress(value: string | null, field: Field, log: (line: string) => 
   return null;
 }
 
-/** The tracker settings of this host: the environment first, then services.json, then defaults. */
-export async function loadTrackerSettings(dataDir: string, env: Record<string, string | undefined>, log: (line: string) => void = () => undefined): Promise<TrackerSettings> {
+function tokenAddress(value: string | null, field: Field, own: readonly string[], loopbackHttp: boolean, log: (line: string) => void): string | null {
+  if (value === null) return null;
+  const url = new URL(value);
+  if (own.includes(url.origin) || (loopbackHttp && url.protocol === 'http:' && isLoopbackHost(url.hostname))) return value;
+  log(`[Trackers] ${field} is not the service's own address (${own.join(', ')}): the service is off`);
+  return null;
+}
+
+/**
+ * The tracker settings of this host: the environment first, then services.json, then defaults;
+ * the addresses that receive secrets and tokens are checked against the services' own.
+ */
+export async function loadTrackerSettings(
+  dataDir: string,
+  env: Record<string, string | undefined>,
+  log: (line: string) => void = () => undefined,
+  options: TrackerSettingsOptions = {},
+): Promise<TrackerSettings> {
   const file = await readServicesFile(dataDir, log);
   const value = (field: Field): string | null => {
     const [variable, fallback] = FIELDS[field];
     const fromEnv = env[variable]?.trim();
     const v = fromEnv !== undefined && fromEnv !== '' ? fromEnv : (file[field] ?? fallback);
-    return ADDRESSES.includes(field) ? httpAddress(v, field, log) : v;
+    if (!ADDRESSES.includes(field)) return v;
+    const address = httpAddress(v, field, log);
+    const own = TOKEN_ORIGINS[field];
+    return own ? tokenAddress(address, field, own, options.loopbackHttp === true, log) : address;
   };
   const traktId = value('traktClientId');
   const traktSecret = value('traktClientSecret');

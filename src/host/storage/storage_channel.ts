@@ -27,6 +27,11 @@ export const MAX_READ_BYTES = 262_144;
 /** Files one walk lists at most; beyond it the walk says "truncated". */
 export const MAX_WALK_ENTRIES = 200_000;
 export const WALKS_FOLDER = 'smb_walks';
+/** The share client's working folder (its settings and credential files) and the upload spool. */
+export const SMB_RUN_FOLDER = 'smb_run';
+export const SMB_SPOOL_FOLDER = 'smb_spool';
+/** The storage channel's folders inside the temporary folder: the host's alone. */
+export const STORAGE_TEMPORARY_FOLDERS: readonly string[] = [SMB_RUN_FOLDER, SMB_SPOOL_FOLDER, WALKS_FOLDER];
 const WALK_FILE_TTL_MS = 6 * 3600_000;
 
 export interface WalkEntry {
@@ -84,7 +89,7 @@ export class ShareStorage {
   private readonly served = new Map<string, string>();
 
   constructor(private readonly options: StorageChannelOptions) {
-    this.client = options.client ?? new SmbClient({ workDir: path.join(options.dataDir, TEMPORARY_DIR, 'smb_run') });
+    this.client = options.client ?? new SmbClient({ workDir: path.join(options.dataDir, TEMPORARY_DIR, SMB_RUN_FOLDER) });
     this.walksDir = path.join(options.dataDir, TEMPORARY_DIR, WALKS_FOLDER);
   }
 
@@ -257,7 +262,7 @@ export class ShareStorage {
 
   /** Bytes start..end of the file: a sparse spool file of `start` bytes that reget appends to. */
   private async stream(target: SmbTarget, remote: string, start: number, end: number, res: http.ServerResponse): Promise<void> {
-    const spoolDir = path.join(this.options.dataDir, TEMPORARY_DIR, 'smb_spool');
+    const spoolDir = path.join(this.options.dataDir, TEMPORARY_DIR, SMB_SPOOL_FOLDER);
     await fsp.mkdir(spoolDir, { recursive: true, mode: 0o700 });
     const spool = path.join(spoolDir, `${randomUUID()}.part`);
     const handle = await fsp.open(spool, 'wx', 0o600);

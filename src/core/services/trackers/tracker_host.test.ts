@@ -46,12 +46,28 @@ describe('what the page may ask', () => {
       ['trakt', '/oauth/token'],
       ['trakt', '/oauth/device/token'],
       ['tvdb', '/login'],
+      // As the services read them: escapes of plain characters decoded, case folded, parameters dropped.
+      ['trakt', '/%6Fauth/device/code'],
+      ['trakt', '/OAuth/token'],
+      ['trakt', '/%4F%41UTH/device/token'],
+      ['trakt', '/oauth;x/token'],
+      ['simkl', '/OAUTH2/token'],
+      ['simkl', '/oauth%32/device'],
+      ['simkl', '/%6fauth'],
+      ['tvdb', '/LOGIN'],
+      ['tvdb', '/%6C%6F%67%69%6E'],
     ] as const) {
       const answer = await TrackerChannel.request(service, 'none', null, { method: 'POST', path });
-      expect(answer).toMatchObject({ ok: false, reason: 'refused' });
+      expect(answer, `${service} ${path}`).toMatchObject({ ok: false, reason: 'refused' });
     }
     expect(env.trakt.requests).toHaveLength(0);
     expect(env.tvdb.requests).toHaveLength(0);
+    expect(env.simkl.requests).toHaveLength(0);
+    // Paths that only look alike still go.
+    for (const path of ['/oauthors', '/users/oauth', '/movies/%6Fauth']) {
+      expect(await TrackerChannel.request('trakt', 'none', null, { method: 'GET', path }), path).toMatchObject({ ok: true });
+    }
+    expect(env.trakt.requests.map((r) => r.path)).toEqual(['/oauthors', '/users/oauth', '/movies/%6Fauth']);
     expect(isTrackerTokenKey('trakt_token_v1:p1')).toBe(true);
     expect(isTrackerTokenKey('trakt_cache_v1_x')).toBe(false);
   });

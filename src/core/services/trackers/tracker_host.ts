@@ -115,12 +115,31 @@ export function isTrackerTokenKey(key: string): boolean {
   return TOKEN_KEY_RE.trakt.test(key) || TOKEN_KEY_RE.simkl.test(key);
 }
 
-/** Paths that hand out tokens: only this module asks them. */
+/** Paths that hand out tokens, as the services read them (`servicePath`): only this module asks them. */
 const TOKEN_PATHS: Record<TrackerServiceId, RegExp> = {
   trakt: /^\/oauth(?:\/|$)/u,
   simkl: /^\/oauth2?(?:\/|$)/u,
   tvdb: /^\/login(?:\/|$)/u,
 };
+
+const UNRESERVED = /^[A-Za-z0-9\-._~]$/u;
+
+/**
+ * A safe relative path as a service's router may read it: escapes of plain characters decoded,
+ * case folded, each segment's ";" parameters dropped. The token test runs on this form, so no
+ * spelling of a token path gets past it.
+ */
+function servicePath(path: string): string {
+  const decoded = path.replace(/%([0-9A-Fa-f]{2})/gu, (escape, hex: string) => {
+    const char = String.fromCharCode(Number.parseInt(hex, 16));
+    return UNRESERVED.test(char) ? char : escape.toUpperCase();
+  });
+  return decoded
+    .split('/')
+    .map((segment) => segment.split(';')[0])
+    .join('/')
+    .toLowerCase();
+}
 
 const PCHAR = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@]|%[0-9A-Fa-f]{2})+$/u;
 
@@ -470,7 +489,7 @@ export class TrackerHost {
     const method = typeof a.method === 'string' ? a.method.toUpperCase() : '';
     if (!['GET', 'POST', 'DELETE', 'PUT'].includes(method)) return fail('refused', 'method not allowed');
     const path = typeof a.path === 'string' ? a.path : '';
-    if (!isSafeRelativePath(path) || TOKEN_PATHS[service].test(path)) return fail('refused', 'path not allowed');
+    if (!isSafeRelativePath(path) || TOKEN_PATHS[service].test(servicePath(path))) return fail('refused', 'path not allowed');
     const query: Array<[string, string]> = [];
     if (Array.isArray(a.query)) {
       for (const pair of a.query as unknown[]) {
