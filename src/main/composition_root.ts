@@ -251,6 +251,7 @@ function watchProgressSessionLink(): WatchProgressLink {
   return {
     activeSession: () => store().activeSession,
     activeSessionProviderId: () => store().activeSessionProviderId,
+    reconcileJournal: () => store().reconcileNativeJournal(),
   };
 }
 
