@@ -348,6 +348,12 @@ withFfmpeg.describe('the player screen, live', () => {
     const chip = page.locator('[data-testid="dvr-behind-chip"]');
     await chip.waitFor({ timeout: 20_000 });
     expect(await chip.textContent()).toMatch(/^\u2212\d/u);
+    // the header says how far behind, as the bar does, in place of LIVE
+    const strap = page.locator('[data-testid="player-top-strap"]');
+    const liveTag = strap.locator('[data-view="LiveTag"]');
+    const headerBehind = strap.locator('[data-testid="channel-plate-behind"]');
+    await expect.poll(() => liveTag.count()).toBe(0);
+    await expect.poll(async () => (await headerBehind.count()) === 1 && (await headerBehind.textContent()) === (await chip.textContent())).toBe(true);
     await shot('behind-live');
     // Go Live sits next to play/pause while behind live, and opens the provider's stream again
     const before = directRequests();
@@ -358,6 +364,8 @@ withFfmpeg.describe('the player screen, live', () => {
     await picturePlays(0);
     await advance(1000);
     await expect.poll(() => chip.count()).toBe(0);
+    await expect.poll(() => liveTag.count()).toBe(1);
+    expect(await headerBehind.count()).toBe(0);
     await api((p) => p.setBufferEnabled(false));
   });
 
