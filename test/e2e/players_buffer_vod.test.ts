@@ -342,7 +342,7 @@ withFfmpeg.describe('the full-screen player\'s progress journal, as the page goe
       progressProfileId: null,
     };
     await page.evaluate((l) => window.__players!.launchVod(l), launch);
-    // the first checkpoint is taken as it starts playing; the next one only 10 s later
+    // a periodic checkpoint comes only every 10 s: none need have been taken by now
     await page.waitForFunction(() => (window.__players!.fullscreen()?.currentTime ?? 0) > 4, undefined, { timeout: 20_000 });
     const leftMs = await page.evaluate(() => window.__players!.fullscreen()!.positionMs);
     await page.goto(session.host.url, { waitUntil: 'load' });
