@@ -92,19 +92,19 @@ async function episodeStartedPlaying(page: Page): Promise<void> {
   );
 }
 
-/** Plays what OK starts for a few seconds, then BACK to the page; the title's time (s) just before BACK. */
-async function playAWhile(page: Page, detail: string): Promise<number> {
+/** Plays what OK starts past `pastS` of its own time, then BACK to the page; its time (s) just before BACK. */
+async function playAWhile(page: Page, detail: string, pastS = 3): Promise<number> {
   await press(page, 'Enter');
   await expect.poll(() => topLocation(page), { timeout: 10_000 }).toMatch(/^\/player\//u);
   await page.locator('[data-testid="player-page"]').waitFor({ timeout: 20_000 });
-  // Played past the player's second 10 s checkpoint of the title's own time, however slow the
-  // machine: that leaves a resume point, and one the last checkpoint alone would get wrong.
+  // Played for a few seconds of the title's own time, however slow the machine: that leaves a
+  // resume point.
   await page.waitForFunction(
-    () => {
+    (past) => {
       const video = document.querySelector<HTMLVideoElement>('[data-velmo-fullscreen] video');
-      return video !== null && video.currentTime > 12;
+      return video !== null && video.currentTime > past;
     },
-    undefined,
+    pastS,
     { timeout: 40_000 },
   );
   const leftAt = await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-velmo-fullscreen] video')?.currentTime ?? 0);
@@ -127,8 +127,8 @@ withFfmpeg.describe('the movie page on TV', () => {
     await page.getByTestId('movie-detail-page').waitFor();
     await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('detail-btn-Play');
     await expect.poll(() => page.getByTestId('movie-description').textContent(), { timeout: 20_000 }).toMatch(/^Plot of movie \d+$/u);
-    const leftAt = await playAWhile(page, `/movies/${id}`);
-    // where BACK left it, not the player's last periodic checkpoint before that
+    // past the player's second 10 s checkpoint: where BACK left it, not that checkpoint
+    const leftAt = await playAWhile(page, `/movies/${id}`, 12);
     await expect.poll(() => resumeSecondsFocused(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(Math.floor(leftAt));
     expect(await page.locator('[data-testid="detail-btn-Play from Beginning"]').count()).toBe(1);
     // DOWN reaches "More like this"; OK there opens that title over this one, BACK returns
