@@ -20,6 +20,8 @@ interface TestHooks {
   __velmoWatchProgress?: { announce(): void };
   /** The multi-view slot players as the page draws them. */
   __velmoSlots?: () => SlotState[];
+  /** The live player drawn in the live view's hole, as the page draws it. */
+  __velmoUnderlay?: () => { frames: number; currentTime: number; paused: boolean } | null;
 }
 
 interface SlotState {
@@ -58,6 +60,10 @@ export function startProgram(bridge: PageBridge, container: Element, loadScreens
         placed: host.media3.surfaces.placeOf(p.video)?.hasAttribute('data-velmo-slot') ?? false,
         dropped: p.video.getVideoPlaybackQuality().droppedVideoFrames,
       }));
+    hooks.__velmoUnderlay = () => {
+      const p = host.media3.underlayPlayer;
+      return p ? { frames: p.framesPresented, currentTime: p.video.currentTime, paused: p.video.paused } : null;
+    };
     hooks.__velmoWatchProgress = { announce: () => coreServices().watchProgress.watchProgressService.changes.bump() };
   }
   void main(container, loadScreens);

@@ -60,11 +60,14 @@ interface JournalEntry {
 /** The host's progress journal: positions kept in a file so a crash or a kill loses nothing. */
 export class VodJournal {
   private entries: Map<string, JournalEntry> | null = null;
+  private path: string | null = null;
 
   constructor(private readonly bridge: PageBridge) {}
 
+  /** Asked of the host once: a write as the page goes away has no time for a round trip more. */
   private async file(): Promise<string> {
-    return `${await this.bridge.files.supportDir()}/${JOURNAL_FILE}`;
+    this.path ??= `${await this.bridge.files.supportDir()}/${JOURNAL_FILE}`;
+    return this.path;
   }
 
   private async load(): Promise<Map<string, JournalEntry>> {
@@ -512,6 +515,13 @@ export class FullscreenPlayer {
     window.addEventListener('keydown', onKey, true);
     window.addEventListener('keyup', onKey, true);
     root.addEventListener('velmo-close', () => finish(false));
+    // A page that is hidden or goes away may never come back to BACK: the journal keeps where
+    // the player is then, not only its last periodic checkpoint.
+    const onHidden = () => {
+      if (doc.visibilityState === 'hidden') checkpoint();
+    };
+    doc.addEventListener('visibilitychange', onHidden);
+    window.addEventListener('pagehide', checkpoint);
 
     const session: Session = { player, root, finish: () => undefined, closed: false };
     this.session = session;
@@ -527,6 +537,8 @@ export class FullscreenPlayer {
       if (hideTimer !== null) clearTimeout(hideTimer);
       window.removeEventListener('keydown', onKey, true);
       window.removeEventListener('keyup', onKey, true);
+      doc.removeEventListener('visibilitychange', onHidden);
+      window.removeEventListener('pagehide', checkpoint);
       unsubscribe();
       player.dispose();
       for (const u of trackUrls) URL.revokeObjectURL(u);

@@ -252,6 +252,7 @@ function watchProgressSessionLink(): WatchProgressLink {
   return {
     activeSession: () => store().activeSession,
     activeSessionProviderId: () => store().activeSessionProviderId,
+    reconcileJournal: () => store().reconcileNativeJournal(),
   };
 }
 

@@ -11,7 +11,7 @@ import { connectTestPage } from '../support/host.ts';
 import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { focusedTestId, holdUntil, press, waitForHomeSettled } from './tv_keys.ts';
+import { backUntil, focusedTestId, holdUntil, press, waitForHomeSettled } from './tv_keys.ts';
 
 const withFfmpeg = requireTools('ffmpeg');
 
@@ -199,6 +199,47 @@ withFfmpeg.describe('multi-view on a TV', () => {
     const sheet = page.getByText(/^Back to previous view · Multi-View \(changed\)$/u);
     await sheet.waitFor({ timeout: 10_000 });
     await press(page, 'Escape');
+  }, 240_000);
+
+  it('a channel watched full screen, then in multi-view, plays full screen again', async () => {
+    const { page } = e2e;
+    /** The full-screen picture draws new frames with its time moving, not paused. */
+    const fullScreenPlays = async (what: string) => {
+      await page.locator('[data-testid="player-page"]').waitFor({ timeout: 20_000 });
+      const start = await page.evaluate(() => window.__velmoUnderlay?.()?.frames ?? 0);
+      try {
+        await page.waitForFunction((n) => {
+          const u = window.__velmoUnderlay?.();
+          return u != null && !u.paused && u.currentTime > 0.5 && u.frames > n + 3;
+        }, start, { timeout: 30_000 });
+      } catch (error) {
+        throw new Error(`${what}: the picture does not play: ${JSON.stringify(await page.evaluate(() => window.__velmoUnderlay?.() ?? null))}`, { cause: error });
+      }
+    };
+    if ((await page.locator('[data-testid="live-tv-page"]').count()) === 0) await openLiveTv(page);
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^live-ledger\.row\./u);
+    const row = await focused(page);
+    await press(page, 'Enter');
+    await fullScreenPlays('first open');
+    await backUntil(page, '/live');
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe(row);
+    await channelAction(page, 'Multi-View');
+    // With a saved multi-view a sheet asks first: a new one with this channel.
+    const fresh = page.getByText(/^New Multi-View with/u);
+    await fresh.or(page.locator('[data-multiview]')).first().waitFor({ timeout: 20_000 });
+    if ((await fresh.count()) > 0) {
+      await press(page, 'ArrowDown');
+      await press(page, 'Enter');
+    }
+    await page.locator('[data-multiview]').waitFor({ timeout: 20_000 });
+    await tilesPlay(page, 1);
+    await press(page, 'Escape');
+    await page.locator('[data-multiview]').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await slots(page)).length).toBe(0);
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe(row);
+    await press(page, 'Enter');
+    await fullScreenPlays('after multi-view');
+    await backUntil(page, '/live');
   }, 240_000);
 
   it('points out a provider at its connection limit at the third tile', async () => {

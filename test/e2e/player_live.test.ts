@@ -348,6 +348,22 @@ withFfmpeg.describe('the player screen, live', () => {
     const chip = page.locator('[data-testid="dvr-behind-chip"]');
     await chip.waitFor({ timeout: 20_000 });
     expect(await chip.textContent()).toMatch(/^\u2212\d/u);
+    // the header says how far behind, as the bar does, in place of LIVE (read in one look: the
+    // overlay that holds both may hide on its timer meanwhile)
+    const header = () =>
+      page.evaluate(() => {
+        const strap = document.querySelector('[data-testid="player-top-strap"]');
+        if (strap === null) return null;
+        return {
+          live: strap.querySelector('[data-view="LiveTag"]') !== null,
+          behind: strap.querySelector('[data-testid="channel-plate-behind"]')?.textContent ?? null,
+          chip: document.querySelector('[data-testid="dvr-behind-chip"]')?.textContent ?? null,
+        };
+      });
+    await expect.poll(async () => {
+      const h = await header();
+      return h !== null && !h.live && h.behind !== null && h.behind === h.chip;
+    }).toBe(true);
     await shot('behind-live');
     // Go Live sits next to play/pause while behind live, and opens the provider's stream again
     const before = directRequests();
@@ -358,6 +374,11 @@ withFfmpeg.describe('the player screen, live', () => {
     await picturePlays(0);
     await advance(1000);
     await expect.poll(() => chip.count()).toBe(0);
+    await showOverlay();
+    await expect.poll(async () => {
+      const h = await header();
+      return h !== null && h.live && h.behind === null;
+    }).toBe(true);
     await api((p) => p.setBufferEnabled(false));
   });
 

@@ -329,6 +329,31 @@ withFfmpeg.describe('the full-screen player\'s progress journal', () => {
   });
 });
 
+withFfmpeg.describe('the full-screen player\'s progress journal, as the page goes', () => {
+  it('keeps where a playing player was when its page went, not its last periodic checkpoint', async () => {
+    const page = session.page;
+    await page.evaluate(() => window.__players!.drainJournal());
+    const launch = {
+      url: `${fake.url}/movie/user/pass/${fake.idOf(0)}.mp4`,
+      title: 'Movie 1',
+      resumePositionMs: 0,
+      progressSession: { itemKey: 'movie:8', parentKey: null, streamType: 'movie', title: 'Movie 1' },
+      progressProviderId: 'provider-1',
+      progressProfileId: null,
+    };
+    await page.evaluate((l) => window.__players!.launchVod(l), launch);
+    // a periodic checkpoint comes only every 10 s: none need have been taken by now
+    await page.waitForFunction(() => (window.__players!.fullscreen()?.currentTime ?? 0) > 4, undefined, { timeout: 20_000 });
+    const leftMs = await page.evaluate(() => window.__players!.fullscreen()!.positionMs);
+    await page.goto(session.host.url, { waitUntil: 'load' });
+    await page.waitForFunction(() => document.body.dataset.players !== undefined, undefined, { timeout: 20_000 });
+    const rows = await page.evaluate(() => window.__players!.drainJournal());
+    expect(rows.map((r) => (r as { key: string }).key)).toEqual(['movie:8']);
+    expect((rows[0] as { posMs: number }).posMs).toBeGreaterThanOrEqual(leftMs - 250);
+    expect(session.pageErrors).toEqual([]);
+  });
+});
+
 withFfmpeg.describe('the full-screen player on files it cannot play as they are', () => {
   const fullscreen = () => session.page.evaluate(() => window.__players!.fullscreen());
 

@@ -92,23 +92,32 @@ async function episodeStartedPlaying(page: Page): Promise<void> {
   );
 }
 
-/** Plays what OK starts for a few seconds, then BACK to the page. */
-async function playAWhile(page: Page, detail: string): Promise<void> {
+/** Plays what OK starts past `pastS` of its own time, then BACK to the page; its time (s) just before BACK. */
+async function playAWhile(page: Page, detail: string, pastS = 3): Promise<number> {
   await press(page, 'Enter');
   await expect.poll(() => topLocation(page), { timeout: 10_000 }).toMatch(/^\/player\//u);
   await page.locator('[data-testid="player-page"]').waitFor({ timeout: 20_000 });
   // Played for a few seconds of the title's own time, however slow the machine: that leaves a
   // resume point.
   await page.waitForFunction(
-    () => {
+    (past) => {
       const video = document.querySelector<HTMLVideoElement>('[data-velmo-fullscreen] video');
-      return video !== null && video.currentTime > 3;
+      return video !== null && video.currentTime > past;
     },
-    undefined,
+    pastS,
     { timeout: 40_000 },
   );
+  const leftAt = await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-velmo-fullscreen] video')?.currentTime ?? 0);
   await press(page, 'Escape');
   await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe(detail);
+  return leftAt;
+}
+
+/** The seconds of the focused "Resume from M:SS" button, or null. */
+async function resumeSecondsFocused(page: Page): Promise<number | null> {
+  const key = await page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? null);
+  const m = /^detail-btn-Resume from (\d+):(\d\d)$/u.exec(key ?? '');
+  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
 }
 
 withFfmpeg.describe('the movie page on TV', () => {
@@ -118,8 +127,9 @@ withFfmpeg.describe('the movie page on TV', () => {
     await page.getByTestId('movie-detail-page').waitFor();
     await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('detail-btn-Play');
     await expect.poll(() => page.getByTestId('movie-description').textContent(), { timeout: 20_000 }).toMatch(/^Plot of movie \d+$/u);
-    await playAWhile(page, `/movies/${id}`);
-    await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^detail-btn-Resume from 0:0\d$/u);
+    // past the player's second 10 s checkpoint: where BACK left it, not that checkpoint
+    const leftAt = await playAWhile(page, `/movies/${id}`, 12);
+    await expect.poll(() => resumeSecondsFocused(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(Math.floor(leftAt));
     expect(await page.locator('[data-testid="detail-btn-Play from Beginning"]').count()).toBe(1);
     // DOWN reaches "More like this"; OK there opens that title over this one, BACK returns
     await expect.poll(() => page.locator('[data-testid="related-card"]').count(), { timeout: 30_000 }).toBeGreaterThan(0);

@@ -281,3 +281,35 @@ describe('live recovery', () => {
     again.dispose();
   });
 });
+
+describe('multi-view', () => {
+  it('a channel paused behind a closed screen plays when it opens again after multi-view took the streams', async () => {
+    const pool = coreServices().player.media3LivePool;
+    const view = await mount(A);
+    view.dispose();
+    await advance(250);
+    expect(calls('pause')).toEqual(['pause 1']);
+    pool.releaseLivePlayersForMultiView();
+    await settle();
+    pool.reopenLivePlayersAfterMultiView();
+    env.host.take();
+    const again = await mount(A);
+    expect(calls('createForView', 'play', 'pause')).toEqual([`createForView url=${A}`, 'play 2']);
+    expect(pool.isPaused(A)).toBe(false);
+    again.dispose();
+  });
+
+  it('a view on screen while multi-view runs plays again when the grid closes', async () => {
+    const pool = coreServices().player.media3LivePool;
+    const view = await mount(A);
+    pool.pause(A);
+    pool.releaseLivePlayersForMultiView();
+    await settle();
+    expect(view.hasPlayer).toBe(false);
+    env.host.take();
+    pool.reopenLivePlayersAfterMultiView();
+    await settle();
+    expect(calls('createForView', 'play', 'pause')).toEqual([`createForView url=${A}`, 'play 2']);
+    view.dispose();
+  });
+});

@@ -270,6 +270,9 @@ export class Media3LivePool {
     for (const player of this.players.values()) void player.dispose();
     this.players.clear();
     this.positionCacheMs.clear();
+    // A pause belonged to a player that is gone: the next player of the channel starts playing.
+    this.playingCache.clear();
+    this.pendingPauseUrls.clear();
     this.startAtZeroUrls.clear();
     this.seekStartOnReady.clear();
   }

@@ -120,7 +120,13 @@ export class Media3VodLauncher {
       debugPrint(`[media3-launcher] activity returned ${String(result)}`);
       const health = vodHealthSession(result.health, this.deps.health);
       if (health) this.deps.health.record(health);
-      if (passed) await clearNativeVodJournal(passed.itemKey);
+      if (passed) {
+        // The player screen saves the final position as it closes. A screen that closed before
+        // the player answered (a BACK it took first) saved the last checkpoint instead: the
+        // journal holds the position the player closed at, so it goes into the store.
+        if (this.mounted) await clearNativeVodJournal(passed.itemKey);
+        else await progress?.reconcileJournal().catch((error: unknown) => debugPrint(`[media3-launcher] journal reconcile failed: ${DiagnosticsLog.redact(String(error))}`));
+      }
       pool.positionCacheMs.set(config.url, result.finalPositionMs);
       pool.durationCacheMs.set(config.url, result.durationMs);
       pool.isPlayingCache.set(config.url, false);

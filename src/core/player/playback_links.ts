@@ -18,6 +18,8 @@ export interface WatchProgressLink {
   activeSession(): WatchProgressSession | null;
   /** The session's provider id, else the active provider's id, else null. */
   activeSessionProviderId(): string | null;
+  /** Brings the rows of the host's on-demand journal into the store (where a player last was). */
+  reconcileJournal(): Promise<unknown>;
 }
 
 export interface PlaybackLinks {

@@ -119,7 +119,7 @@ describe('the full-screen launcher', () => {
     const live = await Media3Player.createForView('http://p.tv/1.ts', null, coreServices().userData.settings);
     pool.players.set('http://p.tv/1.ts', live);
     playbackSeam.install({
-      watchProgress: { activeSession: () => ({ itemKey: 'vod:9', parentKey: null, streamType: 'movie', title: 'Nine' }), activeSessionProviderId: () => 'p1' },
+      watchProgress: { activeSession: () => ({ itemKey: 'vod:9', parentKey: null, streamType: 'movie', title: 'Nine' }), activeSessionProviderId: () => 'p1', reconcileJournal: async () => 0 },
       activeProfileId: () => 'prof',
     });
     env.host.answers.set('launchFullscreen', () => ({
@@ -142,6 +142,34 @@ describe('the full-screen launcher', () => {
     expect(env.logs.some((l) => l.startsWith('[media3-launcher] launching activity url=http://p.tv/\u2026 resumeMs=0'))).toBe(true);
     expect(pool.sourceStoppedUrls.has('http://p.tv/1.ts')).toBe(true);
     expect(NativeVodSession.isOpen).toBe(false);
+  });
+
+  it('a screen that closed before the player answered has the journal, holding where the player closed, brought into the store', async () => {
+    const reconciled: string[] = [];
+    playbackSeam.install({
+      watchProgress: {
+        activeSession: () => ({ itemKey: 'vod:9', parentKey: null, streamType: 'movie', title: 'Nine' }),
+        activeSessionProviderId: () => 'p1',
+        reconcileJournal: async () => void reconciled.push('reconcile'),
+      },
+    });
+    let launcher: Media3VodLauncher | null = null;
+    env.host.answers.set('launchFullscreen', () => {
+      // BACK reached the program first: its screen closed while the player was still up.
+      launcher!.unmount();
+      return { finalPositionMs: 20_000, durationMs: 100_000 };
+    });
+    const view = ui();
+    launcher = new Media3VodLauncher({ url: 'http://p.tv/movie/u/p/9.mp4', title: 'Nine' }, view, launcherDeps());
+    await launcher.launch();
+    expect(env.host.take().filter((c) => c.startsWith('clearVodProgressJournal'))).toEqual([]);
+    expect(reconciled).toEqual(['reconcile']);
+    expect(view.events).toEqual([]);
+    // on screen when the answer comes, the screen saves the position and the entry is cleared
+    env.host.answers.set('launchFullscreen', { finalPositionMs: 20_000, durationMs: 100_000 });
+    await new Media3VodLauncher({ url: 'http://p.tv/movie/u/p/9.mp4', title: 'Nine' }, ui(), launcherDeps()).launch();
+    expect(env.host.take()).toContain('clearVodProgressJournal key=vod:9');
+    expect(reconciled).toEqual(['reconcile']);
   });
 
   it('hands an unseekable file to libmpv without a pop, and a completed episode to the next one', async () => {

@@ -35,6 +35,7 @@ import { PersistentClock } from '../widgets/player_clock.tsx';
 import { playerSecondaryItems, vodMainControlItems } from '../widgets/player_control_items.ts';
 import { PlayerControlStrip } from '../widgets/player_control_strip.tsx';
 import { PlayerIconView } from '../widgets/player_icons.tsx';
+import { behindLiveLabel } from '../widgets/dvr_seek_bar_layout.ts';
 import { PlayerOverlay } from '../widgets/player_overlay.tsx';
 import { sourcesLabel } from '../widgets/player_overlay_logic.ts';
 import { PlayerScoresStrip, type PlayerScoresStripHandle } from '../widgets/player_scores_strip.tsx';
@@ -489,6 +490,7 @@ const TopBar = memo(function TopBar({ state }: { state: PlayerPageState }) {
   const channel = useSelected(state.tuner.view, () => state.tuner.currentChannel());
   const info = useSelected(state.tuner.view, (v) => v.info);
   const recording = useSelected(state.actions.marks, (m) => m.recording);
+  const behind = useSelected(state.timeShift.view, () => behindLiveLabel(state.timeShift.dvr));
   const vod = state.isVod;
   return (
     <div onClick={() => state.isPhone && state.layers.toggleOverlayOnTap()}>
@@ -497,6 +499,7 @@ const TopBar = memo(function TopBar({ state }: { state: PlayerPageState }) {
         channelNumber={vod ? null : channel.number}
         logoUrl={channel.logoUrl}
         showLive={vod ? false : !state.isCatchup}
+        behindLive={vod ? null : behind}
         isCatchup={state.isCatchup}
         isRecording={recording}
         streamInfo={vod ? null : info}

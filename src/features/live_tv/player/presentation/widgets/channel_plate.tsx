@@ -1,5 +1,6 @@
 // The channel's identity line: a logo tile (or its monogram), the number, the name and the LIVE
-// tag. Used by the channel on-screen display and by the top strap.
+// tag, or how far behind live a time-shifted picture plays. Used by the channel on-screen
+// display and by the top strap.
 
 import { AppTheme } from '../../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../../core/theme/styles.ts';
@@ -18,6 +19,8 @@ export interface ChannelPlateProps {
   number: number | null;
   logoUrl: string | null;
   showLive: boolean;
+  /** With the LIVE tag: how far behind live the picture plays ("−1:15"), drawn in its place. */
+  behindLive?: string | null;
   unit: number;
 }
 
@@ -29,7 +32,25 @@ function Monogram({ name, unit: u }: { name: string; unit: number }) {
   );
 }
 
-export function ChannelPlate({ name, number, logoUrl, showLive, unit: u }: ChannelPlateProps) {
+function BehindLiveChip({ text, unit: u }: { text: string; unit: number }) {
+  return (
+    <span
+      data-testid="channel-plate-behind"
+      style={{
+        ...textStyleCss(AppTheme.tabular(15 * u, { color: 0xfff2f6f9, fontWeight: 300 })),
+        background: 'rgba(55,60,70,0.95)',
+        border: '1px solid rgba(255,255,255,0.14)',
+        borderRadius: 6 * u,
+        padding: `${2 * u}px ${10 * u}px`,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+export function ChannelPlate({ name, number, logoUrl, showLive, behindLive = null, unit: u }: ChannelPlateProps) {
   const services = useAppServices();
   const showNumber = number !== null && services.settingsService.showChannelNumbers;
   return (
@@ -67,7 +88,7 @@ export function ChannelPlate({ name, number, logoUrl, showLive, unit: u }: Chann
       </span>
       {showLive ? (
         <span style={{ marginLeft: 16 * u, flex: 'none' }}>
-          <LiveTag size={15 * u} />
+          {behindLive !== null ? <BehindLiveChip text={behindLive} unit={u} /> : <LiveTag size={15 * u} />}
         </span>
       ) : null}
     </div>

@@ -10,10 +10,10 @@ import { AppTheme } from '../../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../../core/theme/styles.ts';
 import {
   barX,
+  behindLiveLabel,
   capacityLabel,
   chooseDvrLayout,
   clampRange,
-  formatBehindLive,
   isBehindLive,
   type DvrPositionView,
 } from './dvr_seek_bar_layout.ts';
@@ -245,7 +245,7 @@ function BehindChip({ position, unit: u }: { position: DvrPositionView; unit: nu
         whiteSpace: 'nowrap',
       }}
     >
-      {`\u2212${formatBehindLive(position.behindLive)}`}
+      {behindLiveLabel(position)}
     </span>
   );
 }

@@ -130,6 +130,11 @@ export function formatBehindLive(ms: number): string {
   return `${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
+/** What the header says in place of LIVE: how far behind, as the bar's chip reads; null at live. */
+export function behindLiveLabel(position: DvrPositionView | null): string | null {
+  return position !== null && isBehindLive(position) ? `\u2212${formatBehindLive(position.behindLive)}` : null;
+}
+
 /** "2 h" for whole hours of 60 minutes or more, else the minutes and " min". */
 export function capacityLabel(capacityMs: number): string {
   const minutes = Math.trunc(capacityMs / 60_000);

@@ -6,6 +6,7 @@ import { indexOfSameChannel, mergeSurfList, resolveOpenedChannel, sameChannelKey
 import { pageSize, pageTarget, sidebarOrder, sidebarPick } from './channel_sidebar_logic.ts';
 import { playerSecondaryItems, stripMove, vodMainControlItems } from './player_control_items.ts';
 import {
+  behindLiveLabel,
   capacityLabel,
   chooseDvrLayout,
   DvrCapacityLayout,
@@ -82,9 +83,15 @@ describe('the time-shift seek bar layouts', () => {
     [65_000, true, '1:05'],
     [720_000, true, '12:00'],
     [3_725_000, true, '62:05'],
-  ])('%i ms behind live: chip %s, reading −%s', (behind, chip, text) => {
-    expect(isBehindLive({ liveEdge: 0, position: 0, window: behind, behindLive: behind, atLive: behind <= 6000 })).toBe(chip);
+  ])('%i ms behind live: chip %s, reading −%s, and the header says so in place of LIVE', (behind, chip, text) => {
+    const position = { liveEdge: 0, position: 0, window: behind, behindLive: behind, atLive: behind <= 6000 };
+    expect(isBehindLive(position)).toBe(chip);
     expect(formatBehindLive(behind)).toBe(text);
+    expect(behindLiveLabel(position)).toBe(chip ? `\u2212${text}` : null);
+  });
+
+  it('the header says LIVE without a time-shift window', () => {
+    expect(behindLiveLabel(null)).toBeNull();
   });
 
   it('never shows the chip with less than 6 s recorded', () => {

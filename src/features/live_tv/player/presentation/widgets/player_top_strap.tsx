@@ -15,6 +15,8 @@ export interface PlayerTopStrapProps {
   channelNumber: number | null;
   logoUrl: string | null;
   showLive: boolean;
+  /** How far behind live a time-shifted picture plays, in place of the LIVE tag; null at live. */
+  behindLive: string | null;
   isCatchup: boolean;
   isRecording: boolean;
   streamInfo: string | null;
@@ -72,7 +74,7 @@ export function PlayerTopStrap(p: PlayerTopStrapProps) {
       }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
-        <ChannelPlate name={p.channelName} number={p.channelNumber} logoUrl={p.logoUrl} showLive={p.showLive} unit={u} />
+        <ChannelPlate name={p.channelName} number={p.channelNumber} logoUrl={p.logoUrl} showLive={p.showLive} behindLive={p.behindLive} unit={u} />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 18 * u, marginTop: 12 * u, flex: 'none' }}>
         {p.isCatchup ? <CatchupBadge show /> : null}
