@@ -140,6 +140,9 @@ export function pageAppServices(): AppServices {
     get bufferService() {
       return coreServices().playback.bufferService;
     },
+    get playbackActivity() {
+      return coreServices().playback.playbackActivity;
+    },
     get connectionAccountingService() {
       return coreServices().providers.connectionAccounting;
     },

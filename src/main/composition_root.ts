@@ -229,6 +229,9 @@ function libraryServices(): MediaLibraryServices {
     get smbMetadataEnricher() {
       return coreServices().library.smbMetadataEnricher;
     },
+    get playbackActivity() {
+      return coreServices().playback.playbackActivity;
+    },
   };
 }
 

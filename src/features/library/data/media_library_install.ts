@@ -7,7 +7,7 @@ import { type CatalogRepository, catalogDbPath, applyItemOverlay, purgeProvider 
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
 import { EpgBackgroundSyncService } from '../../../core/services/guide/index.ts';
 import { LibraryScanStamps, JellyfinCatalogMapper, JellyfinLibraryBrowser, JellyfinLibraryBrowsers, type JellyfinPlaybackReporter, type MediaServerCommandDeps, type SmbMetadataEnricher, MediaServerHttpError, MediaServerMirrorCleanup, JellyfinCatalogSource, type MediaServerWatchPort, defaultCollaborators, SmbLibrarySyncService, startScanTask, type SmbSyncCollaborators, type SmbScanWorkResult } from '../../../core/services/library/index.ts';
-import { PlaybackActivity } from '../../../core/services/playback/index.ts';
+import type { PlaybackActivity } from '../../../core/services/playback/index.ts';
 import type { ProviderChangeLinks, ProviderChangeHearer, ProviderStorageService } from '../../../core/services/providers/index.ts';
 import type { PlayerLinks } from '../../live_tv/player/index.ts';
 import type { LibraryItemLookup } from './library_item_links.ts';
@@ -25,16 +25,21 @@ export interface MediaLibraryServices extends SmbCommandServices {
   readonly providerStorageService: Pick<ProviderStorageService, 'providers'>;
   readonly jellyfinPlaybackReporter: Pick<JellyfinPlaybackReporter, 'onProgress' | 'onPlayerDisposed' | 'startSession'>;
   readonly smbMetadataEnricher: Pick<SmbMetadataEnricher, 'enrich'>;
+  readonly playbackActivity: Pick<PlaybackActivity, 'isActive'>;
 }
 
 /** The share sync's collaborators over the process's catalogue. */
-export function catalogueSmbCollaborators(repo: CatalogRepository, enricher: () => Pick<SmbMetadataEnricher, 'enrich'>): SmbSyncCollaborators {
+export function catalogueSmbCollaborators(
+  repo: CatalogRepository,
+  enricher: () => Pick<SmbMetadataEnricher, 'enrich'>,
+  activity: () => Pick<PlaybackActivity, 'isActive'>,
+): SmbSyncCollaborators {
   return defaultCollaborators({
     // The task stores the rows as the catalogue's own ingest of a list does, so it runs as one.
     scanWork: async (request) => (await repo.ingestByTask((path) => startScanTask(request, path))) as SmbScanWorkResult,
     ingestCategories: (kind, rows, providerId) => repo.ingestCategories(kind, rows, { providerId }),
     applyOverlay: (kind, overlay, providerId) => applyItemOverlay(repo, kind, overlay, providerId),
-    isPlaying: () => PlaybackActivity.isActive,
+    isPlaying: () => activity().isActive,
     awaitCatalogReady: () => EpgBackgroundSyncService._awaitCatalogReady(),
     stamp: (sourceId) => LibraryScanStamps.stamp(sourceId),
     catalogPath: () => catalogDbPath(repo),
@@ -93,21 +98,21 @@ export const mediaLibraryHears: {
 };
 
 /** The share sync over the catalogue, built and installed once. */
-function preparedShareSync(services: Pick<MediaLibraryServices, 'catalogRepository' | 'smbMetadataEnricher'>): SmbLibrarySyncService {
+function preparedShareSync(services: Pick<MediaLibraryServices, 'catalogRepository' | 'smbMetadataEnricher' | 'playbackActivity'>): SmbLibrarySyncService {
   const held = SmbLibrarySyncService.installed;
   if (held) return held;
-  const sync = new SmbLibrarySyncService(catalogueSmbCollaborators(services.catalogRepository, () => services.smbMetadataEnricher));
+  const sync = new SmbLibrarySyncService(catalogueSmbCollaborators(services.catalogRepository, () => services.smbMetadataEnricher, () => services.playbackActivity));
   SmbLibrarySyncService.install(sync);
   return sync;
 }
 
 /** Builds the share sync over the catalogue, once. */
-export function prepareMediaLibrary(services: Pick<MediaLibraryServices, 'catalogRepository' | 'smbMetadataEnricher'>): void {
+export function prepareMediaLibrary(services: Pick<MediaLibraryServices, 'catalogRepository' | 'smbMetadataEnricher' | 'playbackActivity'>): void {
   preparedShareSync(services);
 }
 
 /** Start-up's last steps: the share sync's timer and the one-time purge of mirror rows. */
-export async function startMediaLibrary(services: Pick<MediaLibraryServices, 'catalogRepository' | 'providerStorageService' | 'smbMetadataEnricher'>): Promise<void> {
+export async function startMediaLibrary(services: Pick<MediaLibraryServices, 'catalogRepository' | 'providerStorageService' | 'smbMetadataEnricher' | 'playbackActivity'>): Promise<void> {
   await preparedShareSync(services).start();
   // The purge waits for nothing of start-up; it only needs the catalogue open.
   void MediaServerMirrorCleanup.runOnce(services.providerStorageService.providers, { purgeProvider: (id) => purgeProvider(services.catalogRepository, id) }).catch((error: unknown) =>
