@@ -143,7 +143,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   hear(providerChanges, 'shareSourcesSaved', 'the share sync (restarts its scans)', mediaLibraryHears.shareSourcesSaved),
   fill(playerSeam, 'the media-server playback reporter', () => mediaLibraryFills.player(libraryServices())),
   fill(mediaServerCommandSeam, 'the provider store, watch progress and the share launcher', () => ({ deps: mediaLibraryFills.commands(libraryServices()) })),
-  fill(libraryItemSeam, 'the media-server library browsers', () => ({ lookup: mediaLibraryFills.itemLookup() })),
+  fill(libraryItemSeam, 'the media-server library browsers', () => ({ lookup: mediaLibraryFills.itemLookup(libraryServices()) })),
   fill(librarySearchSeam, "the media-server library browsers and the shares' catalogue", () => mediaLibraryFills.librarySearch(libraryServices())),
   fill(mediaServerWatchSeam, 'the media-server client', () => ({ port: mediaLibraryFills.watchPort() })),
   fill(libraryProvidersSeam, 'the provider store', () => ({ store: () => coreServices().providers.providerStorage })),
@@ -231,6 +231,9 @@ function libraryServices(): MediaLibraryServices {
     },
     get playbackActivity() {
       return coreServices().playback.playbackActivity;
+    },
+    get jellyfinLibraryBrowsers() {
+      return coreServices().library.jellyfinLibraryBrowsers;
     },
   };
 }

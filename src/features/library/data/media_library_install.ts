@@ -6,7 +6,7 @@
 import { type CatalogRepository, catalogDbPath, applyItemOverlay, purgeProvider } from '../../../core/services/catalog/index.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
 import { EpgBackgroundSyncService } from '../../../core/services/guide/index.ts';
-import { LibraryScanStamps, JellyfinCatalogMapper, JellyfinLibraryBrowser, JellyfinLibraryBrowsers, type JellyfinPlaybackReporter, type MediaServerCommandDeps, type SmbMetadataEnricher, MediaServerHttpError, MediaServerMirrorCleanup, JellyfinCatalogSource, type MediaServerWatchPort, defaultCollaborators, SmbLibrarySyncService, startScanTask, type SmbSyncCollaborators, type SmbScanWorkResult } from '../../../core/services/library/index.ts';
+import { LibraryScanStamps, JellyfinCatalogMapper, JellyfinLibraryBrowser, type JellyfinLibraryBrowsers, type JellyfinPlaybackReporter, type MediaServerCommandDeps, type SmbMetadataEnricher, MediaServerHttpError, MediaServerMirrorCleanup, JellyfinCatalogSource, type MediaServerWatchPort, defaultCollaborators, SmbLibrarySyncService, startScanTask, type SmbSyncCollaborators, type SmbScanWorkResult } from '../../../core/services/library/index.ts';
 import type { PlaybackActivity } from '../../../core/services/playback/index.ts';
 import type { ProviderChangeLinks, ProviderChangeHearer, ProviderStorageService } from '../../../core/services/providers/index.ts';
 import type { PlayerLinks } from '../../live_tv/player/index.ts';
@@ -26,6 +26,7 @@ export interface MediaLibraryServices extends SmbCommandServices {
   readonly jellyfinPlaybackReporter: Pick<JellyfinPlaybackReporter, 'onProgress' | 'onPlayerDisposed' | 'startSession'>;
   readonly smbMetadataEnricher: Pick<SmbMetadataEnricher, 'enrich'>;
   readonly playbackActivity: Pick<PlaybackActivity, 'isActive'>;
+  readonly jellyfinLibraryBrowsers: Pick<JellyfinLibraryBrowsers, 'forSource'>;
 }
 
 /** The share sync's collaborators over the process's catalogue. */
@@ -68,12 +69,12 @@ export const mediaLibraryFills = {
   }),
   watchPort: (): MediaServerWatchPort => ({ clientFor: (account) => JellyfinCatalogSource.clientForConfig(account) }),
   /** Search's sources and a media server's titles matching a text (movies and shows alike). */
-  librarySearch: (services: Pick<MediaLibraryServices, 'providerStorageService'>) => ({
+  librarySearch: (services: Pick<MediaLibraryServices, 'providerStorageService' | 'jellyfinLibraryBrowsers'>) => ({
     sources: () => librarySources(services.providerStorageService.providers),
-    serverSearch: async (source: ProviderConfig, query: string, limit: number): Promise<readonly CatalogItem[]> => (await (await JellyfinLibraryBrowsers.forSource(source)).page('vod', limit, query, 0)).items,
+    serverSearch: async (source: ProviderConfig, query: string, limit: number): Promise<readonly CatalogItem[]> => (await (await services.jellyfinLibraryBrowsers.forSource(source)).page('vod', limit, query, 0)).items,
   }),
-  itemLookup: (): LibraryItemLookup => async (server, itemId, kind) => {
-    const browser = await JellyfinLibraryBrowsers.forSource(server);
+  itemLookup: (services: Pick<MediaLibraryServices, 'jellyfinLibraryBrowsers'>): LibraryItemLookup => async (server, itemId, kind) => {
+    const browser = await services.jellyfinLibraryBrowsers.forSource(server);
     try {
       const item = await browser.item(JellyfinCatalogMapper.stripId(itemId));
       const rowKind = kind === 'series' ? 'series' : 'vod';
@@ -122,5 +123,4 @@ export async function startMediaLibrary(services: Pick<MediaLibraryServices, 'ca
 
 export function resetMediaLibraryForTesting(): void {
   SmbLibrarySyncService.install(null);
-  JellyfinLibraryBrowsers.resetForTesting();
 }
