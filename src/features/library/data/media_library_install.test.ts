@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startMediaServer, type FakeMediaServer } from '../../../../test/fakes/media_server.ts';
 import { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { openLibraryEnv, type LibraryEnv } from '../../../core/services/library/testdata/library_env.ts';
-import { mediaLibraryFills, resetMediaLibraryForTesting } from './media_library_install.ts';
+import { mediaLibraryFills } from './media_library_install.ts';
 import { resetTestCore } from '../../../core/services/testdata/test_core.ts';
 import { coreServices } from '../../../core/services/core_services.ts';
 
@@ -16,7 +16,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetMediaLibraryForTesting();
   resetTestCore();
   await server.close();
   await env.close();
