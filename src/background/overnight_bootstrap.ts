@@ -193,6 +193,9 @@ export function overnightServices(overnightChannel: () => OvernightChannel): Ove
     get settingsService() {
       return coreServices().userData.settings;
     },
+    get playbackActivity() {
+      return coreServices().playback.playbackActivity;
+    },
     get epgBackgroundSyncService() {
       return coreServices().guide.epgBackgroundSyncService;
     },

@@ -10,7 +10,8 @@ import { createNodeBridge, createNodeHostServices, type NodeHostServices } from 
 import { getDebugPrintHook, setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
 import { overnightServices } from './overnight_bootstrap.ts';
-import { PlaybackActivity } from '../core/services/playback/playback_activity.ts';
+import { coreServices } from '../core/services/core_services.ts';
+import { resetTestCore } from '../core/services/testdata/test_core.ts';
 import {
   dateTimeText,
   OvernightReporter,
@@ -221,11 +222,11 @@ describe('reporting over the channel', () => {
     setBridge(b);
     reports = [];
     services.channels.registerMethodHandler(OVERNIGHT_CHANNEL, (method, args) => void reports.push([method, args]));
-    PlaybackActivity.resetForTesting();
+    resetTestCore();
   });
 
   afterEach(async () => {
-    PlaybackActivity.resetForTesting();
+    resetTestCore();
     setBridge(null);
     await b.close();
     await services.close();
@@ -282,13 +283,13 @@ describe('reporting over the channel', () => {
 
   it('in the running app an interactive request while something plays is skipped, a scheduled one runs', async () => {
     const services = overnightServices(overnight);
-    PlaybackActivity.mark('a player', true);
+    coreServices().playback.playbackActivity.mark('a player', true);
     const deps = new ScriptedDeps(tick);
     await runOvernightOnMainEngine('runNow', services, { deps, interactive: true, clock });
     expect(reports).toEqual([['skipped', { reason: 'playing' }]]);
     reports.length = 0;
     await runOvernightOnMainEngine('alarm', services, { deps, interactive: false, clock });
     await expect.poll(() => reports.map(([m]) => m)).toContain('done');
-    PlaybackActivity.release('a player');
+    coreServices().playback.playbackActivity.release('a player');
   });
 });

@@ -6,7 +6,7 @@ import type { AuthService } from '../core/services/account/index.ts';
 import { type CatalogRepository, warmupBudgetSpent, type MultiProviderWarmup } from '../core/services/catalog/index.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
 import type { OvernightChannel } from '../core/services/overnight/index.ts';
-import { PlaybackActivity } from '../core/services/playback/index.ts';
+import type { PlaybackActivity } from '../core/services/playback/index.ts';
 import { type PlaylistCacheService, ProviderForceSync, type ProviderStorageService } from '../core/services/providers/index.ts';
 import type { SettingsService } from '../core/services/user_data/index.ts';
 import { clock as systemClock } from '../base/clock.ts';
@@ -262,6 +262,7 @@ export interface OvernightServices extends GuideServices {
   readonly playlistCacheService: Pick<PlaylistCacheService, 'activeProviderId'>;
   readonly multiProviderWarmup: Pick<MultiProviderWarmup, 'run'>;
   readonly settingsService: Pick<SettingsService, 'overnightWindowStart'>;
+  readonly playbackActivity: Pick<PlaybackActivity, 'count'>;
 }
 
 /** The window end from the window's start (the setting): the window is two hours long. */
@@ -363,7 +364,7 @@ export async function runOvernightOnMainEngine(trigger: string, services: Overni
   const reporter = new OvernightReporter(channel);
   const interactive = options.interactive ?? true;
   try {
-    const playing = (options.playing ?? (() => PlaybackActivity.count.value))() >= 1;
+    const playing = (options.playing ?? (() => services.playbackActivity.count.value))() >= 1;
     debugPrint(`[Overnight] main-engine run (${trigger}) interactive=${interactive} playing=${playing}`);
     if (interactive && playing) {
       debugPrint(`[Overnight] main-engine run (${trigger}) skipped: playing`);

@@ -3,7 +3,7 @@
 // object on first use, read here, where the root may. Each is a getter, taken on first use, so
 // handing this object over starts nothing early.
 
-import { SmbLibrarySyncService } from '../core/services/library/index.ts';
+import type { SmbLibrarySyncService } from '../core/services/library/index.ts';
 import type { AppServices } from '../core/widgets/app_services.tsx';
 import { DialogPresenter, programOrOwnNavigator } from '../core/widgets/dialog_presenter.ts';
 import { pageServices, type PageServices } from './page_services.ts';
@@ -129,7 +129,7 @@ export function pageAppServices(): AppServices {
       return coreServices().library.smbArtworkResolver;
     },
     get smbLibrarySyncService() {
-      return SmbLibrarySyncService.instance;
+      return pageServices().shareSync.prepared ?? unprepared();
     },
     get smbMetadataEnricher() {
       return coreServices().library.smbMetadataEnricher;
@@ -139,6 +139,9 @@ export function pageAppServices(): AppServices {
     },
     get bufferService() {
       return coreServices().playback.bufferService;
+    },
+    get playbackActivity() {
+      return coreServices().playback.playbackActivity;
     },
     get connectionAccountingService() {
       return coreServices().providers.connectionAccounting;
@@ -252,3 +255,7 @@ export function pageAppServices(): AppServices {
   };
 }
 
+/** The views read the share sync only after the library's start-up prepared it. */
+function unprepared(): SmbLibrarySyncService {
+  throw new Error('SmbLibrarySyncService is prepared by the library start-up');
+}

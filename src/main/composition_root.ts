@@ -117,7 +117,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(signOutSeam, DEBRID, ['debridSignOut']),
   fill(remoteCommandSeam, 'the full-screen player', () => ({ closeNativePlayer: () => NativeVodSession.closeIfActive() })),
   fill(remoteCommandSeam, 'the share sync', () => {
-    const library = mediaLibraryFills.providerChanges();
+    const library = mediaLibraryFills.providerChanges(libraryServices());
     return { smbRefreshNow: library.smbRefreshNow ?? null, smbRefreshMetadata: library.smbRefreshMetadata ?? null };
   }),
   unavailable(remoteCommandSeam, RECORDING, ['scheduleRecording', 'listRecordings', 'cancelRecording']),
@@ -138,12 +138,12 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(exitSeam, DIAGNOSTICS_PERSISTENCE, ['markBackground']),
   unavailable(coverImageSeam, 'a down-scaling image cache: not built', ['resolve']),
   // The media library
-  fill(providerChangeSeam, 'the share sync', mediaLibraryFills.providerChanges),
-  hear(providerChanges, 'shareSourceChanged', 'the share sync (scans that source now)', mediaLibraryHears.shareSourceChanged),
-  hear(providerChanges, 'shareSourcesSaved', 'the share sync (restarts its scans)', mediaLibraryHears.shareSourcesSaved),
+  fill(providerChangeSeam, 'the share sync', () => mediaLibraryFills.providerChanges(libraryServices())),
+  hear(providerChanges, 'shareSourceChanged', 'the share sync (scans that source now)', mediaLibraryHears(libraryServices()).shareSourceChanged),
+  hear(providerChanges, 'shareSourcesSaved', 'the share sync (restarts its scans)', mediaLibraryHears(libraryServices()).shareSourcesSaved),
   fill(playerSeam, 'the media-server playback reporter', () => mediaLibraryFills.player(libraryServices())),
   fill(mediaServerCommandSeam, 'the provider store, watch progress and the share launcher', () => ({ deps: mediaLibraryFills.commands(libraryServices()) })),
-  fill(libraryItemSeam, 'the media-server library browsers', () => ({ lookup: mediaLibraryFills.itemLookup() })),
+  fill(libraryItemSeam, 'the media-server library browsers', () => ({ lookup: mediaLibraryFills.itemLookup(libraryServices()) })),
   fill(librarySearchSeam, "the media-server library browsers and the shares' catalogue", () => mediaLibraryFills.librarySearch(libraryServices())),
   fill(mediaServerWatchSeam, 'the media-server client', () => ({ port: mediaLibraryFills.watchPort() })),
   fill(libraryProvidersSeam, 'the provider store', () => ({ store: () => coreServices().providers.providerStorage })),
@@ -228,6 +228,12 @@ function libraryServices(): MediaLibraryServices {
     },
     get smbMetadataEnricher() {
       return coreServices().library.smbMetadataEnricher;
+    },
+    get shareSync() {
+      return pageServices().shareSync;
+    },
+    get jellyfinLibraryBrowsers() {
+      return coreServices().library.jellyfinLibraryBrowsers;
     },
   };
 }

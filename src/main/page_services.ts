@@ -17,6 +17,8 @@ import { homeNewChannelsCache, homeTrendingCache } from '../features/live_tv/hom
 import type { HomeCaches } from '../features/live_tv/home/presentation/pages/home_services.ts';
 import { ProviderWarmGuard } from '../features/live_tv/live/data/provider_warm_guard.ts';
 import { MultiViewSnapshotStore } from '../features/live_tv/multi_view/index.ts';
+import { catalogueSmbCollaborators, ShareSyncSlot } from '../features/library/data/media_library_install.ts';
+import { SmbLibrarySyncService } from '../core/services/library/index.ts';
 import { PlaybackFacade } from '../features/live_tv/player/domain/playback_facade.ts';
 import { PopularTitlesService, traktPopularRefs } from '../features/vod/data/popular_titles_service.ts';
 import { coreServices } from '../core/services/core_services.ts';
@@ -43,6 +45,8 @@ export interface PageServices {
   readonly providerWarmGuard: ProviderWarmGuard;
   /** Home's stored rows and hero: the page reads them, sign-out clears them. */
   readonly homeCaches: HomeCaches;
+  /** The share sync, built when the library's start-up prepares it. */
+  readonly shareSync: ShareSyncSlot;
   // The page's focus tree, back-handler stack and snack bar: one of each per page, shared by its
   // views and its links (the dialog presenter is the screens' side's: app_services.ts)
   readonly focusManager: FocusManager;
@@ -81,6 +85,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   let playbackFacade: PlaybackFacade | null = null;
   let targetedEpgService: TargetedEpgService | null = null;
   let providerWarmGuard: ProviderWarmGuard | null = null;
+  let shareSync: ShareSyncSlot | null = null;
   // Made on first use, as before.
   let focusManager: FocusManager | null = null;
   let appBackHandler: AppBackHandler | null = null;
@@ -111,6 +116,18 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     },
     get targetedEpgService() {
       return (targetedEpgService ??= new TargetedEpgService({ fetch: shortEpgFetchOver(coreServices().providers.iptv), clock: c }));
+    },
+    get shareSync() {
+      return (shareSync ??= new ShareSyncSlot(
+        () =>
+          new SmbLibrarySyncService(
+            catalogueSmbCollaborators(
+              coreServices().catalog.repository,
+              () => coreServices().library.smbMetadataEnricher,
+              () => coreServices().playback.playbackActivity,
+            ),
+          ),
+      ));
     },
     get providerWarmGuard() {
       return (providerWarmGuard ??= new ProviderWarmGuard({ iptv: coreServices().providers.iptv, catalog: coreServices().catalog.repository }));

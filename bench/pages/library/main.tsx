@@ -80,7 +80,7 @@ connectPageBridge().then(
               phases.push([label(...args), start, performance.now() - t]);
             }
           };
-        const c = catalogueSmbCollaborators(coreServices().catalog.repository, () => coreServices().library.smbMetadataEnricher);
+        const c = catalogueSmbCollaborators(coreServices().catalog.repository, () => coreServices().library.smbMetadataEnricher, () => coreServices().playback.playbackActivity);
         const previousHook = getDebugPrintHook();
         setDebugPrintHook((line) => {
           if (typeof line === 'string' && (line.startsWith('[Catalog] maintenance') || line.startsWith('[SMB Sync] scan work'))) log.push(`${(performance.now() - t).toFixed(0)} ms ${line}`);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { PlaybackActivity } from '../services/playback/playback_activity.ts';
 import { resetAppLifecycleStateForTesting } from './app_state.ts';
 import { DEVICE_SENTENCE, Media3LiveView, NO_VIDEO_SENTENCE, OFFLINE_SENTENCE, type LiveViewDeps } from './media3_live_view.ts';
 import { Media3Player } from './media3_player.ts';
@@ -52,7 +51,6 @@ beforeEach(async () => {
   env = await openPlayerTestEnv();
   resetTestCore();
   Media3Player.resetForTesting();
-  PlaybackActivity.resetForTesting();
   resetAppLifecycleStateForTesting();
   errors = [];
   coreServices().player.media3LivePool.liveErrorStream.listen((e) => errors.push(e));
@@ -104,7 +102,7 @@ describe('after the screen closes', () => {
     const pool = coreServices().player.media3LivePool;
     const view = await mount(A);
     // A second pooled player (as multi-view's return or an overlapping create leaves one).
-    pool.players.set(B, await Media3Player.createForView(B, null, coreServices().userData.settings));
+    pool.players.set(B, await Media3Player.createForView(B, null, coreServices().userData.settings, coreServices().playback.playbackActivity));
     env.host.take();
     view.dispose();
     await advance(249);

@@ -6,6 +6,7 @@
 // 20 s later, which frees the provider connection while the warm player stays pooled.
 
 import { debugPrint } from '../services/diagnostics/index.ts';
+import type { PlaybackActivity } from '../services/playback/index.ts';
 import { afterFrame } from '../utils/after_frame.ts';
 import { clock, type TimerHandle } from '../../base/clock.ts';
 import { EventStream, ValueNotifier } from '../../base/observable.ts';
@@ -48,6 +49,8 @@ export interface Media3LivePoolDeps {
   /** The settings the host's player service is set up with when the first player is made. */
   readonly settings: () => Media3ChannelSettings;
   readonly health: Pick<PlaybackHealthReporter, 'begin' | 'end' | 'session'>;
+  /** The playing count its players mark. */
+  readonly playbackActivity: () => PlaybackActivity;
 }
 
 export class Media3LivePool {
@@ -131,7 +134,7 @@ export class Media3LivePool {
         this.creating = new Promise<void>((resolve) => (done = resolve));
         let player: Media3Player;
         try {
-          player = await Media3Player.createForView(url, formatHint(url), this.deps.settings());
+          player = await Media3Player.createForView(url, formatHint(url), this.deps.settings(), this.deps.playbackActivity());
         } finally {
           this.creating = null;
           done();

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { Double } from '../../bridge/codec.ts';
 import { drainNativeVodJournal, clearNativeVodJournal } from '../services/playback/native_vod_journal.ts';
-import { PlaybackActivity } from '../services/playback/playback_activity.ts';
 import {
   Media3Player,
   NativeVodResult,
@@ -20,7 +19,6 @@ let env: PlayerTestEnv;
 beforeEach(async () => {
   env = await openPlayerTestEnv();
   Media3Player.resetForTesting();
-  PlaybackActivity.resetForTesting();
   resetTestCore();
 });
 afterEach(async () => {
@@ -56,7 +54,7 @@ describe('records', () => {
 
 describe('the channel', () => {
   it('creates a player, sends its calls with the texture id and re-publishes its events', async () => {
-    const player = await Media3Player.createForView('http://p/1.m3u8', 'hls', coreServices().userData.settings);
+    const player = await Media3Player.createForView('http://p/1.m3u8', 'hls', coreServices().userData.settings, coreServices().playback.playbackActivity);
     const seen: unknown[] = [];
     player.events.listen((e) => seen.push(e));
     env.host.emit(player.textureId, { event: 'isPlayingChanged', isPlaying: true });
@@ -68,12 +66,12 @@ describe('the channel', () => {
       { event: 'isPlayingChanged', isPlaying: true },
       { event: 'isPlayingChanged', isPlaying: true },
     ]);
-    expect(PlaybackActivity.count.value).toBe(1);
+    expect(coreServices().playback.playbackActivity.count.value).toBe(1);
     await player.setVolume(1);
     await player.setUrl('http://p/2.ts', null, { startAtMs: 0 });
     await player.dispose();
     env.host.emit(player.textureId, { event: 'stateChanged', state: 'ready' });
-    expect(PlaybackActivity.count.value).toBe(0);
+    expect(coreServices().playback.playbackActivity.count.value).toBe(0);
     // The volume goes as a double even when it is integral.
     expect(env.host.calls.find((c) => c.method === 'setVolume')!.args.volume).toBeInstanceOf(Double);
     const calls = env.host.take();
@@ -85,9 +83,9 @@ describe('the channel', () => {
 
   it('fails a create without a key, and answers defaults for calls the host does not answer', async () => {
     env.host.answers.set('createForSlot', null);
-    await expect(Media3Player.createForView('http://p/1.ts', null, coreServices().userData.settings)).resolves.toBeInstanceOf(Media3Player);
+    await expect(Media3Player.createForView('http://p/1.ts', null, coreServices().userData.settings, coreServices().playback.playbackActivity)).resolves.toBeInstanceOf(Media3Player);
     env.host.answers.set('textTracks', [{ groupIndex: 1, trackIndex: 2, language: 'en', isSelected: true }, 'junk', { label: 7 }]);
-    const player = await Media3Player.createForView('http://p/1.ts', null, coreServices().userData.settings);
+    const player = await Media3Player.createForView('http://p/1.ts', null, coreServices().userData.settings, coreServices().playback.playbackActivity);
     expect(await player.textTracks()).toEqual([
       { groupIndex: 1, trackIndex: 2, label: 'Subtitle', language: 'en', isSelected: true },
       { groupIndex: 0, trackIndex: 0, label: '7', language: null, isSelected: false },
@@ -99,8 +97,8 @@ describe('the channel', () => {
   it('serves the host calls into the program', async () => {
     // The settings the first player was made with take the host's audio offset.
     const settings = { audioDelayMs: 0, audioPassthrough: true, audioDelayMsFor: () => 40 };
-    await Media3Player.createForView('http://p/1.ts', null, settings);
-    await Media3Player.createForView('http://p/2.ts', null, coreServices().userData.settings);
+    await Media3Player.createForView('http://p/1.ts', null, settings, coreServices().playback.playbackActivity);
+    await Media3Player.createForView('http://p/2.ts', null, coreServices().userData.settings, coreServices().playback.playbackActivity);
     expect(env.host.take().filter((c) => c.startsWith('setAudio'))).toEqual(['setAudioPassthrough enabled=true', 'setAudioOffset ms=40']);
     await env.host.callProgram('audioOffsetChanged', { ms: 120 });
     expect(settings.audioDelayMs).toBe(120);
@@ -154,14 +152,14 @@ describe('the full-screen launch', () => {
 
   it('marks the session while the host player is open and returns its result', async () => {
     env.host.answers.set('launchFullscreen', () => {
-      expect(PlaybackActivity.count.value).toBe(1);
+      expect(coreServices().playback.playbackActivity.count.value).toBe(1);
       return { finalPositionMs: 61_000, durationMs: 120_000, completed: false, health: [60, 0, 0, 0, 0, 0] };
     });
-    const result = await launchNativeVodPlayer({ url: 'http://v/1.mp4', title: 'One' }, coreServices().userData.settings);
+    const result = await launchNativeVodPlayer({ url: 'http://v/1.mp4', title: 'One' }, coreServices().userData.settings, coreServices().playback.playbackActivity);
     expect(result.finalPositionMs).toBe(61_000);
     expect(NativeVodSession.isOpen).toBe(true);
-    NativeVodSession.end();
-    expect(PlaybackActivity.count.value).toBe(0);
+    NativeVodSession.end(coreServices().playback.playbackActivity);
+    expect(coreServices().playback.playbackActivity.count.value).toBe(0);
     await NativeVodSession.closeIfActive();
     expect(env.host.methods()).not.toContain('closeFullscreen');
   });

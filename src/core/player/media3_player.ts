@@ -21,7 +21,7 @@ import {
   type RaceTwinAnswer,
 } from '../../bridge/player_channels.ts';
 import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
-import { PlaybackActivity } from '../services/playback/index.ts';
+import type { PlaybackActivity } from '../services/playback/index.ts';
 import type { SettingsService } from '../services/user_data/index.ts';
 import { subtitleCodesForSetting } from '../services/addons/index.ts';
 import { clock } from '../../base/clock.ts';
@@ -231,7 +231,11 @@ export class Media3Player {
   private disposed = false;
   private disposing: Promise<void> | null = null;
 
-  constructor(textureId: number) {
+  constructor(
+    textureId: number,
+    /** The playing count this player marks while the host says it plays. */
+    private readonly activity: PlaybackActivity,
+  ) {
     this.textureId = textureId;
     const eventChannel = bridge().channels.event(`${MEDIA3_EVENTS_PREFIX}/${textureId}`);
     this.cancelEvents = eventChannel.listen(
@@ -239,7 +243,7 @@ export class Media3Player {
         if (this.disposed) return;
         const decoded = decodeMedia3Event(event);
         if (decoded === null) return;
-        if (decoded.event === 'isPlayingChanged') PlaybackActivity.mark(this, decoded.isPlaying);
+        if (decoded.event === 'isPlayingChanged') this.activity.mark(this, decoded.isPlaying);
         this.controller.emit(decoded);
       },
       { onError: (error) => debugPrint(`[media3] event stream error tex=${textureId}: ${describe(error)}`) },
@@ -259,7 +263,7 @@ export class Media3Player {
     return { textureId: this.textureId };
   }
 
-  static async createForView(url: string, format: string | null, settings: Media3ChannelSettings): Promise<Media3Player> {
+  static async createForView(url: string, format: string | null, settings: Media3ChannelSettings, activity: PlaybackActivity): Promise<Media3Player> {
     ensureInboundHandler(settings);
     const held = state.heldReleases;
     if (held) {
@@ -276,15 +280,15 @@ export class Media3Player {
     const answer = await channel().invoke('createForView', { url, ...present('format', format) });
     const key = answer?.playerKey;
     if (key === undefined || key === null) throw new StateError('Media3Player.createForView returned no playerKey');
-    return new Media3Player(asInt(key));
+    return new Media3Player(asInt(key), activity);
   }
 
-  static async createForSlot(url: string, format: string | null, slot: number, settings: Media3ChannelSettings): Promise<Media3Player> {
+  static async createForSlot(url: string, format: string | null, slot: number, settings: Media3ChannelSettings, activity: PlaybackActivity): Promise<Media3Player> {
     ensureInboundHandler(settings);
     const answer = await channel().invoke('createForSlot', { url, slot, ...present('format', format), profile: 'multiview' });
     const key = answer?.playerKey;
     if (key === undefined || key === null) throw new StateError('Media3Player.createForSlot returned no playerKey');
-    return new Media3Player(asInt(key));
+    return new Media3Player(asInt(key), activity);
   }
 
   async setUrl(url: string, format: string | null = null, options: { startAtMs?: number | null } = {}): Promise<void> {
@@ -308,7 +312,7 @@ export class Media3Player {
   dispose(): Promise<void> {
     this.disposing ??= (async () => {
       this.disposed = true;
-      PlaybackActivity.release(this);
+      this.activity.release(this);
       this.cancelEvents();
       try {
         await channel().invoke('dispose', this.ref);
@@ -496,17 +500,17 @@ export const NATIVE_VOD_OWNER = 'native-vod';
 export class NativeVodSession {
   private static completer: { promise: Promise<void>; resolve: () => void; done: boolean } | null = null;
 
-  static begin(): void {
+  static begin(activity: PlaybackActivity): void {
     let resolve!: () => void;
     const promise = new Promise<void>((r) => (resolve = r));
     NativeVodSession.completer = { promise, resolve, done: false };
-    PlaybackActivity.mark(NATIVE_VOD_OWNER, true);
+    activity.mark(NATIVE_VOD_OWNER, true);
   }
 
-  static end(): void {
+  static end(activity: PlaybackActivity): void {
     const taken = NativeVodSession.completer;
     NativeVodSession.completer = null;
-    PlaybackActivity.release(NATIVE_VOD_OWNER);
+    activity.release(NATIVE_VOD_OWNER);
     if (taken && !taken.done) {
       taken.done = true;
       taken.resolve();
@@ -583,9 +587,9 @@ export function nativeVodLaunchArgs(launch: NativeVodLaunch, settings: NativeVod
 }
 
 /** Opens the host's full-screen player; resolves when it closes. */
-export async function launchNativeVodPlayer(launch: NativeVodLaunch, settings: NativeVodSettings): Promise<NativeVodResult> {
+export async function launchNativeVodPlayer(launch: NativeVodLaunch, settings: NativeVodSettings, activity: PlaybackActivity): Promise<NativeVodResult> {
   ensureInboundHandler(settings);
-  NativeVodSession.begin();
+  NativeVodSession.begin(activity);
   const subtitles = launch.subtitles ?? [];
   if (subtitles.length > 0) {
     const languages = subtitles.map((s) => s.language ?? '?').join(',');

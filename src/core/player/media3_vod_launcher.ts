@@ -4,7 +4,7 @@
 // player screen: the next episode, a replay on the libmpv engine, or leaving (with an error).
 
 import { debugPrint, DiagnosticsLog } from '../services/diagnostics/index.ts';
-import { clearNativeVodJournal } from '../services/playback/index.ts';
+import { clearNativeVodJournal, type PlaybackActivity } from '../services/playback/index.ts';
 import { redactStreamUrl } from '../services/providers/index.ts';
 import { vodHealthSession } from './media3_health_events.ts';
 import { formatHint, type Media3LivePool } from './media3_live_pool.ts';
@@ -66,6 +66,8 @@ export interface Media3VodLauncherDeps {
   readonly health: Pick<PlaybackHealthReporter, 'detached' | 'record'>;
   /** Read when the launch starts. */
   readonly settings: () => NativeVodSettings;
+  /** The playing count the full-screen session holds while it is open. */
+  readonly playbackActivity: PlaybackActivity;
 }
 
 export class Media3VodLauncher {
@@ -116,7 +118,7 @@ export class Media3VodLauncher {
         progressSession: passed,
         progressProviderId: progress?.activeSessionProviderId() ?? null,
         progressProfileId: playbackLinks().activeProfileId?.() ?? null,
-      }, this.deps.settings());
+      }, this.deps.settings(), this.deps.playbackActivity);
       debugPrint(`[media3-launcher] activity returned ${String(result)}`);
       const health = vodHealthSession(result.health, this.deps.health);
       if (health) this.deps.health.record(health);
@@ -169,7 +171,7 @@ export class Media3VodLauncher {
       // The panel shows the error's text: masked first, it may carry the stream's address.
       if (this.mounted) this.ui.onFailed(DiagnosticsLog.redact(String(error)));
     } finally {
-      NativeVodSession.end();
+      NativeVodSession.end(this.deps.playbackActivity);
     }
   }
 }

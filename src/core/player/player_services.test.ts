@@ -21,7 +21,7 @@ afterEach(async () => {
 
 describe('the player services', () => {
   it('are made once each, and the pool and the registry work with the set’s reporter and detach guard', async () => {
-    const s = buildPlayerServices({ settings: () => coreServices().userData.settings });
+    const s = buildPlayerServices({ settings: () => coreServices().userData.settings, playbackActivity: () => coreServices().playback.playbackActivity });
     expect(s.media3LivePool).toBe(s.media3LivePool);
     expect(s.mediaKitRegistry).toBe(s.mediaKitRegistry);
 
@@ -37,7 +37,7 @@ describe('the player services', () => {
     await expect.poll(() => s.mpvDetachGuard.cores.size).toBe(0);
 
     // Another set shares nothing with the first.
-    const other = buildPlayerServices({ settings: () => coreServices().userData.settings });
+    const other = buildPlayerServices({ settings: () => coreServices().userData.settings, playbackActivity: () => coreServices().playback.playbackActivity });
     expect(other.mpvDetachGuard).not.toBe(s.mpvDetachGuard);
     expect(other.playbackHealthReporter.session('libmpv')).toBeNull();
   });

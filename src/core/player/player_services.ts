@@ -3,6 +3,7 @@
 // The live views and the on-demand launcher are made per view, over this set.
 
 import { lazySet } from '../../base/lazy_set.ts';
+import type { PlaybackActivity } from '../services/playback/index.ts';
 import { Media3LivePool } from './media3_live_pool.ts';
 import type { Media3ChannelSettings } from './media3_player.ts';
 import { MediaKitRegistry, type MediaKitSettings } from './mediakit_registry.ts';
@@ -16,6 +17,8 @@ export type PlayerSettings = MediaKitSettings & Media3ChannelSettings;
 export interface PlayerDeps {
   /** Read at each use: the settings are another subsystem's, made on their own first use. */
   readonly settings: () => PlayerSettings;
+  /** The playing count the host players mark, read when a player is made. */
+  readonly playbackActivity: () => PlaybackActivity;
 }
 
 export interface PlayerServices {
@@ -30,7 +33,7 @@ export interface PlayerServices {
 
 export function buildPlayerServices(d: PlayerDeps): PlayerServices {
   const s: PlayerServices = lazySet<Omit<PlayerServices, 'dispose'>>({
-    media3LivePool: () => new Media3LivePool({ settings: d.settings, health: s.playbackHealthReporter }),
+    media3LivePool: () => new Media3LivePool({ settings: d.settings, health: s.playbackHealthReporter, playbackActivity: d.playbackActivity }),
     mediaKitRegistry: () => new MediaKitRegistry({ settings: d.settings, detachGuard: s.mpvDetachGuard, health: s.playbackHealthReporter }),
     mpvDetachGuard: () => new MpvDetachGuard(),
     playbackHealthReporter: () => new PlaybackHealthReporter(),

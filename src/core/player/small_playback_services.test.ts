@@ -10,25 +10,25 @@ import { resetTestCore } from '../services/testdata/test_core.ts';
 import { coreServices } from '../services/core_services.ts';
 
 afterEach(() => {
-  PlaybackActivity.resetForTesting();
   resetTestCore();
 });
 
 describe('playback activity', () => {
   it('counts owners once, tells only real changes, and leaves a backgrounded player screen out', () => {
+    const activity = new PlaybackActivity();
     const seen: number[] = [];
-    const stop = PlaybackActivity.count.subscribe(() => seen.push(PlaybackActivity.count.value));
+    const stop = activity.count.subscribe(() => seen.push(activity.count.value));
     const player = {};
-    PlaybackActivity.mark(player, true);
-    PlaybackActivity.mark(player, true);
-    PlaybackActivity.release('never-marked');
-    PlaybackActivity.setBackgrounded(true);
-    PlaybackActivity.mark('player-page', true);
-    PlaybackActivity.setBackgrounded(true);
-    expect(PlaybackActivity.count.value).toBe(1);
-    PlaybackActivity.release('player-page');
-    PlaybackActivity.mark('player-page', true);
-    expect(PlaybackActivity.isActive).toBe(true);
+    activity.mark(player, true);
+    activity.mark(player, true);
+    activity.release('never-marked');
+    activity.setBackgrounded(true);
+    activity.mark('player-page', true);
+    activity.setBackgrounded(true);
+    expect(activity.count.value).toBe(1);
+    activity.release('player-page');
+    activity.mark('player-page', true);
+    expect(activity.isActive).toBe(true);
     expect(seen).toEqual([1, 2, 1, 2]);
     stop();
   });

@@ -85,7 +85,7 @@ export function buildCoreServices(b: () => Bridge, c: () => Clock, options: Core
       return userData.settings;
     },
   });
-  const guide = buildGuideServices({});
+  const guide = buildGuideServices({ playbackActivity: () => playback.playbackActivity });
   const library = buildLibraryServices({
     get clock() {
       return c();
@@ -93,7 +93,7 @@ export function buildCoreServices(b: () => Bridge, c: () => Clock, options: Core
     providerStore: () => providers.providerStorage,
     watchProgress: () => watchProgress.watchProgressService,
   });
-  const player = buildPlayerServices({ settings: () => userData.settings });
+  const player = buildPlayerServices({ settings: () => userData.settings, playbackActivity: () => playback.playbackActivity });
   // The account and its sync engine take each other: both read the other's services late.
   const account: AccountServices = buildAccountServices({
     get sync() {

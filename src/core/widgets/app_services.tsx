@@ -19,7 +19,7 @@ import type { EpgBackgroundSyncService, EpgCacheService } from '../services/guid
 import type { JellyfinPlaybackReporter, LibraryWatchedSync, SmbArtworkResolver, SmbLibrarySyncService, SmbMetadataEnricher } from '../services/library/index.ts';
 import type { BackdropCacheService, TrailerResolver, TvdbService } from '../services/metadata/index.ts';
 import type { OvernightChannel } from '../services/overnight/index.ts';
-import type { BufferService, LiveBufferSession } from '../services/playback/index.ts';
+import type { BufferService, LiveBufferSession, PlaybackActivity } from '../services/playback/index.ts';
 import type { ConnectionAccountingService, IptvService, M3uXtreamShim, PlaylistCacheService, ProviderExpiryService, ProviderStorageService, StalkerSessionManager, StalkerVodSync } from '../services/providers/index.ts';
 import type { SecureStorageService, CategoryPrefsService, ChannelHistoryService, ChannelPrefixService, ChannelPrefsService, CountryRegionFilterService, CustomCategoriesService, FavoritesService, MultiViewLimitWarningPrefs, ProfileScope, SearchHistoryService, SessionStateService, SettingsService, ShortcutsIntroPrefsService, TextSizePrefsService } from '../services/user_data/index.ts';
 import type { IntroDbService } from '../services/skip_segments/index.ts';
@@ -69,6 +69,7 @@ export interface AppServices {
   readonly tvdbService: TvdbService;
   readonly overnightChannel: OvernightChannel;
   readonly bufferService: BufferService;
+  readonly playbackActivity: PlaybackActivity;
   readonly connectionAccountingService: ConnectionAccountingService;
   readonly iptvService: IptvService;
   readonly m3uXtreamShim: M3uXtreamShim;

@@ -10,7 +10,6 @@ import { AppRouter } from '../../../src/core/navigation/app_router.tsx';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../src/core/services/diagnostics/diagnostics_log.ts';
 import { pageServices } from '../../../src/main/page_services.ts';
 import { resolveMediaServerCommandLaunch } from '../../../src/core/services/library/jellyfin/jellyfin_playback.ts';
-import { SmbLibrarySyncService } from '../../../src/core/services/library/smb/smb_library_sync_service.ts';
 import { setClock } from '../../../src/base/clock.ts';
 import { installInPageHost, type InPageHost } from '../../../src/host_page/install.ts';
 import { main } from '../../../src/main/main.ts';
@@ -72,7 +71,8 @@ connectPageBridge().then(
         await coreServices().providers.providerStorage.addProvider(
           new ProviderConfig({ id: 'nas1', name: 'NAS', type: 'smb', serverUrl: `smb://${fields.server}`, smbShare: fields.share, username: fields.username, password: fields.password }),
         );
-        const sync = SmbLibrarySyncService.instance;
+        const sync = pageServices().shareSync.prepared;
+        if (!sync) throw new Error('the share sync is prepared by the library start-up');
         await waitFor(() => !sync.isRunning, { what: 'the running library sync', limitMs: 10_000 });
         await sync.refreshNow('nas1');
         return { state: sync.state.value, summary: sync.lastSummary.value };

@@ -265,7 +265,7 @@ async function start(): Promise<void> {
         popWithResult: (result) => void did.push(`popWithResult ${JSON.stringify(result)}`),
         showSnackBar: (text) => void did.push(`snack ${text}`),
         onFailed: (text) => void did.push(`failed ${text}`),
-      }, { pool: coreServices().player.media3LivePool, health: coreServices().player.playbackHealthReporter, settings: () => coreServices().userData.settings });
+      }, { pool: coreServices().player.media3LivePool, health: coreServices().player.playbackHealthReporter, settings: () => coreServices().userData.settings, playbackActivity: coreServices().playback.playbackActivity });
       void launcher.launch().then(() => {
         api.launcherDid = did;
       });
@@ -285,8 +285,8 @@ async function start(): Promise<void> {
     launchVod(launch) {
       api.vodResult = null;
       const subtitles = launch.subtitles?.map((t) => new SidecarSubtitle(t.url, t.language ?? null, t.label ?? null, t.isDefault ?? false));
-      void launchNativeVodPlayer({ ...launch, subtitles }, coreServices().userData.settings).then((result) => {
-        NativeVodSession.end();
+      void launchNativeVodPlayer({ ...launch, subtitles }, coreServices().userData.settings, coreServices().playback.playbackActivity).then((result) => {
+        NativeVodSession.end(coreServices().playback.playbackActivity);
         api.vodResult = { ...result };
       });
     },
@@ -365,7 +365,7 @@ async function start(): Promise<void> {
           tile.style.cssText = `position:fixed;left:${at.left}px;top:${at.top}px;width:${at.width}px;height:${at.height}px;`;
           document.body.appendChild(tile);
         } else tiles.appendChild(tile);
-        const player = await Media3Player.createForSlot(urls[i], null, i, coreServices().userData.settings);
+        const player = await Media3Player.createForSlot(urls[i], null, i, coreServices().userData.settings, coreServices().playback.playbackActivity);
         slotPlayers.push(player);
         const r = tile.getBoundingClientRect();
         const dpr = window.devicePixelRatio || 1;

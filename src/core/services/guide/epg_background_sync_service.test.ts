@@ -25,7 +25,6 @@ import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics
 import { IptvAccountRequests } from '../providers/iptv_account_requests.ts';
 import { EpgBackgroundSyncService, guideRefreshSeam, inertGuideRefreshDeps, NOTHING_STORED, UNIVERSAL_GUIDE_NAME, type GuideRefreshDeps } from './epg_background_sync_service.ts';
 import { EpgSyncState, type EpgSyncStatus } from './epg_sync_status.ts';
-import { PlaybackActivity } from '../playback/playback_activity.ts';
 import { resetTestCore } from '../testdata/test_core.ts';
 import { coreServices } from '../core_services.ts';
 
@@ -45,10 +44,10 @@ const previousHook = getDebugPrintHook();
 /** Opens or closes the test's player (one owner). */
 const players = {
   set value(open: number) {
-    PlaybackActivity.mark('test-player', open > 0);
+    coreServices().playback.playbackActivity.mark('test-player', open > 0);
   },
   get value(): number {
-    return PlaybackActivity.count.value;
+    return coreServices().playback.playbackActivity.count.value;
   },
 };
 
@@ -110,7 +109,6 @@ beforeEach(async () => {
   started = [];
   fromServer = false;
   players.value = 0;
-  PlaybackActivity.resetForTesting();
   providers = [xtream('p1', 'Main panel'), xtream('p2-long-provider-id', 'Second', true)];
   lineups = new Map([
     ['p1', ['ch1.fake', 'ch2.fake', 'ch3.fake', 'ch4.fake', 'ch5.fake', 'ch6.fake']],
@@ -134,7 +132,6 @@ afterEach(async () => {
   await store().close();
   resetTestCore();
   guideRefreshSeam.resetForTesting();
-  PlaybackActivity.resetForTesting();
   setClock(new SystemClock());
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
   setDebugPrintHook(previousHook);
@@ -355,7 +352,7 @@ describe('a refresh run', () => {
           return task;
         },
       },
-      new EpgBackgroundSyncService({ store: () => coreServices().guide.epgCacheService }),
+      new EpgBackgroundSyncService({ store: () => coreServices().guide.epgCacheService, playbackActivity: () => coreServices().playback.playbackActivity }),
     );
     await urgent._syncAll(null, 'user sync', { afterGrace: true });
     expect(last().state).toBe(EpgSyncState.completed);

@@ -62,7 +62,7 @@ import {
   restrictSyncOrder,
   type GuideScope,
 } from './guide_refresh_rules.ts';
-import { PlaybackActivity } from '../playback/index.ts';
+import type { PlaybackActivity } from '../playback/index.ts';
 import { isEpgSyncProgress, isEpgSyncResult, type EpgSyncRequest, type EpgSyncResult } from './xmltv_parse_write.ts';
 
 export type { GuideScope };
@@ -184,6 +184,8 @@ export const guideRefreshSeam = new Seam<GuideRefreshDeps>('GuideRefreshDeps', i
 export interface EpgBackgroundSyncServices {
   /** The guide store, read on each use. */
   readonly store: () => EpgCacheService;
+  /** Who is playing now: a run holds back while a player plays. */
+  readonly playbackActivity: () => Pick<PlaybackActivity, 'count' | 'isActive'>;
 }
 
 /** Per-run working state shared by the run and its provider step. */
@@ -359,7 +361,7 @@ export class EpgBackgroundSyncService {
     this.startCount += 1;
     const generation = ++this.startGeneration;
     this.startedAt = clock().now();
-    this.listeners.push(PlaybackActivity.count.subscribe(() => this._onPlaybackChanged()));
+    this.listeners.push(this.services.playbackActivity().count.subscribe(() => this._onPlaybackChanged()));
     this.store().isRefreshRunning = () => this._isSyncing;
     const region = this.deps.regionRevision();
     if (region) this.listeners.push(region.subscribe(() => this._onRegionFilterChanged()));
@@ -565,7 +567,7 @@ export class EpgBackgroundSyncService {
   // ---- playback gate and queue --------------------------------------------------------------
 
   private _onPlaybackChanged(): void {
-    if (PlaybackActivity.count.value === 0) this.onPlayerClosed();
+    if (this.services.playbackActivity().count.value === 0) this.onPlayerClosed();
   }
 
   onPlayerClosed(): void {
@@ -826,7 +828,7 @@ export class EpgBackgroundSyncService {
         const phase = m.finalizing ? EpgProviderPhase.finalizing : EpgProviderPhase.writing;
         ctx.rows = updateSyncRow(ctx.rows, providerId, phase, { programs: m.programs, ...(m.detail !== undefined && { detail: m.detail }) });
         this._emit(EpgSyncStatus.syncing(ctx.programTotal + m.programs, ctx.programTotal + m.programs, ctx.rows));
-        if (PlaybackActivity.count.value >= 1 && !this._runThroughPlayback) {
+        if (this.services.playbackActivity().count.value >= 1 && !this._runThroughPlayback) {
           this.log('[EPG Sync] Player opened mid-sync — killing writer, retry 5 min');
           void task.terminate().catch(() => undefined);
           this._emit(EpgSyncStatus.deferred);
@@ -948,7 +950,7 @@ export class EpgBackgroundSyncService {
   }
 
   async _syncAll(only: ReadonlySet<string> | null, urgentReason: string | null = null, options: { afterGrace?: boolean } = {}): Promise<void> {
-    const playerActive = PlaybackActivity.isActive;
+    const playerActive = this.services.playbackActivity().isActive;
     this.log(
       `[EPG Sync] syncAll() called, _isSyncing=${this._isSyncing}, playerActive=${playerActive}` +
         (only ? `, only=${only.size}` : '') +

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { setBridge, type Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
+import { PlaybackActivity } from '../playback/index.ts';
 import { buildGuideServices } from './guide_services.ts';
 
 let dir: string;
@@ -28,7 +29,8 @@ afterEach(async () => {
 
 describe('buildGuideServices', () => {
   it('builds each service once; the refresher reads the stamps written through the store it shares', async () => {
-    const s = buildGuideServices({});
+    const activity = new PlaybackActivity();
+    const s = buildGuideServices({ playbackActivity: () => activity });
     const store = s.epgCacheService;
     expect(s.epgCacheService).toBe(store);
     expect(s.epgBackgroundSyncService).toBe(s.epgBackgroundSyncService);
@@ -37,7 +39,7 @@ describe('buildGuideServices', () => {
       await store.setMetaValue('last_sync_time:p1', '86400000');
       expect(await s.epgBackgroundSyncService._providerStamps()).toEqual(new Map([['p1', new Date(86_400_000)]]));
       // A second factory builds a store of its own, which is not open.
-      expect(buildGuideServices({}).epgCacheService).not.toBe(store);
+      expect(buildGuideServices({ playbackActivity: () => activity }).epgCacheService).not.toBe(store);
     } finally {
       s.epgBackgroundSyncService.dispose();
       await store.close();

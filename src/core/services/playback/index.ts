@@ -4,5 +4,5 @@
 export { BufferService, type BufferServiceDeps } from './buffer_service.ts';
 export { type LiveBufferEndReason, LiveBufferSession } from './live_buffer_session.ts';
 export { clearNativeVodJournal, drainNativeVodJournal } from './native_vod_journal.ts';
-export { PlaybackActivity } from './playback_activity.ts';
+export { PLAYER_PAGE_OWNER, PlaybackActivity } from './playback_activity.ts';
 export { buildPlaybackServices, type PlaybackDeps, type PlaybackServices } from './playback_services.ts';

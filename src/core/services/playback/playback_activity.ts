@@ -7,51 +7,45 @@ import { ValueNotifier, type Listenable } from '../../../base/observable.ts';
 export const PLAYER_PAGE_OWNER = 'player-page';
 
 export class PlaybackActivity {
-  private static readonly _active = new Set<unknown>();
-  private static readonly _backgrounded = new Set<unknown>();
-  private static readonly _count = new ValueNotifier(0);
+  private readonly _active = new Set<unknown>();
+  private readonly _backgrounded = new Set<unknown>();
+  private readonly _count = new ValueNotifier(0);
 
-  static get count(): Listenable<number> {
-    return PlaybackActivity._count;
+  get count(): Listenable<number> {
+    return this._count;
   }
 
-  static get isActive(): boolean {
-    return PlaybackActivity._count.value >= 1;
+  get isActive(): boolean {
+    return this._count.value >= 1;
   }
 
-  static mark(owner: unknown, active: boolean): void {
+  mark(owner: unknown, active: boolean): void {
     if (active) {
-      PlaybackActivity._active.add(owner);
+      this._active.add(owner);
     } else {
-      PlaybackActivity._active.delete(owner);
-      PlaybackActivity._backgrounded.delete(owner);
+      this._active.delete(owner);
+      this._backgrounded.delete(owner);
     }
-    PlaybackActivity.publish();
+    this.publish();
   }
 
-  static release(owner: unknown): void {
-    PlaybackActivity.mark(owner, false);
+  release(owner: unknown): void {
+    this.mark(owner, false);
   }
 
   /** A player screen left open behind another app does not hold back background work. */
-  static setBackgrounded(backgrounded: boolean): void {
+  setBackgrounded(backgrounded: boolean): void {
     if (backgrounded) {
-      if (PlaybackActivity._active.has(PLAYER_PAGE_OWNER)) PlaybackActivity._backgrounded.add(PLAYER_PAGE_OWNER);
+      if (this._active.has(PLAYER_PAGE_OWNER)) this._backgrounded.add(PLAYER_PAGE_OWNER);
     } else {
-      PlaybackActivity._backgrounded.delete(PLAYER_PAGE_OWNER);
+      this._backgrounded.delete(PLAYER_PAGE_OWNER);
     }
-    PlaybackActivity.publish();
+    this.publish();
   }
 
-  private static publish(): void {
+  private publish(): void {
     let n = 0;
-    for (const owner of PlaybackActivity._active) if (!PlaybackActivity._backgrounded.has(owner)) n++;
-    PlaybackActivity._count.value = n;
-  }
-
-  static resetForTesting(): void {
-    PlaybackActivity._active.clear();
-    PlaybackActivity._backgrounded.clear();
-    PlaybackActivity._count.value = 0;
+    for (const owner of this._active) if (!this._backgrounded.has(owner)) n++;
+    this._count.value = n;
   }
 }

@@ -1,10 +1,10 @@
 // The playback subsystem's services, built once each on first use, over what the subsystem takes
-// from outside. The roots compose this with the other subsystems' factories. (The playing count,
-// PlaybackActivity, is one process-wide table of static members and is not built here.)
+// from outside. The roots compose this with the other subsystems' factories.
 
 import { lazySet } from '../../../base/lazy_set.ts';
 import type { ConnectionAccountingService } from '../providers/index.ts';
 import { BufferService } from './buffer_service.ts';
+import { PlaybackActivity } from './playback_activity.ts';
 
 export interface PlaybackDeps {
   /** The providers' connection count, read when a buffer starts or stops. */
@@ -13,6 +13,8 @@ export interface PlaybackDeps {
 
 export interface PlaybackServices {
   readonly bufferService: BufferService;
+  /** Who is playing now: the one count the players mark and background work waits on. */
+  readonly playbackActivity: PlaybackActivity;
   /** Disposes what this set has built (timers, listeners); a test drops a set with it. */
   dispose(): void;
 }
@@ -20,6 +22,7 @@ export interface PlaybackServices {
 export function buildPlaybackServices(d: PlaybackDeps): PlaybackServices {
   const s: PlaybackServices = lazySet<Omit<PlaybackServices, 'dispose'>>({
     bufferService: () => new BufferService({ connectionAccounting: d.connectionAccounting }),
+    playbackActivity: () => new PlaybackActivity(),
   });
   return s;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startMediaServer, type FakeMediaServer } from '../../../../test/fakes/media_server.ts';
 import { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { openLibraryEnv, type LibraryEnv } from '../../../core/services/library/testdata/library_env.ts';
-import { mediaLibraryFills, resetMediaLibraryForTesting } from './media_library_install.ts';
+import { mediaLibraryFills } from './media_library_install.ts';
 import { resetTestCore } from '../../../core/services/testdata/test_core.ts';
 import { coreServices } from '../../../core/services/core_services.ts';
 
@@ -16,7 +16,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetMediaLibraryForTesting();
   resetTestCore();
   await server.close();
   await env.close();
@@ -26,7 +25,7 @@ describe('the library item look-up', () => {
   it('continue watching finds a server item as a jf: row, none for a 404 or 400', async () => {
     const auth = await (await fetch(`${server.url}/Users/AuthenticateByName`, { method: 'POST', body: JSON.stringify({ Username: 'alice', Pw: 'secret' }) })).json() as { AccessToken: string };
     const account = new ProviderConfig({ id: 'jf1', name: 'Fin', type: 'jellyfin', serverUrl: server.url, username: 'u1', password: auth.AccessToken });
-    const lookup = mediaLibraryFills.itemLookup();
+    const lookup = mediaLibraryFills.itemLookup(coreServices().library);
     const found = await lookup(account, 'jf:m1', 'vod');
     expect([found?.itemId, found?.name, found?.raw['jf_type']]).toEqual(['jf:m1', 'Movie 00001', 'Movie']);
     expect(await lookup(account, 'jf:nope', 'vod')).toBeNull();
@@ -47,7 +46,7 @@ describe("search's library links", () => {
       new ProviderConfig({ id: 'off', name: 'Off', type: 'emby', serverUrl: server.url, isActive: false }),
       fin,
     ];
-    const links = mediaLibraryFills.librarySearch({ providerStorageService: coreServices().providers.providerStorage });
+    const links = mediaLibraryFills.librarySearch({ providerStorageService: coreServices().providers.providerStorage, jellyfinLibraryBrowsers: coreServices().library.jellyfinLibraryBrowsers });
     expect(links.sources().map((p) => p.id)).toEqual(['nas', 'jf1']);
     const found = await links.serverSearch(fin, 'Movie 00002', 30);
     expect(found.map((i) => [i.itemId, i.raw['jf_type']])).toEqual([['jf:m2', 'Movie']]);

@@ -1,13 +1,13 @@
 // The media library's start-up, what it fills of other subsystems' seams and what it hears of the
 // provider store (the composition root's table names each): the provider store's share calls, the player's reporter, continue
-// watching's item look-up, the remote play command's launcher, search's library sources. The share sync is built over the
-// catalogue once the start-up table has run; until then the share hooks do nothing.
+// watching's item look-up, the remote play command's launcher, search's library sources. The share sync is the page root's,
+// built over the catalogue when the start-up prepares it (once the start-up table has run); until then the share hooks do nothing.
 
 import { type CatalogRepository, catalogDbPath, applyItemOverlay, purgeProvider } from '../../../core/services/catalog/index.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/index.ts';
 import { EpgBackgroundSyncService } from '../../../core/services/guide/index.ts';
-import { LibraryScanStamps, JellyfinCatalogMapper, JellyfinLibraryBrowser, JellyfinLibraryBrowsers, type JellyfinPlaybackReporter, type MediaServerCommandDeps, type SmbMetadataEnricher, MediaServerHttpError, MediaServerMirrorCleanup, JellyfinCatalogSource, type MediaServerWatchPort, defaultCollaborators, SmbLibrarySyncService, startScanTask, type SmbSyncCollaborators, type SmbScanWorkResult } from '../../../core/services/library/index.ts';
-import { PlaybackActivity } from '../../../core/services/playback/index.ts';
+import { LibraryScanStamps, JellyfinCatalogMapper, JellyfinLibraryBrowser, type JellyfinLibraryBrowsers, type JellyfinPlaybackReporter, type MediaServerCommandDeps, type SmbMetadataEnricher, MediaServerHttpError, MediaServerMirrorCleanup, JellyfinCatalogSource, type MediaServerWatchPort, defaultCollaborators, SmbLibrarySyncService, startScanTask, type SmbSyncCollaborators, type SmbScanWorkResult } from '../../../core/services/library/index.ts';
+import type { PlaybackActivity } from '../../../core/services/playback/index.ts';
 import type { ProviderChangeLinks, ProviderChangeHearer, ProviderStorageService } from '../../../core/services/providers/index.ts';
 import type { PlayerLinks } from '../../live_tv/player/index.ts';
 import type { LibraryItemLookup } from './library_item_links.ts';
@@ -25,16 +25,22 @@ export interface MediaLibraryServices extends SmbCommandServices {
   readonly providerStorageService: Pick<ProviderStorageService, 'providers'>;
   readonly jellyfinPlaybackReporter: Pick<JellyfinPlaybackReporter, 'onProgress' | 'onPlayerDisposed' | 'startSession'>;
   readonly smbMetadataEnricher: Pick<SmbMetadataEnricher, 'enrich'>;
+  readonly shareSync: Pick<ShareSyncSlot, 'prepare' | 'prepared'>;
+  readonly jellyfinLibraryBrowsers: Pick<JellyfinLibraryBrowsers, 'forSource'>;
 }
 
 /** The share sync's collaborators over the process's catalogue. */
-export function catalogueSmbCollaborators(repo: CatalogRepository, enricher: () => Pick<SmbMetadataEnricher, 'enrich'>): SmbSyncCollaborators {
+export function catalogueSmbCollaborators(
+  repo: CatalogRepository,
+  enricher: () => Pick<SmbMetadataEnricher, 'enrich'>,
+  activity: () => Pick<PlaybackActivity, 'isActive'>,
+): SmbSyncCollaborators {
   return defaultCollaborators({
     // The task stores the rows as the catalogue's own ingest of a list does, so it runs as one.
     scanWork: async (request) => (await repo.ingestByTask((path) => startScanTask(request, path))) as SmbScanWorkResult,
     ingestCategories: (kind, rows, providerId) => repo.ingestCategories(kind, rows, { providerId }),
     applyOverlay: (kind, overlay, providerId) => applyItemOverlay(repo, kind, overlay, providerId),
-    isPlaying: () => PlaybackActivity.isActive,
+    isPlaying: () => activity().isActive,
     awaitCatalogReady: () => EpgBackgroundSyncService._awaitCatalogReady(),
     stamp: (sourceId) => LibraryScanStamps.stamp(sourceId),
     catalogPath: () => catalogDbPath(repo),
@@ -42,12 +48,37 @@ export function catalogueSmbCollaborators(repo: CatalogRepository, enricher: () 
   });
 }
 
+/**
+ * The page's share sync, built on the start-up's `prepare` and kept: until then `prepared` is
+ * null, and the share hooks that read it do nothing.
+ */
+export class ShareSyncSlot {
+  private sync: SmbLibrarySyncService | null = null;
+
+  constructor(private readonly make: () => SmbLibrarySyncService) {}
+
+  /** Builds the share sync, once. */
+  prepare(): SmbLibrarySyncService {
+    return (this.sync ??= this.make());
+  }
+
+  /** The share sync once the start-up prepared it, else null. */
+  get prepared(): SmbLibrarySyncService | null {
+    return this.sync;
+  }
+
+  /** Stops the share sync's scans, if it was built. */
+  dispose(): void {
+    this.sync?.stop();
+  }
+}
+
 /** The library's fills, one per line of the composition root's table that names it. */
 export const mediaLibraryFills = {
-  providerChanges: (): Partial<ProviderChangeLinks> => ({
-    smbRefreshNow: async (id) => SmbLibrarySyncService.installed?.refreshNow(id),
-    smbRefreshMetadata: async (id) => SmbLibrarySyncService.installed?.refreshMetadata(id),
-    smbSyncFailed: () => SmbLibrarySyncService.installed?.state.value === 'error',
+  providerChanges: (services: Pick<MediaLibraryServices, 'shareSync'>): Partial<ProviderChangeLinks> => ({
+    smbRefreshNow: async (id) => services.shareSync.prepared?.refreshNow(id),
+    smbRefreshMetadata: async (id) => services.shareSync.prepared?.refreshMetadata(id),
+    smbSyncFailed: () => services.shareSync.prepared?.state.value === 'error',
   }),
   player: (services: Pick<MediaLibraryServices, 'jellyfinPlaybackReporter'>): Partial<PlayerLinks> => ({
     jellyfin: {
@@ -63,12 +94,12 @@ export const mediaLibraryFills = {
   }),
   watchPort: (): MediaServerWatchPort => ({ clientFor: (account) => JellyfinCatalogSource.clientForConfig(account) }),
   /** Search's sources and a media server's titles matching a text (movies and shows alike). */
-  librarySearch: (services: Pick<MediaLibraryServices, 'providerStorageService'>) => ({
+  librarySearch: (services: Pick<MediaLibraryServices, 'providerStorageService' | 'jellyfinLibraryBrowsers'>) => ({
     sources: () => librarySources(services.providerStorageService.providers),
-    serverSearch: async (source: ProviderConfig, query: string, limit: number): Promise<readonly CatalogItem[]> => (await (await JellyfinLibraryBrowsers.forSource(source)).page('vod', limit, query, 0)).items,
+    serverSearch: async (source: ProviderConfig, query: string, limit: number): Promise<readonly CatalogItem[]> => (await (await services.jellyfinLibraryBrowsers.forSource(source)).page('vod', limit, query, 0)).items,
   }),
-  itemLookup: (): LibraryItemLookup => async (server, itemId, kind) => {
-    const browser = await JellyfinLibraryBrowsers.forSource(server);
+  itemLookup: (services: Pick<MediaLibraryServices, 'jellyfinLibraryBrowsers'>): LibraryItemLookup => async (server, itemId, kind) => {
+    const browser = await services.jellyfinLibraryBrowsers.forSource(server);
     try {
       const item = await browser.item(JellyfinCatalogMapper.stripId(itemId));
       const rowKind = kind === 'series' ? 'series' : 'vod';
@@ -81,41 +112,29 @@ export const mediaLibraryFills = {
 };
 
 /** What the share sync hears of the provider store: a changed source is scanned now, a rewritten source list restarts the scans. */
-export const mediaLibraryHears: {
+export function mediaLibraryHears(services: Pick<MediaLibraryServices, 'shareSync'>): {
   readonly shareSourceChanged: ProviderChangeHearer<'shareSourceChanged'>;
   readonly shareSourcesSaved: ProviderChangeHearer<'shareSourcesSaved'>;
-} = {
-  shareSourceChanged: async ({ id }) => SmbLibrarySyncService.installed?.refreshNow(id),
-  shareSourcesSaved: () => {
-    const sync = SmbLibrarySyncService.installed;
-    if (sync) void sync.start().catch((e: unknown) => debugPrint(`[SMB Sync] start failed: ${DiagnosticsLog.redact(String(e))}`));
-  },
-};
-
-/** The share sync over the catalogue, built and installed once. */
-function preparedShareSync(services: Pick<MediaLibraryServices, 'catalogRepository' | 'smbMetadataEnricher'>): SmbLibrarySyncService {
-  const held = SmbLibrarySyncService.installed;
-  if (held) return held;
-  const sync = new SmbLibrarySyncService(catalogueSmbCollaborators(services.catalogRepository, () => services.smbMetadataEnricher));
-  SmbLibrarySyncService.install(sync);
-  return sync;
+} {
+  return {
+    shareSourceChanged: async ({ id }) => services.shareSync.prepared?.refreshNow(id),
+    shareSourcesSaved: () => {
+      const sync = services.shareSync.prepared;
+      if (sync) void sync.start().catch((e: unknown) => debugPrint(`[SMB Sync] start failed: ${DiagnosticsLog.redact(String(e))}`));
+    },
+  };
 }
 
 /** Builds the share sync over the catalogue, once. */
-export function prepareMediaLibrary(services: Pick<MediaLibraryServices, 'catalogRepository' | 'smbMetadataEnricher'>): void {
-  preparedShareSync(services);
+export function prepareMediaLibrary(services: Pick<MediaLibraryServices, 'shareSync'>): void {
+  services.shareSync.prepare();
 }
 
 /** Start-up's last steps: the share sync's timer and the one-time purge of mirror rows. */
-export async function startMediaLibrary(services: Pick<MediaLibraryServices, 'catalogRepository' | 'providerStorageService' | 'smbMetadataEnricher'>): Promise<void> {
-  await preparedShareSync(services).start();
+export async function startMediaLibrary(services: Pick<MediaLibraryServices, 'catalogRepository' | 'providerStorageService' | 'shareSync'>): Promise<void> {
+  await services.shareSync.prepare().start();
   // The purge waits for nothing of start-up; it only needs the catalogue open.
   void MediaServerMirrorCleanup.runOnce(services.providerStorageService.providers, { purgeProvider: (id) => purgeProvider(services.catalogRepository, id) }).catch((error: unknown) =>
     debugPrint(`[Library] mirror cleanup failed: ${DiagnosticsLog.redact(String(error))}`),
   );
-}
-
-export function resetMediaLibraryForTesting(): void {
-  SmbLibrarySyncService.install(null);
-  JellyfinLibraryBrowsers.resetForTesting();
 }

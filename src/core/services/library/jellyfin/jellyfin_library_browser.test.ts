@@ -23,15 +23,17 @@ import {
 let env: LibraryEnv;
 let server: FakeMediaServer;
 let fake: FakeClock;
+let browsers: JellyfinLibraryBrowsers;
 
 beforeEach(async () => {
   fake = new FakeClock();
   env = await openLibraryEnv('jf-browser', { clock: fake });
   server = await startMediaServer({ movieCount: 130, showCount: 2 });
+  browsers = new JellyfinLibraryBrowsers();
 });
 
 afterEach(async () => {
-  JellyfinLibraryBrowsers.resetForTesting();
+  browsers.dispose();
   resetSeamsForTesting();
   await server.close();
   await env.close();
@@ -202,10 +204,10 @@ describe('JellyfinLibraryBrowsers', () => {
     const revision = new ChangeCounter();
     let accounts = [new ProviderConfig({ id: 'p1', name: 'Fin', type: 'jellyfin', serverUrl: server.url, username: 'u1', password: 'tok-a' })];
     libraryProvidersSeam.install({ store: () => ({ get providers() { return accounts; }, revision }) });
-    const first = await JellyfinLibraryBrowsers.forSource(accounts[0]);
-    expect(await JellyfinLibraryBrowsers.forSource(accounts[0])).toBe(first);
+    const first = await browsers.forSource(accounts[0]);
+    expect(await browsers.forSource(accounts[0])).toBe(first);
     const changed = new ProviderConfig({ id: 'p1', name: 'Fin', type: 'jellyfin', serverUrl: server.url, username: 'u1', password: 'tok-b' });
-    const second = await JellyfinLibraryBrowsers.forSource(changed);
+    const second = await browsers.forSource(changed);
     expect(second).not.toBe(first);
     expect(first.client.isClosed).toBe(true);
     expect(second.client.accessToken).toBe('tok-b');

@@ -182,59 +182,65 @@ export const libraryProvidersSeam = new Seam<{ store(): ProviderListSource | nul
 
 /** The browsers of the media-server accounts, replaced when an account's id, address or token changes. */
 export class JellyfinLibraryBrowsers {
-  private static readonly entries = new Map<string, Entry>();
-  private static listening = false;
+  private readonly entries = new Map<string, Entry>();
+  /** The provider store's listener, once the first browser is asked for while there is a store. */
+  private stopListening: (() => void) | null = null;
+  private listening = false;
 
   /** An account's key: its id, address and token themselves (never a hash of them). */
   static keyOf(config: ProviderConfig): string {
     return JSON.stringify([config.id, config.serverUrl, config.password]);
   }
 
-  static forSource(config: ProviderConfig): Promise<JellyfinLibraryBrowser> {
+  forSource(config: ProviderConfig): Promise<JellyfinLibraryBrowser> {
     const store = libraryProvidersSeam.current.store();
-    if (!JellyfinLibraryBrowsers.listening && store) {
-      JellyfinLibraryBrowsers.listening = true;
-      store.revision.subscribe(() => JellyfinLibraryBrowsers.reconcile());
+    if (!this.listening && store) {
+      this.listening = true;
+      const off = store.revision.subscribe(() => this.reconcile());
+      if (typeof off === 'function') this.stopListening = off as () => void;
     }
     const key = JellyfinLibraryBrowsers.keyOf(config);
-    const existing = JellyfinLibraryBrowsers.entries.get(config.id);
+    const existing = this.entries.get(config.id);
     if (existing && existing.key === key) return existing.future;
-    if (existing) JellyfinLibraryBrowsers._drop(config.id);
+    if (existing) this._drop(config.id);
     const entry: Entry = { key, future: null as unknown as Promise<JellyfinLibraryBrowser>, browser: null };
     entry.future = (async () => {
       let client: JellyfinApiClient;
       try {
         client = await JellyfinCatalogSource.clientForConfig(config);
       } catch (error) {
-        if (JellyfinLibraryBrowsers.entries.get(config.id) === entry) JellyfinLibraryBrowsers.entries.delete(config.id);
+        if (this.entries.get(config.id) === entry) this.entries.delete(config.id);
         throw error;
       }
       const browser = new JellyfinLibraryBrowser(client, config.username, config.name);
-      if (JellyfinLibraryBrowsers.entries.get(config.id) === entry) entry.browser = browser;
+      if (this.entries.get(config.id) === entry) entry.browser = browser;
       else client.close();
       return browser;
     })();
-    JellyfinLibraryBrowsers.entries.set(config.id, entry);
+    this.entries.set(config.id, entry);
     return entry.future;
   }
 
-  static _drop(providerId: string): void {
-    const entry = JellyfinLibraryBrowsers.entries.get(providerId);
+  _drop(providerId: string): void {
+    const entry = this.entries.get(providerId);
     if (!entry) return;
-    JellyfinLibraryBrowsers.entries.delete(providerId);
+    this.entries.delete(providerId);
     entry.browser?.client.close();
   }
 
-  static reconcile(): void {
+  reconcile(): void {
     const accounts = new Map((libraryProvidersSeam.current.store()?.providers ?? []).map((p) => [p.id, p]));
-    for (const [id, entry] of [...JellyfinLibraryBrowsers.entries]) {
+    for (const [id, entry] of [...this.entries]) {
       const account = accounts.get(id);
-      if (!account || JellyfinLibraryBrowsers.keyOf(account) !== entry.key) JellyfinLibraryBrowsers._drop(id);
+      if (!account || JellyfinLibraryBrowsers.keyOf(account) !== entry.key) this._drop(id);
     }
   }
 
-  static resetForTesting(): void {
-    for (const id of [...JellyfinLibraryBrowsers.entries.keys()]) JellyfinLibraryBrowsers._drop(id);
-    JellyfinLibraryBrowsers.listening = false;
+  /** Closes every browser's client and stops hearing the provider store. */
+  dispose(): void {
+    for (const id of [...this.entries.keys()]) this._drop(id);
+    this.stopListening?.();
+    this.stopListening = null;
+    this.listening = false;
   }
 }

@@ -62,7 +62,7 @@ afterEach(async () => {
 
 async function service(sources: SmbLibrarySource[], overrides: Partial<SmbSyncCollaborators> = {}): Promise<SmbLibrarySyncService> {
   await SmbLibrarySourceStore.save(sources);
-  const base = catalogueSmbCollaborators(coreServices().catalog.repository, () => coreServices().library.smbMetadataEnricher);
+  const base = catalogueSmbCollaborators(coreServices().catalog.repository, () => coreServices().library.smbMetadataEnricher, () => coreServices().playback.playbackActivity);
   const tmp = await env.b.files.temporaryDir();
   let n = 0;
   const scanner = new SmbLibraryScanner(async (args) => {

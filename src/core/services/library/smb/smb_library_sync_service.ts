@@ -108,7 +108,7 @@ export function startScanTask(request: SmbScanWorkRequest, catalogPath: string):
   return bridge().workers.start(SMB_SCAN_TASK, { ...request, catalogPath });
 }
 
-/** The default collaborators; the catalogue and stamps are installed by the library's start-up. */
+/** The default collaborators; the catalogue and stamps are the library start-up's. */
 export function defaultCollaborators(links: {
   scanWork: SmbSyncCollaborators['scanWork'];
   ingestCategories: SmbSyncCollaborators['ingestCategories'];
@@ -138,22 +138,6 @@ function quoted(name: string): string {
 }
 
 export class SmbLibrarySyncService {
-  private static shared: SmbLibrarySyncService | null = null;
-
-  static get instance(): SmbLibrarySyncService {
-    if (!SmbLibrarySyncService.shared) throw new Error('SmbLibrarySyncService is installed by the library start-up');
-    return SmbLibrarySyncService.shared;
-  }
-
-  static get installed(): SmbLibrarySyncService | null {
-    return SmbLibrarySyncService.shared;
-  }
-
-  static install(service: SmbLibrarySyncService | null): void {
-    SmbLibrarySyncService.shared?.stop();
-    SmbLibrarySyncService.shared = service;
-  }
-
   readonly state = new ValueNotifier<SmbLibrarySyncState>('idle');
   readonly lastWarning = new ValueNotifier<string | null>(null);
   readonly lastSummary = new ValueNotifier<string | null>(null);

@@ -35,7 +35,7 @@ beforeEach(async () => {
 
 /** The services a launcher takes, as the player page hands them. */
 function launcherDeps(): Media3VodLauncherDeps {
-  return { pool: coreServices().player.media3LivePool, health: coreServices().player.playbackHealthReporter, settings: () => coreServices().userData.settings };
+  return { pool: coreServices().player.media3LivePool, health: coreServices().player.playbackHealthReporter, settings: () => coreServices().userData.settings, playbackActivity: coreServices().playback.playbackActivity };
 }
 
 afterEach(async () => {
@@ -116,7 +116,7 @@ describe('the full-screen launcher', () => {
 
   it('releases the live sources, passes the progress session and pops with the error and its sentence', async () => {
     const pool = coreServices().player.media3LivePool;
-    const live = await Media3Player.createForView('http://p.tv/1.ts', null, coreServices().userData.settings);
+    const live = await Media3Player.createForView('http://p.tv/1.ts', null, coreServices().userData.settings, coreServices().playback.playbackActivity);
     pool.players.set('http://p.tv/1.ts', live);
     playbackSeam.install({
       watchProgress: { activeSession: () => ({ itemKey: 'vod:9', parentKey: null, streamType: 'movie', title: 'Nine' }), activeSessionProviderId: () => 'p1', reconcileJournal: async () => 0 },
@@ -200,7 +200,7 @@ describe('the full-screen launcher', () => {
 
   it('keeps checkpoints in the caches: one with position 0 changes nothing, one without duration only the position', async () => {
     Media3VodLauncher.installCheckpointListener(coreServices().player.media3LivePool);
-    await Media3Player.createForView('http://p.tv/x.ts', null, coreServices().userData.settings);
+    await Media3Player.createForView('http://p.tv/x.ts', null, coreServices().userData.settings, coreServices().playback.playbackActivity);
     const seen: number[] = [];
     vodHooks.progress = (ms) => seen.push(ms);
     await env.host.callProgram('vodCheckpoint', { url: 'http://p.tv/v.mp4', positionMs: 0, durationMs: 10 });

@@ -10,7 +10,6 @@ import { setBridge, type Bridge } from '../../../../bridge/index.ts';
 import { createNodeBridge, createNodeHostServices, type NodeHostServices } from '../../../../bridge/node/index.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { applyGuideSettings } from '../../../../core/services/guide/guide_refresh_links.ts';
-import { PlaybackActivity } from '../../../../core/services/playback/playback_activity.ts';
 import { guideServices, SERVICE_SEAMS } from '../../../../core/services/service_seams.ts';
 import { installSeams, resetSeamsForTesting } from '../../../../base/seam.ts';
 import { ValueNotifier } from '../../../../base/observable.ts';
@@ -39,7 +38,6 @@ export interface ProgramEnv {
 
 function resetAll(): void {
   resetTestCore();
-  PlaybackActivity.resetForTesting();
   resetSeamsForTesting();
   replaceGuideAccessForTesting(null);
   resetLoginStatusForTesting();

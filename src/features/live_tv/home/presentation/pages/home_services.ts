@@ -8,7 +8,6 @@ import type { ProviderConfig } from '../../../../../core/models/provider_config.
 import { appLifecycleState } from '../../../../../core/player/app_state.ts';
 import type { CatalogRepository, LoadWatchDriver } from '../../../../../core/services/catalog/index.ts';
 import { EpgBackgroundSyncService, type EpgChannelKey, type EpgProgramData } from '../../../../../core/services/guide/index.ts';
-import { PlaybackActivity } from '../../../../../core/services/playback/index.ts';
 import { CacheDataType, type ExpiryStatus, noStreamProvider } from '../../../../../core/services/providers/index.ts';
 import { WatchTrackers, watchTrackersSeam, type BackdropSource, type TraktLists, type WatchTracker } from '../../../../../core/services/trackers/index.ts';
 import type { CategoryPrefsService, ChannelHistoryService, ChannelPrefsService, CountryRegionFilterService, FavoritesService, SettingsService, ShortcutsIntroPrefsService } from '../../../../../core/services/user_data/index.ts';
@@ -130,6 +129,7 @@ export type HomeAppServices = Pick<
   AppServices,
   | 'catalogRepository'
   | 'catalogIngestDriver'
+  | 'playbackActivity'
   | 'canonicalMapService'
   | 'iptvService'
   | 'providerStorageService'
@@ -184,7 +184,7 @@ export function defaultHomeServices(app: HomeAppServices, caches: HomeCaches): H
       markCatalogReady: () => EpgBackgroundSyncService.markCatalogReady(),
     },
     canonicalEnsureLoaded: (providerId, type) => app.canonicalMapService.ensureLoaded(providerId, type),
-    playbackCount: PlaybackActivity.count,
+    playbackCount: app.playbackActivity.count,
     resumes: appLifecycleState,
     settings: app.settingsService,
     favorites: app.favoritesService,

@@ -12,6 +12,7 @@ import { media3HealthResponse } from '../../../../../core/player/media3_health_e
 import { Media3Player, type Media3ChannelSettings, type Media3Event } from '../../../../../core/player/media3_player.ts';
 import { appIsResumed } from '../../../../../core/player/app_state.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../../core/services/diagnostics/index.ts';
+import type { PlaybackActivity } from '../../../../../core/services/playback/index.ts';
 import { MultiViewShape } from '../../../../../core/services/user_data/index.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { clock, type TimerHandle } from '../../../../../base/clock.ts';
@@ -120,6 +121,8 @@ export interface MultiViewCellsDeps {
   reopenLivePlayers(): void;
   /** The settings the host's player service is set up with if a tile is its first player. */
   media3Settings(): Media3ChannelSettings;
+  /** The playing count the tiles' host players mark. */
+  playbackActivity(): PlaybackActivity;
 }
 
 export class MultiViewCells {
@@ -237,7 +240,7 @@ export class MultiViewCells {
       if (!isAllowedStreamUrl(address)) throw new Error(`the stream address is not one a player may open (${hostOf(address)})`);
       const format = formatFor(address);
       debugPrint(`[multiview] cell ${index} open ${record.providerBadge ?? record.providerId} host=${hostOf(address)} fmt=${format ?? 'ts'}`);
-      player = await Media3Player.createForSlot(address, format, this.nativeSlotFor(cell), this.deps.media3Settings());
+      player = await Media3Player.createForSlot(address, format, this.nativeSlotFor(cell), this.deps.media3Settings(), this.deps.playbackActivity());
       const now = this.listValue.value.findIndex((c) => c.info === record);
       if (!this.deps.isShown() || this.tilesReleased || now < 0) {
         void player.dispose();

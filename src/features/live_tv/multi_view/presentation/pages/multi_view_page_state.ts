@@ -98,6 +98,7 @@ function describe(error: unknown): string {
 export type MultiViewAppServices = Pick<
   AppServices,
   | 'appBackHandler'
+  | 'playbackActivity'
   | 'screenAwake'
   | 'settingsService'
   | 'providerStorageService'
@@ -170,6 +171,7 @@ export class MultiViewPageState {
       },
       reopenLivePlayers: () => app.playbackFacade.reopenLivePlayersAfterMultiView(),
       media3Settings: () => app.settingsService,
+      playbackActivity: () => app.playbackActivity,
       ...services.cells,
     });
     this.picker = new MultiViewPicker(services.picker ?? defaultPickerSources(app), {

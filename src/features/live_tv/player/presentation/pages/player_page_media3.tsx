@@ -22,7 +22,7 @@ function Media3NativeLauncher({ config }: { config: VodLaunchConfig }): ReactEle
       popWithResult: (result) => router.pop(result),
       showSnackBar: (text) => void Media3Player.showToast(text),
       onFailed: (text) => setFailure({ failed: true, text }),
-    }, { pool: services.media3LivePool, health: services.playbackHealthReporter, settings: () => services.settingsService });
+    }, { pool: services.media3LivePool, health: services.playbackHealthReporter, settings: () => services.settingsService, playbackActivity: services.playbackActivity });
     launcherRef.current = launcher;
     const cancel = afterFrame(() => void launcher.launch());
     return () => {

@@ -9,7 +9,7 @@ import { vodHooks } from '../../../../../core/player/media3_vod_launcher.ts';
 import { subtitleCodesForSetting } from '../../../../../core/services/addons/index.ts';
 import { effectiveGuideId } from '../../../../../core/services/catalog/index.ts';
 import { DiagnosticsLog } from '../../../../../core/services/diagnostics/index.ts';
-import { PlaybackActivity, type LiveBufferEndReason, type LiveBufferSession } from '../../../../../core/services/playback/index.ts';
+import { PLAYER_PAGE_OWNER, type LiveBufferEndReason, type LiveBufferSession } from '../../../../../core/services/playback/index.ts';
 import { parseStreamId } from '../../../../../core/services/user_data/index.ts';
 import { clock } from '../../../../../base/clock.ts';
 import type { AppServices } from '../../../../../core/widgets/app_services.tsx';
@@ -139,6 +139,7 @@ type ServicesPortDeps = PlayerSidebarServices &
     | 'channelHistoryService'
     | 'epgCacheService'
     | 'epgBackgroundSyncService'
+    | 'playbackActivity'
     | 'settingsService'
     | 'screenAwake'
     | 'dialogPresenter'
@@ -244,8 +245,8 @@ function servicesPort(app: ServicesPortDeps): PlayerServices {
       return app.channelPrefsService;
     },
     settings: settingsView(app),
-    markPlaybackActive: (active) => PlaybackActivity.mark('player-page', active),
-    setBackgrounded: (background) => PlaybackActivity.setBackgrounded(background),
+    markPlaybackActive: (active) => app.playbackActivity.mark(PLAYER_PAGE_OWNER, active),
+    setBackgrounded: (background) => app.playbackActivity.setBackgrounded(background),
     holdScreen: () => app.screenAwake.hold('player-page'),
     releaseScreen: () => app.screenAwake.release('player-page'),
     redact: (text) => DiagnosticsLog.redact(text),
