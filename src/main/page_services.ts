@@ -7,7 +7,7 @@ import { bridge, type Bridge } from '../bridge/index.ts';
 import { clock, type Clock } from '../base/clock.ts';
 import { BackdropCacheService, TrailerResolver, TvdbService } from '../core/services/metadata/index.ts';
 import { IntroDbService } from '../core/services/skip_segments/index.ts';
-import { SimklService, TraktService, TraktLinks } from '../core/services/trackers/index.ts';
+import { SimklService, TraktService } from '../core/services/trackers/index.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/index.ts';
 import { DiagnosticsLog } from '../core/services/diagnostics/index.ts';
 import { LiveBufferSession } from '../core/services/playback/index.ts';
@@ -73,7 +73,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   });
   const multiViewSnapshotStore = new MultiViewSnapshotStore(b);
   // Trakt's client as the trackers' seam has it at each load (signed out until it is filled).
-  const popularTitlesService = new PopularTitlesService({ loader: (kind) => traktPopularRefs(kind, TraktLinks.instance), clock: c });
+  const popularTitlesService = new PopularTitlesService({ loader: (kind) => traktPopularRefs(kind, traktService), clock: c });
   const homeCaches: HomeCaches = {
     trendingCache: homeTrendingCache(b, c),
     newChannelsCache: homeNewChannelsCache(b, c),

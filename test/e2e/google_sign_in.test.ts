@@ -11,6 +11,7 @@ import { startFakeGoogleOAuth } from '../fakes/google_oauth.ts';
 import { startFakeIdentityService, type FakeIdentityService } from '../fakes/identity_service.ts';
 import { useE2e } from './harness.ts';
 import { focusedTestId, moveTo, press } from './tv_keys.ts';
+import { topLocation } from './vod_pages.ts';
 
 // Before the harness starts the host, which reads its settings from the environment.
 const google = await startFakeGoogleOAuth();
@@ -38,9 +39,6 @@ const textOf = async (page: Page, testId: string) => {
   return (await found.count()) > 0 ? found.first().textContent() : null;
 };
 
-const shownPage = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) ?? null);
-
 const advanceHostClock = (page: Page, ms: number) => page.evaluate((step) => window.__velmoBridge!.channels.method('velmo/test_clock').invoke('advance', { ms: step }), ms);
 
 beforeAll(async () => {
@@ -63,7 +61,7 @@ afterAll(async () => {
 describe('Google sign-in', () => {
   it('shows a code to enter elsewhere, cancels with BACK, and signs in to Home once a code is approved', async () => {
     const { page } = e2e;
-    await expect.poll(() => shownPage(page), { timeout: 30_000 }).toBe('/auth');
+    await expect.poll(() => topLocation(page), { timeout: 30_000 }).toBe('/auth');
     await moveTo(page, 'auth-google');
     await press(page, 'Enter');
     await expect.poll(() => textOf(page, 'auth-google-code'), { timeout: 20_000 }).toBe(google.lastUserCode());
@@ -75,7 +73,7 @@ describe('Google sign-in', () => {
     await expect.poll(() => textOf(page, 'auth-error')).toMatch(/Sign-in was cancelled\./u);
     expect(await textOf(page, 'auth-google-panel')).toBeNull();
     await expect.poll(() => focusedTestId(page)).toBe('auth-google');
-    expect(await shownPage(page)).toBe('/auth');
+    expect(await topLocation(page)).toBe('/auth');
 
     await press(page, 'Enter');
     await expect.poll(() => textOf(page, 'auth-google-code'), { timeout: 20_000 }).not.toBeNull();
@@ -86,7 +84,7 @@ describe('Google sign-in', () => {
       .poll(
         async () => {
           await advanceHostClock(page, 5_000);
-          return shownPage(page);
+          return topLocation(page);
         },
         { timeout: 30_000 },
       )

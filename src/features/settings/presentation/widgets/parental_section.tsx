@@ -237,17 +237,23 @@ export function ParentalSection({ context }: { context: SettingsSectionContext }
   }, []);
   const [busy, setBusy] = useState(false);
 
-  const turnOn = async () => {
+  /** Asks for a new PIN and stores its hash; false when dismissed or not stored (`failText` said). */
+  const chooseAndStorePin = async (failText: string): Promise<boolean> => {
     const pin = await showPinSetupDialog(dialogPresenter);
-    if (pin === null) return;
+    if (pin === null) return false;
     try {
-      // the hash first: a PIN that could not be stored stays off
       await s.setParentalPin(pin);
+      return true;
     } catch (error) {
       debugPrint(`[Settings] storing the PIN failed: ${DiagnosticsLog.redact(String(error))}`);
-      if (shown.current) snackBarMessenger.show("The PIN could not be saved, so it stays off.", { tone: 'error' });
-      return;
+      if (shown.current) snackBarMessenger.show(failText, { tone: 'error' });
+      return false;
     }
+  };
+
+  const turnOn = async () => {
+    // the hash first: a PIN that could not be stored stays off
+    if (!(await chooseAndStorePin("The PIN could not be saved, so it stays off."))) return;
     state.setCopy('pinEnabled', true, (on) => (s.parentalPinEnabled = on));
   };
 
@@ -278,15 +284,7 @@ export function ParentalSection({ context }: { context: SettingsSectionContext }
       return;
     }
     if (!shown.current) return;
-    const pin = await showPinSetupDialog(dialogPresenter);
-    if (pin === null) return;
-    try {
-      await s.setParentalPin(pin);
-    } catch (error) {
-      debugPrint(`[Settings] storing the PIN failed: ${DiagnosticsLog.redact(String(error))}`);
-      if (shown.current) snackBarMessenger.show('The PIN could not be saved; protection stays on.', { tone: 'error' });
-      return;
-    }
+    if (!(await chooseAndStorePin('The PIN could not be saved; protection stays on.'))) return;
     if (shown.current) snackBarMessenger.show('New PIN set.');
   };
 
