@@ -2,4 +2,4 @@
 // Its own files import each other directly; everything outside imports from here.
 
 export { ADDON_KEY_PREFIX, addonParentKey, isAddonKey, parseAddonKey } from './addon_keys.ts';
-export { languageLabel, subtitleCodesForSetting } from './subtitle_languages.ts';
+export { languageLabel, orderBySubtitleLang, preferredSubtitleCode, subtitleCodesForSetting, subtitleLangMatches } from './subtitle_languages.ts';

@@ -32,3 +32,31 @@ export function subtitleCodesForSetting(setting: string): string[] {
   codes.sort((a, b) => b.length - a.length);
   return [...new Set([...codes, wanted])];
 }
+
+/** The first three-letter code named like the setting, or equal to it; "eng" when none is. */
+export function preferredSubtitleCode(setting: string): string {
+  const wanted = setting.trim().toLowerCase();
+  for (const [code, name] of TABLE) {
+    if (code.length === 3 && (name.toLowerCase() === wanted || code === wanted)) return code;
+  }
+  return 'eng';
+}
+
+/** Whether a track's language is one of the codes, directly or by its part before "-" or "_". */
+export function subtitleLangMatches(language: string | null | undefined, codes: ReadonlySet<string> | readonly string[]): boolean {
+  const set = codes instanceof Set ? codes : new Set(codes);
+  const lang = (language ?? '').trim().toLowerCase();
+  if (lang === '' || set.size === 0) return false;
+  if (set.has(lang)) return true;
+  const cut = lang.search(/[-_]/);
+  return cut > 0 && set.has(lang.slice(0, cut));
+}
+
+/** The items whose language matches first, then the others, each in their order. */
+export function orderBySubtitleLang<T>(items: readonly T[], languageOf: (item: T) => string | null | undefined, codes: ReadonlySet<string> | readonly string[]): T[] {
+  const set = codes instanceof Set ? codes : new Set(codes);
+  const first: T[] = [];
+  const rest: T[] = [];
+  for (const item of items) (subtitleLangMatches(languageOf(item), set) ? first : rest).push(item);
+  return [...first, ...rest];
+}
