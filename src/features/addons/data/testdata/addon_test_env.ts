@@ -1,8 +1,15 @@
 // Test surroundings for the addon client: the fake addon server, the fetch over the node HTTP
-// client on a fake clock, and the log lines printed meanwhile.
+// client on a fake clock, a node bridge on a temp folder (its preference and secure stores), and
+// the log lines printed meanwhile.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { FakeClock } from '../../../../base/clock.ts';
 import { NodeHttpClient } from '../../../../bridge/node/http/client.ts';
+import { createNodeBridge, createNodeHostServices } from '../../../../bridge/node/index.ts';
+import type { Bridge } from '../../../../bridge/types.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/index.ts';
 import { startFakeAddonServer, type FakeAddon, type FakeAddonServer } from '../../../../../test/fakes/addon_server.ts';
 import { addonHttpFetch, type AddonFetch } from '../addon_fetch.ts';
@@ -13,6 +20,7 @@ export interface AddonTestEnv {
   readonly clock: FakeClock;
   readonly fetch: AddonFetch;
   readonly logs: string[];
+  readonly bridge: Bridge;
   /** A fake addon at the prefix, and the installed form of its manifest. */
   install(prefix: string, manifest: Record<string, unknown>): { fake: FakeAddon; addon: InstalledAddon };
   close(): Promise<void>;
@@ -20,6 +28,9 @@ export interface AddonTestEnv {
 
 export async function openAddonTestEnv(): Promise<AddonTestEnv> {
   const server = await startFakeAddonServer();
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-addons-'));
+  const services = await createNodeHostServices(dir);
+  const b = await createNodeBridge({ dataDir: dir, services });
   const clock = new FakeClock();
   const logs: string[] = [];
   const previous = getDebugPrintHook();
@@ -29,6 +40,7 @@ export async function openAddonTestEnv(): Promise<AddonTestEnv> {
     clock,
     fetch: addonHttpFetch(new NodeHttpClient(), clock),
     logs,
+    bridge: b,
     install(prefix, manifest) {
       const fake = server.addon(prefix, manifest);
       return { fake, addon: { url: fake.manifestUrl, manifest: AddonManifest.fromJson(manifest)! } };
@@ -36,6 +48,9 @@ export async function openAddonTestEnv(): Promise<AddonTestEnv> {
     async close() {
       setDebugPrintHook(previous);
       await server.close();
+      await b.close();
+      await services.close();
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
