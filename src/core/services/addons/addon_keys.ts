@@ -3,6 +3,11 @@
 
 export const ADDON_KEY_PREFIX = 'addon:';
 
+/** The item key of an addon title ("addon:movie:tt1") or, with type "series", of an episode. */
+export function addonItemKey(type: string, id: string): string {
+  return `${ADDON_KEY_PREFIX}${type}:${id}`;
+}
+
 export function isAddonKey(key: string | null | undefined): boolean {
   return typeof key === 'string' && key.startsWith(ADDON_KEY_PREFIX);
 }
