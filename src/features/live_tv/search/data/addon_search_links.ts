@@ -3,11 +3,11 @@
 // fills these through the composition root; while no addon is installed nothing is asked.
 
 import { Seam } from '../../../../base/seam.ts';
-import type { AddonSearchRow, SearchableAddon } from '../../../addons/index.ts';
+import type { AddonSearchRow, InstalledAddon } from '../../../addons/index.ts';
 
 export interface AddonSearchLinks {
-  enabledInstalled: () => readonly SearchableAddon[];
-  search: ((addons: readonly SearchableAddon[], query: string) => Promise<readonly AddonSearchRow[]>) | null;
+  enabledInstalled: () => readonly InstalledAddon[];
+  search: ((addons: readonly InstalledAddon[], query: string) => Promise<readonly AddonSearchRow[]>) | null;
   /** Whether an addon title's poster carries the watched mark. */
   posterWatched: (type: string, id: string) => boolean;
 }

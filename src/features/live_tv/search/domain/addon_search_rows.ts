@@ -25,7 +25,7 @@ export function flattenAddonSearch(rows: readonly AddonSearchRow[]): AddonPair[]
       const key = addonMetaKey(meta);
       if (seen.has(key)) continue;
       seen.add(key);
-      pairs.push({ addon: row.addonName, meta });
+      pairs.push({ addon: row.ref.addon.manifest.name, meta });
     }
   }
   return pairs;

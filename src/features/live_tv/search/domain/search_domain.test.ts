@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { formatClock } from '../../../../core/formatting/clock_format.ts';
 import { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
+import { AddonCatalog, AddonCatalogRef, AddonManifest, AddonMetaPreview } from '../../../addons/index.ts';
 import { addonResultOf, flattenAddonSearch } from './addon_search_rows.ts';
 import { chipNeighbour, chipRowsForHistory } from './chip_rows.ts';
 import { addGuideMatches, nowPlayingByEpgId, type GuideTitleHit } from './guide_matches.ts';
@@ -196,17 +197,17 @@ describe('recent-search chips', () => {
 });
 
 describe('addon rows', () => {
-  const meta = (type: string, id: string, more: { poster?: string; logo?: string } = {}) => ({ type, id, name: `${type} ${id}`, poster: more.poster ?? null, logo: more.logo ?? null });
+  const meta = (type: string, id: string, more: { poster?: string; logo?: string } = {}) => new AddonMetaPreview(id, type, `${type} ${id}`, more.poster ?? null, null, null, more.logo ?? null);
+  const ref = (name: string) => new AddonCatalogRef({ url: `https://${name}.example/manifest.json`, manifest: AddonManifest.fromJson({ id: name, name })! }, AddonCatalog.fromJson({ type: 'movie', id: 'top', extra: [{ name: 'search' }] })!);
 
   it('keeps the first title of each type and id with its addon, 200 at most', () => {
-    const catalog = { type: 'movie', id: 'top', searchable: true };
     const pairs = flattenAddonSearch([
-      { addonName: 'One', catalog, metas: [meta('movie', '1'), meta('series', '1')] },
-      { addonName: 'Two', catalog, metas: [meta('movie', '1'), meta('movie', '2')] },
+      { ref: ref('One'), metas: [meta('movie', '1'), meta('series', '1')] },
+      { ref: ref('Two'), metas: [meta('movie', '1'), meta('movie', '2')] },
     ]);
     expect(pairs.map((p) => `${p.addon}:${p.meta.type}:${p.meta.id}`)).toEqual(['One:movie:1', 'One:series:1', 'Two:movie:2']);
     const lots = Array.from({ length: 150 }, (_, i) => meta('movie', String(i)));
-    expect(flattenAddonSearch([{ addonName: 'A', catalog, metas: lots }, { addonName: 'B', catalog, metas: lots.map((m) => ({ ...m, type: 'tv' })) }])).toHaveLength(200);
+    expect(flattenAddonSearch([{ ref: ref('A'), metas: lots }, { ref: ref('B'), metas: lots.map((m) => new AddonMetaPreview(m.id, 'tv', m.name)) }])).toHaveLength(200);
   });
 
   it('shows live titles with their logo as movies, series as series', () => {

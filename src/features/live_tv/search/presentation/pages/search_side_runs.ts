@@ -86,7 +86,7 @@ export class SearchAddonRun {
     const links = this.services.addons;
     const addons = links.enabledInstalled();
     const search = links.search;
-    if (search === null || !addons.some((a) => a.catalogs.some((c) => c.searchable))) return;
+    if (search === null || !addons.some((a) => a.manifest.catalogs.some((c) => c.searchable))) return;
     void (async () => {
       let rows;
       try {
