@@ -61,12 +61,12 @@ import { preloadEngines } from '../host_page/engine_loader.ts';
 import { whenIdle } from '../core/utils/idle.ts';
 import { clock } from '../base/clock.ts';
 import { coreServices } from '../core/services/core_services.ts';
+import { addonSearchLinksFill, addonWatchLinksFill, startAddonEvents, startAddonStore } from './addon_links.ts';
 
 // ---- the seams ------------------------------------------------------------------------------
 
 export const ADDONS = 'the addon client: not built';
 export const REVIEW = 'the review prompt: not built';
-export const DEBRID = 'debrid accounts: not built';
 export const DIAGNOSTICS_PERSISTENCE = 'the diagnostics persistence: not built';
 
 /** What the screens hand the root when they are loaded: the router and the bodies of their fills. */
@@ -113,8 +113,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
     homeTrendingSignOut: () => pageServices().homeCaches.trendingCache.clear(),
   })),
   unavailable(signOutSeam, SPORTS, ['starredGamesSignOut', 'gamePicksSignOut']),
-  unavailable(signOutSeam, ADDONS, ['addonsSignOut']),
-  unavailable(signOutSeam, DEBRID, ['debridSignOut']),
+  fill(signOutSeam, 'the addon client', () => ({ addonsSignOut: () => pageServices().addons.store.clear(), debridSignOut: () => pageServices().addons.debrid.signOut() })),
   fill(remoteCommandSeam, 'the full-screen player', () => ({ closeNativePlayer: () => NativeVodSession.closeIfActive() })),
   fill(remoteCommandSeam, 'the share sync', () => {
     const library = mediaLibraryFills.providerChanges(libraryServices());
@@ -151,7 +150,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(smbTvdbSeam, 'the TheTVDB service', () => ({ service: pageServices().tvdbService })),
   // Movies and series
   fill(playerSeam, 'the next-episode resolver', () => ({ resolveNextEpisodeLaunch: nextEpisodeLauncher() })),
-  unavailable(addonPlaybackSeam, ADDONS, ['resolveAddonNextEpisode']),
+  fill(addonPlaybackSeam, 'the addon client', () => ({ resolveAddonNextEpisode: (key) => pageServices().addons.resolveNextEpisode(key) })),
 
   // The screens
   onScreens(liveTvSeam, "the guide (focus hand-over), its short-guide service and multi-view's snapshot store", (ui) => ui.fills.liveTv()),
@@ -171,7 +170,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
     recordEvent: (event, props) => void coreServices().account.events.record(event, props),
     liveWatchBeacon: coreServices().account.liveWatchBeacon,
   })),
-  unavailable(playerSeam, ADDONS, ['addonPlayerEvent']),
+  fill(playerSeam, "the addon client's watch events", () => ({ addonPlayerEvent: (key, action, position, duration) => pageServices().addons.events.player(key, action, position, duration) })),
   unavailable(playerSeam, REVIEW, ['review']),
   unavailable(sportsSeam, SPORTS, ['sports']),
   onScreens(channelLogoSeam, 'the catalogue', (ui) => ui.fills.logo()),
@@ -183,8 +182,8 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
     navigator: () => ({ go: (location) => ui.router.go(location), push: (location, extra) => void ui.router.push(location, { extra }) }),
   })),
   unavailable(recordingSeam, RECORDING, ['scan', 'launchPlayback']),
-  unavailable(addonWatchSeam, ADDONS, ['lookup', 'request', 'changes']),
-  unavailable(addonSearchSeam, ADDONS, ['enabledInstalled', 'search', 'posterWatched']),
+  fill(addonWatchSeam, "the addon client's watch cache and continue-watching lookups", addonWatchLinksFill),
+  fill(addonSearchSeam, 'the addon client', addonSearchLinksFill),
   unavailable(recordingSettingsSeam, RECORDING, ['settings']),
   fill(settingsSeam, 'the sign-in facade', () => ({ account: { signOut: () => coreServices().account.auth.signOut() } })),
   fill(settingsSeam, 'the profile service', () => {
@@ -350,6 +349,12 @@ export const INITIALISERS: readonly Initialiser[] = [
       ]),
     run: () => coreServices().userData.settings.init(),
   },
+  { name: 'AddonStore', run: () => startAddonStore() },
+  { name: 'AddonWatchCache', run: () => pageServices().addons.watchCache.init() },
+  { name: 'AddonSourcePreference', run: () => pageServices().addons.sourcePreference.init() },
+  { name: 'AddonSettings', run: () => pageServices().addons.settings.init() },
+  { name: 'AddonEvents', run: () => startAddonEvents() },
+  { name: 'DebridAccountStore', run: () => pageServices().addons.debrid.init() },
   { name: 'TextSizePrefsService', begin: () => readInNextTask(() => coreServices().userData.textSizePrefs.readAhead()), run: () => coreServices().userData.textSizePrefs.init() },
   {
     name: 'EpgCacheService',

@@ -25,6 +25,8 @@ import { coreServices } from '../core/services/core_services.ts';
 import { AppBackHandler } from '../core/input/app_back_handler.ts';
 import { FocusManager } from '../core/input/focus_tree.ts';
 import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
+import { AddonClient } from '../features/addons/data/addon_client.ts';
+import { addonHttpFetch } from '../features/addons/data/addon_fetch.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;
@@ -47,6 +49,8 @@ export interface PageServices {
   readonly homeCaches: HomeCaches;
   /** The share sync, built when the library's start-up prepares it. */
   readonly shareSync: ShareSyncSlot;
+  /** The addon client: installed addons and their one fetch, remembered sources, events, debrid. */
+  readonly addons: AddonClient;
   // The page's focus tree, back-handler stack and snack bar: one of each per page, shared by its
   // views and its links (the dialog presenter is the screens' side's: app_services.ts)
   readonly focusManager: FocusManager;
@@ -86,6 +90,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   let targetedEpgService: TargetedEpgService | null = null;
   let providerWarmGuard: ProviderWarmGuard | null = null;
   let shareSync: ShareSyncSlot | null = null;
+  let addons: AddonClient | null = null;
   // Made on first use, as before.
   let focusManager: FocusManager | null = null;
   let appBackHandler: AppBackHandler | null = null;
@@ -128,6 +133,15 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
             ),
           ),
       ));
+    },
+    get addons() {
+      return (addons ??= new AddonClient({
+        prefs: () => b.prefs,
+        secure: () => b.secure,
+        makeFetch: () => addonHttpFetch(b.http, c),
+        clock: c,
+        subtitleSettings: () => coreServices().userData.settings,
+      }));
     },
     get providerWarmGuard() {
       return (providerWarmGuard ??= new ProviderWarmGuard({ iptv: coreServices().providers.iptv, catalog: coreServices().catalog.repository }));
