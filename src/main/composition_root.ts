@@ -62,11 +62,13 @@ import { whenIdle } from '../core/utils/idle.ts';
 import { clock } from '../base/clock.ts';
 import { coreServices } from '../core/services/core_services.ts';
 import { addonSearchLinksFill, addonWatchLinksFill, startAddonEvents, startAddonStore } from './addon_links.ts';
+import { addonSheetSeam } from '../features/addons/data/addon_sheet_links.ts';
 
 // ---- the seams ------------------------------------------------------------------------------
 
 export const ADDONS = 'the addon client: not built';
 export const REVIEW = 'the review prompt: not built';
+export const ADDON_SCREENS = 'the addon screens: not built';
 export const DIAGNOSTICS_PERSISTENCE = 'the diagnostics persistence: not built';
 
 /** What the screens hand the root when they are loaded: the router and the bodies of their fills. */
@@ -184,6 +186,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(recordingSeam, RECORDING, ['scan', 'launchPlayback']),
   fill(addonWatchSeam, "the addon client's watch cache and continue-watching lookups", addonWatchLinksFill),
   fill(addonSearchSeam, 'the addon client', addonSearchLinksFill),
+  unavailable(addonSheetSeam, ADDON_SCREENS, ['confirmAddonInstall', 'showAddonQrSheet', 'showAddonConfigureSheet']),
   unavailable(recordingSettingsSeam, RECORDING, ['settings']),
   fill(settingsSeam, 'the sign-in facade', () => ({ account: { signOut: () => coreServices().account.auth.signOut() } })),
   fill(settingsSeam, 'the profile service', () => {
