@@ -4,6 +4,8 @@
 //   --port N      / VELMO_PORT     port of the page (default 7717; 0 picks a free one)
 //   --host ADDR   / VELMO_BIND     address to bind (default 127.0.0.1: loopback only)
 //   --device KIND / VELMO_DEVICE   tv | phone (default: the program's screen heuristic decides)
+//   --link URL                     a link to open ("rivirud:…"); handed to the host already running on
+//                                  the data folder, if there is one, else opened by this start
 //   VELMO_DATA_DIR                 data folder (default $XDG_DATA_HOME/velmo, else ~/.local/share/velmo)
 //   VELMO_TEST_CLOCK=1             enables the test clock channel (end-to-end tests only)
 
@@ -15,6 +17,7 @@ import { buildPageIfNeeded } from './build_page.ts';
 import { stderrLogger } from './log.ts';
 import { DEFAULT_PAGE_DIR, PROJECT_ROOT, startHost, type DeviceKind, type RunningHost, type HostOptions } from './server.ts';
 import { LAUNCH_FILE } from './security.ts';
+import { sendDeepLink } from './deep_link.ts';
 
 export { startHost };
 export type { RunningHost, HostOptions };
@@ -26,6 +29,7 @@ export interface CliSettings {
   host: string;
   device: DeviceKind | null;
   dataDir: string;
+  link: string | null;
 }
 
 function flag(argv: readonly string[], name: string): string | undefined {
@@ -53,7 +57,7 @@ export function parseSettings(argv: readonly string[], env: Record<string, strin
   if (deviceText !== undefined && deviceText !== 'tv' && deviceText !== 'phone') {
     throw new Error(`Invalid device kind: ${deviceText} (tv or phone)`);
   }
-  return { port: Number(portText), host, device: deviceText ?? null, dataDir: defaultDataDir(env) };
+  return { port: Number(portText), host, device: deviceText ?? null, dataDir: defaultDataDir(env), link: flag(argv, '--link') ?? null };
 }
 
 async function main(): Promise<void> {
@@ -66,6 +70,10 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
+  if (settings.link !== null && (await sendDeepLink(settings.dataDir, settings.link))) {
+    process.stdout.write('Velmo is already running: the link was handed to it.\n');
+    return;
+  }
   try {
     await buildPageIfNeeded(PROJECT_ROOT, DEFAULT_PAGE_DIR, logger);
   } catch (error) {
@@ -73,7 +81,7 @@ async function main(): Promise<void> {
     if (!fs.existsSync(`${DEFAULT_PAGE_DIR}/index.html`)) throw error;
     logger.error(`[Host] the page did not build, serving the previous build: ${(error as Error).message}`);
   }
-  const host = await startHost({ ...settings, logger });
+  const host = await startHost({ ...settings, deepLink: settings.link, logger });
   // The launch secret is part of the address: opening it signs the browser in, once.
   process.stdout.write(
     `Velmo is running. Open ${host.launchUrl}\n(it works once, for five minutes; the address to open later is always in ${path.join(host.dataDir, LAUNCH_FILE)})\n`,

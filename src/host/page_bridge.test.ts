@@ -281,7 +281,7 @@ describe('preferences', () => {
       for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
         const full = path.join(dir, entry.name);
         if (entry.isDirectory()) walk(full);
-        else files.push(full);
+        else if (entry.isFile()) files.push(full);
       }
     };
     walk(h.dataDir);

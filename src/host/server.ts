@@ -26,6 +26,7 @@ import { IdentitySession } from './identity/identity_session.ts';
 import { GOOGLE_PROVIDER_ID, GoogleDeviceSignIn, loadGoogleSignInSettings, type GoogleSignInSettings } from './identity/google_device_sign_in.ts';
 import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../provider_api/account_service_config.ts';
 import { createChannelHub, type HostChannelHub } from './channel_hub.ts';
+import { DEEPLINK_CHANNEL, DeepLinkInbox } from './deep_link.ts';
 import { NodeHttpClient } from '../bridge/node/http/index.ts';
 import { isPublicTarget } from '../bridge/url_policy.ts';
 import { IMAGE_CACHE_FOLDER, ImageCache, ImageOrigin } from './image_origin.ts';
@@ -105,6 +106,8 @@ export interface HostOptions {
    * (VELMO_TEST_TRACKER_HTTP=1). Never in production: they receive the client secret and tokens.
    */
   trackerLoopbackHttp?: boolean;
+  /** The link this start was asked to open (`--link`), answered once by "takeDeepLink". */
+  deepLink?: string | null;
 }
 
 export interface RunningHost {
@@ -278,8 +281,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dir: path.join(dataDir, TEMPORARY_DIR, IMAGE_CACHE_FOLDER),
     log: (line) => logger.warn(line),
   });
+  // Later runs' links reach the program once its page is connected (calls to it are queued).
+  const deepLinks = new DeepLinkInbox(options.deepLink ?? null, (link) => void hub.registry.callProgram(DEEPLINK_CHANNEL, 'deepLinkReceived', link));
   const table: HostChannel[] = [
     shares.channel(),
+    deepLinks.channel(),
     platformChannel({ device, dataDir, mediaOrigins: () => media.urls, pageDir, projectRoot: PROJECT_ROOT, imageCache }, { appVersion: readAppVersion() }),
     dnsChannel(),
     ...(testClockEnabled
@@ -404,6 +410,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       })
     : null;
   hub.install(identityChannel(identity, { loopbackHttpAllowed: accountLoopbackHttp, google }));
+  await deepLinks.listen(dataDir).catch((error: unknown) => logger.warn(`[Host] links from later runs are not taken: ${error instanceof Error ? error.message : 'error'}`));
   installIdentityEvents(backends.services.channels, identity);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
@@ -531,6 +538,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       closing ??= (async () => {
         launch.stop();
         google?.close();
+        await deepLinks.close();
         await overnight.close();
         const session = current;
         current = null;

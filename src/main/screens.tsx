@@ -15,6 +15,7 @@ import type { ScreensStart } from './screens_start.ts';
 import { leaveUnheardEvents } from '../core/widgets/unheard_events.ts';
 import { AppServicesProvider } from '../core/widgets/app_services.tsx';
 import { pageAppServices } from './app_services.ts';
+import { installAddonDeepLinks } from './addon_links.ts';
 
 /** Fills the screens' seams, then renders the root view in place of the splash. */
 export function mountScreens(container: Element, start: ScreensStart): Root {
@@ -41,6 +42,7 @@ export function mountScreens(container: Element, start: ScreensStart): Root {
 export function screenAfterReadySteps(): readonly BootStep[] {
   return [
     { name: 'route trace', run: () => installRouteTrace(AppRouter.router) },
+    { name: 'addon deep links', run: () => installAddonDeepLinks(AppRouter.router) },
     { name: 'page chunks', run: () => preloadPages() },
   ];
 }
