@@ -33,6 +33,8 @@ export interface FakeAddon {
   readonly requests: string[];
   /** Headers of the requests, in order. */
   readonly headers: http.IncomingHttpHeaders[];
+  /** Answers a path `answers` does not hold (a bench's many ids). */
+  route: ((path: string) => FakeAddonAnswer | undefined) | null;
 }
 
 export interface FakeAddonServer extends RunningFake {
@@ -92,7 +94,7 @@ export async function startFakeAddonServer(): Promise<FakeAddonServer> {
       addon.requests.push(rest);
       addon.headers.push(req.headers);
       if (rest === '/manifest.json') return await answer(res, { json: addon.manifest });
-      await answer(res, addon.answers.get(rest));
+      await answer(res, addon.answers.get(rest) ?? addon.route?.(rest));
     } finally {
       counts.inFlight--;
     }
@@ -102,7 +104,7 @@ export async function startFakeAddonServer(): Promise<FakeAddonServer> {
     ...running,
     requests,
     addon(prefix, manifest) {
-      const made: FakeAddon = { prefix, manifestUrl: `${base}${prefix}/manifest.json`, manifest, answers: new Map(), requests: [], headers: [] };
+      const made: FakeAddon = { prefix, manifestUrl: `${base}${prefix}/manifest.json`, manifest, answers: new Map(), requests: [], headers: [], route: null };
       addons.set(prefix, made);
       return made;
     },

@@ -1,12 +1,14 @@
-// A fake public catalogue addon on 127.0.0.1 (the addon protocol's catalogue and meta resources):
+// A fake public catalogue addon (the addon protocol's catalogue and meta resources), one addon
+// of the fake addon server under "/c":
 //
 //   GET /catalog/<type>/top/search=<query>.json   {"metas": the list in `searches` under
 //                                                 "<type>|<query>" (decoded), else []}
 //   GET /meta/<type>/<id>.json                    {"meta": `metas` under "<type>/<id>"}, else 404
 //
-// Every request's raw path is recorded (as sent, still encoded).
+// Every request's raw path is recorded (as sent, still encoded, after the addon's base).
 
-import { sendJson, startFake, type RunningFake } from './harness.ts';
+import type { RunningFake } from './harness.ts';
+import { startFakeAddonServer, type FakeAddonAnswer } from './addon_server.ts';
 
 export interface FakeCatalogAddon extends RunningFake {
   readonly searches: Map<string, unknown[]>;
@@ -17,30 +19,32 @@ export interface FakeCatalogAddon extends RunningFake {
 }
 
 export async function startFakeCatalogAddon(): Promise<FakeCatalogAddon> {
+  const server = await startFakeAddonServer();
+  const addon = server.addon('/c', { id: 'fake.catalog', name: 'Catalog', types: ['movie', 'series'], resources: ['catalog', 'meta'], catalogs: [] });
   const searches = new Map<string, unknown[]>();
   const metas = new Map<string, unknown>();
-  const requests: string[] = [];
   const state = { latencyMs: 0 };
-  const running = await startFake(async (req, res) => {
-    if (state.latencyMs > 0) await new Promise((r) => setTimeout(r, state.latencyMs));
-    const raw = (req.url ?? '/').split('?')[0];
-    requests.push(raw);
+  addon.route = (raw): FakeAddonAnswer | undefined => {
+    const delayMs = state.latencyMs;
     const parts = raw.split('/').slice(1);
     if (parts.length === 4 && parts[0] === 'catalog' && parts[2] === 'top' && parts[3].startsWith('search=') && parts[3].endsWith('.json')) {
       const query = decodeURIComponent(parts[3].slice('search='.length, -'.json'.length));
-      return sendJson(res, 200, { metas: searches.get(`${decodeURIComponent(parts[1])}|${query}`) ?? [] });
+      return { json: { metas: searches.get(`${decodeURIComponent(parts[1])}|${query}`) ?? [] }, delayMs };
     }
     if (parts.length === 3 && parts[0] === 'meta' && parts[2].endsWith('.json')) {
       const meta = metas.get(`${decodeURIComponent(parts[1])}/${decodeURIComponent(parts[2].slice(0, -'.json'.length))}`);
-      return meta === undefined ? sendJson(res, 404, { err: 'not found' }) : sendJson(res, 200, { meta });
+      return meta === undefined ? { status: 404, body: '{"err":"not found"}', delayMs } : { json: { meta }, delayMs };
     }
-    sendJson(res, 404, { err: 'not found' });
-  });
+    return { status: 404, body: '{"err":"not found"}', delayMs };
+  };
   return {
-    ...running,
+    url: `${server.url}/c`,
+    port: server.port,
+    server: server.server,
+    close: () => server.close(),
     searches,
     metas,
-    requests,
+    requests: addon.requests,
     get latencyMs() {
       return state.latencyMs;
     },
