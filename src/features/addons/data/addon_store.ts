@@ -108,6 +108,8 @@ export class AddonStore {
   private counter = 0;
   private store: PreferenceStore | null = null;
   private fetchFn: AddonFetch | null = null;
+  /** The stored form's "manifests" member as text, kept until a manifest changes: edits reuse it. */
+  private manifestsText: string | null = null;
   /** Every change: load, local edit, applied pull, refresh, clear. */
   readonly changes = new ChangeCounter();
   /** Local edits only: the sync schedules its push on them. */
@@ -123,6 +125,7 @@ export class AddonStore {
 
   async init(): Promise<void> {
     this.store ??= this.deps.prefs();
+    this.manifestsText = null;
     this.list = [];
     this.json.clear();
     this.manifests.clear();
@@ -332,6 +335,7 @@ export class AddonStore {
   }
 
   async clear(): Promise<void> {
+    this.manifestsText = null;
     this.list = [];
     this.json.clear();
     this.manifests.clear();
@@ -352,12 +356,14 @@ export class AddonStore {
   }
 
   private forget(url: string): void {
+    if (this.json.has(url)) this.manifestsText = null;
     this.json.delete(url);
     this.manifests.delete(url);
     this.health.delete(url);
   }
 
   private cacheManifest(url: string, json: AddonJson, manifest: AddonManifest): void {
+    this.manifestsText = null;
     this.json.set(url, json);
     this.manifests.set(url, manifest);
     this.health.set(url, 'ok');
@@ -375,9 +381,12 @@ export class AddonStore {
   private save(): void {
     const store = this.store;
     if (!store) return;
-    const manifests: Record<string, AddonJson> = {};
-    for (const [url, json] of this.json) manifests[url] = json;
-    const text = JSON.stringify({ entries: this.wireEntries(), dirty: this.dirty, manifests });
+    if (this.manifestsText === null) {
+      const manifests: Record<string, AddonJson> = {};
+      for (const [url, json] of this.json) manifests[url] = json;
+      this.manifestsText = JSON.stringify(manifests);
+    }
+    const text = `{"entries":${JSON.stringify(this.wireEntries())},"dirty":${this.dirty},"manifests":${this.manifestsText}}`;
     void store.setString(ADDON_STORE_KEY, text).catch((error: unknown) => debugPrint(`[Addons] saving the addon list failed: ${errorTypeName(error)}`));
   }
 
