@@ -15,7 +15,7 @@ import type { ScreensStart } from './screens_start.ts';
 import { leaveUnheardEvents } from '../core/widgets/unheard_events.ts';
 import { AppServicesProvider } from '../core/widgets/app_services.tsx';
 import { pageAppServices } from './app_services.ts';
-import { installAddonDeepLinks } from './addon_links.ts';
+import { installAddonDeepLinks } from './addon_deep_link_step.ts';
 
 /** Fills the screens' seams, then renders the root view in place of the splash. */
 export function mountScreens(container: Element, start: ScreensStart): Root {
