@@ -84,6 +84,16 @@ describe('AddonSourcePreference', () => {
     expect(Object.entries(JSON.parse(env.bridge.prefs.getString(SOURCE_PREF_KEY)!) as object)).toEqual([['t4', { addon: B.url, quality: '4K' }], ['t5', { addon: B.url, quality: null }], ['t6', { addon: A.url, quality: '720p' }]]);
   });
 
+  it('keeps a preference in memory and logs a failed write when the caller goes on playing', async () => {
+    const failing = { ...env.bridge.prefs, getString: () => undefined, setString: () => Promise.reject(new TypeError('disk full')) };
+    const prefs = new AddonSourcePreference(() => failing);
+    await prefs.init();
+    await expect(prefs.save('t1', A.url, null, null)).rejects.toThrow('disk full');
+    await prefs.saveOrLog('t2', B.url, 'g', '4K');
+    expect([prefs.lookup('t1')?.addonUrl, prefs.lookup('t2')?.addonUrl]).toEqual([A.url, B.url]);
+    expect(env.logs).toContain('[Addons] source preference for t2 not saved: TypeError');
+  });
+
   it('finds nothing when nothing is stored or the text is not JSON, and follows an addon to its new link', async () => {
     const prefs = new AddonSourcePreference(() => env.bridge.prefs);
     await prefs.init();

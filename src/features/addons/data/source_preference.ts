@@ -56,6 +56,15 @@ export class AddonSourcePreference {
     await this.write();
   }
 
+  /** `save` for a caller whose play goes on whatever happens: a failed write is only logged. */
+  async saveOrLog(titleKey: string, addonUrl: string, bingeGroup: string | null, quality: string | null): Promise<void> {
+    try {
+      await this.save(titleKey, addonUrl, bingeGroup, quality);
+    } catch (error) {
+      debugPrint(`[Addons] source preference for ${titleKey} not saved: ${errorTypeName(error)}`);
+    }
+  }
+
   /** Every preference naming the old URL now names the new one (an addon given a new link). */
   relink(oldUrl: string, newUrl: string): void {
     let changed = false;
