@@ -82,6 +82,7 @@ export interface WireHttpRequest {
   responseType?: 'text' | 'bytes' | 'handle';
   maxBytes?: number;
   followRedirects?: boolean;
+  publicOnly?: boolean;
   accountToken?: 'current' | 'refreshed';
 }
 

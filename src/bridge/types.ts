@@ -121,6 +121,11 @@ export interface HttpRequest {
   followRedirects?: boolean;
   signal?: AbortSignal;
   /**
+   * Connect only to the public internet, judged on the address the name really resolves to (a
+   * redirect that an outside server named): never this machine or the home network.
+   */
+  publicOnly?: boolean;
+  /**
    * Asks the host to add the signed-in user's ID token ("refreshed": renewed first). The host
    * adds it only when the URL's origin is the configured account-service origin, drops any
    * Authorization header the caller set, and never follows a redirect of such a request. The

@@ -607,6 +607,7 @@ export class PageSession {
         responseType: req.responseType,
         maxBytes: req.maxBytes,
         followRedirects: req.followRedirects,
+        publicOnly: req.publicOnly === true,
         accountToken: req.accountToken === 'current' || req.accountToken === 'refreshed' ? req.accountToken : undefined,
         signal: controller.signal,
       });

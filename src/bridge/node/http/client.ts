@@ -17,7 +17,7 @@ import {
   type HttpStreamResponse,
 } from '../../types.ts';
 import { InterceptorChain } from '../../interceptors.ts';
-import { checkRelayUrl } from '../../url_policy.ts';
+import { checkRelayUrl, isPublicTarget } from '../../url_policy.ts';
 import { decodeText, decoderChain, parseContentEncoding } from './decode.ts';
 import { dropHopByHop, outgoingHeaders } from './headers.ts';
 import { HandleStore, type HandlePeek } from './handles.ts';
@@ -227,6 +227,9 @@ export class NodeHttpClient implements HttpClient {
   private readonly defaultConnectTimeoutMs: number;
   private readonly targetRule: TargetRule | null;
   private readonly lookup: ReturnType<typeof guardedLookup> | undefined;
+  /** A request's own public-only rule, on top of the client's. */
+  private readonly publicRule: TargetRule = (hostname, address) => isPublicTarget(hostname, address) && (this.targetRule?.(hostname, address) ?? true);
+  private readonly publicLookup = guardedLookup(this.publicRule);
   /** Adds the ID token to requests marked for the account service (none: they go unsigned). */
   accountSigner: AccountRequestSigner | null = null;
 
@@ -505,7 +508,8 @@ export class NodeHttpClient implements HttpClient {
       watchdog.finish();
       return Promise.reject(new HttpError('aborted', 'Request aborted'));
     }
-    if (this.targetRule && !literalAllowed(url, this.targetRule)) {
+    const rule = request.publicOnly === true ? this.publicRule : this.targetRule;
+    if (rule && !literalAllowed(url, rule)) {
       watchdog.finish();
       return Promise.reject(new HttpError('refused', `URL refused: ${url.hostname} is not a public address`));
     }
@@ -528,8 +532,8 @@ export class NodeHttpClient implements HttpClient {
         const options: https.RequestOptions = {
           method,
           headers: outgoing,
-          agent: isHttps ? this.httpsAgent : this.httpAgent,
-          ...(this.lookup ? { lookup: this.lookup } : {}),
+          // A public-only request never reuses a pooled socket: its address was not checked.
+          ...(request.publicOnly === true ? { agent: false, lookup: this.publicLookup } : { agent: isHttps ? this.httpsAgent : this.httpAgent, ...(this.lookup ? { lookup: this.lookup } : {}) }),
         };
         client = (isHttps ? https : http).request(url, options);
       } catch (error) {

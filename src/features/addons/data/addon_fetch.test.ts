@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { FakeClock } from '../../../base/clock.ts';
 import { NodeHttpClient } from '../../../bridge/node/http/client.ts';
+import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../../../bridge/types.ts';
 import { startFakeAddonServer, type FakeAddon, type FakeAddonServer } from '../../../../test/fakes/addon_server.ts';
 import { ADDON_USER_AGENT, AddonFetchError, addonHttpFetch, nextHop, type AddonFetch } from './addon_fetch.ts';
 
@@ -137,5 +138,41 @@ describe('a redirect hop', () => {
   ])('from %s to %s', (from, location, expected) => {
     const next = nextHop(new URL(from), location);
     expect(typeof next === 'string' ? next : next.href).toBe(expected);
+  });
+});
+
+describe('hops after a public server redirected', () => {
+  it('are checked by the host on the address they resolve to', async () => {
+    addon.answers.set('/x.json', { json: {} });
+    const client = new NodeHttpClient();
+    for (const host of ['127.0.0.1', 'localhost']) {
+      const failure = await client.request({ url: `http://${host}:${server.port}/a/x.json`, publicOnly: true }).then(() => null, (e: unknown) => e);
+      expect(failure).toBeInstanceOf(HttpError);
+      expect((failure as HttpError).kind).toBe('refused');
+    }
+    expect((await client.request({ url: `http://127.0.0.1:${server.port}/a/x.json` })).status).toBe(200);
+    expect(addon.requests).toEqual(['/x.json']);
+  });
+
+  it('are asked of the host as public-only, the first hop and hops of a local server not', async () => {
+    const seen: Array<[string, boolean]> = [];
+    const answers: Record<string, HttpResponse> = {
+      'https://addon.example/a.json': { status: 302, statusText: '', headers: { location: 'https://cdn.example/b.json' }, url: '' },
+      'https://cdn.example/b.json': { status: 301, statusText: '', headers: { location: 'https://cdn2.example/c.json' }, url: '' },
+      'https://cdn2.example/c.json': { status: 200, statusText: '', headers: {}, url: '', text: '{"ok":1}' },
+      'http://192.168.1.9/a.json': { status: 302, statusText: '', headers: { location: 'http://192.168.1.10/b.json' }, url: '' },
+      'http://192.168.1.10/b.json': { status: 200, statusText: '', headers: {}, url: '', text: '{}' },
+    };
+    // Records what the fetch asks of the host's client; the answers stand for servers out there.
+    const recording = {
+      request: (request: HttpRequest) => {
+        seen.push([request.url, request.publicOnly === true]);
+        return Promise.resolve(answers[request.url]);
+      },
+    } as unknown as HttpClient;
+    const viaHost = addonHttpFetch(recording, clock);
+    expect(await viaHost('https://addon.example/a.json', 12_000)).toEqual({ ok: 1 });
+    await viaHost('http://192.168.1.9/a.json', 12_000);
+    expect(seen).toEqual([['https://addon.example/a.json', false], ['https://cdn.example/b.json', true], ['https://cdn2.example/c.json', true], ['http://192.168.1.9/a.json', false], ['http://192.168.1.10/b.json', false]]);
   });
 });

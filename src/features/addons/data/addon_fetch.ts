@@ -121,6 +121,8 @@ export function addonHttpFetch(http: HttpClient, clock: Clock): AddonFetch {
 
   const exchange = async (start: URL, limitMs: number, signal: AbortSignal): Promise<HttpResponse> => {
     let url = start;
+    // Once a public server redirects, the host checks each later hop on its resolved address.
+    let publicOnly = false;
     for (let hops = 0; ; hops++) {
       const answer = await http.request({
         url: url.href,
@@ -130,12 +132,14 @@ export function addonHttpFetch(http: HttpClient, clock: Clock): AddonFetch {
         maxBytes: ADDON_MAX_BODY_BYTES,
         followRedirects: false,
         signal,
+        ...(publicOnly ? { publicOnly: true } : {}),
       });
       const location = answer.headers['location'];
       if (!REDIRECTS.has(answer.status) || !location) return answer;
       if (hops >= ADDON_MAX_REDIRECTS) throw new AddonFetchError('request failed (tooManyRedirects)');
       const next = nextHop(url, location);
       if (typeof next === 'string') throw new AddonFetchError(`request failed (${next})`);
+      publicOnly ||= !isLocalHost(url.hostname);
       url = next;
     }
   };
