@@ -204,6 +204,8 @@ export interface FakeSyncBehaviour {
   guideIds: boolean;
   /** Layout parts the service refuses with 400: "starredGames", "gamePicks", "addons", "channelPrefix". */
   layoutRejects: Set<string>;
+  /** The status of those refusals (400 unless set; 422 is the other a service answers). */
+  layoutRejectStatus?: number;
   /** 404 (or this status) on /profile-settings while set. */
   settingsStatus: number | null;
   /** Setting names answered in "rejected". */
@@ -388,7 +390,7 @@ export function handleSyncRoute(ctx: SyncRouteContext): boolean {
       if (!b) return send(res, 400, { error: 'object expected' }), true;
       for (const part of behaviour.layoutRejects) {
         const keys = part === 'channelPrefix' ? ['channelPrefixDefault', 'channelPrefixModes'] : [part];
-        if (keys.some((k) => k in b)) return send(res, 400, { error: `${part} not taken` }), true;
+        if (keys.some((k) => k in b)) return send(res, behaviour.layoutRejectStatus ?? 400, { error: `${part} not taken` }), true;
       }
       data.layout = { ...data.layout, ...b };
       account.touch();

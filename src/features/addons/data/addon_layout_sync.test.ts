@@ -63,8 +63,9 @@ describe('the addon list in the layout preferences', () => {
     expect([store.isDirty, store.pendingPush()]).toEqual([false, null]);
   });
 
-  it('stays on the device when the account refuses it with 400', async () => {
+  it.each([400, 422])('stays on the device when the account refuses it with %d', async (status) => {
     fake.behaviour.layoutRejects = new Set(['addons']);
+    fake.behaviour.layoutRejectStatus = status;
     store.addPreviewed(URL_A, { id: 'a' }, manifest);
     await device.sync.layout.pushLayoutPrefs();
     expect(layoutPuts()).toEqual([[{ url: URL_A, enabled: true }], undefined]);
