@@ -66,7 +66,6 @@ import { addonSheetSeam } from '../features/addons/data/addon_sheet_links.ts';
 
 // ---- the seams ------------------------------------------------------------------------------
 
-export const ADDONS = 'the addon client: not built';
 export const REVIEW = 'the review prompt: not built';
 export const ADDON_SCREENS = 'the addon screens: not built';
 export const DIAGNOSTICS_PERSISTENCE = 'the diagnostics persistence: not built';
@@ -204,7 +203,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(settingsSeam, SPORTS, ['sports']),
   unavailable(settingsSeam, 'the update check: not built', ['appHealth']),
   onScreens(settingsUiSeam, 'the profile views', (ui) => ({ ProfilesRow: ui.fills.settingsProfilesRow() })),
-  unavailable(settingsUiSeam, ADDONS, ['addons']),
+  unavailable(settingsUiSeam, ADDON_SCREENS, ['addons']),
   unavailable(settingsUiSeam, RECORDING, ['RecordingsStorageTile']),
   unavailable(settingsUiSeam, 'sending the diagnostics log: not built', ['SendDiagnosticsTile']),
   unavailable(settingsUiSeam, REVIEW, ['ReviewPreviewTile']),
