@@ -51,16 +51,16 @@ describe('addon keys', () => {
 });
 
 describe('buildAddonPlaybackLaunch', () => {
-  const movie = AddonMeta.fromJson({ id: 'tt1', type: 'movie', name: 'Film: Part 2', runtime: '2h 5min', moviedb_id: 77 })!;
+  const movie = AddonMeta.fromJson({ id: 'tt1', type: 'movie', name: 'Film: Chapter 2', runtime: '2h 5min', moviedb_id: 77 })!;
   const show = AddonMeta.fromJson({ id: 'tt9', type: 'series', name: 'Show', year: 2011, runtime: '50 min', videos: [{ id: 'tt9:1:2', season: 1, episode: 2, title: 'Two' }] })!;
   const stream = AddonStream.fromJson({ url: 'https://cdn.example/v.m3u8', behaviorHints: { proxyHeaders: { request: { Referer: 'https://site.example/' } } } })!;
   const subs = [new SidecarSubtitle('https://s/1.srt', 'fre', 'French'), new SidecarSubtitle('https://s/2.srt', 'eng', 'English')];
 
   it('launches a movie with its duration, resume point and TMDB id', () => {
     const launch = buildAddonPlaybackLaunch(null, movie, stream, [], { subtitleLang: 'English', subtitleAutoOn: true }, 90_000);
-    expect(launch.location).toBe('/player/addon%3Amovie%3Att1?type=vod&title=Film%3A%20Part%202&dur=7500&pos=90000');
+    expect(launch.location).toBe('/player/addon%3Amovie%3Att1?type=vod&title=Film%3A%20Chapter%202&dur=7500&pos=90000');
     expect([launch.extra?.streamUrl, launch.extra?.headers, launch.extra?.subtitles, launch.extra?.tmdbId, launch.extra?.seriesTitle]).toEqual(['https://cdn.example/v.m3u8', { Referer: 'https://site.example/' }, null, 77, null]);
-    expect(logs).toEqual(['[Addons] play Film: Part 2: 0 sidecar subtitle tracks attached']);
+    expect(logs).toEqual(['[Addons] play Film: Chapter 2: 0 sidecar subtitle tracks attached']);
   });
 
   it('launches an episode with its parent and series facts, never a duration', () => {
@@ -74,7 +74,7 @@ describe('buildAddonPlaybackLaunch', () => {
   it('marks no subtitle with automatic subtitles off', () => {
     const launch = buildAddonPlaybackLaunch(null, movie, stream, subs, { subtitleLang: 'English', subtitleAutoOn: false });
     expect(launch.extra?.subtitles?.map((s) => s.isDefault)).toEqual([false, false]);
-    expect(logs.at(-1)).toBe('[Addons] play Film: Part 2: 2 sidecar subtitle tracks attached (shown: none, lang=Off auto=false)');
+    expect(logs.at(-1)).toBe('[Addons] play Film: Chapter 2: 2 sidecar subtitle tracks attached (shown: none, lang=Off auto=false)');
   });
 });
 
