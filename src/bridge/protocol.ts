@@ -54,6 +54,12 @@ export const CLOSE_TAKEOVER = 4001;
 /** WebSocket close code for a host that is shutting down. */
 export const CLOSE_SHUTDOWN = 4002;
 
+/**
+ * The program channel the host calls, method "checkpoint", as it stops: the page answers once it
+ * has saved what it must (a playing title's position) while the socket is still open.
+ */
+export const HOST_STOPPING_CHANNEL = 'velmo/host_stopping';
+
 export type PrefNamespace = 'prefs' | 'async';
 
 /** What the host tells the page first. */

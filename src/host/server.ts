@@ -8,7 +8,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { CLOSE_SHUTDOWN, CLOSE_TAKEOVER, RELAY_PATH, WS_PATH } from '../bridge/protocol.ts';
+import { CLOSE_SHUTDOWN, CLOSE_TAKEOVER, HOST_STOPPING_CHANNEL, RELAY_PATH, WS_PATH } from '../bridge/protocol.ts';
 import { TEMPORARY_DIR, removeOrphanTemporaryFiles, writeFileAtomic } from '../bridge/node/files.ts';
 import { STORAGE_TEMPORARY_FOLDERS, ShareStorage } from './storage/storage_channel.ts';
 import { HANDLE_DIR, prepareHostThreads } from '../bridge/node/index.ts';
@@ -59,6 +59,8 @@ export const DEFAULT_PAGE_DIR = path.join(PROJECT_ROOT, 'dist', 'page');
 export const DEFAULT_MEDIA_ORIGINS = 10;
 /** Folders of the data folder whose files the media origins may serve. */
 const MEDIA_AREAS = ['recordings', 'media', 'timeshift'];
+/** How long a stop waits for the page to save what it holds. */
+export const STOP_CHECKPOINT_WAIT_MS = 2000;
 
 export type DeviceKind = 'tv' | 'phone';
 
@@ -90,6 +92,8 @@ export interface HostOptions {
   peerGate?: PeerGate;
   /** How long an unused launch secret lasts (LAUNCH_SECRET_TTL_MS). */
   launchSecretTtlMs?: number;
+  /** How long a stop waits for the page to save what it holds (STOP_CHECKPOINT_WAIT_MS). */
+  stopCheckpointWaitMs?: number;
   /**
    * Lets the account and identity addresses be plain HTTP on loopback, for the tests' fakes
    * (VELMO_TEST_ACCOUNT_HTTP=1). Never in production: those addresses receive passwords and tokens.
@@ -533,6 +537,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         google?.close();
         await overnight.close();
         const session = current;
+        // The page saves what it holds (a playing title's position) while it can still reach us;
+        // a page that does not answer in time is closed all the same.
+        if (session) await hub.registry.callProgram(HOST_STOPPING_CHANNEL, 'checkpoint', null, { timeoutMs: options.stopCheckpointWaitMs ?? STOP_CHECKPOINT_WAIT_MS, queueTimeoutMs: 0 });
         current = null;
         for (const client of wss.clients) client.close(CLOSE_SHUTDOWN, 'host stopping');
         await session?.dispose();
