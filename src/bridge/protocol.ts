@@ -173,6 +173,8 @@ export interface OpMap {
   'media.register': { args: { url: string; headers?: Record<string, string> }; value: MediaRegistration };
   'media.registerFile': { args: { path: string }; value: MediaRegistration };
   'media.unregister': { args: { id: string }; value: null };
+  /** A player let go of the address: it goes after a short grace, as requests sent before may still arrive. */
+  'media.release': { args: { id: string }; value: null };
   'media.origins': { args: undefined; value: string[] };
 
   'clock.info': { args: undefined; value: { testClock: boolean; offsetMs: number } };

@@ -546,6 +546,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         wss.close();
         await players.close();
         await media.close();
+        mediaRegistry.dropReleased();
         await images.close();
         imageHttp.closeConnections();
         await trackerBridge?.close();

@@ -580,6 +580,9 @@ export class PageSession {
       case 'media.unregister':
         this.ctx.mediaRegistry.unregister(requireString(a.id, 'id'));
         return null;
+      case 'media.release':
+        this.ctx.mediaRegistry.release(requireString(a.id, 'id'));
+        return null;
       case 'media.origins':
         return this.ctx.media.urls;
 
