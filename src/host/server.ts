@@ -26,6 +26,7 @@ import { IdentitySession } from './identity/identity_session.ts';
 import { GOOGLE_PROVIDER_ID, GoogleDeviceSignIn, loadGoogleSignInSettings, type GoogleSignInSettings } from './identity/google_device_sign_in.ts';
 import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../provider_api/account_service_config.ts';
 import { createChannelHub, type HostChannelHub } from './channel_hub.ts';
+import { TaskPathChecks } from './task_paths.ts';
 import { NodeHttpClient } from '../bridge/node/http/index.ts';
 import { isPublicTarget } from '../bridge/url_policy.ts';
 import { IMAGE_CACHE_FOLDER, ImageCache, ImageOrigin } from './image_origin.ts';
@@ -59,6 +60,8 @@ export const DEFAULT_PAGE_DIR = path.join(PROJECT_ROOT, 'dist', 'page');
 export const DEFAULT_MEDIA_ORIGINS = 10;
 /** Folders of the data folder whose files the media origins may serve. */
 const MEDIA_AREAS = ['recordings', 'media', 'timeshift'];
+/** The temporary folder's folders that are the host's alone (the page's files API and tasks stay out). */
+const HOST_TEMPORARY_FOLDERS = [...STORAGE_TEMPORARY_FOLDERS, IMAGE_CACHE_FOLDER].map((name) => path.join(TEMPORARY_DIR, name));
 /** How long a stop waits for the page to save what it holds. */
 export const STOP_CHECKPOINT_WAIT_MS = 2000;
 
@@ -295,8 +298,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let hub!: HostChannelHub;
   let backends: SharedBackends;
   try {
-    const hostFolders = [...STORAGE_TEMPORARY_FOLDERS, IMAGE_CACHE_FOLDER].map((name) => path.join(TEMPORARY_DIR, name));
-    backends = await createSharedBackends({ dataDir, logger, hostFolders }, (registry) => {
+    backends = await createSharedBackends({ dataDir, logger, hostFolders: HOST_TEMPORARY_FOLDERS }, (registry) => {
       hub = createChannelHub(registry, table);
       players.attach(registry);
       return hub;
@@ -411,6 +413,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   installIdentityEvents(backends.services.channels, identity);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  const taskPaths = new TaskPathChecks(dataDir, HOST_TEMPORARY_FOLDERS);
 
 
   async function signIn(res: http.ServerResponse, url: URL, secret: string): Promise<void> {
@@ -480,6 +483,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       device,
       testClock: { enabled: testClockEnabled, offsetMs: () => clock.offsetMs },
       logger,
+      taskPaths,
     });
     current = session;
     overnight.pageConnected();
