@@ -104,15 +104,16 @@ describe('the paths a page gives worker tasks', () => {
     expect(tasksWithoutRules()).toEqual([]);
   });
 
-  it.each(FILE_ARGUMENTS)('%s refuses a host file, a host folder and a link into them as its %s', async (task, _argument, message) => {
+  it.each(FILE_ARGUMENTS)('%s refuses a host file, a host folder and a link into them as its %s', async (task, argument, message) => {
     const before = snapshot();
     const root = host.dataDir;
     const docs = await page.files.documentsDir();
     const targets = [...HOST_FILES.map((rel) => `${root}/${rel}`), `${root}/secure`, `${root}/tmp/smb_walks`, `${docs}/../secure/secure.key`, `${docs}/to_secure/secure.key`, `${docs}/to_secure`, `${docs}/settings.json`, root, '/etc/passwd'];
     for (const target of targets) expect(await outcome(task, message(target)), target).toBe('refused');
     expect(snapshot()).toEqual(before);
-    // the program's own places still pass
-    const own = `${await page.files.temporaryDir()}/own_${task}`;
+    // the program's own places still pass: the temporary folder itself for a folder
+    const tmp = await page.files.temporaryDir();
+    const own = /tempdir/iu.test(argument) ? tmp : `${tmp}/own_${task}`;
     expect(await outcome(task, message(own))).toBe('ran');
   });
 
