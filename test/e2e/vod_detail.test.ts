@@ -194,13 +194,16 @@ withFfmpeg.describe('the movie page after the host stopped', () => {
     const openTitle = async () => {
       await openFromSidebar(page, 'movies');
       await expect.poll(() => page.locator('[data-testid="movies-page"] [data-testid="poster-tile"]').count(), { timeout: 60_000 }).toBeGreaterThan(0);
-      await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('CategoryChip_0');
-      await press(page, 'ArrowDown');
-      // a title with a resume point puts the continue-watching row above the grid
-      await expect.poll(() => focused(page)).toMatch(/^(movies-grid\.tile|home-row-movies-continue-watching)\.0$/u);
-      if ((await focused(page)) !== 'movies-grid.tile.0') {
+      // the grid opened anew starts on the first chip; one left for the sidebar keeps its tile
+      await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^(CategoryChip_0|movies-grid\.tile\.\d+)$/u);
+      if ((await focused(page)) === 'CategoryChip_0') {
         await press(page, 'ArrowDown');
-        await expect.poll(() => focused(page)).toBe('movies-grid.tile.0');
+        // a title with a resume point puts the continue-watching row above the grid
+        await expect.poll(() => focused(page)).toMatch(/^(movies-grid\.tile|home-row-movies-continue-watching)\.0$/u);
+        if ((await focused(page)) !== 'movies-grid.tile.0') {
+          await press(page, 'ArrowDown');
+          await expect.poll(() => focused(page)).toBe('movies-grid.tile.0');
+        }
       }
       await walkToPoster(page, 'movies', [id]);
       await openFocusedTitle(page, 'movies');
