@@ -5,7 +5,7 @@
 
 import { setBridge } from '../bridge/index.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
-import { TEST_HOOKS_META } from '../bridge/protocol.ts';
+import { HOST_STOPPING_CHANNEL, TEST_HOOKS_META } from '../bridge/protocol.ts';
 import { setClock } from '../base/clock.ts';
 import { installInPageHost } from '../host_page/install.ts';
 import { main, type ScreensModule } from '../main/main.ts';
@@ -42,6 +42,12 @@ export function startProgram(bridge: PageBridge, container: Element, loadScreens
   setClock(bridge.clock);
   // The players' host half lives in this page: it answers the player channels from here on.
   const host = installInPageHost(bridge, { use24HourClock: () => coreServices().userData.settings.use24HourClock });
+  // A host that stops closes this page's socket next: what would be lost with it is written first.
+  bridge.channels.method(HOST_STOPPING_CHANNEL).setMethodCallHandler(async (method) => {
+    if (method !== 'checkpoint') return null;
+    await Promise.allSettled([host.media3.checkpointNow(), coreServices().userData.channelHistory.flush()]);
+    return true;
+  });
   if (document.querySelector(`meta[name="${TEST_HOOKS_META}"]`)) {
     const hooks = window as unknown as TestHooks;
     hooks.__velmoBridge = bridge;

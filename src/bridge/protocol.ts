@@ -54,6 +54,12 @@ export const CLOSE_TAKEOVER = 4001;
 /** WebSocket close code for a host that is shutting down. */
 export const CLOSE_SHUTDOWN = 4002;
 
+/**
+ * The program channel the host calls, method "checkpoint", as it stops: the page answers once it
+ * has saved what it must (a playing title's position) while the socket is still open.
+ */
+export const HOST_STOPPING_CHANNEL = 'velmo/host_stopping';
+
 export type PrefNamespace = 'prefs' | 'async';
 
 /** What the host tells the page first. */
@@ -168,6 +174,8 @@ export interface OpMap {
   'media.register': { args: { url: string; headers?: Record<string, string> }; value: MediaRegistration };
   'media.registerFile': { args: { path: string }; value: MediaRegistration };
   'media.unregister': { args: { id: string }; value: null };
+  /** A player let go of the address: it goes after a short grace, as requests sent before may still arrive. */
+  'media.release': { args: { id: string }; value: null };
   'media.origins': { args: undefined; value: string[] };
 
   'clock.info': { args: undefined; value: { testClock: boolean; offsetMs: number } };

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { PageBridge } from '../bridge/page/index.ts';
-import { drained, MAX_DERIVED_ORIGINS, mediaContentType, parseRange, rewritePlaylist } from './media.ts';
+import { FakeClock } from '../base/clock.ts';
+import { drained, MAX_DERIVED_ORIGINS, MediaRegistry, mediaContentType, parseRange, RELEASE_GRACE_MS, rewritePlaylist } from './media.ts';
 import type { RunningHost } from './server.ts';
 import { connectTestPage, originOf, rawRequest, startFakeServer, startTestHost, type FakeServer } from '../../test/support/host.ts';
 
@@ -220,6 +221,16 @@ describe('media origins', () => {
     expect(remote.requests.some((r) => r.url?.includes('passwd'))).toBe(false);
   });
 
+  it('an address the page let go of still answers the range request its element sent before', async () => {
+    const reg = await page.media.register(`${remote.url}/live/a/seg1.ts`);
+    // The page lets go (BACK) while the element's last range request is on its way: it travels
+    // on another connection than the release and may reach the host after it.
+    await page.media.release(reg.id);
+    const late = await rawRequest(reg.urls[0], { headers: { range: 'bytes=0-3' } });
+    expect(late.status).toBe(206);
+    expect(late.body.equals(body.subarray(0, 4))).toBe(true);
+  });
+
   it('follows a redirect: segments resolve against the playlist it led to', async () => {
     const reg = await page.media.register(`${remote.url}/moved`);
     const playlist = await rawRequest(reg.urls[0]);
@@ -320,5 +331,22 @@ describe('media origins', () => {
     [undefined, 'application/octet-stream'],
   ])('answer type %j goes out as %j', (given, expected) => {
     expect(mediaContentType(given)).toBe(expected);
+  });
+});
+
+describe('the registry', () => {
+  it('keeps a released address for the grace only; a removal meanwhile is at once, and a release twice is one', async () => {
+    const clock = new FakeClock();
+    const registry = new MediaRegistry([], clock);
+    const [held, removed] = [registry.registerProxy('http://provider.example/a.mp4'), registry.registerProxy('http://provider.example/b.mp4')];
+    registry.release(held);
+    registry.release(removed);
+    await clock.advance(RELEASE_GRACE_MS - 1);
+    registry.release(held);
+    registry.unregister(removed);
+    expect([registry.get(held)?.kind, registry.get(removed)]).toEqual(['proxy', undefined]);
+    await clock.advance(1);
+    expect(registry.get(held)).toBeUndefined();
+    expect(registry.size).toBe(0);
   });
 });

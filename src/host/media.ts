@@ -36,6 +36,7 @@ import { MEDIA_SECURITY_HEADERS, checkHostAndOrigin, tokenMatches, type RequestG
 import { listenOrigin } from './origin_listener.ts';
 import type { HostLogger } from './log.ts';
 import { PeerGate } from './peer_user.ts';
+import { SystemClock, type Clock, type TimerHandle } from '../base/clock.ts';
 
 const ID_PATTERN = /^[0-9a-f]{32}$/;
 const MAX_REDIRECTS = 5;
@@ -66,6 +67,13 @@ const CONTENT_TYPES: Record<string, string> = {
 const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
 /** Servers a playlist of one registration may name (CDN edges); the oldest is forgotten first. */
 export const MAX_DERIVED_ORIGINS = 16;
+
+/**
+ * How long an address the page let go of still answers. The page's release and its element's last
+ * requests travel on different connections: a range request sent before the release can reach
+ * the host after it, and must not find the address gone.
+ */
+export const RELEASE_GRACE_MS = 5000;
 
 /** Answer types passed on as they are; any other type is sent as octet-stream. */
 const MEDIA_TYPE = /^(video|audio|image)\/[\w.+-]+$|^application\/(vnd\.apple\.mpegurl|x-mpegurl|dash\+xml|mp4|octet-stream|mp2t)$|^text\/vtt$/;
@@ -124,7 +132,13 @@ export class MediaRegistry {
   /** Seals the entries of playlists served to tools (they may be read by other users' eyes in logs). */
   private readonly sealKey = randomBytes(32);
 
-  constructor(private readonly roots: readonly string[]) {}
+  /** Addresses released by the page, each removed when its grace ends. */
+  private readonly releasing = new Map<string, TimerHandle>();
+
+  constructor(
+    private readonly roots: readonly string[],
+    private readonly clock: Clock = new SystemClock(),
+  ) {}
 
   /** A remote media address with the request headers it needs (user agent, referer, cookies). */
   registerProxy(url: string, headers: Record<string, string> = {}): string {
@@ -213,7 +227,23 @@ export class MediaRegistry {
     }
   }
 
+  /** The page let go of an address: it goes once the requests sent before can have arrived. */
+  release(id: string): void {
+    if (!this.entries.has(id) || this.releasing.has(id)) return;
+    this.releasing.set(
+      id,
+      this.clock.setTimeout(() => this.unregister(id), RELEASE_GRACE_MS),
+    );
+  }
+
+  /** Removes every released address now (the host stops). */
+  dropReleased(): void {
+    for (const id of [...this.releasing.keys()]) this.unregister(id);
+  }
+
   unregister(id: string): void {
+    this.releasing.get(id)?.cancel();
+    this.releasing.delete(id);
     const entry = this.entries.get(id);
     this.entries.delete(id);
     this.capabilities.delete(id);

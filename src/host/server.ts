@@ -8,7 +8,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { CLOSE_SHUTDOWN, CLOSE_TAKEOVER, RELAY_PATH, WS_PATH } from '../bridge/protocol.ts';
+import { CLOSE_SHUTDOWN, CLOSE_TAKEOVER, HOST_STOPPING_CHANNEL, RELAY_PATH, WS_PATH } from '../bridge/protocol.ts';
 import { TEMPORARY_DIR, removeOrphanTemporaryFiles, writeFileAtomic } from '../bridge/node/files.ts';
 import { STORAGE_TEMPORARY_FOLDERS, ShareStorage } from './storage/storage_channel.ts';
 import { HANDLE_DIR, prepareHostThreads } from '../bridge/node/index.ts';
@@ -27,6 +27,7 @@ import { GOOGLE_PROVIDER_ID, GoogleDeviceSignIn, loadGoogleSignInSettings, type 
 import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../provider_api/account_service_config.ts';
 import { createChannelHub, type HostChannelHub } from './channel_hub.ts';
 import { DEEPLINK_CHANNEL, DeepLinkInbox } from './deep_link.ts';
+import { TaskPathChecks } from './task_paths.ts';
 import { NodeHttpClient } from '../bridge/node/http/index.ts';
 import { isPublicTarget } from '../bridge/url_policy.ts';
 import { IMAGE_CACHE_FOLDER, ImageCache, ImageOrigin } from './image_origin.ts';
@@ -60,6 +61,10 @@ export const DEFAULT_PAGE_DIR = path.join(PROJECT_ROOT, 'dist', 'page');
 export const DEFAULT_MEDIA_ORIGINS = 10;
 /** Folders of the data folder whose files the media origins may serve. */
 const MEDIA_AREAS = ['recordings', 'media', 'timeshift'];
+/** The temporary folder's folders that are the host's alone (the page's files API and tasks stay out). */
+const HOST_TEMPORARY_FOLDERS = [...STORAGE_TEMPORARY_FOLDERS, IMAGE_CACHE_FOLDER].map((name) => path.join(TEMPORARY_DIR, name));
+/** How long a stop waits for the page to save what it holds. */
+export const STOP_CHECKPOINT_WAIT_MS = 2000;
 
 export type DeviceKind = 'tv' | 'phone';
 
@@ -91,6 +96,8 @@ export interface HostOptions {
   peerGate?: PeerGate;
   /** How long an unused launch secret lasts (LAUNCH_SECRET_TTL_MS). */
   launchSecretTtlMs?: number;
+  /** How long a stop waits for the page to save what it holds (STOP_CHECKPOINT_WAIT_MS). */
+  stopCheckpointWaitMs?: number;
   /**
    * Lets the account and identity addresses be plain HTTP on loopback, for the tests' fakes
    * (VELMO_TEST_ACCOUNT_HTTP=1). Never in production: those addresses receive passwords and tokens.
@@ -297,8 +304,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let hub!: HostChannelHub;
   let backends: SharedBackends;
   try {
-    const hostFolders = [...STORAGE_TEMPORARY_FOLDERS, IMAGE_CACHE_FOLDER].map((name) => path.join(TEMPORARY_DIR, name));
-    backends = await createSharedBackends({ dataDir, logger, hostFolders }, (registry) => {
+    backends = await createSharedBackends({ dataDir, logger, hostFolders: HOST_TEMPORARY_FOLDERS }, (registry) => {
       hub = createChannelHub(registry, table);
       players.attach(registry);
       return hub;
@@ -414,6 +420,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   installIdentityEvents(backends.services.channels, identity);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  const taskPaths = new TaskPathChecks(dataDir, HOST_TEMPORARY_FOLDERS);
 
 
   async function signIn(res: http.ServerResponse, url: URL, secret: string): Promise<void> {
@@ -483,6 +490,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       device,
       testClock: { enabled: testClockEnabled, offsetMs: () => clock.offsetMs },
       logger,
+      taskPaths,
     });
     current = session;
     overnight.pageConnected();
@@ -541,12 +549,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await deepLinks.close();
         await overnight.close();
         const session = current;
+        // The page saves what it holds (a playing title's position) while it can still reach us;
+        // a page that does not answer in time is closed all the same.
+        if (session) await hub.registry.callProgram(HOST_STOPPING_CHANNEL, 'checkpoint', null, { timeoutMs: options.stopCheckpointWaitMs ?? STOP_CHECKPOINT_WAIT_MS, queueTimeoutMs: 0 });
         current = null;
         for (const client of wss.clients) client.close(CLOSE_SHUTDOWN, 'host stopping');
         await session?.dispose();
         wss.close();
         await players.close();
         await media.close();
+        mediaRegistry.dropReleased();
         await images.close();
         imageHttp.closeConnections();
         await trackerBridge?.close();

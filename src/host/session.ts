@@ -29,6 +29,7 @@ import type { MediaOrigins, MediaRegistry } from './media.ts';
 import { checkPageSql } from './page_sql.ts';
 import { isHostOnlySecureKey } from './secure_guard.ts';
 import { isHostOwnedPref, pageClearableKeys } from './pref_guard.ts';
+import { startWhenChecked, type TaskPathChecks } from './task_paths.ts';
 
 export interface SessionContext {
   backends: HostBackends;
@@ -40,6 +41,8 @@ export interface SessionContext {
   device: 'tv' | 'phone' | null;
   testClock: { enabled: boolean; offsetMs(): number };
   logger: HostLogger;
+  /** What a page may give each worker task as paths. */
+  taskPaths: TaskPathChecks;
 }
 
 class RequestError extends Error {
@@ -580,6 +583,9 @@ export class PageSession {
       case 'media.unregister':
         this.ctx.mediaRegistry.unregister(requireString(a.id, 'id'));
         return null;
+      case 'media.release':
+        this.ctx.mediaRegistry.release(requireString(a.id, 'id'));
+        return null;
       case 'media.origins':
         return this.ctx.media.urls;
 
@@ -645,7 +651,10 @@ export class PageSession {
 
   private startTask(id: number, name: string, message: unknown): void {
     if (this.tasks.has(id)) throw new RequestError('Worker task id in use', 'StateError');
-    const task = this.ctx.backends.workers.start(name, message);
+    // A path the task may not be given refuses the start; one left to check on disk holds it.
+    const checked = this.ctx.taskPaths.check(name, message);
+    const start = () => this.ctx.backends.workers.start(name, message);
+    const task = checked === null ? start() : startWhenChecked(checked, start);
     this.tasks.set(id, task);
     const stop = task.messages.listen((m) => this.push({ ev: 'worker.message', task: id, message: m }));
     task.done.then(

@@ -141,6 +141,7 @@ interface Session {
   player: HostPlayer;
   root: HTMLDivElement;
   finish: (ended: boolean) => void;
+  save: () => Promise<void>;
   closed: boolean;
 }
 
@@ -164,6 +165,12 @@ export class FullscreenPlayer {
   /** The player of the open session, or null. */
   get player(): HostPlayer | null {
     return this.session?.player ?? null;
+  }
+
+  /** Puts where the open player is in the journal now; settles once it is written. */
+  async checkpointNow(): Promise<void> {
+    const session = this.session;
+    if (session && !session.closed) await session.save();
   }
 
   close(): boolean {
@@ -333,12 +340,13 @@ export class FullscreenPlayer {
     const position = () => player.positionMs();
     const duration = () => player.durationMs();
 
-    const checkpoint = () => {
+    /** Settles once the journal holds the position of now. */
+    const save = async (): Promise<void> => {
       const pos = position();
       if (pos <= 0) return;
       this.options.checkpoint(url, pos, duration(), !video.paused);
       if (progressKey !== null) {
-        void journal.put({
+        await journal.put({
           key: progressKey,
           type: text(a.progressType) ?? 'movie',
           posMs: pos,
@@ -352,6 +360,7 @@ export class FullscreenPlayer {
         });
       }
     };
+    const checkpoint = () => void save();
 
     const activeSegment = (): { kind: string; seg: Segment } | null => {
       const pos = position();
@@ -523,7 +532,7 @@ export class FullscreenPlayer {
     doc.addEventListener('visibilitychange', onHidden);
     window.addEventListener('pagehide', checkpoint);
 
-    const session: Session = { player, root, finish: () => undefined, closed: false };
+    const session: Session = { player, root, finish: () => undefined, save, closed: false };
     this.session = session;
 
     const finish = (ended: boolean, atMs?: number): void => {

@@ -370,7 +370,9 @@ export class HostPlayer {
     this.engine = null;
     const id = this.registrationId;
     this.registrationId = null;
-    if (id !== null) void this.ctx.bridge.media.unregister(id).catch(() => undefined);
+    // The element's last range requests may still be on their way to the host: a release lets
+    // them be answered, where an unregister at once answered them 404.
+    if (id !== null) void this.ctx.bridge.media.release(id).catch(() => undefined);
     const session = this.remuxSession;
     this.remuxSession = null;
     this.remuxing = false;

@@ -76,6 +76,11 @@ export class Media3Host {
     });
   }
 
+  /** Saves the open full-screen player's position in the journal; settles once it is written. */
+  checkpointNow(): Promise<void> {
+    return this.fullscreen.checkpointNow();
+  }
+
   install(): () => void {
     return this.bridge.localHost.registerMethodHandler(MEDIA3_CHANNEL, (method, args) => dispatchChannelCall(this.handlers, method, args));
   }

@@ -39,8 +39,12 @@ export interface E2e {
    * it to be ready: the launch address sets the session cookie and leads to the clean address.
    */
   open(): Promise<void>;
-  /** Stops the host and starts a new one on the same data folder, then reopens the page. */
-  restartHost(): Promise<void>;
+  /**
+   * Stops the host and starts a new one on the same data folder, then reopens the page. The page
+   * leaves first, unless `whilePageOpen`: then the host stops under the open page, as at a stop
+   * signal, and the page leaves after.
+   */
+  restartHost(options?: { whilePageOpen?: boolean }): Promise<void>;
 }
 
 /** Host log lines: warnings and errors reach stderr, tagged, so a failing run shows them. */
@@ -151,11 +155,12 @@ export function useE2e(options: E2eOptions = {}): E2e {
     },
     pageErrors,
     open,
-    async restartHost() {
-      // the page leaves first: left open, its socket's reconnect attempts to the stopped host
-      // could log after the reopen clears the errors
+    async restartHost(options = {}) {
+      // the page leaves before the new host starts: left open, its socket's reconnect attempts
+      // to the stopped host could log after the reopen clears the errors
+      if (options.whilePageOpen === true) await need(host, 'host').close();
       await need(page, 'page').goto('about:blank');
-      await need(host, 'host').close();
+      if (options.whilePageOpen !== true) await need(host, 'host').close();
       host = null;
       host = await start();
       await admitContext(need(context, 'browser context'), host);

@@ -187,6 +187,43 @@ withFfmpeg.describe('the movie page on TV', () => {
   });
 });
 
+withFfmpeg.describe('the movie page after the host stopped', () => {
+  it('a title playing as the host stops offers, at the next start, to resume where it was then', async () => {
+    const { page } = e2e;
+    const id = panel.idOf(3);
+    const openTitle = async () => {
+      await openFromSidebar(page, 'movies');
+      await expect.poll(() => page.locator('[data-testid="movies-page"] [data-testid="poster-tile"]').count(), { timeout: 60_000 }).toBeGreaterThan(0);
+      // the grid opened anew starts on the first chip; one left for the sidebar keeps its tile
+      await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^(CategoryChip_0|movies-grid\.tile\.\d+)$/u);
+      if ((await focused(page)) === 'CategoryChip_0') {
+        await press(page, 'ArrowDown');
+        // a title with a resume point puts the continue-watching row above the grid
+        await expect.poll(() => focused(page)).toMatch(/^(movies-grid\.tile|home-row-movies-continue-watching)\.0$/u);
+        if ((await focused(page)) !== 'movies-grid.tile.0') {
+          await press(page, 'ArrowDown');
+          await expect.poll(() => focused(page)).toBe('movies-grid.tile.0');
+        }
+      }
+      await walkToPoster(page, 'movies', [id]);
+      await openFocusedTitle(page, 'movies');
+      await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^detail-btn-/u);
+    };
+    await openTitle();
+    expect(await resumeSecondsFocused(page)).toBeNull();
+    await press(page, 'Enter');
+    await page.locator('[data-testid="player-page"]').waitFor({ timeout: 20_000 });
+    // well past the checkpoint taken as it starts, short of the next periodic one
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-velmo-fullscreen] video')?.currentTime ?? 0) > 5, undefined, { timeout: 40_000 });
+    const stoppedAt = await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-velmo-fullscreen] video')?.currentTime ?? 0);
+    await e2e.restartHost({ whilePageOpen: true });
+    await openTitle();
+    await expect.poll(() => resumeSecondsFocused(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(Math.floor(stoppedAt));
+    expect(await resumeSecondsFocused(page)).toBeLessThan(stoppedAt + 3);
+    expect(e2e.pageErrors).toEqual([]);
+  });
+});
+
 withFfmpeg.describe('the series page on TV', () => {
   it('walks from Play to the seasons and episodes; a held OK marks an episode watched, and Play moves on, also after a restart', async () => {
     const { page } = e2e;

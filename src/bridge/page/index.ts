@@ -39,6 +39,8 @@ export interface PageMedia {
   /** A file in the data folder's media areas (recordings, time-shift), served with byte ranges. */
   registerFile(path: string): Promise<MediaRegistration>;
   unregister(id: string): Promise<void>;
+  /** A player let go of the address; requests its element sent before still find it for a short grace. */
+  release(id: string): Promise<void>;
 }
 
 export interface PageBridge extends Bridge {
@@ -128,6 +130,9 @@ export async function connectPageBridge(options: PageBridgeOptions = {}): Promis
       registerFile: (path) => connection.request('media.registerFile', { path }),
       unregister: async (id) => {
         await connection.request('media.unregister', { id });
+      },
+      release: async (id) => {
+        await connection.request('media.release', { id });
       },
     },
     get mediaOrigins() {

@@ -9,6 +9,7 @@ import { ChangeCounter } from '../../../base/observable.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/index.ts';
 import { ProfileScope } from './profile_scope.ts';
 import { ProfileScopedText } from './profile_scoped_text.ts';
+import { isProfileCopyOf, moveStoredProviderRows } from './stored_provider_rows.ts';
 
 const STORAGE_KEY = 'iptv_channel_history';
 const MAX_ENTRIES = 10;
@@ -159,6 +160,11 @@ export class ChannelHistoryService {
 
   /** The loaded profile's channels of a provider name it by another id (the account's). */
   async moveProvider(from: string, to: string): Promise<void> {
+    // The other profiles' lists first: the loaded one's key is this store's, written below.
+    const prefs = this.deps.bridge().asyncPrefs;
+    const keys = [...(await prefs.getKeys())].filter((key) => isProfileCopyOf(key, STORAGE_KEY) && (!this.stored.isOpen || key !== this.stored.currentKey)).sort();
+    const rewritten = await moveStoredProviderRows(prefs, from, to, { keys, member: 'providerId' });
+    if (rewritten > 0) debugPrint(`[ChannelHistory] moved the channels of ${from} to ${to} in ${rewritten} list(s) of other profiles`);
     if (!this.list.some((e) => e.providerId === from)) return;
     this.list = this.list.map((e) => (e.providerId === from ? new ChannelHistoryEntry(e.id, { ...e, providerId: to }) : e));
     this.dirty = true;

@@ -25,6 +25,11 @@ export class ProfileScopedText {
     this.key = baseKey;
   }
 
+  /** The key reads and writes go to now. */
+  get currentKey(): string {
+    return this.key;
+  }
+
   /** Whether a store is open (a write before `open` goes nowhere). */
   get isOpen(): boolean {
     return this.store !== null;

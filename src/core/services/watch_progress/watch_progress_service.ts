@@ -20,7 +20,7 @@ import { clock, type Clock, type TimerHandle } from '../../../base/clock.ts';
 import { readInt } from '../../../base/integers.ts';
 import { ChangeCounter } from '../../../base/observable.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/index.ts';
-import { JsonListWriter, migrateLegacyStringKey } from '../user_data/index.ts';
+import { isProfileCopyOf, JsonListWriter, migrateLegacyStringKey, moveStoredProviderRows } from '../user_data/index.ts';
 import { drainNativeVodJournal } from '../playback/index.ts';
 import { Seam } from '../../../base/seam.ts';
 import { encodeWatchPushKey, numericItemKey, RecordWatchRequest, watchEntriesToPush, type WatchAccountSync } from './watch_account_sync.ts';
@@ -757,7 +757,9 @@ export class WatchProgressService {
    * made on this device), with the pushes still owed for them and a session that plays one.
    */
   async moveProvider(from: string, to: string): Promise<void> {
-    if (!(await this.settled())) return;
+    await this.moveOtherProfiles(from, to);
+    // A profile loaded meanwhile: its entries are still under the old id, so the move is not done.
+    if (!(await this.settled())) throw new Error('the profile changed during the move');
     let moved = 0;
     for (const entry of [...this._entries.values()]) {
       if (entry.providerId !== from) continue;
@@ -783,6 +785,34 @@ export class WatchProgressService {
     await this._saveToDisk();
     this.changes.bump();
     debugPrint(`[WatchProgress] moved ${moved} entries of ${from} to ${to}`);
+  }
+
+  /**
+   * The stored lists of the profiles not loaded (and the parked journal rows of every profile)
+   * name the provider by its new id too; the loaded profile's keys are the in-memory store's.
+   */
+  private async moveOtherProfiles(from: string, to: string): Promise<void> {
+    const prefs = (this.prefs ??= bridge().asyncPrefs);
+    const loaded = new Set([WATCH_PROGRESS_KEY, PENDING_MARKS_KEY, PENDING_REMOVALS_KEY].map((base) => this.key(base)));
+    const keys = [...(await prefs.getKeys())].filter((key) => !loaded.has(key)).sort();
+    const identity = (row: Record<string, unknown>) => storeKeyOf(WatchHistoryEntry.fromJson(row));
+    let rewritten = await moveStoredProviderRows(prefs, from, to, { keys: keys.filter((key) => isProfileCopyOf(key, WATCH_PROGRESS_KEY)), member: 'providerId', identity });
+    rewritten += await moveStoredProviderRows(prefs, from, to, { keys: keys.filter((key) => key.startsWith(PARKED_KEY_PREFIX)), member: 'providerId' });
+    const prefix = encodeWatchPushKey(from, '');
+    for (const key of keys.filter((k) => isProfileCopyOf(k, PENDING_MARKS_KEY) || isProfileCopyOf(k, PENDING_REMOVALS_KEY))) {
+      const text = await prefs.getString(key);
+      let owed: unknown;
+      try {
+        owed = text === undefined ? null : JSON.parse(text);
+      } catch {
+        owed = null;
+      }
+      if (!Array.isArray(owed) || !owed.some((k) => typeof k === 'string' && k.startsWith(prefix))) continue;
+      const renamed = (owed as unknown[]).map((k) => (typeof k === 'string' && k.startsWith(prefix) ? encodeWatchPushKey(to, k.slice(prefix.length)) : k));
+      await prefs.setString(key, JSON.stringify([...new Set(renamed)]));
+      rewritten++;
+    }
+    if (rewritten > 0) debugPrint(`[WatchProgress] moved the stored entries of ${from} to ${to} in ${rewritten} list(s) of other profiles`);
   }
 
   // ---- the account service ----------------------------------------------------------------
