@@ -5,6 +5,7 @@
 import type { Clock } from '../../../../base/clock.ts';
 import type { Listenable } from '../../../../base/observable.ts';
 import type { PlayerExtra } from '../../../../core/launch/player_extra.ts';
+import type { CatalogCategory, CatalogItem, CatalogKind } from '../../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
 import type { JellyfinApiClient, JellyfinLibraryBrowser, LibraryPlaybackLaunch } from '../../../../core/services/library/index.ts';
@@ -24,6 +25,30 @@ export interface LibraryWatchProgress {
   readonly changes: Listenable<number>;
   getEntry(itemKey: string): WatchHistoryEntry | null;
   getResumePoint(itemKey: string): WatchHistoryEntry | null;
+  allEntries(): readonly WatchHistoryEntry[];
+}
+
+/** What the page reads of the catalogue (a share's scanned rows). */
+export interface LibraryCatalog {
+  categories(kind: CatalogKind, providerId: string): Promise<CatalogCategory[]>;
+  /** Rows of a category by name, `limit` from `offset`. */
+  itemsByCategory(kind: CatalogKind, categoryId: string, limit: number, offset: number, providerId: string): Promise<CatalogItem[]>;
+  itemsByIds(kind: CatalogKind, ids: readonly string[], providerId: string): Promise<CatalogItem[]>;
+  /** The 20 newest rows of a kind. */
+  recentlyAdded(kind: CatalogKind, providerId: string): Promise<CatalogItem[]>;
+}
+
+/** Share files through the host: a player launch, a local poster. */
+export interface LibraryShares {
+  launch(
+    isEpisode: boolean,
+    key: string,
+    relativePath: string,
+    sourceId: string,
+    title: string,
+    options: { companions: readonly string[]; resumeMs: number; parentKey?: string | null; runtimeSecs?: number | null },
+  ): Promise<LibraryPlaybackLaunch | null>;
+  posterUrl(itemId: string, raw: Record<string, unknown>): Promise<string | null>;
 }
 
 export interface LibraryTrackers {
@@ -69,6 +94,8 @@ export interface LibraryPageServices {
   readonly prefs: LibraryPrefs;
   /** The catalogue's change notifier. */
   readonly catalogChanges: Listenable<number>;
+  readonly catalog: LibraryCatalog;
+  readonly shares: LibraryShares;
   readonly watchProgress: LibraryWatchProgress;
   readonly trackers: LibraryTrackers;
   readonly forceSync: LibraryForceSync;

@@ -63,7 +63,14 @@ function services(): LibraryPageServices {
     },
     prefs: { getString: async (k) => prefs.get(k), setString: async (k, v) => void prefs.set(k, v) },
     catalogChanges,
-    watchProgress: { changes: watchChanges, getEntry: (k) => local.get(k) ?? null, getResumePoint: (k) => local.get(k) ?? null },
+    watchProgress: { changes: watchChanges, getEntry: (k) => local.get(k) ?? null, getResumePoint: (k) => local.get(k) ?? null, allEntries: () => [...local.values()] },
+    catalog: {
+      categories: async () => Promise.reject(new Error('not a share')),
+      itemsByCategory: async () => Promise.reject(new Error('not a share')),
+      itemsByIds: async () => Promise.reject(new Error('not a share')),
+      recentlyAdded: async () => Promise.reject(new Error('not a share')),
+    },
+    shares: { launch: async () => null, posterUrl: async () => null },
     get trackers() {
       return trackers;
     },
@@ -375,6 +382,48 @@ describe('loading a media server', () => {
     expect(s.showingLoadError).toBe(true);
     s.selectView('movies');
     expect(s.grid.value.error).toBe("Can't reach Attic");
+    expect(s.showingLoadError).toBe(true);
+  });
+});
+
+describe('a media server grid', () => {
+  function movies(total: number): void {
+    const template = server.items.get('m0')!;
+    for (let i = 5; i < total; i++) server.items.set(`m${i}`, { ...template, Id: `m${i}`, Name: `Movie ${String(i).padStart(5, '0')}` });
+  }
+  const pageAsks = () => server.requests.filter((r) => r.path === '/Items' && r.query.get('sortBy') === 'SortName').length;
+
+  it('a library of exactly 60 with its total is one page, and paging ends', async () => {
+    movies(60);
+    const s = open();
+    s.selectView('movies');
+    await waitFor(() => s.grid.value.items.length === 60 && !s.grid.value.loading);
+    expect(s.grid.value.hasMore).toBe(false);
+    expect(s.categories.value.map((c) => c.categoryId)).toEqual(['jf:v-movies']);
+    const asked = pageAsks();
+    await s.gridPages.loadMore();
+    expect(pageAsks()).toBe(asked);
+  });
+
+  it('a further page answered 404 says so for 3 s and stops paging', async () => {
+    movies(61);
+    const s = open();
+    s.selectView('movies');
+    await waitFor(() => s.grid.value.items.length === 60 && !s.grid.value.loading);
+    expect(s.grid.value.hasMore).toBe(true);
+    server.failPath('/Items', 404);
+    await s.gridPages.loadMore();
+    expect(messages).toContainEqual({ text: "Couldn't load more from Home Fin", durationMs: 3000 });
+    expect(s.grid.value).toMatchObject({ hasMore: false, loadingMore: false });
+    expect(s.grid.value.items).toHaveLength(60);
+  });
+
+  it('a first page that fails shows the error text in the grid views', async () => {
+    server.failPath('/Items', 401);
+    const s = open();
+    s.selectView('shows');
+    await waitFor(() => s.grid.value.error !== null && !s.grid.value.loading);
+    expect(s.grid.value.error).toBe('Sign in to Home Fin again');
     expect(s.showingLoadError).toBe(true);
   });
 });

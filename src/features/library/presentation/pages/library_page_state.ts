@@ -8,15 +8,18 @@
 
 import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import type { TimerHandle } from '../../../../base/clock.ts';
-import type { CatalogItem } from '../../../../core/models/catalog_models.ts';
+import type { CatalogCategory, CatalogItem } from '../../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
 import { MediaServerHttpError, type JellyfinApiClient, type JellyfinLibraryBrowser } from '../../../../core/services/library/index.ts';
 import { librarySources } from '../../data/library_sources.ts';
+import { LibraryGrid } from './library_grid.ts';
 import { LibraryServerRails } from './library_server_rails.ts';
+import { LibrarySmbRails, type SmbRailItem } from './library_smb_rails.ts';
 import type { LibraryMessage, LibraryPageServices, LibraryPageUi } from './library_page_services.ts';
 import type { LibraryGridState, LibraryOverviewState, LibraryView, OverviewMemory } from './library_page_model.ts';
 
+export { gridKindOf } from './library_grid.ts';
 export type { LibraryGridState, LibraryOverviewState, LibraryView, OverviewMemory, OverviewSnapshot } from './library_page_model.ts';
 
 export const LIBRARY_VIEWS: readonly LibraryView[] = ['overview', 'movies', 'shows'];
@@ -29,11 +32,6 @@ export const ERROR_RED = 0xffef4444;
 
 const EMPTY_OVERVIEW: LibraryOverviewState = { continueRail: null, nextUpRail: null, recentItems: [], recentLoaded: false, overviewError: null };
 const EMPTY_GRID: LibraryGridState = { selectedCategoryId: '', items: [], loading: false, hasMore: false, loadingMore: false, error: null };
-
-/** The grid's catalogue kind: shows page series, every other view movies. */
-export function gridKindOf(view: LibraryView): 'series' | 'vod' {
-  return view === 'shows' ? 'series' : 'vod';
-}
 
 /** The detail route of an entry, id and source percent-encoded. */
 export function libraryDetailPath(kind: string, itemId: string, sourceId: string | null): string {
@@ -75,6 +73,10 @@ export class LibraryPageState {
   private readonly _view = new ValueNotifier<LibraryView>('overview');
   private readonly _overview = new ValueNotifier<LibraryOverviewState>(EMPTY_OVERVIEW);
   private readonly _grid = new ValueNotifier<LibraryGridState>(EMPTY_GRID);
+  private readonly _categories = new ValueNotifier<readonly CatalogCategory[]>([]);
+  private readonly _smbContinueRail = new ValueNotifier<readonly SmbRailItem[] | null>(null);
+  private readonly _smbNextUpRail = new ValueNotifier<readonly SmbRailItem[] | null>(null);
+  private readonly _smbLocalPosters = new ValueNotifier<ReadonlyMap<string, string>>(new Map());
   private readonly _refreshing = new ValueNotifier(false);
   /** Bumped on every watch-progress change: tiles and cards read their watch state again. */
   private readonly _watchRevision = new ValueNotifier(0);
@@ -84,6 +86,11 @@ export class LibraryPageState {
   readonly view: Listenable<LibraryView> = this._view;
   readonly overview: Listenable<LibraryOverviewState> = this._overview;
   readonly grid: Listenable<LibraryGridState> = this._grid;
+  readonly categories: Listenable<readonly CatalogCategory[]> = this._categories;
+  readonly smbContinueRail: Listenable<readonly SmbRailItem[] | null> = this._smbContinueRail;
+  readonly smbNextUpRail: Listenable<readonly SmbRailItem[] | null> = this._smbNextUpRail;
+  /** Posters found beside a share's files, by item id. */
+  readonly smbLocalPosters: Listenable<ReadonlyMap<string, string>> = this._smbLocalPosters;
   readonly refreshing: Listenable<boolean> = this._refreshing;
   readonly watchRevision: Listenable<number> = this._watchRevision;
 
@@ -98,6 +105,8 @@ export class LibraryPageState {
   private watchRunWaiting = false;
 
   readonly rails: LibraryServerRails;
+  readonly gridPages: LibraryGrid;
+  readonly smbRails: LibrarySmbRails;
 
   constructor(
     private readonly services: LibraryPageServices,
@@ -115,6 +124,34 @@ export class LibraryPageState {
       push: (path, extra) => ui.push(path, extra),
       message: (m) => this.message(m),
       openDetail: (kind, id) => this.openDetail(kind, id),
+    });
+    this.smbRails = new LibrarySmbRails({
+      catalog: services.catalog,
+      watchProgress: services.watchProgress,
+      shares: services.shares,
+      overview: this._overview,
+      smbContinueRail: this._smbContinueRail,
+      smbNextUpRail: this._smbNextUpRail,
+      localPosters: this._smbLocalPosters,
+      isShown: () => this.mounted,
+      loadGeneration: () => this.loadGeneration,
+      source: () => this.selectedSource,
+      openDetail: (kind, id) => this.openDetail(kind, id),
+      push: (path, extra) => ui.push(path, extra),
+      message: (m) => this.message(m),
+    });
+    this.gridPages = new LibraryGrid({
+      catalog: services.catalog,
+      grid: this._grid,
+      categories: this._categories,
+      isShown: () => this.mounted,
+      loadGeneration: () => this.loadGeneration,
+      source: () => this.selectedSource,
+      browser: () => this.browser,
+      view: () => this._view.value,
+      copyForError: (error) => this.copyForError(error),
+      message: (m) => this.message(m),
+      resolveLocalPosters: (rows) => void this.smbRails.resolveLocalPosters(rows),
     });
   }
 
@@ -146,6 +183,7 @@ export class LibraryPageState {
 
   get overviewRailsResolved(): boolean {
     const o = this._overview.value;
+    if (this.isSmbSource) return this._smbContinueRail.value !== null && this._smbNextUpRail.value !== null && o.recentLoaded;
     return o.continueRail !== null && o.nextUpRail !== null && o.recentLoaded;
   }
 
@@ -200,11 +238,13 @@ export class LibraryPageState {
     this._view.value = view;
     this._grid.value = { ...this._grid.value, selectedCategoryId: '', items: [] };
     this.entryFocusPending = true;
+    if (view !== 'overview') void this.gridPages.load(true);
   }
 
   selectCategory(id: string): void {
     if (id === this._grid.value.selectedCategoryId) return;
     this._grid.value = { ...this._grid.value, selectedCategoryId: id, items: [] };
+    void this.gridPages.load(false);
   }
 
   async loadForSource(): Promise<void> {
@@ -223,8 +263,14 @@ export class LibraryPageState {
       overviewError: null,
     };
     this._grid.value = { ...this._grid.value, selectedCategoryId: '', items: [], error: null };
+    this._smbContinueRail.value = null;
+    this._smbNextUpRail.value = null;
+    this._smbLocalPosters.value = new Map();
     if (source.type === 'smb') {
+      void this.loadRecentlyAdded();
+      void this.gridPages.load(true);
       this._overview.value = { ...this._overview.value, continueRail: [], nextUpRail: [] };
+      void this.smbRails.load(gen);
       return;
     }
     this._grid.value = { ...this._grid.value, hasMore: false, loadingMore: false };
@@ -245,6 +291,7 @@ export class LibraryPageState {
       return;
     }
     void this.loadRecentlyAdded();
+    void this.gridPages.load(true);
     void this.rails.loadRail(gen, () => browser.resumeItems(), 'continue').then(() => this.rails.reconcile(gen, 'continue fetched'));
     void this.rails.loadRail(gen, () => browser.nextUp(), 'nextUp').then(() => this.rails.reconcile(gen, 'next up fetched'));
   }
@@ -252,7 +299,7 @@ export class LibraryPageState {
   async loadRecentlyAdded(): Promise<void> {
     const gen = this.loadGeneration;
     const source = this.selectedSource;
-    if (source?.type === 'smb') return;
+    if (source?.type === 'smb') return this.smbRails.loadRecentlyAdded();
     let items: readonly CatalogItem[] = [];
     let failure: unknown = null;
     if (this.browser) {
@@ -338,6 +385,7 @@ export class LibraryPageState {
   private onCatalogChanged(): void {
     if (!this.mounted || !this.isSmbSource) return;
     void this.loadRecentlyAdded();
+    void this.gridPages.load(true);
   }
 
   /**
@@ -360,7 +408,10 @@ export class LibraryPageState {
   }
 
   private runWatchReconcile(): void {
-    if (this.isSmbSource) return;
+    if (this.isSmbSource) {
+      void this.smbRails.load(this.loadGeneration);
+      return;
+    }
     this.rails.forgetCaches();
     void this.rails.reconcile(this.loadGeneration, 'watch progress');
   }
