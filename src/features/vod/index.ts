@@ -1,3 +1,5 @@
 // What other features use of movies and series: the watched badge other poster rows carry.
 
 export { PosterWatchedBadge } from './presentation/widgets/poster_watched_badge.tsx';
+export { EpisodeItem, episodeProgressFraction } from './domain/episode_item.ts';
+export { seasonTabOrder } from './domain/series_episodes.ts';
