@@ -17,4 +17,4 @@ export { defaultCollaborators, type SmbIndexPush, smbIndexSeam, SmbLibrarySyncSe
 export { SmbMetadataEnricher, smbTvdbSeam, type TvdbEpisode } from './smb/smb_metadata_enricher.ts';
 export { isSmbStoreRowsRequest, MAP_HELPERS, parseSmbScanWorkRequest, readSmbMapShareMessage, readSmbWalkPieceMessage, runSmbCandidates, runSmbMapShares, runSmbScanWork, runSmbStoreRows, runSmbWalkPieceHelper, type SmbScanWorkResult, warmSmbScanHelper } from './smb/smb_scan_work.ts';
 export { buildLibraryServices, type LibraryDeps, type LibraryServices } from './library_services.ts';
-export { jfEpisodeAirDate } from './jellyfin/jf_file_facts.ts';
+export { buildJfFileFacts, jfDirectorName, jfEpisodeAirDate } from './jellyfin/jf_file_facts.ts';

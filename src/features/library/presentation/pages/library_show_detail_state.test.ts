@@ -4,7 +4,7 @@ import { ChangeCounter } from '../../../../base/observable.ts';
 import { CatalogItem } from '../../../../core/models/catalog_models.ts';
 import { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
-import { JellyfinApiClient } from '../../../../core/services/library/index.ts';
+import { JellyfinApiClient, type TvdbEpisode } from '../../../../core/services/library/index.ts';
 import { openLibraryEnv, waitFor, type LibraryEnv } from '../../../../core/services/library/testdata/library_env.ts';
 import { episodePair, type WatchedEpisodeSet } from '../../../../core/services/trackers/index.ts';
 import { LibraryShowDetailState, orderedLibrarySources, type ShowDetailServices } from './library_show_detail_state.ts';
@@ -21,6 +21,8 @@ let trackerPairs: WatchedEpisodeSet | null;
 let reconciled: number;
 let isPhone: boolean;
 let state: LibraryShowDetailState | null;
+let tvdb: TvdbEpisode[];
+let overlays: Array<[string, Record<string, unknown>, string]>;
 
 function jf(id: string, name: string, url = server.url): ProviderConfig {
   return new ProviderConfig({ id, name, type: 'jellyfin', serverUrl: url, username: 'u1', password: TOKEN });
@@ -53,6 +55,8 @@ function services(): ShowDetailServices {
     trackers: { anyConnected: () => trackerPairs !== null, watchedEpisodes: async () => trackerPairs },
     reconcileShow: async () => reconciled,
     isPhone,
+    tvdbEpisodes: async () => tvdb,
+    applySeriesOverlay: async (itemId, fields, sourceId) => void overlays.push([itemId, fields, sourceId]),
   };
 }
 
@@ -77,6 +81,8 @@ beforeEach(async () => {
   trackerPairs = null;
   reconciled = 0;
   isPhone = false;
+  tvdb = [];
+  overlays = [];
   state = null;
 });
 
@@ -138,6 +144,20 @@ describe('finding the show', () => {
     ]);
     expect(s.sidecars.get('smb:n2:X/S01E02.mkv')).toEqual(['X/S01E02.en.srt']);
     expect(s.emptyEpisodesMessage).toBe('No episodes found on this share');
+    expect(s.detailsEntries).toEqual([
+      { label: 'Genres', value: 'Drama, Crime' },
+      { label: 'Released', value: '2020' },
+    ]);
+  });
+
+  it('a share show scanned without TheTVDB episode data gets it once, stored in its row', async () => {
+    accounts = [new ProviderConfig({ id: 'n1', name: 'One', type: 'smb', serverUrl: 'nas', username: '', password: '' })];
+    const raw = { tvdb_id: '77', smb_episodes: [{ rel_path: 'X/S01E01.mkv', season: 1, episode: 1, title: 'X.S01E01' }] };
+    rows.set('n1|smb:n1:show:x', new CatalogItem({ itemId: 'smb:n1:show:x', name: 'X Show', categoryId: null, icon: 'http://art/x.jpg', data: JSON.stringify(raw) }));
+    tvdb = [{ season: 1, episode: 1, name: 'Pilot', aired: '2020-01-02', overview: null, image: null } as unknown as TvdbEpisode];
+    const s = open('smb:n1:show:x');
+    await waitFor(() => s.currentEpisodes[0]?.title === 'Pilot');
+    expect(overlays).toEqual([['smb:n1:show:x', { tvdb_episodes: { S1E1: { title: 'Pilot', aired: '2020-01-02' } } }, 'n1']]);
   });
 
   it('closing the page while the show is fetched closes the client and changes nothing', async () => {

@@ -8,12 +8,12 @@ import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import type { CatalogItem } from '../../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
-import { JellyfinCatalogMapper, jfEpisodeAirDate, MediaServerHttpError, mergedResumeMs, type JellyfinApiClient, type JfItem } from '../../../../core/services/library/index.ts';
+import { buildJfFileFacts, JellyfinCatalogMapper, jfDirectorName, jfEpisodeAirDate, MediaServerHttpError, mergedResumeMs, type JellyfinApiClient, type JfItem, type TvdbEpisode } from '../../../../core/services/library/index.ts';
 import { episodePair, trackerWatchedEpisodeIds, type WatchedEpisodeSet } from '../../../../core/services/trackers/index.ts';
 import { firstYoutubeTrailerId } from '../../../../core/utils/youtube_trailer.ts';
-import { EpisodeItem, episodeProgressFraction, seasonTabOrder } from '../../../vod/index.ts';
+import { buildDetailsEntries, EpisodeItem, episodeProgressFraction, seasonTabOrder, type DetailsEntry } from '../../../vod/index.ts';
 import { librarySources } from '../../data/library_sources.ts';
-import { buildSmbEpisodeBuckets } from '../../data/smb_playback.ts';
+import { buildSmbEpisodeBuckets, buildTvdbEpisodeOverlay } from '../../data/smb_playback.ts';
 import type { RelatedTitle } from '../../data/smb_similar_resolver.ts';
 import type { LibraryWatchProgress } from './library_page_services.ts';
 
@@ -39,6 +39,10 @@ export interface ShowDetailServices {
     pairs: WatchedEpisodeSet,
   ): Promise<number>;
   readonly isPhone: boolean;
+  /** TheTVDB's episodes of a series (empty without TheTVDB). */
+  tvdbEpisodes(tvdbId: number): Promise<readonly TvdbEpisode[]>;
+  /** Merges fields into a share show's catalogue row, so later openings find them. */
+  applySeriesOverlay(itemId: string, fields: Record<string, unknown>, sourceId: string): Promise<void>;
 }
 
 export interface ShowHeader {
@@ -336,6 +340,51 @@ export class LibraryShowDetailState {
     this.sidecars = buckets.sidecars;
     this._episodes.value = { loading: false, bySeason, seasons, selectedSeason: this.seasonWithMostRecentProgress(bySeason, seasons) ?? this.defaultSeason(seasons) };
     void this.loadTrackerWatched();
+    if (!(overlay !== null && typeof overlay === 'object' && !Array.isArray(overlay))) void this.lazyLoadTvdbEpisodes(source, rows);
+  }
+
+  /** A share show scanned without TheTVDB's episode data gets it once, stored in its row. */
+  private async lazyLoadTvdbEpisodes(source: ProviderConfig, rows: readonly unknown[]): Promise<void> {
+    const raw = this.smbRaw ?? {};
+    const idValue = raw['tvdb_id'];
+    const tvdbId = typeof idValue === 'number' && Number.isInteger(idValue) ? idValue : /^\s*[+-]?\d+\s*$/.test(textOf(idValue)) ? Number(textOf(idValue).trim()) : null;
+    if (tvdbId === null) return;
+    try {
+      const episodes = await this.services.tvdbEpisodes(tvdbId);
+      if (episodes.length === 0 || !this.mounted) return;
+      const overlay = buildTvdbEpisodeOverlay(rows, episodes);
+      if (Object.keys(overlay).length === 0) return;
+      await this.services.applySeriesOverlay(this.id, { tvdb_episodes: overlay }, source.id);
+      if (!this.mounted) return;
+      const buckets = buildSmbEpisodeBuckets(source.id, rows, { tvdbEpisodesOverlay: overlay });
+      this.smbRaw = { ...raw, tvdb_episodes: overlay };
+      const bySeason = new Map<number, EpisodeItem[]>();
+      for (const [season, list] of buckets.bySeason) {
+        bySeason.set(
+          season,
+          [...list]
+            .sort((a, b) => a.episodeNum - b.episodeNum)
+            .map((e) => new EpisodeItem({ id: e.id, season: e.season, episodeNum: e.episodeNum, title: e.title, imageUrl: e.imageUrl, plot: e.plot, progress: e.progress, durationSecs: e.durationSecs, releaseDate: e.releaseDate })),
+        );
+      }
+      this.sidecars = buckets.sidecars;
+      const shown = this._episodes.value;
+      const seasons = buckets.seasons.length > 0 ? [...buckets.seasons].sort((a, b) => a - b) : shown.seasons;
+      const selectedSeason = seasons.includes(shown.selectedSeason) ? shown.selectedSeason : (seasons[0] ?? shown.selectedSeason);
+      this._episodes.value = { loading: false, bySeason, seasons, selectedSeason };
+      void this.loadTrackerWatched();
+    } catch (error) {
+      debugPrint(`[Library] tvdb episode lazy-fetch failed for ${this.id}: ${DiagnosticsLog.redact(error instanceof Error ? error.message : String(error))}`);
+    }
+  }
+
+  /** The details line: director, genres, release and, for a media server, studio, rating and file. */
+  get detailsEntries(): DetailsEntry[] {
+    const h = this._header.value;
+    if (this.provider?.type === 'smb') return buildDetailsEntries(textOf(this.smbRaw?.['director']), h.genres, h.year);
+    const item = this.item;
+    if (!item) return buildDetailsEntries(null, h.genres, h.year);
+    return buildDetailsEntries(jfDirectorName(item), h.genres, item.premiereDate ?? h.year, { studio: item.studios[0] ?? null, rated: item.officialRating, fileFacts: buildJfFileFacts(item) });
   }
 
   private async loadSimilar(client: JellyfinApiClient, source: ProviderConfig): Promise<void> {
