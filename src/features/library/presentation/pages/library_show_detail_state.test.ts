@@ -154,7 +154,7 @@ describe('finding the show', () => {
     accounts = [new ProviderConfig({ id: 'n1', name: 'One', type: 'smb', serverUrl: 'nas', username: '', password: '' })];
     const raw = { tvdb_id: '77', smb_episodes: [{ rel_path: 'X/S01E01.mkv', season: 1, episode: 1, title: 'X.S01E01' }] };
     rows.set('n1|smb:n1:show:x', new CatalogItem({ itemId: 'smb:n1:show:x', name: 'X Show', categoryId: null, icon: 'http://art/x.jpg', data: JSON.stringify(raw) }));
-    tvdb = [{ season: 1, episode: 1, name: 'Pilot', aired: '2020-01-02', overview: null, image: null } as unknown as TvdbEpisode];
+    tvdb = [{ season: 1, episode: 1, name: 'Pilot', aired: '2020-01-02', overview: null, image: null }];
     const s = open('smb:n1:show:x');
     await waitFor(() => s.currentEpisodes[0]?.title === 'Pilot');
     expect(overlays).toEqual([['smb:n1:show:x', { tvdb_episodes: { S1E1: { title: 'Pilot', aired: '2020-01-02' } } }, 'n1']]);
