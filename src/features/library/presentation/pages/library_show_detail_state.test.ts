@@ -224,6 +224,15 @@ describe('a media-server show', () => {
     expect([s.episodeWatched(e3), s.episodeProgress(e3)]).toEqual([false, 0]);
   });
 
+  it('an episode finished here has no resume point though the server still holds one', async () => {
+    server.items.get('s0e1')!['UserData'] = { PlaybackPositionTicks: 6_000_000_000, Played: false };
+    local.set('jf:s0e1', entry('jf:s0e1', 0.95));
+    const s = open('jf:s0');
+    await loaded(s);
+    const e1 = s.currentEpisodes[0];
+    expect([s.episodeWatched(e1), s.episodeResumeMs(e1), s.episodeProgress(e1)]).toEqual([true, 0, 1]);
+  });
+
   it('a tracker paints watched only the episodes the store does not know, and a reconciliation marks them played', async () => {
     trackerPairs = new Set([episodePair(1, 1), episodePair(1, 2)]);
     local.set('jf:s0e2', entry('jf:s0e2', 0.1));

@@ -66,7 +66,8 @@ export interface ShowEpisodes {
 
 const EMPTY_HEADER: ShowHeader = { title: '', year: '', rating: 0, genres: [], overview: '', posterUrl: null, backdropUrl: null, imdbId: null, trailerId: null };
 
-function describeItemFailure(error: unknown): string {
+/** A failed item fetch as the log names it: the status, the underlying error, or the kind. */
+export function describeItemFailure(error: unknown): string {
   if (error instanceof MediaServerHttpError) {
     if (error.response) return String(error.response.status);
     if (error.underlying) return DiagnosticsLog.redact(String(error.underlying));
@@ -432,6 +433,8 @@ export class LibraryShowDetailState {
   }
 
   episodeResumeMs(e: EpisodeItem): number {
+    // Finished or marked here outweighs a position the server still holds.
+    if ((this.services.watchProgress.getEntry(e.id)?.progress ?? 0) >= 0.9) return 0;
     const local = this.services.watchProgress.getResumePoint(e.id)?.positionMs ?? 0;
     const ticks = this.serverPositionTicks.get(e.id);
     return Math.max(0, mergedResumeMs(ticks ?? null, local));
