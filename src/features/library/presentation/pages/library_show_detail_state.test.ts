@@ -7,6 +7,7 @@ import { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.t
 import { JellyfinApiClient, type TvdbEpisode } from '../../../../core/services/library/index.ts';
 import { openLibraryEnv, waitFor, type LibraryEnv } from '../../../../core/services/library/testdata/library_env.ts';
 import { episodePair, type WatchedEpisodeSet } from '../../../../core/services/trackers/index.ts';
+import { LibraryShowActions, type EpisodeMenuAction, type ShowActionServices, type ShowActionUi } from './library_show_actions.ts';
 import { LibraryShowDetailState, orderedLibrarySources, type ShowDetailServices } from './library_show_detail_state.ts';
 
 const TOKEN = 'tok-show';
@@ -254,5 +255,134 @@ describe('a media-server show', () => {
     expect(s.error.value).toBeNull();
     expect(s.currentEpisodes).toEqual([]);
     expect(s.emptyEpisodesMessage).toBe('No episodes available for this season');
+  });
+});
+
+describe('show actions', () => {
+  let pushed: string[];
+  let messages: string[];
+  let menuAnswer: EpisodeMenuAction | null;
+  let menus: Array<Parameters<ShowActionUi['showMarkWatchedMenu']>[0]>;
+  let marks: Array<{ keys: string[]; watched: boolean; except: string | null }>;
+  let resolved: Array<{ itemId: string; resumeMs: number; parentGuid: string }>;
+  let smbAnswer: boolean;
+
+  function actions(s: LibraryShowDetailState, phone = false): LibraryShowActions {
+    const services: ShowActionServices = {
+      reportClientFor: async (p) => {
+        const c = new JellyfinApiClient({ accessToken: p.password, version: '1', baseUrl: p.serverUrl, deviceId: 'd', variant: 'jellyfin' });
+        clients.push(c);
+        return c;
+      },
+      resolvePlayback: async (_c, itemId, _r, _secs, _title, _user, options) => {
+        resolved.push({ itemId, resumeMs: options.resumeMs, parentGuid: options.parentGuid });
+        return { location: `/player/${itemId}`, extra: null };
+      },
+      smbLaunch: async (key) => (smbAnswer ? { location: `/player/${encodeURIComponent(key)}`, extra: null } : null),
+      markEpisodes: async (episodes, _key, _title, _year, watched, except) => {
+        marks.push({ keys: episodes.map((e) => e.id), watched, except });
+        for (const e of episodes) {
+          if (watched) local.set(e.id, entry(e.id, 1));
+          else local.delete(e.id);
+        }
+      },
+      castStream: async () => {},
+      isPhone: phone,
+    };
+    const ui: ShowActionUi = {
+      push: async (p) => void pushed.push(p),
+      showMessage: (m) => void messages.push(m.text),
+      showMarkWatchedMenu: async (args) => (menus.push(args), menuAnswer),
+      focusPlaySoon: () => {},
+    };
+    return new LibraryShowActions(s, services, ui);
+  }
+
+  beforeEach(() => {
+    pushed = [];
+    messages = [];
+    menuAnswer = null;
+    menus = [];
+    marks = [];
+    resolved = [];
+    smbAnswer = true;
+  });
+
+  it('Play is always the season\'s first episode with its own resume point', async () => {
+    server.items.get('s0e1')!['UserData'] = { PlaybackPositionTicks: 7_200_000_000, Played: false };
+    local.set('jf:s0e3', entry('jf:s0e3', 0.5, 99));
+    const s = open('jf:s0');
+    await loaded(s);
+    const a = actions(s);
+    expect(a.playLabel).toBe('Resume S1E1');
+    await a.play();
+    expect(resolved).toEqual([{ itemId: 's0e1', resumeMs: 720_000, parentGuid: 's0' }]);
+    expect(pushed).toEqual(['/player/s0e1']);
+  });
+
+  it('an empty season reads "Play" and does nothing', async () => {
+    server.failPath('/Shows/', 500);
+    const s = open('jf:s0');
+    await loaded(s);
+    const a = actions(s);
+    expect(a.playLabel).toBe('Play');
+    await a.play();
+    expect(resolved).toEqual([]);
+  });
+
+  it('marking the season from an episode\'s menu marks every episode on the server, then offers the opposite', async () => {
+    local.set('jf:s0e1', entry('jf:s0e1', 1));
+    const s = open('jf:s0');
+    await loaded(s);
+    const a = actions(s);
+    menuAnswer = 'seasonWatched';
+    await a.showEpisodeMenu(s.currentEpisodes[1], 0);
+    expect(menus[0]).toMatchObject({ title: 'Show 0 — S1E2: Episode 2', season: 1, seasonWatched: false, episodeWatched: false, playOnDevice: false });
+    expect(marks).toEqual([{ keys: ['jf:s0e1', 'jf:s0e2', 'jf:s0e3'], watched: true, except: 'jf1' }]);
+    expect(['s0e1', 's0e2', 's0e3'].map((id) => server.played.get(id))).toEqual([true, true, true]);
+    expect(env.logs).toContain('[Library] markPlayed jf:s0e3 → true: true');
+    menuAnswer = 'seasonUnwatched';
+    await a.showEpisodeMenu(s.currentEpisodes[0], 0);
+    expect(menus[1]).toMatchObject({ seasonWatched: true, episodeWatched: true });
+    expect(['s0e1', 's0e2', 's0e3'].map((id) => server.played.get(id))).toEqual([false, false, false]);
+  });
+
+  it('unwatching an episode only a tracker listed shows it unwatched at once and asks the trackers again', async () => {
+    trackerPairs = new Set([episodePair(1, 2)]);
+    const s = open('jf:s0');
+    await loaded(s);
+    await waitFor(() => s.trackerWatchedIds.value.has('jf:s0e2'));
+    const a = actions(s);
+    const e2 = s.currentEpisodes[1];
+    expect(s.episodeWatched(e2)).toBe(true);
+    trackerPairs = new Set();
+    await a.markEpisodes([e2], false);
+    expect(s.episodeWatched(e2)).toBe(false);
+    expect(s.trackerWatchedIds.value.has('jf:s0e2')).toBe(false);
+  });
+
+  it('a share episode whose file the host cannot give says the share is unreachable', async () => {
+    accounts = [new ProviderConfig({ id: 'n1', name: 'One', type: 'smb', serverUrl: 'nas', username: '', password: '' })];
+    rows.set('n1|smb:n1:show:x', new CatalogItem({ itemId: 'smb:n1:show:x', name: 'X', categoryId: null, icon: 'i', data: JSON.stringify({ tvdb_episodes: {}, smb_episodes: [{ rel_path: 'X/S01E01.mkv', season: 1, episode: 1, title: 'One' }] }) }));
+    const s = open('smb:n1:show:x');
+    await loaded(s);
+    const a = actions(s);
+    smbAnswer = false;
+    await a.play();
+    expect(messages).toEqual(['NAS share is unreachable']);
+    smbAnswer = true;
+    await a.play();
+    expect(pushed).toEqual([`/player/${encodeURIComponent('smb:n1:X/S01E01.mkv')}`]);
+  });
+
+  it('"Play on device" only on a phone; a similar movie opens the movie page with the source', async () => {
+    const s = open('jf:s0', 'jf1');
+    await loaded(s);
+    await waitFor(() => s.related.value.items.length > 0);
+    const phone = actions(s, true);
+    await phone.showEpisodeMenu(s.currentEpisodes[0], 0);
+    expect(menus[0].playOnDevice).toBe(true);
+    phone.openRelated(s.related.value.items[0]);
+    expect(pushed).toEqual(['/library/movie/jf%3Am0?src=jf1']);
   });
 });

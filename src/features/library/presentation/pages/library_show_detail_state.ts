@@ -121,6 +121,26 @@ export class LibraryShowDetailState {
     private readonly services: ShowDetailServices,
   ) {}
 
+  get isShown(): boolean {
+    return this.mounted;
+  }
+
+  /** Watch states are to be read again (back from the player). */
+  touch(): void {
+    if (this.mounted) this._revision.value++;
+  }
+
+  /** Marks made here: the server's flag follows, and an unwatched key leaves the trackers' paint. */
+  applyMarks(keys: readonly string[], watched: boolean): void {
+    for (const k of keys) this.serverPlayed.set(k, watched);
+    if (!watched) {
+      const kept = new Set(this._trackerWatchedIds.value);
+      for (const k of keys) kept.delete(k);
+      this._trackerWatchedIds.value = kept;
+    }
+    this.touch();
+  }
+
   get guid(): string {
     return JellyfinCatalogMapper.stripId(this.id);
   }
