@@ -73,6 +73,13 @@ export function parseListingLine(line: string): { name: string; isDir: boolean; 
   };
 }
 
+/** Names offered to the user, in a stable order whatever order the server lists them in. */
+function byName(a: string, b: string): number {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : a < b ? -1 : a > b ? 1 : 0;
+}
+
 /** The marker the share form sends for "keep the password already stored". */
 export const KEEP_EXISTING_PASSWORD = '__VELMO_KEEP_EXISTING_PW__';
 
@@ -244,7 +251,7 @@ export class ShareStorage {
       { listShares: true },
     );
     await run.done;
-    return shares;
+    return shares.sort(byName);
   }
 
   /** The folders directly in a folder of the share (none when it cannot be listed). */
@@ -255,7 +262,7 @@ export class ShareStorage {
       if (entry?.isDir && entry.name !== '.' && entry.name !== '..') folders.push(entry.name);
     });
     await run.done;
-    return folders;
+    return folders.sort(byName);
   }
 
   async read(a: Args): Promise<Record<string, unknown>> {
