@@ -18,3 +18,6 @@ export { SmbMetadataEnricher, smbTvdbSeam, type TvdbEpisode } from './smb/smb_me
 export { isSmbStoreRowsRequest, MAP_HELPERS, parseSmbScanWorkRequest, readSmbMapShareMessage, readSmbWalkPieceMessage, runSmbCandidates, runSmbMapShares, runSmbScanWork, runSmbStoreRows, runSmbWalkPieceHelper, type SmbScanWorkResult, warmSmbScanHelper } from './smb/smb_scan_work.ts';
 export { buildLibraryServices, type LibraryDeps, type LibraryServices } from './library_services.ts';
 export { buildJfFileFacts, jfDirectorName, jfEpisodeAirDate } from './jellyfin/jf_file_facts.ts';
+export { classifyProbeError, classifyProbeResponse, type QuickConnectPhase, QuickConnectSession } from './jellyfin/media_server_probe.ts';
+export { JfAuthResult } from './jellyfin/jellyfin_models.ts';
+export { smbFailureMessage } from './smb/smb_failure_message.ts';
