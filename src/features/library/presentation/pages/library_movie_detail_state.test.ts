@@ -6,6 +6,7 @@ import { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
 import { JellyfinApiClient } from '../../../../core/services/library/index.ts';
 import { openLibraryEnv, waitFor, type LibraryEnv } from '../../../../core/services/library/testdata/library_env.ts';
+import { LibraryMovieActions, resumeTimeText, type MovieActionServices } from './library_movie_actions.ts';
 import { LibraryMovieDetailState, runtimeText, type MovieDetailServices } from './library_movie_detail_state.ts';
 
 const TOKEN = 'tok-movie';
@@ -194,5 +195,101 @@ describe('a share movie', () => {
     await waitFor(() => !s.loading.value);
     expect(s.header.value.backdropUrl).toBe('http://tvdb/fan.jpg');
     expect(art).toEqual([]);
+  });
+});
+
+it.each<[number, string]>([
+  [59_000, '0:59'],
+  [2_880_000, '48:00'],
+  [3_725_000, '1:02:05'],
+])('resume time of %i ms reads %s', (ms, text) => {
+  expect(resumeTimeText(ms)).toBe(text);
+});
+
+describe('movie actions', () => {
+  let pushed: string[];
+  let messages: string[];
+  let marks: Array<[string, boolean, number | null]>;
+  let launches: Array<{ path: string; runtimeSecs: number | null; resumeMs: number }>;
+
+  function actions(s: LibraryMovieDetailState, phone = false): LibraryMovieActions {
+    const services: MovieActionServices = {
+      reportClientFor: async (p) => {
+        const c = new JellyfinApiClient({ accessToken: p.password, version: '1', baseUrl: p.serverUrl, deviceId: 'd', variant: 'jellyfin' });
+        clients.push(c);
+        return c;
+      },
+      resolvePlayback: async (_c, itemId, _r, secs, _t, _u, options) => ({ location: `/player/${itemId}?dur=${secs}&pos=${options.resumeMs}`, extra: null }),
+      smbLaunch: async (key, path, _src, _title, options) => (launches.push({ path, runtimeSecs: options.runtimeSecs, resumeMs: options.resumeMs }), { location: `/player/${encodeURIComponent(key)}`, extra: null }),
+      markMovie: async (key, _title, watched, year) => {
+        marks.push([key, watched, year]);
+        if (watched) local.set(key, entry(key, 1));
+        else local.delete(key);
+      },
+      castStream: async () => {},
+      isPhone: phone,
+    };
+    return new LibraryMovieActions(s, services, { push: async (p) => void pushed.push(p), showMessage: (m) => void messages.push(m.text), focusPlaySoon: () => {} });
+  }
+
+  beforeEach(() => {
+    pushed = [];
+    messages = [];
+    marks = [];
+    launches = [];
+  });
+
+  it('no resume point and no trailer on TV: Play and Mark watched, each the other\'s neighbour', async () => {
+    const s = open('jf:m0');
+    await waitFor(() => !s.loading.value);
+    const a = actions(s);
+    expect(a.actions).toEqual(['play', 'markWatched']);
+    expect([a.neighbour('play', 1), a.neighbour('markWatched', -1), a.neighbour('play', -1)]).toEqual(['markWatched', 'play', null]);
+  });
+
+  it('40 % of a two-hour movie resumes from 48:00 with "Play from Beginning" beside it; marking it watched flips the row', async () => {
+    local.set('jf:m0', entry('jf:m0', 0.4));
+    const s = open('jf:m0');
+    await waitFor(() => !s.loading.value);
+    const a = actions(s);
+    expect([a.playLabel, a.actions]).toEqual(['Resume from 48:00', ['play', 'playFromBeginning', 'markWatched']]);
+    expect(a.metaParts).toEqual([
+      [true, '2000'],
+      [false, '2h 0m'],
+      [true, '★ 5.0'],
+      [false, 'Drama'],
+    ]);
+    await a.activate('markWatched');
+    expect(marks).toEqual([['jf:m0', true, 2000]]);
+    expect([a.watchedLabel, a.playLabel, a.actions]).toEqual(['Mark unwatched', 'Play', ['play', 'markWatched']]);
+    expect(server.played.get('m0')).toBe(true);
+    expect(env.logs).toContain('[Library] markPlayed jf:m0 → true: true');
+    await a.activate('play');
+    expect(pushed).toEqual(['/player/m0?dur=7200&pos=0']);
+  });
+
+  it('a share movie with a runtime of 0 plays without one; one without a path says the share is unreachable', async () => {
+    accounts = [nas('n2')];
+    rows.set('n2|smb:n2:Film.mkv', new CatalogItem({ itemId: 'smb:n2:Film.mkv', name: 'Film', categoryId: null, icon: 'i', data: JSON.stringify({ rel_path: 'Film.mkv', runtime_secs: 0, tvdb_fanart: 'f' }) }));
+    rows.set('n2|smb:n2:Gone.mkv', new CatalogItem({ itemId: 'smb:n2:Gone.mkv', name: 'Gone', categoryId: null, icon: 'i', data: JSON.stringify({ tvdb_fanart: 'f' }) }));
+    const s = open('smb:n2:Film.mkv');
+    await waitFor(() => !s.loading.value);
+    await actions(s).play(null);
+    expect(launches).toEqual([{ path: 'Film.mkv', runtimeSecs: null, resumeMs: 0 }]);
+    s.dispose();
+    const gone = open('smb:n2:Gone.mkv');
+    await waitFor(() => !gone.loading.value);
+    await actions(gone).play(null);
+    expect(messages).toEqual(['NAS share is unreachable']);
+  });
+
+  it('a related movie opens the movie page on the source that answered; Play on Device only on a phone', async () => {
+    const s = open('jf:m0', 'jf1');
+    await waitFor(() => s.related.value.items.length > 0);
+    const a = actions(s, true);
+    expect(a.actions).toContain('playOnDevice');
+    const first = s.related.value.items[0];
+    a.openRelated(first);
+    expect(pushed).toEqual([`/library/movie/${encodeURIComponent(first.id)}?src=jf1`]);
   });
 });

@@ -99,6 +99,10 @@ export class LibraryMovieDetailState {
     this.client = null;
   }
 
+  get isShown(): boolean {
+    return this.mounted;
+  }
+
   get isWatched(): boolean {
     return (this.services.watchProgress.getEntry(this.id)?.progress ?? 0) >= 0.9;
   }
