@@ -4,3 +4,4 @@ export { PosterWatchedBadge } from './presentation/widgets/poster_watched_badge.
 export { EpisodeItem, episodeProgressFraction } from './domain/episode_item.ts';
 export { seasonTabOrder } from './domain/series_episodes.ts';
 export { buildDetailsEntries, type CastMember, type DetailsEntry } from './domain/detail_text.ts';
+export { posterGridLayout, type PosterGridLayout } from './presentation/widgets/poster_item.ts';
