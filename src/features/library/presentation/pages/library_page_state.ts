@@ -163,6 +163,11 @@ export class LibraryPageState {
     return this.loadGeneration;
   }
 
+  /** The chosen media server's client (its image addresses), none for a share. */
+  get railsClient(): JellyfinApiClient | null {
+    return this.client;
+  }
+
   get selectedSource(): ProviderConfig | null {
     const sources = this._sources.value;
     return sources.find((s) => s.id === this._selectedSourceId.value) ?? sources[0] ?? null;
