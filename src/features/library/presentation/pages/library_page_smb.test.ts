@@ -207,9 +207,11 @@ describe('share loads a newer load overtook', () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));
     // the old share's reads, held until the switch, then counted as they answer
+    let oldAsked = 0;
     let oldAnswered = 0;
     const held = async <T>(id: string, read: () => Promise<T>): Promise<T> => {
       if (id !== 'nas') return read();
+      oldAsked++;
       await gate;
       const answer = await read();
       oldAnswered++;
@@ -226,8 +228,8 @@ describe('share loads a newer load overtook', () => {
     await s.selectSource('nas2');
     await waitFor(() => s.overview.value.recentLoaded && !s.grid.value.loading);
     release();
-    // two Recently Added reads and the grid's page
-    await waitFor(() => oldAnswered === 3);
+    // every read the old share's loads had begun has answered
+    await waitFor(() => oldAsked >= 2 && oldAnswered === oldAsked);
     await fake.advance(0);
     await waitFor(() => s.overviewRailsResolved);
     expect(s.overview.value.recentItems).toEqual([]);
