@@ -122,6 +122,12 @@ export function pageAppServices(): AppServices {
     get jellyfinPlaybackReporter() {
       return coreServices().library.jellyfinPlaybackReporter;
     },
+    get jellyfinLibraryBrowsers() {
+      return coreServices().library.jellyfinLibraryBrowsers;
+    },
+    get libraryOverviewMemory() {
+      return pageServices().libraryOverviewMemory;
+    },
     get libraryWatchedSync() {
       return coreServices().library.libraryWatchedSync;
     },

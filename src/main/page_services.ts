@@ -18,6 +18,7 @@ import type { HomeCaches } from '../features/live_tv/home/presentation/pages/hom
 import { ProviderWarmGuard } from '../features/live_tv/live/data/provider_warm_guard.ts';
 import { MultiViewSnapshotStore } from '../features/live_tv/multi_view/index.ts';
 import { catalogueSmbCollaborators, ShareSyncSlot } from '../features/library/data/media_library_install.ts';
+import type { OverviewSnapshot } from '../features/library/presentation/pages/library_page_model.ts';
 import { SmbLibrarySyncService } from '../core/services/library/index.ts';
 import { PlaybackFacade } from '../features/live_tv/player/domain/playback_facade.ts';
 import { PopularTitlesService, traktPopularRefs } from '../features/vod/data/popular_titles_service.ts';
@@ -51,6 +52,8 @@ export interface PageServices {
   readonly shareSync: ShareSyncSlot;
   /** The addon client: installed addons and their one fetch, remembered sources, events, debrid. */
   readonly addons: AddonClient;
+  /** What each media server's library Overview last showed in this run. */
+  readonly libraryOverviewMemory: Map<string, OverviewSnapshot>;
   // The page's focus tree, back-handler stack and snack bar: one of each per page, shared by its
   // views and its links (the dialog presenter is the screens' side's: app_services.ts)
   readonly focusManager: FocusManager;
@@ -91,6 +94,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   let providerWarmGuard: ProviderWarmGuard | null = null;
   let shareSync: ShareSyncSlot | null = null;
   let addons: AddonClient | null = null;
+  const libraryOverviewMemory = new Map<string, OverviewSnapshot>();
   // Made on first use, as before.
   let focusManager: FocusManager | null = null;
   let appBackHandler: AppBackHandler | null = null;
@@ -122,6 +126,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     get targetedEpgService() {
       return (targetedEpgService ??= new TargetedEpgService({ fetch: shortEpgFetchOver(coreServices().providers.iptv), clock: c }));
     },
+    libraryOverviewMemory,
     get shareSync() {
       return (shareSync ??= new ShareSyncSlot(
         () =>

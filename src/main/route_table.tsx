@@ -57,6 +57,7 @@ const textSize = chunkPage(() => import('../features/settings/presentation/pages
 const liveTvBuffer = chunkPage(() => import('../features/settings/presentation/pages/live_tv_buffer_config_page.tsx').then((m) => m.LiveTvBufferConfigPage));
 const regionFilter = chunkPage(() => import('../features/settings/presentation/pages/country_region_filter_page.tsx').then((m) => m.CountryRegionFilterPage));
 const devices = chunkPage(() => import('../features/settings/presentation/pages/device_management_page.tsx').then((m) => m.DeviceManagementPage));
+const library = chunkPage(() => import('../features/library/presentation/pages/library_page.tsx').then((m) => m.LibraryPage));
 const licenses = chunkPage(() => import('../features/settings/presentation/pages/licenses_page.tsx').then((m) => m.LicensesPage));
 
 /**
@@ -95,6 +96,7 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.player, (args) => loading(<player.Page key={args.pageKey} {...args} />)),
   page(RoutePaths.guide, () => loading(<guide.Page />)),
   page(RoutePaths.catchup, () => loading(<catchup.Page />)),
+  page(RoutePaths.library, () => loading(<library.Page />)),
   page(RoutePaths.multiView, (args) => loading(<multiView.Page extra={args.extra} snapshots={pageServices().multiViewSnapshotStore} />)),
   page(RoutePaths.movies, () => loading(<vodBrowse.Page kind="vod" />)),
   page(RoutePaths.auth, () => loading(<auth.Page />)),

@@ -16,7 +16,7 @@ import type { AuthService, DeviceService, EventsService, LiveWatchBeacon, MediaI
 import type { CanonicalMapService, CatalogFeedSync, CatalogIngestDriver, CatalogRepository, ChannelLogoResolver, ProviderWarmPort, ChannelSyncService, LanguageMapService, MultiProviderWarmup } from '../services/catalog/index.ts';
 import type { DiagnosticsLog } from '../services/diagnostics/index.ts';
 import type { EpgBackgroundSyncService, EpgCacheService } from '../services/guide/index.ts';
-import type { JellyfinPlaybackReporter, LibraryWatchedSync, SmbArtworkResolver, SmbLibrarySyncService, SmbMetadataEnricher } from '../services/library/index.ts';
+import type { JellyfinLibraryBrowsers, JellyfinPlaybackReporter, LibraryWatchedSync, SmbArtworkResolver, SmbLibrarySyncService, SmbMetadataEnricher } from '../services/library/index.ts';
 import type { BackdropCacheService, TrailerResolver, TvdbService } from '../services/metadata/index.ts';
 import type { OvernightChannel } from '../services/overnight/index.ts';
 import type { BufferService, LiveBufferSession, PlaybackActivity } from '../services/playback/index.ts';
@@ -60,6 +60,9 @@ export interface AppServices {
   readonly epgBackgroundSyncService: EpgBackgroundSyncService;
   readonly epgCacheService: EpgCacheService;
   readonly jellyfinPlaybackReporter: JellyfinPlaybackReporter;
+  readonly jellyfinLibraryBrowsers: JellyfinLibraryBrowsers;
+  /** Keyed by source id; the library page's Overview of a media server seen before in this run. */
+  readonly libraryOverviewMemory: Map<string, unknown>;
   readonly libraryWatchedSync: LibraryWatchedSync;
   readonly smbArtworkResolver: SmbArtworkResolver;
   readonly smbLibrarySyncService: SmbLibrarySyncService;

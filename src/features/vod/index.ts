@@ -1,3 +1,9 @@
 // What other features use of movies and series: the watched badge other poster rows carry.
 
 export { PosterWatchedBadge } from './presentation/widgets/poster_watched_badge.tsx';
+export { EpisodeItem, episodeProgressFraction } from './domain/episode_item.ts';
+export { seasonTabOrder } from './domain/series_episodes.ts';
+export { buildDetailsEntries, type CastMember, type DetailsEntry } from './domain/detail_text.ts';
+export { posterGridLayout, type PosterGridLayout } from './presentation/widgets/poster_item.ts';
+export { MoviePosterGrid, type MoviePosterGridState } from './presentation/widgets/movie_poster_grid.tsx';
+export type { PosterItem } from './presentation/widgets/poster_item.ts';

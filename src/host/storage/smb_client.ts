@@ -90,6 +90,13 @@ export interface SmbClientOptions {
   workDir: string;
 }
 
+export interface SmbRunOptions {
+  /** smbclient's debug level; 4 shows the negotiated dialect (on its own lines, no secrets). */
+  debugLevel?: number;
+  /** List the server's shares (`-L`) instead of opening the target's share. */
+  listShares?: boolean;
+}
+
 export interface SmbRun {
   readonly child: ChildProcess;
   /** Resolves with the exit code and the captured standard error once the run has ended. */
@@ -141,12 +148,20 @@ export class SmbClient {
    * Starts smbclient on the share with the given commands on its standard input. `onLine`
    * receives standard output line by line as it comes.
    */
-  async run(target: SmbTarget, commands: readonly string[], onLine?: (line: string) => void, onBytes?: (chunk: Buffer) => void): Promise<SmbRun> {
+  async run(
+    target: SmbTarget,
+    commands: readonly string[],
+    onLine?: (line: string) => void,
+    onBytes?: (chunk: Buffer) => void,
+    options: SmbRunOptions = {},
+  ): Promise<SmbRun> {
     const { host, port } = parseServer(target.server);
-    const share = checkShare(target.share);
+    const bareHost = host.replace(/^\[|\]$/g, '');
+    const lead = options.listShares ? ['-L', `//${bareHost}`, '-g'] : [`//${bareHost}/${checkShare(target.share)}`];
     const conf = await this.prepare();
-    const args = [`//${host.replace(/^\[|\]$/g, '')}/${share}`, '-s', conf, '--option=client min protocol=SMB2_02', '-m', 'SMB3'];
+    const args = [...lead, '-s', conf, '--option=client min protocol=SMB2_02', '-m', 'SMB3'];
     if (port !== null) args.push('-p', String(port));
+    if (options.debugLevel !== undefined) args.push('-d', String(Math.max(0, Math.min(4, Math.trunc(options.debugLevel)))));
     let authFile: string | null = null;
     if (target.username === '') {
       args.push('-N');

@@ -10,6 +10,10 @@
 //   getExternalMediaUrl {…share fields, relativePath} → {url} | {error}
 //     A loopback media-origin address whose id is an unguessable capability for that one file,
 //     served with Range; the share's credentials stay in the host.
+//   testSmbConnection {server, share, subPath, username, password}
+//     → {success, listedFiles, negotiatedDialect} | {success: false, error, reason, alternatives}
+//     Lists the folder once. A missing share answers the server's shares and a missing folder
+//     the folders one level up, so the user can pick one; the error is a status word only.
 
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -69,6 +73,21 @@ export function parseListingLine(line: string): { name: string; isDir: boolean; 
   };
 }
 
+/** Names offered to the user, in a stable order whatever order the server lists them in. */
+function byName(a: string, b: string): number {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The marker the share form sends for "keep the password already stored". */
+export const KEEP_EXISTING_PASSWORD = '__VELMO_KEEP_EXISTING_PW__';
+
+/** The dialect in smbclient's negotiation line ("negotiated dialect[SMB3_11] …"). */
+export function dialectOf(text: string): string | null {
+  return /negotiated dialect\[(SMB[0-9_]+)\]/.exec(text)?.[1] ?? null;
+}
+
 function extensionOf(name: string): string {
   const dot = name.trim().lastIndexOf('.');
   return dot < 0 ? '' : name.trim().slice(dot + 1).toLowerCase();
@@ -110,6 +129,7 @@ export class ShareStorage {
         walkTarget: guard((a) => this.walk(a)),
         readTargetFile: guard((a) => this.read(a)),
         getExternalMediaUrl: guard((a) => this.mediaUrl(a)),
+        testSmbConnection: guard((a) => this.testConnection(a)),
       },
     };
   }
@@ -182,6 +202,67 @@ export class ShareStorage {
         // gone meanwhile
       }
     }
+  }
+
+  async testConnection(a: Args): Promise<Record<string, unknown>> {
+    const { target, folder } = targetOf(a);
+    // The share form's "keep the stored password" marker is never tried as a password; this host
+    // keeps no share password of its own to put in its place.
+    if (target.password === KEEP_EXISTING_PASSWORD) return { success: false, error: 'no stored password', reason: 'auth', alternatives: [] };
+    let listed = 0;
+    let dialect: string | null = null;
+    let failure: string | null = null;
+    const onLine = (line: string) => {
+      dialect ??= dialectOf(line);
+      const entry = parseListingLine(line);
+      if (entry) {
+        if (entry.name !== '.' && entry.name !== '..') listed++;
+      } else if (failure === null && /NT_STATUS_/.test(line)) {
+        failure = line;
+      }
+    };
+    const run = await this.client.run(target, [`ls ${quoted(joinSmb(folder, '*'))}`], onLine, undefined, { debugLevel: 4 });
+    const result = await run.done;
+    dialect ??= dialectOf(result.stderr);
+    // The debug lines on standard error name statuses of the sign-in's inner steps too; only
+    // smbclient's own failure lines count.
+    const stderrFailure = result.stderr.split('\n').find((l) => /NT_STATUS_|Unable to resolve/.test(l) && !/GENSEC|NT_STATUS_OK\b|MORE_PROCESSING/.test(l));
+    const text = failure ?? (result.code === 0 ? null : (stderrFailure ?? 'connection failed'));
+    if (text === null) return { success: true, listedFiles: listed, negotiatedDialect: dialect };
+    const reason = reasonOf(text);
+    const reply: Record<string, unknown> = { success: false, error: statusOf(text) ?? 'connection failed', reason, alternatives: [] };
+    if (dialect !== null) reply['negotiatedDialect'] = dialect;
+    if (reason === 'share_not_found') reply['alternatives'] = await this.sharesOf(target);
+    else if (reason === 'folder_not_found' && folder !== '') reply['alternatives'] = await this.foldersIn(target, folder.includes('\\') ? folder.slice(0, folder.lastIndexOf('\\')) : '');
+    return reply;
+  }
+
+  /** The server's disk shares (none when it will not list them). */
+  private async sharesOf(target: SmbTarget): Promise<string[]> {
+    const shares: string[] = [];
+    const run = await this.client.run(
+      target,
+      [],
+      (line) => {
+        const m = /^Disk\|([^|]+)\|/.exec(line);
+        if (m) shares.push(m[1]);
+      },
+      undefined,
+      { listShares: true },
+    );
+    await run.done;
+    return shares.sort(byName);
+  }
+
+  /** The folders directly in a folder of the share (none when it cannot be listed). */
+  private async foldersIn(target: SmbTarget, folder: string): Promise<string[]> {
+    const folders: string[] = [];
+    const run = await this.client.run(target, [`ls ${quoted(joinSmb(folder, '*'))}`], (line) => {
+      const entry = parseListingLine(line);
+      if (entry?.isDir && entry.name !== '.' && entry.name !== '..') folders.push(entry.name);
+    });
+    await run.done;
+    return folders.sort(byName);
   }
 
   async read(a: Args): Promise<Record<string, unknown>> {

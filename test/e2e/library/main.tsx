@@ -30,6 +30,8 @@ export interface LibraryTestApi {
   close(): void;
   /** The router's current location. */
   location(): string;
+  /** Goes to a location, as a sidebar entry does. */
+  go(location: string): void;
   logs: string[];
 }
 
@@ -101,6 +103,7 @@ connectPageBridge().then(
       soundLevel: () => soundLevel(host?.media3.fullscreenPlayer?.avOffset ?? null),
       close: () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
       location: () => AppRouter.router.location,
+      go: (location) => AppRouter.router.go(location),
       logs,
     };
     void main(document.getElementById('root')!).then(() => {

@@ -53,6 +53,7 @@ describe('DiagnosticsLog.redact: secrets the three passes alone would leave read
     ['refresh_token', 'refresh_token: r1', 'refresh_token: ***'],
     ['client_secret', 'client_secret=cs', 'client_secret=***'],
     ['x_api_key', 'x_api_key=k', 'x_api_key=***'],
+    ['a media-server image address', 'GET http://nas:8096/Items/m1/Images/Primary?api_key=tok&tag=p', 'GET http://nas:8096/\u2026/Primary'],
     ['dashed header name', 'X-Api-Key: k1', 'X-Api-Key: ***'],
     ['camel-case name', 'accessToken=t1', 'accessToken=***'],
     ['smb credentials', 'walk smb://bob:hunter2@nas.local/share/films', 'walk smb://nas.local/share/films'],

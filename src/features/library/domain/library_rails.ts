@@ -3,7 +3,7 @@
 // and whether it is watched.
 
 import type { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
-import { type TraktInProgressItem, traktEpisodesForShow } from '../../../core/services/trackers/index.ts';
+import { episodePair, type TraktInProgressItem, traktEpisodesForShow } from '../../../core/services/trackers/index.ts';
 
 export interface EpisodeFacts {
   season: number | null;
@@ -51,9 +51,9 @@ export function reconcileNextUp<T>(items: readonly T[], leaveOut: ReadonlySet<st
   return out;
 }
 
-/** The key of a (season, episode) pair watched on a tracker. */
+/** The key of a (season, episode) pair watched on a tracker, as the trackers' sets hold it. */
 export function trackerPairKey(season: number, episode: number): string {
-  return `${season}:${episode}`;
+  return episodePair(season, episode);
 }
 
 export function isLibraryEpisodeWatched(

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseVideoName, SmbCatalogMapper, SmbRowMapper, SmbWalkEntry, type Row } from './smb_catalog_mapper.ts';
-import { smbConnectionResultFrom, smbFailureMessage, type SmbConnectionResult } from './smb_failure_message.ts';
+import { smbConnectionResultFrom, type SmbConnectionResult } from '../../recording/index.ts';
+import { smbFailureMessage } from './smb_failure_message.ts';
 import { enrichCandidates, withKeptRows, withPriorEnrichment } from './smb_scan_work.ts';
 
 const entry = (relativePath: string, mtime = 1_700_000_000_000, size = 100) => new SmbWalkEntry(relativePath, relativePath.slice(relativePath.lastIndexOf('/') + 1), size, mtime);

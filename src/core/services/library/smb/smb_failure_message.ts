@@ -1,31 +1,6 @@
 // The sentence the add-server wizard shows for a failed share connection test.
 
-export interface SmbConnectionResult {
-  readonly success: boolean;
-  readonly error: string | null;
-  readonly listedFiles: number;
-  readonly negotiatedDialect: string | null;
-  /** "unreachable", "auth", "access_denied", "share_not_found", "folder_not_found" or another. */
-  readonly reason: string | null;
-  readonly alternatives: readonly string[];
-}
-
-/** The test's reply read leniently; no reply at all is a failure "no response". */
-export function smbConnectionResultFrom(reply: unknown): SmbConnectionResult {
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) {
-    return { success: false, error: 'no response', listedFiles: 0, negotiatedDialect: null, reason: null, alternatives: [] };
-  }
-  const r = reply as Record<string, unknown>;
-  const text = (v: unknown) => (typeof v === 'string' ? v : null);
-  return {
-    success: r['success'] === true,
-    error: text(r['error']),
-    listedFiles: typeof r['listedFiles'] === 'number' ? Math.trunc(r['listedFiles']) : 0,
-    negotiatedDialect: text(r['negotiatedDialect']),
-    reason: text(r['reason']),
-    alternatives: Array.isArray(r['alternatives']) ? r['alternatives'].filter((a): a is string => typeof a === 'string') : [],
-  };
-}
+import type { SmbConnectionResult } from '../../recording/index.ts';
 
 function alternativesList(label: string, alternatives: readonly string[]): string {
   if (alternatives.length === 0) return '';

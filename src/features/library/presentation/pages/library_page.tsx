@@ -1,0 +1,474 @@
+// The Library section ("/library"): the empty state, the header with the source chips, refresh
+// and search, the view chips, the Overview's rails and the Movies and Shows grids with their
+// category chips. Each part reads the observables it draws; keys on TV follow `libraryKey`.
+
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { bridge } from '../../../../bridge/index.ts';
+import { clock } from '../../../../base/clock.ts';
+import { useFocusNode } from '../../../../core/input/focus_react.tsx';
+import type { FocusNode } from '../../../../core/input/focus_tree.ts';
+import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
+import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
+import type { CatalogItem } from '../../../../core/models/catalog_models.ts';
+import { useIsRouteCurrent, useRouter } from '../../../../core/navigation/navigator_view.tsx';
+import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
+import { TvHorizontalList, type TvHorizontalListState } from '../../../../core/navigation/tv_horizontal_list.tsx';
+import { ProviderForceSync } from '../../../../core/services/providers/index.ts';
+import { buildSmbPlaybackLaunch, retryingSmbUrls } from '../../data/smb_playback.ts';
+import { JellyfinCatalogSource, resolveAndRegisterJfPlayback } from '../../../../core/services/library/index.ts';
+import { watchTrackersSeam, WatchTrackers, withoutDismissedUpNext } from '../../../../core/services/trackers/index.ts';
+import { fontStack } from '../../../../core/theme/styles.ts';
+import { useIsPhone } from '../../../../core/theme/use_theme.tsx';
+import { useAppServices, type AppServices } from '../../../../core/widgets/app_services.tsx';
+import { CoverNetworkImage } from '../../../../core/widgets/cover_network_image.tsx';
+import { NoProviderCard } from '../../../../core/widgets/no_provider_card.tsx';
+import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
+import { argb } from '../../../../core/widgets/tv_colors.ts';
+import { useListenable } from '../../../../core/widgets/use_observable.ts';
+import { libraryRailImageTarget } from '../../domain/library_rails.ts';
+import { MoviePosterGrid, type MoviePosterGridState, type PosterItem } from '../../../vod/index.ts';
+import { railCardHeightOf, railCardWidthOf } from '../widgets/library_card_sizes.ts';
+import { categoryChipCount, contentEntry, libraryKey, selectedCategoryChipIndex, visibleRailKeys, type LibraryControl, type LibraryFocusTarget, type LibraryKey, type LibraryKeyContext, type RailKey } from './library_focus.ts';
+import type { LibraryPageServices, LibraryPageUi } from './library_page_services.ts';
+import { LibraryPageState, LIBRARY_VIEWS, type LibraryView, type OverviewMemory } from './library_page_state.ts';
+import type { LibraryRailItem } from './library_rail_item.ts';
+import { libraryWatchStateFor } from './library_rail_item.ts';
+import type { SmbRailItem } from './library_smb_rails.ts';
+
+const ACCENT = 0xff22d3ee;
+const BACKGROUND = 0xff0c0e12;
+const VIEW_LABELS: Record<LibraryView, string> = { overview: 'Overview', movies: 'Movies', shows: 'Shows' };
+const EMPTY_TITLE = 'No Media Servers Connected';
+const EMPTY_MESSAGE = 'Connect a Jellyfin or Emby server, or a NAS share (SMB), to browse your personal library here.';
+const DETAIL_UNAVAILABLE = "This title's page is not available yet";
+
+/** The route table holds a page for the location's path. */
+function hasRouteFor(routes: readonly { readonly path: string; readonly redirectTo?: unknown }[], location: string): boolean {
+  const target = (location.split(/[?#]/)[0] ?? location).split('/');
+  return routes.some((r) => {
+    if (r.redirectTo !== undefined) return false;
+    const parts = r.path.split('/');
+    return parts.length === target.length && parts.every((p, i) => p.startsWith(':') || p === target[i]);
+  });
+}
+
+/** The page's ports over the program's services. */
+export function libraryPageServices(app: AppServices): LibraryPageServices {
+  const repo = app.catalogRepository;
+  return {
+    clock: clock(),
+    providers: { get providers() {
+      return app.providerStorageService.providers;
+    }, revision: app.providerStorageService.revision },
+    prefs: { getString: (k) => bridge().asyncPrefs.getString(k), setString: (k, v) => bridge().asyncPrefs.setString(k, v) },
+    catalogChanges: repo.changes,
+    catalog: {
+      categories: (kind, providerId) => repo.categories(kind, { providerId }),
+      itemsByCategory: (kind, cat, limit, offset, providerId) => repo.itemsByCategory(kind, cat, limit, offset, providerId, { sort: 'nameAsc' }),
+      itemsByIds: (kind, ids, providerId) => repo.itemsByIds(kind, ids, { providerId }),
+      recentlyAdded: (kind, providerId) => repo.recentlyAdded(kind, providerId),
+    },
+    shares: {
+      launch: (isEpisode, key, path, sourceId, title, options) => buildSmbPlaybackLaunch(isEpisode, key, path, sourceId, title, { ...options, resolve: retryingSmbUrls(() => app.smbArtworkResolver) }),
+      posterUrl: (itemId, raw) => app.smbArtworkResolver.urlForItem(itemId, raw),
+    },
+    watchProgress: {
+      changes: app.watchProgressService.changes,
+      getEntry: (k) => app.watchProgressService.getEntry(k),
+      getResumePoint: (k) => app.watchProgressService.getResumePoint(k),
+      allEntries: () => app.watchProgressService.allEntries,
+    },
+    trackers: {
+      anyConnected: () => WatchTrackers.anyConnected,
+      watchedEpisodes: (title) => WatchTrackers.watchedEpisodes(title),
+      inProgress: async () => (await WatchTrackers.primary?.getInProgress()) ?? [],
+      traktSignedIn: () => watchTrackersSeam.current.trakt.isAuthenticated,
+      upNextKept: async () => {
+        await app.upNextDismissals.load();
+        return withoutDismissedUpNext(await watchTrackersSeam.current.trakt.getUpNextShows(), app.upNextDismissals.all);
+      },
+    },
+    forceSync: { run: (isSmb, isMediaServer, id) => ProviderForceSync.run(isSmb, isMediaServer, id), nonIptvFailed: (isSmb) => ProviderForceSync.nonIptvFailed(isSmb) },
+    mediaServers: {
+      browserFor: (s) => app.jellyfinLibraryBrowsers.forSource(s),
+      drop: (id) => app.jellyfinLibraryBrowsers._drop(id),
+      reportClientFor: (s) => JellyfinCatalogSource.clientForConfig(s),
+      resolvePlayback: (client, itemId, isEpisode, reportClient, runtimeSecs, title, userId, options) =>
+        resolveAndRegisterJfPlayback(client, itemId, isEpisode, reportClient, runtimeSecs, title, userId, app.jellyfinPlaybackReporter, options),
+    },
+  };
+}
+
+/** One focus node per control id, for the key reducer's answers. */
+class ControlNodes {
+  private readonly nodes = new Map<string, FocusNode>();
+  readonly rails = new Map<RailKey, TvHorizontalListState | null>();
+  grid: MoviePosterGridState | null = null;
+
+  set(id: string, node: FocusNode | null): void {
+    if (node) this.nodes.set(id, node);
+    else this.nodes.delete(id);
+  }
+
+  focus(target: LibraryFocusTarget): void {
+    switch (target.kind) {
+      case 'none':
+        return;
+      case 'gridFirst':
+        this.grid?.focusFirst();
+        return;
+      case 'rail':
+        this.rails.get(target.rail)?.focusItem(target.index);
+        return;
+      default:
+        this.nodes.get(idOf(target))?.requestFocus();
+    }
+  }
+}
+
+function idOf(c: LibraryControl): string {
+  switch (c.kind) {
+    case 'source':
+      return `library-source-${c.index}`;
+    case 'refresh':
+      return 'library-refresh';
+    case 'search':
+      return 'library-search';
+    case 'view':
+      return `library-view-${c.index}`;
+    case 'category':
+      return `library-cat-${c.index}`;
+    default:
+      return c.kind;
+  }
+}
+
+const KEYS: Record<string, LibraryKey> = { arrowLeft: 'left', arrowRight: 'right', arrowUp: 'up', arrowDown: 'down', select: 'ok', enter: 'ok' };
+
+function Chip({ control, label, selected, onKey, nodes, onTap }: { control: LibraryControl; label: string; selected: boolean; onKey: (c: LibraryControl, k: LibraryKey) => boolean; nodes: ControlNodes; onTap: () => void }) {
+  const id = idOf(control);
+  const { node, ref, focused } = useFocusNode({
+    label: id,
+    focusKey: id,
+    onActivate: onTap,
+    onKey: (event: KeyEvent): KeyResult => {
+      if (event.kind === 'up') return 'ignored';
+      const k = KEYS[event.key];
+      if (!k || k === 'ok') return 'ignored';
+      return onKey(control, k) ? 'handled' : 'ignored';
+    },
+  });
+  useEffect(() => {
+    nodes.set(id, node);
+    return () => nodes.set(id, null);
+  }, [id, node, nodes]);
+  return (
+    <div
+      ref={ref}
+      tabIndex={-1}
+      data-focus-key={id}
+      data-selected={selected ? 'true' : undefined}
+      data-focused={focused ? 'true' : undefined}
+      onClick={onTap}
+      style={{
+        padding: '8px 18px',
+        borderRadius: 999,
+        cursor: 'pointer',
+        whiteSpace: 'nowrap',
+        fontFamily: fontStack('Inter'),
+        fontSize: 16,
+        fontWeight: selected || focused ? 600 : 400,
+        color: selected || focused ? '#fff' : argb(0xff8b95a5),
+        background: selected ? argb(ACCENT, 0.85) : focused ? argb(0xff2a303a) : argb(0xff151920),
+        boxShadow: focused ? `0 0 0 3px ${selected ? '#fff' : argb(ACCENT)}` : `inset 0 0 0 1px ${argb(0x22ffffff)}`,
+        transition: 'all 150ms cubic-bezier(0.33, 1, 0.68, 1)',
+      }}
+    >
+      {label}
+    </div>
+  );
+}
+
+interface CardFields {
+  readonly title: string;
+  readonly subtitle: string | null;
+  readonly imageUrl: string | null;
+  readonly progress: number;
+  readonly isSeries: boolean;
+}
+
+function RailCard({ card, focused, width, height }: { card: CardFields; focused: boolean; width: number; height: number }) {
+  const placeholder = () => <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 36, color: argb(0xff8b95a5, 0.3) }}>{card.isSeries ? '📺' : '🎞'}</div>;
+  return (
+    <div data-testid="library-rail-card" data-title={card.title} style={{ width, transform: focused ? 'scale(1.08)' : undefined, transition: 'transform 150ms' }}>
+      <div style={{ position: 'relative', width, height, borderRadius: 10, overflow: 'hidden', background: argb(0xff1a1f28), boxShadow: `inset 0 0 0 ${focused ? 3 : 1}px ${focused ? argb(ACCENT) : argb(0x14ffffff)}` }}>
+        {card.imageUrl ? <CoverNetworkImage key={card.imageUrl} url={card.imageUrl} width={width} height={height} placeholder={placeholder} errorView={placeholder} /> : placeholder()}
+        {card.progress > 0 ? <div style={{ position: 'absolute', left: 0, bottom: 0, height: 3, width: `${Math.min(1, card.progress) * 100}%`, background: argb(ACCENT) }} /> : null}
+      </div>
+      <div style={{ marginTop: 8, fontFamily: fontStack('Inter'), fontSize: 15, fontWeight: 600, color: '#fff', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{card.title}</div>
+      {card.subtitle ? <div style={{ marginTop: 2, fontFamily: fontStack('Inter'), fontSize: 13, color: argb(0xff8b95a5), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{card.subtitle}</div> : null}
+    </div>
+  );
+}
+
+function Rail({ rail, heading, cards, onSelect, onLongPress, nodes, onRailKey, isPhone, width }: {
+  rail: RailKey;
+  heading: string;
+  cards: readonly CardFields[] | null;
+  onSelect: (i: number) => void;
+  onLongPress?: (i: number) => void;
+  nodes: ControlNodes;
+  onRailKey: (rail: RailKey, index: number, key: 'up' | 'down') => void;
+  isPhone: boolean;
+  width: number;
+}) {
+  const cardWidth = railCardWidthOf(width, isPhone);
+  const cardHeight = railCardHeightOf(width, isPhone);
+  const headingView = <div style={{ paddingLeft: isPhone ? 16 : 48, marginBottom: 10, fontFamily: fontStack('Inter'), fontSize: 18, fontWeight: 600, color: '#fff' }}>{heading}</div>;
+  if (cards === null) {
+    return (
+      <div data-key={`rail-shimmer-${rail === 'continue' ? 'cw' : rail === 'nextUp' ? 'next-up' : 'recent'}`} style={{ marginBottom: 18 }}>
+        <div style={{ visibility: 'hidden' }}>{headingView}</div>
+        <div style={{ display: 'flex', gap: 16, paddingLeft: isPhone ? 16 : 48, height: cardHeight + 68, overflow: 'hidden' }}>
+          {Array.from({ length: 5 }, (_, i) => (
+            <div key={i} style={{ flex: 'none', width: cardWidth, height: cardHeight, borderRadius: 12, background: argb(0xff1a1f28), boxShadow: `inset 0 0 0 1px ${argb(0x14ffffff)}` }} />
+          ))}
+        </div>
+      </div>
+    );
+  }
+  if (cards.length === 0) return null;
+  return (
+    <div data-key={`rail-${heading}`} style={{ marginBottom: 18 }}>
+      {headingView}
+      <TvHorizontalList
+        ref={(s) => void nodes.rails.set(rail, s)}
+        focusKey={`library-rail-${rail}`}
+        itemCount={cards.length}
+        itemWidth={cardWidth}
+        rowHeight={cardHeight + 60}
+        spacing={16}
+        contentInsets={{ left: isPhone ? 16 : 48, right: isPhone ? 16 : 48, top: 0, bottom: 0 }}
+        pageKeys={false}
+        itemBuilder={(i, focused) => <RailCard card={cards[i]} focused={focused} width={cardWidth} height={cardHeight} />}
+        onSelect={onSelect}
+        {...(onLongPress ? { onLongPress } : {})}
+        onUp={(i) => onRailKey(rail, i, 'up')}
+        onDown={(i) => onRailKey(rail, i, 'down')}
+      />
+    </div>
+  );
+}
+
+function usePageWidth(): number {
+  const [width, setWidth] = useState(() => (typeof window !== 'undefined' ? window.innerWidth : 1280));
+  useEffect(() => {
+    const on = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return width;
+}
+
+export function LibraryPage() {
+  const app = useAppServices();
+  const router = useRouter();
+  const isPhone = useIsPhone();
+  const isCurrent = useIsRouteCurrent();
+  const currentRef = useRef(isCurrent);
+  currentRef.current = isCurrent;
+  const width = usePageWidth();
+  const nodes = useMemo(() => new ControlNodes(), []);
+  const [state] = useState(() => {
+    const ui: LibraryPageUi = {
+      push: (path, extra) => {
+        // A detail page that is not in the route table is said to be unavailable, not opened.
+        if (!hasRouteFor(router.routes, path)) {
+          void app.snackBarMessenger.show(DETAIL_UNAVAILABLE, { durationMs: 3000 });
+          return;
+        }
+        void router.push(path, extra === undefined ? {} : { extra });
+      },
+      showMessage: (m) => void app.snackBarMessenger.show(m.text, { tone: m.error ? 'error' : 'normal', ...(m.durationMs !== undefined ? { durationMs: m.durationMs } : {}) }),
+      isCurrent: () => currentRef.current,
+    };
+    return new LibraryPageState(libraryPageServices(app), ui, app.libraryOverviewMemory as OverviewMemory);
+  });
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    if (isCurrent) state.onBecameCurrent();
+  }, [isCurrent, state]);
+
+  const sources = useListenable(state.sources);
+  const selectedId = useListenable(state.selectedSourceId);
+  const view = useListenable(state.view);
+  const overview = useListenable(state.overview);
+  const grid = useListenable(state.grid);
+  const categories = useListenable(state.categories);
+  const smbContinue = useListenable(state.smbContinueRail);
+  const smbNextUp = useListenable(state.smbNextUpRail);
+  const posters = useListenable(state.smbLocalPosters);
+  const refreshing = useListenable(state.refreshing);
+  useListenable(state.watchRevision);
+
+  const isSmb = state.isSmbSource;
+  const client = state.railsClient;
+  const jfCard = (r: LibraryRailItem): CardFields => {
+    const target = libraryRailImageTarget(r.isEpisode, r.item.id, r.item.primaryImageTag, r.item.seriesId);
+    return { title: r.title, subtitle: r.subtitle, imageUrl: target && client ? client.imageUrl(target.itemId, 400, target.tag) : null, progress: r.progress, isSeries: r.isEpisode || r.item.type === 'Series' };
+  };
+  const smbCard = (r: SmbRailItem): CardFields => ({ title: r.title, subtitle: r.subtitle, imageUrl: r.posterUrl, progress: r.progress, isSeries: r.isSeries });
+  const recentCard = (row: CatalogItem): CardFields => ({ title: row.name, subtitle: null, imageUrl: row.icon || null, progress: 0, isSeries: row.raw['jf_type'] === 'Series' || row.raw['smb_type'] === 'show' });
+  const continueCards = isSmb ? (smbContinue?.map(smbCard) ?? null) : (overview.continueRail?.map(jfCard) ?? null);
+  const nextUpCards = isSmb ? (smbNextUp?.map(smbCard) ?? null) : (overview.nextUpRail?.map(jfCard) ?? null);
+  const recentCards = overview.recentLoaded ? overview.recentItems.map(recentCard) : null;
+  const visible = visibleRailKeys({ continue: continueCards, nextUp: nextUpCards, recentLoaded: overview.recentLoaded, recentCount: overview.recentItems.length });
+  const chipCount = categoryChipCount(categories.length);
+  const selectedSourceIndex = Math.max(0, sources.findIndex((s) => s.id === selectedId));
+  const keyContext: LibraryKeyContext = {
+    sourceCount: sources.length,
+    selectedSourceIndex,
+    view,
+    categoryChipCount: chipCount,
+    selectedCategoryIndex: selectedCategoryChipIndex(categories.map((c) => c.categoryId), grid.selectedCategoryId, chipCount) ?? 0,
+    visibleRails: visible,
+    railLength: (rail) => (rail === 'continue' ? continueCards : rail === 'nextUp' ? nextUpCards : recentCards)?.length ?? 0,
+    searchShown: state.selectedSource !== null,
+  };
+  const contextRef = useRef(keyContext);
+  contextRef.current = keyContext;
+  const onKey = (control: LibraryControl, key: LibraryKey): boolean => {
+    const result = libraryKey(control, key, contextRef.current);
+    if (result.focus) nodes.focus(result.focus);
+    return result.handled;
+  };
+  const onRailKey = (rail: RailKey, index: number, key: 'up' | 'down') => void onKey({ kind: 'rail', rail, index }, key);
+
+  // The first focus once the content of the view is there (TV only).
+  const entryDone = useRef(false);
+  useEffect(() => {
+    if (isPhone || entryDone.current || !isCurrent || sources.length === 0) return;
+    const ready = view === 'overview' ? state.overviewRailsResolved : !grid.loading;
+    if (!ready) return;
+    entryDone.current = true;
+    const target = view === 'overview' && visible.length === 0 ? (state.showingLoadError ? ({ kind: 'refresh' } as const) : ({ kind: 'view', index: 0 } as const)) : contentEntry(contextRef.current);
+    requestAnimationFrame(() => nodes.focus(target.kind === 'none' ? { kind: 'view', index: LIBRARY_VIEWS.indexOf(view) } : target));
+  });
+
+  if (sources.length === 0) {
+    const canAdd = hasRouteFor(router.routes, RoutePaths.libraryAddServer.path);
+    return (
+      <div data-view="LibraryPage" style={{ position: 'absolute', inset: 0, background: argb(BACKGROUND) }}>
+        {canAdd ? (
+          <NoProviderCard icon="🎞" title={EMPTY_TITLE} message={EMPTY_MESSAGE} buttonLabel="Connect a server" route={RoutePaths.libraryAddServer.path} />
+        ) : (
+          // without the add-server page there is no button to offer
+          <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, fontFamily: fontStack('Inter'), textAlign: 'center' }}>
+            <div style={{ fontSize: 48 }}>🎞</div>
+            <div style={{ fontSize: 24, fontWeight: 700, color: '#fff' }}>{EMPTY_TITLE}</div>
+            <div style={{ fontSize: 16, color: argb(0xff8b95a5), maxWidth: 560 }}>{EMPTY_MESSAGE}</div>
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  const header = (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: isPhone ? '12px 16px' : '24px 48px 8px' }}>
+      <div style={{ fontFamily: fontStack('Inter'), fontSize: 22, fontWeight: 700, color: '#fff', marginRight: 12 }}>Library</div>
+      <div style={{ flex: 1 }} />
+      {sources.length >= 2
+        ? sources.map((s: ProviderConfig, i) => <Chip key={s.id} control={{ kind: 'source', index: i }} label={s.name} selected={s.id === selectedId} nodes={nodes} onKey={onKey} onTap={() => void state.selectSource(s.id)} />)
+        : null}
+      <Chip control={{ kind: 'refresh' }} label={refreshing ? 'Refreshing…' : 'Refresh'} selected={false} nodes={nodes} onKey={onKey} onTap={() => void state.forceSourceRefresh()} />
+      {state.selectedSource ? <Chip control={{ kind: 'search' }} label="Search" selected={false} nodes={nodes} onKey={onKey} onTap={() => void router.push('/search')} /> : null}
+    </div>
+  );
+  const viewChips = (
+    <div style={{ display: 'flex', justifyContent: 'center', gap: 8, padding: '8px 16px' }}>
+      {LIBRARY_VIEWS.map((v, i) => (
+        <Chip key={v} control={{ kind: 'view', index: i }} label={VIEW_LABELS[v]} selected={v === view} nodes={nodes} onKey={onKey} onTap={() => state.selectView(v)} />
+      ))}
+    </div>
+  );
+
+  let body: ReactNode;
+  if (view === 'overview') {
+    const empty = continueCards?.length === 0 && nextUpCards?.length === 0 && overview.recentLoaded && overview.recentItems.length === 0;
+    body = empty ? (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', whiteSpace: 'pre-line', textAlign: 'center', color: argb(0xff8b95a5), fontFamily: fontStack('Inter'), fontSize: 18 }}>
+        {isSmb ? 'Nothing here yet — your library is still syncing,\nor this server has no movies or shows.' : (overview.overviewError ?? 'This server has no movies or shows.')}
+      </div>
+    ) : (
+      <div style={{ flex: 1, overflowY: 'auto', paddingTop: 8 }}>
+        <Rail rail="continue" heading="Continue Watching" cards={continueCards} nodes={nodes} onRailKey={onRailKey} isPhone={isPhone} width={width}
+          onSelect={(i) => void (isSmb ? smbContinue?.[i]?.onPlay() : overview.continueRail?.[i] && state.rails.play(overview.continueRail[i]))}
+          onLongPress={(i) => (isSmb ? smbContinue?.[i]?.onOpen() : overview.continueRail?.[i] && state.rails.openDetail(overview.continueRail[i]))} />
+        <Rail rail="nextUp" heading="Next Up" cards={nextUpCards} nodes={nodes} onRailKey={onRailKey} isPhone={isPhone} width={width}
+          onSelect={(i) => void (isSmb ? smbNextUp?.[i]?.onPlay() : overview.nextUpRail?.[i] && state.rails.play(overview.nextUpRail[i]))}
+          onLongPress={(i) => (isSmb ? smbNextUp?.[i]?.onOpen() : overview.nextUpRail?.[i] && state.rails.openDetail(overview.nextUpRail[i]))} />
+        <Rail rail="recent" heading="Recently Added" cards={recentCards} nodes={nodes} onRailKey={onRailKey} isPhone={isPhone} width={width} onSelect={(i) => overview.recentItems[i] && state.openRecentItem(overview.recentItems[i])} />
+        <div style={{ height: 24 }} />
+      </div>
+    );
+  } else {
+    const entries = [{ id: '', name: 'All' }, ...categories.map((c) => ({ id: c.categoryId, name: c.name }))];
+    const kind = view === 'shows' ? 'series' : 'vod';
+    body = (
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        {chipCount > 0 ? (
+          <div style={{ display: 'flex', gap: 8, padding: '8px 16px', overflowX: 'auto' }}>
+            {entries.map((e, i) => (
+              <Chip key={e.id || 'all'} control={{ kind: 'category', index: i }} label={e.name} selected={e.id === grid.selectedCategoryId} nodes={nodes} onKey={onKey} onTap={() => state.selectCategory(e.id)} />
+            ))}
+          </div>
+        ) : null}
+        {grid.items.length === 0 && !grid.loading && grid.error !== null ? (
+          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: argb(0xff8b95a5), fontFamily: fontStack('Inter'), fontSize: 20 }}>{grid.error}</div>
+        ) : (
+          <div data-testid="library-grid" style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+            <MoviePosterGrid
+              ref={(g) => void (nodes.grid = g)}
+              items={grid.items.map((row) => posterOf(row, posters.get(row.itemId) ?? null, libraryWatchStateFor(row.raw, app.watchProgressService.getEntry(row.itemId))))}
+              loading={grid.loading}
+              hasMore={grid.hasMore}
+              onLoadMore={() => void state.gridPages.loadMore()}
+              onTap={(id) => state.openDetail(kind, id)}
+              onEscapeUp={() => void onKey({ kind: 'gridTop' }, 'up')}
+              shape="poster"
+              focusKeyPrefix="library-grid"
+            />
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <div data-view="LibraryPage" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: argb(BACKGROUND) }}>
+      {isPhone ? viewChips : header}
+      {isPhone ? header : viewChips}
+      {body}
+      <SnackBarHost />
+    </div>
+  );
+}
+
+function posterOf(row: CatalogItem, localPoster: string | null, watch: { progress: number; watched: boolean }): PosterItem {
+  const raw = row.raw;
+  const ratingText = String(raw['rating'] ?? '').trim();
+  const rating = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(ratingText) ? Number(ratingText) : Number.NaN;
+  return {
+    id: row.itemId,
+    title: row.name,
+    imageUrl: row.icon ? row.icon : localPoster,
+    year: raw['year'] === undefined || raw['year'] === null ? null : String(raw['year']),
+    rating: Number.isFinite(rating) ? rating : null,
+    progress: watch.progress,
+    watched: watch.watched,
+    versionCount: 1,
+  };
+}
