@@ -125,6 +125,9 @@ export function pageAppServices(): AppServices {
     get jellyfinLibraryBrowsers() {
       return coreServices().library.jellyfinLibraryBrowsers;
     },
+    get storageService() {
+      return coreServices().recording.storage;
+    },
     get libraryOverviewMemory() {
       return pageServices().libraryOverviewMemory;
     },

@@ -21,6 +21,7 @@ import type { BackdropCacheService, TrailerResolver, TvdbService } from '../serv
 import type { OvernightChannel } from '../services/overnight/index.ts';
 import type { BufferService, LiveBufferSession, PlaybackActivity } from '../services/playback/index.ts';
 import type { ConnectionAccountingService, IptvService, M3uXtreamShim, PlaylistCacheService, ProviderExpiryService, ProviderStorageService, StalkerSessionManager, StalkerVodSync } from '../services/providers/index.ts';
+import type { StorageService } from '../services/recording/index.ts';
 import type { SecureStorageService, CategoryPrefsService, ChannelHistoryService, ChannelPrefixService, ChannelPrefsService, CountryRegionFilterService, CustomCategoriesService, FavoritesService, MultiViewLimitWarningPrefs, ProfileScope, SearchHistoryService, SessionStateService, SettingsService, ShortcutsIntroPrefsService, TextSizePrefsService } from '../services/user_data/index.ts';
 import type { IntroDbService } from '../services/skip_segments/index.ts';
 import type { SimklService, TraktService, PopularTitlesPort } from '../services/trackers/index.ts';
@@ -61,6 +62,7 @@ export interface AppServices {
   readonly epgCacheService: EpgCacheService;
   readonly jellyfinPlaybackReporter: JellyfinPlaybackReporter;
   readonly jellyfinLibraryBrowsers: JellyfinLibraryBrowsers;
+  readonly storageService: StorageService;
   /** Keyed by source id; the library page's Overview of a media server seen before in this run. */
   readonly libraryOverviewMemory: Map<string, unknown>;
   readonly libraryWatchedSync: LibraryWatchedSync;
