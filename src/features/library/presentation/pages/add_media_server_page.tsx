@@ -9,7 +9,7 @@ import { ValueNotifier } from '../../../../base/observable.ts';
 import { useFocusScope, ParentNodeProvider } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
-import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
+import { useIsRouteCurrent, useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
 import { JellyfinCatalogSource } from '../../../../core/services/library/index.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
@@ -83,6 +83,7 @@ export function AddMediaServerPage({ type, edit }: { type?: string | null; edit?
   const qc = useListenable(controller.quickConnectAvailability);
   const savedName = useListenable(controller.savedName);
 
+  const focus = (key: string) => void nodes.current.get(key)?.requestFocus();
   const scope = useFocusScope({
     label: 'add-server-page',
     skipTraversal: true,
@@ -92,16 +93,26 @@ export function AddMediaServerPage({ type, edit }: { type?: string | null; edit?
       return 'handled';
     },
   });
-  // the success step focuses no control; the page keeps focus so BACK still reaches it
+  // The controller's first focus can come while the page is still being pushed; once the page is
+  // current, a step whose focus did not land gets it (the success step: the page itself, so BACK
+  // still reaches it).
+  const isCurrent = useIsRouteCurrent();
   useEffect(() => {
-    if (step === 'success') return afterFrame(() => void scope.node.requestFocus());
-  }, [step, scope.node]);
+    if (!isCurrent || isPhone) return;
+    return afterFrame(() => {
+      if (scope.node.hasFocus) return;
+      if (step === 'success') void scope.node.requestFocus();
+      else if (step === 'serverType') focus(`add-server-type-${controller.isBrumo ? 'brumo' : controller.kindType}`);
+      else if (step === 'signIn') focus(qc === 'yes' ? 'add-server-option-qc' : 'add-server-option-creds');
+    });
+    // the step's entry only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [step, isCurrent]);
 
   const nodeRef = (key: string) => (node: FocusNode | null) => {
     if (node) nodes.current.set(key, node);
     else nodes.current.delete(key);
   };
-  const focus = (key: string) => void nodes.current.get(key)?.requestFocus();
   const u = unit;
   const label = controller.typeLabel;
 

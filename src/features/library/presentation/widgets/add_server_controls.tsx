@@ -9,6 +9,7 @@ import { Focusable, useHasFocus, useIsFocused, useParentFocusNode } from '../../
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
+import { useIsRouteCurrent } from '../../../../core/navigation/navigator_view.tsx';
 import { EASE_OUT_CUBIC_CSS, fontStack } from '../../../../core/theme/styles.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { GlassTextField, type KeyboardType, type TextController } from '../../../../core/widgets/glass_text_field.tsx';
@@ -204,12 +205,14 @@ export function EntryForm(props: EntryFormProps) {
   const [typingIndex, setTypingIndex] = useState<number | null>(null);
   const u = props.unit;
   const last = props.fields.length - 1;
+  // the first field once the page is current (a page being pushed cannot take focus yet)
+  const isCurrent = useIsRouteCurrent();
+  const entered = useRef(false);
   useEffect(() => {
-    if (props.isPhone) return;
-    return afterFrame(() => void nodes[0]?.requestFocus());
-    // the first frame only
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (props.isPhone || !isCurrent || entered.current) return;
+    entered.current = true;
+    afterFrame(() => void nodes[0]?.requestFocus());
+  }, [isCurrent, props.isPhone, nodes]);
   const onTyping = useRef((index: number, typing: boolean) => setTypingIndex((cur) => (typing ? index : cur === index ? null : cur))).current;
   const gap = props.isPhone ? 0 : props.compact ? 8 : 12;
   return (
