@@ -19,6 +19,8 @@ import { buildPageIfNeeded } from './build_page.ts';
 import { dnsChannel, overnightSyncChannel, platformChannel, testClockChannel, type HostChannel } from './channels/index.ts';
 import { loadTrackerSettings, trackersChannel } from './channels/trackers.ts';
 import { watchProgressChannel } from './channels/watch_progress.ts';
+import { diagnosticsChannel } from './channels/diagnostics.ts';
+import { bufferedLogger, HostLogBuffer, schedulerEventsChannel } from './channels/scheduler_events.ts';
 import { TrackerHost } from '../core/services/trackers/tracker_host.ts';
 import type { Bridge } from '../bridge/types.ts';
 import { identityChannel, installIdentityEvents } from './channels/identity.ts';
@@ -173,7 +175,9 @@ function refuseUpgrade(socket: Socket, status: number): void {
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const env = options.env ?? process.env;
-  const logger = options.logger ?? stderrLogger();
+  // The host's own lines are kept for the page's diagnostics log as well.
+  const hostLogLines = new HostLogBuffer(() => Date.now());
+  const logger = bufferedLogger(options.logger ?? stderrLogger(), hostLogLines);
   const bindHost = options.host ?? '127.0.0.1';
   const dataDir = path.resolve(options.dataDir);
   const pageDir = options.pageDir ?? DEFAULT_PAGE_DIR;
@@ -282,6 +286,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     shares.channel(),
     platformChannel({ device, dataDir, mediaOrigins: () => media.urls, pageDir, projectRoot: PROJECT_ROOT, imageCache }, { appVersion: readAppVersion() }),
     dnsChannel(),
+    diagnosticsChannel(dataDir),
+    schedulerEventsChannel(hostLogLines),
     ...(testClockEnabled
       ? [testClockChannel(clock, (offsetMs) => current?.push({ ev: 'clock', offsetMs }))]
       : []),

@@ -53,7 +53,7 @@ import { playerSeam, type PlayerLinks } from '../features/live_tv/player/domain/
 import { addonPlaybackSeam } from '../features/addons/data/addon_playback_links.ts';
 import { defaultNextEpisodeSources, resolveNextEpisodeLaunch } from '../features/vod/data/next_episode_resolver.ts';
 import { sportsSeam } from '../features/live_tv/player/presentation/widgets/sports_links.ts';
-import { lifecycleSeam } from './app_lifecycle.ts';
+import { lifecycleSeam, type AppLifecycleState } from './app_lifecycle.ts';
 import { closePage, exitSeam } from '../core/platform/dom_exit_app.ts';
 import { playbackFills } from './playback_wiring.ts';
 import type { ScreenFills } from './screen_links.ts';
@@ -64,10 +64,16 @@ import { coreServices } from '../core/services/core_services.ts';
 
 // ---- the seams ------------------------------------------------------------------------------
 
+/** Each lifecycle change reaches the persistence; each return to the foreground drains the host's lines. */
+function diagnosticsLifecycle(state: AppLifecycleState): void {
+  const report = (error: unknown): void => debugPrint(`[Lifecycle] diagnostics: ${DiagnosticsLog.redact(String(error))}`);
+  pageServices().diagnosticsStart.current?.onLifecycle(state).catch(report);
+  if (state === 'resumed') pageServices().nativeEventBridge.drain().catch(report);
+}
+
 export const ADDONS = 'the addon client: not built';
 export const REVIEW = 'the review prompt: not built';
 export const DEBRID = 'debrid accounts: not built';
-export const DIAGNOSTICS_PERSISTENCE = 'the diagnostics persistence: not built';
 
 /** What the screens hand the root when they are loaded: the router and the bodies of their fills. */
 export interface ScreenParts {
@@ -131,11 +137,11 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   // The page's lifecycle and exit
   fill(lifecycleSeam, 'the players', playbackFills.lifecycle),
   unavailable(lifecycleSeam, 'an image memory cache that can be shed: not built', ['imageCache']),
-  unavailable(lifecycleSeam, DIAGNOSTICS_PERSISTENCE, ['onLifecycle']),
+  fill(lifecycleSeam, "the diagnostics persistence and the host's buffered log lines", () => ({ onLifecycle: diagnosticsLifecycle })),
   fill(lifecycleSeam, "the watch-progress store (the host's journal)", journalLifecycle),
   fill(exitSeam, 'the players', playbackFills.exit),
   fill(exitSeam, 'the page', () => ({ closeApp: () => closePage() })),
-  unavailable(exitSeam, DIAGNOSTICS_PERSISTENCE, ['markBackground']),
+  fill(exitSeam, 'the diagnostics persistence', () => ({ markBackground: async () => pageServices().diagnosticsStart.current?.markBackground() })),
   unavailable(coverImageSeam, 'a down-scaling image cache: not built', ['resolve']),
   // The media library
   fill(providerChangeSeam, 'the share sync', () => mediaLibraryFills.providerChanges(libraryServices())),
@@ -558,6 +564,8 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
  */
 export function afterReadySteps(screens: readonly BootStep[] = []): readonly BootStep[] {
   return [
+    // What the host logged while no page was there comes first, so the log reads in order.
+    { name: 'native log lines', run: () => pageServices().nativeEventBridge.drain() },
     ...screens,
     { name: 'video engines', run: () => preloadEngines() },
     {

@@ -17,6 +17,7 @@ import { pageServices } from './page_services.ts';
 import { startPlayback } from './playback_wiring.ts';
 import { installReleaseErrorLogging } from './release_error_logging.ts';
 import { showSplash } from './velmo_splash.ts';
+import { loadPackageInfo } from '../features/settings/data/platform_info.ts';
 import type { ScreensStart } from './screens_start.ts';
 
 /** What the page's screens module gives the start: its mount and its steps after the first screen. */
@@ -50,9 +51,10 @@ function setSystemBars(doc: Document): void {
  * beside this one).
  */
 export async function main(container: Element, loadScreens: () => Promise<ScreensModule> = () => import('./screens.tsx')): Promise<void> {
-  pageServices().diagnosticsLog.install();
-  installReleaseErrorLogging();
-  debugPrint('[Startup] process start');
+  const page = pageServices();
+  page.diagnosticsLog.install();
+  installReleaseErrorLogging(page.diagnosticsLog);
+  void page.diagnosticsStart.startDefault(page.diagnosticsPersistence, loadPackageInfo).then(() => debugPrint('[Startup] process start'));
   showSplash(container);
   afterFrame(() => debugPrint('[Startup] first frame'));
 

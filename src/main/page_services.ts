@@ -9,7 +9,7 @@ import { BackdropCacheService, TrailerResolver, TvdbService } from '../core/serv
 import { IntroDbService } from '../core/services/skip_segments/index.ts';
 import { SimklService, TraktService } from '../core/services/trackers/index.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/index.ts';
-import { DiagnosticsLog } from '../core/services/diagnostics/index.ts';
+import { channelDiagnosticsHost, debugPrint, DIAGNOSTICS_HOST_CHANNEL, DiagnosticsLog, DiagnosticsPersistence, DiagnosticsPersistenceStart, NativeEventBridge, SCHEDULER_CHANNEL } from '../core/services/diagnostics/index.ts';
 import { LiveBufferSession } from '../core/services/playback/index.ts';
 import { shortEpgFetchOver, TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
 import { HomeHeroCache } from '../features/live_tv/home/data/home_hero_cache.ts';
@@ -36,6 +36,11 @@ export interface PageServices {
   readonly overnightChannel: OvernightChannel;
   /** The run's log; the page's start puts it in front of the debug printer. */
   readonly diagnosticsLog: DiagnosticsLog;
+  /** The log on disk; `diagnosticsStart.current` once its start succeeded. */
+  readonly diagnosticsPersistence: DiagnosticsPersistence;
+  readonly diagnosticsStart: DiagnosticsPersistenceStart;
+  /** The host's buffered log lines, taken into the log. */
+  readonly nativeEventBridge: NativeEventBridge;
   // The players' and the screens' own services
   readonly liveBufferSession: LiveBufferSession;
   readonly playbackFacade: PlaybackFacade;
@@ -63,6 +68,14 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   const traktService = new TraktService({ bridge: b, clock: c });
   const simklService = new SimklService({ bridge: b, clock: c });
   const diagnosticsLog = new DiagnosticsLog(c);
+  const diagnosticsPersistence = new DiagnosticsPersistence({
+    log: diagnosticsLog,
+    files: b.files,
+    host: channelDiagnosticsHost(b.channels.method(DIAGNOSTICS_HOST_CHANNEL)),
+    clock: c,
+    folder: async () => `${await b.files.supportDir()}/diagnostics`,
+  });
+  const nativeEventBridge = new NativeEventBridge(b.channels.method(SCHEDULER_CHANNEL), (line) => debugPrint(line));
   // Made on first use, as before: making it takes the host's calls on the channel for this page.
   let overnightChannel: OvernightChannel | null = null;
   // The host's buffer client still makes its own object: read at each call, as before.
@@ -101,6 +114,9 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
       return (overnightChannel ??= new OvernightChannel(b.channels.method(OVERNIGHT_CHANNEL)));
     },
     diagnosticsLog,
+    diagnosticsPersistence,
+    diagnosticsStart: new DiagnosticsPersistenceStart(),
+    nativeEventBridge,
     liveBufferSession,
     multiViewSnapshotStore,
     popularTitlesService,

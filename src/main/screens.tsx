@@ -15,6 +15,8 @@ import type { ScreensStart } from './screens_start.ts';
 import { leaveUnheardEvents } from '../core/widgets/unheard_events.ts';
 import { AppServicesProvider } from '../core/widgets/app_services.tsx';
 import { pageAppServices } from './app_services.ts';
+import { pageServices } from './page_services.ts';
+import { reactRootErrorOptions } from './release_error_logging.ts';
 
 /** Fills the screens' seams, then renders the root view in place of the splash. */
 export function mountScreens(container: Element, start: ScreensStart): Root {
@@ -25,7 +27,7 @@ export function mountScreens(container: Element, start: ScreensStart): Root {
   AppRouter.setAuthGate(accountAuthGate());
   installScreenSeams({ router: AppRouter.router, fills: screenFills });
   leaveUnheardEvents(container);
-  const root = createRoot(container);
+  const root = createRoot(container, reactRootErrorOptions(pageServices().diagnosticsLog));
   // The dirty-view report reads React's tree behind this container.
   setViewTreeSource(reactViewTree(container));
   root.render(

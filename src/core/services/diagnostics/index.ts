@@ -2,3 +2,14 @@
 // Its own files import each other directly; everything outside imports from here.
 
 export { debugPrint, DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from './diagnostics_log.ts';
+export { describeThrown, emitErrorLine, frameworkErrorLine, FRAMEWORK_ERROR_TAG, uncaughtErrorLine } from './error_hooks.ts';
+export { NativeEventBridge, SCHEDULER_CHANNEL } from './native_event_bridge.ts';
+export {
+  channelDiagnosticsHost,
+  DIAGNOSTICS_HOST_CHANNEL,
+  DiagnosticsPersistence,
+  DiagnosticsPersistenceStart,
+  PendingDiagnostics,
+  type DiagnosticsHost,
+  type LifecycleState,
+} from './diagnostics_persistence.ts';
