@@ -470,7 +470,7 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
     { name: 'overnight', run: () => startOvernight() },
     // A sign-in starts account sync and the profile choice; no account address, no account.
     { name: 'account', run: () => startAccount() },
-    { name: 'milestone', run: () => debugPrint('[Startup] services initialised') },
+    { name: 'milestone', run: () => pageServices().milestones.milestone('[Startup] services initialised') },
   ];
 }
 

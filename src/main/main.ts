@@ -17,6 +17,8 @@ import { pageServices } from './page_services.ts';
 import { startPlayback } from './playback_wiring.ts';
 import { installReleaseErrorLogging } from './release_error_logging.ts';
 import { showSplash } from './velmo_splash.ts';
+import { detectRenderer } from './renderer_report.ts';
+import { platformChannel } from '../core/platform/platform_channel.ts';
 import { loadPackageInfo } from '../features/settings/data/platform_info.ts';
 import type { ScreensStart } from './screens_start.ts';
 
@@ -24,6 +26,11 @@ import type { ScreensStart } from './screens_start.ts';
 export interface ScreensModule {
   mountScreens(container: Element, start: ScreensStart): unknown;
   screenAfterReadySteps(): readonly BootStep[];
+}
+
+/** Tells the host how the page draws, so its renderer answer is the page's. */
+async function reportRenderer(): Promise<void> {
+  await platformChannel().invoke('reportRenderer', { ...detectRenderer() });
 }
 
 async function step(name: string, work: () => unknown): Promise<void> {
@@ -54,9 +61,12 @@ export async function main(container: Element, loadScreens: () => Promise<Screen
   const page = pageServices();
   page.diagnosticsLog.install();
   installReleaseErrorLogging(page.diagnosticsLog);
-  void page.diagnosticsStart.startDefault(page.diagnosticsPersistence, loadPackageInfo).then(() => debugPrint('[Startup] process start'));
+  void page.diagnosticsStart.startDefault(page.diagnosticsPersistence, loadPackageInfo).then(() => {
+    void page.milestones.logWithMemory('[Startup] process start', { deviceClass: true });
+    void reportRenderer().then(() => page.milestones.logRenderer());
+  });
   showSplash(container);
-  afterFrame(() => debugPrint('[Startup] first frame'));
+  afterFrame(() => page.milestones.milestone('[Startup] first frame'));
 
   installProgramSeams();
   installPagePlatform();

@@ -4,12 +4,14 @@
 // make their own object on first use.
 
 import { bridge, type Bridge } from '../bridge/index.ts';
+import { PLATFORM_CHANNEL_NAME } from '../core/platform/platform_channel.ts';
+import { pageHeapBytes } from './renderer_report.ts';
 import { clock, type Clock } from '../base/clock.ts';
 import { BackdropCacheService, TrailerResolver, TvdbService } from '../core/services/metadata/index.ts';
 import { IntroDbService } from '../core/services/skip_segments/index.ts';
 import { SimklService, TraktService } from '../core/services/trackers/index.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/index.ts';
-import { channelDiagnosticsHost, debugPrint, DIAGNOSTICS_HOST_CHANNEL, DiagnosticsLog, DiagnosticsPersistence, DiagnosticsPersistenceStart, NativeEventBridge, SCHEDULER_CHANNEL } from '../core/services/diagnostics/index.ts';
+import { channelDiagnosticsHost, debugPrint, DIAGNOSTICS_HOST_CHANNEL, DiagnosticsLog, DiagnosticsPersistence, DiagnosticsPersistenceStart, Milestones, NativeEventBridge, SCHEDULER_CHANNEL } from '../core/services/diagnostics/index.ts';
 import { LiveBufferSession } from '../core/services/playback/index.ts';
 import { shortEpgFetchOver, TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
 import { HomeHeroCache } from '../features/live_tv/home/data/home_hero_cache.ts';
@@ -41,6 +43,8 @@ export interface PageServices {
   readonly diagnosticsStart: DiagnosticsPersistenceStart;
   /** The host's buffered log lines, taken into the log. */
   readonly nativeEventBridge: NativeEventBridge;
+  /** Milestone lines with memory, written to disk at once. */
+  readonly milestones: Milestones;
   // The players' and the screens' own services
   readonly liveBufferSession: LiveBufferSession;
   readonly playbackFacade: PlaybackFacade;
@@ -75,6 +79,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     clock: c,
     folder: async () => `${await b.files.supportDir()}/diagnostics`,
   });
+  const diagnosticsStart = new DiagnosticsPersistenceStart();
   const nativeEventBridge = new NativeEventBridge(b.channels.method(SCHEDULER_CHANNEL), (line) => debugPrint(line));
   // Made on first use, as before: making it takes the host's calls on the channel for this page.
   let overnightChannel: OvernightChannel | null = null;
@@ -115,8 +120,13 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     },
     diagnosticsLog,
     diagnosticsPersistence,
-    diagnosticsStart: new DiagnosticsPersistenceStart(),
+    diagnosticsStart,
     nativeEventBridge,
+    milestones: new Milestones({
+      platform: b.channels.method(PLATFORM_CHANNEL_NAME),
+      rssBytes: pageHeapBytes,
+      flushSync: () => diagnosticsStart.current?.flushSync() ?? false,
+    }),
     liveBufferSession,
     multiViewSnapshotStore,
     popularTitlesService,

@@ -56,11 +56,50 @@ async function dataSpace(dataDir: string): Promise<{ dataFreeMb: number; dataTot
   }
 }
 
+/** "MemAvailable" of /proc/meminfo in MiB; null when it is not there. */
+export function memAvailableMb(meminfo: string): number | null {
+  const m = /^MemAvailable:\s+(\d+)\s+kB/m.exec(meminfo);
+  return m ? Math.floor(Number(m[1]) / 1024) : null;
+}
+
+async function readMemAvailableMb(): Promise<number | null> {
+  try {
+    return memAvailableMb(await fs.readFile('/proc/meminfo', 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The host's memory in the milestones' keys: its V8 heap as the "heap", the rest of its resident
+ * size as "native", the system's available memory, low under 5 % of the total.
+ */
+export function memorySnapshot(availMb: number | null): Record<string, number | boolean> {
+  const usage = process.memoryUsage();
+  const heapMb = Math.round(usage.heapUsed / MIB);
+  const total = totalMb();
+  const thresholdMb = Math.floor(total * 0.05);
+  const out: Record<string, number | boolean> = {
+    uptimeMs: Math.round(process.uptime() * 1000),
+    javaHeapMb: heapMb,
+    nativeHeapMb: Math.max(0, Math.round(usage.rss / MIB) - heapMb),
+    thresholdMb,
+    totalMb: total,
+    lowRamDevice: lowRam(),
+  };
+  if (availMb !== null) {
+    out.availMb = availMb;
+    out.lowMemory = availMb < thresholdMb;
+  }
+  return out;
+}
+
 /** The input method a TV's page types with here: the browser's, not one a TV remote can drive. */
 export const BROWSER_INPUT_METHOD = 'velmo.browser/.PageInput';
 
 export function platformChannel(facts: HostFacts, options: PlatformChannelOptions = {}): HostChannel {
   const known = facts.device !== null;
+  let rendererReport: { gpu: boolean; reason: string } | null = null;
   return {
     name: PLATFORM_CHANNEL,
     methods: {
@@ -85,17 +124,15 @@ export function platformChannel(facts: HostFacts, options: PlatformChannelOption
       // on-screen keyboard (a physical keyboard still types). Phones use their own keyboard.
       defaultInputMethod: () => (facts.device === 'phone' ? null : { id: BROWSER_INPUT_METHOD }),
       isImeVisible: () => false,
-      memorySnapshot: () => {
-        const usage = process.memoryUsage();
-        return {
-          hostRssMb: Math.round(usage.rss / MIB),
-          hostHeapUsedMb: Math.round(usage.heapUsed / MIB),
-          systemTotalMb: totalMb(),
-          systemFreeMb: Math.round(os.freemem() / MIB),
-        };
+      memorySnapshot: async () => memorySnapshot(await readMemAvailableMb()),
+      // The page draws in the browser: the host answers what the page found out about it.
+      reportRenderer: (args) => {
+        const a = (args ?? {}) as { gpu?: unknown; reason?: unknown };
+        if (typeof a.gpu !== 'boolean') return false;
+        rendererReport = { gpu: a.gpu, reason: typeof a.reason === 'string' ? a.reason.slice(0, 200) : '' };
+        return true;
       },
-      // The page draws in the browser; which back-end it uses is the page's to find out.
-      renderer: () => null,
+      renderer: () => rendererReport,
       exitInfo: () => ({ sdk: 0, supported: false, pid: process.pid, entries: [] }),
       deviceDiagnostics: async () => {
         const space = await dataSpace(facts.dataDir);

@@ -13,3 +13,4 @@ export {
   type DiagnosticsHost,
   type LifecycleState,
 } from './diagnostics_persistence.ts';
+export { formatMemorySnapshot, formatRendererLine, Milestones } from './milestones.ts';
