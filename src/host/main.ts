@@ -16,6 +16,7 @@ import { stderrLogger } from './log.ts';
 import { DEFAULT_PAGE_DIR, PROJECT_ROOT, startHost, type DeviceKind, type RunningHost, type HostOptions } from './server.ts';
 import { LAUNCH_FILE } from './security.ts';
 import { writeCrashReportSync, writeDestroyedMarkerSync } from './channels/diagnostics.ts';
+import { UNCAUGHT_EXIT_CODE } from './exit_records.ts';
 
 export { startHost };
 export type { RunningHost, HostOptions };
@@ -78,7 +79,7 @@ async function main(): Promise<void> {
   process.on('uncaughtException', (error) => {
     writeCrashReportSync(settings.dataDir, error);
     process.stderr.write(`Velmo stopped on an uncaught error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    process.exit(1);
+    process.exit(UNCAUGHT_EXIT_CODE);
   });
   const host = await startHost({ ...settings, logger });
   // The launch secret is part of the address: opening it signs the browser in, once.

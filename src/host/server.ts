@@ -20,6 +20,7 @@ import { dnsChannel, overnightSyncChannel, platformChannel, testClockChannel, ty
 import { loadTrackerSettings, trackersChannel } from './channels/trackers.ts';
 import { watchProgressChannel } from './channels/watch_progress.ts';
 import { diagnosticsChannel } from './channels/diagnostics.ts';
+import { ExitReason, ExitRecordStore } from './exit_records.ts';
 import { bufferedLogger, HostLogBuffer, schedulerEventsChannel } from './channels/scheduler_events.ts';
 import { TrackerHost } from '../core/services/trackers/tracker_host.ts';
 import type { Bridge } from '../bridge/types.ts';
@@ -282,11 +283,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     dir: path.join(dataDir, TEMPORARY_DIR, IMAGE_CACHE_FOLDER),
     log: (line) => logger.warn(line),
   });
+  const exitRecords = new ExitRecordStore(dataDir);
+  // Whether the page connected now said it was going; a socket that closes without it is a page
+  // that crashed or was killed.
+  let pageLeaving = false;
   const table: HostChannel[] = [
     shares.channel(),
-    platformChannel({ device, dataDir, mediaOrigins: () => media.urls, pageDir, projectRoot: PROJECT_ROOT, imageCache }, { appVersion: readAppVersion() }),
+    platformChannel({ device, dataDir, mediaOrigins: () => media.urls, pageDir, projectRoot: PROJECT_ROOT, imageCache, exitRecords }, { appVersion: readAppVersion() }),
     dnsChannel(),
-    diagnosticsChannel(dataDir),
+    diagnosticsChannel(dataDir, { pid: process.pid, onPageLeaving: () => (pageLeaving = true) }),
     schedulerEventsChannel(hostLogLines),
     ...(testClockEnabled
       ? [testClockChannel(clock, (offsetMs) => current?.push({ ev: 'clock', offsetMs }))]
@@ -489,8 +494,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       logger.info('[Host] a new page took over');
       await previous.takeOver(CLOSE_TAKEOVER);
     }
+    pageLeaving = false;
     ws.on('close', () => {
-      if (current === session) current = null;
+      if (current === session) {
+        if (!pageLeaving && !closing) {
+          exitRecords.add({ reason: ExitReason.CRASH, description: 'page gone without pagehide', status: 0, importance: 100, pssKb: 0, rssKb: 0, timestamp: Date.now(), pid: process.pid, processName: 'page' });
+        }
+        current = null;
+      }
       void session.dispose();
     });
     ws.on('error', () => ws.terminate());

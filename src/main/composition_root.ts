@@ -56,6 +56,7 @@ import { sportsSeam } from '../features/live_tv/player/presentation/widgets/spor
 import { lifecycleSeam, type AppLifecycleState } from './app_lifecycle.ts';
 import { closePage, exitSeam } from '../core/platform/dom_exit_app.ts';
 import { playbackFills } from './playback_wiring.ts';
+import { startDiagnosticsUpload } from './app_health.ts';
 import type { ScreenFills } from './screen_links.ts';
 import { preloadEngines } from '../host_page/engine_loader.ts';
 import { whenIdle } from '../core/utils/idle.ts';
@@ -457,6 +458,8 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
   return [
     // The signed-in user is known before any service asks (the identity session is the host's).
     { name: 'sign-in', run: () => connectHostIdentity(coreServices().account.auth) },
+    // Not awaited: it waits for the persistence and the host, never for the start-up.
+    { name: 'diagnostics upload', run: () => void startDiagnosticsUpload() },
     { name: 'initialisers', run: () => runInitialisers(table) },
     { name: 'media library links', run: () => prepareMediaLibrary(libraryServices()) },
     {
@@ -470,7 +473,8 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
     { name: 'overnight', run: () => startOvernight() },
     // A sign-in starts account sync and the profile choice; no account address, no account.
     { name: 'account', run: () => startAccount() },
-    { name: 'milestone', run: () => pageServices().milestones.milestone('[Startup] services initialised') },
+    // Awaited (the host's memory answer is bounded at 800 ms): ready is told after this line.
+    { name: 'milestone', run: () => pageServices().milestones.logWithMemory('[Startup] services initialised') },
   ];
 }
 

@@ -11,7 +11,7 @@ import { BackdropCacheService, TrailerResolver, TvdbService } from '../core/serv
 import { IntroDbService } from '../core/services/skip_segments/index.ts';
 import { SimklService, TraktService } from '../core/services/trackers/index.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/index.ts';
-import { channelDiagnosticsHost, debugPrint, DIAGNOSTICS_HOST_CHANNEL, DiagnosticsLog, DiagnosticsPersistence, DiagnosticsPersistenceStart, Milestones, NativeEventBridge, SCHEDULER_CHANNEL } from '../core/services/diagnostics/index.ts';
+import { channelDiagnosticsHost, debugPrint, DIAGNOSTICS_HOST_CHANNEL, DiagnosticsLog, DiagnosticsPersistence, DiagnosticsPersistenceStart, ExitInfoService, Milestones, NativeEventBridge, SCHEDULER_CHANNEL } from '../core/services/diagnostics/index.ts';
 import { LiveBufferSession } from '../core/services/playback/index.ts';
 import { shortEpgFetchOver, TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
 import { HomeHeroCache } from '../features/live_tv/home/data/home_hero_cache.ts';
@@ -45,6 +45,8 @@ export interface PageServices {
   readonly nativeEventBridge: NativeEventBridge;
   /** Milestone lines with memory, written to disk at once. */
   readonly milestones: Milestones;
+  /** The host's records of how earlier runs ended. */
+  readonly exitInfoService: ExitInfoService;
   // The players' and the screens' own services
   readonly liveBufferSession: LiveBufferSession;
   readonly playbackFacade: PlaybackFacade;
@@ -122,6 +124,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     diagnosticsPersistence,
     diagnosticsStart,
     nativeEventBridge,
+    exitInfoService: new ExitInfoService(b.channels.method(PLATFORM_CHANNEL_NAME)),
     milestones: new Milestones({
       platform: b.channels.method(PLATFORM_CHANNEL_NAME),
       rssBytes: pageHeapBytes,

@@ -125,12 +125,16 @@ function textList(value: unknown): string[] | null {
   return value.every((v) => typeof v === 'string') ? value : null;
 }
 
-export function diagnosticsChannel(dataDir: string, facts: { pid: number } = { pid: process.pid }): HostChannel {
+export function diagnosticsChannel(dataDir: string, facts: { pid: number; onPageLeaving?: () => void } = { pid: process.pid }): HostChannel {
   const folder = diagnosticsFolder(dataDir);
   const tail = new TailWriter(folder);
   return {
     name: DIAGNOSTICS_CHANNEL,
     methods: {
+      pageLeaving: () => {
+        facts.onPageLeaving?.();
+        return true;
+      },
       processFacts: async () => ({ pid: facts.pid, uptimeMs: await readUptimeMs() }),
       /** {lines, fresh, now}: the page's lines not sent before; answers whether the file was written. */
       writeTail: async (args) => {

@@ -30,7 +30,7 @@ describe('the host platform channel', () => {
     expect(await call('renderer')).toBeNull();
     expect(await call('isPlayStorePresent')).toBe(false);
     expect(await call('takeReviewPreviewExtra')).toBe(false);
-    expect(await call('exitInfo', { max: 3 })).toEqual({ sdk: 0, supported: false, pid: process.pid, entries: [] });
+    expect(await call('exitInfo', { max: 3 })).toEqual({ supported: false, pid: process.pid, entries: [] });
     const diag = (await call('deviceDiagnostics')) as Record<string, unknown>;
     expect(Object.keys(diag).sort()).toEqual(['abis', 'dataFreeMb', 'dataTotalMb', 'lowRamDevice', 'totalMb']);
     expect(diag.dataTotalMb as number).toBeGreaterThan(0);

@@ -5,6 +5,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import { folderBytes, readBuildInfo, readLicenses } from '../page_build_info.ts';
+import { exitInfoReply } from '../exit_records.ts';
 import type { HostChannel, HostFacts } from './types.ts';
 
 export const PLATFORM_CHANNEL = 'com.velmo.app/platform';
@@ -133,7 +134,7 @@ export function platformChannel(facts: HostFacts, options: PlatformChannelOption
         return true;
       },
       renderer: () => rendererReport,
-      exitInfo: () => ({ sdk: 0, supported: false, pid: process.pid, entries: [] }),
+      exitInfo: (args) => (facts.exitRecords ? exitInfoReply(facts.exitRecords, args) : { supported: false, pid: process.pid, entries: [] }),
       deviceDiagnostics: async () => {
         const space = await dataSpace(facts.dataDir);
         return {

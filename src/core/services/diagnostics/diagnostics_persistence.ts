@@ -32,6 +32,8 @@ export interface DiagnosticsHost {
   processFacts(timeoutMs: number): Promise<{ pid: number | null; uptimeMs: number | null } | null>;
   /** Hands over lines not sent before (`fresh`: the first of this run); `now`: written on arrival. */
   writeTail(lines: readonly string[], options: { fresh: boolean; now: boolean }): Promise<boolean>;
+  /** The page is going away on purpose (a socket that closes without this is a crashed page). */
+  pageLeaving?(): void;
 }
 
 export interface RunRecord {
@@ -375,6 +377,7 @@ export class DiagnosticsPersistence {
 
   onLifecycle(state: LifecycleState): Promise<void> {
     if (state === 'resumed') return this.markForeground();
+    if (state === 'detached') this.deps.host.pageLeaving?.();
     if (state === 'paused' || state === 'detached') return this.markBackground();
     return Promise.resolve();
   }
@@ -506,6 +509,7 @@ export function channelDiagnosticsHost(channel: MethodChannel): DiagnosticsHost 
       const int = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
       return { pid: int(r.pid), uptimeMs: int(r.uptimeMs) };
     },
+    pageLeaving: () => void channel.invoke('pageLeaving'),
     writeTail: async (lines, options) => (await channel.invoke<boolean>('writeTail', { lines: [...lines], fresh: options.fresh, now: options.now })) === true,
   };
 }

@@ -14,3 +14,13 @@ export {
   type LifecycleState,
 } from './diagnostics_persistence.ts';
 export { formatMemorySnapshot, formatRendererLine, Milestones } from './milestones.ts';
+export {
+  composeNote,
+  ExitInfoService,
+  exitInfoSection,
+  exitInfoStartupLines,
+  exitNoteSuffix,
+  matchPreviousRun,
+  type ExitInfoSnapshot,
+  type ExitMatch,
+} from './exit_info.ts';
