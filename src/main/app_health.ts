@@ -2,8 +2,12 @@
 // run ended (the host's exit records, matched to it) is told in the log, and a run that ended
 // unexpectedly is uploaded. Nothing here waits in the start-up's way.
 
-import { debugPrint, DiagnosticsLog, exitInfoStartupLines, matchPreviousRun, type ExitInfoSnapshot } from '../core/services/diagnostics/index.ts';
+import { debugPrint, DiagnosticsLog, exitInfoStartupLines, matchPreviousRun, sendDiagnosticsNow, uploadPendingIfAny, type DiagnosticsUpload, type ExitInfoSnapshot } from '../core/services/diagnostics/index.ts';
 import { pageServices } from './page_services.ts';
+import { clock } from '../base/clock.ts';
+import { coreServices } from '../core/services/core_services.ts';
+import { ApiClient } from '../provider_api/api_client.ts';
+import { buildDiagnosticsHeader } from './diagnostics_header.ts';
 
 function parseStart(text: string | null): number | null {
   if (text === null) return null;
@@ -20,9 +24,49 @@ export async function startDiagnosticsUpload(): Promise<ExitInfoSnapshot | null>
     const snapshot = await page.exitInfoService.fetch();
     const match = matchPreviousRun(snapshot.entries, persistence.previousPid, parseStart(persistence.previousStartedAt), persistence.startedAtMs);
     for (const line of exitInfoStartupLines(snapshot, match)) debugPrint(line);
+    await uploadPendingIfAny({
+      persistence,
+      clock: clock(),
+      fetchExitInfo: async () => snapshot,
+      signedIn: async () => coreServices().account.auth.currentUser !== null,
+      buildHeader: () => buildDiagnosticsHeader(),
+      // Marked for the signed-in user's token; the host adds it for the account service only.
+      send: (upload) => sendToAccountService(new ApiClient(true), upload),
+    });
     return snapshot;
   } catch (error) {
     debugPrint(`[Diag] auto-upload failed: ${DiagnosticsLog.redact(String(error))}`);
     return null;
   }
+}
+
+/** One upload through an account-service client; gives the service's reference. */
+export function sendToAccountService(client: ApiClient, upload: DiagnosticsUpload): Promise<string> {
+  return client.sendDiagnostics({
+    log: upload.log,
+    lineCount: upload.lineCount,
+    appVersion: upload.header.get('App') ?? null,
+    deviceModel: upload.header.get('Device') ?? null,
+    platform: upload.header.get('Platform') ?? null,
+    deviceId: upload.header.get('Device id') ?? null,
+    note: upload.note,
+  });
+}
+
+/** The About section's send: the running sync's client; without one, "not signed in". */
+export function sendDiagnosticsByHand(byteBudget: number): Promise<string> {
+  const page = pageServices();
+  return sendDiagnosticsNow({
+    drain: () => page.nativeEventBridge.drain(),
+    buildHeader: () => buildDiagnosticsHeader(),
+    log: page.diagnosticsLog,
+    persistence: page.diagnosticsStart.current,
+    fetchExitInfo: () => page.exitInfoService.fetch(),
+    budget: byteBudget,
+    send: async (upload) => {
+      const client = coreServices().sync.syncService.client;
+      if (!client) throw new Error('not signed in');
+      return sendToAccountService(client, upload);
+    },
+  });
 }

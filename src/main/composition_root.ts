@@ -211,7 +211,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   onScreens(settingsUiSeam, 'the profile views', (ui) => ({ ProfilesRow: ui.fills.settingsProfilesRow() })),
   unavailable(settingsUiSeam, ADDONS, ['addons']),
   unavailable(settingsUiSeam, RECORDING, ['RecordingsStorageTile']),
-  unavailable(settingsUiSeam, 'sending the diagnostics log: not built', ['SendDiagnosticsTile']),
+  onScreens(settingsUiSeam, 'the diagnostics upload', (ui) => ({ SendDiagnosticsTile: ui.fills.sendDiagnosticsTile() })),
   unavailable(settingsUiSeam, REVIEW, ['ReviewPreviewTile']),
 ];
 

@@ -39,6 +39,16 @@ async function machineFacts(): Promise<{ manufacturer: string | null; model: str
   return { manufacturer, model };
 }
 
+/** The distribution's name from /etc/os-release; null where it names none. */
+async function osName(): Promise<string | null> {
+  try {
+    const m = /^PRETTY_NAME="?([^"\n]*)"?$/m.exec(await fs.readFile('/etc/os-release', 'utf8'));
+    return m && m[1].trim() !== '' ? m[1].trim().slice(0, 80) : null;
+  } catch {
+    return null;
+  }
+}
+
 function totalMb(): number {
   return Math.round(os.totalmem() / MIB);
 }
@@ -110,6 +120,7 @@ export function platformChannel(facts: HostFacts, options: PlatformChannelOption
         deviceKind: facts.device,
         platform: 'linux',
         osVersion: os.release(),
+        osName: await osName(),
         arch: os.arch(),
         ...(await machineFacts()),
         appVersion: options.appVersion ?? null,

@@ -24,3 +24,12 @@ export {
   type ExitInfoSnapshot,
   type ExitMatch,
 } from './exit_info.ts';
+export {
+  DIAGNOSTICS_BYTE_BUDGET,
+  deviceDiagnosticsHeader,
+  fitDiagnostics,
+  sendDiagnosticsNow,
+  uploadPendingIfAny,
+  type DiagnosticsHeader,
+  type DiagnosticsUpload,
+} from './diagnostics_upload.ts';
