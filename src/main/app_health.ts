@@ -2,8 +2,11 @@
 // run ended (the host's exit records, matched to it) is told in the log, and a run that ended
 // unexpectedly is uploaded. Nothing here waits in the start-up's way.
 
-import { debugPrint, DiagnosticsLog, exitInfoStartupLines, matchPreviousRun, sendDiagnosticsNow, uploadPendingIfAny, type DiagnosticsUpload, type ExitInfoSnapshot } from '../core/services/diagnostics/index.ts';
+import { debugPrint, DiagnosticsLog, exitInfoStartupLines, matchPreviousRun, reviewBlockedContext, ReviewPromptService, sendDiagnosticsNow, SharedPrefsReviewStore, uploadPendingIfAny, type DiagnosticsUpload, type ExitInfoSnapshot } from '../core/services/diagnostics/index.ts';
 import { pageServices } from './page_services.ts';
+import { bridge } from '../bridge/index.ts';
+import { PLATFORM_CHANNEL_NAME, PlatformMethods } from '../core/platform/platform_channel.ts';
+import { NativeVodSession } from '../core/player/media3_player.ts';
 import { clock } from '../base/clock.ts';
 import { coreServices } from '../core/services/core_services.ts';
 import { ApiClient } from '../provider_api/api_client.ts';
@@ -68,5 +71,52 @@ export function sendDiagnosticsByHand(byteBudget: number): Promise<string> {
       if (!client) throw new Error('not signed in');
       return sendToAccountService(client, upload);
     },
+  });
+}
+
+/**
+ * The review prompt, once per page: the service over the preference store, the first app open,
+ * and a preview the host asked for at launch. No store is on this machine, so its checks end
+ * "skipped: no Play Store" and no preview is ever asked for.
+ */
+export async function installReviewPrompt(): Promise<ReviewPromptService | null> {
+  const page = pageServices();
+  if (page.reviewPrompt.current) return page.reviewPrompt.current;
+  const b = bridge();
+  const platform = b.channels.method(PLATFORM_CHANNEL_NAME);
+  const service = new ReviewPromptService({
+    store: new SharedPrefsReviewStore(b.prefs),
+    clock: clock(),
+    log: (line) => debugPrint(line),
+    blockedContext: () => reviewBlocked(),
+    platform: {
+      // The program is not installed by a store here.
+      installedFromPlay: false,
+      playStorePresent: async () => (await platform.invoke<boolean>(PlatformMethods.isPlayStorePresent)) === true,
+      reviewApiAvailable: async () => false,
+      requestReview: async () => undefined,
+      // Without a store the dialog is never reached (the surface is none before it).
+      ownDialog: async () => null,
+    },
+  });
+  page.reviewPrompt.current = service;
+  await service.noteAppOpen();
+  if ((await platform.invoke<boolean>(PlatformMethods.takeReviewPreviewExtra)) === true) void service.preview('adb');
+  return service;
+}
+
+/** Why no prompt may be shown now (the review's and the update's calm moment). */
+export function reviewBlocked(): string | null {
+  let path: string | null = null;
+  try {
+    path = pageServices().reviewPrompt.currentPath();
+  } catch {
+    path = null;
+  }
+  return reviewBlockedContext({
+    openPopups: pageServices().reviewPrompt.observer.openPopups,
+    nativePlayerOpen: NativeVodSession.isOpen,
+    path,
+    hasActiveProvider: coreServices().providers.providerStorage.activeProvider !== null,
   });
 }

@@ -56,7 +56,7 @@ import { sportsSeam } from '../features/live_tv/player/presentation/widgets/spor
 import { lifecycleSeam, type AppLifecycleState } from './app_lifecycle.ts';
 import { closePage, exitSeam } from '../core/platform/dom_exit_app.ts';
 import { playbackFills } from './playback_wiring.ts';
-import { startDiagnosticsUpload } from './app_health.ts';
+import { installReviewPrompt, startDiagnosticsUpload } from './app_health.ts';
 import type { ScreenFills } from './screen_links.ts';
 import { preloadEngines } from '../host_page/engine_loader.ts';
 import { whenIdle } from '../core/utils/idle.ts';
@@ -69,11 +69,13 @@ import { coreServices } from '../core/services/core_services.ts';
 function diagnosticsLifecycle(state: AppLifecycleState): void {
   const report = (error: unknown): void => debugPrint(`[Lifecycle] diagnostics: ${DiagnosticsLog.redact(String(error))}`);
   pageServices().diagnosticsStart.current?.onLifecycle(state).catch(report);
-  if (state === 'resumed') pageServices().nativeEventBridge.drain().catch(report);
+  if (state === 'resumed') {
+    pageServices().nativeEventBridge.drain().catch(report);
+    pageServices().reviewPrompt.current?.noteAppOpen().catch(report);
+  }
 }
 
 export const ADDONS = 'the addon client: not built';
-export const REVIEW = 'the review prompt: not built';
 export const DEBRID = 'debrid accounts: not built';
 
 /** What the screens hand the root when they are loaded: the router and the bodies of their fills. */
@@ -132,7 +134,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   // Playback
   fill(playbackSeam, 'the watch-progress store', () => ({ watchProgress: watchProgressSessionLink() })),
   fill(playbackSeam, 'the profile scope', () => ({ activeProfileId: accountFills.activeProfileId(() => coreServices().userData.profileScope) })),
-  unavailable(playbackSeam, REVIEW, ['reviewPlaybackError']),
+  fill(playbackSeam, 'the review prompt', () => ({ reviewPlaybackError: (reason) => pageServices().reviewPrompt.current?.notePlaybackError(reason) })),
   fill(settingsEffectsSeam, 'the players', playbackFills.settings),
   fill(settingsEffectsSeam, 'platform detection', () => ({ setTvMode: (value) => PlatformDetector.setTvMode(value) })),
   // The page's lifecycle and exit
@@ -179,7 +181,13 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
     liveWatchBeacon: coreServices().account.liveWatchBeacon,
   })),
   unavailable(playerSeam, ADDONS, ['addonPlayerEvent']),
-  unavailable(playerSeam, REVIEW, ['review']),
+  fill(playerSeam, 'the review prompt', () => ({
+    review: {
+      onPlayerClosed: (kind, watchedMs) => pageServices().reviewPrompt.current?.onPlayerClosed(kind, watchedMs),
+      playbackError: (reason) => pageServices().reviewPrompt.current?.notePlaybackError(reason),
+      goodMoment: (moment) => void pageServices().reviewPrompt.current?.goodMoment(moment),
+    },
+  })),
   unavailable(sportsSeam, SPORTS, ['sports']),
   onScreens(channelLogoSeam, 'the catalogue', (ui) => ui.fills.logo()),
   unavailable(channelLogoSeam, SPORTS, ['sportsNetworkMatching']),
@@ -212,7 +220,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(settingsUiSeam, ADDONS, ['addons']),
   unavailable(settingsUiSeam, RECORDING, ['RecordingsStorageTile']),
   onScreens(settingsUiSeam, 'the diagnostics upload', (ui) => ({ SendDiagnosticsTile: ui.fills.sendDiagnosticsTile() })),
-  unavailable(settingsUiSeam, REVIEW, ['ReviewPreviewTile']),
+  onScreens(settingsUiSeam, 'the review prompt', (ui) => ({ ReviewPreviewTile: ui.fills.reviewPreviewTile() })),
 ];
 
 /** What the media library's start-up and fills read, each as it is made today when it is used. */
@@ -460,6 +468,10 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
     { name: 'sign-in', run: () => connectHostIdentity(coreServices().account.auth) },
     // Not awaited: it waits for the persistence and the host, never for the start-up.
     { name: 'diagnostics upload', run: () => void startDiagnosticsUpload() },
+    {
+      name: 'review prompt',
+      run: () => installReviewPrompt().catch((error: unknown) => debugPrint(`[Review] install failed: ${describeError(error)}`)),
+    },
     { name: 'initialisers', run: () => runInitialisers(table) },
     { name: 'media library links', run: () => prepareMediaLibrary(libraryServices()) },
     {

@@ -11,7 +11,7 @@ import { BackdropCacheService, TrailerResolver, TvdbService } from '../core/serv
 import { IntroDbService } from '../core/services/skip_segments/index.ts';
 import { SimklService, TraktService } from '../core/services/trackers/index.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/index.ts';
-import { channelDiagnosticsHost, debugPrint, DIAGNOSTICS_HOST_CHANNEL, DiagnosticsLog, DiagnosticsPersistence, DiagnosticsPersistenceStart, ExitInfoService, Milestones, NativeEventBridge, SCHEDULER_CHANNEL } from '../core/services/diagnostics/index.ts';
+import { channelDiagnosticsHost, debugPrint, DIAGNOSTICS_HOST_CHANNEL, DiagnosticsLog, DiagnosticsPersistence, DiagnosticsPersistenceStart, ExitInfoService, Milestones, ReviewRouteObserver, type ReviewPromptService, NativeEventBridge, SCHEDULER_CHANNEL } from '../core/services/diagnostics/index.ts';
 import { LiveBufferSession } from '../core/services/playback/index.ts';
 import { shortEpgFetchOver, TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
 import { HomeHeroCache } from '../features/live_tv/home/data/home_hero_cache.ts';
@@ -47,6 +47,8 @@ export interface PageServices {
   readonly milestones: Milestones;
   /** The host's records of how earlier runs ended. */
   readonly exitInfoService: ExitInfoService;
+  /** The review prompt once installed, its route observer and the router's path. */
+  readonly reviewPrompt: ReviewPromptSlot;
   // The players' and the screens' own services
   readonly liveBufferSession: LiveBufferSession;
   readonly playbackFacade: PlaybackFacade;
@@ -63,6 +65,13 @@ export interface PageServices {
   readonly focusManager: FocusManager;
   readonly appBackHandler: AppBackHandler;
   readonly snackBarMessenger: SnackBarMessenger;
+}
+
+/** The review prompt: made by its install at start; the router's path once the screens are up. */
+export interface ReviewPromptSlot {
+  current: ReviewPromptService | null;
+  readonly observer: ReviewRouteObserver;
+  currentPath: () => string | null;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -124,6 +133,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     diagnosticsPersistence,
     diagnosticsStart,
     nativeEventBridge,
+    reviewPrompt: { current: null, observer: new ReviewRouteObserver(), currentPath: () => null },
     exitInfoService: new ExitInfoService(b.channels.method(PLATFORM_CHANNEL_NAME)),
     milestones: new Milestones({
       platform: b.channels.method(PLATFORM_CHANNEL_NAME),

@@ -157,6 +157,8 @@ export const screenFills = {
   logo: (): Partial<ChannelLogoLinks> => ({ catalog: () => coreServices().catalog.repository }),
   epgDescription: (): EpgDescriptionSource => ({ descriptionFor: async (p) => (await coreServices().guide.epgCacheService.descriptionFor(p as EpgProgramData)) ?? '' }),
   vodUi: (): VodUiLinks => ({ continueWatchingRow: ContinueWatchingRow, showWatchEntryMenu: (args) => showWatchEntryActionsMenu(args, pageAppServices().dialogPresenter) }),
+  // The preview row is placed with its flag off, and then shows nothing.
+  reviewPreviewTile: (): ComponentType<{ enabled: boolean }> => () => null,
   sendDiagnosticsTile: (): ComponentType<{ unit: number; byteBudget: number }> => sendDiagnosticsTile(sendDiagnosticsByHand),
   settingsProfilesRow: (): ComponentType<{ unit: number; onOpen: () => void }> => ({ unit, onOpen }) => createElement(ProfilesSettingRow, { unit, onSelect: onOpen }),
   noProviderCard: (router: AppNavigator): Partial<NoProviderCardSources> => {

@@ -26,6 +26,10 @@ export function mountScreens(container: Element, start: ScreensStart): Root {
   AppRouter.setSavedRouteStore(services.sessionStateService);
   AppRouter.setAuthGate(accountAuthGate());
   installScreenSeams({ router: AppRouter.router, fills: screenFills });
+  // The review and update prompts read the open pop-ups and the path of the root navigator.
+  const review = pageServices().reviewPrompt;
+  AppRouter.router.addObserver(review.observer);
+  review.currentPath = () => AppRouter.router.location;
   leaveUnheardEvents(container);
   const root = createRoot(container, reactRootErrorOptions(pageServices().diagnosticsLog));
   // The dirty-view report reads React's tree behind this container.

@@ -33,3 +33,13 @@ export {
   type DiagnosticsHeader,
   type DiagnosticsUpload,
 } from './diagnostics_upload.ts';
+export {
+  localDayKey,
+  reviewBlockedContext,
+  ReviewPromptService,
+  ReviewRouteObserver,
+  SharedPrefsReviewStore,
+  type OwnReviewDialogOutcome,
+  type ReviewMoment,
+  type ReviewPlaybackKind,
+} from './review_prompt.ts';
