@@ -215,7 +215,9 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
     };
   }),
   unavailable(settingsSeam, SPORTS, ['sports']),
-  unavailable(settingsSeam, 'the update check: not built', ['appHealth']),
+  // The check is built (UpdateService) but a release is installed only with the verified installer,
+  // which is not built: without it there is no row to check or offer an update from.
+  unavailable(settingsSeam, 'the update installer and its release key: not built', ['appHealth']),
   onScreens(settingsUiSeam, 'the profile views', (ui) => ({ ProfilesRow: ui.fills.settingsProfilesRow() })),
   unavailable(settingsUiSeam, ADDONS, ['addons']),
   unavailable(settingsUiSeam, RECORDING, ['RecordingsStorageTile']),

@@ -43,3 +43,4 @@ export {
   type ReviewMoment,
   type ReviewPlaybackKind,
 } from './review_prompt.ts';
+export { evaluate as evaluateUpdate, UpdateService, type UpdateCheckResult, type UpdateInfo } from './update_service.ts';
