@@ -466,6 +466,9 @@ export interface BootStep {
  */
 export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonly BootStep[] {
   return [
+    // The log reads in order: the process start (after the persistence's start, a few round trips
+    // to the host) comes before the services' lines.
+    { name: 'process start', run: () => pageServices().diagnosticsStart.startLogged },
     // The signed-in user is known before any service asks (the identity session is the host's).
     { name: 'sign-in', run: () => connectHostIdentity(coreServices().account.auth) },
     // Not awaited: it waits for the persistence and the host, never for the start-up.

@@ -61,9 +61,10 @@ export async function main(container: Element, loadScreens: () => Promise<Screen
   const page = pageServices();
   page.diagnosticsLog.install();
   installReleaseErrorLogging(page.diagnosticsLog);
-  void page.diagnosticsStart.startDefault(page.diagnosticsPersistence, loadPackageInfo).then(() => {
-    void page.milestones.logWithMemory('[Startup] process start', { deviceClass: true });
+  void page.diagnosticsStart.startDefault(page.diagnosticsPersistence, loadPackageInfo);
+  page.diagnosticsStart.whenStarted(() => {
     void reportRenderer().then(() => page.milestones.logRenderer());
+    return page.milestones.logWithMemory('[Startup] process start', { deviceClass: true });
   });
   showSplash(container);
   afterFrame(() => page.milestones.milestone('[Startup] first frame'));

@@ -529,6 +529,21 @@ export class DiagnosticsPersistenceStart {
     return this._ready;
   }
 
+  private _startLogged: Promise<void> = Promise.resolve();
+
+  /** Resolves once the start and the line logged after it (`whenStarted`) are done; never fails. */
+  get startLogged(): Promise<void> {
+    return this._startLogged;
+  }
+
+  /** Runs `work` once the start has ended, either way. */
+  whenStarted(work: () => Promise<unknown>): void {
+    this._startLogged = this._ready.then(work).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   /** Starts `persistence` with the version the host gives; its failure is logged, never thrown. */
   startDefault(persistence: DiagnosticsPersistence, version: () => Promise<{ versionName: string; buildNumber: string } | null>): Promise<DiagnosticsPersistence | null> {
     this._ready = (async () => {
