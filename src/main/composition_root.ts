@@ -490,8 +490,15 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
     { name: 'overnight', run: () => startOvernight() },
     // A sign-in starts account sync and the profile choice; no account address, no account.
     { name: 'account', run: () => startAccount() },
-    // Awaited (the host's memory answer is bounded at 800 ms): ready is told after this line.
-    { name: 'milestone', run: () => pageServices().milestones.logWithMemory('[Startup] services initialised') },
+    // The line stays as it is, without the memory items: the start-up bench and tests wait for it
+    // whole. It is written to disk at once like the other milestones.
+    {
+      name: 'milestone',
+      run: () => {
+        debugPrint('[Startup] services initialised');
+        pageServices().diagnosticsStart.current?.flushSync();
+      },
+    },
   ];
 }
 
