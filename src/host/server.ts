@@ -19,6 +19,9 @@ import { buildPageIfNeeded } from './build_page.ts';
 import { dnsChannel, overnightSyncChannel, platformChannel, testClockChannel, type HostChannel } from './channels/index.ts';
 import { loadTrackerSettings, trackersChannel } from './channels/trackers.ts';
 import { watchProgressChannel } from './channels/watch_progress.ts';
+import { diagnosticsChannel } from './channels/diagnostics.ts';
+import { ExitReason, ExitRecordStore } from './exit_records.ts';
+import { bufferedLogger, HostLogBuffer, schedulerEventsChannel } from './channels/scheduler_events.ts';
 import { TrackerHost } from '../core/services/trackers/tracker_host.ts';
 import type { Bridge } from '../bridge/types.ts';
 import { identityChannel, installIdentityEvents } from './channels/identity.ts';
@@ -183,7 +186,9 @@ function refuseUpgrade(socket: Socket, status: number): void {
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const env = options.env ?? process.env;
-  const logger = options.logger ?? stderrLogger();
+  // The host's own lines are kept for the page's diagnostics log as well.
+  const hostLogLines = new HostLogBuffer(() => Date.now());
+  const logger = bufferedLogger(options.logger ?? stderrLogger(), hostLogLines);
   const bindHost = options.host ?? '127.0.0.1';
   const dataDir = path.resolve(options.dataDir);
   const pageDir = options.pageDir ?? DEFAULT_PAGE_DIR;
@@ -290,11 +295,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   // Later runs' links reach the program once its page is connected (calls to it are queued).
   const deepLinks = new DeepLinkInbox(options.deepLink ?? null, (link) => void hub.registry.callProgram(DEEPLINK_CHANNEL, 'deepLinkReceived', link));
+  const exitRecords = new ExitRecordStore(dataDir);
+  // Whether the page connected now said it was going; a socket that closes without it is a page
+  // that crashed or was killed.
+  let pageLeaving = false;
   const table: HostChannel[] = [
     shares.channel(),
     deepLinks.channel(),
-    platformChannel({ device, dataDir, mediaOrigins: () => media.urls, pageDir, projectRoot: PROJECT_ROOT, imageCache }, { appVersion: readAppVersion() }),
+    platformChannel({ device, dataDir, mediaOrigins: () => media.urls, pageDir, projectRoot: PROJECT_ROOT, imageCache, exitRecords }, { appVersion: readAppVersion() }),
     dnsChannel(),
+    diagnosticsChannel(dataDir, { pid: process.pid, onPageLeaving: () => (pageLeaving = true) }),
+    schedulerEventsChannel(hostLogLines),
     ...(testClockEnabled
       ? [testClockChannel(clock, (offsetMs) => current?.push({ ev: 'clock', offsetMs }))]
       : []),
@@ -498,8 +509,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       logger.info('[Host] a new page took over');
       await previous.takeOver(CLOSE_TAKEOVER);
     }
+    pageLeaving = false;
     ws.on('close', () => {
-      if (current === session) current = null;
+      if (current === session) {
+        if (!pageLeaving && !closing) {
+          exitRecords.add({ reason: ExitReason.CRASH, description: 'page gone without pagehide', status: 0, importance: 100, pssKb: 0, rssKb: 0, timestamp: Date.now(), pid: process.pid, processName: 'page' });
+        }
+        current = null;
+      }
       void session.dispose();
     });
     ws.on('error', () => ws.terminate());

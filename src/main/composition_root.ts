@@ -53,9 +53,10 @@ import { playerSeam, type PlayerLinks } from '../features/live_tv/player/domain/
 import { addonPlaybackSeam } from '../features/addons/data/addon_playback_links.ts';
 import { defaultNextEpisodeSources, resolveNextEpisodeLaunch } from '../features/vod/data/next_episode_resolver.ts';
 import { sportsSeam } from '../features/live_tv/player/presentation/widgets/sports_links.ts';
-import { lifecycleSeam } from './app_lifecycle.ts';
+import { lifecycleSeam, type AppLifecycleState } from './app_lifecycle.ts';
 import { closePage, exitSeam } from '../core/platform/dom_exit_app.ts';
 import { playbackFills } from './playback_wiring.ts';
+import { installReviewPrompt, startDiagnosticsUpload } from './app_health.ts';
 import type { ScreenFills } from './screen_links.ts';
 import { preloadEngines } from '../host_page/engine_loader.ts';
 import { whenIdle } from '../core/utils/idle.ts';
@@ -66,9 +67,17 @@ import { addonSheetSeam } from '../features/addons/data/addon_sheet_links.ts';
 
 // ---- the seams ------------------------------------------------------------------------------
 
-export const REVIEW = 'the review prompt: not built';
 export const ADDON_SCREENS = 'the addon screens: not built';
-export const DIAGNOSTICS_PERSISTENCE = 'the diagnostics persistence: not built';
+
+/** Each lifecycle change reaches the persistence; each return to the foreground drains the host's lines. */
+function diagnosticsLifecycle(state: AppLifecycleState): void {
+  const report = (error: unknown): void => debugPrint(`[Lifecycle] diagnostics: ${DiagnosticsLog.redact(String(error))}`);
+  pageServices().diagnosticsStart.current?.onLifecycle(state).catch(report);
+  if (state === 'resumed') {
+    pageServices().nativeEventBridge.drain().catch(report);
+    pageServices().reviewPrompt.current?.noteAppOpen().catch(report);
+  }
+}
 
 /** What the screens hand the root when they are loaded: the router and the bodies of their fills. */
 export interface ScreenParts {
@@ -125,17 +134,17 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   // Playback
   fill(playbackSeam, 'the watch-progress store', () => ({ watchProgress: watchProgressSessionLink() })),
   fill(playbackSeam, 'the profile scope', () => ({ activeProfileId: accountFills.activeProfileId(() => coreServices().userData.profileScope) })),
-  unavailable(playbackSeam, REVIEW, ['reviewPlaybackError']),
+  fill(playbackSeam, 'the review prompt', () => ({ reviewPlaybackError: (reason) => pageServices().reviewPrompt.current?.notePlaybackError(reason) })),
   fill(settingsEffectsSeam, 'the players', playbackFills.settings),
   fill(settingsEffectsSeam, 'platform detection', () => ({ setTvMode: (value) => PlatformDetector.setTvMode(value) })),
   // The page's lifecycle and exit
   fill(lifecycleSeam, 'the players', playbackFills.lifecycle),
   unavailable(lifecycleSeam, 'an image memory cache that can be shed: not built', ['imageCache']),
-  unavailable(lifecycleSeam, DIAGNOSTICS_PERSISTENCE, ['onLifecycle']),
+  fill(lifecycleSeam, "the diagnostics persistence and the host's buffered log lines", () => ({ onLifecycle: diagnosticsLifecycle })),
   fill(lifecycleSeam, "the watch-progress store (the host's journal)", journalLifecycle),
   fill(exitSeam, 'the players', playbackFills.exit),
   fill(exitSeam, 'the page', () => ({ closeApp: () => closePage() })),
-  unavailable(exitSeam, DIAGNOSTICS_PERSISTENCE, ['markBackground']),
+  fill(exitSeam, 'the diagnostics persistence', () => ({ markBackground: async () => pageServices().diagnosticsStart.current?.markBackground() })),
   unavailable(coverImageSeam, 'a down-scaling image cache: not built', ['resolve']),
   // The media library
   fill(providerChangeSeam, 'the share sync', () => mediaLibraryFills.providerChanges(libraryServices())),
@@ -172,7 +181,13 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
     liveWatchBeacon: coreServices().account.liveWatchBeacon,
   })),
   fill(playerSeam, "the addon client's watch events", () => ({ addonPlayerEvent: (key, action, position, duration) => pageServices().addons.events.player(key, action, position, duration) })),
-  unavailable(playerSeam, REVIEW, ['review']),
+  fill(playerSeam, 'the review prompt', () => ({
+    review: {
+      onPlayerClosed: (kind, watchedMs) => pageServices().reviewPrompt.current?.onPlayerClosed(kind, watchedMs),
+      playbackError: (reason) => pageServices().reviewPrompt.current?.notePlaybackError(reason),
+      goodMoment: (moment) => void pageServices().reviewPrompt.current?.goodMoment(moment),
+    },
+  })),
   unavailable(sportsSeam, SPORTS, ['sports']),
   onScreens(channelLogoSeam, 'the catalogue', (ui) => ui.fills.logo()),
   unavailable(channelLogoSeam, SPORTS, ['sportsNetworkMatching']),
@@ -201,12 +216,14 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
     };
   }),
   unavailable(settingsSeam, SPORTS, ['sports']),
-  unavailable(settingsSeam, 'the update check: not built', ['appHealth']),
+  // The check is built (UpdateService) but a release is installed only with the verified installer,
+  // which is not built: without it there is no row to check or offer an update from.
+  unavailable(settingsSeam, 'the update installer and its release key: not built', ['appHealth']),
   onScreens(settingsUiSeam, 'the profile views', (ui) => ({ ProfilesRow: ui.fills.settingsProfilesRow() })),
   unavailable(settingsUiSeam, ADDON_SCREENS, ['addons']),
   unavailable(settingsUiSeam, RECORDING, ['RecordingsStorageTile']),
-  unavailable(settingsUiSeam, 'sending the diagnostics log: not built', ['SendDiagnosticsTile']),
-  unavailable(settingsUiSeam, REVIEW, ['ReviewPreviewTile']),
+  onScreens(settingsUiSeam, 'the diagnostics upload', (ui) => ({ SendDiagnosticsTile: ui.fills.sendDiagnosticsTile() })),
+  onScreens(settingsUiSeam, 'the review prompt', (ui) => ({ ReviewPreviewTile: ui.fills.reviewPreviewTile() })),
 ];
 
 /** What the media library's start-up and fills read, each as it is made today when it is used. */
@@ -456,8 +473,17 @@ export interface BootStep {
  */
 export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonly BootStep[] {
   return [
+    // The log reads in order: the process start (after the persistence's start, a few round trips
+    // to the host) comes before the services' lines.
+    { name: 'process start', run: () => pageServices().diagnosticsStart.startLogged },
     // The signed-in user is known before any service asks (the identity session is the host's).
     { name: 'sign-in', run: () => connectHostIdentity(coreServices().account.auth) },
+    // Not awaited: it waits for the persistence and the host, never for the start-up.
+    { name: 'diagnostics upload', run: () => void startDiagnosticsUpload() },
+    {
+      name: 'review prompt',
+      run: () => installReviewPrompt().catch((error: unknown) => debugPrint(`[Review] install failed: ${describeError(error)}`)),
+    },
     { name: 'initialisers', run: () => runInitialisers(table) },
     { name: 'media library links', run: () => prepareMediaLibrary(libraryServices()) },
     {
@@ -471,7 +497,15 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
     { name: 'overnight', run: () => startOvernight() },
     // A sign-in starts account sync and the profile choice; no account address, no account.
     { name: 'account', run: () => startAccount() },
-    { name: 'milestone', run: () => debugPrint('[Startup] services initialised') },
+    // The line stays as it is, without the memory items: the start-up bench and tests wait for it
+    // whole. It is written to disk at once like the other milestones.
+    {
+      name: 'milestone',
+      run: () => {
+        debugPrint('[Startup] services initialised');
+        pageServices().diagnosticsStart.current?.flushSync();
+      },
+    },
   ];
 }
 
@@ -565,6 +599,8 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
  */
 export function afterReadySteps(screens: readonly BootStep[] = []): readonly BootStep[] {
   return [
+    // What the host logged while no page was there comes first, so the log reads in order.
+    { name: 'native log lines', run: () => pageServices().nativeEventBridge.drain() },
     ...screens,
     { name: 'video engines', run: () => preloadEngines() },
     {

@@ -4,12 +4,14 @@
 // make their own object on first use.
 
 import { bridge, type Bridge } from '../bridge/index.ts';
+import { PLATFORM_CHANNEL_NAME } from '../core/platform/platform_channel.ts';
+import { pageHeapBytes } from './renderer_report.ts';
 import { clock, type Clock } from '../base/clock.ts';
 import { BackdropCacheService, TrailerResolver, TvdbService } from '../core/services/metadata/index.ts';
 import { IntroDbService } from '../core/services/skip_segments/index.ts';
 import { SimklService, TraktService } from '../core/services/trackers/index.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/index.ts';
-import { DiagnosticsLog } from '../core/services/diagnostics/index.ts';
+import { channelDiagnosticsHost, debugPrint, DIAGNOSTICS_HOST_CHANNEL, DiagnosticsLog, DiagnosticsPersistence, DiagnosticsPersistenceStart, ExitInfoService, Milestones, ReviewRouteObserver, type ReviewPromptService, NativeEventBridge, SCHEDULER_CHANNEL } from '../core/services/diagnostics/index.ts';
 import { LiveBufferSession } from '../core/services/playback/index.ts';
 import { shortEpgFetchOver, TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
 import { HomeHeroCache } from '../features/live_tv/home/data/home_hero_cache.ts';
@@ -39,6 +41,17 @@ export interface PageServices {
   readonly overnightChannel: OvernightChannel;
   /** The run's log; the page's start puts it in front of the debug printer. */
   readonly diagnosticsLog: DiagnosticsLog;
+  /** The log on disk; `diagnosticsStart.current` once its start succeeded. */
+  readonly diagnosticsPersistence: DiagnosticsPersistence;
+  readonly diagnosticsStart: DiagnosticsPersistenceStart;
+  /** The host's buffered log lines, taken into the log. */
+  readonly nativeEventBridge: NativeEventBridge;
+  /** Milestone lines with memory, written to disk at once. */
+  readonly milestones: Milestones;
+  /** The host's records of how earlier runs ended. */
+  readonly exitInfoService: ExitInfoService;
+  /** The review prompt once installed, its route observer and the router's path. */
+  readonly reviewPrompt: ReviewPromptSlot;
   // The players' and the screens' own services
   readonly liveBufferSession: LiveBufferSession;
   readonly playbackFacade: PlaybackFacade;
@@ -61,6 +74,13 @@ export interface PageServices {
   readonly snackBarMessenger: SnackBarMessenger;
 }
 
+/** The review prompt: made by its install at start; the router's path once the screens are up. */
+export interface ReviewPromptSlot {
+  current: ReviewPromptService | null;
+  readonly observer: ReviewRouteObserver;
+  currentPath: () => string | null;
+}
+
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
 export function buildPageServices(b: Bridge, c: Clock): PageServices {
   const tvdbService = new TvdbService({ bridge: b, clock: c });
@@ -70,6 +90,15 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   const traktService = new TraktService({ bridge: b, clock: c });
   const simklService = new SimklService({ bridge: b, clock: c });
   const diagnosticsLog = new DiagnosticsLog(c);
+  const diagnosticsPersistence = new DiagnosticsPersistence({
+    log: diagnosticsLog,
+    files: b.files,
+    host: channelDiagnosticsHost(b.channels.method(DIAGNOSTICS_HOST_CHANNEL)),
+    clock: c,
+    folder: async () => `${await b.files.supportDir()}/diagnostics`,
+  });
+  const diagnosticsStart = new DiagnosticsPersistenceStart();
+  const nativeEventBridge = new NativeEventBridge(b.channels.method(SCHEDULER_CHANNEL), (line) => debugPrint(line));
   // Made on first use, as before: making it takes the host's calls on the channel for this page.
   let overnightChannel: OvernightChannel | null = null;
   // The host's buffer client still makes its own object: read at each call, as before.
@@ -110,6 +139,16 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
       return (overnightChannel ??= new OvernightChannel(b.channels.method(OVERNIGHT_CHANNEL)));
     },
     diagnosticsLog,
+    diagnosticsPersistence,
+    diagnosticsStart,
+    nativeEventBridge,
+    reviewPrompt: { current: null, observer: new ReviewRouteObserver(), currentPath: () => null },
+    exitInfoService: new ExitInfoService(b.channels.method(PLATFORM_CHANNEL_NAME)),
+    milestones: new Milestones({
+      platform: b.channels.method(PLATFORM_CHANNEL_NAME),
+      rssBytes: pageHeapBytes,
+      flushSync: () => diagnosticsStart.current?.flushSync() ?? false,
+    }),
     liveBufferSession,
     multiViewSnapshotStore,
     popularTitlesService,

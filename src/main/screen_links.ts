@@ -38,6 +38,8 @@ import type { VodUiLinks } from '../features/vod/presentation/widgets/vod_ui_lin
 import type { AppServices } from '../core/widgets/app_services.tsx';
 import { pageAppServices } from './app_services.ts';
 import { pageServices } from './page_services.ts';
+import { sendDiagnosticsByHand } from './app_health.ts';
+import { sendDiagnosticsTile } from '../features/settings/presentation/widgets/send_diagnostics_tile.tsx';
 import { watchLink } from './watch_links.ts';
 import { createElement, type ComponentType } from 'react';
 import { ProfilesSettingRow } from '../core/widgets/profile_views.tsx';
@@ -155,6 +157,9 @@ export const screenFills = {
   logo: (): Partial<ChannelLogoLinks> => ({ catalog: () => coreServices().catalog.repository }),
   epgDescription: (): EpgDescriptionSource => ({ descriptionFor: async (p) => (await coreServices().guide.epgCacheService.descriptionFor(p as EpgProgramData)) ?? '' }),
   vodUi: (): VodUiLinks => ({ continueWatchingRow: ContinueWatchingRow, showWatchEntryMenu: (args) => showWatchEntryActionsMenu(args, pageAppServices().dialogPresenter) }),
+  // The preview row is placed with its flag off, and then shows nothing.
+  reviewPreviewTile: (): ComponentType<{ enabled: boolean }> => () => null,
+  sendDiagnosticsTile: (): ComponentType<{ unit: number; byteBudget: number }> => sendDiagnosticsTile(sendDiagnosticsByHand),
   settingsProfilesRow: (): ComponentType<{ unit: number; onOpen: () => void }> => ({ unit, onOpen }) => createElement(ProfilesSettingRow, { unit, onSelect: onOpen }),
   noProviderCard: (router: AppNavigator): Partial<NoProviderCardSources> => {
     const store = coreServices().providers.providerStorage;
