@@ -25,6 +25,7 @@ import { coreServices } from '../core/services/core_services.ts';
 import { AppBackHandler } from '../core/input/app_back_handler.ts';
 import { FocusManager } from '../core/input/focus_tree.ts';
 import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
+import { SportsRepository } from '../features/sports/index.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;
@@ -52,6 +53,8 @@ export interface PageServices {
   readonly focusManager: FocusManager;
   readonly appBackHandler: AppBackHandler;
   readonly snackBarMessenger: SnackBarMessenger;
+  /** The sports endpoints' one client and its memos. */
+  readonly sportsRepository: SportsRepository;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -90,6 +93,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   let focusManager: FocusManager | null = null;
   let appBackHandler: AppBackHandler | null = null;
   let snackBarMessenger: SnackBarMessenger | null = null;
+  let sportsRepository: SportsRepository | null = null;
   return {
     tvdbService,
     trailerResolver,
@@ -141,6 +145,9 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     get snackBarMessenger() {
       // Its messages time out on the program's clock at each show, as before.
       return (snackBarMessenger ??= new SnackBarMessenger(clock));
+    },
+    get sportsRepository() {
+      return (sportsRepository ??= new SportsRepository({ auth: coreServices().account.auth, clock: c }));
     },
   };
 }
