@@ -18,17 +18,8 @@ import { debugPrint } from '../diagnostics/index.ts';
 import { MultiViewShape } from './multi_view_shape.ts';
 import { RowLayout } from './row_layout.ts';
 import type { RowLayoutJson } from './row_layout.ts';
-import {
-  SportsCustomNetwork,
-  defaultSportsLanguages,
-  defaultSportsLeaguesFor,
-  kSportIds,
-  kSportsNetworkIds,
-  kSportsRegions,
-  orderedSports,
-  sportsNetworkGroupTitle,
-  sportsRegionForCountry,
-} from './sports_channel_matching.ts';
+import { SportsCustomNetwork, defaultSportsLanguages, kSportsNetworkIds, sportsNetworkGroupTitle } from './sports_channel_matching.ts';
+import { defaultSportsLeaguesFor, kSportIds, kSportsRegions, orderedSports, sportsRegionForCountry } from '../sports/index.ts';
 import type { RegionLanguageResolver, SportsCustomNetworkJson } from './sports_channel_matching.ts';
 import { SportsMultiView } from './sports_data_services.ts';
 import type { SportsMultiViewJson } from './sports_data_services.ts';

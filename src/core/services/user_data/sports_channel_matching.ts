@@ -1,43 +1,9 @@
-// What the settings store needs of sports channel matching: the known sports, regions and
-// built-in networks, the user's custom network record, and the defaults derived from a region
-// or a locale. The league catalogue itself belongs to the sports data, which fills it here.
+// What the settings store needs of sports channel matching beyond the league catalogue: the
+// built-in networks, the user's custom network record, and the languages derived from a locale.
+// The screens list the catalogue through the seam below, which the roots fill from it.
 
 import { Seam } from '../../../base/seam.ts';
-
-export const kSportIds: readonly string[] = Object.freeze([
-  'football',
-  'basketball',
-  'baseball',
-  'hockey',
-  'soccer',
-  'cricket',
-  'rugby',
-  'aussie-rules',
-  'volleyball',
-  'golf',
-  'racing',
-  'tennis',
-  'mma',
-  'boxing',
-  'darts',
-  'snooker',
-  'bowling',
-  'fishing',
-]);
-
-export const kSportsRegions: readonly string[] = Object.freeze(['US', 'CA', 'UK', 'EU', 'AU', 'IN', 'MX']);
-
-const SPORT_NAMES: ReadonlyMap<string, string> = new Map([
-  ['football', 'Football'], ['basketball', 'Basketball'], ['baseball', 'Baseball'], ['hockey', 'Hockey'],
-  ['soccer', 'Soccer'], ['cricket', 'Cricket'], ['rugby', 'Rugby'], ['aussie-rules', 'Aussie Rules'],
-  ['volleyball', 'Volleyball'], ['golf', 'Golf'], ['racing', 'Racing'], ['tennis', 'Tennis'], ['mma', 'MMA'],
-  ['boxing', 'Boxing'], ['darts', 'Darts'], ['snooker', 'Snooker'], ['bowling', 'Bowling'], ['fishing', 'Fishing'],
-]);
-
-/** A sport's display name; any other id unchanged. */
-export function sportName(id: string): string {
-  return SPORT_NAMES.get(id) ?? id;
-}
+import { kSportIds } from '../sports/index.ts';
 
 const SPORTS_LANGUAGE_NAMES: ReadonlyMap<string, string> = new Map([
   ['en', 'English'], ['fr', 'French'], ['es', 'Spanish'], ['de', 'German'], ['it', 'Italian'], ['pt', 'Portuguese'],
@@ -164,51 +130,8 @@ function nonEmpty(value: unknown): string | null {
 }
 
 // ---------------------------------------------------------------------------------------------
-
-const EUROPEAN_COUNTRIES: ReadonlySet<string> = new Set([
-  'AD', 'AL', 'AT', 'BA', 'BE', 'BG', 'BY', 'CH', 'CY', 'CZ', 'DE', 'DK', 'EE', 'ES', 'FI', 'FO',
-  'FR', 'GI', 'GR', 'HR', 'HU', 'IS', 'IT', 'LI', 'LT', 'LU', 'LV', 'MC', 'MD', 'ME', 'MK', 'MT',
-  'NL', 'NO', 'PL', 'PT', 'RO', 'RS', 'RU', 'SE', 'SI', 'SK', 'SM', 'UA', 'VA', 'XK',
-]);
-
-export function sportsRegionForCountry(countryCode: string | null | undefined): string {
-  const code = (countryCode ?? '').toUpperCase();
-  switch (code) {
-    case 'US':
-      return 'US';
-    case 'CA':
-      return 'CA';
-    case 'GB':
-    case 'UK':
-    case 'IE':
-      return 'UK';
-    case 'AU':
-    case 'NZ':
-      return 'AU';
-    case 'IN':
-    case 'PK':
-    case 'BD':
-    case 'LK':
-      return 'IN';
-    case 'MX':
-      return 'MX';
-  }
-  return EUROPEAN_COUNTRIES.has(code) ? 'EU' : 'US';
-}
-
-/** The 18 sports: the stored known ids first (first occurrence), then the rest in default order. */
-export function orderedSports(order: readonly string[] | null | undefined): string[] {
-  const result: string[] = [];
-  for (const id of order ?? []) {
-    if (kSportIds.includes(id) && !result.includes(id)) result.push(id);
-  }
-  for (const id of kSportIds) if (!result.includes(id)) result.push(id);
-  return result;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The league catalogue comes from the sports data (filled by the composition root); until then no
-// league is a default.
+// The screens list the league catalogue through this seam (the roots fill it from the sports
+// catalogue); defaults are read from the catalogue itself.
 
 export interface SportsLeagueEntry {
   readonly id: string;
@@ -222,7 +145,7 @@ export interface SportsLeagueEntry {
 
 export const sportsLeagueSeam = new Seam<{ leagues(): readonly SportsLeagueEntry[] }>('SportsLeagueCatalog', { leagues: () => [] });
 
-/** The installed league catalogue in its order; empty until the sports data installs it. */
+/** The installed league catalogue in its order; empty while the seam is unfilled. */
 export function sportsLeagueCatalog(): readonly SportsLeagueEntry[] {
   return sportsLeagueSeam.current.leagues();
 }
@@ -235,13 +158,6 @@ export function sportsLeagueCatalogBySport(): { sport: string; leagues: SportsLe
 /** The catalogue's name of a league, else the id in upper case. */
 export function sportsLeagueDisplayName(id: string): string {
   return sportsLeagueCatalog().find((entry) => entry.id === id)?.name ?? id.toUpperCase();
-}
-
-/** The catalogue's leagues, in catalogue order, whose default regions include the region. */
-export function defaultSportsLeaguesFor(region: string | null | undefined): string[] {
-  const upper = (region ?? '').toUpperCase();
-  const effective = kSportsRegions.includes(upper) ? upper : 'US';
-  return sportsLeagueCatalog().filter((entry) => entry.defaultRegions.includes(effective)).map((entry) => entry.id);
 }
 
 // ---------------------------------------------------------------------------------------------
