@@ -1,7 +1,10 @@
 // What the rest of the program takes from sports channel matching: the league catalogue with its
-// sports, regions and defaults.
+// sports, regions and defaults, and the matching tables with the rules bundle.
 
 export {
   defaultSportsLeaguesFor, gameHasDetails, kSportIds, kSportsLeagueCatalog, kSportsLeagueCatalogBySport, kSportsLeagueDefaultRegions, kSportsRegions, leagueHasStats, leagueNameFor,
   orderedSports, sportColor, sportName, sportOfLeague, sportsRegionForCountry, type SportsLeagueRecord, type SportsLeaguesOfSport,
 } from './sports_leagues.ts';
+export { SportsRules } from './sports_rules.ts';
+export { SPORTS_RULES_TABLES, SportsRulesBundle, type NestedStringLists, type SportsRulesMode, type SportsRulesTable, type StringLists } from './sports_rules_bundle.ts';
+export { buildSportsServices, type SportsServices } from './sports_services.ts';
