@@ -115,6 +115,7 @@ export class SportsMatching {
   private stopWords: ReadonlySet<string> | null = null;
   private stopWordsGen = -1;
   private readonly clearers: Array<() => void> = [];
+  private readonly memos = new Map<string, Map<string, unknown>>();
 
   constructor(readonly rules: SportsRules) {
     rules.addMemoClearer(() => this.sportsResolverClearMemos());
@@ -159,10 +160,21 @@ export class SportsMatching {
     this.clearers.push(clear);
   }
 
+  /** A named memo of this thread's matching, emptied with the others when the tables change. */
+  memo<V>(name: string): Map<string, V> {
+    let memo = this.memos.get(name);
+    if (memo === undefined) {
+      memo = new Map<string, unknown>();
+      this.memos.set(name, memo);
+    }
+    return memo as Map<string, V>;
+  }
+
   /** Empties every cache that depends on the tables. */
   sportsResolverClearMemos(): void {
     this.needlesCache.clear();
     this.stopWords = null;
+    for (const memo of this.memos.values()) memo.clear();
     for (const clear of this.clearers) clear();
   }
 }
