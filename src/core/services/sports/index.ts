@@ -8,3 +8,12 @@ export {
 export { SportsRules } from './sports_rules.ts';
 export { SPORTS_RULES_TABLES, SportsRulesBundle, type NestedStringLists, type SportsRulesMode, type SportsRulesTable, type StringLists } from './sports_rules_bundle.ts';
 export { buildSportsServices, type SportsServices } from './sports_services.ts';
+export {
+  ResolvedFeed, channelKey, hasNegativeName, isEventChannelNetwork, isNationalSingleChannelNetwork, kEventChannelNetworks, kNationalSingleChannelNetworks, leagueRightsHolders, withManualPick,
+  _negativeRe, type ResolvedFeedFields,
+} from './sports_feeds.ts';
+export { SportsMatching, SideNeedles, _sportOfLeague, type GameNeedles } from './sports_matching.ts';
+export { _norm, _containsWord, _wordsRe, foldDiacritics } from './sports_text.ts';
+export { titleNamesOtherLeague, titleNamesOtherSport } from './sports_events.ts';
+export { isCollegeLeague, titleMatchesGame } from './sports_titles.ts';
+export { fixtureDateInName, nameDateFitsGame } from './sports_name_dates.ts';
