@@ -17,3 +17,7 @@ export { _norm, _containsWord, _wordsRe, foldDiacritics } from './sports_text.ts
 export { titleNamesOtherLeague, titleNamesOtherSport } from './sports_events.ts';
 export { isCollegeLeague, titleMatchesGame } from './sports_titles.ts';
 export { fixtureDateInName, nameDateFitsGame } from './sports_name_dates.ts';
+export {
+  _nameQualityTier, _plainWordCount, applyQualityOrder, builtInRegionLanguage, channelLanguage, defaultSportsLanguages, feedLanguageNote, feedQualityNote, orderFeedsByLanguage,
+  sportsLanguageBucket, type DetectLanguage, type RegionLanguageResolver,
+} from './sports_quality.ts';

@@ -2,7 +2,8 @@
 
 import { describe, expect, it } from 'vitest';
 
-import { SportsCustomNetwork, defaultSportsLanguages, kSportsNetworkIds, sportsNetworkGroupTitle } from './sports_channel_matching.ts';
+import { SportsCustomNetwork, kSportsNetworkIds, sportsNetworkGroupTitle } from './sports_channel_matching.ts';
+import { defaultSportsLanguages } from '../sports/index.ts';
 import { SportsMultiView } from './sports_data_services.ts';
 
 describe('languages from regions', () => {
