@@ -21,3 +21,4 @@ export {
   _nameQualityTier, _plainWordCount, applyQualityOrder, builtInRegionLanguage, channelLanguage, defaultSportsLanguages, feedLanguageNote, feedQualityNote, orderFeedsByLanguage,
   sportsLanguageBucket, type DetectLanguage, type RegionLanguageResolver,
 } from './sports_quality.ts';
+export { channelMatchesNetwork, displayBroadcasts, eventSearchTerms, feedSearchTerms, gameNetworkAliases, guideSearchTerms, networkAliases, teamCity, _searchAliases } from './sports_networks.ts';
