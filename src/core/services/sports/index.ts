@@ -22,3 +22,4 @@ export {
   sportsLanguageBucket, type DetectLanguage, type RegionLanguageResolver,
 } from './sports_quality.ts';
 export { channelMatchesNetwork, displayBroadcasts, eventSearchTerms, feedSearchTerms, gameNetworkAliases, guideSearchTerms, networkAliases, teamCity, _searchAliases } from './sports_networks.ts';
+export { broadcasterSlotIsExclusive, channelIsNamedForSide, isQualifiedPickKey, qualifiedChannelKey, rankGameFeeds, rightsHolderFor, titleMentionsGameSide, type GuideProgramme, type RankGameFeedsArgs } from './sports_ranking.ts';
