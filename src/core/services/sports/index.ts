@@ -23,3 +23,4 @@ export {
 } from './sports_quality.ts';
 export { channelMatchesNetwork, displayBroadcasts, eventSearchTerms, feedSearchTerms, gameNetworkAliases, guideSearchTerms, networkAliases, teamCity, _searchAliases } from './sports_networks.ts';
 export { broadcasterSlotIsExclusive, channelIsNamedForSide, isQualifiedPickKey, qualifiedChannelKey, rankGameFeeds, rightsHolderFor, titleMentionsGameSide, type GuideProgramme, type RankGameFeedsArgs } from './sports_ranking.ts';
+export { DerivedTimeMemo, derivedBoutSlot, gameGuideWindow, type DerivedSlot, type GuideWindow } from './sports_windows.ts';
