@@ -43,6 +43,7 @@ import { librarySearchSeam } from '../features/live_tv/search/data/library_searc
 import { mediaLibraryFills, mediaLibraryHears, prepareMediaLibrary, startMediaLibrary, type MediaLibraryServices } from '../features/library/data/media_library_install.ts';
 import { mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam, mediaServerCommandSeam, libraryProvidersSeam } from '../core/services/library/index.ts';
 import { guideSeam } from '../features/epg/data/guide_links.ts';
+import { sportsNetworkMatchingOver } from '../core/services/sports/index.ts';
 import { guideUiSeam } from '../features/epg/presentation/widgets/guide_ui_links.ts';
 import { vodUiSeam } from '../features/vod/presentation/widgets/vod_ui_links.ts';
 import { homeSeam } from '../features/live_tv/home/domain/home_links.ts';
@@ -175,7 +176,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(playerSeam, REVIEW, ['review']),
   unavailable(sportsSeam, SPORTS, ['sports']),
   onScreens(channelLogoSeam, 'the catalogue', (ui) => ui.fills.logo()),
-  unavailable(channelLogoSeam, SPORTS, ['sportsNetworkMatching']),
+  fill(channelLogoSeam, 'the sports networks', () => ({ sportsNetworkMatching: sportsNetworkMatchingOver(() => coreServices().sports.matching) })),
   onScreens(epgDescriptionSeam, 'the guide store', (ui) => ({ source: ui.fills.epgDescription() })),
   onScreens(noProviderCardSeam, 'the provider store and the router', (ui) => ui.fills.noProviderCard(ui.router)),
   fill(noProviderCardSeam, 'the account sync', () => ({ autoConnecting: coreServices().sync.syncService.autoConnecting })),

@@ -24,3 +24,8 @@ export {
 export { channelMatchesNetwork, displayBroadcasts, eventSearchTerms, feedSearchTerms, gameNetworkAliases, guideSearchTerms, networkAliases, teamCity, _searchAliases } from './sports_networks.ts';
 export { broadcasterSlotIsExclusive, channelIsNamedForSide, isQualifiedPickKey, qualifiedChannelKey, rankGameFeeds, rightsHolderFor, titleMentionsGameSide, type GuideProgramme, type RankGameFeedsArgs } from './sports_ranking.ts';
 export { DerivedTimeMemo, derivedBoutSlot, gameGuideWindow, type DerivedSlot, type GuideWindow } from './sports_windows.ts';
+export {
+  SportsCustomNetwork, SportsNetworkFeed, bestNetworkLogo, groupNetworkFeeds, kSportsNetworkAliasOverrides, kSportsNetworkGroupTitles, kSportsNetworkGroups, kSportsNetworkIds, logoNamesNetwork,
+  pickNetworkChannel, sportsNetworkAliases, sportsNetworkGroupTitle, sportsNetworkOf, type NetworkChannelPick, type NetworkProgramme, type SportsCustomNetworkJson, type SportsNetworkGroup,
+} from './sports_network_catalog.ts';
+export { sportsNetworkMatchingOver } from './sports_network_links.ts';

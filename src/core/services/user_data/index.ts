@@ -26,7 +26,7 @@ export { settingsEffects, type SettingsEffects, settingsEffectsSeam } from './se
 export { type FavoritesCombineMode, runtimeLocale, SettingsService, sportsDefaultsSeam, type SportsDefaultsSources } from './settings_service.ts';
 export { ShortcutsIntroPrefsService } from './shortcuts_intro_prefs_service.ts';
 export { type ChannelSortMode, restoreSortEnum, restoreSortOption } from './sort_restore.ts';
-export { kSportsNetworkIds, SportsCustomNetwork, sportsLanguageName, sportsLeagueCatalog, sportsLeagueCatalogBySport, sportsLeagueDisplayName, sportsLeagueSeam, sportsNetworkGroupTitle } from './sports_channel_matching.ts';
+export { sportsLanguageName, sportsLeagueCatalog, sportsLeagueCatalogBySport, sportsLeagueDisplayName, sportsLeagueSeam } from './sports_channel_matching.ts';
 export { SportsMultiView, sportsViewSlotLabel, sportsViewSlotTitle, sportsViewSummary } from './sports_data_services.ts';
 export { STREAM_BUFFER_LEVELS, type StreamBufferLevel, streamBufferLevelFromName } from './stream_buffer_level.ts';
 export { TEXT_SIZE_DEFAULT_GLOBAL, TEXT_SIZE_MAX, TEXT_SIZE_MIN, type TextArea, TextSizePrefsService } from './text_size_prefs_service.ts';

@@ -18,9 +18,10 @@ import { debugPrint } from '../diagnostics/index.ts';
 import { MultiViewShape } from './multi_view_shape.ts';
 import { RowLayout } from './row_layout.ts';
 import type { RowLayoutJson } from './row_layout.ts';
-import { SportsCustomNetwork, kSportsNetworkIds, sportsNetworkGroupTitle } from './sports_channel_matching.ts';
-import { defaultSportsLanguages, defaultSportsLeaguesFor, kSportIds, kSportsRegions, orderedSports, sportsRegionForCountry, type RegionLanguageResolver } from '../sports/index.ts';
-import type { SportsCustomNetworkJson } from './sports_channel_matching.ts';
+import {
+  SportsCustomNetwork, defaultSportsLanguages, defaultSportsLeaguesFor, kSportIds, kSportsNetworkIds, kSportsRegions, orderedSports, sportsNetworkGroupTitle, sportsRegionForCountry,
+  type RegionLanguageResolver, type SportsCustomNetworkJson,
+} from '../sports/index.ts';
 import { SportsMultiView } from './sports_data_services.ts';
 import type { SportsMultiViewJson } from './sports_data_services.ts';
 import { PinHash, ParentalPinVerifier } from './parental_pin_verifier.ts';

@@ -2,8 +2,7 @@
 
 import { describe, expect, it } from 'vitest';
 
-import { SportsCustomNetwork, kSportsNetworkIds, sportsNetworkGroupTitle } from './sports_channel_matching.ts';
-import { defaultSportsLanguages } from '../sports/index.ts';
+import { SportsCustomNetwork, defaultSportsLanguages, kSportsNetworkIds, sportsNetworkGroupTitle } from '../sports/index.ts';
 import { SportsMultiView } from './sports_data_services.ts';
 
 describe('languages from regions', () => {
