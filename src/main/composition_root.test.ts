@@ -214,6 +214,7 @@ describe('the initialiser table', () => {
       'SearchHistoryService',
       'BackdropCacheService',
       'WatchTrackers',
+      'SportsRules',
     ];
     expect(names).toEqual(order);
   });

@@ -200,7 +200,16 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
       },
     };
   }),
-  unavailable(settingsSeam, SPORTS, ['sports']),
+  fill(settingsSeam, 'the sports rules service', () => ({
+    sports: {
+      rules: {
+        refresh: () => coreServices().sports.rulesService.refresh(),
+        get revision() {
+          return coreServices().sports.rulesService.revision;
+        },
+      },
+    },
+  })),
   unavailable(settingsSeam, 'the update check: not built', ['appHealth']),
   onScreens(settingsUiSeam, 'the profile views', (ui) => ({ ProfilesRow: ui.fills.settingsProfilesRow() })),
   unavailable(settingsUiSeam, ADDONS, ['addons']),
@@ -381,6 +390,8 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'BackdropCacheService', run: () => pageServices().backdropCacheService.init() },
   // The two sign-ins load beside the entries before them (one host round trip each).
   { name: 'WatchTrackers', begin: () => Promise.all([pageServices().traktService.init(), pageServices().simklService.init()]), run: async () => undefined },
+  // The stored matching rules apply before any request; the fetch starts after the first frame.
+  { name: 'SportsRules', run: () => coreServices().sports.rulesService.applyFromDisk() },
 ];
 
 function describeError(error: unknown): string {
@@ -561,6 +572,7 @@ export function afterReadySteps(screens: readonly BootStep[] = []): readonly Boo
   return [
     ...screens,
     { name: 'video engines', run: () => preloadEngines() },
+    { name: 'sports rules', run: () => coreServices().sports.rulesService.start() },
     {
       name: 'warm-up',
       run: () => {

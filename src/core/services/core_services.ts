@@ -95,7 +95,7 @@ export function buildCoreServices(b: () => Bridge, c: () => Clock, options: Core
     providerStore: () => providers.providerStorage,
     watchProgress: () => watchProgress.watchProgressService,
   });
-  const sports = buildSportsServices();
+  const sports = buildSportsServices({ bridge: b, clock: c });
   const player = buildPlayerServices({ settings: () => userData.settings, playbackActivity: () => playback.playbackActivity });
   // The account and its sync engine take each other: both read the other's services late.
   const account: AccountServices = buildAccountServices({

@@ -7,7 +7,7 @@ export {
 } from './sports_leagues.ts';
 export { SportsRules } from './sports_rules.ts';
 export { SPORTS_RULES_TABLES, SportsRulesBundle, type NestedStringLists, type SportsRulesMode, type SportsRulesTable, type StringLists } from './sports_rules_bundle.ts';
-export { buildSportsServices, type SportsServices } from './sports_services.ts';
+export { buildSportsServices, type SportsDeps, type SportsServices } from './sports_services.ts';
 export {
   ResolvedFeed, channelKey, hasNegativeName, isEventChannelNetwork, isNationalSingleChannelNetwork, kEventChannelNetworks, kNationalSingleChannelNetworks, leagueRightsHolders, withManualPick,
   _negativeRe, type ResolvedFeedFields,
@@ -29,3 +29,4 @@ export {
   pickNetworkChannel, sportsNetworkAliases, sportsNetworkGroupTitle, sportsNetworkOf, type NetworkChannelPick, type NetworkProgramme, type SportsCustomNetworkJson, type SportsNetworkGroup,
 } from './sports_network_catalog.ts';
 export { sportsNetworkMatchingOver } from './sports_network_links.ts';
+export { SPORTS_RULES_BUNDLE_KEY, SPORTS_RULES_ETAG_KEY, SportsRulesService, type RulesFetchResult, type RulesRefreshOutcome } from './sports_rules_service.ts';
