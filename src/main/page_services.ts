@@ -25,7 +25,7 @@ import { coreServices } from '../core/services/core_services.ts';
 import { AppBackHandler } from '../core/input/app_back_handler.ts';
 import { FocusManager } from '../core/input/focus_tree.ts';
 import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
-import { SportsRepository } from '../features/sports/index.ts';
+import { SportsRepository } from '../features/sports/data/sports_repository.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;

@@ -4,8 +4,6 @@
 
 import { isJsonMap, parseIsoDateTime, type JsonMap } from './json_readers.ts';
 
-export { isJsonMap, type JsonMap };
-
 /** The value's text form; absent or null gives "". */
 export function textForm(value: unknown): string {
   if (value === undefined || value === null) return '';

@@ -2,7 +2,8 @@
 // a league's standings and the league list. Same reading rules as the scoreboard.
 
 import { GameLeader } from './sports_scoreboard.ts';
-import { flag, isJsonMap, list, records, requireObject, text, textForm, texts, type JsonMap } from './sports_json.ts';
+import { flag, list, records, requireObject, text, textForm, texts } from './sports_json.ts';
+import { isJsonMap, type JsonMap } from './json_readers.ts';
 
 export type StatPair = readonly [label: string, value: string];
 

@@ -3,8 +3,9 @@
 // the game cards show (odds line, opened suffix, situation line, score).
 
 import {
-  dateTime, flag, int, isJsonMap, list, objectOrEmpty, optionalRecord, record, records, requireObject, text, textForm, textOrNone, texts, trimmedOrNone, type JsonMap,
+  dateTime, flag, int, list, objectOrEmpty, optionalRecord, record, records, requireObject, text, textForm, textOrNone, texts, trimmedOrNone,
 } from './sports_json.ts';
+import { isJsonMap, type JsonMap } from './json_readers.ts';
 
 export type GameState = 'pre' | 'live' | 'post';
 export type GameKind = 'match' | 'event';

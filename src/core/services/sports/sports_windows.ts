@@ -1,7 +1,7 @@
 // Which stretch of the guide is searched for a game's programmes, and for boxing cards whose time
 // is to be decided or is the bout's own, the broadcast slot worked out from the feeds' programmes.
 
-import { GameStatus, type SportsGame } from '../../../provider_api/models/sports_scoreboard.ts';
+import type { GameState, GameStatus, SportsGame } from '../../../provider_api/models/sports_scoreboard.ts';
 import type { ResolvedFeed } from './sports_feeds.ts';
 import type { SportsMatching } from './sports_matching.ts';
 import { _norm } from './sports_text.ts';
@@ -57,6 +57,11 @@ export function derivedBoutSlot(m: SportsMatching, game: SportsGame, feeds: Iter
   return best;
 }
 
+/** A status of the guide slot's own; records are plain data, so no class value is needed here. */
+function slotStatus(state: GameState, detail: string): GameStatus {
+  return { state, detail, period: null, clock: null };
+}
+
 interface DerivedEntry {
   readonly feeds: readonly ResolvedFeed[];
   readonly game: SportsGame;
@@ -82,9 +87,9 @@ export class DerivedTimeMemo {
     }
     const slot = entry.slot;
     if (slot === null) return game;
-    if (now >= slot.start && now < slot.end) return game.withDerivedTime(slot.start, new GameStatus('live', 'Live', null, null));
+    if (now >= slot.start && now < slot.end) return game.withDerivedTime(slot.start, slotStatus('live', 'Live'));
     let status = game.status;
-    if (!game.timeTbd && game.status.state === 'live') status = now < slot.start ? new GameStatus('pre', '', null, null) : new GameStatus('post', 'Final', null, null);
+    if (!game.timeTbd && game.status.state === 'live') status = now < slot.start ? slotStatus('pre', '') : slotStatus('post', 'Final');
     return game.withDerivedTime(slot.start, status);
   }
 }
