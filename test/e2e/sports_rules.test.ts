@@ -88,6 +88,6 @@ describe('Settings › Sports with the remote', () => {
     await moveTo(page, 'sports-rules-row', 'ArrowDown');
     expect(await rulesValue(page)).toBe('Revision 7');
     await expect.poll(() => account.sports.ruleRequests.length).toBeGreaterThan(before);
-    expect(account.sports.ruleRequests[before]!.ifNoneMatch).toBe('"r7"');
+    expect(account.sports.ruleRequests[before].ifNoneMatch).toBe('"r7"');
   });
 });
