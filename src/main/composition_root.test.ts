@@ -220,6 +220,7 @@ describe('the initialiser table', () => {
       'SearchHistoryService',
       'BackdropCacheService',
       'WatchTrackers',
+      'SportsRules',
     ];
     expect(names).toEqual(order);
   });

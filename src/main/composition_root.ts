@@ -43,6 +43,7 @@ import { librarySearchSeam } from '../features/live_tv/search/data/library_searc
 import { mediaLibraryFills, mediaLibraryHears, prepareMediaLibrary, startMediaLibrary, type MediaLibraryServices } from '../features/library/data/media_library_install.ts';
 import { mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam, mediaServerCommandSeam, libraryProvidersSeam } from '../core/services/library/index.ts';
 import { guideSeam } from '../features/epg/data/guide_links.ts';
+import { sportsNetworkMatchingOver } from '../core/services/sports/index.ts';
 import { guideUiSeam } from '../features/epg/presentation/widgets/guide_ui_links.ts';
 import { vodUiSeam } from '../features/vod/presentation/widgets/vod_ui_links.ts';
 import { homeSeam } from '../features/live_tv/home/domain/home_links.ts';
@@ -190,7 +191,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   })),
   unavailable(sportsSeam, SPORTS, ['sports']),
   onScreens(channelLogoSeam, 'the catalogue', (ui) => ui.fills.logo()),
-  unavailable(channelLogoSeam, SPORTS, ['sportsNetworkMatching']),
+  fill(channelLogoSeam, 'the sports networks', () => ({ sportsNetworkMatching: sportsNetworkMatchingOver(() => coreServices().sports.matching) })),
   onScreens(epgDescriptionSeam, 'the guide store', (ui) => ({ source: ui.fills.epgDescription() })),
   onScreens(noProviderCardSeam, 'the provider store and the router', (ui) => ui.fills.noProviderCard(ui.router)),
   fill(noProviderCardSeam, 'the account sync', () => ({ autoConnecting: coreServices().sync.syncService.autoConnecting })),
@@ -215,7 +216,16 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
       },
     };
   }),
-  unavailable(settingsSeam, SPORTS, ['sports']),
+  fill(settingsSeam, 'the sports rules service', () => ({
+    sports: {
+      rules: {
+        refresh: () => coreServices().sports.rulesService.refresh(),
+        get revision() {
+          return coreServices().sports.rulesService.revision;
+        },
+      },
+    },
+  })),
   // The check is built (UpdateService) but a release is installed only with the verified installer,
   // which is not built: without it there is no row to check or offer an update from.
   unavailable(settingsSeam, 'the update installer and its release key: not built', ['appHealth']),
@@ -404,6 +414,8 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'BackdropCacheService', run: () => pageServices().backdropCacheService.init() },
   // The two sign-ins load beside the entries before them (one host round trip each).
   { name: 'WatchTrackers', begin: () => Promise.all([pageServices().traktService.init(), pageServices().simklService.init()]), run: async () => undefined },
+  // The stored matching rules apply before any request; the fetch starts after the first frame.
+  { name: 'SportsRules', run: () => coreServices().sports.rulesService.applyFromDisk() },
 ];
 
 function describeError(error: unknown): string {
@@ -603,6 +615,7 @@ export function afterReadySteps(screens: readonly BootStep[] = []): readonly Boo
     { name: 'native log lines', run: () => pageServices().nativeEventBridge.drain() },
     ...screens,
     { name: 'video engines', run: () => preloadEngines() },
+    { name: 'sports rules', run: () => coreServices().sports.rulesService.start() },
     {
       name: 'warm-up',
       run: () => {

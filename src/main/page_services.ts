@@ -30,6 +30,7 @@ import { FocusManager } from '../core/input/focus_tree.ts';
 import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 import { AddonClient } from '../features/addons/data/addon_client.ts';
 import { addonHttpFetch } from '../features/addons/data/addon_fetch.ts';
+import { SportsRepository } from '../features/sports/data/sports_repository.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;
@@ -72,6 +73,8 @@ export interface PageServices {
   readonly focusManager: FocusManager;
   readonly appBackHandler: AppBackHandler;
   readonly snackBarMessenger: SnackBarMessenger;
+  /** The sports endpoints' one client and its memos. */
+  readonly sportsRepository: SportsRepository;
 }
 
 /** The review prompt: made by its install at start; the router's path once the screens are up. */
@@ -128,6 +131,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   let focusManager: FocusManager | null = null;
   let appBackHandler: AppBackHandler | null = null;
   let snackBarMessenger: SnackBarMessenger | null = null;
+  let sportsRepository: SportsRepository | null = null;
   return {
     tvdbService,
     trailerResolver,
@@ -199,6 +203,9 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     get snackBarMessenger() {
       // Its messages time out on the program's clock at each show, as before.
       return (snackBarMessenger ??= new SnackBarMessenger(clock));
+    },
+    get sportsRepository() {
+      return (sportsRepository ??= new SportsRepository({ auth: coreServices().account.auth, clock: c }));
     },
   };
 }

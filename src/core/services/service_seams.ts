@@ -11,6 +11,7 @@ import { guideRefreshSeam, guideStoreSeam, guideFills as guideFillsOver, guideHe
 import { accountIdentitySeam, connectionAccountingSeam, guideMetaSeam, guideSyncSeam, iptvSessionSeam, providerCatalogSeam, providerChangeSeam, providerChanges, providerSessionHears as providerSessionHearsOver, providerSessionLinks as providerSessionLinksOver } from './providers/index.ts';
 import { channelOverridesSyncSeam, regionTitleParserSeam, settingsEffectsSeam, sportsDefaultsSeam, sportsLeagueSeam, userDataSeam, type ChannelProviderStore, type ProviderStoreView } from './user_data/index.ts';
 import { moveProviderUserData } from './watch_progress/index.ts';
+import { kSportsLeagueCatalog, kSportsLeagueDefaultRegions } from './sports/index.ts';
 import { coreServices } from './core_services.ts';
 
 export const RECORDING = 'recording: not built';
@@ -116,7 +117,10 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
   fill(sportsDefaultsSeam, 'the title parser', () => titleParserSportsSources),
   fill(sportsDefaultsSeam, 'the region filter', () => ({ preferredLiveRegions: () => coreServices().userData.countryRegionFilter.preferredRegions('live') })),
   unavailable(sportsDefaultsSeam, "the platform (no locale of its own: the runtime's is used)", ['deviceLocale']),
-  unavailable(sportsLeagueSeam, SPORTS, ['leagues']),
+  fill(sportsLeagueSeam, 'the league catalogue', () => {
+    const leagues = kSportsLeagueCatalog.map((l) => ({ ...l, defaultRegions: kSportsLeagueDefaultRegions.get(l.id) ?? [] }));
+    return { leagues: () => leagues };
+  }),
 
   // Catalogue
   fill(guideIdOverridesSeam, 'the channel preferences', () => ({ guideIdFor: (pid, id) => coreServices().userData.channelPrefs.guideIdFor(pid, id) })),
