@@ -12,8 +12,15 @@
 // before). The ratio is the median of the rounds' own ratios, printed with its spread; the
 // frames aim holds over every round's frames together.
 //
-//   npm run bench -- smb-scan [--files N] [--rounds R]
+// Memory: the host runs in a process of its own, as a user's does, so that its peak resident
+// memory during the scan (its VmHWM, the count started again right before; aim under 400 MB,
+// flat from round to round) holds nothing of this bench's walk and floor. --host-in-process runs
+// it in this process instead (how the figure was first taken: this process's own peak, the
+// bench's data in it).
+//
+//   npm run bench -- smb-scan [--files N] [--rounds R] [--host-in-process]
 
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,7 +31,8 @@ import { startHost } from '../src/host/server.ts';
 import { launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { buildTestPage } from '../test/e2e/test_page.ts';
 import { intOption } from './lib/args.ts';
-import { MB, resetPeakRss } from './lib/proc.ts';
+import { MB, argValue, resetPeakRss } from './lib/proc.ts';
+import { peakResidentBytes, residentBytes } from './lib/proc_tree.ts';
 import { loadLine } from './lib/throttle.ts';
 import { median, medianWithSpread, summarize } from './stats.ts';
 
@@ -56,9 +64,73 @@ function ownPeakRss(): number {
   return line ? Number(line.replace(/\D+/g, '')) * 1024 : Number.NaN;
 }
 
+/** A host in a process of its own (this bench run with `--child host`). */
+interface HostProcess {
+  launchUrl: string;
+  pid: number;
+  close(): Promise<void>;
+}
+
+function startHostProcess(dataDir: string, pageDir: string): Promise<HostProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'run.ts'), 'smb-scan', '--child', 'host', '--data', dataDir, '--page', pageDir], {
+    cwd: path.resolve(HERE, '..'),
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
+      out += chunk;
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line === undefined || child.pid === undefined) return;
+      child.stdout!.removeAllListeners('data');
+      child.stdout!.resume();
+      const { launchUrl } = JSON.parse(line) as { launchUrl: string };
+      resolve({
+        launchUrl,
+        pid: child.pid,
+        close: async () => {
+          child.stdin!.end();
+          await exited;
+        },
+      });
+    });
+    child.once('error', reject);
+    void exited.then(() => reject(new Error(`the host process ended before it answered:\n${out}`)));
+  });
+}
+
+/** The host half: started, its address answered, closed when stdin ends. */
+async function runHostChild(args: string[]): Promise<void> {
+  const dataDir = argValue(args, '--data');
+  const pageDir = argValue(args, '--page');
+  if (!dataDir || !pageDir) throw new Error('--child host needs --data and --page');
+  const host = await startHost({ port: 0, dataDir, pageDir, device: 'tv', env: {}, logger: silentLogger });
+  process.stdout.write(`${JSON.stringify({ launchUrl: host.launchUrl })}\n`);
+  await new Promise<void>((resolve) => {
+    process.stdin.on('end', resolve);
+    process.stdin.on('error', resolve);
+    process.stdin.resume();
+  });
+  await host.close();
+}
+
+/** Starts a process's peak resident memory count again from its present size (Linux 4.0+). */
+function resetPeakOf(pid: number): boolean {
+  try {
+    fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 interface ScanRound {
-  /** This process's peak resident memory during the scan (the host and its threads), bytes. */
+  /** The host's peak resident memory during the scan (its process with its threads), bytes. */
   peakRss: number;
+  /** The host's resident memory right before the scan. */
+  startRss: number;
   parseMs: number;
   scanMs: number;
   frames: number[];
@@ -67,6 +139,8 @@ interface ScanRound {
 }
 
 export default async function run(args: string[]): Promise<void> {
+  if (argValue(args, '--child') === 'host') return runHostChild(args);
+  const inProcess = args.includes('--host-in-process');
   const i = args.indexOf('--files');
   const count = i >= 0 ? Number(args[i + 1]) : 100_000;
   if (!Number.isInteger(count) || count < 100 || count > 1_000_000) throw new Error('--files takes a whole number in [100, 1000000]');
@@ -85,7 +159,7 @@ export default async function run(args: string[]): Promise<void> {
   };
   const out = (line: string) => process.stdout.write(`${line}\n`);
   const rate = (ms: number) => (entries.length / (ms / 1000)).toFixed(0);
-  out(`smb-scan: a walk of ${entries.length} files (${videos.length} videos), mapped and ingested from the page, ${rounds} rounds; Chromium headless`);
+  out(`smb-scan: a walk of ${entries.length} files (${videos.length} videos), mapped and ingested from the page, ${rounds} rounds; Chromium headless; the host ${inProcess ? 'in this process' : 'in a process of its own'}`);
   out(`  ${loadLine()}`);
   out(`  parseMediaFilename, first pass (not counted): ${parsePass().toFixed(0)} ms\n`);
   await buildTestPage(path.join(HERE, 'pages', 'library'), pageDir);
@@ -98,22 +172,25 @@ export default async function run(args: string[]): Promise<void> {
       fs.mkdirSync(path.join(dataDir, 'tmp'), { recursive: true });
       const walkFile = path.join(dataDir, 'tmp', 'bench-walk.json');
       fs.writeFileSync(walkFile, walkText);
-      const host = await startHost({ port: 0, dataDir, pageDir, device: 'tv', env: {}, logger: silentLogger });
+      const host = inProcess ? await startHost({ port: 0, dataDir, pageDir, device: 'tv', env: {}, logger: silentLogger }) : await startHostProcess(dataDir, pageDir);
+      const hostPid = 'pid' in host ? host.pid : process.pid;
       const context = await newPinnedContext(browser);
       try {
         const page = await context.newPage();
         await page.goto(host.launchUrl, { waitUntil: 'load' });
         await page.waitForFunction(() => document.body.dataset.bench !== undefined, undefined, { timeout: 30_000 });
-        resetPeakRss();
+        const startRss = residentBytes(hostPid);
+        if (inProcess) resetPeakRss();
+        else resetPeakOf(hostPid);
         const result = await page.evaluate(([file, n]) => window.__libraryBench!.scan(file, n), [walkFile, entries.length] as [string, number]);
-        const peakRss = ownPeakRss();
+        const peakRss = inProcess ? ownPeakRss() : peakResidentBytes(hostPid);
         const frames: number[] = [];
         for (let f = 1; f < result.frames.length; f++) frames.push(result.frames[f] - result.frames[f - 1]);
-        const round: ScanRound = { peakRss, parseMs, scanMs: result.ms, frames, phases: result.phases, log: result.log };
+        const round: ScanRound = { peakRss, startRss, parseMs, scanMs: result.ms, frames, phases: result.phases, log: result.log };
         done.push(round);
         const fs_ = summarize(frames);
         out(
-          `  round ${r + 1}: parser ${parseMs.toFixed(0)} ms (${rate(parseMs)} files/s), scan ${result.ms.toFixed(0)} ms (${rate(result.ms)} files/s), ${(parseMs / result.ms).toFixed(2)}x; host peak RSS ${(peakRss / MB).toFixed(0)} MB; frames ${frames.length}, p95 ${fs_.p95.toFixed(1)} ms, worst ${Math.max(0, ...frames).toFixed(1)} ms`,
+          `  round ${r + 1}: parser ${parseMs.toFixed(0)} ms (${rate(parseMs)} files/s), scan ${result.ms.toFixed(0)} ms (${rate(result.ms)} files/s), ${(parseMs / result.ms).toFixed(2)}x; host peak RSS ${(peakRss / MB).toFixed(0)} MB (from ${(startRss / MB).toFixed(0)}); frames ${frames.length}, p95 ${fs_.p95.toFixed(1)} ms, worst ${Math.max(0, ...frames).toFixed(1)} ms`,
         );
         for (const [label, start, end] of round.phases) out(`    ${label.padEnd(22)} ${start.toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)} ms (${(end - start).toFixed(0)} ms)`);
         for (const line of round.log) out(`    ${line}`);
@@ -136,9 +213,13 @@ export default async function run(args: string[]): Promise<void> {
   out(`  parser (warm): ${medianWithSpread(done.map((d) => d.parseMs), 0)} ms`);
   out(`  scan (map, carry, ingest): ${medianWithSpread(done.map((d) => d.scanMs), 0)} ms`);
   out(`  scan against the parser's rate: ${medianWithSpread(ratios)}x`);
-  out(`  host peak RSS during the scan: ${medianWithSpread(done.map((d) => d.peakRss / MB), 0)} MB`);
+  const peaks = done.map((d) => d.peakRss / MB);
+  out(`  host peak RSS during the scan: ${medianWithSpread(peaks, 0)} MB, round by round ${peaks.map((p) => p.toFixed(0)).join(' → ')} MB (aim < 400 MB, flat)${inProcess ? ' — the host in this process, with the bench\'s walk and floor' : ''}`);
   out(`  page frames: ${frames.length}, median ${fs_.median.toFixed(1)} ms, p95 ${fs_.p95.toFixed(1)} ms, worst ${worst.toFixed(1)} ms, over 50 ms: ${over}`);
   out(`  ${loadLine()}`);
   const met = median(ratios) >= 0.5 && fs_.p95 < 17 && worst <= 50;
   out(`  aim: at least half the parser's rate (median of the rounds), frames p95 < 17 ms, none over 50 ms: ${met ? 'met' : 'NOT met'}`);
+  const growth = peaks[peaks.length - 1] - peaks[0];
+  const memoryMet = Math.max(...peaks) < 400 && growth < 0.05 * peaks[0];
+  out(`  aim: host peak RSS under 400 MB in every round, the last round within 5 % of the first (${growth >= 0 ? '+' : ''}${growth.toFixed(0)} MB): ${memoryMet ? 'met' : 'NOT met'}`);
 }
