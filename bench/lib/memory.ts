@@ -67,5 +67,5 @@ export function memoryLine(p: MemoryPeaks | null): string {
     p.rendererCount === 0
       ? 'no renderer'
       : `renderer ${mbText(p.renderer)}${p.rendererCount > 1 ? ` (the largest of ${p.rendererCount}; all renderers ${mbText(p.renderers)})` : ''}, all Chromium ${mbText(p.chromium)}`;
-  return `${MEMORY_LINE}: host tree ${mbText(p.hostTree)} (this process's max RSS ${mbText(p.ownMax)}), ${renderer}; RSS sums sampled from /proc every ${p.intervalMs} ms (${p.samples} samples)`;
+  return `${MEMORY_LINE}: process tree without Chromium ${mbText(p.hostTree)} (this process, the host in most benches, max RSS ${mbText(p.ownMax)}), ${renderer}; RSS sums sampled from /proc every ${p.intervalMs} ms (${p.samples} samples)`;
 }
