@@ -20,7 +20,6 @@
 //
 //   npm run bench -- smb-scan [--files N] [--rounds R] [--host-in-process]
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,8 +30,9 @@ import { startHost } from '../src/host/server.ts';
 import { launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { buildTestPage } from '../test/e2e/test_page.ts';
 import { intOption } from './lib/args.ts';
-import { MB, argValue, resetPeakRss } from './lib/proc.ts';
-import { peakResidentBytes, residentBytes } from './lib/proc_tree.ts';
+import { startHostProcess } from './lib/host_process.ts';
+import { MB, resetPeakRss } from './lib/proc.ts';
+import { peakResidentBytes, resetPeakResident, residentBytes } from './lib/proc_tree.ts';
 import { loadLine } from './lib/throttle.ts';
 import { median, medianWithSpread, summarize } from './stats.ts';
 
@@ -64,68 +64,6 @@ function ownPeakRss(): number {
   return line ? Number(line.replace(/\D+/g, '')) * 1024 : Number.NaN;
 }
 
-/** A host in a process of its own (this bench run with `--child host`). */
-interface HostProcess {
-  launchUrl: string;
-  pid: number;
-  close(): Promise<void>;
-}
-
-function startHostProcess(dataDir: string, pageDir: string): Promise<HostProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'run.ts'), 'smb-scan', '--child', 'host', '--data', dataDir, '--page', pageDir], {
-    cwd: path.resolve(HERE, '..'),
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
-      out += chunk;
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line === undefined || child.pid === undefined) return;
-      child.stdout!.removeAllListeners('data');
-      child.stdout!.resume();
-      const { launchUrl } = JSON.parse(line) as { launchUrl: string };
-      resolve({
-        launchUrl,
-        pid: child.pid,
-        close: async () => {
-          child.stdin!.end();
-          await exited;
-        },
-      });
-    });
-    child.once('error', reject);
-    void exited.then(() => reject(new Error(`the host process ended before it answered:\n${out}`)));
-  });
-}
-
-/** The host half: started, its address answered, closed when stdin ends. */
-async function runHostChild(args: string[]): Promise<void> {
-  const dataDir = argValue(args, '--data');
-  const pageDir = argValue(args, '--page');
-  if (!dataDir || !pageDir) throw new Error('--child host needs --data and --page');
-  const host = await startHost({ port: 0, dataDir, pageDir, device: 'tv', env: {}, logger: silentLogger });
-  process.stdout.write(`${JSON.stringify({ launchUrl: host.launchUrl })}\n`);
-  await new Promise<void>((resolve) => {
-    process.stdin.on('end', resolve);
-    process.stdin.on('error', resolve);
-    process.stdin.resume();
-  });
-  await host.close();
-}
-
-/** Starts a process's peak resident memory count again from its present size (Linux 4.0+). */
-function resetPeakOf(pid: number): boolean {
-  try {
-    fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 interface ScanRound {
   /** The host's peak resident memory during the scan (its process with its threads), bytes. */
   peakRss: number;
@@ -139,7 +77,6 @@ interface ScanRound {
 }
 
 export default async function run(args: string[]): Promise<void> {
-  if (argValue(args, '--child') === 'host') return runHostChild(args);
   const inProcess = args.includes('--host-in-process');
   const i = args.indexOf('--files');
   const count = i >= 0 ? Number(args[i + 1]) : 100_000;
@@ -181,7 +118,7 @@ export default async function run(args: string[]): Promise<void> {
         await page.waitForFunction(() => document.body.dataset.bench !== undefined, undefined, { timeout: 30_000 });
         const startRss = residentBytes(hostPid);
         if (inProcess) resetPeakRss();
-        else resetPeakOf(hostPid);
+        else resetPeakResident(hostPid);
         const result = await page.evaluate(([file, n]) => window.__libraryBench!.scan(file, n), [walkFile, entries.length] as [string, number]);
         const peakRss = inProcess ? ownPeakRss() : peakResidentBytes(hostPid);
         const frames: number[] = [];

@@ -32,6 +32,16 @@ export function peakResidentBytes(pid: number): number {
 }
 
 // Chromium writes its arguments over its command line as one text with blanks between them.
+/** Starts a process's peak count (VmHWM) again from its present size (Linux 4.0+); false when refused. */
+export function resetPeakResident(pid: number): boolean {
+  try {
+    fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function isChromium(cmdline: string): boolean {
   const exe = (cmdline.split(/[\0 ]/)[0] ?? '').split('/').pop() ?? '';
   return /chrom|headless_shell/i.test(exe) || /(^|[\0 ])--type=/.test(cmdline);
