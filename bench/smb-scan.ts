@@ -16,9 +16,11 @@
 // memory during the scan (its VmHWM, the count started again right before; aim under 400 MB,
 // flat from round to round) holds nothing of this bench's walk and floor. --host-in-process runs
 // it in this process instead (how the figure was first taken: this process's own peak, the
-// bench's data in it).
+// bench's data in it). --rescans N scans again N times in each round's host (a user's host
+// scans the share every 12 hours without a restart), printing each rescan's peak and what the
+// host holds between scans; the round's figures stay its first scan's.
 //
-//   npm run bench -- smb-scan [--files N] [--rounds R] [--host-in-process]
+//   npm run bench -- smb-scan [--files N] [--rounds R] [--host-in-process] [--rescans N]
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -82,6 +84,7 @@ export default async function run(args: string[]): Promise<void> {
   const count = i >= 0 ? Number(args[i + 1]) : 100_000;
   if (!Number.isInteger(count) || count < 100 || count > 1_000_000) throw new Error('--files takes a whole number in [100, 1000000]');
   const rounds = intOption(args, '--rounds', 5, 50);
+  const rescans = args.includes('--rescans') ? intOption(args, '--rescans', 1, 20) : 0;
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-smb-'));
   const pageDir = path.join(work, 'page');
   const entries = walk(count);
@@ -131,6 +134,18 @@ export default async function run(args: string[]): Promise<void> {
         );
         for (const [label, start, end] of round.phases) out(`    ${label.padEnd(22)} ${start.toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)} ms (${(end - start).toFixed(0)} ms)`);
         for (const line of round.log) out(`    ${line}`);
+        const between: number[] = [];
+        for (let k = 1; k <= rescans; k++) {
+          // The host's memory once the scan's threads have had a moment to end.
+          await new Promise((resolve) => setTimeout(resolve, 2000));
+          between.push(residentBytes(hostPid) / MB);
+          fs.writeFileSync(walkFile, walkText);
+          if (inProcess) resetPeakRss();
+          else resetPeakResident(hostPid);
+          const again = await page.evaluate(([file, n]) => window.__libraryBench!.scan(file, n), [walkFile, entries.length] as [string, number]);
+          out(`    rescan ${k} in the same host: ${again.ms.toFixed(0)} ms, host peak RSS ${((inProcess ? ownPeakRss() : peakResidentBytes(hostPid)) / MB).toFixed(0)} MB (from ${between[k - 1].toFixed(0)})`);
+        }
+        if (rescans > 0) out(`    host resident memory between scans: ${between.map((b) => b.toFixed(0)).join(' → ')} MB`);
       } finally {
         await context.close().catch(() => undefined);
         await host.close();
