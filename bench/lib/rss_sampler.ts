@@ -1,7 +1,7 @@
 // The memory sampler of bench/lib/memory.ts, run as a process of its own so that a bench whose
 // event loop is busy (a parse on its main thread) is still sampled, and so that the sampler's own
-// heap is in no figure. Every interval it reads /proc for the tree under the pid it is given and
-// keeps the peaks; on "report" (a line on stdin) it answers them as one JSON line.
+// heap is in no figure. Every interval it reads the resident memory of the tree under the pid it
+// is given (the tree itself read again every tenth time) and keeps the peaks; on "report" (a line on stdin) it answers them as one JSON line.
 //
 //   node --import tsx bench/lib/rss_sampler.ts ROOT_PID INTERVAL_MS
 
@@ -27,8 +27,12 @@ const root = Number(process.argv[2]);
 const intervalMs = Number(process.argv[3] ?? 50);
 const peaks: SampledPeaks = { samples: 0, intervalMs, hostTree: 0, renderer: 0, renderers: 0, chromium: 0, rendererCount: 0 };
 
+/** The tree is read again every this many samples (a scan of all of /proc); each sample reads only its processes' memory. */
+const TREE_EVERY = 10;
+let tree: ReturnType<typeof processTree> = [];
+
 function sample(): void {
-  const tree = processTree(root, process.pid);
+  if (peaks.samples % TREE_EVERY === 0) tree = processTree(root, process.pid);
   let host = 0;
   let chromium = 0;
   let renderers = 0;
@@ -63,6 +67,7 @@ if (Number.isInteger(root) && root > 0 && fs.existsSync(`/proc/${root}`)) {
     input += chunk;
     if (!input.includes('report')) return;
     clearInterval(timer);
+    tree = processTree(root, process.pid);
     sample();
     process.stdout.write(`${JSON.stringify(peaks)}\n`, () => process.exit(0));
   });
