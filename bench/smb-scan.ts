@@ -34,7 +34,7 @@ import { buildTestPage } from '../test/e2e/test_page.ts';
 import { intOption } from './lib/args.ts';
 import { startHostProcess } from './lib/host_process.ts';
 import { MB, resetPeakRss } from './lib/proc.ts';
-import { peakResidentBytes, resetPeakResident, residentBytes } from './lib/proc_tree.ts';
+import { peakResidentBytes, resetPeakResident, residentBytes, residentParts } from './lib/proc_tree.ts';
 import { loadLine } from './lib/throttle.ts';
 import { median, medianWithSpread, summarize } from './stats.ts';
 
@@ -135,17 +135,20 @@ export default async function run(args: string[]): Promise<void> {
         for (const [label, start, end] of round.phases) out(`    ${label.padEnd(22)} ${start.toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)} ms (${(end - start).toFixed(0)} ms)`);
         for (const line of round.log) out(`    ${line}`);
         const between: number[] = [];
+        const parts: string[] = [];
         for (let k = 1; k <= rescans; k++) {
           // The host's memory once the scan's threads have had a moment to end.
           await new Promise((resolve) => setTimeout(resolve, 2000));
           between.push(residentBytes(hostPid) / MB);
+          const { anon, file } = residentParts(hostPid);
+          parts.push(`${(anon / MB).toFixed(0)}/${(file / MB).toFixed(0)}`);
           fs.writeFileSync(walkFile, walkText);
           if (inProcess) resetPeakRss();
           else resetPeakResident(hostPid);
           const again = await page.evaluate(([file, n]) => window.__libraryBench!.scan(file, n), [walkFile, entries.length] as [string, number]);
           out(`    rescan ${k} in the same host: ${again.ms.toFixed(0)} ms, host peak RSS ${((inProcess ? ownPeakRss() : peakResidentBytes(hostPid)) / MB).toFixed(0)} MB (from ${between[k - 1].toFixed(0)})`);
         }
-        if (rescans > 0) out(`    host resident memory between scans: ${between.map((b) => b.toFixed(0)).join(' → ')} MB`);
+        if (rescans > 0) out(`    host resident memory between scans: ${between.map((b) => b.toFixed(0)).join(' → ')} MB (anonymous/files: ${parts.join(' → ')} MB)`);
       } finally {
         await context.close().catch(() => undefined);
         await host.close();

@@ -25,6 +25,13 @@ export function residentBytes(pid: number): number {
   return m ? Number(m[1]) * 1024 : 0;
 }
 
+/** Resident memory of one process now, split into anonymous memory (heaps, malloc) and mapped files, bytes. */
+export function residentParts(pid: number): { anon: number; file: number } {
+  const text = readText(`/proc/${pid}/status`) ?? '';
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
+  return { anon: field('RssAnon'), file: field('RssFile') + field('RssShmem') };
+}
+
 /** Peak resident memory of one process since it started or its count was reset (VmHWM), bytes. */
 export function peakResidentBytes(pid: number): number {
   const m = /^VmHWM:\s+(\d+) kB/m.exec(readText(`/proc/${pid}/status`) ?? '');
