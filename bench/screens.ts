@@ -4,9 +4,9 @@
 //   npm run bench -- screens [--cpu-throttle N[,M]] [--only livetv,sidebar,...] [--scale S] [--quick]
 //
 // --scale S is handed to the benches that generate a whole catalogue (home, startup, search,
-// profiles). --quick runs one round of each screen (the fewest each bench takes) at 1x, 4x and 6x
-// unless --cpu-throttle says otherwise: the same table, to check a change before it lands; the
-// closing figures are the full run's. Each screen's peak resident memory is printed after the table.
+// profiles). --quick runs one round of each screen (the fewest each bench takes, keys held a few
+// seconds) at 1x, 4x and 6x unless --cpu-throttle says otherwise: the same table, to check a
+// change before it lands; the closing figures are the full run's. Each screen's peak resident memory is printed after the table.
 
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -18,20 +18,23 @@ import { MEMORY_LINE } from './lib/memory.ts';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SCREENS = ['livetv', 'sidebar', 'guide-grid', 'home', 'startup', 'multiview', 'settings', 'content-visibility', 'search', 'profiles', 'browse', 'detail'] as const;
 
-/** One round of each screen, for --quick: each bench's own count of rounds at its least. */
+/**
+ * One round of each screen, for --quick: each bench's own count of rounds at its least, and its
+ * keys held for a few seconds rather than its full hold (fewer frames behind each p95).
+ */
 const QUICK_ARGS: Record<(typeof SCREENS)[number], readonly string[]> = {
-  livetv: ['--rounds', '1'],
-  sidebar: ['--opens', '1'],
-  'guide-grid': ['--reopens', '1'],
+  livetv: ['--rounds', '1', '--hold', '4'],
+  sidebar: ['--opens', '1', '--hold', '3'],
+  'guide-grid': ['--reopens', '1', '--hold', '3'],
   home: ['--rounds', '1'],
   startup: ['--rounds', '1', '--reloads', '1'],
-  multiview: ['--rounds', '1'],
+  multiview: ['--rounds', '1', '--keys-seconds', '3', '--cpu-seconds', '3'],
   settings: ['--rounds', '1'],
   'content-visibility': ['--rounds', '1'],
   search: ['--rounds', '1'],
   profiles: ['--rounds', '2'],
-  browse: ['--rounds', '1'],
-  detail: ['--rounds', '1'],
+  browse: ['--rounds', '1', '--hold', '4'],
+  detail: ['--rounds', '1', '--hold', '3'],
 };
 
 /** Runs one bench in a child process, its output passed through, and answers its figures and its memory line. */
