@@ -5,8 +5,8 @@
 //
 // --scale S is handed to the benches that generate a whole catalogue (home, startup, search,
 // profiles). --quick runs one round of each screen (the fewest each bench takes, keys held a few
-// seconds) at 1x, 4x and 6x unless --cpu-throttle says otherwise: the same table, to check a
-// change before it lands; the closing figures are the full run's. Each screen's peak resident memory is printed after the table.
+// seconds, multiview's 8-tile grid alone) at 1x, 4x and 6x unless --cpu-throttle says otherwise:
+// the same table, to check a change before it lands; the closing figures are the full run's. Each screen's peak resident memory is printed after the table.
 
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -20,7 +20,8 @@ const SCREENS = ['livetv', 'sidebar', 'guide-grid', 'home', 'startup', 'multivie
 
 /**
  * One round of each screen, for --quick: each bench's own count of rounds at its least, and its
- * keys held for a few seconds rather than its full hold (fewer frames behind each p95).
+ * keys held for a few seconds rather than its full hold (fewer frames behind each p95). Multiview
+ * runs its largest grid only: its three grids at three rates took 9.4 of a 19-minute quick run.
  */
 const QUICK_ARGS: Record<(typeof SCREENS)[number], readonly string[]> = {
   livetv: ['--rounds', '1', '--hold', '4'],
@@ -28,7 +29,7 @@ const QUICK_ARGS: Record<(typeof SCREENS)[number], readonly string[]> = {
   'guide-grid': ['--reopens', '1', '--hold', '3'],
   home: ['--rounds', '1'],
   startup: ['--rounds', '1', '--reloads', '1'],
-  multiview: ['--rounds', '1', '--keys-seconds', '3', '--cpu-seconds', '3'],
+  multiview: ['--rounds', '1', '--keys-seconds', '3', '--cpu-seconds', '3', '--tiles', '8'],
   settings: ['--rounds', '1'],
   'content-visibility': ['--rounds', '1'],
   search: ['--rounds', '1'],
