@@ -21,7 +21,7 @@ const SCREENS = ['livetv', 'sidebar', 'guide-grid', 'home', 'startup', 'multivie
 /**
  * One round of each screen, for --quick: each bench's own count of rounds at its least, and its
  * keys held for a few seconds rather than its full hold (fewer frames behind each p95). Multiview
- * runs its largest grid only: its three grids at three rates took 9.4 of a 19-minute quick run.
+ * runs its largest grid only: its three grids at three rates took 9.4 of a 24.7-minute quick run.
  */
 const QUICK_ARGS: Record<(typeof SCREENS)[number], readonly string[]> = {
   livetv: ['--rounds', '1', '--hold', '4'],
