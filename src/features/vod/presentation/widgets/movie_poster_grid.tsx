@@ -676,17 +676,24 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
     });
   });
 
+  // The tile a move asked for while it was not built yet: focus stays on the tile before until
+  // it is, and the repeats that come meanwhile step on from the one asked for, not from there.
+  const awaited = useRef<number | null>(null);
   const focusTile = useCallback(
     (index: number) => {
       const n = latest.current.items.length;
       if (n === 0) return;
       const i = Math.min(n - 1, Math.max(0, index));
       const node = nodes.current.get(i);
+      awaited.current = null;
       if (node && node.attached && node.requestFocus()) return;
       const row = 1 + Math.floor(i / layoutRef.current.columns);
       focusedRow.value = row;
       if (!listRef.current.isBuilt(row)) listRef.current.scrollToIndex(row, 'center');
-      void manager.requestFocusByKey(`${prefix}.tile.${i}`);
+      awaited.current = i;
+      void manager.requestFocusByKey(`${prefix}.tile.${i}`).then(() => {
+        if (awaited.current === i) awaited.current = null;
+      });
     },
     [manager, prefix, focusedRow],
   );
@@ -709,7 +716,8 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   const [api] = useState<TileApi>(() => ({
     select: (id) => latest.current.onTap(id),
     key: (index, event) => {
-      const action = posterTileKey(index, layoutRef.current.columns, latest.current.items.length, event);
+      const from = event.kind !== 'up' && event.key.startsWith('arrow') ? (awaited.current ?? index) : index;
+      const action = posterTileKey(from, layoutRef.current.columns, latest.current.items.length, event);
       switch (action.kind) {
         case 'select':
           latest.current.onTap(latest.current.items[index]?.id ?? '');
@@ -727,6 +735,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
       }
     },
     focused: (index) => {
+      if (awaited.current === index) awaited.current = null;
       pictures.moved(index);
       const row = 1 + Math.floor(index / layoutRef.current.columns);
       focusedRow.value = row;
