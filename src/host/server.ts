@@ -28,7 +28,8 @@ import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../
 import { createChannelHub, type HostChannelHub } from './channel_hub.ts';
 import { NodeHttpClient } from '../bridge/node/http/index.ts';
 import { isPublicTarget } from '../bridge/url_policy.ts';
-import { IMAGE_CACHE_FOLDER, ImageCache, ImageOrigin } from './image_origin.ts';
+import { IMAGE_CACHE_FOLDER, IMAGE_MAX_PIXELS, ImageCache, ImageOrigin } from './image_origin.ts';
+import { ImageScaler } from './image_scaler.ts';
 import { ProviderHosts } from './provider_hosts.ts';
 import { stderrLogger, type HostLogger } from './log.ts';
 import { MediaOrigins, MediaRegistry, hostForUrl } from './media.ts';
@@ -310,6 +311,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     targetRule: (hostname, address) => isPublicTarget(hostname, address, providerHosts.current),
   });
   try {
+    await ImageScaler.prepare();
     images = await ImageOrigin.start({
       bindHost,
       token,
@@ -319,6 +321,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       peers,
       cache: imageCache,
       logger,
+      scaler: new ImageScaler({ maxPixels: IMAGE_MAX_PIXELS }),
     });
   } catch (error) {
     await backends.close();
