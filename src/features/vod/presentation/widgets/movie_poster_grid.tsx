@@ -24,8 +24,7 @@ import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { clock } from '../../../../base/clock.ts';
 import { inIdlePeriod } from '../../../../core/utils/idle.ts';
 import { ValueNotifier } from '../../../../base/observable.ts';
-import { providerImageUrl } from '../../../../bridge/provider_image.ts';
-import { coverImageSource } from '../../../../core/widgets/cover_network_image.tsx';
+import { coverImageSource, fittedImageSource } from '../../../../core/widgets/cover_network_image.tsx';
 import { posterMemCacheSize } from '../../../../core/widgets/poster_mem_cache_size.ts';
 import { FILM_STRIP_PATHS, svgImage } from '../../../../core/widgets/svg_image.ts';
 import { FocusMarqueeText } from '../../../../core/widgets/focus_marquee_text.tsx';
@@ -238,7 +237,7 @@ export function PosterTileArt({ item, shape, width, height, gate = null, place =
   const inset = shape === 'logo' ? width * 0.12 : 0;
   const monogram = <Monogram title={item.title} />;
   // a logo through the image origin like every picture a provider names, fitted whole
-  const src = item.imageUrl === null ? null : shape === 'logo' ? providerImageUrl(item.imageUrl) : tilePictureSource(item.imageUrl, width, height);
+  const src = item.imageUrl === null ? null : shape === 'logo' ? fittedImageSource(item.imageUrl, width - 2 * inset, height - 2 * inset) : tilePictureSource(item.imageUrl, width, height);
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', background: argb(0xff1a1f28), boxSizing: 'border-box', padding: inset }}>
       <TilePicture src={src} fit={shape === 'logo' ? 'contain' : 'cover'} gate={gate} place={place}>
