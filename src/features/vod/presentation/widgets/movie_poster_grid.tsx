@@ -697,6 +697,25 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
     [manager, prefix, focusedRow],
   );
 
+  // a move that waited for rows past the loaded ones: made once they are in (the last row's
+  // tile in its column when the list ended first)
+  useEffect(() => {
+    const wanted = awaited.current;
+    if (wanted === null || wanted < 0 || items.length === 0) return;
+    // focus that left the grid meanwhile is not taken back
+    if (!(manager.primaryFocus?.key ?? '').startsWith(`${prefix}.tile.`)) {
+      awaited.current = null;
+      return;
+    }
+    if (wanted < items.length) {
+      if (!nodes.current.get(wanted)?.hasPrimaryFocus) focusTile(wanted);
+    } else if (!hasMore) {
+      const columns = layoutRef.current.columns;
+      const lastRowStart = items.length - 1 - ((items.length - 1) % columns);
+      focusTile(Math.min(items.length - 1, lastRowStart + (wanted % columns)));
+    }
+  }, [items.length, hasMore, focusTile, manager, prefix]);
+
   // let go after a held arrow: the rows in view where the list comes to rest, the focused row first
   const [pictures] = useState(() => {
     const rowOf = (place: number) => 1 + Math.floor(place / layoutRef.current.columns);
@@ -728,6 +747,11 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
           latest.current.onEscapeUp();
           return 'handled';
         case 'stay':
+          // DOWN past the rows loaded while more are coming: the move waits for them
+          if (event.key === 'arrowDown' && event.kind !== 'up' && latest.current.hasMore) {
+            awaited.current = from + layoutRef.current.columns;
+            latest.current.onLoadMore();
+          }
           return 'handled';
         case 'ignored':
           return 'ignored';
