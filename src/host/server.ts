@@ -321,7 +321,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       peers,
       cache: imageCache,
       logger,
-      scaler: new ImageScaler({ maxPixels: IMAGE_MAX_PIXELS }),
+      // off: pictures as their servers give them (to measure what the scaling saves)
+      scaler: env.VELMO_IMAGE_SCALING === 'off' ? undefined : new ImageScaler({ maxPixels: IMAGE_MAX_PIXELS }),
     });
   } catch (error) {
     await backends.close();
