@@ -450,9 +450,11 @@ export class ImageOrigin {
     const box = size === null ? null : IMAGE_SIZE_CLASSES.get(size);
     if (box === undefined) return answer(res, 400);
     const address = check.url.href;
-    const key = box === null ? ImageCache.keyOf(address) : ImageCache.keyOf(`${address}\n${size}`);
+    // without a scaler every class is the picture as it is
+    const scaled = box !== null && this.options.scaler !== undefined;
+    const key = scaled ? ImageCache.keyOf(`${address}\n${size}`) : ImageCache.keyOf(address);
     const etag = `"${key.slice(0, 32)}"`;
-    const fetched = box === null ? await this.picture(key, address) : await this.scaledPicture(key, address, box);
+    const fetched = scaled ? await this.scaledPicture(key, address, box, this.options.scaler!) : await this.picture(key, address);
     if (!fetched.ok) return answer(res, fetched.status);
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, { ETag: etag, ...MEDIA_SECURITY_HEADERS });
@@ -477,13 +479,17 @@ export class ImageOrigin {
   }
 
   /** The picture fitted inside `box`; only the scaled picture is kept. */
-  private async scaledPicture(key: string, address: string, box: ImageBox): Promise<Fetched> {
+  private async scaledPicture(key: string, address: string, box: ImageBox, scaler: ImageScaler): Promise<Fetched> {
     const cached = await this.options.cache.get(key);
     if (cached) return { ok: true, image: cached };
     return this.once(key, async () => {
       const original = await this.picture(ImageCache.keyOf(address), address, false);
-      if (!original.ok || !this.options.scaler || !SCALED_TYPES.has(original.image.type)) return original;
-      const scaled = await this.options.scaler.scale(original.image.bytes, box);
+      if (!original.ok) return original;
+      if (!SCALED_TYPES.has(original.image.type)) {
+        this.keep(key, original.image);
+        return original;
+      }
+      const scaled = await scaler.scale(original.image.bytes, box);
       if (!scaled.ok) {
         this.options.logger.info(`[Images] ${logUrl(address)} not scaled: ${scaled.reason}`);
         return this.failed(key, scaled.reason === 'tooLarge' ? 413 : IMAGE_UNDECODABLE_STATUS);

@@ -171,6 +171,30 @@ describe('the image origin at a size class', () => {
   });
 });
 
+describe('the image origin with scaling off', () => {
+  it('serves a class as the picture itself, kept like any other', async () => {
+    const poster = await sharp({ create: { width: 600, height: 900, channels: 3, background: '#123456' } }).jpeg().toBuffer();
+    const fake = await startFakeServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'image/jpeg' });
+      res.end(poster);
+    });
+    const host = await startTestHost({ env: { VELMO_IMAGE_SCALING: 'off' } });
+    try {
+      await host.backends.secure.write('iptv_providers', JSON.stringify([{ id: 'p1', name: 'Box', serverUrl: fake.url, username: 'u', password: 'p', type: 'xtream' }]));
+      const url = `${imageBaseOf({ imageOrigin: host.images.url, mediaToken: host.token })}${encodeURIComponent(`${fake.url}/p.jpg`)}&s=640w`;
+      for (let i = 0; i < 2; i++) {
+        const res = await rawRequest(url);
+        expect(res.status).toBe(200);
+        expect(res.body.equals(poster)).toBe(true);
+      }
+      expect(fake.hits).toBe(1);
+    } finally {
+      await host.close();
+      await fake.close();
+    }
+  });
+});
+
 describe('the disk cache bound', () => {
   const picture = (n: number, size = 100) => ({ type: 'image/jpeg', bytes: new Uint8Array(size).fill(n) });
   const key = (n: number) => `${n}`.padStart(64, '0');
