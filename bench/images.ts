@@ -207,7 +207,8 @@ export default async function images(args: string[]): Promise<void> {
   const posterAt = args.indexOf('--poster');
   const poster = posterAt >= 0 ? (args[posterAt + 1] ?? '') : '1000x1500';
   if (!/^\d{2,4}x\d{2,4}$/u.test(poster)) throw new Error('--poster takes WxH');
-  const rates = throttleRates(args);
+  // 1x and 4x unless told
+  const rates = args.includes('--cpu-throttle') ? throttleRates(args) : [1, 4];
   out(`images: ${movies} movies, posters ${poster}, DOWN held ${holdMs / 1000} s; ${loadLine()}`);
 
   const scaled = await runMode('scaled', true, { movies, holdMs, poster }, rates);
