@@ -122,7 +122,14 @@ async function runMode(label: string, scaling: boolean, sizes: { movies: number;
   const panel = await startXtreamFake({ catalogue: { live: 10, liveCategories: 1, vod: sizes.movies, vodCategories: 1, series: 10, seriesCategories: 1 }, images: pictures.url });
   const figures: ModeFigures = { cold: new Map(), cached: new Map() };
   await withTvBench(
-    { name: `images-${label}`, providers: [{ id: PROVIDER, name: 'Bench', url: panel.url }], fakes: [panel, pictures], env: scaling ? {} : { VELMO_IMAGE_SCALING: 'off' } },
+    {
+      name: `images-${label}`,
+      providers: [{ id: PROVIDER, name: 'Bench', url: panel.url }],
+      fakes: [panel, pictures],
+      env: scaling ? {} : { VELMO_IMAGE_SCALING: 'off' },
+      // the chip bar above the grid, which the first DOWN leaves for the first tile
+      seed: (store) => store.prefs.setBool('settings_categoryDrawer', false),
+    },
     async (bench) => {
       let page = bench.page;
       // the first start ingests the movies; the figures start from a page that has them
