@@ -16,7 +16,7 @@ export interface ImageBox {
 
 type Shape = 'w' | 't' | 'q';
 /** The long side of each class's box. */
-const SIDES = [256, 640, 1280, 1920, 3840] as const;
+const SIDES = [256, 640, 960, 1280, 1920, 3840] as const;
 
 function boxOf(side: number, shape: Shape): ImageBox {
   switch (shape) {

@@ -42,6 +42,7 @@ describe('size classes', () => {
     // a portrait grid tile's box (16:9) at 1x and 2x, a landscape card's (2:3), a logo's, the screen
     [{ width: 576, height: 324 }, '640w'],
     [{ width: 1152, height: 648 }, '1280w'],
+    [{ width: 749, height: 421 }, '960w'],
     [{ width: 324, height: 486 }, '640t'],
     [{ width: 168, height: 168 }, '256q'],
     [{ width: 1920, height: 1080 }, '1920w'],
@@ -60,7 +61,7 @@ describe('size classes', () => {
   });
 
   it('are few', () => {
-    expect(IMAGE_SIZE_CLASSES.size).toBeLessThanOrEqual(15);
+    expect(IMAGE_SIZE_CLASSES.size).toBeLessThanOrEqual(18);
   });
 });
 

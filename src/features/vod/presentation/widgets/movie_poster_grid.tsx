@@ -14,7 +14,7 @@
 import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { FocusScope, useFocusManager, useIsFocused, useQuietFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
-import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
+import type { KeyEvent, KeyResult, LogicalKey } from '../../../../core/input/keys.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { EASE_OUT_CUBIC_CSS, easeOutCubic, fontStack } from '../../../../core/theme/styles.ts';
 import type { TypeScale } from '../../../../core/theme/type_scale.ts';
@@ -221,6 +221,7 @@ function TilePicture({ src, fit, gate, place, children }: { src: string | null; 
   );
 }
 
+const ARROW_KEYS: readonly LogicalKey[] = ['arrowUp', 'arrowDown', 'arrowLeft', 'arrowRight'];
 const FILL_RELATIVE: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
 const PICTURE_UNDER: CSSProperties = { position: 'absolute', inset: 0 };
 // the opacity is the picture's own once it is set: React writes it only when the element is built
@@ -774,6 +775,13 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
     pictures,
   }));
   useEffect(() => () => pictures.dispose(), [pictures]);
+  // the arrows let go: the pictures held back by their moves load now
+  useEffect(() => {
+    const pressed = manager.pressed;
+    return pressed.revision.subscribe(() => {
+      if (!pressed.anyPressed(ARROW_KEYS)) pictures.settle();
+    });
+  }, [manager, pictures]);
 
   useImperativeHandle(
     handle,
