@@ -33,7 +33,8 @@ import { DEEPLINK_CHANNEL, DeepLinkInbox } from './deep_link.ts';
 import { TaskPathChecks } from './task_paths.ts';
 import { NodeHttpClient } from '../bridge/node/http/index.ts';
 import { isPublicTarget } from '../bridge/url_policy.ts';
-import { IMAGE_CACHE_FOLDER, ImageCache, ImageOrigin } from './image_origin.ts';
+import { IMAGE_CACHE_FOLDER, IMAGE_MAX_PIXELS, ImageCache, ImageOrigin } from './image_origin.ts';
+import { ImageScaler } from './image_scaler.ts';
 import { ProviderHosts } from './provider_hosts.ts';
 import { stderrLogger, type HostLogger } from './log.ts';
 import { MediaOrigins, MediaRegistry, hostForUrl } from './media.ts';
@@ -333,6 +334,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     targetRule: (hostname, address) => isPublicTarget(hostname, address, providerHosts.current),
   });
   try {
+    await ImageScaler.prepare();
     images = await ImageOrigin.start({
       bindHost,
       token,
@@ -342,6 +344,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       peers,
       cache: imageCache,
       logger,
+      // off: pictures as their servers give them (to measure what the scaling saves)
+      scaler: env.VELMO_IMAGE_SCALING === 'off' ? undefined : new ImageScaler({ maxPixels: IMAGE_MAX_PIXELS }),
     });
   } catch (error) {
     await backends.close();

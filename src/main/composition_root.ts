@@ -30,6 +30,7 @@ import type { WatchProgressLink } from '../core/player/playback_links.ts';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
 import type { AppNavigator } from '../core/navigation/navigator_view.tsx';
 import { coverImageSeam } from '../core/widgets/cover_image_links.ts';
+import { withImageSize } from '../bridge/image_size.ts';
 import { epgDescriptionSeam } from '../core/widgets/epg_description_links.ts';
 import { noProviderCardSeam } from '../core/widgets/no_provider_card_links.ts';
 import { accountProvidersSeam } from '../features/providers/data/account_access.ts';
@@ -146,7 +147,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(exitSeam, 'the players', playbackFills.exit),
   fill(exitSeam, 'the page', () => ({ closeApp: () => closePage() })),
   fill(exitSeam, 'the diagnostics persistence', () => ({ markBackground: async () => pageServices().diagnosticsStart.current?.markBackground() })),
-  unavailable(coverImageSeam, 'a down-scaling image cache: not built', ['resolve']),
+  fill(coverImageSeam, "the image origin's size classes", () => ({ resolve: withImageSize })),
   // The media library
   fill(providerChangeSeam, 'the share sync', () => mediaLibraryFills.providerChanges(libraryServices())),
   hear(providerChanges, 'shareSourceChanged', 'the share sync (scans that source now)', mediaLibraryHears(libraryServices()).shareSourceChanged),
