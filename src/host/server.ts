@@ -10,7 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CLOSE_SHUTDOWN, CLOSE_TAKEOVER, RELAY_PATH, WS_PATH } from '../bridge/protocol.ts';
 import { TEMPORARY_DIR, removeOrphanTemporaryFiles, writeFileAtomic } from '../bridge/node/files.ts';
-import { STORAGE_TEMPORARY_FOLDERS, ShareStorage } from './storage/storage_channel.ts';
+import { STORAGE_CHANNEL, STORAGE_TEMPORARY_FOLDERS, ShareStorage } from './storage/storage_channel.ts';
+import { RecordingTargets } from './storage/recording_targets.ts';
+import { RecorderHost } from './recorder/recorder_host.ts';
 import { HANDLE_DIR, prepareHostThreads } from '../bridge/node/index.ts';
 import { OffsetClock } from '../base/offset_clock.ts';
 import type { Clock } from '../base/clock.ts';
@@ -274,12 +276,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let current: PageSession | null = null;
   const players = createHostPlayers({ registry: mediaRegistry, origins: media, logger, dataDir, env });
   const shares = new ShareStorage({ dataDir, registry: mediaRegistry, origins: media, logger });
+  const recordingTargets = new RecordingTargets({ dataDir, registry: mediaRegistry, origins: media, logger, env });
+  const recorder = new RecorderHost({ registry: mediaRegistry, origins: media, logger, env, roots: () => recordingTargets.roots() });
   const imageCache = new ImageCache({
     dir: path.join(dataDir, TEMPORARY_DIR, IMAGE_CACHE_FOLDER),
     log: (line) => logger.warn(line),
   });
   const table: HostChannel[] = [
-    shares.channel(),
+    shares.channel(recordingTargets.methods()),
+    recorder.channel(),
     platformChannel({ device, dataDir, mediaOrigins: () => media.urls, pageDir, projectRoot: PROJECT_ROOT, imageCache }, { appVersion: readAppVersion() }),
     dnsChannel(),
     ...(testClockEnabled
@@ -294,6 +299,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const hostFolders = [...STORAGE_TEMPORARY_FOLDERS, IMAGE_CACHE_FOLDER].map((name) => path.join(TEMPORARY_DIR, name));
     backends = await createSharedBackends({ dataDir, logger, hostFolders }, (registry) => {
       hub = createChannelHub(registry, table);
+      recordingTargets.onChange((_role, info) => void registry.callProgram(STORAGE_CHANNEL, 'onTargetChanged', info));
       players.attach(registry);
       return hub;
     });
@@ -335,6 +341,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       logger,
       device,
       pageConnected: () => current !== null,
+      isRecording: () => recorder.isRecording(),
     });
   } catch (error) {
     await images.close();
@@ -537,6 +544,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         for (const client of wss.clients) client.close(CLOSE_SHUTDOWN, 'host stopping');
         await session?.dispose();
         wss.close();
+        await recorder.close();
         await players.close();
         await media.close();
         await images.close();
