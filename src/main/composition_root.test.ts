@@ -214,6 +214,7 @@ describe('the initialiser table', () => {
       'SearchHistoryService',
       'BackdropCacheService',
       'WatchTrackers',
+      'RecordingsDirBridge',
     ];
     expect(names).toEqual(order);
   });
@@ -236,6 +237,8 @@ describe('the bootstrap', () => {
     expect(coreServices().userData.settings.use24HourClock).toBe(true);
     expect(UIScale.factor).toBeCloseTo(0.8);
     expect(ActiveScheme.current.id).toBe('signal_on_carbon');
+    // no host storage channel here: the host is told the internal folder
+    expect(b.prefs.getString('velmo.recordings_dir')).toBe(`${await b.files.documentsDir()}/recordings`);
     // Ready comes after the look and the milestone, never before the table ends.
     expect(lines[readyAt - 1]).toBe('[Startup] services initialised');
   });

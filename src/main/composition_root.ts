@@ -380,7 +380,20 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'BackdropCacheService', run: () => pageServices().backdropCacheService.init() },
   // The two sign-ins load beside the entries before them (one host round trip each).
   { name: 'WatchTrackers', begin: () => Promise.all([pageServices().traktService.init(), pageServices().simklService.init()]), run: async () => undefined },
+  // The host starts scheduled recordings by itself into this folder; it follows the target.
+  { name: 'RecordingsDirBridge', begin: () => coreServices().recording.recordingsDir.persistDirToNative(), run: async () => followRecordingsTarget() },
 ];
+
+let stopFollowingRecordingsTarget: (() => void) | null = null;
+
+/** Hands the recordings folder to the host again on every change of the recordings target (once per page). */
+function followRecordingsTarget(): void {
+  stopFollowingRecordingsTarget ??= coreServices().recording.storage.changes.listen(() => {
+    coreServices()
+      .recording.recordingsDir.persistDirToNative()
+      .catch((error: unknown) => debugPrint(`[resolveRecordingsDir] persist failed: ${describeError(error)}`));
+  });
+}
 
 function describeError(error: unknown): string {
   return DiagnosticsLog.redact(String(error));
@@ -559,6 +572,13 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
 export function afterReadySteps(screens: readonly BootStep[] = []): readonly BootStep[] {
   return [
     ...screens,
+    {
+      name: 'recorder state',
+      run: () =>
+        coreServices()
+          .recording.recorder.hydrateFromNative()
+          .catch((error: unknown) => debugPrint(`[INIT-deferred] RecorderService hydration FAILED: ${describeError(error)}\n${stackOf(error)}`)),
+    },
     { name: 'video engines', run: () => preloadEngines() },
     {
       name: 'warm-up',

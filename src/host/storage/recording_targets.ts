@@ -315,9 +315,13 @@ export class RecordingTargets {
       getExternalPlaybackUrl: (a) => this.playbackUrl(args(a)),
       deleteExternalRecording: (a) => this.deleteExternal(args(a)),
       writeRecordingSidecar: (a) => this.writeSidecar(args(a)),
-      getRecordingsDir: (a) => {
-        const folder = this.targetFolder(roleOf(args(a)['role']));
-        return folder === null ? {} : { path: folder };
+      // made here, not by the page (its files reach only its own folders); none while unplugged
+      getRecordingsDir: async (a) => {
+        const target = this.targets[roleOf(args(a)['role'])];
+        if (!target || !isFolder(target.location)) return {};
+        const folder = path.join(target.location, TARGET_FOLDER);
+        await fsp.mkdir(folder, { recursive: true, mode: 0o700 });
+        return { path: folder };
       },
       // no adopted volumes here: internal recordings stay in the documents folder
       getLocalRecordingsDir: () => ({ path: this.internalDir }),
