@@ -12,7 +12,7 @@ import { CLOSE_SHUTDOWN, CLOSE_TAKEOVER, RELAY_PATH, WS_PATH } from '../bridge/p
 import { TEMPORARY_DIR, removeOrphanTemporaryFiles, writeFileAtomic } from '../bridge/node/files.ts';
 import { STORAGE_CHANNEL, STORAGE_TEMPORARY_FOLDERS, ShareStorage } from './storage/storage_channel.ts';
 import { RecordingTargets } from './storage/recording_targets.ts';
-import { RecorderHost } from './recorder/recorder_host.ts';
+import { RECORDER_LOG_FOLDER, RecorderHost } from './recorder/recorder_host.ts';
 import { HANDLE_DIR, prepareHostThreads } from '../bridge/node/index.ts';
 import { OffsetClock } from '../base/offset_clock.ts';
 import type { Clock } from '../base/clock.ts';
@@ -277,7 +277,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const players = createHostPlayers({ registry: mediaRegistry, origins: media, logger, dataDir, env });
   const shares = new ShareStorage({ dataDir, registry: mediaRegistry, origins: media, logger });
   const recordingTargets = new RecordingTargets({ dataDir, registry: mediaRegistry, origins: media, logger, env });
-  const recorder = new RecorderHost({ registry: mediaRegistry, origins: media, logger, env, roots: () => recordingTargets.roots() });
+  const recorder = new RecorderHost({ registry: mediaRegistry, origins: media, logger, env, roots: () => recordingTargets.roots(), logDir: path.join(dataDir, TEMPORARY_DIR, RECORDER_LOG_FOLDER) });
+  recorder.closeLeftOpen();
   const imageCache = new ImageCache({
     dir: path.join(dataDir, TEMPORARY_DIR, IMAGE_CACHE_FOLDER),
     log: (line) => logger.warn(line),
@@ -296,7 +297,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let hub!: HostChannelHub;
   let backends: SharedBackends;
   try {
-    const hostFolders = [...STORAGE_TEMPORARY_FOLDERS, IMAGE_CACHE_FOLDER].map((name) => path.join(TEMPORARY_DIR, name));
+    const hostFolders = [...STORAGE_TEMPORARY_FOLDERS, IMAGE_CACHE_FOLDER, RECORDER_LOG_FOLDER].map((name) => path.join(TEMPORARY_DIR, name));
     backends = await createSharedBackends({ dataDir, logger, hostFolders }, (registry) => {
       hub = createChannelHub(registry, table);
       recordingTargets.onChange((_role, info) => void registry.callProgram(STORAGE_CHANNEL, 'onTargetChanged', info));

@@ -1,7 +1,9 @@
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { requireTools } from '../../../test/fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../../../test/fakes/xtream_server.ts';
@@ -87,6 +89,14 @@ describe('recording folders the host accepts', () => {
     expect(closePlaylist(folder)).toBe(false);
     expect(fs.readFileSync(path.join(folder, 'index.m3u8'), 'utf8').match(/#EXT-X-ENDLIST/g)).toHaveLength(1);
     expect(closePlaylist(path.join(root, 'rec-none-1'))).toBe(false);
+    // cut in the middle of a write: made again from the complete segments
+    fs.writeFileSync(path.join(folder, 'index.m3u8'), '#EXTM3U\n#EXT-X-VERS');
+    for (const n of ['seg00000.ts', 'seg00001.ts', 'seg00002.ts.tmp']) fs.writeFileSync(path.join(folder, n), 'x');
+    expect(closePlaylist(folder, 2)).toBe(true);
+    const made = fs.readFileSync(path.join(folder, 'index.m3u8'), 'utf8');
+    expect(made.split('\n').filter((l) => l.startsWith('seg'))).toEqual(['seg00000.ts', 'seg00001.ts']);
+    expect(made).toContain('#EXTINF:2.000000,');
+    expect(made.trimEnd().endsWith('#EXT-X-ENDLIST')).toBe(true);
   });
 
   it('keeps every segment of an event playlist, under temporary names until complete', () => {
@@ -211,4 +221,44 @@ withFfmpeg.describe('recording a live broadcast with ffmpeg', () => {
     expect(await host.ended(id)).toBe(why);
     expect(host.active()).toEqual([]);
   }, 40_000);
+});
+
+withFfmpeg.describe('a host that dies while recording', () => {
+  it('leaves no ffmpeg behind, and the next start closes the recording it left open', async () => {
+    const xtream = await startXtreamFake({ liveStreams: 'continuous', broadcast: { width: 320, height: 180, fps: 25, gopSeconds: 1 } });
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-rec-crash-'));
+    const folder = path.join(root, 'rec-9-1700000000000');
+    const entry = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../../test/support/recorder_process.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', entry, root, folder, `${xtream.url}/live/user/pass/${xtream.idOf(0)}.ts`], { stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      await waitFor(() => out.includes('recording') || out.includes('failed'), { limitMs: 30_000, what: 'the first segment' });
+      expect(out).toContain('recording');
+      const recorders = () => execFileSync('pgrep', ['-f', `ffmpeg.*${folder}`], { encoding: 'utf8' }).trim();
+      expect(recorders()).not.toBe('');
+      child.kill('SIGKILL');
+      await waitFor(() => {
+        try {
+          return recorders() === '';
+        } catch {
+          return true; // pgrep finds none
+        }
+      }, { limitMs: 15_000, what: 'ffmpeg to end with its host' });
+      await waitFor(() => xtream.openLiveStreams() === 0, { limitMs: 15_000, what: 'the stream to close' });
+
+      const next = new RecorderHost({ registry: new MediaRegistry([]), origins: {} as MediaOrigins, logger: silentLogger, roots: () => [root] });
+      const text = fs.readFileSync(path.join(folder, 'index.m3u8'), 'utf8');
+      if (!text.includes('#EXT-X-ENDLIST')) expect(next.closeLeftOpen()).toEqual(['rec-9-1700000000000']);
+      expect(next.closeLeftOpen()).toEqual([]);
+      const closed = fs.readFileSync(path.join(folder, 'index.m3u8'), 'utf8');
+      expect(closed.match(/#EXT-X-ENDLIST/g)).toHaveLength(1);
+      expect(fs.readdirSync(folder).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+      for (const seg of closed.split('\n').filter((l) => l.endsWith('.ts'))) expect(fs.existsSync(path.join(folder, seg)), seg).toBe(true);
+    } finally {
+      child.kill('SIGKILL');
+      await xtream.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

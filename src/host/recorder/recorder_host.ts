@@ -14,21 +14,24 @@
 // a reason. Each ffmpeg dies with the host (a parent-death signal) and a stop ends it with its own
 // end, so the playlist is closed.
 
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import os from 'node:os';
 import type http from 'node:http';
 import path from 'node:path';
 import type { HostChannel } from '../channels/types.ts';
 import type { HostLogger } from '../log.ts';
 import { parseRange, type MediaOrigins, type MediaRegistry } from '../media.ts';
-import { FFMPEG_PROTOCOLS, StderrTail, checkToolInput, spawnTool, toolAvailable, toolInput, type ToolInput } from '../player/tools.ts';
+import { FFMPEG_PROTOCOLS, StderrTail, checkToolInput, toolAvailable, toolEnv, toolInput, type ToolInput } from '../player/tools.ts';
 import { confineRecordingFolder, isRecordingId } from './recording_paths.ts';
 
 export const RECORDER_CHANNEL = 'com.velmo.app/recorder';
 export const PLAYLIST = 'index.m3u8';
 export const LEGACY_FILE = 'recording.ts';
 export const NO_FFMPEG = 'The recorder (ffmpeg) is not installed.';
+/** The host's folder (in its temporary folder) of ffmpeg's messages while a recording runs. */
+export const RECORDER_LOG_FOLDER = 'recorder_logs';
 const SEGMENT = /^seg\d{5,9}\.ts$/;
 
 export type RecordingEnd = 'stopped' | 'provider_refused' | 'ffmpeg_no_output' | 'host_stopped';
@@ -107,6 +110,8 @@ export interface RecorderHostOptions {
   now?: () => number;
   /** Whether ffmpeg is there (tests without it, a machine without it). */
   ffmpegAvailable?: () => boolean;
+  /** Where ffmpeg's messages are kept while it runs (the host's temporary folder). */
+  logDir?: string;
   /** A recording ended, with why (the scheduler settles its row from it). */
   onEnded?: (id: string, why: RecordingEnd) => void;
 }
@@ -117,8 +122,10 @@ export class RecorderHost {
   private readonly timing: RecorderTiming;
   private readonly now: () => number;
   private readonly deathSignal: boolean;
+  private readonly logDir: string;
 
   constructor(private readonly options: RecorderHostOptions) {
+    this.logDir = options.logDir ?? path.join(os.tmpdir(), `velmo-recorder-${process.pid}`);
     this.timing = options.timing ?? recorderTiming(options.env ?? {});
     this.now = options.now ?? Date.now;
     this.deathSignal = toolAvailable('setpriv');
@@ -192,15 +199,38 @@ export class RecorderHost {
     rec.input = toolInput(registry, origins, rec.request.url, {});
     const args = recordingArgs(rec.input.url, rec.folder, this.timing, append);
     // The parent-death signal ends ffmpeg with its own end when the host dies, however it dies.
-    const child = this.deathSignal ? spawnTool('setpriv', ['--pdeathsig', 'TERM', '--', 'ffmpeg', ...args], rec.input.env) : spawnTool('ffmpeg', args, rec.input.env);
+    // ffmpeg's messages go to a file, not a pipe: after the host's death a pipe would end ffmpeg
+    // (SIGPIPE) in the middle of writing its last playlist.
+    fs.mkdirSync(this.logDir, { recursive: true, mode: 0o700 });
+    const logFile = path.join(this.logDir, `${rec.id}.${rec.attempt}.log`);
+    const logFd = fs.openSync(logFile, 'w', 0o600);
+    const command = this.deathSignal ? 'setpriv' : 'ffmpeg';
+    const child = spawn(command, this.deathSignal ? ['--pdeathsig', 'TERM', '--', 'ffmpeg', ...args] : args, { stdio: ['ignore', 'ignore', logFd], env: toolEnv(rec.input.env) });
+    fs.closeSync(logFd);
     rec.child = child;
-    child.stdout!.resume();
-    child.stderr!.on('data', (chunk: Buffer) => {
-      for (const line of rec.stderr.push(chunk)) {
-        if (/\b(401|403) (Forbidden|Unauthorized)\b/i.test(line)) rec.refused = true;
-        logger.info(`[Recorder] ${rec.id}: ${line}`);
+    let logRead = 0;
+    const readLog = () => {
+      try {
+        const fd = fs.openSync(logFile, 'r');
+        try {
+          const buffer = Buffer.alloc(64 * 1024);
+          for (;;) {
+            const n = fs.readSync(fd, buffer, 0, buffer.length, logRead);
+            if (n <= 0) break;
+            logRead += n;
+            for (const line of rec.stderr.push(buffer.subarray(0, n))) {
+              if (/\b(401|403) (Forbidden|Unauthorized)\b/i.test(line)) rec.refused = true;
+              logger.info(`[Recorder] ${rec.id}: ${line}`);
+            }
+          }
+        } finally {
+          fs.closeSync(fd);
+        }
+      } catch {
+        // gone: nothing more to read
       }
-    });
+    };
+    child.once('error', () => undefined);
     const segmentsBefore = completeSegments(rec.folder);
     rec.noOutputTimer = setTimeout(() => {
       rec.noOutputTimer = null;
@@ -208,10 +238,13 @@ export class RecorderHost {
     }, this.timing.firstSegmentMs);
     const watch = setInterval(() => {
       if (rec.child !== child) return clearInterval(watch);
+      readLog();
       if (rec.reconnecting && completeSegments(rec.folder) > segmentsBefore) rec.reconnecting = false;
     }, 250);
     child.once('exit', () => {
       clearInterval(watch);
+      readLog();
+      fs.rmSync(logFile, { force: true });
       rec.input?.release();
       rec.input = null;
       if (rec.child !== child) return;
@@ -257,7 +290,7 @@ export class RecorderHost {
     if (rec.stopTimer) clearTimeout(rec.stopTimer);
     if (rec.noOutputTimer) clearTimeout(rec.noOutputTimer);
     this.running.delete(rec.id);
-    closePlaylist(rec.folder);
+    closePlaylist(rec.folder, this.timing.segmentSeconds);
     const why = this.why.get(rec.id) ?? 'stopped';
     this.why.delete(rec.id);
     this.options.logger.info(`[Recorder] ${rec.id} ended: ${why}`);
@@ -317,6 +350,35 @@ export class RecorderHost {
     return null;
   }
 
+  /**
+   * At start: recordings a host that died left open are closed (their playlist ended, the
+   * segment ffmpeg was writing dropped), so each plays as a whole recording. The folders names.
+   */
+  closeLeftOpen(): string[] {
+    const closed: string[] = [];
+    for (const root of this.options.roots()) {
+      let names: string[];
+      try {
+        names = fs.readdirSync(root);
+      } catch {
+        continue;
+      }
+      for (const name of names) {
+        if (!isRecordingId(name) || this.running.has(name)) continue;
+        const folder = path.join(root, name);
+        try {
+          if (!fs.lstatSync(folder).isDirectory()) continue;
+          for (const file of fs.readdirSync(folder)) if (/^seg\d{5,9}\.ts\.tmp$/.test(file)) fs.rmSync(path.join(folder, file), { force: true });
+          if (closePlaylist(folder, this.timing.segmentSeconds)) closed.push(name);
+        } catch {
+          // an unreadable folder costs only itself
+        }
+      }
+    }
+    if (closed.length > 0) this.options.logger.info(`[Recorder] closed ${closed.length} recording(s) left open`);
+    return closed;
+  }
+
   /** Ends every recording with ffmpeg's own end (the host is stopping). */
   async close(): Promise<void> {
     for (const rec of this.running.values()) {
@@ -367,8 +429,12 @@ function folderBytes(folder: string): number {
   return total;
 }
 
-/** Ends a playlist an ffmpeg that was killed left open, so players see a whole recording. */
-export function closePlaylist(folder: string): boolean {
+/**
+ * Ends a playlist an ffmpeg that was killed left open, so players see a whole recording. A
+ * playlist it left empty or cut is written again from the complete segments (each counted at
+ * the segment length, the real lengths being unknown).
+ */
+export function closePlaylist(folder: string, segmentSeconds = DEFAULT_TIMING.segmentSeconds): boolean {
   const file = path.join(folder, PLAYLIST);
   let text: string;
   try {
@@ -376,8 +442,23 @@ export function closePlaylist(folder: string): boolean {
   } catch {
     return false;
   }
-  if (!text.startsWith('#EXTM3U') || /#EXT-X-ENDLIST\s*$/.test(text)) return false;
-  fs.appendFileSync(file, `${text.endsWith('\n') ? '' : '\n'}#EXT-X-ENDLIST\n`);
+  if (/#EXT-X-ENDLIST\s*$/.test(text)) return false;
+  if (text.startsWith('#EXTM3U') && text.trimEnd().endsWith('.ts')) {
+    fs.appendFileSync(file, `${text.endsWith('\n') ? '' : '\n'}#EXT-X-ENDLIST\n`);
+    return true;
+  }
+  let segments: string[];
+  try {
+    segments = fs.readdirSync(folder).filter((n) => SEGMENT.test(n)).sort();
+  } catch {
+    return false;
+  }
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:6', `#EXT-X-TARGETDURATION:${Math.ceil(segmentSeconds)}`, '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:EVENT', '#EXT-X-INDEPENDENT-SEGMENTS'];
+  for (const name of segments) lines.push(`#EXTINF:${segmentSeconds.toFixed(6)},`, name);
+  lines.push('#EXT-X-ENDLIST', '');
+  const temporary = `${file}.repair`;
+  fs.writeFileSync(temporary, lines.join('\n'), { mode: 0o600 });
+  fs.renameSync(temporary, file);
   return true;
 }
 
