@@ -443,3 +443,16 @@ describe("Home's caches", () => {
     expect([await b.asyncPrefs.getString(caches.trendingCache.prefsKey), await b.asyncPrefs.getString(caches.newChannelsCache.prefsKey)]).toEqual([undefined, undefined]);
   });
 });
+
+describe('recording in the page seams', () => {
+  it('the connection count reads the schedule rows by their stored status and the recorder', async () => {
+    const repo = pageServices().scheduleStore.repository;
+    const base = { channelName: 'News', programId: null, title: 'News', outputPath: '/r/rec-1-1', failureReason: null, createdAt: 1, updatedAt: 1, workIdStart: null, workIdStop: null };
+    await repo.insert({ ...base, id: 'a', channelId: '1', startTimeMs: 0, endTimeMs: 10, status: 'inProgress' });
+    await repo.insert({ ...base, id: 'b', channelId: '2', startTimeMs: 0, endTimeMs: 10, status: 'pending', outputPath: null });
+    const c = coreServices().providers.connectionAccounting;
+    await c.refreshActiveRecordings();
+    expect(c.activeRecordings).toBe(1);
+    expect(await c.scheduledOverlapAt(5, 6)).toBe(2);
+  });
+});

@@ -43,6 +43,8 @@ import { librarySearchSeam } from '../features/live_tv/search/data/library_searc
 import { mediaLibraryFills, mediaLibraryHears, prepareMediaLibrary, startMediaLibrary, type MediaLibraryServices } from '../features/library/data/media_library_install.ts';
 import { mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam, mediaServerCommandSeam, libraryProvidersSeam } from '../core/services/library/index.ts';
 import { guideSeam } from '../features/epg/data/guide_links.ts';
+import { connectionAccountingSeam } from '../core/services/providers/index.ts';
+import { statusToString } from '../features/dvr/index.ts';
 import { guideUiSeam } from '../features/epg/presentation/widgets/guide_ui_links.ts';
 import { vodUiSeam } from '../features/vod/presentation/widgets/vod_ui_links.ts';
 import { homeSeam } from '../features/live_tv/home/domain/home_links.ts';
@@ -88,6 +90,13 @@ function onScreens<T extends object>(seam: Seam<T>, by: string, make: (ui: Scree
 export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   ...SERVICE_SEAMS,
   // Services of the page only
+  fill(connectionAccountingSeam, 'the recording schedule', () => ({
+    schedule: {
+      // the count reads the stored status strings
+      listAll: async () => (await pageServices().scheduleStore.repository.listAll()).map((r) => ({ status: statusToString(r.status), outputPath: r.outputPath })),
+      overlappingAt: (startMs, endMs) => pageServices().scheduleStore.repository.overlappingAt(startMs, endMs),
+    },
+  })),
   fill(channelPrefixSeam, 'the catalogue', () => ({ catalog: prefixCatalog(coreServices().catalog.repository) })),
   fill(guideRefreshSeam, 'the overnight state', () => ({ missedOvernight })),
   fill(watchProgressSeam, 'the provider store', () => ({

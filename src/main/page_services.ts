@@ -26,6 +26,7 @@ import { AppBackHandler } from '../core/input/app_back_handler.ts';
 import { FocusManager } from '../core/input/focus_tree.ts';
 import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 
+import { buildScheduleStore, type ScheduleStore } from '../features/dvr/index.ts';
 export interface PageServices {
   readonly tvdbService: TvdbService;
   readonly trailerResolver: TrailerResolver;
@@ -52,6 +53,8 @@ export interface PageServices {
   readonly focusManager: FocusManager;
   readonly appBackHandler: AppBackHandler;
   readonly snackBarMessenger: SnackBarMessenger;
+  /** The recording schedule's database, rows and marks. */
+  readonly scheduleStore: ScheduleStore;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -90,6 +93,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   let focusManager: FocusManager | null = null;
   let appBackHandler: AppBackHandler | null = null;
   let snackBarMessenger: SnackBarMessenger | null = null;
+  let scheduleStore: ScheduleStore | null = null;
   return {
     tvdbService,
     trailerResolver,
@@ -141,6 +145,9 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     get snackBarMessenger() {
       // Its messages time out on the program's clock at each show, as before.
       return (snackBarMessenger ??= new SnackBarMessenger(clock));
+    },
+    get scheduleStore() {
+      return (scheduleStore ??= buildScheduleStore({ bridge: () => b, clock: () => c, isRecordingChannel: (id) => coreServices().recording.recorder.isRecordingChannel(id) }));
     },
   };
 }

@@ -101,7 +101,6 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
     },
   })),
   fill(connectionAccountingSeam, 'the recorder', () => ({ recorder: recorderLink })),
-  unavailable(connectionAccountingSeam, RECORDING, ['schedule']),
   fill(guideMetaSeam, 'the guide store', guideFills.guideMeta),
   fill(accountIdentitySeam, 'the account', () => ({ signedIn: () => auth().currentUser !== null, hasIdToken: () => auth().hasIdToken() })),
 

@@ -1,4 +1,9 @@
 // What other features use of recording: the recordings on disk and their playback, the storage
-// target and the retention sweep.
+// target and the retention sweep, and the schedule's store.
 
 export { recordingLinks, recordingSettingsLinks, type LocalRecording, type RecordingLinks, type RecordingSettingsLinks, type TargetInfo } from './data/recording_links.ts';
+export { buildScheduleStore, type ScheduleStore } from './data/schedule_store.ts';
+export { ScheduledRecordingsCache } from './data/scheduled_recordings_cache.ts';
+export { ScheduledRecordingsRepository, recordingFolderHasData } from './data/scheduled_recordings_repository.ts';
+export { RECORDINGS_DB_NAME, SchedulingDatabase } from './data/scheduling_database.ts';
+export { FAILED_BY_RESTART, PARTIAL_BY_RESTART, ScheduleFormatError, statusFromString, statusToString, type ScheduledRecording, type ScheduledRecordingStatus } from './data/scheduled_recording.ts';
