@@ -13,6 +13,7 @@ import { TEMPORARY_DIR, removeOrphanTemporaryFiles, writeFileAtomic } from '../b
 import { STORAGE_CHANNEL, STORAGE_TEMPORARY_FOLDERS, ShareStorage } from './storage/storage_channel.ts';
 import { RecordingTargets } from './storage/recording_targets.ts';
 import { RECORDER_LOG_FOLDER, RecorderHost } from './recorder/recorder_host.ts';
+import { RecordingFiles } from './recorder/recording_files.ts';
 import { HANDLE_DIR, prepareHostThreads } from '../bridge/node/index.ts';
 import { OffsetClock } from '../base/offset_clock.ts';
 import type { Clock } from '../base/clock.ts';
@@ -285,7 +286,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const table: HostChannel[] = [
     shares.channel(recordingTargets.methods()),
-    recorder.channel(),
+    recorder.channel(new RecordingFiles({ folders: () => recordingTargets.folders(), isRunning: (id) => recorder.folderOf(id) !== null }).methods()),
     platformChannel({ device, dataDir, mediaOrigins: () => media.urls, pageDir, projectRoot: PROJECT_ROOT, imageCache }, { appVersion: readAppVersion() }),
     dnsChannel(),
     ...(testClockEnabled

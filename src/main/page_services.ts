@@ -26,7 +26,8 @@ import { AppBackHandler } from '../core/input/app_back_handler.ts';
 import { FocusManager } from '../core/input/focus_tree.ts';
 import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 
-import { buildScheduleStore, type ScheduleStore } from '../features/dvr/index.ts';
+import { RecordingsRepository, buildScheduleStore, type ScheduleStore } from '../features/dvr/index.ts';
+import { RECORDER_CHANNEL } from '../core/services/recording/index.ts';
 export interface PageServices {
   readonly tvdbService: TvdbService;
   readonly trailerResolver: TrailerResolver;
@@ -55,6 +56,8 @@ export interface PageServices {
   readonly snackBarMessenger: SnackBarMessenger;
   /** The recording schedule's database, rows and marks. */
   readonly scheduleStore: ScheduleStore;
+  /** Every recording on storage, its sidecar and its playback address. */
+  readonly recordingsRepository: RecordingsRepository;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -94,6 +97,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   let appBackHandler: AppBackHandler | null = null;
   let snackBarMessenger: SnackBarMessenger | null = null;
   let scheduleStore: ScheduleStore | null = null;
+  let recordingsRepository: RecordingsRepository | null = null;
   return {
     tvdbService,
     trailerResolver,
@@ -145,6 +149,15 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     get snackBarMessenger() {
       // Its messages time out on the program's clock at each show, as before.
       return (snackBarMessenger ??= new SnackBarMessenger(clock));
+    },
+    get recordingsRepository() {
+      return (recordingsRepository ??= new RecordingsRepository({
+        recorderChannel: () => b.channels.method(RECORDER_CHANNEL),
+        recorder: () => coreServices().recording.recorder,
+        storage: () => coreServices().recording.storage,
+        schedules: () => this.scheduleStore.repository.listAll(),
+        clock: () => c,
+      }));
     },
     get scheduleStore() {
       return (scheduleStore ??= buildScheduleStore({ bridge: () => b, clock: () => c, isRecordingChannel: (id) => coreServices().recording.recorder.isRecordingChannel(id) }));

@@ -7,3 +7,15 @@ export { ScheduledRecordingsCache } from './data/scheduled_recordings_cache.ts';
 export { ScheduledRecordingsRepository, recordingFolderHasData } from './data/scheduled_recordings_repository.ts';
 export { RECORDINGS_DB_NAME, SchedulingDatabase } from './data/scheduling_database.ts';
 export { FAILED_BY_RESTART, PARTIAL_BY_RESTART, ScheduleFormatError, statusFromString, statusToString, type ScheduledRecording, type ScheduledRecordingStatus } from './data/scheduled_recording.ts';
+export {
+  RecordingDeleteError,
+  RecordingsRepository,
+  humanFileSize,
+  isChannelBeingRecorded,
+  recordingDurationMs,
+  recordingStatusOf,
+  recordingStatusText,
+  withoutFailedEmptyFolders,
+  type LocalRecording as StoredRecording,
+  type RecordingStatus,
+} from './data/recordings_repository.ts';

@@ -20,7 +20,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import type http from 'node:http';
 import path from 'node:path';
-import type { HostChannel } from '../channels/types.ts';
+import type { HostChannel, HostMethod } from '../channels/types.ts';
 import type { HostLogger } from '../log.ts';
 import { parseRange, type MediaOrigins, type MediaRegistry } from '../media.ts';
 import { FFMPEG_PROTOCOLS, StderrTail, checkToolInput, toolAvailable, toolEnv, toolInput, type ToolInput } from '../player/tools.ts';
@@ -387,7 +387,8 @@ export class RecorderHost {
     await Promise.all([...this.running.values()].map((rec) => rec.ended));
   }
 
-  channel(): HostChannel {
+  /** The recorder channel, with the recordings' file methods (`extra`). */
+  channel(extra: Readonly<Record<string, HostMethod>> = {}): HostChannel {
     const map = (args: unknown): Record<string, unknown> => (args && typeof args === 'object' ? (args as Record<string, unknown>) : {});
     return {
       name: RECORDER_CHANNEL,
@@ -399,6 +400,7 @@ export class RecorderHost {
         },
         getActiveRecordings: () => this.active(),
         getStreamingUrl: (args) => this.streamingUrl(map(args)['recordingId']),
+        ...extra,
       },
     };
   }

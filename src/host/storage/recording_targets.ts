@@ -82,6 +82,12 @@ export class RecordingTargets {
     return target && isFolder(target.location) ? [this.internalDir, path.join(target.location, TARGET_FOLDER)] : [this.internalDir];
   }
 
+  /** The internal folder and the folder new recordings go to (the target's while it is there). */
+  folders(): { legacy: string; chosen: string } {
+    const roots = this.roots();
+    return { legacy: roots[0], chosen: roots[roots.length - 1] };
+  }
+
   /** The folder a role's recordings go into on its target; null for internal storage. */
   targetFolder(role: Role): string | null {
     const target = this.targets[role];
