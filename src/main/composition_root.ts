@@ -582,6 +582,13 @@ export function afterReadySteps(screens: readonly BootStep[] = []): readonly Boo
   return [
     ...screens,
     {
+      name: 'recording schedule',
+      run: () =>
+        pageServices()
+          .scheduleRecordingService.reconcileOnStartup()
+          .catch((error: unknown) => debugPrint(`[INIT-deferred] reconcileScheduling FAILED: ${describeError(error)}\n${stackOf(error)}`)),
+    },
+    {
       name: 'recorder state',
       run: () =>
         coreServices()

@@ -26,7 +26,7 @@ import { AppBackHandler } from '../core/input/app_back_handler.ts';
 import { FocusManager } from '../core/input/focus_tree.ts';
 import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 
-import { RecordingsRepository, buildScheduleStore, type ScheduleStore } from '../features/dvr/index.ts';
+import { RecordingsRepository, SCHEDULER_CHANNEL, ScheduleRecordingService, buildScheduleStore, type ScheduleStore } from '../features/dvr/index.ts';
 import { RECORDER_CHANNEL } from '../core/services/recording/index.ts';
 export interface PageServices {
   readonly tvdbService: TvdbService;
@@ -58,6 +58,8 @@ export interface PageServices {
   readonly scheduleStore: ScheduleStore;
   /** Every recording on storage, its sidecar and its playback address. */
   readonly recordingsRepository: RecordingsRepository;
+  /** Creating and cancelling scheduled recordings, and their start-up reconciliation. */
+  readonly scheduleRecordingService: ScheduleRecordingService;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -98,6 +100,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   let snackBarMessenger: SnackBarMessenger | null = null;
   let scheduleStore: ScheduleStore | null = null;
   let recordingsRepository: RecordingsRepository | null = null;
+  let scheduleRecordingService: ScheduleRecordingService | null = null;
   return {
     tvdbService,
     trailerResolver,
@@ -157,6 +160,31 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
         storage: () => coreServices().recording.storage,
         schedules: () => this.scheduleStore.repository.listAll(),
         clock: () => c,
+      }));
+    },
+    get scheduleRecordingService() {
+      const recordings = () => this.recordingsRepository;
+      const schedules = () => this.scheduleStore.repository;
+      return (scheduleRecordingService ??= new ScheduleRecordingService({
+        channel: () => b.channels.method(SCHEDULER_CHANNEL),
+        schedules,
+        writeSidecar: (channelId, channelName, folder, startMs, title) => recordings().writeSidecar(channelId, channelName, folder, startMs, title),
+        deleteInternalSidecar: async (id) => {
+          await b.files.delete(`${await b.files.documentsDir()}/recordings/${id}.json`).catch(() => undefined);
+        },
+        padding: () => ({ preMinutes: coreServices().userData.settings.prePadding, postMinutes: coreServices().userData.settings.postPadding }),
+        providers: () => coreServices().providers.providerStorage,
+        hints: {
+          m3uCatalogue: (channelId, providerId) => coreServices().catalog.repository.liveJsonField(channelId, 'stream_url', providerId),
+          m3uProvider: (providerId, streamId) => coreServices().providers.iptv.getStreamUrlForProvider(providerId, streamId),
+          stalkerCommand: (providerId, channelId) => coreServices().providers.stalkerSessions.commandFor(providerId, channelId),
+          timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+        },
+        clock: () => c,
+        uuid: () => crypto.randomUUID(),
+        isActivePath: (path) => coreServices().recording.recorder.isActivePath(path),
+        refreshRecorder: () => coreServices().recording.recorder.refreshActive(),
+        outcomeExists: async (name) => b.files.exists(`${await b.files.supportDir()}/rec-outcomes/${name}.outcome`),
       }));
     },
     get scheduleStore() {

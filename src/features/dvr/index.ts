@@ -19,3 +19,13 @@ export {
   type LocalRecording as StoredRecording,
   type RecordingStatus,
 } from './data/recordings_repository.ts';
+export {
+  SCHEDULER_CHANNEL,
+  ScheduleError,
+  ScheduleRecordingService,
+  buildScheduleUrlHintFor,
+  recordingProviderUnknown,
+  resolveScheduleUrlHint,
+  scheduleUrlUnavailable,
+  type ScheduleChange,
+} from './services/schedule_recording_service.ts';

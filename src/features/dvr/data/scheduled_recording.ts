@@ -33,6 +33,8 @@ export function statusFromString(text: string): ScheduledRecordingStatus {
 
 export const FAILED_BY_RESTART = 'Recording did not complete (app or device restart)';
 export const PARTIAL_BY_RESTART = 'why=interrupted';
+/** The failure code of a schedule whose padded window passed without a recording. */
+export const MISSED_WINDOW = 'missed_window';
 
 export interface ScheduledRecording {
   readonly id: string;

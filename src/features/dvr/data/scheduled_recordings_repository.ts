@@ -4,6 +4,7 @@
 import type { FileSystem } from '../../../bridge/types.ts';
 import {
   FAILED_BY_RESTART,
+  MISSED_WINDOW,
   PARTIAL_BY_RESTART,
   SCHEDULE_COLUMNS,
   scheduleFromRow,
@@ -65,6 +66,12 @@ export class ScheduledRecordingsRepository {
 
   markPartial(id: string, now: number): Promise<void> {
     return this.setStatus(id, 'partial', PARTIAL_BY_RESTART, now);
+  }
+
+  /** A pending row whose padded window passed unrecorded; a row that has moved on is left alone. */
+  async markMissed(id: string, now: number): Promise<void> {
+    const db = await this.database.db;
+    await db.execute(`UPDATE ${TABLE} SET status = 'failed', failure_reason = ?, updated_at = ? WHERE id = ? AND status = 'pending'`, [MISSED_WINDOW, now, id]);
   }
 
   async deleteCancelledAt(channelId: string, startMs: number): Promise<number> {
