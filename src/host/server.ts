@@ -14,6 +14,7 @@ import { STORAGE_CHANNEL, STORAGE_TEMPORARY_FOLDERS, ShareStorage } from './stor
 import { RecordingTargets } from './storage/recording_targets.ts';
 import { RECORDER_LOG_FOLDER, RecorderHost } from './recorder/recorder_host.ts';
 import { RecordingFiles } from './recorder/recording_files.ts';
+import { RecordingScheduler } from './recorder/recording_scheduler.ts';
 import { HANDLE_DIR, prepareHostThreads } from '../bridge/node/index.ts';
 import { OffsetClock } from '../base/offset_clock.ts';
 import type { Clock } from '../base/clock.ts';
@@ -353,6 +354,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     abandon();
     throw error;
   }
+  // Scheduled recordings start and stop in the host, also while no page is open.
+  let recordingScheduler: RecordingScheduler | null = null;
+  let recordingBridge: Bridge | null = null;
+  try {
+    recordingBridge = await backends.createNodeBridge('recording-scheduler');
+    recordingScheduler = await RecordingScheduler.open({ dataDir, clock, logger, recorder, bridge: recordingBridge, roots: () => recordingTargets.roots() });
+    hub.install(recordingScheduler.channel());
+  } catch (error) {
+    logger.warn(`[Scheduler] recordings cannot be scheduled: ${error instanceof Error ? error.name : 'error'}`);
+  }
   hub.install(overnightSyncChannel(() => overnight));
   hub.install(watchProgressChannel(backends.services.prefs));
 
@@ -546,7 +557,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         for (const client of wss.clients) client.close(CLOSE_SHUTDOWN, 'host stopping');
         await session?.dispose();
         wss.close();
+        await recordingScheduler?.close();
         await recorder.close();
+        await recordingBridge?.close();
         await players.close();
         await media.close();
         await images.close();
