@@ -29,3 +29,20 @@ export {
   scheduleUrlUnavailable,
   type ScheduleChange,
 } from './services/schedule_recording_service.ts';
+export {
+  RECORD_DURATION_OPTIONS,
+  canOfferCurrentProgram,
+  channelRecordingTitle,
+  failureReasonLabel,
+  parseRecordingResultDetail,
+  partialLabel,
+  partialResultLine,
+  planChannelRecording,
+  recordDurationKey,
+  recordDurationLabel,
+  type PlanProgramme,
+  type RecordChannelPlan,
+  type RecordDurationOption,
+  type RecordingResultDetail,
+} from './domain/recording_plans.ts';
+export { recordingFailed, recordingStarted, startRecordingNow, type RecordNowDeps, type StartRecordingNowResult } from './services/record_now.ts';

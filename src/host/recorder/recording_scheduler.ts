@@ -170,7 +170,7 @@ export class RecordingScheduler {
     }
     const hint = await this.options.bridge.secure.read(`${RECORDING_HINT_PREFIX}${id}`);
     const check = checkToolInput(hint);
-    if (!check.ok) return this.settle(id, job, 'failed', hint?.startsWith('velmo-stalker:') ? 'stalker_unresolved' : 'url_unavailable');
+    if (!check.ok) return this.settle(id, job, 'failed', 'stream_url_unavailable');
     const started = await this.options.recorder.record({ url: check.url, folder, channelName: row.channel_name, title: row.title, scheduleId: id, windowStartMs: row.start_time_ms, stopAtMs: job.windowEnd });
     if (started !== true) return this.settle(id, job, 'failed', started.error === NO_FFMPEG ? NO_FFMPEG : 'recorder_failed');
     if (resume) this.options.logger.info(`[Scheduler] ${name} resumed`);
