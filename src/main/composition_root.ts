@@ -43,6 +43,7 @@ import { librarySearchSeam } from '../features/live_tv/search/data/library_searc
 import { mediaLibraryFills, mediaLibraryHears, prepareMediaLibrary, startMediaLibrary, type MediaLibraryServices } from '../features/library/data/media_library_install.ts';
 import { mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam, mediaServerCommandSeam, libraryProvidersSeam } from '../core/services/library/index.ts';
 import { guideSeam } from '../features/epg/data/guide_links.ts';
+import { guideRecordingLink } from './recording_links.ts';
 import { connectionAccountingSeam } from '../core/services/providers/index.ts';
 import { statusToString } from '../features/dvr/index.ts';
 import { guideUiSeam } from '../features/epg/presentation/widgets/guide_ui_links.ts';
@@ -167,7 +168,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(liveTvSeam, RECORDING, ['recording']),
   unavailable(multiViewSportsSeam, SPORTS, ['showGameChannelPicker', 'groupPickItemsByLeague', 'sportIconForLeagueName']),
   onScreens(guideSeam, "the live screen's combined favourites and pinned-channel pager", (ui) => ui.fills.guide()),
-  unavailable(guideSeam, RECORDING, ['recording']),
+  fill(guideSeam, 'the recording schedule and the recorder', () => ({ recording: guideRecordingLink() })),
   onScreens(guideUiSeam, "the live screen's actions sheet and customisation flows", (ui) => ({ channelActions: ui.fills.guideChannelActions(ui.router) })),
   onScreens(guideUiSeam, "the player's video view", (ui) => ({ previewVideo: ui.fills.guidePreviewVideo() })),
   unavailable(guideUiSeam, RECORDING, ['recordingDialogs']),
