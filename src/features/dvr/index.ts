@@ -46,3 +46,4 @@ export {
   type RecordingResultDetail,
 } from './domain/recording_plans.ts';
 export { recordingFailed, recordingStarted, startRecordingNow, type RecordNowDeps, type StartRecordingNowResult } from './services/record_now.ts';
+export { conflictText, connectionLimitText, needsConnectionCheck, scheduleLengthText, scheduleWhenText, showsConflict } from './domain/recording_dialog_texts.ts';
