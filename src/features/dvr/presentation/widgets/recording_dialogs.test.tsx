@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import type { DialogPresenter, OverlayRoute, OverlayRouteOptions } from '../../../../core/widgets/dialog_presenter.ts';
