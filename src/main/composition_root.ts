@@ -43,7 +43,6 @@ import { librarySearchSeam } from '../features/live_tv/search/data/library_searc
 import { mediaLibraryFills, mediaLibraryHears, prepareMediaLibrary, startMediaLibrary, type MediaLibraryServices } from '../features/library/data/media_library_install.ts';
 import { mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam, mediaServerCommandSeam, libraryProvidersSeam } from '../core/services/library/index.ts';
 import { guideSeam } from '../features/epg/data/guide_links.ts';
-import { guideRecordingLink } from './recording_links.ts';
 import { connectionAccountingSeam } from '../core/services/providers/index.ts';
 import { statusToString } from '../features/dvr/index.ts';
 import { guideUiSeam } from '../features/epg/presentation/widgets/guide_ui_links.ts';
@@ -168,7 +167,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(liveTvSeam, RECORDING, ['recording']),
   unavailable(multiViewSportsSeam, SPORTS, ['showGameChannelPicker', 'groupPickItemsByLeague', 'sportIconForLeagueName']),
   onScreens(guideSeam, "the live screen's combined favourites and pinned-channel pager", (ui) => ui.fills.guide()),
-  fill(guideSeam, 'the recording schedule and the recorder', () => ({ recording: guideRecordingLink() })),
+  unavailable(guideSeam, RECORDING, ['recording']),
   onScreens(guideUiSeam, "the live screen's actions sheet and customisation flows", (ui) => ({ channelActions: ui.fills.guideChannelActions(ui.router) })),
   onScreens(guideUiSeam, "the player's video view", (ui) => ({ previewVideo: ui.fills.guidePreviewVideo() })),
   unavailable(guideUiSeam, RECORDING, ['recordingDialogs']),
