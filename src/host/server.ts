@@ -10,7 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CLOSE_SHUTDOWN, CLOSE_TAKEOVER, HOST_STOPPING_CHANNEL, RELAY_PATH, WS_PATH } from '../bridge/protocol.ts';
 import { TEMPORARY_DIR, removeOrphanTemporaryFiles, writeFileAtomic } from '../bridge/node/files.ts';
-import { STORAGE_TEMPORARY_FOLDERS, ShareStorage } from './storage/storage_channel.ts';
+import { STORAGE_CHANNEL, STORAGE_TEMPORARY_FOLDERS, ShareStorage } from './storage/storage_channel.ts';
+import { RecordingTargets } from './storage/recording_targets.ts';
+import { RECORDER_LOG_FOLDER, RecorderHost } from './recorder/recorder_host.ts';
+import { RecordingFiles } from './recorder/recording_files.ts';
+import { RecordingScheduler } from './recorder/recording_scheduler.ts';
 import { HANDLE_DIR, prepareHostThreads } from '../bridge/node/index.ts';
 import { OffsetClock } from '../base/offset_clock.ts';
 import type { Clock } from '../base/clock.ts';
@@ -66,7 +70,7 @@ export const DEFAULT_MEDIA_ORIGINS = 10;
 /** Folders of the data folder whose files the media origins may serve. */
 const MEDIA_AREAS = ['recordings', 'media', 'timeshift'];
 /** The temporary folder's folders that are the host's alone (the page's files API and tasks stay out). */
-const HOST_TEMPORARY_FOLDERS = [...STORAGE_TEMPORARY_FOLDERS, IMAGE_CACHE_FOLDER].map((name) => path.join(TEMPORARY_DIR, name));
+const HOST_TEMPORARY_FOLDERS = [...STORAGE_TEMPORARY_FOLDERS, IMAGE_CACHE_FOLDER, RECORDER_LOG_FOLDER].map((name) => path.join(TEMPORARY_DIR, name));
 /** How long a stop waits for the page to save what it holds. */
 export const STOP_CHECKPOINT_WAIT_MS = 2000;
 
@@ -290,6 +294,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let current: PageSession | null = null;
   const players = createHostPlayers({ registry: mediaRegistry, origins: media, logger, dataDir, env });
   const shares = new ShareStorage({ dataDir, registry: mediaRegistry, origins: media, logger });
+  const recordingTargets = new RecordingTargets({ dataDir, registry: mediaRegistry, origins: media, logger, env });
+  const recorder = new RecorderHost({ registry: mediaRegistry, origins: media, logger, env, roots: () => recordingTargets.roots(), logDir: path.join(dataDir, TEMPORARY_DIR, RECORDER_LOG_FOLDER) });
+  recorder.closeLeftOpen();
   const imageCache = new ImageCache({
     dir: path.join(dataDir, TEMPORARY_DIR, IMAGE_CACHE_FOLDER),
     log: (line) => logger.warn(line),
@@ -301,8 +308,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // that crashed or was killed.
   let pageLeaving = false;
   const table: HostChannel[] = [
-    shares.channel(),
+    shares.channel(recordingTargets.methods()),
     deepLinks.channel(),
+    recorder.channel(new RecordingFiles({ folders: () => recordingTargets.folders(), isRunning: (id) => recorder.folderOf(id) !== null }).methods()),
     platformChannel({ device, dataDir, mediaOrigins: () => media.urls, pageDir, projectRoot: PROJECT_ROOT, imageCache, exitRecords }, { appVersion: readAppVersion() }),
     dnsChannel(),
     diagnosticsChannel(dataDir, { pid: process.pid, onPageLeaving: () => (pageLeaving = true) }),
@@ -318,6 +326,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   try {
     backends = await createSharedBackends({ dataDir, logger, hostFolders: HOST_TEMPORARY_FOLDERS }, (registry) => {
       hub = createChannelHub(registry, table);
+      recordingTargets.onChange((_role, info) => void registry.callProgram(STORAGE_CHANNEL, 'onTargetChanged', info));
       players.attach(registry);
       return hub;
     });
@@ -362,6 +371,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       logger,
       device,
       pageConnected: () => current !== null,
+      isRecording: () => recorder.isRecording(),
     });
   } catch (error) {
     await images.close();
@@ -370,6 +380,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await media.close();
     abandon();
     throw error;
+  }
+  // Scheduled recordings start and stop in the host, also while no page is open.
+  let recordingScheduler: RecordingScheduler | null = null;
+  let recordingBridge: Bridge | null = null;
+  try {
+    recordingBridge = await backends.createNodeBridge('recording-scheduler');
+    recordingScheduler = await RecordingScheduler.open({ dataDir, clock, logger, recorder, bridge: recordingBridge, roots: () => recordingTargets.roots() });
+    // One channel name carries both the recording jobs and the host's buffered log lines.
+    const jobs = recordingScheduler.channel();
+    hub.install({ ...jobs, methods: { ...schedulerEventsChannel(hostLogLines).methods, ...jobs.methods } });
+  } catch (error) {
+    logger.warn(`[Scheduler] recordings cannot be scheduled: ${error instanceof Error ? error.name : 'error'}`);
   }
   hub.install(overnightSyncChannel(() => overnight));
   hub.install(watchProgressChannel(backends.services.prefs));
@@ -577,6 +599,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         for (const client of wss.clients) client.close(CLOSE_SHUTDOWN, 'host stopping');
         await session?.dispose();
         wss.close();
+        await recordingScheduler?.close();
+        await recorder.close();
+        await recordingBridge?.close();
         await players.close();
         await media.close();
         mediaRegistry.dropReleased();

@@ -44,6 +44,8 @@ import { librarySearchSeam } from '../features/live_tv/search/data/library_searc
 import { mediaLibraryFills, mediaLibraryHears, prepareMediaLibrary, startMediaLibrary, type MediaLibraryServices } from '../features/library/data/media_library_install.ts';
 import { mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam, mediaServerCommandSeam, libraryProvidersSeam } from '../core/services/library/index.ts';
 import { guideSeam } from '../features/epg/data/guide_links.ts';
+import { connectionAccountingSeam } from '../core/services/providers/index.ts';
+import { statusToString } from '../features/dvr/index.ts';
 import { sportsNetworkMatchingOver } from '../core/services/sports/index.ts';
 import { guideUiSeam } from '../features/epg/presentation/widgets/guide_ui_links.ts';
 import { vodUiSeam } from '../features/vod/presentation/widgets/vod_ui_links.ts';
@@ -100,6 +102,13 @@ function onScreens<T extends object>(seam: Seam<T>, by: string, make: (ui: Scree
 export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   ...SERVICE_SEAMS,
   // Services of the page only
+  fill(connectionAccountingSeam, 'the recording schedule', () => ({
+    schedule: {
+      // the count reads the stored status strings
+      listAll: async () => (await pageServices().scheduleStore.repository.listAll()).map((r) => ({ status: statusToString(r.status), outputPath: r.outputPath })),
+      overlappingAt: (startMs, endMs) => pageServices().scheduleStore.repository.overlappingAt(startMs, endMs),
+    },
+  })),
   fill(channelPrefixSeam, 'the catalogue', () => ({ catalog: prefixCatalog(coreServices().catalog.repository) })),
   fill(guideRefreshSeam, 'the overnight state', () => ({ missedOvernight })),
   fill(watchProgressSeam, 'the provider store', () => ({
@@ -415,9 +424,22 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'BackdropCacheService', run: () => pageServices().backdropCacheService.init() },
   // The two sign-ins load beside the entries before them (one host round trip each).
   { name: 'WatchTrackers', begin: () => Promise.all([pageServices().traktService.init(), pageServices().simklService.init()]), run: async () => undefined },
+  // The host starts scheduled recordings by itself into this folder; it follows the target.
+  { name: 'RecordingsDirBridge', begin: () => coreServices().recording.recordingsDir.persistDirToNative(), run: async () => followRecordingsTarget() },
   // The stored matching rules apply before any request; the fetch starts after the first frame.
   { name: 'SportsRules', run: () => coreServices().sports.rulesService.applyFromDisk() },
 ];
+
+let stopFollowingRecordingsTarget: (() => void) | null = null;
+
+/** Hands the recordings folder to the host again on every change of the recordings target (once per page). */
+function followRecordingsTarget(): void {
+  stopFollowingRecordingsTarget ??= coreServices().recording.storage.changes.listen(() => {
+    coreServices()
+      .recording.recordingsDir.persistDirToNative()
+      .catch((error: unknown) => debugPrint(`[resolveRecordingsDir] persist failed: ${describeError(error)}`));
+  });
+}
 
 function describeError(error: unknown): string {
   return DiagnosticsLog.redact(String(error));
@@ -615,6 +637,20 @@ export function afterReadySteps(screens: readonly BootStep[] = []): readonly Boo
     // What the host logged while no page was there comes first, so the log reads in order.
     { name: 'native log lines', run: () => pageServices().nativeEventBridge.drain() },
     ...screens,
+    {
+      name: 'recording schedule',
+      run: () =>
+        pageServices()
+          .scheduleRecordingService.reconcileOnStartup()
+          .catch((error: unknown) => debugPrint(`[INIT-deferred] reconcileScheduling FAILED: ${describeError(error)}\n${stackOf(error)}`)),
+    },
+    {
+      name: 'recorder state',
+      run: () =>
+        coreServices()
+          .recording.recorder.hydrateFromNative()
+          .catch((error: unknown) => debugPrint(`[INIT-deferred] RecorderService hydration FAILED: ${describeError(error)}\n${stackOf(error)}`)),
+    },
     { name: 'video engines', run: () => preloadEngines() },
     { name: 'sports rules', run: () => coreServices().sports.rulesService.start() },
     {

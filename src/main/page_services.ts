@@ -31,6 +31,8 @@ import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 import { AddonClient } from '../features/addons/data/addon_client.ts';
 import { addonHttpFetch } from '../features/addons/data/addon_fetch.ts';
 import { SportsRepository } from '../features/sports/data/sports_repository.ts';
+import { RecordingsRepository, ScheduleRecordingService, buildScheduleStore, type ScheduleStore } from '../features/dvr/index.ts';
+import { RECORDER_CHANNEL } from '../core/services/recording/index.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;
@@ -73,6 +75,12 @@ export interface PageServices {
   readonly focusManager: FocusManager;
   readonly appBackHandler: AppBackHandler;
   readonly snackBarMessenger: SnackBarMessenger;
+  /** The recording schedule's database, rows and marks. */
+  readonly scheduleStore: ScheduleStore;
+  /** Every recording on storage, its sidecar and its playback address. */
+  readonly recordingsRepository: RecordingsRepository;
+  /** Creating and cancelling scheduled recordings, and their start-up reconciliation. */
+  readonly scheduleRecordingService: ScheduleRecordingService;
   /** The sports endpoints' one client and its memos. */
   readonly sportsRepository: SportsRepository;
 }
@@ -131,6 +139,9 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   let focusManager: FocusManager | null = null;
   let appBackHandler: AppBackHandler | null = null;
   let snackBarMessenger: SnackBarMessenger | null = null;
+  let scheduleStore: ScheduleStore | null = null;
+  let recordingsRepository: RecordingsRepository | null = null;
+  let scheduleRecordingService: ScheduleRecordingService | null = null;
   let sportsRepository: SportsRepository | null = null;
   return {
     tvdbService,
@@ -203,6 +214,43 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     get snackBarMessenger() {
       // Its messages time out on the program's clock at each show, as before.
       return (snackBarMessenger ??= new SnackBarMessenger(clock));
+    },
+    get recordingsRepository() {
+      return (recordingsRepository ??= new RecordingsRepository({
+        recorderChannel: () => b.channels.method(RECORDER_CHANNEL),
+        recorder: () => coreServices().recording.recorder,
+        storage: () => coreServices().recording.storage,
+        schedules: () => this.scheduleStore.repository.listAll(),
+        clock: () => c,
+      }));
+    },
+    get scheduleRecordingService() {
+      const recordings = () => this.recordingsRepository;
+      const schedules = () => this.scheduleStore.repository;
+      return (scheduleRecordingService ??= new ScheduleRecordingService({
+        channel: () => b.channels.method(SCHEDULER_CHANNEL),
+        schedules,
+        writeSidecar: (channelId, channelName, folder, startMs, title) => recordings().writeSidecar(channelId, channelName, folder, startMs, title),
+        deleteInternalSidecar: async (id) => {
+          await b.files.delete(`${await b.files.documentsDir()}/recordings/${id}.json`).catch(() => undefined);
+        },
+        padding: () => ({ preMinutes: coreServices().userData.settings.prePadding, postMinutes: coreServices().userData.settings.postPadding }),
+        providers: () => coreServices().providers.providerStorage,
+        hints: {
+          m3uCatalogue: (channelId, providerId) => coreServices().catalog.repository.liveJsonField(channelId, 'stream_url', providerId),
+          m3uProvider: (providerId, streamId) => coreServices().providers.iptv.getStreamUrlForProvider(providerId, streamId),
+          stalkerCommand: (providerId, channelId) => coreServices().providers.stalkerSessions.commandFor(providerId, channelId),
+          timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+        },
+        clock: () => c,
+        uuid: () => crypto.randomUUID(),
+        isActivePath: (path) => coreServices().recording.recorder.isActivePath(path),
+        refreshRecorder: () => coreServices().recording.recorder.refreshActive(),
+        outcomeExists: async (name) => b.files.exists(`${await b.files.supportDir()}/rec-outcomes/${name}.outcome`),
+      }));
+    },
+    get scheduleStore() {
+      return (scheduleStore ??= buildScheduleStore({ bridge: () => b, clock: () => c, isRecordingChannel: (id) => coreServices().recording.recorder.isRecordingChannel(id) }));
     },
     get sportsRepository() {
       return (sportsRepository ??= new SportsRepository({ auth: coreServices().account.auth, clock: c }));

@@ -97,7 +97,7 @@ export function buildCoreServices(b: () => Bridge, c: () => Clock, options: Core
     providerStore: () => providers.providerStorage,
     watchProgress: () => watchProgress.watchProgressService,
   });
-  const recording = buildRecordingServices({ bridge: b });
+  const recording = buildRecordingServices({ bridge: b, clock: c });
   const sports = buildSportsServices({ bridge: b, clock: c });
   const player = buildPlayerServices({ settings: () => userData.settings, playbackActivity: () => playback.playbackActivity });
   // The account and its sync engine take each other: both read the other's services late.
@@ -209,7 +209,7 @@ export function buildCoreServices(b: () => Bridge, c: () => Clock, options: Core
     player,
     sports,
     dispose() {
-      for (const set of [sports, player, sync, account, recording, library, guide, catalog, watchProgress, playback, providers, userData]) set.dispose();
+      for (const set of [sports, player, recording, sync, account, library, guide, catalog, watchProgress, playback, providers, userData]) set.dispose();
     },
   };
 }
