@@ -1,3 +1,5 @@
-// What other features use of movies and series: the watched badge other poster rows carry.
+// What other features use of movies and series: the watched badge other poster rows carry, and
+// the focusable wrapper and chip the addon screens build their controls on.
 
 export { PosterWatchedBadge } from './presentation/widgets/poster_watched_badge.tsx';
+export { AddonFocusable, AddonChip } from './presentation/widgets/addon_focusable.tsx';
