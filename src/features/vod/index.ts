@@ -1,5 +1,7 @@
-// What other features use of movies and series: the watched badge other poster rows carry, and
-// the focusable wrapper and chip the addon screens build their controls on.
+// What other features use of movies and series: the watched badge other poster rows carry,
+// the focusable wrapper and chip the addon screens build their controls on, and the episode a
+// series opens on.
 
 export { PosterWatchedBadge } from './presentation/widgets/poster_watched_badge.tsx';
 export { AddonFocusable, AddonChip } from './presentation/widgets/addon_focusable.tsx';
+export { EpisodeItem, pickSeriesPlayTarget } from './domain/episode_item.ts';
