@@ -277,7 +277,10 @@ describe('playing a source', () => {
   });
 
   it('plays although the remembered source could not be written', async () => {
-    const failing = new AddonSourcePreference(() => ({ ...env.bridge.prefs, setString: () => Promise.reject(new Error('disk full')) }));
+    // the real store, whose writes fail
+    const prefs = Object.create(env.bridge.prefs) as typeof env.bridge.prefs;
+    prefs.setString = () => Promise.reject(new Error('disk full'));
+    const failing = new AddonSourcePreference(() => prefs);
     await failing.init();
     const page = await ready('series', series, [web(1)], 'tt9:1:1', { sourcePreference: failing });
     await page.play(page.arranged.rows[0]);
