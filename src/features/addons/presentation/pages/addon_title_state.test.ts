@@ -84,7 +84,7 @@ function services(over: Partial<AddonTitleServices> = {}): AddonTitleServices {
     subtitleSettings: () => ({ subtitleLang: 'English', subtitleAutoOn: true }),
     country: null,
     clock: env.clock,
-    guideUrl: null,
+    guideUrl: () => Promise.resolve(null),
     ...over,
   };
 }
@@ -323,11 +323,11 @@ describe('torrent help', () => {
     const conf = addon('/conf', { resources: ['stream'], behaviorHints: { configurable: true } });
     plain.answers.set('/stream/movie/tt1.json', { json: { streams: [{ infoHash: 'a'.repeat(40), name: 't' }] } });
     conf.answers.set('/stream/movie/tt1.json', { json: { streams: [{ infoHash: 'b'.repeat(40), name: 't' }] } });
-    const page = open('movie', 'tt1', { services: { guideUrl: 'https://velmo.example/help/addons.html' } });
+    const page = open('movie', 'tt1', { services: { guideUrl: () => Promise.resolve('https://velmo.example/help/addons.html') } });
     await page.start();
     await expect.poll(() => page.view.value.pending).toBe(0);
-    expect(page.torrentHelpTarget as unknown).toMatchObject({ kind: 'configure', url: `${env.server.url}/conf/configure` });
+    expect(await page.torrentHelpTarget()).toMatchObject({ kind: 'configure', url: `${env.server.url}/conf/configure` });
     const none = open('movie', 'tt1');
-    expect(none.torrentHelpTarget).toEqual({ kind: 'guide', url: null });
+    expect(await none.torrentHelpTarget()).toEqual({ kind: 'guide', url: null });
   });
 });

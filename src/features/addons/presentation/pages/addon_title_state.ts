@@ -51,7 +51,7 @@ export interface AddonTitleServices {
   readonly country: string | null;
   readonly clock: Clock;
   /** The program's help page for addons, when the host names the web site. */
-  readonly guideUrl: string | null;
+  readonly guideUrl: () => Promise<string | null>;
 }
 
 /** Where a source play goes, and the focus moves the state asks for: the view's part. */
@@ -366,12 +366,12 @@ export class AddonTitleState {
   }
 
   /** The first configurable addon among those with torrent sources, else the guide. */
-  get torrentHelpTarget(): TorrentHelpTarget {
+  async torrentHelpTarget(): Promise<TorrentHelpTarget> {
     for (const count of this.arranged.torrentCounts) {
       const m = count.addon.manifest;
       if (m.configurable || m.configurationRequired) return { kind: 'configure', addon: count.addon, url: addonConfigureUrl(count.addon.url) };
     }
-    return { kind: 'guide', url: this.services.guideUrl };
+    return { kind: 'guide', url: await this.services.guideUrl().catch(() => null) };
   }
 
   dispose(): void {
