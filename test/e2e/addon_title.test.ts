@@ -1,6 +1,7 @@
 // An addon title as a TV user meets it, keys only, against the fake addon server: a link from
 // outside opens a movie's page, its header is drawn from the meta, sources of two addons arrive
 // with tabs and the first source takes focus; arrows that lead nowhere keep focus on the page;
+// the movie is marked watched from its button;
 // OK starts the player, and BACK comes back to the title.
 
 import type { Page } from 'playwright-core';
@@ -67,6 +68,13 @@ describe('an addon title on TV', () => {
     expect(await focused(page)).toBe(first);
     // UP from the first row goes to the selected tab ("All")
     await press(page, 'ArrowUp');
+    await expect.poll(() => focused(page)).toBe('addon-tab-0');
+    // above the tabs, the movie's Mark watched button; OK marks it
+    await press(page, 'ArrowUp');
+    await expect.poll(() => focused(page)).toBe('addon-mark-watched');
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByTestId('addon-mark-watched').textContent()).toBe('Mark unwatched');
+    await press(page, 'ArrowDown');
     await expect.poll(() => focused(page)).toBe('addon-tab-0');
     await press(page, 'ArrowDown');
     await expect.poll(() => focused(page)).toBe(first);

@@ -16,7 +16,7 @@ import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
-import { AddonChip, AddonFocusable, DetailHeader, DetailPageBackdrop, DetailScrim, detailEyebrow, type MetaPart } from '../../../vod/index.ts';
+import { AddonChip, AddonFocusable, defaultMarkWatchedTargets, MarkWatched, DetailHeader, DetailPageBackdrop, DetailScrim, detailEyebrow, type MetaPart } from '../../../vod/index.ts';
 import type { AddonClient } from '../../data/addon_client.ts';
 import { openAddonExternal, openAddonYouTube } from '../../data/addon_deep_links.ts';
 import { playAddonLive } from '../../data/addon_launch.ts';
@@ -132,6 +132,7 @@ export function AddonTitlePage(props: AddonTitlePageProps) {
         subtitleSettings: () => services.settingsService,
         country: deviceCountryAlpha3(),
         clock: clock(),
+        markMovie: (key, title, watched, year, ids) => MarkWatched.movie(key, title, watched, year, ids, defaultMarkWatchedTargets(services)),
         guideUrl: props.guideUrl,
       },
       {
@@ -182,7 +183,7 @@ export function AddonTitlePage(props: AddonTitlePageProps) {
   const trailer = s.meta?.trailerYtIds[0] ?? null;
   const layout: TitleLayout = {
     hasTrailer: trailer !== null,
-    canMark: false,
+    canMark: state.canMarkMovie,
     withEpisodes: state.withEpisodes,
     seasonCount: s.seasons.length,
     seasonIndex: s.seasonIndex,
@@ -250,9 +251,10 @@ export function AddonTitlePage(props: AddonTitlePageProps) {
             {line}
           </div>
         ))}
-        {trailer !== null ? (
+        {trailer !== null || state.canMarkMovie ? (
           <div style={{ display: 'flex', gap: 12 * u }}>
-            <AddonButton focusNode={nodeRef('addon-trailer')} focusKey="addon-trailer" label="Trailer" scale={u} onSelect={() => void openAddonYouTube(screen, trailer, { trailerLauncher: null, platform: platformChannel() })} {...move({ at: 'trailer' })} />
+            {trailer !== null ? <AddonButton focusNode={nodeRef('addon-trailer')} focusKey="addon-trailer" label="Trailer" scale={u} onSelect={() => void openAddonYouTube(screen, trailer, { trailerLauncher: null, platform: platformChannel() })} {...move({ at: 'trailer' })} /> : null}
+            {state.canMarkMovie ? <AddonButton focusNode={nodeRef('addon-mark-watched')} focusKey="addon-mark-watched" label={state.movieWatched ? 'Mark unwatched' : 'Mark watched'} scale={u} onSelect={() => void state.toggleMovieWatched()} {...move({ at: 'markWatched' })} /> : null}
           </div>
         ) : null}
         {state.withEpisodes ? (

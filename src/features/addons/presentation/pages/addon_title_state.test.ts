@@ -25,6 +25,7 @@ let mounted: boolean;
 let minQuality: string;
 let preference: AddonSourcePreference;
 let libraryAdds: string[];
+let marks: unknown[][];
 
 const series = {
   id: 'tt9',
@@ -49,6 +50,7 @@ beforeEach(async () => {
   mounted = true;
   minQuality = 'Any';
   libraryAdds = [];
+  marks = [];
   preference = new AddonSourcePreference(() => env.bridge.prefs);
   await preference.init();
 });
@@ -84,6 +86,12 @@ function services(over: Partial<AddonTitleServices> = {}): AddonTitleServices {
     subtitleSettings: () => ({ subtitleLang: 'English', subtitleAutoOn: true }),
     country: null,
     clock: env.clock,
+    markMovie: (key, title, watched, year, ids) => {
+      marks.push([key, title, watched, year, ids.tmdbId, ids.imdbId]);
+      if (watched) progress.set(key, { progress: 1, positionMs: 0, watchedAt: 1 });
+      else progress.delete(key);
+      return Promise.resolve();
+    },
     guideUrl: () => Promise.resolve(null),
     ...over,
   };
@@ -312,6 +320,28 @@ describe('playing a source', () => {
     for (const row of rows) await page.play(row);
     expect(events.filter((e) => !e.startsWith('focus'))).toEqual(['live News https://cdn.example/1.mp4', 'youtube abc', 'external https://site.example/watch']);
     expect([launches, libraryAdds]).toEqual([[], []]);
+  });
+});
+
+describe('marking a movie', () => {
+  it('toggles a movie between watched and unwatched with its ids; a series or live title has no button', async () => {
+    const m = addon('/meta', { resources: ['meta'], types: ['movie', 'series', 'tv'] });
+    m.answers.set('/meta/movie/tt1.json', { json: { meta: { id: 'tt1', type: 'movie', name: 'Film', year: 2001, moviedb_id: 55, imdb_id: 'tt1' } } });
+    m.answers.set('/meta/tv/c1.json', { json: { meta: { id: 'c1', type: 'tv', name: 'News' } } });
+    const page = open('movie', 'tt1');
+    expect(page.canMarkMovie).toBe(false);
+    await page.start();
+    expect([page.canMarkMovie, page.movieWatched]).toEqual([true, false]);
+    await page.toggleMovieWatched();
+    expect(page.movieWatched).toBe(true);
+    await page.toggleMovieWatched();
+    expect(page.movieWatched).toBe(false);
+    const key = addonItemKey('movie', 'tt1');
+    expect(marks).toEqual([[key, 'Film', true, 2001, 55, 'tt1'], [key, 'Film', false, 2001, 55, 'tt1']]);
+    const live = open('tv', 'c1');
+    await live.start();
+    await live.toggleMovieWatched();
+    expect([live.canMarkMovie, open('series', 'tt9').canMarkMovie, marks.length]).toEqual([false, false, 2]);
   });
 });
 

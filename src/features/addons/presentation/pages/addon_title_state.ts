@@ -11,7 +11,7 @@ import { addonItemKey } from '../../../../core/services/addons/index.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
 import { EpisodeItem, pickSeriesPlayTarget } from '../../../vod/index.ts';
 import type { AddonCatalogService } from '../../data/addon_catalog_service.ts';
-import { addonPreferredSubtitleLang, buildAddonPlaybackLaunch, type AddonSubtitleSettings } from '../../data/addon_launch.ts';
+import { addonImdbId, addonPreferredSubtitleLang, buildAddonPlaybackLaunch, type AddonSubtitleSettings } from '../../data/addon_launch.ts';
 import type { InstalledAddon } from '../../data/addon_manifest.ts';
 import { AddonMeta, type AddonMetaPreview, type AddonVideo } from '../../data/addon_meta.ts';
 import type { AddonStream } from '../../data/addon_stream.ts';
@@ -50,6 +50,8 @@ export interface AddonTitleServices {
   readonly subtitleSettings: () => AddonSubtitleSettings;
   readonly country: string | null;
   readonly clock: Clock;
+  /** Marks a movie watched or unwatched here and on the connected trackers. */
+  readonly markMovie: (key: string, title: string, watched: boolean, year: number | null, ids: { tmdbId: number | null; imdbId: string | null }) => Promise<void>;
   /** The program's help page for addons, when the host names the web site. */
   readonly guideUrl: () => Promise<string | null>;
 }
@@ -363,6 +365,15 @@ export class AddonTitleState {
     } finally {
       (timer as { cancel(): void } | null)?.cancel();
     }
+  }
+
+  /** The movie's "Mark watched" button: the opposite of its watched state. */
+  async toggleMovieWatched(): Promise<void> {
+    const meta = this.s.meta;
+    if (!meta || !this.canMarkMovie) return;
+    await this.services.markMovie(addonItemKey(meta.type, meta.id), meta.name, !this.movieWatched, meta.year, { tmdbId: meta.moviedbId, imdbId: addonImdbId(meta) });
+    // the watched mark is read afresh from the progress store
+    this.set({});
   }
 
   /** The first configurable addon among those with torrent sources, else the guide. */
