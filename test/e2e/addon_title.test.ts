@@ -2,7 +2,8 @@
 // outside opens a movie's page, its header is drawn from the meta, sources of two addons arrive
 // with tabs and the first source takes focus; arrows that lead nowhere keep focus on the page;
 // the movie is marked watched from its button;
-// OK starts the player, and BACK comes back to the title.
+// OK starts the player, and BACK comes back to the title; a series opens on its episodes, and OK
+// on one brings its sources, which take focus.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,9 +23,13 @@ const focused = (page: Page) => page.evaluate(() => document.activeElement?.getA
 beforeAll(async () => {
   panel = await startXtreamFake({ catalogue: { live: 1, liveCategories: 1, vod: 1, vodCategories: 1, series: 0, seriesCategories: 0 } });
   addons = await startFakeAddonServer();
-  const meta = addons.addon('/meta', fakeManifest('cat', { name: 'Catalogue', resources: ['meta'], types: ['movie'] }));
+  const meta = addons.addon('/meta', fakeManifest('cat', { name: 'Catalogue', resources: ['meta'], types: ['movie', 'series'] }));
+  meta.answers.set('/meta/series/tt9.json', {
+    json: { meta: { id: 'tt9', type: 'series', name: 'Long Show', videos: [{ id: 'tt9:1:1', season: 1, episode: 1, title: 'Pilot' }, { id: 'tt9:1:2', season: 1, episode: 2, title: 'Second' }, { id: 'tt9:0:1', season: 0, episode: 1, title: 'Extra' }] } },
+  });
   meta.answers.set('/meta/movie/tt1.json', { json: { meta: { id: 'tt1', type: 'movie', name: 'Big Film', year: 2001, genres: ['Drama'], description: 'A long story.' } } });
-  const a = addons.addon('/a', fakeManifest('a', { name: 'Alpha', resources: ['stream'], types: ['movie'] }));
+  const a = addons.addon('/a', fakeManifest('a', { name: 'Alpha', resources: ['stream'], types: ['movie', 'series'] }));
+  a.answers.set('/stream/series/tt9:1:2.json', { json: { streams: [{ url: `${panel.url}/movie/user/pass/1.mp4`, name: 'Alpha\n1080p' }] } });
   const b = addons.addon('/b', fakeManifest('b', { name: 'Beta', resources: ['stream'], types: ['movie'] }));
   a.answers.set('/stream/movie/tt1.json', { json: { streams: [{ url: `${panel.url}/movie/user/pass/1.mp4`, name: 'Alpha\n1080p', behaviorHints: { proxyHeaders: { request: { Referer: 'https://alpha.example/' } } } }] } });
   b.answers.set('/stream/movie/tt1.json', { json: { streams: [{ url: `${panel.url}/movie/user/pass/1.mp4`, name: 'Beta\n720p' }] } });
@@ -82,5 +87,28 @@ describe('an addon title on TV', () => {
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toMatch(/^\/player\//);
     await press(page, 'Escape');
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/addons/title/movie/tt1');
+  }, 120_000);
+
+  it('a series: season chips with the specials last, OK on an episode brings its sources and focus moves to them', async () => {
+    const { page } = e2e;
+    expect(await sendDeepLink(e2e.dataDir, 'rivirud:///detail/series/tt9')).toBe(true);
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/addons/title/series/tt9');
+    // the movie's page stays below it
+    const top = page.locator('.route-page[data-location="/addons/title/series/tt9"]');
+    await expect.poll(() => top.locator('[data-testid="addon-chip"]').allTextContents(), { timeout: 20_000 }).toEqual(['Season 1', 'Specials']);
+    await expect.poll(() => focused(page)).toBe('addon-episode-0');
+    expect(await top.getByTestId('addon-sources').textContent()).toContain('Choose an episode to see its sources.');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('addon-episode-1');
+    // the last row: DOWN stays
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('addon-episode-1');
+    await press(page, 'Enter');
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^addon-source-[0-9a-f]{8}$/);
+    expect(await top.getByTestId('addon-sources').textContent()).toContain('S01E02 - Second');
+    expect(await top.getByTestId('addon-episode-details').textContent()).toMatch(/second/i);
+    // LEFT goes back to the chosen episode
+    await press(page, 'ArrowLeft');
+    await expect.poll(() => focused(page)).toBe('addon-episode-1');
   }, 120_000);
 });

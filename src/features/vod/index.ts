@@ -8,3 +8,5 @@ export { EpisodeItem, pickSeriesPlayTarget } from './domain/episode_item.ts';
 export { DetailHeader, DetailPageBackdrop, DetailScrim } from './presentation/widgets/detail_views.tsx';
 export { detailEyebrow, type MetaPart } from './domain/detail_text.ts';
 export { defaultMarkWatchedTargets, MarkWatched } from './data/mark_watched.ts';
+export { showMarkWatchedMenu } from './presentation/widgets/mark_watched_menu.tsx';
+export { EpisodeDetailPanel } from './presentation/widgets/episode_split_pane.tsx';

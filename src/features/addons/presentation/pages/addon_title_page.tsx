@@ -16,7 +16,7 @@ import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
-import { AddonChip, AddonFocusable, defaultMarkWatchedTargets, MarkWatched, DetailHeader, DetailPageBackdrop, DetailScrim, detailEyebrow, type MetaPart } from '../../../vod/index.ts';
+import { AddonChip, AddonFocusable, EpisodeDetailPanel, defaultMarkWatchedTargets, MarkWatched, showMarkWatchedMenu, DetailHeader, DetailPageBackdrop, DetailScrim, detailEyebrow, type MetaPart } from '../../../vod/index.ts';
 import type { AddonClient } from '../../data/addon_client.ts';
 import { openAddonExternal, openAddonYouTube } from '../../data/addon_deep_links.ts';
 import { playAddonLive } from '../../data/addon_launch.ts';
@@ -133,6 +133,7 @@ export function AddonTitlePage(props: AddonTitlePageProps) {
         country: deviceCountryAlpha3(),
         clock: clock(),
         markMovie: (key, title, watched, year, ids) => MarkWatched.movie(key, title, watched, year, ids, defaultMarkWatchedTargets(services)),
+        markEpisodes: (episodes, parentKey, title, year, watched, ids) => MarkWatched.episodes(episodes, parentKey, title, year, watched, ids, defaultMarkWatchedTargets(services)),
         guideUrl: props.guideUrl,
       },
       {
@@ -180,6 +181,8 @@ export function AddonTitlePage(props: AddonTitlePageProps) {
   const arranged = state.arranged;
   rowsRef.current = arranged.rows;
   const episodes = state.episodes;
+  const [highlighted, setHighlighted] = useState<string | null>(null);
+  const detailVideo = episodes.find((v) => v.id === highlighted) ?? s.chosen;
   const trailer = s.meta?.trailerYtIds[0] ?? null;
   const layout: TitleLayout = {
     hasTrailer: trailer !== null,
@@ -203,6 +206,13 @@ export function AddonTitlePage(props: AddonTitlePageProps) {
     onLeft: () => focusOn(titleMove(from, 'left', layoutRef.current!)),
     onRight: () => focusOn(titleMove(from, 'right', layoutRef.current!)),
   });
+  const openEpisodeMenu = async (index: number) => {
+    const args = state.episodeMenu(index);
+    if (args === null) return;
+    const action = await showMarkWatchedMenu(args, services.dialogPresenter);
+    if (action !== null && action !== 'cast') await state.markFromMenu(index, action);
+    if (mounted.current) focusOn({ at: 'episode', index });
+  };
   const openTorrentHelp = async () => {
     const target = await state.torrentHelpTarget();
     const link = target.url;
@@ -270,7 +280,7 @@ export function AddonTitlePage(props: AddonTitlePageProps) {
                   const chosen = s.chosen?.id === video.id;
                   const watched = props.type === 'series' && state.watched(addonItemKey('series', video.id));
                   return (
-                    <AddonFocusable key={video.id} focusNode={nodeRef(`addon-episode-${i}`)} focusKey={`addon-episode-${i}`} onSelect={() => state.chooseEpisode(video)} {...move({ at: 'episode', index: i })}>
+                    <AddonFocusable key={video.id} focusNode={nodeRef(`addon-episode-${i}`)} focusKey={`addon-episode-${i}`} onSelect={() => state.chooseEpisode(video)} onLongPress={props.type === 'series' ? () => void openEpisodeMenu(i) : null} onFocused={() => setHighlighted(video.id)} {...move({ at: 'episode', index: i })}>
                       {(focused) => (
                         <div data-testid={`addon-episode-${i}`} data-chosen={chosen ? 'true' : undefined} style={{ padding: `${12 * u}px ${16 * u}px`, borderRadius: 10 * u, background: focused ? argb(AddonColors.accent) : argb(AddonColors.sheet, 0.8), border: `${2 * u}px solid ${chosen && !focused ? argb(AddonColors.accent) : 'transparent'}`, color: argb(focused ? AddonColors.page : AddonColors.text), fontFamily: BODY }}>
                           <div style={{ display: 'flex', gap: 10 * u, alignItems: 'center' }}>
@@ -284,7 +294,14 @@ export function AddonTitlePage(props: AddonTitlePageProps) {
                   );
                 })}
               </div>
-              <div style={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>{panel}</div>
+              <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 16 * u }}>
+                {props.type === 'series' && detailVideo ? (
+                  <div data-testid="addon-episode-details" style={{ maxHeight: '45%', overflow: 'hidden', flex: 'none' }}>
+                    <EpisodeDetailPanel episode={state.detailItem(detailVideo)} scale={u} isWatched={(e) => state.watched(e.id)} resumeOf={(e) => state.resumeOf(e.id)} />
+                  </div>
+                ) : null}
+                <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{panel}</div>
+              </div>
             </div>
           </div>
         ) : (

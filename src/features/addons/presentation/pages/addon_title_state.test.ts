@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { LibraryPlaybackLaunch } from '../../../../core/launch/player_extra.ts';
-import { addonItemKey } from '../../../../core/services/addons/index.ts';
+import { addonItemKey, addonParentKey } from '../../../../core/services/addons/index.ts';
 import { fakeManifest } from '../../../../../test/fakes/addon_server.ts';
 import { AddonCatalogService } from '../../data/addon_catalog_service.ts';
 import type { InstalledAddon } from '../../data/addon_manifest.ts';
@@ -90,6 +90,14 @@ function services(over: Partial<AddonTitleServices> = {}): AddonTitleServices {
       marks.push([key, title, watched, year, ids.tmdbId, ids.imdbId]);
       if (watched) progress.set(key, { progress: 1, positionMs: 0, watchedAt: 1 });
       else progress.delete(key);
+      return Promise.resolve();
+    },
+    markEpisodes: (episodes, parentKey, title, year, watched) => {
+      marks.push([episodes.map((e) => e.id), parentKey, title, watched]);
+      for (const e of episodes) {
+        if (watched) progress.set(e.id, { progress: 1, positionMs: 0, watchedAt: 1 });
+        else progress.delete(e.id);
+      }
       return Promise.resolve();
     },
     guideUrl: () => Promise.resolve(null),
@@ -342,6 +350,26 @@ describe('marking a movie', () => {
     await live.start();
     await live.toggleMovieWatched();
     expect([live.canMarkMovie, open('series', 'tt9').canMarkMovie, marks.length]).toEqual([false, false, 2]);
+  });
+});
+
+describe('an episode row held', () => {
+  it('marks the whole shown season from one episode, then that episode alone unwatched', async () => {
+    const m = addon('/meta', { resources: ['meta'] });
+    m.answers.set('/meta/series/tt9.json', { json: { meta: series } });
+    const page = open('series', 'tt9');
+    await page.start();
+    page.selectSeason(1);
+    expect(page.episodeMenu(0)).toEqual({ header: 'Show — S02E01 - Three', episodeWatched: false, season: 2, seasonAllWatched: false });
+    await page.markFromMenu(0, 'seasonWatched');
+    const s2 = ['tt9:2:1', 'tt9:2:2'].map((id) => addonItemKey('series', id));
+    expect(marks).toEqual([[s2, addonParentKey('tt9'), 'Show', true]]);
+    expect(page.episodeMenu(1)).toMatchObject({ episodeWatched: true, seasonAllWatched: true });
+    await page.markFromMenu(1, 'episodeUnwatched');
+    expect(marks[1]).toEqual([[s2[1]], addonParentKey('tt9'), 'Show', false]);
+    // season 1 was not touched
+    expect(page.watched(addonItemKey('series', 'tt9:1:1'))).toBe(false);
+    expect(open('movie', 'tt1').episodeMenu(0)).toBeNull();
   });
 });
 

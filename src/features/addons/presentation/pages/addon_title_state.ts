@@ -7,11 +7,11 @@ import type { Clock } from '../../../../base/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import type { LibraryPlaybackLaunch } from '../../../../core/launch/player_extra.ts';
 import type { SidecarSubtitle } from '../../../../core/player/media3_player.ts';
-import { addonItemKey } from '../../../../core/services/addons/index.ts';
+import { addonItemKey, addonParentKey } from '../../../../core/services/addons/index.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
 import { EpisodeItem, pickSeriesPlayTarget } from '../../../vod/index.ts';
 import type { AddonCatalogService } from '../../data/addon_catalog_service.ts';
-import { addonImdbId, addonPreferredSubtitleLang, buildAddonPlaybackLaunch, type AddonSubtitleSettings } from '../../data/addon_launch.ts';
+import { addonEpisodeLabel, addonImdbId, addonPreferredSubtitleLang, buildAddonPlaybackLaunch, type AddonSubtitleSettings } from '../../data/addon_launch.ts';
 import type { InstalledAddon } from '../../data/addon_manifest.ts';
 import { AddonMeta, type AddonMetaPreview, type AddonVideo } from '../../data/addon_meta.ts';
 import type { AddonStream } from '../../data/addon_stream.ts';
@@ -52,6 +52,8 @@ export interface AddonTitleServices {
   readonly clock: Clock;
   /** Marks a movie watched or unwatched here and on the connected trackers. */
   readonly markMovie: (key: string, title: string, watched: boolean, year: number | null, ids: { tmdbId: number | null; imdbId: string | null }) => Promise<void>;
+  /** Marks episodes of a series watched or unwatched here and on the connected trackers. */
+  readonly markEpisodes: (episodes: readonly EpisodeItem[], parentKey: string, seriesTitle: string, year: number | null, watched: boolean, ids: { seriesTmdbId: number | null; seriesImdbId: string | null }) => Promise<void>;
   /** The program's help page for addons, when the host names the web site. */
   readonly guideUrl: () => Promise<string | null>;
 }
@@ -373,6 +375,39 @@ export class AddonTitleState {
     if (!meta || !this.canMarkMovie) return;
     await this.services.markMovie(addonItemKey(meta.type, meta.id), meta.name, !this.movieWatched, meta.year, { tmdbId: meta.moviedbId, imdbId: addonImdbId(meta) });
     // the watched mark is read afresh from the progress store
+    this.set({});
+  }
+
+  /** The detail panel's episode: its key, numbers, texts and the release day (local, year-month-day). */
+  detailItem(video: AddonVideo): EpisodeItem {
+    const d = video.released;
+    const day = d ? `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}` : null;
+    return new EpisodeItem({ id: addonItemKey('series', video.id), season: video.season ?? 0, episodeNum: video.episode ?? 0, title: video.title, imageUrl: video.thumbnail, durationLabel: this.s.meta?.runtime ?? null, plot: video.overview, progress: 0, releaseDate: day });
+  }
+
+  /** The resume position of an episode row, 0 without one. */
+  resumeOf(key: string): number {
+    return this.services.progress.getResumePoint(key)?.positionMs ?? 0;
+  }
+
+  /** What the held-OK menu of the episode row at `index` of the shown season offers; series only. */
+  episodeMenu(index: number): { header: string; episodeWatched: boolean; season: number; seasonAllWatched: boolean } | null {
+    const meta = this.s.meta;
+    const video = this.episodes[index];
+    if (this.type !== 'series' || !meta || !video) return null;
+    const watched = (v: AddonVideo) => this.watched(addonItemKey('series', v.id));
+    return { header: `${meta.name} — ${addonEpisodeLabel(video)}`, episodeWatched: watched(video), season: this.s.seasons[this.s.seasonIndex], seasonAllWatched: this.episodes.every(watched) };
+  }
+
+  /** Applies a choice of that menu: the one episode, or every episode of the shown season. */
+  async markFromMenu(index: number, action: 'episodeWatched' | 'episodeUnwatched' | 'seasonWatched' | 'seasonUnwatched'): Promise<void> {
+    const meta = this.s.meta;
+    const video = this.episodes[index];
+    if (this.type !== 'series' || !meta || !video) return;
+    const videos = action === 'episodeWatched' || action === 'episodeUnwatched' ? [video] : this.episodes;
+    const items = videos.map((v) => new EpisodeItem({ id: addonItemKey('series', v.id), season: v.season ?? 0, episodeNum: v.episode ?? 0, title: v.title }));
+    const watched = action === 'episodeWatched' || action === 'seasonWatched';
+    await this.services.markEpisodes(items, addonParentKey(meta.id), meta.name, meta.year, watched, { seriesTmdbId: meta.moviedbId, seriesImdbId: addonImdbId(meta) });
     this.set({});
   }
 
