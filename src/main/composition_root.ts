@@ -211,7 +211,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(recordingSeam, RECORDING, ['scan', 'launchPlayback']),
   fill(addonWatchSeam, "the addon client's watch cache and continue-watching lookups", addonWatchLinksFill),
   fill(addonSearchSeam, 'the addon client', addonSearchLinksFill),
-  unavailable(addonSheetSeam, ADDON_SCREENS, ['confirmAddonInstall', 'showAddonQrSheet', 'showAddonConfigureSheet']),
+  onScreens(addonSheetSeam, "the addon screens' sheets", (ui) => ui.fills.addonSheets()),
   unavailable(recordingSettingsSeam, RECORDING, ['settings']),
   fill(settingsSeam, 'the sign-in facade', () => ({ account: { signOut: () => coreServices().account.auth.signOut() } })),
   fill(settingsSeam, 'the profile service', () => {

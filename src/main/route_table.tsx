@@ -10,6 +10,7 @@ import { page, type PageRoute } from '../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../core/navigation/route_paths.ts';
 import { whenIdle } from '../core/utils/idle.ts';
 import { pageServices } from './page_services.ts';
+import { addonGuideUrl } from './addon_links.ts';
 
 // Home is the first screen and comes with the page; every other page is a chunk of its own,
 // loaded when first opened or, once the first screen has settled, ahead of that (preloadPages),
@@ -58,6 +59,7 @@ const liveTvBuffer = chunkPage(() => import('../features/settings/presentation/p
 const regionFilter = chunkPage(() => import('../features/settings/presentation/pages/country_region_filter_page.tsx').then((m) => m.CountryRegionFilterPage));
 const devices = chunkPage(() => import('../features/settings/presentation/pages/device_management_page.tsx').then((m) => m.DeviceManagementPage));
 const library = chunkPage(() => import('../features/library/presentation/pages/library_page.tsx').then((m) => m.LibraryPage));
+const addonTitle = chunkPage(() => import('../features/addons/presentation/pages/addon_title_page.tsx').then((m) => m.AddonTitleRoute));
 const licenses = chunkPage(() => import('../features/settings/presentation/pages/licenses_page.tsx').then((m) => m.LicensesPage));
 
 /**
@@ -115,4 +117,5 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.settingsDevices, () => loading(<devices.Page />)),
   page(RoutePaths.settingsLicenses, () => loading(<licenses.Page />)),
   page(RoutePaths.search, () => loading(<search.Page />)),
+  page(RoutePaths.addonsTitle, (args) => loading(<addonTitle.Page key={`${args.type}/${args.id}/${args.video ?? ''}`} {...args} client={pageServices().addons} guideUrl={addonGuideUrl} />)),
 ];
