@@ -77,7 +77,7 @@ withFfmpeg.describe('detail pages', () => {
     await openGrid(1, 'Movie 00000');
     await session.page.keyboard.press('Enter');
     await expect.poll(location, { timeout: 10_000 }).toBe('/library/movie/jf%3Am0?src=jf1');
-    await session.page.getByText('Movie 00000').first().waitFor({ timeout: 15_000 });
+    await session.page.locator('[data-testid="library-movie-page"]').getByText('Movie 00000').first().waitFor({ timeout: 15_000 });
     await expect.poll(focusedKey, { timeout: 10_000 }).toBe('detail-btn-Play');
     // With no resume point the row is Play and Mark watched.
     await session.page.keyboard.press('ArrowRight');
