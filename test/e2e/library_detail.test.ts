@@ -1,6 +1,6 @@
-// The library's movie and show pages in Chromium on a TV, driven by keys only: a Jellyfin movie
-// opened from the Library's Movies grid plays from its page, and after BACK from the player the
-// page offers to resume where it stopped; a show's season and episode play from the show's page.
+// The library's movie page in Chromium on a TV, driven by keys only: a Jellyfin movie opened from
+// the Library's Movies grid plays from its page, and after BACK from the player the page offers
+// to resume where it stopped.
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,7 +33,6 @@ beforeAll(async () => {
   server = await startMediaServer({ movieCount: 4, showCount: 1, episodesPerShow: 3 });
   const clip = await ensureMp4Clip({ seconds: 30 });
   server.files.set('m0', clip);
-  server.files.set('s0e2', clip);
   const auth = await fetch(`${server.url}/Users/AuthenticateByName`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ Username: 'alice', Pw: 'secret' }) });
   const token = ((await auth.json()) as { AccessToken: string }).AccessToken;
   await session.page.goto(session.host.url, { waitUntil: 'load' });
