@@ -60,6 +60,7 @@ const regionFilter = chunkPage(() => import('../features/settings/presentation/p
 const devices = chunkPage(() => import('../features/settings/presentation/pages/device_management_page.tsx').then((m) => m.DeviceManagementPage));
 const library = chunkPage(() => import('../features/library/presentation/pages/library_page.tsx').then((m) => m.LibraryPage));
 const addonTitle = chunkPage(() => import('../features/addons/presentation/pages/addon_title_page.tsx').then((m) => m.AddonTitleRoute));
+const libraryMovie = chunkPage(() => import('../features/library/presentation/pages/library_movie_page.tsx').then((m) => m.LibraryMoviePage));
 const licenses = chunkPage(() => import('../features/settings/presentation/pages/licenses_page.tsx').then((m) => m.LicensesPage));
 
 /**
@@ -99,6 +100,7 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.guide, () => loading(<guide.Page />)),
   page(RoutePaths.catchup, () => loading(<catchup.Page />)),
   page(RoutePaths.library, () => loading(<library.Page />)),
+  page(RoutePaths.libraryMovie, (args) => loading(<libraryMovie.Page key={`${args.id}|${args.src ?? ''}`} id={args.id} src={args.src} />)),
   page(RoutePaths.multiView, (args) => loading(<multiView.Page extra={args.extra} snapshots={pageServices().multiViewSnapshotStore} />)),
   page(RoutePaths.movies, () => loading(<vodBrowse.Page kind="vod" />)),
   page(RoutePaths.auth, () => loading(<auth.Page />)),

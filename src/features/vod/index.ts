@@ -10,7 +10,11 @@ export { posterGridLayout, type PosterGridLayout } from './presentation/widgets/
 export { MoviePosterGrid, type MoviePosterGridState } from './presentation/widgets/movie_poster_grid.tsx';
 export type { PosterItem } from './presentation/widgets/poster_item.ts';
 export { AddonFocusable, AddonChip } from './presentation/widgets/addon_focusable.tsx';
-export { DetailHeader, DetailPageBackdrop, DetailScrim } from './presentation/widgets/detail_views.tsx';
+export { DetailActionButton, DetailActionRowHost, DetailButtonRow, WatchTrailerButton } from './presentation/widgets/detail_action_button.tsx';
+export { CastRow, DetailColors, DetailHeader, DetailPageBackdrop, DetailScrim, DetailsCompactLine } from './presentation/widgets/detail_views.tsx';
+export { MoreLikeThisRow } from './presentation/widgets/more_like_this_row.tsx';
+export { animateScroll } from './presentation/widgets/tv_series_scroll_body.tsx';
+export { DetailError, DetailLoading, DetailPageFrame, useDetailStateLife } from './presentation/pages/movie_detail_page.tsx';
 export { detailEyebrow, type MetaPart } from './domain/detail_text.ts';
 export { defaultMarkWatchedTargets, MarkWatched } from './data/mark_watched.ts';
 export { showMarkWatchedMenu } from './presentation/widgets/mark_watched_menu.tsx';
