@@ -124,7 +124,9 @@ withFfmpeg.describe('the host scheduler recording', () => {
     expect(rec.active()[0]).toMatchObject({ scheduleId: ID, recordingId: `rec-7-${row.startTimeMs}`, windowStartMs: row.startTimeMs, stopAtMs: row.endTimeMs + 5 * MIN });
     await clock.advance(35 * MIN);
     const outcomes = path.join(dir, 'support', OUTCOMES_FOLDER);
-    await waitFor(async () => (await status()).status === 'completed' && fs.existsSync(outcomes), { limitMs: 20_000, what: 'the row to complete' });
+    // The folder is made a moment before the file is written in it: wait for the file itself.
+    const outcomeFile = path.join(outcomes, `rec-7-${row.startTimeMs}.outcome`);
+    await waitFor(async () => (await status()).status === 'completed' && fs.existsSync(outcomeFile), { limitMs: 20_000, what: 'the row to complete' });
     expect(rec.active()).toEqual([]);
     expect(fs.readdirSync(outcomes)).toEqual([`rec-7-${row.startTimeMs}.outcome`]);
     expect(fs.readFileSync(path.join(folder, 'index.m3u8'), 'utf8')).toContain('#EXT-X-ENDLIST');
