@@ -388,6 +388,7 @@ export default async function run(args: string[]): Promise<void> {
       out(
         `         peak resident memory of the host process tree during the ingest: ${mb(median(peaks))} median, ${mb(Math.max(...peaks))} highest${kind === 'live' ? ' (aim < 400 MB)' : ''}; rows digest ${[...new Set(oursRuns.map((o) => o.digest))].join(' / ')}`,
       );
+      out(`         memory budget of every kind's ingest: under 400 MB at its highest: ${Math.max(...peaks) < 400e6 ? 'met' : 'NOT met'}`);
     }
 
     if (parts.has('fixed')) await fixedCost();

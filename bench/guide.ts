@@ -336,6 +336,7 @@ export default async function run(args: string[]): Promise<void> {
     for (const l of after) out(`  ${l}`);
     const peakAll = Math.max(storePlain.peakRss, storeGz.peakRss, finalPlain.peakRss, finalGz.peakRss);
     out(`peak resident memory of the host process during parse-and-store and finalize: ${mb(peakAll).toFixed(0)} MB (aim: under 400 MB); max RSS of the process ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
+    out(`memory budget of the host over the guide: under 250 MB at its peak: ${mb(peakAll) < 250 ? 'met' : 'NOT met'}`);
   } finally {
     const core = coreServices();
     core.dispose();

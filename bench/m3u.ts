@@ -377,6 +377,7 @@ export default async function run(args: string[]): Promise<void> {
       const stalls = app.stallsMs ?? [];
       out(`  caller's longest event-loop stall: cold ${stalls[0]?.toFixed(1)} ms, warm runs at most ${Math.max(...stalls.slice(1)).toFixed(1)} ms   (aim ≤ 16 ms)`);
       out(`  peak resident memory of the host process tree: ${mb(app.coldPeakRss)} over the cold run, ${mb(app.peakRss)} over all runs   (aim < 400 MB at 500 000)`);
+      if (n >= 500_000) out(`  memory budget of the host at 500 000 entries: under 300 MB over all runs: ${app.peakRss < 300 * MB ? 'met' : 'NOT met'}`);
       out(`  rows written live/vod/series ${app.rows?.live}/${app.rows?.vod}/${app.rows?.series}; list files sha256 ${app.digest}`);
       appMsPerMb[n] = median(app.warmMs) / (bytes / MB);
       fs.rmSync(file, { force: true });

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { memoryLine, watchMemory } from './lib/memory.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -29,7 +30,16 @@ if (typeof mod.default !== 'function') {
   process.exit(2);
 }
 const started = performance.now();
-await mod.default(args);
-process.stdout.write(`bench ${name}: done in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
+// Every bench prints its peak resident memory beside its figures (lib/memory.ts).
+const memory = watchMemory();
+try {
+  await mod.default(args);
+} catch (error) {
+  await memory.stop();
+  throw error;
+}
+const elapsed = performance.now() - started;
+process.stdout.write(`${memoryLine(await memory.stop())}\n`);
+process.stdout.write(`bench ${name}: done in ${(elapsed / 1000).toFixed(1)} s\n`);
 // Benchmarks start browsers and servers; once they have printed, nothing else is wanted.
 process.exit(0);

@@ -12,7 +12,15 @@
 // before). The ratio is the median of the rounds' own ratios, printed with its spread; the
 // frames aim holds over every round's frames together.
 //
-//   npm run bench -- smb-scan [--files N] [--rounds R]
+// Memory: the host runs in a process of its own, as a user's does, so that its peak resident
+// memory during the scan (its VmHWM, the count started again right before; aim under 400 MB,
+// flat from round to round) holds nothing of this bench's walk and floor. --host-in-process runs
+// it in this process instead (how the figure was first taken: this process's own peak, the
+// bench's data in it). --rescans N scans again N times in each round's host (a user's host
+// scans the share every 12 hours without a restart), printing each rescan's peak and what the
+// host holds between scans; the round's figures stay its first scan's.
+//
+//   npm run bench -- smb-scan [--files N] [--rounds R] [--host-in-process] [--rescans N]
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,7 +32,9 @@ import { startHost } from '../src/host/server.ts';
 import { launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { buildTestPage } from '../test/e2e/test_page.ts';
 import { intOption } from './lib/args.ts';
+import { startHostProcess } from './lib/host_process.ts';
 import { MB, resetPeakRss } from './lib/proc.ts';
+import { peakResidentBytes, resetPeakResident, residentBytes, residentParts } from './lib/proc_tree.ts';
 import { loadLine } from './lib/throttle.ts';
 import { median, medianWithSpread, summarize } from './stats.ts';
 
@@ -57,8 +67,10 @@ function ownPeakRss(): number {
 }
 
 interface ScanRound {
-  /** This process's peak resident memory during the scan (the host and its threads), bytes. */
+  /** The host's peak resident memory during the scan (its process with its threads), bytes. */
   peakRss: number;
+  /** The host's resident memory right before the scan. */
+  startRss: number;
   parseMs: number;
   scanMs: number;
   frames: number[];
@@ -67,10 +79,12 @@ interface ScanRound {
 }
 
 export default async function run(args: string[]): Promise<void> {
+  const inProcess = args.includes('--host-in-process');
   const i = args.indexOf('--files');
   const count = i >= 0 ? Number(args[i + 1]) : 100_000;
   if (!Number.isInteger(count) || count < 100 || count > 1_000_000) throw new Error('--files takes a whole number in [100, 1000000]');
   const rounds = intOption(args, '--rounds', 5, 50);
+  const rescans = args.includes('--rescans') ? intOption(args, '--rescans', 1, 20) : 0;
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-smb-'));
   const pageDir = path.join(work, 'page');
   const entries = walk(count);
@@ -85,7 +99,7 @@ export default async function run(args: string[]): Promise<void> {
   };
   const out = (line: string) => process.stdout.write(`${line}\n`);
   const rate = (ms: number) => (entries.length / (ms / 1000)).toFixed(0);
-  out(`smb-scan: a walk of ${entries.length} files (${videos.length} videos), mapped and ingested from the page, ${rounds} rounds; Chromium headless`);
+  out(`smb-scan: a walk of ${entries.length} files (${videos.length} videos), mapped and ingested from the page, ${rounds} rounds; Chromium headless; the host ${inProcess ? 'in this process' : 'in a process of its own'}`);
   out(`  ${loadLine()}`);
   out(`  parseMediaFilename, first pass (not counted): ${parsePass().toFixed(0)} ms\n`);
   await buildTestPage(path.join(HERE, 'pages', 'library'), pageDir);
@@ -98,25 +112,43 @@ export default async function run(args: string[]): Promise<void> {
       fs.mkdirSync(path.join(dataDir, 'tmp'), { recursive: true });
       const walkFile = path.join(dataDir, 'tmp', 'bench-walk.json');
       fs.writeFileSync(walkFile, walkText);
-      const host = await startHost({ port: 0, dataDir, pageDir, device: 'tv', env: {}, logger: silentLogger });
+      const host = inProcess ? await startHost({ port: 0, dataDir, pageDir, device: 'tv', env: {}, logger: silentLogger }) : await startHostProcess(dataDir, pageDir);
+      const hostPid = 'pid' in host ? host.pid : process.pid;
       const context = await newPinnedContext(browser);
       try {
         const page = await context.newPage();
         await page.goto(host.launchUrl, { waitUntil: 'load' });
         await page.waitForFunction(() => document.body.dataset.bench !== undefined, undefined, { timeout: 30_000 });
-        resetPeakRss();
+        const startRss = residentBytes(hostPid);
+        if (inProcess) resetPeakRss();
+        else resetPeakResident(hostPid);
         const result = await page.evaluate(([file, n]) => window.__libraryBench!.scan(file, n), [walkFile, entries.length] as [string, number]);
-        const peakRss = ownPeakRss();
+        const peakRss = inProcess ? ownPeakRss() : peakResidentBytes(hostPid);
         const frames: number[] = [];
         for (let f = 1; f < result.frames.length; f++) frames.push(result.frames[f] - result.frames[f - 1]);
-        const round: ScanRound = { peakRss, parseMs, scanMs: result.ms, frames, phases: result.phases, log: result.log };
+        const round: ScanRound = { peakRss, startRss, parseMs, scanMs: result.ms, frames, phases: result.phases, log: result.log };
         done.push(round);
         const fs_ = summarize(frames);
         out(
-          `  round ${r + 1}: parser ${parseMs.toFixed(0)} ms (${rate(parseMs)} files/s), scan ${result.ms.toFixed(0)} ms (${rate(result.ms)} files/s), ${(parseMs / result.ms).toFixed(2)}x; host peak RSS ${(peakRss / MB).toFixed(0)} MB; frames ${frames.length}, p95 ${fs_.p95.toFixed(1)} ms, worst ${Math.max(0, ...frames).toFixed(1)} ms`,
+          `  round ${r + 1}: parser ${parseMs.toFixed(0)} ms (${rate(parseMs)} files/s), scan ${result.ms.toFixed(0)} ms (${rate(result.ms)} files/s), ${(parseMs / result.ms).toFixed(2)}x; host peak RSS ${(peakRss / MB).toFixed(0)} MB (from ${(startRss / MB).toFixed(0)}); frames ${frames.length}, p95 ${fs_.p95.toFixed(1)} ms, worst ${Math.max(0, ...frames).toFixed(1)} ms`,
         );
         for (const [label, start, end] of round.phases) out(`    ${label.padEnd(22)} ${start.toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)} ms (${(end - start).toFixed(0)} ms)`);
         for (const line of round.log) out(`    ${line}`);
+        const between: number[] = [];
+        const parts: string[] = [];
+        for (let k = 1; k <= rescans; k++) {
+          // The host's memory once the scan's threads have had a moment to end.
+          await new Promise((resolve) => setTimeout(resolve, 2000));
+          between.push(residentBytes(hostPid) / MB);
+          const { anon, file } = residentParts(hostPid);
+          parts.push(`${(anon / MB).toFixed(0)}/${(file / MB).toFixed(0)}`);
+          fs.writeFileSync(walkFile, walkText);
+          if (inProcess) resetPeakRss();
+          else resetPeakResident(hostPid);
+          const again = await page.evaluate(([file, n]) => window.__libraryBench!.scan(file, n), [walkFile, entries.length] as [string, number]);
+          out(`    rescan ${k} in the same host: ${again.ms.toFixed(0)} ms, host peak RSS ${((inProcess ? ownPeakRss() : peakResidentBytes(hostPid)) / MB).toFixed(0)} MB (from ${between[k - 1].toFixed(0)})`);
+        }
+        if (rescans > 0) out(`    host resident memory between scans: ${between.map((b) => b.toFixed(0)).join(' → ')} MB (anonymous/files: ${parts.join(' → ')} MB)`);
       } finally {
         await context.close().catch(() => undefined);
         await host.close();
@@ -136,9 +168,13 @@ export default async function run(args: string[]): Promise<void> {
   out(`  parser (warm): ${medianWithSpread(done.map((d) => d.parseMs), 0)} ms`);
   out(`  scan (map, carry, ingest): ${medianWithSpread(done.map((d) => d.scanMs), 0)} ms`);
   out(`  scan against the parser's rate: ${medianWithSpread(ratios)}x`);
-  out(`  host peak RSS during the scan: ${medianWithSpread(done.map((d) => d.peakRss / MB), 0)} MB`);
+  const peaks = done.map((d) => d.peakRss / MB);
+  out(`  host peak RSS during the scan: ${medianWithSpread(peaks, 0)} MB, round by round ${peaks.map((p) => p.toFixed(0)).join(' → ')} MB (aim < 400 MB, flat)${inProcess ? ' — the host in this process, with the bench\'s walk and floor' : ''}`);
   out(`  page frames: ${frames.length}, median ${fs_.median.toFixed(1)} ms, p95 ${fs_.p95.toFixed(1)} ms, worst ${worst.toFixed(1)} ms, over 50 ms: ${over}`);
   out(`  ${loadLine()}`);
   const met = median(ratios) >= 0.5 && fs_.p95 < 17 && worst <= 50;
   out(`  aim: at least half the parser's rate (median of the rounds), frames p95 < 17 ms, none over 50 ms: ${met ? 'met' : 'NOT met'}`);
+  const growth = peaks[peaks.length - 1] - peaks[0];
+  const memoryMet = Math.max(...peaks) < 400 && growth < 0.05 * peaks[0];
+  out(`  aim: host peak RSS under 400 MB in every round, the last round within 5 % of the first (${growth >= 0 ? '+' : ''}${growth.toFixed(0)} MB): ${memoryMet ? 'met' : 'NOT met'}`);
 }

@@ -6,14 +6,17 @@
 import os from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
 
-/** The rates a benchmark measures at: 1x alone, or 1x and the `--cpu-throttle` rate. */
+/** The rates a benchmark measures at: 1x alone, or 1x and the `--cpu-throttle` rates (one, or several with commas). */
 export function throttleRates(args: readonly string[]): number[] {
   const i = args.indexOf('--cpu-throttle');
   if (i === -1) return [1];
-  const text = args[i + 1] ?? '';
-  const rate = /^\d+(\.\d+)?$/u.test(text) ? Number(text) : Number.NaN;
-  if (!(rate >= 1 && rate <= 20)) throw new Error('--cpu-throttle takes a rate in [1, 20]');
-  return rate === 1 ? [1] : [1, rate];
+  const rates = [1];
+  for (const text of (args[i + 1] ?? '').split(',')) {
+    const rate = /^\d+(\.\d+)?$/u.test(text) ? Number(text) : Number.NaN;
+    if (!(rate >= 1 && rate <= 20)) throw new Error('--cpu-throttle takes a rate in [1, 20], or several with commas');
+    if (!rates.includes(rate)) rates.push(rate);
+  }
+  return rates.sort((a, b) => a - b);
 }
 
 export const rateLabel = (rate: number): string => `${rate}x`;

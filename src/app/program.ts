@@ -11,11 +11,17 @@ import { installInPageHost } from '../host_page/install.ts';
 import { main, type ScreensModule } from '../main/main.ts';
 import { pageServices } from '../main/page_services.ts';
 import { coreServices } from '../core/services/core_services.ts';
+import { DiagnosticsLog } from '../core/services/diagnostics/index.ts';
+import { SystemClock } from '../base/clock.ts';
+
+const systemClock = new SystemClock();
 
 interface TestHooks {
   __velmoBridge?: unknown;
   /** The diagnostics log as shown (redacted). */
   __velmoDiagnostics?: { renderedLines(): string[] };
+  /** The diagnostics log's cost, for the app-health bench: each call answers its own wall ms. */
+  __velmoHealthBench?: Record<string, (n?: unknown) => Promise<number>>;
   /** Tells the watch-progress store's listeners, as a save of the player does. */
   __velmoWatchProgress?: { announce(): void };
   /** The multi-view slot players as the page draws them. */
@@ -69,6 +75,37 @@ export function startProgram(bridge: PageBridge, container: Element, loadScreens
     hooks.__velmoUnderlay = () => {
       const p = host.media3.underlayPlayer;
       return p ? { frames: p.framesPresented, currentTime: p.video.currentTime, paused: p.video.paused } : null;
+    };
+    const timed = async (work: () => unknown): Promise<number> => {
+      const t = performance.now();
+      await work();
+      return performance.now() - t;
+    };
+    let benchLine = 0;
+    hooks.__velmoHealthBench = {
+      // The log alone: a log of its own that nothing follows.
+      logAlone: (n) => {
+        const alone = new DiagnosticsLog(systemClock);
+        return timed(() => {
+          for (let i = 0; i < Number(n); i++) alone.record(`[Bench] line ${benchLine++} http://u:p@h.tv/a/b/c password=x`);
+          alone.renderedLines();
+        });
+      },
+      // The run's log with the persistence following it, its flush of these lines included.
+      logPersisted: (n) =>
+        timed(async () => {
+          const log = pageServices().diagnosticsLog;
+          for (let i = 0; i < Number(n); i++) log.record(`[Bench] line ${benchLine++} http://u:p@h.tv/a/b/c password=x`);
+          log.renderedLines();
+          await pageServices().diagnosticsStart.current?.flush();
+        }),
+      // 200 lines the next flush sends, not timed as a flush.
+      logOnly200: () =>
+        timed(() => {
+          const log = pageServices().diagnosticsLog;
+          for (let i = 0; i < 200; i++) log.record(`[Bench] line ${benchLine++} http://u:p@h.tv/a/b/c password=x`);
+        }),
+      flush: () => timed(() => pageServices().diagnosticsStart.current?.flush()),
     };
     hooks.__velmoWatchProgress = { announce: () => coreServices().watchProgress.watchProgressService.changes.bump() };
   }

@@ -9,7 +9,7 @@ import { watchTrackersSeam } from '../core/services/trackers/index.ts';
 import { seedingSeam, watchProgressSeam } from '../core/services/watch_progress/index.ts';
 import { channelLogoSeam, ensureCatalogIndexes } from '../core/services/catalog/index.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
-import { providerChangeSeam } from '../core/services/providers/index.ts';
+import { connectionAccountingSeam, providerChangeSeam } from '../core/services/providers/index.ts';
 import { channelPrefixSeam, settingsEffectsSeam } from '../core/services/user_data/index.ts';
 import { guideAccessOver, type GuideServices } from '../features/providers/data/guide_access.ts';
 import { guideRefreshSeam } from '../core/services/guide/index.ts';
@@ -91,6 +91,7 @@ function defaultSteps(): Map<string, BootstrapStep> {
  */
 export const ENGINE_SEAMS: readonly SeamEntry[] = [
   ...SERVICE_SEAMS,
+  unavailable(connectionAccountingSeam, 'the recording schedule is the page\'s', ['schedule']),
   unavailable(guideRefreshSeam, 'this engine is the overnight refresh itself', ['missedOvernight']),
   unavailable(settingsEffectsSeam, 'no platform detection and no players on this engine', ['setTvMode', 'setAudioPassthrough', 'setAudioOffsetMs', 'endLiveBuffer']),
   unavailable(channelPrefixSeam, 'no name-prefix detection on this engine', ['catalog']),

@@ -9,13 +9,20 @@
 // cannot make this origin read the machine's other services or the home network. What is served is a picture by its own bytes (a server
 // that answers a logo address with a web page gets nothing shown), with nosniff and a sandboxing
 // policy. Pictures are kept in memory (IMAGE_MEMORY_CACHE_BYTES) and on disk in the temporary
-// folder (IMAGE_DISK_CACHE_FILES files, each dropped when unused for IMAGE_STALE_MS).
+// folder (at most IMAGE_DISK_CACHE_BYTES and IMAGE_DISK_CACHE_FILES files, the least recently
+// used going first, each dropped when unused for IMAGE_STALE_MS).
+//
+// An address with a size class (`&s=640w`, bridge/image_size.ts) asks for the picture fitted
+// inside that class's box: the scaler's threads decode and re-encode it, and the scaled picture
+// is what is kept. One that cannot be decoded answers IMAGE_UNDECODABLE_STATUS, on which the
+// view draws its placeholder; one over IMAGE_MAX_PIXELS is refused from its header.
 
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
+import { IMAGE_SIZE_CLASSES, IMAGE_SIZE_PARAM, type ImageBox } from '../bridge/image_size.ts';
 import { IMAGE_PATH, IMAGE_URL_PARAM, MEDIA_PREFIX } from '../bridge/protocol.ts';
 import { HttpError, type HttpClient } from '../bridge/types.ts';
 import { checkRelayUrl } from '../bridge/url_policy.ts';
@@ -24,6 +31,7 @@ import { PeerGate } from './peer_user.ts';
 import { logUrl } from './log.ts';
 import { MEDIA_SECURITY_HEADERS, checkHostAndOrigin, tokenMatches, type RequestGate } from './security.ts';
 import { listenOrigin } from './origin_listener.ts';
+import type { ImageScaler } from './image_scaler.ts';
 
 /** Folder of the disk cache inside the data folder's temporary folder. */
 export const IMAGE_CACHE_FOLDER = 'libCachedImageData';
@@ -31,6 +39,15 @@ export const IMAGE_CACHE_FOLDER = 'libCachedImageData';
 export const IMAGE_MEMORY_CACHE_BYTES = 64 * 1024 * 1024;
 /** Most pictures kept on disk. */
 export const IMAGE_DISK_CACHE_FILES = 1500;
+/** Most bytes of pictures kept on disk (scaled posters are 20 to 60 KB, backdrops a few hundred). */
+export const IMAGE_DISK_CACHE_BYTES = 200 * 1024 * 1024;
+/**
+ * A picture of more pixels is not decoded (8K is 33 million): a small file can name a huge
+ * picture, and decoding one would take the host's memory or the page's.
+ */
+export const IMAGE_MAX_PIXELS = 40_000_000;
+/** The answer for a picture that cannot be decoded: the view draws its placeholder. */
+export const IMAGE_UNDECODABLE_STATUS = 422;
 /** A picture not shown for this long is fetched again. */
 export const IMAGE_STALE_MS = 14 * 24 * 3600 * 1000;
 /** A bigger answer is not a picture worth showing (a 4K backdrop is a few MiB). */
@@ -100,6 +117,7 @@ export interface ImageCacheOptions {
   dir: string;
   memoryBytes?: number;
   maxFiles?: number;
+  maxBytes?: number;
   staleMs?: number;
   now?: () => number;
   log?: (line: string) => void;
@@ -116,6 +134,7 @@ export class ImageCache {
   readonly dir: string;
   private readonly memoryLimit: number;
   private readonly maxFiles: number;
+  private readonly maxBytes: number;
   private readonly staleMs: number;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
@@ -123,12 +142,14 @@ export class ImageCache {
   private readonly memory = new Map<string, CachedImage>();
   private memoryUsed = 0;
   private readonly disk = new Map<string, DiskEntry>();
+  private diskUsed = 0;
   private loaded: Promise<void> | null = null;
 
   constructor(options: ImageCacheOptions) {
     this.dir = options.dir;
     this.memoryLimit = options.memoryBytes ?? IMAGE_MEMORY_CACHE_BYTES;
     this.maxFiles = options.maxFiles ?? IMAGE_DISK_CACHE_FILES;
+    this.maxBytes = options.maxBytes ?? IMAGE_DISK_CACHE_BYTES;
     this.staleMs = options.staleMs ?? IMAGE_STALE_MS;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? (() => undefined);
@@ -148,9 +169,12 @@ export class ImageCache {
 
   /** Bytes of the pictures on disk. */
   get diskBytes(): number {
-    let total = 0;
-    for (const entry of this.disk.values()) total += entry.size;
-    return total;
+    return this.diskUsed;
+  }
+
+  /** The most bytes kept on disk. */
+  get diskLimit(): number {
+    return this.maxBytes;
   }
 
   /** Reads what the folder holds: stale pictures and left-over partial writes go, the rest is trimmed to the limit. */
@@ -178,7 +202,7 @@ export class ImageCache {
     try {
       bytes = new Uint8Array(await fsp.readFile(this.fileOf(key, entry.ext)));
     } catch {
-      this.disk.delete(key);
+      this.forget(key);
       return null;
     }
     const image = { type: TYPES_BY_EXTENSION[entry.ext], bytes };
@@ -190,6 +214,8 @@ export class ImageCache {
   async put(key: string, image: CachedImage): Promise<void> {
     const ext = EXTENSIONS[image.type];
     if (!ext) return;
+    // a picture that alone would take most of the disk's share is served, not kept
+    if (image.bytes.length > this.maxBytes / 4) return;
     this.remember(key, image);
     await this.load();
     const file = this.fileOf(key, ext);
@@ -208,11 +234,11 @@ export class ImageCache {
       this.log(`[Images] cannot keep a picture on disk: ${(error as Error).message}`);
       return;
     }
-    const previous = this.disk.get(key);
-    this.disk.delete(key);
+    const previous = this.forget(key);
     if (previous && previous.ext !== ext) await fsp.rm(this.fileOf(key, previous.ext), { force: true }).catch(() => undefined);
     this.disk.set(key, { ext, size: image.bytes.length, usedAt: this.now() });
-    while (this.disk.size > this.maxFiles) {
+    this.diskUsed += image.bytes.length;
+    while (this.disk.size > this.maxFiles || this.diskUsed > this.maxBytes) {
       const oldest = this.disk.keys().next().value as string;
       await this.drop(oldest);
     }
@@ -224,6 +250,7 @@ export class ImageCache {
     this.memoryUsed = 0;
     await this.load();
     this.disk.clear();
+    this.diskUsed = 0;
     await fsp.rm(this.dir, { recursive: true, force: true });
     await fsp.mkdir(this.dir, { recursive: true, mode: 0o700 });
   }
@@ -260,9 +287,17 @@ export class ImageCache {
     void fsp.utimes(this.fileOf(key, entry.ext), at, at).catch(() => undefined);
   }
 
-  private async drop(key: string): Promise<void> {
+  /** Takes a picture off the disk's books (its file stays); what it was. */
+  private forget(key: string): DiskEntry | undefined {
     const entry = this.disk.get(key);
+    if (!entry) return undefined;
     this.disk.delete(key);
+    this.diskUsed -= entry.size;
+    return entry;
+  }
+
+  private async drop(key: string): Promise<void> {
+    const entry = this.forget(key);
     const inMemory = this.memory.get(key);
     if (inMemory) {
       this.memory.delete(key);
@@ -290,10 +325,21 @@ export class ImageCache {
     }
     found.sort((a, b) => a.usedAt - b.usedAt);
     const now = this.now();
-    const keep = found.filter((f) => now - f.usedAt <= this.staleMs).slice(-this.maxFiles);
+    const fresh = found.filter((f) => now - f.usedAt <= this.staleMs).slice(-this.maxFiles);
+    // the newest first, as many as the bytes allow
+    const keep: typeof found = [];
+    let bytes = 0;
+    for (let i = fresh.length - 1; i >= 0; i--) {
+      if (bytes + fresh[i].size > this.maxBytes) break;
+      bytes += fresh[i].size;
+      keep.unshift(fresh[i]);
+    }
     const kept = new Set(keep);
     for (const f of found) if (!kept.has(f)) await fsp.rm(this.fileOf(f.key, f.ext), { force: true }).catch(() => undefined);
-    for (const f of keep) this.disk.set(f.key, { ext: f.ext, size: f.size, usedAt: f.usedAt });
+    for (const f of keep) {
+      this.disk.set(f.key, { ext: f.ext, size: f.size, usedAt: f.usedAt });
+      this.diskUsed += f.size;
+    }
   }
 }
 
@@ -314,7 +360,12 @@ export interface ImageOriginOptions {
   cache: ImageCache;
   logger: HostLogger;
   maxImageBytes?: number;
+  /** Scales pictures asked for at a size class; without one they are served as they are. */
+  scaler?: ImageScaler;
 }
+
+/** What the scaler is given: the rest (SVG draws at any size, GIF may move, BMP and icons are small) is served as it is. */
+const SCALED_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/avif']);
 
 type Fetched = { ok: true; image: CachedImage } | { ok: false; status: number };
 
@@ -357,6 +408,7 @@ export class ImageOrigin {
     if (!server) return;
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+    await this.options.scaler?.close();
     await Promise.all([...this.writes]);
   }
 
@@ -394,10 +446,15 @@ export class ImageOrigin {
     if (req.method !== 'GET' && req.method !== 'HEAD') return answer(res, 405);
     const check = checkRelayUrl(url.searchParams.get(IMAGE_URL_PARAM) ?? '');
     if (!check.ok) return answer(res, 400);
+    const size = url.searchParams.get(IMAGE_SIZE_PARAM);
+    const box = size === null ? null : IMAGE_SIZE_CLASSES.get(size);
+    if (box === undefined) return answer(res, 400);
     const address = check.url.href;
-    const key = ImageCache.keyOf(address);
+    // without a scaler every class is the picture as it is
+    const scaled = box !== null && this.options.scaler !== undefined;
+    const key = scaled ? ImageCache.keyOf(`${address}\n${size}`) : ImageCache.keyOf(address);
     const etag = `"${key.slice(0, 32)}"`;
-    const fetched = await this.picture(key, address);
+    const fetched = scaled ? await this.scaledPicture(key, address, box, this.options.scaler!) : await this.picture(key, address);
     if (!fetched.ok) return answer(res, fetched.status);
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, { ETag: etag, ...MEDIA_SECURITY_HEADERS });
@@ -414,20 +471,55 @@ export class ImageOrigin {
     res.end(req.method === 'HEAD' ? undefined : fetched.image.bytes);
   }
 
-  private async picture(key: string, address: string): Promise<Fetched> {
+  /** The picture as the provider serves it; kept in the caches unless `keep` is false. */
+  private async picture(key: string, address: string, keep = true): Promise<Fetched> {
     const cached = await this.options.cache.get(key);
     if (cached) return { ok: true, image: cached };
+    return this.once(key, () => this.fetch(key, address, keep));
+  }
+
+  /** The picture fitted inside `box`; only the scaled picture is kept. */
+  private async scaledPicture(key: string, address: string, box: ImageBox, scaler: ImageScaler): Promise<Fetched> {
+    const cached = await this.options.cache.get(key);
+    if (cached) return { ok: true, image: cached };
+    return this.once(key, async () => {
+      const original = await this.picture(ImageCache.keyOf(address), address, false);
+      if (!original.ok) return original;
+      if (!SCALED_TYPES.has(original.image.type)) {
+        this.keep(key, original.image);
+        return original;
+      }
+      const scaled = await scaler.scale(original.image.bytes, box);
+      if (!scaled.ok) {
+        this.options.logger.info(`[Images] ${logUrl(address)} not scaled: ${scaled.reason}`);
+        return this.failed(key, scaled.reason === 'tooLarge' ? 413 : IMAGE_UNDECODABLE_STATUS);
+      }
+      const image = { type: scaled.type, bytes: scaled.bytes };
+      this.failures.delete(key);
+      this.keep(key, image);
+      return { ok: true, image };
+    });
+  }
+
+  /** One fetch or scaling per picture at a time; a picture that failed lately fails again at once. */
+  private once(key: string, run: () => Promise<Fetched>): Promise<Fetched> {
     const failed = this.failures.get(key);
-    if (failed && failed.until > Date.now()) return { ok: false, status: failed.status };
+    if (failed && failed.until > Date.now()) return Promise.resolve({ ok: false, status: failed.status });
     let pending = this.inFlight.get(key);
     if (!pending) {
-      pending = this.fetch(key, address).finally(() => this.inFlight.delete(key));
+      pending = run().finally(() => this.inFlight.delete(key));
       this.inFlight.set(key, pending);
     }
     return pending;
   }
 
-  private async fetch(key: string, address: string): Promise<Fetched> {
+  private failed(key: string, status: number): Fetched {
+    if (this.failures.size >= MAX_REMEMBERED_FAILURES) this.failures.delete(this.failures.keys().next().value as string);
+    this.failures.set(key, { until: Date.now() + FAILURE_RETRY_MS, status });
+    return { ok: false, status };
+  }
+
+  private async fetch(key: string, address: string, keep: boolean): Promise<Fetched> {
     const maxBytes = this.options.maxImageBytes ?? IMAGE_MAX_BYTES;
     let outcome: Fetched;
     try {
@@ -452,13 +544,9 @@ export class ImageOrigin {
       this.options.logger.info(`[Images] ${logUrl(address)} failed: ${kind}`);
       outcome = { ok: false, status: kind === 'tooLarge' ? 413 : kind === 'refused' ? 400 : 502 };
     }
-    if (outcome.ok) {
-      this.failures.delete(key);
-      this.keep(key, outcome.image);
-    } else {
-      if (this.failures.size >= MAX_REMEMBERED_FAILURES) this.failures.delete(this.failures.keys().next().value as string);
-      this.failures.set(key, { until: Date.now() + FAILURE_RETRY_MS, status: outcome.status });
-    }
+    if (!outcome.ok) return this.failed(key, outcome.status);
+    this.failures.delete(key);
+    if (keep) this.keep(key, outcome.image);
     return outcome;
   }
 

@@ -18,6 +18,8 @@ import { stderrLogger } from './log.ts';
 import { DEFAULT_PAGE_DIR, PROJECT_ROOT, startHost, type DeviceKind, type RunningHost, type HostOptions } from './server.ts';
 import { LAUNCH_FILE } from './security.ts';
 import { sendDeepLink } from './deep_link.ts';
+import { writeCrashReportSync, writeDestroyedMarkerSync } from './channels/diagnostics.ts';
+import { UNCAUGHT_EXIT_CODE } from './exit_records.ts';
 
 export { startHost };
 export type { RunningHost, HostOptions };
@@ -81,6 +83,12 @@ async function main(): Promise<void> {
     if (!fs.existsSync(`${DEFAULT_PAGE_DIR}/index.html`)) throw error;
     logger.error(`[Host] the page did not build, serving the previous build: ${(error as Error).message}`);
   }
+  // An error nothing caught ends the host; its text waits for the next start's diagnostics.
+  process.on('uncaughtException', (error) => {
+    writeCrashReportSync(settings.dataDir, error);
+    process.stderr.write(`Velmo stopped on an uncaught error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(UNCAUGHT_EXIT_CODE);
+  });
   const host = await startHost({ ...settings, deepLink: settings.link, logger });
   // The launch secret is part of the address: opening it signs the browser in, once.
   process.stdout.write(
@@ -91,7 +99,10 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     host.close().then(
-      () => process.exit(0),
+      () => {
+        writeDestroyedMarkerSync(settings.dataDir);
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };

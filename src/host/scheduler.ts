@@ -25,6 +25,8 @@ const SWEEP_MS = 60_000;
 
 export interface HostSchedulerOptions {
   dataDir: string;
+  /** The jobs' file in the data folder (SCHEDULER_FILE unless told: one file per owner). */
+  fileName?: string;
   clock: Clock;
   logger: HostLogger;
   /** The job's window opened; the owner sets its state when the work ends. */
@@ -54,7 +56,7 @@ export class HostScheduler {
   private constructor(private readonly options: HostSchedulerOptions) {}
 
   get file(): string {
-    return path.join(this.options.dataDir, SCHEDULER_FILE);
+    return path.join(this.options.dataDir, this.options.fileName ?? SCHEDULER_FILE);
   }
 
   /** Loads the stored jobs, fails the ones that can no longer run, and arms the rest. */

@@ -4,7 +4,10 @@
 import { isTrackerTokenKey } from '../core/services/trackers/tracker_host.ts';
 import { IDENTITY_SESSION_KEY } from './identity/identity_session.ts';
 
-const HOST_ONLY: ReadonlyArray<(key: string) => boolean> = [isTrackerTokenKey, (key) => key === IDENTITY_SESSION_KEY];
+/** The address a scheduled recording records from (it may carry the provider's login). */
+export const RECORDING_HINT_PREFIX = 'host.recording_hint.';
+
+const HOST_ONLY: ReadonlyArray<(key: string) => boolean> = [isTrackerTokenKey, (key) => key === IDENTITY_SESSION_KEY, (key) => key.startsWith(RECORDING_HINT_PREFIX)];
 
 export function isHostOnlySecureKey(key: string): boolean {
   return HOST_ONLY.some((test) => test(key));

@@ -10,7 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CLOSE_SHUTDOWN, CLOSE_TAKEOVER, HOST_STOPPING_CHANNEL, RELAY_PATH, WS_PATH } from '../bridge/protocol.ts';
 import { TEMPORARY_DIR, removeOrphanTemporaryFiles, writeFileAtomic } from '../bridge/node/files.ts';
-import { STORAGE_TEMPORARY_FOLDERS, ShareStorage } from './storage/storage_channel.ts';
+import { STORAGE_CHANNEL, STORAGE_TEMPORARY_FOLDERS, ShareStorage } from './storage/storage_channel.ts';
+import { RecordingTargets } from './storage/recording_targets.ts';
+import { RECORDER_LOG_FOLDER, RecorderHost } from './recorder/recorder_host.ts';
+import { RecordingFiles } from './recorder/recording_files.ts';
+import { RecordingScheduler } from './recorder/recording_scheduler.ts';
 import { HANDLE_DIR, prepareHostThreads } from '../bridge/node/index.ts';
 import { OffsetClock } from '../base/offset_clock.ts';
 import type { Clock } from '../base/clock.ts';
@@ -19,6 +23,9 @@ import { buildPageIfNeeded } from './build_page.ts';
 import { dnsChannel, overnightSyncChannel, platformChannel, testClockChannel, type HostChannel } from './channels/index.ts';
 import { loadTrackerSettings, trackersChannel } from './channels/trackers.ts';
 import { watchProgressChannel } from './channels/watch_progress.ts';
+import { diagnosticsChannel } from './channels/diagnostics.ts';
+import { ExitReason, ExitRecordStore } from './exit_records.ts';
+import { bufferedLogger, HostLogBuffer, schedulerEventsChannel } from './channels/scheduler_events.ts';
 import { TrackerHost } from '../core/services/trackers/tracker_host.ts';
 import type { Bridge } from '../bridge/types.ts';
 import { identityChannel, installIdentityEvents } from './channels/identity.ts';
@@ -30,7 +37,8 @@ import { DEEPLINK_CHANNEL, DeepLinkInbox } from './deep_link.ts';
 import { TaskPathChecks } from './task_paths.ts';
 import { NodeHttpClient } from '../bridge/node/http/index.ts';
 import { isPublicTarget } from '../bridge/url_policy.ts';
-import { IMAGE_CACHE_FOLDER, ImageCache, ImageOrigin } from './image_origin.ts';
+import { IMAGE_CACHE_FOLDER, IMAGE_MAX_PIXELS, ImageCache, ImageOrigin } from './image_origin.ts';
+import { ImageScaler } from './image_scaler.ts';
 import { ProviderHosts } from './provider_hosts.ts';
 import { stderrLogger, type HostLogger } from './log.ts';
 import { MediaOrigins, MediaRegistry, hostForUrl } from './media.ts';
@@ -62,7 +70,7 @@ export const DEFAULT_MEDIA_ORIGINS = 10;
 /** Folders of the data folder whose files the media origins may serve. */
 const MEDIA_AREAS = ['recordings', 'media', 'timeshift'];
 /** The temporary folder's folders that are the host's alone (the page's files API and tasks stay out). */
-const HOST_TEMPORARY_FOLDERS = [...STORAGE_TEMPORARY_FOLDERS, IMAGE_CACHE_FOLDER].map((name) => path.join(TEMPORARY_DIR, name));
+const HOST_TEMPORARY_FOLDERS = [...STORAGE_TEMPORARY_FOLDERS, IMAGE_CACHE_FOLDER, RECORDER_LOG_FOLDER].map((name) => path.join(TEMPORARY_DIR, name));
 /** How long a stop waits for the page to save what it holds. */
 export const STOP_CHECKPOINT_WAIT_MS = 2000;
 
@@ -183,7 +191,9 @@ function refuseUpgrade(socket: Socket, status: number): void {
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const env = options.env ?? process.env;
-  const logger = options.logger ?? stderrLogger();
+  // The host's own lines are kept for the page's diagnostics log as well.
+  const hostLogLines = new HostLogBuffer(() => Date.now());
+  const logger = bufferedLogger(options.logger ?? stderrLogger(), hostLogLines);
   const bindHost = options.host ?? '127.0.0.1';
   const dataDir = path.resolve(options.dataDir);
   const pageDir = options.pageDir ?? DEFAULT_PAGE_DIR;
@@ -284,17 +294,27 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let current: PageSession | null = null;
   const players = createHostPlayers({ registry: mediaRegistry, origins: media, logger, dataDir, env });
   const shares = new ShareStorage({ dataDir, registry: mediaRegistry, origins: media, logger });
+  const recordingTargets = new RecordingTargets({ dataDir, registry: mediaRegistry, origins: media, logger, env });
+  const recorder = new RecorderHost({ registry: mediaRegistry, origins: media, logger, env, roots: () => recordingTargets.roots(), logDir: path.join(dataDir, TEMPORARY_DIR, RECORDER_LOG_FOLDER) });
+  recorder.closeLeftOpen();
   const imageCache = new ImageCache({
     dir: path.join(dataDir, TEMPORARY_DIR, IMAGE_CACHE_FOLDER),
     log: (line) => logger.warn(line),
   });
   // Later runs' links reach the program once its page is connected (calls to it are queued).
   const deepLinks = new DeepLinkInbox(options.deepLink ?? null, (link) => void hub.registry.callProgram(DEEPLINK_CHANNEL, 'deepLinkReceived', link));
+  const exitRecords = new ExitRecordStore(dataDir);
+  // Whether the page connected now said it was going; a socket that closes without it is a page
+  // that crashed or was killed.
+  let pageLeaving = false;
   const table: HostChannel[] = [
-    shares.channel(),
+    shares.channel(recordingTargets.methods()),
     deepLinks.channel(),
-    platformChannel({ device, dataDir, mediaOrigins: () => media.urls, pageDir, projectRoot: PROJECT_ROOT, imageCache }, { appVersion: readAppVersion() }),
+    recorder.channel(new RecordingFiles({ folders: () => recordingTargets.folders(), isRunning: (id) => recorder.folderOf(id) !== null }).methods()),
+    platformChannel({ device, dataDir, mediaOrigins: () => media.urls, pageDir, projectRoot: PROJECT_ROOT, imageCache, exitRecords }, { appVersion: readAppVersion() }),
     dnsChannel(),
+    diagnosticsChannel(dataDir, { pid: process.pid, onPageLeaving: () => (pageLeaving = true) }),
+    schedulerEventsChannel(hostLogLines),
     ...(testClockEnabled
       ? [testClockChannel(clock, (offsetMs) => current?.push({ ev: 'clock', offsetMs }))]
       : []),
@@ -306,6 +326,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   try {
     backends = await createSharedBackends({ dataDir, logger, hostFolders: HOST_TEMPORARY_FOLDERS }, (registry) => {
       hub = createChannelHub(registry, table);
+      recordingTargets.onChange((_role, info) => void registry.callProgram(STORAGE_CHANNEL, 'onTargetChanged', info));
       players.attach(registry);
       return hub;
     });
@@ -322,6 +343,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     targetRule: (hostname, address) => isPublicTarget(hostname, address, providerHosts.current),
   });
   try {
+    await ImageScaler.prepare();
     images = await ImageOrigin.start({
       bindHost,
       token,
@@ -331,6 +353,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       peers,
       cache: imageCache,
       logger,
+      // off: pictures as their servers give them (to measure what the scaling saves)
+      scaler: env.VELMO_IMAGE_SCALING === 'off' ? undefined : new ImageScaler({ maxPixels: IMAGE_MAX_PIXELS }),
     });
   } catch (error) {
     await backends.close();
@@ -347,6 +371,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       logger,
       device,
       pageConnected: () => current !== null,
+      isRecording: () => recorder.isRecording(),
     });
   } catch (error) {
     await images.close();
@@ -355,6 +380,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await media.close();
     abandon();
     throw error;
+  }
+  // Scheduled recordings start and stop in the host, also while no page is open.
+  let recordingScheduler: RecordingScheduler | null = null;
+  let recordingBridge: Bridge | null = null;
+  try {
+    recordingBridge = await backends.createNodeBridge('recording-scheduler');
+    recordingScheduler = await RecordingScheduler.open({ dataDir, clock, logger, recorder, bridge: recordingBridge, roots: () => recordingTargets.roots() });
+    // One channel name carries both the recording jobs and the host's buffered log lines.
+    const jobs = recordingScheduler.channel();
+    hub.install({ ...jobs, methods: { ...schedulerEventsChannel(hostLogLines).methods, ...jobs.methods } });
+  } catch (error) {
+    logger.warn(`[Scheduler] recordings cannot be scheduled: ${error instanceof Error ? error.name : 'error'}`);
   }
   hub.install(overnightSyncChannel(() => overnight));
   hub.install(watchProgressChannel(backends.services.prefs));
@@ -498,8 +535,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       logger.info('[Host] a new page took over');
       await previous.takeOver(CLOSE_TAKEOVER);
     }
+    pageLeaving = false;
     ws.on('close', () => {
-      if (current === session) current = null;
+      if (current === session) {
+        if (!pageLeaving && !closing) {
+          exitRecords.add({ reason: ExitReason.CRASH, description: 'page gone without pagehide', status: 0, importance: 100, pssKb: 0, rssKb: 0, timestamp: Date.now(), pid: process.pid, processName: 'page' });
+        }
+        current = null;
+      }
       void session.dispose();
     });
     ws.on('error', () => ws.terminate());
@@ -556,6 +599,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         for (const client of wss.clients) client.close(CLOSE_SHUTDOWN, 'host stopping');
         await session?.dispose();
         wss.close();
+        await recordingScheduler?.close();
+        await recorder.close();
+        await recordingBridge?.close();
         await players.close();
         await media.close();
         mediaRegistry.dropReleased();

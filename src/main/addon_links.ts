@@ -2,6 +2,7 @@
 // and its start-up (the store's list with the account's layout part, the events with the
 // watch-progress store's removal hook).
 
+import { TrackerChannel } from '../core/services/trackers/index.ts';
 import { coreServices } from '../core/services/core_services.ts';
 import type { AddonWatchLinks } from '../features/addons/data/addon_watch_links.ts';
 import { AddonCatalogService } from '../features/addons/data/addon_catalog_service.ts';
@@ -38,4 +39,10 @@ export async function startAddonEvents(): Promise<void> {
   const events = pageServices().addons.events;
   await events.init();
   coreServices().watchProgress.watchProgressService.removalHook = (key) => events.entryRemoved(key);
+}
+
+/** The program's addon guide on its web site, when the host names the site. */
+export async function addonGuideUrl(): Promise<string | null> {
+  const { webAddress } = await TrackerChannel.config();
+  return webAddress ? `${webAddress.replace(/\/+$/, '')}/help/addons.html` : null;
 }

@@ -220,6 +220,8 @@ describe('the initialiser table', () => {
       'SearchHistoryService',
       'BackdropCacheService',
       'WatchTrackers',
+      'RecordingsDirBridge',
+      'SportsRules',
     ];
     expect(names).toEqual(order);
   });
@@ -242,6 +244,8 @@ describe('the bootstrap', () => {
     expect(coreServices().userData.settings.use24HourClock).toBe(true);
     expect(UIScale.factor).toBeCloseTo(0.8);
     expect(ActiveScheme.current.id).toBe('signal_on_carbon');
+    // no host storage channel here: the host is told the internal folder
+    expect(b.prefs.getString('velmo.recordings_dir')).toBe(`${await b.files.documentsDir()}/recordings`);
     // Ready comes after the look and the milestone, never before the table ends.
     expect(lines[readyAt - 1]).toBe('[Startup] services initialised');
   });
@@ -444,5 +448,18 @@ describe("Home's caches", () => {
     await signOutSeam.current.homeNewChannelsSignOut();
     expect([caches.trendingCache.peek(null, 'p1'), caches.newChannelsCache.peek(null, 'p1')]).toEqual([null, null]);
     expect([await b.asyncPrefs.getString(caches.trendingCache.prefsKey), await b.asyncPrefs.getString(caches.newChannelsCache.prefsKey)]).toEqual([undefined, undefined]);
+  });
+});
+
+describe('recording in the page seams', () => {
+  it('the connection count reads the schedule rows by their stored status and the recorder', async () => {
+    const repo = pageServices().scheduleStore.repository;
+    const base = { channelName: 'News', programId: null, title: 'News', outputPath: '/r/rec-1-1', failureReason: null, createdAt: 1, updatedAt: 1, workIdStart: null, workIdStop: null };
+    await repo.insert({ ...base, id: 'a', channelId: '1', startTimeMs: 0, endTimeMs: 10, status: 'inProgress' });
+    await repo.insert({ ...base, id: 'b', channelId: '2', startTimeMs: 0, endTimeMs: 10, status: 'pending', outputPath: null });
+    const c = coreServices().providers.connectionAccounting;
+    await c.refreshActiveRecordings();
+    expect(c.activeRecordings).toBe(1);
+    expect(await c.scheduledOverlapAt(5, 6)).toBe(2);
   });
 });

@@ -30,6 +30,7 @@ import type { WatchProgressLink } from '../core/player/playback_links.ts';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
 import type { AppNavigator } from '../core/navigation/navigator_view.tsx';
 import { coverImageSeam } from '../core/widgets/cover_image_links.ts';
+import { withImageSize } from '../bridge/image_size.ts';
 import { epgDescriptionSeam } from '../core/widgets/epg_description_links.ts';
 import { noProviderCardSeam } from '../core/widgets/no_provider_card_links.ts';
 import { accountProvidersSeam } from '../features/providers/data/account_access.ts';
@@ -43,6 +44,9 @@ import { librarySearchSeam } from '../features/live_tv/search/data/library_searc
 import { mediaLibraryFills, mediaLibraryHears, prepareMediaLibrary, startMediaLibrary, type MediaLibraryServices } from '../features/library/data/media_library_install.ts';
 import { mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam, mediaServerCommandSeam, libraryProvidersSeam } from '../core/services/library/index.ts';
 import { guideSeam } from '../features/epg/data/guide_links.ts';
+import { connectionAccountingSeam } from '../core/services/providers/index.ts';
+import { statusToString } from '../features/dvr/index.ts';
+import { sportsNetworkMatchingOver } from '../core/services/sports/index.ts';
 import { guideUiSeam } from '../features/epg/presentation/widgets/guide_ui_links.ts';
 import { vodUiSeam } from '../features/vod/presentation/widgets/vod_ui_links.ts';
 import { homeSeam } from '../features/live_tv/home/domain/home_links.ts';
@@ -53,9 +57,10 @@ import { playerSeam, type PlayerLinks } from '../features/live_tv/player/domain/
 import { addonPlaybackSeam } from '../features/addons/data/addon_playback_links.ts';
 import { defaultNextEpisodeSources, resolveNextEpisodeLaunch } from '../features/vod/data/next_episode_resolver.ts';
 import { sportsSeam } from '../features/live_tv/player/presentation/widgets/sports_links.ts';
-import { lifecycleSeam } from './app_lifecycle.ts';
+import { lifecycleSeam, type AppLifecycleState } from './app_lifecycle.ts';
 import { closePage, exitSeam } from '../core/platform/dom_exit_app.ts';
 import { playbackFills } from './playback_wiring.ts';
+import { installReviewPrompt, startDiagnosticsUpload } from './app_health.ts';
 import type { ScreenFills } from './screen_links.ts';
 import { preloadEngines } from '../host_page/engine_loader.ts';
 import { whenIdle } from '../core/utils/idle.ts';
@@ -66,9 +71,17 @@ import { addonSheetSeam } from '../features/addons/data/addon_sheet_links.ts';
 
 // ---- the seams ------------------------------------------------------------------------------
 
-export const REVIEW = 'the review prompt: not built';
 export const ADDON_SCREENS = 'the addon screens: not built';
-export const DIAGNOSTICS_PERSISTENCE = 'the diagnostics persistence: not built';
+
+/** Each lifecycle change reaches the persistence; each return to the foreground drains the host's lines. */
+function diagnosticsLifecycle(state: AppLifecycleState): void {
+  const report = (error: unknown): void => debugPrint(`[Lifecycle] diagnostics: ${DiagnosticsLog.redact(String(error))}`);
+  pageServices().diagnosticsStart.current?.onLifecycle(state).catch(report);
+  if (state === 'resumed') {
+    pageServices().nativeEventBridge.drain().catch(report);
+    pageServices().reviewPrompt.current?.noteAppOpen().catch(report);
+  }
+}
 
 /** What the screens hand the root when they are loaded: the router and the bodies of their fills. */
 export interface ScreenParts {
@@ -89,6 +102,13 @@ function onScreens<T extends object>(seam: Seam<T>, by: string, make: (ui: Scree
 export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   ...SERVICE_SEAMS,
   // Services of the page only
+  fill(connectionAccountingSeam, 'the recording schedule', () => ({
+    schedule: {
+      // the count reads the stored status strings
+      listAll: async () => (await pageServices().scheduleStore.repository.listAll()).map((r) => ({ status: statusToString(r.status), outputPath: r.outputPath })),
+      overlappingAt: (startMs, endMs) => pageServices().scheduleStore.repository.overlappingAt(startMs, endMs),
+    },
+  })),
   fill(channelPrefixSeam, 'the catalogue', () => ({ catalog: prefixCatalog(coreServices().catalog.repository) })),
   fill(guideRefreshSeam, 'the overnight state', () => ({ missedOvernight })),
   fill(watchProgressSeam, 'the provider store', () => ({
@@ -125,18 +145,18 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   // Playback
   fill(playbackSeam, 'the watch-progress store', () => ({ watchProgress: watchProgressSessionLink() })),
   fill(playbackSeam, 'the profile scope', () => ({ activeProfileId: accountFills.activeProfileId(() => coreServices().userData.profileScope) })),
-  unavailable(playbackSeam, REVIEW, ['reviewPlaybackError']),
+  fill(playbackSeam, 'the review prompt', () => ({ reviewPlaybackError: (reason) => pageServices().reviewPrompt.current?.notePlaybackError(reason) })),
   fill(settingsEffectsSeam, 'the players', playbackFills.settings),
   fill(settingsEffectsSeam, 'platform detection', () => ({ setTvMode: (value) => PlatformDetector.setTvMode(value) })),
   // The page's lifecycle and exit
   fill(lifecycleSeam, 'the players', playbackFills.lifecycle),
   unavailable(lifecycleSeam, 'an image memory cache that can be shed: not built', ['imageCache']),
-  unavailable(lifecycleSeam, DIAGNOSTICS_PERSISTENCE, ['onLifecycle']),
+  fill(lifecycleSeam, "the diagnostics persistence and the host's buffered log lines", () => ({ onLifecycle: diagnosticsLifecycle })),
   fill(lifecycleSeam, "the watch-progress store (the host's journal)", journalLifecycle),
   fill(exitSeam, 'the players', playbackFills.exit),
   fill(exitSeam, 'the page', () => ({ closeApp: () => closePage() })),
-  unavailable(exitSeam, DIAGNOSTICS_PERSISTENCE, ['markBackground']),
-  unavailable(coverImageSeam, 'a down-scaling image cache: not built', ['resolve']),
+  fill(exitSeam, 'the diagnostics persistence', () => ({ markBackground: async () => pageServices().diagnosticsStart.current?.markBackground() })),
+  fill(coverImageSeam, "the image origin's size classes", () => ({ resolve: withImageSize })),
   // The media library
   fill(providerChangeSeam, 'the share sync', () => mediaLibraryFills.providerChanges(libraryServices())),
   hear(providerChanges, 'shareSourceChanged', 'the share sync (scans that source now)', mediaLibraryHears(libraryServices()).shareSourceChanged),
@@ -172,10 +192,16 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
     liveWatchBeacon: coreServices().account.liveWatchBeacon,
   })),
   fill(playerSeam, "the addon client's watch events", () => ({ addonPlayerEvent: (key, action, position, duration) => pageServices().addons.events.player(key, action, position, duration) })),
-  unavailable(playerSeam, REVIEW, ['review']),
+  fill(playerSeam, 'the review prompt', () => ({
+    review: {
+      onPlayerClosed: (kind, watchedMs) => pageServices().reviewPrompt.current?.onPlayerClosed(kind, watchedMs),
+      playbackError: (reason) => pageServices().reviewPrompt.current?.notePlaybackError(reason),
+      goodMoment: (moment) => void pageServices().reviewPrompt.current?.goodMoment(moment),
+    },
+  })),
   unavailable(sportsSeam, SPORTS, ['sports']),
   onScreens(channelLogoSeam, 'the catalogue', (ui) => ui.fills.logo()),
-  unavailable(channelLogoSeam, SPORTS, ['sportsNetworkMatching']),
+  fill(channelLogoSeam, 'the sports networks', () => ({ sportsNetworkMatching: sportsNetworkMatchingOver(() => coreServices().sports.matching) })),
   onScreens(epgDescriptionSeam, 'the guide store', (ui) => ({ source: ui.fills.epgDescription() })),
   onScreens(noProviderCardSeam, 'the provider store and the router', (ui) => ui.fills.noProviderCard(ui.router)),
   fill(noProviderCardSeam, 'the account sync', () => ({ autoConnecting: coreServices().sync.syncService.autoConnecting })),
@@ -185,7 +211,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(recordingSeam, RECORDING, ['scan', 'launchPlayback']),
   fill(addonWatchSeam, "the addon client's watch cache and continue-watching lookups", addonWatchLinksFill),
   fill(addonSearchSeam, 'the addon client', addonSearchLinksFill),
-  unavailable(addonSheetSeam, ADDON_SCREENS, ['confirmAddonInstall', 'showAddonQrSheet', 'showAddonConfigureSheet']),
+  onScreens(addonSheetSeam, "the addon screens' sheets", (ui) => ui.fills.addonSheets()),
   unavailable(recordingSettingsSeam, RECORDING, ['settings']),
   fill(settingsSeam, 'the sign-in facade', () => ({ account: { signOut: () => coreServices().account.auth.signOut() } })),
   fill(settingsSeam, 'the profile service', () => {
@@ -200,13 +226,24 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
       },
     };
   }),
-  unavailable(settingsSeam, SPORTS, ['sports']),
-  unavailable(settingsSeam, 'the update check: not built', ['appHealth']),
+  fill(settingsSeam, 'the sports rules service', () => ({
+    sports: {
+      rules: {
+        refresh: () => coreServices().sports.rulesService.refresh(),
+        get revision() {
+          return coreServices().sports.rulesService.revision;
+        },
+      },
+    },
+  })),
+  // The check is built (UpdateService) but a release is installed only with the verified installer,
+  // which is not built: without it there is no row to check or offer an update from.
+  unavailable(settingsSeam, 'the update installer and its release key: not built', ['appHealth']),
   onScreens(settingsUiSeam, 'the profile views', (ui) => ({ ProfilesRow: ui.fills.settingsProfilesRow() })),
   unavailable(settingsUiSeam, ADDON_SCREENS, ['addons']),
   unavailable(settingsUiSeam, RECORDING, ['RecordingsStorageTile']),
-  unavailable(settingsUiSeam, 'sending the diagnostics log: not built', ['SendDiagnosticsTile']),
-  unavailable(settingsUiSeam, REVIEW, ['ReviewPreviewTile']),
+  onScreens(settingsUiSeam, 'the diagnostics upload', (ui) => ({ SendDiagnosticsTile: ui.fills.sendDiagnosticsTile() })),
+  onScreens(settingsUiSeam, 'the review prompt', (ui) => ({ ReviewPreviewTile: ui.fills.reviewPreviewTile() })),
 ];
 
 /** What the media library's start-up and fills read, each as it is made today when it is used. */
@@ -387,7 +424,22 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'BackdropCacheService', run: () => pageServices().backdropCacheService.init() },
   // The two sign-ins load beside the entries before them (one host round trip each).
   { name: 'WatchTrackers', begin: () => Promise.all([pageServices().traktService.init(), pageServices().simklService.init()]), run: async () => undefined },
+  // The host starts scheduled recordings by itself into this folder; it follows the target.
+  { name: 'RecordingsDirBridge', begin: () => coreServices().recording.recordingsDir.persistDirToNative(), run: async () => followRecordingsTarget() },
+  // The stored matching rules apply before any request; the fetch starts after the first frame.
+  { name: 'SportsRules', run: () => coreServices().sports.rulesService.applyFromDisk() },
 ];
+
+let stopFollowingRecordingsTarget: (() => void) | null = null;
+
+/** Hands the recordings folder to the host again on every change of the recordings target (once per page). */
+function followRecordingsTarget(): void {
+  stopFollowingRecordingsTarget ??= coreServices().recording.storage.changes.listen(() => {
+    coreServices()
+      .recording.recordingsDir.persistDirToNative()
+      .catch((error: unknown) => debugPrint(`[resolveRecordingsDir] persist failed: ${describeError(error)}`));
+  });
+}
 
 function describeError(error: unknown): string {
   return DiagnosticsLog.redact(String(error));
@@ -456,8 +508,17 @@ export interface BootStep {
  */
 export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonly BootStep[] {
   return [
+    // The log reads in order: the process start (after the persistence's start, a few round trips
+    // to the host) comes before the services' lines.
+    { name: 'process start', run: () => pageServices().diagnosticsStart.startLogged },
     // The signed-in user is known before any service asks (the identity session is the host's).
     { name: 'sign-in', run: () => connectHostIdentity(coreServices().account.auth) },
+    // Not awaited: it waits for the persistence and the host, never for the start-up.
+    { name: 'diagnostics upload', run: () => void startDiagnosticsUpload() },
+    {
+      name: 'review prompt',
+      run: () => installReviewPrompt().catch((error: unknown) => debugPrint(`[Review] install failed: ${describeError(error)}`)),
+    },
     { name: 'initialisers', run: () => runInitialisers(table) },
     { name: 'media library links', run: () => prepareMediaLibrary(libraryServices()) },
     {
@@ -471,7 +532,15 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
     { name: 'overnight', run: () => startOvernight() },
     // A sign-in starts account sync and the profile choice; no account address, no account.
     { name: 'account', run: () => startAccount() },
-    { name: 'milestone', run: () => debugPrint('[Startup] services initialised') },
+    // The line stays as it is, without the memory items: the start-up bench and tests wait for it
+    // whole. It is written to disk at once like the other milestones.
+    {
+      name: 'milestone',
+      run: () => {
+        debugPrint('[Startup] services initialised');
+        pageServices().diagnosticsStart.current?.flushSync();
+      },
+    },
   ];
 }
 
@@ -565,8 +634,25 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
  */
 export function afterReadySteps(screens: readonly BootStep[] = []): readonly BootStep[] {
   return [
+    // What the host logged while no page was there comes first, so the log reads in order.
+    { name: 'native log lines', run: () => pageServices().nativeEventBridge.drain() },
     ...screens,
+    {
+      name: 'recording schedule',
+      run: () =>
+        pageServices()
+          .scheduleRecordingService.reconcileOnStartup()
+          .catch((error: unknown) => debugPrint(`[INIT-deferred] reconcileScheduling FAILED: ${describeError(error)}\n${stackOf(error)}`)),
+    },
+    {
+      name: 'recorder state',
+      run: () =>
+        coreServices()
+          .recording.recorder.hydrateFromNative()
+          .catch((error: unknown) => debugPrint(`[INIT-deferred] RecorderService hydration FAILED: ${describeError(error)}\n${stackOf(error)}`)),
+    },
     { name: 'video engines', run: () => preloadEngines() },
+    { name: 'sports rules', run: () => coreServices().sports.rulesService.start() },
     {
       name: 'warm-up',
       run: () => {

@@ -17,12 +17,20 @@ import { pageServices } from './page_services.ts';
 import { startPlayback } from './playback_wiring.ts';
 import { installReleaseErrorLogging } from './release_error_logging.ts';
 import { showSplash } from './velmo_splash.ts';
+import { detectRenderer } from './renderer_report.ts';
+import { platformChannel } from '../core/platform/platform_channel.ts';
+import { loadPackageInfo } from '../features/settings/data/platform_info.ts';
 import type { ScreensStart } from './screens_start.ts';
 
 /** What the page's screens module gives the start: its mount and its steps after the first screen. */
 export interface ScreensModule {
   mountScreens(container: Element, start: ScreensStart): unknown;
   screenAfterReadySteps(): readonly BootStep[];
+}
+
+/** Tells the host how the page draws, so its renderer answer is the page's. */
+async function reportRenderer(): Promise<void> {
+  await platformChannel().invoke('reportRenderer', { ...detectRenderer() });
 }
 
 async function step(name: string, work: () => unknown): Promise<void> {
@@ -50,11 +58,16 @@ function setSystemBars(doc: Document): void {
  * beside this one).
  */
 export async function main(container: Element, loadScreens: () => Promise<ScreensModule> = () => import('./screens.tsx')): Promise<void> {
-  pageServices().diagnosticsLog.install();
-  installReleaseErrorLogging();
-  debugPrint('[Startup] process start');
+  const page = pageServices();
+  page.diagnosticsLog.install();
+  installReleaseErrorLogging(page.diagnosticsLog);
+  void page.diagnosticsStart.startDefault(page.diagnosticsPersistence, loadPackageInfo);
+  page.diagnosticsStart.whenStarted(() => {
+    void reportRenderer().then(() => page.milestones.logRenderer());
+    return page.milestones.logWithMemory('[Startup] process start', { deviceClass: true });
+  });
   showSplash(container);
-  afterFrame(() => debugPrint('[Startup] first frame'));
+  afterFrame(() => page.milestones.milestone('[Startup] first frame'));
 
   installProgramSeams();
   installPagePlatform();

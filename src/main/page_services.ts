@@ -4,12 +4,14 @@
 // make their own object on first use.
 
 import { bridge, type Bridge } from '../bridge/index.ts';
+import { PLATFORM_CHANNEL_NAME } from '../core/platform/platform_channel.ts';
+import { pageHeapBytes } from './renderer_report.ts';
 import { clock, type Clock } from '../base/clock.ts';
 import { BackdropCacheService, TrailerResolver, TvdbService } from '../core/services/metadata/index.ts';
 import { IntroDbService } from '../core/services/skip_segments/index.ts';
 import { SimklService, TraktService } from '../core/services/trackers/index.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/index.ts';
-import { DiagnosticsLog } from '../core/services/diagnostics/index.ts';
+import { channelDiagnosticsHost, debugPrint, DIAGNOSTICS_HOST_CHANNEL, DiagnosticsLog, DiagnosticsPersistence, DiagnosticsPersistenceStart, ExitInfoService, Milestones, ReviewRouteObserver, type ReviewPromptService, NativeEventBridge, SCHEDULER_CHANNEL } from '../core/services/diagnostics/index.ts';
 import { LiveBufferSession } from '../core/services/playback/index.ts';
 import { shortEpgFetchOver, TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
 import { HomeHeroCache } from '../features/live_tv/home/data/home_hero_cache.ts';
@@ -28,6 +30,9 @@ import { FocusManager } from '../core/input/focus_tree.ts';
 import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 import { AddonClient } from '../features/addons/data/addon_client.ts';
 import { addonHttpFetch } from '../features/addons/data/addon_fetch.ts';
+import { SportsRepository } from '../features/sports/data/sports_repository.ts';
+import { RecordingsRepository, ScheduleRecordingService, buildScheduleStore, type ScheduleStore } from '../features/dvr/index.ts';
+import { RECORDER_CHANNEL } from '../core/services/recording/index.ts';
 
 export interface PageServices {
   readonly tvdbService: TvdbService;
@@ -39,6 +44,17 @@ export interface PageServices {
   readonly overnightChannel: OvernightChannel;
   /** The run's log; the page's start puts it in front of the debug printer. */
   readonly diagnosticsLog: DiagnosticsLog;
+  /** The log on disk; `diagnosticsStart.current` once its start succeeded. */
+  readonly diagnosticsPersistence: DiagnosticsPersistence;
+  readonly diagnosticsStart: DiagnosticsPersistenceStart;
+  /** The host's buffered log lines, taken into the log. */
+  readonly nativeEventBridge: NativeEventBridge;
+  /** Milestone lines with memory, written to disk at once. */
+  readonly milestones: Milestones;
+  /** The host's records of how earlier runs ended. */
+  readonly exitInfoService: ExitInfoService;
+  /** The review prompt once installed, its route observer and the router's path. */
+  readonly reviewPrompt: ReviewPromptSlot;
   // The players' and the screens' own services
   readonly liveBufferSession: LiveBufferSession;
   readonly playbackFacade: PlaybackFacade;
@@ -59,6 +75,21 @@ export interface PageServices {
   readonly focusManager: FocusManager;
   readonly appBackHandler: AppBackHandler;
   readonly snackBarMessenger: SnackBarMessenger;
+  /** The recording schedule's database, rows and marks. */
+  readonly scheduleStore: ScheduleStore;
+  /** Every recording on storage, its sidecar and its playback address. */
+  readonly recordingsRepository: RecordingsRepository;
+  /** Creating and cancelling scheduled recordings, and their start-up reconciliation. */
+  readonly scheduleRecordingService: ScheduleRecordingService;
+  /** The sports endpoints' one client and its memos. */
+  readonly sportsRepository: SportsRepository;
+}
+
+/** The review prompt: made by its install at start; the router's path once the screens are up. */
+export interface ReviewPromptSlot {
+  current: ReviewPromptService | null;
+  readonly observer: ReviewRouteObserver;
+  currentPath: () => string | null;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -70,6 +101,15 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   const traktService = new TraktService({ bridge: b, clock: c });
   const simklService = new SimklService({ bridge: b, clock: c });
   const diagnosticsLog = new DiagnosticsLog(c);
+  const diagnosticsPersistence = new DiagnosticsPersistence({
+    log: diagnosticsLog,
+    files: b.files,
+    host: channelDiagnosticsHost(b.channels.method(DIAGNOSTICS_HOST_CHANNEL)),
+    clock: c,
+    folder: async () => `${await b.files.supportDir()}/diagnostics`,
+  });
+  const diagnosticsStart = new DiagnosticsPersistenceStart();
+  const nativeEventBridge = new NativeEventBridge(b.channels.method(SCHEDULER_CHANNEL), (line) => debugPrint(line));
   // Made on first use, as before: making it takes the host's calls on the channel for this page.
   let overnightChannel: OvernightChannel | null = null;
   // The host's buffer client still makes its own object: read at each call, as before.
@@ -99,6 +139,10 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   let focusManager: FocusManager | null = null;
   let appBackHandler: AppBackHandler | null = null;
   let snackBarMessenger: SnackBarMessenger | null = null;
+  let scheduleStore: ScheduleStore | null = null;
+  let recordingsRepository: RecordingsRepository | null = null;
+  let scheduleRecordingService: ScheduleRecordingService | null = null;
+  let sportsRepository: SportsRepository | null = null;
   return {
     tvdbService,
     trailerResolver,
@@ -110,6 +154,16 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
       return (overnightChannel ??= new OvernightChannel(b.channels.method(OVERNIGHT_CHANNEL)));
     },
     diagnosticsLog,
+    diagnosticsPersistence,
+    diagnosticsStart,
+    nativeEventBridge,
+    reviewPrompt: { current: null, observer: new ReviewRouteObserver(), currentPath: () => null },
+    exitInfoService: new ExitInfoService(b.channels.method(PLATFORM_CHANNEL_NAME)),
+    milestones: new Milestones({
+      platform: b.channels.method(PLATFORM_CHANNEL_NAME),
+      rssBytes: pageHeapBytes,
+      flushSync: () => diagnosticsStart.current?.flushSync() ?? false,
+    }),
     liveBufferSession,
     multiViewSnapshotStore,
     popularTitlesService,
@@ -160,6 +214,46 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     get snackBarMessenger() {
       // Its messages time out on the program's clock at each show, as before.
       return (snackBarMessenger ??= new SnackBarMessenger(clock));
+    },
+    get recordingsRepository() {
+      return (recordingsRepository ??= new RecordingsRepository({
+        recorderChannel: () => b.channels.method(RECORDER_CHANNEL),
+        recorder: () => coreServices().recording.recorder,
+        storage: () => coreServices().recording.storage,
+        schedules: () => this.scheduleStore.repository.listAll(),
+        clock: () => c,
+      }));
+    },
+    get scheduleRecordingService() {
+      const recordings = () => this.recordingsRepository;
+      const schedules = () => this.scheduleStore.repository;
+      return (scheduleRecordingService ??= new ScheduleRecordingService({
+        channel: () => b.channels.method(SCHEDULER_CHANNEL),
+        schedules,
+        writeSidecar: (channelId, channelName, folder, startMs, title) => recordings().writeSidecar(channelId, channelName, folder, startMs, title),
+        deleteInternalSidecar: async (id) => {
+          await b.files.delete(`${await b.files.documentsDir()}/recordings/${id}.json`).catch(() => undefined);
+        },
+        padding: () => ({ preMinutes: coreServices().userData.settings.prePadding, postMinutes: coreServices().userData.settings.postPadding }),
+        providers: () => coreServices().providers.providerStorage,
+        hints: {
+          m3uCatalogue: (channelId, providerId) => coreServices().catalog.repository.liveJsonField(channelId, 'stream_url', providerId),
+          m3uProvider: (providerId, streamId) => coreServices().providers.iptv.getStreamUrlForProvider(providerId, streamId),
+          stalkerCommand: (providerId, channelId) => coreServices().providers.stalkerSessions.commandFor(providerId, channelId),
+          timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+        },
+        clock: () => c,
+        uuid: () => crypto.randomUUID(),
+        isActivePath: (path) => coreServices().recording.recorder.isActivePath(path),
+        refreshRecorder: () => coreServices().recording.recorder.refreshActive(),
+        outcomeExists: async (name) => b.files.exists(`${await b.files.supportDir()}/rec-outcomes/${name}.outcome`),
+      }));
+    },
+    get scheduleStore() {
+      return (scheduleStore ??= buildScheduleStore({ bridge: () => b, clock: () => c, isRecordingChannel: (id) => coreServices().recording.recorder.isRecordingChannel(id) }));
+    },
+    get sportsRepository() {
+      return (sportsRepository ??= new SportsRepository({ auth: coreServices().account.auth, clock: c }));
     },
   };
 }

@@ -10,6 +10,7 @@ import { page, type PageRoute } from '../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../core/navigation/route_paths.ts';
 import { whenIdle } from '../core/utils/idle.ts';
 import { pageServices } from './page_services.ts';
+import { addonGuideUrl } from './addon_links.ts';
 
 // Home is the first screen and comes with the page; every other page is a chunk of its own,
 // loaded when first opened or, once the first screen has settled, ahead of that (preloadPages),
@@ -59,6 +60,8 @@ const regionFilter = chunkPage(() => import('../features/settings/presentation/p
 const devices = chunkPage(() => import('../features/settings/presentation/pages/device_management_page.tsx').then((m) => m.DeviceManagementPage));
 const library = chunkPage(() => import('../features/library/presentation/pages/library_page.tsx').then((m) => m.LibraryPage));
 const libraryAddServer = chunkPage(() => import('../features/library/presentation/pages/add_media_server_page.tsx').then((m) => m.AddMediaServerPage));
+const addonTitle = chunkPage(() => import('../features/addons/presentation/pages/addon_title_page.tsx').then((m) => m.AddonTitleRoute));
+const libraryMovie = chunkPage(() => import('../features/library/presentation/pages/library_movie_page.tsx').then((m) => m.LibraryMoviePage));
 const licenses = chunkPage(() => import('../features/settings/presentation/pages/licenses_page.tsx').then((m) => m.LicensesPage));
 
 /**
@@ -99,6 +102,7 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.catchup, () => loading(<catchup.Page />)),
   page(RoutePaths.library, () => loading(<library.Page />)),
   page(RoutePaths.libraryAddServer, (args) => loading(<libraryAddServer.Page type={args.type} edit={args.edit} />)),
+  page(RoutePaths.libraryMovie, (args) => loading(<libraryMovie.Page key={`${args.id}|${args.src ?? ''}`} id={args.id} src={args.src} />)),
   page(RoutePaths.multiView, (args) => loading(<multiView.Page extra={args.extra} snapshots={pageServices().multiViewSnapshotStore} />)),
   page(RoutePaths.movies, () => loading(<vodBrowse.Page kind="vod" />)),
   page(RoutePaths.auth, () => loading(<auth.Page />)),
@@ -117,4 +121,5 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.settingsDevices, () => loading(<devices.Page />)),
   page(RoutePaths.settingsLicenses, () => loading(<licenses.Page />)),
   page(RoutePaths.search, () => loading(<search.Page />)),
+  page(RoutePaths.addonsTitle, (args) => loading(<addonTitle.Page key={`${args.type}/${args.id}/${args.video ?? ''}`} {...args} client={pageServices().addons} guideUrl={addonGuideUrl} />)),
 ];

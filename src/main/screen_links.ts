@@ -38,10 +38,14 @@ import type { VodUiLinks } from '../features/vod/presentation/widgets/vod_ui_lin
 import type { AppServices } from '../core/widgets/app_services.tsx';
 import { pageAppServices } from './app_services.ts';
 import { pageServices } from './page_services.ts';
+import { sendDiagnosticsByHand } from './app_health.ts';
+import { sendDiagnosticsTile } from '../features/settings/presentation/widgets/send_diagnostics_tile.tsx';
 import { watchLink } from './watch_links.ts';
 import { createElement, type ComponentType } from 'react';
 import { ProfilesSettingRow } from '../core/widgets/profile_views.tsx';
 import { coreServices } from '../core/services/core_services.ts';
+import { PlatformDetector } from '../core/platform/platform_detector.ts';
+import type { AddonSheetLinks } from '../features/addons/data/addon_sheet_links.ts';
 
 /** The live sheet's entries for the guide's request; multi-view only where its page exists. */
 export function guideChannelMenuArgs(request: GuideChannelMenuRequest, hasMultiView: boolean): ChannelActionsMenuArgs {
@@ -155,6 +159,19 @@ export const screenFills = {
   logo: (): Partial<ChannelLogoLinks> => ({ catalog: () => coreServices().catalog.repository }),
   epgDescription: (): EpgDescriptionSource => ({ descriptionFor: async (p) => (await coreServices().guide.epgCacheService.descriptionFor(p as EpgProgramData)) ?? '' }),
   vodUi: (): VodUiLinks => ({ continueWatchingRow: ContinueWatchingRow, showWatchEntryMenu: (args) => showWatchEntryActionsMenu(args, pageAppServices().dialogPresenter) }),
+  // The preview row is placed with its flag off, and then shows nothing.
+  reviewPreviewTile: (): ComponentType<{ enabled: boolean }> => () => null,
+  sendDiagnosticsTile: (): ComponentType<{ unit: number; byteBudget: number }> => sendDiagnosticsTile(sendDiagnosticsByHand),
+  // the sheets load with their own chunk the first time one opens
+  addonSheets: (): AddonSheetLinks => {
+    const sheets = () => import('../features/addons/presentation/widgets/addon_sheets.tsx');
+    const presenter = () => pageAppServices().dialogPresenter;
+    return {
+      confirmAddonInstall: async (name, warnings, host) => (await sheets()).confirmAddonInstall(presenter(), PlatformDetector.isMobile, { name, warnings, host }),
+      showAddonQrSheet: async (text, title, link) => (await sheets()).showAddonQrSheet(presenter(), text, title, link),
+      showAddonConfigureSheet: async (configureUrl, name) => (await sheets()).showAddonConfigureSheet(presenter(), name, configureUrl),
+    };
+  },
   settingsProfilesRow: (): ComponentType<{ unit: number; onOpen: () => void }> => ({ unit, onOpen }) => createElement(ProfilesSettingRow, { unit, onSelect: onOpen }),
   noProviderCard: (router: AppNavigator): Partial<NoProviderCardSources> => {
     const store = coreServices().providers.providerStorage;

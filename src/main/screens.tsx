@@ -16,6 +16,8 @@ import { leaveUnheardEvents } from '../core/widgets/unheard_events.ts';
 import { AppServicesProvider } from '../core/widgets/app_services.tsx';
 import { pageAppServices } from './app_services.ts';
 import { installAddonDeepLinks } from './addon_deep_link_step.ts';
+import { pageServices } from './page_services.ts';
+import { reactRootErrorOptions } from './release_error_logging.ts';
 
 /** Fills the screens' seams, then renders the root view in place of the splash. */
 export function mountScreens(container: Element, start: ScreensStart): Root {
@@ -25,8 +27,12 @@ export function mountScreens(container: Element, start: ScreensStart): Root {
   AppRouter.setSavedRouteStore(services.sessionStateService);
   AppRouter.setAuthGate(accountAuthGate());
   installScreenSeams({ router: AppRouter.router, fills: screenFills });
+  // The review and update prompts read the open pop-ups and the path of the root navigator.
+  const review = pageServices().reviewPrompt;
+  AppRouter.router.addObserver(review.observer);
+  review.currentPath = () => AppRouter.router.location;
   leaveUnheardEvents(container);
-  const root = createRoot(container);
+  const root = createRoot(container, reactRootErrorOptions(pageServices().diagnosticsLog));
   // The dirty-view report reads React's tree behind this container.
   setViewTreeSource(reactViewTree(container));
   root.render(

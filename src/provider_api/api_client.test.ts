@@ -173,3 +173,65 @@ describe('replies the client reads', () => {
     }
   });
 });
+
+describe('the sports calls', () => {
+  let server: RunningFake;
+  const seen: Array<{ method: string; url: string; headers: http.IncomingHttpHeaders; body: string }> = [];
+  let body: unknown = {};
+  beforeEach(async () => {
+    seen.length = 0;
+    body = {};
+    server = await startFake(async (req, res) => {
+      let text = '';
+      for await (const chunk of req) text += String(chunk);
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: text });
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(body));
+    });
+    await AccountServiceConfig.setBaseUrlForTesting(server.url);
+    signInForTesting();
+  });
+  afterEach(() => server.close());
+
+  it('reach their paths with ids as single segments and the date as a query value', async () => {
+    const client = new ApiClient(true);
+    await client.getSportsLeagues();
+    await client.getSportsScoreboard('a/b?c#d', '2025-01-14&x=1');
+    await client.getSportsGameSummary('nfl', '../../profiles');
+    await client.getSportsStandings('%2e%2e');
+    await client.sendSportsMatchReport({ gameKey: 'nfl:1' });
+    expect(seen.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /sports/leagues',
+      'GET /sports/a%2Fb%3Fc%23d/scoreboard?date=2025-01-14%26x%3D1',
+      'GET /sports/nfl/games/..%2F..%2Fprofiles',
+      'GET /sports/%252e%252e/standings',
+      'POST /sports/match-reports',
+    ]);
+    expect(JSON.parse(seen.at(-1)!.body)).toEqual({ gameKey: 'nfl:1' });
+    for (const r of seen) {
+      expect(r.headers['x-profile-scope']).toBe('2');
+      expect(r.headers['x-profile-id']).toBeUndefined();
+      expect(r.headers.authorization).toMatch(/^Bearer /u);
+    }
+  });
+
+  it('a dot segment is refused before anything is sent', async () => {
+    const client = new ApiClient(true);
+    await expect(client.getSportsStandings('..')).rejects.toThrow(TypeError);
+    await expect(client.getSportsScoreboard('.', '2025-01-14')).rejects.toThrow(TypeError);
+    await expect(client.getSportsGameSummary('nfl', '..')).rejects.toThrow(TypeError);
+    expect(seen).toEqual([]);
+  });
+
+  it('read their replies; a misshapen one fails the call', async () => {
+    const client = new ApiClient(false);
+    body = { leagueId: 'nfl', dateKey: '2025-01-14', stale: true, games: [{ id: '1', leagueId: 'nfl' }] };
+    const board = await client.getSportsScoreboard('nfl', '2025-01-14');
+    expect([board.dateKey, board.stale, board.games.map((g) => g.id)]).toEqual(['2025-01-14', true, ['1']]);
+    expect(seen[0]?.headers.authorization).toBeUndefined();
+    body = { games: [{ home: { score: '3' } }] };
+    await expect(client.getSportsScoreboard('nfl', '2025-01-14')).rejects.toThrow(TypeError);
+    body = [];
+    await expect(client.getSportsLeagues()).rejects.toThrow(TypeError);
+  });
+});

@@ -11,6 +11,8 @@ import { bridge, type HttpRequest, type HttpResponse } from '../bridge/index.ts'
 import { AccountServiceConfig, AccountServiceUnavailableError } from './account_service_config.ts';
 import { isJsonMap, type JsonMap } from './models/json_readers.ts';
 import { Profile, ProfileCopyResult } from './models/profile.ts';
+import { SportsGameSummary, SportsLeague, SportsStandings } from './models/sports_league.ts';
+import { SportsScoreboard } from './models/sports_scoreboard.ts';
 import { CreateProviderRequest, Provider, UpdateProviderRequest } from './models/provider.ts';
 
 /** One watch record as the account service takes it (the watch-progress store's request). */
@@ -48,9 +50,15 @@ export function httpStatusOf(error: unknown): number | null {
   return typeof status === 'number' ? status : null;
 }
 
-/** One path segment: the text encoded whole, so no character of it can change the path. */
+/**
+ * One path segment: the text encoded whole, so no character of it can change the path. "." and
+ * ".." are refused: URL parsers fold them (encoded too) into the path, sending the request (and
+ * its token) elsewhere.
+ */
 export function seg(value: string | number): string {
-  return encodeURIComponent(String(value));
+  const text = String(value);
+  if (text === '.' || text === '..') throw new TypeError(`"${text}" cannot be a path segment`);
+  return encodeURIComponent(text);
 }
 
 export interface FavoriteOrderItem {
@@ -427,6 +435,29 @@ export class ApiClient {
 
   async deleteRecordingDestination(role: string, deviceId: string): Promise<void> {
     await this.send('DELETE', `/recording-destinations/${seg(role)}`, { query: { deviceId } });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Sports (league and game ids come from synced settings and the rules bundle: one segment each)
+
+  async getSportsLeagues(): Promise<SportsLeague[]> {
+    return SportsLeague.listFromReply((await this.send('GET', '/sports/leagues')).json);
+  }
+
+  async getSportsScoreboard(leagueId: string, dateKey: string): Promise<SportsScoreboard> {
+    return SportsScoreboard.fromJson((await this.send('GET', `/sports/${seg(leagueId)}/scoreboard`, { query: { date: dateKey } })).json);
+  }
+
+  async getSportsGameSummary(leagueId: string, gameId: string): Promise<SportsGameSummary> {
+    return SportsGameSummary.fromJson((await this.send('GET', `/sports/${seg(leagueId)}/games/${seg(gameId)}`)).json);
+  }
+
+  async getSportsStandings(leagueId: string): Promise<SportsStandings> {
+    return SportsStandings.fromJson((await this.send('GET', `/sports/${seg(leagueId)}/standings`)).json);
+  }
+
+  async sendSportsMatchReport(body: JsonMap): Promise<void> {
+    await this.send('POST', '/sports/match-reports', { body });
   }
 
   // -------------------------------------------------------------------------------------------

@@ -10,6 +10,13 @@ import { isSmbStoreRowsRequest, MAP_HELPERS, parseSmbScanWorkRequest, readSmbMap
 export const HELPERS_AHEAD = MAP_HELPERS + 1;
 /** Those helpers run their code on small made-up walks while the task reads its walk. */
 export const HELPER_WARM_UP = warmSmbScanHelper;
+/**
+ * A scan leaves its thread's heap and each helper's at a share's size, which a waiting thread
+ * never collects, with SQLite's pages freed into their malloc arenas: kept for the next scan, they
+ * held a host at 680-900 MB between four 100 000-file scans in a row (420-580 MB with the threads
+ * ended). A scan is rare enough to start its threads anew.
+ */
+export const RETIRE_AFTER_RUN = true;
 
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<unknown> {
   // A helper of a scan: a piece of its walk to read, or a share of it to map.

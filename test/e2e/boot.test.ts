@@ -33,7 +33,10 @@ describe('start-up', () => {
     expect(lines.filter((l) => l.startsWith('[INIT] '))).toEqual(expected);
     const ready = lines.indexOf('[Startup] services initialised');
     expect(ready).toBeGreaterThan(lines.indexOf(expected[expected.length - 1]));
-    expect(lines.indexOf('[Startup] process start')).toBeLessThan(lines.indexOf(expected[0]));
+    // The process-start line carries the memory snapshot after its label.
+    const processStart = lines.findIndex((l) => l === '[Startup] process start' || l.startsWith('[Startup] process start \u00b7 '));
+    expect(processStart).toBeGreaterThanOrEqual(0);
+    expect(processStart).toBeLessThan(lines.indexOf(expected[0]));
     expect(e2e.pageErrors).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 // The Library section in Chromium on a TV, driven by keys only: the empty page says no server is
 // connected; a Jellyfin server's Overview shows its rails with focus on the first card; UP reaches
-// the view chips, RIGHT and OK open Movies, DOWN enters the poster grid, and OK on a tile says
-// the title's page is not there yet rather than opening a missing page.
+// the view chips, RIGHT and OK open Movies, DOWN enters the poster grid, and OK on a tile
+// opens the movie's page.
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,6 +50,6 @@ it('a Jellyfin server: rails with focus on the first card, then Movies and a mov
   await session.page.keyboard.press('ArrowDown');
   await expect.poll(async () => (await focusedKey()) ?? '').toMatch(/^library-grid/);
   await session.page.keyboard.press('Enter');
-  await session.page.getByText("This title's page is not available yet").waitFor({ timeout: 10_000 });
-  expect(await session.page.evaluate(() => window.__library!.location())).toBe('/library');
+  await expect.poll(() => session.page.evaluate(() => window.__library!.location()), { timeout: 10_000 }).toBe('/library/movie/jf%3Am0?src=jf1');
+  await session.page.locator('[data-testid="library-movie-page"]').getByText('Movie 00000').first().waitFor({ timeout: 15_000 });
 });

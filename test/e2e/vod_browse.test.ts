@@ -152,7 +152,7 @@ describe('Movies on TV', () => {
     // every tile drawn (the recycled ones too) names its own title's picture, once focus rests
     await expect.poll(() => tiles(page, 'movies').evaluateAll((els) => els.filter((e) => !e.querySelector('img')?.getAttribute('src')).length), { timeout: 10_000 }).toBe(0);
     const shown = await tiles(page, 'movies').evaluateAll((els) =>
-      els.map((e) => ({ index: Number(e.getAttribute('data-index')), title: e.getAttribute('data-title') ?? '', picture: decodeURIComponent(e.querySelector('img')?.getAttribute('src') ?? '') })),
+      els.map((e) => ({ index: Number(e.getAttribute('data-index')), title: e.getAttribute('data-title') ?? '', picture: new URL(e.querySelector('img')?.getAttribute('src') ?? 'http://x/', location.href).searchParams.get('u') ?? '' })),
     );
     // the first rows left the window and their tiles draw the last ones now
     expect(Math.min(...shown.map((t) => t.index))).toBeGreaterThan(11);
@@ -176,7 +176,7 @@ describe('Movies on TV', () => {
     await framesDrawn();
     expect(await built()).toEqual({ tiles: 0, pictures: 0 });
     await expect.poll(() => tiles(page, 'movies').evaluateAll((els) => els.filter((e) => !e.querySelector('img')?.getAttribute('src')).length), { timeout: 10_000 }).toBe(0);
-    const again = await tiles(page, 'movies').evaluateAll((els) => els.map((e) => ({ title: e.getAttribute('data-title') ?? '', picture: decodeURIComponent(e.querySelector('img')?.getAttribute('src') ?? '') })));
+    const again = await tiles(page, 'movies').evaluateAll((els) => els.map((e) => ({ title: e.getAttribute('data-title') ?? '', picture: new URL(e.querySelector('img')?.getAttribute('src') ?? 'http://x/', location.href).searchParams.get('u') ?? '' })));
     for (const t of again) expect(`${/\/vod\/(\d+)\.jpg$/u.exec(t.picture)?.[1]}`).toBe(/^Movie (\d+) /u.exec(t.title)?.[1]);
   });
 

@@ -38,7 +38,8 @@
 // and the synced account (profiles, settings, layout, providers, favourites, channel and category
 // preferences, the change stamp, device registration and commands, pairing, events, the media
 // index: account_sync_store.ts), one account per signed-in user, and the watch history
-// (/watch-history, account_watch_history.ts).
+// (/watch-history, account_watch_history.ts), and the sports routes (account_sports.ts: the match
+// rules, which carry no token).
 //
 // Every other request must carry "Authorization: Bearer <token>": the fake's own token (the user
 // "fake-user"), or an unexpired ID token of the identity fake given as `identity` (401 without).
@@ -48,6 +49,7 @@ import type http from 'node:http';
 import zlib from 'node:zlib';
 import { FakeGates, startFake, type FakeGate, type RunningFake } from './harness.ts';
 import { FakeWatchHistory } from './account_watch_history.ts';
+import { FakeAccountSports } from './account_sports.ts';
 import type { FakeIdentityService } from './identity_service.ts';
 import { FakeAccountData, handlePairingRoute, handleSyncRoute, type FakePairing, type FakeSyncBehaviour } from './account_sync_store.ts';
 
@@ -278,6 +280,8 @@ export interface FakeAccountService extends RunningFake {
   readonly guideAddressReports: FakeGuideAddressReport[];
   /** The account's watch history ("/watch-history"). */
   readonly watchHistory: FakeWatchHistory;
+  /** The sports routes (the match rules today). */
+  readonly sports: FakeAccountSports;
   /** A user's account (made on first use). */
   account(uid?: string): FakeAccountData;
   /** Switchable behaviours of the synced routes. */
@@ -361,6 +365,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
   const guideAddressReports: FakeGuideAddressReport[] = [];
   const syncReads = new Map<string, number>();
   const watchHistory = new FakeWatchHistory();
+  const sports = new FakeAccountSports();
   const accounts = new Map<string, FakeAccountData>();
   const accountOf = (uid: string): FakeAccountData => {
     let found = accounts.get(uid);
@@ -541,6 +546,8 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
       return;
     }
     if (handlePairingRoute(method, segments, url, pairings, clockState.now(), res)) return;
+    // The match rules go without a token.
+    if (await sports.handle(method, url.pathname, req.headers, res)) return;
     if (uid === null) return json(res, 401, { error: 'unauthorized' });
     const account = accountOf(uid);
 
@@ -693,6 +700,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     providerGuides,
     guideFeedRequests,
     watchHistory,
+    sports,
     get guideFeed() {
       return guide.feed;
     },

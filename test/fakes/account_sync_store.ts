@@ -22,7 +22,7 @@
 //   DELETE /devices/me/command/<id>, PUT /devices/me/recordings-state
 //   POST /api/devices/register, DELETE /api/devices/<id>
 //   POST /api/auth/pair/start, GET /api/auth/pair/status?deviceToken= (410 once expired)
-//   POST /api/events, PUT|DELETE /media-index/<pid>, POST /playback-health
+//   POST /api/events, PUT|DELETE /media-index/<pid>, POST /playback-health, POST /diagnostics
 //
 // Person data (settings, layout, favourites, channel and category preferences, custom
 // categories) is kept per profile at scope level 2 and once per account at level 1. A request
@@ -146,6 +146,8 @@ export class FakeAccountData {
   readonly events: Json[] = [];
   readonly mediaIndex = new Map<string, Json>();
   readonly healthReports: Json[] = [];
+  /** Uploaded diagnostics logs, each answered with a reference "D-<n>". */
+  readonly diagnostics: Json[] = [];
   private stampCounter = 0;
   changedAt: string | null = 'stamp-0';
 
@@ -607,6 +609,12 @@ export function handleSyncRoute(ctx: SyncRouteContext): boolean {
       return send(res, 204), true;
     }
     return false;
+  }
+  if (method === 'POST' && s[0] === 'diagnostics' && s.length === 1) {
+    const b = body();
+    if (!b || typeof b.log !== 'string' || typeof b.lineCount !== 'number') return send(res, 400, { error: 'log and lineCount expected' }), true;
+    account.diagnostics.push(b);
+    return send(res, 200, { ref: `D-${account.diagnostics.length}` }), true;
   }
   if (method === 'POST' && s[0] === 'playback-health' && s.length === 1) {
     const b = body();

@@ -18,6 +18,20 @@ export function isTextField(target: EventTarget | null): boolean {
   return false;
 }
 
+/**
+ * When `event` came, on the program's clock: a page too slow for the repeat rate runs its
+ * listeners late and back to back, and the time a handler reads then would make repeats that
+ * came a remote's interval apart look a few milliseconds apart (the guide takes such as noise).
+ * The event's own stamp is on the page's performance timeline; its age moves the clock back.
+ */
+function cameAt(event: KeyboardEvent): number {
+  const now = clock().monotonic();
+  const stamp = event.timeStamp;
+  if (!Number.isFinite(stamp) || stamp <= 0 || typeof performance === 'undefined') return now;
+  const age = performance.now() - stamp;
+  return age > 0 && age < 60_000 ? now - age : now;
+}
+
 export interface KeyAdapterOptions {
   /** Runs the handling of a repeat that waited for its frame and renders what it changed at once (React's flushSync). */
   flush?: (run: () => void) => void;
@@ -67,7 +81,7 @@ export function installKeyAdapter(manager: FocusManager, win: Window = window, o
     if (event.isComposing) return;
     const type = event.type === 'keyup' ? 'keyup' : 'keydown';
     const inTextField = isTextField(event.target);
-    const keyEvent = keyEventFromDom(type, event, inTextField, clock().monotonic());
+    const keyEvent = keyEventFromDom(type, event, inTextField, cameAt(event));
     if (!keyEvent) return;
     flushWaiting();
     if (keyEvent.kind === 'repeat' && keyEvent.key === takenKey && !inTextField && typeof win.requestAnimationFrame === 'function') {

@@ -58,7 +58,8 @@ describe('other routes hand their pages what the location says', () => {
     { route: RoutePaths.settings, loc: '/settings', want: { section: null } },
     { route: RoutePaths.providers, loc: '/providers?tab=guide&add=1', want: { tab: 'guide', wantsAddForm: true } },
     { route: RoutePaths.providers, loc: '/providers?add=true', want: { tab: null, wantsAddForm: false } },
-    { route: RoutePaths.addonsTitle, loc: '/addons/title/movie/tt0111161', want: { type: 'movie', id: 'tt0111161' } },
+    { route: RoutePaths.addonsTitle, loc: '/addons/title/movie/tt0111161', want: { type: 'movie', id: 'tt0111161', video: null, extra: null } },
+    { route: RoutePaths.addonsTitle, loc: '/addons/title/series/kitsu%3A1?video=kitsu%3A1%3A3', extra: versions, want: { type: 'series', id: 'kitsu:1', video: 'kitsu:1:3', extra: versions } },
     { route: RoutePaths.multiView, loc: '/multi-view', extra: versions, want: { extra: versions } },
   ] as { route: RoutePath<unknown>; loc: string; extra?: unknown; want: object }[])('$loc', ({ route, loc, extra, want }) => {
     expect(argsOf(route, loc, extra)).toMatchObject(want);

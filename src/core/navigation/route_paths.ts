@@ -78,6 +78,10 @@ export interface LibraryDetailArgs {
 export interface AddonTitleArgs {
   readonly type: string;
   readonly id: string;
+  /** The episode's video id ("video" query), when one was named. */
+  readonly video: string | null;
+  /** The catalogue item handed along by the page that opened the title (its preview), if any. */
+  readonly extra: unknown;
 }
 
 export interface SettingsArgs {
@@ -166,7 +170,7 @@ export const RoutePaths = {
     name: 'addonsTitle',
     path: '/addons/title/:type/:id',
     inShell: true,
-    args: (s) => ({ type: param(s, 'type'), id: param(s, 'id') }),
+    args: (s) => ({ type: param(s, 'type'), id: param(s, 'id'), video: q(s, 'video'), extra: s.extra ?? null }),
   }),
   recordings: definePath({ name: 'recordings', path: '/recordings', inShell: true, args: none }),
   search: definePath({ name: 'search', path: '/search', inShell: true, args: none }),

@@ -14,6 +14,7 @@ import { buildLibraryServices, type LibraryServices } from './library/index.ts';
 import { buildPlaybackServices, type PlaybackServices } from './playback/index.ts';
 import { buildProviderServices, type ProviderServices } from './providers/index.ts';
 import { buildRecordingServices, type RecordingServices } from './recording/index.ts';
+import { buildSportsServices, type SportsServices } from './sports/index.ts';
 import { buildUserDataServices, type ChannelNameSource, type UserDataServices } from './user_data/index.ts';
 import { buildWatchProgressServices, type WatchProgressServices } from './watch_progress/index.ts';
 
@@ -29,6 +30,7 @@ export interface CoreServices {
   readonly account: AccountServices;
   readonly sync: AccountSyncServices;
   readonly player: PlayerServices;
+  readonly sports: SportsServices;
   /** Disposes what the set has built (timers, listeners), the players first. */
   dispose(): void;
 }
@@ -95,7 +97,8 @@ export function buildCoreServices(b: () => Bridge, c: () => Clock, options: Core
     providerStore: () => providers.providerStorage,
     watchProgress: () => watchProgress.watchProgressService,
   });
-  const recording = buildRecordingServices({ bridge: b });
+  const recording = buildRecordingServices({ bridge: b, clock: c });
+  const sports = buildSportsServices({ bridge: b, clock: c });
   const player = buildPlayerServices({ settings: () => userData.settings, playbackActivity: () => playback.playbackActivity });
   // The account and its sync engine take each other: both read the other's services late.
   const account: AccountServices = buildAccountServices({
@@ -204,8 +207,9 @@ export function buildCoreServices(b: () => Bridge, c: () => Clock, options: Core
     account,
     sync,
     player,
+    sports,
     dispose() {
-      for (const set of [player, sync, account, recording, library, guide, catalog, watchProgress, playback, providers, userData]) set.dispose();
+      for (const set of [sports, player, recording, sync, account, library, guide, catalog, watchProgress, playback, providers, userData]) set.dispose();
     },
   };
 }

@@ -8,15 +8,30 @@ import { fill, hear, unavailable, type SeamEntry } from '../../base/seam.ts';
 import { accountFills, accountHears, accountSyncSeam } from './account/index.ts';
 import { type CatalogLinkServices, catalogGuideSeam, guideIdOverridesSeam, catalogProviderLinks, catalogueHears, catalogProviderSeam, mediaTitleRegionParser, titleParserSportsSources } from './catalog/index.ts';
 import { guideRefreshSeam, guideStoreSeam, guideFills as guideFillsOver, guideHears as guideHearsOver, programGuideRefreshDeps, type GuideProgramServices, type GuideServiceLinks } from './guide/index.ts';
-import { accountIdentitySeam, connectionAccountingSeam, guideMetaSeam, guideSyncSeam, iptvSessionSeam, providerCatalogSeam, providerChangeSeam, providerChanges, providerSessionHears as providerSessionHearsOver, providerSessionLinks as providerSessionLinksOver } from './providers/index.ts';
+import { accountIdentitySeam, connectionAccountingSeam, type RecorderLink, guideMetaSeam, guideSyncSeam, iptvSessionSeam, providerCatalogSeam, providerChangeSeam, providerChanges, providerSessionHears as providerSessionHearsOver, providerSessionLinks as providerSessionLinksOver } from './providers/index.ts';
 import { channelOverridesSyncSeam, regionTitleParserSeam, settingsEffectsSeam, sportsDefaultsSeam, sportsLeagueSeam, userDataSeam, type ChannelProviderStore, type ProviderStoreView } from './user_data/index.ts';
 import { moveProviderUserData } from './watch_progress/index.ts';
+import { kSportsLeagueCatalog, kSportsLeagueDefaultRegions } from './sports/index.ts';
 import { coreServices } from './core_services.ts';
 
 export const RECORDING = 'recording: not built';
 export const SPORTS = 'the sports subsystems (matching, data, cards): not built';
 
 const providers = () => coreServices().providers.providerStorage;
+const recorder = () => coreServices().recording.recorder;
+/** The recorder as the connection count reads it: always the current set's, a bad reply kept out. */
+const recorderLink: RecorderLink = {
+  get activeOutputPaths() {
+    return recorder().activeOutputPaths;
+  },
+  get activeCount() {
+    return recorder().activeCount;
+  },
+  isActivePath: (path) => recorder().isActivePath(path),
+  refreshActive: async () => {
+    await recorder().refreshActive().catch(() => undefined);
+  },
+};
 const auth = () => coreServices().account.auth;
 const accountSync = () => coreServices().sync.syncService;
 const accountHeard = accountHears({ sync: accountSync, mediaIndex: () => coreServices().account.mediaIndexPush });
@@ -86,7 +101,7 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
       },
     },
   })),
-  unavailable(connectionAccountingSeam, RECORDING, ['recorder', 'schedule']),
+  fill(connectionAccountingSeam, 'the recorder', () => ({ recorder: recorderLink })),
   fill(guideMetaSeam, 'the guide store', guideFills.guideMeta),
   fill(accountIdentitySeam, 'the account', () => ({ signedIn: () => auth().currentUser !== null, hasIdToken: () => auth().hasIdToken() })),
 
@@ -116,7 +131,10 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
   fill(sportsDefaultsSeam, 'the title parser', () => titleParserSportsSources),
   fill(sportsDefaultsSeam, 'the region filter', () => ({ preferredLiveRegions: () => coreServices().userData.countryRegionFilter.preferredRegions('live') })),
   unavailable(sportsDefaultsSeam, "the platform (no locale of its own: the runtime's is used)", ['deviceLocale']),
-  unavailable(sportsLeagueSeam, SPORTS, ['leagues']),
+  fill(sportsLeagueSeam, 'the league catalogue', () => {
+    const leagues = kSportsLeagueCatalog.map((l) => ({ ...l, defaultRegions: kSportsLeagueDefaultRegions.get(l.id) ?? [] }));
+    return { leagues: () => leagues };
+  }),
 
   // Catalogue
   fill(guideIdOverridesSeam, 'the channel preferences', () => ({ guideIdFor: (pid, id) => coreServices().userData.channelPrefs.guideIdFor(pid, id) })),

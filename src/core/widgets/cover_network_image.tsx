@@ -3,7 +3,7 @@
 
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { providerImageUrl } from '../../bridge/provider_image.ts';
-import { posterMemCacheSize, type DecodeSize } from './poster_mem_cache_size.ts';
+import { fittedDecodeSize, posterMemCacheSize, type DecodeSize } from './poster_mem_cache_size.ts';
 import { coverImageSeam } from './cover_image_links.ts';
 import { useStyleSheet } from './use_style_sheet.ts';
 import { PicturePreloader } from './picture_preloader.ts';
@@ -15,6 +15,11 @@ import { PicturePreloader } from './picture_preloader.ts';
 export function coverImageSource(url: string, decode: DecodeSize): string | null {
   const safe = providerImageUrl(url);
   return safe === null ? null : coverImageSeam.current.resolve(safe, decode);
+}
+
+/** What the page loads for a picture drawn whole inside a box of `width` × `height` (a logo). */
+export function fittedImageSource(url: string, width: number, height: number): string | null {
+  return coverImageSource(url, fittedDecodeSize(width, height, pixelRatio()));
 }
 
 export interface CoverState {

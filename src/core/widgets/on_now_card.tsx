@@ -2,10 +2,10 @@
 // programme and its progress, a LIVE tag and an optional corner tag (the provider). Home's
 // channel rows and the phone's search results draw it; taps and focus belong to the caller.
 
+import { fittedImageSource } from './cover_network_image.tsx';
 import { memo, useState, type ReactNode } from 'react';
 import { toCss } from '../theme/color.ts';
 import { fontStack, FONT_DISPLAY } from '../theme/styles.ts';
-import { providerImageUrl } from '../../bridge/provider_image.ts';
 import { channelMonogramLetters } from './channel_monogram.ts';
 import { FocusPop } from './focus_pop.tsx';
 import { LiveTag } from './live_tag.tsx';
@@ -67,7 +67,8 @@ function Logo({ url, height, fallback }: { url: string; height: number; fallback
 }
 
 function channelLogoSource(url: string): string | null {
-  return providerImageUrl(url);
+  // a card's logo is decoded 168 wide
+  return fittedImageSource(url, 168, 168);
 }
 
 /**

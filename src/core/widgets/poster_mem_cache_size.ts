@@ -8,6 +8,13 @@ export interface DecodeSize {
   readonly height: number;
 }
 
+/** The decode size of a picture fitted whole inside a box (a logo): the box itself in device pixels. */
+export function fittedDecodeSize(width: number, height: number, pixelRatio: number): DecodeSize {
+  const ratio = Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1;
+  const side = (v: number) => (Number.isFinite(v) && v > 0 ? Math.min(MAX_DECODE_SIDE, Math.max(1, Math.ceil(v * ratio * 1.08))) : MAX_DECODE_SIDE);
+  return { width: side(width), height: side(height) };
+}
+
 /** `pixelRatio` is the screen's device pixels per logical pixel (1 when unknown). */
 export function posterMemCacheSize(width: number, height: number, pixelRatio: number): DecodeSize {
   const ratio = Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1;

@@ -30,11 +30,11 @@ describe('the host platform channel', () => {
     expect(await call('renderer')).toBeNull();
     expect(await call('isPlayStorePresent')).toBe(false);
     expect(await call('takeReviewPreviewExtra')).toBe(false);
-    expect(await call('exitInfo', { max: 3 })).toEqual({ sdk: 0, supported: false, pid: process.pid, entries: [] });
+    expect(await call('exitInfo', { max: 3 })).toEqual({ supported: false, pid: process.pid, entries: [] });
     const diag = (await call('deviceDiagnostics')) as Record<string, unknown>;
     expect(Object.keys(diag).sort()).toEqual(['abis', 'dataFreeMb', 'dataTotalMb', 'lowRamDevice', 'totalMb']);
     expect(diag.dataTotalMb as number).toBeGreaterThan(0);
-    expect(Object.keys((await call('memorySnapshot')) as object)).toContain('hostRssMb');
+    expect(Object.keys((await call('memorySnapshot')) as object)).toEqual(expect.arrayContaining(['uptimeMs', 'javaHeapMb', 'nativeHeapMb', 'availMb', 'lowMemory', 'thresholdMb', 'totalMb', 'lowRamDevice']));
     // The program's method is not one the host serves.
     expect(await call('reviewPreviewRequested')).toBeNull();
   });
@@ -55,5 +55,29 @@ describe('the host platform channel', () => {
 
   it('openYouTube answers false when this host has no way to open links', async () => {
     expect(await table('tv')('openYouTube', { id: 'dQw4w9WgXcQ' })).toBe(false);
+  });
+});
+
+describe('memory and renderer', () => {
+  it('reads MemAvailable in MiB', async () => {
+    const { memAvailableMb } = await import('./platform.ts');
+    expect(memAvailableMb('MemTotal:  8000000 kB\nMemAvailable:    2097152 kB\n')).toBe(2048);
+    expect(memAvailableMb('MemTotal: 1 kB\n')).toBeNull();
+  });
+
+  it('marks memory low under 5 % of the total', async () => {
+    const { memorySnapshot } = await import('./platform.ts');
+    const total = Math.round(os.totalmem() / 1048576);
+    expect(memorySnapshot(0).lowMemory).toBe(true);
+    expect(memorySnapshot(total).lowMemory).toBe(false);
+    expect(memorySnapshot(null)).not.toHaveProperty('lowMemory');
+  });
+
+  it("answers the renderer the page reported, and nothing before", async () => {
+    const channel = platformChannel({ device: null, dataDir: os.tmpdir(), mediaOrigins: () => [] });
+    expect(await channel.methods.renderer(null)).toBeNull();
+    expect(await channel.methods.reportRenderer({ gpu: 'yes' })).toBe(false);
+    expect(await channel.methods.reportRenderer({ gpu: false, reason: 'no WebGL' })).toBe(true);
+    expect(await channel.methods.renderer(null)).toEqual({ gpu: false, reason: 'no WebGL' });
   });
 });

@@ -5,6 +5,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import { folderBytes, readBuildInfo, readLicenses } from '../page_build_info.ts';
+import { exitInfoReply } from '../exit_records.ts';
 import type { HostChannel, HostFacts } from './types.ts';
 
 export const PLATFORM_CHANNEL = 'com.velmo.app/platform';
@@ -38,6 +39,16 @@ async function machineFacts(): Promise<{ manufacturer: string | null; model: str
   return { manufacturer, model };
 }
 
+/** The distribution's name from /etc/os-release; null where it names none. */
+async function osName(): Promise<string | null> {
+  try {
+    const m = /^PRETTY_NAME="?([^"\n]*)"?$/m.exec(await fs.readFile('/etc/os-release', 'utf8'));
+    return m && m[1].trim() !== '' ? m[1].trim().slice(0, 80) : null;
+  } catch {
+    return null;
+  }
+}
+
 function totalMb(): number {
   return Math.round(os.totalmem() / MIB);
 }
@@ -56,11 +67,50 @@ async function dataSpace(dataDir: string): Promise<{ dataFreeMb: number; dataTot
   }
 }
 
+/** "MemAvailable" of /proc/meminfo in MiB; null when it is not there. */
+export function memAvailableMb(meminfo: string): number | null {
+  const m = /^MemAvailable:\s+(\d+)\s+kB/m.exec(meminfo);
+  return m ? Math.floor(Number(m[1]) / 1024) : null;
+}
+
+async function readMemAvailableMb(): Promise<number | null> {
+  try {
+    return memAvailableMb(await fs.readFile('/proc/meminfo', 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The host's memory in the milestones' keys: its V8 heap as the "heap", the rest of its resident
+ * size as "native", the system's available memory, low under 5 % of the total.
+ */
+export function memorySnapshot(availMb: number | null): Record<string, number | boolean> {
+  const usage = process.memoryUsage();
+  const heapMb = Math.round(usage.heapUsed / MIB);
+  const total = totalMb();
+  const thresholdMb = Math.floor(total * 0.05);
+  const out: Record<string, number | boolean> = {
+    uptimeMs: Math.round(process.uptime() * 1000),
+    javaHeapMb: heapMb,
+    nativeHeapMb: Math.max(0, Math.round(usage.rss / MIB) - heapMb),
+    thresholdMb,
+    totalMb: total,
+    lowRamDevice: lowRam(),
+  };
+  if (availMb !== null) {
+    out.availMb = availMb;
+    out.lowMemory = availMb < thresholdMb;
+  }
+  return out;
+}
+
 /** The input method a TV's page types with here: the browser's, not one a TV remote can drive. */
 export const BROWSER_INPUT_METHOD = 'velmo.browser/.PageInput';
 
 export function platformChannel(facts: HostFacts, options: PlatformChannelOptions = {}): HostChannel {
   const known = facts.device !== null;
+  let rendererReport: { gpu: boolean; reason: string } | null = null;
   return {
     name: PLATFORM_CHANNEL,
     methods: {
@@ -70,6 +120,7 @@ export function platformChannel(facts: HostFacts, options: PlatformChannelOption
         deviceKind: facts.device,
         platform: 'linux',
         osVersion: os.release(),
+        osName: await osName(),
         arch: os.arch(),
         ...(await machineFacts()),
         appVersion: options.appVersion ?? null,
@@ -85,18 +136,16 @@ export function platformChannel(facts: HostFacts, options: PlatformChannelOption
       // on-screen keyboard (a physical keyboard still types). Phones use their own keyboard.
       defaultInputMethod: () => (facts.device === 'phone' ? null : { id: BROWSER_INPUT_METHOD }),
       isImeVisible: () => false,
-      memorySnapshot: () => {
-        const usage = process.memoryUsage();
-        return {
-          hostRssMb: Math.round(usage.rss / MIB),
-          hostHeapUsedMb: Math.round(usage.heapUsed / MIB),
-          systemTotalMb: totalMb(),
-          systemFreeMb: Math.round(os.freemem() / MIB),
-        };
+      memorySnapshot: async () => memorySnapshot(await readMemAvailableMb()),
+      // The page draws in the browser: the host answers what the page found out about it.
+      reportRenderer: (args) => {
+        const a = (args ?? {}) as { gpu?: unknown; reason?: unknown };
+        if (typeof a.gpu !== 'boolean') return false;
+        rendererReport = { gpu: a.gpu, reason: typeof a.reason === 'string' ? a.reason.slice(0, 200) : '' };
+        return true;
       },
-      // The page draws in the browser; which back-end it uses is the page's to find out.
-      renderer: () => null,
-      exitInfo: () => ({ sdk: 0, supported: false, pid: process.pid, entries: [] }),
+      renderer: () => rendererReport,
+      exitInfo: (args) => (facts.exitRecords ? exitInfoReply(facts.exitRecords, args) : { supported: false, pid: process.pid, entries: [] }),
       deviceDiagnostics: async () => {
         const space = await dataSpace(facts.dataDir);
         return {

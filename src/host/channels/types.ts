@@ -1,5 +1,7 @@
 // A host channel is one file: its name and a table of method handlers. Adding a method is a line.
 
+import type { ExitRecordStore } from '../exit_records.ts';
+
 export type HostMethod = (args: unknown) => unknown;
 
 export interface HostChannel {
@@ -18,4 +20,6 @@ export interface HostFacts {
   projectRoot?: string;
   /** The image origin's cache: its folder, and emptying it. */
   imageCache?: { readonly dir: string; clear(): Promise<void> };
+  /** How the host's processes and the page ended, as "exitInfo" answers. */
+  exitRecords?: ExitRecordStore;
 }

@@ -39,6 +39,8 @@ export interface OvernightHostOptions {
   logger: HostLogger;
   device: 'tv' | 'phone' | null;
   pageConnected(): boolean;
+  /** Whether the host recorder is writing a recording now. */
+  isRecording?: () => boolean;
   startEngine?: () => HeadlessEngine;
   runTimeoutMs?: number;
   abortGraceMs?: number;
@@ -221,9 +223,8 @@ export class OvernightHost {
     return true;
   }
 
-  /** The host records nothing of its own yet. */
   isRecording(): boolean {
-    return false;
+    return this.options.isRecording?.() ?? false;
   }
 
   progress(args: unknown): void {

@@ -1,5 +1,6 @@
-// The host's storage channel for share libraries ("com.velmo.app/storage"): walking a share
-// folder, reading a small file, and a media-origin address for a file of a share.
+// The host's storage channel ("com.velmo.app/storage") for share libraries: walking a share
+// folder, reading a small file, and a media-origin address for a file of a share. The recording
+// targets' methods join it (recording_targets.ts).
 //
 //   walkTarget {server, share, subPath, username, password, maxDepth, extensions}
 //     → {entriesFile, count, truncated} | {error}
@@ -21,7 +22,7 @@ import fsp from 'node:fs/promises';
 import type http from 'node:http';
 import path from 'node:path';
 import { TEMPORARY_DIR } from '../../bridge/node/files.ts';
-import type { HostChannel } from '../channels/types.ts';
+import type { HostChannel, HostMethod } from '../channels/types.ts';
 import type { HostLogger } from '../log.ts';
 import { drained, parseRange, type MediaOrigins, type MediaRegistry } from '../media.ts';
 import { SmbClient, SmbError, confinedPath, joinSmb, quoted, reasonOf, statusOf, type SmbTarget } from './smb_client.ts';
@@ -112,7 +113,8 @@ export class ShareStorage {
     this.walksDir = path.join(options.dataDir, TEMPORARY_DIR, WALKS_FOLDER);
   }
 
-  channel(): HostChannel {
+  /** The storage channel: the share library's methods and the `extra` ones (recording targets). */
+  channel(extra: Readonly<Record<string, HostMethod>> = {}): HostChannel {
     const guard = (run: (a: Args) => Promise<unknown>) => async (args: unknown) => {
       const a = (args && typeof args === 'object' ? args : {}) as Args;
       try {
@@ -130,6 +132,7 @@ export class ShareStorage {
         readTargetFile: guard((a) => this.read(a)),
         getExternalMediaUrl: guard((a) => this.mediaUrl(a)),
         testSmbConnection: guard((a) => this.testConnection(a)),
+        ...extra,
       },
     };
   }

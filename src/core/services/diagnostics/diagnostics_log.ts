@@ -103,6 +103,34 @@ export class DiagnosticsLog {
     return out;
   }
 
+  /**
+   * The rendered lines recorded after `marker` (every line when the marker is none or has left
+   * the log), with the newest line as the next marker. Looks back from the end, so it costs the
+   * new lines only.
+   */
+  renderedAfter(marker: DiagnosticsLine | null): { lines: string[]; last: DiagnosticsLine | null } {
+    let start = 0;
+    if (marker) {
+      for (let i = this.lines.length - 1; i >= 0; i--) {
+        if (this.lines[i] === marker) {
+          start = i + 1;
+          break;
+        }
+      }
+    }
+    const out: string[] = [];
+    for (let i = start; i < this.lines.length; i++) {
+      const line = this.lines[i];
+      let text = this.rendered.get(line);
+      if (text === undefined) {
+        text = renderLine(line);
+        this.rendered.set(line, text);
+      }
+      out.push(text);
+    }
+    return { lines: out, last: this.lines.length > 0 ? this.lines[this.lines.length - 1] : marker };
+  }
+
   /** Masks addresses, e-mail addresses and secret values in a text. Pure. */
   static redact(text: string): string {
     return redactText(text);

@@ -2,7 +2,7 @@
 // Its own files import each other directly; everything outside imports from here.
 
 export { accountIdentity, accountIdentitySeam } from './account_identity_links.ts';
-export { connectionAccountingSeam, ConnectionAccountingService } from './connection_accounting_service.ts';
+export { connectionAccountingSeam, ConnectionAccountingService, type RecorderLink } from './connection_accounting_service.ts';
 export type { GuideDownloadMessage, GuideDownloadResult } from './guide_download_messages.ts';
 export { GuideFeedOutcome } from './guide_feed_helpers.ts';
 export { guideMetaSeam, type GuideMetaStore } from './iptv_account_requests.ts';

@@ -1,122 +1,140 @@
-import fs from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requireTools } from '../../../../test/fakes/required_tools.ts';
-import { startSamba, type RunningSamba } from '../../../../test/fakes/samba.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge, createNodeHostServices, type NodeHostServices } from '../../../bridge/node/index.ts';
-import { MediaOrigins, MediaRegistry } from '../../../host/media.ts';
-import { SmbClient } from '../../../host/storage/smb_client.ts';
-import { KEEP_EXISTING_PASSWORD, ShareStorage } from '../../../host/storage/storage_channel.ts';
-import { smbConnectionResultFrom, STORAGE_CHANNEL, StorageService, type SmbConfig } from './index.ts';
+import { HostReplyError } from './replies.ts';
+import { NO_TARGET, STORAGE_CHANNEL, StorageService, type TargetInfo } from './storage_service.ts';
 
-const withSamba = requireTools('samba');
+let dir: string;
+let services: NodeHostServices;
+let b: Bridge;
+let replies: Record<string, unknown>;
+let calls: [string, unknown][];
+let storage: StorageService;
 
-describe('reading the share test reply', () => {
-  it.each<[string, unknown, object]>([
-    ['no reply', null, { success: false, error: 'no response', listedFiles: 0, alternatives: [] }],
-    ['a list instead of a map', [1], { success: false, error: 'no response' }],
-    ['success as text is no success', { success: 'true', listedFiles: 3.9 }, { success: false, listedFiles: 3 }],
-    ['alternatives become text, nulls dropped', { success: false, reason: 'share_not_found', alternatives: ['media', 7, null] }, { reason: 'share_not_found', alternatives: ['media', '7'] }],
-    ['a passing test', { success: true, listedFiles: 2, negotiatedDialect: 'SMB3_11' }, { success: true, error: null, listedFiles: 2, negotiatedDialect: 'SMB3_11', reason: null }],
-  ])('%s', (_name, reply, expected) => {
-    expect(smbConnectionResultFrom(reply)).toMatchObject(expected);
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'storage-service-'));
+  services = await createNodeHostServices(dir);
+  b = await createNodeBridge({ dataDir: dir, services });
+  replies = {};
+  calls = [];
+  services.channels.registerMethodHandler(STORAGE_CHANNEL, (method, args) => {
+    calls.push([method, args]);
+    return replies[method] ?? null;
+  });
+  storage = new StorageService(() => b);
+});
+
+afterEach(async () => {
+  storage.dispose();
+  await b.close();
+  await services.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const host = (method: string, args: unknown = null) => services.channels.callProgram(STORAGE_CHANNEL, method, args);
+
+describe('reading the host replies', () => {
+  it.each<[string, unknown, Partial<TargetInfo>]>([
+    ['null', null, NO_TARGET],
+    ['no type', { displayName: 'Stick' }, { type: 'none', displayName: 'Stick', freeBytes: -1, totalBytes: -1, available: false, hasPassword: false }],
+    ['reals truncated', { type: 'usb', freeBytes: 12.7, totalBytes: 99.2, lastMbps: 33.5 }, { type: 'usb', freeBytes: 12, totalBytes: 99, lastMbps: 33.5 }],
+    ['64-bit values', { type: 'smb', freeBytes: 2n ** 40n, server: 'nas', share: 'rec', hasPassword: true }, { freeBytes: 2 ** 40, server: 'nas', share: 'rec', hasPassword: true, subPath: null }],
+  ])('getCurrentTarget with %s', async (_name, reply, expected) => {
+    replies['getCurrentTarget'] = reply;
+    expect(await storage.getCurrentTarget()).toMatchObject(expected);
+    expect(calls).toEqual([['getCurrentTarget', { role: 'recordings' }]]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string, unknown]>([
+    ['a text type', () => storage.getCurrentTarget(), 'getCurrentTarget', { type: 3 }],
+    ['a numeric free space', () => storage.getCurrentTarget(), 'getCurrentTarget', { freeBytes: '12' }],
+    ['a boolean success', () => storage.setUsbTarget('S', 'u'), 'setUsbTarget', { success: 'true' }],
+    ['a list of volumes', () => storage.listStorageVolumes(), 'listStorageVolumes', { volumes: [] }],
+    ['a text sidecar', () => storage.listRecordings(), 'listRecordings', [{ name: 'rec-1-2.ts', sidecarJson: {} }]],
+    ['a real speed', () => storage.testWrite(), 'testWrite', { success: true, mbps: 'fast' }],
+  ])('fails on a reply of the wrong type: %s', async (_name, run, method, reply) => {
+    replies[method] = reply;
+    await expect(run()).rejects.toBeInstanceOf(HostReplyError);
+  });
+
+  it('gives the defaults for missing replies, and "no response" for the two tests', async () => {
+    expect(await storage.testWrite()).toEqual({ success: false, mbps: 0, bytesWritten: 0, error: 'no response' });
+    expect(await storage.testSmbConnection({ server: 's', share: 'x', subPath: '', username: '', password: 'p' })).toEqual({ success: false, error: 'no response', listedFiles: 0, negotiatedDialect: null, reason: null, alternatives: [] });
+    expect(await storage.listStorageVolumes()).toEqual([]);
+    expect(await storage.listRecordings()).toEqual([]);
+    expect(await storage.getExternalPlaybackUrl('rec-1-2')).toBeNull();
+    expect(await storage.deleteExternalRecording('rec-1-2')).toBe(false);
+    expect(await storage.writeRecordingSidecar('rec-1-2.json', '{}')).toBe(false);
+    expect(await storage.getRecordingsDir()).toBeNull();
+    expect(await storage.getLocalRecordingsDir('/docs/recordings')).toBe('/docs/recordings');
+    expect(await storage.getSmbPasswordForSync('recordings')).toBeNull();
+    expect(await storage.hasActiveBufferConsumer()).toBe(false);
+    expect(await storage.setSafTarget('x', 'file:///x')).toEqual({ success: false, error: null });
+    expect(calls.find(([m]) => m === 'testWrite')?.[1]).toEqual({ durationSec: 5, role: 'recordings' });
+    expect(calls.find(([m]) => m === 'testSmbConnection')?.[1]).toEqual({ server: 's', share: 'x', subPath: '', username: '', password: 'p' });
+  });
+
+  it('keeps only maps of volumes and only ".ts" recordings; true success only deletes', async () => {
+    replies['listStorageVolumes'] = ['text', { uuid: 'AB-12', freeBytes: 5.5, isRemovable: true }, { isRemovable: 'true' }];
+    expect(await storage.listStorageVolumes()).toEqual([
+      { uuid: 'AB-12', name: 'Storage', freeBytes: 5, isRemovable: true },
+      { uuid: null, name: 'Storage', freeBytes: -1, isRemovable: false },
+    ]);
+    replies['listRecordings'] = [{ name: 'rec-1-2.ts', sizeBytes: 10, mtimeMs: 3 }, { name: 'rec-1-2.mp4' }, { sizeBytes: 1 }, 7];
+    expect(await storage.listRecordings()).toEqual([{ name: 'rec-1-2.ts', sizeBytes: 10, mtimeMs: 3, sidecarJson: null }]);
+    replies['deleteExternalRecording'] = { success: 'true' };
+    expect(await storage.deleteExternalRecording('rec-1-2')).toBe(false);
+    replies['deleteExternalRecording'] = { success: true };
+    expect(await storage.deleteExternalRecording('rec-1-2')).toBe(true);
+    replies['testSmbConnection'] = { success: false, reason: 'share_not_found', alternatives: ['media', 7] };
+    expect((await storage.testSmbConnection({ server: 's', share: 'x', subPath: '', username: '', password: '' })).alternatives).toEqual(['media', '7']);
   });
 });
 
-withSamba.describe('the share test against Samba', () => {
-  let samba: RunningSamba;
-  let dir: string;
-  let services: NodeHostServices;
-  let b: Bridge;
-  let origins: MediaOrigins;
-  let storage: StorageService;
-  let argsLog: string;
-
-  beforeAll(async () => {
-    samba = await startSamba();
-    samba.write('Movies/Film (2010)/Film (2010).mkv', 'x');
-    samba.write('Movies/Other (2011)/Other (2011).mkv', 'y');
-    samba.write('Movies/readme.txt', 'z');
-    samba.write('TV/Show/Season 1/Show.S01E01.mkv', 'ep');
-    // Guests (the "open" share) may not list this one; the signed-in user may.
-    samba.write('Private/secret.mkv', 's');
-    fs.chmodSync(path.join(samba.root, 'Private'), 0o700);
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-smbtest-'));
-    // smbclient behind a wrapper that records its argument list, to show what a process list sees.
-    argsLog = path.join(dir, 'args.log');
-    const wrapper = path.join(dir, 'smbclient-logged');
-    fs.writeFileSync(wrapper, `#!/bin/sh\nprintf '%s\\n' "$*" >> '${argsLog}'\nexec smbclient "$@"\n`, { mode: 0o755 });
-    const registry = new MediaRegistry([]);
-    const logger = { info: () => {}, warn: () => {}, error: () => {} };
-    origins = await MediaOrigins.start({ bindHost: '127.0.0.1', count: 1, token: 'b'.repeat(32), pageOrigins: new Set(), registry, logger });
-    const shares = new ShareStorage({ dataDir: dir, registry, origins, logger, client: new SmbClient({ program: wrapper, workDir: path.join(dir, 'run') }) });
-    services = await createNodeHostServices(path.join(dir, 'data'));
-    b = await createNodeBridge({ dataDir: path.join(dir, 'data'), services });
-    const methods = shares.channel().methods;
-    services.channels.registerMethodHandler(STORAGE_CHANNEL, (method, args) => methods[method]?.(args) ?? null);
-    storage = new StorageService(() => b.channels.method(STORAGE_CHANNEL));
-  }, 60_000);
-
-  afterAll(async () => {
-    await b?.close();
-    await services?.close();
-    await origins?.close();
-    await samba?.close();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+describe('host calls and the user-change hook', () => {
+  it('routes target changes by role and picker results as given', async () => {
+    const recordings: TargetInfo[] = [];
+    const buffer: TargetInfo[] = [];
+    const picks: unknown[] = [];
+    storage.changes.listen((t) => recordings.push(t));
+    storage.changesFor('buffer').listen((t) => buffer.push(t));
+    storage.onSafPickerResult.listen((r) => picks.push(r));
+    expect(await host('onTargetChanged', null)).toBeNull();
+    await host('onTargetChanged', { type: 'usb', role: 'buffer' });
+    await host('onTargetChanged', { type: 'saf', role: 'other' });
+    await host('onTargetChanged', { type: 'none' });
+    await host('safPickerResult', null);
+    await host('safPickerResult', { uriString: 'file:///v', displayName: 'V', cancelled: false });
+    expect(await host('somethingElse', { x: 1 })).toBeNull();
+    expect(buffer.map((t) => t.type)).toEqual(['usb']);
+    expect(recordings.map((t) => t.type)).toEqual(['saf', 'none']);
+    expect(picks).toEqual([
+      { cancelled: false, displayName: null, uriString: null },
+      { cancelled: false, displayName: 'V', uriString: 'file:///v' },
+    ]);
   });
 
-  const config = (over: Partial<SmbConfig> = {}): SmbConfig => ({ server: samba.server, share: 'media', subPath: '', username: samba.username, password: samba.password, ...over });
-
-  it('signs in, counts the folder and names the dialect', async () => {
-    const root = await storage.testSmbConnection(config());
-    expect(root).toMatchObject({ success: true, error: null, listedFiles: 3, reason: null });
-    expect(root.negotiatedDialect).toMatch(/^SMB3/);
-    expect(await storage.testSmbConnection(config({ subPath: 'Movies' }))).toMatchObject({ success: true, listedFiles: 3 });
-    expect(await storage.testSmbConnection(config({ subPath: '/Movies/Film (2010)/' }))).toMatchObject({ success: true, listedFiles: 1 });
-  });
-
-  it.each<[string, () => Partial<SmbConfig>, object]>([
-    ['a wrong password', () => ({ password: 'wrong' }), { reason: 'auth', error: 'NT_STATUS_LOGON_FAILURE', alternatives: [] }],
-    ['a guest on a share that needs a user', () => ({ username: '', password: '' }), { reason: 'access_denied' }],
-    ['a guest in a folder only its owner may list', () => ({ share: 'open', subPath: 'Private', username: '', password: '' }), { reason: 'access_denied', error: 'NT_STATUS_ACCESS_DENIED' }],
-    ['a share the server lacks: its shares instead', () => ({ share: 'films' }), { reason: 'share_not_found', error: 'NT_STATUS_BAD_NETWORK_NAME', alternatives: ['media', 'open'] }],
-    ['a top folder the share lacks: the top folders', () => ({ subPath: 'Films' }), { reason: 'folder_not_found', alternatives: ['Movies', 'TV', 'Private'].sort() }],
-    ['a folder below one that exists: its siblings', () => ({ subPath: 'Movies/4K' }), { reason: 'folder_not_found', alternatives: ['Film (2010)', 'Other (2011)'] }],
-    ['a file named as the folder', () => ({ subPath: 'Movies/readme.txt' }), { reason: 'folder_not_found' }],
-  ])('%s', async (_name, over, expected) => {
-    const result = await storage.testSmbConnection(config(over()));
-    expect(result.success).toBe(false);
-    expect({ ...result, alternatives: [...result.alternatives].sort() }).toMatchObject(expected);
-  });
-
-  it('a closed port is unreachable', async () => {
-    const result = await storage.testSmbConnection(config({ server: '127.0.0.1:1' }));
-    expect(result).toMatchObject({ success: false, reason: 'unreachable', alternatives: [] });
-  });
-
-  it('refuses a folder that leaves the share, and never tries the keep-password marker', async () => {
-    const before = fs.existsSync(argsLog) ? fs.readFileSync(argsLog, 'utf8') : '';
-    expect(await storage.testSmbConnection(config({ subPath: '../etc' }))).toMatchObject({ success: false, reason: 'refused' });
-    expect(await storage.testSmbConnection(config({ password: KEEP_EXISTING_PASSWORD }))).toMatchObject({ success: false, reason: 'auth' });
-    expect(fs.existsSync(argsLog) ? fs.readFileSync(argsLog, 'utf8') : '').toBe(before);
-  });
-
-  it('keeps the password out of every argument list and reply', async () => {
-    const replies = [
-      await storage.testSmbConnection(config()),
-      await storage.testSmbConnection(config({ share: 'films' })),
-      await storage.testSmbConnection(config({ subPath: 'Films' })),
-    ];
-    const args = fs.readFileSync(argsLog, 'utf8');
-    expect(args).toContain('//127.0.0.1/media');
-    expect(args).not.toContain(samba.password);
-    expect(JSON.stringify(replies)).not.toContain(samba.password);
-  });
-
-  it('no host answering gives "no response"', async () => {
-    const none = new StorageService(() => b.channels.method('velmo/no_such_channel'));
-    expect(await none.testSmbConnection(config())).toMatchObject({ success: false, error: 'no response' });
+  it('calls the hook after a successful user change and a clear, never after a failure or a restore', async () => {
+    const seen: string[] = [];
+    storage.userChangeHook = (role, { isSmb }) => {
+      seen.push(`${role}:${isSmb}`);
+      throw new Error('the hook fails');
+    };
+    const smb = { server: 'nas', share: 'rec', subPath: '', username: 'u', password: 'p' };
+    replies['setUsbTarget'] = { success: true };
+    await storage.setUsbTarget('S', 'AB');
+    replies['setSmbTarget'] = { success: false, error: 'auth' };
+    expect(await storage.setSmbTarget(smb)).toEqual({ success: false, error: 'auth' });
+    replies['setSmbTarget'] = { success: true };
+    await storage.setSmbTarget(smb);
+    replies['restoreSmbTarget'] = { success: true };
+    await storage.restoreSmbTarget(smb, 'buffer');
+    await storage.clearTarget();
+    expect(seen).toEqual(['recordings:false', 'recordings:true', 'recordings:false']);
+    expect(calls.find(([m]) => m === 'restoreSmbTarget')?.[1]).toEqual({ ...smb, role: 'buffer' });
+    expect(calls.find(([m]) => m === 'setSmbTarget')?.[1]).toEqual({ ...smb, role: 'recordings' });
   });
 });

@@ -26,7 +26,7 @@ export { settingsEffects, type SettingsEffects, settingsEffectsSeam } from './se
 export { type FavoritesCombineMode, runtimeLocale, SettingsService, sportsDefaultsSeam, type SportsDefaultsSources } from './settings_service.ts';
 export { ShortcutsIntroPrefsService } from './shortcuts_intro_prefs_service.ts';
 export { type ChannelSortMode, restoreSortEnum, restoreSortOption } from './sort_restore.ts';
-export { defaultSportsLeaguesFor, kSportsNetworkIds, orderedSports, sportName, SportsCustomNetwork, sportsLanguageName, sportsLeagueCatalog, sportsLeagueCatalogBySport, sportsLeagueDisplayName, sportsLeagueSeam, sportsNetworkGroupTitle } from './sports_channel_matching.ts';
+export { sportsLanguageName, sportsLeagueCatalog, sportsLeagueCatalogBySport, sportsLeagueDisplayName, sportsLeagueSeam } from './sports_channel_matching.ts';
 export { SportsMultiView, sportsViewSlotLabel, sportsViewSlotTitle, sportsViewSummary } from './sports_data_services.ts';
 export { isProfileCopyOf, moveStoredProviderRows } from './stored_provider_rows.ts';
 export { STREAM_BUFFER_LEVELS, type StreamBufferLevel, streamBufferLevelFromName } from './stream_buffer_level.ts';

@@ -12,7 +12,7 @@ import { kTvNavIds } from '../../models/tv_nav_items.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { settingsEffectsSeam } from './settings_effects.ts';
 import { SettingsService, sportsDefaultsSeam } from './settings_service.ts';
-import { SportsCustomNetwork, kSportIds, sportsLeagueSeam } from './sports_channel_matching.ts';
+import { SportsCustomNetwork, defaultSportsLeaguesFor, kSportIds } from '../sports/index.ts';
 import { SportsMultiView } from './sports_data_services.ts';
 import { resetTestCore } from '../testdata/test_core.ts';
 import { coreServices } from '../core_services.ts';
@@ -33,18 +33,11 @@ beforeEach(async () => {
   resetSingletons();
   sportsDefaultsSeam.resetForTesting();
   sportsDefaultsSeam.install({ deviceLocale: () => ({ countryCode: 'IE', languageCode: 'ga' }) });
-  sportsLeagueSeam.install({ leagues: () => [
-    { id: 'epl', defaultRegions: ['UK', 'US'] },
-    { id: 'nfl', defaultRegions: ['US'] },
-    { id: 'spfl', defaultRegions: ['UK'] },
-    { id: 'ucl', defaultRegions: ['UK', 'EU'] },
-  ] });
   setDebugPrintHook(() => {});
 });
 
 afterEach(async () => {
   setDebugPrintHook(originalHook);
-  sportsLeagueSeam.resetForTesting();
   sportsDefaultsSeam.resetForTesting();
   setBridge(null);
   await b.close();
@@ -193,14 +186,16 @@ describe('undecodable values are skipped and their stored text kept', () => {
 describe('leagues and sports', () => {
   it('enabling or disabling with no stored list starts from the region defaults', async () => {
     const s = await fresh();
+    const uk = defaultSportsLeaguesFor('UK');
+    expect(uk).toContain('spfl');
     s.setSportsLeagueEnabled('nfl', true);
-    expect(s.sportsLeagues).toEqual(['epl', 'spfl', 'ucl', 'nfl']);
-    expect(b.prefs.getString('settings_sportsLeagues')).toBe('epl,spfl,ucl,nfl');
+    expect(s.sportsLeagues).toEqual([...uk, 'nfl']);
+    expect(b.prefs.getString('settings_sportsLeagues')).toBe([...uk, 'nfl'].join(','));
     s.sportsLeagues = null;
     expect(b.prefs.containsKey('settings_sportsLeagues')).toBe(false);
     s.setSportsLeagueEnabled('spfl', false);
-    expect(s.sportsLeagues).toEqual(['epl', 'ucl']);
-    expect(s.resetSportsLeaguesToRegion()).toEqual(['epl', 'spfl', 'ucl']);
+    expect(s.sportsLeagues).toEqual(uk.filter((id) => id !== 'spfl'));
+    expect(s.resetSportsLeaguesToRegion()).toEqual(uk);
     expect(s.sportsLeaguesRevision.value).toBe(5);
     expect(s.layoutRevision.value).toBe(4);
   });

@@ -19,17 +19,9 @@ import { MultiViewShape } from './multi_view_shape.ts';
 import { RowLayout } from './row_layout.ts';
 import type { RowLayoutJson } from './row_layout.ts';
 import {
-  SportsCustomNetwork,
-  defaultSportsLanguages,
-  defaultSportsLeaguesFor,
-  kSportIds,
-  kSportsNetworkIds,
-  kSportsRegions,
-  orderedSports,
-  sportsNetworkGroupTitle,
-  sportsRegionForCountry,
-} from './sports_channel_matching.ts';
-import type { RegionLanguageResolver, SportsCustomNetworkJson } from './sports_channel_matching.ts';
+  SportsCustomNetwork, defaultSportsLanguages, defaultSportsLeaguesFor, kSportIds, kSportsNetworkIds, kSportsRegions, orderedSports, sportsNetworkGroupTitle, sportsRegionForCountry,
+  type RegionLanguageResolver, type SportsCustomNetworkJson,
+} from '../sports/index.ts';
 import { SportsMultiView } from './sports_data_services.ts';
 import type { SportsMultiViewJson } from './sports_data_services.ts';
 import { PinHash, ParentalPinVerifier } from './parental_pin_verifier.ts';

@@ -1,43 +1,8 @@
-// What the settings store needs of sports channel matching: the known sports, regions and
-// built-in networks, the user's custom network record, and the defaults derived from a region
-// or a locale. The league catalogue itself belongs to the sports data, which fills it here.
+// What the settings screens read of sports channel matching through a seam: the league
+// catalogue (the roots fill it from the sports subsystem), and the sports languages' names.
 
 import { Seam } from '../../../base/seam.ts';
-
-export const kSportIds: readonly string[] = Object.freeze([
-  'football',
-  'basketball',
-  'baseball',
-  'hockey',
-  'soccer',
-  'cricket',
-  'rugby',
-  'aussie-rules',
-  'volleyball',
-  'golf',
-  'racing',
-  'tennis',
-  'mma',
-  'boxing',
-  'darts',
-  'snooker',
-  'bowling',
-  'fishing',
-]);
-
-export const kSportsRegions: readonly string[] = Object.freeze(['US', 'CA', 'UK', 'EU', 'AU', 'IN', 'MX']);
-
-const SPORT_NAMES: ReadonlyMap<string, string> = new Map([
-  ['football', 'Football'], ['basketball', 'Basketball'], ['baseball', 'Baseball'], ['hockey', 'Hockey'],
-  ['soccer', 'Soccer'], ['cricket', 'Cricket'], ['rugby', 'Rugby'], ['aussie-rules', 'Aussie Rules'],
-  ['volleyball', 'Volleyball'], ['golf', 'Golf'], ['racing', 'Racing'], ['tennis', 'Tennis'], ['mma', 'MMA'],
-  ['boxing', 'Boxing'], ['darts', 'Darts'], ['snooker', 'Snooker'], ['bowling', 'Bowling'], ['fishing', 'Fishing'],
-]);
-
-/** A sport's display name; any other id unchanged. */
-export function sportName(id: string): string {
-  return SPORT_NAMES.get(id) ?? id;
-}
+import { kSportIds } from '../sports/index.ts';
 
 const SPORTS_LANGUAGE_NAMES: ReadonlyMap<string, string> = new Map([
   ['en', 'English'], ['fr', 'French'], ['es', 'Spanish'], ['de', 'German'], ['it', 'Italian'], ['pt', 'Portuguese'],
@@ -54,161 +19,9 @@ export function sportsLanguageName(code: string): string | null {
   return SPORTS_LANGUAGE_NAMES.get(code) ?? null;
 }
 
-const NETWORK_GROUPS: readonly (readonly [string, readonly string[]])[] = [
-  ['League networks', ['NFL RedZone', 'NFL Network', 'NBA TV', 'MLB Network', 'NHL Network']],
-  [
-    'Sports networks',
-    [
-      'ESPN', 'ESPN2', 'ESPNU', 'ESPNEWS', 'FS1', 'FS2', 'CBSSN', 'NBCSN', 'TNT', 'TBS',
-      'Golf Channel', 'Tennis Channel', 'beIN', 'DAZN', 'Sky Sports', 'TSN', 'Sportsnet',
-    ],
-  ],
-  ['Regional', ['MASN', 'NESN', 'YES', 'MSG', 'SNY', 'Bally Sports', 'Marquee Sports Network', 'NBC Sports Regional']],
-];
-
-/** The built-in networks, group by group. */
-export const kSportsNetworkIds: readonly string[] = Object.freeze(NETWORK_GROUPS.flatMap(([, ids]) => ids));
-
-export function sportsNetworkGroupTitle(id: string): string | null {
-  return NETWORK_GROUPS.find(([, ids]) => ids.includes(id))?.[0] ?? null;
-}
-
 // ---------------------------------------------------------------------------------------------
-
-export interface SportsCustomNetworkJson {
-  id: string;
-  name: string;
-  group: string;
-  providerId: string;
-  streamId: string;
-  channelName?: string;
-  logoUrl?: string;
-  epgChannelId?: string;
-}
-
-/** A sports network channel the user added from a provider. */
-export class SportsCustomNetwork {
-  readonly id: string;
-  readonly name: string;
-  readonly group: string;
-  readonly providerId: string;
-  readonly streamId: string;
-  readonly channelName: string | null;
-  readonly logoUrl: string | null;
-  readonly epgChannelId: string | null;
-
-  constructor(fields: {
-    id: string;
-    name: string;
-    group: string;
-    providerId: string;
-    streamId: string;
-    channelName?: string | null;
-    logoUrl?: string | null;
-    epgChannelId?: string | null;
-  }) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.group = fields.group;
-    this.providerId = fields.providerId;
-    this.streamId = fields.streamId;
-    this.channelName = fields.channelName ?? null;
-    this.logoUrl = fields.logoUrl ?? null;
-    this.epgChannelId = fields.epgChannelId ?? null;
-  }
-
-  /** Whether an id names a user-added channel. */
-  static isCustomId(id: string): boolean {
-    return id.startsWith('custom:');
-  }
-
-  toJson(): SportsCustomNetworkJson {
-    const json: SportsCustomNetworkJson = {
-      id: this.id,
-      name: this.name,
-      group: this.group,
-      providerId: this.providerId,
-      streamId: this.streamId,
-    };
-    if (this.channelName !== null) json.channelName = this.channelName;
-    if (this.logoUrl !== null) json.logoUrl = this.logoUrl;
-    if (this.epgChannelId !== null) json.epgChannelId = this.epgChannelId;
-    return json;
-  }
-
-  static fromJson(value: unknown): SportsCustomNetwork | null {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    const map = value as Record<string, unknown>;
-    const id = map['id'];
-    if (typeof id !== 'string' || !id.startsWith('custom:')) return null;
-    const name = nonEmpty(map['name']);
-    const group = nonEmpty(map['group']);
-    const providerId = nonEmpty(map['providerId']);
-    const streamId = nonEmpty(map['streamId']);
-    if (name === null || group === null || providerId === null || streamId === null) return null;
-    return new SportsCustomNetwork({
-      id,
-      name,
-      group,
-      providerId,
-      streamId,
-      channelName: nonEmpty(map['channelName']),
-      logoUrl: nonEmpty(map['logoUrl']),
-      epgChannelId: nonEmpty(map['epgChannelId']),
-    });
-  }
-}
-
-function nonEmpty(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-// ---------------------------------------------------------------------------------------------
-
-const EUROPEAN_COUNTRIES: ReadonlySet<string> = new Set([
-  'AD', 'AL', 'AT', 'BA', 'BE', 'BG', 'BY', 'CH', 'CY', 'CZ', 'DE', 'DK', 'EE', 'ES', 'FI', 'FO',
-  'FR', 'GI', 'GR', 'HR', 'HU', 'IS', 'IT', 'LI', 'LT', 'LU', 'LV', 'MC', 'MD', 'ME', 'MK', 'MT',
-  'NL', 'NO', 'PL', 'PT', 'RO', 'RS', 'RU', 'SE', 'SI', 'SK', 'SM', 'UA', 'VA', 'XK',
-]);
-
-export function sportsRegionForCountry(countryCode: string | null | undefined): string {
-  const code = (countryCode ?? '').toUpperCase();
-  switch (code) {
-    case 'US':
-      return 'US';
-    case 'CA':
-      return 'CA';
-    case 'GB':
-    case 'UK':
-    case 'IE':
-      return 'UK';
-    case 'AU':
-    case 'NZ':
-      return 'AU';
-    case 'IN':
-    case 'PK':
-    case 'BD':
-    case 'LK':
-      return 'IN';
-    case 'MX':
-      return 'MX';
-  }
-  return EUROPEAN_COUNTRIES.has(code) ? 'EU' : 'US';
-}
-
-/** The 18 sports: the stored known ids first (first occurrence), then the rest in default order. */
-export function orderedSports(order: readonly string[] | null | undefined): string[] {
-  const result: string[] = [];
-  for (const id of order ?? []) {
-    if (kSportIds.includes(id) && !result.includes(id)) result.push(id);
-  }
-  for (const id of kSportIds) if (!result.includes(id)) result.push(id);
-  return result;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The league catalogue comes from the sports data (filled by the composition root); until then no
-// league is a default.
+// The screens list the league catalogue through this seam (the roots fill it from the sports
+// catalogue); defaults are read from the catalogue itself.
 
 export interface SportsLeagueEntry {
   readonly id: string;
@@ -222,7 +35,7 @@ export interface SportsLeagueEntry {
 
 export const sportsLeagueSeam = new Seam<{ leagues(): readonly SportsLeagueEntry[] }>('SportsLeagueCatalog', { leagues: () => [] });
 
-/** The installed league catalogue in its order; empty until the sports data installs it. */
+/** The installed league catalogue in its order; empty while the seam is unfilled. */
 export function sportsLeagueCatalog(): readonly SportsLeagueEntry[] {
   return sportsLeagueSeam.current.leagues();
 }
@@ -235,49 +48,4 @@ export function sportsLeagueCatalogBySport(): { sport: string; leagues: SportsLe
 /** The catalogue's name of a league, else the id in upper case. */
 export function sportsLeagueDisplayName(id: string): string {
   return sportsLeagueCatalog().find((entry) => entry.id === id)?.name ?? id.toUpperCase();
-}
-
-/** The catalogue's leagues, in catalogue order, whose default regions include the region. */
-export function defaultSportsLeaguesFor(region: string | null | undefined): string[] {
-  const upper = (region ?? '').toUpperCase();
-  const effective = kSportsRegions.includes(upper) ? upper : 'US';
-  return sportsLeagueCatalog().filter((entry) => entry.defaultRegions.includes(effective)).map((entry) => entry.id);
-}
-
-// ---------------------------------------------------------------------------------------------
-
-/** A region label's language code; the title parser installs its learned map over this. */
-export type RegionLanguageResolver = (region: string) => string | null | undefined;
-
-const BUILT_IN_REGION_LANGUAGES: ReadonlyMap<string, string> = new Map([
-  ['USA', 'en'], ['US', 'en'], ['UK', 'en'], ['Canada', 'en'], ['Australia', 'en'], ['Ireland', 'en'],
-  ['Quebec', 'fr'], ['France', 'fr'], ['Belgium', 'fr'],
-  ['Latino', 'es'], ['Spain', 'es'], ['Mexico', 'es'], ['Argentina', 'es'],
-  ['Germany', 'de'], ['Austria', 'de'], ['Switzerland', 'de'],
-  ['Italy', 'it'], ['Portugal', 'pt'], ['Brazil', 'pt'], ['Netherlands', 'nl'],
-  ['Poland', 'pl'], ['Turkey', 'tr'], ['Arabic', 'ar'], ['India', 'hi'], ['Greece', 'el'],
-  ['Sweden', 'sv'], ['Norway', 'no'], ['Denmark', 'da'], ['Finland', 'fi'], ['Russia', 'ru'],
-]);
-
-export function builtInRegionLanguage(region: string): string | null {
-  return BUILT_IN_REGION_LANGUAGES.get(region) ?? null;
-}
-
-/**
- * The distinct languages of the preferred live regions; when none results, the trimmed
- * lower-case device language when it is two letters, else nothing.
- */
-export function defaultSportsLanguages(
-  preferredLiveRegions: Iterable<string>,
-  deviceLanguage: string | null | undefined,
-  regionLanguage: RegionLanguageResolver = builtInRegionLanguage,
-): string[] {
-  const languages: string[] = [];
-  for (const region of preferredLiveRegions) {
-    const code = regionLanguage(region) ?? builtInRegionLanguage(region);
-    if (code && !languages.includes(code)) languages.push(code);
-  }
-  if (languages.length > 0) return languages;
-  const device = (deviceLanguage ?? '').trim().toLowerCase();
-  return /^[a-z]{2}$/.test(device) ? [device] : [];
 }

@@ -2,49 +2,10 @@
 
 import { describe, expect, it } from 'vitest';
 
-import { SportsCustomNetwork, defaultSportsLanguages, defaultSportsLeaguesFor, kSportsNetworkIds, orderedSports, sportsLeagueSeam, sportsNetworkGroupTitle, sportsRegionForCountry } from './sports_channel_matching.ts';
+import { SportsCustomNetwork, defaultSportsLanguages, kSportsNetworkIds, sportsNetworkGroupTitle } from '../sports/index.ts';
 import { SportsMultiView } from './sports_data_services.ts';
 
-describe('sportsRegionForCountry', () => {
-  it.each([
-    ['US', 'US'],
-    ['ca', 'CA'],
-    ['GB', 'UK'],
-    ['IE', 'UK'],
-    ['NZ', 'AU'],
-    ['PK', 'IN'],
-    ['MX', 'MX'],
-    ['de', 'EU'],
-    ['BR', 'US'],
-    [null, 'US'],
-    ['', 'US'],
-  ] as const)('%j → %s', (code, region) => {
-    expect(sportsRegionForCountry(code)).toBe(region);
-  });
-});
-
-describe('orderedSports', () => {
-  it('stored known ids first (once), then the rest in default order', () => {
-    const order = orderedSports(['golf', 'curling', 'golf', 'football']);
-    expect(order.slice(0, 3)).toEqual(['golf', 'football', 'basketball']);
-    expect(order).toHaveLength(18);
-    expect(orderedSports(null)).toEqual(orderedSports([]));
-    expect(orderedSports([])[17]).toBe('fishing');
-  });
-});
-
-describe('defaults from regions', () => {
-  it('default leagues follow the installed catalogue; an unknown region counts as US', () => {
-    sportsLeagueSeam.install({ leagues: () => [
-      { id: 'nfl', defaultRegions: ['US'] },
-      { id: 'epl', defaultRegions: ['UK', 'US'] },
-    ] });
-    expect(defaultSportsLeaguesFor('uk')).toEqual(['epl']);
-    expect(defaultSportsLeaguesFor('ZZ')).toEqual(['nfl', 'epl']);
-    sportsLeagueSeam.resetForTesting();
-    expect(defaultSportsLeaguesFor('US')).toEqual([]);
-  });
-
+describe('languages from regions', () => {
   it.each([
     { regions: ['USA', 'UK', 'Latino'], device: 'de', expected: ['en', 'es'] },
     { regions: ['Atlantis'], device: ' DE ', expected: ['de'] },

@@ -75,6 +75,22 @@ describe('installAddonFlow', () => {
     expect([(await first).status, (await second).status, asked[0]]).toEqual(['added', 'duplicate', ['p is for adults only.']]);
   });
 
+  it('always asks about a link from outside, naming its host, and adds only after a yes', async () => {
+    const fake = env.server.addon('/a', fakeManifest('a'));
+    const asked: Array<[string, string[], string | null | undefined]> = [];
+    let answer = false;
+    addonSheetSeam.install({ confirmAddonInstall: (name, warnings, host) => Promise.resolve(void asked.push([name, [...warnings], host])).then(() => answer) });
+    expect((await installAddonFlow(screen(), store, fake.manifestUrl, true)).status).toBe('cancelled');
+    expect(store.entries).toEqual([]);
+    answer = true;
+    expect((await installAddonFlow(screen(), store, fake.manifestUrl, true)).status).toBe('added');
+    const host = new URL(env.server.url).host;
+    expect(asked).toEqual([['a', [], host], ['a', [], host]]);
+    addonSheetSeam.install({ confirmAddonInstall: null });
+    const other = env.server.addon('/b', fakeManifest('b'));
+    expect((await installAddonFlow(screen(), store, other.manifestUrl, true)).status).toBe('cancelled');
+  });
+
   it('gives back a failed preview and answers cancelled when the screen closed meanwhile', async () => {
     expect((await installAddonFlow(screen(), store, 'not a link')).status).toBe('invalidLink');
     const fake = env.server.addon('/a', fakeManifest('a'));

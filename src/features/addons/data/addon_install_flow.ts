@@ -14,15 +14,21 @@ export function installWarnings(manifest: AddonManifest): string[] {
   return out;
 }
 
-export async function installAddonFlow(screen: AddonScreen, store: AddonStore, link: string): Promise<AddonAddResult> {
+/**
+ * `fromOutside`: the link arrived from outside the app (a deep link), so the user is always asked,
+ * with the host it points at, before anything is added.
+ */
+export async function installAddonFlow(screen: AddonScreen, store: AddonStore, link: string, fromOutside = false): Promise<AddonAddResult> {
   const preview = await store.preview(link);
   if (preview.error) return preview.error;
   if (!screen.mounted()) return new AddonAddResult('cancelled');
   const warnings = installWarnings(preview.manifest);
-  if (warnings.length > 0) {
+  if (warnings.length > 0 || fromOutside) {
     const confirm = addonSheetSeam.current.confirmAddonInstall;
-    // Without a sheet to ask with, nothing with warnings is added on the user's behalf.
-    if (confirm === null || (await confirm(preview.manifest.name, warnings)) !== true) return new AddonAddResult('cancelled');
+    const host = fromOutside ? new URL(preview.url).host : null;
+    // Without a sheet to ask with, nothing asked about is added on the user's behalf.
+    if (confirm === null || (await confirm(preview.manifest.name, warnings, host)) !== true) return new AddonAddResult('cancelled');
+    if (!screen.mounted()) return new AddonAddResult('cancelled');
   }
   const result = store.addPreviewed(preview.url, preview.json, preview.manifest);
   if (result.status === 'added' && preview.manifest.configurationRequired && screen.mounted()) {
@@ -31,7 +37,7 @@ export async function installAddonFlow(screen: AddonScreen, store: AddonStore, l
       await screen.openExternal(page);
     } else {
       const sheet = addonSheetSeam.current.showAddonConfigureSheet;
-      if (sheet) await sheet(page);
+      if (sheet) await sheet(page, preview.manifest.name);
       else screen.note(CANNOT_OPEN);
     }
   }

@@ -6,12 +6,15 @@
 import { Seam } from '../../../base/seam.ts';
 
 export interface AddonSheetLinks {
-  /** "Add <name>?" with the warning lines; true only for a plain yes. Null: no sheet to ask with. */
-  confirmAddonInstall: ((name: string, warnings: readonly string[]) => Promise<boolean>) | null;
+  /**
+   * "Add <name>?" with the warning lines, and the link's host when the link came from outside the
+   * app; true only for a plain yes. Null: no sheet to ask with.
+   */
+  confirmAddonInstall: ((name: string, warnings: readonly string[], host?: string | null) => Promise<boolean>) | null;
   /** Shows a link as a QR code for the user's phone; resolves when the sheet closes. */
   showAddonQrSheet: ((text: string, title: string, link: string) => Promise<void>) | null;
   /** Shows an addon's configuration page as a QR code; resolves when the sheet closes. */
-  showAddonConfigureSheet: ((configureUrl: string) => Promise<void>) | null;
+  showAddonConfigureSheet: ((configureUrl: string, name: string) => Promise<void>) | null;
 }
 
 export const addonSheetSeam = new Seam<AddonSheetLinks>('AddonSheetLinks', {

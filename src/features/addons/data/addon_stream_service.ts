@@ -74,8 +74,12 @@ export class AddonStreamService {
     return streams.length === 0 ? null : { addon, streams, fromMeta: true };
   }
 
-  /** Every streaming addon asked at once; one group per addon that answered streams, in arrival order. */
-  sources(addons: readonly InstalledAddon[], type: string, id: string): AsyncIterable<AddonSourceGroup> {
+  /**
+   * Every streaming addon asked at once; one group per addon that answered streams, in arrival
+   * order. `onAnswered` hears each asked addon once it is done, with streams or without, so a
+   * count of addons still being asked falls with a silent one too.
+   */
+  sources(addons: readonly InstalledAddon[], type: string, id: string, onAnswered?: (addon: InstalledAddon) => void): AsyncIterable<AddonSourceGroup> {
     const queue = new GroupQueue();
     const asked = askers(addons, 'stream', type, id);
     let outstanding = asked.length;
@@ -90,6 +94,7 @@ export class AddonStreamService {
           debugPrint(`[Addons] streams ${type}/${id} from ${addon.manifest.name} failed: ${String(error)}`);
         })
         .finally(() => {
+          onAnswered?.(addon);
           outstanding--;
           if (outstanding === 0) queue.close();
         });

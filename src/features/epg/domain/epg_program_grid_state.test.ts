@@ -129,6 +129,32 @@ describe('vertical moves', () => {
     expect(view.focused()).toEqual([22, NOW_CELL]);
   });
 
+  it('moves a row for every key that comes before the rows asked for are built, in cells and in the channel column', async () => {
+    state.focusRow(0);
+    await settle();
+    view.frozen = true;
+    // keys handled back to back by a page that renders none of what they asked for meanwhile
+    for (let i = 0; i < 14; i++) await key('arrowDown');
+    expect(state.focusedRow.value).toBe(14);
+    view.frozen = false;
+    view.build();
+    await settle();
+    expect(view.focused()).toEqual([14, NOW_CELL]);
+    for (let i = 0; i < 8; i++) await key('arrowUp');
+    await settle();
+    expect(view.focused()).toEqual([6, NOW_CELL]);
+
+    state._focusChannelCell(6, 0);
+    await settle();
+    view.frozen = true;
+    for (let i = 0; i < 12; i++) await key('arrowDown');
+    expect(state.focusedRow.value).toBe(18);
+    view.frozen = false;
+    view.build();
+    await settle();
+    expect(view.focused()).toEqual([18, 'channel']);
+  });
+
   it('builds only the visible span of the rows a held UP/DOWN brings in, and their whole range once the repeats end or the time scrolls', async () => {
     /** Whether every built cell of the row lies in the drawn span and in view, and how many there are. */
     const built = (row: number) => {

@@ -137,6 +137,12 @@ export class EpgProgramGridV2State {
   readonly focusedRow = new ValueNotifier(0);
   focusedCol = 0;
   hasFocusedCell = false;
+  /**
+   * A cell or channel tile focus was asked for before its row was built: DOM focus stays where it
+   * was until the row comes in, and UP and DOWN step on from the one asked for meanwhile.
+   */
+  private awaitedCell: { row: number; col: number } | null = null;
+  private awaitedChannel: number | null = null;
   browsingPast = false;
   focusedProgramStart: number | null = null;
   pendingStepUp = false;
@@ -703,6 +709,8 @@ export class EpgProgramGridV2State {
     this.focusedRow.value = r;
     this.focusedCol = c;
     this.hasFocusedCell = true;
+    this.awaitedCell = node ? null : { row: r, col: c };
+    this.awaitedChannel = null;
     this._centerRow(r, verticalAnimationMs);
     if (!node) {
       // A row that is drawn but lacks the cell is rebuilt; a row not drawn yet comes in with
@@ -714,13 +722,22 @@ export class EpgProgramGridV2State {
 
   _requestFocusWhenBuilt(row: number, col: number, triesLeft: number): void {
     this.afterFrame(() => {
-      if (this.focusedRow.value !== row || this.focusedCol !== col) return;
+      const awaited = this.awaitedCell;
+      const stillAsked = awaited !== null && awaited.row === row && awaited.col === col;
+      if (this.focusedRow.value !== row || this.focusedCol !== col) {
+        if (stillAsked) this.awaitedCell = null;
+        return;
+      }
       const node = this.findNode(epgCellKey(row, col));
       if (node) {
+        if (stillAsked) this.awaitedCell = null;
         node.requestFocus();
         return;
       }
-      if (triesLeft < 1) return;
+      if (triesLeft < 1) {
+        if (stillAsked) this.awaitedCell = null;
+        return;
+      }
       this._centerRow(row, 0);
       this.repaintTick.bump();
       this._requestFocusWhenBuilt(row, col, triesLeft - 1);
@@ -733,9 +750,26 @@ export class EpgProgramGridV2State {
     const r = Math.min(n - 1, Math.max(0, row));
     this.focusedRow.value = r;
     this._centerRow(r, durationMs);
+    this.awaitedCell = null;
     const node = this.findNode(epgChannelKey(r));
+    this.awaitedChannel = node ? null : r;
     if (node) node.requestFocus();
-    else this.afterFrame(() => this.findNode(epgChannelKey(r))?.requestFocus());
+    else this._requestChannelWhenBuilt(r, 4);
+  }
+
+  private _requestChannelWhenBuilt(row: number, triesLeft: number): void {
+    this.afterFrame(() => {
+      if (this.awaitedChannel !== row) return;
+      const node = this.findNode(epgChannelKey(row));
+      if (node || triesLeft < 1) this.awaitedChannel = null;
+      if (node) {
+        node.requestFocus();
+        return;
+      }
+      if (triesLeft < 1) return;
+      this._centerRow(row, 0);
+      this._requestChannelWhenBuilt(row, triesLeft - 1);
+    });
   }
 
   _centerRow(row: number, durationMs: number): void {
@@ -1048,6 +1082,10 @@ export class EpgProgramGridV2State {
   }
 
   handleCellKey(row: number, cell: number, event: KeyEvent): KeyResult {
+    const awaited = this.awaitedCell;
+    if (awaited && event.kind !== 'up' && VERTICAL_KEYS.includes(event.key) && (awaited.row !== row || awaited.col !== cell)) {
+      return this.handleCellKey(awaited.row, awaited.col, event);
+    }
     const channel = this.config.channels[row];
     if (!channel) return 'ignored';
     const view = this._rowViewFor(channel);
@@ -1160,6 +1198,8 @@ export class EpgProgramGridV2State {
   }
 
   handleChannelKey(row: number, event: KeyEvent): KeyResult {
+    const awaited = this.awaitedChannel;
+    if (awaited !== null && awaited !== row && event.kind !== 'up' && VERTICAL_KEYS.includes(event.key)) return this.handleChannelKey(awaited, event);
     const channel = this.config.channels[row];
     if (!channel) return 'ignored';
     if (SELECT_KEYS.has(event.key)) {

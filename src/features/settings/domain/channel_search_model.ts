@@ -5,6 +5,9 @@
 import type { ChannelData } from '../../../core/models/channel_data.ts';
 import type { Clock, TimerHandle } from '../../../base/clock.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
+import { channelKey } from '../../../core/services/sports/index.ts';
+
+export { channelKey };
 
 export const SEARCH_DELAY_MS = 300;
 export const SEARCH_LIMIT = 40;
@@ -16,11 +19,6 @@ export interface ChannelSearchView {
   readonly longEnough: boolean;
   /** Ticked channels by key, in ticking order. */
   readonly selection: ReadonlyMap<string, ChannelData>;
-}
-
-/** The provider id (empty when the channel carries none), ":" and the channel id. */
-export function channelKey(channel: ChannelData): string {
-  return `${channel.providerId ?? ''}:${channel.id}`;
 }
 
 export function channelSubLine(channel: ChannelData): string {

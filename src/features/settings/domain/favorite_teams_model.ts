@@ -1,7 +1,8 @@
 // The favourite teams sheet's data: the leagues turned on for the sports page, and each league's
 // teams from its standings, asked for once per opening, when the league is first shown.
 
-import { type SettingsService, defaultSportsLeaguesFor } from '../../../core/services/user_data/index.ts';
+import { type SettingsService } from '../../../core/services/user_data/index.ts';
+import { defaultSportsLeaguesFor } from '../../../core/services/sports/index.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
 import type { SportsStandings, StandingsRow } from '../data/settings_links.ts';
 

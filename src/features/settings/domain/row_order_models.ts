@@ -4,7 +4,8 @@
 // read goes to the store and every change is written there at once.
 
 import type { Listenable } from '../../../base/observable.ts';
-import { type RowLayout, type SettingsService, defaultSportsLeaguesFor, orderedSports, sportName, sportsLanguageName, sportsLeagueCatalogBySport } from '../../../core/services/user_data/index.ts';
+import { type RowLayout, type SettingsService, sportsLanguageName, sportsLeagueCatalogBySport } from '../../../core/services/user_data/index.ts';
+import { defaultSportsLeaguesFor, orderedSports, sportName } from '../../../core/services/sports/index.ts';
 
 export interface RowOrderEntry {
   readonly id: string;

@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Bridge, EventSource, WorkerTask } from '../../../../bridge/types.ts';
-import { createNodeBridge } from '../../../../bridge/node/index.ts';
+import { createNodeBridge, NodeWorkerRunner } from '../../../../bridge/node/index.ts';
 import { EventStream } from '../../../../base/observable.ts';
 import { openCatalogDbFfi } from '../../catalog/catalog_db.ts';
 import { parseVideoName, SmbCatalogMapper, SmbShowSet, SmbWalkEntry, type Row, type SmbClassifiedWalk, type SmbShowsGathered } from './smb_catalog_mapper.ts';
@@ -500,5 +500,37 @@ describe("a helper's warm-up", () => {
     await warmSmbScanHelper(() => (asked++, false));
     expect(asked).toBeGreaterThan(3);
     expect(asked).toBeLessThan(100);
+  });
+});
+
+describe("a share scan's threads", () => {
+  let dir: string;
+  let b: Bridge;
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'smb-scan-threads-'));
+    b = await createNodeBridge({ dataDir: dir });
+    await (await openCatalogDbFfi('catalog.db', { factory: b.db, singleInstance: false })).close();
+  });
+  afterEach(async () => {
+    await b.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('end with the scan, its rows stored, rather than wait for the next scan with its heap', async () => {
+    const runner = b.workers as NodeWorkerRunner;
+    expect(runner).toBeInstanceOf(NodeWorkerRunner);
+    const walk = walkOf(40).map((e) => ({ relativePath: e.relativePath, name: e.name, sizeBytes: e.sizeBytes, lastModifiedMs: e.lastModifiedMs }));
+    const file = path.join(dir, 'tmp', 'walk.json');
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(walk));
+    const task = b.workers.start('smb_scan', { sourceId: 's1', walks: [{ file, prefix: '' }], catalogPath: 'catalog.db' });
+    task.messages.listen(() => {});
+    await task.done;
+    expect(runner.idleCount).toBe(0);
+    const movies = await readStoredRows(b.db, 'catalog.db', 'vod', SmbCatalogMapper.moviesCategoryId('s1'), 's1');
+    expect(movies.map((r) => r['rel_path'])).toContain('Movies/Solo/Zeta.2004.mkv');
+    // The enrichment candidates' pass runs on a thread of the same task: it ends as well.
+    expect(await b.workers.start('smb_scan', { op: 'candidates', sourceId: 's1', catalogPath: 'catalog.db', force: true }).done).toMatchObject({ movies: expect.any(Array) });
+    expect(runner.idleCount).toBe(0);
   });
 });

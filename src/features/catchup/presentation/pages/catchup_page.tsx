@@ -3,6 +3,7 @@
 // side by side; on a phone the shows open over the channel list. The page's logic lives in its
 // state (CatchupPageState); each part of the view reads only the observables it draws.
 
+import { fittedImageSource } from '../../../../core/widgets/cover_network_image.tsx';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
@@ -17,7 +18,6 @@ import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack, gradientCss, textStyleCss } from '../../../../core/theme/styles.ts';
 import { useAppColors, useIsPhone, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
-import { providerImageUrl } from '../../../../bridge/provider_image.ts';
 import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { CategoryCrumb, type CategoryCrumbState } from '../../../../core/widgets/category_crumb.tsx';
 import { showCategoryDrawer } from '../../../../core/widgets/category_drawer.tsx';
@@ -253,7 +253,7 @@ function ChannelList({ state, list }: { state: CatchupPageState; list: React.Ref
 function ChannelRow({ channel, focused, broken, colorsMuted, unit: u }: { channel: CatchupChannel; focused: boolean; broken: boolean; colorsMuted: number; unit: number }) {
   const colors = useAppColors();
   const [failed, setFailed] = useState(false);
-  const logo = channel.logoUrl !== null && !failed ? providerImageUrl(channel.logoUrl) : null;
+  const logo = channel.logoUrl !== null && !failed ? fittedImageSource(channel.logoUrl, 54, 54) : null;
   const second = broken ? 'Archive not working · provider returns nothing' : `${channel.isFavorite ? 'Favorite · ' : ''}${daysBack(channel.archiveDays)}`;
   return (
     <div

@@ -39,7 +39,11 @@ export class FakeGridView {
     this.build();
   }
 
+  /** While true the view builds nothing new, as a page too busy to render the rows it was asked for. */
+  frozen = false;
+
   build(): void {
+    if (this.frozen) return;
     const wanted = new Map<string, () => FocusNode>();
     const [first, last] = this.state.visibleRowRange();
     for (let row = first; row <= last; row++) {

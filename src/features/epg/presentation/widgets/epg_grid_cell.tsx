@@ -2,6 +2,7 @@
 // title that stays in view while the grid scrolls; the catch-up and recording indicators; and
 // the channel tile of the left column.
 
+import { fittedImageSource } from '../../../../core/widgets/cover_network_image.tsx';
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { nearOpaqueFill, toCss } from '../../../../core/theme/color.ts';
@@ -14,7 +15,6 @@ import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
 import { FocusMarqueeText } from '../../../../core/widgets/focus_marquee_text.tsx';
 import { colourless, lookOf, sizeKey, type Look } from '../../../../core/widgets/style_looks.ts';
 import type { SettingsService } from '../../../../core/services/user_data/index.ts';
-import { providerImageUrl } from '../../../../bridge/provider_image.ts';
 import { epgChannelTextUnit, epgTextUnit, TypeScale } from '../../../../core/theme/type_scale.ts';
 import { useTypeScale } from '../../../../core/theme/use_theme.tsx';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
@@ -467,7 +467,8 @@ export function channelTileShowsLogo(width: number, rowHeight: number, settings:
 
 /** The address a tile loads its channel's logo from, or null when it draws the monogram. */
 export function channelLogoSrc(channel: EpgGridChannel): string | null {
-  return channel.logoUrl === null ? null : providerImageUrl(channel.logoUrl);
+  // tiles draw their logo up to about 56 units square; logos are decoded 96 wide
+  return channel.logoUrl === null ? null : fittedImageSource(channel.logoUrl, 96, 96);
 }
 
 /**

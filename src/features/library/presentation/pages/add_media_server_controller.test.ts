@@ -347,7 +347,7 @@ withSamba.describe('the share road against Samba', () => {
     origins = await MediaOrigins.start({ bindHost: '127.0.0.1', count: 1, token: 'c'.repeat(32), pageOrigins: new Set(), registry, logger });
     const methods = new ShareStorage({ dataDir: dir, registry, origins, logger }).channel().methods;
     env.services.channels.registerMethodHandler(STORAGE_CHANNEL, (method, args) => methods[method]?.(args) ?? null);
-    const storage = new StorageService(() => env.b.channels.method(STORAGE_CHANNEL));
+    const storage = new StorageService(() => env.b);
     smbTest = (cfg) => storage.testSmbConnection(cfg);
   });
 

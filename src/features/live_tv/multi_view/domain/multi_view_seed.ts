@@ -3,11 +3,9 @@
 
 import type { ChannelData } from '../../../../core/models/channel_data.ts';
 import type { MultiViewArrangement } from '../../../../core/services/user_data/index.ts';
+import type { ResolvedFeed } from '../../../../core/services/sports/index.ts';
 
-/** One candidate channel for a game, as the sports matcher ranks them; multi-view reads only its channel. */
-export interface ResolvedFeed {
-  readonly channel: ChannelData;
-}
+export { channelKey, type ResolvedFeed } from '../../../../core/services/sports/index.ts';
 
 export interface MultiViewPickItem {
   readonly title: string;
@@ -38,11 +36,6 @@ export interface MultiViewSeed {
   readonly arrangement?: MultiViewArrangement | null;
   readonly pickSections?: (() => Promise<readonly MultiViewPickSection[]>) | null;
   readonly sourcesFor?: ((channel: ChannelData) => Promise<readonly ResolvedFeed[]>) | null;
-}
-
-/** The provider id of a channel (empty when none), ":" and its id: the key picks are compared by. */
-export function channelKey(channel: ChannelData): string {
-  return `${channel.providerId ?? ''}:${channel.id}`;
 }
 
 /** What the route hands over: a list of channels, one channel or a seed; anything else is ignored. */

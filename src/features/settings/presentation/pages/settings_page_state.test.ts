@@ -23,6 +23,7 @@ import { customNetworksFrom, languagesValue, rulesRefreshMessage } from '../widg
 import { SettingsPageState } from './settings_page_state.ts';
 import { pageAppServices } from '../../../../main/app_services.ts';
 import { resetTestCore } from '../../../../core/services/testdata/test_core.ts';
+import { defaultSportsLeaguesFor } from '../../../../core/services/sports/index.ts';
 import { coreServices } from '../../../../core/services/core_services.ts';
 
 let dir: string;
@@ -177,18 +178,19 @@ describe('rows of the sections', () => {
     setLeagues([
       { id: 'nfl', name: 'NFL', sport: 'football', defaultRegions: ['US'] },
       { id: 'epl', name: 'Premier League', sport: 'soccer', defaultRegions: ['UK', 'US'] },
-      { id: 'ncaaf', name: 'NCAAF', sport: 'football', defaultRegions: [] },
+      { id: 'fcs', name: 'College Football (FCS)', sport: 'football', defaultRegions: [] },
     ]);
     const s = await store();
     const leagues = new SportsLeaguesRowOrderModel(s);
     // by sport in the default order, leagues in catalogue order, the region's defaults on
+    expect(s.sportsRegion).toBe('US');
     expect(leagues.rows.map((r) => [r.group, r.id, r.shown])).toEqual([
       ['Football', 'nfl', true],
-      ['Football', 'ncaaf', false],
+      ['Football', 'fcs', false],
       ['Soccer', 'epl', true],
     ]);
-    leagues.setShown('ncaaf', true);
-    expect(s.sportsLeagues).toEqual(['nfl', 'epl', 'ncaaf']);
+    leagues.setShown('fcs', true);
+    expect(s.sportsLeagues).toEqual([...defaultSportsLeaguesFor('US'), 'fcs']);
     const sports = new SportsSportOrderRowOrderModel(s);
     sports.move('soccer', -10);
     expect(s.sportsSportOrder?.slice(0, 2)).toEqual(['soccer', 'football']);
@@ -205,7 +207,7 @@ describe('rows of the sections', () => {
     expect(s.sportsLanguages).toEqual([]);
     expect(languages.rows.map((r) => r.id)).toEqual(['en', 'es', 'fr', 'de', 'it', 'pt', 'ar', 'tr', 'nl', 'pl']);
     const again = await restart();
-    expect(again.sportsLeagues).toEqual(['nfl', 'epl', 'ncaaf']);
+    expect(again.sportsLeagues).toEqual([...defaultSportsLeaguesFor('US'), 'fcs']);
     expect(again.sportsLanguages).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@
 // change of what the chips read (profiles, trackers, leagues, favourite teams, text sizes).
 
 import { WatchTrackers } from '../../../../core/services/trackers/index.ts';
-import { defaultSportsLeaguesFor } from '../../../../core/services/user_data/index.ts';
+import {  } from '../../../../core/services/user_data/index.ts';
+import { defaultSportsLeaguesFor } from '../../../../core/services/sports/index.ts';
 import { AppSchemes } from '../../../../core/theme/app_schemes.ts';
 import { useIsPhone, useTextSizeRevision } from '../../../../core/theme/use_theme.tsx';
 import { useAppServices, type AppServices } from '../../../../core/widgets/app_services.tsx';

@@ -4,7 +4,8 @@
 // the matching rules) say they are unavailable.
 
 import { useState } from 'react';
-import { SettingsService, defaultSportsLeaguesFor, kSportsNetworkIds, sportsLeagueCatalog, SportsCustomNetwork } from '../../../../core/services/user_data/index.ts';
+import { SettingsService, sportsLeagueCatalog } from '../../../../core/services/user_data/index.ts';
+import { defaultSportsLeaguesFor, kSportsNetworkIds, SportsCustomNetwork } from '../../../../core/services/sports/index.ts';
 import { clock } from '../../../../base/clock.ts';
 import { countLabel } from '../../../../core/formatting/count_labels.ts';
 import { SettingRow, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';

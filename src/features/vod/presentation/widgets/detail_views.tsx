@@ -6,9 +6,8 @@
 
 import { useState, type CSSProperties } from 'react';
 import { fontStack } from '../../../../core/theme/styles.ts';
-import { CoverNetworkImage } from '../../../../core/widgets/cover_network_image.tsx';
+import { CoverNetworkImage, fittedImageSource } from '../../../../core/widgets/cover_network_image.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
-import { providerImageUrl } from '../../../../bridge/provider_image.ts';
 import { castMonogram, detailsCompactText, type CastMember, type DetailsEntry, type MetaPart } from '../../domain/detail_text.ts';
 
 export const DetailColors = {
@@ -65,7 +64,7 @@ export interface DetailHeaderProps {
 
 export function DetailHeader({ eyebrow, title, scale: u, titleSize, logoUrl, metaParts, badges }: DetailHeaderProps) {
   const [logoFailed, setLogoFailed] = useState<string | null>(null);
-  const logo = logoUrl !== null && logoUrl !== '' && logoFailed !== logoUrl ? providerImageUrl(logoUrl) : null;
+  const logo = logoUrl !== null && logoUrl !== '' && logoFailed !== logoUrl ? fittedImageSource(logoUrl, 560 * u, 120 * u) : null;
   const titleStyle: CSSProperties = {
     fontFamily: DISPLAY,
     fontSize: titleSize * u,

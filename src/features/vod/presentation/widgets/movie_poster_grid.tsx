@@ -14,7 +14,7 @@
 import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { FocusScope, useFocusManager, useIsFocused, useQuietFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
-import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
+import type { KeyEvent, KeyResult, LogicalKey } from '../../../../core/input/keys.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { EASE_OUT_CUBIC_CSS, easeOutCubic, fontStack } from '../../../../core/theme/styles.ts';
 import type { TypeScale } from '../../../../core/theme/type_scale.ts';
@@ -24,8 +24,7 @@ import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { clock } from '../../../../base/clock.ts';
 import { inIdlePeriod } from '../../../../core/utils/idle.ts';
 import { ValueNotifier } from '../../../../base/observable.ts';
-import { providerImageUrl } from '../../../../bridge/provider_image.ts';
-import { coverImageSource } from '../../../../core/widgets/cover_network_image.tsx';
+import { coverImageSource, fittedImageSource } from '../../../../core/widgets/cover_network_image.tsx';
 import { posterMemCacheSize } from '../../../../core/widgets/poster_mem_cache_size.ts';
 import { FILM_STRIP_PATHS, svgImage } from '../../../../core/widgets/svg_image.ts';
 import { FocusMarqueeText } from '../../../../core/widgets/focus_marquee_text.tsx';
@@ -222,6 +221,7 @@ function TilePicture({ src, fit, gate, place, children }: { src: string | null; 
   );
 }
 
+const ARROW_KEYS: readonly LogicalKey[] = ['arrowUp', 'arrowDown', 'arrowLeft', 'arrowRight'];
 const FILL_RELATIVE: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
 const PICTURE_UNDER: CSSProperties = { position: 'absolute', inset: 0 };
 // the opacity is the picture's own once it is set: React writes it only when the element is built
@@ -238,7 +238,7 @@ export function PosterTileArt({ item, shape, width, height, gate = null, place =
   const inset = shape === 'logo' ? width * 0.12 : 0;
   const monogram = <Monogram title={item.title} />;
   // a logo through the image origin like every picture a provider names, fitted whole
-  const src = item.imageUrl === null ? null : shape === 'logo' ? providerImageUrl(item.imageUrl) : tilePictureSource(item.imageUrl, width, height);
+  const src = item.imageUrl === null ? null : shape === 'logo' ? fittedImageSource(item.imageUrl, width - 2 * inset, height - 2 * inset) : tilePictureSource(item.imageUrl, width, height);
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', background: argb(0xff1a1f28), boxSizing: 'border-box', padding: inset }}>
       <TilePicture src={src} fit={shape === 'logo' ? 'contain' : 'cover'} gate={gate} place={place}>
@@ -676,20 +676,46 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
     });
   });
 
+  // The tile a move asked for while it was not built yet: focus stays on the tile before until
+  // it is, and the repeats that come meanwhile step on from the one asked for, not from there.
+  const awaited = useRef<number | null>(null);
   const focusTile = useCallback(
     (index: number) => {
       const n = latest.current.items.length;
       if (n === 0) return;
       const i = Math.min(n - 1, Math.max(0, index));
       const node = nodes.current.get(i);
+      awaited.current = null;
       if (node && node.attached && node.requestFocus()) return;
       const row = 1 + Math.floor(i / layoutRef.current.columns);
       focusedRow.value = row;
       if (!listRef.current.isBuilt(row)) listRef.current.scrollToIndex(row, 'center');
-      void manager.requestFocusByKey(`${prefix}.tile.${i}`);
+      awaited.current = i;
+      void manager.requestFocusByKey(`${prefix}.tile.${i}`).then(() => {
+        if (awaited.current === i) awaited.current = null;
+      });
     },
     [manager, prefix, focusedRow],
   );
+
+  // a move that waited for rows past the loaded ones: made once they are in (the last row's
+  // tile in its column when the list ended first)
+  useEffect(() => {
+    const wanted = awaited.current;
+    if (wanted === null || wanted < 0 || items.length === 0) return;
+    // focus that left the grid meanwhile is not taken back
+    if (!(manager.primaryFocus?.key ?? '').startsWith(`${prefix}.tile.`)) {
+      awaited.current = null;
+      return;
+    }
+    if (wanted < items.length) {
+      if (!nodes.current.get(wanted)?.hasPrimaryFocus) focusTile(wanted);
+    } else if (!hasMore) {
+      const columns = layoutRef.current.columns;
+      const lastRowStart = items.length - 1 - ((items.length - 1) % columns);
+      focusTile(Math.min(items.length - 1, lastRowStart + (wanted % columns)));
+    }
+  }, [items.length, hasMore, focusTile, manager, prefix]);
 
   // let go after a held arrow: the rows in view where the list comes to rest, the focused row first
   const [pictures] = useState(() => {
@@ -709,7 +735,8 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   const [api] = useState<TileApi>(() => ({
     select: (id) => latest.current.onTap(id),
     key: (index, event) => {
-      const action = posterTileKey(index, layoutRef.current.columns, latest.current.items.length, event);
+      const from = event.kind !== 'up' && event.key.startsWith('arrow') ? (awaited.current ?? index) : index;
+      const action = posterTileKey(from, layoutRef.current.columns, latest.current.items.length, event);
       switch (action.kind) {
         case 'select':
           latest.current.onTap(latest.current.items[index]?.id ?? '');
@@ -721,12 +748,18 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
           latest.current.onEscapeUp();
           return 'handled';
         case 'stay':
+          // DOWN past the rows loaded while more are coming: the move waits for them
+          if (event.key === 'arrowDown' && event.kind !== 'up' && latest.current.hasMore) {
+            awaited.current = from + layoutRef.current.columns;
+            latest.current.onLoadMore();
+          }
           return 'handled';
         case 'ignored':
           return 'ignored';
       }
     },
     focused: (index) => {
+      if (awaited.current === index) awaited.current = null;
       pictures.moved(index);
       const row = 1 + Math.floor(index / layoutRef.current.columns);
       focusedRow.value = row;
@@ -742,6 +775,13 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
     pictures,
   }));
   useEffect(() => () => pictures.dispose(), [pictures]);
+  // the arrows let go: the pictures held back by their moves load now
+  useEffect(() => {
+    const pressed = manager.pressed;
+    return pressed.revision.subscribe(() => {
+      if (!pressed.anyPressed(ARROW_KEYS)) pictures.settle();
+    });
+  }, [manager, pictures]);
 
   useImperativeHandle(
     handle,

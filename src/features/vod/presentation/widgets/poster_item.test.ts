@@ -204,6 +204,27 @@ describe('when a tile\'s new picture loads', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  it('loads what waits as soon as the held key is let go, and nothing again when the quiet time passes', async () => {
+    const clock = new FakeClock();
+    const gate = new PosterPictureGate(clock);
+    const loaded: string[] = [];
+    gate.moved();
+    for (let i = 0; i < 4; i++) {
+      await clock.advance(33);
+      gate.moved();
+    }
+    gate.whenSettled(() => void loaded.push('in view'));
+    expect(loaded).toEqual([]);
+    gate.settle();
+    expect(loaded).toEqual(['in view']);
+    await clock.advance(PICTURE_QUIET_MS);
+    expect(loaded).toEqual(['in view']);
+    // a let-go after a lone move changes nothing
+    gate.settle();
+    gate.whenSettled(() => void loaded.push('next'));
+    expect(loaded).toEqual(['in view', 'next']);
+  });
+
   describe('let go after a held DOWN in six columns, rows 9 to 11 in view', () => {
     const row = (place: number) => Math.floor(place / 6);
     const placing = { distance: (place: number, focused: number) => Math.abs(row(place) - row(focused)), inView: (place: number) => row(place) >= 9 && row(place) <= 11 };

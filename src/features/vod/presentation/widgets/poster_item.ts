@@ -282,6 +282,16 @@ export class PosterPictureGate {
     this.timer = this.clock.setTimeout(() => this.release(), this.quietMs);
   }
 
+  /**
+   * The key that made the moves was let go: no move follows, so what waits loads now instead of
+   * after the quiet time (a remote's release is the surest sign that focus rests).
+   */
+  settle(): void {
+    if (!this.quick) return;
+    this.timer?.cancel();
+    this.release();
+  }
+
   /** Runs `load` (of the tile at `place`) now, or once the moves stop; the answer cancels a load still waiting. */
   whenSettled(load: PictureLoad, place = this.focused): () => void {
     if (!this.quick) {

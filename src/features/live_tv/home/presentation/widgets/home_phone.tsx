@@ -1,16 +1,15 @@
 // The phone's home page: a floating app bar instead of the hero, then the visible home rows as
 // horizontally scrolling touch cards. Taps open, long presses offer actions; no focus handling.
 
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useRouter } from '../../../../../core/navigation/navigator_view.tsx';
 import { toCss } from '../../../../../core/theme/color.ts';
 import { fontStack } from '../../../../../core/theme/styles.ts';
-import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
+import { CoverNetworkImage, fittedImageSource } from '../../../../../core/widgets/cover_network_image.tsx';
 import { NowLine } from '../../../../../core/widgets/now_line.tsx';
 import { usePullToRefresh } from '../../../../../core/widgets/pull_to_refresh.ts';
 import { useChangeCounter, useChangeCounterOf, useListenable } from '../../../../../core/widgets/use_observable.ts';
 import { VelmoWordmark } from '../../../../../core/widgets/velmo_wordmark.tsx';
-import { providerImageUrl } from '../../../../../bridge/provider_image.ts';
 import type { WatchHistoryEntry } from '../../../../../core/models/watch_history_entry.ts';
 import { useAppServices } from '../../../../../core/widgets/app_services.tsx';
 import { displayTitleWithYear } from '../../../../../core/formatting/display_title.ts';
@@ -137,7 +136,9 @@ function PosterCardPhone({ item, onTap, onLongPress }: { item: ContentItem; onTa
 
 function ChannelCardPhone({ card, logo, onTap, onLongPress }: { card: HomeChannelCardData; logo: string | null; onTap: () => void; onLongPress: () => void }) {
   const press = usePress(onTap, onLongPress);
-  const src = logo ? providerImageUrl(logo) : null;
+  const [failed, setFailed] = useState<string | null>(null);
+  // a card's logo is decoded 168 wide; one that fails draws the monogram, not a broken picture
+  const src = logo && failed !== logo ? fittedImageSource(logo, 168, 46) : null;
   return (
     <div
       {...press}
@@ -146,7 +147,7 @@ function ChannelCardPhone({ card, logo, onTap, onLongPress }: { card: HomeChanne
     >
       <div style={{ position: 'relative', height: 82, flex: 'none', borderBottom: `1px solid ${css(HomeColors.faint)}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {src ? (
-          <img src={src} alt="" style={{ maxHeight: 46, maxWidth: '80%', objectFit: 'contain' }} />
+          <img src={src} alt="" onError={() => setFailed(logo)} style={{ maxHeight: 46, maxWidth: '80%', objectFit: 'contain' }} />
         ) : (
           <span style={{ fontSize: 22, fontWeight: 700, color: css(HomeColors.dim) }}>{channelMonogramLetters(card.name)}</span>
         )}

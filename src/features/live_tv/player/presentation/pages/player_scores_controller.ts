@@ -207,7 +207,7 @@ export class PlayerScoresController {
     this.cb.onWatchingChanged(game);
     const key = channelKey(feed.channel);
     const needsSwitch = key !== this.cb.currentChannelKey();
-    debugPrint(`[Scores] ${label} ${game.name} → ${feed.channel.id} (${feed.matchedNetwork}) switch=${needsSwitch}`);
+    debugPrint(`[Scores] ${label} ${game.name} → ${feed.channel.id} (${feed.network}) switch=${needsSwitch}`);
     if (!needsSwitch) {
       this.watchedChannelKey = key;
       source.setFinding(false);

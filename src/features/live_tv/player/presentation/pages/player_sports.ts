@@ -67,7 +67,7 @@ export class PlayerSports {
       feedsFor: (game) => sportsLinks()?.feedsFor(game) ?? Promise.resolve([]),
       currentChannelKey: () => channelKey(tuner.currentChannel()),
       switchTo: async (feed) => {
-        debugPrint(`[Scores] switching ${tuner.currentChannel().id} → ${feed.channel.id} (${feed.matchedNetwork})`);
+        debugPrint(`[Scores] switching ${tuner.currentChannel().id} → ${feed.channel.id} (${feed.network})`);
         await tuner.playChannel(feed.channel);
       },
       channelDown: () => void tuner.channelDown(),
@@ -164,7 +164,7 @@ export class PlayerSports {
       if (!this.scope.mounted) return;
       debugPrint(`[Sources] sheet closed picked=${picked?.channel.id ?? 'null'}`);
       if (picked && channelKey(picked.channel) !== playingKey) {
-        debugPrint(`[Sources] switching ${playing.id} → ${picked.channel.id} (${picked.matchedNetwork})`);
+        debugPrint(`[Sources] switching ${playing.id} → ${picked.channel.id} (${picked.network})`);
         await tuner.playChannel(picked.channel);
       }
     } finally {

@@ -6,6 +6,9 @@ import type { ReactNode } from 'react';
 import type { Listenable } from '../../../../../base/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { Seam } from '../../../../../base/seam.ts';
+import type { ResolvedFeed } from '../../../../../core/services/sports/index.ts';
+
+export { channelKey, type ResolvedFeed } from '../../../../../core/services/sports/index.ts';
 
 export type GameKind = 'match' | 'event';
 
@@ -15,13 +18,6 @@ export interface SportsGame {
   readonly leagueId: string;
   readonly name: string;
   readonly kind: GameKind;
-}
-
-/** One of the user's channels found for a game. */
-export interface ResolvedFeed {
-  readonly channel: ChannelData;
-  /** Empty text when none. */
-  readonly matchedNetwork: string;
 }
 
 export interface ScoresSport {
@@ -120,11 +116,6 @@ export const sportsSeam = new Seam<{ sports: SportsLinks | null }>('SportsLinks'
 /** The sports subsystems, or null while they are not part of the program. */
 export function sportsLinks(): SportsLinks | null {
   return sportsSeam.current.sports;
-}
-
-/** The channel key of picks and comparisons: provider id (empty when absent), ":" and id. */
-export function channelKey(channel: ChannelData): string {
-  return `${channel.providerId ?? ''}:${channel.id}`;
 }
 
 /** The game key: league id, ":" and game id. */

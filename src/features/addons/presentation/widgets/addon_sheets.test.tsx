@@ -1,0 +1,188 @@
+// The addon sheets' routines over a real overlay stack, their texts, and the replace sheet
+// against the fake addon server and a real store.
+
+import { renderToStaticMarkup } from 'react-dom/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { FocusRoot } from '../../../../core/input/focus_react.tsx';
+import { FocusManager } from '../../../../core/input/focus_tree.ts';
+import { DialogPresenter } from '../../../../core/widgets/dialog_presenter.ts';
+import { fakeManifest } from '../../../../../test/fakes/addon_server.ts';
+import { AddonStore } from '../../data/addon_store.ts';
+import { openAddonTestEnv, type AddonTestEnv } from '../../data/testdata/addon_test_env.ts';
+import { isWebLink, qrModules } from './addon_button.tsx';
+import { CONFIGURE_MESSAGE, confirmAddonInstall, ReplaceSheetModel, showAddonConfigureSheet, showAddonQrSheet, showAddonReplaceSheet } from './addon_sheets.tsx';
+
+let presenter: DialogPresenter;
+
+beforeEach(() => {
+  presenter = new DialogPresenter();
+});
+
+afterEach(() => presenter.closeAll());
+
+/** The top overlay drawn as markup, and the route to close it with. */
+function top() {
+  const route = presenter.top!;
+  const entry = presenter.navigator.entries.find((e) => e.kind === 'overlay' && e.id === route.id)!;
+  if (entry.kind !== 'overlay') throw new Error('no overlay');
+  const html = renderToStaticMarkup(
+    <FocusRoot manager={new FocusManager()} installKeys={false}>
+      {entry.content(() => {})}
+    </FocusRoot>,
+  );
+  return { route, html };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('confirmAddonInstall', () => {
+  it('answers yes at once, showing nothing, for an addon without warnings on either form', async () => {
+    for (const phone of [false, true]) {
+      expect(await confirmAddonInstall(presenter, phone, { name: 'A', warnings: [] })).toBe(true);
+      expect(presenter.top).toBeNull();
+    }
+  });
+
+  it.each([
+    ['Add', true, true],
+    ['Cancel', false, false],
+    ['BACK or a tap beside it', null, false],
+  ])('%s answers %s', async (_how, closeWith, answer) => {
+    const asking = confirmAddonInstall(presenter, false, { name: 'Torrents', warnings: ['Torrents finds torrent sources.'] });
+    await settle();
+    const { route, html } = top();
+    expect(route.options.kind).toBe('dialog');
+    expect(html).toContain('Add Torrents?');
+    expect(html).toContain('Torrents finds torrent sources.');
+    expect(html).toContain('data-focus-key="addon-install-add"');
+    expect(html).toContain('data-focus-key="addon-install-cancel"');
+    expect(html).toContain('data-focus-scope="tv_sheet_guard"');
+    route.pop(closeWith);
+    // a second close (a repeated press) changes nothing
+    route.pop(!closeWith);
+    expect(await asking).toBe(answer);
+  });
+
+  it('asks about a link from outside even without warnings, naming its host; the phone form is a sheet without the guard', async () => {
+    const asking = confirmAddonInstall(presenter, true, { name: 'Cat', warnings: [], host: 'addons.example:8443' });
+    await settle();
+    const { route, html } = top();
+    expect(route.options.kind).toBe('sheet');
+    expect(html).toContain('Add Cat?');
+    expect(html).toMatch(/data-testid="addon-install-host"[^>]*>addons\.example:8443</);
+    expect(html).not.toContain('tv_sheet_guard');
+    route.pop(null);
+    expect(await asking).toBe(false);
+  });
+});
+
+describe('QR and configure sheets', () => {
+  it('the configure sheet is titled after the addon, with its keys and message, and completes on close', async () => {
+    let done = false;
+    const showing = showAddonConfigureSheet(presenter, 'Torrentio', 'https://addon.example/configure').then(() => (done = true));
+    await settle();
+    const { route, html } = top();
+    expect(html).toContain('Torrentio settings');
+    expect(html).toContain(CONFIGURE_MESSAGE.replace("'", '&#x27;'));
+    expect(html).toContain('data-testid="addon-configure-qr"');
+    expect(html).toContain('data-focus-key="addon-configure-close"');
+    expect(done).toBe(false);
+    route.pop(null);
+    await showing;
+    expect(done).toBe(true);
+  });
+
+  it('draws a QR code only for a web link', async () => {
+    void showAddonQrSheet(presenter, 'Scan it', 'Open on your phone', 'intent://evil#Intent;end');
+    await settle();
+    const { html } = top();
+    expect(html).toContain('Open on your phone');
+    expect(html).not.toContain('data-testid="addon-qr"');
+    expect(html).toContain('data-focus-key="addon-qr-close"');
+  });
+
+  it.each([
+    ['https://a.example/x?y=1', true],
+    ['http://192.168.1.5:8080/v.mp4', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['magnet:?xt=urn:btih:abc', false],
+    ['not a link', false],
+  ])('%s is a web link: %s', (link, web) => {
+    expect(isWebLink(link)).toBe(web);
+    const modules = qrModules(link);
+    expect(modules !== null).toBe(web);
+    if (modules) {
+      // a square code with the finder pattern's dark corner and light separator
+      expect(modules.every((row) => row.length === modules.length)).toBe(true);
+      expect([modules[0][0], modules[0][6], modules[0][7], modules[3][3]]).toEqual([true, true, false, true]);
+    }
+  });
+});
+
+describe('the replace sheet', () => {
+  let env: AddonTestEnv;
+  let store: AddonStore;
+  let url: string;
+
+  beforeEach(async () => {
+    env = await openAddonTestEnv();
+    store = new AddonStore({ prefs: () => env.bridge.prefs, makeFetch: () => env.fetch });
+    await store.init();
+    url = env.server.addon('/a', fakeManifest('a')).manifestUrl;
+    const preview = await store.preview(url);
+    if (preview.error) throw new Error(preview.error.message);
+    expect(store.addPreviewed(preview.url, preview.json, preview.manifest).status).toBe('added');
+  });
+
+  afterEach(() => env.close());
+
+  it('blank text asks for a link and a refused link stays in the sheet as its message', async () => {
+    const model = new ReplaceSheetModel(store, url, () => Promise.resolve(''));
+    model.field.text = '   ';
+    expect(await model.submit()).toBeNull();
+    expect(model.message.value).toBe('Paste an addon link first.');
+    model.field.text = 'nonsense';
+    expect(await model.submit()).toBeNull();
+    expect(model.message.value).toBe('That is not an addon link. Paste the link that ends in manifest.json.');
+    model.field.text = `${env.server.url}/gone/manifest.json`;
+    expect(await model.submit()).toBeNull();
+    expect(model.message.value).toBe("Couldn't reach that addon. Check the link and try again.");
+    expect(store.entries.map((e) => e.url)).toEqual([url]);
+    expect(env.logs).toContain('[Addons] replace field: replace tapped (len=8)');
+  });
+
+  it('a good link closes it with replaced; the entry was removed meanwhile closes it with missing', async () => {
+    const next = env.server.addon('/b', fakeManifest('b')).manifestUrl;
+    const model = new ReplaceSheetModel(store, url, () => Promise.resolve(`  ${next}  `));
+    await model.paste();
+    expect(model.field.text).toBe(next);
+    expect((await model.submit())?.status).toBe('replaced');
+    expect(store.entries.map((e) => e.url)).toEqual([next]);
+    const stale = new ReplaceSheetModel(store, url, () => Promise.resolve(''));
+    stale.field.text = next;
+    expect((await stale.submit())?.status).toBe('missing');
+  });
+
+  it('a refused or empty clipboard leaves the field as it was', async () => {
+    const refused = new ReplaceSheetModel(store, url, () => Promise.reject(new Error('NotAllowedError')));
+    refused.field.text = 'typed';
+    await refused.paste();
+    const empty = new ReplaceSheetModel(store, url, () => Promise.resolve('  '));
+    empty.field.text = 'typed';
+    await empty.paste();
+    expect([refused.field.text, empty.field.text]).toEqual(['typed', 'typed']);
+  });
+
+  it('dismissing the sheet answers nothing', async () => {
+    const showing = showAddonReplaceSheet(presenter, 'a', store, url);
+    await settle();
+    const { route, html } = top();
+    expect(route.options.kind).toBe('sheet');
+    expect(html).toContain('Paste the new link for a, then press Replace.');
+    expect(html).toContain('data-testid="addon-replace-submit"');
+    route.pop(null);
+    expect(await showing).toBeNull();
+  });
+});

@@ -1,0 +1,260 @@
+// The small modal screens of the addon client: the install confirmation, the QR hand-over to a
+// phone (also an addon's configuration page) and the phone's replace-link sheet. Every TV dialog
+// sits in the kit's sheet key guard, so the OK that opened it chooses nothing in it and BACK
+// closes it; a route closes once, so a second press or BACK after a choice changes nothing.
+
+import { useEffect, useRef, type ReactNode } from 'react';
+import { FocusScope } from '../../../../core/input/focus_react.tsx';
+import type { FocusNode } from '../../../../core/input/focus_tree.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
+import { fontStack } from '../../../../core/theme/styles.ts';
+import { afterFrame } from '../../../../core/utils/after_frame.ts';
+import type { DialogPresenter } from '../../../../core/widgets/dialog_presenter.ts';
+import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
+import { TvSheetKeyGuard } from '../../../../core/widgets/tv_sheet_key_guard.tsx';
+import { argb } from '../../../../core/widgets/tv_colors.ts';
+import { useListenable } from '../../../../core/widgets/use_observable.ts';
+import { ValueNotifier } from '../../../../base/observable.ts';
+import type { AddonAddResult, AddonStore } from '../../data/addon_store.ts';
+import { AddonButton, AddonColors, TvQrCard } from './addon_button.tsx';
+
+export const ADDON_LINK_HINT = 'https://…/manifest.json';
+const BODY = fontStack('Inter');
+
+function SheetText({ children, dim, center, testId }: { children: ReactNode; dim?: boolean; center?: boolean; testId?: string }) {
+  return (
+    <div data-testid={testId} style={{ fontFamily: BODY, fontSize: dim ? 17 : 22, fontWeight: dim ? 400 : 700, color: argb(dim ? AddonColors.dim : AddonColors.text), textAlign: center ? 'center' : undefined, overflowWrap: 'anywhere' }}>
+      {children}
+    </div>
+  );
+}
+
+const dialogBox = { background: argb(AddonColors.sheet), borderRadius: 16, padding: 28, display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 640, margin: '10vh auto 0', boxSizing: 'border-box' } as const;
+const phoneBox = { position: 'absolute', left: 0, right: 0, bottom: 0, background: argb(AddonColors.sheet), borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: '10px 20px calc(20px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 14, maxHeight: '90vh', overflowY: 'auto' } as const;
+
+function DragHandle() {
+  return <div aria-hidden style={{ alignSelf: 'center', width: 40, height: 4, borderRadius: 2, background: 'rgba(255,255,255,0.25)' }} />;
+}
+
+function PhoneButton({ label, testId, accent, onPress }: { label: string; testId: string; accent?: boolean; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onPress}
+      style={{ width: '100%', padding: '14px 0', borderRadius: 12, border: 'none', fontFamily: BODY, fontSize: 17, fontWeight: 600, background: accent ? argb(AddonColors.accent) : argb(AddonColors.raised), color: argb(accent ? AddonColors.page : AddonColors.text) }}
+    >
+      {label}
+    </button>
+  );
+}
+
+export interface InstallSheetProps {
+  name: string;
+  warnings: readonly string[];
+  /** The host the link points at, shown for a link that came from outside the app. */
+  host: string | null;
+  phone: boolean;
+  onClose: (yes: boolean) => void;
+}
+
+export function InstallSheet({ name, warnings, host, phone, onClose }: InstallSheetProps) {
+  const add = useRef<FocusNode | null>(null);
+  const cancel = useRef<FocusNode | null>(null);
+  useEffect(() => (phone ? undefined : afterFrame(() => cancel.current?.requestFocus())), [phone]);
+  const lines = (
+    <>
+      <SheetText testId="addon-install-title">{`Add ${name}?`}</SheetText>
+      {host !== null ? <SheetText dim testId="addon-install-host">{host}</SheetText> : null}
+      {warnings.map((w, i) => (
+        <SheetText dim key={i} testId="addon-install-warning">
+          {w}
+        </SheetText>
+      ))}
+    </>
+  );
+  if (phone) {
+    return (
+      <div data-testid="addon-install-sheet" style={phoneBox}>
+        <DragHandle />
+        {lines}
+        <PhoneButton label="Add" testId="addon-install-add" accent onPress={() => onClose(true)} />
+        <PhoneButton label="Cancel" testId="addon-install-cancel" onPress={() => onClose(false)} />
+      </div>
+    );
+  }
+  return (
+    <div data-testid="addon-install-sheet" style={dialogBox}>
+      {lines}
+      <div style={{ display: 'flex', gap: 16, justifyContent: 'flex-end' }}>
+        <AddonButton focusNode={add} focusKey="addon-install-add" label="Add" scale={1} accent onSelect={() => onClose(true)} onRight={() => cancel.current?.requestFocus()} />
+        <AddonButton focusNode={cancel} focusKey="addon-install-cancel" label="Cancel" scale={1} onSelect={() => onClose(false)} onLeft={() => add.current?.requestFocus()} />
+      </div>
+    </div>
+  );
+}
+
+export interface InstallAsk {
+  name: string;
+  warnings: readonly string[];
+  /** Set for a link from outside the app: it is always asked about, with its host. */
+  host?: string | null;
+}
+
+/** True only for a plain yes; nothing is shown (and yes answered) for an addon of the app's own choosing without warnings. */
+export async function confirmAddonInstall(presenter: DialogPresenter, phone: boolean, ask: InstallAsk): Promise<boolean> {
+  const host = ask.host ?? null;
+  if (ask.warnings.length === 0 && host === null) return true;
+  const answer = await presenter.push<boolean>({
+    kind: phone ? 'sheet' : 'dialog',
+    barrierColor: 0x8a000000,
+    barrierDismissible: true,
+    build: (route) => {
+      const sheet = <InstallSheet name={ask.name} warnings={ask.warnings} host={host} phone={phone} onClose={(yes) => route.pop(yes)} />;
+      return phone ? sheet : <TvSheetKeyGuard>{sheet}</TvSheetKeyGuard>;
+    },
+  });
+  return answer === true;
+}
+
+export interface QrSheetProps {
+  title: string;
+  message: string;
+  link: string;
+  qrKey: string;
+  closeKey: string;
+  onClose: () => void;
+}
+
+export function AddonQrSheet({ title, message, link, qrKey, closeKey, onClose }: QrSheetProps) {
+  const close = useRef<FocusNode | null>(null);
+  useEffect(() => afterFrame(() => close.current?.requestFocus()), []);
+  return (
+    <div data-testid="addon-qr-sheet" style={{ ...dialogBox, alignItems: 'center' }}>
+      <SheetText>{title}</SheetText>
+      <TvQrCard link={link} size={280} testId={qrKey} />
+      <SheetText dim center>
+        {message}
+      </SheetText>
+      <AddonButton focusNode={close} focusKey={closeKey} label="Close" scale={1} onSelect={onClose} />
+    </div>
+  );
+}
+
+export interface QrKeys {
+  qrKey?: string;
+  closeKey?: string;
+}
+
+/** A link handed to the user's phone as a QR code; completes when the sheet closes. */
+export async function showAddonQrSheet(presenter: DialogPresenter, message: string, title: string, link: string, keys: QrKeys = {}): Promise<void> {
+  await presenter.push<null>({
+    kind: 'dialog',
+    barrierColor: 0x8a000000,
+    barrierDismissible: true,
+    build: (route) => (
+      <TvSheetKeyGuard>
+        <AddonQrSheet title={title} message={message} link={link} qrKey={keys.qrKey ?? 'addon-qr'} closeKey={keys.closeKey ?? 'addon-qr-close'} onClose={() => route.pop(null)} />
+      </TvSheetKeyGuard>
+    ),
+  });
+}
+
+export const CONFIGURE_MESSAGE = "Scan to open this addon's settings on your phone. Then paste the new link with Replace link.";
+
+export function showAddonConfigureSheet(presenter: DialogPresenter, name: string, configureUrl: string): Promise<void> {
+  return showAddonQrSheet(presenter, CONFIGURE_MESSAGE, `${name} settings`, configureUrl, { qrKey: 'addon-configure-qr', closeKey: 'addon-configure-close' });
+}
+
+/** The replace sheet's state: the field, the busy flag and the message of a refused link. */
+export class ReplaceSheetModel {
+  readonly field = new TextController('');
+  readonly busy = new ValueNotifier(false);
+  readonly message = new ValueNotifier<string | null>(null);
+
+  constructor(
+    private readonly store: AddonStore,
+    private readonly url: string,
+    private readonly readClipboard: () => Promise<string>,
+  ) {}
+
+  /** Puts the clipboard's trimmed text into the field; a refused or empty clipboard changes nothing. */
+  async paste(): Promise<void> {
+    let text = '';
+    try {
+      text = (await this.readClipboard()).trim();
+    } catch {
+      text = '';
+    }
+    if (text !== '') this.field.text = text;
+  }
+
+  /** The result to close with (`replaced` or `missing`), or null while the sheet stays open. */
+  async submit(): Promise<AddonAddResult | null> {
+    if (this.busy.value) return null;
+    const text = this.field.text.trim();
+    debugPrint(`[Addons] replace field: replace tapped (len=${text.length})`);
+    if (text === '') {
+      this.message.value = 'Paste an addon link first.';
+      return null;
+    }
+    this.busy.value = true;
+    this.message.value = null;
+    try {
+      const result = await this.store.replace(this.url, text);
+      if (result.status === 'replaced' || result.status === 'missing') return result;
+      this.message.value = result.message;
+      return null;
+    } finally {
+      this.busy.value = false;
+    }
+  }
+}
+
+export function AddonReplaceSheet({ model, name, onClose }: { model: ReplaceSheetModel; name: string; onClose: (result: AddonAddResult | null) => void }) {
+  const busy = useListenable(model.busy);
+  const message = useListenable(model.message);
+  const submit = async () => {
+    const result = await model.submit();
+    if (result !== null) onClose(result);
+  };
+  return (
+    <div data-testid="addon-replace-sheet" style={phoneBox}>
+      <DragHandle />
+      <SheetText dim>{`Paste the new link for ${name}, then press Replace.`}</SheetText>
+      <div style={{ display: 'flex', gap: 10, alignItems: 'flex-end' }}>
+        <div style={{ flex: 1 }}>
+          <GlassTextField label="Addon link" hint={ADDON_LINK_HINT} controller={model.field} keyboardType="url" testId="addon-replace-field" textInputAction="done" />
+        </div>
+        <button type="button" data-testid="addon-replace-paste" onClick={() => void model.paste()} style={{ padding: '12px 16px', borderRadius: 10, border: 'none', background: argb(AddonColors.raised), color: argb(AddonColors.text), fontFamily: BODY }}>
+          Paste
+        </button>
+      </div>
+      {message !== null ? <SheetText dim testId="addon-replace-message">{message}</SheetText> : null}
+      <FocusScope style={{ display: 'flex', gap: 10 }}>
+        <PhoneButton label="Cancel" testId="addon-replace-cancel" onPress={() => onClose(null)} />
+        <PhoneButton label={busy ? 'Checking…' : 'Replace'} testId="addon-replace-submit" accent onPress={() => void submit()} />
+      </FocusScope>
+    </div>
+  );
+}
+
+/** Clipboard text; a refusal reads as an empty clipboard. */
+export async function readClipboardText(): Promise<string> {
+  try {
+    return (await globalThis.navigator?.clipboard?.readText()) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The phone's replace-link sheet: the result it closed with, or null when dismissed or cancelled. */
+export function showAddonReplaceSheet(presenter: DialogPresenter, name: string, store: AddonStore, url: string, readClipboard: () => Promise<string> = readClipboardText): Promise<AddonAddResult | null> {
+  const model = new ReplaceSheetModel(store, url, readClipboard);
+  return presenter.push<AddonAddResult>({
+    kind: 'sheet',
+    barrierColor: 0x8a000000,
+    barrierDismissible: true,
+    build: (route) => <AddonReplaceSheet model={model} name={name} onClose={(result) => route.pop(result)} />,
+  });
+}

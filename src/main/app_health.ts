@@ -1,0 +1,122 @@
+// The page's app-health work at start: once the diagnostics persistence is ready, how the previous
+// run ended (the host's exit records, matched to it) is told in the log, and a run that ended
+// unexpectedly is uploaded. Nothing here waits in the start-up's way.
+
+import { debugPrint, DiagnosticsLog, exitInfoStartupLines, matchPreviousRun, reviewBlockedContext, ReviewPromptService, sendDiagnosticsNow, SharedPrefsReviewStore, uploadPendingIfAny, type DiagnosticsUpload, type ExitInfoSnapshot } from '../core/services/diagnostics/index.ts';
+import { pageServices } from './page_services.ts';
+import { bridge } from '../bridge/index.ts';
+import { PLATFORM_CHANNEL_NAME, PlatformMethods } from '../core/platform/platform_channel.ts';
+import { NativeVodSession } from '../core/player/media3_player.ts';
+import { clock } from '../base/clock.ts';
+import { coreServices } from '../core/services/core_services.ts';
+import { ApiClient } from '../provider_api/api_client.ts';
+import { buildDiagnosticsHeader } from './diagnostics_header.ts';
+
+function parseStart(text: string | null): number | null {
+  if (text === null) return null;
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/** The previous run's exit lines, then the automatic upload; a failure is one log line. */
+export async function startDiagnosticsUpload(): Promise<ExitInfoSnapshot | null> {
+  try {
+    const page = pageServices();
+    const persistence = await page.diagnosticsStart.ready;
+    if (!persistence) return null;
+    const snapshot = await page.exitInfoService.fetch();
+    const match = matchPreviousRun(snapshot.entries, persistence.previousPid, parseStart(persistence.previousStartedAt), persistence.startedAtMs);
+    for (const line of exitInfoStartupLines(snapshot, match)) debugPrint(line);
+    await uploadPendingIfAny({
+      persistence,
+      clock: clock(),
+      fetchExitInfo: async () => snapshot,
+      signedIn: async () => coreServices().account.auth.currentUser !== null,
+      buildHeader: () => buildDiagnosticsHeader(),
+      // Marked for the signed-in user's token; the host adds it for the account service only.
+      send: (upload) => sendToAccountService(new ApiClient(true), upload),
+    });
+    return snapshot;
+  } catch (error) {
+    debugPrint(`[Diag] auto-upload failed: ${DiagnosticsLog.redact(String(error))}`);
+    return null;
+  }
+}
+
+/** One upload through an account-service client; gives the service's reference. */
+export function sendToAccountService(client: ApiClient, upload: DiagnosticsUpload): Promise<string> {
+  return client.sendDiagnostics({
+    log: upload.log,
+    lineCount: upload.lineCount,
+    appVersion: upload.header.get('App') ?? null,
+    deviceModel: upload.header.get('Device') ?? null,
+    platform: upload.header.get('Platform') ?? null,
+    deviceId: upload.header.get('Device id') ?? null,
+    note: upload.note,
+  });
+}
+
+/** The About section's send: the running sync's client; without one, "not signed in". */
+export function sendDiagnosticsByHand(byteBudget: number): Promise<string> {
+  const page = pageServices();
+  return sendDiagnosticsNow({
+    drain: () => page.nativeEventBridge.drain(),
+    buildHeader: () => buildDiagnosticsHeader(),
+    log: page.diagnosticsLog,
+    persistence: page.diagnosticsStart.current,
+    fetchExitInfo: () => page.exitInfoService.fetch(),
+    budget: byteBudget,
+    send: async (upload) => {
+      const client = coreServices().sync.syncService.client;
+      if (!client) throw new Error('not signed in');
+      return sendToAccountService(client, upload);
+    },
+  });
+}
+
+/**
+ * The review prompt, once per page: the service over the preference store, the first app open,
+ * and a preview the host asked for at launch. No store is on this machine, so its checks end
+ * "skipped: no Play Store" and no preview is ever asked for.
+ */
+export async function installReviewPrompt(): Promise<ReviewPromptService | null> {
+  const page = pageServices();
+  if (page.reviewPrompt.current) return page.reviewPrompt.current;
+  const b = bridge();
+  const platform = b.channels.method(PLATFORM_CHANNEL_NAME);
+  const service = new ReviewPromptService({
+    store: new SharedPrefsReviewStore(b.prefs),
+    clock: clock(),
+    log: (line) => debugPrint(line),
+    blockedContext: () => reviewBlocked(),
+    platform: {
+      // The program is not installed by a store here.
+      installedFromPlay: false,
+      playStorePresent: async () => (await platform.invoke<boolean>(PlatformMethods.isPlayStorePresent)) === true,
+      reviewApiAvailable: async () => false,
+      requestReview: async () => undefined,
+      // Without a store the dialog is never reached (the surface is none before it).
+      ownDialog: async () => null,
+    },
+  });
+  page.reviewPrompt.current = service;
+  await service.noteAppOpen();
+  if ((await platform.invoke<boolean>(PlatformMethods.takeReviewPreviewExtra)) === true) void service.preview('adb');
+  return service;
+}
+
+/** Why no prompt may be shown now (the review's and the update's calm moment). */
+export function reviewBlocked(): string | null {
+  let path: string | null = null;
+  try {
+    path = pageServices().reviewPrompt.currentPath();
+  } catch {
+    path = null;
+  }
+  return reviewBlockedContext({
+    openPopups: pageServices().reviewPrompt.observer.openPopups,
+    nativePlayerOpen: NativeVodSession.isOpen,
+    path,
+    hasActiveProvider: coreServices().providers.providerStorage.activeProvider !== null,
+  });
+}
