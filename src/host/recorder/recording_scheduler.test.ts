@@ -56,7 +56,8 @@ afterEach(async () => {
   store.dispose();
   await b.close();
   await services.close();
-  rmSync(dir, { recursive: true, force: true });
+  // An ffmpeg that is still going away may write its last segment while the folder is removed.
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function recorder(ffmpeg = true): RecorderHost {
