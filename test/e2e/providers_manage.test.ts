@@ -79,8 +79,8 @@ describe('managing providers with the remote', () => {
     await page.locator('[data-testid="add-provider-dialog"]').waitFor();
     await expect.poll(() => focusedTestId(page)).toBe('field-name');
     await typeInto('Home list');
-    // No media library page in this version: its server types are not offered.
-    expect(await chooseType('M3U Playlist')).toEqual(['Xtream Codes', 'M3U Playlist', 'Direct URL', 'Stalker Portal (MAC)']);
+    // The media library's server types are offered too: they open the Library's add-server wizard.
+    expect(await chooseType('M3U Playlist')).toEqual(['Xtream Codes', 'M3U Playlist', 'Direct URL', 'Jellyfin', 'Emby', 'Brumo', 'NAS Share (SMB)', 'Stalker Portal (MAC)']);
     expect(await page.locator('[data-testid="field-address"]').textContent()).toContain('M3U Playlist URL');
     await press(page, 'ArrowDown');
     await typeInto(`${playlists.url}/list.m3u`);
