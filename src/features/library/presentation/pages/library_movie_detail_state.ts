@@ -11,6 +11,7 @@ import { JellyfinCatalogMapper, MediaServerHttpError, mergedResumeMs, type Jelly
 import { firstYoutubeTrailerId } from '../../../../core/utils/youtube_trailer.ts';
 import type { CastMember } from '../../../vod/index.ts';
 import type { RelatedTitle } from '../../data/smb_similar_resolver.ts';
+import { fillSmbLocalArt, fillSmbSimilar } from './library_smb_detail_extras.ts';
 import type { LibraryWatchProgress } from './library_page_services.ts';
 import { describeItemFailure, orderedLibrarySources } from './library_show_detail_state.ts';
 
@@ -235,29 +236,14 @@ export class LibraryMovieDetailState {
     return true;
   }
 
-  private async resolveSmbLocalArt(itemId: string, raw: Record<string, unknown>, fanartNeeded: boolean, posterNeeded: boolean): Promise<void> {
-    try {
-      if (posterNeeded) {
-        const url = await this.services.localArt(itemId, raw, false);
-        if (url && this.mounted && !this._header.value.posterUrl) this._header.value = { ...this._header.value, posterUrl: url };
-      }
-      if (fanartNeeded) {
-        const url = await this.services.localArt(itemId, raw, true);
-        if (url && this.mounted && this._header.value.backdropUrl === null) this._header.value = { ...this._header.value, backdropUrl: url };
-      }
-    } catch {
-      // the image stays as it was
-    }
+  private resolveSmbLocalArt(itemId: string, raw: Record<string, unknown>, backdropMissing: boolean, posterMissing: boolean): Promise<void> {
+    return fillSmbLocalArt(this.services, this._header, () => this.mounted, { itemId, raw, backdropMissing, posterMissing });
   }
 
-  private async loadSmbSimilar(sourceId: string, itemId: string): Promise<void> {
-    try {
-      const { items, types } = await this.services.smbSimilar(sourceId, this._header.value.genres, itemId);
-      if (items.length > 0 && this.mounted) this._related.value = { items, types };
-    } catch {
-      // no similar titles
-    }
+  private loadSmbSimilar(sourceId: string, itemId: string): Promise<void> {
+    return fillSmbSimilar(this.services, this._header.value.genres, this._related, () => this.mounted, { sourceId, itemId });
   }
+
 
   /** The later of the server's and the local position; none once finished or marked here. */
   refreshResumePoint(): void {

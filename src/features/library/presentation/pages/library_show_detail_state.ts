@@ -15,6 +15,7 @@ import { buildDetailsEntries, EpisodeItem, episodeProgressFraction, seasonTabOrd
 import { librarySources } from '../../data/library_sources.ts';
 import { buildSmbEpisodeBuckets, buildTvdbEpisodeOverlay } from '../../data/smb_playback.ts';
 import type { RelatedTitle } from '../../data/smb_similar_resolver.ts';
+import { fillSmbLocalArt, fillSmbSimilar } from './library_smb_detail_extras.ts';
 import type { LibraryWatchProgress } from './library_page_services.ts';
 
 export interface ShowDetailServices {
@@ -237,29 +238,14 @@ export class LibraryShowDetailState {
     return true;
   }
 
-  private async resolveSmbLocalArt(itemId: string, raw: Record<string, unknown>, backdropMissing: boolean, posterMissing: boolean): Promise<void> {
-    try {
-      if (posterMissing) {
-        const url = await this.services.localArt(itemId, raw, false);
-        if (url && this.mounted && !this._header.value.posterUrl) this._header.value = { ...this._header.value, posterUrl: url };
-      }
-      if (backdropMissing) {
-        const url = await this.services.localArt(itemId, raw, true);
-        if (url && this.mounted && this._header.value.backdropUrl === null) this._header.value = { ...this._header.value, backdropUrl: url };
-      }
-    } catch {
-      // the page keeps what it has
-    }
+  private resolveSmbLocalArt(itemId: string, raw: Record<string, unknown>, backdropMissing: boolean, posterMissing: boolean): Promise<void> {
+    return fillSmbLocalArt(this.services, this._header, () => this.mounted, { itemId, raw, backdropMissing, posterMissing });
   }
 
-  private async loadSmbSimilar(sourceId: string, itemId: string): Promise<void> {
-    try {
-      const { items, types } = await this.services.smbSimilar(sourceId, this._header.value.genres, itemId);
-      if (this.mounted && items.length > 0) this._related.value = { items, types };
-    } catch {
-      // no similar titles
-    }
+  private loadSmbSimilar(sourceId: string, itemId: string): Promise<void> {
+    return fillSmbSimilar(this.services, this._header.value.genres, this._related, () => this.mounted, { sourceId, itemId });
   }
+
 
   private applyHeader(item: JfItem): void {
     const client = this.client!;
