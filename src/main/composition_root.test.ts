@@ -200,6 +200,8 @@ describe('the initialiser table', () => {
       'ChannelHistoryService',
       'ProviderStorageService',
       'SettingsService',
+      'StarredGamesService',
+      'GamePicksService',
       'AddonStore',
       'AddonWatchCache',
       'AddonSourcePreference',

@@ -52,6 +52,8 @@ import { vodUiSeam } from '../features/vod/presentation/widgets/vod_ui_links.ts'
 import { homeSeam } from '../features/live_tv/home/domain/home_links.ts';
 import { liveTvSeam } from '../features/live_tv/live/domain/live_tv_links.ts';
 import { multiViewSportsSeam } from '../features/live_tv/multi_view/index.ts';
+import { groupPickItemsByLeague, sportIconForLeagueName } from '../features/sports/data/multi_view_sections.ts';
+import { startGamePicks, startStarredGames } from './sports_data.ts';
 import { previewPlaybackSeam } from '../features/live_tv/live/domain/live_preview_playback.ts';
 import { playerSeam, type PlayerLinks } from '../features/live_tv/player/domain/player_links.ts';
 import { addonPlaybackSeam } from '../features/addons/data/addon_playback_links.ts';
@@ -133,7 +135,10 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
     homeNewChannelsSignOut: () => pageServices().homeCaches.newChannelsCache.clear(),
     homeTrendingSignOut: () => pageServices().homeCaches.trendingCache.clear(),
   })),
-  unavailable(signOutSeam, SPORTS, ['starredGamesSignOut', 'gamePicksSignOut']),
+  fill(signOutSeam, 'the starred games and game picks', () => ({
+    starredGamesSignOut: () => pageServices().sportsData.starredGames.clear(),
+    gamePicksSignOut: () => pageServices().sportsData.gamePicks.clear(),
+  })),
   fill(signOutSeam, 'the addon client', () => ({ addonsSignOut: () => pageServices().addons.store.clear(), debridSignOut: () => pageServices().addons.debrid.signOut() })),
   fill(remoteCommandSeam, 'the full-screen player', () => ({ closeNativePlayer: () => NativeVodSession.closeIfActive() })),
   fill(remoteCommandSeam, 'the share sync', () => {
@@ -176,7 +181,8 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   // The screens
   onScreens(liveTvSeam, "the guide (focus hand-over), its short-guide service and multi-view's snapshot store", (ui) => ui.fills.liveTv()),
   unavailable(liveTvSeam, RECORDING, ['recording']),
-  unavailable(multiViewSportsSeam, SPORTS, ['showGameChannelPicker', 'groupPickItemsByLeague', 'sportIconForLeagueName']),
+  unavailable(multiViewSportsSeam, SPORTS, ['showGameChannelPicker']),
+  fill(multiViewSportsSeam, 'the sports sections of the picker', () => ({ groupPickItemsByLeague, sportIconForLeagueName })),
   onScreens(guideSeam, "the live screen's combined favourites and pinned-channel pager", (ui) => ui.fills.guide()),
   unavailable(guideSeam, RECORDING, ['recording']),
   onScreens(guideUiSeam, "the live screen's actions sheet and customisation flows", (ui) => ({ channelActions: ui.fills.guideChannelActions(ui.router) })),
@@ -388,6 +394,8 @@ export const INITIALISERS: readonly Initialiser[] = [
       ]),
     run: () => coreServices().userData.settings.init(),
   },
+  { name: 'StarredGamesService', run: () => startStarredGames(pageServices().sportsData) },
+  { name: 'GamePicksService', run: () => startGamePicks(pageServices().sportsData) },
   { name: 'AddonStore', run: () => startAddonStore() },
   { name: 'AddonWatchCache', run: () => pageServices().addons.watchCache.init() },
   { name: 'AddonSourcePreference', run: () => pageServices().addons.sourcePreference.init() },

@@ -31,6 +31,7 @@ import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 import { AddonClient } from '../features/addons/data/addon_client.ts';
 import { addonHttpFetch } from '../features/addons/data/addon_fetch.ts';
 import { SportsRepository } from '../features/sports/data/sports_repository.ts';
+import { buildSportsData, type SportsDataServices } from './sports_data.ts';
 import { RecordingsRepository, ScheduleRecordingService, buildScheduleStore, type ScheduleStore } from '../features/dvr/index.ts';
 import { RECORDER_CHANNEL } from '../core/services/recording/index.ts';
 
@@ -83,6 +84,8 @@ export interface PageServices {
   readonly scheduleRecordingService: ScheduleRecordingService;
   /** The sports endpoints' one client and its memos. */
   readonly sportsRepository: SportsRepository;
+  /** Today's starred games and game picks, and the match reports. */
+  readonly sportsData: SportsDataServices;
 }
 
 /** The review prompt: made by its install at start; the router's path once the screens are up. */
@@ -143,6 +146,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   let recordingsRepository: RecordingsRepository | null = null;
   let scheduleRecordingService: ScheduleRecordingService | null = null;
   let sportsRepository: SportsRepository | null = null;
+  let sportsData: SportsDataServices | null = null;
   return {
     tvdbService,
     trailerResolver,
@@ -254,6 +258,9 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     },
     get sportsRepository() {
       return (sportsRepository ??= new SportsRepository({ auth: coreServices().account.auth, clock: c }));
+    },
+    get sportsData() {
+      return (sportsData ??= buildSportsData(b, c, () => this.sportsRepository));
     },
   };
 }
