@@ -232,8 +232,9 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
       },
     };
   }),
-  fill(settingsSeam, 'the sports rules service', () => ({
+  fill(settingsSeam, "the sports rules service and the sports repository's standings", () => ({
     sports: {
+      standings: (leagueId: string) => pageServices().sportsRepository.standings(leagueId),
       rules: {
         refresh: () => coreServices().sports.rulesService.refresh(),
         get revision() {
