@@ -1,6 +1,9 @@
 // Today's board against the account fake (its boards keyed by New York dates), in the test
 // zone Europe/Berlin: what yesterday carries over around 06:00 and when yesterday is asked at all.
 
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../base/clock.ts';
 import { startSignedInEnv, type SignedInEnv } from '../../../core/services/account/testdata/account_test_session.ts';
@@ -125,5 +128,24 @@ describe("today's board", () => {
     releaseYesterday();
     await done;
     expect(outcome).toBe('Error: board 10 down');
+  });
+});
+
+const probe = path.join(import.meta.dirname, 'testdata', 'today_board_probe.ts');
+async function inZone(zone: string): Promise<unknown> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', probe], { env: { ...process.env, TZ: zone }, timeout: 60_000 });
+  return JSON.parse(stdout) as unknown;
+}
+
+describe("today's board on the clock-change days, one process per zone", () => {
+  // Yesterday is the previous calendar date at local midnight, and 06:00 is local, in every zone.
+  const expected = {
+    '2025-3-9 5:59': { asked: ['2025-3-9 0:0', '2025-3-8 0:0'], games: ['today', 'y-live', 'y-final'] },
+    '2025-3-9 6:0': { asked: ['2025-3-9 0:0', '2025-3-8 0:0'], games: ['today', 'y-live'] },
+    '2025-11-2 5:59': { asked: ['2025-11-2 0:0', '2025-11-1 0:0'], games: ['today', 'y-live', 'y-final'] },
+    '2025-11-2 6:0': { asked: ['2025-11-2 0:0', '2025-11-1 0:0'], games: ['today', 'y-live'] },
+  };
+  it.each(['Europe/Berlin', 'America/New_York', 'Asia/Tokyo'])('%s', async (zone) => {
+    expect(await inZone(zone)).toEqual(expected);
   });
 });
