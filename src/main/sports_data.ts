@@ -9,6 +9,11 @@ import { platformChannel, PlatformMethods } from '../core/platform/platform_chan
 import { coreServices } from '../core/services/core_services.ts';
 import { ProfileSwitchWatcher } from '../core/widgets/profile_switch_watcher.ts';
 import type { ChannelData } from '../core/models/channel_data.ts';
+import { gameHasDetails, sportColor, sportOfLeague, type ResolvedFeed } from '../core/services/sports/index.ts';
+import type { SportsGame } from '../provider_api/models/sports_scoreboard.ts';
+import type { SportsLinks } from '../features/live_tv/player/presentation/widgets/sports_links.ts';
+import { ScoresStripSource } from '../features/sports/data/scores_strip_source.ts';
+import { scoresStripPrefsFromSettings } from '../features/sports/data/scores_strip_state.ts';
 import { MatchReportService } from '../features/sports/data/match_reports.ts';
 import { defaultGameChannelNowPlaying } from '../features/sports/data/now_playing.ts';
 import type { SportsRepository } from '../features/sports/data/sports_repository.ts';
@@ -66,4 +71,40 @@ export function startStarredGames(services: SportsDataServices): Promise<void> {
 
 export function startGamePicks(services: SportsDataServices): Promise<void> {
   return startDayList(services.gamePicks, 'gamePicks');
+}
+
+/** A game's channel feeds as the sports repository resolves and remembers them. */
+export interface GameFeeds {
+  feedsFor(game: SportsGame): Promise<readonly ResolvedFeed[]>;
+  /** The remembered feeds, none while none are; never starts a resolution. */
+  peekFeeds(game: SportsGame): readonly ResolvedFeed[] | null;
+}
+
+export type SportsDataLinks = Pick<SportsLinks, 'createScoresSource' | 'feedsFor' | 'rememberPick' | 'tuned' | 'armReport' | 'isStarred' | 'toggleStar' | 'gameHasDetails' | 'sportColor' | 'sportOfLeague'>;
+
+// The player's games are the sports data's own records; its seam names only the fields it reads.
+const asGame = (game: unknown) => game as SportsGame;
+
+/** The sports data's half of the player's sports links; the sports cards and sheets add theirs. */
+export function sportsDataLinks(services: SportsDataServices, repository: () => SportsRepository, feeds: GameFeeds, clock: Clock): SportsDataLinks {
+  return {
+    createScoresSource: () =>
+      new ScoresStripSource({
+        repository: repository(),
+        prefs: scoresStripPrefsFromSettings(() => coreServices().userData.settings, () => services.starredGames),
+        peekFeeds: (game) => feeds.peekFeeds(game),
+        matching: coreServices().sports.matching,
+        starredKeys: services.starredGames.starredKeys,
+        clock,
+      }),
+    feedsFor: (game) => feeds.feedsFor(asGame(game)),
+    rememberPick: async (game, feed) => services.gamePicks.set(asGame(game), feed.channel),
+    tuned: (channel) => services.matchReports.tuned(channel),
+    armReport: (game, listed, chosen) => services.matchReports.armReport(asGame(game), listed, chosen),
+    isStarred: (game) => services.starredGames.isStarred(game),
+    toggleStar: (game) => services.starredGames.toggle(game),
+    gameHasDetails: (game) => gameHasDetails(asGame(game)),
+    sportColor,
+    sportOfLeague,
+  };
 }
