@@ -10,7 +10,9 @@ import { ChannelData } from '../../../core/models/channel_data.ts';
 import { ResolvedFeed, SportsMatching, SportsRules } from '../../../core/services/sports/index.ts';
 import { SportsLeague } from '../../../provider_api/models/sports_league.ts';
 import { SportsGame, SportsScoreboard } from '../../../provider_api/models/sports_scoreboard.ts';
+import { startSignedInEnv } from '../../../core/services/account/testdata/account_test_session.ts';
 import { ScoresStripSource, type BoardRecord, type ScoresRepository } from './scores_strip_source.ts';
+import { SportsRepository } from './sports_repository.ts';
 import type { ScoresStripPrefs, ScoresStripState } from './scores_strip_state.ts';
 
 // Noon local (Berlin) on 10 March 2025.
@@ -357,5 +359,41 @@ describe('timers and generations', () => {
     expect(s.state.value.subLine(clock.now())).toBe('Already watching');
     await clock.advance(1);
     expect(s.state.value.notice).toBeNull();
+  });
+});
+
+describe('over the sports repository and the account fake', () => {
+  it("a league whose board comes back misshapen or refused is unavailable, the others show the fake's games", async () => {
+    const env = await startSignedInEnv('velmo-scores-strip-');
+    try {
+      const fake = env.fake.sports;
+      fake.now = () => clock.now();
+      fake.leagues = [{ id: 'nfl', name: 'NFL', shortName: 'NFL', sport: 'football' }, { id: 'nhl', name: 'NHL', sport: 'hockey' }, { id: 'nba', name: 'NBA', sport: 'basketball' }];
+      fake.games = [
+        { leagueId: 'nfl', id: 'kc-nyj', startUtc: NOON - 3_600_000 },
+        { leagueId: 'nfl', id: 'later', startUtc: NOON + 3 * 3_600_000 },
+      ];
+      // Today and yesterday (Berlin) touch three Eastern dates, one asked twice: four answers each.
+      const misshapen = { body: { leagueId: 'nhl', games: 'not a list' } };
+      fake.answer('GET /sports/nhl/scoreboard', misshapen, misshapen, misshapen, misshapen);
+      fake.answer('GET /sports/nba/scoreboard', { status: 503 }, { status: 503 }, { status: 503 }, { status: 503 });
+      const s = new ScoresStripSource({
+        repository: new SportsRepository({ auth: { isSignedIn: true }, clock }),
+        prefs,
+        peekFeeds: () => null,
+        matching: new SportsMatching(new SportsRules()),
+        starredKeys: starred,
+        clock,
+        memory,
+        primeLog,
+      });
+      expect(await s.open()).toBe(true);
+      expect(pages(s.state.value)).toEqual(['hockey!:', 'football:kc-nyj,later', 'basketball!:']);
+      expect(s.state.value.current?.games.map((g) => g.status.state)).toEqual(['live', 'pre']);
+      expect(env.logs.filter((l) => l.startsWith('[Scores] board ')).length).toBe(2);
+      s.dispose();
+    } finally {
+      await env.close();
+    }
   });
 });
