@@ -258,6 +258,25 @@ describe('timers and generations', () => {
     expect(repo.asked).toEqual(['nfl', 'nhl', 'nhl']);
   });
 
+  it('showSport during a poll: both refreshes land, and one poll timer runs on for the page shown', async () => {
+    repo.games.set('nfl', [game('nfl', '1')]);
+    repo.games.set('nhl', [game('nhl', '5')]);
+    const s = source();
+    await s.open();
+    const held = gate();
+    repo.held.set('nhl', held);
+    await clock.advance(60_000); // the poll of hockey waits on its board
+    repo.held.delete('nhl');
+    s.showSport('football');
+    await clock.advance(0);
+    held.open();
+    await clock.advance(0);
+    expect(shown(s)).toBe('football');
+    repo.asked.length = 0;
+    await clock.advance(60_000);
+    expect(repo.asked).toEqual(['nfl']);
+  });
+
   it('a close during the first refresh: open yields false, nothing published, no poll armed', async () => {
     repo.games.set('nfl', [game('nfl', '1')]);
     const held = gate();
