@@ -1,7 +1,11 @@
-// What other features use of the sports screens and data: the division tabs, the preview pane and
-// the sports repository.
+// What other features use of the sports screens and data: the division tabs, the preview pane, the
+// game and event cards with their texts, and the sports repository.
 
 export { DivisionTabs, divisionTabKey, type DivisionTabsState } from './presentation/widgets/division_tabs.tsx';
 export { SportsPreviewPane } from './presentation/widgets/sports_preview_pane.tsx';
 export { SportsRepository, type SportsRepositoryDeps } from './data/sports_repository.ts';
 export { TtlMemo, type TtlMemoEntry } from './data/ttl_memo.ts';
+export { GameCard, type GameCardProps } from './presentation/widgets/game_card.tsx';
+export { EventCard, type EventCardProps } from './presentation/widgets/event_card.tsx';
+export { SportsCardEnvProvider, SportsColors, sportsCardScale, type SportsCardEnv } from './presentation/widgets/sports_card_kit.tsx';
+export { compactBoutDetail, boutDetailFit, eventEntryLine, eventListTitle, gameDayLabel, gameStartLabel, type BoutDetailFit, type SportsClock } from './presentation/widgets/sports_card_text.ts';
