@@ -9,3 +9,5 @@ export { GameCard, type GameCardProps } from './presentation/widgets/game_card.t
 export { EventCard, type EventCardProps } from './presentation/widgets/event_card.tsx';
 export { SportsCardEnvProvider, SportsColors, sportsCardScale, type SportsCardEnv } from './presentation/widgets/sports_card_kit.tsx';
 export { compactBoutDetail, boutDetailFit, eventEntryLine, eventListTitle, gameDayLabel, gameStartLabel, type BoutDetailFit, type SportsClock } from './presentation/widgets/sports_card_text.ts';
+export { GameSpotlight, SpotlightLinescore, withPossession, type GameSpotlightProps } from './presentation/widgets/game_spotlight.tsx';
+export { cricketScore, linescoreFit, spotlightShowsBoxScore, type LinescoreFit } from './presentation/widgets/spotlight_text.ts';
