@@ -11,3 +11,4 @@ export { SportsCardEnvProvider, SportsColors, sportsCardScale, type SportsCardEn
 export { compactBoutDetail, boutDetailFit, eventEntryLine, eventListTitle, gameDayLabel, gameStartLabel, type BoutDetailFit, type SportsClock } from './presentation/widgets/sports_card_text.ts';
 export { GameSpotlight, SpotlightLinescore, withPossession, type GameSpotlightProps } from './presentation/widgets/game_spotlight.tsx';
 export { cricketScore, linescoreFit, spotlightShowsBoxScore, type LinescoreFit } from './presentation/widgets/spotlight_text.ts';
+export { NetworkLeadCard, NetworkSpotlight, type NetworkLeadCardProps } from './presentation/widgets/network_views.tsx';

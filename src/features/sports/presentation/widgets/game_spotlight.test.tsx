@@ -4,7 +4,7 @@ import { ResolvedFeed } from '../../../../core/services/sports/index.ts';
 import { clockFormat } from '../../../../core/formatting/clock_format.ts';
 import { SportsGameSummary } from '../../../../provider_api/models/sports_league.ts';
 import { SportsGame } from '../../../../provider_api/models/sports_scoreboard.ts';
-import type { ChannelData } from '../../../../core/models/channel_data.ts';
+import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { GameSpotlight, type GameSpotlightProps } from './game_spotlight.tsx';
 import { SportsCardEnvProvider, type SportsCardEnv } from './sports_card_kit.tsx';
 import { boutListRows, cricketScore, linescoreFit, spotlightFacts, spotlightPreGameLine } from './spotlight_text.ts';
@@ -12,7 +12,7 @@ import { boutListRows, cricketScore, linescoreFit, spotlightFacts, spotlightPreG
 const NOW = new Date(2026, 2, 7, 15, 0).getTime();
 const env: SportsCardEnv = { clock: clockFormat({ use24Hour: true, locale: 'en-US' }), now: () => NOW, orderBroadcasts: (b) => b };
 
-const feed = (name: string, manualPick = false) => new ResolvedFeed({ channel: { name, streamId: 1 } as unknown as ChannelData, manualPick });
+const feed = (name: string, manualPick = false) => new ResolvedFeed({ channel: new ChannelData({ id: '1', number: 1, name }), manualPick });
 const base = { id: 'g', leagueId: 'nfl', home: { abbr: 'KC', name: 'Kansas City' }, away: { abbr: 'BUF', name: 'Buffalo' } };
 const game = (json: Record<string, unknown>) => SportsGame.fromJson({ ...base, ...json });
 
