@@ -12,3 +12,5 @@ export { compactBoutDetail, boutDetailFit, eventEntryLine, eventListTitle, gameD
 export { GameSpotlight, SpotlightLinescore, withPossession, type GameSpotlightProps } from './presentation/widgets/game_spotlight.tsx';
 export { cricketScore, linescoreFit, spotlightShowsBoxScore, type LinescoreFit } from './presentation/widgets/spotlight_text.ts';
 export { NetworkLeadCard, NetworkSpotlight, type NetworkLeadCardProps } from './presentation/widgets/network_views.tsx';
+export { StandingsTable, defaultDivisionIndex, divisionForTeam, gameDivisions, standingsColumns, standingsWindow } from './presentation/widgets/standings_table.tsx';
+export { EntryRow, LeaderRow, LinescoreGrid, StatTable, TeamBoxHeader, eventSheetSubtitle } from './presentation/widgets/game_stats_tables.tsx';
