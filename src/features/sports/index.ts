@@ -14,3 +14,4 @@ export { cricketScore, linescoreFit, spotlightShowsBoxScore, type LinescoreFit }
 export { NetworkLeadCard, NetworkSpotlight, type NetworkLeadCardProps } from './presentation/widgets/network_views.tsx';
 export { StandingsTable, defaultDivisionIndex, divisionForTeam, gameDivisions, standingsColumns, standingsWindow } from './presentation/widgets/standings_table.tsx';
 export { EntryRow, LeaderRow, LinescoreGrid, StatTable, TeamBoxHeader, eventSheetSubtitle } from './presentation/widgets/game_stats_tables.tsx';
+export { SeeAllTile, showLeagueGamesSheet, type LeagueCardBuilder, type LeagueGridPick } from './presentation/widgets/league_games_sheet.tsx';
