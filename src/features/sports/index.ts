@@ -15,3 +15,5 @@ export { NetworkLeadCard, NetworkSpotlight, type NetworkLeadCardProps } from './
 export { StandingsTable, defaultDivisionIndex, divisionForTeam, gameDivisions, standingsColumns, standingsWindow } from './presentation/widgets/standings_table.tsx';
 export { EntryRow, LeaderRow, LinescoreGrid, StatTable, TeamBoxHeader, eventSheetSubtitle } from './presentation/widgets/game_stats_tables.tsx';
 export { SeeAllTile, showLeagueGamesSheet, type LeagueCardBuilder, type LeagueGridPick } from './presentation/widgets/league_games_sheet.tsx';
+export { GameChannelPickerBody, showGameChannelPicker, type GameChannelPickerOptions } from './presentation/widgets/game_channel_picker.tsx';
+export { GameChannelGroup, GameChannelProviderSection, channelBrand, groupGameFeeds, groupGameFeedsByProvider } from './presentation/widgets/game_channel_groups.ts';
