@@ -17,3 +17,4 @@ export { EntryRow, LeaderRow, LinescoreGrid, StatTable, TeamBoxHeader, eventShee
 export { SeeAllTile, showLeagueGamesSheet, type LeagueCardBuilder, type LeagueGridPick } from './presentation/widgets/league_games_sheet.tsx';
 export { GameChannelPickerBody, showGameChannelPicker, type GameChannelPickerOptions } from './presentation/widgets/game_channel_picker.tsx';
 export { GameChannelGroup, GameChannelProviderSection, channelBrand, groupGameFeeds, groupGameFeedsByProvider } from './presentation/widgets/game_channel_groups.ts';
+export { GameChannelSearchMemory, GameChannelSearchState, defaultGameChannelSearch, gameChannelSearchPrefill, type ChannelSearchReader, type GameChannelSearchView } from './presentation/widgets/game_channel_search.ts';
