@@ -18,3 +18,5 @@ export { SeeAllTile, showLeagueGamesSheet, type LeagueCardBuilder, type LeagueGr
 export { GameChannelPickerBody, showGameChannelPicker, type GameChannelPickerOptions } from './presentation/widgets/game_channel_picker.tsx';
 export { GameChannelGroup, GameChannelProviderSection, channelBrand, groupGameFeeds, groupGameFeedsByProvider } from './presentation/widgets/game_channel_groups.ts';
 export { GameChannelSearchMemory, GameChannelSearchState, defaultGameChannelSearch, gameChannelSearchPrefill, type ChannelSearchReader, type GameChannelSearchView } from './presentation/widgets/game_channel_search.ts';
+export { GameStatsBody, showGameStatsSheet, type FavoriteTeams, type GameStatsSheetDeps } from './presentation/widgets/game_stats_sheet.tsx';
+export { GameStatsState, type StatsSource } from './presentation/widgets/game_stats_state.ts';
