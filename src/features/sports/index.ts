@@ -20,3 +20,4 @@ export { GameChannelGroup, GameChannelProviderSection, channelBrand, groupGameFe
 export { GameChannelSearchMemory, GameChannelSearchState, defaultGameChannelSearch, gameChannelSearchPrefill, type ChannelSearchReader, type GameChannelSearchView } from './presentation/widgets/game_channel_search.ts';
 export { GameStatsBody, showGameStatsSheet, type FavoriteTeams, type GameStatsSheetDeps } from './presentation/widgets/game_stats_sheet.tsx';
 export { GameStatsState, type StatsSource } from './presentation/widgets/game_stats_state.ts';
+export { GameChannelPreviewState, defaultGameChannelPreviewUrl, liveGameChannelPreview, type GameChannelPreview, type LivePreviewDeps } from './presentation/widgets/game_channel_preview.ts';
