@@ -221,6 +221,7 @@ describe('the initialiser table', () => {
       'BackdropCacheService',
       'WatchTrackers',
       'RecordingsDirBridge',
+      'RecordingsRetention',
       'SportsRules',
     ];
     expect(names).toEqual(order);

@@ -98,10 +98,10 @@ describe('the guide', () => {
     if (Math.abs(minutesSinceMidnight - 30) > 1) {
       expect(await page.locator('[data-key="epg-day-chip"]').textContent()).toBe(minutesSinceMidnight < 30 ? 'Yesterday' : 'Today');
     }
-    // At 1280x720 the key legend stands under the grid, not over its last row; without a
-    // recorder it names no recording key.
+    // At 1280x720 the key legend stands under the grid, not over its last row; it names the
+    // held OK's record key, the recorder being part of the program.
     expect(await legendClear('[data-focus-scope="epg-content"]')).toBe(true);
-    expect(await page.getByTestId('dpad-hint-legend').textContent()).not.toContain('Record');
+    expect(await page.getByTestId('dpad-hint-legend').textContent()).toContain('Record');
     // On TV the first OK on the programme on now previews its channel in the box above the grid,
     // with the player that loads with the first preview.
     await press('Enter');
