@@ -209,7 +209,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   onScreens(remoteCommandSeam, 'the router', (ui) => ({
     navigator: () => ({ go: (location) => ui.router.go(location), push: (location, extra) => void ui.router.push(location, { extra }) }),
   })),
-  unavailable(recordingSeam, RECORDING, ['scan', 'launchPlayback']),
+  onScreens(recordingSeam, 'the recordings library and the player', (ui) => ui.fills.recordings(ui.router)),
   fill(addonWatchSeam, "the addon client's watch cache and continue-watching lookups", addonWatchLinksFill),
   fill(addonSearchSeam, 'the addon client', addonSearchLinksFill),
   onScreens(addonSheetSeam, "the addon screens' sheets", (ui) => ui.fills.addonSheets()),

@@ -14,6 +14,8 @@ import { bridge } from '../bridge/index.ts';
 import { clock } from '../base/clock.ts';
 import { ChangeCounter } from '../base/observable.ts';
 import type { RecordDurationOption } from '../features/dvr/index.ts';
+import type { RecordingsPageServices } from '../features/dvr/presentation/pages/recordings_page.tsx';
+import { formatClock } from '../core/formatting/clock_format.ts';
 
 /** The folder new recordings go to, from the recordings target. */
 export function recordingsDir(): Promise<string> {
@@ -145,5 +147,36 @@ export function remoteRecordingCommands(): Pick<RemoteCommandLinks, 'scheduleRec
         status: statusToString(r.status),
       })),
     cancelRecording: (id) => scheduling().cancel(id),
+  };
+}
+
+/** The recordings page's reads and actions over the library, the schedule and the recorder. */
+export function recordingsPageServices(): RecordingsPageServices {
+  const repo = () => pageServices().recordingsRepository;
+  const rows = () => pageServices().scheduleStore.repository;
+  const recorder = () => coreServices().recording.recorder;
+  return {
+    deps: {
+      scan: () => repo().scan(),
+      listRows: () => rows().listAll(),
+      findRow: (channelId, startMs) => rows().findByChannelAndStart(channelId, startMs),
+      markCompleted: (id, now) => rows().markCompleted(id, now),
+      deleteRow: (id) => rows().deleteById(id),
+      deleteRecording: (id) => repo().delete(id),
+      stopRecorder: (id) => recorder().stop(id),
+      activeRecordings: () => recorder().activeRecordings,
+      cancelSchedule: (id) => scheduling().cancel(id),
+      onChange: (listener) => {
+        const stops = [recorder().statusStream.listen(() => listener()), scheduling().changes.listen(() => listener())];
+        return () => stops.forEach((stop) => stop());
+      },
+      clock: clock(),
+    },
+    playback: {
+      getPosition: (id) => repo().getPosition(id),
+      playbackUrl: (r) => repo().resolveRecordingPlaybackUrl(r),
+      now: () => clock().now(),
+    },
+    clockText: (ms) => formatClock(ms, { use24Hour: coreServices().userData.settings.use24HourClock }),
   };
 }

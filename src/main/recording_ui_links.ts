@@ -6,7 +6,12 @@ import { showConnectionLimitDialog, showRecordDurationDialog, showRecordNowDialo
 import { formatClock } from '../core/formatting/clock_format.ts';
 import { coreServices } from '../core/services/core_services.ts';
 import { pageAppServices } from './app_services.ts';
-import type { LiveRecordingDialogs, PlayerRecordingDialogs } from './recording_links.ts';
+import { recordingsPageServices, type LiveRecordingDialogs, type PlayerRecordingDialogs } from './recording_links.ts';
+import type { AppNavigator } from '../core/navigation/navigator_view.tsx';
+import type { RecordingLinks } from '../features/dvr/index.ts';
+import { recordingDurationMs } from '../features/dvr/index.ts';
+import { launchRecordingPlayback } from '../features/dvr/services/recording_playback.ts';
+import { pageServices } from './page_services.ts';
 
 const presenter = () => pageAppServices().dialogPresenter;
 const clockText = (ms: number) => formatClock(ms, { use24Hour: coreServices().userData.settings.use24HourClock });
@@ -25,5 +30,26 @@ export function recordingDialogs(): LiveRecordingDialogs & PlayerRecordingDialog
     showRecordDurationDialog: (a) =>
       showRecordDurationDialog(presenter(), clockText, { channelName: a.channelName, currentProgramTitle: a.currentProgramTitle, currentProgramEnd: a.currentProgramEnd?.getTime() ?? null }),
     showConnectionLimitDialog: async (max) => (await showConnectionLimitDialog(presenter(), max)) === true,
+  };
+}
+
+/** Home's continue-watching row: the recordings on disk, keyed by id, and their playback. */
+export function homeRecordingLinks(router: AppNavigator): RecordingLinks {
+  const repo = () => pageServices().recordingsRepository;
+  const { playback } = recordingsPageServices();
+  return {
+    scan: async () => {
+      const now = playback.now();
+      return (await repo().scan()).map((r) => ({ path: r.id, title: r.title, durationSec: Math.trunc(recordingDurationMs(r, now) / 1000), isRecording: r.inProgress }));
+    },
+    launchPlayback: async (recording, onPlayerClosed) => {
+      const found = (await repo().scan()).find((r) => r.id === recording.path);
+      if (!found) return false;
+      return launchRecordingPlayback(
+        { ...playback, push: (location, extra) => router.push(location, { extra }), snack: (text, durationMs) => void pageAppServices().snackBarMessenger.show(text, { durationMs }), mounted: () => true },
+        found,
+        onPlayerClosed,
+      );
+    },
   };
 }

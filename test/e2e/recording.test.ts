@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { requireTools } from '../fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useTestPage } from './test_page.ts';
-import { focusedTestId, moveTo, openFromSidebar, press } from './tv_keys.ts';
+import { moveTo, openFromSidebar, press } from './tv_keys.ts';
 
 const withFfmpeg = requireTools('ffmpeg');
 
@@ -44,6 +44,8 @@ beforeEach(({ onTestFailed }) => {
 });
 
 const topLocation = (page: Page) => page.evaluate(() => window.__guide!.top().location);
+/** The focus layer's primary focus (its key). */
+const focusKey = (page: Page) => page.evaluate(() => window.__guide!.focused());
 
 /** Home's one-time shortcuts introduction, when it is up, goes with its "Got it". */
 async function dismissIntroIfShown(page: Page): Promise<void> {
@@ -76,7 +78,7 @@ withFfmpeg.describe('recording', () => {
     const dialog = page.getByTestId('schedule-confirm-dialog');
     await dialog.waitFor({ timeout: 10_000 });
     expect(await page.locator('[role="dialog"][aria-label="Record this program?"]').count()).toBe(1);
-    await expect.poll(() => focusedTestId(page)).toBe('schedule-confirm-ok');
+    await expect.poll(() => focusKey(page)).toBe('schedule-confirm-ok');
     await press(page, 'Enter');
     await dialog.waitFor({ state: 'detached' });
     // the row the scheduling wrote draws the filled mark on that programme, and only there
