@@ -6,7 +6,7 @@ import type { GuideRecordingLink } from '../features/epg/data/guide_links.ts';
 import type { RecordingLinks as LiveRecordingLinks } from '../features/live_tv/live/domain/live_tv_links.ts';
 import type { RecordingLink as PlayerRecordingLink } from '../features/live_tv/player/domain/player_links.ts';
 import type { RemoteCommandLinks } from '../core/services/account/index.ts';
-import { isChannelBeingRecorded, planChannelRecording, startRecordingNow, statusToString, type ScheduledRecording } from '../features/dvr/index.ts';
+import { isChannelBeingRecorded, planChannelRecording, recordingProviderUnknown, startRecordingNow, statusToString, type ScheduledRecording } from '../features/dvr/index.ts';
 import { recordingFolderPath, resolveRecordingsDir } from '../core/services/recording/index.ts';
 import { coreServices } from '../core/services/core_services.ts';
 import { pageServices } from './page_services.ts';
@@ -134,8 +134,11 @@ export function playerRecordingLink(dialogs: PlayerRecordingDialogs): PlayerReco
 /** The device commands' recording members: schedule, list and cancel. */
 export function remoteRecordingCommands(): Pick<RemoteCommandLinks, 'scheduleRecording' | 'listRecordings' | 'cancelRecording'> {
   return {
-    scheduleRecording: (c, provider) =>
-      scheduling().schedule({ channelId: c.channelId, channelName: c.channelName, endMs: c.endTimeMs, programId: null, provider, startMs: c.startTimeMs, title: c.title }),
+    // a command names its provider: one not on this device is refused, never recorded from the active one
+    scheduleRecording: async (c, provider) => {
+      if (provider === null) throw recordingProviderUnknown();
+      return scheduling().schedule({ channelId: c.channelId, channelName: c.channelName, endMs: c.endTimeMs, programId: null, provider, startMs: c.startTimeMs, title: c.title });
+    },
     listRecordings: async () =>
       (await pageServices().scheduleStore.repository.listAll()).map((r) => ({
         id: r.id,
