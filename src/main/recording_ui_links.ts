@@ -8,8 +8,8 @@ import { coreServices } from '../core/services/core_services.ts';
 import { pageAppServices } from './app_services.ts';
 import { recordingsPageServices, type LiveRecordingDialogs, type PlayerRecordingDialogs } from './recording_links.ts';
 import type { AppNavigator } from '../core/navigation/navigator_view.tsx';
-import type { RecordingLinks } from '../features/dvr/index.ts';
-import { recordingDurationMs } from '../features/dvr/index.ts';
+import type { RecordingLinks } from '../features/dvr/data/recording_links.ts';
+import { recordingDurationMs } from '../features/dvr/data/recordings_repository.ts';
 import { launchRecordingPlayback } from '../features/dvr/services/recording_playback.ts';
 import { pageServices } from './page_services.ts';
 

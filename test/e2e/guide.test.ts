@@ -179,9 +179,9 @@ describe('the catch-up page', () => {
     await tile.click({ button: 'right' });
     const menu = page.locator('[data-testid="channel-actions-menu"]');
     await menu.waitFor({ timeout: 10_000 });
-    // no recorder in this version: it is not offered; multi-view is
+    // recording and multi-view are offered with the channel's own entries
     const titles = await menu.locator('[data-testid^="channel-action-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-title')));
-    expect(titles).toEqual(['Add to Favorites', 'Multi-View', 'Rename', 'Set number', 'Assign guide', 'Cancel']);
+    expect(titles).toEqual(['Add to Favorites', 'Record Now', 'Multi-View', 'Rename', 'Set number', 'Assign guide', 'Cancel']);
     await menu.locator('[data-title="Rename"]').click();
     await page.locator('[data-testid="channel-rename-sheet"]').waitFor({ timeout: 10_000 });
     await press('Escape');
