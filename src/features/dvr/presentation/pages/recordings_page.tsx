@@ -20,6 +20,7 @@ import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { tvShellStatics, expandTvSidebar } from '../../../../tv/tv_shell_hooks.ts';
 import { DivisionTabs, type DivisionTabsState } from '../../../sports/index.ts';
+import { MobileCategoryDropdown } from '../../../../mobile/mobile_category_dropdown.tsx';
 import { EMPTY_TAB_TEXT, itemKey, RECORDINGS_TABS, recordingProgressOf, recordingsSummary, tabLabel, type RecordingsItem } from '../../domain/recording_card_texts.ts';
 import { launchRecordingPlayback, type RecordingPlaybackDeps } from '../../services/recording_playback.ts';
 import { CompactRecordingCard, ScheduledRecordingCard, showRecordingActionsMenu, showRecordingConfirm } from '../widgets/recording_cards.tsx';
@@ -130,7 +131,14 @@ export function RecordingsPage({ services }: { services: RecordingsPageServices 
           </div>
           <ClearAllButton shown={clearAll} nodeRef={clearAllNode} onPress={() => void state.clearAll()} onDown={() => tabs.current?.focusItem(state.tab.value)} />
         </div>
-        <div style={{ display: 'flex', justifyContent: isPhone ? 'flex-start' : 'center' }}>
+        {isPhone ? (
+          <MobileCategoryDropdown
+            categories={RECORDINGS_TABS.map((t) => tabLabel(t, state.itemsOf(t).length))}
+            selected={tabLabel(RECORDINGS_TABS[tab], items.length)}
+            onSelected={(label) => state.selectTab(RECORDINGS_TABS.findIndex((t) => tabLabel(t, state.itemsOf(t).length) === label))}
+          />
+        ) : null}
+        <div style={{ display: isPhone ? 'none' : 'flex', justifyContent: 'center' }}>
           <div style={{ width: '100%', maxWidth: 1120 * 0.925 }}>
             <DivisionTabs
               ref={tabs}
