@@ -174,6 +174,8 @@ withFfmpeg.describe('recording', () => {
     await expect.poll(() => focusKey(page), { timeout: 10_000 }).toBe(`recordings-card:file:${id}`);
     await pageTimePastKey(page, 'Enter', SPENT_WINDOW_MS);
     await holdUntil(page, sheet);
+    // the hold opened the sheet and did not also play the finished recording
+    expect(await topLocation(page)).toBe('/recordings');
     await pageTimePastKey(page, 'Enter', SPENT_WINDOW_MS);
     await press(page, 'ArrowDown');
     await expect.poll(() => focusKey(page)).toBe('recording-action-delete');

@@ -118,7 +118,6 @@ export function RecordingsPage({ services }: { services: RecordingsPageServices 
     const node = first ? cards.current.get(itemKey(first)) : undefined;
     if (node?.focusable) node.requestFocus();
   };
-  const recordingsCount = view.recordings.length;
 
   return (
     <FocusScope label="recordings-page" onKey={(event) => (isBackKey(event.key) ? backRouter.handle(event) : 'ignored')} style={{ position: 'absolute', inset: 0, background: toCss(0xff0c0e12), outline: 'none', overflow: 'hidden' }}>
@@ -182,7 +181,6 @@ export function RecordingsPage({ services }: { services: RecordingsPageServices 
             />
           </div>
         ) : null}
-        <div data-testid="recordings-count" data-count={recordingsCount} style={{ display: 'none' }} />
       </div>
       <SnackBarHost />
     </FocusScope>
