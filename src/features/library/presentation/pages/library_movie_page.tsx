@@ -12,6 +12,7 @@ import { PlatformDetector } from '../../../../core/platform/platform_detector.ts
 import { JellyfinCatalogSource, resolveAndRegisterJfPlayback } from '../../../../core/services/library/index.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useDetailUnit, useTextSizeRevision, useTypeScale } from '../../../../core/theme/use_theme.tsx';
+import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { useAppServices, type AppServices } from '../../../../core/widgets/app_services.tsx';
 import { castStream } from '../../../../core/widgets/send_to_device_sheet.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
@@ -88,7 +89,7 @@ export function LibraryMoviePage({ id, src }: LibraryMoviePageProps) {
     const ui: MovieActionUi = {
       push: (location, extra) => router.push(location, extra === undefined ? {} : { extra }),
       showMessage: (m) => void app.snackBarMessenger.show(m.text, { tone: m.error ? 'error' : 'normal', ...(m.durationMs !== undefined ? { durationMs: m.durationMs } : {}) }),
-      focusPlaySoon: () => void requestAnimationFrame(() => focusPlay()),
+      focusPlaySoon: () => void afterFrame(focusPlay),
     };
     return new LibraryMovieActions(state, libraryMovieActionServices(app, () => state.isShown), ui);
     // the state, the router and the services live as long as the page

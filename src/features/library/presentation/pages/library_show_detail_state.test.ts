@@ -8,7 +8,7 @@ import { JellyfinApiClient, type TvdbEpisode } from '../../../../core/services/l
 import { openLibraryEnv, waitFor, type LibraryEnv } from '../../../../core/services/library/testdata/library_env.ts';
 import { episodePair, type WatchedEpisodeSet } from '../../../../core/services/trackers/index.ts';
 import { LibraryShowActions, type EpisodeMenuAction, type ShowActionServices, type ShowActionUi } from './library_show_actions.ts';
-import { LibraryShowDetailState, orderedLibrarySources, showMetaParts, type ShowDetailServices } from './library_show_detail_state.ts';
+import { LibraryShowDetailState, orderedLibrarySources, showDownFromActions, showMetaParts, showUpFromRail, type ShowDetailServices } from './library_show_detail_state.ts';
 
 const TOKEN = 'tok-show';
 
@@ -404,5 +404,28 @@ describe('the show header chips', () => {
     ['a phone lists none', texts('', 0, ['A', 'B'], 1, false), ['1 Season']],
   ])('%s', (_name, got, want) => {
     expect(got).toEqual(want);
+  });
+});
+
+describe('the show page focus moves', () => {
+  const base = { isTv: true, seasons: [1, 2], selectedSeason: 1, hasSelector: false, episodeCount: 3, hasRelated: true };
+  it.each<[string, Partial<typeof base>, ReturnType<typeof showDownFromActions>]>([
+    ['a TV: the selected season tab', { selectedSeason: 2 }, { kind: 'seasonTab', index: 1 }],
+    ['a TV with specials selected: the last tab', { seasons: [0, 1, 2], selectedSeason: 0 }, { kind: 'seasonTab', index: 2 }],
+    ['a TV whose selection is no season: the first tab', { selectedSeason: 7 }, { kind: 'seasonTab', index: 0 }],
+    ['a phone with its selector: the selected entry', { isTv: false, hasSelector: true, selectedSeason: 2 }, { kind: 'selector', index: 1 }],
+    ['no seasons, no episodes, similar titles: the rail', { seasons: [], episodeCount: 0 }, { kind: 'related' }],
+    ['no seasons, no episodes, nothing similar: the first row', { seasons: [], episodeCount: 0, hasRelated: false }, { kind: 'firstEpisode' }],
+    ['a phone without a selector: the first row', { isTv: false }, { kind: 'firstEpisode' }],
+  ])('DOWN from the actions, %s', (_name, over, want) => {
+    expect(showDownFromActions({ ...base, ...over })).toEqual(want);
+  });
+
+  it.each([
+    [0, 'play'],
+    [1, 'firstEpisode'],
+    [5, 'lastEpisode'],
+  ] as const)('UP from the rail over %i episodes: %s', (count, want) => {
+    expect(showUpFromRail(count)).toBe(want);
   });
 });

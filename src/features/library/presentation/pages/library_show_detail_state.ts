@@ -91,6 +91,29 @@ export function showMetaParts(header: Pick<ShowHeader, 'year' | 'rating' | 'genr
   return out;
 }
 
+export type ShowFocusTarget = { readonly kind: 'seasonTab'; readonly index: number } | { readonly kind: 'selector'; readonly index: number } | { readonly kind: 'related' } | { readonly kind: 'firstEpisode' };
+
+/**
+ * DOWN from the action row: on a TV with seasons, the tab of the selected season (specials are
+ * the last tab); otherwise the phone's season selector, or without one the related rail for a
+ * season with no episodes, else the first episode row.
+ */
+export function showDownFromActions(p: { isTv: boolean; seasons: readonly number[]; selectedSeason: number; hasSelector: boolean; episodeCount: number; hasRelated: boolean }): ShowFocusTarget {
+  if (p.isTv && p.seasons.length > 0) {
+    const tabs = seasonTabOrder(p.seasons);
+    const at = tabs.indexOf(p.selectedSeason);
+    return { kind: 'seasonTab', index: at < 0 ? 0 : Math.min(at, tabs.length - 1) };
+  }
+  if (p.seasons.length > 0 && p.hasSelector) return { kind: 'selector', index: Math.max(0, Math.min(p.seasons.length - 1, p.seasons.indexOf(p.selectedSeason))) };
+  if (p.episodeCount === 0 && p.hasRelated) return { kind: 'related' };
+  return { kind: 'firstEpisode' };
+}
+
+/** UP from the related rail: Play for a season with no episodes, its only row, else its last row. */
+export function showUpFromRail(episodeCount: number): 'play' | 'firstEpisode' | 'lastEpisode' {
+  return episodeCount === 0 ? 'play' : episodeCount === 1 ? 'firstEpisode' : 'lastEpisode';
+}
+
 /** The library sources, the one the page was opened from first. */
 export function orderedLibrarySources(all: readonly ProviderConfig[], src: string | null): ProviderConfig[] {
   const sources = librarySources(all);

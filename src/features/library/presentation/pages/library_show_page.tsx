@@ -53,7 +53,7 @@ import {
 } from '../../../vod/index.ts';
 import { buildSmbPlaybackLaunch, retryingSmbUrls } from '../../data/smb_playback.ts';
 import { LibraryShowActions, type ShowActionServices, type ShowActionUi } from './library_show_actions.ts';
-import { LibraryShowDetailState, showMetaParts, type ShowDetailServices } from './library_show_detail_state.ts';
+import { LibraryShowDetailState, showDownFromActions, showMetaParts, showUpFromRail, type ShowDetailServices } from './library_show_detail_state.ts';
 import { libraryDetailPorts } from './library_smb_detail_extras.ts';
 
 type NodeRef = { current: FocusNode | null };
@@ -217,18 +217,14 @@ function ShowContent({ state, actions, nodes, u }: { state: LibraryShowDetailSta
   };
   const focusAboveRail = () => {
     if (isTv) TvSeriesScroll.revealPage(scroller);
-    if (episodes.length === 0) nodes.play.current?.requestFocus();
-    else if (episodes.length === 1) nodes.firstEpisode.current?.requestFocus();
-    else nodes.lastEpisode.current?.requestFocus();
+    const to = showUpFromRail(episodes.length);
+    (to === 'play' ? nodes.play : to === 'firstEpisode' ? nodes.firstEpisode : nodes.lastEpisode).current?.requestFocus();
   };
   const focusSeasonOrFirstEpisode = () => {
-    if (isTv && seasons.length > 0) {
-      const at = tvSeasons.indexOf(selectedSeason);
-      nodes.seasonTab(at < 0 ? 0 : Math.min(at, tvSeasons.length - 1)).current?.requestFocus();
-      return;
-    }
-    if (seasons.length > 0 && selector.current) selector.current.focusItem(selectedIndex);
-    else if (episodes.length === 0 && hasRelated) focusRelatedRow();
+    const to = showDownFromActions({ isTv, seasons, selectedSeason, hasSelector: selector.current !== null, episodeCount: episodes.length, hasRelated });
+    if (to.kind === 'seasonTab') nodes.seasonTab(to.index).current?.requestFocus();
+    else if (to.kind === 'selector') selector.current?.focusItem(to.index);
+    else if (to.kind === 'related') focusRelatedRow();
     else nodes.firstEpisode.current?.requestFocus();
   };
 
