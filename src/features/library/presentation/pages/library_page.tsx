@@ -379,6 +379,8 @@ export function LibraryPage() {
     const anchor = nodes.node('library-view-0');
     return currentRef.current && (anchor ? TvFocusManager.canAutoFocus(anchor) : !TvFocusManager.sidebarExpanded.value);
   };
+  // the sidebar closing is a drawing at which a waiting entry focus is tried again
+  useListenable(TvFocusManager.sidebarExpanded);
   const entryPending = useRef(true);
   const shownView = useRef(view);
   const [entryRetry, setEntryRetry] = useState(0);
