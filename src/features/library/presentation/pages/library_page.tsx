@@ -33,7 +33,7 @@ import { MobileCategoryDropdown } from '../../../../mobile/mobile_category_dropd
 import { libraryRailImageTarget } from '../../domain/library_rails.ts';
 import { MoviePosterGrid, type MoviePosterGridState, type PosterItem } from '../../../vod/index.ts';
 import { railCardHeightOf, railCardWidthOf } from '../widgets/library_card_sizes.ts';
-import { categoryChipCount, entryFocusTarget, focusIsOnChipsOrNowhere, headerHoldsFocus, libraryKey, revealOffset, selectedCategoryChipIndex, visibleRailKeys, type LibraryControl, type LibraryFocusTarget, type LibraryKey, type LibraryKeyContext, type RailKey } from './library_focus.ts';
+import { categoryChipCount, contentEntry, entryFocusTarget, focusIsOnChipsOrNowhere, headerHoldsFocus, libraryKey, revealOffset, selectedCategoryChipIndex, visibleRailKeys, type LibraryControl, type LibraryFocusTarget, type LibraryKey, type LibraryKeyContext, type RailKey } from './library_focus.ts';
 import type { LibraryPageServices, LibraryPageUi } from './library_page_services.ts';
 import { smbScanStatusLine } from './library_page_model.ts';
 import { LibraryPageState, LIBRARY_VIEWS, type LibraryView, type OverviewMemory } from './library_page_state.ts';
@@ -407,6 +407,22 @@ export function LibraryPage() {
         return;
       }
       nodes.focus(entryFocusTarget(contextRef.current, state.grid.value.items.length, state.showingLoadError));
+    });
+  });
+  // The initial focus (TV only, once per page): the view's content entry once its first rows are
+  // there, whatever control the shell focused when it opened the page.
+  const initialTaken = useRef(false);
+  useEffect(() => {
+    if (initialTaken.current || isPhone || sources.length === 0 || !isCurrent) return;
+    const ready = view === 'overview' ? overview.recentLoaded && visible.length > 0 : grid.items.length > 0 && !grid.loading;
+    if (!ready || contentEntry(contextRef.current).kind === 'none') return;
+    afterFrame(() => {
+      if (!mounted.current || initialTaken.current || !currentRef.current) return;
+      const target = contentEntry(contextRef.current);
+      if (target.kind === 'none') return;
+      initialTaken.current = true;
+      entryPending.current = false;
+      nodes.focus(target);
     });
   });
   // A load that failed with the focus on the header, or nowhere: refresh takes it.
