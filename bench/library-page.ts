@@ -5,8 +5,9 @@
 //   1. OK on the sidebar's Library to the frame that shows the Overview's first rail card (a
 //      fresh page each round, so no Overview is remembered), beside the same server requests made
 //      by a plain client (Node's fetch, all at once) in the same run;
-//   2. OK on the Movies chip to the frame that shows the grid's first tile, beside the same
-//      requests by the plain client;
+//   2. OK on the Movies or the Shows chip (rounds alternate) to the frame that shows the grid's
+//      first tile, beside the same requests by the plain client (the page loads the first grid
+//      page with the source, so an opening may ask for nothing);
 //   3. OK on the big show's tile to the frame that shows its episode rows;
 //   4. frame times holding DOWN in the Movies grid, RIGHT along the Overview's first rail and
 //      DOWN through the show's episodes (a key-down every 33 ms), with the keys the page lost.
@@ -62,7 +63,12 @@ async function floorOf(server: FakeMediaServer, from: number): Promise<{ ms: num
 }
 
 async function toViewChip(page: Page, index: number): Promise<void> {
-  for (let i = 0; i < 20 && !((await focusedKey(page)) ?? '').startsWith('library-view-'); i++) await press(page, 'ArrowUp');
+  // from deep in a grid: UP held in short bursts; from the header: DOWN
+  for (let i = 0; i < 60 && !((await focusedKey(page)) ?? '').startsWith('library-view-'); i++) {
+    if (/^library-(refresh|search|source-)/.test((await focusedKey(page)) ?? '')) await press(page, 'ArrowDown');
+    else await holdKey(page, 'ArrowUp', 400, 33);
+    await page.waitForTimeout(100);
+  }
   const at = Number(((await focusedKey(page)) ?? 'library-view-0').slice('library-view-'.length));
   await press(page, at < index ? 'ArrowRight' : 'ArrowLeft', Math.abs(index - at));
   if ((await focusedKey(page)) !== `library-view-${index}`) throw new Error(`the view chips did not reach chip ${index} (${(await focusedKey(page)) ?? 'nothing'})`);
@@ -116,6 +122,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       const slow = rate === 1 ? 1 : 2;
       const overview: number[] = [];
       const overviewFloor: number[] = [];
+      let overviewAsked = 0;
       let throttle: CpuThrottle | null = null;
       for (let r = 0; r < rounds; r++) {
         // a fresh page: the Overview a page remembers would show at once
@@ -132,12 +139,14 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         overview.push(paint);
         // the requests of that opening, settled, by the plain client
         await page.waitForTimeout(500);
-        overviewFloor.push((await floorOf(server, from)).ms);
+        const floor = await floorOf(server, from);
+        overviewFloor.push(floor.ms);
+        overviewAsked = Math.max(overviewAsked, floor.count);
       }
       const overviewStats = summarize(overview);
       const floorStats = summarize(overviewFloor);
       out(line('OK on Library to the Overview drawn', overviewStats));
-      out(line('  the same requests by a plain client', floorStats));
+      out(line('  the same requests by a plain client', floorStats, `  (${overviewAsked} requests)`));
       figures.add('Overview p95 over its requests + 150 ms', rate, overviewStats.p95 - floorStats.p95, 150 * slow);
 
       // Movies: UP to the view chips, RIGHT to Movies, OK to the first tile
@@ -146,6 +155,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
 
       const grid: number[] = [];
       const gridFloor: number[] = [];
+      const gridAsked: number[] = [];
       for (let r = 0; r < rounds; r++) {
         await toViewChip(page, r % 2 === 0 ? 1 : 2);
         const from = server.requests.length;
@@ -155,13 +165,16 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         if (paint === null) throw new Error('no grid tile within 60 s of OK on a view chip');
         grid.push(paint);
         await page.waitForTimeout(300);
-        gridFloor.push((await floorOf(server, from)).ms);
+        const floor = await floorOf(server, from);
+        gridFloor.push(floor.ms);
+        gridAsked.push(floor.count);
         if (r < rounds - 1) await toViewChip(page, 0).then(() => press(page, 'Enter'));
       }
       const gridStats = summarize(grid);
       const gridFloorStats = summarize(gridFloor);
       out(line("OK on Movies or Shows to the grid's first page", gridStats));
-      out(line('  the same requests by a plain client', gridFloorStats));
+      // the Movies grid's first page is loaded with the source, so it may ask nothing when opened
+      out(line('  the same requests by a plain client', gridFloorStats, `  (requests per opening: ${gridAsked.join(', ')})`));
       figures.add('grid page p95 over 1.5x its requests + 30 ms', rate, gridStats.p95 - 1.5 * gridFloorStats.p95, 30 * slow);
 
       // the Movies grid: DOWN held
