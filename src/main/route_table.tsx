@@ -64,6 +64,7 @@ const libraryAddServer = chunkPage(() => import('../features/library/presentatio
 const addonTitle = chunkPage(() => import('../features/addons/presentation/pages/addon_title_page.tsx').then((m) => m.AddonTitleRoute));
 const libraryMovie = chunkPage(() => import('../features/library/presentation/pages/library_movie_page.tsx').then((m) => m.LibraryMoviePage));
 const recordings = chunkPage(() => import('../features/dvr/presentation/pages/recordings_page.tsx').then((m) => m.RecordingsPage));
+const libraryShow = chunkPage(() => import('../features/library/presentation/pages/library_show_page.tsx').then((m) => m.LibraryShowPage));
 const licenses = chunkPage(() => import('../features/settings/presentation/pages/licenses_page.tsx').then((m) => m.LicensesPage));
 
 /**
@@ -105,6 +106,7 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.library, () => loading(<library.Page />)),
   page(RoutePaths.libraryAddServer, (args) => loading(<libraryAddServer.Page type={args.type} edit={args.edit} />)),
   page(RoutePaths.libraryMovie, (args) => loading(<libraryMovie.Page key={`${args.id}|${args.src ?? ''}`} id={args.id} src={args.src} />)),
+  page(RoutePaths.libraryShow, (args) => loading(<libraryShow.Page key={`${args.id}|${args.src ?? ''}`} id={args.id} src={args.src} />)),
   page(RoutePaths.multiView, (args) => loading(<multiView.Page extra={args.extra} snapshots={pageServices().multiViewSnapshotStore} />)),
   page(RoutePaths.movies, () => loading(<vodBrowse.Page kind="vod" />)),
   page(RoutePaths.auth, () => loading(<auth.Page />)),
