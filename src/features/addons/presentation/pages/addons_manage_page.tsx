@@ -232,6 +232,7 @@ function LinkField({ state, refs, inputElement, isPhone, unit }: { state: Addons
     <div
       ref={outer.ref}
       tabIndex={-1}
+      data-focus-key="addons-link-field"
       data-testid="addons-link-field"
       data-focused={outer.focused ? 'true' : undefined}
       data-editing={input.focused ? 'true' : undefined}
@@ -246,6 +247,7 @@ function LinkField({ state, refs, inputElement, isPhone, unit }: { state: Addons
           inputElement.current = el;
           input.ref(el);
         }}
+        data-focus-key="addons-link-input"
         data-testid="addons-link-input"
         type="url"
         inputMode="url"

@@ -98,7 +98,12 @@ export function AddonsPage({ client, guideUrl }: AddonsPageProps) {
       afterFrame: (run) => void afterFrame(run),
       isRouteCurrent: () => refs.routeCurrent.current,
       canAutoFocus: () => (refs.page.current ? TvFocusManager.canAutoFocus(refs.page.current) : false),
-      nothingFocused: () => manager.nothingFocused,
+      // the shell gives a page it opens its first control (the header's first); that is no
+      // choice of the user's, so it counts as nothing focused
+      nothingFocused: () => {
+        const first = [refs.filter, refs.search, refs.find, refs.manage].map((r) => r.current).find((n) => n !== null && n.focusable);
+        return manager.nothingFocused || (first !== undefined && manager.primaryFocus === first);
+      },
       push: (location, extra) => void router.push(location, extra === undefined ? {} : { extra }),
       systemBack: () => tvShellStatics.systemBackHook?.(),
       focusManage: () => void refs.manage.current?.requestFocus(),
