@@ -24,6 +24,7 @@ let progress: Map<string, number>;
 let hook: (() => boolean) | null;
 let contentFocused: boolean;
 let frames: (() => void)[];
+let routeCurrent: boolean;
 const states: AddonsBrowseState[] = [];
 
 beforeEach(async () => {
@@ -38,6 +39,7 @@ beforeEach(async () => {
   hook = null;
   contentFocused = false;
   frames = [];
+  routeCurrent = true;
 });
 
 afterEach(async () => {
@@ -59,7 +61,7 @@ function ui(): AddonsBrowseUi {
   return {
     isTv: true,
     afterFrame: (run) => void frames.push(run),
-    isRouteCurrent: () => true,
+    isRouteCurrent: () => routeCurrent,
     canAutoFocus: () => true,
     nothingFocused: () => true,
     push: (location) => void calls.push(`push ${location}`),
@@ -299,13 +301,18 @@ describe('drawer, left edge and long BACK', () => {
     expect([state.view.value.selected?.catalog.id, state.view.value.drawerOpen]).toEqual(['new', false]);
   });
 
-  it('takes the shell\'s left edge only in drawer mode, and leaves another page\'s hook in place when it closes', async () => {
+  it('takes the shell\'s left edge only in drawer mode and on top, and leaves another page\'s hook in place when it closes', async () => {
     await install('/a', [{ type: 'movie', id: 'top', name: 'Top' }]);
     const state = open();
     const own = hook!;
     expect(own()).toBe(false);
     drawerSetting = true;
+    // with another route on top the shell opens its sidebar
+    routeCurrent = false;
+    expect(own()).toBe(false);
+    routeCurrent = true;
     expect(own()).toBe(true);
+    expect(state.view.value.drawerOpen).toBe(true);
     const other = () => true;
     hook = other;
     state.dispose();
