@@ -41,6 +41,8 @@ export interface AddonsPageProps {
   guideUrl: () => Promise<string | null>;
 }
 
+type Ref = { current: FocusNode | null };
+
 interface Refs {
   filter: { current: FocusNode | null };
   search: { current: FocusNode | null };
@@ -107,7 +109,9 @@ export function AddonsPage({ client, guideUrl }: AddonsPageProps) {
       push: (location, extra) => void router.push(location, extra === undefined ? {} : { extra }),
       systemBack: () => tvShellStatics.systemBackHook?.(),
       focusManage: () => void refs.manage.current?.requestFocus(),
-      focusSearch: () => void refs.search.current?.requestFocus(),
+      focusSearch: () => {
+        if (!refs.search.current?.requestFocus()) refs.manage.current?.requestFocus();
+      },
       focusCrumb: () => refs.crumb.current?.focus(),
       focusChip: (i) => refs.bar.current?.focusChip(i),
       focusGridFirst: () => refs.grid.current?.focusFirst(),
@@ -148,31 +152,49 @@ export function AddonsPage({ client, guideUrl }: AddonsPageProps) {
   const body = state.body();
   const filter = state.filter;
   const stay = () => undefined;
-  const toCategories = () => (s.refs.length > 0 ? state.focusCategories() : undefined);
+  const toCategories = s.refs.length > 0 ? () => state.focusCategories() : stay;
+  // the search and store pages come with their own routes: their buttons show once those exist
+  const hasPage = (path: string) => router.routes.some((r) => r.path === path && r.redirectTo === undefined);
+  const canSearch = hasAddons && hasPage('/addons/search');
+  const canFind = hasAddons && hasPage('/addons/store');
+  // the header's buttons left to right; LEFT and RIGHT step along the ones shown
+  const line: { node: Ref; key: string; label: string; icon: string; select: () => void; down: () => void }[] = [];
+  if (filter) line.push({ node: refs.filter, key: 'addons-filter', label: `${filter.label}: ${state.filterValue}`, icon: '⛃', select: () => void state.openFilter(), down: () => state.focusCategories() });
+  if (canSearch) line.push({ node: refs.search, key: 'addons-search', label: 'Search', icon: '⌕', select: () => void router.push('/addons/search'), down: toCategories });
+  if (canFind) line.push({ node: refs.find, key: 'addons-find', label: 'Find addons', icon: '◎', select: () => void router.push('/addons/store'), down: toCategories });
+  line.push({ node: refs.manage, key: 'addons-manage', label: 'Manage addons', icon: '⚙', select: () => void router.push('/addons/manage'), down: toCategories });
+  if (!canSearch) refs.search.current = null;
+  if (!canFind) refs.find.current = null;
 
   const header = isTv ? (
     <div style={{ display: 'flex', alignItems: 'center', gap: 14 * unit, padding: `0 ${48 * unit}px`, flex: 'none' }}>
       <span style={{ fontFamily: BODY, fontSize: 34 * unit, fontWeight: 700, flex: 1 }}>Addons</span>
-      {filter ? (
-        <AddonButton focusNode={refs.filter} focusKey="addons-filter" label={`${filter.label}: ${state.filterValue}`} icon="⛃" scale={unit} onSelect={() => void state.openFilter()} onLeft={stay} onRight={() => void refs.search.current?.requestFocus()} onDown={() => state.focusCategories()} onUp={stay} />
-      ) : null}
-      {hasAddons ? (
-        <>
-          <AddonButton focusNode={refs.search} focusKey="addons-search" label="Search" icon="⌕" scale={unit} onSelect={() => void router.push('/addons/search')} onLeft={filter ? () => void refs.filter.current?.requestFocus() : undefined} onRight={() => void refs.find.current?.requestFocus()} onDown={s.refs.length > 0 ? toCategories : stay} onUp={stay} />
-          <AddonButton focusNode={refs.find} focusKey="addons-find" label="Find addons" icon="◎" scale={unit} onSelect={() => void router.push('/addons/store')} onLeft={() => void refs.search.current?.requestFocus()} onRight={() => void refs.manage.current?.requestFocus()} onDown={s.refs.length > 0 ? toCategories : stay} onUp={stay} />
-        </>
-      ) : null}
-      <AddonButton focusNode={refs.manage} focusKey="addons-manage" label="Manage addons" icon="⚙" scale={unit} onSelect={() => void router.push('/addons/manage')} onLeft={hasAddons ? () => void refs.find.current?.requestFocus() : undefined} onRight={stay} onDown={s.refs.length > 0 ? toCategories : stay} onUp={stay} />
+      {line.map((b, i) => {
+        const before = line[i - 1];
+        const after = line[i + 1];
+        return (
+          <AddonButton
+            key={b.key}
+            focusNode={b.node}
+            focusKey={b.key}
+            label={b.label}
+            icon={b.icon}
+            scale={unit}
+            onSelect={b.select}
+            // the filter's LEFT stays; another first button leaves LEFT to the shell
+            onLeft={before ? () => void before.node.current?.requestFocus() : b.key === 'addons-filter' ? stay : undefined}
+            onRight={after ? () => void after.node.current?.requestFocus() : stay}
+            onDown={b.down}
+            onUp={stay}
+          />
+        );
+      })}
     </div>
   ) : (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px', flex: 'none' }}>
       <span style={{ fontFamily: BODY, fontSize: 24, fontWeight: 700, flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>Addons</span>
-      {hasAddons ? (
-        <>
-          <IconButton testId="addons-search" title="Search" icon="⌕" onTap={() => void router.push('/addons/search')} />
-          <IconButton testId="addons-find" title="Find addons" icon="◎" onTap={() => void router.push('/addons/store')} />
-        </>
-      ) : null}
+      {canSearch ? <IconButton testId="addons-search" title="Search" icon="⌕" onTap={() => void router.push('/addons/search')} /> : null}
+      {canFind ? <IconButton testId="addons-find" title="Find addons" icon="◎" onTap={() => void router.push('/addons/store')} /> : null}
       <IconButton testId="addons-manage" title="Manage addons" icon="⚙" accent onTap={() => void router.push('/addons/manage')} />
     </div>
   );
