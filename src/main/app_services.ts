@@ -261,6 +261,9 @@ export function pageAppServices(): AppServices {
     get providerWarmGuard() {
       return pageServices().providerWarmGuard;
     },
+    get addonList() {
+      return pageServices().addons.store;
+    },
   };
 }
 

@@ -248,7 +248,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   // which is not built: without it there is no row to check or offer an update from.
   unavailable(settingsSeam, 'the update installer and its release key: not built', ['appHealth']),
   onScreens(settingsUiSeam, 'the profile views', (ui) => ({ ProfilesRow: ui.fills.settingsProfilesRow() })),
-  unavailable(settingsUiSeam, ADDON_SCREENS, ['addons']),
+  onScreens(settingsUiSeam, 'the addon settings rows', (ui) => ({ addons: ui.fills.settingsAddonRows() })),
   unavailable(settingsUiSeam, RECORDING, ['RecordingsStorageTile']),
   onScreens(settingsUiSeam, 'the diagnostics upload', (ui) => ({ SendDiagnosticsTile: ui.fills.sendDiagnosticsTile() })),
   onScreens(settingsUiSeam, 'the review prompt', (ui) => ({ ReviewPreviewTile: ui.fills.reviewPreviewTile() })),

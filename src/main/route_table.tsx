@@ -61,6 +61,8 @@ const regionFilter = chunkPage(() => import('../features/settings/presentation/p
 const devices = chunkPage(() => import('../features/settings/presentation/pages/device_management_page.tsx').then((m) => m.DeviceManagementPage));
 const library = chunkPage(() => import('../features/library/presentation/pages/library_page.tsx').then((m) => m.LibraryPage));
 const libraryAddServer = chunkPage(() => import('../features/library/presentation/pages/add_media_server_page.tsx').then((m) => m.AddMediaServerPage));
+const addonsBrowse = chunkPage(() => import('../features/addons/presentation/pages/addons_page.tsx').then((m) => m.AddonsPage));
+const addonsManage = chunkPage(() => import('../features/addons/presentation/pages/addons_manage_page.tsx').then((m) => m.AddonsManagePage));
 const addonTitle = chunkPage(() => import('../features/addons/presentation/pages/addon_title_page.tsx').then((m) => m.AddonTitleRoute));
 const libraryMovie = chunkPage(() => import('../features/library/presentation/pages/library_movie_page.tsx').then((m) => m.LibraryMoviePage));
 const recordings = chunkPage(() => import('../features/dvr/presentation/pages/recordings_page.tsx').then((m) => m.RecordingsPage));
@@ -96,6 +98,9 @@ function loading(view: ReactNode) {
   return <Suspense fallback={blank}>{view}</Suspense>;
 }
 
+/** The addons' browse page: "/addons" on TV, and the on-demand section's Addons tab on a phone. */
+const addonsTab = () => loading(<addonsBrowse.Page client={pageServices().addons} guideUrl={addonGuideUrl} />);
+
 export const appPages: readonly PageRoute[] = [
   page(RoutePaths.home, () => <HomePage caches={pageServices().homeCaches} />),
   page(RoutePaths.providers, (args) => loading(<providers.Page initialTab={args.tab} openAddForm={args.wantsAddForm} />)),
@@ -108,14 +113,14 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.libraryMovie, (args) => loading(<libraryMovie.Page key={`${args.id}|${args.src ?? ''}`} id={args.id} src={args.src} />)),
   page(RoutePaths.libraryShow, (args) => loading(<libraryShow.Page key={`${args.id}|${args.src ?? ''}`} id={args.id} src={args.src} />)),
   page(RoutePaths.multiView, (args) => loading(<multiView.Page extra={args.extra} snapshots={pageServices().multiViewSnapshotStore} />)),
-  page(RoutePaths.movies, () => loading(<vodBrowse.Page kind="vod" />)),
+  page(RoutePaths.movies, () => loading(<vodBrowse.Page kind="vod" addons={addonsTab} />)),
   page(RoutePaths.auth, () => loading(<auth.Page />)),
   page(RoutePaths.forgotPassword, () => loading(<forgotPassword.Page />)),
   page(RoutePaths.pairDevice, () => loading(<pairDevice.Page />)),
   page(RoutePaths.login, () => loading(<login.Page />)),
   page(RoutePaths.profilePick, () => loading(<profilePick.Page />)),
   page(RoutePaths.profilesManage, () => loading(<profilesManage.Page />)),
-  page(RoutePaths.series, () => loading(<vodBrowse.Page kind="series" />)),
+  page(RoutePaths.series, () => loading(<vodBrowse.Page kind="series" addons={addonsTab} />)),
   page(RoutePaths.movieDetail, (args) => loading(<titleDetail.Page kind="vod" {...args} />)),
   page(RoutePaths.seriesDetail, (args) => loading(<titleDetail.Page kind="series" {...args} />)),
   page(RoutePaths.settings, (args) => loading(<settings.Page section={args.section} />)),
@@ -126,5 +131,7 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.settingsLicenses, () => loading(<licenses.Page />)),
   page(RoutePaths.search, () => loading(<search.Page />)),
   page(RoutePaths.recordings, () => loading(<recordings.Page services={recordingsPageServices()} />)),
+  page(RoutePaths.addons, () => loading(<vodBrowse.Page kind="addons" addons={addonsTab} />)),
+  page(RoutePaths.addonsManage, (args) => loading(<addonsManage.Page add={args.add} client={pageServices().addons} guideUrl={addonGuideUrl} />)),
   page(RoutePaths.addonsTitle, (args) => loading(<addonTitle.Page key={`${args.type}/${args.id}/${args.video ?? ''}`} {...args} client={pageServices().addons} guideUrl={addonGuideUrl} />)),
 ];

@@ -48,6 +48,9 @@ import { PlatformDetector } from '../core/platform/platform_detector.ts';
 import type { AddonSheetLinks } from '../features/addons/data/addon_sheet_links.ts';
 import { guideRecordingDialogs, homeRecordingLinks, recordingDialogs } from './recording_ui_links.ts';
 import { liveRecordingLink, playerRecordingLink } from './recording_links.ts';
+import { AddonsSettingsRows } from '../features/addons/presentation/widgets/addons_settings_rows.tsx';
+import type { SettingsAddonRows } from '../features/settings/presentation/settings_ui_links.ts';
+import { Derived } from '../base/observable.ts';
 
 /** The live sheet's entries for the guide's request; multi-view only where its page exists. */
 export function guideChannelMenuArgs(request: GuideChannelMenuRequest, hasMultiView: boolean): ChannelActionsMenuArgs {
@@ -176,6 +179,13 @@ export const screenFills = {
       confirmAddonInstall: async (name, warnings, host) => (await sheets()).confirmAddonInstall(presenter(), PlatformDetector.isMobile, { name, warnings, host }),
       showAddonQrSheet: async (text, title, link) => (await sheets()).showAddonQrSheet(presenter(), text, title, link),
       showAddonConfigureSheet: async (configureUrl, name) => (await sheets()).showAddonConfigureSheet(presenter(), name, configureUrl),
+    };
+  },
+  settingsAddonRows: (): SettingsAddonRows => {
+    const client = pageServices().addons;
+    return {
+      count: new Derived([client.store.changes], () => client.store.entries.length),
+      Rows: ({ unit }) => createElement(AddonsSettingsRows, { unit, client }),
     };
   },
   settingsProfilesRow: (): ComponentType<{ unit: number; onOpen: () => void }> => ({ unit, onOpen }) => createElement(ProfilesSettingRow, { unit, onSelect: onOpen }),

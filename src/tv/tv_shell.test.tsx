@@ -8,7 +8,8 @@ import { StackNavigator } from '../core/navigation/stack_navigator.ts';
 import { AppThemeRoot } from '../core/theme/use_theme.tsx';
 import { FocusRoot } from '../core/input/focus_react.tsx';
 import { FocusManager } from '../core/input/focus_tree.ts';
-import { AppServicesProvider, type AppServices } from '../core/widgets/app_services.tsx';
+import { ChangeCounter } from '../base/observable.ts';
+import { AppServicesProvider, type AddonListPresence, type AppServices } from '../core/widgets/app_services.tsx';
 import { pageAppServices } from '../main/app_services.ts';
 import { resetUnderlayForTesting, setUnderlayFullscreen } from '../mobile/underlay_fullscreen.ts';
 import { TvShell, tvShellBuilder } from './tv_shell.tsx';
@@ -28,15 +29,17 @@ const pages: PageRoute[] = [
   page(RoutePaths.player, () => <Stub name="player" />),
 ];
 
-function renderAt(location: string): string {
-  const n = new StackNavigator<OverlayBuilder>({ routes: pages.map((p) => p.path) });
+const noAddons: AddonListPresence = { hasAddons: false, changes: new ChangeCounter() };
+
+function renderAt(location: string, addonList = noAddons, routes = pages): string {
+  const n = new StackNavigator<OverlayBuilder>({ routes: routes.map((p) => p.path) });
   n.go(location);
-  return renderThemed(<Navigator router={n} pages={pages} shell={tvShellBuilder} />);
+  return renderThemed(<Navigator router={n} pages={routes} shell={tvShellBuilder} />, addonList);
 }
 
-function renderThemed(view: React.ReactNode): string {
+function renderThemed(view: React.ReactNode, addonList = noAddons): string {
   // The program's services with a focus tree of this render's own (no bridge: no page set).
-  const services = Object.create(pageAppServices(), { focusManager: { value: new FocusManager() } }) as AppServices;
+  const services = Object.create(pageAppServices(), { focusManager: { value: new FocusManager() }, addonList: { value: addonList } }) as AppServices;
   return renderToStaticMarkup(
     <AppServicesProvider value={services}>
       <FocusRoot manager={services.focusManager} installKeys={false}>
@@ -106,6 +109,15 @@ describe('shell rules', () => {
     expect(currentEntryIndex('/series/4?x=1', entries)).toBe(1);
     expect(currentEntryIndex('/settings', entries)).toBe(3);
     expect(currentEntryIndex('/providers', entries)).toBe(0);
+  });
+
+  it('shows the Addons entry, after Library, exactly while the addon list holds an addon', () => {
+    const withAddons = [...pages, page(RoutePaths.library, () => <Stub name="library" />), page(RoutePaths.addons, () => <Stub name="addons" />)];
+    const list = { hasAddons: false, changes: new ChangeCounter() };
+    expect(entryIds(renderAt('/home', list, withAddons))).not.toContain('addons');
+    list.hasAddons = true;
+    const ids = entryIds(renderAt('/home', list, withAddons));
+    expect(ids.slice(ids.indexOf('library'), ids.indexOf('library') + 2)).toEqual(['library', 'addons']);
   });
 
   it('an entry whose page is missing is left out, also the Addons entry', () => {

@@ -76,8 +76,9 @@ function TvShellView({ location, children, availablePaths, router: given }: TvSh
   const underlay = useListenable(underlayFullscreen);
   const metrics = sidebarMetrics(useUnit());
   const paths = useMemo(() => availablePaths ?? pagePaths(router), [availablePaths, router]);
-  // the addon store arrives with its own issue; until then the Addons entry never shows
-  const entries = tvShellEntries(settings.menuItems.visible, false, paths);
+  const addonList = services.addonList;
+  useListenable(addonList.changes);
+  const entries = tvShellEntries(settings.menuItems.visible, addonList.hasAddons, paths);
   const entriesRef = useRef<readonly TvNavItem[]>(entries);
   entriesRef.current = entries;
   const unitRef = useRef(metrics.unit);

@@ -60,6 +60,8 @@ describe('other routes hand their pages what the location says', () => {
     { route: RoutePaths.providers, loc: '/providers?add=true', want: { tab: null, wantsAddForm: false } },
     { route: RoutePaths.addonsTitle, loc: '/addons/title/movie/tt0111161', want: { type: 'movie', id: 'tt0111161', video: null, extra: null } },
     { route: RoutePaths.addonsTitle, loc: '/addons/title/series/kitsu%3A1?video=kitsu%3A1%3A3', extra: versions, want: { type: 'series', id: 'kitsu:1', video: 'kitsu:1:3', extra: versions } },
+    { route: RoutePaths.addonsManage, loc: '/addons/manage?add=https%3A%2F%2Fa.example%2Fmanifest.json', want: { add: 'https://a.example/manifest.json' } },
+    { route: RoutePaths.addonsManage, loc: '/addons/manage', want: { add: null } },
     { route: RoutePaths.multiView, loc: '/multi-view', extra: versions, want: { extra: versions } },
   ] as { route: RoutePath<unknown>; loc: string; extra?: unknown; want: object }[])('$loc', ({ route, loc, extra, want }) => {
     expect(argsOf(route, loc, extra)).toMatchObject(want);

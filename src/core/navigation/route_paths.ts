@@ -84,6 +84,11 @@ export interface AddonTitleArgs {
   readonly extra: unknown;
 }
 
+export interface AddonsManageArgs {
+  /** An addon link to put in the link field ("add" query), when one was given. */
+  readonly add: string | null;
+}
+
 export interface SettingsArgs {
   readonly section: string | null;
 }
@@ -163,7 +168,7 @@ export const RoutePaths = {
     args: libraryDetail,
   }),
   addons: definePath({ name: 'addons', path: '/addons', inShell: true, args: none }),
-  addonsManage: definePath({ name: 'addonsManage', path: '/addons/manage', inShell: true, args: none }),
+  addonsManage: definePath<AddonsManageArgs>({ name: 'addonsManage', path: '/addons/manage', inShell: true, args: (s) => ({ add: q(s, 'add') }) }),
   addonsSearch: definePath({ name: 'addonsSearch', path: '/addons/search', inShell: true, args: none }),
   addonsStore: definePath({ name: 'addonsStore', path: '/addons/store', inShell: true, args: none }),
   addonsTitle: definePath<AddonTitleArgs>({

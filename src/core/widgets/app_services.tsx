@@ -4,6 +4,7 @@
 // parameters; nothing below a view looks a service up on its own.
 
 import { createContext, useContext } from 'react';
+import type { Listenable } from '../../base/observable.ts';
 import type { AppBackHandler } from '../input/app_back_handler.ts';
 import type { FocusManager } from '../input/focus_tree.ts';
 import type { Media3LivePool } from '../player/media3_live_pool.ts';
@@ -112,6 +113,13 @@ export interface AppServices {
   readonly liveBufferSession: LiveBufferSession;
   readonly popularTitlesService: PopularTitlesPort;
   readonly providerWarmGuard: ProviderWarmPort;
+  readonly addonList: AddonListPresence;
+}
+
+/** Whether the user's addon list holds an addon; `changes` fires on every change of the list. */
+export interface AddonListPresence {
+  readonly hasAddons: boolean;
+  readonly changes: Listenable<number>;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

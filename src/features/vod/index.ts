@@ -8,6 +8,7 @@ export { seasonTabOrder } from './domain/series_episodes.ts';
 export { buildDetailsEntries, type CastMember, type DetailsEntry } from './domain/detail_text.ts';
 export { posterGridLayout, type PosterGridLayout } from './presentation/widgets/poster_item.ts';
 export { MoviePosterGrid, type MoviePosterGridState } from './presentation/widgets/movie_poster_grid.tsx';
+export { VodCategoryBar, type VodCategoryBarState } from './presentation/widgets/vod_category_chip.tsx';
 export type { PosterItem } from './presentation/widgets/poster_item.ts';
 export { AddonFocusable, AddonChip } from './presentation/widgets/addon_focusable.tsx';
 export { DetailActionButton, DetailActionRowHost, DetailButtonRow, WatchTrailerButton } from './presentation/widgets/detail_action_button.tsx';

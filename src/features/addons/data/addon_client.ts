@@ -26,8 +26,17 @@ export interface AddonClientDeps {
   readonly subtitleSettings: () => AddonSubtitleSettings;
 }
 
+/** What the browse page keeps for the run, across its openings: never stored. */
+export interface AddonBrowseMemory {
+  /** `AddonCatalogRef.key` of the catalogue selected last. */
+  lastCatalogKey: string | null;
+  /** The filter option chosen per catalogue key; none means the default. */
+  readonly filters: Map<string, string>;
+}
+
 export class AddonClient {
   readonly store: AddonStore;
+  readonly browseMemory: AddonBrowseMemory = { lastCatalogKey: null, filters: new Map() };
   readonly sourcePreference: AddonSourcePreference;
   readonly watchCache: AddonWatchCache;
   readonly settings: AddonSettings;

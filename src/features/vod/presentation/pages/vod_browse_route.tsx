@@ -1,6 +1,8 @@
-// What "/movies" and "/series" show: the browse page alone on TV; on a phone the on-demand
-// section's sub-tabs with the page under its own tab.
+// What "/movies", "/series" and (on a phone) "/addons" show: the browse page alone on TV; on a
+// phone the on-demand section's sub-tabs with the page under its own tab. The addons' page comes
+// from the route table, so the tab is there exactly when that page exists.
 
+import type { ReactNode } from 'react';
 import { useRouteParams } from '../../../../core/navigation/navigator_view.tsx';
 import { useIsPhone } from '../../../../core/theme/use_theme.tsx';
 import { mobileVodTabs } from '../../../../mobile/mobile_sub_tab_host.tsx';
@@ -15,10 +17,12 @@ export function SeriesPage() {
   return <VodBrowsePage config={SERIES_BROWSE} />;
 }
 
-export function VodBrowseRoute({ kind }: { kind: BrowseKind }) {
+const PATHS: Record<BrowseKind | 'addons', string> = { vod: '/movies', series: '/series', addons: '/addons' };
+
+export function VodBrowseRoute({ kind, addons }: { kind: BrowseKind | 'addons'; addons?: () => ReactNode }) {
   const isPhone = useIsPhone();
-  const location = useRouteParams()?.location.path ?? (kind === 'vod' ? '/movies' : '/series');
-  if (!isPhone) return kind === 'vod' ? <MoviesPage /> : <SeriesPage />;
+  const location = useRouteParams()?.location.path ?? PATHS[kind];
+  if (!isPhone) return kind === 'addons' ? (addons?.() ?? null) : kind === 'vod' ? <MoviesPage /> : <SeriesPage />;
   // the sub-tab host fills its parent: the shell's page area, not the route page's own height
-  return <div style={{ position: 'absolute', inset: 0 }}>{mobileVodTabs(location, { movies: () => <MoviesPage />, series: () => <SeriesPage /> })}</div>;
+  return <div style={{ position: 'absolute', inset: 0 }}>{mobileVodTabs(location, { movies: () => <MoviesPage />, series: () => <SeriesPage />, ...(addons ? { addons } : {}) })}</div>;
 }
