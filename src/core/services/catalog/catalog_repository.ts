@@ -69,12 +69,20 @@ const providerSource = catalogProviderSeam.current;
 
 export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
 
-  /** A separate repository on `path` whose writes and default reads use `providerId`. */
-  static forTesting(path: string, providerId: string): CatalogRepository {
+  /**
+   * A repository of its own on `path` (a worker thread's) whose writes and default reads use
+   * `providerId`, or the playlist cache's active provider when none is given.
+   */
+  static onPath(path: string, providerId: string | null): CatalogRepository {
     const repo = new CatalogRepository();
     repo.path = path;
     repo.fixedProviderId = providerId;
     return repo;
+  }
+
+  /** A separate repository on `path` whose writes and default reads use `providerId`. */
+  static forTesting(path: string, providerId: string): CatalogRepository {
+    return CatalogRepository.onPath(path, providerId);
   }
 
   writeConn: Database | null = null;
