@@ -12,7 +12,7 @@ import {
 import { ResolvedFeed, type ResolvedFeedFields } from './sports_feeds.ts';
 import type { SportsMatching } from './sports_matching.ts';
 import { feedSearchTerms, gameNetworkAliases, guideSearchTerms } from './sports_networks.ts';
-import { rankGameFeeds, type GuideProgramme } from './sports_ranking.ts';
+import { rankGameFeeds, type GuideProgramme, type RankGameFeedsArgs } from './sports_ranking.ts';
 import { SportsRulesBundle } from './sports_rules_bundle.ts';
 import type { SportsRules } from './sports_rules.ts';
 import type { TermRows } from './sports_term_cache.ts';
@@ -70,6 +70,8 @@ export interface FeedMatchEnv {
   readonly log: (line: string) => void;
   /** A monotonic clock in ms, for the timing line. */
   readonly elapsed: () => number;
+  /** Told what the ranking is given (the benchmark ranks it again on its own). */
+  readonly rankArgs?: (args: RankGameFeedsArgs) => void;
 }
 
 const GUIDE_HITS = 300;
@@ -205,7 +207,7 @@ export async function _resolve(request: SportsFeedRequest, catalog: FeedCatalogP
   }
   const t2 = env.elapsed();
 
-  const feeds = rankGameFeeds(m, {
+  const rankArgs: RankGameFeedsArgs = {
     activeProviderId: active ?? '',
     candidates,
     guide: programmes,
@@ -214,7 +216,9 @@ export async function _resolve(request: SportsFeedRequest, catalog: FeedCatalogP
     preferHighQuality: request.preferHighQuality,
     pickKey: request.storedPick,
     slate: request.slate,
-  });
+  };
+  env.rankArgs?.(rankArgs);
+  const feeds = rankGameFeeds(m, rankArgs);
   const rankMs = env.elapsed() - t2;
   const scanned = gameTermRows.size + networkTermRows.size;
   const offered = scanned + request.cachedGameTerms.size + request.cachedNetworkTerms.size;
