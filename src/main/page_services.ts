@@ -31,6 +31,9 @@ import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 import { AddonClient } from '../features/addons/data/addon_client.ts';
 import { addonHttpFetch } from '../features/addons/data/addon_fetch.ts';
 import { SportsRepository } from '../features/sports/data/sports_repository.ts';
+import type { SportsFeedDeps } from '../features/sports/data/sports_feed_resolver.ts';
+import { LiveChannelReader } from '../features/live_tv/live/data/live_channel_reader.ts';
+import { MediaTitleParser } from '../core/utils/media_title_parser.ts';
 import { RecordingsRepository, ScheduleRecordingService, buildScheduleStore, type ScheduleStore } from '../features/dvr/index.ts';
 import { RECORDER_CHANNEL } from '../core/services/recording/index.ts';
 
@@ -253,9 +256,55 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
       return (scheduleStore ??= buildScheduleStore({ bridge: () => b, clock: () => c, isRecordingChannel: (id) => coreServices().recording.recorder.isRecordingChannel(id) }));
     },
     get sportsRepository() {
-      return (sportsRepository ??= new SportsRepository({ auth: coreServices().account.auth, clock: c }));
+      return (sportsRepository ??= new SportsRepository({ auth: coreServices().account.auth, clock: c, feeds: sportsFeedDeps(b) }));
     },
   };
+}
+
+/** What the sports repository's game feeds read, each from the core set in use when it is read. */
+function sportsFeedDeps(b: Bridge): Omit<SportsFeedDeps, 'clock' | 'slate'> {
+  const core = () => coreServices();
+  return {
+    get catalog() {
+      return core().catalog.repository;
+    },
+    get guide() {
+      return core().guide.epgCacheService;
+    },
+    reader: {
+      searchTermsAcrossProviders: (terms, limit, options) => readerOver().searchTermsAcrossProviders(terms, limit, options),
+      networkChannelsAcrossProviders: (terms) => readerOver().networkChannelsAcrossProviders(terms),
+    },
+    channelSync: { ensureFresh: () => core().catalog.channelSync.ensureFresh() },
+    warmup: { ensureOthersFresh: () => core().catalog.warmup.ensureOthersFresh() },
+    providers: () => core().providers.providerStorage.providers,
+    activeProviderId: () => core().catalog.repository._activeProviderId,
+    hiddenIds: () => core().userData.channelPrefs.hiddenIds,
+    get settings() {
+      return core().userData.settings;
+    },
+    prefs: b.prefs,
+    get rules() {
+      return core().sports.rules;
+    },
+    get matching() {
+      return core().sports.matching;
+    },
+    workers: b.workers,
+    // The game picks service is not there yet: no manual picks.
+    picks: null,
+    detectLanguage: (title) => MediaTitleParser.detectLanguage(title),
+  };
+  function readerOver(): LiveChannelReader {
+    const u = core().userData;
+    return new LiveChannelReader(core().catalog.repository, {
+      channelPrefsService: u.channelPrefs,
+      categoryPrefsService: u.liveCategoryPrefs,
+      countryRegionFilterService: u.countryRegionFilter,
+      favoritesService: u.favorites,
+      providerStorageService: core().providers.providerStorage,
+    });
+  }
 }
 
 let built: { readonly bridge: Bridge; readonly services: PageServices } | null = null;

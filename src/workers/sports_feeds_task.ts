@@ -25,9 +25,8 @@ import { settingsEffectsSeam } from '../core/services/user_data/settings_effects
 import { sportsDefaultsSeam } from '../core/services/user_data/settings_service.ts';
 import { sportsLeagueSeam } from '../core/services/user_data/sports_channel_matching.ts';
 import { userDataSeam } from '../core/services/user_data/user_data_links.ts';
-import {
-  _resolve, applyRulesInWorker, sportsFeedRequestFromWire, type SportsFeedRequest, type SportsFeedResult,
-} from '../core/services/sports/sports_feed_match.ts';
+import { _resolve, applyRulesInWorker, type SportsFeedRequest, type SportsFeedResult } from '../core/services/sports/sports_feed_match.ts';
+import { sportsFeedRequestFromWire } from '../core/services/sports/sports_feed_wire.ts';
 import { SportsMatching } from '../core/services/sports/sports_matching.ts';
 import { SportsRules } from '../core/services/sports/sports_rules.ts';
 
@@ -96,8 +95,10 @@ export async function resolveSportsFeedsInWorker(request: SportsFeedRequest, log
   }
 }
 
-export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<SportsFeedResult> {
-  const m = (message !== null && typeof message === 'object' ? message : {}) as Partial<SportsFeedsTaskMessage>;
+export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<SportsFeedResult | null> {
+  const m = (message !== null && typeof message === 'object' ? message : {}) as Omit<Partial<SportsFeedsTaskMessage>, 'op'> & { op?: unknown };
+  // The term caches are the host's; a thread keeps none.
+  if (m.op === 'clearTerms') return null;
   if (m.op !== 'feeds' || m.request === undefined) throw new TypeError('sports_feeds: unknown operation');
   const log = (line: string) => ctx.post({ log: line });
   return resolveSportsFeedsInWorker(sportsFeedRequestFromWire(m.request), log, () => ctx.bridge.clock.monotonic());

@@ -30,3 +30,8 @@ export {
 } from './sports_network_catalog.ts';
 export { sportsNetworkMatchingOver } from './sports_network_links.ts';
 export { SPORTS_RULES_BUNDLE_KEY, SPORTS_RULES_ETAG_KEY, SportsRulesService, type RulesFetchResult, type RulesRefreshOutcome } from './sports_rules_service.ts';
+export { SportsTermCache, type TermRows } from './sports_term_cache.ts';
+export {
+  applyRulesInWorker, channelDataFromWire, resolvedFeedFromWire, type FeedCatalogPort, type FeedGuidePort, type SportsFeedProvider, type SportsFeedRequest,
+  type SportsFeedResult,
+} from './sports_feed_match.ts';

@@ -3,7 +3,8 @@ import { decode, encode } from '../../../bridge/codec.ts';
 import { ChannelData } from '../../models/channel_data.ts';
 import { SportsGame } from '../../../provider_api/models/sports_scoreboard.ts';
 import { ResolvedFeed } from './sports_feeds.ts';
-import { applyRulesInWorker, resolvedFeedFromWire, sportsFeedRequestFromWire, sportsGameFromWire, type SportsFeedRequest } from './sports_feed_match.ts';
+import { applyRulesInWorker, resolvedFeedFromWire, type SportsFeedRequest } from './sports_feed_match.ts';
+import { sportsFeedRequestFromWire, sportsGameFromWire } from './sports_feed_wire.ts';
 import { SportsRules } from './sports_rules.ts';
 
 const across = <T>(value: T): T => decode(encode(value)) as T;

@@ -10,11 +10,16 @@ import { easternDateKeysForLocalDay, gamesOnLocalDay } from '../../../provider_a
 import type { SportsGameSummary, SportsLeague, SportsStandings } from '../../../provider_api/models/sports_league.ts';
 import { SportsScoreboard, type SportsGame } from '../../../provider_api/models/sports_scoreboard.ts';
 import type { JsonMap } from '../../../provider_api/models/json_readers.ts';
+import type { ChannelData } from '../../../core/models/channel_data.ts';
+import type { GuideWindow, ResolvedFeed } from '../../../core/services/sports/index.ts';
+import { SportsFeedResolver, type SportsFeedDeps } from './sports_feed_resolver.ts';
 
 export interface SportsRepositoryDeps {
   /** Whether a user is signed in now: the host then signs the requests. */
   readonly auth: { readonly isSignedIn: boolean };
   readonly clock: Clock;
+  /** What the channel feeds of games read; without it no game has feeds. */
+  readonly feeds?: Omit<SportsFeedDeps, 'clock' | 'slate'>;
 }
 
 interface Stamped<T> {
@@ -34,7 +39,55 @@ export class SportsRepository {
   private readonly standingsMemo = new Map<string, Stamped<SportsStandings>>();
   private readonly summaries = new Map<string, Stamped<SportsGameSummary>>();
 
-  constructor(private readonly deps: SportsRepositoryDeps) {}
+  private readonly feedResolver: SportsFeedResolver | null;
+
+  constructor(private readonly deps: SportsRepositoryDeps) {
+    const feeds = deps.feeds;
+    this.feedResolver =
+      feeds === undefined
+        ? null
+        : new SportsFeedResolver({ ...feeds, clock: deps.clock, slate: async (leagueId, day) => (await this.scoreboard(leagueId, day)).games });
+  }
+
+  dispose(): void {
+    this.feedResolver?.dispose();
+  }
+
+  // ---- channel feeds of games (sports_feed_resolver.ts) ------------------------------------
+
+  /** The ranked feeds of a game, the user's pick first. */
+  async feedsFor(game: SportsGame): Promise<ResolvedFeed[]> {
+    return this.feedResolver === null ? [] : this.feedResolver.feedsFor(game);
+  }
+
+  peekFeeds(game: SportsGame): ResolvedFeed[] | null {
+    return this.feedResolver?.peekFeeds(game) ?? null;
+  }
+
+  invalidateFeeds(): void {
+    this.feedResolver?.invalidateFeeds();
+  }
+
+  async rememberPick(game: SportsGame, feed: ResolvedFeed): Promise<void> {
+    await this.feedResolver?.rememberPick(game, feed);
+  }
+
+  async manualPickChannel(game: SportsGame): Promise<ChannelData | null> {
+    return this.feedResolver === null ? null : this.feedResolver.manualPickChannel(game);
+  }
+
+  manualPickFor(game: SportsGame): ChannelData | null {
+    return this.feedResolver?.manualPickFor(game) ?? null;
+  }
+
+  _guideWindow(game: SportsGame): GuideWindow {
+    return this.feedResolver?._guideWindow(game) ?? { from: null, to: null };
+  }
+
+  /** The feed memo and worker slots, for tests. */
+  get _feeds(): SportsFeedResolver | null {
+    return this.feedResolver;
+  }
 
   /** One client for the run, signed while a user is signed in. */
   _client(): ApiClient {
