@@ -32,6 +32,7 @@ import { AddonClient } from '../features/addons/data/addon_client.ts';
 import { addonHttpFetch } from '../features/addons/data/addon_fetch.ts';
 import { SportsRepository } from '../features/sports/data/sports_repository.ts';
 import type { SportsFeedDeps } from '../features/sports/data/sports_feed_resolver.ts';
+import type { SportsNetworkDeps } from '../features/sports/data/sports_network_rows.ts';
 import { LiveChannelReader } from '../features/live_tv/live/data/live_channel_reader.ts';
 import { MediaTitleParser } from '../core/utils/media_title_parser.ts';
 import { RecordingsRepository, ScheduleRecordingService, buildScheduleStore, type ScheduleStore } from '../features/dvr/index.ts';
@@ -256,7 +257,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
       return (scheduleStore ??= buildScheduleStore({ bridge: () => b, clock: () => c, isRecordingChannel: (id) => coreServices().recording.recorder.isRecordingChannel(id) }));
     },
     get sportsRepository() {
-      return (sportsRepository ??= new SportsRepository({ auth: coreServices().account.auth, clock: c, feeds: sportsFeedDeps(b) }));
+      return (sportsRepository ??= new SportsRepository({ auth: coreServices().account.auth, clock: c, feeds: sportsFeedDeps(b), networks: sportsNetworkDeps(b) }));
     },
   };
 }
@@ -296,15 +297,51 @@ function sportsFeedDeps(b: Bridge): Omit<SportsFeedDeps, 'clock' | 'slate'> {
     detectLanguage: (title) => MediaTitleParser.detectLanguage(title),
   };
   function readerOver(): LiveChannelReader {
-    const u = core().userData;
-    return new LiveChannelReader(core().catalog.repository, {
-      channelPrefsService: u.channelPrefs,
-      categoryPrefsService: u.liveCategoryPrefs,
-      countryRegionFilterService: u.countryRegionFilter,
-      favoritesService: u.favorites,
-      providerStorageService: core().providers.providerStorage,
-    });
+    return liveReader();
   }
+}
+
+/** What the sports networks' rows read, from the core set in use. */
+function sportsNetworkDeps(b: Bridge): Omit<SportsNetworkDeps, 'clock'> {
+  const feeds = sportsFeedDeps(b);
+  const core = () => coreServices();
+  return {
+    get catalog() {
+      return core().catalog.repository;
+    },
+    get guide() {
+      return core().guide.epgCacheService;
+    },
+    reader: {
+      byIdOnProvider: (providerId, streamId) => liveReader().byIdOnProvider(providerId, streamId),
+      searchAcrossProviders: (query, limit, options) => liveReader().searchAcrossProviders(query, limit, options),
+    },
+    settings: {
+      sportsNetworkOrder: () => core().userData.settings.sportsNetworks.ordered,
+      customNetworkById: (id) => core().userData.settings.customNetworkById(id),
+    },
+    providers: feeds.providers,
+    activeProviderId: feeds.activeProviderId,
+    hiddenIds: feeds.hiddenIds,
+    get rules() {
+      return core().sports.rules;
+    },
+    get matching() {
+      return core().sports.matching;
+    },
+    workers: b.workers,
+  };
+}
+
+function liveReader(): LiveChannelReader {
+  const u = coreServices().userData;
+  return new LiveChannelReader(coreServices().catalog.repository, {
+    channelPrefsService: u.channelPrefs,
+    categoryPrefsService: u.liveCategoryPrefs,
+    countryRegionFilterService: u.countryRegionFilter,
+    favoritesService: u.favorites,
+    providerStorageService: coreServices().providers.providerStorage,
+  });
 }
 
 let built: { readonly bridge: Bridge; readonly services: PageServices } | null = null;

@@ -12,6 +12,7 @@ import { setBridge } from '../bridge/index.ts';
 import { createNodeBridge } from '../bridge/node/index.ts';
 import type { Bridge } from '../bridge/types.ts';
 import { SportsGame } from '../provider_api/models/sports_scoreboard.ts';
+import type { ChannelData } from '../core/models/channel_data.ts';
 import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
 import { catalogIngest } from '../core/services/catalog/catalog_ingest.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
@@ -22,6 +23,7 @@ import { resolvedFeedFromWire, type SportsFeedProvider } from '../core/services/
 import { SportsMatching } from '../core/services/sports/sports_matching.ts';
 import { feedSearchTerms, gameNetworkAliases } from '../core/services/sports/sports_networks.ts';
 import { SportsRules } from '../core/services/sports/sports_rules.ts';
+import { SportsNetworkRows } from '../features/sports/data/sports_network_rows.ts';
 import { SportsFeedsRelay, type SportsFeedsPageResult } from '../host/sports_feeds_relay.ts';
 import { TaskPathChecks, TaskPathRefused } from '../host/task_paths.ts';
 import { FakeClock } from '../base/clock.ts';
@@ -181,6 +183,59 @@ describe('the sports_feeds task', () => {
     // Without a scope nothing is looked up or kept.
     expect((await run(relay, {}, null)).result.timing).toMatch(new RegExp(`scanned=${all}$`, 'u'));
     expect((await run(relay, {}, null)).result.timing).toMatch(new RegExp(`scanned=${all}$`, 'u'));
+  });
+
+  it('picks the sports networks on the task and returns only the picks', async () => {
+    const pick = async (hidden: number[]) => {
+      const task = b.workers.start('sports_feeds', {
+        op: 'networks',
+        request: {
+          catalogDbPath: 'catalog.db', activeProviderId: 'p1', providers: PROVIDERS, hiddenIds: new Set(hidden), rules: null,
+          networks: [
+            { id: 'ESPN', custom: null },
+            { id: 'NBA TV', custom: null },
+            { id: 'c1', custom: { name: 'My News', group: 'Mine', providerId: 'p2', streamId: two.idOf(3) } },
+            { id: 'c2', custom: { name: 'Gone', group: 'Mine', providerId: 'p2', streamId: '999999' } },
+          ],
+        },
+      });
+      const picks = (await task.done) as Array<{ id: string; network: string; group: string | null; best: ChannelData; alts: ChannelData[] }>;
+      const show = (c: ChannelData) => `${c.providerId}:${c.name}|${c.providerBadge}`;
+      return picks.map((p) => [p.id, p.network, p.group, show(p.best), p.alts.map(show)]);
+    };
+    expect(await pick([])).toEqual([
+      ['ESPN', 'ESPN', null, 'p1:US: ESPN HD|Provider One', ['p2:ESPN|Provider Two']],
+      ['c1', 'My News', 'Mine', 'p2:News 24|Provider Two', []],
+    ]);
+    // Hidden on the active provider: the other provider's channel carries the network.
+    expect((await pick([Number(one.idOf(0))]))[0]).toEqual(['ESPN', 'ESPN', null, 'p2:ESPN|Provider Two', []]);
+  });
+
+  it("gives the page's network rows their picks from the task and now and next from the guide", async () => {
+    const guide = EpgCacheService.onPath(EPG_DB_NAME);
+    guide.activeProviderId = () => 'p1';
+    await guide.init();
+    const rules = new SportsRules(() => undefined);
+    const rows = new SportsNetworkRows({
+      clock: new FakeClock(start + 60_000),
+      catalog: { isOpen: true, path: 'catalog.db' },
+      guide,
+      reader: { byIdOnProvider: () => Promise.reject(new Error('not on the page')), searchAcrossProviders: () => Promise.reject(new Error('not on the page')) },
+      settings: { sportsNetworkOrder: () => ['ESPN', 'NBA TV'], customNetworkById: () => null },
+      providers: () => PROVIDERS,
+      activeProviderId: () => 'p1',
+      hiddenIds: () => new Set(),
+      rules,
+      matching: new SportsMatching(rules),
+      workers: b.workers,
+    });
+    try {
+      const [espn, ...rest] = await rows.networkFeeds();
+      expect(rest).toEqual([]);
+      expect([espn.best.copyWith({ favorite: true }).name, espn.now?.title, espn.next?.title]).toEqual(['US: ESPN HD', 'Show 1 on 1', 'Show 2 on 1']);
+    } finally {
+      await guide.close();
+    }
   });
 
   it('fails when a database cannot be opened', async () => {

@@ -25,8 +25,12 @@ import { settingsEffectsSeam } from '../core/services/user_data/settings_effects
 import { sportsDefaultsSeam } from '../core/services/user_data/settings_service.ts';
 import { sportsLeagueSeam } from '../core/services/user_data/sports_channel_matching.ts';
 import { userDataSeam } from '../core/services/user_data/user_data_links.ts';
-import { _resolve, applyRulesInWorker, type SportsFeedRequest, type SportsFeedResult } from '../core/services/sports/sports_feed_match.ts';
+import { _resolve, applyRulesInWorker, type SportsFeedProvider, type SportsFeedRequest, type SportsFeedResult } from '../core/services/sports/sports_feed_match.ts';
 import { sportsFeedRequestFromWire } from '../core/services/sports/sports_feed_wire.ts';
+import { pickNetworks, type NetworkChannelSource, type NetworkPick, type NetworkPickSpec } from '../core/services/sports/sports_network_picks.ts';
+import { searchLiveRowsAcrossProviders } from '../core/services/catalog/live_channel_search.ts';
+import { ChannelData } from '../core/models/channel_data.ts';
+import type { LiveChannelRow } from '../core/models/catalog_models.ts';
 import { SportsMatching } from '../core/services/sports/sports_matching.ts';
 import { SportsRules } from '../core/services/sports/sports_rules.ts';
 
@@ -72,6 +76,55 @@ export interface SportsFeedsTaskMessage {
   readonly request: SportsFeedRequest;
 }
 
+/** The second operation: the channels of the user's sports networks. */
+export interface SportsNetworksRequest {
+  readonly catalogDbPath: string;
+  readonly activeProviderId: string;
+  readonly providers: readonly SportsFeedProvider[];
+  readonly hiddenIds: ReadonlySet<number>;
+  readonly rules: Record<string, unknown> | null;
+  readonly networks: readonly NetworkPickSpec[];
+}
+
+function plainChannel(row: LiveChannelRow, badge: string | null, providerId: string | null): ChannelData {
+  return new ChannelData({
+    id: row.itemId,
+    number: row.num ?? 0,
+    name: row.name,
+    logoUrl: row.icon === null || row.icon === '' ? null : row.icon,
+    epgChannelId: row.epgChannelId,
+    category: row.categoryId ?? 'All',
+    progress: 0,
+    providerBadge: badge,
+    providerId,
+  });
+}
+
+/** Picks the networks' channels here, so that only the picks go back to the page. */
+export async function pickNetworksInWorker(request: SportsNetworksRequest, log: (line: string) => void): Promise<NetworkPick[]> {
+  applyRulesInWorker(rules, request.rules);
+  const catalog = CatalogRepository.onPath(request.catalogDbPath, request.activeProviderId);
+  const iptv = request.providers.filter((p) => !p.isNonIptv);
+  const hidden = request.hiddenIds instanceof Set ? request.hiddenIds : new Set<number>();
+  const source: NetworkChannelSource = {
+    byIdOnProvider: async (providerId, streamId) => {
+      const rows = await catalog.liveChannelsByIds([streamId], { providerId });
+      if (rows.length === 0) return null;
+      return plainChannel(rows[0], request.providers.find((p) => p.id === providerId)?.name ?? null, providerId);
+    },
+    searchAcrossProviders: async (query, limit, options) =>
+      (await searchLiveRowsAcrossProviders(catalog, iptv, request.activeProviderId, hidden, query, limit, options.shortestFirst ?? false)).map((hit) =>
+        plainChannel(hit.row, hit.provider?.name ?? null, hit.provider?.id ?? null),
+      ),
+  };
+  try {
+    await catalog.init();
+    return await pickNetworks(matching, request.networks, source, request.activeProviderId, log);
+  } finally {
+    await catalog.close().catch(() => undefined);
+  }
+}
+
 // This thread's tables and matching caches; nothing is shared with another thread.
 const rules = new SportsRules(() => undefined);
 const matching = new SportsMatching(rules);
@@ -95,11 +148,12 @@ export async function resolveSportsFeedsInWorker(request: SportsFeedRequest, log
   }
 }
 
-export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<SportsFeedResult | null> {
+export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<SportsFeedResult | NetworkPick[] | null> {
   const m = (message !== null && typeof message === 'object' ? message : {}) as Omit<Partial<SportsFeedsTaskMessage>, 'op'> & { op?: unknown };
   // The term caches are the host's; a thread keeps none.
   if (m.op === 'clearTerms') return null;
-  if (m.op !== 'feeds' || m.request === undefined) throw new TypeError('sports_feeds: unknown operation');
   const log = (line: string) => ctx.post({ log: line });
+  if (m.op === 'networks' && m.request !== undefined) return pickNetworksInWorker(m.request as unknown as SportsNetworksRequest, log);
+  if (m.op !== 'feeds' || m.request === undefined) throw new TypeError('sports_feeds: unknown operation');
   return resolveSportsFeedsInWorker(sportsFeedRequestFromWire(m.request), log, () => ctx.bridge.clock.monotonic());
 }

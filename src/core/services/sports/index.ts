@@ -35,3 +35,4 @@ export {
   applyRulesInWorker, channelDataFromWire, resolvedFeedFromWire, type FeedCatalogPort, type FeedGuidePort, type SportsFeedProvider, type SportsFeedRequest,
   type SportsFeedResult,
 } from './sports_feed_match.ts';
+export { pickNetworks, type NetworkChannelSource, type NetworkPick, type NetworkPickSpec } from './sports_network_picks.ts';

@@ -13,6 +13,8 @@ import type { JsonMap } from '../../../provider_api/models/json_readers.ts';
 import type { ChannelData } from '../../../core/models/channel_data.ts';
 import type { GuideWindow, ResolvedFeed } from '../../../core/services/sports/index.ts';
 import { SportsFeedResolver, type SportsFeedDeps } from './sports_feed_resolver.ts';
+import { SportsNetworkRows, type SportsNetworkDeps } from './sports_network_rows.ts';
+import type { SportsNetworkFeed } from '../../../core/services/sports/index.ts';
 
 export interface SportsRepositoryDeps {
   /** Whether a user is signed in now: the host then signs the requests. */
@@ -20,6 +22,8 @@ export interface SportsRepositoryDeps {
   readonly clock: Clock;
   /** What the channel feeds of games read; without it no game has feeds. */
   readonly feeds?: Omit<SportsFeedDeps, 'clock' | 'slate'>;
+  /** What the sports networks' rows read; without it there are none. */
+  readonly networks?: Omit<SportsNetworkDeps, 'clock'>;
 }
 
 interface Stamped<T> {
@@ -40,6 +44,7 @@ export class SportsRepository {
   private readonly summaries = new Map<string, Stamped<SportsGameSummary>>();
 
   private readonly feedResolver: SportsFeedResolver | null;
+  private readonly networkRows: SportsNetworkRows | null;
 
   constructor(private readonly deps: SportsRepositoryDeps) {
     const feeds = deps.feeds;
@@ -47,6 +52,19 @@ export class SportsRepository {
       feeds === undefined
         ? null
         : new SportsFeedResolver({ ...feeds, clock: deps.clock, slate: async (leagueId, day) => (await this.scoreboard(leagueId, day)).games });
+    this.networkRows = deps.networks === undefined ? null : new SportsNetworkRows({ ...deps.networks, clock: deps.clock });
+  }
+
+  // ---- sports networks' rows (sports_network_rows.ts) --------------------------------------
+
+  /** Every sports network's row in the user's order, without those no channel carries. */
+  async networkFeeds(): Promise<SportsNetworkFeed[]> {
+    return this.networkRows === null ? [] : this.networkRows.networkFeeds();
+  }
+
+  /** One network's row, or none when no channel carries it. */
+  async networkFeed(id: string): Promise<SportsNetworkFeed | null> {
+    return this.networkRows === null ? null : this.networkRows.networkFeed(id);
   }
 
   dispose(): void {
