@@ -99,9 +99,14 @@ export class SportsFeedsRelay implements WorkerRunner {
     const task = this.inner.start(taskName, { op: 'feeds', request: { ...m.request, cachedGameTerms, cachedNetworkTerms } });
     const done = task.done.then((value): SportsFeedsPageResult => {
       const r = (value ?? {}) as Partial<SportsFeedResult>;
+      // Keeping the rows may fail; the feeds found stand all the same.
       if (scope !== null) {
-        this.gameTerms.store(scope, termRows(r.gameTermRows));
-        this.networkTerms.store(scope, termRows(r.networkTermRows));
+        try {
+          this.gameTerms.store(scope, termRows(r.gameTermRows));
+          this.networkTerms.store(scope, termRows(r.networkTermRows));
+        } catch {
+          this.clear();
+        }
       }
       return { feeds: r.feeds ?? [], candidates: r.candidates ?? 0, timing: r.timing ?? '', termCounts: counts };
     });

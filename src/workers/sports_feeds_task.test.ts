@@ -24,7 +24,7 @@ import { SportsMatching } from '../core/services/sports/sports_matching.ts';
 import { feedSearchTerms, gameNetworkAliases } from '../core/services/sports/sports_networks.ts';
 import { SportsRules } from '../core/services/sports/sports_rules.ts';
 import { SportsNetworkRows } from '../features/sports/data/sports_network_rows.ts';
-import { SportsFeedsRelay, type SportsFeedsPageResult } from '../host/sports_feeds_relay.ts';
+import { SportsFeedsRelay, gameTermCap, type SportsFeedsPageResult } from '../host/sports_feeds_relay.ts';
 import { TaskPathChecks, TaskPathRefused } from '../host/task_paths.ts';
 import { FakeClock } from '../base/clock.ts';
 
@@ -244,6 +244,18 @@ describe('the sports_feeds task', () => {
   });
 });
 
+describe("the game terms' share of rows", () => {
+  it.each([
+    [10, 80],
+    [40, 25],
+    [0, 800],
+    [1, 800],
+    [3, 266],
+  ])('%i terms: %i rows each', (terms, cap) => {
+    expect(gameTermCap(terms)).toBe(cap);
+  });
+});
+
 describe('what a page may give the task', () => {
   const checks = () => new TaskPathChecks(dir, []);
   it.each([
@@ -252,6 +264,7 @@ describe('what a page may give the task', () => {
     ['another catalogue', { catalogDbPath: 'scheduler.db', guideDbPath: null }, false],
     ['another guide', { catalogDbPath: 'catalog.db', guideDbPath: 'catalog.db' }, false],
     ['a path for the catalogue', { catalogDbPath: '../catalog.db', guideDbPath: null }, false],
+    ['no catalogue', {}, false],
   ])('%s', (_name, request, allowed) => {
     const check = () => checks().check('sports_feeds', { op: 'feeds', request });
     if (allowed) expect(check).not.toThrow();
