@@ -103,7 +103,7 @@ function plainChannel(row: LiveChannelRow, badge: string | null, providerId: str
 /** Picks the networks' channels here, so that only the picks go back to the page. */
 export async function pickNetworksInWorker(request: SportsNetworksRequest, log: (line: string) => void): Promise<NetworkPick[]> {
   applyRulesInWorker(rules, request.rules);
-  const catalog = CatalogRepository.onPath(request.catalogDbPath, request.activeProviderId);
+  const catalog = CatalogRepository.onPath(request.catalogDbPath, request.activeProviderId, { readsInThread: true });
   const iptv = request.providers.filter((p) => !p.isNonIptv);
   const hidden = request.hiddenIds instanceof Set ? request.hiddenIds : new Set<number>();
   const source: NetworkChannelSource = {
@@ -131,7 +131,7 @@ const matching = new SportsMatching(rules);
 
 export async function resolveSportsFeedsInWorker(request: SportsFeedRequest, log: (line: string) => void, elapsed: () => number): Promise<SportsFeedResult> {
   applyRulesInWorker(rules, request.rules);
-  const catalog = CatalogRepository.onPath(request.catalogDbPath, request.activeProviderId);
+  const catalog = CatalogRepository.onPath(request.catalogDbPath, request.activeProviderId, { readsInThread: true });
   let guide: EpgCacheService | null = null;
   try {
     await catalog.init();
