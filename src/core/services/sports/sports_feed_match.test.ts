@@ -6,6 +6,7 @@ import { ResolvedFeed } from './sports_feeds.ts';
 import { applyRulesInWorker, resolvedFeedFromWire, type SportsFeedRequest } from './sports_feed_match.ts';
 import { sportsFeedRequestFromWire, sportsGameFromWire } from './sports_feed_wire.ts';
 import { SportsRules } from './sports_rules.ts';
+import { SportsRulesBundle } from './sports_rules_bundle.ts';
 
 const across = <T>(value: T): T => decode(encode(value)) as T;
 
@@ -20,6 +21,15 @@ describe('the matching rules of a reused thread', () => {
     const rules = new SportsRules(() => undefined);
     for (const json of requests) applyRulesInWorker(rules, json === null ? null : across(json));
     expect(rules.appliedRevision).toBe(revision);
+  });
+
+  it("takes the page's applied bundle whole, a revision beyond 53 bits exactly", () => {
+    const page = new SportsRules(() => undefined);
+    page.apply(SportsRulesBundle.tryParse({ version: 1, revision: 9007199254740993n, tables: { clubAliases: { 'BOSTON CELTICS': ['C S'] } } })!);
+    const thread = new SportsRules(() => undefined);
+    applyRulesInWorker(thread, across(page.rulesForWorker()));
+    expect(thread.appliedRevision).toBe(9007199254740993n);
+    expect(thread.clubAliases.get('BOSTON CELTICS')).toEqual(page.clubAliases.get('BOSTON CELTICS'));
   });
 
   it('leaves a fresh thread alone when a request brings no rules', () => {
