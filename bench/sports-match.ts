@@ -346,15 +346,18 @@ export default async function main(args: string[]): Promise<void> {
     const normMs: number[] = [];
     let maxCandidates = 0;
     let maxTitles = 0;
-    for (const a of rankInputs) {
+    for (const [round, a] of rankInputs.entries()) {
       const texts = [...a.candidates.map((c) => c.name), ...[...a.guide.values()].flat().map((p) => p.title)];
       maxCandidates = Math.max(maxCandidates, a.candidates.length);
       maxTitles = Math.max(maxTitles, texts.length - a.candidates.length);
       let started = performance.now();
       rankGameFeeds(m, a);
       rankMs.push(performance.now() - started);
+      // The normal form keeps a cache of the texts it saw: each text is given a tail of its own
+      // (a control character, which the normal form drops) so the floor normalises every text.
+      const fresh = texts.map((t) => `${t}\u0001${round}`);
       started = performance.now();
-      for (const text of texts) _norm(text);
+      for (const text of fresh) _norm(text);
       normMs.push(performance.now() - started);
     }
     const rankS = summarize(rankMs);
