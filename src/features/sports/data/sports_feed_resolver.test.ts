@@ -194,6 +194,47 @@ describe('feedsFor', () => {
     expect(logs.some((l) => /^\[Sports\] feeds for Game 1 \(\d+ cand → \d+\) search=\d+ms guide=\d+ms epg=\d+ms\(\d+ ids\) rank=\d+ms: /u.test(l))).toBe(true);
   });
 
+  it("on the page, adds the channels whose guide titles name the game, of the IPTV providers only", async () => {
+    const S = START / 1000;
+    const asked: string[] = [];
+    const rowsBy: Record<string, LiveChannelRow[]> = {
+      p2: [new LiveChannelRow('40', 4, 'Movie Central', null, 'movie.us', null)],
+      '': [new LiveChannelRow('41', 5, 'Arena 1', null, 'arena.us', null)],
+      m: [new LiveChannelRow('42', 6, 'Media copy', null, 'media.us', null)],
+    };
+    const { resolver } = env({
+      workers: null,
+      activeProviderId: () => '',
+      guide: {
+        dbPath: 'epg.db',
+        searchProgramTitles: async () => [
+          { channelEpgId: 'movie.us', providerId: 'p2', title: 'NBA Basketball: Lakers at Celtics' },
+          { channelEpgId: 'arena.us', providerId: '', title: 'NBA Basketball: Lakers at Celtics' },
+          { channelEpgId: 'media.us', providerId: 'm', title: 'NBA Basketball: Lakers at Celtics' },
+          { channelEpgId: 'cook.us', providerId: 'p2', title: 'Cooking with Celtics fans' },
+        ],
+        getProgramsForChannelKeys: async (keys) => {
+          asked.push(...keys.map((k) => `${k.providerId}:${k.epgId}`));
+          return new Map(keys.map((k) => [`${k.providerId}:${k.epgId}`, [{ title: 'NBA Basketball: Lakers at Celtics', startTime: S, endTime: S + 9000 }]]));
+        },
+      },
+      catalog: {
+        isOpen: true,
+        path: 'catalog.db',
+        searchGeneration: async () => '1:1',
+        liveChannelsByIds: async () => [],
+        liveChannelsByEpgIds: async (ids, options) => {
+          expect(ids.length).toBe(1);
+          return rowsBy[options.providerId ?? ''] ?? [];
+        },
+      },
+    });
+    const feeds = await resolver.feedsFor(game('1'));
+    const guided = feeds.filter((f) => f.guideTitle !== null).map((f) => `${f.channel.providerId ?? ''}:${f.channel.name}|${f.channel.providerBadge ?? '-'}`);
+    expect(guided.sort()).toEqual([':Arena 1|-', 'p2:Movie Central|Two']);
+    expect(asked.sort()).toEqual([':arena.us', 'p2:movie.us']);
+  });
+
   it('resolves on the page without an opened catalogue, and a finished game waits for nothing and has no slate', async () => {
     const closed = env({ catalog: { isOpen: false, path: null, searchGeneration: async () => '', liveChannelsByIds: async () => [], liveChannelsByEpgIds: async () => [] } });
     await closed.resolver.feedsFor(game('1'));
