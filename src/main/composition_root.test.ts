@@ -200,6 +200,8 @@ describe('the initialiser table', () => {
       'ChannelHistoryService',
       'ProviderStorageService',
       'SettingsService',
+      'StarredGamesService',
+      'GamePicksService',
       'AddonStore',
       'AddonWatchCache',
       'AddonSourcePreference',
@@ -221,6 +223,7 @@ describe('the initialiser table', () => {
       'BackdropCacheService',
       'WatchTrackers',
       'RecordingsDirBridge',
+      'RecordingsRetention',
       'SportsRules',
     ];
     expect(names).toEqual(order);

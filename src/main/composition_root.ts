@@ -44,6 +44,7 @@ import { librarySearchSeam } from '../features/live_tv/search/data/library_searc
 import { mediaLibraryFills, mediaLibraryHears, prepareMediaLibrary, startMediaLibrary, type MediaLibraryServices } from '../features/library/data/media_library_install.ts';
 import { mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam, mediaServerCommandSeam, libraryProvidersSeam } from '../core/services/library/index.ts';
 import { guideSeam } from '../features/epg/data/guide_links.ts';
+import { guideRecordingLink, remoteRecordingCommands } from './recording_links.ts';
 import { connectionAccountingSeam } from '../core/services/providers/index.ts';
 import { statusToString } from '../features/dvr/index.ts';
 import { sportsNetworkMatchingOver } from '../core/services/sports/index.ts';
@@ -52,6 +53,8 @@ import { vodUiSeam } from '../features/vod/presentation/widgets/vod_ui_links.ts'
 import { homeSeam } from '../features/live_tv/home/domain/home_links.ts';
 import { liveTvSeam } from '../features/live_tv/live/domain/live_tv_links.ts';
 import { multiViewSportsSeam } from '../features/live_tv/multi_view/index.ts';
+import { groupPickItemsByLeague, sportIconForLeagueName } from '../features/sports/data/multi_view_sections.ts';
+import { startGamePicks, startStarredGames } from './sports_data.ts';
 import { previewPlaybackSeam } from '../features/live_tv/live/domain/live_preview_playback.ts';
 import { playerSeam, type PlayerLinks } from '../features/live_tv/player/domain/player_links.ts';
 import { addonPlaybackSeam } from '../features/addons/data/addon_playback_links.ts';
@@ -133,14 +136,17 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
     homeNewChannelsSignOut: () => pageServices().homeCaches.newChannelsCache.clear(),
     homeTrendingSignOut: () => pageServices().homeCaches.trendingCache.clear(),
   })),
-  unavailable(signOutSeam, SPORTS, ['starredGamesSignOut', 'gamePicksSignOut']),
+  fill(signOutSeam, 'the starred games and game picks', () => ({
+    starredGamesSignOut: () => pageServices().sportsData.starredGames.clear(),
+    gamePicksSignOut: () => pageServices().sportsData.gamePicks.clear(),
+  })),
   fill(signOutSeam, 'the addon client', () => ({ addonsSignOut: () => pageServices().addons.store.clear(), debridSignOut: () => pageServices().addons.debrid.signOut() })),
   fill(remoteCommandSeam, 'the full-screen player', () => ({ closeNativePlayer: () => NativeVodSession.closeIfActive() })),
   fill(remoteCommandSeam, 'the share sync', () => {
     const library = mediaLibraryFills.providerChanges(libraryServices());
     return { smbRefreshNow: library.smbRefreshNow ?? null, smbRefreshMetadata: library.smbRefreshMetadata ?? null };
   }),
-  unavailable(remoteCommandSeam, RECORDING, ['scheduleRecording', 'listRecordings', 'cancelRecording']),
+  fill(remoteCommandSeam, 'the recording schedule', remoteRecordingCommands),
   fill(settingsEffectsSeam, 'the colour schemes and scales', () => ({ applyColorScheme: (id) => ActiveScheme.setById(id), applyAppScale: (scale) => AppScale.setUser(scale) })),
   // Playback
   fill(playbackSeam, 'the watch-progress store', () => ({ watchProgress: watchProgressSessionLink() })),
@@ -175,18 +181,19 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
 
   // The screens
   onScreens(liveTvSeam, "the guide (focus hand-over), its short-guide service and multi-view's snapshot store", (ui) => ui.fills.liveTv()),
-  unavailable(liveTvSeam, RECORDING, ['recording']),
-  unavailable(multiViewSportsSeam, SPORTS, ['showGameChannelPicker', 'groupPickItemsByLeague', 'sportIconForLeagueName']),
+  onScreens(liveTvSeam, 'the recording schedule, the recorder and the recording dialogs', (ui) => ui.fills.liveRecording()),
+  unavailable(multiViewSportsSeam, SPORTS, ['showGameChannelPicker']),
+  fill(multiViewSportsSeam, 'the sports sections of the picker', () => ({ groupPickItemsByLeague, sportIconForLeagueName })),
   onScreens(guideSeam, "the live screen's combined favourites and pinned-channel pager", (ui) => ui.fills.guide()),
-  unavailable(guideSeam, RECORDING, ['recording']),
+  fill(guideSeam, 'the recording schedule and the recorder', () => ({ recording: guideRecordingLink() })),
   onScreens(guideUiSeam, "the live screen's actions sheet and customisation flows", (ui) => ({ channelActions: ui.fills.guideChannelActions(ui.router) })),
   onScreens(guideUiSeam, "the player's video view", (ui) => ({ previewVideo: ui.fills.guidePreviewVideo() })),
-  unavailable(guideUiSeam, RECORDING, ['recordingDialogs']),
+  onScreens(guideUiSeam, 'the recording dialogs', (ui) => ({ recordingDialogs: ui.fills.guideRecordingDialogs() })),
   onScreens(vodUiSeam, "Home's continue-watching row and its entry sheet", (ui) => ui.fills.vodUi()),
   onScreens(homeSeam, "the live screen's combined favourites and the player (its launch record, its expiry notice)", (ui) => ui.fills.home()),
   onScreens(previewPlaybackSeam, 'the playback facade', (ui) => ui.fills.preview()),
   onScreens(playerSeam, 'the watch-progress store', (ui) => ui.fills.player()),
-  unavailable(playerSeam, RECORDING, ['recording']),
+  onScreens(playerSeam, 'the recorder, the recordings library and the recording dialogs', (ui) => ui.fills.playerRecording()),
   fill(playerSeam, 'the events service and the live-watch beacon', () => ({
     recordEvent: (event, props) => void coreServices().account.events.record(event, props),
     liveWatchBeacon: coreServices().account.liveWatchBeacon,
@@ -208,7 +215,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   onScreens(remoteCommandSeam, 'the router', (ui) => ({
     navigator: () => ({ go: (location) => ui.router.go(location), push: (location, extra) => void ui.router.push(location, { extra }) }),
   })),
-  unavailable(recordingSeam, RECORDING, ['scan', 'launchPlayback']),
+  onScreens(recordingSeam, 'the recordings library and the player', (ui) => ui.fills.recordings(ui.router)),
   fill(addonWatchSeam, "the addon client's watch cache and continue-watching lookups", addonWatchLinksFill),
   fill(addonSearchSeam, 'the addon client', addonSearchLinksFill),
   onScreens(addonSheetSeam, "the addon screens' sheets", (ui) => ui.fills.addonSheets()),
@@ -226,8 +233,9 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
       },
     };
   }),
-  fill(settingsSeam, 'the sports rules service', () => ({
+  fill(settingsSeam, "the sports rules service and the sports repository's standings", () => ({
     sports: {
+      standings: (leagueId: string) => pageServices().sportsRepository.standings(leagueId),
       rules: {
         refresh: () => coreServices().sports.rulesService.refresh(),
         get revision() {
@@ -388,6 +396,8 @@ export const INITIALISERS: readonly Initialiser[] = [
       ]),
     run: () => coreServices().userData.settings.init(),
   },
+  { name: 'StarredGamesService', run: () => startStarredGames(pageServices().sportsData) },
+  { name: 'GamePicksService', run: () => startGamePicks(pageServices().sportsData) },
   { name: 'AddonStore', run: () => startAddonStore() },
   { name: 'AddonWatchCache', run: () => pageServices().addons.watchCache.init() },
   { name: 'AddonSourcePreference', run: () => pageServices().addons.sourcePreference.init() },
@@ -426,6 +436,8 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'WatchTrackers', begin: () => Promise.all([pageServices().traktService.init(), pageServices().simklService.init()]), run: async () => undefined },
   // The host starts scheduled recordings by itself into this folder; it follows the target.
   { name: 'RecordingsDirBridge', begin: () => coreServices().recording.recordingsDir.persistDirToNative(), run: async () => followRecordingsTarget() },
+  // Its first sweep waits 2 minutes; not awaited.
+  { name: 'RecordingsRetention', run: async () => pageServices().recordingsRetention.start() },
   // The stored matching rules apply before any request; the fetch starts after the first frame.
   { name: 'SportsRules', run: () => coreServices().sports.rulesService.applyFromDisk() },
 ];
@@ -643,6 +655,13 @@ export function afterReadySteps(screens: readonly BootStep[] = []): readonly Boo
         pageServices()
           .scheduleRecordingService.reconcileOnStartup()
           .catch((error: unknown) => debugPrint(`[INIT-deferred] reconcileScheduling FAILED: ${describeError(error)}\n${stackOf(error)}`)),
+    },
+    {
+      name: 'legacy recordings sweep',
+      run: () =>
+        pageServices()
+          .recordingsRetention.sweepLegacyTsRecordingsOnce()
+          .catch((error: unknown) => debugPrint(`[INIT-deferred] legacy .ts sweep failed: ${describeError(error)}`)),
     },
     {
       name: 'recorder state',

@@ -20,6 +20,8 @@ function opened(location: string): { page: string; args: unknown } | null {
 }
 
 const entry = (itemKey: string) => new WatchHistoryEntry({ id: itemKey, providerId: 'jf1', itemKey, streamType: 'vod', title: 'A/B & C', positionMs: 5000, durationMs: 60_000, watchedAt: 1, parentKey: null });
+const episodeEntry = (itemKey: string, parentKey: string) =>
+  new WatchHistoryEntry({ id: itemKey, providerId: 'jf1', itemKey, streamType: 'series', title: 'Show - S1E2', positionMs: 5000, durationMs: 60_000, watchedAt: 1, parentKey });
 
 describe('library links from other screens', () => {
   it.each([
@@ -28,5 +30,13 @@ describe('library links from other screens', () => {
     ['search, a server movie', libraryResultRoute(new SearchResultItem({ id: 'jf:m7', title: 'Seven', type: 'movie', providerId: 'jf2' })), { id: 'jf:m7', src: 'jf2' }],
   ])('%s opens the library movie page with its id and source', (_name, location, args) => {
     expect(opened(location)).toEqual({ page: 'libraryMovie', args });
+  });
+
+  it.each([
+    ['continue watching, a server episode opens its show', continueWatchingRoute(episodeEntry('jf:s0e2', 'jf:s0'), 'jf1'), { id: 'jf:s0', src: 'jf1' }],
+    ['continue watching, a share episode opens its show row', continueWatchingRoute(episodeEntry('smb:nas1:Shows/A?B #1/S01E02.mkv', 'nas1:Shows/A?B #1'), 'nas1'), { id: 'nas1:Shows/A?B #1', src: 'nas1' }],
+    ['search, a server show', libraryResultRoute(new SearchResultItem({ id: 'jf:s7', title: 'Seven', type: 'series', providerId: 'jf2' })), { id: 'jf:s7', src: 'jf2' }],
+  ])('%s on the library show page with its id and source', (_name, location, args) => {
+    expect(opened(location)).toEqual({ page: 'libraryShow', args });
   });
 });

@@ -31,11 +31,12 @@ import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 import { AddonClient } from '../features/addons/data/addon_client.ts';
 import { addonHttpFetch } from '../features/addons/data/addon_fetch.ts';
 import { SportsRepository } from '../features/sports/data/sports_repository.ts';
-import type { SportsFeedDeps } from '../features/sports/data/sports_feed_resolver.ts';
+import type { GamePicksPort, SportsFeedDeps } from '../features/sports/data/sports_feed_resolver.ts';
 import type { SportsNetworkDeps } from '../features/sports/data/sports_network_rows.ts';
 import { LiveChannelReader } from '../features/live_tv/live/data/live_channel_reader.ts';
 import { MediaTitleParser } from '../core/utils/media_title_parser.ts';
-import { RecordingsRepository, ScheduleRecordingService, buildScheduleStore, type ScheduleStore } from '../features/dvr/index.ts';
+import { buildSportsData, type SportsDataServices } from './sports_data.ts';
+import { RecordingsRepository, RecordingsRetentionService, ScheduleRecordingService, buildScheduleStore, type ScheduleStore } from '../features/dvr/index.ts';
 import { RECORDER_CHANNEL } from '../core/services/recording/index.ts';
 
 export interface PageServices {
@@ -85,8 +86,12 @@ export interface PageServices {
   readonly recordingsRepository: RecordingsRepository;
   /** Creating and cancelling scheduled recordings, and their start-up reconciliation. */
   readonly scheduleRecordingService: ScheduleRecordingService;
+  /** The age and quota sweeps of the recordings, and the one-time sweep of the older layout. */
+  readonly recordingsRetention: RecordingsRetentionService;
   /** The sports endpoints' one client and its memos. */
   readonly sportsRepository: SportsRepository;
+  /** Today's starred games and game picks, and the match reports. */
+  readonly sportsData: SportsDataServices;
 }
 
 /** The review prompt: made by its install at start; the router's path once the screens are up. */
@@ -146,7 +151,9 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   let scheduleStore: ScheduleStore | null = null;
   let recordingsRepository: RecordingsRepository | null = null;
   let scheduleRecordingService: ScheduleRecordingService | null = null;
+  let recordingsRetention: RecordingsRetentionService | null = null;
   let sportsRepository: SportsRepository | null = null;
+  let sportsData: SportsDataServices | null = null;
   return {
     tvdbService,
     trailerResolver,
@@ -253,17 +260,30 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
         outcomeExists: async (name) => b.files.exists(`${await b.files.supportDir()}/rec-outcomes/${name}.outcome`),
       }));
     },
+    get recordingsRetention() {
+      return (recordingsRetention ??= new RecordingsRetentionService({
+        settings: () => coreServices().userData.settings,
+        library: () => this.recordingsRepository,
+        clock: () => c,
+        log: (line) => debugPrint(line),
+        recorderChannel: () => b.channels.method(RECORDER_CHANNEL),
+        prefs: () => b.prefs,
+      }));
+    },
     get scheduleStore() {
       return (scheduleStore ??= buildScheduleStore({ bridge: () => b, clock: () => c, isRecordingChannel: (id) => coreServices().recording.recorder.isRecordingChannel(id) }));
     },
     get sportsRepository() {
-      return (sportsRepository ??= new SportsRepository({ auth: coreServices().account.auth, clock: c, feeds: sportsFeedDeps(b), networks: sportsNetworkDeps(b) }));
+      return (sportsRepository ??= new SportsRepository({ auth: coreServices().account.auth, clock: c, feeds: sportsFeedDeps(b, () => this.sportsData.gamePicks), networks: sportsNetworkDeps(b) }));
+    },
+    get sportsData() {
+      return (sportsData ??= buildSportsData(b, c, () => this.sportsRepository));
     },
   };
 }
 
 /** What the sports repository's game feeds read, each from the core set in use when it is read. */
-function sportsFeedDeps(b: Bridge): Omit<SportsFeedDeps, 'clock' | 'slate'> {
+function sportsFeedDeps(b: Bridge, picks: () => GamePicksPort | null): Omit<SportsFeedDeps, 'clock' | 'slate'> {
   const core = () => coreServices();
   return {
     get catalog() {
@@ -292,8 +312,9 @@ function sportsFeedDeps(b: Bridge): Omit<SportsFeedDeps, 'clock' | 'slate'> {
       return core().sports.matching;
     },
     workers: b.workers,
-    // The game picks service is not there yet: no manual picks.
-    picks: null,
+    get picks() {
+      return picks();
+    },
     detectLanguage: (title) => MediaTitleParser.detectLanguage(title),
   };
   function readerOver(): LiveChannelReader {
@@ -303,7 +324,7 @@ function sportsFeedDeps(b: Bridge): Omit<SportsFeedDeps, 'clock' | 'slate'> {
 
 /** What the sports networks' rows read, from the core set in use. */
 function sportsNetworkDeps(b: Bridge): Omit<SportsNetworkDeps, 'clock'> {
-  const feeds = sportsFeedDeps(b);
+  const feeds = sportsFeedDeps(b, () => null);
   const core = () => coreServices();
   return {
     get catalog() {

@@ -35,6 +35,15 @@ describe('sheet rows', () => {
     expect(rows.map((r) => r.title)).toEqual(titles);
     expect(rows.filter((r) => r.marked).map((r) => r.entry)).toEqual(marked);
   });
+
+  it('entries that are ids keep two equal labels apart: only the chosen one is marked', () => {
+    const names: Record<string, string> = { jf1: 'Home', jf2: 'Home' };
+    const rows = categorySheetRows(['jf1', 'jf2'], 'jf2', (id) => names[id]);
+    expect(rows).toEqual([
+      { entry: 'jf1', title: 'Home', marked: false },
+      { entry: 'jf2', title: 'Home', marked: true },
+    ]);
+  });
 });
 
 describe('dropdown button and sheet', () => {

@@ -27,6 +27,8 @@ export interface MobileCategoryDropdownProps {
   /** Called with the chosen entry after the sheet has closed. */
   readonly onSelected: (entry: string) => void;
   readonly padding?: EdgeSpacing | null;
+  /** How an entry reads; the category label by default. Entries that are ids keep two equal labels apart. */
+  readonly labelOf?: (entry: string) => string;
 }
 
 export interface CategorySheetRow {
@@ -36,16 +38,16 @@ export interface CategorySheetRow {
 }
 
 /** One row per entry, in order; only entries equal to `selected` are marked. */
-export function categorySheetRows(categories: readonly string[], selected: string): CategorySheetRow[] {
-  return categories.map((entry) => ({ entry, title: categoryLabel(entry), marked: entry === selected }));
+export function categorySheetRows(categories: readonly string[], selected: string, labelOf: (entry: string) => string = categoryLabel): CategorySheetRow[] {
+  return categories.map((entry) => ({ entry, title: labelOf(entry), marked: entry === selected }));
 }
 
 /**
  * Opens the choice sheet; resolves with the chosen entry once the sheet has closed, or null
  * when it was dismissed without a choice.
  */
-export async function openCategorySheet(router: Pick<AppNavigator, 'showOverlay'>, categories: readonly string[], selected: string): Promise<string | null> {
-  const rows = categorySheetRows(categories, selected);
+export async function openCategorySheet(router: Pick<AppNavigator, 'showOverlay'>, categories: readonly string[], selected: string, labelOf: (entry: string) => string = categoryLabel): Promise<string | null> {
+  const rows = categorySheetRows(categories, selected, labelOf);
   // Wrapped, so that an empty-text entry is a choice too.
   const result = await router.showOverlay<{ entry: string }>((close) => <CategorySheet rows={rows} onPick={(entry) => close({ entry })} onDismiss={() => close()} />, {
     kind: 'sheet',
@@ -55,11 +57,11 @@ export async function openCategorySheet(router: Pick<AppNavigator, 'showOverlay'
   return result ? result.entry : null;
 }
 
-export function MobileCategoryDropdown({ categories, selected, onSelected, padding = null }: MobileCategoryDropdownProps) {
+export function MobileCategoryDropdown({ categories, selected, onSelected, padding = null, labelOf = categoryLabel }: MobileCategoryDropdownProps) {
   const router = useRouter();
   const outer: CSSProperties = padding ? { padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px` } : {};
   const openSheet = async () => {
-    const chosen = await openCategorySheet(router, categories, selected);
+    const chosen = await openCategorySheet(router, categories, selected, labelOf);
     if (chosen !== null) onSelected(chosen);
   };
   return (
@@ -96,7 +98,7 @@ export function MobileCategoryDropdown({ categories, selected, onSelected, paddi
             textOverflow: 'ellipsis',
           }}
         >
-          {categoryLabel(selected)}
+          {labelOf(selected)}
         </span>
         <ArrowDropDownIcon color={mobileCss(MobileColors.muted)} size={24} />
       </button>

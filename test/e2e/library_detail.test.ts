@@ -17,6 +17,7 @@ const session = useTestPage({ root: path.join(path.dirname(fileURLToPath(import.
 let server: FakeMediaServer;
 
 const focusedKey = () => session.page.evaluate(() => document.querySelector('[data-focused="true"]')?.getAttribute('data-focus-key') ?? null);
+const focusedText = () => session.page.evaluate(() => document.querySelector('[data-focused="true"]')?.textContent ?? null);
 const location = () => session.page.evaluate(() => window.__library!.location());
 
 async function withLog<T>(step: Promise<T>): Promise<T> {
@@ -77,19 +78,20 @@ withFfmpeg.describe('detail pages', () => {
     await session.page.keyboard.press('Enter');
     await expect.poll(location, { timeout: 10_000 }).toBe('/library/movie/jf%3Am0?src=jf1');
     await session.page.locator('[data-testid="library-movie-page"]').getByText('Movie 00000').first().waitFor({ timeout: 15_000 });
-    await expect.poll(focusedKey, { timeout: 10_000 }).toBe('detail-btn-Play');
+    await expect.poll(focusedKey, { timeout: 10_000 }).toBe('library-movie-play');
     // With no resume point the row is Play and Mark watched.
     await session.page.keyboard.press('ArrowRight');
-    await expect.poll(focusedKey).toBe('detail-btn-Mark watched');
+    await expect.poll(focusedKey).toBe('mark-watched-button');
     await session.page.keyboard.press('ArrowLeft');
-    await expect.poll(focusedKey).toBe('detail-btn-Play');
+    await expect.poll(focusedKey).toBe('library-movie-play');
     await session.page.keyboard.press('Enter');
     await withLog(expect.poll(location, { timeout: 15_000 }).toMatch(/^\/player\/jf%3Am0\?type=vod&title=Movie%2000000&dur=7200/));
     await waitPlaying(4);
     expect(server.reports('start')[0]).toMatchObject({ ItemId: 'm0' });
     await session.page.keyboard.press('Escape');
     await expect.poll(location, { timeout: 10_000 }).toBe('/library/movie/jf%3Am0?src=jf1');
-    await withLog(expect.poll(focusedKey, { timeout: 10_000 }).toMatch(/^detail-btn-Resume from 0:0\d$/));
+    await withLog(expect.poll(focusedKey, { timeout: 10_000 }).toBe('library-movie-play'));
+    await expect.poll(focusedText).toMatch(/^Resume from 0:0\d$/);
     await session.page.getByText('Play from Beginning').waitFor();
     await expect.poll(() => server.reports('stopped').length, { timeout: 10_000 }).toBe(1);
   });

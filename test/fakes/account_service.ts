@@ -280,7 +280,7 @@ export interface FakeAccountService extends RunningFake {
   readonly guideAddressReports: FakeGuideAddressReport[];
   /** The account's watch history ("/watch-history"). */
   readonly watchHistory: FakeWatchHistory;
-  /** The sports routes (the match rules today). */
+  /** The sports routes: the match rules, leagues, boards, summaries, standings and match reports. */
   readonly sports: FakeAccountSports;
   /** A user's account (made on first use). */
   account(uid?: string): FakeAccountData;
@@ -547,7 +547,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     }
     if (handlePairingRoute(method, segments, url, pairings, clockState.now(), res)) return;
     // The match rules go without a token.
-    if (await sports.handle(method, url.pathname, req.headers, res)) return;
+    if (await sports.handle(method, url.pathname, req.headers, res, { url, body })) return;
     if (uid === null) return json(res, 401, { error: 'unauthorized' });
     const account = accountOf(uid);
 

@@ -24,6 +24,8 @@ export interface RefreshIconButtonProps {
   busy?: boolean;
   tooltip?: string;
   iconSize?: number;
+  /** The node's name; "refresh-icon-button" without one. */
+  focusKey?: string;
 }
 
 /** Icon colour: accent only when focused and idle. */
@@ -32,13 +34,13 @@ export function refreshIconColor(focused: boolean, busy: boolean): number {
 }
 
 export function RefreshIconButton(props: RefreshIconButtonProps) {
-  const { busy = false, tooltip = 'Refresh', iconSize = 24 } = props;
+  const { busy = false, tooltip = 'Refresh', iconSize = 24, focusKey = 'refresh-icon-button' } = props;
   const activate = () => {
     if (!props.busy) props.onRefresh();
   };
   const binding = useFocusNode({
-    focusKey: 'refresh-icon-button',
-    label: 'refresh-icon-button',
+    focusKey,
+    label: focusKey,
     onKey: (event) =>
       headerButtonKey(
         {
@@ -64,7 +66,7 @@ export function RefreshIconButton(props: RefreshIconButtonProps) {
       aria-label={tooltip}
       aria-busy={busy || undefined}
       data-testid="refresh-icon-button"
-      data-focus-key="refresh-icon-button"
+      data-focus-key={focusKey}
       data-focused={focused ? 'true' : undefined}
       style={headerIconBoxStyle(focused)}
       onClick={() => {

@@ -18,7 +18,8 @@ import { waitFor } from '../../support/wait.ts';
 import { coreServices } from '../../../src/core/services/core_services.ts';
 
 export interface LibraryTestApi {
-  addMediaServer(serverUrl: string, userId: string, token: string): Promise<void>;
+  /** A Jellyfin source, "jf1" named "Fin" unless told otherwise. */
+  addMediaServer(serverUrl: string, userId: string, token: string, id?: string, name?: string): Promise<void>;
   addShare(fields: { server: string; share: string; username: string; password: string }): Promise<{ state: string; summary: string | null }>;
   /** Resolves the command's launch and pushes it; the stream address, or null when it was dropped. */
   play(itemKey: string, title: string, providerId: string): Promise<{ streamUrl: string | null; subtitles: string[] } | null>;
@@ -63,9 +64,9 @@ connectPageBridge().then(
       print(m, w);
     });
     window.__library = {
-      async addMediaServer(serverUrl, userId, token) {
+      async addMediaServer(serverUrl, userId, token, id = 'jf1', name = 'Fin') {
         await ready();
-        await coreServices().providers.providerStorage.addProvider(new ProviderConfig({ id: 'jf1', name: 'Fin', type: 'jellyfin', serverUrl, username: userId, password: token }));
+        await coreServices().providers.providerStorage.addProvider(new ProviderConfig({ id, name, type: 'jellyfin', serverUrl, username: userId, password: token }));
       },
       async addShare(fields) {
         await ready();

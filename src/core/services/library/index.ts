@@ -9,7 +9,7 @@ export { JfItem, JfItemsPage } from './jellyfin/jellyfin_models.ts';
 export { JellyfinPlaybackReporter, type JfLaunchOptions, type LibraryPlaybackLaunch, libraryPlayerRoute, mergedResumeMs, type MediaServerCommandDeps, mediaServerCommandSeam, resolveAndRegisterJfPlayback, resolveMediaServerCommandLaunch } from './jellyfin/jellyfin_playback.ts';
 export { MediaServerMirrorCleanup } from './jellyfin/media_server_probe.ts';
 export { LibraryScanStamps } from './library_scan_stamps.ts';
-export { LibraryWatchedSync, type LibraryWatchedSyncDeps } from './library_watched_sync.ts';
+export { type LibraryEpisodeRecord, LibraryWatchedSync, type LibraryWatchedSyncDeps } from './library_watched_sync.ts';
 export { type MediaServerWatchPort, mediaServerWatchSeam } from './media_server_watch_port.ts';
 export { SmbArtworkResolver } from './smb/smb_artwork_resolver.ts';
 export { SmbCatalogMapper } from './smb/smb_catalog_mapper.ts';

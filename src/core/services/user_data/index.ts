@@ -27,7 +27,10 @@ export { type FavoritesCombineMode, runtimeLocale, SettingsService, sportsDefaul
 export { ShortcutsIntroPrefsService } from './shortcuts_intro_prefs_service.ts';
 export { type ChannelSortMode, restoreSortEnum, restoreSortOption } from './sort_restore.ts';
 export { sportsLanguageName, sportsLeagueCatalog, sportsLeagueCatalogBySport, sportsLeagueDisplayName, sportsLeagueSeam } from './sports_channel_matching.ts';
-export { SportsMultiView, sportsViewSlotLabel, sportsViewSlotTitle, sportsViewSummary } from './sports_data_services.ts';
+export {
+  SportsMultiView, fillSlotsByProvider, sportsViewOptions, sportsViewScreensLabel, sportsViewSlotLabel, sportsViewSlotLeague, sportsViewSlotNetwork, sportsViewSlotTeam, sportsViewSlotTitle, sportsViewSummary, teamNickname,
+  type TeamNameFn, type ViewGame,
+} from './sports_data_services.ts';
 export { isProfileCopyOf, moveStoredProviderRows } from './stored_provider_rows.ts';
 export { STREAM_BUFFER_LEVELS, type StreamBufferLevel, streamBufferLevelFromName } from './stream_buffer_level.ts';
 export { TEXT_SIZE_DEFAULT_GLOBAL, TEXT_SIZE_MAX, TEXT_SIZE_MIN, type TextArea, TextSizePrefsService } from './text_size_prefs_service.ts';

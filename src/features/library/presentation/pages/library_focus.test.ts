@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { categoryChipCount, contentEntry, libraryKey, revealOffset, selectedCategoryChipIndex, visibleRailKeys, type LibraryControl, type LibraryKey, type LibraryKeyContext, type LibraryKeyResult, type RailKey } from './library_focus.ts';
+import { categoryChipCount, contentEntry, entryFocusTarget, focusIsOnChipsOrNowhere, headerHoldsFocus, libraryKey, revealOffset, selectedCategoryChipIndex, visibleRailKeys, type LibraryControl, type LibraryKey, type LibraryKeyContext, type LibraryKeyResult, type RailKey } from './library_focus.ts';
 
 const RAILS: Record<RailKey, number> = { continue: 4, nextUp: 3, recent: 9 };
 
@@ -80,5 +80,36 @@ describe('what the keys lean on', () => {
     [5, 3, 1000],
   ])('section %i of %i rails scrolls to %i of 1000', (s, n, offset) => {
     expect(revealOffset(s, n, 1000)).toBe(offset);
+  });
+});
+
+describe('the entry focus', () => {
+  it.each<[string, Partial<LibraryKeyContext>, number, boolean, ReturnType<typeof entryFocusTarget>]>([
+    ['the Overview: card 0 of the first visible rail', { visibleRails: ['nextUp', 'recent'] }, 0, false, { kind: 'rail', rail: 'nextUp', index: 0 }],
+    ['an empty Overview after an error: refresh', { visibleRails: [] }, 0, true, { kind: 'refresh' }],
+    ['an empty Overview without one: its chip', { visibleRails: [] }, 0, false, { kind: 'view', index: 0 }],
+    ['a grid with rows: the first tile, whatever the chips', { view: 'shows', categoryChipCount: 3 }, 5, false, { kind: 'gridFirst' }],
+    ['an empty grid after an error: refresh', { view: 'movies' }, 0, true, { kind: 'refresh' }],
+    ['an empty grid: the Movies chip', { view: 'movies' }, 0, false, { kind: 'view', index: 1 }],
+  ])('%s', (_name, over, rows, error, want) => {
+    expect(entryFocusTarget(ctx(over), rows, error)).toEqual(want);
+  });
+
+  it.each<[string | null, boolean, boolean]>([
+    ['library-refresh', true, true],
+    ['library-view-2', true, true],
+    ['library-source-0', true, true],
+    ['library-cat-11', true, true],
+    ['library-search', false, false],
+    ['library-rail-continue-3', false, false],
+    ['library-grid-0', false, false],
+    [null, false, true],
+  ])('%s holds the header: %s; chips or nowhere: %s', (name, header, chipsOrNowhere) => {
+    expect(headerHoldsFocus(name)).toBe(header);
+    expect(focusIsOnChipsOrNowhere(name === null ? null : { name, isScope: false })).toBe(chipsOrNowhere);
+  });
+
+  it('a scope holding focus counts as nowhere', () => {
+    expect(focusIsOnChipsOrNowhere({ name: 'library-page', isScope: true })).toBe(true);
   });
 });

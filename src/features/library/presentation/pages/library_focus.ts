@@ -155,3 +155,23 @@ export function libraryKey(control: LibraryControl, key: LibraryKey, ctx: Librar
     }
   }
 }
+
+/** The refresh control or a view, source or category chip holds focus (by node name). */
+export function headerHoldsFocus(focused: string | null): boolean {
+  return focused === 'library-refresh' || (focused !== null && /^library-(view|source|cat)-\d+$/.test(focused));
+}
+
+/** Nothing holds focus, a scope does, or the header does; not the search control, a card or a tile. */
+export function focusIsOnChipsOrNowhere(focused: { readonly name: string; readonly isScope: boolean } | null): boolean {
+  return focused === null || focused.isScope || headerHoldsFocus(focused.name);
+}
+
+/** Where the entry focus lands once a view's content has resolved. */
+export function entryFocusTarget(ctx: LibraryKeyContext, gridRows: number, showingLoadError: boolean): LibraryFocusTarget {
+  if (ctx.view === 'overview' && ctx.visibleRails.length > 0) {
+    const first = railCard(ctx, ctx.visibleRails[0], 0);
+    if (first.kind !== 'none') return first;
+  }
+  if (ctx.view !== 'overview' && gridRows > 0) return { kind: 'gridFirst' };
+  return showingLoadError ? { kind: 'refresh' } : viewChip(ctx);
+}

@@ -12,6 +12,7 @@ import { PlatformDetector } from '../../../../core/platform/platform_detector.ts
 import { JellyfinCatalogSource, resolveAndRegisterJfPlayback } from '../../../../core/services/library/index.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useDetailUnit, useTextSizeRevision, useTypeScale } from '../../../../core/theme/use_theme.tsx';
+import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { useAppServices, type AppServices } from '../../../../core/widgets/app_services.tsx';
 import { castStream } from '../../../../core/widgets/send_to_device_sheet.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
@@ -38,24 +39,15 @@ import {
   WatchTrailerButton,
 } from '../../../vod/index.ts';
 import { buildSmbPlaybackLaunch, retryingSmbUrls } from '../../data/smb_playback.ts';
-import { loadSmbSimilar } from '../../data/smb_similar_resolver.ts';
 import { LibraryMovieActions, type MovieAction, type MovieActionServices, type MovieActionUi } from './library_movie_actions.ts';
 import { LibraryMovieDetailState, type MovieDetailServices } from './library_movie_detail_state.ts';
+import { libraryDetailPorts } from './library_smb_detail_extras.ts';
 
 /** The movie state's ports over the program's services. */
 export function libraryMovieServices(app: AppServices): MovieDetailServices {
   return {
-    providers: () => app.providerStorageService.providers,
-    clientFor: (s) => JellyfinCatalogSource.clientForConfig(s),
+    ...libraryDetailPorts(app, false),
     movieRow: (itemId, sourceId) => app.catalogRepository.itemById('vod', itemId, { providerId: sourceId }),
-    localArt: (itemId, raw, fanart) => app.smbArtworkResolver.urlForItem(itemId, raw, { fanart }),
-    smbSimilar: (sourceId, genres, itemId) => loadSmbSimilar(app.catalogRepository, sourceId, genres, itemId, false),
-    watchProgress: {
-      changes: app.watchProgressService.changes,
-      getEntry: (k) => app.watchProgressService.getEntry(k),
-      getResumePoint: (k) => app.watchProgressService.getResumePoint(k),
-      allEntries: () => app.watchProgressService.allEntries,
-    },
   };
 }
 
@@ -97,7 +89,7 @@ export function LibraryMoviePage({ id, src }: LibraryMoviePageProps) {
     const ui: MovieActionUi = {
       push: (location, extra) => router.push(location, extra === undefined ? {} : { extra }),
       showMessage: (m) => void app.snackBarMessenger.show(m.text, { tone: m.error ? 'error' : 'normal', ...(m.durationMs !== undefined ? { durationMs: m.durationMs } : {}) }),
-      focusPlaySoon: () => void requestAnimationFrame(() => focusPlay()),
+      focusPlaySoon: () => void afterFrame(focusPlay),
     };
     return new LibraryMovieActions(state, libraryMovieActionServices(app, () => state.isShown), ui);
     // the state, the router and the services live as long as the page
@@ -122,6 +114,8 @@ export function LibraryMoviePage({ id, src }: LibraryMoviePageProps) {
 }
 
 const LABELS: Record<Exclude<MovieAction, 'play' | 'markWatched'>, string> = { playFromBeginning: 'Play from Beginning', trailer: 'Watch trailer', playOnDevice: 'Play on Device' };
+/** The buttons' node names. */
+const FOCUS_KEYS: Record<MovieAction, string> = { play: 'library-movie-play', playFromBeginning: 'library-movie-play-begin', trailer: 'library-movie-trailer', playOnDevice: 'lib_detail_cast', markWatched: 'mark-watched-button' };
 
 function MovieContent({ state, actions, u, play }: { state: LibraryMovieDetailState; actions: LibraryMovieActions; u: number; play: { current: FocusNode | null } }) {
   const typeScale = useTypeScale();
@@ -156,14 +150,15 @@ function MovieContent({ state, actions, u, play }: { state: LibraryMovieDetailSt
   const button = (action: MovieAction): ReactNode => {
     switch (action) {
       case 'play':
-        return <DetailActionButton key={action} focusNode={play} label={actions.playLabel} icon="play" scale={u} onPressed={() => void actions.activate('play')} onFocused={() => animateScroll(scroller.current, 'top')} {...moves(action)} />;
+        return <DetailActionButton key={action} focusNode={play} focusKey={FOCUS_KEYS.play} label={actions.playLabel} icon="play" scale={u} onPressed={() => void actions.activate('play')} onFocused={() => animateScroll(scroller.current, 'top')} {...moves(action)} />;
       case 'trailer':
-        return header.trailerId !== null ? <WatchTrailerButton key={action} focusNode={nodes.trailer} trailer={header.trailerId} scale={u} {...moves(action)} /> : null;
+        return header.trailerId !== null ? <WatchTrailerButton key={action} focusNode={nodes.trailer} focusKey={FOCUS_KEYS.trailer} trailer={header.trailerId} scale={u} {...moves(action)} /> : null;
       case 'markWatched':
         return (
           <DetailActionButton
             key={action}
             focusNode={nodes.markWatched}
+            focusKey={FOCUS_KEYS.markWatched}
             label={actions.watchedLabel}
             icon={state.isWatched ? 'unwatch' : 'check'}
             scale={u}
@@ -172,7 +167,7 @@ function MovieContent({ state, actions, u, play }: { state: LibraryMovieDetailSt
           />
         );
       default:
-        return <DetailActionButton key={action} focusNode={nodes[action]} label={LABELS[action]} icon={action === 'playOnDevice' ? 'cast' : 'replay'} scale={u} onPressed={() => void actions.activate(action)} {...moves(action)} />;
+        return <DetailActionButton key={action} focusNode={nodes[action]} focusKey={FOCUS_KEYS[action]} label={LABELS[action]} icon={action === 'playOnDevice' ? 'cast' : 'replay'} scale={u} onPressed={() => void actions.activate(action)} {...moves(action)} />;
     }
   };
   const entries = actions.detailsEntries;

@@ -2,10 +2,10 @@
 // and search, the view chips, the Overview's rails and the Movies and Shows grids with their
 // category chips. Each part reads the observables it draws; keys on TV follow `libraryKey`.
 
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import { bridge } from '../../../../bridge/index.ts';
 import { clock } from '../../../../base/clock.ts';
-import { useFocusNode } from '../../../../core/input/focus_react.tsx';
+import { useFocusManager, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
@@ -13,23 +13,29 @@ import type { CatalogItem } from '../../../../core/models/catalog_models.ts';
 import { useIsRouteCurrent, useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
 import { TvHorizontalList, type TvHorizontalListState } from '../../../../core/navigation/tv_horizontal_list.tsx';
+import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { ProviderForceSync } from '../../../../core/services/providers/index.ts';
 import { buildSmbPlaybackLaunch, retryingSmbUrls } from '../../data/smb_playback.ts';
-import { JellyfinCatalogSource, resolveAndRegisterJfPlayback } from '../../../../core/services/library/index.ts';
+import { JellyfinCatalogSource, resolveAndRegisterJfPlayback, type SmbLibrarySyncService } from '../../../../core/services/library/index.ts';
 import { watchTrackersSeam, WatchTrackers, withoutDismissedUpNext } from '../../../../core/services/trackers/index.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useIsPhone } from '../../../../core/theme/use_theme.tsx';
 import { useAppServices, type AppServices } from '../../../../core/widgets/app_services.tsx';
+import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { CoverNetworkImage } from '../../../../core/widgets/cover_network_image.tsx';
+import { HeaderSearchButton } from '../../../../core/widgets/header_search_button.tsx';
 import { NoProviderCard } from '../../../../core/widgets/no_provider_card.tsx';
+import { RefreshIconButton } from '../../../../core/widgets/refresh_icon_button.tsx';
 import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
+import { MobileCategoryDropdown } from '../../../../mobile/mobile_category_dropdown.tsx';
 import { libraryRailImageTarget } from '../../domain/library_rails.ts';
 import { MoviePosterGrid, type MoviePosterGridState, type PosterItem } from '../../../vod/index.ts';
 import { railCardHeightOf, railCardWidthOf } from '../widgets/library_card_sizes.ts';
-import { categoryChipCount, contentEntry, libraryKey, selectedCategoryChipIndex, visibleRailKeys, type LibraryControl, type LibraryFocusTarget, type LibraryKey, type LibraryKeyContext, type RailKey } from './library_focus.ts';
+import { categoryChipCount, contentEntry, entryFocusTarget, focusIsOnChipsOrNowhere, headerHoldsFocus, libraryKey, revealOffset, selectedCategoryChipIndex, visibleRailKeys, type LibraryControl, type LibraryFocusTarget, type LibraryKey, type LibraryKeyContext, type RailKey } from './library_focus.ts';
 import type { LibraryPageServices, LibraryPageUi } from './library_page_services.ts';
+import { smbScanStatusLine } from './library_page_model.ts';
 import { LibraryPageState, LIBRARY_VIEWS, type LibraryView, type OverviewMemory } from './library_page_state.ts';
 import type { LibraryRailItem } from './library_rail_item.ts';
 import { libraryWatchStateFor } from './library_rail_item.ts';
@@ -104,6 +110,12 @@ class ControlNodes {
   private readonly nodes = new Map<string, FocusNode>();
   readonly rails = new Map<RailKey, TvHorizontalListState | null>();
   grid: MoviePosterGridState | null = null;
+  readonly refresh: MutableRefObject<FocusNode | null> = { current: null };
+  readonly search: MutableRefObject<FocusNode | null> = { current: null };
+
+  node(id: string): FocusNode | null {
+    return this.nodes.get(id) ?? null;
+  }
 
   set(id: string, node: FocusNode | null): void {
     if (node) this.nodes.set(id, node);
@@ -119,6 +131,12 @@ class ControlNodes {
         return;
       case 'rail':
         this.rails.get(target.rail)?.focusItem(target.index);
+        return;
+      case 'refresh':
+        this.refresh.current?.requestFocus();
+        return;
+      case 'search':
+        this.search.current?.requestFocus();
         return;
       default:
         this.nodes.get(idOf(target))?.requestFocus();
@@ -340,23 +358,87 @@ export function LibraryPage() {
   };
   const contextRef = useRef(keyContext);
   contextRef.current = keyContext;
+  const overviewScroll = useRef<HTMLDivElement | null>(null);
   const onKey = (control: LibraryControl, key: LibraryKey): boolean => {
     const result = libraryKey(control, key, contextRef.current);
     if (result.focus) nodes.focus(result.focus);
+    if (result.reveal !== undefined) revealOverviewSection(overviewScroll.current, result.reveal, contextRef.current.visibleRails.length);
     return result.handled;
   };
   const onRailKey = (rail: RailKey, index: number, key: 'up' | 'down') => void onKey({ kind: 'rail', rail, index }, key);
 
-  // The first focus once the content of the view is there (TV only).
-  const entryDone = useRef(false);
+  // Entry focus (TV only): armed when the page opens and on every change of view, dropped when the
+  // header already holds focus, applied once the view's content has resolved and the page may
+  // take focus by itself.
+  const manager = useFocusManager();
+  const focusedName = (): { name: string; isScope: boolean } | null => {
+    const p = manager.primaryFocus;
+    return p ? { name: p.label, isScope: p.isScope } : null;
+  };
+  const canAutoFocus = () => {
+    const anchor = nodes.node('library-view-0');
+    return currentRef.current && (anchor ? TvFocusManager.canAutoFocus(anchor) : !TvFocusManager.sidebarExpanded.value);
+  };
+  // the sidebar closing is a drawing at which a waiting entry focus is tried again
+  useListenable(TvFocusManager.sidebarExpanded);
+  const entryPending = useRef(true);
+  const shownView = useRef(view);
+  const [entryRetry, setEntryRetry] = useState(0);
+  if (shownView.current !== view) {
+    shownView.current = view;
+    entryPending.current = true;
+  }
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
   useEffect(() => {
-    if (isPhone || entryDone.current || !isCurrent || sources.length === 0) return;
+    if (!entryPending.current || sources.length === 0) return;
+    if (isPhone || headerHoldsFocus(focusedName()?.name ?? null)) {
+      entryPending.current = false;
+      return;
+    }
     const ready = view === 'overview' ? state.overviewRailsResolved : !grid.loading;
-    if (!ready) return;
-    entryDone.current = true;
-    const target = view === 'overview' && visible.length === 0 ? (state.showingLoadError ? ({ kind: 'refresh' } as const) : ({ kind: 'view', index: 0 } as const)) : contentEntry(contextRef.current);
-    requestAnimationFrame(() => nodes.focus(target.kind === 'none' ? { kind: 'view', index: LIBRARY_VIEWS.indexOf(view) } : target));
+    if (!ready || !canAutoFocus()) return;
+    entryPending.current = false;
+    afterFrame(() => {
+      if (!mounted.current) return;
+      if (!canAutoFocus()) {
+        // tried again at the next drawing
+        entryPending.current = true;
+        return;
+      }
+      nodes.focus(entryFocusTarget(contextRef.current, state.grid.value.items.length, state.showingLoadError));
+    });
   });
+  // The initial focus (TV only, once per page): the view's content entry once its first rows are
+  // there, whatever control the shell focused when it opened the page.
+  const initialTaken = useRef(false);
+  useEffect(() => {
+    if (initialTaken.current || isPhone || sources.length === 0 || !isCurrent) return;
+    const ready = view === 'overview' ? overview.recentLoaded && visible.length > 0 : grid.items.length > 0 && !grid.loading;
+    if (!ready || contentEntry(contextRef.current).kind === 'none') return;
+    afterFrame(() => {
+      if (!mounted.current || initialTaken.current || !currentRef.current) return;
+      const target = contentEntry(contextRef.current);
+      if (target.kind === 'none') return;
+      initialTaken.current = true;
+      entryPending.current = false;
+      nodes.focus(target);
+    });
+  });
+  // A load that failed with the focus on the header, or nowhere: refresh takes it.
+  const showingError = sources.length > 0 && state.showingLoadError;
+  useEffect(() => {
+    if (!showingError || isPhone) return;
+    if (!focusIsOnChipsOrNowhere(focusedName())) return;
+    const refresh = nodes.refresh.current;
+    const anchor = nodes.node('library-view-0');
+    if (refresh && anchor && currentRef.current && TvFocusManager.requestFocusIfCurrent(anchor, refresh)) entryPending.current = false;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [showingError, isPhone, isCurrent, entryRetry]);
+  useEffect(() => {
+    // a page covered while its entry focus waited tries again when it is on top
+    if (isCurrent && entryPending.current) setEntryRetry((n) => n + 1);
+  }, [isCurrent]);
 
   if (sources.length === 0) {
     const canAdd = hasRouteFor(router.routes, RoutePaths.libraryAddServer.path);
@@ -376,18 +458,80 @@ export function LibraryPage() {
     );
   }
 
-  const header = (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: isPhone ? '12px 16px' : '24px 48px 8px' }}>
-      <div style={{ fontFamily: fontStack('Inter'), fontSize: 22, fontWeight: 700, color: '#fff', marginRight: 12 }}>Library</div>
+  const lastSourceChip = sources.length >= 2 ? nodes.node(`library-source-${sources.length - 1}`) : null;
+  const toViewChip = () => nodes.focus({ kind: 'view', index: LIBRARY_VIEWS.indexOf(view) });
+  const refreshButton = (
+    <RefreshIconButton
+      focusNode={nodes.refresh}
+      focusKey="library-refresh"
+      tooltip="Refresh library"
+      busy={refreshing}
+      onRefresh={() => void state.forceSourceRefresh()}
+      leftNode={lastSourceChip}
+      rightNode={nodes.search.current}
+      onDown={toViewChip}
+    />
+  );
+  const searchButton = state.selectedSource ? (
+    <HeaderSearchButton focusNode={nodes.search} focusKey="library-search" tooltip="Search library" leftNode={nodes.refresh.current} onPressed={() => void router.push('/search')} onDown={toViewChip} />
+  ) : null;
+  const title = <div style={{ fontFamily: fontStack('Inter'), fontSize: 22, fontWeight: 700, color: '#fff' }}>Library</div>;
+  const selectedSource = sources.find((s) => s.id === selectedId) ?? null;
+  const header = isPhone ? (
+    <div style={{ display: 'flex', alignItems: 'center', padding: '12px 16px' }}>
+      {title}
+      <div style={{ width: 12 }} />
+      {sources.length >= 2 && selectedSource ? (
+        <div style={{ flex: 1, minWidth: 0 }}>
+          {/* the sources' ids are the entries, so two sources of one name stay apart */}
+          <MobileCategoryDropdown categories={sources.map((s) => s.id)} selected={selectedSource.id} labelOf={(id) => sources.find((s) => s.id === id)?.name ?? id} onSelected={(id) => void state.selectSource(id)} />
+        </div>
+      ) : (
+        <div style={{ flex: 1 }} />
+      )}
+      <div style={{ width: 8 }} />
+      {refreshButton}
+      {searchButton ? <div style={{ width: 8 }} /> : null}
+      {searchButton}
+    </div>
+  ) : (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '24px 48px 8px' }}>
+      {title}
       <div style={{ flex: 1 }} />
       {sources.length >= 2
         ? sources.map((s: ProviderConfig, i) => <Chip key={s.id} control={{ kind: 'source', index: i }} label={s.name} selected={s.id === selectedId} nodes={nodes} onKey={onKey} onTap={() => void state.selectSource(s.id)} />)
         : null}
-      <Chip control={{ kind: 'refresh' }} label={refreshing ? 'Refreshing…' : 'Refresh'} selected={false} nodes={nodes} onKey={onKey} onTap={() => void state.forceSourceRefresh()} />
-      {state.selectedSource ? <Chip control={{ kind: 'search' }} label="Search" selected={false} nodes={nodes} onKey={onKey} onTap={() => void router.push('/search')} /> : null}
+      {refreshButton}
+      {searchButton}
     </div>
   );
-  const viewChips = (
+  const viewChips = isPhone ? (
+    <div data-testid="library-view-switch" style={{ display: 'flex', gap: 8, padding: '8px 16px' }}>
+      {LIBRARY_VIEWS.map((v) => (
+        <div
+          key={v}
+          role="button"
+          data-selected={v === view ? 'true' : undefined}
+          onClick={() => state.selectView(v)}
+          style={{
+            flex: 1,
+            textAlign: 'center',
+            padding: '8px 0',
+            borderRadius: 10,
+            cursor: 'pointer',
+            fontFamily: fontStack('Inter'),
+            fontSize: 14,
+            fontWeight: v === view ? 600 : 400,
+            color: v === view ? argb(ACCENT) : argb(0xff8b95a5),
+            background: v === view ? argb(ACCENT, 0.18) : argb(0xff151920),
+            border: `1px solid ${v === view ? argb(ACCENT, 0.6) : argb(0x22ffffff)}`,
+          }}
+        >
+          {VIEW_LABELS[v]}
+        </div>
+      ))}
+    </div>
+  ) : (
     <div style={{ display: 'flex', justifyContent: 'center', gap: 8, padding: '8px 16px' }}>
       {LIBRARY_VIEWS.map((v, i) => (
         <Chip key={v} control={{ kind: 'view', index: i }} label={VIEW_LABELS[v]} selected={v === view} nodes={nodes} onKey={onKey} onTap={() => state.selectView(v)} />
@@ -398,12 +542,18 @@ export function LibraryPage() {
   let body: ReactNode;
   if (view === 'overview') {
     const empty = continueCards?.length === 0 && nextUpCards?.length === 0 && overview.recentLoaded && overview.recentItems.length === 0;
+    const scanLine = isSmb ? <SmbScanStatus sync={shareSyncOf(app)} isPhone={isPhone} /> : null;
     body = empty ? (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', whiteSpace: 'pre-line', textAlign: 'center', color: argb(0xff8b95a5), fontFamily: fontStack('Inter'), fontSize: 18 }}>
-        {isSmb ? 'Nothing here yet — your library is still syncing,\nor this server has no movies or shows.' : (overview.overviewError ?? 'This server has no movies or shows.')}
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        {scanLine}
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', whiteSpace: 'pre-line', textAlign: 'center', color: argb(0xff8b95a5), fontFamily: fontStack('Inter'), fontSize: 18 }}>
+          {isSmb ? 'Nothing here yet — your library is still syncing,\nor this server has no movies or shows.' : (overview.overviewError ?? 'This server has no movies or shows.')}
+        </div>
       </div>
     ) : (
-      <div style={{ flex: 1, overflowY: 'auto', paddingTop: 8 }}>
+      <div ref={overviewScroll} data-testid="library-overview" style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'none', scrollbarWidth: 'none' }}>
+        {scanLine}
+        <div style={{ height: 8 }} />
         <Rail rail="continue" heading="Continue Watching" cards={continueCards} nodes={nodes} onRailKey={onRailKey} isPhone={isPhone} width={width}
           onSelect={(i) => void (isSmb ? smbContinue?.[i]?.onPlay() : overview.continueRail?.[i] && state.rails.play(overview.continueRail[i]))}
           onLongPress={(i) => (isSmb ? smbContinue?.[i]?.onOpen() : overview.continueRail?.[i] && state.rails.openDetail(overview.continueRail[i]))} />
@@ -471,4 +621,60 @@ function posterOf(row: CatalogItem, localPoster: string | null, watch: { progres
     watched: watch.watched,
     versionCount: 1,
   };
+}
+
+/** The share sync once the library's start-up has prepared it. */
+function shareSyncOf(app: AppServices): SmbLibrarySyncService | null {
+  try {
+    return app.smbLibrarySyncService;
+  } catch {
+    return null;
+  }
+}
+
+/** Scrolls the Overview over 200 ms (ease-out) so that visible rail `section` of `visible` is in view. */
+function revealOverviewSection(element: HTMLElement | null, section: number, visible: number): void {
+  if (!element) return;
+  const target = revealOffset(section, visible, Math.max(0, element.scrollHeight - element.clientHeight));
+  const from = element.scrollTop;
+  const started = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - started) / 200);
+    element.scrollTop = from + (target - from) * (1 - (1 - t) ** 3);
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+const SCAN_MARKS: Record<'storage' | 'error', string> = { storage: '🗄', error: '⚠' };
+
+/** The share scanner's latest state and the last scanned share's summary; no space without either or a warning. */
+function SmbScanStatus({ sync, isPhone }: { sync: SmbLibrarySyncService | null; isPhone: boolean }) {
+  if (!sync) return null;
+  return <SmbScanStatusLine sync={sync} isPhone={isPhone} />;
+}
+
+function SmbScanStatusLine({ sync, isPhone }: { sync: SmbLibrarySyncService; isPhone: boolean }) {
+  const scan = useListenable(sync.state);
+  const warning = useListenable(sync.lastWarning);
+  const line = smbScanStatusLine(scan, sync.lastSummary.value);
+  if (!line && !warning) return null;
+  const inset = isPhone ? 16 : 64;
+  return (
+    <div data-testid="library-scan-status" style={{ padding: `4px ${inset}px 0`, fontFamily: fontStack('Inter') }}>
+      {line ? (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 13, color: argb(0xff8b95a5) }}>
+          {line.mark === 'spinner' ? (
+            <span aria-hidden style={{ width: 12, height: 12, boxSizing: 'border-box', borderRadius: '50%', border: `2px solid ${argb(ACCENT, 0.25)}`, borderTopColor: argb(ACCENT), animation: 'velmo-scan-spin 0.8s linear infinite' }}>
+              <style>{'@keyframes velmo-scan-spin { to { transform: rotate(360deg) } }'}</style>
+            </span>
+          ) : (
+            <span aria-hidden>{SCAN_MARKS[line.mark]}</span>
+          )}
+          <span>{line.text}</span>
+        </div>
+      ) : null}
+      {warning ? <div style={{ marginTop: 2, fontSize: 12, color: argb(0xfff59e0b) }}>{warning}</div> : null}
+    </div>
+  );
 }

@@ -33,3 +33,19 @@ export interface LibraryGridState {
   readonly error: string | null;
 }
 
+
+export type ScanStatusMark = 'spinner' | 'storage' | 'error';
+
+/** The share scanner's status line: its state's text, or the last scan's summary; none without either. */
+export function smbScanStatusLine(state: 'idle' | 'syncing' | 'deferred' | 'completed' | 'error', lastSummary: string | null): { readonly text: string; readonly mark: ScanStatusMark } | null {
+  switch (state) {
+    case 'syncing':
+      return { text: 'Scanning share…', mark: 'spinner' };
+    case 'deferred':
+      return { text: 'Scan waiting for playback to finish', mark: 'storage' };
+    case 'error':
+      return { text: 'Last scan failed — check the share connection', mark: 'error' };
+    default:
+      return lastSummary === null ? null : { text: `Library scanned: ${lastSummary}`, mark: 'storage' };
+  }
+}

@@ -8,7 +8,7 @@ import { JellyfinApiClient, type TvdbEpisode } from '../../../../core/services/l
 import { openLibraryEnv, waitFor, type LibraryEnv } from '../../../../core/services/library/testdata/library_env.ts';
 import { episodePair, type WatchedEpisodeSet } from '../../../../core/services/trackers/index.ts';
 import { LibraryShowActions, type EpisodeMenuAction, type ShowActionServices, type ShowActionUi } from './library_show_actions.ts';
-import { LibraryShowDetailState, orderedLibrarySources, type ShowDetailServices } from './library_show_detail_state.ts';
+import { LibraryShowDetailState, orderedLibrarySources, showDownFromActions, showMetaParts, showUpFromRail, type ShowDetailServices } from './library_show_detail_state.ts';
 
 const TOKEN = 'tok-show';
 
@@ -20,6 +20,7 @@ let rows: Map<string, CatalogItem>;
 let clients: JellyfinApiClient[];
 let trackerPairs: WatchedEpisodeSet | null;
 let reconciled: number;
+let reconcileRecords: unknown[];
 let isPhone: boolean;
 let state: LibraryShowDetailState | null;
 let tvdb: TvdbEpisode[];
@@ -54,7 +55,10 @@ function services(): ShowDetailServices {
       allEntries: () => [...local.values()],
     },
     trackers: { anyConnected: () => trackerPairs !== null, watchedEpisodes: async () => trackerPairs },
-    reconcileShow: async () => reconciled,
+    reconcileShow: async (_client, records) => {
+      reconcileRecords = [...records];
+      return reconciled;
+    },
     isPhone,
     tvdbEpisodes: async () => tvdb,
     applySeriesOverlay: async (itemId, fields, sourceId) => void overlays.push([itemId, fields, sourceId]),
@@ -81,6 +85,7 @@ beforeEach(async () => {
   clients = [];
   trackerPairs = null;
   reconciled = 0;
+  reconcileRecords = [];
   isPhone = false;
   tvdb = [];
   overlays = [];
@@ -246,6 +251,8 @@ describe('a media-server show', () => {
     await waitFor(() => s.revision.value > 0);
     expect([s.episodeWatched(e1), s.episodeWatched(e2)]).toEqual([true, false]);
     expect(env.logs).toContain('[watched] library "Show 0": tracker says 2 watched, 1 painted');
+    // the records in the shape the server and tracker reconciliation reads
+    expect(reconcileRecords).toEqual([1, 2, 3].map((n) => ({ episode: n, jfId: `s0e${n}`, lastPlayed: null, played: false, season: 1 })));
   });
 
   it('episodes that fail to load leave the page up with its empty message', async () => {
@@ -384,5 +391,41 @@ describe('show actions', () => {
     expect(menus[0].playOnDevice).toBe(true);
     phone.openRelated(s.related.value.items[0]);
     expect(pushed).toEqual(['/library/movie/jf%3Am0?src=jf1']);
+  });
+});
+
+describe('the show header chips', () => {
+  const texts = (year: string, rating: number, genres: string[], seasons: number, isTv: boolean) => showMetaParts({ year, rating, genres }, seasons, isTv).map((p) => p.text);
+  it.each([
+    ['one season, no rating', texts('2010', 0, [], 1, true), ['2010', '1 Season']],
+    ['two seasons, a rating to one decimal', texts('', 7.26, [], 2, true), ['2 Seasons', '★ 7.3']],
+    ['no seasons yet', texts('2010', 0, [], 0, true), ['2010']],
+    ['a TV lists at most three genres', texts('', 0, ['A', 'B', 'C', 'D'], 1, true), ['1 Season', 'A · B · C']],
+    ['a phone lists none', texts('', 0, ['A', 'B'], 1, false), ['1 Season']],
+  ])('%s', (_name, got, want) => {
+    expect(got).toEqual(want);
+  });
+});
+
+describe('the show page focus moves', () => {
+  const base = { isTv: true, seasons: [1, 2], selectedSeason: 1, hasSelector: false, episodeCount: 3, hasRelated: true };
+  it.each<[string, Partial<typeof base>, ReturnType<typeof showDownFromActions>]>([
+    ['a TV: the selected season tab', { selectedSeason: 2 }, { kind: 'seasonTab', index: 1 }],
+    ['a TV with specials selected: the last tab', { seasons: [0, 1, 2], selectedSeason: 0 }, { kind: 'seasonTab', index: 2 }],
+    ['a TV whose selection is no season: the first tab', { selectedSeason: 7 }, { kind: 'seasonTab', index: 0 }],
+    ['a phone with its selector: the selected entry', { isTv: false, hasSelector: true, selectedSeason: 2 }, { kind: 'selector', index: 1 }],
+    ['no seasons, no episodes, similar titles: the rail', { seasons: [], episodeCount: 0 }, { kind: 'related' }],
+    ['no seasons, no episodes, nothing similar: the first row', { seasons: [], episodeCount: 0, hasRelated: false }, { kind: 'firstEpisode' }],
+    ['a phone without a selector: the first row', { isTv: false }, { kind: 'firstEpisode' }],
+  ])('DOWN from the actions, %s', (_name, over, want) => {
+    expect(showDownFromActions({ ...base, ...over })).toEqual(want);
+  });
+
+  it.each([
+    [0, 'play'],
+    [1, 'firstEpisode'],
+    [5, 'lastEpisode'],
+  ] as const)('UP from the rail over %i episodes: %s', (count, want) => {
+    expect(showUpFromRail(count)).toBe(want);
   });
 });

@@ -8,10 +8,10 @@ import { ValueNotifier, type Listenable } from '../../../../base/observable.ts';
 import type { CatalogItem } from '../../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/index.ts';
-import { buildJfFileFacts, JellyfinCatalogMapper, jfDirectorName, jfEpisodeAirDate, MediaServerHttpError, mergedResumeMs, type JellyfinApiClient, type JfItem, type TvdbEpisode } from '../../../../core/services/library/index.ts';
+import { buildJfFileFacts, JellyfinCatalogMapper, jfDirectorName, jfEpisodeAirDate, MediaServerHttpError, mergedResumeMs, type JellyfinApiClient, type JfItem, type LibraryEpisodeRecord, type TvdbEpisode } from '../../../../core/services/library/index.ts';
 import { episodePair, trackerWatchedEpisodeIds, type WatchedEpisodeSet } from '../../../../core/services/trackers/index.ts';
 import { firstYoutubeTrailerId } from '../../../../core/utils/youtube_trailer.ts';
-import { buildDetailsEntries, EpisodeItem, episodeProgressFraction, seasonTabOrder, type DetailsEntry } from '../../../vod/index.ts';
+import { buildDetailsEntries, EpisodeItem, episodeProgressFraction, seasonTabOrder, type DetailsEntry, type MetaPart } from '../../../vod/index.ts';
 import { librarySources } from '../../data/library_sources.ts';
 import { buildSmbEpisodeBuckets, buildTvdbEpisodeOverlay } from '../../data/smb_playback.ts';
 import type { RelatedTitle } from '../../data/smb_similar_resolver.ts';
@@ -33,7 +33,7 @@ export interface ShowDetailServices {
   /** Brings the server and the trackers into step for this show; the number of changes. */
   reconcileShow(
     client: JellyfinApiClient,
-    records: ReadonlyArray<{ episodeNumber: number; jfId: string; lastPlayed: Date | null; played: boolean; season: number }>,
+    records: readonly LibraryEpisodeRecord[],
     title: string,
     year: number | null,
     source: ProviderConfig,
@@ -79,6 +79,39 @@ export function describeItemFailure(error: unknown): string {
 
 function textOf(v: unknown): string {
   return v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v);
+}
+
+/** The header's chips: the year, the season count, the rating with one decimal and, on a TV, up to three genres. */
+export function showMetaParts(header: Pick<ShowHeader, 'year' | 'rating' | 'genres'>, seasonCount: number, isTv: boolean): MetaPart[] {
+  const out: MetaPart[] = [];
+  if (header.year !== '') out.push({ em: true, text: header.year });
+  if (seasonCount > 0) out.push({ em: false, text: `${seasonCount} Season${seasonCount === 1 ? '' : 's'}` });
+  if (header.rating > 0) out.push({ em: true, text: `★ ${header.rating.toFixed(1)}` });
+  if (isTv && header.genres.length > 0) out.push({ em: false, text: header.genres.slice(0, 3).join(' · ') });
+  return out;
+}
+
+export type ShowFocusTarget = { readonly kind: 'seasonTab'; readonly index: number } | { readonly kind: 'selector'; readonly index: number } | { readonly kind: 'related' } | { readonly kind: 'firstEpisode' };
+
+/**
+ * DOWN from the action row: on a TV with seasons, the tab of the selected season (specials are
+ * the last tab); otherwise the phone's season selector, or without one the related rail for a
+ * season with no episodes, else the first episode row.
+ */
+export function showDownFromActions(p: { isTv: boolean; seasons: readonly number[]; selectedSeason: number; hasSelector: boolean; episodeCount: number; hasRelated: boolean }): ShowFocusTarget {
+  if (p.isTv && p.seasons.length > 0) {
+    const tabs = seasonTabOrder(p.seasons);
+    const at = tabs.indexOf(p.selectedSeason);
+    return { kind: 'seasonTab', index: at < 0 ? 0 : Math.min(at, tabs.length - 1) };
+  }
+  if (p.seasons.length > 0 && p.hasSelector) return { kind: 'selector', index: Math.max(0, Math.min(p.seasons.length - 1, p.seasons.indexOf(p.selectedSeason))) };
+  if (p.episodeCount === 0 && p.hasRelated) return { kind: 'related' };
+  return { kind: 'firstEpisode' };
+}
+
+/** UP from the related rail: Play for a season with no episodes, its only row, else its last row. */
+export function showUpFromRail(episodeCount: number): 'play' | 'firstEpisode' | 'lastEpisode' {
+  return episodeCount === 0 ? 'play' : episodeCount === 1 ? 'firstEpisode' : 'lastEpisode';
 }
 
 /** The library sources, the one the page was opened from first. */
@@ -487,7 +520,7 @@ export class LibraryShowDetailState {
     if (!client || !provider || provider.type === 'smb') return;
     const records = all
       .filter((e) => e.id !== '')
-      .map((e) => ({ episodeNumber: e.episodeNum, jfId: JellyfinCatalogMapper.stripId(e.id), lastPlayed: this.serverLastPlayed.get(e.id) ?? null, played: this.serverPlayed.get(e.id) ?? false, season: e.season }));
+      .map((e) => ({ episode: e.episodeNum, jfId: JellyfinCatalogMapper.stripId(e.id), lastPlayed: this.serverLastPlayed.get(e.id)?.getTime() ?? null, played: this.serverPlayed.get(e.id) ?? false, season: e.season }));
     const changed = await this.services.reconcileShow(client, records, title, year, provider, pairs);
     if (changed > 0 && this.mounted) {
       for (const e of all) if (pairs.has(episodePair(e.season, e.episodeNum))) this.serverPlayed.set(e.id, true);

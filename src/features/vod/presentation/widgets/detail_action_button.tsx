@@ -45,6 +45,8 @@ export function DetailGlyph({ icon, size, color }: { icon: DetailIcon; size: num
 
 export interface DetailActionButtonProps {
   focusNode?: { current: FocusNode | null };
+  /** The node's name; `detail-btn-` and the label without one. */
+  focusKey?: string;
   label: string;
   scale: number;
   onPressed: () => void;
@@ -77,9 +79,10 @@ export function DetailActionButton(props: DetailActionButtonProps) {
   const latest = useRef(props);
   latest.current = props;
   const onKey = useCallback((event: KeyEvent) => detailButtonKey(event, latest.current), []);
+  const key = props.focusKey ?? `detail-btn-${label}`;
   const binding = useFocusNode({
-    focusKey: `detail-btn-${label}`,
-    label: `detail-btn-${label}`,
+    focusKey: key,
+    label: key,
     onKey,
     onFocusChange: (has) => {
       if (has) latest.current.onFocused?.();
@@ -94,7 +97,7 @@ export function DetailActionButton(props: DetailActionButtonProps) {
       tabIndex={-1}
       role="button"
       data-testid={`detail-btn-${label}`}
-      data-focus-key={`detail-btn-${label}`}
+      data-focus-key={key}
       data-focused={focused ? 'true' : undefined}
       onClick={() => {
         if (!binding.node.hasPrimaryFocus) binding.node.requestFocus();

@@ -29,6 +29,8 @@ export interface EpisodeListTileProps {
   onLongPress: () => void;
   /** The page's node for the first and the last tile. */
   focusNode?: { current: FocusNode | null } | null;
+  /** The node's name; `episode-tile-` and the episode number without one. */
+  focusKey?: string;
   watched: boolean;
   scale: number;
 }
@@ -83,8 +85,8 @@ export function EpisodeListTile(props: EpisodeListTileProps) {
   const onKey = useCallback((event: KeyEvent) => episodeTileKey(event, hold, latest.current), [hold]);
   const binding = useFocusBinding(
     {
-      focusKey: `episode-tile-${episode.episodeNum}`,
-      label: `episode-tile-${episode.episodeNum}`,
+      focusKey: props.focusKey ?? `episode-tile-${episode.episodeNum}`,
+      label: props.focusKey ?? `episode-tile-${episode.episodeNum}`,
       onKey,
       onFocusChange: (has) => {
         if (has) afterFrame(() => element.current?.scrollIntoView({ block: 'center', behavior: 'smooth' }));

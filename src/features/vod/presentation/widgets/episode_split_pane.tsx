@@ -133,6 +133,9 @@ export interface EpisodeSplitPaneProps {
   synopsisFallback?: ((e: EpisodeItem) => string | null) | null;
   loading: boolean;
   emptyMessage: string;
+  /** Node names of a row and a season tab; `series-ep-` and `season-chip-` with the index without them. */
+  episodeFocusKey?: ((index: number, count: number) => string) | null;
+  seasonTabFocusKey?: ((index: number) => string) | null;
 }
 
 /** Scrolls `child` so it sits 40 % down the visible part of `list`. */
@@ -201,6 +204,7 @@ interface EpisodeRowSlotProps {
   index: number;
   count: number;
   node: NodeRef;
+  focusKey: string;
   shown: Listenable<number>;
   watched: boolean;
   progress: number;
@@ -208,13 +212,13 @@ interface EpisodeRowSlotProps {
   actions: RowActions;
 }
 
-const EpisodeRowSlot = memo(function EpisodeRowSlot({ episode, index, count, node, shown, watched, progress, scale, actions }: EpisodeRowSlotProps) {
+const EpisodeRowSlot = memo(function EpisodeRowSlot({ episode, index, count, node, focusKey, shown, watched, progress, scale, actions }: EpisodeRowSlotProps) {
   const highlighted = useSelected(shown, (row) => clampRow(row, count) === index);
   return (
     <div data-key={`episode-row-${index}`} ref={(el) => actions.element(index, el)}>
       <AddonFocusable
         focusNode={node}
-        focusKey={`series-ep-${index}`}
+        focusKey={focusKey}
         onSelect={() => actions.play(index)}
         onLongPress={() => actions.menu(index)}
         onUp={() => actions.up(index)}
@@ -303,7 +307,7 @@ export const EpisodeSplitPane = forwardRef<EpisodeSplitPaneState, EpisodeSplitPa
               <div key={`season-tab-${i}`} data-key={`season-tab-${i}`} ref={(el) => void (chipElements.current[i] = el)} style={{ flex: 'none' }}>
                 <AddonChip
                   focusNode={props.seasonTabNode(i)}
-                  focusKey={`season-chip-${i}`}
+                  focusKey={props.seasonTabFocusKey?.(i) ?? `season-chip-${i}`}
                   label={seasonChipLabel(season)}
                   selected={season === selectedSeason}
                   scale={u}
@@ -350,6 +354,7 @@ export const EpisodeSplitPane = forwardRef<EpisodeSplitPaneState, EpisodeSplitPa
                 index={i}
                 count={episodes.length}
                 node={props.episodeNode(i)}
+                focusKey={props.episodeFocusKey?.(i, episodes.length) ?? `series-ep-${i}`}
                 shown={shown}
                 watched={props.isWatched(e)}
                 progress={props.progressOf(e)}

@@ -75,6 +75,14 @@ const ICONS: Record<string, string> = {
   liveTv: 'M21 6h-7.6l3.3-3.3-.7-.7L12 5.6 8 2l-.7.7L10.6 6H3a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h18a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2zm0 14H3V8h18v12zM9 10v8l7-4z',
   sports: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 2a8 8 0 0 1 7.7 6H4.3A8 8 0 0 1 12 4zm0 16a8 8 0 0 1-7.7-6h15.4A8 8 0 0 1 12 20z',
   americanFootball: 'M12 4C6 4 3 8 3 12s3 8 9 8 9-4 9-8-3-8-9-8zm3 9h-2v2h-2v-2H9v-2h2V9h2v2h2v2z',
+  sportsBasketball: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-1 2.1V11H4.1A8 8 0 0 1 11 4.1zm2 0a8 8 0 0 1 6.9 6.9H13V4.1zM4.1 13H11v6.9A8 8 0 0 1 4.1 13zm8.9 6.9V13h6.9a8 8 0 0 1-6.9 6.9z',
+  sportsBaseball: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zM6.3 6.4a8 8 0 0 1 0 11.2 8 8 0 0 1 0-11.2zm11.4 0a8 8 0 0 1 0 11.2 8 8 0 0 1 0-11.2z',
+  sportsHockey: 'M3 4h2l5 11h4l5-11h2l-6 13H9zM4 18h6v2H4zm10 0h6v2h-6z',
+  sportsSoccer: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 5 4 3-1.5 4.5h-5L8 10z',
+  sportsGolf: 'M11 2v16.1A3 3 0 0 0 8 21h8a3 3 0 0 0-3-2.9V9l6-3.5z',
+  sportsTennis: 'M14.5 2a7.5 7.5 0 0 0-6.3 11.6L3 18.8 5.2 21l5.2-5.2A7.5 7.5 0 1 0 14.5 2zm0 2a5.5 5.5 0 1 1 0 11 5.5 5.5 0 0 1 0-11z',
+  sportsMotorsports: 'M5 3h2v18H5zm3 1h11l-2.5 4L19 12H8z',
+  sportsMma: 'M7 3h8a4 4 0 0 1 4 4v5a4 4 0 0 1-4 4v5H7v-5a3 3 0 0 1-3-3V6a3 3 0 0 1 3-3z',
 };
 
 export function Icon({ name, size, color }: { name: string; size: number; color: number }) {

@@ -82,9 +82,9 @@ export class PlayerScoresController {
     if (this.isOpen || !source) return;
     this.reconcileWatched();
     const answer = source.open();
-    if (!source.state.value.open) return;
+    if (!source.state.value.isOpen) return;
     const current = source.state.value.current;
-    const realPage = current !== null && !current.isLoadingPlaceholder;
+    const realPage = current !== null && !current.placeholder;
     this.isOpen = true;
     this.fromHold = options.fromHold ?? false;
     const generation = this.generation;
@@ -115,7 +115,7 @@ export class PlayerScoresController {
     if (this.watchedChannelKey !== null && this.watchedChannelKey === current) return;
     this.watchedChannelKey = null;
     const game = this.launchGame !== null && current === this.launchChannelKey ? this.launchGame : null;
-    const shownKey = source.state.value.watchedGameKey;
+    const shownKey = source.state.value.watchingKey;
     const gameKeyNow = game ? `${game.leagueId}:${game.id}` : null;
     if (shownKey === gameKeyNow) return;
     debugPrint(`[Scores] open: channel moved → watching ${game?.name ?? 'nothing'}`);

@@ -32,7 +32,7 @@ export interface PlayerScoresStripHandle {
 /** The page key of a strip page: "#loading" for the placeholder, else the sport id. */
 export function scoresPageKey(page: ScoresSport | null): string {
   if (page === null) return '';
-  return page.isLoadingPlaceholder ? '#loading' : page.sportId;
+  return page.placeholder ? '#loading' : page.id;
 }
 
 /** The card font scale: 1.1 × the unit, kept between 1.0 and 1.1. */
@@ -41,8 +41,8 @@ export function scoresFontScale(unit: number): number {
 }
 
 /** What OK on the mode chip asks for. */
-export function liveOnlyToggle(state: Pick<ScoresStripState, 'liveOnly' | 'fellBack'>): boolean {
-  return !(state.liveOnly || state.fellBack);
+export function liveOnlyToggle(state: Pick<ScoresStripState, 'liveOnly' | 'liveFallback'>): boolean {
+  return !(state.liveOnly || state.liveFallback);
 }
 
 /** The card index that takes focus: 0 with `first`, else the remembered game, else the watched one. */
@@ -74,8 +74,8 @@ export const PlayerScoresStrip = forwardRef<PlayerScoresStripHandle, PlayerScore
   const focusCurrentCard = (first = false) => {
     const shown = p.state.current;
     if (!shown) return;
-    if (shown.games.length === 0 && !shown.isLoadingPlaceholder && !shown.isNoBoard) return;
-    const index = scoresFocusIndex(shown, first, focusedGame.current, p.state.watchedGameKey);
+    if (shown.games.length === 0 && !shown.placeholder && !shown.unavailable) return;
+    const index = scoresFocusIndex(shown, first, focusedGame.current, p.state.watchingKey);
     rows.current.get(scoresPageKey(shown))?.focusItem(index);
   };
   useImperativeHandle(ref, () => ({ focusCurrentCard: (o) => focusCurrentCard(o?.first ?? false) }));
@@ -90,9 +90,9 @@ export const PlayerScoresStrip = forwardRef<PlayerScoresStripHandle, PlayerScore
   });
 
   const flip = (offset: 1 | -1) => {
-    const target = p.state.shownIndex + offset;
+    const target = p.state.index + offset;
     const next = p.state.pages[target];
-    if (next) p.onShowSport(next.sportId);
+    if (next) p.onShowSport(next.id);
   };
 
   const onStripKey = (event: KeyEvent): KeyResult => {
@@ -109,8 +109,8 @@ export const PlayerScoresStrip = forwardRef<PlayerScoresStripHandle, PlayerScore
   };
 
   if (!page) return <div data-testid="scores-strip" />;
-  const color = page.isStarred ? 0xff9ca3af : (sports?.sportColor(page.sportId) ?? page.color);
-  const placeholder = page.isLoadingPlaceholder || page.isNoBoard;
+  const color = page.starredPage ? 0xff9ca3af : (sports?.sportColor(page.id) ?? page.color);
+  const placeholder = page.placeholder || page.unavailable;
   const Card = sports ? (props: GameCardProps) => sports.GameCard(props) : null;
   const Event = sports ? (props: GameCardProps) => sports.EventCard(props) : null;
   const cardW = 322 * 1.21 * u;
@@ -160,7 +160,7 @@ export const PlayerScoresStrip = forwardRef<PlayerScoresStripHandle, PlayerScore
           </div>
           <div style={{ display: 'flex', gap: 6 * u }}>
             {p.state.pages.map((pg, i) => (
-              <span key={scoresPageKey(pg)} style={{ width: 9 * u, height: 9 * u, borderRadius: '50%', border: `1px solid ${i === p.state.shownIndex ? toCss(color) : '#6B7280'}`, background: i === p.state.shownIndex ? toCss(color) : 'transparent' }} />
+              <span key={scoresPageKey(pg)} style={{ width: 9 * u, height: 9 * u, borderRadius: '50%', border: `1px solid ${i === p.state.index ? toCss(color) : '#6B7280'}`, background: i === p.state.index ? toCss(color) : 'transparent' }} />
             ))}
           </div>
           <span style={{ color: '#9CA3AF', fontSize: 15 * u }}>{p.state.positionLabel}</span>
@@ -180,12 +180,12 @@ export const PlayerScoresStrip = forwardRef<PlayerScoresStripHandle, PlayerScore
               if (placeholder) {
                 return (
                   <div style={{ width: cardW, height: cardH, borderRadius: 12 * u, border: focused ? '3px solid #22D3EE' : '1px solid rgba(255,255,255,0.14)', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9CA3AF' }}>
-                    {page.isLoadingPlaceholder ? 'Loading scores…' : 'No scores yet · check back'}
+                    {page.placeholder ? 'Loading scores…' : 'No scores yet · check back'}
                   </div>
                 );
               }
               const game = page.games[i];
-              const accent = page.isStarred ? (sports?.sportColor(sports.sportOfLeague(game.leagueId)) ?? color) : color;
+              const accent = page.starredPage ? (sports?.sportColor(sports.sportOfLeague(game.leagueId)) ?? color) : color;
               const props = {
                 game,
                 leagueLabel: p.state.leagueLabelFor(game.leagueId),
@@ -208,7 +208,7 @@ export const PlayerScoresStrip = forwardRef<PlayerScoresStripHandle, PlayerScore
               if (i > 0) p.onInteracted();
             }}
             onUp={() => {
-              if (p.state.shownIndex === 0) manager.findByKey(CHIP_KEY)?.requestFocus();
+              if (p.state.index === 0) manager.findByKey(CHIP_KEY)?.requestFocus();
               else flip(-1);
             }}
             onDown={() => {

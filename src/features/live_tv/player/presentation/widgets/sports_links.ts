@@ -20,31 +20,33 @@ export interface SportsGame {
   readonly kind: GameKind;
 }
 
+/** One page of the strip: a sport id, "starred" for the starred page, "" for the placeholder. */
 export interface ScoresSport {
-  readonly sportId: string;
+  readonly id: string;
   readonly name: string;
   readonly color: number;
   readonly games: readonly SportsGame[];
-  readonly isLoadingPlaceholder: boolean;
-  readonly isNoBoard: boolean;
-  readonly isStarred: boolean;
+  readonly placeholder: boolean;
+  readonly unavailable: boolean;
+  readonly starredPage: boolean;
 }
 
 export interface ScoresStripState {
-  readonly open: boolean;
+  readonly isOpen: boolean;
   readonly pages: readonly ScoresSport[];
-  readonly shownIndex: number;
+  readonly index: number;
   readonly liveOnly: boolean;
-  readonly fellBack: boolean;
+  readonly liveFallback: boolean;
   readonly hideScores: boolean;
   readonly hasGames: boolean;
-  readonly watchedGameKey: string | null;
+  readonly watchingKey: string | null;
   readonly current: ScoresSport | null;
   readonly positionLabel: string;
   subLine(nowMs: number): string;
   isWatching(game: SportsGame): boolean;
   isStarred(game: SportsGame): boolean;
-  channelHintFor(game: SportsGame): string | null;
+  /** True: the user's channels carry it; false: none does; null: not looked for yet. */
+  channelHintFor(game: SportsGame): boolean | null;
   leagueLabelFor(leagueId: string): string;
 }
 
@@ -69,7 +71,7 @@ export interface GameCardProps {
   readonly focused: boolean;
   readonly unit: number;
   readonly hideScores: boolean;
-  readonly channelHint: string | null;
+  readonly channelHint: boolean | null;
   readonly fontScale: number;
   readonly starred: boolean;
   readonly accent: number;
