@@ -12,6 +12,8 @@ import type { PrefNamespace } from '../bridge/protocol.ts';
 import type { Bridge, Database, DatabaseOpenOptions } from '../bridge/types.ts';
 import type { ChannelPort, DbPort, HostBackends, HostDatabase, HttpPort, PrefsPort } from './ports.ts';
 import type { HostLogger } from './log.ts';
+import { SystemClock, type Clock } from '../base/clock.ts';
+import { SportsFeedsRelay } from './sports_feeds_relay.ts';
 
 export function prefsPort(backend: PreferenceBackend): PrefsPort {
   return {
@@ -147,6 +149,8 @@ export function httpPort(client: NodeHttpClient): HttpPort {
 
 export interface SharedBackendsOptions {
   dataDir: string;
+  /** The host's clock (the term caches' freshness); the system clock when absent. */
+  clock?: Clock;
   logger: HostLogger;
   /** Default time-out of host channel calls. */
   channelTimeoutMs?: number;
@@ -185,7 +189,8 @@ export async function createSharedBackends(
     // The page's files: its own folders only, never the host's secrets, settings or databases.
     files: new NodeFileSystem(services.dataDir, { areas: PAGE_FILE_AREAS, excluded: options.hostFolders ?? [] }),
     channels: channelPort(services.channels),
-    workers: services.workers,
+    // The feed-matching task's term rows are kept here, beside it.
+    workers: new SportsFeedsRelay(services.workers, options.clock ?? new SystemClock()),
     db: databases,
     http: httpPort(httpClient),
     createNodeBridge: (clientId) => createNodeBridge({ dataDir: services.dataDir, services, clientId, db: dbFactory }),

@@ -324,7 +324,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let hub!: HostChannelHub;
   let backends: SharedBackends;
   try {
-    backends = await createSharedBackends({ dataDir, logger, hostFolders: HOST_TEMPORARY_FOLDERS }, (registry) => {
+    backends = await createSharedBackends({ dataDir, logger, hostFolders: HOST_TEMPORARY_FOLDERS, clock }, (registry) => {
       hub = createChannelHub(registry, table);
       recordingTargets.onChange((_role, info) => void registry.callProgram(STORAGE_CHANNEL, 'onTargetChanged', info));
       players.attach(registry);

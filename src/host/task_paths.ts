@@ -119,6 +119,12 @@ const RULES: Readonly<Record<string, (m: Fields, at: TaskArgs) => void>> = {
   },
   epg_discard: (m, at) => at.db(m.dbPath, 'dbPath', [EPG_DB_NAME]),
   epg_guide_head: (m, at) => at.pageFile(m.path, 'path'),
+  sports_feeds: (m, at) => {
+    if (m.op === 'clearTerms') return;
+    const request = record(m.request);
+    at.db(request.catalogDbPath, 'catalogDbPath', [CATALOG_DB_NAME]);
+    if (request.guideDbPath !== null && request.guideDbPath !== undefined) at.db(request.guideDbPath, 'guideDbPath', [EPG_DB_NAME]);
+  },
   smb_scan: (m, at) => {
     if (m.op === 'walkPiece' || m.op === 'mapShare' || m.op === 'storeRows') at.refuse(`a ${m.op} helper`, 'is started by a scan, never by a page');
     at.db(m.catalogPath, 'catalogPath', [CATALOG_DB_NAME]);

@@ -31,6 +31,10 @@ import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 import { AddonClient } from '../features/addons/data/addon_client.ts';
 import { addonHttpFetch } from '../features/addons/data/addon_fetch.ts';
 import { SportsRepository } from '../features/sports/data/sports_repository.ts';
+import type { GamePicksPort, SportsFeedDeps } from '../features/sports/data/sports_feed_resolver.ts';
+import type { SportsNetworkDeps } from '../features/sports/data/sports_network_rows.ts';
+import { LiveChannelReader } from '../features/live_tv/live/data/live_channel_reader.ts';
+import { MediaTitleParser } from '../core/utils/media_title_parser.ts';
 import { buildSportsData, type SportsDataServices } from './sports_data.ts';
 import { RecordingsRepository, RecordingsRetentionService, ScheduleRecordingService, buildScheduleStore, type ScheduleStore } from '../features/dvr/index.ts';
 import { RECORDER_CHANNEL } from '../core/services/recording/index.ts';
@@ -270,12 +274,95 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
       return (scheduleStore ??= buildScheduleStore({ bridge: () => b, clock: () => c, isRecordingChannel: (id) => coreServices().recording.recorder.isRecordingChannel(id) }));
     },
     get sportsRepository() {
-      return (sportsRepository ??= new SportsRepository({ auth: coreServices().account.auth, clock: c }));
+      return (sportsRepository ??= new SportsRepository({ auth: coreServices().account.auth, clock: c, feeds: sportsFeedDeps(b, () => this.sportsData.gamePicks), networks: sportsNetworkDeps(b) }));
     },
     get sportsData() {
       return (sportsData ??= buildSportsData(b, c, () => this.sportsRepository));
     },
   };
+}
+
+/** What the sports repository's game feeds read, each from the core set in use when it is read. */
+function sportsFeedDeps(b: Bridge, picks: () => GamePicksPort | null): Omit<SportsFeedDeps, 'clock' | 'slate'> {
+  const core = () => coreServices();
+  return {
+    get catalog() {
+      return core().catalog.repository;
+    },
+    get guide() {
+      return core().guide.epgCacheService;
+    },
+    reader: {
+      searchTermsAcrossProviders: (terms, limit, options) => readerOver().searchTermsAcrossProviders(terms, limit, options),
+      networkChannelsAcrossProviders: (terms) => readerOver().networkChannelsAcrossProviders(terms),
+    },
+    channelSync: { ensureFresh: () => core().catalog.channelSync.ensureFresh() },
+    warmup: { ensureOthersFresh: () => core().catalog.warmup.ensureOthersFresh() },
+    providers: () => core().providers.providerStorage.providers,
+    activeProviderId: () => core().catalog.repository._activeProviderId,
+    hiddenIds: () => core().userData.channelPrefs.hiddenIds,
+    get settings() {
+      return core().userData.settings;
+    },
+    prefs: b.prefs,
+    get rules() {
+      return core().sports.rules;
+    },
+    get matching() {
+      return core().sports.matching;
+    },
+    workers: b.workers,
+    get picks() {
+      return picks();
+    },
+    detectLanguage: (title) => MediaTitleParser.detectLanguage(title),
+  };
+  function readerOver(): LiveChannelReader {
+    return liveReader();
+  }
+}
+
+/** What the sports networks' rows read, from the core set in use. */
+function sportsNetworkDeps(b: Bridge): Omit<SportsNetworkDeps, 'clock'> {
+  const feeds = sportsFeedDeps(b, () => null);
+  const core = () => coreServices();
+  return {
+    get catalog() {
+      return core().catalog.repository;
+    },
+    get guide() {
+      return core().guide.epgCacheService;
+    },
+    reader: {
+      byIdOnProvider: (providerId, streamId) => liveReader().byIdOnProvider(providerId, streamId),
+      searchAcrossProviders: (query, limit, options) => liveReader().searchAcrossProviders(query, limit, options),
+    },
+    settings: {
+      sportsNetworkOrder: () => core().userData.settings.sportsNetworks.ordered,
+      customNetworkById: (id) => core().userData.settings.customNetworkById(id),
+    },
+    providers: feeds.providers,
+    activeProviderId: feeds.activeProviderId,
+    hiddenIds: feeds.hiddenIds,
+    get rules() {
+      return core().sports.rules;
+    },
+    get matching() {
+      return core().sports.matching;
+    },
+    workers: b.workers,
+  };
+}
+
+function liveReader(): LiveChannelReader {
+  const u = coreServices().userData;
+  return new LiveChannelReader(coreServices().catalog.repository, {
+    channelPrefsService: u.channelPrefs,
+    categoryPrefsService: u.liveCategoryPrefs,
+    countryRegionFilterService: u.countryRegionFilter,
+    favoritesService: u.favorites,
+    providerStorageService: coreServices().providers.providerStorage,
+  });
 }
 
 let built: { readonly bridge: Bridge; readonly services: PageServices } | null = null;

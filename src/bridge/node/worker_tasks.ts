@@ -24,6 +24,7 @@ export const WORKER_TASKS: ReadonlyArray<readonly [name: string, module: string]
   ['epg_guide_head', '../../workers/epg_guide_head_task.ts'],
   ['smb_scan', '../../workers/smb_scan_task.ts'],
   ['media_index', '../../workers/media_index_task.ts'],
+  ['sports_feeds', '../../workers/sports_feeds_task.ts'],
 ];
 
 /** The module of a task, or null for a name that is not in the table. */

@@ -58,6 +58,7 @@ export { CatalogReadConn } from './catalog_connection.ts';
 
 /** A read connection: beside the writer, which made the schema, on a host thread of its own. */
 const READ_CONNECTION: OpenCatalogOptions = { singleInstance: false, schemaReady: true, ownThread: true };
+const IN_THREAD_READ_CONNECTION: OpenCatalogOptions = { singleInstance: false, schemaReady: true };
 
 export interface CatalogProviderSource {
   /** The playlist cache's active provider id ("default" until one was first activated). */
@@ -69,12 +70,23 @@ const providerSource = catalogProviderSeam.current;
 
 export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
 
-  /** A separate repository on `path` whose writes and default reads use `providerId`. */
-  static forTesting(path: string, providerId: string): CatalogRepository {
+  /**
+   * A repository of its own on `path` (a worker thread's) whose writes and default reads use
+   * `providerId`, or the playlist cache's active provider when none is given.
+   */
+  static onPath(path: string, providerId: string | null, options: { readsInThread?: boolean } = {}): CatalogRepository {
     const repo = new CatalogRepository();
     repo.path = path;
     repo.fixedProviderId = providerId;
+    // A worker thread is off the page's way already: a read connection of its own thread each
+    // would cost a thread start (about 30 ms) per connection and request.
+    if (options.readsInThread === true) repo.readConnection = IN_THREAD_READ_CONNECTION;
     return repo;
+  }
+
+  /** A separate repository on `path` whose writes and default reads use `providerId`. */
+  static forTesting(path: string, providerId: string): CatalogRepository {
+    return CatalogRepository.onPath(path, providerId);
   }
 
   writeConn: Database | null = null;
@@ -83,6 +95,7 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
   matchReadConn: Database | null = null;
   path: string | null = null;
   fixedProviderId: string | null = null;
+  private readConnection: OpenCatalogOptions = READ_CONNECTION;
   private readonly changeCounter = new ChangeCounter();
   /** Query-plan keys already logged by this repository. */
   private readonly loggedPlans = new Set<string>();
@@ -145,7 +158,7 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
     const write = await openCatalogDbFfi(this.path);
     // The three read connections open together (in a page each open is several round trips to
     // the host); they take their places in their order.
-    const opened = await Promise.allSettled([0, 1, 2].map(() => openCatalogDbFfi(this.path!, READ_CONNECTION)));
+    const opened = await Promise.allSettled([0, 1, 2].map(() => openCatalogDbFfi(this.path!, this.readConnection)));
     const reads = opened.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
     const failed = opened.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) {
@@ -206,7 +219,7 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
     }
     // Opened together (each open is several round trips from a page), then installed in order.
     const path = this.path;
-    const opened = await Promise.allSettled(replaced.map(() => openCatalogDbFfi(path, READ_CONNECTION)));
+    const opened = await Promise.allSettled(replaced.map(() => openCatalogDbFfi(path, this.readConnection)));
     replaced.forEach(([key, failure], i) => {
       const result = opened[i];
       if (result.status === 'rejected') {

@@ -30,3 +30,4 @@ export { mediaTitleRegionParser, titleParserSportsSources } from './media_title_
 export { MultiProviderWarmup, warmupBudgetSpent } from './multi_provider_warmup.ts';
 export type { ProviderWarmPort } from './provider_warm_port.ts';
 export { type TitleGroup, TitleGrouper, type TitleReads, type TitleVersion } from './title_grouper.ts';
+export { searchLiveRowsAcrossProviders, withoutHiddenRows, type LiveSearchHit, type LiveSearchSource } from './live_channel_search.ts';

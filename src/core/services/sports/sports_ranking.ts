@@ -125,6 +125,14 @@ export function rankGameFeeds(m: SportsMatching, args: RankGameFeedsArgs): reado
   const pick = isQualifiedPickKey(args.pickKey) ? args.pickKey : null;
   const seen = new Set<string>();
   const scored: ResolvedFeed[] = [];
+  // The same titles run on many channels: each is judged once per ranking.
+  const judged = new Map<string, boolean>();
+  const namesGame = (title: string, vouched: boolean): boolean => {
+    const key = `${vouched ? 'v' : '-'}${title}`;
+    let verdict = judged.get(key);
+    if (verdict === undefined) judged.set(key, (verdict = titleMatchesGame(m, title, game, { leagueVouched: vouched })));
+    return verdict;
+  };
   for (const channel of args.candidates) {
     const key = channelKey(channel);
     if (seen.has(key)) continue;
@@ -136,7 +144,7 @@ export function rankGameFeeds(m: SportsMatching, args: RankGameFeedsArgs): reado
     const guideId = channel.epgChannelId ?? '';
     const programmes = guideId === '' ? null : (args.guide.get(`${channel.providerId ?? activeProviderId}:${guideId}`) ?? args.guide.get(guideId) ?? null);
     const vouched = programmes !== null && m.titleNamesLeague(text, game.leagueId);
-    const hit = programmes?.find((p) => titleMatchesGame(m, p.title, game, { leagueVouched: vouched })) ?? null;
+    const hit = programmes?.find((p) => namesGame(p.title, vouched)) ?? null;
     const nameDate = !over && titleMatchesGame(m, name, game) && nameDateFitsGame(name, game);
     const strong = network !== '' || hit !== null || nameDate;
     const matchUpWithoutSides = () => readsAsMatchUp(name) && !titleMentionsGameSide(m, text, game);

@@ -10,11 +10,20 @@ import { easternDateKeysForLocalDay, gamesOnLocalDay } from '../../../provider_a
 import type { SportsGameSummary, SportsLeague, SportsStandings } from '../../../provider_api/models/sports_league.ts';
 import { SportsScoreboard, type SportsGame } from '../../../provider_api/models/sports_scoreboard.ts';
 import type { JsonMap } from '../../../provider_api/models/json_readers.ts';
+import type { ChannelData } from '../../../core/models/channel_data.ts';
+import type { GuideWindow, ResolvedFeed } from '../../../core/services/sports/index.ts';
+import { SportsFeedResolver, type SportsFeedDeps } from './sports_feed_resolver.ts';
+import { SportsNetworkRows, type SportsNetworkDeps } from './sports_network_rows.ts';
+import type { SportsNetworkFeed } from '../../../core/services/sports/index.ts';
 
 export interface SportsRepositoryDeps {
   /** Whether a user is signed in now: the host then signs the requests. */
   readonly auth: { readonly isSignedIn: boolean };
   readonly clock: Clock;
+  /** What the channel feeds of games read; without it no game has feeds. */
+  readonly feeds?: Omit<SportsFeedDeps, 'clock' | 'slate'>;
+  /** What the sports networks' rows read; without it there are none. */
+  readonly networks?: Omit<SportsNetworkDeps, 'clock'>;
 }
 
 interface Stamped<T> {
@@ -34,7 +43,69 @@ export class SportsRepository {
   private readonly standingsMemo = new Map<string, Stamped<SportsStandings>>();
   private readonly summaries = new Map<string, Stamped<SportsGameSummary>>();
 
-  constructor(private readonly deps: SportsRepositoryDeps) {}
+  private readonly feedResolver: SportsFeedResolver | null;
+  private readonly networkRows: SportsNetworkRows | null;
+
+  constructor(private readonly deps: SportsRepositoryDeps) {
+    const feeds = deps.feeds;
+    this.feedResolver =
+      feeds === undefined
+        ? null
+        : new SportsFeedResolver({ ...feeds, clock: deps.clock, slate: async (leagueId, day) => (await this.scoreboard(leagueId, day)).games });
+    this.networkRows = deps.networks === undefined ? null : new SportsNetworkRows({ ...deps.networks, clock: deps.clock });
+  }
+
+  // ---- sports networks' rows (sports_network_rows.ts) --------------------------------------
+
+  /** Every sports network's row in the user's order, without those no channel carries. */
+  async networkFeeds(): Promise<SportsNetworkFeed[]> {
+    return this.networkRows === null ? [] : this.networkRows.networkFeeds();
+  }
+
+  /** One network's row, or none when no channel carries it. */
+  async networkFeed(id: string): Promise<SportsNetworkFeed | null> {
+    return this.networkRows === null ? null : this.networkRows.networkFeed(id);
+  }
+
+  dispose(): void {
+    this.feedResolver?.dispose();
+  }
+
+  // ---- channel feeds of games (sports_feed_resolver.ts) ------------------------------------
+
+  /** The ranked feeds of a game, the user's pick first. */
+  async feedsFor(game: SportsGame): Promise<ResolvedFeed[]> {
+    return this.feedResolver === null ? [] : this.feedResolver.feedsFor(game);
+  }
+
+  peekFeeds(game: SportsGame): ResolvedFeed[] | null {
+    return this.feedResolver?.peekFeeds(game) ?? null;
+  }
+
+  invalidateFeeds(): void {
+    this.feedResolver?.invalidateFeeds();
+  }
+
+  async rememberPick(game: SportsGame, feed: ResolvedFeed): Promise<void> {
+    await this.feedResolver?.rememberPick(game, feed);
+  }
+
+  async manualPickChannel(game: SportsGame): Promise<ChannelData | null> {
+    return this.feedResolver === null ? null : this.feedResolver.manualPickChannel(game);
+  }
+
+  manualPickFor(game: SportsGame): ChannelData | null {
+    return this.feedResolver?.manualPickFor(game) ?? null;
+  }
+
+  _guideWindow(game: SportsGame): GuideWindow {
+    return this.feedResolver?._guideWindow(game) ?? { from: null, to: null };
+  }
+
+  /** The feed memo and worker slots, for tests. */
+  get _feeds(): SportsFeedResolver | null {
+    return this.feedResolver;
+  }
 
   /** One client for the run, signed while a user is signed in. */
   _client(): ApiClient {

@@ -4,9 +4,9 @@
 
 import type { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
-import { type CatalogRepository, effectiveGuideIdForKey } from '../../../../core/services/catalog/index.ts';
+import { type CatalogRepository, effectiveGuideIdForKey, searchLiveRowsAcrossProviders, withoutHiddenRows } from '../../../../core/services/catalog/index.ts';
 import type { ProviderStorageService } from '../../../../core/services/providers/index.ts';
-import { type CategoryPrefsService, parseStreamId, type ChannelPrefsService, type CountryRegionFilterService, type FavoritesService } from '../../../../core/services/user_data/index.ts';
+import { type CategoryPrefsService, type ChannelPrefsService, type CountryRegionFilterService, type FavoritesService } from '../../../../core/services/user_data/index.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { effectiveDisplayNumber } from './channel_number_display.ts';
 
@@ -15,9 +15,7 @@ const NETWORK_LIMIT = 40;
 
 /** Drops rows of hidden channels (a non-integer id counts as 0). */
 export function excludeHiddenLiveRows(rows: readonly LiveChannelRow[], prefs: Pick<ChannelPrefsService, 'hiddenIds'>): LiveChannelRow[] {
-  const hidden = prefs.hiddenIds;
-  if (hidden.size === 0) return [...rows];
-  return rows.filter((r) => !hidden.has(parseStreamId(r.itemId) ?? 0));
+  return withoutHiddenRows(rows, prefs.hiddenIds);
 }
 
 /** Drops rows whose category the user hid (an absent category counts as ""). */
@@ -159,28 +157,19 @@ export class LiveChannelReader {
     limit: number,
     options: { shortestFirst?: boolean } = {},
   ): Promise<ChannelData[]> {
-    const shortestFirst = options.shortestFirst ?? false;
-    const providers = iptvProviders(this.services.providerStorageService);
-    if (providers.length < 2) {
-      const rows = await this.repo.searchLiveChannels(query, limit, shortestFirst);
-      return this.visible(rows).map((r) => this.toChannelData(r));
-    }
-    const active = this.activeCatalogProvider;
-    const out: ChannelData[] = [];
-    for (const provider of providers) {
-      let rows: LiveChannelRow[];
-      try {
-        rows = await this.repo.searchLiveChannels(query, limit, shortestFirst, { providerId: provider.id });
-      } catch {
-        continue;
-      }
-      const own = provider.id === active;
-      const channels = (own ? this.visible(rows) : rows).map((r) =>
-        this.toChannelData(r, { providerOverride: own ? null : provider.id }),
-      );
-      for (const c of channels.slice(0, limit)) out.push(c.copyWith({ providerBadge: provider.name, providerId: provider.id }));
-    }
-    return out;
+    const hits = await searchLiveRowsAcrossProviders(
+      this.repo,
+      iptvProviders(this.services.providerStorageService),
+      this.activeCatalogProvider,
+      this.services.channelPrefsService.hiddenIds,
+      query,
+      limit,
+      options.shortestFirst ?? false,
+    );
+    return hits.map((hit) => {
+      const channel = this.toChannelData(hit.row, { providerOverride: hit.own ? null : (hit.provider?.id ?? null) });
+      return hit.provider === null ? channel : channel.copyWith({ providerBadge: hit.provider.name, providerId: hit.provider.id });
+    });
   }
 
   async searchTermsAcrossProviders(
