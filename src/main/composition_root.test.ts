@@ -223,6 +223,7 @@ describe('the initialiser table', () => {
       'BackdropCacheService',
       'WatchTrackers',
       'RecordingsDirBridge',
+      'RecordingsRetention',
       'SportsRules',
     ];
     expect(names).toEqual(order);

@@ -44,6 +44,7 @@ import { librarySearchSeam } from '../features/live_tv/search/data/library_searc
 import { mediaLibraryFills, mediaLibraryHears, prepareMediaLibrary, startMediaLibrary, type MediaLibraryServices } from '../features/library/data/media_library_install.ts';
 import { mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam, mediaServerCommandSeam, libraryProvidersSeam } from '../core/services/library/index.ts';
 import { guideSeam } from '../features/epg/data/guide_links.ts';
+import { guideRecordingLink, remoteRecordingCommands } from './recording_links.ts';
 import { connectionAccountingSeam } from '../core/services/providers/index.ts';
 import { statusToString } from '../features/dvr/index.ts';
 import { sportsNetworkMatchingOver } from '../core/services/sports/index.ts';
@@ -145,7 +146,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
     const library = mediaLibraryFills.providerChanges(libraryServices());
     return { smbRefreshNow: library.smbRefreshNow ?? null, smbRefreshMetadata: library.smbRefreshMetadata ?? null };
   }),
-  unavailable(remoteCommandSeam, RECORDING, ['scheduleRecording', 'listRecordings', 'cancelRecording']),
+  fill(remoteCommandSeam, 'the recording schedule', remoteRecordingCommands),
   fill(settingsEffectsSeam, 'the colour schemes and scales', () => ({ applyColorScheme: (id) => ActiveScheme.setById(id), applyAppScale: (scale) => AppScale.setUser(scale) })),
   // Playback
   fill(playbackSeam, 'the watch-progress store', () => ({ watchProgress: watchProgressSessionLink() })),
@@ -180,19 +181,19 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
 
   // The screens
   onScreens(liveTvSeam, "the guide (focus hand-over), its short-guide service and multi-view's snapshot store", (ui) => ui.fills.liveTv()),
-  unavailable(liveTvSeam, RECORDING, ['recording']),
+  onScreens(liveTvSeam, 'the recording schedule, the recorder and the recording dialogs', (ui) => ui.fills.liveRecording()),
   unavailable(multiViewSportsSeam, SPORTS, ['showGameChannelPicker']),
   fill(multiViewSportsSeam, 'the sports sections of the picker', () => ({ groupPickItemsByLeague, sportIconForLeagueName })),
   onScreens(guideSeam, "the live screen's combined favourites and pinned-channel pager", (ui) => ui.fills.guide()),
-  unavailable(guideSeam, RECORDING, ['recording']),
+  fill(guideSeam, 'the recording schedule and the recorder', () => ({ recording: guideRecordingLink() })),
   onScreens(guideUiSeam, "the live screen's actions sheet and customisation flows", (ui) => ({ channelActions: ui.fills.guideChannelActions(ui.router) })),
   onScreens(guideUiSeam, "the player's video view", (ui) => ({ previewVideo: ui.fills.guidePreviewVideo() })),
-  unavailable(guideUiSeam, RECORDING, ['recordingDialogs']),
+  onScreens(guideUiSeam, 'the recording dialogs', (ui) => ({ recordingDialogs: ui.fills.guideRecordingDialogs() })),
   onScreens(vodUiSeam, "Home's continue-watching row and its entry sheet", (ui) => ui.fills.vodUi()),
   onScreens(homeSeam, "the live screen's combined favourites and the player (its launch record, its expiry notice)", (ui) => ui.fills.home()),
   onScreens(previewPlaybackSeam, 'the playback facade', (ui) => ui.fills.preview()),
   onScreens(playerSeam, 'the watch-progress store', (ui) => ui.fills.player()),
-  unavailable(playerSeam, RECORDING, ['recording']),
+  onScreens(playerSeam, 'the recorder, the recordings library and the recording dialogs', (ui) => ui.fills.playerRecording()),
   fill(playerSeam, 'the events service and the live-watch beacon', () => ({
     recordEvent: (event, props) => void coreServices().account.events.record(event, props),
     liveWatchBeacon: coreServices().account.liveWatchBeacon,
@@ -214,7 +215,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   onScreens(remoteCommandSeam, 'the router', (ui) => ({
     navigator: () => ({ go: (location) => ui.router.go(location), push: (location, extra) => void ui.router.push(location, { extra }) }),
   })),
-  unavailable(recordingSeam, RECORDING, ['scan', 'launchPlayback']),
+  onScreens(recordingSeam, 'the recordings library and the player', (ui) => ui.fills.recordings(ui.router)),
   fill(addonWatchSeam, "the addon client's watch cache and continue-watching lookups", addonWatchLinksFill),
   fill(addonSearchSeam, 'the addon client', addonSearchLinksFill),
   onScreens(addonSheetSeam, "the addon screens' sheets", (ui) => ui.fills.addonSheets()),
@@ -435,6 +436,8 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'WatchTrackers', begin: () => Promise.all([pageServices().traktService.init(), pageServices().simklService.init()]), run: async () => undefined },
   // The host starts scheduled recordings by itself into this folder; it follows the target.
   { name: 'RecordingsDirBridge', begin: () => coreServices().recording.recordingsDir.persistDirToNative(), run: async () => followRecordingsTarget() },
+  // Its first sweep waits 2 minutes; not awaited.
+  { name: 'RecordingsRetention', run: async () => pageServices().recordingsRetention.start() },
   // The stored matching rules apply before any request; the fetch starts after the first frame.
   { name: 'SportsRules', run: () => coreServices().sports.rulesService.applyFromDisk() },
 ];
@@ -652,6 +655,13 @@ export function afterReadySteps(screens: readonly BootStep[] = []): readonly Boo
         pageServices()
           .scheduleRecordingService.reconcileOnStartup()
           .catch((error: unknown) => debugPrint(`[INIT-deferred] reconcileScheduling FAILED: ${describeError(error)}\n${stackOf(error)}`)),
+    },
+    {
+      name: 'legacy recordings sweep',
+      run: () =>
+        pageServices()
+          .recordingsRetention.sweepLegacyTsRecordingsOnce()
+          .catch((error: unknown) => debugPrint(`[INIT-deferred] legacy .ts sweep failed: ${describeError(error)}`)),
     },
     {
       name: 'recorder state',

@@ -32,7 +32,7 @@ import { AddonClient } from '../features/addons/data/addon_client.ts';
 import { addonHttpFetch } from '../features/addons/data/addon_fetch.ts';
 import { SportsRepository } from '../features/sports/data/sports_repository.ts';
 import { buildSportsData, type SportsDataServices } from './sports_data.ts';
-import { RecordingsRepository, ScheduleRecordingService, buildScheduleStore, type ScheduleStore } from '../features/dvr/index.ts';
+import { RecordingsRepository, RecordingsRetentionService, ScheduleRecordingService, buildScheduleStore, type ScheduleStore } from '../features/dvr/index.ts';
 import { RECORDER_CHANNEL } from '../core/services/recording/index.ts';
 
 export interface PageServices {
@@ -82,6 +82,8 @@ export interface PageServices {
   readonly recordingsRepository: RecordingsRepository;
   /** Creating and cancelling scheduled recordings, and their start-up reconciliation. */
   readonly scheduleRecordingService: ScheduleRecordingService;
+  /** The age and quota sweeps of the recordings, and the one-time sweep of the older layout. */
+  readonly recordingsRetention: RecordingsRetentionService;
   /** The sports endpoints' one client and its memos. */
   readonly sportsRepository: SportsRepository;
   /** Today's starred games and game picks, and the match reports. */
@@ -145,6 +147,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   let scheduleStore: ScheduleStore | null = null;
   let recordingsRepository: RecordingsRepository | null = null;
   let scheduleRecordingService: ScheduleRecordingService | null = null;
+  let recordingsRetention: RecordingsRetentionService | null = null;
   let sportsRepository: SportsRepository | null = null;
   let sportsData: SportsDataServices | null = null;
   return {
@@ -251,6 +254,16 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
         isActivePath: (path) => coreServices().recording.recorder.isActivePath(path),
         refreshRecorder: () => coreServices().recording.recorder.refreshActive(),
         outcomeExists: async (name) => b.files.exists(`${await b.files.supportDir()}/rec-outcomes/${name}.outcome`),
+      }));
+    },
+    get recordingsRetention() {
+      return (recordingsRetention ??= new RecordingsRetentionService({
+        settings: () => coreServices().userData.settings,
+        library: () => this.recordingsRepository,
+        clock: () => c,
+        log: (line) => debugPrint(line),
+        recorderChannel: () => b.channels.method(RECORDER_CHANNEL),
+        prefs: () => b.prefs,
       }));
     },
     get scheduleStore() {

@@ -11,6 +11,7 @@ import { RoutePaths } from '../core/navigation/route_paths.ts';
 import { whenIdle } from '../core/utils/idle.ts';
 import { pageServices } from './page_services.ts';
 import { addonGuideUrl } from './addon_links.ts';
+import { recordingsPageServices } from './recording_links.ts';
 
 // Home is the first screen and comes with the page; every other page is a chunk of its own,
 // loaded when first opened or, once the first screen has settled, ahead of that (preloadPages),
@@ -62,6 +63,7 @@ const library = chunkPage(() => import('../features/library/presentation/pages/l
 const libraryAddServer = chunkPage(() => import('../features/library/presentation/pages/add_media_server_page.tsx').then((m) => m.AddMediaServerPage));
 const addonTitle = chunkPage(() => import('../features/addons/presentation/pages/addon_title_page.tsx').then((m) => m.AddonTitleRoute));
 const libraryMovie = chunkPage(() => import('../features/library/presentation/pages/library_movie_page.tsx').then((m) => m.LibraryMoviePage));
+const recordings = chunkPage(() => import('../features/dvr/presentation/pages/recordings_page.tsx').then((m) => m.RecordingsPage));
 const licenses = chunkPage(() => import('../features/settings/presentation/pages/licenses_page.tsx').then((m) => m.LicensesPage));
 
 /**
@@ -121,5 +123,6 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.settingsDevices, () => loading(<devices.Page />)),
   page(RoutePaths.settingsLicenses, () => loading(<licenses.Page />)),
   page(RoutePaths.search, () => loading(<search.Page />)),
+  page(RoutePaths.recordings, () => loading(<recordings.Page services={recordingsPageServices()} />)),
   page(RoutePaths.addonsTitle, (args) => loading(<addonTitle.Page key={`${args.type}/${args.id}/${args.video ?? ''}`} {...args} client={pageServices().addons} guideUrl={addonGuideUrl} />)),
 ];

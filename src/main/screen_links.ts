@@ -46,6 +46,8 @@ import { ProfilesSettingRow } from '../core/widgets/profile_views.tsx';
 import { coreServices } from '../core/services/core_services.ts';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
 import type { AddonSheetLinks } from '../features/addons/data/addon_sheet_links.ts';
+import { guideRecordingDialogs, homeRecordingLinks, recordingDialogs } from './recording_ui_links.ts';
+import { liveRecordingLink, playerRecordingLink } from './recording_links.ts';
 
 /** The live sheet's entries for the guide's request; multi-view only where its page exists. */
 export function guideChannelMenuArgs(request: GuideChannelMenuRequest, hasMultiView: boolean): ChannelActionsMenuArgs {
@@ -134,6 +136,10 @@ export const screenFills = {
     };
   },
   guideChannelActions: (router: AppNavigator): GuideChannelActionsUi => guideChannelActionsUi(router),
+  guideRecordingDialogs: () => guideRecordingDialogs(),
+  recordings: (router: AppNavigator) => homeRecordingLinks(router),
+  liveRecording: (): Partial<LiveTvLinks> => ({ recording: liveRecordingLink(recordingDialogs()) }),
+  playerRecording: (): Partial<PlayerLinks> => ({ recording: playerRecordingLink(recordingDialogs()) }),
   home: (): Partial<HomeLinks> => ({
     combinedFavorites: homeCombinedFavorites(pageAppServices()),
     isPlayerActive: () => PlayerPageStatics.isActive,

@@ -98,10 +98,10 @@ describe('the guide', () => {
     if (Math.abs(minutesSinceMidnight - 30) > 1) {
       expect(await page.locator('[data-key="epg-day-chip"]').textContent()).toBe(minutesSinceMidnight < 30 ? 'Yesterday' : 'Today');
     }
-    // At 1280x720 the key legend stands under the grid, not over its last row; without a
-    // recorder it names no recording key.
+    // At 1280x720 the key legend stands under the grid, not over its last row; it names the
+    // held OK's record key, the recorder being part of the program.
     expect(await legendClear('[data-focus-scope="epg-content"]')).toBe(true);
-    expect(await page.getByTestId('dpad-hint-legend').textContent()).not.toContain('Record');
+    expect(await page.getByTestId('dpad-hint-legend').textContent()).toContain('Record');
     // On TV the first OK on the programme on now previews its channel in the box above the grid,
     // with the player that loads with the first preview.
     await press('Enter');
@@ -179,9 +179,9 @@ describe('the catch-up page', () => {
     await tile.click({ button: 'right' });
     const menu = page.locator('[data-testid="channel-actions-menu"]');
     await menu.waitFor({ timeout: 10_000 });
-    // no recorder in this version: it is not offered; multi-view is
+    // recording and multi-view are offered with the channel's own entries
     const titles = await menu.locator('[data-testid^="channel-action-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-title')));
-    expect(titles).toEqual(['Add to Favorites', 'Multi-View', 'Rename', 'Set number', 'Assign guide', 'Cancel']);
+    expect(titles).toEqual(['Add to Favorites', 'Record Now', 'Multi-View', 'Rename', 'Set number', 'Assign guide', 'Cancel']);
     await menu.locator('[data-title="Rename"]').click();
     await page.locator('[data-testid="channel-rename-sheet"]').waitFor({ timeout: 10_000 });
     await press('Escape');

@@ -280,7 +280,7 @@ describe('the Live TV page on a TV', () => {
     await holdUntil(page, menu);
     expect(await page.getByTestId('channel-actions-title').textContent()).toBe('Channel 4');
     const titles = await menu.locator('[data-testid^="channel-action-"][data-title]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-title')));
-    expect(titles).toEqual(['Add to Favorites', 'Multi-View', 'Move', 'Rename', 'Set number', 'Assign guide', 'Cancel']);
+    expect(titles).toEqual(['Add to Favorites', 'Record Now', 'Multi-View', 'Move', 'Rename', 'Set number', 'Assign guide', 'Cancel']);
     // OK counts again once the hold's swallow window is over
     await pageTimePastKey(page, 'Enter', SPENT_WINDOW_MS);
     await press(page, 'ArrowDown', titles.indexOf('Rename'));

@@ -3,6 +3,7 @@
 
 export { recordingLinks, recordingSettingsLinks, type LocalRecording, type RecordingLinks, type RecordingSettingsLinks, type TargetInfo } from './data/recording_links.ts';
 export { buildScheduleStore, type ScheduleStore } from './data/schedule_store.ts';
+export { RecordingsRetentionService, retentionVictims } from './data/recordings_retention.ts';
 export { ScheduledRecordingsCache } from './data/scheduled_recordings_cache.ts';
 export { ScheduledRecordingsRepository, recordingFolderHasData } from './data/scheduled_recordings_repository.ts';
 export { RECORDINGS_DB_NAME, SchedulingDatabase } from './data/scheduling_database.ts';
@@ -46,4 +47,3 @@ export {
   type RecordingResultDetail,
 } from './domain/recording_plans.ts';
 export { recordingFailed, recordingStarted, startRecordingNow, type RecordNowDeps, type StartRecordingNowResult } from './services/record_now.ts';
-export { conflictText, connectionLimitText, needsConnectionCheck, scheduleLengthText, scheduleWhenText, showsConflict } from './domain/recording_dialog_texts.ts';

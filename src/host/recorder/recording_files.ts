@@ -7,6 +7,7 @@
 //   deleteRecording {recordingId} → {success}
 //   readRecordingSidecar {recordingId} → {json} | {}
 //   saveRecordingSidecar {recordingId, jsonContent} → {success}   (where it lies, else the chosen folder)
+//   sweepLegacyRecordings → {deleted}   (single-file "rec-….ts" recordings and their sidecars)
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -147,6 +148,48 @@ export class RecordingFiles {
     return { success: true };
   }
 
+  /**
+   * Deletes the single-file recordings of the older layout lying directly in one recordings
+   * folder ("rec-….ts", plain files only) with their ".json" sidecars; folders stay. A file that
+   * cannot be deleted is not counted; a sidecar that cannot costs only its own count.
+   */
+  async sweepLegacyInDir(dir: string): Promise<number> {
+    let entries: fs.Dirent[];
+    try {
+      entries = await fsp.readdir(dir, { withFileTypes: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+      throw error;
+    }
+    let deleted = 0;
+    for (const entry of entries) {
+      if (!entry.isFile() || !entry.name.startsWith('rec-') || !entry.name.endsWith('.ts')) continue;
+      try {
+        await fsp.unlink(path.join(dir, entry.name));
+      } catch {
+        continue;
+      }
+      deleted++;
+      const sidecar = path.join(dir, `${entry.name.slice(0, -3)}.json`);
+      try {
+        if ((await fsp.lstat(sidecar)).isFile()) {
+          await fsp.unlink(sidecar);
+          deleted++;
+        }
+      } catch {
+        // no sidecar, or one that stays
+      }
+    }
+    return deleted;
+  }
+
+  /** The legacy sweep over the internal folder, then the chosen one (once when they are one). */
+  async sweepLegacy(): Promise<Record<string, unknown>> {
+    let deleted = 0;
+    for (const dir of await this.dirs()) deleted += await this.sweepLegacyInDir(dir);
+    return { deleted };
+  }
+
   /** The sidecar file of an id: the chosen folder's, else the internal folder's when only it has one. */
   private async sidecarFileFor(id: string): Promise<string | null> {
     const { legacy, chosen } = this.options.folders();
@@ -189,6 +232,7 @@ export class RecordingFiles {
       deleteRecording: (a) => this.delete(map(a)['recordingId']),
       readRecordingSidecar: (a) => this.readSidecar(map(a)['recordingId']),
       saveRecordingSidecar: (a) => this.saveSidecar(map(a)['recordingId'], map(a)['jsonContent']),
+      sweepLegacyRecordings: () => this.sweepLegacy(),
     };
   }
 }

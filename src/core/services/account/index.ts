@@ -15,6 +15,6 @@ export { type ProfileTracker, type ProfileTrackerLinks, ProfileService, profileT
 export { ProfileSettingsSync } from './profile_settings_sync.ts';
 export { ProviderLoginGate } from './provider_login_gate.ts';
 export { type CastDeviceLoader, CastDeviceSheetModel, castDisplayName, CastNotices, castPlatformIcon, type CastPlatformIcon, castStatusLine, type CastTarget, runCastStream } from './send_to_device.ts';
-export { remoteCommandSeam } from './sync/remote_commands.ts';
+export { remoteCommandSeam, type RemoteCommandLinks } from './sync/remote_commands.ts';
 export { accountSyncSeam, SyncService } from './sync/sync_service.ts';
 export { type AccountSyncDeps, type AccountSyncServices, buildAccountSyncServices } from './sync/sync_services.ts';

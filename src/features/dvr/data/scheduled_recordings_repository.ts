@@ -52,6 +52,12 @@ export class ScheduledRecordingsRepository {
     else await db.execute(`UPDATE ${TABLE} SET status = ?, failure_reason = ?, updated_at = ? WHERE id = ?`, [status, reason, now, id]);
   }
 
+  /** Removes a failed or cancelled entry for good (the recordings page's delete). */
+  async deleteById(id: string): Promise<void> {
+    const db = await this.database.db;
+    await db.execute(`DELETE FROM ${TABLE} WHERE id = ?`, [id]);
+  }
+
   cancel(id: string, now: number): Promise<void> {
     return this.setStatus(id, 'cancelled', undefined, now);
   }

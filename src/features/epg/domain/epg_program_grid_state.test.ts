@@ -687,3 +687,19 @@ describe('focus across new data', () => {
     expect(events).toContain('select 100 -');
   });
 });
+
+describe('schedule marks', () => {
+  it('draws the rows again when the schedule changes, and not for a configuration that leaves it alone', async () => {
+    let repaints = 0;
+    const stop = state.repaintTick.subscribe(() => repaints++);
+    // the page's own re-render with the same data and schedule moves nothing
+    state.update({ ...state.config });
+    expect(repaints).toBe(0);
+    // a schedule just written: the cells read isScheduled again (their marks come from it)
+    state.update({ ...state.config, scheduleRevision: 1 });
+    expect(repaints).toBe(1);
+    state.update({ ...state.config, scheduleRevision: 1 });
+    expect(repaints).toBe(1);
+    stop();
+  });
+});

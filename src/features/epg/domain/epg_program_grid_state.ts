@@ -40,6 +40,8 @@ export interface EpgProgramGridConfig {
   readonly onReachedWindowStart: (row: number, programme: EpgProgramData) => unknown;
   readonly onReachedWindowEnd: (row: number, programme: EpgProgramData) => unknown;
   readonly isScheduled: (channelId: string, startMs: number) => boolean;
+  /** Changes whenever `isScheduled` may answer differently: the rows draw their marks again. */
+  readonly scheduleRevision?: number;
   readonly hasMore: boolean;
   readonly onLoadMore: () => unknown;
   readonly hasPrevious: boolean;
@@ -625,7 +627,8 @@ export class EpgProgramGridV2State {
       this.keptBuiltRows.clear();
     }
     if (previous.programs !== next.programs) this._reconcileFocusAfterData();
-    if ((previous.channels !== next.channels && !appended) || (previous.programs !== next.programs && windowMoved)) this.repaintTick.bump();
+    const marksChanged = (previous.scheduleRevision ?? 0) !== (next.scheduleRevision ?? 0);
+    if ((previous.channels !== next.channels && !appended) || (previous.programs !== next.programs && windowMoved) || marksChanged) this.repaintTick.bump();
     else {
       if (appended) this.rowsAppendedTick.bump();
       if (previous.programs !== next.programs) this.programmesTick.bump();

@@ -308,7 +308,7 @@ function GuideGrid({ state, isPhone, paneFocused, grid }: { state: EpgGuidePageV
   const hasMore = useListenable(state.rows.hasMore);
   const hasPrevious = useListenable(state.rows.hasPrevious);
   const prepended = useListenable(state.rows.prependedRows);
-  useListenable(state.schedules);
+  const scheduleRevision = useListenable(state.schedules);
   const handlers = useMemo(
     () => ({
       onProgramFocused: (p: EpgProgramData, name: string) => state.onProgramFocused(p, name),
@@ -344,6 +344,7 @@ function GuideGrid({ state, isPhone, paneFocused, grid }: { state: EpgGuidePageV
       onReachedWindowStart={handlers.onReachedWindowStart}
       onReachedWindowEnd={handlers.onReachedWindowEnd}
       isScheduled={handlers.isScheduled}
+      scheduleRevision={scheduleRevision}
       hasMore={hasMore}
       onLoadMore={handlers.onLoadMore}
       hasPrevious={hasPrevious}

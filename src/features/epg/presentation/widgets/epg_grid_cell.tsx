@@ -2,6 +2,7 @@
 // title that stays in view while the grid scrolls; the catch-up and recording indicators; and
 // the channel tile of the left column.
 
+import { clock } from '../../../../base/clock.ts';
 import { fittedImageSource } from '../../../../core/widgets/cover_network_image.tsx';
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
@@ -283,7 +284,7 @@ export function catchupShown(endTime: number, hasArchive: boolean, archiveDays: 
 
 /** Whether a programme starting at `startTime` (seconds) gets a schedule mark at all. */
 export function recordable(startTime: number): boolean {
-  return guideRecordingLink() !== null && startTime * 1000 > Date.now();
+  return guideRecordingLink() !== null && startTime * 1000 > clock().now();
 }
 
 /** The schedule mark of a future programme (`recordable`); nothing without the recording subsystem. */
