@@ -11,6 +11,7 @@ import { displayBroadcasts, type ResolvedFeed } from '../core/services/sports/in
 import { settingsTextUnit } from '../core/theme/units.ts';
 import type { GameCardProps as PlayerCardProps, GameChannelPickerOptions as PlayerPickerOptions, SportsLinks } from '../features/live_tv/player/presentation/widgets/sports_links.ts';
 import { LiveChannelReader } from '../features/live_tv/live/index.ts';
+import type { GameChannelPickerArgs } from '../features/live_tv/multi_view/index.ts';
 import {
   defaultGameChannelNowPlaying, defaultGameChannelSearch, EventCard, eventListTitle, findGameChannel, GameCard, GameChannelSearchMemory, showGameChannelPicker, showGameStatsSheet,
   SportsCardEnvProvider, type SportsCardEnv,
@@ -90,4 +91,15 @@ export function playerSportsLinks(feeds: GameFeeds): SportsLinks {
       );
     },
   };
+}
+
+/** Multi-view's Change Source and its curated sheets: the same picker, a list or a future of feeds. */
+export function multiViewGameChannelPicker(args: GameChannelPickerArgs): Promise<ResolvedFeed | null> {
+  const listed = Array.isArray(args.feeds) ? (args.feeds as readonly ResolvedFeed[]) : null;
+  return showGameChannelPicker(pageAppServices().dialogPresenter, cardEnv(), coreServices().sports.matching, {
+    title: args.title,
+    ...(listed !== null ? { feeds: listed, bestPick: args.bestPick ?? null } : { feedsFuture: args.feeds as Promise<readonly ResolvedFeed[]>, bestPickFor: args.bestPickFor ?? null }),
+    bestPickLabel: args.bestPickLabel,
+    bestPickSubtitle: args.bestPickSubtitle,
+  });
 }
