@@ -34,3 +34,4 @@ export { GameChannelSearchMemory, GameChannelSearchState, defaultGameChannelSear
 export { GameStatsBody, showGameStatsSheet, type FavoriteTeams, type GameStatsSheetDeps } from './presentation/widgets/game_stats_sheet.tsx';
 export { GameStatsState, type StatsSource } from './presentation/widgets/game_stats_state.ts';
 export { GameChannelPreviewState, defaultGameChannelPreviewUrl, liveGameChannelPreview, type GameChannelPreview, type LivePreviewDeps } from './presentation/widgets/game_channel_preview.ts';
+export { GameChannelSearchBody, findGameChannel, showGameChannelSearchSheet, type GameChannelSearchSheetDeps } from './presentation/widgets/game_channel_search_sheet.tsx';

@@ -28,6 +28,8 @@ export interface ResolvedFeedFields {
   readonly qualityShift?: number;
   readonly manualPick?: boolean;
   readonly unlisted?: boolean;
+  /** The user found the channel by their own search (a match report may follow). */
+  readonly foundBySearch?: boolean;
 }
 
 export class ResolvedFeed {
@@ -49,6 +51,7 @@ export class ResolvedFeed {
   readonly qualityShift: number;
   readonly manualPick: boolean;
   readonly unlisted: boolean;
+  readonly foundBySearch: boolean;
 
   /** Unset fields are those of a bare feed. */
   constructor(f: ResolvedFeedFields) {
@@ -70,6 +73,7 @@ export class ResolvedFeed {
     this.qualityShift = f.qualityShift ?? 0;
     this.manualPick = f.manualPick ?? false;
     this.unlisted = f.unlisted ?? false;
+    this.foundBySearch = f.foundBySearch ?? false;
   }
 
   /** A known channel with no evidence. */

@@ -3,4 +3,4 @@
 
 export type { MultiViewPickItem, MultiViewPickSection, MultiViewSeed, ResolvedFeed } from './domain/multi_view_seed.ts';
 export { MultiViewSnapshot, MultiViewSnapshotStore } from './data/multi_view_snapshot.ts';
-export { multiViewSportsSeam } from './domain/multi_view_links.ts';
+export { multiViewSportsSeam, type GameChannelPickerArgs } from './domain/multi_view_links.ts';

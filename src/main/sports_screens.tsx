@@ -1,0 +1,105 @@
+// The sports cards and sheets on the sports data, for the player's Scores button, its strip on a
+// held DOWN and its Sources sheet on a held OK, and for multi-view's Change Source: one set of
+// links built once the screens are loaded. A game's feeds come from the sports repository.
+
+import { clock as appClock } from '../base/clock.ts';
+import type { ClockFormat } from '../core/formatting/clock_format.ts';
+import { clockFormat } from '../core/formatting/clock_format.ts';
+import { PlatformDetector } from '../core/platform/platform_detector.ts';
+import { coreServices } from '../core/services/core_services.ts';
+import { displayBroadcasts, type ResolvedFeed } from '../core/services/sports/index.ts';
+import { settingsTextUnit } from '../core/theme/units.ts';
+import type { GameCardProps as PlayerCardProps, GameChannelPickerOptions as PlayerPickerOptions, SportsLinks } from '../features/live_tv/player/presentation/widgets/sports_links.ts';
+import { LiveChannelReader } from '../features/live_tv/live/index.ts';
+import type { GameChannelPickerArgs } from '../features/live_tv/multi_view/index.ts';
+import {
+  defaultGameChannelNowPlaying, defaultGameChannelSearch, EventCard, eventListTitle, findGameChannel, GameCard, GameChannelSearchMemory, showGameChannelPicker, showGameStatsSheet,
+  SportsCardEnvProvider, type SportsCardEnv,
+} from '../features/sports/index.ts';
+import type { SportsGame } from '../provider_api/models/sports_scoreboard.ts';
+import { pageAppServices } from './app_services.ts';
+import { pageServices } from './page_services.ts';
+import { sportsDataLinks, type GameFeeds } from './sports_data.ts';
+
+/** The user's 24-hour setting, read each time a time is drawn. */
+const userClock: ClockFormat = { format: (time) => clockFormat({ use24Hour: coreServices().userData.settings.use24HourClock }).format(time) };
+
+function cardEnv(): SportsCardEnv {
+  return { clock: userClock, now: () => appClock().now(), orderBroadcasts: (b) => displayBroadcasts(coreServices().sports.matching, b) };
+}
+
+// The search memory lives as long as the page's process.
+let searchMemory: GameChannelSearchMemory | null = null;
+
+// The player's games are the sports data's own records; its seam names only the fields it reads.
+const asGame = (game: unknown) => game as SportsGame;
+
+function card(kind: 'game' | 'event', p: PlayerCardProps) {
+  const env = cardEnv();
+  const common = { game: asGame(p.game), leagueLabel: p.leagueLabel, sportColor: p.accent, focused: p.focused, unit: p.unit, fontScale: p.fontScale, hideScore: p.hideScores, hasChannels: p.channelHint, watchNote: p.badge };
+  return (
+    <SportsCardEnvProvider value={env}>
+      {kind === 'game' ? <GameCard {...common} starred={p.starred} showLines={coreServices().userData.settings.sportsShowLines} /> : <EventCard {...common} />}
+    </SportsCardEnvProvider>
+  );
+}
+
+export function playerSportsLinks(feeds: GameFeeds): SportsLinks {
+  const page = pageServices();
+  const clock = appClock();
+  const data = sportsDataLinks(page.sportsData, () => page.sportsRepository, feeds, clock);
+  const presenter = () => pageAppServices().dialogPresenter;
+  const activeProviderId = () => coreServices().providers.playlistCache.activeProviderId;
+  return {
+    ...data,
+    eventListTitle,
+    GameCard: (p) => card('game', p),
+    EventCard: (p) => card('event', p),
+    showGameChannelPicker: (o: PlayerPickerOptions) =>
+      showGameChannelPicker(presenter(), cardEnv(), coreServices().sports.matching, {
+        game: asGame(o.game),
+        title: o.title,
+        feedsFuture: o.feeds,
+        bestPickFor: o.bestPickFor ?? null,
+        bestPickLabel: o.bestPickLabel,
+        bestPickSubtitle: o.bestPickSubtitle,
+        onStats: o.onStats ?? null,
+        statsTitle: o.statsTitle,
+        statsSubtitle: o.statsSubtitle,
+        onStar: o.onStar ?? null,
+        starred: o.starred,
+        onFindChannel: o.onFindChannel ?? null,
+      }),
+    showGameStatsSheet: (game) =>
+      showGameStatsSheet({ presenter: presenter(), env: cardEnv(), source: page.sportsRepository, clock, favorites: coreServices().userData.settings }, asGame(game)),
+    // the player's search shows no preview: the player plays on behind it
+    findGameChannel: (game): Promise<ResolvedFeed | null> => {
+      const app = pageAppServices();
+      const reader = new LiveChannelReader(app.catalogRepository, app);
+      return findGameChannel(
+        {
+          presenter: presenter(),
+          clock,
+          memory: (searchMemory ??= new GameChannelSearchMemory()),
+          search: (query) => defaultGameChannelSearch(reader, query),
+          nowPlaying: (channels) => defaultGameChannelNowPlaying(channels, coreServices().guide.epgCacheService, clock.now(), activeProviderId),
+          tv: PlatformDetector.isTV,
+          unit: PlatformDetector.isTV ? settingsTextUnit(coreServices().userData.textSizePrefs) : 1,
+        },
+        asGame(game),
+        null,
+      );
+    },
+  };
+}
+
+/** Multi-view's Change Source and its curated sheets: the same picker, a list or a future of feeds. */
+export function multiViewGameChannelPicker(args: GameChannelPickerArgs): Promise<ResolvedFeed | null> {
+  const listed = Array.isArray(args.feeds) ? (args.feeds as readonly ResolvedFeed[]) : null;
+  return showGameChannelPicker(pageAppServices().dialogPresenter, cardEnv(), coreServices().sports.matching, {
+    title: args.title,
+    ...(listed !== null ? { feeds: listed, bestPick: args.bestPick ?? null } : { feedsFuture: args.feeds as Promise<readonly ResolvedFeed[]>, bestPickFor: args.bestPickFor ?? null }),
+    bestPickLabel: args.bestPickLabel,
+    bestPickSubtitle: args.bestPickSubtitle,
+  });
+}
