@@ -13,7 +13,7 @@ import { playbackSeam } from '../core/player/playback_links.ts';
 import { watchProgressSeam, seedingSeam } from '../core/services/watch_progress/index.ts';
 import { beginOvernightReplay, missedOvernight, startOvernight } from './provider_setup_links.ts';
 import { fill, hear, installSeams, unavailable, type Seam, type SeamEntry } from '../base/seam.ts';
-import { guideServices, RECORDING, SERVICE_SEAMS, SPORTS } from '../core/services/service_seams.ts';
+import { guideServices, RECORDING, SERVICE_SEAMS } from '../core/services/service_seams.ts';
 import { accountFills, signOutSeam, remoteCommandSeam, accountSyncSeam, connectHostIdentity, followAccountSession, profileTrackersSeam, startAccountLinks } from '../core/services/account/index.ts';
 import { askForPicker } from './picker_request.ts';
 import { accountSignInConfigured } from '../provider_api/account_service_config.ts';
@@ -55,6 +55,7 @@ import { liveTvSeam } from '../features/live_tv/live/domain/live_tv_links.ts';
 import { multiViewSportsSeam } from '../features/live_tv/multi_view/index.ts';
 import { groupPickItemsByLeague, sportIconForLeagueName } from '../features/sports/data/multi_view_sections.ts';
 import { startGamePicks, startStarredGames } from './sports_data.ts';
+import { multiViewGameChannelPicker, playerSportsLinks } from './sports_screens.tsx';
 import { previewPlaybackSeam } from '../features/live_tv/live/domain/live_preview_playback.ts';
 import { playerSeam, type PlayerLinks } from '../features/live_tv/player/domain/player_links.ts';
 import { addonPlaybackSeam } from '../features/addons/data/addon_playback_links.ts';
@@ -182,7 +183,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   // The screens
   onScreens(liveTvSeam, "the guide (focus hand-over), its short-guide service and multi-view's snapshot store", (ui) => ui.fills.liveTv()),
   onScreens(liveTvSeam, 'the recording schedule, the recorder and the recording dialogs', (ui) => ui.fills.liveRecording()),
-  unavailable(multiViewSportsSeam, SPORTS, ['showGameChannelPicker']),
+  onScreens(multiViewSportsSeam, 'the sports channel picker', () => ({ showGameChannelPicker: multiViewGameChannelPicker })),
   fill(multiViewSportsSeam, 'the sports sections of the picker', () => ({ groupPickItemsByLeague, sportIconForLeagueName })),
   onScreens(guideSeam, "the live screen's combined favourites and pinned-channel pager", (ui) => ui.fills.guide()),
   fill(guideSeam, 'the recording schedule and the recorder', () => ({ recording: guideRecordingLink() })),
@@ -206,7 +207,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
       goodMoment: (moment) => void pageServices().reviewPrompt.current?.goodMoment(moment),
     },
   })),
-  unavailable(sportsSeam, SPORTS, ['sports']),
+  onScreens(sportsSeam, 'the sports cards and sheets over the sports data and the feeds of the sports repository', () => ({ sports: playerSportsLinks(pageServices().sportsRepository) })),
   onScreens(channelLogoSeam, 'the catalogue', (ui) => ui.fills.logo()),
   fill(channelLogoSeam, 'the sports networks', () => ({ sportsNetworkMatching: sportsNetworkMatchingOver(() => coreServices().sports.matching) })),
   onScreens(epgDescriptionSeam, 'the guide store', (ui) => ({ source: ui.fills.epgDescription() })),

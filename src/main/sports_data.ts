@@ -98,7 +98,8 @@ export function sportsDataLinks(services: SportsDataServices, repository: () => 
         clock,
       }),
     feedsFor: (game) => feeds.feedsFor(asGame(game)),
-    rememberPick: async (game, feed) => services.gamePicks.set(asGame(game), feed.channel),
+    // the repository's own: it drops the game's memo and keeps the pick where the ranking reads it
+    rememberPick: (game, feed) => repository().rememberPick(asGame(game), feed),
     tuned: (channel) => services.matchReports.tuned(channel),
     armReport: (game, listed, chosen) => services.matchReports.armReport(asGame(game), listed, chosen),
     isStarred: (game) => services.starredGames.isStarred(game),
