@@ -55,7 +55,6 @@ import { liveTvSeam } from '../features/live_tv/live/domain/live_tv_links.ts';
 import { multiViewSportsSeam } from '../features/live_tv/multi_view/index.ts';
 import { groupPickItemsByLeague, sportIconForLeagueName } from '../features/sports/data/multi_view_sections.ts';
 import { startGamePicks, startStarredGames } from './sports_data.ts';
-import { multiViewGameChannelPicker, playerSportsLinks } from './sports_screens.tsx';
 import { previewPlaybackSeam } from '../features/live_tv/live/domain/live_preview_playback.ts';
 import { playerSeam, type PlayerLinks } from '../features/live_tv/player/domain/player_links.ts';
 import { addonPlaybackSeam } from '../features/addons/data/addon_playback_links.ts';
@@ -183,7 +182,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   // The screens
   onScreens(liveTvSeam, "the guide (focus hand-over), its short-guide service and multi-view's snapshot store", (ui) => ui.fills.liveTv()),
   onScreens(liveTvSeam, 'the recording schedule, the recorder and the recording dialogs', (ui) => ui.fills.liveRecording()),
-  onScreens(multiViewSportsSeam, 'the sports channel picker', () => ({ showGameChannelPicker: multiViewGameChannelPicker })),
+  onScreens(multiViewSportsSeam, 'the sports channel picker', (ui) => ({ showGameChannelPicker: ui.fills.multiViewGameChannelPicker() })),
   fill(multiViewSportsSeam, 'the sports sections of the picker', () => ({ groupPickItemsByLeague, sportIconForLeagueName })),
   onScreens(guideSeam, "the live screen's combined favourites and pinned-channel pager", (ui) => ui.fills.guide()),
   fill(guideSeam, 'the recording schedule and the recorder', () => ({ recording: guideRecordingLink() })),
@@ -207,7 +206,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
       goodMoment: (moment) => void pageServices().reviewPrompt.current?.goodMoment(moment),
     },
   })),
-  onScreens(sportsSeam, 'the sports cards and sheets over the sports data and the feeds of the sports repository', () => ({ sports: playerSportsLinks(pageServices().sportsRepository) })),
+  onScreens(sportsSeam, 'the sports cards and sheets over the sports data and the feeds of the sports repository', (ui) => ({ sports: ui.fills.playerSportsLinks() })),
   onScreens(channelLogoSeam, 'the catalogue', (ui) => ui.fills.logo()),
   fill(channelLogoSeam, 'the sports networks', () => ({ sportsNetworkMatching: sportsNetworkMatchingOver(() => coreServices().sports.matching) })),
   onScreens(epgDescriptionSeam, 'the guide store', (ui) => ({ source: ui.fills.epgDescription() })),

@@ -46,6 +46,9 @@ import { ProfilesSettingRow } from '../core/widgets/profile_views.tsx';
 import { coreServices } from '../core/services/core_services.ts';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
 import type { AddonSheetLinks } from '../features/addons/data/addon_sheet_links.ts';
+import type { SportsLinks } from '../features/live_tv/player/presentation/widgets/sports_links.ts';
+import type { MultiViewSportsLinks } from '../features/live_tv/multi_view/domain/multi_view_links.ts';
+import { multiViewGameChannelPicker, playerSportsLinks } from './sports_screens.tsx';
 import { guideRecordingDialogs, homeRecordingLinks, recordingDialogs } from './recording_ui_links.ts';
 import { liveRecordingLink, playerRecordingLink } from './recording_links.ts';
 import { AddonsSettingsRows } from '../features/addons/presentation/widgets/addons_settings_rows.tsx';
@@ -188,6 +191,9 @@ export const screenFills = {
       Rows: ({ unit }) => createElement(AddonsSettingsRows, { unit, client }),
     };
   },
+  // a game's feeds come from the sports repository
+  playerSportsLinks: (): SportsLinks => playerSportsLinks(pageServices().sportsRepository),
+  multiViewGameChannelPicker: (): NonNullable<MultiViewSportsLinks['showGameChannelPicker']> => multiViewGameChannelPicker,
   settingsProfilesRow: (): ComponentType<{ unit: number; onOpen: () => void }> => ({ unit, onOpen }) => createElement(ProfilesSettingRow, { unit, onSelect: onOpen }),
   noProviderCard: (router: AppNavigator): Partial<NoProviderCardSources> => {
     const store = coreServices().providers.providerStorage;
