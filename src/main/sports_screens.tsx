@@ -12,10 +12,12 @@ import { settingsTextUnit } from '../core/theme/units.ts';
 import type { GameCardProps as PlayerCardProps, GameChannelPickerOptions as PlayerPickerOptions, SportsLinks } from '../features/live_tv/player/presentation/widgets/sports_links.ts';
 import { LiveChannelReader } from '../features/live_tv/live/index.ts';
 import type { GameChannelPickerArgs } from '../features/live_tv/multi_view/index.ts';
-import {
-  defaultGameChannelNowPlaying, defaultGameChannelSearch, EventCard, eventListTitle, findGameChannel, GameCard, GameChannelSearchMemory, showGameChannelPicker, showGameStatsSheet,
-  SportsCardEnvProvider, type SportsCardEnv,
-} from '../features/sports/index.ts';
+import { defaultGameChannelNowPlaying } from '../features/sports/data/now_playing.ts';
+import { EventCard } from '../features/sports/presentation/widgets/event_card.tsx';
+import { GameCard } from '../features/sports/presentation/widgets/game_card.tsx';
+import type { GameChannelSearchMemory } from '../features/sports/presentation/widgets/game_channel_search.ts';
+import { SportsCardEnvProvider, type SportsCardEnv } from '../features/sports/presentation/widgets/sports_card_kit.tsx';
+import { eventListTitle } from '../features/sports/presentation/widgets/sports_card_text.ts';
 import type { SportsGame } from '../provider_api/models/sports_scoreboard.ts';
 import { pageAppServices } from './app_services.ts';
 import { pageServices } from './page_services.ts';
@@ -27,6 +29,12 @@ const userClock: ClockFormat = { format: (time) => clockFormat({ use24Hour: core
 function cardEnv(): SportsCardEnv {
   return { clock: userClock, now: () => appClock().now(), orderBroadcasts: (b) => displayBroadcasts(coreServices().sports.matching, b) };
 }
+
+// The sheets load with their own chunk the first time one opens.
+const picker = () => import('../features/sports/presentation/widgets/game_channel_picker.tsx');
+const statsSheet = () => import('../features/sports/presentation/widgets/game_stats_sheet.tsx');
+const searchSheet = () => import('../features/sports/presentation/widgets/game_channel_search_sheet.tsx');
+const search = () => import('../features/sports/presentation/widgets/game_channel_search.ts');
 
 // The search memory lives as long as the page's process.
 let searchMemory: GameChannelSearchMemory | null = null;
@@ -55,8 +63,8 @@ export function playerSportsLinks(feeds: GameFeeds): SportsLinks {
     eventListTitle,
     GameCard: (p) => card('game', p),
     EventCard: (p) => card('event', p),
-    showGameChannelPicker: (o: PlayerPickerOptions) =>
-      showGameChannelPicker(presenter(), cardEnv(), coreServices().sports.matching, {
+    showGameChannelPicker: async (o: PlayerPickerOptions) =>
+      (await picker()).showGameChannelPicker(presenter(), cardEnv(), coreServices().sports.matching, {
         game: asGame(o.game),
         title: o.title,
         feedsFuture: o.feeds,
@@ -70,18 +78,19 @@ export function playerSportsLinks(feeds: GameFeeds): SportsLinks {
         starred: o.starred,
         onFindChannel: o.onFindChannel ?? null,
       }),
-    showGameStatsSheet: (game) =>
-      showGameStatsSheet({ presenter: presenter(), env: cardEnv(), source: page.sportsRepository, clock, favorites: coreServices().userData.settings }, asGame(game)),
+    showGameStatsSheet: async (game) =>
+      (await statsSheet()).showGameStatsSheet({ presenter: presenter(), env: cardEnv(), source: page.sportsRepository, clock, favorites: coreServices().userData.settings }, asGame(game)),
     // the player's search shows no preview: the player plays on behind it
-    findGameChannel: (game): Promise<ResolvedFeed | null> => {
+    findGameChannel: async (game): Promise<ResolvedFeed | null> => {
       const app = pageAppServices();
       const reader = new LiveChannelReader(app.catalogRepository, app);
-      return findGameChannel(
+      const [sheet, logic] = await Promise.all([searchSheet(), search()]);
+      return sheet.findGameChannel(
         {
           presenter: presenter(),
           clock,
-          memory: (searchMemory ??= new GameChannelSearchMemory()),
-          search: (query) => defaultGameChannelSearch(reader, query),
+          memory: (searchMemory ??= new logic.GameChannelSearchMemory()),
+          search: (query) => logic.defaultGameChannelSearch(reader, query),
           nowPlaying: (channels) => defaultGameChannelNowPlaying(channels, coreServices().guide.epgCacheService, clock.now(), activeProviderId),
           tv: PlatformDetector.isTV,
           unit: PlatformDetector.isTV ? settingsTextUnit(coreServices().userData.textSizePrefs) : 1,
@@ -94,9 +103,9 @@ export function playerSportsLinks(feeds: GameFeeds): SportsLinks {
 }
 
 /** Multi-view's Change Source and its curated sheets: the same picker, a list or a future of feeds. */
-export function multiViewGameChannelPicker(args: GameChannelPickerArgs): Promise<ResolvedFeed | null> {
+export async function multiViewGameChannelPicker(args: GameChannelPickerArgs): Promise<ResolvedFeed | null> {
   const listed = Array.isArray(args.feeds) ? (args.feeds as readonly ResolvedFeed[]) : null;
-  return showGameChannelPicker(pageAppServices().dialogPresenter, cardEnv(), coreServices().sports.matching, {
+  return (await picker()).showGameChannelPicker(pageAppServices().dialogPresenter, cardEnv(), coreServices().sports.matching, {
     title: args.title,
     ...(listed !== null ? { feeds: listed, bestPick: args.bestPick ?? null } : { feedsFuture: args.feeds as Promise<readonly ResolvedFeed[]>, bestPickFor: args.bestPickFor ?? null }),
     bestPickLabel: args.bestPickLabel,
