@@ -20,6 +20,7 @@ import { LAUNCH_FILE } from './security.ts';
 import { sendDeepLink } from './deep_link.ts';
 import { writeCrashReportSync, writeDestroyedMarkerSync } from './channels/diagnostics.ts';
 import { UNCAUGHT_EXIT_CODE } from './exit_records.ts';
+import { startEventLoopWatchdog } from './event_loop_watchdog.ts';
 
 export { startHost };
 export type { RunningHost, HostOptions };
@@ -90,6 +91,11 @@ async function main(): Promise<void> {
     process.exit(UNCAUGHT_EXIT_CODE);
   });
   const host = await startHost({ ...settings, deepLink: settings.link, logger });
+  // A host whose event loop stops for 5 s is recorded as not responding, for the next start.
+  const watchdog = await startEventLoopWatchdog({
+    dataDir: host.dataDir,
+    onStall: (notice) => logger.warn(`[Host] the event loop stalled for ${(notice.stalledMs / 1000).toFixed(1)} s; recorded as not responding`),
+  });
   // The launch secret is part of the address: opening it signs the browser in, once.
   process.stdout.write(
     `Velmo is running. Open ${host.launchUrl}\n(it works once, for five minutes; the address to open later is always in ${path.join(host.dataDir, LAUNCH_FILE)})\n`,
@@ -98,6 +104,7 @@ async function main(): Promise<void> {
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
+    void watchdog.stop();
     host.close().then(
       () => {
         writeDestroyedMarkerSync(settings.dataDir);
