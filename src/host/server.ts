@@ -26,6 +26,10 @@ import { watchProgressChannel } from './channels/watch_progress.ts';
 import { DIAGNOSTICS_CHANNEL, diagnosticsChannel } from './channels/diagnostics.ts';
 import { ExitReason, ExitRecordStore } from './exit_records.ts';
 import { HEARTBEAT_LIMIT_MS, PageHeartbeat } from './page_heartbeat.ts';
+import { INSTALLER_CHANNEL, installerChannel } from './updates/installer_channel.ts';
+import { readReleaseKey } from './updates/release_manifest.ts';
+import { ReleaseStore } from './updates/releases.ts';
+import { readBuildInfo } from './page_build_info.ts';
 import { bufferedLogger, HostLogBuffer, schedulerEventsChannel } from './channels/scheduler_events.ts';
 import { TrackerHost } from '../core/services/trackers/tracker_host.ts';
 import type { Bridge } from '../bridge/types.ts';
@@ -114,6 +118,14 @@ export interface HostOptions {
    * (VELMO_TEST_ACCOUNT_HTTP=1). Never in production: those addresses receive passwords and tokens.
    */
   accountLoopbackHttp?: boolean;
+  /** The release key (VELMO_RELEASE_KEY): without it no release is downloaded or installed. */
+  releaseKey?: string;
+  /** Lets release addresses be plain HTTP on loopback, for the tests' fakes (VELMO_TEST_RELEASE_HTTP=1). */
+  releaseLoopbackHttp?: boolean;
+  /** Stops this host for the launcher to start the release it installed (the entry exits). */
+  onRestartRequested?: () => void;
+  /** Each batch of the page's log lines as the host keeps them. */
+  onPageLines?: (lines: readonly string[]) => void;
   /**
    * The OAuth client of Google sign-in; by default read from the environment
    * (VELMO_GOOGLE_CLIENT_ID …). null or unset there: no Google sign-in.
@@ -308,6 +320,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const deepLinks = new DeepLinkInbox(options.deepLink ?? null, (link) => void hub.registry.callProgram(DEEPLINK_CHANNEL, 'deepLinkReceived', link));
   const exitRecords = new ExitRecordStore(dataDir);
   const heartbeatClock = new SystemClock();
+  const releases = new ReleaseStore(dataDir);
+  const rolledBack = releases.takeRollbackNote();
+  if (rolledBack) logger.warn(`[Update] rolled back: ${rolledBack}`);
   // Whether the page connected now said it was going; a socket that closes without it is a page
   // that crashed or was killed.
   let pageLeaving = false;
@@ -317,7 +332,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     recorder.channel(new RecordingFiles({ folders: () => recordingTargets.folders(), isRunning: (id) => recorder.folderOf(id) !== null }).methods()),
     platformChannel({ device, dataDir, mediaOrigins: () => media.urls, pageDir, projectRoot: PROJECT_ROOT, imageCache, exitRecords }, { appVersion: readAppVersion() }),
     dnsChannel(),
-    diagnosticsChannel(dataDir, { pid: process.pid, onPageLeaving: () => (pageLeaving = true) }),
+    diagnosticsChannel(dataDir, { pid: process.pid, onPageLeaving: () => (pageLeaving = true), onLines: options.onPageLines }),
+    installerChannel({
+      key: readReleaseKey(options.releaseKey ?? env.VELMO_RELEASE_KEY),
+      tempDir: path.join(dataDir, TEMPORARY_DIR),
+      releases,
+      installedBuild: () => Number(/^\d+$/.exec(readBuildInfo(pageDir, PROJECT_ROOT).buildNumber.trim())?.[0] ?? 0),
+      allowLoopbackHttp: options.releaseLoopbackHttp ?? env.VELMO_TEST_RELEASE_HTTP === '1',
+      pageOpen: () => current !== null,
+      progress: (fraction) => void hub.registry.callProgram(INSTALLER_CHANNEL, 'progress', fraction, { queueTimeoutMs: 0 }),
+      restart: () => options.onRestartRequested?.(),
+      log: (line) => logger.info(line),
+    }),
     schedulerEventsChannel(hostLogLines),
     ...(testClockEnabled
       ? [testClockChannel(clock, (offsetMs) => current?.push({ ev: 'clock', offsetMs }))]
