@@ -4,7 +4,8 @@
 // that lands adds its lines here (ARCHITECTURE.md, "Adding a seam").
 
 import { channelPrefixSeam, type ChannelPrefixCatalog, settingsEffectsSeam, runtimeLocale } from '../core/services/user_data/index.ts';
-import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
+import { debugPrint, DiagnosticsLog, updateUiSeam } from '../core/services/diagnostics/index.ts';
+import { AccountServiceConfig } from '../provider_api/account_service_config.ts';
 import { CatalogRepository, ensureCatalogIndexes, lookAtCatalogIndexes, purgeOrphans, rehomeDefaultCatalogRows, repairIncompleteIngests, scheduleCatalogMaintenanceMoment, channelLogoSeam } from '../core/services/catalog/index.ts';
 import { providerChangeSeam, providerChanges } from '../core/services/providers/index.ts';
 import { EpgBackgroundSyncService, applyGuideSettings, guideRefreshSeam } from '../core/services/guide/index.ts';
@@ -236,13 +237,14 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
       },
     },
   })),
-  // The check is built (UpdateService) but a release is installed only with the verified installer,
-  // which is not built: without it there is no row to check or offer an update from.
-  unavailable(settingsSeam, 'the update installer and its release key: not built', ['appHealth']),
+  // Filled after the first frame once the host's installer has a release key and an account
+  // address is set (updateSteps): without them there is no row to check or offer an update from.
+  unavailable(settingsSeam, 'until the host has a release key and an account address is set', ['appHealth']),
   onScreens(settingsUiSeam, 'the profile views', (ui) => ({ ProfilesRow: ui.fills.settingsProfilesRow() })),
   unavailable(settingsUiSeam, ADDON_SCREENS, ['addons']),
   unavailable(settingsUiSeam, RECORDING, ['RecordingsStorageTile']),
   onScreens(settingsUiSeam, 'the diagnostics upload', (ui) => ({ SendDiagnosticsTile: ui.fills.sendDiagnosticsTile() })),
+  onScreens(updateUiSeam, 'the update dialogs', (ui) => ({ showNotEnoughStorage: ui.fills.showNotEnoughStorage })),
   onScreens(settingsUiSeam, 'the review prompt', (ui) => ({ ReviewPreviewTile: ui.fills.reviewPreviewTile() })),
 ];
 
@@ -632,6 +634,29 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
  * The steps that run once the routed application is shown: the screens' own (the route trace,
  * the page chunks), then the video engines and the warm-up.
  */
+/** Old update packages go; the update row appears once the host can install releases. */
+async function startUpdates(): Promise<void> {
+  const updates = pageServices().updates;
+  void updates.downloader.cleanStaleDownloads();
+  if (!AccountServiceConfig.resolve().ok || !(await updates.installer.available())) return;
+  settingsSeam.install({
+    appHealth: {
+      checkForUpdate: async () => {
+        const result = await updates.service.check();
+        if (result.failed) return { kind: 'failed' };
+        const info = result.info;
+        if (!info) return { kind: 'latest' };
+        return { kind: 'update', info: { currentVersion: info.currentVersion, latestVersion: info.version, downloadUrl: info.downloadUrl, releaseNotes: info.releaseNotes, forced: info.forceUpdate } };
+      },
+      startUpdateDownload: (info) =>
+        updates.flow.start({ currentVersion: info.currentVersion, version: info.latestVersion, downloadUrl: info.downloadUrl, releaseNotes: info.releaseNotes, forceUpdate: info.forced }),
+      // no store on this platform
+      isPlayInstall: false,
+      openStorePage: async () => undefined,
+    },
+  });
+}
+
 export function afterReadySteps(screens: readonly BootStep[] = []): readonly BootStep[] {
   return [
     // What the host logged while no page was there comes first, so the log reads in order.
@@ -652,6 +677,7 @@ export function afterReadySteps(screens: readonly BootStep[] = []): readonly Boo
           .catch((error: unknown) => debugPrint(`[INIT-deferred] RecorderService hydration FAILED: ${describeError(error)}\n${stackOf(error)}`)),
     },
     { name: 'video engines', run: () => preloadEngines() },
+    { name: 'updates', run: () => startUpdates() },
     { name: 'sports rules', run: () => coreServices().sports.rulesService.start() },
     {
       name: 'warm-up',
