@@ -97,7 +97,7 @@ export const ENGINE_SEAMS: readonly SeamEntry[] = [
   unavailable(channelPrefixSeam, 'no name-prefix detection on this engine', ['catalog']),
   // The share sync runs in the page only: its provider-change notices go unheard here.
   unavailable(providerChangeSeam, 'the share sync runs in the page only', ['smbRefreshNow', 'smbRefreshMetadata', 'smbSyncFailed']),
-  unavailable(updateUiSeam, 'no screens on this engine', ['showNotEnoughStorage']),
+  unavailable(updateUiSeam, 'no screens on this engine', ['showNotEnoughStorage', 'showUpdatePrompt']),
   unavailable(settingsEffectsSeam, 'no screens on this engine', ['applyColorScheme', 'applyAppScale']),
   unavailable(signOutSeam, 'nobody signs out on this engine', [
     'iptvSessionLogout',

@@ -3,6 +3,7 @@
 // unexpectedly is uploaded. Nothing here waits in the start-up's way.
 
 import { debugPrint, DiagnosticsLog, exitInfoStartupLines, matchPreviousRun, reviewBlockedContext, ReviewPromptService, sendDiagnosticsNow, SharedPrefsReviewStore, uploadPendingIfAny, type DiagnosticsUpload, type ExitInfoSnapshot } from '../core/services/diagnostics/index.ts';
+import { UpdatePromptService, UpdatePromptWiring, updateUiSeam } from '../core/services/diagnostics/index.ts';
 import { pageServices } from './page_services.ts';
 import { bridge } from '../bridge/index.ts';
 import { PLATFORM_CHANNEL_NAME, PlatformMethods } from '../core/platform/platform_channel.ts';
@@ -118,5 +119,42 @@ export function reviewBlocked(): string | null {
     nativePlayerOpen: NativeVodSession.isOpen,
     path,
     hasActiveProvider: coreServices().providers.providerStorage.activeProvider !== null,
+  });
+}
+
+const updatePromptWiring = new UpdatePromptWiring();
+
+/** The path of the root navigator's location, without its query. */
+function routePath(): string | null {
+  const location = pageServices().reviewPrompt.currentPath();
+  return location === null ? null : location.split(/[?#]/)[0];
+}
+
+/** On the first arrival at Home, a newer build is offered at a calm moment. */
+export function installUpdatePrompt(): void {
+  const review = pageServices().reviewPrompt;
+  if (!review.routeChanges) return;
+  const service = new UpdatePromptService({
+    clock: clock(),
+    moment: () => ({
+      rootShown: pageServices().reviewPrompt.routeChanges !== null,
+      openPopups: review.observer.openPopups,
+      fullScreenPlayerOpen: NativeVodSession.isOpen,
+      path: routePath(),
+    }),
+    log: (line) => debugPrint(line),
+  });
+  updatePromptWiring.install({ changes: review.routeChanges }, routePath, () => {
+    const updates = pageServices().updates;
+    service
+      .run({
+        check: (fromPlay) => updates.service.check(fromPlay),
+        // no store on this platform
+        fromPlay: false,
+        launchUrl: async () => false,
+        showDialog: async (info) => (updateUiSeam.current.showUpdatePrompt ? updateUiSeam.current.showUpdatePrompt(info) : null),
+        startDownload: (info) => updates.flow.start(info),
+      })
+      .catch((error: unknown) => debugPrint(`[Update] launch check failed: ${DiagnosticsLog.redact(String(error))}`));
   });
 }

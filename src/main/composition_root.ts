@@ -6,6 +6,7 @@
 import { channelPrefixSeam, type ChannelPrefixCatalog, settingsEffectsSeam, runtimeLocale } from '../core/services/user_data/index.ts';
 import { debugPrint, DiagnosticsLog, updateUiSeam } from '../core/services/diagnostics/index.ts';
 import { AccountServiceConfig } from '../provider_api/account_service_config.ts';
+import { installUpdatePrompt } from './app_health.ts';
 import { CatalogRepository, ensureCatalogIndexes, lookAtCatalogIndexes, purgeOrphans, rehomeDefaultCatalogRows, repairIncompleteIngests, scheduleCatalogMaintenanceMoment, channelLogoSeam } from '../core/services/catalog/index.ts';
 import { providerChangeSeam, providerChanges } from '../core/services/providers/index.ts';
 import { EpgBackgroundSyncService, applyGuideSettings, guideRefreshSeam } from '../core/services/guide/index.ts';
@@ -244,7 +245,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(settingsUiSeam, ADDON_SCREENS, ['addons']),
   unavailable(settingsUiSeam, RECORDING, ['RecordingsStorageTile']),
   onScreens(settingsUiSeam, 'the diagnostics upload', (ui) => ({ SendDiagnosticsTile: ui.fills.sendDiagnosticsTile() })),
-  onScreens(updateUiSeam, 'the update dialogs', (ui) => ({ showNotEnoughStorage: ui.fills.showNotEnoughStorage })),
+  onScreens(updateUiSeam, 'the update dialogs', (ui) => ({ showNotEnoughStorage: ui.fills.showNotEnoughStorage, showUpdatePrompt: ui.fills.showUpdatePrompt })),
   onScreens(settingsUiSeam, 'the review prompt', (ui) => ({ ReviewPreviewTile: ui.fills.reviewPreviewTile() })),
 ];
 
@@ -655,6 +656,11 @@ async function startUpdates(): Promise<void> {
       openStorePage: async () => undefined,
     },
   });
+  try {
+    installUpdatePrompt();
+  } catch (error) {
+    debugPrint(`[Update] install failed: ${describeError(error)}`);
+  }
 }
 
 export function afterReadySteps(screens: readonly BootStep[] = []): readonly BootStep[] {

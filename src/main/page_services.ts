@@ -94,6 +94,8 @@ export interface ReviewPromptSlot {
   current: ReviewPromptService | null;
   readonly observer: ReviewRouteObserver;
   currentPath: () => string | null;
+  /** The root navigator's changes, once the screens are mounted. */
+  routeChanges: { subscribe(listener: () => void): () => void } | null;
 }
 
 export interface PageUpdates {
@@ -189,7 +191,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     diagnosticsPersistence,
     diagnosticsStart,
     nativeEventBridge,
-    reviewPrompt: { current: null, observer: new ReviewRouteObserver(), currentPath: () => null },
+    reviewPrompt: { current: null, observer: new ReviewRouteObserver(), currentPath: () => null, routeChanges: null },
     exitInfoService: new ExitInfoService(b.channels.method(PLATFORM_CHANNEL_NAME)),
     milestones: new Milestones({
       platform: b.channels.method(PLATFORM_CHANNEL_NAME),

@@ -40,7 +40,8 @@ import { pageAppServices } from './app_services.ts';
 import { pageServices } from './page_services.ts';
 import { sendDiagnosticsByHand } from './app_health.ts';
 import { sendDiagnosticsTile } from '../features/settings/presentation/widgets/send_diagnostics_tile.tsx';
-import { showNotEnoughStorageDialog } from '../features/settings/presentation/widgets/update_dialogs.tsx';
+import { showNotEnoughStorageDialog, showUpdatePromptDialog } from '../features/settings/presentation/widgets/update_dialogs.tsx';
+import type { UpdateInfo } from '../core/services/diagnostics/index.ts';
 import { watchLink } from './watch_links.ts';
 import { createElement, type ComponentType } from 'react';
 import { ProfilesSettingRow } from '../core/widgets/profile_views.tsx';
@@ -164,6 +165,7 @@ export const screenFills = {
   reviewPreviewTile: (): ComponentType<{ enabled: boolean }> => () => null,
   sendDiagnosticsTile: (): ComponentType<{ unit: number; byteBudget: number }> => sendDiagnosticsTile(sendDiagnosticsByHand),
   showNotEnoughStorage: (message: string): void => void showNotEnoughStorageDialog(pageAppServices().dialogPresenter, message),
+  showUpdatePrompt: (info: UpdateInfo): Promise<'update' | 'notNow'> => showUpdatePromptDialog(pageAppServices().dialogPresenter, info),
   // the sheets load with their own chunk the first time one opens
   addonSheets: (): AddonSheetLinks => {
     const sheets = () => import('../features/addons/presentation/widgets/addon_sheets.tsx');

@@ -56,3 +56,4 @@ export {
   type UpdateDownloadResult,
   type UpdateInstallerHost,
 } from './update_download.ts';
+export { isCalmMoment, UpdatePromptService, UpdatePromptWiring, type UpdatePromptChoice } from './update_prompt.ts';

@@ -134,9 +134,11 @@ export class UpdateDownloader {
 export interface UpdateUiLinks {
   /** Shows the not-enough-storage dialog with the message; null until the screens are loaded. */
   showNotEnoughStorage: ((message: string) => void) | null;
+  /** Offers the newer build; "notNow" for a dialog closed any other way. */
+  showUpdatePrompt: ((info: UpdateInfo) => Promise<'update' | 'notNow'>) | null;
 }
 
-export const updateUiSeam = new Seam<UpdateUiLinks>('UpdateUi', { showNotEnoughStorage: null });
+export const updateUiSeam = new Seam<UpdateUiLinks>('UpdateUi', { showNotEnoughStorage: null, showUpdatePrompt: null });
 
 /** The snack bar's part of the flow's screen, over the page's messenger. */
 export function snackBarFlowScreen(messenger: {
