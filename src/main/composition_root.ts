@@ -516,8 +516,6 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
     { name: 'process start', run: () => pageServices().diagnosticsStart.startLogged },
     // The signed-in user is known before any service asks (the identity session is the host's).
     { name: 'sign-in', run: () => connectHostIdentity(coreServices().account.auth) },
-    // Not awaited: it waits for the persistence and the host, never for the start-up.
-    { name: 'diagnostics upload', run: () => void startDiagnosticsUpload() },
     {
       name: 'review prompt',
       run: () => installReviewPrompt().catch((error: unknown) => debugPrint(`[Review] install failed: ${describeError(error)}`)),
@@ -667,6 +665,9 @@ export function afterReadySteps(screens: readonly BootStep[] = []): readonly Boo
   return [
     // What the host logged while no page was there comes first, so the log reads in order.
     { name: 'native log lines', run: () => pageServices().nativeEventBridge.drain() },
+    // After the first frame: the host's exit records with a crash's traces are megabytes to take
+    // over and read, which the start-up must not wait behind. Not awaited.
+    { name: 'diagnostics upload', run: () => void startDiagnosticsUpload() },
     ...screens,
     {
       name: 'recording schedule',
