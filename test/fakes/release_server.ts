@@ -77,11 +77,14 @@ export interface FakeReleaseServer {
   /** Publishes a package; answers its address. */
   publish(name: string, bytes: Buffer, options: PublishOptions): string;
   readonly requests: string[];
+  /** The next download of the package sends its first half, then waits until released. */
+  holdHalfway(name: string): { release(): void };
   close(): Promise<void>;
 }
 
 export async function startFakeReleaseServer(keys: ReleaseKeys): Promise<FakeReleaseServer> {
   const files = new Map<string, Buffer>();
+  const holds = new Map<string, Promise<void>>();
   const requests: string[] = [];
   const server = http.createServer((req, res) => {
     const pathName = new URL(req.url ?? '/', 'http://x').pathname;
@@ -95,7 +98,16 @@ export async function startFakeReleaseServer(keys: ReleaseKeys): Promise<FakeRel
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-length': body.length }).end(body);
+    const hold = holds.get(pathName);
+    res.writeHead(200, { 'content-length': body.length });
+    if (!hold) {
+      res.end(body);
+      return;
+    }
+    holds.delete(pathName);
+    const half = Math.floor(body.length / 2);
+    res.write(body.subarray(0, half));
+    void hold.then(() => res.end(body.subarray(half)));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
@@ -109,6 +121,11 @@ export async function startFakeReleaseServer(keys: ReleaseKeys): Promise<FakeRel
       files.set(`/releases/${name}`, options.served ?? bytes);
       files.set(`/releases/${name}.manifest`, Buffer.from(JSON.stringify(options.manifest ? options.manifest(signed) : signed)));
       return `${origin}/releases/${name}`;
+    },
+    holdHalfway(name) {
+      let release = (): void => undefined;
+      holds.set(`/releases/${name}`, new Promise<void>((resolve) => (release = resolve)));
+      return { release: () => release() };
     },
     close: () =>
       new Promise((resolve) => {
