@@ -102,7 +102,13 @@ export async function installReviewPrompt(): Promise<ReviewPromptService | null>
   });
   page.reviewPrompt.current = service;
   await service.noteAppOpen();
-  if ((await platform.invoke<boolean>(PlatformMethods.takeReviewPreviewExtra)) === true) void service.preview('adb');
+  const screenShown = (): boolean => pageServices().reviewPrompt.routeChanges !== null;
+  // The host's calls on the platform channel: only a preview request is acted on.
+  platform.setMethodCallHandler(async (method) => {
+    if (method === 'reviewPreviewRequested') void service.previewWhenReady(screenShown);
+    return null;
+  });
+  if ((await platform.invoke<boolean>(PlatformMethods.takeReviewPreviewExtra)) === true) void service.previewWhenReady(screenShown);
   return service;
 }
 
