@@ -8,7 +8,7 @@ import { libraryProvidersSeam, mediaServerCommandSeam, mediaServerWatchSeam, smb
 import { watchTrackersSeam } from '../core/services/trackers/index.ts';
 import { seedingSeam, watchProgressSeam } from '../core/services/watch_progress/index.ts';
 import { channelLogoSeam, ensureCatalogIndexes } from '../core/services/catalog/index.ts';
-import { debugPrint, DiagnosticsLog, updateUiSeam } from '../core/services/diagnostics/index.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
 import { connectionAccountingSeam, providerChangeSeam } from '../core/services/providers/index.ts';
 import { channelPrefixSeam, settingsEffectsSeam } from '../core/services/user_data/index.ts';
 import { guideAccessOver, type GuideServices } from '../features/providers/data/guide_access.ts';
@@ -97,7 +97,6 @@ export const ENGINE_SEAMS: readonly SeamEntry[] = [
   unavailable(channelPrefixSeam, 'no name-prefix detection on this engine', ['catalog']),
   // The share sync runs in the page only: its provider-change notices go unheard here.
   unavailable(providerChangeSeam, 'the share sync runs in the page only', ['smbRefreshNow', 'smbRefreshMetadata', 'smbSyncFailed']),
-  unavailable(updateUiSeam, 'no screens on this engine', ['showNotEnoughStorage', 'showUpdatePrompt']),
   unavailable(settingsEffectsSeam, 'no screens on this engine', ['applyColorScheme', 'applyAppScale']),
   unavailable(signOutSeam, 'nobody signs out on this engine', [
     'iptvSessionLogout',

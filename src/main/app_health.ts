@@ -3,7 +3,8 @@
 // unexpectedly is uploaded. Nothing here waits in the start-up's way.
 
 import { debugPrint, DiagnosticsLog, exitInfoStartupLines, matchPreviousRun, reviewBlockedContext, ReviewPromptService, sendDiagnosticsNow, SharedPrefsReviewStore, uploadPendingIfAny, type DiagnosticsUpload, type ExitInfoSnapshot } from '../core/services/diagnostics/index.ts';
-import { UpdatePromptService, UpdatePromptWiring, updateUiSeam } from '../core/services/diagnostics/index.ts';
+import { UpdatePromptService, UpdatePromptWiring } from '../core/services/diagnostics/index.ts';
+import { updateUiSeam } from './update_ui_links.ts';
 import { pageServices } from './page_services.ts';
 import { bridge } from '../bridge/index.ts';
 import { PLATFORM_CHANNEL_NAME, PlatformMethods } from '../core/platform/platform_channel.ts';

@@ -4,7 +4,8 @@
 // that lands adds its lines here (ARCHITECTURE.md, "Adding a seam").
 
 import { channelPrefixSeam, type ChannelPrefixCatalog, settingsEffectsSeam, runtimeLocale } from '../core/services/user_data/index.ts';
-import { debugPrint, DiagnosticsLog, updateUiSeam } from '../core/services/diagnostics/index.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
+import { updateUiSeam } from './update_ui_links.ts';
 import { AccountServiceConfig } from '../provider_api/account_service_config.ts';
 import { installUpdatePrompt } from './app_health.ts';
 import { CatalogRepository, ensureCatalogIndexes, lookAtCatalogIndexes, purgeOrphans, rehomeDefaultCatalogRows, repairIncompleteIngests, scheduleCatalogMaintenanceMoment, channelLogoSeam } from '../core/services/catalog/index.ts';

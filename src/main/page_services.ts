@@ -3,6 +3,7 @@
 // views' services object (app_services.ts) take them from here; services not built here yet still
 // make their own object on first use.
 
+import { updateUiSeam } from './update_ui_links.ts';
 import { AccountServiceConfig } from '../provider_api/account_service_config.ts';
 import { loadPackageInfo } from '../features/settings/data/platform_info.ts';
 import { bridge, type Bridge } from '../bridge/index.ts';
@@ -171,7 +172,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
       installedFromPlay: () => false,
       log: (line) => debugPrint(line),
     });
-    const flow = new UpdateFlow({ downloader, host: installer, screen: () => snackBarFlowScreen(messenger()), log: (line) => debugPrint(line) });
+    const flow = new UpdateFlow({ downloader, host: installer, screen: () => snackBarFlowScreen(messenger(), (message) => updateUiSeam.current.showNotEnoughStorage?.(message)), log: (line) => debugPrint(line) });
     return { service, installer, downloader, flow };
   };
   return {

@@ -52,7 +52,6 @@ export {
   UPDATE_INSTALLER_CHANNEL,
   UpdateDownloader,
   UpdateFlow,
-  updateUiSeam,
   type UpdateDownloadResult,
   type UpdateInstallerHost,
 } from './update_download.ts';

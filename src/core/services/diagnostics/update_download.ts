@@ -5,7 +5,6 @@
 
 import type { Listenable } from '../../../base/observable.ts';
 import { ValueNotifier } from '../../../base/observable.ts';
-import { Seam } from '../../../base/seam.ts';
 import type { MethodChannel } from '../../../bridge/types.ts';
 import { DiagnosticsLog } from './diagnostics_log.ts';
 import type { UpdateInfo } from './update_service.ts';
@@ -130,23 +129,13 @@ export class UpdateDownloader {
   }
 }
 
-/** The update's dialogs, which the screens give. */
-export interface UpdateUiLinks {
-  /** Shows the not-enough-storage dialog with the message; null until the screens are loaded. */
-  showNotEnoughStorage: ((message: string) => void) | null;
-  /** Offers the newer build; "notNow" for a dialog closed any other way. */
-  showUpdatePrompt: ((info: UpdateInfo) => Promise<'update' | 'notNow'>) | null;
-}
-
-export const updateUiSeam = new Seam<UpdateUiLinks>('UpdateUi', { showNotEnoughStorage: null, showUpdatePrompt: null });
-
-/** The snack bar's part of the flow's screen, over the page's messenger. */
+/** The flow's screen over the page's messenger, with the storage dialog the screens give. */
 export function snackBarFlowScreen(messenger: {
   readonly hasHost: boolean;
   readonly current: Listenable<{ readonly id: number } | null>;
   show(text: string, options?: { durationMs?: number; progress?: Listenable<number> }): boolean;
   hideCurrent(): void;
-}): UpdateFlowScreen {
+}, showNotEnoughStorage: (message: string) => void): UpdateFlowScreen {
   const currentMessage: Listenable<number | null> = {
     get value() {
       return messenger.current.value?.id ?? null;
@@ -161,7 +150,7 @@ export function snackBarFlowScreen(messenger: {
     showBar: (progress) => (messenger.show('Downloading update... ', { durationMs: BAR_DURATION_MS, progress }) ? currentMessage.value : null),
     hideCurrent: () => messenger.hideCurrent(),
     showBrief: (text) => void messenger.show(text, { durationMs: 4000 }),
-    showNotEnoughStorage: (message) => updateUiSeam.current.showNotEnoughStorage?.(message),
+    showNotEnoughStorage,
   };
 }
 
