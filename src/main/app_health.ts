@@ -98,7 +98,7 @@ export async function installReviewPrompt(): Promise<ReviewPromptService | null>
       reviewApiAvailable: async () => false,
       requestReview: async () => undefined,
       // Without a store the dialog is never reached (the surface is none before it).
-      ownDialog: async () => null,
+      ownDialog: async () => (updateUiSeam.current.showReviewDialog ? updateUiSeam.current.showReviewDialog() : null),
     },
   });
   page.reviewPrompt.current = service;

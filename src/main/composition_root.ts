@@ -246,7 +246,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(settingsUiSeam, ADDON_SCREENS, ['addons']),
   unavailable(settingsUiSeam, RECORDING, ['RecordingsStorageTile']),
   onScreens(settingsUiSeam, 'the diagnostics upload', (ui) => ({ SendDiagnosticsTile: ui.fills.sendDiagnosticsTile() })),
-  onScreens(updateUiSeam, 'the update dialogs', (ui) => ({ showNotEnoughStorage: ui.fills.showNotEnoughStorage, showUpdatePrompt: ui.fills.showUpdatePrompt })),
+  onScreens(updateUiSeam, 'the app-health dialogs', (ui) => ({ showNotEnoughStorage: ui.fills.showNotEnoughStorage, showUpdatePrompt: ui.fills.showUpdatePrompt, showReviewDialog: ui.fills.showReviewDialog })),
   onScreens(settingsUiSeam, 'the review prompt', (ui) => ({ ReviewPreviewTile: ui.fills.reviewPreviewTile() })),
 ];
 

@@ -2,7 +2,7 @@
 // kept on the dialog while it is open), and why a download could not start or finish, with one OK.
 // Each takes the focus after its first frame; BACK closes either (the dialog back guard).
 
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type MutableRefObject } from 'react';
 import { useFocusManager } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { toCss } from '../../../../core/theme/color.ts';
@@ -42,23 +42,33 @@ export function releaseNotesPreview(notes: string): string {
     .join('\n');
 }
 
+/**
+ * The primary button takes the focus after the first frame, and takes it back on the next turn
+ * whenever it goes nowhere or outside the dialog's buttons, until the dialog closes.
+ */
+function useDialogFocusGuard(primary: MutableRefObject<FocusNode | null>, own: readonly MutableRefObject<FocusNode | null>[], closing: MutableRefObject<boolean>): void {
+  const manager = useFocusManager();
+  useEffect(() => afterFrame(() => closing.current || primary.current?.requestFocus()), [primary, closing]);
+  useEffect(
+    () =>
+      manager.focusChanges.listen(({ next }) => {
+        if (closing.current || (next !== null && own.some((ref) => ref.current === next))) return;
+        queueMicrotask(() => {
+          if (!closing.current) primary.current?.requestFocus();
+        });
+      }),
+    // the refs are stable; the listener is the dialog's for its life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [manager],
+  );
+}
+
 function UpdatePromptDialog({ route, offer }: { route: OverlayRoute<'update' | 'notNow'>; offer: UpdateOffer }) {
   const u = dialogLedgerUnit();
   const update = useRef<FocusNode | null>(null);
   const notNow = useRef<FocusNode | null>(null);
-  const manager = useFocusManager();
   const chosen = useRef(false);
-  useEffect(() => afterFrame(() => update.current?.requestFocus()), []);
-  useEffect(() => {
-    // focus that leaves the dialog (or goes nowhere) while it is open comes back to "Update"
-    const stop = manager.focusChanges.listen(({ next }) => {
-      if (chosen.current || (next !== null && (next === update.current || next === notNow.current))) return;
-      queueMicrotask(() => {
-        if (!chosen.current) update.current?.requestFocus();
-      });
-    });
-    return stop;
-  }, [manager]);
+  useDialogFocusGuard(update, [update, notNow], chosen);
   const choose = (choice: 'update' | 'notNow') => {
     if (chosen.current) return;
     chosen.current = true;
@@ -89,4 +99,52 @@ function UpdatePromptDialog({ route, offer }: { route: OverlayRoute<'update' | '
 /** The offer; a dialog closed any other way (BACK) counts as "Not now". */
 export async function showUpdatePromptDialog(presenter: DialogPresenter, offer: UpdateOffer): Promise<'update' | 'notNow'> {
   return (await openSettingsDialog<'update' | 'notNow'>(presenter, (route) => <UpdatePromptDialog route={route} offer={offer} />, false)) ?? 'notNow';
+}
+
+/** The program's own review request, for a device with the store where it was not installed from it. */
+function ReviewPromptDialog({ route, openLink }: { route: OverlayRoute<'rate' | 'notNow'>; openLink: (url: string) => Promise<boolean> }) {
+  const u = dialogLedgerUnit();
+  const rate = useRef<FocusNode | null>(null);
+  const notNow = useRef<FocusNode | null>(null);
+  const closing = useRef(false);
+  useDialogFocusGuard(rate, [rate, notNow], closing);
+  const onRate = async () => {
+    if (closing.current) return;
+    closing.current = true;
+    let opened = false;
+    try {
+      opened = await openLink(`market://details?id=${STORE_APP_ID}`);
+    } catch {
+      opened = false;
+    }
+    if (!opened) await openLink(`https://play.google.com/store/apps/details?id=${STORE_APP_ID}`).catch(() => false);
+    route.pop('rate');
+  };
+  const onNotNow = () => {
+    if (closing.current) return;
+    closing.current = true;
+    route.pop('notNow');
+  };
+  return (
+    <SettingsDialogFrame
+      title="Enjoying VELMO?"
+      width={420 + 48}
+      testId="review-dialog"
+      buttons={
+        <div style={{ display: 'flex', gap: 8 }}>
+          <SettingsButton label="Not now" unit={u} textUnit={u} focusNode={notNow} onPressed={onNotNow} testId="review-dialog-notnow" />
+          <SettingsButton label="Rate on Google Play" unit={u} textUnit={u} primary focusNode={rate} onPressed={() => void onRate()} testId="review-dialog-rate" />
+        </div>
+      }
+    >
+      <div style={{ fontSize: 16, lineHeight: 1.45, color: toCss(SettingColors.secondary) }}>A quick review on Google Play helps a two-person team.</div>
+    </SettingsDialogFrame>
+  );
+}
+
+const STORE_APP_ID = 'com.velmo.app';
+
+/** The review dialog; closed any other way (BACK) it counts as "Not now". */
+export async function showReviewPromptDialog(presenter: DialogPresenter, openLink: (url: string) => Promise<boolean>): Promise<'rate' | 'notNow'> {
+  return (await openSettingsDialog<'rate' | 'notNow'>(presenter, (route) => <ReviewPromptDialog route={route} openLink={openLink} />, false)) ?? 'notNow';
 }
