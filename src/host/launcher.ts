@@ -110,7 +110,7 @@ export async function runLauncher(options: LaunchOptions = {}): Promise<number> 
     const entry = folder ? path.join(releases.folderPath(folder), releaseEntry) : (options.entry ?? path.join(HERE, 'main.ts'));
     const run = await runHost({ ...options, dataDir }, entry, state.trial);
     if (state.trial) {
-      if (run.healthy) releases.commitTrial();
+      if (run.healthy) releases.commitTrial(state.trial.folder);
       else {
         releases.rollBack(run.failure ?? 'the new host did not start');
         continue;

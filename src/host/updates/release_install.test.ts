@@ -121,7 +121,7 @@ describe('the release store', () => {
     const manifest = { build: 11, size: 1, sha256: '0'.repeat(64), nodeAbi: 'x', cpu: 'y' };
     const first = await store.install(path.join(dir, 'r.tgz'), manifest, false);
     expect(store.read()).toEqual({ current: null, previous: null, trial: first });
-    store.commitTrial();
+    store.commitTrial(first.folder);
     expect(store.read()).toEqual({ current: first.folder, previous: null, trial: null });
     const second = await store.install(path.join(dir, 'r.tgz'), { ...manifest, build: 12 }, true);
     expect(store.read().trial).toEqual({ folder: second.folder, build: 12, pageOpen: true });
@@ -130,5 +130,17 @@ describe('the release store', () => {
     expect(fs.existsSync(store.folderPath(second.folder))).toBe(false);
     expect(store.takeRollbackNote()).toBe('build 12: no healthy start within 120 s');
     expect(store.takeRollbackNote()).toBeNull();
+  });
+
+  it('commits the trial that started well, leaving on trial a release it installed meanwhile', async () => {
+    const store = new ReleaseStore(dir);
+    fs.writeFileSync(path.join(dir, 'r.tgz'), tarGz(GOOD));
+    const manifest = { build: 11, size: 1, sha256: '0'.repeat(64), nodeAbi: 'x', cpu: 'y' };
+    const first = await store.install(path.join(dir, 'r.tgz'), manifest, false);
+    const second = await store.install(path.join(dir, 'r.tgz'), { ...manifest, build: 12 }, false);
+    store.commitTrial(first.folder);
+    expect(store.read()).toEqual({ current: first.folder, previous: null, trial: second });
+    store.commitTrial(second.folder);
+    expect(store.read()).toEqual({ current: second.folder, previous: first.folder, trial: null });
   });
 });

@@ -77,11 +77,14 @@ export class ReleaseStore {
     return trial;
   }
 
-  /** The trial started well: it becomes current; releases older than the one before are removed. */
-  commitTrial(): void {
+  /**
+   * The trial in `folder` started well: it becomes current, and releases older than the one
+   * before are removed. A release it installed meanwhile stays on trial.
+   */
+  commitTrial(folder: string): void {
     const state = this.read();
-    if (!state.trial) return;
-    const next: ReleaseState = { current: state.trial.folder, previous: state.current, trial: null };
+    if (!fs.existsSync(path.join(this.dir, folder))) return;
+    const next: ReleaseState = { current: folder, previous: state.current === folder ? state.previous : state.current, trial: state.trial?.folder === folder ? null : state.trial };
     this.write(next);
     this.prune(next);
   }
