@@ -6,7 +6,7 @@
 // - the page's start to "[Startup] services initialised" with a previous run's crash waiting
 //   (a 3 000-line tail, a 2 MiB tombstone and a 512 K-character thread dump in the host's exit
 //   records), beside a clean data folder.
-// Downloading, verifying and unpacking a release is not built, so it has no figure here.
+// Downloading, verifying and unpacking a release has no figure here yet.
 //
 //   npm run bench -- app-health [--lines N] [--flushes N] [--reloads N] [--cpu-throttle N]
 
@@ -142,7 +142,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       figures.add('start with a crash waiting, beyond a clean folder', rate, pending.median - clean.median, rate === 1 ? 30 : null);
     }
     out('  aims: per line within 1.2x; flush main thread under 2 ms at 1x and 8 ms at 4x; the crash waiting adds under 30 ms to the start');
-    out('  a release downloaded, verified and unpacked: not built, no figure');
+    out('  a release downloaded, verified and unpacked: not measured here yet, no figure');
   } finally {
     await browser.close().catch(() => undefined);
     fs.rmSync(root, { recursive: true, force: true });

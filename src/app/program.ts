@@ -11,7 +11,7 @@ import { installInPageHost } from '../host_page/install.ts';
 import { main, type ScreensModule } from '../main/main.ts';
 import { pageServices } from '../main/page_services.ts';
 import { coreServices } from '../core/services/core_services.ts';
-import { DiagnosticsLog } from '../core/services/diagnostics/index.ts';
+import { DIAGNOSTICS_HOST_CHANNEL, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
 import { SystemClock } from '../base/clock.ts';
 
 const systemClock = new SystemClock();
@@ -54,6 +54,9 @@ export function startProgram(bridge: PageBridge, container: Element, loadScreens
     await Promise.allSettled([host.media3.checkpointNow(), coreServices().userData.channelHistory.flush()]);
     return true;
   });
+  // The host's heartbeat: an answer says this page's script still runs (a page that stops
+  // answering while connected is recorded as not responding).
+  bridge.channels.method(DIAGNOSTICS_HOST_CHANNEL).setMethodCallHandler(async (method) => (method === 'heartbeat' ? true : null));
   if (document.querySelector(`meta[name="${TEST_HOOKS_META}"]`)) {
     const hooks = window as unknown as TestHooks;
     hooks.__velmoBridge = bridge;

@@ -4,6 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { threadId } from 'node:worker_threads';
 
 export const EXIT_RECORDS_FILE = 'host_exits.json';
 const KEPT = 16;
@@ -75,7 +76,8 @@ export class ExitRecordStore {
     try {
       const all = [...this.list(), record].slice(-KEPT);
       fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
-      const temp = `${this.file}.tmp`;
+      // Its own temporary file: the launcher, the host and its watchdog thread may write at once.
+      const temp = `${this.file}.${process.pid}-${threadId}.tmp`;
       fs.writeFileSync(temp, JSON.stringify(all), { mode: 0o600 });
       fs.renameSync(temp, this.file);
     } catch {

@@ -20,6 +20,8 @@ import { LAUNCH_FILE } from './security.ts';
 import { sendDeepLink } from './deep_link.ts';
 import { writeCrashReportSync, writeDestroyedMarkerSync } from './channels/diagnostics.ts';
 import { UNCAUGHT_EXIT_CODE } from './exit_records.ts';
+import { startEventLoopWatchdog } from './event_loop_watchdog.ts';
+import { reportHealthy, RESTART_CODE, SERVICES_INITIALISED, TRIAL_PAGE_ENV } from './updates/release_trial.ts';
 
 export { startHost };
 export type { RunningHost, HostOptions };
@@ -89,7 +91,22 @@ async function main(): Promise<void> {
     process.stderr.write(`Velmo stopped on an uncaught error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
     process.exit(UNCAUGHT_EXIT_CODE);
   });
-  const host = await startHost({ ...settings, deepLink: settings.link, logger });
+  const trialWithPage = process.env[TRIAL_PAGE_ENV] === '1';
+  let restartForRelease = (): void => undefined;
+  const host = await startHost({
+    ...settings,
+    deepLink: settings.link,
+    logger,
+    onRestartRequested: () => restartForRelease(),
+    // A release on trial that had a page open counts as healthy once a page started again.
+    onPageLines: trialWithPage ? (lines) => lines.some((line) => line.includes(SERVICES_INITIALISED)) && reportHealthy() : undefined,
+  });
+  if (!trialWithPage) reportHealthy();
+  // A host whose event loop stops for 5 s is recorded as not responding, for the next start.
+  const watchdog = await startEventLoopWatchdog({
+    dataDir: host.dataDir,
+    onStall: (notice) => logger.warn(`[Host] the event loop stalled for ${(notice.stalledMs / 1000).toFixed(1)} s; recorded as not responding`),
+  });
   // The launch secret is part of the address: opening it signs the browser in, once.
   process.stdout.write(
     `Velmo is running. Open ${host.launchUrl}\n(it works once, for five minutes; the address to open later is always in ${path.join(host.dataDir, LAUNCH_FILE)})\n`,
@@ -98,6 +115,7 @@ async function main(): Promise<void> {
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
+    void watchdog.stop();
     host.close().then(
       () => {
         writeDestroyedMarkerSync(settings.dataDir);
@@ -108,6 +126,19 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // The launcher starts the release this host installed once it is gone.
+  restartForRelease = (): void => {
+    if (stopping) return;
+    stopping = true;
+    void watchdog.stop();
+    host.close().then(
+      () => {
+        writeDestroyedMarkerSync(settings.dataDir);
+        process.exit(RESTART_CODE);
+      },
+      () => process.exit(RESTART_CODE),
+    );
+  };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

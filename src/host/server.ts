@@ -17,14 +17,19 @@ import { RecordingFiles } from './recorder/recording_files.ts';
 import { RecordingScheduler } from './recorder/recording_scheduler.ts';
 import { HANDLE_DIR, prepareHostThreads } from '../bridge/node/index.ts';
 import { OffsetClock } from '../base/offset_clock.ts';
-import type { Clock } from '../base/clock.ts';
+import { SystemClock, type Clock } from '../base/clock.ts';
 import { createSharedBackends, type SharedBackends } from './backends.ts';
 import { buildPageIfNeeded } from './build_page.ts';
 import { dnsChannel, overnightSyncChannel, platformChannel, testClockChannel, type HostChannel } from './channels/index.ts';
 import { loadTrackerSettings, trackersChannel } from './channels/trackers.ts';
 import { watchProgressChannel } from './channels/watch_progress.ts';
-import { diagnosticsChannel } from './channels/diagnostics.ts';
+import { DIAGNOSTICS_CHANNEL, diagnosticsChannel } from './channels/diagnostics.ts';
 import { ExitReason, ExitRecordStore } from './exit_records.ts';
+import { HEARTBEAT_LIMIT_MS, PageHeartbeat } from './page_heartbeat.ts';
+import { INSTALLER_CHANNEL, installerChannel } from './updates/installer_channel.ts';
+import { readReleaseKey } from './updates/release_manifest.ts';
+import { ReleaseStore } from './updates/releases.ts';
+import { readBuildInfo } from './page_build_info.ts';
 import { bufferedLogger, HostLogBuffer, schedulerEventsChannel } from './channels/scheduler_events.ts';
 import { TrackerHost } from '../core/services/trackers/tracker_host.ts';
 import type { Bridge } from '../bridge/types.ts';
@@ -106,11 +111,21 @@ export interface HostOptions {
   launchSecretTtlMs?: number;
   /** How long a stop waits for the page to save what it holds (STOP_CHECKPOINT_WAIT_MS). */
   stopCheckpointWaitMs?: number;
+  /** The page's heartbeat (HEARTBEAT_INTERVAL_MS, HEARTBEAT_LIMIT_MS); tests shorten it. */
+  pageHeartbeat?: { intervalMs?: number; limitMs?: number };
   /**
    * Lets the account and identity addresses be plain HTTP on loopback, for the tests' fakes
    * (VELMO_TEST_ACCOUNT_HTTP=1). Never in production: those addresses receive passwords and tokens.
    */
   accountLoopbackHttp?: boolean;
+  /** The release key (VELMO_RELEASE_KEY): without it no release is downloaded or installed. */
+  releaseKey?: string;
+  /** Lets release addresses be plain HTTP on loopback, for the tests' fakes (VELMO_TEST_RELEASE_HTTP=1). */
+  releaseLoopbackHttp?: boolean;
+  /** Stops this host for the launcher to start the release it installed (the entry exits). */
+  onRestartRequested?: () => void;
+  /** Each batch of the page's log lines as the host keeps them. */
+  onPageLines?: (lines: readonly string[]) => void;
   /**
    * The OAuth client of Google sign-in; by default read from the environment
    * (VELMO_GOOGLE_CLIENT_ID …). null or unset there: no Google sign-in.
@@ -304,6 +319,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // Later runs' links reach the program once its page is connected (calls to it are queued).
   const deepLinks = new DeepLinkInbox(options.deepLink ?? null, (link) => void hub.registry.callProgram(DEEPLINK_CHANNEL, 'deepLinkReceived', link));
   const exitRecords = new ExitRecordStore(dataDir);
+  const heartbeatClock = new SystemClock();
+  const releases = new ReleaseStore(dataDir);
+  const rolledBack = releases.takeRollbackNote();
+  if (rolledBack) logger.warn(`[Update] rolled back: ${rolledBack}`);
   // Whether the page connected now said it was going; a socket that closes without it is a page
   // that crashed or was killed.
   let pageLeaving = false;
@@ -313,7 +332,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     recorder.channel(new RecordingFiles({ folders: () => recordingTargets.folders(), isRunning: (id) => recorder.folderOf(id) !== null }).methods()),
     platformChannel({ device, dataDir, mediaOrigins: () => media.urls, pageDir, projectRoot: PROJECT_ROOT, imageCache, exitRecords }, { appVersion: readAppVersion() }),
     dnsChannel(),
-    diagnosticsChannel(dataDir, { pid: process.pid, onPageLeaving: () => (pageLeaving = true) }),
+    diagnosticsChannel(dataDir, { pid: process.pid, onPageLeaving: () => (pageLeaving = true), onLines: options.onPageLines }),
+    installerChannel({
+      key: readReleaseKey(options.releaseKey ?? env.VELMO_RELEASE_KEY),
+      tempDir: path.join(dataDir, TEMPORARY_DIR),
+      releases,
+      installedBuild: () => Number(/^\d+$/.exec(readBuildInfo(pageDir, PROJECT_ROOT).buildNumber.trim())?.[0] ?? 0),
+      allowLoopbackHttp: options.releaseLoopbackHttp ?? env.VELMO_TEST_RELEASE_HTTP === '1',
+      pageOpen: () => current !== null,
+      progress: (fraction) => void hub.registry.callProgram(INSTALLER_CHANNEL, 'progress', fraction, { queueTimeoutMs: 0 }),
+      restart: () => options.onRestartRequested?.(),
+      log: (line) => logger.info(line),
+    }),
     schedulerEventsChannel(hostLogLines),
     ...(testClockEnabled
       ? [testClockChannel(clock, (offsetMs) => current?.push({ ev: 'clock', offsetMs }))]
@@ -536,7 +566,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await previous.takeOver(CLOSE_TAKEOVER);
     }
     pageLeaving = false;
+    // Its own clock: the test clock's jumps must not look like a page that stopped answering.
+    const heartbeat = new PageHeartbeat({
+      clock: heartbeatClock,
+      ...options.pageHeartbeat,
+      beat: () => (current === session ? hub.registry.callProgram(DIAGNOSTICS_CHANNEL, 'heartbeat', null, { timeoutMs: options.pageHeartbeat?.limitMs ?? HEARTBEAT_LIMIT_MS, queueTimeoutMs: 0 }) : Promise.resolve(null)),
+      onFrozen: (silentMs) => {
+        logger.warn(`[Host] the page has not answered for ${Math.round(silentMs / 1000)} s; recorded as not responding`);
+        exitRecords.add({ reason: ExitReason.ANR, description: `page script unresponsive for ${Math.round(silentMs / 1000)} s`, status: 0, importance: 100, pssKb: 0, rssKb: 0, timestamp: Date.now(), pid: process.pid, processName: 'page' });
+      },
+    });
+    heartbeat.start();
     ws.on('close', () => {
+      heartbeat.stop();
       if (current === session) {
         if (!pageLeaving && !closing) {
           exitRecords.add({ reason: ExitReason.CRASH, description: 'page gone without pagehide', status: 0, importance: 100, pssKb: 0, rssKb: 0, timestamp: Date.now(), pid: process.pid, processName: 'page' });

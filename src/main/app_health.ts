@@ -3,6 +3,8 @@
 // unexpectedly is uploaded. Nothing here waits in the start-up's way.
 
 import { debugPrint, DiagnosticsLog, exitInfoStartupLines, matchPreviousRun, reviewBlockedContext, ReviewPromptService, sendDiagnosticsNow, SharedPrefsReviewStore, uploadPendingIfAny, type DiagnosticsUpload, type ExitInfoSnapshot } from '../core/services/diagnostics/index.ts';
+import { UpdatePromptService, UpdatePromptWiring } from '../core/services/diagnostics/index.ts';
+import { updateUiSeam } from './update_ui_links.ts';
 import { pageServices } from './page_services.ts';
 import { bridge } from '../bridge/index.ts';
 import { PLATFORM_CHANNEL_NAME, PlatformMethods } from '../core/platform/platform_channel.ts';
@@ -96,12 +98,18 @@ export async function installReviewPrompt(): Promise<ReviewPromptService | null>
       reviewApiAvailable: async () => false,
       requestReview: async () => undefined,
       // Without a store the dialog is never reached (the surface is none before it).
-      ownDialog: async () => null,
+      ownDialog: async () => (updateUiSeam.current.showReviewDialog ? updateUiSeam.current.showReviewDialog() : null),
     },
   });
   page.reviewPrompt.current = service;
   await service.noteAppOpen();
-  if ((await platform.invoke<boolean>(PlatformMethods.takeReviewPreviewExtra)) === true) void service.preview('adb');
+  const screenShown = (): boolean => pageServices().reviewPrompt.routeChanges !== null;
+  // The host's calls on the platform channel: only a preview request is acted on.
+  platform.setMethodCallHandler(async (method) => {
+    if (method === 'reviewPreviewRequested') void service.previewWhenReady(screenShown);
+    return null;
+  });
+  if ((await platform.invoke<boolean>(PlatformMethods.takeReviewPreviewExtra)) === true) void service.previewWhenReady(screenShown);
   return service;
 }
 
@@ -118,5 +126,42 @@ export function reviewBlocked(): string | null {
     nativePlayerOpen: NativeVodSession.isOpen,
     path,
     hasActiveProvider: coreServices().providers.providerStorage.activeProvider !== null,
+  });
+}
+
+const updatePromptWiring = new UpdatePromptWiring();
+
+/** The path of the root navigator's location, without its query. */
+function routePath(): string | null {
+  const location = pageServices().reviewPrompt.currentPath();
+  return location === null ? null : location.split(/[?#]/)[0];
+}
+
+/** On the first arrival at Home, a newer build is offered at a calm moment. */
+export function installUpdatePrompt(): void {
+  const review = pageServices().reviewPrompt;
+  if (!review.routeChanges) return;
+  const service = new UpdatePromptService({
+    clock: clock(),
+    moment: () => ({
+      rootShown: pageServices().reviewPrompt.routeChanges !== null,
+      openPopups: review.observer.openPopups,
+      fullScreenPlayerOpen: NativeVodSession.isOpen,
+      path: routePath(),
+    }),
+    log: (line) => debugPrint(line),
+  });
+  updatePromptWiring.install({ changes: review.routeChanges }, routePath, () => {
+    const updates = pageServices().updates;
+    service
+      .run({
+        check: (fromPlay) => updates.service.check(fromPlay),
+        // no store on this platform
+        fromPlay: false,
+        launchUrl: async () => false,
+        showDialog: async (info) => (updateUiSeam.current.showUpdatePrompt ? updateUiSeam.current.showUpdatePrompt(info) : null),
+        startDownload: (info) => updates.flow.start(info),
+      })
+      .catch((error: unknown) => debugPrint(`[Update] launch check failed: ${DiagnosticsLog.redact(String(error))}`));
   });
 }

@@ -5,6 +5,9 @@
 
 import { channelPrefixSeam, type ChannelPrefixCatalog, settingsEffectsSeam, runtimeLocale } from '../core/services/user_data/index.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/index.ts';
+import { updateUiSeam } from './update_ui_links.ts';
+import { AccountServiceConfig } from '../provider_api/account_service_config.ts';
+import { installUpdatePrompt } from './app_health.ts';
 import { CatalogRepository, ensureCatalogIndexes, lookAtCatalogIndexes, purgeOrphans, rehomeDefaultCatalogRows, repairIncompleteIngests, scheduleCatalogMaintenanceMoment, channelLogoSeam } from '../core/services/catalog/index.ts';
 import { providerChangeSeam, providerChanges } from '../core/services/providers/index.ts';
 import { EpgBackgroundSyncService, applyGuideSettings, guideRefreshSeam } from '../core/services/guide/index.ts';
@@ -244,13 +247,14 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
       },
     },
   })),
-  // The check is built (UpdateService) but a release is installed only with the verified installer,
-  // which is not built: without it there is no row to check or offer an update from.
-  unavailable(settingsSeam, 'the update installer and its release key: not built', ['appHealth']),
+  // Filled after the first frame once the host's installer has a release key and an account
+  // address is set (updateSteps): without them there is no row to check or offer an update from.
+  unavailable(settingsSeam, 'until the host has a release key and an account address is set', ['appHealth']),
   onScreens(settingsUiSeam, 'the profile views', (ui) => ({ ProfilesRow: ui.fills.settingsProfilesRow() })),
   onScreens(settingsUiSeam, 'the addon settings rows', (ui) => ({ addons: ui.fills.settingsAddonRows() })),
   unavailable(settingsUiSeam, RECORDING, ['RecordingsStorageTile']),
   onScreens(settingsUiSeam, 'the diagnostics upload', (ui) => ({ SendDiagnosticsTile: ui.fills.sendDiagnosticsTile() })),
+  onScreens(updateUiSeam, 'the app-health dialogs', (ui) => ({ showNotEnoughStorage: ui.fills.showNotEnoughStorage, showUpdatePrompt: ui.fills.showUpdatePrompt, showReviewDialog: ui.fills.showReviewDialog })),
   onScreens(settingsUiSeam, 'the review prompt', (ui) => ({ ReviewPreviewTile: ui.fills.reviewPreviewTile() })),
 ];
 
@@ -525,8 +529,6 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
     { name: 'process start', run: () => pageServices().diagnosticsStart.startLogged },
     // The signed-in user is known before any service asks (the identity session is the host's).
     { name: 'sign-in', run: () => connectHostIdentity(coreServices().account.auth) },
-    // Not awaited: it waits for the persistence and the host, never for the start-up.
-    { name: 'diagnostics upload', run: () => void startDiagnosticsUpload() },
     {
       name: 'review prompt',
       run: () => installReviewPrompt().catch((error: unknown) => debugPrint(`[Review] install failed: ${describeError(error)}`)),
@@ -644,10 +646,41 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
  * The steps that run once the routed application is shown: the screens' own (the route trace,
  * the page chunks), then the video engines and the warm-up.
  */
+/** Old update packages go; the update row appears once the host can install releases. */
+async function startUpdates(): Promise<void> {
+  const updates = pageServices().updates;
+  void updates.downloader.cleanStaleDownloads();
+  if (!AccountServiceConfig.resolve().ok || !(await updates.installer.available())) return;
+  settingsSeam.install({
+    appHealth: {
+      checkForUpdate: async () => {
+        const result = await updates.service.check();
+        if (result.failed) return { kind: 'failed' };
+        const info = result.info;
+        if (!info) return { kind: 'latest' };
+        return { kind: 'update', info: { currentVersion: info.currentVersion, latestVersion: info.version, downloadUrl: info.downloadUrl, releaseNotes: info.releaseNotes, forced: info.forceUpdate } };
+      },
+      startUpdateDownload: (info) =>
+        updates.flow.start({ currentVersion: info.currentVersion, version: info.latestVersion, downloadUrl: info.downloadUrl, releaseNotes: info.releaseNotes, forceUpdate: info.forced }),
+      // no store on this platform
+      isPlayInstall: false,
+      openStorePage: async () => undefined,
+    },
+  });
+  try {
+    installUpdatePrompt();
+  } catch (error) {
+    debugPrint(`[Update] install failed: ${describeError(error)}`);
+  }
+}
+
 export function afterReadySteps(screens: readonly BootStep[] = []): readonly BootStep[] {
   return [
     // What the host logged while no page was there comes first, so the log reads in order.
     { name: 'native log lines', run: () => pageServices().nativeEventBridge.drain() },
+    // After the first frame: the host's exit records with a crash's traces are megabytes to take
+    // over and read, which the start-up must not wait behind. Not awaited.
+    { name: 'diagnostics upload', run: () => void startDiagnosticsUpload() },
     ...screens,
     {
       name: 'recording schedule',
@@ -671,6 +704,7 @@ export function afterReadySteps(screens: readonly BootStep[] = []): readonly Boo
           .catch((error: unknown) => debugPrint(`[INIT-deferred] RecorderService hydration FAILED: ${describeError(error)}\n${stackOf(error)}`)),
     },
     { name: 'video engines', run: () => preloadEngines() },
+    { name: 'updates', run: () => startUpdates() },
     { name: 'sports rules', run: () => coreServices().sports.rulesService.start() },
     {
       name: 'warm-up',

@@ -8,6 +8,7 @@ import { coreServices } from '../core/services/core_services.ts';
 import { deviceDiagnosticsHeader } from '../core/services/diagnostics/index.ts';
 import { WatchTrackers } from '../core/services/trackers/index.ts';
 import { loadPackageInfo } from '../features/settings/data/platform_info.ts';
+import { searchKeyboardDiagnosticsValue } from '../core/widgets/search_keyboard.ts';
 
 const HOST_TIMEOUT_MS = 2000;
 
@@ -42,7 +43,7 @@ export async function buildDiagnosticsHeader(now: () => number = () => Date.now(
   };
   const settings = (): ReturnType<typeof coreServices>['userData']['settings'] => coreServices().userData.settings;
   await put('Device id', () => coreServices().account.devices.getHardwareDeviceId());
-  await put('Search keyboard', () => settings().searchKeyboard.id);
+  await put('Search keyboard', () => searchKeyboardDiagnosticsValue(settings().searchKeyboard, settings().searchKeyboardLearnedVelmo));
   await put('Live format', () => settings().liveStreamFormat);
   await put('Stream buffer', () => settings().streamBufferLevel);
   await put('Active provider type', () => coreServices().providers.providerStorage.activeProvider?.type);

@@ -3,6 +3,9 @@
 // views' services object (app_services.ts) take them from here; services not built here yet still
 // make their own object on first use.
 
+import { updateUiSeam } from './update_ui_links.ts';
+import { AccountServiceConfig } from '../provider_api/account_service_config.ts';
+import { loadPackageInfo } from '../features/settings/data/platform_info.ts';
 import { bridge, type Bridge } from '../bridge/index.ts';
 import { PLATFORM_CHANNEL_NAME } from '../core/platform/platform_channel.ts';
 import { pageHeapBytes } from './renderer_report.ts';
@@ -11,7 +14,7 @@ import { BackdropCacheService, TrailerResolver, TvdbService } from '../core/serv
 import { IntroDbService } from '../core/services/skip_segments/index.ts';
 import { SimklService, TraktService } from '../core/services/trackers/index.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/index.ts';
-import { channelDiagnosticsHost, debugPrint, DIAGNOSTICS_HOST_CHANNEL, DiagnosticsLog, DiagnosticsPersistence, DiagnosticsPersistenceStart, ExitInfoService, Milestones, ReviewRouteObserver, type ReviewPromptService, NativeEventBridge, SCHEDULER_CHANNEL } from '../core/services/diagnostics/index.ts';
+import { channelInstallerHost, snackBarFlowScreen, UPDATE_INSTALLER_CHANNEL, UpdateDownloader, UpdateFlow, UpdateService, type UpdateInstallerHost, channelDiagnosticsHost, debugPrint, DIAGNOSTICS_HOST_CHANNEL, DiagnosticsLog, DiagnosticsPersistence, DiagnosticsPersistenceStart, ExitInfoService, Milestones, ReviewRouteObserver, type ReviewPromptService, NativeEventBridge, SCHEDULER_CHANNEL } from '../core/services/diagnostics/index.ts';
 import { LiveBufferSession } from '../core/services/playback/index.ts';
 import { shortEpgFetchOver, TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
 import { HomeHeroCache } from '../features/live_tv/home/data/home_hero_cache.ts';
@@ -52,6 +55,8 @@ export interface PageServices {
   /** The log on disk; `diagnosticsStart.current` once its start succeeded. */
   readonly diagnosticsPersistence: DiagnosticsPersistence;
   readonly diagnosticsStart: DiagnosticsPersistenceStart;
+  /** The update check, the host's installer and the download flow with its progress bar. */
+  readonly updates: PageUpdates;
   /** The host's buffered log lines, taken into the log. */
   readonly nativeEventBridge: NativeEventBridge;
   /** Milestone lines with memory, written to disk at once. */
@@ -99,6 +104,15 @@ export interface ReviewPromptSlot {
   current: ReviewPromptService | null;
   readonly observer: ReviewRouteObserver;
   currentPath: () => string | null;
+  /** The root navigator's changes, once the screens are mounted. */
+  routeChanges: { subscribe(listener: () => void): () => void } | null;
+}
+
+export interface PageUpdates {
+  readonly service: UpdateService;
+  readonly installer: UpdateInstallerHost;
+  readonly downloader: UpdateDownloader;
+  readonly flow: UpdateFlow;
 }
 
 /** Builds the page's services over a bridge and a clock; a test builds its own set with it. */
@@ -154,7 +168,28 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   let recordingsRetention: RecordingsRetentionService | null = null;
   let sportsRepository: SportsRepository | null = null;
   let sportsData: SportsDataServices | null = null;
+  let updates: PageUpdates | null = null;
+  const makeUpdates = (messenger: () => SnackBarMessenger): PageUpdates => {
+    const installer = channelInstallerHost(b.channels.method(UPDATE_INSTALLER_CHANNEL));
+    const downloader = new UpdateDownloader({ host: installer, log: (line) => debugPrint(line) });
+    const service = new UpdateService({
+      http: b.http,
+      origin: () => {
+        const address = AccountServiceConfig.resolve();
+        return address.ok ? new URL(address.baseUrl).origin : null;
+      },
+      packageInfo: () => loadPackageInfo(),
+      // no store on this platform
+      installedFromPlay: () => false,
+      log: (line) => debugPrint(line),
+    });
+    const flow = new UpdateFlow({ downloader, host: installer, screen: () => snackBarFlowScreen(messenger(), (message) => updateUiSeam.current.showNotEnoughStorage?.(message)), log: (line) => debugPrint(line) });
+    return { service, installer, downloader, flow };
+  };
   return {
+    get updates() {
+      return (updates ??= makeUpdates(() => this.snackBarMessenger));
+    },
     tvdbService,
     trailerResolver,
     backdropCacheService,
@@ -168,7 +203,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
     diagnosticsPersistence,
     diagnosticsStart,
     nativeEventBridge,
-    reviewPrompt: { current: null, observer: new ReviewRouteObserver(), currentPath: () => null },
+    reviewPrompt: { current: null, observer: new ReviewRouteObserver(), currentPath: () => null, routeChanges: null },
     exitInfoService: new ExitInfoService(b.channels.method(PLATFORM_CHANNEL_NAME)),
     milestones: new Milestones({
       platform: b.channels.method(PLATFORM_CHANNEL_NAME),

@@ -40,6 +40,8 @@ import { pageAppServices } from './app_services.ts';
 import { pageServices } from './page_services.ts';
 import { sendDiagnosticsByHand } from './app_health.ts';
 import { sendDiagnosticsTile } from '../features/settings/presentation/widgets/send_diagnostics_tile.tsx';
+import { showNotEnoughStorageDialog, showReviewPromptDialog, showUpdatePromptDialog } from '../features/settings/presentation/widgets/update_dialogs.tsx';
+import type { UpdateInfo } from '../core/services/diagnostics/index.ts';
 import { watchLink } from './watch_links.ts';
 import { createElement, type ComponentType } from 'react';
 import { ProfilesSettingRow } from '../core/widgets/profile_views.tsx';
@@ -174,6 +176,10 @@ export const screenFills = {
   // The preview row is placed with its flag off, and then shows nothing.
   reviewPreviewTile: (): ComponentType<{ enabled: boolean }> => () => null,
   sendDiagnosticsTile: (): ComponentType<{ unit: number; byteBudget: number }> => sendDiagnosticsTile(sendDiagnosticsByHand),
+  showNotEnoughStorage: (message: string): void => void showNotEnoughStorageDialog(pageAppServices().dialogPresenter, message),
+  showUpdatePrompt: (info: UpdateInfo): Promise<'update' | 'notNow'> => showUpdatePromptDialog(pageAppServices().dialogPresenter, info),
+  // no store here: its links open nothing, and the rules never reach the dialog on this machine
+  showReviewDialog: (): Promise<'rate' | 'notNow'> => showReviewPromptDialog(pageAppServices().dialogPresenter, async () => false),
   // the sheets load with their own chunk the first time one opens
   addonSheets: (): AddonSheetLinks => {
     const sheets = () => import('../features/addons/presentation/widgets/addon_sheets.tsx');

@@ -31,6 +31,7 @@ export function mountScreens(container: Element, start: ScreensStart): Root {
   const review = pageServices().reviewPrompt;
   AppRouter.router.addObserver(review.observer);
   review.currentPath = () => AppRouter.router.location;
+  review.routeChanges = AppRouter.router.changes;
   leaveUnheardEvents(container);
   const root = createRoot(container, reactRootErrorOptions(pageServices().diagnosticsLog));
   // The dirty-view report reads React's tree behind this container.

@@ -263,6 +263,8 @@ export interface FakeAccountService extends RunningFake {
   /** Channel-address answers by provider id (decoded) + "/" + stream id: the JSON value sent. */
   readonly channelUrls: Map<string, unknown>;
   languageMap: FakeLanguageMap | null;
+  /** What GET "/api/health/version" answers (a JSON object, no token asked); 404 while null. */
+  healthVersion: Record<string, unknown> | null;
   /** Holds the next `times` requests of a method and path for `ms` before answering. */
   delay(method: string, path: string, ms: number, times?: number): void;
   /** Holds the next request of a method and path (without query) until the gate is released. */
@@ -353,7 +355,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
   const gates = new FakeGates();
   const canonicalMaps = new Map<string, FakeCanonicalMap>();
   const maps = { language: null as FakeLanguageMap | null };
-  const state = { devices: options.devices ?? [], rawDeviceReply: null as string | null };
+  const state = { devices: options.devices ?? [], rawDeviceReply: null as string | null, healthVersion: null as Record<string, unknown> | null };
   const channelUrls = new Map<string, unknown>();
   const providers = new Map<string, FakeAccountProvider>(Object.entries(options.providers ?? {}));
   const catalogFeeds = new Map<string, FakeCatalogFeed>();
@@ -532,6 +534,10 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     if (forced && forced.times > 0) {
       forced.times--;
       return json(res, forced.status, { error: 'forced' });
+    }
+    // The newest build goes without a token.
+    if (method === 'GET' && url.pathname === '/api/health/version') {
+      return state.healthVersion ? json(res, 200, state.healthVersion) : json(res, 404, { error: 'no version' });
     }
     if (method === 'GET' && url.pathname === '/catalog/language-map') {
       const map = maps.language;
@@ -725,6 +731,12 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     canonicalMaps,
     get languageMap() {
       return maps.language;
+    },
+    get healthVersion() {
+      return state.healthVersion;
+    },
+    set healthVersion(next: Record<string, unknown> | null) {
+      state.healthVersion = next;
     },
     set languageMap(next: FakeLanguageMap | null) {
       maps.language = next;

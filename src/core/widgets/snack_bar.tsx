@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { toCss } from '../theme/color.ts';
 import { fontStack } from '../theme/styles.ts';
 import { useListenable } from './use_observable.ts';
+import type { Listenable } from '../../base/observable.ts';
 import { useAppServices } from './app_services.tsx';
 
 export { DEFAULT_SNACK_MS, SnackBarMessenger, type SnackBarMessage, type SnackTone } from './snack_bar_messenger.ts';
@@ -43,7 +44,19 @@ export function SnackBarHost({ unit = 1, bottom = 24 }: { unit?: number; bottom?
         pointerEvents: 'none',
       }}
     >
-      {message.text}
+      {message.progress ? <SnackProgress text={message.text} progress={message.progress} unit={unit} /> : message.text}
     </div>
+  );
+}
+
+function SnackProgress({ text, progress, unit }: { text: string; progress: Listenable<number>; unit: number }) {
+  const fraction = useListenable(progress);
+  return (
+    <>
+      <div data-role="snack-progress-text">{`${text}${Math.trunc(fraction * 100)}%`}</div>
+      <div role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.trunc(fraction * 100)} style={{ marginTop: 8 * unit, width: 320 * unit, maxWidth: '100%', height: 4 * unit, borderRadius: 2 * unit, background: 'rgba(255,255,255,0.2)' }}>
+        <div style={{ width: `${Math.min(100, Math.max(0, fraction * 100))}%`, height: '100%', borderRadius: 2 * unit, background: toCss(0xff22d3ee) }} />
+      </div>
+    </>
   );
 }

@@ -1,7 +1,7 @@
 // The snack bar's messages: one messenger per page that screens post to and the hosts draw.
 
 import type { Clock, TimerHandle } from '../../base/clock.ts';
-import { ValueNotifier } from '../../base/observable.ts';
+import { ValueNotifier, type Listenable } from '../../base/observable.ts';
 
 export type SnackTone = 'normal' | 'error';
 
@@ -9,6 +9,8 @@ export interface SnackBarMessage {
   readonly id: number;
   readonly text: string;
   readonly tone: SnackTone;
+  /** A fraction from 0 to 1 shown as a percentage after the text and as a bar below it. */
+  readonly progress?: Listenable<number>;
 }
 
 export const DEFAULT_SNACK_MS = 4000;
@@ -30,10 +32,10 @@ export class SnackBarMessenger {
   }
 
   /** Shows the message in place of any shown one; false when no screen has room for it. */
-  show(text: string, options: { tone?: SnackTone; durationMs?: number } = {}): boolean {
+  show(text: string, options: { tone?: SnackTone; durationMs?: number; progress?: Listenable<number> } = {}): boolean {
     if (!this.hasHost) return false;
     this.timer?.cancel();
-    const message: SnackBarMessage = { id: this.nextId++, text, tone: options.tone ?? 'normal' };
+    const message: SnackBarMessage = { id: this.nextId++, text, tone: options.tone ?? 'normal', ...(options.progress ? { progress: options.progress } : {}) };
     this.current.value = message;
     this.timer = this.timers().setTimeout(() => {
       if (this.current.value === message) this.current.value = null;

@@ -125,7 +125,7 @@ function textList(value: unknown): string[] | null {
   return value.every((v) => typeof v === 'string') ? value : null;
 }
 
-export function diagnosticsChannel(dataDir: string, facts: { pid: number; onPageLeaving?: () => void } = { pid: process.pid }): HostChannel {
+export function diagnosticsChannel(dataDir: string, facts: { pid: number; onPageLeaving?: () => void; onLines?: (lines: readonly string[]) => void } = { pid: process.pid }): HostChannel {
   const folder = diagnosticsFolder(dataDir);
   const tail = new TailWriter(folder);
   return {
@@ -142,6 +142,7 @@ export function diagnosticsChannel(dataDir: string, facts: { pid: number; onPage
         const lines = textList(a.lines);
         if (!lines) return false;
         tail.add(lines, a.fresh === true);
+        facts.onLines?.(lines);
         if (a.now === true) return tail.writeNow();
         await tail.write();
         return true;

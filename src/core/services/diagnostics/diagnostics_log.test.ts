@@ -143,6 +143,22 @@ describe('DiagnosticsLog: recording and rendering', () => {
     expect(log.renderedLines()[0]).toMatch(/ m501$/);
   });
 
+  it.each([2999, 3000, 5999, 6000, 6001, 9123])('keeps the newest 3,000 of %i lines in every view, across the compaction of evicted ones', (n) => {
+    for (let i = 1; i <= n; i++) log.record(`m${i}`);
+    const kept = Math.min(n, 3000);
+    const rendered = log.renderedLines();
+    const recorded = log.recordedLines;
+    expect([rendered.length, recorded.length]).toEqual([kept, kept]);
+    expect(rendered[0]).toMatch(new RegExp(` m${n - kept + 1}$`));
+    expect(recorded.at(-1)!.message).toBe(`m${n}`);
+    // the lines after a kept marker, and all kept lines after one evicted
+    const after = log.renderedAfter(recorded[kept - 11]);
+    expect(after.lines.map((l) => l.split(' ')[1])).toEqual(Array.from({ length: 10 }, (_, i) => `m${n - 9 + i}`));
+    const evicted = log.recordedLines[0];
+    for (let i = 0; i < 3000; i++) log.record(`x${i}`);
+    expect(log.renderedAfter(evicted).lines).toHaveLength(3000);
+  });
+
   it('renders each line once and serves it from the cache afterwards', () => {
     log.record('from a@example.org');
     const first = log.renderedLines();

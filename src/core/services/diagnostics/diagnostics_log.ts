@@ -34,7 +34,10 @@ export class DiagnosticsLog {
   }
 
   readonly lineCap = LINE_CAP;
+  // The kept lines are lines[head..]: evicting moves `head`, and the array is compacted once a
+  // cap's worth has gone, so a full log does not move 3 000 entries for each new line.
   private readonly lines: DiagnosticsLine[] = [];
+  private head = 0;
   private readonly rendered = new WeakMap<DiagnosticsLine, string>(); // "diag-rendered"
   private recordListener: RecordListener | null = null;
   private notifying = false;
@@ -48,7 +51,7 @@ export class DiagnosticsLog {
 
   /** The recorded lines, oldest first (a copy). */
   get recordedLines(): DiagnosticsLine[] {
-    return this.lines.slice();
+    return this.lines.slice(this.head);
   }
 
   /** Puts the log in front of the debug printer; only the first call does anything. */
@@ -70,7 +73,13 @@ export class DiagnosticsLog {
   record(message: string | null | undefined): void {
     if (message === null || message === undefined || message === '') return;
     this.lines.push(new DiagnosticsLine(this.clock.now(), message));
-    if (this.lines.length > LINE_CAP) this.lines.splice(0, this.lines.length - LINE_CAP);
+    if (this.lines.length - this.head > LINE_CAP) {
+      this.head = this.lines.length - LINE_CAP;
+      if (this.head >= LINE_CAP) {
+        this.lines.splice(0, this.head);
+        this.head = 0;
+      }
+    }
     const listener = this.recordListener;
     // A listener that logs would otherwise feed itself forever.
     if (!listener || this.notifying) return;
@@ -90,15 +99,15 @@ export class DiagnosticsLog {
 
   /** Every line rendered ("HH:MM:SS.mmm message", UTC, redacted), oldest first, as a new list. */
   renderedLines(): string[] {
-    const out = new Array<string>(this.lines.length);
-    for (let i = 0; i < this.lines.length; i++) {
+    const out = new Array<string>(this.lines.length - this.head);
+    for (let i = this.head; i < this.lines.length; i++) {
       const line = this.lines[i];
       let text = this.rendered.get(line);
       if (text === undefined) {
         text = renderLine(line);
         this.rendered.set(line, text);
       }
-      out[i] = text;
+      out[i - this.head] = text;
     }
     return out;
   }
@@ -109,9 +118,9 @@ export class DiagnosticsLog {
    * new lines only.
    */
   renderedAfter(marker: DiagnosticsLine | null): { lines: string[]; last: DiagnosticsLine | null } {
-    let start = 0;
+    let start = this.head;
     if (marker) {
-      for (let i = this.lines.length - 1; i >= 0; i--) {
+      for (let i = this.lines.length - 1; i >= this.head; i--) {
         if (this.lines[i] === marker) {
           start = i + 1;
           break;
@@ -128,7 +137,7 @@ export class DiagnosticsLog {
       }
       out.push(text);
     }
-    return { lines: out, last: this.lines.length > 0 ? this.lines[this.lines.length - 1] : marker };
+    return { lines: out, last: this.lines.length > this.head ? this.lines[this.lines.length - 1] : marker };
   }
 
   /** Masks addresses, e-mail addresses and secret values in a text. Pure. */

@@ -44,3 +44,15 @@ export {
   type ReviewPlaybackKind,
 } from './review_prompt.ts';
 export { evaluate as evaluateUpdate, UpdateService, type UpdateCheckResult, type UpdateInfo } from './update_service.ts';
+export {
+  channelInstallerHost,
+  downloadResultMessage,
+  notEnoughStorageMessage,
+  snackBarFlowScreen,
+  UPDATE_INSTALLER_CHANNEL,
+  UpdateDownloader,
+  UpdateFlow,
+  type UpdateDownloadResult,
+  type UpdateInstallerHost,
+} from './update_download.ts';
+export { isCalmMoment, UpdatePromptService, UpdatePromptWiring, type UpdatePromptChoice } from './update_prompt.ts';

@@ -177,3 +177,23 @@ describe('the blocking check and the route observer', () => {
     expect(o.openPopups).toBe(1);
   });
 });
+
+describe("the host's preview request", () => {
+  it.each([
+    ['a screen shown and nothing blocking at once', 0, 0, 0],
+    ['the screen shown after 5 s', 5, 0, 5],
+    ['a dialog open for 8 s', 0, 8, 8],
+    ['never ready: after the 60th try', 1000, 0, 59],
+  ])('previews with %s', async (_name, shownAfterS, blockedForS, previewAtS) => {
+    let elapsedS = (): number => 0;
+    const h = make({ blocked: () => (elapsedS() < blockedForS ? 'dialog open' : null) });
+    const started = h.clock.monotonic();
+    elapsedS = () => (h.clock.monotonic() - started) / 1000;
+    let previewAt: number | null = null;
+    const done = h.service.previewWhenReady(() => elapsedS() >= shownAfterS).then(() => (previewAt ??= elapsedS()));
+    await h.clock.advance(120_000);
+    await done;
+    expect(previewAt).toBe(previewAtS);
+    expect(h.lines).toEqual(['[Review] preview requested (adb)', '[Review] skipped: no Play Store']);
+  });
+});

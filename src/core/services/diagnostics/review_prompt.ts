@@ -252,6 +252,18 @@ export class ReviewPromptService {
     await this.runOwnDialog();
   }
 
+  /**
+   * The host's request for a preview: once a screen is shown and nothing blocks a prompt, looked
+   * for once a second, 60 times; the preview runs after the last try all the same.
+   */
+  async previewWhenReady(screenShown: () => boolean): Promise<void> {
+    for (let attempt = 0; attempt < PREVIEW_TRIES; attempt++) {
+      if (screenShown() && this.deps.blockedContext() === null) break;
+      if (attempt < PREVIEW_TRIES - 1) await this.deps.clock.delay(1000);
+    }
+    await this.preview('adb');
+  }
+
   dispose(): void {
     this.checkTimer?.cancel();
     this.checkTimer = null;
@@ -278,6 +290,8 @@ export class ReviewRouteObserver {
     this.didPop(entry);
   }
 }
+
+const PREVIEW_TRIES = 60;
 
 const FLOW_PREFIXES = ['/auth', '/forgot-password', '/login', '/profiles/pick', '/library/add-server'];
 

@@ -1,6 +1,9 @@
 // The last two sections: the catalogue of remote shortcuts, group by group with the most useful
 // first, and About: version and build, the update check, the licences, and the support rows.
 
+import { useEffect, useRef } from 'react';
+import type { FocusNode } from '../../../../core/input/focus_tree.ts';
+import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { SettingColors, SettingRow, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
@@ -38,6 +41,9 @@ export function ShortcutsSection({ context }: { context: SettingsSectionContext 
 
 function UpdateDialog({ route, info }: { route: OverlayRoute<boolean>; info: UpdateInfo }) {
   const u = dialogLedgerUnit();
+  // the remote's focus moves into the dialog, onto its action, once it is drawn
+  const updateNow = useRef<FocusNode | null>(null);
+  useEffect(() => afterFrame(() => updateNow.current?.requestFocus()), []);
   return (
     <SettingsDialogFrame
       title="Update Available"
@@ -45,7 +51,7 @@ function UpdateDialog({ route, info }: { route: OverlayRoute<boolean>; info: Upd
       buttons={
         <>
           {info.forced ? null : <SettingsButton label="Later" unit={u} textUnit={u} onPressed={() => route.pop(false)} testId="update-later" />}
-          <SettingsButton label="Update Now" unit={u} textUnit={u} primary onPressed={() => route.pop(true)} testId="update-now" />
+          <SettingsButton label="Update Now" unit={u} textUnit={u} primary focusNode={updateNow} onPressed={() => route.pop(true)} testId="update-now" />
         </>
       }
     >
