@@ -4,7 +4,8 @@
 // (4x unless told):
 //   1. OK on the sidebar's Library to the frame that shows the Overview's first rail card (a
 //      fresh page each round, so no Overview is remembered), beside the same server requests made
-//      by a plain client (Node's fetch, all at once) in the same run;
+//      by a plain client (Node's fetch, all at once) in the same run; then the same on a fresh
+//      page left to settle first (nothing asked for 2.5 s), so the figure holds no start-up;
 //   2. OK on the Movies or the Shows chip (rounds alternate) to the frame that shows the grid's
 //      first tile, beside the same requests by the plain client (the page loads the first grid
 //      page with the source, so an opening may ask for nothing);
@@ -60,6 +61,24 @@ async function floorOf(server: FakeMediaServer, from: number): Promise<{ ms: num
     }),
   );
   return { ms: performance.now() - started, count: asked.length };
+}
+
+/** Waits until the page has asked for nothing for `quietMs` (at most `timeoutMs`). */
+async function untilQuiet(page: Page, quietMs: number, timeoutMs: number): Promise<void> {
+  let last = performance.now();
+  const asked = () => {
+    last = performance.now();
+  };
+  page.on('request', asked);
+  try {
+    const started = performance.now();
+    while (performance.now() - last < quietMs) {
+      if (performance.now() - started > timeoutMs) throw new Error(`the page still asked for something after ${timeoutMs / 1000} s`);
+      await page.waitForTimeout(100);
+    }
+  } finally {
+    page.off('request', asked);
+  }
 }
 
 async function toViewChip(page: Page, index: number): Promise<void> {
@@ -148,6 +167,35 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       out(line('OK on Library to the Overview drawn', overviewStats));
       out(line('  the same requests by a plain client', floorStats, `  (${overviewAsked} requests)`));
       figures.add('Overview p95 over its requests + 150 ms', rate, overviewStats.p95 - floorStats.p95, 150 * slow);
+
+      // The same opening on a page that has settled (its start-up requests and the chunks it
+      // loads ahead done), as a user who came to Home a while ago meets it: the figure above
+      // also holds a fresh renderer's start-up.
+      const settledOverview: number[] = [];
+      const settledFloor: number[] = [];
+      let settledAsked = 0;
+      for (let r = 0; r < rounds; r++) {
+        page = await reopenPage(context, host, page);
+        throttle = await CpuThrottle.attach(page);
+        await throttle.set(rate);
+        await untilQuiet(page, 2500, 60_000);
+        await openSidebarEntry(page, 'tv-nav-library');
+        const from = server.requests.length;
+        await page.evaluate(armFirstPaint('[data-testid="library-rail-card"]'));
+        await page.keyboard.press('Enter');
+        const paint = await firstPaint(page, 60_000);
+        if (paint === null) throw new Error('no rail card within 60 s of OK on Library (settled page)');
+        settledOverview.push(paint);
+        await page.waitForTimeout(500);
+        const floor = await floorOf(server, from);
+        settledFloor.push(floor.ms);
+        settledAsked = Math.max(settledAsked, floor.count);
+      }
+      const settledStats = summarize(settledOverview);
+      const settledFloorStats = summarize(settledFloor);
+      out(line('  the same on a settled page', settledStats));
+      out(line('  its requests by a plain client', settledFloorStats, `  (${settledAsked} requests)`));
+      figures.add('Overview (settled page) p95 over its requests + 150 ms', rate, settledStats.p95 - settledFloorStats.p95, 150 * slow);
 
       // Movies: UP to the view chips, RIGHT to Movies, OK to the first tile
       await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key')?.startsWith('library-rail-') === true, undefined, { timeout: 30_000 });
