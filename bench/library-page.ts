@@ -14,10 +14,12 @@
 //      DOWN through the show's episodes (a key-down every 33 ms), with the keys the page lost.
 // Aims (p95): the Overview within the floor + 150 ms; a grid page within 1.5x its requests + 30
 // ms; the episodes under 500 ms; held keys under 17 ms at 1x and 33 ms throttled, none over 100
-// ms. Not measured here: a share's "All" page beside its bare query, and the reconciliations
-// while the player covers the page (the page state's tests count those with the fake clock).
+// ms. First, in this process: a share of 20 000 movie rows scanned into a catalogue file, the
+// page state's Movies "All" page beside its statements bare on that file (aim: within 2x + 10
+// ms; see lib/library_nas.ts). Not measured here: the reconciliations while the player covers
+// the page (the page state's tests count those with the fake clock).
 //
-//   npm run bench -- library-page [--movies N] [--shows N] [--seasons N] [--episodes N] [--rounds R] [--hold SECONDS] [--cpu-throttle N]
+//   npm run bench -- library-page [--movies N] [--shows N] [--seasons N] [--episodes N] [--rounds R] [--hold SECONDS] [--nas-rows N] [--cpu-throttle N]
 
 import os from 'node:os';
 import type { Page } from 'playwright-core';
@@ -25,6 +27,7 @@ import { startMediaServer, type FakeMediaServer } from '../test/fakes/media_serv
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { CpuThrottle, FigureSet, holdKey, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
 import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, reopenPage, withTvBench } from './lib/tv_bench.ts';
+import { measureNasAll } from './lib/library_nas.ts';
 import { summarize } from './stats.ts';
 
 const RESUMING = 20;
@@ -116,6 +119,15 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const episodes = numberOption(args, '--episodes', 40, 2, 500);
   const rounds = numberOption(args, '--rounds', 4, 1, 30);
   const holdSeconds = numberOption(args, '--hold', 10, 1, 60);
+  const nasRows = numberOption(args, '--nas-rows', 20_000, 60, 200_000);
+
+  // the share's "All" page runs in this process, before the browser starts
+  const nas = await measureNasAll(nasRows, Math.max(rounds, 5));
+  out('');
+  out(`library page, a share of ${nas.rows} movie rows in ${nas.categories} categories (scanned by the share sync in ${(nas.scanMs / 1000).toFixed(1)} s), the page state in Node`);
+  out(line('the Movies "All" page from the page state', nas.page));
+  out(line('  its two statements bare on the same file', nas.query));
+  figures.add('NAS "All" page p95 over 2x its query + 10 ms', 1, nas.page.p95 - 2 * nas.query.p95, 10);
   const panel = await startXtreamFake({ catalogue: { live: 4, liveCategories: 1, vod: 10, vodCategories: 1, series: 2, seriesCategories: 1, seasonsPerSeries: 1, episodesPerSeason: 2, programmesPerChannel: 1 } });
   const server = await startMediaServer({ movieCount: movies, showCount: shows, episodesPerShow: 3 });
   shapeServer(server, seasons, episodes);
