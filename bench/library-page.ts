@@ -16,8 +16,9 @@
 // ms; the episodes under 500 ms; held keys under 17 ms at 1x and 33 ms throttled, none over 100
 // ms. First, in this process: a share of 20 000 movie rows scanned into a catalogue file, the
 // page state's Movies "All" page beside its statements bare on that file (aim: within 2x + 10
-// ms; see lib/library_nas.ts). Not measured here: the reconciliations while the player covers
-// the page (the page state's tests count those with the fake clock).
+// ms; see lib/library_nas.ts); then the page state under the player through 30 saves at 1 s,
+// the reconciliations and the server's and Trakt's requests counted (aim: none while covered,
+// one once current again; see lib/library_covered.ts).
 //
 //   npm run bench -- library-page [--movies N] [--shows N] [--seasons N] [--episodes N] [--rounds R] [--hold SECONDS] [--nas-rows N] [--cpu-throttle N]
 
@@ -27,6 +28,7 @@ import { startMediaServer, type FakeMediaServer } from '../test/fakes/media_serv
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { CpuThrottle, FigureSet, holdKey, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
 import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, reopenPage, withTvBench } from './lib/tv_bench.ts';
+import { measureCoveredSaves } from './lib/library_covered.ts';
 import { measureNasAll } from './lib/library_nas.ts';
 import { summarize } from './stats.ts';
 
@@ -128,6 +130,15 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   out(line('the Movies "All" page from the page state', nas.page));
   out(line('  its two statements bare on the same file', nas.query));
   figures.add('NAS "All" page p95 over 2x its query + 10 ms', 1, nas.page.p95 - 2 * nas.query.p95, 10);
+
+  // the page under the player while it saves progress, also in this process
+  const covered = await measureCoveredSaves(30);
+  out(`library page under the player, ${covered.saves} saves at 1 s, a media server fake and the Trakt fake (signed in)`);
+  out(`  while covered: ${covered.covered.reconciled} reconciliations, ${covered.covered.serverRequests} server and ${covered.covered.trackerRequests} Trakt requests`);
+  out(`  once current again (3 s): ${covered.after.reconciled} reconciliations, ${covered.after.serverRequests} server and ${covered.after.trackerRequests} Trakt requests`);
+  figures.add('reconciliations while covered', 1, covered.covered.reconciled, { kind: 'equal', limit: 0 }, '');
+  figures.add('server and Trakt requests while covered', 1, covered.covered.serverRequests + covered.covered.trackerRequests, { kind: 'equal', limit: 0 }, '');
+  figures.add('reconciliations once current again', 1, covered.after.reconciled, { kind: 'equal', limit: 1 }, '');
   const panel = await startXtreamFake({ catalogue: { live: 4, liveCategories: 1, vod: 10, vodCategories: 1, series: 2, seriesCategories: 1, seasonsPerSeries: 1, episodesPerSeason: 2, programmesPerChannel: 1 } });
   const server = await startMediaServer({ movieCount: movies, showCount: shows, episodesPerShow: 3 });
   shapeServer(server, seasons, episodes);
