@@ -68,8 +68,8 @@ async function floorOf(server: FakeMediaServer, from: number): Promise<{ ms: num
   return { ms: performance.now() - started, count: asked.length };
 }
 
-/** Waits until the page has asked for nothing for `quietMs` (at most `timeoutMs`). */
-async function untilQuiet(page: Page, quietMs: number, timeoutMs: number): Promise<void> {
+/** Waits until the page has asked for nothing for `quietMs`, at most `timeoutMs`: whether it did. */
+async function untilQuiet(page: Page, quietMs: number, timeoutMs: number): Promise<boolean> {
   let last = performance.now();
   const asked = () => {
     last = performance.now();
@@ -78,9 +78,10 @@ async function untilQuiet(page: Page, quietMs: number, timeoutMs: number): Promi
   try {
     const started = performance.now();
     while (performance.now() - last < quietMs) {
-      if (performance.now() - started > timeoutMs) throw new Error(`the page still asked for something after ${timeoutMs / 1000} s`);
+      if (performance.now() - started > timeoutMs) return false;
       await page.waitForTimeout(100);
     }
+    return true;
   } finally {
     page.off('request', asked);
   }
@@ -197,11 +198,12 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       const settledOverview: number[] = [];
       const settledFloor: number[] = [];
       let settledAsked = 0;
+      let settledQuiet = 0;
       for (let r = 0; r < rounds; r++) {
         page = await reopenPage(context, host, page);
         throttle = await CpuThrottle.attach(page);
         await throttle.set(rate);
-        await untilQuiet(page, 2500, 60_000);
+        if (await untilQuiet(page, 2500, 30_000)) settledQuiet++;
         await openSidebarEntry(page, 'tv-nav-library');
         const from = server.requests.length;
         await page.evaluate(armFirstPaint('[data-testid="library-rail-card"]'));
@@ -216,7 +218,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       }
       const settledStats = summarize(settledOverview);
       const settledFloorStats = summarize(settledFloor);
-      out(line('  the same on a settled page', settledStats));
+      out(line('  the same on a settled page', settledStats, `  (${settledQuiet} of ${rounds} pages went quiet for 2.5 s within 30 s)`));
       out(line('  its requests by a plain client', settledFloorStats, `  (${settledAsked} requests)`));
       figures.add('Overview (settled page) p95 over its requests + 150 ms', rate, settledStats.p95 - settledFloorStats.p95, 150 * slow);
 
