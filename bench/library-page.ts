@@ -4,7 +4,8 @@
 // (4x unless told):
 //   1. OK on the sidebar's Library to the frame that shows the Overview's first rail card (a
 //      fresh page each round, so no Overview is remembered), beside the same server requests made
-//      by a plain client (Node's fetch, all at once) in the same run;
+//      by a plain client (Node's fetch, all at once) in the same run; then the same on a fresh
+//      page left to settle first (nothing asked for 2.5 s), so the figure holds no start-up;
 //   2. OK on the Movies or the Shows chip (rounds alternate) to the frame that shows the grid's
 //      first tile, beside the same requests by the plain client (the page loads the first grid
 //      page with the source, so an opening may ask for nothing);
@@ -13,10 +14,13 @@
 //      DOWN through the show's episodes (a key-down every 33 ms), with the keys the page lost.
 // Aims (p95): the Overview within the floor + 150 ms; a grid page within 1.5x its requests + 30
 // ms; the episodes under 500 ms; held keys under 17 ms at 1x and 33 ms throttled, none over 100
-// ms. Not measured here: a share's "All" page beside its bare query, and the reconciliations
-// while the player covers the page (the page state's tests count those with the fake clock).
+// ms. First, in this process: a share of 20 000 movie rows scanned into a catalogue file, the
+// page state's Movies "All" page beside its statements bare on that file (aim: within 2x + 10
+// ms; see lib/library_nas.ts); then the page state under the player through 30 saves at 1 s,
+// the reconciliations and the server's and Trakt's requests counted (aim: none while covered,
+// one once current again; see lib/library_covered.ts).
 //
-//   npm run bench -- library-page [--movies N] [--shows N] [--seasons N] [--episodes N] [--rounds R] [--hold SECONDS] [--cpu-throttle N]
+//   npm run bench -- library-page [--movies N] [--shows N] [--seasons N] [--episodes N] [--rounds R] [--hold SECONDS] [--nas-rows N] [--cpu-throttle N]
 
 import os from 'node:os';
 import type { Page } from 'playwright-core';
@@ -24,6 +28,8 @@ import { startMediaServer, type FakeMediaServer } from '../test/fakes/media_serv
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { CpuThrottle, FigureSet, holdKey, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
 import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, reopenPage, withTvBench } from './lib/tv_bench.ts';
+import { measureCoveredSaves } from './lib/library_covered.ts';
+import { measureNasAll } from './lib/library_nas.ts';
 import { summarize } from './stats.ts';
 
 const RESUMING = 20;
@@ -62,6 +68,25 @@ async function floorOf(server: FakeMediaServer, from: number): Promise<{ ms: num
   return { ms: performance.now() - started, count: asked.length };
 }
 
+/** Waits until the page has asked for nothing for `quietMs`, at most `timeoutMs`: whether it did. */
+async function untilQuiet(page: Page, quietMs: number, timeoutMs: number): Promise<boolean> {
+  let last = performance.now();
+  const asked = () => {
+    last = performance.now();
+  };
+  page.on('request', asked);
+  try {
+    const started = performance.now();
+    while (performance.now() - last < quietMs) {
+      if (performance.now() - started > timeoutMs) return false;
+      await page.waitForTimeout(100);
+    }
+    return true;
+  } finally {
+    page.off('request', asked);
+  }
+}
+
 async function toViewChip(page: Page, index: number): Promise<void> {
   // from deep in a grid: UP held in short bursts; from the header: DOWN
   for (let i = 0; i < 60 && !((await focusedKey(page)) ?? '').startsWith('library-view-'); i++) {
@@ -97,6 +122,24 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const episodes = numberOption(args, '--episodes', 40, 2, 500);
   const rounds = numberOption(args, '--rounds', 4, 1, 30);
   const holdSeconds = numberOption(args, '--hold', 10, 1, 60);
+  const nasRows = numberOption(args, '--nas-rows', 20_000, 60, 200_000);
+
+  // the share's "All" page runs in this process, before the browser starts
+  const nas = await measureNasAll(nasRows, Math.max(rounds, 5));
+  out('');
+  out(`library page, a share of ${nas.rows} movie rows in ${nas.categories} categories (scanned by the share sync in ${(nas.scanMs / 1000).toFixed(1)} s), the page state in Node`);
+  out(line('the Movies "All" page from the page state', nas.page));
+  out(line('  its two statements bare on the same file', nas.query));
+  figures.add('NAS "All" page p95 over 2x its query + 10 ms', 1, nas.page.p95 - 2 * nas.query.p95, 10);
+
+  // the page under the player while it saves progress, also in this process
+  const covered = await measureCoveredSaves(30);
+  out(`library page under the player, ${covered.saves} saves at 1 s, a media server fake and the Trakt fake (signed in)`);
+  out(`  while covered: ${covered.covered.reconciled} reconciliations, ${covered.covered.serverRequests} server and ${covered.covered.trackerRequests} Trakt requests`);
+  out(`  once current again (3 s): ${covered.after.reconciled} reconciliations, ${covered.after.serverRequests} server and ${covered.after.trackerRequests} Trakt requests`);
+  figures.add('reconciliations while covered', 1, covered.covered.reconciled, { kind: 'equal', limit: 0 }, '');
+  figures.add('server and Trakt requests while covered', 1, covered.covered.serverRequests + covered.covered.trackerRequests, { kind: 'equal', limit: 0 }, '');
+  figures.add('reconciliations once current again', 1, covered.after.reconciled, { kind: 'equal', limit: 1 }, '');
   const panel = await startXtreamFake({ catalogue: { live: 4, liveCategories: 1, vod: 10, vodCategories: 1, series: 2, seriesCategories: 1, seasonsPerSeries: 1, episodesPerSeason: 2, programmesPerChannel: 1 } });
   const server = await startMediaServer({ movieCount: movies, showCount: shows, episodesPerShow: 3 });
   shapeServer(server, seasons, episodes);
@@ -148,6 +191,36 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       out(line('OK on Library to the Overview drawn', overviewStats));
       out(line('  the same requests by a plain client', floorStats, `  (${overviewAsked} requests)`));
       figures.add('Overview p95 over its requests + 150 ms', rate, overviewStats.p95 - floorStats.p95, 150 * slow);
+
+      // The same opening on a page that has settled (its start-up requests and the chunks it
+      // loads ahead done), as a user who came to Home a while ago meets it: the figure above
+      // also holds a fresh renderer's start-up.
+      const settledOverview: number[] = [];
+      const settledFloor: number[] = [];
+      let settledAsked = 0;
+      let settledQuiet = 0;
+      for (let r = 0; r < rounds; r++) {
+        page = await reopenPage(context, host, page);
+        throttle = await CpuThrottle.attach(page);
+        await throttle.set(rate);
+        if (await untilQuiet(page, 2500, 30_000)) settledQuiet++;
+        await openSidebarEntry(page, 'tv-nav-library');
+        const from = server.requests.length;
+        await page.evaluate(armFirstPaint('[data-testid="library-rail-card"]'));
+        await page.keyboard.press('Enter');
+        const paint = await firstPaint(page, 60_000);
+        if (paint === null) throw new Error('no rail card within 60 s of OK on Library (settled page)');
+        settledOverview.push(paint);
+        await page.waitForTimeout(500);
+        const floor = await floorOf(server, from);
+        settledFloor.push(floor.ms);
+        settledAsked = Math.max(settledAsked, floor.count);
+      }
+      const settledStats = summarize(settledOverview);
+      const settledFloorStats = summarize(settledFloor);
+      out(line('  the same on a settled page', settledStats, `  (${settledQuiet} of ${rounds} pages went quiet for 2.5 s within 30 s)`));
+      out(line('  its requests by a plain client', settledFloorStats, `  (${settledAsked} requests)`));
+      figures.add('Overview (settled page) p95 over its requests + 150 ms', rate, settledStats.p95 - settledFloorStats.p95, 150 * slow);
 
       // Movies: UP to the view chips, RIGHT to Movies, OK to the first tile
       await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key')?.startsWith('library-rail-') === true, undefined, { timeout: 30_000 });

@@ -72,8 +72,10 @@ const licenses = chunkPage(() => import('../features/settings/presentation/pages
 /**
  * The pages loaded ahead, the most used first. Multi-view is among them: opened from Live TV,
  * the player and the guide, its first opening through the lazy path held every tile back ~300 ms.
+ * The Library is a sidebar entry like the others: left out, its Overview came ~300 ms late.
  */
-const AHEAD: readonly (() => Promise<unknown>)[] = [liveTv.load, player.load, multiView.load, vodBrowse.load, titleDetail.load, guide.load, catchup.load, search.load, providers.load, settings.load];
+const AHEAD: readonly (() => Promise<unknown>)[] = [liveTv.load, player.load, multiView.load, vodBrowse.load, titleDetail.load, guide.load, catchup.load, search.load, providers.load, settings.load,
+  library.load];
 
 let preloading = false;
 
