@@ -84,6 +84,11 @@ export interface AddonTitleArgs {
   readonly extra: unknown;
 }
 
+export interface AddonsSearchArgs {
+  /** The query to search at once ("q"), unchanged. */
+  readonly q: string | null;
+}
+
 export interface SettingsArgs {
   readonly section: string | null;
 }
@@ -164,7 +169,7 @@ export const RoutePaths = {
   }),
   addons: definePath({ name: 'addons', path: '/addons', inShell: true, args: none }),
   addonsManage: definePath({ name: 'addonsManage', path: '/addons/manage', inShell: true, args: none }),
-  addonsSearch: definePath({ name: 'addonsSearch', path: '/addons/search', inShell: true, args: none }),
+  addonsSearch: definePath<AddonsSearchArgs>({ name: 'addonsSearch', path: '/addons/search', inShell: true, args: (s) => ({ q: q(s, 'q') }) }),
   addonsStore: definePath({ name: 'addonsStore', path: '/addons/store', inShell: true, args: none }),
   addonsTitle: definePath<AddonTitleArgs>({
     name: 'addonsTitle',
