@@ -62,6 +62,7 @@ const library = chunkPage(() => import('../features/library/presentation/pages/l
 const libraryAddServer = chunkPage(() => import('../features/library/presentation/pages/add_media_server_page.tsx').then((m) => m.AddMediaServerPage));
 const addonTitle = chunkPage(() => import('../features/addons/presentation/pages/addon_title_page.tsx').then((m) => m.AddonTitleRoute));
 const addonsSearch = chunkPage(() => import('../features/addons/presentation/pages/addon_search_page.tsx').then((m) => m.AddonsSearchPage));
+const addonsStore = chunkPage(() => import('../features/addons/presentation/pages/addon_store_page.tsx').then((m) => m.AddonsStorePage));
 const libraryMovie = chunkPage(() => import('../features/library/presentation/pages/library_movie_page.tsx').then((m) => m.LibraryMoviePage));
 const licenses = chunkPage(() => import('../features/settings/presentation/pages/licenses_page.tsx').then((m) => m.LicensesPage));
 
@@ -123,5 +124,6 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.settingsLicenses, () => loading(<licenses.Page />)),
   page(RoutePaths.search, () => loading(<search.Page />)),
   page(RoutePaths.addonsSearch, (args) => loading(<addonsSearch.Page q={args.q} client={pageServices().addons} />)),
+  page(RoutePaths.addonsStore, () => loading(<addonsStore.Page client={pageServices().addons} />)),
   page(RoutePaths.addonsTitle, (args) => loading(<addonTitle.Page key={`${args.type}/${args.id}/${args.video ?? ''}`} {...args} client={pageServices().addons} guideUrl={addonGuideUrl} />)),
 ];

@@ -11,7 +11,9 @@ import { fakeManifest } from '../../../../../test/fakes/addon_server.ts';
 import { AddonStore } from '../../data/addon_store.ts';
 import { openAddonTestEnv, type AddonTestEnv } from '../../data/testdata/addon_test_env.ts';
 import { isWebLink, qrModules } from './addon_button.tsx';
-import { CONFIGURE_MESSAGE, confirmAddonInstall, ReplaceSheetModel, showAddonConfigureSheet, showAddonQrSheet, showAddonReplaceSheet } from './addon_sheets.tsx';
+import { AddonAddResult } from '../../data/addon_store.ts';
+import { AddonManifest } from '../../data/addon_manifest.ts';
+import { CONFIGURE_MESSAGE, confirmAddonInstall, ReplaceSheetModel, showAddonConfigureSheet, showAddonQrSheet, showAddonReplaceSheet, showAddonStoreSheet } from './addon_sheets.tsx';
 
 let presenter: DialogPresenter;
 
@@ -184,5 +186,38 @@ describe('the replace sheet', () => {
     expect(html).toContain('data-testid="addon-replace-submit"');
     route.pop(null);
     expect(await showing).toBeNull();
+  });
+});
+
+describe('the store sheet', () => {
+  const listing = (json: Record<string, unknown>) => ({ url: 'https://x.example/manifest.json', manifest: AddonManifest.fromJson({ id: 'x', name: 'Xtra', ...json })! });
+
+  it('on a TV: the details, the tags spaced by their dot, Add and Close in the guard; no version line for an empty version', async () => {
+    let done = false;
+    const showing = showAddonStoreSheet(presenter, false, () => true, listing({ version: '', description: 'Finds things.', resources: ['stream'], behaviorHints: { adult: true } }), () => Promise.resolve(new AddonAddResult('added', 'Xtra'))).then(() => (done = true));
+    await settle();
+    const { route, html } = top();
+    expect(route.options.kind).toBe('dialog');
+    expect(html).toContain('data-focus-scope="tv_sheet_guard"');
+    expect(html).toContain('Finds things.');
+    expect(html).toContain('>Streams<');
+    expect(html).toContain('Added  ·  Adults only');
+    expect(html).not.toContain('store-sheet-version');
+    // already in the list: the button says so
+    expect(html).toMatch(/data-focus-key="store-add".*>Added</);
+    expect(html).toContain('data-focus-key="store-close"');
+    route.pop(null);
+    await showing;
+    expect(done).toBe(true);
+  });
+
+  it('on a phone: a sheet whose Add is disabled once added, with the version line', async () => {
+    void showAddonStoreSheet(presenter, true, () => true, listing({ version: '2.1' }), () => Promise.resolve(new AddonAddResult('added')));
+    await settle();
+    const { route, html } = top();
+    expect(route.options.kind).toBe('sheet');
+    expect(html).toContain('Version 2.1');
+    expect(html).toMatch(/<button[^>]*data-testid="store-add"[^>]*disabled/);
+    expect(html).not.toContain('tv_sheet_guard');
   });
 });

@@ -16,7 +16,10 @@ import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { ValueNotifier } from '../../../../base/observable.ts';
 import type { AddonAddResult, AddonStore } from '../../data/addon_store.ts';
+import type { AddonListing } from '../../data/addon_store_catalog.ts';
+import { listingTags, StoreSheetModel } from '../pages/addon_store_state.ts';
 import { AddonButton, AddonColors, TvQrCard } from './addon_button.tsx';
+import { addonProvidesLabel } from './addon_provides.ts';
 
 export const ADDON_LINK_HINT = 'https://…/manifest.json';
 const BODY = fontStack('Inter');
@@ -36,11 +39,12 @@ function DragHandle() {
   return <div aria-hidden style={{ alignSelf: 'center', width: 40, height: 4, borderRadius: 2, background: 'rgba(255,255,255,0.25)' }} />;
 }
 
-function PhoneButton({ label, testId, accent, onPress }: { label: string; testId: string; accent?: boolean; onPress: () => void }) {
+function PhoneButton({ label, testId, accent, disabled, onPress }: { label: string; testId: string; accent?: boolean; disabled?: boolean; onPress: () => void }) {
   return (
     <button
       type="button"
       data-testid={testId}
+      disabled={disabled}
       onClick={onPress}
       style={{ width: '100%', padding: '14px 0', borderRadius: 12, border: 'none', fontFamily: BODY, fontSize: 17, fontWeight: 600, background: accent ? argb(AddonColors.accent) : argb(AddonColors.raised), color: argb(accent ? AddonColors.page : AddonColors.text) }}
     >
@@ -257,4 +261,76 @@ export function showAddonReplaceSheet(presenter: DialogPresenter, name: string, 
     barrierDismissible: true,
     build: (route) => <AddonReplaceSheet model={model} name={name} onClose={(result) => route.pop(result)} />,
   });
+}
+
+/** An addon offered on the store page: its details, Add (once at a time) and Close, the outcome below. */
+export function StoreSheet({ listing, phone, model, tags, onClose }: { listing: AddonListing; phone: boolean; model: StoreSheetModel; tags: () => readonly string[]; onClose: () => void }) {
+  const busy = useListenable(model.busy);
+  const message = useListenable(model.message);
+  const add = useRef<FocusNode | null>(null);
+  const close = useRef<FocusNode | null>(null);
+  useEffect(() => (phone ? undefined : afterFrame(() => add.current?.requestFocus())), [phone]);
+  const m = listing.manifest;
+  const added = model.isAdded();
+  const shownTags = tags();
+  const details = (
+    <>
+      <SheetText testId="store-sheet-name">{m.name}</SheetText>
+      {m.version !== '' ? <SheetText dim testId="store-sheet-version">{`Version ${m.version}`}</SheetText> : null}
+      {m.description !== '' ? (
+        <div data-testid="store-sheet-description" style={{ fontFamily: BODY, fontSize: 17, lineHeight: 1.4, color: argb(AddonColors.dim), ...(phone ? { display: '-webkit-box', WebkitLineClamp: 12, WebkitBoxOrient: 'vertical', overflow: 'hidden' } : {}) }}>
+          {m.description}
+        </div>
+      ) : null}
+      <div data-testid="store-sheet-provides" style={{ fontFamily: BODY, fontSize: 15, color: argb(AddonColors.faint) }}>
+        {addonProvidesLabel(m)}
+      </div>
+      {shownTags.length > 0 ? (
+        <div data-testid="store-sheet-tags" style={{ fontFamily: BODY, fontSize: 15, fontWeight: 700, color: argb(AddonColors.accent) }}>
+          {shownTags.join('  ·  ')}
+        </div>
+      ) : null}
+    </>
+  );
+  const note = message !== null ? <SheetText dim testId="store-message">{message}</SheetText> : null;
+  if (phone) {
+    return (
+      <div data-testid="store-sheet" style={phoneBox}>
+        <DragHandle />
+        {details}
+        <PhoneButton label={model.label} testId="store-add" accent disabled={added || busy} onPress={() => void model.doAdd()} />
+        <PhoneButton label="Close" testId="store-close" onPress={onClose} />
+        {note}
+      </div>
+    );
+  }
+  return (
+    <div data-testid="store-sheet" style={{ ...dialogBox, maxWidth: 620, maxHeight: '80vh', overflowY: 'auto' }}>
+      {details}
+      <div style={{ display: 'flex', gap: 14 }}>
+        <AddonButton focusNode={add} focusKey="store-add" label={model.label} scale={1} accent={!added} onSelect={() => void model.doAdd()} onRight={() => close.current?.requestFocus()} onLeft={() => {}} onUp={() => {}} onDown={() => {}} />
+        <AddonButton focusNode={close} focusKey="store-close" label="Close" scale={1} onSelect={onClose} onLeft={() => add.current?.requestFocus()} onRight={() => {}} onUp={() => {}} onDown={() => {}} />
+      </div>
+      {note}
+    </div>
+  );
+}
+
+/** The store sheet over the store page; completes when it closes. */
+export async function showAddonStoreSheet(presenter: DialogPresenter, phone: boolean, isAdded: () => boolean, listing: AddonListing, add: () => Promise<AddonAddResult>): Promise<void> {
+  const model = new StoreSheetModel(isAdded, add);
+  const tags = () => listingTags(model.isAdded(), listing.manifest);
+  try {
+    await presenter.push<null>({
+      kind: phone ? 'sheet' : 'dialog',
+      barrierColor: 0x8a000000,
+      barrierDismissible: true,
+      build: (route) => {
+        const sheet = <StoreSheet listing={listing} phone={phone} model={model} tags={tags} onClose={() => route.pop(null)} />;
+        return phone ? sheet : <TvSheetKeyGuard>{sheet}</TvSheetKeyGuard>;
+      },
+    });
+  } finally {
+    model.closed();
+  }
 }
