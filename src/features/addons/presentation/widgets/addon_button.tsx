@@ -119,7 +119,7 @@ export function TvQrCard({ link, size, testId }: { link: string; size: number; t
   const n = modules.length;
   const path = modules.flatMap((row, r) => row.flatMap((dark, c) => (dark ? [`M${c} ${r}h1v1h-1z`] : []))).join('');
   return (
-    <div data-testid={testId} style={{ width: size, height: size, padding: 16, boxSizing: 'border-box', borderRadius: 10, background: '#ffffff', flex: 'none' }}>
+    <div data-testid={testId} style={{ width: size, height: size, padding: 16, boxSizing: 'content-box', borderRadius: 10, background: '#ffffff', flex: 'none' }}>
       <svg viewBox={`0 0 ${n} ${n}`} width="100%" height="100%" shapeRendering="crispEdges" aria-hidden>
         <path d={path} fill="#000000" />
       </svg>
