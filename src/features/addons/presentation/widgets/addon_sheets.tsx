@@ -315,7 +315,7 @@ export function AddonReplaceSheet({ model, name, onClose }: { model: ReplaceShee
   return (
     <div
       data-testid="addon-replace-sheet"
-      style={{ ...phoneBox, bottom: 'var(--velmo-keyboard-inset, 0px)' }}
+      style={phoneBox}
       onPointerDown={(event) => {
         if (field.current && !field.current.contains(event.target as Node)) model.recordHideReason('tap-outside');
       }}
