@@ -110,7 +110,6 @@ describe('addon search and store on TV', () => {
     await expect.poll(() => page.getByTestId('store-sheet').count()).toBe(0);
     await expect.poll(() => focused(page)).toBe('store-row-0');
     await expect.poll(() => rowView.textContent()).toContain('Added');
-    const stored = await page.evaluate(() => window.__velmoBridge!.prefs.getString('addons_store_v1') ?? '');
-    expect(stored).toContain(listed.manifestUrl);
+    await expect.poll(() => page.evaluate(() => window.__velmoBridge!.prefs.getString('addons_store_v1') ?? '')).toContain(listed.manifestUrl);
   }, 120_000);
 });
