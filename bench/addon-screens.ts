@@ -4,7 +4,8 @@
 // page in Chromium and the remote's keys. At 1x and with the CPU throttled (4x unless told):
 //   1. OK on a movie card of the addon search page to the frame that shows the title page's
 //      header (frames after the push) and to the first source row, beside the bare first stream
-//      answer (the fastest stream addon asked from Node);
+//      answer (the fastest stream addon asked from Node); a first opening that loads the page's
+//      chunk is printed apart;
 //   2. frame times while the ten groups arrive and re-rank, and whether focus stayed on its row;
 //   3. holding DOWN through the 500 source rows, then through a season's episodes (a key-down
 //      every 33 ms): frame times (median, p95, max) and key-downs taken.
@@ -166,7 +167,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         const firstRow: number[] = [];
         let kept = 0;
         let arrival: number[] = [];
-        for (let r = 0; r < rounds; r++) {
+        // round -1 opens the title page's chunk (and its first meta): printed, not counted
+        for (let r = -1; r < rounds; r++) {
           // the next movie card: DOWN from the field, then RIGHT past the ones opened
           await page.waitForFunction(() => document.activeElement?.closest('[data-testid="addons-search-field"]') != null || document.activeElement?.getAttribute('data-focus-key')?.startsWith('addons-results-') === true, undefined, { timeout: 10_000 });
           if (!((await focusedKey(page)) ?? '').startsWith('addons-results-0.')) await press(page, 'ArrowDown');
@@ -182,9 +184,12 @@ export async function measure(args: string[], rates: readonly number[]): Promise
           });
           const [h, row] = paints;
           if (h === null || row === null) throw new Error(`round ${r}: no header or source row within 30 s of OK`);
-          header.push(h.ms);
-          headerFrames.push(h.frames);
-          firstRow.push(row.ms);
+          if (r < 0) out(`  first opening (the page's chunk loaded): header ${ms(h.ms)} ms, first source row ${ms(row.ms)} ms`);
+          else header.push(h.ms);
+          if (r >= 0) {
+            headerFrames.push(h.frames);
+            firstRow.push(row.ms);
+          }
           await press(page, 'Escape');
           await waitTop(page, '/addons/search?q=Film');
           await page.waitForTimeout(400);
@@ -193,7 +198,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         out(line('OK on a movie card to the title header', summarize(header), `  (${ms(frames.p95)} frames at p95)`));
         const rowStats = summarize(firstRow);
         out(line('OK on a movie card to the first source row', rowStats));
-        figures.add('header frames after OK, p95', rate, frames.p95, 2);
+        figures.add('header frames after OK, p95', rate, frames.p95, { limit: 2, kind: 'atMost' }, '');
         figures.add('first source row after the bare answer, p95', rate, Math.max(0, rowStats.p95 - bare.p95), 50);
         const arrivalStats = summarize(arrival);
         out(line('frame time while groups arrive and re-rank', arrivalStats, `  max ${ms(Math.max(...arrival))} ms; focus kept on its row in ${kept} of ${rounds} rounds`));
