@@ -3,7 +3,7 @@
 // card. It keeps nothing: the title page hands it the arranged sources, the focus nodes and the
 // moves, and rebuilds it when any of them changes.
 
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { revealAligned } from '../../../../core/input/dom_scroll.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
@@ -153,7 +153,7 @@ interface RowProps extends Moves {
 }
 
 /** One playable stream: quality, "Last used", the addon, name and size, badges; its detail lines below. */
-export function AddonSourceRow({ index, node, focusKey, stream, scale: u, lastUsed, addonName, badges, onSelect, onFocused, onUp, onDown, onLeft, onRight }: RowProps) {
+function SourceRowView({ index, node, focusKey, stream, scale: u, lastUsed, addonName, badges, onSelect, onFocused, onUp, onDown, onLeft, onRight }: RowProps) {
   const quality = sourceQuality(stream);
   const detail = sourceDetail(stream);
   return (
@@ -180,3 +180,12 @@ export function AddonSourceRow({ index, node, focusKey, stream, scale: u, lastUs
     </AddonFocusable>
   );
 }
+
+/**
+ * A row draws again only when what it shows or where it sits changes: its actions act on the
+ * same stream, node and position however often the panel rebuilds, so a group that arrives and
+ * re-ranks the list redraws only the rows it moved.
+ */
+export const AddonSourceRow = memo(SourceRowView, (a, b) =>
+  a.index === b.index && a.focusKey === b.focusKey && a.node === b.node && a.stream === b.stream && a.scale === b.scale && a.lastUsed === b.lastUsed && a.addonName === b.addonName && a.badges.join('|') === b.badges.join('|'),
+);
