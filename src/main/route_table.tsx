@@ -64,6 +64,8 @@ const libraryAddServer = chunkPage(() => import('../features/library/presentatio
 const addonsBrowse = chunkPage(() => import('../features/addons/presentation/pages/addons_page.tsx').then((m) => m.AddonsPage));
 const addonsManage = chunkPage(() => import('../features/addons/presentation/pages/addons_manage_page.tsx').then((m) => m.AddonsManagePage));
 const addonTitle = chunkPage(() => import('../features/addons/presentation/pages/addon_title_page.tsx').then((m) => m.AddonTitleRoute));
+const addonsSearch = chunkPage(() => import('../features/addons/presentation/pages/addon_search_page.tsx').then((m) => m.AddonsSearchPage));
+const addonsStore = chunkPage(() => import('../features/addons/presentation/pages/addon_store_page.tsx').then((m) => m.AddonsStorePage));
 const libraryMovie = chunkPage(() => import('../features/library/presentation/pages/library_movie_page.tsx').then((m) => m.LibraryMoviePage));
 const recordings = chunkPage(() => import('../features/dvr/presentation/pages/recordings_page.tsx').then((m) => m.RecordingsPage));
 const libraryShow = chunkPage(() => import('../features/library/presentation/pages/library_show_page.tsx').then((m) => m.LibraryShowPage));
@@ -135,5 +137,7 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.recordings, () => loading(<recordings.Page services={recordingsPageServices()} />)),
   page(RoutePaths.addons, () => loading(<vodBrowse.Page kind="addons" addons={addonsTab} />)),
   page(RoutePaths.addonsManage, (args) => loading(<addonsManage.Page add={args.add} client={pageServices().addons} guideUrl={addonGuideUrl} />)),
+  page(RoutePaths.addonsSearch, (args) => loading(<addonsSearch.Page q={args.q} client={pageServices().addons} />)),
+  page(RoutePaths.addonsStore, () => loading(<addonsStore.Page client={pageServices().addons} />)),
   page(RoutePaths.addonsTitle, (args) => loading(<addonTitle.Page key={`${args.type}/${args.id}/${args.video ?? ''}`} {...args} client={pageServices().addons} guideUrl={addonGuideUrl} />)),
 ];

@@ -16,6 +16,7 @@ import { leaveUnheardEvents } from '../core/widgets/unheard_events.ts';
 import { AppServicesProvider } from '../core/widgets/app_services.tsx';
 import { pageAppServices } from './app_services.ts';
 import { installAddonDeepLinks } from './addon_deep_link_step.ts';
+import { installRouteTestHook } from './route_test_hook.ts';
 import { pageServices } from './page_services.ts';
 import { reactRootErrorOptions } from './release_error_logging.ts';
 
@@ -50,6 +51,7 @@ export function screenAfterReadySteps(): readonly BootStep[] {
   return [
     { name: 'route trace', run: () => installRouteTrace(AppRouter.router) },
     { name: 'addon deep links', run: () => installAddonDeepLinks(AppRouter.router) },
+    { name: 'route test hook', run: () => installRouteTestHook(AppRouter.router) },
     { name: 'page chunks', run: () => preloadPages() },
   ];
 }

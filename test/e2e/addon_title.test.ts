@@ -62,7 +62,7 @@ describe('an addon title on TV', () => {
     await expect.poll(() => title.textContent(), { timeout: 20_000 }).toContain('Big Film');
     expect(await title.textContent()).toContain('A long story.');
     // two addons answered: "All" and one tab each
-    await expect.poll(() => page.locator('[data-testid="addon-source-tabs"] [data-testid="addon-chip"]').count(), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => page.locator('[data-testid="addon-source-tabs"] [data-testid="addon-tab"]').count(), { timeout: 20_000 }).toBe(3);
     await expect.poll(() => page.locator('[data-testid^="addon-source-row-"]').count()).toBe(2);
     // the first source took focus; no attribute carries an addon's link
     await expect.poll(() => focused(page)).toMatch(/^addon-source-[0-9a-f]{8}$/);

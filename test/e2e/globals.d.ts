@@ -15,6 +15,8 @@ declare global {
     __velmoDiagnostics?: { renderedLines(): string[] };
     /** Set by the app in test mode: the multi-view slot players as drawn. */
     __velmoSlots?: () => { slot: number; origin: string; frames: number; currentTime: number; width: number; volume: number; muted: boolean; placed: boolean; dropped: number }[];
+    /** Set by the app in test mode: pushes a page whose entry another screen owns; false when it has none. */
+    __velmoOpenRoute?: (location: string) => boolean;
     /** Set by the app in test mode: the live player drawn in the live view's hole. */
     __velmoUnderlay?: () => { frames: number; currentTime: number; paused: boolean } | null;
   }

@@ -7,6 +7,7 @@ import { FocusNode } from './focus_tree.ts';
 import {
   centerScrollPlanner as planner,
   ENSURE_VISIBLE_ANIMATION_MS,
+  alignedOffset,
   centeredOffset,
   easeOutCubic,
   type ScrollGeometry,
@@ -94,4 +95,15 @@ export function ensureVisibleOnFocus(target: HTMLElement | FocusNode): void {
     const to = centeredOffset(g);
     if (Math.abs(to - g.offset) >= 1) animate(parent.container, parent.axis, g.offset, to, ENSURE_VISIBLE_ANIMATION_MS);
   });
+}
+
+/** Scrolls the nearest scrolling ancestor so the element sits at `alignment` of it, over `durationMs`. */
+export function revealAligned(target: HTMLElement | FocusNode, alignment: number, durationMs: number): void {
+  const element = elementOf(target);
+  if (!element || !element.isConnected) return;
+  const parent = scrollParent(element);
+  if (!parent) return;
+  const g = geometry(element, parent.container, parent.axis);
+  const to = alignedOffset(g, alignment);
+  if (Math.abs(to - g.offset) >= 1) animate(parent.container, parent.axis, g.offset, to, durationMs);
 }

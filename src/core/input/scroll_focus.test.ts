@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CenterScrollPlanner, centeredOffset } from './scroll_focus.ts';
+import { alignedOffset, CenterScrollPlanner, centeredOffset } from './scroll_focus.ts';
 
 describe('centring the focused control', () => {
   const geometry = (elementStart: number, offset = 0) => ({
@@ -23,5 +23,21 @@ describe('centring the focused control', () => {
   it('clamps to the scroll extents', () => {
     expect(centeredOffset(geometry(50))).toBe(0);
     expect(centeredOffset({ ...geometry(2400), maxOffset: 2000 })).toBe(2000);
+  });
+});
+
+describe('alignedOffset', () => {
+  it.each([
+    // element at 1000, 100 high, in a 600 viewport: 0 puts it at the top, 0.4 leaves 40 % of the rest above it
+    [0, 1000],
+    [0.4, 800],
+    [1, 500],
+  ])('alignment %f → %f', (alignment, offset) => {
+    expect(alignedOffset({ elementStart: 1000, elementSize: 100, viewportSize: 600, offset: 0, minOffset: 0, maxOffset: 5000 }, alignment)).toBe(offset);
+  });
+
+  it('stays inside the scroll extents', () => {
+    expect(alignedOffset({ elementStart: 50, elementSize: 100, viewportSize: 600, offset: 0, minOffset: 0, maxOffset: 5000 }, 0.4)).toBe(0);
+    expect(alignedOffset({ elementStart: 4900, elementSize: 100, viewportSize: 600, offset: 0, minOffset: 0, maxOffset: 4400 }, 0)).toBe(4400);
   });
 });

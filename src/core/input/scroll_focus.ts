@@ -23,7 +23,12 @@ export type CenterScrollPlan =
 
 /** The offset that shows the element at alignment 0.5, clamped to the scroll extents. */
 export function centeredOffset(g: ScrollGeometry): number {
-  const target = g.elementStart - (g.viewportSize - g.elementSize) * 0.5;
+  return alignedOffset(g, 0.5);
+}
+
+/** The offset that puts the element at `alignment` of the free space (0 top, 1 bottom), clamped. */
+export function alignedOffset(g: ScrollGeometry, alignment: number): number {
+  const target = g.elementStart - (g.viewportSize - g.elementSize) * alignment;
   return Math.min(g.maxOffset, Math.max(g.minOffset, target));
 }
 

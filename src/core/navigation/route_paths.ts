@@ -89,6 +89,11 @@ export interface AddonsManageArgs {
   readonly add: string | null;
 }
 
+export interface AddonsSearchArgs {
+  /** The query to search at once ("q"), unchanged. */
+  readonly q: string | null;
+}
+
 export interface SettingsArgs {
   readonly section: string | null;
 }
@@ -169,7 +174,7 @@ export const RoutePaths = {
   }),
   addons: definePath({ name: 'addons', path: '/addons', inShell: true, args: none }),
   addonsManage: definePath<AddonsManageArgs>({ name: 'addonsManage', path: '/addons/manage', inShell: true, args: (s) => ({ add: q(s, 'add') }) }),
-  addonsSearch: definePath({ name: 'addonsSearch', path: '/addons/search', inShell: true, args: none }),
+  addonsSearch: definePath<AddonsSearchArgs>({ name: 'addonsSearch', path: '/addons/search', inShell: true, args: (s) => ({ q: q(s, 'q') }) }),
   addonsStore: definePath({ name: 'addonsStore', path: '/addons/store', inShell: true, args: none }),
   addonsTitle: definePath<AddonTitleArgs>({
     name: 'addonsTitle',

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { KeyEvent } from '../../../../core/input/keys.ts';
 import { AddonVideo } from '../../data/addon_meta.ts';
 import type { ArrangedSources } from '../../data/source_arrangement.ts';
-import { episodeRowLabel, seasonLabel, sourcesPanelNotes, titleMove, titleRootKey, videoLabel, type Arrow, type TitleFocus, type TitleLayout } from './addon_title_keys.ts';
+import { episodeRowLabel, panelNoteOrder, seasonLabel, sourcesPanelNotes, titleMove, titleRootKey, videoLabel, type Arrow, type TitleFocus, type TitleLayout } from './addon_title_keys.ts';
 
 const movie: TitleLayout = { hasTrailer: true, canMark: true, withEpisodes: false, seasonCount: 0, seasonIndex: 0, episodeCount: 0, chosenEpisode: -1, videoChosen: false, tabCount: 1, selectedTab: 0, rowCount: 2, needsDebridCount: 0, torrentHelp: true };
 const bare: TitleLayout = { ...movie, hasTrailer: false, canMark: false };
@@ -70,8 +70,9 @@ describe('title page texts', () => {
     ['two still answering, one hidden, no subtitle addon', { pending: 2, arranged: arranged({ hiddenByQuality: 1 }), subtitleAskers: 0 }, ['Checking 2 addons…', '1 source hidden by your minimum quality', 'No subtitle addon installed — add one to get subtitles for addon streams']],
     ['all answered, nothing found', {}, ['No addon has a source for this right now.']],
     ['a preview before any request', { requested: false, asked: 0 }, ['No addon has a source for this right now.']],
-    ['a live title has no subtitle note', { live: true, subtitleAskers: 0, arranged: arranged({ hiddenByQuality: 3 }) }, ['3 sources hidden by your minimum quality', 'No addon has a source for this right now.']],
+    ['a live title has no subtitle note; rows hidden by quality are not "no source"', { live: true, subtitleAskers: 0, arranged: arranged({ hiddenByQuality: 3 }) }, ['3 sources hidden by your minimum quality']],
+    ['an episode to choose hides every other note', { chooseEpisode: true, pending: 2, subtitleAskers: 0 }, ['Choose an episode to see its sources.']],
   ])('%s', (_name, over, notes) => {
-    expect(sourcesPanelNotes({ ...facts, ...over })).toEqual(notes);
+    expect(panelNoteOrder(sourcesPanelNotes({ ...facts, ...over }))).toEqual(notes);
   });
 });

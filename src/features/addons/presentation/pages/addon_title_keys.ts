@@ -6,6 +6,7 @@ import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { addonEpisodeLabel } from '../../data/addon_launch.ts';
 import type { AddonVideo } from '../../data/addon_meta.ts';
 import type { ArrangedSources } from '../../data/source_arrangement.ts';
+import type { PanelNotes } from '../widgets/addon_sources_panel.tsx';
 
 /** A place focus can go to on the page. */
 export type TitleFocus =
@@ -179,16 +180,25 @@ export interface PanelFacts {
   readonly subtitleAskers: number;
 }
 
-/** The notes of the sources panel, top to bottom. */
-export function sourcesPanelNotes(f: PanelFacts): string[] {
-  if (f.chooseEpisode) return ['Choose an episode to see its sources.'];
-  const notes: string[] = [];
-  if (f.requested && f.asked === 0 && f.groupCount === 0) return ['None of your addons offer sources for this. Add a streaming addon under Manage addons.'];
-  if (f.pending > 0) notes.push(`Checking ${f.pending} addon${f.pending === 1 ? '' : 's'}…`);
+/** The notes of the sources panel: one alone, or each in its place around the tabs and rows. */
+export function sourcesPanelNotes(f: PanelFacts): PanelNotes {
+  const none: PanelNotes = { only: null, checking: null, hidden: null, empty: null, noSubtitle: null };
+  if (f.chooseEpisode) return { ...none, only: 'Choose an episode to see its sources.' };
+  if (f.requested && f.asked === 0 && f.groupCount === 0) return { ...none, only: 'None of your addons offer sources for this. Add a streaming addon under Manage addons.' };
   const hidden = f.arranged.hiddenByQuality;
-  if (hidden > 0) notes.push(`${hidden} source${hidden === 1 ? '' : 's'} hidden by your minimum quality`);
   const empty = f.arranged.rows.length === 0 && f.arranged.needsDebrid.length === 0 && f.arranged.torrentCounts.length === 0;
-  if (f.pending === 0 && empty) notes.push('No addon has a source for this right now.');
-  if (!f.live && f.requested && f.subtitleAskers === 0) notes.push('No subtitle addon installed — add one to get subtitles for addon streams');
-  return notes;
+  return {
+    only: null,
+    checking: f.pending > 0 ? `Checking ${f.pending} addon${f.pending === 1 ? '' : 's'}…` : null,
+    hidden: hidden > 0 ? `${hidden} source${hidden === 1 ? '' : 's'} hidden by your minimum quality` : null,
+    // rows the minimum quality hid are not "no source": their note says so instead
+    empty: f.pending === 0 && empty && hidden === 0 ? 'No addon has a source for this right now.' : null,
+    noSubtitle: !f.live && f.requested && f.subtitleAskers === 0 ? 'No subtitle addon installed — add one to get subtitles for addon streams' : null,
+  };
+}
+
+/** The notes in the panel's order, top to bottom. */
+export function panelNoteOrder(n: PanelNotes): string[] {
+  if (n.only !== null) return [n.only];
+  return [n.checking, n.hidden, n.empty, n.noSubtitle].filter((t): t is string => t !== null);
 }

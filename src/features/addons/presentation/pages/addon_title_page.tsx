@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { clock } from '../../../../base/clock.ts';
 import { FocusScope, useFocusManager, useParentFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
+import { revealAligned } from '../../../../core/input/dom_scroll.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { platformChannel } from '../../../../core/platform/platform_channel.ts';
@@ -24,11 +25,11 @@ import { AddonMetaPreview, type AddonMeta } from '../../data/addon_meta.ts';
 import type { AddonScreen } from '../../data/addon_sheet_links.ts';
 import { deviceCountryAlpha3 } from '../../data/addon_stream.ts';
 import type { ArrangedSourceRow } from '../../data/source_arrangement.ts';
-import { sourceDetail, sourceName, sourceQuality } from '../../data/source_facts.ts';
 import { AddonButton, AddonColors } from '../widgets/addon_button.tsx';
 import { showAddonConfigureSheet, showAddonQrSheet } from '../widgets/addon_sheets.tsx';
 import { episodeRowLabel, seasonLabel, sourcesPanelNotes, titleMove, titleRootKey, videoLabel, type TitleFocus, type TitleLayout } from './addon_title_keys.ts';
-import { AddonTitleState, type AddonTitleSnapshot } from './addon_title_state.ts';
+import { AddonSourcesPanel } from '../widgets/addon_sources_panel.tsx';
+import { AddonTitleState } from './addon_title_state.ts';
 
 export const TORRENT_HELP_TEXT = 'Scan to open the guide on your phone. It shows how to set up an addon with your debrid key.';
 const BODY = fontStack('Inter');
@@ -223,14 +224,34 @@ export function AddonTitlePage(props: AddonTitlePageProps) {
     focusOn({ at: 'torrentHelp' });
   };
 
+  const panelNotes = sourcesPanelNotes({
+    arranged,
+    chooseEpisode: state.withEpisodes && s.chosen === null,
+    requested: s.sourcesId !== null,
+    asked: s.asked,
+    groupCount: s.groups.length,
+    pending: s.pending,
+    live: state.live,
+    subtitleAskers: s.subtitleAskers,
+  });
   const panel = (
-    <SourcesPanel
-      state={state}
-      s={s}
-      u={u}
-      nodeRef={nodeRef}
-      move={move}
-      heading={state.withEpisodes && s.chosen ? videoLabel(props.type, s.chosen) : null}
+    <AddonSourcesPanel
+      scale={u}
+      arranged={arranged}
+      tabIndex={layout.selectedTab}
+      tabNode={(i) => nodeRef(`addon-tab-${i}`)}
+      nodeForKey={(key) => nodeRef(`addon-source-${shortDigest(key)}`)}
+      focusKeyOf={(row) => `addon-source-${shortDigest(row.key)}`}
+      onPlay={(row) => void state.play(row)}
+      onSelectTab={(i) => state.selectTab(i)}
+      episodeLabel={state.withEpisodes && s.chosen ? videoLabel(props.type, s.chosen) : null}
+      notes={panelNotes}
+      onTv={!PlatformDetector.isMobile}
+      rowMoves={(i) => move({ at: 'row', index: i })}
+      tabUp={() => focusOn(titleMove({ at: 'tab', index: layout.selectedTab }, 'up', layoutRef.current!))}
+      tabDown={() => focusOn(titleMove({ at: 'tab', index: layout.selectedTab }, 'down', layoutRef.current!))}
+      torrentHelpNode={nodeRef('addon-torrent-help')}
+      torrentMoves={move({ at: 'torrentHelp' })}
       onTorrentHelp={() => void openTorrentHelp()}
     />
   );
@@ -280,7 +301,11 @@ export function AddonTitlePage(props: AddonTitlePageProps) {
                   const chosen = s.chosen?.id === video.id;
                   const watched = props.type === 'series' && state.watched(addonItemKey('series', video.id));
                   return (
-                    <AddonFocusable key={video.id} focusNode={nodeRef(`addon-episode-${i}`)} focusKey={`addon-episode-${i}`} onSelect={() => state.chooseEpisode(video)} onLongPress={props.type === 'series' ? () => void openEpisodeMenu(i) : null} onFocused={() => setHighlighted(video.id)} {...move({ at: 'episode', index: i })}>
+                    <AddonFocusable key={video.id} focusNode={nodeRef(`addon-episode-${i}`)} focusKey={`addon-episode-${i}`} onSelect={() => state.chooseEpisode(video)} onLongPress={props.type === 'series' ? () => void openEpisodeMenu(i) : null} onFocused={() => {
+                        setHighlighted(video.id);
+                        const node = nodes.get(`addon-episode-${i}`)?.current;
+                        if (node) revealAligned(node, 0.4, 100);
+                      }} {...move({ at: 'episode', index: i })}>
                       {(focused) => (
                         <div data-testid={`addon-episode-${i}`} data-chosen={chosen ? 'true' : undefined} style={{ padding: `${12 * u}px ${16 * u}px`, borderRadius: 10 * u, background: focused ? argb(AddonColors.accent) : argb(AddonColors.sheet, 0.8), border: `${2 * u}px solid ${chosen && !focused ? argb(AddonColors.accent) : 'transparent'}`, color: argb(focused ? AddonColors.page : AddonColors.text), fontFamily: BODY }}>
                           <div style={{ display: 'flex', gap: 10 * u, alignItems: 'center' }}>
@@ -327,86 +352,6 @@ export function AddonTitlePage(props: AddonTitlePageProps) {
 function RootRef({ into }: { into: { current: FocusNode | null } }) {
   into.current = useParentFocusNode();
   return null;
-}
-
-interface PanelProps {
-  state: AddonTitleState;
-  s: AddonTitleSnapshot;
-  u: number;
-  nodeRef: (key: string) => { current: FocusNode | null };
-  move: (from: TitleFocus) => { onUp: () => void; onDown: () => void; onLeft: () => void; onRight: () => void };
-  heading: string | null;
-  onTorrentHelp: () => void;
-}
-
-function SourcesPanel({ state, s, u, nodeRef, move, heading, onTorrentHelp }: PanelProps) {
-  const arranged = state.arranged;
-  const notes = sourcesPanelNotes({
-    arranged,
-    chooseEpisode: state.withEpisodes && s.chosen === null,
-    requested: s.sourcesId !== null,
-    asked: s.asked,
-    groupCount: s.groups.length,
-    pending: s.pending,
-    live: state.live,
-    subtitleAskers: s.subtitleAskers,
-  });
-  const text = (t: string, i: number) => (
-    <div key={i} data-testid="addon-sources-note" style={{ color: argb(AddonColors.dim), fontFamily: BODY, fontSize: 18 * u }}>
-      {t}
-    </div>
-  );
-  return (
-    <div data-testid="addon-sources" style={{ display: 'flex', flexDirection: 'column', gap: 10 * u }}>
-      {heading !== null ? <div style={{ color: argb(AddonColors.text), fontFamily: BODY, fontSize: 22 * u, fontWeight: 700 }}>{heading}</div> : null}
-      {arranged.tabLabels.length >= 3 ? (
-        <div data-testid="addon-source-tabs" style={{ display: 'flex', gap: 10 * u, flexWrap: 'wrap' }}>
-          {arranged.tabLabels.map((label, i) => (
-            <AddonChip key={i} focusNode={nodeRef(`addon-tab-${i}`)} focusKey={`addon-tab-${i}`} label={label} selected={arranged.tabKeys[i] === s.tab} scale={u} onSelect={() => state.selectTab(i)} {...move({ at: 'tab', index: i })} />
-          ))}
-        </div>
-      ) : null}
-      {notes.map(text)}
-      {arranged.rows.map((row, i) => {
-        const stream = row.stream;
-        const key = `addon-source-${shortDigest(row.key)}`;
-        const quality = sourceQuality(stream);
-        return (
-          <AddonFocusable key={row.key} focusNode={nodeRef(key)} focusKey={key} onSelect={() => void state.play(row)} {...move({ at: 'row', index: i })}>
-            {(focused) => (
-              <div data-testid={`addon-source-row-${i}`} style={{ padding: `${12 * u}px ${16 * u}px`, borderRadius: 10 * u, background: focused ? argb(AddonColors.accent) : argb(AddonColors.sheet, 0.85), color: argb(focused ? AddonColors.page : AddonColors.text), fontFamily: BODY, display: 'flex', gap: 12 * u, alignItems: 'center' }}>
-                {quality ? <span data-testid="addon-source-quality" style={{ fontWeight: 700, fontSize: 17 * u }}>{quality}</span> : null}
-                {row.lastUsed ? <span style={{ fontSize: 15 * u }}>Last used</span> : null}
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ fontSize: 19 * u, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{sourceName(stream)}</div>
-                  <div style={{ fontSize: 15 * u, opacity: 0.8, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{sourceDetail(stream)}</div>
-                </div>
-                <span style={{ fontSize: 15 * u, opacity: 0.8 }}>{row.group.addon.manifest.name}</span>
-              </div>
-            )}
-          </AddonFocusable>
-        );
-      })}
-      {arranged.needsDebrid.map((need, i) => (
-        <AddonFocusable key={i} focusNode={nodeRef(`addon-needs-debrid-${i}`)} focusKey={`addon-needs-debrid-${i}`} onSelect={() => {}} {...move({ at: 'needsDebrid', index: i })}>
-          {(focused) => (
-            <div style={{ padding: `${10 * u}px ${16 * u}px`, borderRadius: 10 * u, background: focused ? argb(AddonColors.accent) : argb(AddonColors.sheet, 0.85), color: argb(focused ? AddonColors.page : AddonColors.dim), fontFamily: BODY, fontSize: 17 * u }}>
-              {`${need.addon.manifest.name}: ${need.count} torrent source${need.count === 1 ? '' : 's'}`}
-            </div>
-          )}
-        </AddonFocusable>
-      ))}
-      {arranged.torrentCounts.length > 0 ? (
-        <AddonFocusable focusNode={nodeRef('addon-torrent-help')} focusKey="addon-torrent-help" onSelect={onTorrentHelp} {...move({ at: 'torrentHelp' })}>
-          {(focused) => (
-            <div data-testid="addon-torrent-help" style={{ padding: `${14 * u}px ${16 * u}px`, borderRadius: 10 * u, border: `${2 * u}px solid ${argb(AddonColors.accent)}`, background: focused ? argb(AddonColors.accent) : 'transparent', color: argb(focused ? AddonColors.page : AddonColors.text), fontFamily: BODY, fontSize: 18 * u }}>
-              Torrent sources need a debrid-configured addon
-            </div>
-          )}
-        </AddonFocusable>
-      ) : null}
-    </div>
-  );
 }
 
 /** The route's page: the handed-along object is the preview only when it is one. */

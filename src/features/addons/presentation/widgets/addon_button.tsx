@@ -11,6 +11,10 @@ export const AddonColors = {
   accent: 0xff22d3ee,
   text: 0xfff2f6f9,
   dim: 0xff8b95a5,
+  faint: 0xff5c6675,
+  /** Text on the accent fill. */
+  ink: 0xff06252b,
+  warning: 0xfff59e0b,
   danger: 0xffef4444,
   sheet: 0xff151920,
   raised: 0xff222834,
@@ -64,13 +68,13 @@ export function AddonButton(props: AddonButtonProps) {
             alignItems: 'center',
             justifyContent: 'center',
             gap: 8 * u,
-            padding: `${12 * u}px ${24 * u}px`,
-            borderRadius: 10 * u,
-            border: `${2 * u}px solid ${focused ? argb(AddonColors.accent) : 'rgba(255,255,255,0.12)'}`,
+            padding: `${12 * u}px ${22 * u}px`,
+            borderRadius: 12 * u,
+            border: `${2 * u}px solid ${focused ? argb(AddonColors.accent) : 'rgba(255,255,255,0.15)'}`,
             background: focused ? argb(AddonColors.accent) : argb(AddonColors.raised),
-            color: argb(focused ? AddonColors.page : rest),
+            color: argb(focused ? AddonColors.ink : rest),
             fontFamily: fontStack('Inter'),
-            fontSize: 20 * u,
+            fontSize: 21 * u,
             fontWeight: 600,
             whiteSpace: 'nowrap',
             transition: 'background-color 120ms, border-color 120ms, color 120ms',
@@ -115,7 +119,7 @@ export function TvQrCard({ link, size, testId }: { link: string; size: number; t
   const n = modules.length;
   const path = modules.flatMap((row, r) => row.flatMap((dark, c) => (dark ? [`M${c} ${r}h1v1h-1z`] : []))).join('');
   return (
-    <div data-testid={testId} style={{ width: size, height: size, padding: 16, boxSizing: 'border-box', borderRadius: 10, background: '#ffffff', flex: 'none' }}>
+    <div data-testid={testId} style={{ width: size, height: size, padding: 16, boxSizing: 'content-box', borderRadius: 10, background: '#ffffff', flex: 'none' }}>
       <svg viewBox={`0 0 ${n} ${n}`} width="100%" height="100%" shapeRendering="crispEdges" aria-hidden>
         <path d={path} fill="#000000" />
       </svg>

@@ -11,7 +11,11 @@ import { fakeManifest } from '../../../../../test/fakes/addon_server.ts';
 import { AddonStore } from '../../data/addon_store.ts';
 import { openAddonTestEnv, type AddonTestEnv } from '../../data/testdata/addon_test_env.ts';
 import { isWebLink, qrModules } from './addon_button.tsx';
-import { CONFIGURE_MESSAGE, confirmAddonInstall, ReplaceSheetModel, showAddonConfigureSheet, showAddonQrSheet, showAddonReplaceSheet } from './addon_sheets.tsx';
+import { AddonAddResult } from '../../data/addon_store.ts';
+import { AddonManifest } from '../../data/addon_manifest.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/index.ts';
+import { keyEvent } from '../../../../core/input/keys.ts';
+import { CONFIGURE_MESSAGE, confirmAddonInstall, qrCodeSize, ReplaceSheetModel, showAddonConfigureSheet, showAddonQrSheet, showAddonReplaceSheet, showAddonStoreSheet } from './addon_sheets.tsx';
 
 let presenter: DialogPresenter;
 
@@ -184,5 +188,119 @@ describe('the replace sheet', () => {
     expect(html).toContain('data-testid="addon-replace-submit"');
     route.pop(null);
     expect(await showing).toBeNull();
+  });
+});
+
+describe('the store sheet', () => {
+  const listing = (json: Record<string, unknown>) => ({ url: 'https://x.example/manifest.json', manifest: AddonManifest.fromJson({ id: 'x', name: 'Xtra', ...json })! });
+
+  it('on a TV: the details, the tags spaced by their dot, Add and Close in the guard; no version line for an empty version', async () => {
+    let done = false;
+    const showing = showAddonStoreSheet(presenter, false, () => true, listing({ version: '', description: 'Finds things.', resources: ['stream'], behaviorHints: { adult: true } }), () => Promise.resolve(new AddonAddResult('added', 'Xtra'))).then(() => (done = true));
+    await settle();
+    const { route, html } = top();
+    expect(route.options.kind).toBe('dialog');
+    expect(html).toContain('data-focus-scope="tv_sheet_guard"');
+    expect(html).toContain('Finds things.');
+    expect(html).toContain('>Streams<');
+    expect(html).toContain('Added  ·  Adults only');
+    expect(html).not.toContain('store-sheet-version');
+    // already in the list: the button says so
+    expect(html).toMatch(/data-focus-key="store-add".*>Added</);
+    expect(html).toContain('data-focus-key="store-close"');
+    route.pop(null);
+    await showing;
+    expect(done).toBe(true);
+  });
+
+  it('on a phone: a sheet whose Add is disabled once added, with the version line', async () => {
+    void showAddonStoreSheet(presenter, true, () => true, listing({ version: '2.1' }), () => Promise.resolve(new AddonAddResult('added')));
+    await settle();
+    const { route, html } = top();
+    expect(route.options.kind).toBe('sheet');
+    expect(html).toContain('Version 2.1');
+    expect(html).toMatch(/<button[^>]*data-testid="store-add"[^>]*disabled/);
+    expect(html).not.toContain('tv_sheet_guard');
+  });
+});
+
+describe('the replace sheet\'s keyboard', () => {
+  let logs: string[];
+  let hides: number;
+  let previous: ReturnType<typeof getDebugPrintHook>;
+  beforeEach(() => {
+    logs = [];
+    hides = 0;
+    previous = getDebugPrintHook();
+    setDebugPrintHook((m) => void (m ? logs.push(m) : undefined));
+  });
+  afterEach(() => setDebugPrintHook(previous));
+
+  const model = () => new ReplaceSheetModel(null as unknown as AddonStore, 'https://a.example/manifest.json', () => Promise.resolve(''), () => void hides++);
+
+  it('shown on focus; BACK in the field is consumed and hides it as "back"; other keys pass on', () => {
+    const m = model();
+    m.fieldFocusChanged(true);
+    m.fieldFocusChanged(true);
+    expect(m.fieldKey(keyEvent('down', 'arrowLeft', 0))).toBe('ignored');
+    expect(m.fieldKey(keyEvent('up', 'escape', 0))).toBe('ignored');
+    expect(m.fieldKey(keyEvent('down', 'escape', 0))).toBe('handled');
+    // the blur that follows is the same going away, logged once
+    m.fieldFocusChanged(false);
+    expect(logs).toEqual(['[Addons] replace field: keyboard shown', '[Addons] replace field: keyboard hidden (back)']);
+    expect(hides).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a reason the sheet recorded', 'tap-outside', 'tap-outside'],
+    ['no reason', null, 'focus-moved'],
+  ])('focus lost with %s is logged as %s', (_what, reason, logged) => {
+    const m = model();
+    m.fieldFocusChanged(true);
+    if (reason) m.recordHideReason(reason);
+    m.fieldFocusChanged(false);
+    // the reason was used up
+    m.fieldFocusChanged(true);
+    m.fieldFocusChanged(false);
+    expect(logs.filter((l) => l.includes('hidden'))).toEqual([`[Addons] replace field: keyboard hidden (${logged})`, '[Addons] replace field: keyboard hidden (focus-moved)']);
+  });
+
+  it('closing with the field focused hides it as sheet-closed; closing without does nothing', () => {
+    const m = model();
+    m.closing();
+    expect(logs).toEqual([]);
+    m.fieldFocusChanged(true);
+    m.closing();
+    m.fieldFocusChanged(false);
+    expect(logs).toEqual(['[Addons] replace field: keyboard shown', '[Addons] replace field: keyboard hidden (sheet-closed)']);
+  });
+});
+
+describe('sheets close once', () => {
+  it('two closes of the QR sheet over the store sheet leave the store sheet open', async () => {
+    void showAddonStoreSheet(presenter, false, () => false, { url: 'https://x.example/manifest.json', manifest: AddonManifest.fromJson({ id: 'x', name: 'X' })! }, () => Promise.resolve(new AddonAddResult('added')));
+    await settle();
+    const store = presenter.top!;
+    void showAddonQrSheet(presenter, 'Scan it', 'Open on your phone', 'https://x.example/configure');
+    await settle();
+    const qr = presenter.top!;
+    qr.pop(null);
+    qr.pop(null);
+    expect(presenter.top).toBe(store);
+  });
+
+  it.each([
+    // a 1080-pixel TV picture: 225 points would do, but never under 300 of its pixels
+    [1080, 1, 300],
+    [1440, 1, 300],
+    [720, 1, 150],
+    // a 720-point screen at 2x has 1440 physical pixels: 150 points is 300 pixels, enough
+    [720, 2, 150],
+    [480, 2.5, 120],
+    // 400 points at 3x: 1200 pixels, so at least 300 of them
+    [400, 3, 100],
+    [300, 2, 62.5],
+  ])('a QR code on a screen %i points short at %f× is %f points', (side, ratio, size) => {
+    expect(qrCodeSize(side, ratio)).toBeCloseTo(size, 5);
   });
 });

@@ -23,6 +23,7 @@ import { defaultSearchServices, type SearchServices } from './search_services.ts
 import { pageAppServices } from '../../../../../main/app_services.ts';
 import { resetTestCore } from '../../../../../core/services/testdata/test_core.ts';
 import { coreServices } from '../../../../../core/services/core_services.ts';
+import { AddonCatalogRef, AddonManifest, AddonMetaPreview } from '../../../../addons/index.ts';
 
 class FakeUi implements SearchPageUi {
   isTv = true;
@@ -582,5 +583,24 @@ describe('two stream providers', () => {
     await until(() => expect(painted().query).toBe('heat'));
     expect(painted().generation).toBe(state!.catalog.generation.value);
     expect(state!.column.value.emptyView).toBe('noResults');
+  });
+});
+
+describe('addon results', () => {
+  it('open the title page with the whole found preview handed along', async () => {
+    await openEnv([{ id: 'p1', name: 'Alpha', isDefault: true }], { live: liveRows() });
+    const manifest = AddonManifest.fromJson({ id: 'cat', name: 'Cat', catalogs: [{ type: 'movie', id: 'top', name: 'Top', extra: [{ name: 'search' }] }] })!;
+    const addon = { url: 'https://cat.example/manifest.json', manifest };
+    const found = AddonMetaPreview.fromJson({ id: 'tt7', type: 'movie', name: 'Heat Wave', poster: 'https://img.example/p.jpg', background: 'https://img.example/b.jpg', description: 'Hot.', genres: ['Drama'], imdbRating: '7.1' })!;
+    ui.routes.add('/addons/title/movie/tt7');
+    const base = services();
+    state = new SearchPageState(ui, { ...base, addons: { enabledInstalled: () => [addon], search: () => Promise.resolve([{ ref: new AddonCatalogRef(addon, manifest.catalogs[0]), metas: [found] }]), posterWatched: () => false } });
+    state.init();
+    await type('heat');
+    await until(() => expect(titles(state!.addonsShown.value.results)).toEqual(['Heat Wave']));
+    await state.openAddonResult(state.addonsShown.value.results[0]);
+    expect(ui.pushes.at(-1)?.location).toBe('/addons/title/movie/tt7');
+    // the same record, so the title page draws its header, backdrop and genres at once
+    expect(ui.pushes.at(-1)?.extra).toBe(found);
   });
 });
