@@ -59,7 +59,6 @@ function pageSecureKey(key: unknown): string {
   return k;
 }
 
-/** A preference key the page may write or remove. */
 /** A write of parts' base: `{ token }`, `{ seq }` (whole numbers) or none. */
 function partsBase(base: unknown): PartsBase | null {
   if (base === null || base === undefined) return null;
@@ -71,6 +70,7 @@ function partsBase(base: unknown): PartsBase | null {
   throw new TypeError('base must be { token }, { seq } or null');
 }
 
+/** A preference key the page may write or remove. */
 function pagePrefKey(ns: PrefNamespace, key: unknown): string {
   const k = requireString(key, 'key');
   if (isHostOwnedPref(ns, k)) throw new RequestError('This preference is changed by the host only', 'PrefKeyRefused');

@@ -209,6 +209,18 @@ describe('writes of parts', () => {
     expect(await backend.get('prefs', 'k')).toEqual({ type: 'string', value: 'text plain' });
   });
 
+  it('after a restart builds on a value only as held since the file was read', async () => {
+    const first = new PreferenceBackend(dir);
+    await first.set('prefs', 'k', { type: 'string', value: 'before' }, 'page');
+    const changed = await first.set('prefs', 'k', { type: 'string', value: 'changed' }, 'engine');
+    await first.settle();
+    const again = new PreferenceBackend(dir);
+    // A copy taken before the last change, sent over a connection opened after the restart.
+    expect(await again.setParts('prefs', 'k', 1, { seq: changed - 1 }, [[0, 6]], 'page')).toBeNull();
+    expect(await again.setParts('prefs', 'k', 1, { seq: changed }, [[0, 6]], 'page')).not.toBeNull();
+    expect(await again.get('prefs', 'k')).toEqual({ type: 'string', value: 'change' });
+  });
+
   it.each<[string, unknown[], PartsBase | null]>([
     ['a run without a base', [[0, 1]], null],
     ['a run past the end', [[0, 6]], { token: 1 }],

@@ -248,6 +248,8 @@ export class PreferenceBackend {
   private readonly pieced = new Map<string, PiecedWrite>();
   /** By namespace and key: the number of the last write that changed it in this process. */
   private readonly changedAt = new Map<string, number>();
+  /** By namespace: the write number when its file was read (a key unchanged since may have changed then). */
+  private readonly loadedAt = new Map<PrefNamespace, number>();
   private seq = 0;
 
   constructor(dataDir: string, options: PreferenceBackendOptions = {}) {
@@ -344,7 +346,7 @@ export class PreferenceBackend {
       previous = written.value.value;
     } else if (base !== null) {
       const current = state.values.get(key);
-      if (current?.type !== 'string' || (this.changedAt.get(slot) ?? 0) > base.seq) return null;
+      if (current?.type !== 'string' || (this.changedAt.get(slot) ?? this.loadedAt.get(namespace) ?? 0) > base.seq) return null;
       previous = current.value;
     }
     const value: PrefValue & { type: 'string' } = { type: 'string', value: joinTextParts(previous, parts) };
@@ -472,6 +474,7 @@ export class PreferenceBackend {
         const parsed = parseFile(text);
         values = parsed.values;
         this.seq = Math.max(this.seq, parsed.seq);
+        this.loadedAt.set(namespace, this.seq);
       } catch {
         // Never write over a file we could not read: it may still be recovered by hand.
         const aside = await keepAside(file, 'damaged');

@@ -99,6 +99,8 @@ export class PagePreferenceStore extends CopiedPreferenceStore {
   /** By key: the last write made of pieces, which the next one may send runs of. */
   private readonly pieced = new Map<string, PiecedWrite>();
   private nextToken = 1;
+  /** Keys whose last own write failed: the copy may hold what the host does not. */
+  private readonly unsure = new Set<string>();
 
   constructor(private readonly connection: PageConnection) {
     super();
@@ -113,6 +115,7 @@ export class PagePreferenceStore extends CopiedPreferenceStore {
     this.baseSeq = seq;
     this.keySeq.clear();
     this.held.clear();
+    this.unsure.clear();
     const newer = this.recent.filter((c) => c.seq > seq);
     this.recent = [];
     for (const change of newer) {
@@ -173,8 +176,8 @@ export class PagePreferenceStore extends CopiedPreferenceStore {
     const value = joinPieces(pieces);
     const held = this.copy.get(key);
     const before = this.pieced.get(key) ?? null;
-    // The copy's value is the host's as of its write number unless an own write is in flight.
-    const loaded = !before && held?.type === 'string' && !this.pending.has(key) ? { value: held.value, seq: this.keySeq.get(key) ?? this.baseSeq } : null;
+    // The copy's value is the host's as of its write number unless an own write is in flight or failed.
+    const loaded = !before && held?.type === 'string' && !this.pending.has(key) && !this.unsure.has(key) ? { value: held.value, seq: this.keySeq.get(key) ?? this.baseSeq } : null;
     this.copy.set(key, { type: 'string', value });
     const written: PiecedWrite = { token: this.nextToken++, pieces, starts: [], sent: Promise.resolve(0) };
     this.pieced.set(key, written);
@@ -209,8 +212,10 @@ export class PagePreferenceStore extends CopiedPreferenceStore {
     try {
       const seq = await op();
       this.keySeq.set(key, Math.max(seq, this.keySeq.get(key) ?? 0));
+      this.unsure.delete(key);
       return true;
     } catch {
+      this.unsure.add(key);
       return false;
     } finally {
       this.settle(key);
@@ -246,6 +251,7 @@ export class PagePreferenceStore extends CopiedPreferenceStore {
   private apply(change: PrefChange): void {
     if (change.seq <= (this.keySeq.get(change.key) ?? this.baseSeq)) return;
     this.keySeq.set(change.key, change.seq);
+    this.unsure.delete(change.key);
     if (change.value === undefined) this.copy.delete(change.key);
     else this.copy.set(change.key, change.value);
     this.changes.emit(change);
