@@ -25,6 +25,13 @@ export function copyPrefValue(value: PrefValue): PrefValue {
   return value.type === 'stringList' ? { type: 'stringList', value: [...value.value] } : { ...value };
 }
 
+/** The pieces end to end, joined as a rope: no copy of the long ones is made here. */
+export function joinPieces(pieces: readonly string[]): string {
+  let text = '';
+  for (const piece of pieces) text += piece;
+  return text;
+}
+
 /** The ordinary store: every read answers from the in-memory copy. */
 export abstract class CopiedPreferenceStore implements PreferenceStore {
   abstract readonly changes: EventSource<PrefChange>;
@@ -88,6 +95,10 @@ export abstract class CopiedPreferenceStore implements PreferenceStore {
 
   setStringList(key: string, value: readonly string[]): Promise<boolean> {
     return this.write(key, { type: 'stringList', value: [...value] });
+  }
+
+  setStringPieces(key: string, pieces: readonly string[]): Promise<boolean> {
+    return this.setString(key, joinPieces(pieces));
   }
 
   private typed<T extends PrefValue['type']>(key: string, type: T): PrefValueOf<T> | undefined {

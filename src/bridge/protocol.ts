@@ -14,7 +14,7 @@
 // Browser-safe: imported by the page bridge, so no node:* imports.
 
 import { decode, encode, peekLeadingInteger, peekLeadingKey } from './codec.ts';
-import type { DatabaseOpenOptions, HttpErrorKind, ListPart, PrefValue, QueryOptions, Row, SqlParams, Statement } from './types.ts';
+import type { DatabaseOpenOptions, HttpErrorKind, ListPart, PartsBase, PrefValue, TextPart, QueryOptions, Row, SqlParams, Statement } from './types.ts';
 
 /** Path of the WebSocket endpoint (the session cookie and the page's Origin admit it). */
 export const WS_PATH = '/ws';
@@ -146,6 +146,8 @@ export interface OpMap {
   'prefs.set': { args: { ns: PrefNamespace; key: string; value: PrefValue }; value: number };
   /** A JSON list from element texts and runs of the list write numbered `base` (AsyncPreferenceStore.setJsonList). */
   'prefs.setList': { args: { ns: PrefNamespace; key: string; base: number | null; parts: ListPart[] }; value: number | null };
+  /** A string from texts and character runs of a value the key held (PreferenceStore.setStringPieces). */
+  'prefs.setParts': { args: { ns: PrefNamespace; key: string; token: number; base: PartsBase | null; parts: TextPart[] }; value: number | null };
   'prefs.remove': { args: { ns: PrefNamespace; key: string }; value: number };
   'prefs.clear': { args: { ns: PrefNamespace; allowList?: string[] }; value: number };
 

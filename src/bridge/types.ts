@@ -254,6 +254,12 @@ export interface PreferenceStore {
   setDouble(key: string, value: number): Promise<boolean>;
   setString(key: string, value: string): Promise<boolean>;
   setStringList(key: string, value: readonly string[]): Promise<boolean>;
+  /**
+   * Writes the string `pieces` make, end to end, as `setString` would. A long piece equal to the
+   * one in its place in this store's previous `setStringPieces` of the key may travel as a run of
+   * what the host already holds, so a value whose head alone changes costs only the head.
+   */
+  setStringPieces(key: string, pieces: readonly string[]): Promise<boolean>;
   remove(key: string): Promise<boolean>;
   clear(): Promise<boolean>;
   /** Re-reads the whole copy from the host. */
@@ -264,6 +270,12 @@ export interface PreferenceStore {
 
 /** A part of a list write: one element's JSON text, or a run `[from, to)` of the elements written before. */
 export type ListPart = string | readonly [number, number];
+
+/** A part of a string write: a text, or a run `[from, to)` of the characters of the value written before. */
+export type TextPart = string | readonly [number, number];
+
+/** What a string write of parts builds on: a write of the same client's, or the value a key has held since a write number. */
+export type PartsBase = { token: number } | { seq: number };
 
 /** The asynchronous store: keeps no copy, every call asks the host. */
 export interface AsyncPreferenceStore {

@@ -24,6 +24,7 @@ export function prefsPort(backend: PreferenceBackend): PrefsPort {
     get: (ns, key) => backend.get(ns, key),
     set: (ns, key, value, clientId) => backend.set(ns, key, value, clientId),
     setList: (ns, key, base, parts, clientId) => backend.setList(ns, key, base, parts, clientId),
+    setParts: (ns, key, token, base, parts, clientId) => backend.setParts(ns, key, token, base, parts, clientId),
     remove: (ns, key, clientId) => backend.remove(ns, key, clientId),
     clear: (ns, allowList, clientId) => backend.clear(ns, allowList, clientId),
     subscribe: (clientId, listener) =>

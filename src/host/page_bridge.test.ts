@@ -269,6 +269,82 @@ describe('preferences', () => {
     await expect(p.asyncPrefs.setJsonList('list', 1.5, ['1'])).rejects.toThrow();
   });
 
+  describe('a long string written in pieces', () => {
+    const body = `"m":"${'é😀x'.repeat(40_000)}"}`;
+    const pieces = (head: string) => [`{"h":"${head}",`, body];
+    const text = (head: string) => pieces(head).join('');
+    const opsAndSizes = (frames: Uint8Array[]) => frames.flatMap((frame) => requestFrameParts(frame).map((part) => ({ op: parseRequest(part)?.op, bytes: part.length })));
+
+    it('sends only the head after the first write, also while that one is in flight, and a restart reads the last edit exactly', async () => {
+      const dataDir = dataFolder();
+      const h = await host({ dataDir });
+      const sent: Uint8Array[] = [];
+      const p = await page(h, { recordSent: (frame) => sent.push(frame) });
+      // Written by another client: the first write builds on the value as the page's copy holds it.
+      const node = await h.backends.createNodeBridge('engine');
+      cleanups.push(() => node.close());
+      await node.prefs.setString('big', text('0'));
+      await waitFor(() => p.prefs.getString('big') === text('0'));
+      const before = sent.length;
+      const writes = [p.prefs.setStringPieces('big', pieces('😀1')), p.prefs.setStringPieces('big', pieces('22')), p.prefs.setStringPieces('big', pieces('333'))];
+      expect(p.prefs.getString('big')).toBe(text('333'));
+      expect(await Promise.all(writes)).toEqual([true, true, true]);
+      const requests = opsAndSizes(sent.slice(before));
+      expect(requests.map((r) => r.op)).toEqual(['prefs.setParts', 'prefs.setParts', 'prefs.setParts']);
+      expect(requests.reduce((sum, r) => sum + r.bytes, 0)).toBeLessThan(400);
+      expect(await h.backends.services.prefs.get('prefs', 'big')).toEqual({ type: 'string', value: text('333') });
+
+      await p.close();
+      await h.close();
+      const p2 = await page(await host({ dataDir }));
+      expect(p2.prefs.getString('big')).toBe(text('333'));
+    });
+
+    it('is sent whole at first, when another write came between, when the write it built on was refused, and after a reconnect', async () => {
+      const h = await host();
+      const sent: Uint8Array[] = [];
+      const p = await page(h, { recordSent: (frame) => sent.push(frame), minRetryMs: 20 });
+      const node = await h.backends.createNodeBridge('engine');
+      cleanups.push(() => node.close());
+      const stored = async () => (await h.backends.services.prefs.get('prefs', 'big'))?.value;
+      const wholeSince = (from: number) => opsAndSizes(sent.slice(from)).filter((r) => r.bytes > body.length).length;
+      let before = sent.length;
+      expect(await p.prefs.setStringPieces('big', pieces('a'))).toBe(true);
+      expect(wholeSince(before)).toBe(1);
+
+      // A write reaching the host after the page's copy was taken: the runs of it are refused.
+      await p.prefs.setString('big', text('held'));
+      before = sent.length;
+      const racing = p.prefs.setStringPieces('big', pieces('a2'));
+      await h.backends.services.prefs.set('prefs', 'big', { type: 'string', value: 'between' }, 'engine');
+      expect(await racing).toBe(true);
+      expect(await stored()).toBe(text('a2'));
+      expect(wholeSince(before)).toBe(1);
+      await node.prefs.setString('big', 'the engine’s');
+
+      // Both refused (the second builds on the first); the later one alone is sent whole.
+      before = sent.length;
+      const writes = [p.prefs.setStringPieces('big', pieces('b')), p.prefs.setStringPieces('big', pieces('c'))];
+      expect(await Promise.all(writes)).toEqual([true, true]);
+      expect(await stored()).toBe(text('c'));
+      expect(wholeSince(before)).toBe(1);
+      await waitFor(() => node.prefs.getString('big') === text('c'));
+
+      // The page's own plain write leaves no pieces to build on.
+      await p.prefs.setString('big', 'plain');
+      expect(await p.prefs.setStringPieces('big', pieces('d'))).toBe(true);
+      expect(await stored()).toBe(text('d'));
+
+      const generation = p.connection.generation;
+      h.disconnectPage();
+      await waitFor(() => p.connection.generation > generation && p.connection.isOpen);
+      before = sent.length;
+      expect(await p.prefs.setStringPieces('big', pieces('e'))).toBe(true);
+      expect(await stored()).toBe(text('e'));
+      expect(wholeSince(before)).toBe(1);
+    });
+  });
+
   it('keeps the secure value out of the data folder in plain text', async () => {
     const h = await host();
     const p = await page(h);

@@ -7,6 +7,7 @@ import type {
   DatabaseOpenOptions,
   FileSystem,
   HttpClient,
+  PartsBase,
   PrefValue,
   QueryOptions,
   Row,
@@ -31,6 +32,7 @@ export interface PrefsPort {
   get(ns: PrefNamespace, key: string): Promise<PrefValue | undefined>;
   set(ns: PrefNamespace, key: string, value: PrefValue, clientId: string): Promise<number>;
   setList(ns: PrefNamespace, key: string, base: number | null, parts: readonly unknown[], clientId: string): Promise<number | null>;
+  setParts(ns: PrefNamespace, key: string, token: number, base: PartsBase | null, parts: readonly unknown[], clientId: string): Promise<number | null>;
   remove(ns: PrefNamespace, key: string, clientId: string): Promise<number>;
   clear(ns: PrefNamespace, allowList: readonly string[] | undefined, clientId: string): Promise<number>;
   /** Writes by clients other than `clientId`. */

@@ -22,7 +22,7 @@ import {
   type WireHttpRequest,
   type WireHttpResponse,
 } from '../bridge/protocol.ts';
-import type { PrefValue, WorkerTask } from '../bridge/types.ts';
+import type { PartsBase, PrefValue, WorkerTask } from '../bridge/types.ts';
 import type { HostBackends, HostDatabase, LeasePort } from './ports.ts';
 import type { HostLogger } from './log.ts';
 import type { MediaOrigins, MediaRegistry } from './media.ts';
@@ -57,6 +57,17 @@ function pageSecureKey(key: unknown): string {
   const k = requireString(key, 'key');
   if (isHostOnlySecureKey(k)) throw new RequestError('This secure-store key is kept by the host', 'SecureKeyRefused');
   return k;
+}
+
+/** A write of parts' base: `{ token }`, `{ seq }` (whole numbers) or none. */
+function partsBase(base: unknown): PartsBase | null {
+  if (base === null || base === undefined) return null;
+  const b = base as { token?: unknown; seq?: unknown };
+  if (typeof b === 'object' && Object.keys(b).length === 1) {
+    if (Number.isSafeInteger(b.token)) return { token: b.token as number };
+    if (Number.isSafeInteger(b.seq)) return { seq: b.seq as number };
+  }
+  throw new TypeError('base must be { token }, { seq } or null');
 }
 
 /** A preference key the page may write or remove. */
@@ -467,6 +478,11 @@ export class PageSession {
         const base = a.base === null || a.base === undefined ? null : a.base;
         if (base !== null && !Number.isSafeInteger(base)) throw new TypeError('base must be a write number or null');
         return backends.prefs.setList(ns, pagePrefKey(ns, a.key), base as number | null, requireArray(a.parts, 'parts'), this.clientId);
+      }
+      case 'prefs.setParts': {
+        const ns = requireNs(a.ns);
+        if (!Number.isSafeInteger(a.token)) throw new TypeError('token must be a whole number');
+        return backends.prefs.setParts(ns, pagePrefKey(ns, a.key), a.token as number, partsBase(a.base), requireArray(a.parts, 'parts'), this.clientId);
       }
       case 'prefs.remove': {
         const ns = requireNs(a.ns);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { writePref } from '../pref_stores.ts';
-import type { PrefChange, PrefValue } from '../types.ts';
+import type { PartsBase, PrefChange, PrefValue } from '../types.ts';
 import { NodeAsyncPreferenceStore, NodePreferenceStore, PreferenceBackend, type PrefNamespace } from './prefs.ts';
 
 let dir: string;
@@ -167,5 +167,72 @@ describe('echoes between clients', () => {
     expect(b.containsKey('x')).toBe(false);
     await b.reload();
     expect(b.getBool('x')).toBe(true);
+  });
+});
+
+describe('writes of parts', () => {
+  it('builds the value from texts and runs of the same client’s write, stored exactly as a whole write of it; a run after any other write is refused', async () => {
+    const backend = new PreferenceBackend(dir);
+    const head = '{"h":"😀é",';
+    const tail = '"m":"' + 'x'.repeat(5000) + '"}';
+    expect(await backend.setParts('prefs', 'k', 1, null, [head + tail], 'page')).not.toBeNull();
+    // Runs count UTF-16 units: the head's emoji is two.
+    const second = await backend.setParts('prefs', 'k', 2, { token: 1 }, ['{"h":"new",', [head.length, head.length + tail.length]], 'page');
+    expect(second).not.toBeNull();
+    expect(await backend.get('prefs', 'k')).toEqual({ type: 'string', value: '{"h":"new",' + tail });
+    await backend.settle();
+    const viaParts = readFileSync(backend.filePath('prefs'), 'utf8');
+
+    const plainDir = mkdtempSync(path.join(os.tmpdir(), 'velmo-prefs-'));
+    try {
+      const plain = new PreferenceBackend(plainDir);
+      await plain.set('prefs', 'k', { type: 'string', value: 'first' }, 'page');
+      await plain.set('prefs', 'k', { type: 'string', value: '{"h":"new",' + tail }, 'page');
+      await plain.settle();
+      expect(viaParts).toBe(readFileSync(plain.filePath('prefs'), 'utf8'));
+    } finally {
+      rmSync(plainDir, { recursive: true, force: true });
+    }
+
+    const run: Array<[number, number]> = [[0, 3]];
+    // Another client's base, a base that is not the last write, and a value held only before a later write.
+    expect(await backend.setParts('prefs', 'k', 3, { token: 2 }, run, 'engine')).toBeNull();
+    expect(await backend.setParts('prefs', 'k', 3, { token: 1 }, run, 'page')).toBeNull();
+    expect(await backend.setParts('prefs', 'k', 3, { seq: second! - 1 }, run, 'engine')).toBeNull();
+    const plain = await backend.set('prefs', 'k', { type: 'string', value: 'plain text' }, 'engine');
+    expect(await backend.setParts('prefs', 'k', 3, { token: 2 }, run, 'page')).toBeNull();
+    expect(await backend.get('prefs', 'k')).toEqual({ type: 'string', value: 'plain text' });
+    // A refused write leaves nothing to build on either.
+    expect(await backend.setParts('prefs', 'k', 4, { token: 3 }, run, 'page')).toBeNull();
+    // The value as held since a write number, by any client: the engine's plain write here.
+    expect(await backend.setParts('prefs', 'k', 5, { seq: plain }, [[6, 10], ' ', [0, 5]], 'page')).not.toBeNull();
+    expect(await backend.get('prefs', 'k')).toEqual({ type: 'string', value: 'text plain' });
+  });
+
+  it('after a restart builds on a value only as held since the file was read', async () => {
+    const first = new PreferenceBackend(dir);
+    await first.set('prefs', 'k', { type: 'string', value: 'before' }, 'page');
+    const changed = await first.set('prefs', 'k', { type: 'string', value: 'changed' }, 'engine');
+    await first.settle();
+    const again = new PreferenceBackend(dir);
+    // A copy taken before the last change, sent over a connection opened after the restart.
+    expect(await again.setParts('prefs', 'k', 1, { seq: changed - 1 }, [[0, 6]], 'page')).toBeNull();
+    expect(await again.setParts('prefs', 'k', 1, { seq: changed }, [[0, 6]], 'page')).not.toBeNull();
+    expect(await again.get('prefs', 'k')).toEqual({ type: 'string', value: 'change' });
+  });
+
+  it.each<[string, unknown[], PartsBase | null]>([
+    ['a run without a base', [[0, 1]], null],
+    ['a run past the end', [[0, 6]], { token: 1 }],
+    ['a run backwards', [[3, 2]], { token: 1 }],
+    ['a negative start', [[-1, 2]], { seq: 1 }],
+    ['a fractional end', [[0, 1.5]], { token: 1 }],
+    ['a number as a part', [7], { token: 1 }],
+    ['a run of three', [[0, 1, 2]], { seq: 1 }],
+  ])('refuses %s and keeps the value', async (_, parts, base) => {
+    const backend = new PreferenceBackend(dir);
+    await backend.setParts('prefs', 'k', 1, null, ['hello'], 'page');
+    await expect(backend.setParts('prefs', 'k', 2, base, parts, 'page')).rejects.toThrow(TypeError);
+    expect(await backend.get('prefs', 'k')).toEqual({ type: 'string', value: 'hello' });
   });
 });

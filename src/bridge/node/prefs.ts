@@ -9,7 +9,7 @@ import path from 'node:path';
 import { EventStream } from '../../base/observable.ts';
 import { roundTrip } from '../codec.ts';
 import { CopiedPreferenceStore, TypedAsyncPreferenceStore, copyPrefValue } from '../pref_stores.ts';
-import type { ListPart, PrefChange, PrefValue } from '../types.ts';
+import type { ListPart, PartsBase, PrefChange, PrefValue } from '../types.ts';
 import { type HostLogger, isMissing, keepAside, defaultLogger, writeFileAtomic } from './files.ts';
 
 export type PrefNamespace = 'prefs' | 'async';
@@ -206,6 +206,33 @@ export function jsonListElements(text: string): string[] | null {
   return null;
 }
 
+interface PiecedWrite {
+  clientId: string;
+  token: number;
+  /** The very value written: the key still holds this write while it holds this object. */
+  value: PrefValue & { type: 'string' };
+}
+
+/** The text `parts` make: texts as they are, runs `[from, to)` taken from `previous`. */
+function joinTextParts(previous: string | null, parts: readonly unknown[]): string {
+  const out: string[] = [];
+  for (const part of parts) {
+    if (typeof part === 'string') {
+      out.push(part);
+      continue;
+    }
+    if (!Array.isArray(part) || part.length !== 2) throw new TypeError('A part is a text or a run [from, to)');
+    const [from, to] = part as unknown[];
+    if (previous === null) throw new TypeError('A run needs a write to build on');
+    if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to) || (from as number) < 0 || (from as number) > (to as number) || (to as number) > previous.length) {
+      throw new TypeError('A run lies outside the value it builds on');
+    }
+    out.push(previous.slice(from as number, to as number));
+  }
+  // One flat string: the stored value keeps no slices of the one it replaced.
+  return out.join('');
+}
+
 export interface PreferenceBackendOptions {
   log?: HostLogger;
 }
@@ -217,6 +244,12 @@ export class PreferenceBackend {
   private readonly listeners = new Map<string, Set<PrefListener>>();
   /** By namespace and key: what the last list write left there. */
   private readonly lists = new Map<string, WrittenList>();
+  /** By namespace and key: the last write made of parts, which the same client may build on. */
+  private readonly pieced = new Map<string, PiecedWrite>();
+  /** By namespace and key: the number of the last write that changed it in this process. */
+  private readonly changedAt = new Map<string, number>();
+  /** By namespace: the write number when its file was read (a key unchanged since may have changed then). */
+  private readonly loadedAt = new Map<PrefNamespace, number>();
   private seq = 0;
 
   constructor(dataDir: string, options: PreferenceBackendOptions = {}) {
@@ -253,7 +286,9 @@ export class PreferenceBackend {
     const state = await this.state(namespace);
     state.values.set(key, checked);
     this.lists.delete(`${namespace}\u0000${key}`);
+    this.pieced.delete(`${namespace}\u0000${key}`);
     const seq = ++this.seq;
+    this.changedAt.set(`${namespace}\u0000${key}`, seq);
     this.echo(namespace, clientId, { key, value: copyPrefValue(checked), seq });
     await this.flush(namespace, state);
     return seq;
@@ -282,6 +317,44 @@ export class PreferenceBackend {
     state.values.set(key, value);
     const seq = ++this.seq;
     this.lists.set(slot, { seq, value, elements });
+    this.pieced.delete(slot);
+    this.changedAt.set(slot, seq);
+    this.echo(namespace, clientId, { key, value: copyPrefValue(value), seq });
+    await this.flush(namespace, state);
+    return seq;
+  }
+
+  /**
+   * Writes a string value from texts and runs `[from, to)` of the characters of a value the key
+   * held, so a client changing the head of a long value sends only that. The runs are of the value
+   * this client's write named `{ token }` left, or of the value the key has held since write
+   * number `{ seq }` (a client's copy of it); with `base` null every part is a text. `token` names
+   * this write for the client's next one. Answers the write's number, or null without writing when
+   * the key no longer holds that value (another write came between, the write built on was
+   * refused, the host restarted).
+   */
+  async setParts(namespace: PrefNamespace, key: string, token: number, base: PartsBase | null, parts: readonly unknown[], clientId: string): Promise<number | null> {
+    checkKey(key);
+    if (!Array.isArray(parts)) throw new TypeError('A write of parts takes a list of parts');
+    if (!Number.isSafeInteger(token)) throw new TypeError('A write of parts needs a whole number as its token');
+    const state = await this.state(namespace);
+    const slot = `${namespace}\u0000${key}`;
+    let previous: string | null = null;
+    if (base !== null && 'token' in base) {
+      const written = this.pieced.get(slot);
+      if (!written || written.clientId !== clientId || written.token !== base.token || state.values.get(key) !== written.value) return null;
+      previous = written.value.value;
+    } else if (base !== null) {
+      const current = state.values.get(key);
+      if (current?.type !== 'string' || (this.changedAt.get(slot) ?? this.loadedAt.get(namespace) ?? 0) > base.seq) return null;
+      previous = current.value;
+    }
+    const value: PrefValue & { type: 'string' } = { type: 'string', value: joinTextParts(previous, parts) };
+    state.values.set(key, value);
+    this.lists.delete(slot);
+    const seq = ++this.seq;
+    this.pieced.set(slot, { clientId, token, value });
+    this.changedAt.set(slot, seq);
     this.echo(namespace, clientId, { key, value: copyPrefValue(value), seq });
     await this.flush(namespace, state);
     return seq;
@@ -313,7 +386,9 @@ export class PreferenceBackend {
     const state = await this.state(namespace);
     const had = state.values.delete(key);
     this.lists.delete(`${namespace}\u0000${key}`);
+    this.pieced.delete(`${namespace}\u0000${key}`);
     const seq = ++this.seq;
+    this.changedAt.set(`${namespace}\u0000${key}`, seq);
     if (had) this.echo(namespace, clientId, { key, seq });
     await this.flush(namespace, state);
     return seq;
@@ -327,8 +402,10 @@ export class PreferenceBackend {
     for (const key of removed) {
       state.values.delete(key);
       this.lists.delete(`${namespace}\u0000${key}`);
+      this.pieced.delete(`${namespace}\u0000${key}`);
     }
     const seq = ++this.seq;
+    for (const key of removed) this.changedAt.set(`${namespace}\u0000${key}`, seq);
     for (const key of removed) this.echo(namespace, clientId, { key, seq });
     await this.flush(namespace, state);
     return seq;
@@ -397,6 +474,7 @@ export class PreferenceBackend {
         const parsed = parseFile(text);
         values = parsed.values;
         this.seq = Math.max(this.seq, parsed.seq);
+        this.loadedAt.set(namespace, this.seq);
       } catch {
         // Never write over a file we could not read: it may still be recovered by hand.
         const aside = await keepAside(file, 'damaged');

@@ -108,7 +108,7 @@ export class AddonStore {
   private counter = 0;
   private store: PreferenceStore | null = null;
   private fetchFn: AddonFetch | null = null;
-  /** The stored form's "manifests" member as text, kept until a manifest changes: edits reuse it. */
+  /** The stored form's "manifests" member as text, kept until a manifest changes: edits reuse it (and the bridge sends it once). */
   private manifestsText: string | null = null;
   /** Every change: load, local edit, applied pull, refresh, clear. */
   readonly changes = new ChangeCounter();
@@ -386,8 +386,10 @@ export class AddonStore {
       for (const [url, json] of this.json) manifests[url] = json;
       this.manifestsText = JSON.stringify(manifests);
     }
-    const text = `{"entries":${JSON.stringify(this.wireEntries())},"dirty":${this.dirty},"manifests":${this.manifestsText}}`;
-    void store.setString(ADDON_STORE_KEY, text).catch((error: unknown) => debugPrint(`[Addons] saving the addon list failed: ${errorTypeName(error)}`));
+    // In pieces, the manifests' text the same string as the last save's: the store sends only
+    // the head of an edit's value, which stays one object written whole.
+    const head = `{"entries":${JSON.stringify(this.wireEntries())},"dirty":${this.dirty},"manifests":`;
+    void store.setStringPieces(ADDON_STORE_KEY, [head, this.manifestsText, '}']).catch((error: unknown) => debugPrint(`[Addons] saving the addon list failed: ${errorTypeName(error)}`));
   }
 
   private async fetchManifest(url: string, action: 'add' | 'replace'): Promise<{ json: AddonJson; manifest: AddonManifest } | AddonAddResult> {
