@@ -27,7 +27,7 @@ import { diagnosticsChannel } from './channels/diagnostics.ts';
 import { ExitReason, ExitRecordStore } from './exit_records.ts';
 import { bufferedLogger, HostLogBuffer, schedulerEventsChannel } from './channels/scheduler_events.ts';
 import { TrackerHost } from '../core/services/trackers/tracker_host.ts';
-import type { Bridge } from '../bridge/types.ts';
+import type { Bridge, SecureStore } from '../bridge/types.ts';
 import { identityChannel, installIdentityEvents } from './channels/identity.ts';
 import { IdentitySession } from './identity/identity_session.ts';
 import { GOOGLE_PROVIDER_ID, GoogleDeviceSignIn, loadGoogleSignInSettings, type GoogleSignInSettings } from './identity/google_device_sign_in.ts';
@@ -293,9 +293,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const clock = new OffsetClock();
   let current: PageSession | null = null;
   const players = createHostPlayers({ registry: mediaRegistry, origins: media, logger, dataDir, env });
-  const shares = new ShareStorage({ dataDir, registry: mediaRegistry, origins: media, logger });
-  const recordingTargets = new RecordingTargets({ dataDir, registry: mediaRegistry, origins: media, logger, env });
-  const recorder = new RecorderHost({ registry: mediaRegistry, origins: media, logger, env, roots: () => recordingTargets.roots(), logDir: path.join(dataDir, TEMPORARY_DIR, RECORDER_LOG_FOLDER) });
+  const shares: ShareStorage = new ShareStorage({
+    dataDir,
+    registry: mediaRegistry,
+    origins: media,
+    logger,
+    keptPassword: (server, share, username): Promise<string | null> => recordingTargets.keptPassword('recordings', server, share, username),
+  });
+  // the secure store opens with the backends, after the channels are listed
+  let secureStore: SecureStore | null = null;
+  const recordingTargets: RecordingTargets = new RecordingTargets({ dataDir, registry: mediaRegistry, origins: media, logger, env, shares, secrets: () => secureStore });
+  const recorder = new RecorderHost({
+    registry: mediaRegistry,
+    origins: media,
+    logger,
+    env,
+    roots: () => recordingTargets.roots(),
+    logDir: path.join(dataDir, TEMPORARY_DIR, RECORDER_LOG_FOLDER),
+    onEnded: (id, why) => recordingTargets.recordingEnded(id, why),
+  });
   recorder.closeLeftOpen();
   const imageCache = new ImageCache({
     dir: path.join(dataDir, TEMPORARY_DIR, IMAGE_CACHE_FOLDER),
@@ -336,6 +352,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     abandon();
     throw error;
   }
+  secureStore = backends.secure;
+  // recordings that ended while the share was away go to it now
+  void recordingTargets.copyWaiting();
   let images: ImageOrigin;
   const providerHosts = new ProviderHosts(backends.secure);
   const imageHttp = new NodeHttpClient({
@@ -601,6 +620,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         wss.close();
         await recordingScheduler?.close();
         await recorder.close();
+        await recordingTargets.copiesSettled();
         await recordingBridge?.close();
         await players.close();
         await media.close();
