@@ -222,6 +222,7 @@ describe('the initialiser table', () => {
       'WatchTrackers',
       'RecordingsDirBridge',
       'SportsRules',
+      'RecordingDestinationSync',
     ];
     expect(names).toEqual(order);
   });

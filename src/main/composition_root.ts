@@ -428,6 +428,8 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'RecordingsDirBridge', begin: () => coreServices().recording.recordingsDir.persistDirToNative(), run: async () => followRecordingsTarget() },
   // The stored matching rules apply before any request; the fetch starts after the first frame.
   { name: 'SportsRules', run: () => coreServices().sports.rulesService.applyFromDisk() },
+  // After the others: a user's change of the recordings target is pushed to the account from here on.
+  { name: 'RecordingDestinationSync', run: async () => pageServices().recordingDestinationSync.install(coreServices().recording.storage) },
 ];
 
 let stopFollowingRecordingsTarget: (() => void) | null = null;
@@ -551,7 +553,11 @@ function startAccount(): void {
   startAccountLinks(() => coreServices().watchProgress.watchProgressService);
   stopFollowingAccount ??= followAccountSession(
     { auth: coreServices().account.auth, sync: () => coreServices().sync.syncService, profiles: () => coreServices().account.profiles, devices: () => coreServices().account.devices },
-    { onNeedsPicker: askForPicker },
+    {
+      onNeedsPicker: askForPicker,
+      onClient: () => void pageServices().recordingDestinationSync.startup().catch((error: unknown) => debugPrint(`[REC-DEST] startup failed: ${describeError(error)}`)),
+      onSignedOut: () => pageServices().recordingDestinationSync.reset(),
+    },
   );
 }
 

@@ -31,7 +31,7 @@ import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 import { AddonClient } from '../features/addons/data/addon_client.ts';
 import { addonHttpFetch } from '../features/addons/data/addon_fetch.ts';
 import { SportsRepository } from '../features/sports/data/sports_repository.ts';
-import { RecordingsRepository, ScheduleRecordingService, buildScheduleStore, type ScheduleStore } from '../features/dvr/index.ts';
+import { RecordingDestinationSync, RecordingsRepository, ScheduleRecordingService, accountPortOver, buildScheduleStore, storagePortOver, type ScheduleStore } from '../features/dvr/index.ts';
 import { RECORDER_CHANNEL } from '../core/services/recording/index.ts';
 
 export interface PageServices {
@@ -81,6 +81,8 @@ export interface PageServices {
   readonly recordingsRepository: RecordingsRepository;
   /** Creating and cancelling scheduled recordings, and their start-up reconciliation. */
   readonly scheduleRecordingService: ScheduleRecordingService;
+  /** The recordings share follows the account: pushed, restored, offered from another device. */
+  readonly recordingDestinationSync: RecordingDestinationSync;
   /** The sports endpoints' one client and its memos. */
   readonly sportsRepository: SportsRepository;
 }
@@ -142,6 +144,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   let scheduleStore: ScheduleStore | null = null;
   let recordingsRepository: RecordingsRepository | null = null;
   let scheduleRecordingService: ScheduleRecordingService | null = null;
+  let recordingDestinationSync: RecordingDestinationSync | null = null;
   let sportsRepository: SportsRepository | null = null;
   return {
     tvdbService,
@@ -247,6 +250,16 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
         isActivePath: (path) => coreServices().recording.recorder.isActivePath(path),
         refreshRecorder: () => coreServices().recording.recorder.refreshActive(),
         outcomeExists: async (name) => b.files.exists(`${await b.files.supportDir()}/rec-outcomes/${name}.outcome`),
+      }));
+    },
+    get recordingDestinationSync() {
+      return (recordingDestinationSync ??= new RecordingDestinationSync({
+        account: accountPortOver(() => coreServices().sync.syncService.client),
+        storage: storagePortOver(() => coreServices().recording.storage),
+        deviceId: () => coreServices().account.devices.getHardwareDeviceId(),
+        prefs: () => b.prefs,
+        clock: () => c,
+        log: debugPrint,
       }));
     },
     get scheduleStore() {

@@ -3,6 +3,15 @@
 
 export { recordingLinks, recordingSettingsLinks, type LocalRecording, type RecordingLinks, type RecordingSettingsLinks, type TargetInfo } from './data/recording_links.ts';
 export { buildScheduleStore, type ScheduleStore } from './data/schedule_store.ts';
+export {
+  OFFER_DONE_KEY_PREFIX,
+  PENDING_KEY_PREFIX,
+  RecordingDestinationSync,
+  accountPortOver,
+  offerPrompt,
+  storagePortOver,
+  type DestinationOffer,
+} from './storage/recording_destination_sync.ts';
 export { ScheduledRecordingsCache } from './data/scheduled_recordings_cache.ts';
 export { ScheduledRecordingsRepository, recordingFolderHasData } from './data/scheduled_recordings_repository.ts';
 export { RECORDINGS_DB_NAME, SchedulingDatabase } from './data/scheduling_database.ts';
