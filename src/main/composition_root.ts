@@ -45,7 +45,7 @@ import { mediaLibraryFills, mediaLibraryHears, prepareMediaLibrary, startMediaLi
 import { mediaServerWatchSeam, smbIndexSeam, smbTvdbSeam, mediaServerCommandSeam, libraryProvidersSeam } from '../core/services/library/index.ts';
 import { guideSeam } from '../features/epg/data/guide_links.ts';
 import { connectionAccountingSeam } from '../core/services/providers/index.ts';
-import { statusToString } from '../features/dvr/index.ts';
+import { RecordingRetentionUnavailableError, statusToString } from '../features/dvr/index.ts';
 import { sportsNetworkMatchingOver } from '../core/services/sports/index.ts';
 import { guideUiSeam } from '../features/epg/presentation/widgets/guide_ui_links.ts';
 import { vodUiSeam } from '../features/vod/presentation/widgets/vod_ui_links.ts';
@@ -212,7 +212,14 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(addonWatchSeam, "the addon client's watch cache and continue-watching lookups", addonWatchLinksFill),
   fill(addonSearchSeam, 'the addon client', addonSearchLinksFill),
   onScreens(addonSheetSeam, "the addon screens' sheets", (ui) => ui.fills.addonSheets()),
-  unavailable(recordingSettingsSeam, RECORDING, ['settings']),
+  // the storage target is built; the retention sweep is not (recording retention): it says so
+  fill(recordingSettingsSeam, 'the storage channel', () => ({
+    settings: {
+      getCurrentTarget: (role) => coreServices().recording.storage.getCurrentTarget(role === 'buffer' ? 'buffer' : 'recordings'),
+      listenTargetChanges: (listener) => coreServices().recording.storage.changes.listen(listener),
+      sweep: () => Promise.reject(new RecordingRetentionUnavailableError()),
+    },
+  })),
   fill(settingsSeam, 'the sign-in facade', () => ({ account: { signOut: () => coreServices().account.auth.signOut() } })),
   fill(settingsSeam, 'the profile service', () => {
     const profiles = coreServices().account.profiles;
@@ -241,7 +248,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(settingsSeam, 'the update installer and its release key: not built', ['appHealth']),
   onScreens(settingsUiSeam, 'the profile views', (ui) => ({ ProfilesRow: ui.fills.settingsProfilesRow() })),
   unavailable(settingsUiSeam, ADDON_SCREENS, ['addons']),
-  unavailable(settingsUiSeam, RECORDING, ['RecordingsStorageTile']),
+  onScreens(settingsUiSeam, 'the recordings storage page', (ui) => ({ RecordingsStorageTile: ui.fills.recordingsStorageTile(ui.router) })),
   onScreens(settingsUiSeam, 'the diagnostics upload', (ui) => ({ SendDiagnosticsTile: ui.fills.sendDiagnosticsTile() })),
   onScreens(settingsUiSeam, 'the review prompt', (ui) => ({ ReviewPreviewTile: ui.fills.reviewPreviewTile() })),
 ];

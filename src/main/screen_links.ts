@@ -46,6 +46,13 @@ import { ProfilesSettingRow } from '../core/widgets/profile_views.tsx';
 import { coreServices } from '../core/services/core_services.ts';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
 import type { AddonSheetLinks } from '../features/addons/data/addon_sheet_links.ts';
+import { RecordingsStorageTile } from '../features/settings/presentation/widgets/recordings_storage_tile.tsx';
+import type { RecordingsStorageDeps } from '../features/settings/domain/recordings_storage_model.ts';
+
+/** What the recordings storage page and its settings row use: the host's storage and the account's offers. */
+export function recordingsStorageDeps(): RecordingsStorageDeps {
+  return { storage: coreServices().recording.storage, offers: pageServices().recordingDestinationSync };
+}
 
 /** The live sheet's entries for the guide's request; multi-view only where its page exists. */
 export function guideChannelMenuArgs(request: GuideChannelMenuRequest, hasMultiView: boolean): ChannelActionsMenuArgs {
@@ -172,6 +179,7 @@ export const screenFills = {
       showAddonConfigureSheet: async (configureUrl, name) => (await sheets()).showAddonConfigureSheet(presenter(), name, configureUrl),
     };
   },
+  recordingsStorageTile: (router: AppNavigator): ComponentType<{ unit: number }> => ({ unit }) => createElement(RecordingsStorageTile, { unit, deps: recordingsStorageDeps(), router }),
   settingsProfilesRow: (): ComponentType<{ unit: number; onOpen: () => void }> => ({ unit, onOpen }) => createElement(ProfilesSettingRow, { unit, onSelect: onOpen }),
   noProviderCard: (router: AppNavigator): Partial<NoProviderCardSources> => {
     const store = coreServices().providers.providerStorage;

@@ -1,7 +1,7 @@
 // What other features use of recording: the recordings on disk and their playback, the storage
 // target and the retention sweep, and the schedule's store.
 
-export { recordingLinks, recordingSettingsLinks, type LocalRecording, type RecordingLinks, type RecordingSettingsLinks, type TargetInfo } from './data/recording_links.ts';
+export { RecordingRetentionUnavailableError, recordingLinks, recordingSettingsLinks, type LocalRecording, type RecordingLinks, type RecordingSettingsLinks, type TargetInfo } from './data/recording_links.ts';
 export { buildScheduleStore, type ScheduleStore } from './data/schedule_store.ts';
 export {
   OFFER_DONE_KEY_PREFIX,
