@@ -15,6 +15,7 @@ import { RecordingTargets } from './storage/recording_targets.ts';
 import { RECORDER_LOG_FOLDER, RecorderHost } from './recorder/recorder_host.ts';
 import { RecordingFiles } from './recorder/recording_files.ts';
 import { RecordingScheduler } from './recorder/recording_scheduler.ts';
+import { resolveStalkerHint } from './recorder/stalker_hint.ts';
 import { HANDLE_DIR, prepareHostThreads } from '../bridge/node/index.ts';
 import { OffsetClock } from '../base/offset_clock.ts';
 import type { Clock } from '../base/clock.ts';
@@ -403,9 +404,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // Scheduled recordings start and stop in the host, also while no page is open.
   let recordingScheduler: RecordingScheduler | null = null;
   let recordingBridge: Bridge | null = null;
+  let recordingStalkerBridge: Bridge | null = null;
   try {
     recordingBridge = await backends.createNodeBridge('recording-scheduler');
-    recordingScheduler = await RecordingScheduler.open({ dataDir, clock, logger, recorder, bridge: recordingBridge, roots: () => recordingTargets.roots() });
+    // the portal is spoken to as the box, on a bridge of its own
+    const stalkerBridge = await backends.createNodeBridge('recording-stalker');
+    recordingStalkerBridge = stalkerBridge;
+    recordingScheduler = await RecordingScheduler.open({
+      dataDir,
+      clock,
+      logger,
+      recorder,
+      bridge: recordingBridge,
+      roots: () => recordingTargets.roots(),
+      resolveStalker: (hint) => resolveStalkerHint(hint, stalkerBridge.http, clock),
+    });
     // One channel name carries both the recording jobs and the host's buffered log lines.
     const jobs = recordingScheduler.channel();
     hub.install({ ...jobs, methods: { ...schedulerEventsChannel(hostLogLines).methods, ...jobs.methods } });
@@ -622,6 +635,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await recorder.close();
         await recordingTargets.copiesSettled();
         await recordingBridge?.close();
+        await recordingStalkerBridge?.close();
         await players.close();
         await media.close();
         mediaRegistry.dropReleased();
