@@ -3,7 +3,7 @@
 // one records internally. Built for the remote first: every control has its own key map.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Focusable, useFocusManager } from '../../../../core/input/focus_react.tsx';
+import { useFocusManager } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { useBackHandler } from '../../../../core/input/use_back_handler.ts';
@@ -30,6 +30,7 @@ import {
   type StorageView,
 } from '../../domain/recordings_storage_model.ts';
 import { showDrivePicker } from '../widgets/drive_picker_overlay.tsx';
+import { FocusBox } from '../widgets/focus_box.tsx';
 import { editSmbField } from '../widgets/smb_field_dialog.tsx';
 
 const GREEN = 0xff22c55e;
@@ -100,11 +101,9 @@ export function RecordingsStorageConfigPage({ deps }: { deps: RecordingsStorageD
       <StorageConfigFocusScope style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, paddingBottom: 24 * u }}>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 * u, marginBottom: 18 * u }}>
           {CHOICES.map((choice, i) => (
-            <Focusable key={choice.key} focusKey={`rs_radio_${i}`} label={`rs_radio_${i}`} onKey={chipKeys(i)} onActivate={() => void state.choose(choice.key)} style={{ outline: 'none' }}>
-              {({ focused }) => (
+            <FocusBox key={choice.key} focusKey={`rs_radio_${i}`} selected={v.choice === choice.key} onKey={chipKeys(i)} onActivate={() => void state.choose(choice.key)}>
+              {(focused) => (
                 <div
-                  data-testid={`rs_radio_${i}`}
-                  data-selected={v.choice === choice.key ? 'true' : undefined}
                   style={{
                     padding: `${10 * u}px ${18 * u}px`,
                     borderRadius: 22 * u,
@@ -117,7 +116,7 @@ export function RecordingsStorageConfigPage({ deps }: { deps: RecordingsStorageD
                   {choice.label}
                 </div>
               )}
-            </Focusable>
+            </FocusBox>
           ))}
         </div>
 

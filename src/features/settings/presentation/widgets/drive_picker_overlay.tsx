@@ -3,7 +3,7 @@
 // move, OK chooses, BACK cancels; every key-down stays inside the panel while it is open.
 
 import { useEffect } from 'react';
-import { Focusable, FocusScope, useFocusManager } from '../../../../core/input/focus_react.tsx';
+import { FocusScope, useFocusManager } from '../../../../core/input/focus_react.tsx';
 import { isBackKey } from '../../../../core/input/back_long_press_router.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { toCss } from '../../../../core/theme/color.ts';
@@ -12,15 +12,15 @@ import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import type { DialogPresenter } from '../../../../core/widgets/dialog_presenter.ts';
 import { SettingColors } from '../../../../core/widgets/setting_row.tsx';
 import { formatFreeBytes, type DriveRow } from '../../domain/recordings_storage_model.ts';
+import { FocusBox } from './focus_box.tsx';
 
 const ACCENT = 0xff22d3ee;
 
 function DriveTile({ row, index, onTap, onUp, onDown, onCancel }: { row: DriveRow; index: number; onTap: () => void; onUp: (() => void) | null; onDown: (() => void) | null; onCancel: () => void }) {
   const free = row.volume && row.volume.freeBytes >= 0 ? formatFreeBytes(row.volume.freeBytes) : null;
   return (
-    <Focusable
+    <FocusBox
       focusKey={`drive_tile_${index}`}
-      label={`drive_tile_${index}`}
       onActivate={onTap}
       onKey={(event) => {
         if (event.kind !== 'down') return 'handled';
@@ -30,11 +30,9 @@ function DriveTile({ row, index, onTap, onUp, onDown, onCancel }: { row: DriveRo
         else if (isBackKey(event.key)) onCancel();
         return 'handled';
       }}
-      style={{ outline: 'none' }}
     >
-      {({ focused }) => (
+      {(focused) => (
         <div
-          data-testid={`drive_tile_${index}`}
           style={{
             padding: '12px 16px',
             borderRadius: 10,
@@ -49,7 +47,7 @@ function DriveTile({ row, index, onTap, onUp, onDown, onCancel }: { row: DriveRo
           {free !== null ? <div style={{ fontSize: 13, color: toCss(SettingColors.dim), marginTop: 2 }}>{`· ${free} free`}</div> : null}
         </div>
       )}
-    </Focusable>
+    </FocusBox>
   );
 }
 
