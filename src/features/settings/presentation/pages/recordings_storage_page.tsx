@@ -3,7 +3,7 @@
 // one records internally. Built for the remote first: every control has its own key map.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useFocusManager } from '../../../../core/input/focus_react.tsx';
+import { FocusScope, useFocusManager } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { useBackHandler } from '../../../../core/input/use_back_handler.ts';
@@ -98,8 +98,9 @@ export function RecordingsStorageConfigPage({ deps }: { deps: RecordingsStorageD
   return (
     <div data-testid="recordings-storage-page" style={{ position: 'absolute', inset: 0, background: toCss(scheme.background), display: 'flex', flexDirection: 'column', padding: `${24 * u}px ${22 * u}px 0`, boxSizing: 'border-box', fontFamily: fontStack('Inter') }}>
       <div style={{ fontFamily: fontStack('RobotoCondensed'), fontSize: 34 * u, fontWeight: 700, color: toCss(SettingColors.primary), marginBottom: 14 * u }}>Recordings Storage</div>
-      <StorageConfigFocusScope style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, paddingBottom: 24 * u }}>
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 * u, marginBottom: 18 * u }}>
+      {/* the chips, the panel and the speed row are the members UP and DOWN move between */}
+      <StorageConfigFocusScope linear="vertical" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, paddingBottom: 24 * u }}>
+        <FocusScope label="rs_chips" style={{ display: 'flex', flexWrap: 'wrap', gap: 12 * u, marginBottom: 18 * u, outline: 'none' }}>
           {CHOICES.map((choice, i) => (
             <FocusBox key={choice.key} focusKey={`rs_radio_${i}`} selected={v.choice === choice.key} onKey={chipKeys(i)} onActivate={() => void state.choose(choice.key)}>
               {(focused) => (
@@ -118,7 +119,7 @@ export function RecordingsStorageConfigPage({ deps }: { deps: RecordingsStorageD
               )}
             </FocusBox>
           ))}
-        </div>
+        </FocusScope>
 
         {v.choice === 'none' ? (
           <InternalPanel view={v} unit={u} onUse={() => void state.acceptOffer()} onNotNow={() => void state.dismissOffer()} focusNow={focusNow} />
@@ -212,10 +213,10 @@ function InternalPanel({ view, unit: u, onUse, onNotNow, focusNow }: { view: Sto
         <div data-key="rs_offer_card" data-testid="rs_offer_card" style={{ marginTop: 16 * u, padding: 16 * u, borderRadius: 12 * u, border: `1px solid ${toCss(SettingColors.hairline)}`, background: toCss(0xff151920) }}>
           <div style={{ fontSize: 16 * u, color: toCss(SettingColors.primary) }}>{offerPrompt(offer)}</div>
           <div style={{ fontSize: 13, color: toCss(SettingColors.dim), marginTop: 4 }}>{windowsSharePath(offer.server, offer.share, offer.subPath)}</div>
-          <div style={{ display: 'flex', gap: 12 * u, marginTop: 12 * u }}>
+          <FocusScope label="rs_offer_buttons" style={{ display: 'flex', gap: 12 * u, marginTop: 12 * u, outline: 'none' }}>
             <SettingsButton label="Use" unit={u} primary focusKey="rs_offer_use" testId="rs_offer_use" onPressed={onUse} onKey={(e) => stay(e, 'rs_offer_not_now', null)} />
             <SettingsButton label="Not now" unit={u} focusKey="rs_offer_not_now" testId="rs_offer_not_now" onPressed={onNotNow} onKey={(e) => stay(e, null, 'rs_offer_use')} />
-          </div>
+          </FocusScope>
         </div>
       ) : null}
     </div>
@@ -233,7 +234,8 @@ function SmbShareForm({ view: v, state, unit: u, canFocus, focusNow, editField }
     );
   }
   return (
-    <div data-testid="smb-form" style={{ maxWidth: 900 * u }}>
+    <FocusScope label="smb-form" linear="vertical" style={{ maxWidth: 900 * u, outline: 'none' }}>
+      <div data-testid="smb-form">
       {v.offerNeedsPassword && v.target.type !== 'smb' ? <div style={{ fontSize: 13, color: toCss(AMBER), marginBottom: 8 }}>Enter the password for this NAS, then Save.</div> : null}
       {SMB_ROWS.map((row) => (
         <SettingRow
@@ -251,7 +253,7 @@ function SmbShareForm({ view: v, state, unit: u, canFocus, focusNow, editField }
           }}
         />
       ))}
-      <div style={{ display: 'flex', gap: 12 * u, marginTop: 12 * u }}>
+      <FocusScope label="smb-buttons" style={{ display: 'flex', gap: 12 * u, marginTop: 12 * u, outline: 'none' }}>
         <SettingsButton
           label="Test connection"
           unit={u}
@@ -280,8 +282,9 @@ function SmbShareForm({ view: v, state, unit: u, canFocus, focusNow, editField }
             return toSpeed(event) ?? 'ignored';
           }}
         />
-      </div>
+      </FocusScope>
       {result}
-    </div>
+      </div>
+    </FocusScope>
   );
 }

@@ -11,6 +11,7 @@ import { fontStack } from '../../../../core/theme/styles.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import type { DialogPresenter } from '../../../../core/widgets/dialog_presenter.ts';
 import { SettingColors } from '../../../../core/widgets/setting_row.tsx';
+import { TvDialogBackGuard } from '../../../../core/widgets/tv_sheet_key_guard.tsx';
 import { formatFreeBytes, type DriveRow } from '../../domain/recordings_storage_model.ts';
 import { FocusBox } from './focus_box.tsx';
 
@@ -89,6 +90,11 @@ export function showDrivePicker(presenter: DialogPresenter, rows: readonly Drive
     barrierColor: 0xa6000000,
     barrierLabel: 'Recording drive',
     barrierDismissible: true,
-    build: (route) => <DrivePickerOverlay rows={rows} onSelected={(row) => route.pop(row)} onCancel={() => route.pop(null)} />,
+    // the guard swallows an OK still held from the press that opened the panel
+    build: (route) => (
+      <TvDialogBackGuard>
+        <DrivePickerOverlay rows={rows} onSelected={(row) => route.pop(row)} onCancel={() => route.pop(null)} />
+      </TvDialogBackGuard>
+    ),
   });
 }
