@@ -63,7 +63,13 @@ export function RecordingsStorageConfigPage({ deps }: { deps: RecordingsStorageD
       new RecordingsStorageState(deps, {
         snack: (text, durationMs) => void services.snackBarMessenger.show(text, durationMs !== undefined ? { durationMs } : {}),
         pickDrive: (rows) => showDrivePicker(services.dialogPresenter, rows),
-        focus: (key) => afterFrame(() => void manager.requestFocusByKey(key)),
+        // at once when the control is there, so a key pressed right after cannot be undone by a
+        // late request; a control still to be drawn is asked for over the next frames
+        focus: (key) => {
+          const node = manager.findByKey(key);
+          if (node?.hasPrimaryFocus || node?.requestFocus()) return;
+          void manager.requestFocusByKey(key);
+        },
       }),
   );
   const v = useListenable(state.view);

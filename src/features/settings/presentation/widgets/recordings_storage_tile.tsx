@@ -24,7 +24,7 @@ export function RecordingsStorageTile({ unit, deps, router }: { unit: number; de
     };
     // once per mount
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [deps]);
+  }, []);
   return (
     <SettingRow
       label="Recordings Storage"

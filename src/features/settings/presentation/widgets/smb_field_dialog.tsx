@@ -36,6 +36,7 @@ function SmbFieldDialog({ route, label, obscure, initial }: { route: OverlayRout
       <div data-testid="smb-field-value" style={{ padding: '10px 14px', fontSize: 20, color: toCss(SettingColors.primary), border: `1px solid ${toCss(SettingColors.hairline)}`, borderRadius: 10, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: 28 }}>
         {obscure ? '•'.repeat(typed.length) : typed}
       </div>
+      <div data-testid="on-screen-keyboard">
       <TvKeyboard
         ref={keyboard}
         unit={1}
@@ -49,6 +50,7 @@ function SmbFieldDialog({ route, label, obscure, initial }: { route: OverlayRout
         onExitDown={() => ok.current?.requestFocus()}
         onExitUp={() => undefined}
       />
+      </div>
     </SettingsDialogFrame>
   );
 }
