@@ -140,8 +140,9 @@ describe('recordings storage with the remote', () => {
     expect(await focusedTestId(page)).toBe('smb_test');
     await press(page, 'Enter');
     await expect.poll(() => page.getByTestId('smb-test-result').textContent(), { timeout: 30_000 }).toMatch(/^Connected \(SMB3[_0-9]*\); 0 files$/u);
+    await expect.poll(() => page.getByTestId('smb_save').getAttribute('data-busy')).toBeNull();
     await press(page, 'ArrowRight');
-    expect(await focusedTestId(page)).toBe('smb_save');
+    await expect.poll(() => focusedTestId(page)).toBe('smb_save');
     await press(page, 'Enter');
     await expect.poll(() => page.getByTestId('snack-bar').textContent(), { timeout: 30_000 }).toContain(`Saved — recordings will go to \\\\${share.server}\\rec`);
 

@@ -53,9 +53,14 @@ export function RecordingsStorageConfigPage({ deps }: { deps: RecordingsStorageD
     if (!h) handles.current.set(key, (h = { current: null }));
     return h;
   };
-  const canFocus = (key: string) => manager.findByKey(key) !== null;
+  // a button that was busy a moment ago is a stop again only once the tree has taken its change
+  const find = (key: string) => {
+    manager.flush();
+    return manager.findByKey(key);
+  };
+  const canFocus = (key: string) => find(key) !== null;
   const focusNow = (key: string) => {
-    const node = manager.findByKey(key);
+    const node = find(key);
     return node !== null && node.requestFocus();
   };
   const [state] = useState(
@@ -66,6 +71,7 @@ export function RecordingsStorageConfigPage({ deps }: { deps: RecordingsStorageD
         // at once when the control is there, so a key pressed right after cannot be undone by a
         // late request; a control still to be drawn is asked for over the next frames
         focus: (key) => {
+          manager.flush();
           const node = manager.findByKey(key);
           if (node?.hasPrimaryFocus || node?.requestFocus()) return;
           void manager.requestFocusByKey(key);
@@ -259,7 +265,7 @@ function SmbShareForm({ view: v, state, unit: u, canFocus, focusNow, editField }
           }}
         />
       ))}
-      <FocusScope label="smb-buttons" style={{ display: 'flex', gap: 12 * u, marginTop: 12 * u, outline: 'none' }}>
+      <FocusScope label="smb-buttons" linear="horizontal" style={{ display: 'flex', gap: 12 * u, marginTop: 12 * u, outline: 'none' }}>
         <SettingsButton
           label="Test connection"
           unit={u}
