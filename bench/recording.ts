@@ -65,9 +65,17 @@ function commOf(pid: number): string {
   }
 }
 
-/** The ffmpeg processes below this one now. */
-function ffmpegPids(): number[] {
-  return descendants(process.pid).filter((pid) => commOf(pid) === 'ffmpeg');
+function cmdlineOf(pid: number): string {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** The recorder's ffmpegs: those writing below `root` (the fake's own encoders are ffmpegs too). */
+function recorderPids(root: string): number[] {
+  return descendants(process.pid).filter((pid) => commOf(pid) === 'ffmpeg' && cmdlineOf(pid).includes(`${root}/rec-`));
 }
 
 async function until(check: () => boolean, limitMs: number): Promise<boolean> {
@@ -115,7 +123,7 @@ async function recordingFigures(counts: number[], windowSec: number, segmentSec:
           if (await until(() => completeSegments(folder) >= 1, 60_000)) starts.push(performance.now() - t0);
         }),
       );
-      const recorderCpu = await cpuPerProcess(ffmpegPids(), windowSec * 1000);
+      const recorderCpu = await cpuPerProcess(recorderPids(root), windowSec * 1000);
       await recorder.stop();
 
       // bare ffmpeg on the same streams
