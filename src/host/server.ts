@@ -15,6 +15,7 @@ import { RecordingTargets } from './storage/recording_targets.ts';
 import { RECORDER_LOG_FOLDER, RecorderHost } from './recorder/recorder_host.ts';
 import { RecordingFiles } from './recorder/recording_files.ts';
 import { RecordingScheduler } from './recorder/recording_scheduler.ts';
+import { resolveStalkerHint } from './recorder/stalker_hint.ts';
 import { HANDLE_DIR, prepareHostThreads } from '../bridge/node/index.ts';
 import { OffsetClock } from '../base/offset_clock.ts';
 import { SystemClock, type Clock } from '../base/clock.ts';
@@ -32,7 +33,7 @@ import { ReleaseStore } from './updates/releases.ts';
 import { readBuildInfo } from './page_build_info.ts';
 import { bufferedLogger, HostLogBuffer, schedulerEventsChannel } from './channels/scheduler_events.ts';
 import { TrackerHost } from '../core/services/trackers/tracker_host.ts';
-import type { Bridge } from '../bridge/types.ts';
+import type { Bridge, SecureStore } from '../bridge/types.ts';
 import { identityChannel, installIdentityEvents } from './channels/identity.ts';
 import { IdentitySession } from './identity/identity_session.ts';
 import { GOOGLE_PROVIDER_ID, GoogleDeviceSignIn, loadGoogleSignInSettings, type GoogleSignInSettings } from './identity/google_device_sign_in.ts';
@@ -308,9 +309,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const clock = new OffsetClock();
   let current: PageSession | null = null;
   const players = createHostPlayers({ registry: mediaRegistry, origins: media, logger, dataDir, env });
-  const shares = new ShareStorage({ dataDir, registry: mediaRegistry, origins: media, logger });
-  const recordingTargets = new RecordingTargets({ dataDir, registry: mediaRegistry, origins: media, logger, env });
-  const recorder = new RecorderHost({ registry: mediaRegistry, origins: media, logger, env, roots: () => recordingTargets.roots(), logDir: path.join(dataDir, TEMPORARY_DIR, RECORDER_LOG_FOLDER) });
+  const shares: ShareStorage = new ShareStorage({
+    dataDir,
+    registry: mediaRegistry,
+    origins: media,
+    logger,
+    keptPassword: (server, share, username): Promise<string | null> => recordingTargets.keptPassword('recordings', server, share, username),
+  });
+  // the secure store opens with the backends, after the channels are listed
+  let secureStore: SecureStore | null = null;
+  const recordingTargets: RecordingTargets = new RecordingTargets({ dataDir, registry: mediaRegistry, origins: media, logger, env, shares, secrets: () => secureStore });
+  const recorder = new RecorderHost({
+    registry: mediaRegistry,
+    origins: media,
+    logger,
+    env,
+    roots: () => recordingTargets.roots(),
+    logDir: path.join(dataDir, TEMPORARY_DIR, RECORDER_LOG_FOLDER),
+    onEnded: (id, why) => recordingTargets.recordingEnded(id, why),
+  });
   recorder.closeLeftOpen();
   const imageCache = new ImageCache({
     dir: path.join(dataDir, TEMPORARY_DIR, IMAGE_CACHE_FOLDER),
@@ -366,6 +383,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     abandon();
     throw error;
   }
+  secureStore = backends.secure;
+  // recordings that ended while the share was away go to it now
+  void recordingTargets.copyWaiting();
   let images: ImageOrigin;
   const providerHosts = new ProviderHosts(backends.secure);
   const imageHttp = new NodeHttpClient({
@@ -414,9 +434,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // Scheduled recordings start and stop in the host, also while no page is open.
   let recordingScheduler: RecordingScheduler | null = null;
   let recordingBridge: Bridge | null = null;
+  let recordingStalkerBridge: Bridge | null = null;
   try {
     recordingBridge = await backends.createNodeBridge('recording-scheduler');
-    recordingScheduler = await RecordingScheduler.open({ dataDir, clock, logger, recorder, bridge: recordingBridge, roots: () => recordingTargets.roots() });
+    // the portal is spoken to as the box, on a bridge of its own
+    const stalkerBridge = await backends.createNodeBridge('recording-stalker');
+    recordingStalkerBridge = stalkerBridge;
+    recordingScheduler = await RecordingScheduler.open({
+      dataDir,
+      clock,
+      logger,
+      recorder,
+      bridge: recordingBridge,
+      roots: () => recordingTargets.roots(),
+      resolveStalker: (hint) => resolveStalkerHint(hint, stalkerBridge.http, clock),
+    });
     // One channel name carries both the recording jobs and the host's buffered log lines.
     const jobs = recordingScheduler.channel();
     hub.install({ ...jobs, methods: { ...schedulerEventsChannel(hostLogLines).methods, ...jobs.methods } });
@@ -643,7 +675,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         wss.close();
         await recordingScheduler?.close();
         await recorder.close();
+        await recordingTargets.copiesSettled();
         await recordingBridge?.close();
+        await recordingStalkerBridge?.close();
         await players.close();
         await media.close();
         mediaRegistry.dropReleased();

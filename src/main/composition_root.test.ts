@@ -225,6 +225,7 @@ describe('the initialiser table', () => {
       'RecordingsDirBridge',
       'RecordingsRetention',
       'SportsRules',
+      'RecordingDestinationSync',
     ];
     expect(names).toEqual(order);
   });

@@ -222,7 +222,13 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(addonWatchSeam, "the addon client's watch cache and continue-watching lookups", addonWatchLinksFill),
   fill(addonSearchSeam, 'the addon client', addonSearchLinksFill),
   onScreens(addonSheetSeam, "the addon screens' sheets", (ui) => ui.fills.addonSheets()),
-  unavailable(recordingSettingsSeam, RECORDING, ['settings']),
+  fill(recordingSettingsSeam, 'the storage channel and the recordings retention', () => ({
+    settings: {
+      getCurrentTarget: (role) => coreServices().recording.storage.getCurrentTarget(role === 'buffer' ? 'buffer' : 'recordings'),
+      listenTargetChanges: (listener) => coreServices().recording.storage.changes.listen(listener),
+      sweep: () => pageServices().recordingsRetention.sweep(),
+    },
+  })),
   fill(settingsSeam, 'the sign-in facade', () => ({ account: { signOut: () => coreServices().account.auth.signOut() } })),
   fill(settingsSeam, 'the profile service', () => {
     const profiles = coreServices().account.profiles;
@@ -252,7 +258,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(settingsSeam, 'until the host has a release key and an account address is set', ['appHealth']),
   onScreens(settingsUiSeam, 'the profile views', (ui) => ({ ProfilesRow: ui.fills.settingsProfilesRow() })),
   onScreens(settingsUiSeam, 'the addon settings rows', (ui) => ({ addons: ui.fills.settingsAddonRows() })),
-  unavailable(settingsUiSeam, RECORDING, ['RecordingsStorageTile']),
+  onScreens(settingsUiSeam, 'the recordings storage page', (ui) => ({ RecordingsStorageTile: ui.fills.recordingsStorageTile(ui.router) })),
   onScreens(settingsUiSeam, 'the diagnostics upload', (ui) => ({ SendDiagnosticsTile: ui.fills.sendDiagnosticsTile() })),
   onScreens(updateUiSeam, 'the app-health dialogs', (ui) => ({ showNotEnoughStorage: ui.fills.showNotEnoughStorage, showUpdatePrompt: ui.fills.showUpdatePrompt, showReviewDialog: ui.fills.showReviewDialog })),
   onScreens(settingsUiSeam, 'the review prompt', (ui) => ({ ReviewPreviewTile: ui.fills.reviewPreviewTile() })),
@@ -444,6 +450,8 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'RecordingsRetention', run: async () => pageServices().recordingsRetention.start() },
   // The stored matching rules apply before any request; the fetch starts after the first frame.
   { name: 'SportsRules', run: () => coreServices().sports.rulesService.applyFromDisk() },
+  // After the others: a user's change of the recordings target is pushed to the account from here on.
+  { name: 'RecordingDestinationSync', run: async () => pageServices().recordingDestinationSync.install(coreServices().recording.storage) },
 ];
 
 let stopFollowingRecordingsTarget: (() => void) | null = null;
@@ -565,7 +573,11 @@ function startAccount(): void {
   startAccountLinks(() => coreServices().watchProgress.watchProgressService);
   stopFollowingAccount ??= followAccountSession(
     { auth: coreServices().account.auth, sync: () => coreServices().sync.syncService, profiles: () => coreServices().account.profiles, devices: () => coreServices().account.devices },
-    { onNeedsPicker: askForPicker },
+    {
+      onNeedsPicker: askForPicker,
+      onClient: () => void pageServices().recordingDestinationSync.startup().catch((error: unknown) => debugPrint(`[REC-DEST] startup failed: ${describeError(error)}`)),
+      onSignedOut: () => pageServices().recordingDestinationSync.reset(),
+    },
   );
 }
 

@@ -39,7 +39,7 @@ import type { SportsNetworkDeps } from '../features/sports/data/sports_network_r
 import { LiveChannelReader } from '../features/live_tv/live/data/live_channel_reader.ts';
 import { MediaTitleParser } from '../core/utils/media_title_parser.ts';
 import { buildSportsData, type SportsDataServices } from './sports_data.ts';
-import { RecordingsRepository, RecordingsRetentionService, ScheduleRecordingService, buildScheduleStore, type ScheduleStore } from '../features/dvr/index.ts';
+import { RecordingDestinationSync, RecordingsRepository, RecordingsRetentionService, ScheduleRecordingService, accountPortOver, buildScheduleStore, storagePortOver, type ScheduleStore } from '../features/dvr/index.ts';
 import { RECORDER_CHANNEL } from '../core/services/recording/index.ts';
 
 export interface PageServices {
@@ -93,6 +93,8 @@ export interface PageServices {
   readonly scheduleRecordingService: ScheduleRecordingService;
   /** The age and quota sweeps of the recordings, and the one-time sweep of the older layout. */
   readonly recordingsRetention: RecordingsRetentionService;
+  /** The recordings share follows the account: pushed, restored, offered from another device. */
+  readonly recordingDestinationSync: RecordingDestinationSync;
   /** The sports endpoints' one client and its memos. */
   readonly sportsRepository: SportsRepository;
   /** Today's starred games and game picks, and the match reports. */
@@ -166,6 +168,7 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
   let recordingsRepository: RecordingsRepository | null = null;
   let scheduleRecordingService: ScheduleRecordingService | null = null;
   let recordingsRetention: RecordingsRetentionService | null = null;
+  let recordingDestinationSync: RecordingDestinationSync | null = null;
   let sportsRepository: SportsRepository | null = null;
   let sportsData: SportsDataServices | null = null;
   let updates: PageUpdates | null = null;
@@ -303,6 +306,16 @@ export function buildPageServices(b: Bridge, c: Clock): PageServices {
         log: (line) => debugPrint(line),
         recorderChannel: () => b.channels.method(RECORDER_CHANNEL),
         prefs: () => b.prefs,
+      }));
+    },
+    get recordingDestinationSync() {
+      return (recordingDestinationSync ??= new RecordingDestinationSync({
+        account: accountPortOver(() => coreServices().sync.syncService.client),
+        storage: storagePortOver(() => coreServices().recording.storage),
+        deviceId: () => coreServices().account.devices.getHardwareDeviceId(),
+        prefs: () => b.prefs,
+        clock: () => c,
+        log: debugPrint,
       }));
     },
     get scheduleStore() {

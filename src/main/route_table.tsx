@@ -12,6 +12,7 @@ import { whenIdle } from '../core/utils/idle.ts';
 import { pageServices } from './page_services.ts';
 import { addonGuideUrl } from './addon_links.ts';
 import { recordingsPageServices } from './recording_links.ts';
+import { recordingsStorageDeps } from './screen_links.ts';
 
 // Home is the first screen and comes with the page; every other page is a chunk of its own,
 // loaded when first opened or, once the first screen has settled, ahead of that (preloadPages),
@@ -57,6 +58,7 @@ const providers = chunkPage(() => import('../features/providers/presentation/pag
 const settings = chunkPage(() => import('../features/settings/presentation/pages/settings_page.tsx').then((m) => m.SettingsPage));
 const textSize = chunkPage(() => import('../features/settings/presentation/pages/text_size_settings_page.tsx').then((m) => m.TextSizeSettingsPage));
 const liveTvBuffer = chunkPage(() => import('../features/settings/presentation/pages/live_tv_buffer_config_page.tsx').then((m) => m.LiveTvBufferConfigPage));
+const recordingsStorage = chunkPage(() => import('../features/settings/presentation/pages/recordings_storage_page.tsx').then((m) => m.RecordingsStorageConfigPage));
 const regionFilter = chunkPage(() => import('../features/settings/presentation/pages/country_region_filter_page.tsx').then((m) => m.CountryRegionFilterPage));
 const devices = chunkPage(() => import('../features/settings/presentation/pages/device_management_page.tsx').then((m) => m.DeviceManagementPage));
 const library = chunkPage(() => import('../features/library/presentation/pages/library_page.tsx').then((m) => m.LibraryPage));
@@ -132,6 +134,7 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.settingsLiveTvBuffer, (args) => loading(<liveTvBuffer.Page extra={args.extra} />)),
   page(RoutePaths.settingsRegionFilter, (args) => loading(<regionFilter.Page extra={args.extra} />)),
   page(RoutePaths.settingsDevices, () => loading(<devices.Page />)),
+  page(RoutePaths.settingsRecordingsStorage, () => loading(<recordingsStorage.Page deps={recordingsStorageDeps()} />)),
   page(RoutePaths.settingsLicenses, () => loading(<licenses.Page />)),
   page(RoutePaths.search, () => loading(<search.Page />)),
   page(RoutePaths.recordings, () => loading(<recordings.Page services={recordingsPageServices()} />)),

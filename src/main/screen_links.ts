@@ -56,6 +56,13 @@ import { liveRecordingLink, playerRecordingLink } from './recording_links.ts';
 import { AddonsSettingsRows } from '../features/addons/presentation/widgets/addons_settings_rows.tsx';
 import type { SettingsAddonRows } from '../features/settings/presentation/settings_ui_links.ts';
 import { Derived } from '../base/observable.ts';
+import { RecordingsStorageTile } from '../features/settings/presentation/widgets/recordings_storage_tile.tsx';
+import type { RecordingsStorageDeps } from '../features/settings/domain/recordings_storage_model.ts';
+
+/** What the recordings storage page and its settings row use: the host's storage and the account's offers. */
+export function recordingsStorageDeps(): RecordingsStorageDeps {
+  return { storage: coreServices().recording.storage, offers: pageServices().recordingDestinationSync };
+}
 
 /** The live sheet's entries for the guide's request; multi-view only where its page exists. */
 export function guideChannelMenuArgs(request: GuideChannelMenuRequest, hasMultiView: boolean): ChannelActionsMenuArgs {
@@ -200,6 +207,7 @@ export const screenFills = {
   // a game's feeds come from the sports repository
   playerSportsLinks: (): SportsLinks => playerSportsLinks(pageServices().sportsRepository),
   multiViewGameChannelPicker: (): NonNullable<MultiViewSportsLinks['showGameChannelPicker']> => multiViewGameChannelPicker,
+  recordingsStorageTile: (router: AppNavigator): ComponentType<{ unit: number }> => ({ unit }) => createElement(RecordingsStorageTile, { unit, deps: recordingsStorageDeps(), router }),
   settingsProfilesRow: (): ComponentType<{ unit: number; onOpen: () => void }> => ({ unit, onOpen }) => createElement(ProfilesSettingRow, { unit, onSelect: onOpen }),
   noProviderCard: (router: AppNavigator): Partial<NoProviderCardSources> => {
     const store = coreServices().providers.providerStorage;

@@ -38,7 +38,8 @@
 // and the synced account (profiles, settings, layout, providers, favourites, channel and category
 // preferences, the change stamp, device registration and commands, pairing, events, the media
 // index: account_sync_store.ts), one account per signed-in user, and the watch history
-// (/watch-history, account_watch_history.ts), and the sports routes (account_sports.ts: the match
+// (/watch-history, account_watch_history.ts), the recording destinations
+// (/recording-destinations, account_recording_destinations.ts), and the sports routes (account_sports.ts: the match
 // rules, which carry no token).
 //
 // Every other request must carry "Authorization: Bearer <token>": the fake's own token (the user
@@ -50,6 +51,7 @@ import zlib from 'node:zlib';
 import { FakeGates, startFake, type FakeGate, type RunningFake } from './harness.ts';
 import { FakeWatchHistory } from './account_watch_history.ts';
 import { FakeAccountSports } from './account_sports.ts';
+import { FakeRecordingDestinations } from './account_recording_destinations.ts';
 import type { FakeIdentityService } from './identity_service.ts';
 import { FakeAccountData, handlePairingRoute, handleSyncRoute, type FakePairing, type FakeSyncBehaviour } from './account_sync_store.ts';
 
@@ -284,6 +286,8 @@ export interface FakeAccountService extends RunningFake {
   readonly watchHistory: FakeWatchHistory;
   /** The sports routes: the match rules, leagues, boards, summaries, standings and match reports. */
   readonly sports: FakeAccountSports;
+  /** The recording destinations ("/recording-destinations"). */
+  readonly recordingDestinations: FakeRecordingDestinations;
   /** A user's account (made on first use). */
   account(uid?: string): FakeAccountData;
   /** Switchable behaviours of the synced routes. */
@@ -368,6 +372,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
   const syncReads = new Map<string, number>();
   const watchHistory = new FakeWatchHistory();
   const sports = new FakeAccountSports();
+  const recordingDestinations = new FakeRecordingDestinations();
   const accounts = new Map<string, FakeAccountData>();
   const accountOf = (uid: string): FakeAccountData => {
     let found = accounts.get(uid);
@@ -652,6 +657,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
       return json(res, 201, { ok: true });
     }
     if (watchHistory.handle(method, url, body, res)) return;
+    if (recordingDestinations.handle(method, url, body, uid, res)) return;
     if (method === 'GET' && url.pathname === '/providers') {
       const list: unknown[] = [...account.providers.values()].map((p) => ({ ...p }));
       for (const [id, v] of providers) {
@@ -707,6 +713,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     guideFeedRequests,
     watchHistory,
     sports,
+    recordingDestinations,
     get guideFeed() {
       return guide.feed;
     },

@@ -16,6 +16,8 @@ export interface RunningSamba {
   readonly port: number;
   /** The folder both shares serve. */
   readonly root: string;
+  /** The folder of the writable share "rec" (made only with `writable`). */
+  readonly writableRoot: string;
   readonly username: string;
   readonly password: string;
   /** Writes a file below the share (folders made as needed). */
@@ -54,10 +56,16 @@ function canConnect(port: number): Promise<boolean> {
   });
 }
 
-export async function startSamba(): Promise<RunningSamba> {
+export interface SambaOptions {
+  /** Also serve "rec", a share the test user may write to (its folder is `writableRoot`). */
+  writable?: boolean;
+}
+
+export async function startSamba(options: SambaOptions = {}): Promise<RunningSamba> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-samba-'));
   const root = path.join(dir, 'share');
-  for (const d of ['share', 'state', 'private', 'lock', 'pid', 'cache', 'log']) fs.mkdirSync(path.join(dir, d), { recursive: true });
+  const writableRoot = path.join(dir, 'rec');
+  for (const d of ['share', 'rec', 'state', 'private', 'lock', 'pid', 'cache', 'log']) fs.mkdirSync(path.join(dir, d), { recursive: true });
   // The guest account reads the share too.
   fs.chmodSync(dir, 0o755);
   fs.chmodSync(root, 0o755);
@@ -94,6 +102,7 @@ export async function startSamba(): Promise<RunningSamba> {
       `  path = ${root}`,
       '  read only = yes',
       '  guest ok = yes',
+      ...(options.writable ? ['[rec]', `  path = ${writableRoot}`, '  read only = no', '  guest ok = no'] : []),
       '',
     ].join('\n'),
   );
@@ -117,6 +126,7 @@ export async function startSamba(): Promise<RunningSamba> {
     server: `127.0.0.1:${port}`,
     port,
     root,
+    writableRoot,
     username,
     password,
     write(relative, content) {

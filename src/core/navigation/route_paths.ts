@@ -202,6 +202,7 @@ export const RoutePaths = {
     args: (s) => ({ extra: s.extra ?? null }),
   }),
   settingsDevices: definePath({ name: 'settingsDevices', path: '/settings/devices', inShell: true, args: none }),
+  settingsRecordingsStorage: definePath({ name: 'settingsRecordingsStorage', path: '/settings/recordings-storage', inShell: true, args: none }),
   settingsLicenses: definePath({ name: 'settingsLicenses', path: '/settings/licenses', inShell: true, args: none }),
   providers: definePath<ProvidersArgs>({
     name: 'providers',

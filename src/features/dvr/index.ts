@@ -1,9 +1,18 @@
 // What other features use of recording: the recordings on disk and their playback, the storage
 // target and the retention sweep, and the schedule's store.
 
-export { recordingLinks, recordingSettingsLinks, type LocalRecording, type RecordingLinks, type RecordingSettingsLinks, type TargetInfo } from './data/recording_links.ts';
+export { RecordingRetentionUnavailableError, recordingLinks, recordingSettingsLinks, type LocalRecording, type RecordingLinks, type RecordingSettingsLinks, type TargetInfo } from './data/recording_links.ts';
 export { buildScheduleStore, type ScheduleStore } from './data/schedule_store.ts';
 export { RecordingsRetentionService, retentionVictims } from './data/recordings_retention.ts';
+export {
+  OFFER_DONE_KEY_PREFIX,
+  PENDING_KEY_PREFIX,
+  RecordingDestinationSync,
+  accountPortOver,
+  offerPrompt,
+  storagePortOver,
+  type DestinationOffer,
+} from './storage/recording_destination_sync.ts';
 export { ScheduledRecordingsCache } from './data/scheduled_recordings_cache.ts';
 export { ScheduledRecordingsRepository, recordingFolderHasData } from './data/scheduled_recordings_repository.ts';
 export { RECORDINGS_DB_NAME, SchedulingDatabase } from './data/scheduling_database.ts';

@@ -9,12 +9,15 @@ import { buildScheduleStore, type ScheduleStore } from '../../features/dvr/data/
 import type { ScheduledRecording } from '../../features/dvr/data/scheduled_recording.ts';
 import { requireTools } from '../../../test/fakes/required_tools.ts';
 import { startXtreamFake, type XtreamFake } from '../../../test/fakes/xtream_server.ts';
+import { startFakeStalkerPortal, type FakeStalkerPortal } from '../../../test/fakes/stalker_portal.ts';
 import { waitFor } from '../../../test/support/wait.ts';
 import { silentLogger } from '../log.ts';
 import { MediaOrigins, MediaRegistry } from '../media.ts';
 import { RECORDING_HINT_PREFIX } from '../secure_guard.ts';
 import { DEFAULT_TIMING, NO_FFMPEG, RecorderHost, completeSegments } from './recorder_host.ts';
 import { OUTCOMES_FOLDER, RECORDING_JOBS_FILE, RecordingScheduler } from './recording_scheduler.ts';
+import { parseStalkerHint, resolveStalkerHint } from './stalker_hint.ts';
+import { stalkerHint } from '../../features/dvr/services/schedule_recording_service.ts';
 
 const withFfmpeg = requireTools('ffmpeg');
 const MIN = 60_000;
@@ -65,7 +68,7 @@ function recorder(ffmpeg = true): RecorderHost {
 }
 
 async function open(rec: RecorderHost): Promise<RecordingScheduler> {
-  return RecordingScheduler.open({ dataDir: dir, clock, logger: silentLogger, recorder: rec, bridge: b, roots: () => [root] });
+  return RecordingScheduler.open({ dataDir: dir, clock, logger: silentLogger, recorder: rec, bridge: b, roots: () => [root], resolveStalker: (h) => resolveStalkerHint(h, b.http, clock) });
 }
 
 async function insertRow(over: Partial<ScheduledRecording> = {}): Promise<ScheduledRecording> {
@@ -152,6 +155,58 @@ withFfmpeg.describe('the host scheduler recording', () => {
     await scheduler.cancelWork({ scheduleId: ID });
     await waitFor(() => rec.active().length === 0, { limitMs: 15_000, what: 'the recording to stop' });
     expect(xtream.openLiveStreams()).toBe(0);
+    await scheduler.close();
+  }, 60_000);
+});
+
+describe('a Stalker channel scheduled', () => {
+  let portal: FakeStalkerPortal;
+  beforeEach(async () => {
+    portal = await startFakeStalkerPortal();
+  });
+  afterEach(() => portal.close());
+
+  const stalker = (mac = '00:1A:79:00:00:01') => stalkerHint({ id: 'p', name: 'Box', type: 'stalker', serverUrl: `${portal.url}/stalker_portal/c/`, username: mac, password: 'SN123' } as Parameters<typeof stalkerHint>[0], 'ffrt http://localhost/ch/7', 'Europe/Berlin');
+
+  it.each<[string, string, boolean]>([
+    ['the form the scheduling service writes', 'velmo-stalker://link?portal=http%3A%2F%2Fp%2F&mac=AA&sn=&cmd=c&tz=', true],
+    ['a portal that is not http', 'velmo-stalker://link?portal=file%3A%2F%2F%2Fetc&mac=AA&cmd=c', false],
+    ['no command', 'velmo-stalker://link?portal=http%3A%2F%2Fp%2F&mac=AA', false],
+    ['another scheme', 'https://p/?portal=http%3A%2F%2Fp%2F&mac=AA&cmd=c', false],
+  ])('reads %s', (_name, text, ok) => {
+    expect(parseStalkerHint(text) !== null).toBe(ok);
+  });
+
+  it("asks the portal, signed in as the box, for the channel's link at the start", async () => {
+    portal.override('itv', 'create_link', JSON.stringify({ js: { id: '7', cmd: `ffrt ${hint()}` } }));
+    expect(await resolveStalkerHint(stalker(), b.http, clock)).toBe(hint());
+    expect(new Map(portal.calls('itv', 'create_link')[0]?.query).get('cmd')).toBe('ffrt http://localhost/ch/7');
+    // a portal that refuses the box gives no link
+    portal.profileStatus = 1;
+    expect(await resolveStalkerHint(stalker(), b.http, clock)).toBeNull();
+  });
+
+  it('a portal that gives no link fails the row as unavailable, the hint gone', async () => {
+    portal.profileStatus = 1;
+    const scheduler = await open(recorder(false));
+    await insertRow();
+    await scheduler.enqueueStart({ scheduleId: ID, channelId: '7', urlHint: stalker(), initialDelayMs: 0, stopAtMs: clock.now() + 30 * MIN });
+    await waitFor(async () => (await status()).status === 'failed' && (await b.secure.read(`${RECORDING_HINT_PREFIX}${ID}`)) === null, { what: 'the row to fail' });
+    expect((await status()).failureReason).toBe('stream_url_unavailable');
+    expect(fs.readFileSync(path.join(dir, RECORDING_JOBS_FILE), 'utf8')).not.toContain('SN123');
+    await scheduler.close();
+  });
+
+  withFfmpeg.it("records the portal's link", async () => {
+    portal.override('itv', 'create_link', JSON.stringify({ js: { id: '7', cmd: `ffrt ${hint()}` } }));
+    const rec = recorder();
+    const scheduler = await open(rec);
+    const row = await insertRow();
+    await scheduler.enqueueStart({ scheduleId: ID, channelId: '7', urlHint: stalker(), initialDelayMs: 0, stopAtMs: row.endTimeMs });
+    const folder = path.join(root, `rec-7-${row.startTimeMs}`);
+    await waitFor(async () => (await status()).status === 'inProgress' && completeSegments(folder) >= 1, { limitMs: 20_000, what: 'the recording' });
+    await scheduler.cancelWork({ scheduleId: ID });
+    await waitFor(() => rec.active().length === 0, { limitMs: 15_000, what: 'the recording to stop' });
     await scheduler.close();
   }, 60_000);
 });

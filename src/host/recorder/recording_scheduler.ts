@@ -28,6 +28,7 @@ import { RECORDING_HINT_PREFIX } from '../secure_guard.ts';
 import { checkToolInput } from '../player/tools.ts';
 import { NO_FFMPEG, completeSegments, type RecorderHost, type RecordingEnd } from './recorder_host.ts';
 import { confineRecordingFolder } from './recording_paths.ts';
+import { STALKER_HINT_PREFIX } from './stalker_hint.ts';
 
 export const RECORDING_SCHEDULER_CHANNEL = 'com.velmo.app/scheduler';
 export const RECORDING_JOBS_FILE = 'host_recording_jobs.json';
@@ -55,6 +56,8 @@ export interface RecordingSchedulerOptions {
   /** The host's own bridge: the schedule's database, the secure store, the preferences. */
   bridge: Bridge;
   roots: () => readonly string[];
+  /** A Stalker hint's live link, asked of the portal at the start (none: such rows cannot start). */
+  resolveStalker?: (hint: string) => Promise<string | null>;
 }
 
 function args(value: unknown): Record<string, unknown> {
@@ -168,7 +171,8 @@ export class RecordingScheduler {
       // cancelled, or started by another run: not this job's to record
       if (started.changes === 0) return this.scheduler.finish(job.id, 'done');
     }
-    const hint = await this.options.bridge.secure.read(`${RECORDING_HINT_PREFIX}${id}`);
+    let hint = await this.options.bridge.secure.read(`${RECORDING_HINT_PREFIX}${id}`);
+    if (hint !== null && hint.startsWith(STALKER_HINT_PREFIX)) hint = (await this.options.resolveStalker?.(hint)) ?? null;
     const check = checkToolInput(hint);
     if (!check.ok) return this.settle(id, job, 'failed', 'stream_url_unavailable');
     const started = await this.options.recorder.record({ url: check.url, folder, channelName: row.channel_name, title: row.title, scheduleId: id, windowStartMs: row.start_time_ms, stopAtMs: job.windowEnd });

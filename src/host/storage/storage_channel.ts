@@ -101,6 +101,8 @@ export interface StorageChannelOptions {
   logger: HostLogger;
   client?: SmbClient;
   maxWalkEntries?: number;
+  /** The stored password the keep-password marker stands for (the recordings share's, same share and user). */
+  keptPassword?: (server: string, share: string, username: string) => Promise<string | null>;
 }
 
 export class ShareStorage {
@@ -209,9 +211,13 @@ export class ShareStorage {
 
   async testConnection(a: Args): Promise<Record<string, unknown>> {
     const { target, folder } = targetOf(a);
-    // The share form's "keep the stored password" marker is never tried as a password; this host
-    // keeps no share password of its own to put in its place.
-    if (target.password === KEEP_EXISTING_PASSWORD) return { success: false, error: 'no stored password', reason: 'auth', alternatives: [] };
+    // The share form's "keep the stored password" marker is never tried as a password: the
+    // stored one of the same share and user goes in its place, else there is none to try.
+    if (target.password === KEEP_EXISTING_PASSWORD) {
+      const kept = (await this.options.keptPassword?.(target.server, target.share, target.username)) ?? null;
+      if (kept === null) return { success: false, error: 'no stored password', reason: 'auth', alternatives: [] };
+      target.password = kept;
+    }
     let listed = 0;
     let dialect: string | null = null;
     let failure: string | null = null;

@@ -22,6 +22,10 @@ export interface AccountSessionDeps {
 export interface AccountSessionOptions {
   /** The launch rule asks the user to pick a profile ("/profiles/pick"). */
   onNeedsPicker?(): void;
+  /** The sync engine has just been given a fresh account client (a user signed in, or at launch). */
+  onClient?(): void;
+  /** The user signed out. */
+  onSignedOut?(): void;
 }
 
 function errorText(error: unknown): string {
@@ -41,6 +45,7 @@ export function followAccountSession(deps: AccountSessionDeps, options: AccountS
     if (user === null) {
       lastUid = null;
       deps.sync().dispose();
+      options.onSignedOut?.();
       return;
     }
     if (user.uid === lastUid && deps.sync().client !== null) return;
@@ -54,6 +59,7 @@ export function followAccountSession(deps: AccountSessionDeps, options: AccountS
     }
     const sync = deps.sync();
     sync.init(new ApiClient(true));
+    options.onClient?.();
     try {
       await deps.profiles().init();
     } catch (error) {

@@ -51,6 +51,14 @@ export interface RecordingSettingsLinks {
   sweep(): Promise<number>;
 }
 
+/** The retention sweep is not built yet: nothing is deleted by age or quota. */
+export class RecordingRetentionUnavailableError extends Error {
+  constructor() {
+    super('recording retention is not available in this version');
+    this.name = 'RecordingRetentionUnavailableError';
+  }
+}
+
 export const recordingSettingsSeam = new Seam<{ settings: RecordingSettingsLinks | null }>('RecordingSettingsLinks', { settings: null });
 
 /** Null until recording fills its part: no storage row, target or sweep meanwhile. */
