@@ -16,7 +16,7 @@ import { playbackSeam } from '../core/player/playback_links.ts';
 import { watchProgressSeam, seedingSeam } from '../core/services/watch_progress/index.ts';
 import { beginOvernightReplay, missedOvernight, startOvernight } from './provider_setup_links.ts';
 import { fill, hear, installSeams, unavailable, type Seam, type SeamEntry } from '../base/seam.ts';
-import { guideServices, RECORDING, SERVICE_SEAMS } from '../core/services/service_seams.ts';
+import { guideServices, SERVICE_SEAMS } from '../core/services/service_seams.ts';
 import { accountFills, signOutSeam, remoteCommandSeam, accountSyncSeam, connectHostIdentity, followAccountSession, profileTrackersSeam, startAccountLinks } from '../core/services/account/index.ts';
 import { askForPicker } from './picker_request.ts';
 import { accountSignInConfigured } from '../provider_api/account_service_config.ts';
