@@ -53,9 +53,9 @@ export interface BoardsSnapshot {
 const EMPTY: BoardsSnapshot = Object.freeze({
   leagues: [],
   allLeagues: [],
-  boards: new Map(),
-  aheadBoards: new Map(),
-  offSeason: new Set(),
+  boards: new Map<string, SportsScoreboard>(),
+  aheadBoards: new Map<string, SportsScoreboard>(),
+  offSeason: new Set<string>(),
   dayIndex: 1,
   loading: true,
   refreshing: false,
@@ -156,12 +156,8 @@ export class SportsBoards {
       const boards = cleared ? new Map(this.value.value.boards) : new Map<string, SportsScoreboard>();
       if (taken.size > 0) cleared = true;
       for (const [id, board] of taken) boards.set(id, board);
-      const patch: Partial<BoardsSnapshot> = { boards };
-      if (done) {
-        patch.loading = false;
-        patch.error = !arrived && boards.size === 0 ? kScoresUnavailable : null;
-      }
-      this.set(patch);
+      if (done) this.set({ boards, loading: false, error: !arrived && boards.size === 0 ? kScoresUnavailable : null });
+      else this.set({ boards });
     };
     await Promise.all(
       leagues.map(async (league) => {
@@ -222,7 +218,7 @@ export class SportsBoards {
   /** Boards of the favourite teams' leagues for the 6 days after the chosen day, each day key once. */
   async loadAheadBoards(favoriteTeams: readonly string[]): Promise<void> {
     if (this.loadingAhead) return;
-    const favorite = new Set(favoriteTeams.map((key) => key.split(':')[0]!.toLowerCase()));
+    const favorite = new Set(favoriteTeams.map((key) => key.split(':')[0].toLowerCase()));
     const leagues = this.value.value.leagues.filter((l) => favorite.has(l.id));
     if (leagues.length === 0) return;
     this.loadingAhead = true;

@@ -74,7 +74,7 @@ describe('rows', () => {
     ]);
     const input = inputs({ nfl: [game('nfl', 'today', { home: 'KC' }), game('nfl', 'not-ours')] }, { view: 'myTeams', favoriteTeams: ['nfl:kc'], aheadBoards: ahead, dayIndex: 3 });
     expect(rowsOf(input)).toEqual(['my-today:today', 'my-next:wed,thu']);
-    expect(visibleRows(input)[0]!.title).toBe('My teams · thu 12');
+    expect(visibleRows(input)[0].title).toBe('My teams · thu 12');
   });
 
   it('watchable-only keeps games with channels, and a league is quiet only once all are looked up with none', () => {

@@ -63,7 +63,7 @@ export function orderGamesByShownTime(games: readonly SportsGame[], shownOf: (ga
   const shown = games.map(shownOf);
   if (shown.every((s, i) => s === games[i])) return order(games);
   const source = new Map<SportsGame, SportsGame>();
-  shown.forEach((s, i) => source.set(s, games[i]!));
+  shown.forEach((s, i) => source.set(s, games[i]));
   const sorted = shown
     .map((s, at) => ({ s, at }))
     .sort((a, b) => {
@@ -91,7 +91,7 @@ export function interleaveGamesByLeague(games: readonly SportsGame[]): SportsGam
   const lists = [...groups.values()];
   const out: SportsGame[] = [];
   for (let round = 0; out.length < games.length; round++) {
-    for (const list of lists) if (round < list.length) out.push(list[round]!);
+    for (const list of lists) if (round < list.length) out.push(list[round]);
   }
   return out;
 }
