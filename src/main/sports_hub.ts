@@ -17,6 +17,7 @@ export function sportsHubServices(): SportsHubServices {
   return {
     repository: page.sportsRepository,
     gameFeeds: null,
+    guideSyncing: () => core.guide.epgBackgroundSyncService.isSyncing,
     settings: core.userData.settings,
     starredKeys: page.sportsData.starredGames.starredKeys,
     matching: core.sports.matching,

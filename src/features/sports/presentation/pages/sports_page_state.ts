@@ -2,13 +2,14 @@
 // rows derived from their observables and the settings whenever one of them changes (never at a
 // key press). The view draws `rows`, `focusedGame`, the boards' and the preview's snapshots.
 
-import type { Clock } from '../../../../base/clock.ts';
+import type { Clock, TimerHandle } from '../../../../base/clock.ts';
 import { Derived, ValueNotifier, type Listenable, type Unsubscribe } from '../../../../base/observable.ts';
 import type { ChannelData } from '../../../../core/models/channel_data.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
-import { defaultSportsLeaguesFor, DerivedTimeMemo, sportOfLeague, type SportsMatching } from '../../../../core/services/sports/index.ts';
+import { defaultSportsLeaguesFor, DerivedTimeMemo, sportOfLeague, type ResolvedFeed, type SportsMatching } from '../../../../core/services/sports/index.ts';
 import type { SportsGame } from '../../../../provider_api/models/sports_scoreboard.ts';
 import { SportsBoards, type HubBoardSource, type SeasonRecord } from './sports_hub_boards.ts';
+import { SportsHubHints } from './sports_hub_hints.ts';
 import { SportsHubPreview, type HubGameFeeds } from './sports_hub_preview.ts';
 import { dayLabel, liveNowKicker, visibleRows, type HubRow, type RowInputs } from './sports_hub_rows.ts';
 
@@ -29,7 +30,8 @@ export interface HubSettings {
 export interface SportsHubServices {
   readonly repository: HubBoardSource;
   /** None until the repository resolves a game's channels. */
-  readonly gameFeeds: HubGameFeeds | null;
+  readonly gameFeeds: (HubGameFeeds & { peekFeeds(game: SportsGame): readonly ResolvedFeed[] | null }) | null;
+  readonly guideSyncing: () => boolean;
   readonly settings: HubSettings;
   readonly starredKeys: Listenable<ReadonlySet<string>>;
   readonly matching: SportsMatching;
@@ -84,6 +86,9 @@ export function spotlightCardSpot(rows: readonly HubRow[], gameId: string | null
 export class SportsPageState {
   readonly boards: SportsBoards;
   readonly preview: SportsHubPreview;
+  readonly hints: SportsHubHints;
+  private navigating = false;
+  private navigationTimer: TimerHandle | null = null;
   readonly rows: Listenable<readonly HubRow[]>;
   private readonly focusedValue = new ValueNotifier<SportsGame | null>(null);
   private readonly timeMemo: DerivedTimeMemo;
@@ -120,6 +125,28 @@ export class SportsPageState {
       isRouteCurrent: ui.isRouteCurrent,
       reloadBoards: () => void this.boards.loadBoard({ silent: true }),
     });
+    const feeds = services.gameFeeds;
+    this.hints = new SportsHubHints({
+      clock: services.clock,
+      feedsFor: (game) => this.preview.feedsFor(game),
+      peekFeeds: (game) => feeds?.peekFeeds(game) ?? null,
+      // Without the channel lookup there is nothing to sweep for.
+      noProvider: () => feeds === null || services.noProvider(),
+      feeds: () => this.preview.feeds.value,
+      storeFeeds: (entries) => {
+        for (const [id, list] of entries) this.preview.storeFeeds(id, list);
+      },
+      guideSyncing: services.guideSyncing,
+      navigating: () => this.navigating,
+      watchableOnly: () => s.sportsWatchableOnly,
+      feedLookups: () => 0,
+      multiViewOpen: () => false,
+      focusedGame: () => this.focusedValue.value,
+    });
+    this.boards.onLoadDone = () => {
+      const games = s.sportsWatchableOnly ? this.allBoardGames() : this.rows.value.flatMap((r) => r.games);
+      void this.hints.resolve(games);
+    };
     this.rows = new Derived([this.boards.state, this.preview.feeds, services.starredKeys, s.sportsLeaguesRevision, s.favoriteTeamsRevision, s.sportsWatchableOnlyRevision], () => visibleRows(this.rowInputs()));
     this.stops.push(this.rows.subscribe(() => this.syncFocusedGame()));
     this.stops.push(s.sportsLeaguesRevision.subscribe(() => this.boards.leaguesChanged()));
@@ -162,7 +189,9 @@ export class SportsPageState {
     this.mounted = false;
     debugPrint(`[Sports] page dispose (previewUrl=${this.preview.view.value.url !== null})`);
     for (const stop of this.stops.splice(0)) stop();
+    this.navigationTimer?.cancel();
     this.boards.dispose();
+    this.hints.dispose();
     this.preview.dispose();
   }
 
@@ -176,10 +205,25 @@ export class SportsPageState {
 
   /** A card gained focus. */
   onGameFocused(game: SportsGame, rowKey: string): void {
+    this.noteNavigation();
     this.lastRowKey = rowKey;
+    this.hints.bump(game);
     if (this.focusedValue.value?.id === game.id) return;
     debugPrint(`[Sports] focus game ${game.id}`);
     this.focusedValue.value = game;
+  }
+
+  /** The sweep yields while the user moves between cards: until 500 ms after the last move. */
+  private noteNavigation(): void {
+    this.navigating = true;
+    this.navigationTimer?.cancel();
+    this.navigationTimer = this.services.clock.setTimeout(() => (this.navigating = false), 500);
+  }
+
+  /** Every game of the leagues shown, in row order. */
+  private allBoardGames(): SportsGame[] {
+    const b = this.boards.state.value;
+    return b.leagues.flatMap((l) => b.boards.get(l.id)?.games ?? []);
   }
 
   /** After the rows changed: the same game's fresh copy, else the first game. */
