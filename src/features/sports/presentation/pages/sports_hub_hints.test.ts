@@ -72,14 +72,14 @@ const games = [game('nfl', 'n1'), game('nfl', 'n2'), game('nba', 'b1'), game('nb
 
 describe('the sweep', () => {
   it('runs two lookups at once, the focused game and its league first', async () => {
-    const h = hints({ focusedGame: () => games[3]! });
+    const h = hints({ focusedGame: () => games[3] });
     const run = h.resolve(games);
     await clock.advance(0);
     expect(asked).toEqual(['b2', 'b1']);
     await answer([feed('c1')]);
     expect(asked).toEqual(['b2', 'b1', 'n1']);
     // Focusing another card reorders what is still queued.
-    h.bump(games[4]!);
+    h.bump(games[4]);
     await answer([]);
     expect(asked).toEqual(['b2', 'b1', 'n1', 'h1']);
     while (pending.length > 0) await answer([]);
@@ -91,7 +91,7 @@ describe('the sweep', () => {
 
   it('an empty answer is stored and not asked again for 300 s; a failed one stores nothing and also waits', async () => {
     const h = hints();
-    const first = h.resolve([games[0]!, games[1]!]);
+    const first = h.resolve([games[0], games[1]]);
     await clock.advance(0);
     await answer([]);
     await answer(new Error('matching worker gone: http://u:p@panel.example/x'));
@@ -100,10 +100,10 @@ describe('the sweep', () => {
     expect(feeds.has('n2')).toBe(false);
     expect(logs.some((l) => l.includes('hint lookup failed for n2') && !l.includes('u:p@'))).toBe(true);
     await clock.advance(299_000);
-    await h.resolve([games[0]!, games[1]!]);
+    await h.resolve([games[0], games[1]]);
     expect(asked).toEqual(['n1', 'n2']);
     await clock.advance(1_000);
-    const again = h.resolve([games[0]!, games[1]!]);
+    const again = h.resolve([games[0], games[1]]);
     await clock.advance(0);
     expect(asked).toEqual(['n1', 'n2', 'n1', 'n2']);
     await answer([feed('c')]);
@@ -113,7 +113,7 @@ describe('the sweep', () => {
 
   it('seeds from the memo first and looks up only the rest', async () => {
     const h = hints({ peekFeeds: (g) => (g.id === 'n1' ? [feed('memo')] : null) });
-    const run = h.resolve([games[0]!, games[1]!]);
+    const run = h.resolve([games[0], games[1]]);
     await clock.advance(0);
     expect(asked).toEqual(['n2']);
     expect(logs).toContain('[Sports] hints seeded from memo: 1 of 2');
@@ -124,7 +124,7 @@ describe('the sweep', () => {
   it('waits for the guide sync, logging once each way, and for navigation unless the filter is on', async () => {
     flags.syncing = true;
     const h = hints();
-    const run = h.resolve([games[0]!]);
+    const run = h.resolve([games[0]]);
     await clock.advance(400);
     expect(asked).toEqual([]);
     expect(logs.filter((l) => l === '[Sports] hint sweep paused: guide sync running')).toHaveLength(1);
