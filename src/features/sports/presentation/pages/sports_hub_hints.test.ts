@@ -8,7 +8,7 @@ import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { ResolvedFeed } from '../../../../core/services/sports/index.ts';
 import { SportsGame } from '../../../../provider_api/models/sports_scoreboard.ts';
-import { prioritizeGames, SportsHubHints, type HintsDeps } from './sports_hub_hints.ts';
+import { prioritizeGames, SportsHubHints, sportsHubHints, sportsWatchableButtonHints, type HintsDeps } from './sports_hub_hints.ts';
 
 const game = (leagueId: string, id: string) => SportsGame.fromJson({ id, leagueId, name: id, status: { state: 'pre' }, home: { abbr: 'H' }, away: { abbr: 'A' } });
 const feed = (id: string) => new ResolvedFeed({ channel: new ChannelData({ id, number: 1, name: id }) });
@@ -153,5 +153,25 @@ describe('prioritizeGames', () => {
     ['zz', 'nhl', ['h1', 'n1', 'n2', 'b1', 'b2']],
   ])('game %s of %s', (id, league, expected) => {
     expect(prioritizeGames(games, id, league).map((g) => g.id)).toEqual(expected);
+  });
+});
+
+describe('the legends', () => {
+  const card = SportsGame.fromJson({ id: 'b', leagueId: 'boxing', name: 'card', status: { state: 'pre' }, kind: 'event', event: { entries: [{ name: 'A v B' }, { name: 'C v D' }] } });
+  const bare = SportsGame.fromJson({ id: 'b2', leagueId: 'boxing', name: 'bout', status: { state: 'pre' }, kind: 'event' });
+  const labels = (hints: readonly { key: string; label: string }[]) => hints.map((h) => `${h.key}=${h.label}`);
+  it.each<[string, Parameters<typeof sportsHubHints>, string[]]>([
+    ['the Channels view', ['channels', game('nfl', 'n'), false], ['OK=Preview / Full screen', 'Hold OK=Channels', 'Hold BACK=Days']],
+    ['a league with stats', ['scores', game('nfl', 'n'), false], ['OK=Preview / Full screen', 'Hold OK=Channels & stats', 'PLAY=Stats', 'Hold BACK=Days']],
+    ['no game focused', ['scores', null, false], ['OK=Preview / Full screen', 'Hold OK=Channels & stats', 'PLAY=Stats', 'Hold BACK=Days']],
+    ['a fight card', ['scores', card, false], ['OK=Preview / Full screen', 'Hold OK=Channels & fight card', 'PLAY=Fight card', 'Hold BACK=Days']],
+    ['an event without details', ['myTeams', bare, false], ['OK=Preview / Full screen', 'Hold OK=Channels', 'Hold BACK=Days']],
+  ])('%s', (_, args, expected) => {
+    expect(labels(sportsHubHints(...args))).toEqual(expected);
+  });
+
+  it('the filter button says what OK will do', () => {
+    expect(labels(sportsWatchableButtonHints(true))).toEqual(['With a channel=On', 'OK=Show all games']);
+    expect(labels(sportsWatchableButtonHints(false))).toEqual(['With a channel=Off', 'OK=Only games on your channels']);
   });
 });

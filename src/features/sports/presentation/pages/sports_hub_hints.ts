@@ -7,10 +7,11 @@
 import type { Clock } from '../../../../base/clock.ts';
 import { redactText } from '../../../../base/debug_print.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
-import type { ResolvedFeed } from '../../../../core/services/sports/index.ts';
+import { gameHasDetails, leagueHasStats, sportOfLeague, type ResolvedFeed } from '../../../../core/services/sports/index.ts';
 import type { SportsGame } from '../../../../provider_api/models/sports_scoreboard.ts';
 import { seedableFromMemo } from '../../data/multi_view_sections.ts';
-import { interleaveGamesByLeague } from './sports_hub_rows.ts';
+import { eventListTitle } from '../widgets/sports_card_text.ts';
+import { interleaveGamesByLeague, type SportsView } from './sports_hub_rows.ts';
 
 const WAIT_STEP_MS = 80;
 const FRAME_MS = 16;
@@ -138,4 +139,36 @@ export class SportsHubHints {
       await this.deps.clock.delay(FRAME_MS);
     }
   }
+}
+
+export interface HubHint {
+  readonly key: string;
+  readonly label: string;
+}
+
+const OK_HINT: HubHint = { key: 'OK', label: 'Preview / Full screen' };
+const DAYS_HINT: HubHint = { key: 'Hold BACK', label: 'Days' };
+
+/** The legend for the focused item: what OK, hold OK, PLAY and hold BACK do. */
+export function sportsHubHints(view: SportsView, game: SportsGame | null, leadFocused: boolean): HubHint[] {
+  const channels = [OK_HINT, { key: 'Hold OK', label: 'Channels' }, DAYS_HINT];
+  if (view === 'channels') return channels;
+  const stats = [OK_HINT, { key: 'Hold OK', label: 'Channels & stats' }, { key: 'PLAY', label: 'Stats' }, DAYS_HINT];
+  if (leadFocused || game === null || leagueHasStats(game.leagueId)) return stats;
+  if (!gameHasDetails(game)) return channels;
+  const title = eventListTitle(sportOfLeague(game.leagueId));
+  return [OK_HINT, { key: 'Hold OK', label: `Channels & ${title.toLowerCase()}` }, { key: 'PLAY', label: title }, DAYS_HINT];
+}
+
+/** The legend while the "with a channel" filter button has focus. */
+export function sportsWatchableButtonHints(watchableOnly: boolean): HubHint[] {
+  return watchableOnly
+    ? [
+        { key: 'With a channel', label: 'On' },
+        { key: 'OK', label: 'Show all games' },
+      ]
+    : [
+        { key: 'With a channel', label: 'Off' },
+        { key: 'OK', label: 'Only games on your channels' },
+      ];
 }

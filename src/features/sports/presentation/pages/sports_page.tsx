@@ -15,6 +15,7 @@ import { displayBroadcasts, sportColor } from '../../../../core/services/sports/
 import { showAnchoredMenu } from '../../../../core/widgets/anchored_menu.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
+import { DpadHintLegend } from '../../../../core/widgets/dpad_hint_legend.tsx';
 import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { useClockFormat } from '../../../../core/widgets/use_clock_format.ts';
@@ -25,6 +26,7 @@ import { GameSpotlight } from '../widgets/game_spotlight.tsx';
 import { SeeAllTile } from '../widgets/league_games_sheet.tsx';
 import { bodyText, SportsCardEnvProvider, SportsColors, sportsCardScale, type SportsCardEnv } from '../widgets/sports_card_kit.tsx';
 import { SportsPreviewPane } from '../widgets/sports_preview_pane.tsx';
+import { sportsHubHints } from './sports_hub_hints.ts';
 import { sportsKeyAction, type SportsKeyPlace } from './sports_keys.ts';
 import { SportsPageState, type SportsHubServices } from './sports_page_state.ts';
 import { isMoreAt, rowItemCount, type HubRow } from './sports_hub_rows.ts';
@@ -196,6 +198,7 @@ export function SportsPage({ hub }: SportsPageProps) {
             ))}
           </div>
       </FocusScope>
+      {!isPhone ? <Legend state={state} unit={unit} /> : null}
       <SnackBarHost unit={unit} />
     </SportsCardEnvProvider>
   );
@@ -233,6 +236,15 @@ function PreviewSlot({ reportNode, disabled, onKey, render }: { reportNode: (n: 
   return (
     <div ref={ref} tabIndex={-1} data-testid="sports-preview" style={{ width: 390, height: '100%', flex: 'none' }}>
       {render(focused)}
+    </div>
+  );
+}
+
+function Legend({ state, unit }: { state: SportsPageState; unit: number }) {
+  const game = useListenable(state.focusedGame);
+  return (
+    <div style={{ position: 'absolute', right: 16, bottom: 12 }}>
+      <DpadHintLegend hints={sportsHubHints('scores', game, false)} unit={unit} />
     </div>
   );
 }
