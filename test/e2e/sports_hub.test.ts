@@ -1,6 +1,7 @@
 // The sports hub with the remote only, signed in against the account and identity fakes: Sports
 // from the sidebar shows today's rows from the fake's boards, RIGHT moves along a row, OK on a game
-// answers (the channel lookup is not built yet, so it says so), and BACK leaves for the sidebar.
+// answers (the channel lookup is not built yet, so it says so), holding BACK reaches the day
+// control whose menu picks tomorrow, and BACK leaves for the sidebar.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../src/provider_api/account_service_config.ts';
@@ -8,7 +9,7 @@ import { startFakeAccountService, type FakeAccountService } from '../fakes/accou
 import { startFakeIdentityService, type FakeIdentityService } from '../fakes/identity_service.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { focusedTestId, openFromSidebar, press } from './tv_keys.ts';
+import { focusedTestId, holdUntil, moveTo, openFromSidebar, press } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', accountLoopbackHttp: true, env: { VELMO_TEST_HOOKS: '1' } });
 let identity: FakeIdentityService;
@@ -23,6 +24,8 @@ beforeAll(async () => {
   const user = identity.addUser('fan@example.com', 'fan-pass');
   account.account(user.uid).addProvider({ id: 'prov-1', name: 'Fan TV', type: 'xtream', serverUrl: panel.url, username: 'u', password: 'p', isActive: true });
   const now = Date.now();
+  const d = new Date(now);
+  const tomorrowNoon = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12).getTime();
   account.sports.leagues = [
     { id: 'nfl', name: 'NFL', sport: 'football' },
     { id: 'nba', name: 'NBA', sport: 'basketball' },
@@ -30,6 +33,7 @@ beforeAll(async () => {
   account.sports.games = [
     { leagueId: 'nfl', id: 'kc-den', name: 'Broncos at Chiefs', startUtc: now - HOUR, home: { abbr: 'KC', name: 'Kansas City Chiefs' }, away: { abbr: 'DEN', name: 'Denver Broncos' } },
     { leagueId: 'nfl', id: 'buf-mia', name: 'Dolphins at Bills', startUtc: now + 2 * HOUR, home: { abbr: 'BUF', name: 'Buffalo Bills' }, away: { abbr: 'MIA', name: 'Miami Dolphins' } },
+    { leagueId: 'nba', id: 'tomorrow', name: 'Heat at Knicks', startUtc: tomorrowNoon, home: { abbr: 'NYK', name: 'New York Knicks' }, away: { abbr: 'MIA', name: 'Miami Heat' } },
     { leagueId: 'nba', id: 'lal-bos', name: 'Celtics at Lakers', startUtc: now - 30 * 60_000, home: { abbr: 'LAL', name: 'Los Angeles Lakers' }, away: { abbr: 'BOS', name: 'Boston Celtics' } },
   ];
   const prefs = e2e.host.backends.services.prefs;
@@ -74,6 +78,20 @@ describe('the sports hub with the remote', () => {
     await expect.poll(() => page.locator('body').textContent()).toContain('Channels for games are not available yet.');
     expect(await page.getByTestId('sports-preview-pane').getAttribute('data-playing')).toBe('false');
 
+    // Holding BACK in the rows jumps up to the day control; its menu picks tomorrow.
+    await holdUntil(page, page.locator('[data-testid="sports-day"][data-focused="true"]'), 'Escape');
+    await expect.poll(() => focusedTestId(page)).toBe('sports-day');
+    await press(page, 'Enter');
+    await page.getByTestId('anchored-menu').waitFor();
+    await moveTo(page, 'anchored-menu-2', 'ArrowDown', 6);
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByTestId('sports-day').textContent()).toContain('Tomorrow');
+    const sectionIds = () => page.locator('[data-testid^="sports-section-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    await expect.poll(sectionIds).toEqual(['sports-section-nba']);
+    await expect.poll(() => page.getByTestId('sports-section-nba').textContent()).toContain('Knicks');
+
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focusedTestId(page)).toBe('sports-row-nba-card-0');
     await press(page, 'Escape');
     await expect.poll(() => page.getByTestId('tv-sidebar').getAttribute('data-expanded')).toBe('true');
   });

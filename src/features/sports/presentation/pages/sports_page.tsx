@@ -7,6 +7,9 @@ import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx
 import { ReportFocusNode } from '../../../../core/widgets/report_focus_node.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { keyEvent, type KeyEvent, type KeyResult } from '../../../../core/input/keys.ts';
+import { BackLongPressRouter, isBackKey } from '../../../../core/input/back_long_press_router.ts';
+import { contentBackStepsUp } from '../../../../core/input/content_back_intercept.ts';
+import { tvShellStatics } from '../../../../tv/tv_shell_hooks.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { TvHorizontalList, type TvHorizontalListState } from '../../../../core/navigation/tv_horizontal_list.tsx';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
@@ -94,6 +97,20 @@ export function SportsPage({ hub }: SportsPageProps) {
     };
   }, [state]);
 
+  // A short BACK is the shell's; holding it in the content jumps up to the day control.
+  const [backRouter] = useState(
+    () =>
+      new BackLongPressRouter({
+        onShortPress: () => tvShellStatics.systemBackHook?.(),
+        onLongPress: () => {
+          const page = pageNode.current;
+          if (page) contentBackStepsUp(page, () => dayNode.current?.requestFocus());
+        },
+        holdDuration: 500,
+      }),
+  );
+  useEffect(() => () => backRouter.dispose(), [backRouter]);
+
   const env: SportsCardEnv = { clock: clockFormat, now: () => hub.clock.now(), orderBroadcasts: (b) => displayBroadcasts(hub.matching, b) };
   const rows = useListenable(state.rows);
   const boards = useListenable(state.boards.state);
@@ -152,7 +169,7 @@ export function SportsPage({ hub }: SportsPageProps) {
 
   return (
     <SportsCardEnvProvider value={env}>
-      <FocusScope focusKey="sports-content" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: toCss(SPORTS_BACKGROUND) }}>
+      <FocusScope focusKey="sports-content" onKey={(event) => (!isPhone && isBackKey(event.key) ? backRouter.handle(event) : 'ignored')} style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: toCss(SPORTS_BACKGROUND) }}>
         <ReportFocusNode onNode={reportPage} />
           <div data-testid="sports-page" style={{ padding: 24 * unit }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
@@ -219,6 +236,7 @@ function DayControl({ label, reportNode, reportEl, onKey }: { label: string; rep
   return (
     <span
       data-testid="sports-day"
+      data-focused={focused ? 'true' : undefined}
       tabIndex={-1}
       ref={(el) => {
         ref(el);
