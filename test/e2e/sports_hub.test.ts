@@ -82,8 +82,8 @@ describe('the sports hub with the remote', () => {
     await holdUntil(page, page.locator('[data-testid="sports-day"][data-focused="true"]'), 'Escape');
     await expect.poll(() => focusedTestId(page)).toBe('sports-day');
     await press(page, 'Enter');
-    await page.getByTestId('anchored-menu').waitFor();
-    await moveTo(page, 'anchored-menu-2', 'ArrowDown', 6);
+    await page.getByTestId('sort-filter-sheet').waitFor();
+    await moveTo(page, 'sort-filter-row-2', 'ArrowDown', 6);
     await press(page, 'Enter');
     await expect.poll(() => page.getByTestId('sports-day').textContent()).toContain('Tomorrow');
     const sectionIds = () => page.locator('[data-testid^="sports-section-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));

@@ -14,10 +14,9 @@ const rows = [row('live-now', ['a', 'b']), row('nfl', ['a', 'c']), row('nba', ['
 
 describe('the key table', () => {
   it.each<[string, SportsKeyPlace, LogicalKey, KeyEventKind, string, boolean, SportsKeyAction]>([
-    ['OK on the day opens its menu', 'day', 'select', 'down', '', false, { kind: 'dayMenu' }],
     ['DOWN from the day: the preview when it holds a channel', 'day', 'arrowDown', 'down', '', true, { kind: 'preview' }],
     ['DOWN from the day: else the first row', 'day', 'arrowDown', 'down', '', false, { kind: 'row', index: 0 }],
-    ['LEFT from the day is the shell\'s', 'day', 'arrowLeft', 'down', '', false, { kind: 'none' }],
+    ['UP from the day stays', 'day', 'arrowUp', 'down', '', false, { kind: 'consume' }],
     ['OK on the preview promotes it', 'preview', 'enter', 'down', '', true, { kind: 'promote' }],
     ['BACK on the preview returns to the card', 'preview', 'escape', 'down', '', true, { kind: 'card' }],
     ['UP on the preview goes to the day', 'preview', 'arrowUp', 'down', '', true, { kind: 'day' }],

@@ -14,7 +14,6 @@ export type SportsKeyAction =
   | { readonly kind: 'day' }
   | { readonly kind: 'preview' }
   | { readonly kind: 'promote' }
-  | { readonly kind: 'dayMenu' }
   /** The spotlight's game's card. */
   | { readonly kind: 'card' }
   /** At an edge with nowhere to go: the key is eaten and focus stays. */
@@ -62,12 +61,10 @@ function firstRow(c: SportsKeyContext): SportsKeyAction {
 type Table = Record<SportsKeyPlace, Partial<Record<Key, (c: SportsKeyContext) => SportsKeyAction>>>;
 
 const TABLE: Table = {
+  // The day dropdown opens its sheet on OK and hands LEFT to the shell itself.
   day: {
-    ok: () => ({ kind: 'dayMenu' }),
     down: (c) => (c.previewAvailable ? { kind: 'preview' } : firstRow(c)),
     up: () => CONSUME,
-    right: () => CONSUME,
-    // LEFT is the shell's: it opens the sidebar.
   },
   preview: {
     ok: () => ({ kind: 'promote' }),

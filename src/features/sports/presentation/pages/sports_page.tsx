@@ -15,7 +15,6 @@ import { TvHorizontalList, type TvHorizontalListState } from '../../../../core/n
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { PlayerExtra } from '../../../../core/launch/player_launch.ts';
 import { displayBroadcasts, sportColor } from '../../../../core/services/sports/index.ts';
-import { showAnchoredMenu } from '../../../../core/widgets/anchored_menu.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
 import { DpadHintLegend } from '../../../../core/widgets/dpad_hint_legend.tsx';
@@ -28,6 +27,7 @@ import { GameCard } from '../widgets/game_card.tsx';
 import { GameSpotlight } from '../widgets/game_spotlight.tsx';
 import { SeeAllTile } from '../widgets/league_games_sheet.tsx';
 import { bodyText, SportsCardEnvProvider, SportsColors, sportsCardScale, type SportsCardEnv } from '../widgets/sports_card_kit.tsx';
+import { SportsDayDropdown } from '../widgets/sports_day_dropdown.tsx';
 import { SportsPreviewPane } from '../widgets/sports_preview_pane.tsx';
 import { sportsHubHints } from './sports_hub_hints.ts';
 import { sportsKeyAction, type SportsKeyPlace } from './sports_keys.ts';
@@ -49,14 +49,10 @@ export function SportsPage({ hub }: SportsPageProps) {
   const clockFormat = useClockFormat();
   const pageNode = useRef<FocusNode | null>(null);
   const dayNode = useRef<FocusNode | null>(null);
-  const dayEl = useRef<HTMLElement | null>(null);
   const previewNode = useRef<FocusNode | null>(null);
   const rowStates = useRef(new Map<string, TvHorizontalListState>());
   const [reportDay] = useState(() => (node: FocusNode | null) => {
     dayNode.current = node;
-  });
-  const [reportDayEl] = useState(() => (el: HTMLElement | null) => {
-    dayEl.current = el;
   });
   const [reportPreview] = useState(() => (node: FocusNode | null) => {
     previewNode.current = node;
@@ -136,9 +132,6 @@ export function SportsPage({ hub }: SportsPageProps) {
       case 'promote':
         void state.preview.promote();
         return 'handled';
-      case 'dayMenu':
-        void chooseDay();
-        return 'handled';
       case 'card': {
         const spot = state.spotlightCard();
         if (spot) rowStates.current.get(rows[spot.row].key)?.focusItem(spot.item);
@@ -151,17 +144,6 @@ export function SportsPage({ hub }: SportsPageProps) {
         return 'ignored';
     }
   };
-  const chooseDay = async () => {
-    const picked = await showAnchoredMenu<number>({
-      context: services.dialogPresenter,
-      anchor: dayEl.current,
-      unit,
-      items: DAYS.map((i) => ({ value: i, label: state.dayLabel(i) })),
-    });
-    if (picked !== null) state.boards.selectDay(picked);
-    dayNode.current?.requestFocus();
-  };
-
   const { u } = sportsCardScale(unit);
   const cardW = 322 * u;
   const cardH = 146 * u;
@@ -174,7 +156,15 @@ export function SportsPage({ hub }: SportsPageProps) {
           <div data-testid="sports-page" style={{ padding: 24 * unit }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
               <span style={bodyText(26, SportsColors.text, 700)}>Sports</span>
-              <DayControl label={state.dayLabel(boards.dayIndex)} reportNode={reportDay} reportEl={reportDayEl} onKey={(e) => go('day', e)} />
+              <SportsDayDropdown
+                labels={DAYS.map((i) => state.dayLabel(i))}
+                selectedIndex={boards.dayIndex}
+                onSelect={(i) => state.boards.selectDay(i)}
+                reportNode={reportDay}
+                presenter={services.dialogPresenter}
+                onLeft={() => tvShellStatics.expandSidebarHook?.()}
+                onDown={() => void go('day', keyEvent('down', 'arrowDown'))}
+              />
             </div>
             <div style={{ display: 'flex', gap: 16, marginTop: 16, height: 220 * unit }}>
               <PreviewSlot
@@ -229,24 +219,6 @@ function useReportedNode(report: (n: FocusNode | null) => void, props: Parameter
     return () => report(null);
   }, [binding.node, report]);
   return binding;
-}
-
-function DayControl({ label, reportNode, reportEl, onKey }: { label: string; reportNode: (n: FocusNode | null) => void; reportEl: (el: HTMLElement | null) => void; onKey: (e: KeyEvent) => KeyResult }) {
-  const { ref, focused } = useReportedNode(reportNode, { focusKey: 'sports-day', onKey });
-  return (
-    <span
-      data-testid="sports-day"
-      data-focused={focused ? 'true' : undefined}
-      tabIndex={-1}
-      ref={(el) => {
-        ref(el);
-        reportEl(el);
-      }}
-      style={{ ...bodyText(16, focused ? SportsColors.text : SportsColors.secondary, 600), padding: '6px 14px', borderRadius: 18, border: `2px solid ${focused ? toCss(SportsColors.accent) : 'transparent'}` }}
-    >
-      {label} ▾
-    </span>
-  );
 }
 
 function PreviewSlot({ reportNode, disabled, onKey, render }: { reportNode: (n: FocusNode | null) => void; disabled: boolean; onKey: (e: KeyEvent) => KeyResult; render: (focused: boolean) => ReactNode }) {
