@@ -242,10 +242,11 @@ function Legend({ state, unit }: { state: SportsPageState; unit: number }) {
 function Spotlight({ state }: { state: SportsPageState }) {
   const game = useListenable(state.focusedGame);
   const feeds = useListenable(state.preview.feeds);
+  const summaries = useListenable(state.summaries.summaries);
   if (game === null) return <div style={{ flex: 1 }} />;
   return (
     <div data-testid="sports-spotlight" style={{ flex: 1, minWidth: 0 }}>
-      <GameSpotlight game={game} summary={null} feeds={feeds.get(game.id) ?? []} hideScore={state.preview.isHidden(game)} leagueLabel={game.leagueId.toUpperCase()} showLines width={null} height={null} />
+      <GameSpotlight game={game} summary={summaries.get(game.id) ?? null} feeds={feeds.get(game.id) ?? []} hideScore={state.preview.isHidden(game)} leagueLabel={game.leagueId.toUpperCase()} showLines width={null} height={null} />
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { defaultSportsLeaguesFor, DerivedTimeMemo, sportOfLeague, type ResolvedF
 import type { SportsGame } from '../../../../provider_api/models/sports_scoreboard.ts';
 import { SportsBoards, type HubBoardSource, type SeasonRecord } from './sports_hub_boards.ts';
 import { SportsHubHints } from './sports_hub_hints.ts';
+import { SportsHubSummaries, type SummarySource } from './sports_hub_summaries.ts';
 import { SportsHubPreview, type HubGameFeeds } from './sports_hub_preview.ts';
 import { dayLabel, liveNowKicker, visibleRows, type HubRow, type RowInputs } from './sports_hub_rows.ts';
 
@@ -28,7 +29,7 @@ export interface HubSettings {
 }
 
 export interface SportsHubServices {
-  readonly repository: HubBoardSource;
+  readonly repository: HubBoardSource & SummarySource;
   /** None until the repository resolves a game's channels. */
   readonly gameFeeds: (HubGameFeeds & { peekFeeds(game: SportsGame): readonly ResolvedFeed[] | null }) | null;
   readonly guideSyncing: () => boolean;
@@ -87,6 +88,7 @@ export class SportsPageState {
   readonly boards: SportsBoards;
   readonly preview: SportsHubPreview;
   readonly hints: SportsHubHints;
+  readonly summaries: SportsHubSummaries;
   private navigating = false;
   private navigationTimer: TimerHandle | null = null;
   readonly rows: Listenable<readonly HubRow[]>;
@@ -125,6 +127,12 @@ export class SportsPageState {
       isRouteCurrent: ui.isRouteCurrent,
       reloadBoards: () => void this.boards.loadBoard({ silent: true }),
     });
+    this.summaries = new SportsHubSummaries(services.repository, services.clock);
+    // Each poll refreshes the focused game's summary while it is live.
+    this.boards.onPoll = () => {
+      const game = this.focusedValue.value;
+      if (game !== null && game.status.state === 'live') void this.summaries.load(game, { force: true });
+    };
     const feeds = services.gameFeeds;
     this.hints = new SportsHubHints({
       clock: services.clock,
@@ -192,6 +200,7 @@ export class SportsPageState {
     this.navigationTimer?.cancel();
     this.boards.dispose();
     this.hints.dispose();
+    this.summaries.dispose();
     this.preview.dispose();
   }
 
@@ -211,6 +220,7 @@ export class SportsPageState {
     if (this.focusedValue.value?.id === game.id) return;
     debugPrint(`[Sports] focus game ${game.id}`);
     this.focusedValue.value = game;
+    void this.summaries.load(game);
   }
 
   /** The sweep yields while the user moves between cards: until 500 ms after the last move. */
@@ -231,7 +241,11 @@ export class SportsPageState {
     if (!this.mounted) return;
     const games = this.rows.value.flatMap((r) => r.games);
     const id = this.focusedValue.value?.id;
-    this.focusedValue.value = games.find((g) => g.id === id) ?? games[0] ?? null;
+    const same = games.find((g) => g.id === id);
+    this.focusedValue.value = same ?? games[0] ?? null;
+    // A fresh copy may have ended since its summary was fetched; a new first game needs one.
+    const now = this.focusedValue.value;
+    if (now !== null) void this.summaries.load(now);
   }
 
   /** Where the spotlight's game's card is now. */
