@@ -13,6 +13,7 @@ import { pageServices } from './page_services.ts';
 import { addonGuideUrl } from './addon_links.ts';
 import { recordingsPageServices } from './recording_links.ts';
 import { recordingsStorageDeps } from './screen_links.ts';
+import { sportsHubServices } from './sports_hub.ts';
 
 // Home is the first screen and comes with the page; every other page is a chunk of its own,
 // loaded when first opened or, once the first screen has settled, ahead of that (preloadPages),
@@ -43,6 +44,7 @@ export function chunkPage<P extends object>(load: () => Promise<ComponentType<P>
 const liveTv = chunkPage(() => import('../features/live_tv/live/presentation/pages/live_tv_page.tsx').then((m) => m.LiveTvPage));
 const guide = chunkPage(() => import('../features/epg/presentation/pages/epg_guide_page_v2.tsx').then((m) => m.EpgGuidePageV2));
 const player = chunkPage(() => import('../features/live_tv/player/presentation/pages/player_page.tsx').then((m) => m.PlayerPage));
+const sports = chunkPage(() => import('../features/sports/presentation/pages/sports_route.tsx').then((m) => m.SportsRoute));
 const catchup = chunkPage(() => import('../features/catchup/presentation/pages/catchup_route.tsx').then((m) => m.CatchupRoute));
 const multiView = chunkPage(() => import('../features/live_tv/multi_view/presentation/pages/multi_view_page.tsx').then((m) => m.MultiViewPage));
 const vodBrowse = chunkPage(() => import('../features/vod/presentation/pages/vod_browse_route.tsx').then((m) => m.VodBrowseRoute));
@@ -78,7 +80,7 @@ const licenses = chunkPage(() => import('../features/settings/presentation/pages
  * the player and the guide, its first opening through the lazy path held every tile back ~300 ms.
  * The Library is a sidebar entry like the others: left out, its Overview came ~300 ms late.
  */
-const AHEAD: readonly (() => Promise<unknown>)[] = [liveTv.load, player.load, multiView.load, vodBrowse.load, titleDetail.load, guide.load, catchup.load, search.load, providers.load, settings.load,
+const AHEAD: readonly (() => Promise<unknown>)[] = [liveTv.load, player.load, multiView.load, vodBrowse.load, titleDetail.load, guide.load, catchup.load, sports.load, search.load, providers.load, settings.load,
   library.load];
 
 let preloading = false;
@@ -114,6 +116,7 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.player, (args) => loading(<player.Page key={args.pageKey} {...args} />)),
   page(RoutePaths.guide, () => loading(<guide.Page />)),
   page(RoutePaths.catchup, () => loading(<catchup.Page />)),
+  page(RoutePaths.sports, () => loading(<sports.Page hub={sportsHubServices()} />)),
   page(RoutePaths.library, () => loading(<library.Page />)),
   page(RoutePaths.libraryAddServer, (args) => loading(<libraryAddServer.Page type={args.type} edit={args.edit} />)),
   page(RoutePaths.libraryMovie, (args) => loading(<libraryMovie.Page key={`${args.id}|${args.src ?? ''}`} id={args.id} src={args.src} />)),

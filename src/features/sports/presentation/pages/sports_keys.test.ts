@@ -1,0 +1,49 @@
+// The hub's TV keys over a small row model: where UP, DOWN, OK and BACK go from the day control,
+// the preview pane and the rows' edges, and which card the spotlight's game is on.
+
+import { describe, expect, it } from 'vitest';
+import { keyEvent, type KeyEventKind, type LogicalKey } from '../../../../core/input/keys.ts';
+import { SportsGame } from '../../../../provider_api/models/sports_scoreboard.ts';
+import { sportsKeyAction, type SportsKeyAction, type SportsKeyPlace } from './sports_keys.ts';
+import { spotlightCardSpot } from './sports_page_state.ts';
+import type { HubRow } from './sports_hub_rows.ts';
+
+const g = (id: string) => SportsGame.fromJson({ id, leagueId: 'nfl', name: id, status: { state: 'pre' }, home: { abbr: 'H' }, away: { abbr: 'A' } });
+const row = (key: string, ids: string[]): HubRow => ({ key, title: key, games: ids.map(g), total: ids.length, leagueId: key });
+const rows = [row('live-now', ['a', 'b']), row('nfl', ['a', 'c']), row('nba', ['d'])];
+
+describe('the key table', () => {
+  it.each<[string, SportsKeyPlace, LogicalKey, KeyEventKind, string, boolean, SportsKeyAction]>([
+    ['DOWN from the day: the preview when it holds a channel', 'day', 'arrowDown', 'down', '', true, { kind: 'preview' }],
+    ['DOWN from the day: else the first row', 'day', 'arrowDown', 'down', '', false, { kind: 'row', index: 0 }],
+    ['UP from the day stays', 'day', 'arrowUp', 'down', '', false, { kind: 'consume' }],
+    ['OK on the preview promotes it', 'preview', 'enter', 'down', '', true, { kind: 'promote' }],
+    ['BACK on the preview returns to the card', 'preview', 'escape', 'down', '', true, { kind: 'card' }],
+    ['UP on the preview goes to the day', 'preview', 'arrowUp', 'down', '', true, { kind: 'day' }],
+    ['UP from a lower row: the row above', 'row', 'arrowUp', 'down', 'nba', false, { kind: 'row', index: 1 }],
+    ['UP from the first row: the preview when it can take focus', 'row', 'arrowUp', 'down', 'live-now', true, { kind: 'preview' }],
+    ['UP from the first row: else the day', 'row', 'arrowUp', 'down', 'live-now', false, { kind: 'day' }],
+    ['DOWN: the row below', 'row', 'arrowDown', 'down', 'live-now', false, { kind: 'row', index: 1 }],
+    ['DOWN from the last row stays', 'row', 'arrowDown', 'down', 'nba', false, { kind: 'consume' }],
+    ['a held UP does not move rows', 'row', 'arrowUp', 'repeat', 'nba', false, { kind: 'none' }],
+    ['OK released is nothing', 'preview', 'select', 'up', '', true, { kind: 'none' }],
+  ])('%s', (_, place, key, kind, rowKey, previewAvailable, expected) => {
+    expect(sportsKeyAction(place, keyEvent(kind, key), { rows, rowKey, previewAvailable })).toEqual(expected);
+  });
+
+  it('DOWN from the day with no rows keeps focus', () => {
+    expect(sportsKeyAction('day', keyEvent('down', 'arrowDown'), { rows: [], rowKey: '', previewAvailable: false })).toEqual({ kind: 'consume' });
+  });
+});
+
+describe("the spotlight's card", () => {
+  it.each<[string, string | null, string | null, { row: number; item: number } | null]>([
+    ['in the row it was last focused in', 'a', 'nfl', { row: 1, item: 0 }],
+    ['else the first row that has it', 'a', null, { row: 0, item: 0 }],
+    ['a game only a later row holds', 'd', 'live-now', { row: 2, item: 0 }],
+    ['a game no row holds', 'zz', 'nfl', null],
+    ['no game', null, 'nfl', null],
+  ])('%s', (_, game, lastRow, expected) => {
+    expect(spotlightCardSpot(rows, game, lastRow)).toEqual(expected);
+  });
+});

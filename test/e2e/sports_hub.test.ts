@@ -1,0 +1,98 @@
+// The sports hub with the remote only, signed in against the account and identity fakes: Sports
+// from the sidebar shows today's rows from the fake's boards, RIGHT moves along a row, OK on a game
+// answers (the channel lookup is not built yet, so it says so), holding BACK reaches the day
+// control whose menu picks tomorrow, and BACK leaves for the sidebar.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../src/provider_api/account_service_config.ts';
+import { startFakeAccountService, type FakeAccountService } from '../fakes/account_service.ts';
+import { startFakeIdentityService, type FakeIdentityService } from '../fakes/identity_service.ts';
+import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
+import { useE2e } from './harness.ts';
+import { focusedTestId, holdUntil, moveTo, openFromSidebar, press } from './tv_keys.ts';
+
+const e2e = useE2e({ page: 'app', device: 'tv', accountLoopbackHttp: true, env: { VELMO_TEST_HOOKS: '1' } });
+let identity: FakeIdentityService;
+let account: FakeAccountService;
+let panel: XtreamFake;
+const HOUR = 3_600_000;
+
+beforeAll(async () => {
+  identity = await startFakeIdentityService();
+  account = await startFakeAccountService({ identity });
+  panel = await startXtreamFake({ accounts: [{ username: 'u', password: 'p' }], catalogue: { live: 6, vod: 1, series: 1 } });
+  const user = identity.addUser('fan@example.com', 'fan-pass');
+  account.account(user.uid).addProvider({ id: 'prov-1', name: 'Fan TV', type: 'xtream', serverUrl: panel.url, username: 'u', password: 'p', isActive: true });
+  const now = Date.now();
+  const d = new Date(now);
+  const tomorrowNoon = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12).getTime();
+  account.sports.leagues = [
+    { id: 'nfl', name: 'NFL', sport: 'football' },
+    { id: 'nba', name: 'NBA', sport: 'basketball' },
+  ];
+  account.sports.games = [
+    { leagueId: 'nfl', id: 'kc-den', name: 'Broncos at Chiefs', startUtc: now - HOUR, home: { abbr: 'KC', name: 'Kansas City Chiefs' }, away: { abbr: 'DEN', name: 'Denver Broncos' } },
+    { leagueId: 'nfl', id: 'buf-mia', name: 'Dolphins at Bills', startUtc: now + 2 * HOUR, home: { abbr: 'BUF', name: 'Buffalo Bills' }, away: { abbr: 'MIA', name: 'Miami Dolphins' } },
+    { leagueId: 'nba', id: 'tomorrow', name: 'Heat at Knicks', startUtc: tomorrowNoon, home: { abbr: 'NYK', name: 'New York Knicks' }, away: { abbr: 'MIA', name: 'Miami Heat' } },
+    { leagueId: 'nba', id: 'lal-bos', name: 'Celtics at Lakers', startUtc: now - 30 * 60_000, home: { abbr: 'LAL', name: 'Los Angeles Lakers' }, away: { abbr: 'BOS', name: 'Boston Celtics' } },
+  ];
+  const prefs = e2e.host.backends.services.prefs;
+  await prefs.set('prefs', ACCOUNT_SERVICE_BASE_URL_KEY, { type: 'string', value: account.url }, 'device');
+  await prefs.set('prefs', IDENTITY_SERVICE_BASE_URL_KEY, { type: 'string', value: identity.url }, 'device');
+  await prefs.set('async', 'shortcuts_intro_dismissed_v1', { type: 'bool', value: true }, 'device');
+  await e2e.host.identity.signInWithPassword('fan@example.com', 'fan-pass');
+  await e2e.open();
+  await e2e.page.locator('[data-testid="home-page"]').waitFor({ timeout: 60_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await panel?.close();
+  await account?.close();
+  await identity?.close();
+});
+
+describe('the sports hub with the remote', () => {
+  it("shows today's rows, moves along a row, answers OK and leaves with BACK", async () => {
+    const { page } = e2e;
+    await openFromSidebar(page, 'sports');
+    const hub = page.getByTestId('sports-page');
+    await hub.waitFor({ timeout: 30_000 });
+    // Live now holds both leagues' games in progress; the league rows follow.
+    await page.getByTestId('sports-section-live-now').waitFor({ timeout: 30_000 });
+    const sections = () => page.locator('[data-testid^="sports-section-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    await expect.poll(sections).toEqual(['sports-section-live-now', 'sports-section-nfl', 'sports-section-nba']);
+    await expect.poll(() => page.getByTestId('sports-section-live-now').textContent()).toContain('2 in progress · 1 starting soon');
+    await expect.poll(() => focusedTestId(page), { timeout: 15_000 }).toBe('sports-day');
+    expect(await page.getByTestId('sports-day').textContent()).toContain('Today');
+
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focusedTestId(page)).toBe('sports-row-live-now-card-0');
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focusedTestId(page)).toBe('sports-row-live-now-card-1');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focusedTestId(page)).toBe('sports-row-nfl-card-0');
+    // The spotlight follows the focused card.
+    await expect.poll(() => page.getByTestId('sports-spotlight').textContent()).toMatch(/KC|Chiefs/u);
+
+    await press(page, 'Enter');
+    await expect.poll(() => page.locator('body').textContent()).toContain('Channels for games are not available yet.');
+    expect(await page.getByTestId('sports-preview-pane').getAttribute('data-playing')).toBe('false');
+
+    // Holding BACK in the rows jumps up to the day control; its menu picks tomorrow.
+    await holdUntil(page, page.locator('[data-testid="sports-day"][data-focused="true"]'), 'Escape');
+    await expect.poll(() => focusedTestId(page)).toBe('sports-day');
+    await press(page, 'Enter');
+    await page.getByTestId('sort-filter-sheet').waitFor();
+    await moveTo(page, 'sort-filter-row-2', 'ArrowDown', 6);
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByTestId('sports-day').textContent()).toContain('Tomorrow');
+    const sectionIds = () => page.locator('[data-testid^="sports-section-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    await expect.poll(sectionIds).toEqual(['sports-section-nba']);
+    await expect.poll(() => page.getByTestId('sports-section-nba').textContent()).toContain('Knicks');
+
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focusedTestId(page)).toBe('sports-row-nba-card-0');
+    await press(page, 'Escape');
+    await expect.poll(() => page.getByTestId('tv-sidebar').getAttribute('data-expanded')).toBe('true');
+  });
+});
