@@ -1,6 +1,6 @@
 // The sports hub with the remote only, signed in against the account and identity fakes: Sports
 // from the sidebar shows today's rows from the fake's boards, RIGHT moves along a row, OK on a game
-// answers (the channel lookup is not built yet, so it says so), holding BACK reaches the day
+// that none of the provider's channels carries says so, holding BACK reaches the day
 // control whose menu picks tomorrow, and BACK leaves for the sidebar.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -75,7 +75,7 @@ describe('the sports hub with the remote', () => {
     await expect.poll(() => page.getByTestId('sports-spotlight').textContent()).toMatch(/KC|Chiefs/u);
 
     await press(page, 'Enter');
-    await expect.poll(() => page.locator('body').textContent()).toContain('Channels for games are not available yet.');
+    await expect.poll(() => page.locator('body').textContent(), { timeout: 30_000 }).toContain('Broncos at Chiefs was not found on your channels');
     expect(await page.getByTestId('sports-preview-pane').getAttribute('data-playing')).toBe('false');
 
     // Holding BACK in the rows jumps up to the day control; its menu picks tomorrow.
