@@ -30,16 +30,18 @@ if (typeof mod.default !== 'function') {
   process.exit(2);
 }
 const started = performance.now();
-// Every bench prints its peak resident memory beside its figures (lib/memory.ts).
-const memory = watchMemory();
+// Every bench prints its peak resident memory beside its figures (lib/memory.ts). A bench's own
+// child process is watched by its parent's sampler already: a sampler of its own would be its
+// descendant and count in the peak of the child's tree that the bench itself reports.
+const memory = args.includes('--child') ? null : watchMemory();
 try {
   await mod.default(args);
 } catch (error) {
-  await memory.stop();
+  await memory?.stop();
   throw error;
 }
 const elapsed = performance.now() - started;
-process.stdout.write(`${memoryLine(await memory.stop())}\n`);
+if (memory) process.stdout.write(`${memoryLine(await memory.stop())}\n`);
 process.stdout.write(`bench ${name}: done in ${(elapsed / 1000).toFixed(1)} s\n`);
 // Benchmarks start browsers and servers; once they have printed, nothing else is wanted.
 process.exit(0);
