@@ -77,9 +77,23 @@ export function glassHint(focused: boolean, editing: boolean, hint: string | nul
   return hint ?? '';
 }
 
-function KeyboardPanel({ controller, label, obscure, action, onDone, onBack, focusFirstRef }: { controller: TextController; label: string; obscure: boolean; action: 'next' | 'done'; onDone: () => void; onBack: () => void; focusFirstRef: MutableRefObject<(() => void) | null> }) {
+export interface KeyboardPanelProps {
+  /** The text as it stands; `edit` gets its change as a function of the text at the time of the key. */
+  text: string;
+  edit: (change: (text: string) => string) => void;
+  label: string;
+  obscure: boolean;
+  action: 'next' | 'done';
+  onDone: () => void;
+  onBack: () => void;
+  focusFirstRef: MutableRefObject<(() => void) | null>;
+  /** Whether the keyboard takes focus as it opens (a field that keeps a real caret opens it docked, and the D-pad moves in). */
+  takeFocus?: boolean;
+}
+
+/** The docked on-screen keyboard of a field being edited on a TV; mount it under the field's focus node. */
+export function KeyboardPanel({ text, edit, label, obscure, action, onDone, onBack, focusFirstRef, takeFocus = true }: KeyboardPanelProps) {
   const unit = useTvUnit();
-  const text = useListenable(controller);
   const keyboard = useRef<TvKeyboardState | null>(null);
   const doneNode = useRef<FocusNode | null>(null);
   const panel = useRef<HTMLDivElement | null>(null);
@@ -112,7 +126,11 @@ function KeyboardPanel({ controller, label, obscure, action, onDone, onBack, foc
   });
   doneNode.current = done.node;
   focusFirstRef.current = () => keyboard.current?.focusFirst();
-  useEffect(() => afterFrame(() => keyboard.current?.focusFirst()), []);
+  useEffect(() => {
+    if (takeFocus) return afterFrame(() => keyboard.current?.focusFirst());
+    // only as it opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   useLayoutEffect(() => {
     const el = panel.current;
     onScreenKeyboardHeight.value = el ? el.getBoundingClientRect().height : 0;
@@ -124,7 +142,8 @@ function KeyboardPanel({ controller, label, obscure, action, onDone, onBack, foc
   const onKeyDown = (event: ReactKeyboardEvent) => {
     if (event.ctrlKey || event.metaKey || event.altKey) return;
     if ([...event.key].length !== 1) return;
-    controller.value = controller.value + event.key;
+    const typed = event.key;
+    edit((t) => t + typed);
     event.preventDefault();
   };
   const u = unit;
@@ -169,9 +188,9 @@ function KeyboardPanel({ controller, label, obscure, action, onDone, onBack, foc
           <TvKeyboard
             ref={keyboard}
             unit={u * 0.8}
-            onChar={(c) => (controller.value = controller.value + c)}
-            onBackspace={() => (controller.value = dropLastChar(controller.value))}
-            onClear={() => (controller.value = '')}
+            onChar={(c) => edit((t) => t + c)}
+            onBackspace={() => edit(dropLastChar)}
+            onClear={() => edit(() => '')}
             onExitUp={() => {}}
             onExitDown={() => doneNode.current?.requestFocus()}
           />
@@ -369,7 +388,8 @@ export function GlassTextField(props: GlassTextFieldProps) {
         <ParentNodeProvider node={binding.node}>
         <KeyboardPanel
           focusFirstRef={keyboardFirst}
-          controller={props.controller}
+          text={text}
+          edit={(change) => (props.controller.value = change(props.controller.value))}
           label={props.label}
           obscure={props.obscureText ?? false}
           action={action}

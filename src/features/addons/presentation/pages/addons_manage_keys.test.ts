@@ -101,5 +101,10 @@ describe('the editor', () => {
     ['UP', ev('arrowUp'), 'abc', 1, { kind: 'leave', reason: 'focus-moved', to: 'field' }],
     ['a letter', ev('char:a'), 'abc', 1, { kind: 'pass' }],
     ['a key-up', ev('arrowRight', 'up'), 'abc', 1, { kind: 'pass' }],
-  ])('%s', (_what, event, text, caret, action) => expect(inputKey(event, text, caret)).toEqual(action));
+    ['DOWN with the on-screen keyboard docked', ev('arrowDown'), 'abc', 1, { kind: 'keyboard' }, true],
+    ['held DOWN with it docked', ev('arrowDown', 'repeat'), 'abc', 1, { kind: 'keyboard' }, true],
+    ['UP with it docked', ev('arrowUp'), 'abc', 1, { kind: 'leave', reason: 'focus-moved', to: 'field' }, true],
+    ['RIGHT at the end with it docked', ev('arrowRight'), 'abc', 3, { kind: 'leave', reason: 'focus-moved', to: 'add' }, true],
+    ['OK with it docked', ev('enter'), 'abc', 1, { kind: 'showKeyboard' }, true],
+  ])('%s', (_what, event, text, caret, action, keyboardOpen = false) => expect(inputKey(event, text, caret, keyboardOpen)).toEqual(action));
 });

@@ -141,11 +141,16 @@ export type InputKeyAction =
   | { readonly kind: 'pass' }
   | { readonly kind: 'consumed' }
   | { readonly kind: 'showKeyboard' }
+  /** Into the docked on-screen keyboard. */
+  | { readonly kind: 'keyboard' }
   | { readonly kind: 'caret'; readonly to: number }
   | { readonly kind: 'leave'; readonly reason: LeaveReason; readonly to: 'field' | 'add' | 'firstRow' };
 
-/** A key while the TV editor has the link: the caret walks inside the text, arrows at its ends leave. */
-export function inputKey(event: Pick<KeyEvent, 'kind' | 'key'>, text: string, caret: number): InputKeyAction {
+/**
+ * A key while the TV editor has the link: the caret walks inside the text, arrows at its ends
+ * leave; with the on-screen keyboard docked below, DOWN moves into it.
+ */
+export function inputKey(event: Pick<KeyEvent, 'kind' | 'key'>, text: string, caret: number, keyboardOpen = false): InputKeyAction {
   if (event.kind !== 'down' && event.kind !== 'repeat') return { kind: 'pass' };
   const down = event.kind === 'down';
   const key = event.key;
@@ -158,7 +163,7 @@ export function inputKey(event: Pick<KeyEvent, 'kind' | 'key'>, text: string, ca
     case 'arrowLeft':
       return text !== '' && valid && caret > 0 ? { kind: 'caret', to: caret - 1 } : { kind: 'consumed' };
     case 'arrowDown':
-      return { kind: 'leave', reason: 'focus-moved', to: 'firstRow' };
+      return keyboardOpen ? { kind: 'keyboard' } : { kind: 'leave', reason: 'focus-moved', to: 'firstRow' };
     case 'arrowUp':
       return { kind: 'leave', reason: 'focus-moved', to: 'field' };
     default:

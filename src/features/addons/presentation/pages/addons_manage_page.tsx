@@ -5,7 +5,7 @@
 // test ids carry the row's position, never the addon's link.
 
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
+import { FocusScope, ParentNodeProvider, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
@@ -13,6 +13,7 @@ import { fontStack } from '../../../../core/theme/styles.ts';
 import { useTextSizeRevision, useUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { useAppServices } from '../../../../core/widgets/app_services.tsx';
+import { KeyboardPanel } from '../../../../core/widgets/glass_text_field.tsx';
 import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
@@ -62,6 +63,7 @@ export function AddonsManagePage({ add, client, guideUrl }: AddonsManagePageProp
     return list;
   };
   const inputElement = useRef<HTMLInputElement | null>(null);
+  const keyboardFirst = useRef<(() => void) | null>(null);
   const mounted = useRef(true);
 
   const ui = useMemo<AddonsManageUi>(
@@ -79,12 +81,14 @@ export function AddonsManagePage({ add, client, guideUrl }: AddonsManagePageProp
         inputElement.current?.focus();
       },
       setCaret: (at) => inputElement.current?.setSelectionRange(at, at),
-      inputHasFocus: () => fixed.input.current?.hasPrimaryFocus ?? false,
+      // the on-screen keyboard sits under the input's node, so editing goes on while it has focus
+      inputHasFocus: () => fixed.input.current?.hasFocus ?? false,
       fieldHasFocus: () => fixed.field.current?.hasFocus ?? false,
       showKeyboard: () => inputElement.current?.focus(),
       hideKeyboard: () => {
         if (typeof document !== 'undefined' && document.activeElement === inputElement.current) inputElement.current?.blur();
       },
+      focusKeyboard: () => keyboardFirst.current?.(),
       showConfigureSheet: (url, name) => showAddonConfigureSheet(services.dialogPresenter, name, url),
       openExternal: openInBrowser,
       relinkNodes: (from, to) => {
@@ -132,7 +136,7 @@ export function AddonsManagePage({ add, client, guideUrl }: AddonsManagePageProp
   ) : (
     <div style={{ minHeight: 24 * unit }} />
   );
-  const field = <LinkField state={state} refs={fixed} inputElement={inputElement} isPhone={isPhone} unit={unit} />;
+  const field = <LinkField state={state} refs={fixed} inputElement={inputElement} keyboardFirst={keyboardFirst} isPhone={isPhone} unit={unit} />;
 
   if (isPhone) return <PhoneLayout state={state} client={client} field={field} status={status} guideUrl={guideUrl} />;
 
@@ -215,7 +219,7 @@ function revealRow(node: FocusNode | null): void {
   if (host instanceof HTMLElement) host.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
 }
 
-function LinkField({ state, refs, inputElement, isPhone, unit }: { state: AddonsManageState; refs: { field: Ref; input: Ref }; inputElement: { current: HTMLInputElement | null }; isPhone: boolean; unit: number }) {
+function LinkField({ state, refs, inputElement, keyboardFirst, isPhone, unit }: { state: AddonsManageState; refs: { field: Ref; input: Ref }; inputElement: { current: HTMLInputElement | null }; keyboardFirst: { current: (() => void) | null }; isPhone: boolean; unit: number }) {
   const s = useListenable(state.view);
   const outer = useFocusNode({ focusKey: 'addons-link-field', label: 'addons-link-field', onKey: isPhone ? undefined : (e) => state.fieldKey(e), onFocusChange: (has) => state.onFieldFocus(has) });
   refs.field.current = outer.node;
@@ -235,7 +239,7 @@ function LinkField({ state, refs, inputElement, isPhone, unit }: { state: Addons
       data-focus-key="addons-link-field"
       data-testid="addons-link-field"
       data-focused={outer.focused ? 'true' : undefined}
-      data-editing={input.focused ? 'true' : undefined}
+      data-editing={input.hasFocus ? 'true' : undefined}
       onClick={() => {
         input.node.requestFocus();
         inputElement.current?.focus();
@@ -267,6 +271,15 @@ function LinkField({ state, refs, inputElement, isPhone, unit }: { state: Addons
         }}
         style={{ flex: 1, minWidth: 0, background: 'transparent', border: 'none', outline: 'none', color: argb(AddonColors.text), fontFamily: BODY, fontSize: (isPhone ? 16 : 20) * unit }}
       />
+      {!isPhone && s.keyboard ? (
+        // docked while the link is edited; the caret stays in the input for a real keyboard until DOWN moves in
+        // (a click on it reaches the field through the portal, which would take the focus back)
+        <div style={{ display: 'contents' }} onClick={(e) => e.stopPropagation()}>
+          <ParentNodeProvider node={input.node}>
+            <KeyboardPanel text={s.text} edit={(change) => state.editText(change)} label="Addon link" obscure={false} action="done" takeFocus={false} focusFirstRef={keyboardFirst} onDone={() => state.keyboardDone()} onBack={() => state.keyboardBack()} />
+          </ParentNodeProvider>
+        </div>
+      ) : null}
     </div>
   );
 }

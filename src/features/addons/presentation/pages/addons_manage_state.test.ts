@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { resetSeamsForTesting } from '../../../../base/seam.ts';
+import { dropLastChar } from '../../../../base/text_helpers.ts';
 import { keyEvent } from '../../../../core/input/keys.ts';
 import { fakeManifest, type FakeAddon } from '../../../../../test/fakes/addon_server.ts';
 import { AddonEvents } from '../../data/addon_events.ts';
@@ -24,6 +25,7 @@ let asked: string[];
 let confirmAnswer: boolean;
 let inputFocused: boolean;
 let hidden: number;
+let keyboardFocused: number;
 const states: AddonsManageState[] = [];
 
 beforeEach(async () => {
@@ -38,6 +40,7 @@ beforeEach(async () => {
   confirmAnswer = true;
   inputFocused = false;
   hidden = 0;
+  keyboardFocused = 0;
   addonSheetSeam.install({
     confirmAddonInstall: async (name, warnings, host) => {
       asked.push(`${name} [${warnings.length}] ${host ?? '-'}`);
@@ -65,6 +68,7 @@ function ui(): AddonsManageUi {
     fieldHasFocus: () => false,
     showKeyboard: () => undefined,
     hideKeyboard: () => void hidden++,
+    focusKeyboard: () => void keyboardFocused++,
     showConfigureSheet: async () => undefined,
     openExternal: async () => true,
     relinkNodes: () => undefined,
@@ -234,5 +238,45 @@ describe('the keyboard', () => {
       2,
       ['[Addons] link field: keyboard shown', '[Addons] link field: keyboard hidden (focus-moved)', '[Addons] link field: keyboard shown', '[Addons] link field: keyboard hidden (page-closed)'],
     ]);
+  });
+
+  it('docks the on-screen keyboard while the link is edited on TV: DOWN moves in, its keys edit the text, Done goes to Add', async () => {
+    const a = addon('/a');
+    const state = open();
+    const fieldLogs = () => env.logs.filter((l) => l.startsWith('[Addons] link field: '));
+    expect(state.view.value.keyboard).toBe(false);
+    state.fieldKey(keyEvent('down', 'enter'));
+    state.onInputFocus(true);
+    expect(state.view.value.keyboard).toBe(true);
+    // DOWN with the keyboard docked goes into it, not to the first row
+    const before = focus.length;
+    expect(state.inputKeyEvent(keyEvent('down', 'arrowDown'), 0)).toBe('handled');
+    expect([keyboardFocused, focus.length]).toEqual([1, before]);
+    for (const c of `${a.manifestUrl}x`) state.editText((t) => t + c);
+    state.editText(dropLastChar);
+    expect(state.view.value.text).toBe(a.manifestUrl);
+    state.keyboardDone();
+    expect(focus.at(-1)).toEqual({ at: 'add' });
+    inputFocused = false;
+    state.onInputFocus(false);
+    expect([state.view.value.keyboard, fieldLogs().at(-1)]).toEqual([false, '[Addons] link field: keyboard hidden (done)']);
+    await state.add();
+    expect([store.entries.map((e) => e.url), state.view.value.text]).toEqual([[a.manifestUrl], '']);
+  });
+
+  it('closes on BACK from the keyboard, keeping the text, and opens again with OK on the field', () => {
+    const state = open();
+    state.fieldKey(keyEvent('down', 'enter'));
+    state.onInputFocus(true);
+    state.editText(() => 'abc');
+    state.keyboardBack();
+    expect(focus.at(-1)).toEqual({ at: 'field' });
+    inputFocused = false;
+    state.onInputFocus(false);
+    expect(state.view.value).toMatchObject({ keyboard: false, text: 'abc' });
+    state.fieldKey(keyEvent('down', 'enter'));
+    state.onInputFocus(true);
+    expect(state.view.value).toMatchObject({ keyboard: true, text: 'abc' });
+    expect(env.logs.filter((l) => l.includes('keyboard hidden'))).toEqual(['[Addons] link field: keyboard hidden (back)']);
   });
 });

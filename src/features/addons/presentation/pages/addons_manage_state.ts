@@ -39,6 +39,8 @@ export interface AddonsManageUi {
   fieldHasFocus(): boolean;
   showKeyboard(): void;
   hideKeyboard(): void;
+  /** Moves focus onto the docked on-screen keyboard (TV). */
+  focusKeyboard(): void;
   showConfigureSheet(configureUrl: string, name: string): Promise<void>;
   openExternal(url: string): Promise<boolean>;
   /** A row's focus nodes follow its entry to a new link. */
@@ -52,10 +54,12 @@ export interface AddonsManageSnapshot {
   readonly status: { readonly text: string; readonly problem: boolean } | null;
   /** The entry whose link is being replaced (TV), if any. */
   readonly replacing: string | null;
+  /** The on-screen keyboard is docked (TV, while the link is edited). */
+  readonly keyboard: boolean;
 }
 
 export class AddonsManageState {
-  private readonly state = new ValueNotifier<AddonsManageSnapshot>({ text: '', busy: false, status: null, replacing: null });
+  private readonly state = new ValueNotifier<AddonsManageSnapshot>({ text: '', busy: false, status: null, replacing: null, keyboard: false });
   readonly view: Listenable<AddonsManageSnapshot> = this.state;
   /** Bumps when an opt-in changes (the store's own changes are its `changes`). */
   readonly revision = new ChangeCounter();
@@ -103,6 +107,11 @@ export class AddonsManageState {
 
   setText(text: string): void {
     this.set({ text });
+  }
+
+  /** An on-screen keyboard key: its change applies to the text as it stands now. */
+  editText(change: (text: string) => string): void {
+    this.set({ text: change(this.s.text) });
   }
 
   // ---- rows
@@ -251,7 +260,7 @@ export class AddonsManageState {
 
   /** Keys while the editor has the link. */
   inputKeyEvent(event: KeyEvent, caret: number): KeyResult {
-    const action = inputKey(event, this.s.text, caret);
+    const action = inputKey(event, this.s.text, caret, this.s.keyboard);
     switch (action.kind) {
       case 'pass':
         return 'ignored';
@@ -259,7 +268,11 @@ export class AddonsManageState {
         return 'handled';
       case 'showKeyboard':
         this.ui.showKeyboard();
+        this.openKeyboard();
         this.log('keyboard shown (ok)');
+        return 'handled';
+      case 'keyboard':
+        this.ui.focusKeyboard();
         return 'handled';
       case 'caret':
         this.ui.setCaret(action.to);
@@ -277,12 +290,29 @@ export class AddonsManageState {
     else this.ui.focus({ at: 'field' });
   }
 
+  /** The on-screen keyboard's Done: editing ends and Add is next. */
+  keyboardDone(): void {
+    this.stopEditing('done', 'add');
+  }
+
+  /** BACK on the on-screen keyboard: editing ends on the field. */
+  keyboardBack(): void {
+    this.stopEditing('back', 'field');
+  }
+
   // ---- the keyboard follows the field
+
+  private openKeyboard(): void {
+    if (!this.ui.isPhone && !this.s.keyboard) this.set({ keyboard: true });
+  }
 
   onInputFocus(has: boolean): void {
     if (has === this.inputFocused) return;
     this.inputFocused = has;
-    if (has) this.log('keyboard shown');
+    if (has) {
+      this.openKeyboard();
+      this.log('keyboard shown');
+    }
     else this.hideKeyboard(this.leaveReason ?? 'focus-moved');
     this.leaveReason = null;
     this.revision.bump();
@@ -300,6 +330,7 @@ export class AddonsManageState {
   }
 
   private hideKeyboard(reason: LeaveReason): void {
+    if (this.s.keyboard && !this.disposed) this.set({ keyboard: false });
     this.ui.hideKeyboard();
     this.log(`keyboard hidden (${reason})`);
   }
