@@ -189,6 +189,9 @@ describe('the schedule marks', () => {
     const db = await store.database.db;
     await db.execute("UPDATE scheduled_recordings SET status = 'bogus'");
     await clock.advance(30_000);
+    // the connection answers in order: once this answers, the refresh's read of the bogus row has too
+    await db.query('SELECT 1');
+    await clock.advance(0);
     expect(store.cache.has('42', r.startTimeMs)).toBe(true);
     store.cache.releaseAutoRefresh();
     await db.execute("UPDATE scheduled_recordings SET status = 'completed'");

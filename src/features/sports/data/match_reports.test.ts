@@ -140,6 +140,8 @@ describe('match reports', () => {
     await reports.armReport(game, [], feed(channel('c'), true));
     await clock.advance(60_000);
     await reported(2);
+    // the sent key is written once the post has been answered
+    await waitFor(() => (env.bridge.prefs.getString(MATCH_REPORTS_SENT_KEY) ?? '').includes('2025-03-11'), { what: "the next day's sent key" });
     expect(JSON.parse(env.bridge.prefs.getString(MATCH_REPORTS_SENT_KEY) ?? '{}')).toEqual({ day: '2025-03-11', keys: ['nfl:g1|p1:c'] });
   });
 
