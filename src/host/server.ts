@@ -374,6 +374,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     backends = await createSharedBackends({ dataDir, logger, hostFolders: HOST_TEMPORARY_FOLDERS, clock }, (registry) => {
       hub = createChannelHub(registry, table);
       recordingTargets.onChange((_role, info) => void registry.callProgram(STORAGE_CHANNEL, 'onTargetChanged', info));
+      recordingTargets.picker.onResult((result) => void registry.callProgram(STORAGE_CHANNEL, 'safPickerResult', result));
       players.attach(registry);
       return hub;
     });

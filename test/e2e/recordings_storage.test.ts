@@ -1,7 +1,8 @@
 // The recordings storage page on a TV with the remote only: Settings → Recording → Recordings
 // Storage; a USB drive (the host's test volume) chosen in the Recording drive panel and checked,
-// then an SMB share (a loopback Samba) typed row by row on the on-screen keyboard, tested and
-// saved; each choice is shown again after a reload of the program.
+// then a folder on it chosen in the host's folder chooser, then an SMB share (a loopback Samba)
+// typed row by row on the on-screen keyboard, tested and saved; each choice is shown again after
+// a reload of the program.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -94,6 +95,7 @@ describe('recordings storage with the remote', () => {
     await expect.poll(() => page.getByTestId('drive-picker').locator('[data-testid^="drive_tile_"]').allTextContents()).toEqual([
       'Internal storage',
       expect.stringMatching(/^Test USB· [\d.]+ [KMGT]?B free$/u),
+      'A folder on a drive…',
       'Network share (SMB)',
     ]);
     await press(page, 'ArrowDown');
@@ -121,6 +123,57 @@ describe('recordings storage with the remote', () => {
     expect(await openStorageRow(e2e.page)).toContain('USB: Test USB');
     await openStoragePage(e2e.page);
     await expect.poll(() => e2e.page.getByTestId('rs_radio_1').getAttribute('data-selected')).toBe('true');
+  }, 180_000);
+
+  it('a folder chosen in the host\'s chooser on the drive is bound, checked, and is the target after a reload', async () => {
+    const { page } = e2e;
+    fs.mkdirSync(path.join(usbVolume, 'Shows', 'News'), { recursive: true });
+    await expect.poll(() => focusedTestId(page)).toBe('rs_radio_1');
+    await press(page, 'ArrowDown');
+    expect(await focusedTestId(page)).toBe('rs_choose_drive');
+    await press(page, 'Enter');
+    await page.getByTestId('drive-picker').waitFor();
+    await expect.poll(() => focusedTestId(page)).toBe('drive_tile_0');
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowDown');
+    expect(await focusedTestId(page)).toBe('drive_tile_2');
+    await press(page, 'Enter');
+    const browser = page.getByTestId('folder-browser');
+    await browser.waitFor();
+    const title = page.getByTestId('folder-browser-title');
+    const rows = () => browser.locator('[data-testid^="folder_"]').allTextContents();
+    // the drives first, then the drive's folders under "Use this folder"
+    await expect.poll(rows).toEqual(['Test USB']);
+    await expect.poll(() => focusedTestId(page)).toBe('folder_row_0');
+    await press(page, 'Enter');
+    await expect.poll(() => title.textContent()).toBe('Test USB');
+    await expect.poll(rows).toEqual(['Use this folder', 'Shows', 'velmo-recordings']);
+    await expect.poll(() => focusedTestId(page)).toBe('folder_use');
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    await expect.poll(() => title.textContent()).toBe('Shows');
+    await expect.poll(rows).toEqual(['Use this folder', 'News']);
+    // BACK goes up one level, not out of the chooser
+    await expect.poll(() => focusedTestId(page)).toBe('folder_use');
+    await press(page, 'Escape');
+    await expect.poll(() => title.textContent()).toBe('Test USB');
+    await expect.poll(() => focusedTestId(page)).toBe('folder_use');
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    await expect.poll(() => title.textContent()).toBe('Shows');
+    await expect.poll(() => focusedTestId(page)).toBe('folder_use');
+    await press(page, 'Enter');
+    await browser.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('rs-usb-target').textContent(), { timeout: 20_000 }).toBe('Recording to: Shows');
+    await expect.poll(() => page.getByTestId('rs-speed-result').textContent(), { timeout: 30_000 }).toMatch(/^\d+\.\d Mbps$/u);
+    expect(fs.statSync(path.join(usbVolume, 'Shows', 'velmo-recordings')).isDirectory()).toBe(true);
+    await expect.poll(() => focusedTestId(page)).toBe('rs_choose_drive');
+
+    await openHome();
+    expect(await openStorageRow(e2e.page)).toContain('USB: Shows');
+    await openStoragePage(e2e.page);
+    await expect.poll(() => e2e.page.getByTestId('rs_radio_1').getAttribute('data-selected')).toBe('true');
+    await expect.poll(() => e2e.page.getByTestId('rs-usb-target').textContent()).toBe('Recording to: Shows');
   }, 180_000);
 
   withSamba.it('an SMB share typed on the on-screen keyboard passes its test, is saved, and is the target after a reload', async () => {

@@ -58,13 +58,17 @@ describe('recording targets', () => {
     expect(make().roots()).toEqual([path.join(dataDir, 'documents', 'recordings')]);
   });
 
-  it('takes a picked folder but never the data folder', async () => {
-    expect(await call('setSafTarget', { uriString: `file://${outside}`, displayName: 'Videos' })).toEqual({ success: true });
-    expect(await call('getCurrentTarget')).toMatchObject({ type: 'saf', displayName: 'Videos', treeUriString: `file://${fs.realpathSync(outside)}` });
-    for (const uri of [`file://${dataDir}`, path.join(dataDir, 'documents'), 'relative/dir', `${outside}/missing`, 42]) {
+  it('takes a picked folder only on a removable volume, links resolved, never the data folder', async () => {
+    fs.mkdirSync(path.join(usb, 'Videos'));
+    expect(await call('setSafTarget', { uriString: `file://${usb}/Videos`, displayName: 'Videos' })).toEqual({ success: true });
+    expect(await call('getCurrentTarget')).toMatchObject({ type: 'saf', displayName: 'Videos', treeUriString: `file://${fs.realpathSync(usb)}/Videos` });
+    fs.symlinkSync(outside, path.join(usb, 'out'));
+    fs.symlinkSync(dataDir, path.join(usb, 'data'));
+    for (const uri of [`file://${outside}`, `file://${usb}/out`, `file://${usb}/data`, `file://${dataDir}`, path.join(dataDir, 'documents'), 'relative/dir', `${usb}/missing`, 42]) {
       fs.mkdirSync(path.join(dataDir, 'documents'), { recursive: true });
       expect(await call('setSafTarget', { uriString: uri, displayName: 'x' }), String(uri)).toEqual({ success: false, error: 'That folder cannot be used.' });
     }
+    expect(await call('getCurrentTarget')).toMatchObject({ type: 'saf', displayName: 'Videos' });
   });
 
   it('lists, serves and deletes single-file recordings on the target by id only, and writes sidecars there', async () => {

@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
 import { DOCUMENTS_DIR, TEMPORARY_DIR, writeFileAtomic } from '../../bridge/node/files.ts';
 import type { HostMethod } from '../channels/types.ts';
 import type { HostLogger } from '../log.ts';
@@ -24,6 +25,7 @@ import type { RecordingEnd } from '../recorder/recorder_host.ts';
 import { SMB_PASSWORD_PREFIX } from '../secure_guard.ts';
 import { SmbError, checkShare, confinedPath, parseServer, type SmbTarget } from './smb_client.ts';
 import { SmbRecordings, type ShareFolder } from './smb_recordings.ts';
+import { FolderPicker, UNUSABLE_FOLDER } from './folder_picker.ts';
 import { KEEP_EXISTING_PASSWORD, SMB_SPOOL_FOLDER, type ShareStorage } from './storage_channel.ts';
 
 export const TARGETS_FILE = 'recording_targets.json';
@@ -105,8 +107,14 @@ export class RecordingTargets {
   private readonly smb: SmbRecordings | null;
   private copies: string[] = [];
   private copying: Promise<void> = Promise.resolve();
+  /** The folder chooser the page draws: a picked folder lies on a removable volume. */
+  readonly picker: FolderPicker;
 
   constructor(private readonly options: RecordingTargetsOptions) {
+    this.picker = new FolderPicker({
+      dataDir: options.dataDir,
+      roots: async () => (await this.volumes()).filter((v) => v.isRemovable).map((v) => ({ name: v.name, path: v.path })),
+    });
     this.smb = options.shares ? new SmbRecordings(options.shares.client, path.join(options.dataDir, TEMPORARY_DIR, SMB_SPOOL_FOLDER)) : null;
     this.load();
   }
@@ -218,14 +226,12 @@ export class RecordingTargets {
   }
 
   private async setSaf(a: Record<string, unknown>): Promise<Record<string, unknown>> {
+    // only a folder the chooser could offer: on a removable volume, outside the host's data
     const location = folderOfUri(a['uriString']);
-    if (location === null || !isFolder(location)) return { success: false, error: 'That folder cannot be used.' };
-    const real = fs.realpathSync(location);
-    // The host's own data is never a target: the page could then reach it through recordings.
-    const data = fs.realpathSync(this.options.dataDir);
-    if (real === data || real.startsWith(`${data}${path.sep}`)) return { success: false, error: 'That folder cannot be used.' };
-    const name = typeof a['displayName'] === 'string' && a['displayName'] !== '' ? a['displayName'] : path.basename(real);
-    return this.bind('recordings', { type: 'saf', displayName: name, location: real, uriString: `file://${real}` });
+    const at = location === null ? null : await this.picker.confine(location);
+    if (at === null) return { success: false, error: UNUSABLE_FOLDER };
+    const name = typeof a['displayName'] === 'string' && a['displayName'] !== '' ? a['displayName'] : path.basename(at.real);
+    return this.bind('recordings', { type: 'saf', displayName: name, location: at.real, uriString: pathToFileURL(at.real).href });
   }
 
   private secrets(): Pick<SecureStore, 'read' | 'write' | 'delete'> | null {
@@ -534,6 +540,8 @@ export class RecordingTargets {
       getCurrentTarget: (a) => this.info(roleOf(args(a)['role'])),
       setUsbTarget: (a) => this.setUsb(args(a)),
       setSafTarget: (a) => this.setSaf(args(a)),
+      listPickerFolder: (a) => this.picker.list(args(a)),
+      choosePickerFolder: (a) => this.picker.choose(args(a)),
       clearTarget: async (a) => {
         await this.clear(roleOf(args(a)['role']));
         return null;

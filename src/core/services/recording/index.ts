@@ -18,6 +18,7 @@ export {
   smbConnectionResultFrom,
   type ExternalRecordingEntry,
   type SafPickerResult,
+  type PickerListing,
   type SetTargetResult,
   type SmbConfig,
   type SmbConnectionResult,

@@ -55,6 +55,8 @@ describe('reading the host replies', () => {
     ['a list of volumes', () => storage.listStorageVolumes(), 'listStorageVolumes', { volumes: [] }],
     ['a text sidecar', () => storage.listRecordings(), 'listRecordings', [{ name: 'rec-1-2.ts', sidecarJson: {} }]],
     ['a real speed', () => storage.testWrite(), 'testWrite', { success: true, mbps: 'fast' }],
+    ['a list of folders', () => storage.listPickerFolder(null), 'listPickerFolder', { folders: 'TV' }],
+    ['a text folder path', () => storage.listPickerFolder('/m'), 'listPickerFolder', { path: '/m', folders: [{ name: 'TV', path: 3 }] }],
   ])('fails on a reply of the wrong type: %s', async (_name, run, method, reply) => {
     replies[method] = reply;
     await expect(run()).rejects.toBeInstanceOf(HostReplyError);
@@ -91,6 +93,23 @@ describe('reading the host replies', () => {
     expect(await storage.deleteExternalRecording('rec-1-2')).toBe(true);
     replies['testSmbConnection'] = { success: false, reason: 'share_not_found', alternatives: ['media', 7] };
     expect((await storage.testSmbConnection({ server: 's', share: 'x', subPath: '', username: '', password: '' })).alternatives).toEqual(['media', '7']);
+  });
+});
+
+describe('the folder chooser', () => {
+  it('reads a level leniently and sends a choice or a cancel', async () => {
+    expect(await storage.listPickerFolder(null)).toEqual({ path: null, name: '', parent: null, folders: [], error: null });
+    replies['listPickerFolder'] = { path: '/m/TV', name: 'TV', parent: '/m', folders: [{ name: 'News', path: '/m/TV/News' }, 'x', { name: 'no path' }] };
+    expect(await storage.listPickerFolder('/m/TV')).toEqual({ path: '/m/TV', name: 'TV', parent: '/m', folders: [{ name: 'News', path: '/m/TV/News' }], error: null });
+    replies['choosePickerFolder'] = { success: false, error: 'That folder cannot be used.' };
+    expect(await storage.choosePickerFolder('/etc')).toEqual({ success: false, error: 'That folder cannot be used.' });
+    await storage.choosePickerFolder(null);
+    expect(calls).toEqual([
+      ['listPickerFolder', {}],
+      ['listPickerFolder', { path: '/m/TV' }],
+      ['choosePickerFolder', { path: '/etc' }],
+      ['choosePickerFolder', { cancelled: true }],
+    ]);
   });
 });
 

@@ -122,6 +122,15 @@ export interface SafPickerResult {
   readonly uriString: string | null;
 }
 
+/** One level of the host's folder chooser: the volumes (`path` null) or a folder's sub-folders. */
+export interface PickerListing {
+  readonly path: string | null;
+  readonly name: string;
+  readonly parent: string | null;
+  readonly folders: readonly { readonly name: string; readonly path: string }[];
+  readonly error: string | null;
+}
+
 export interface SetTargetResult {
   readonly success: boolean;
   readonly error: string | null;
@@ -215,6 +224,22 @@ export class StorageService {
     const result = await this.setTarget('setUsbTarget', { volumeUuid, displayName, role: 'recordings' });
     if (result.success) this.notifyUserChange(false);
     return result;
+  }
+
+  /** A level of the host's folder chooser; null for its volumes. */
+  async listPickerFolder(folder: string | null): Promise<PickerListing> {
+    const method = 'listPickerFolder';
+    const r = replyMap(method, await this.call(method, folder === null ? {} : { path: folder })) ?? {};
+    const folders = replyList(method, r['folders'])
+      .filter(isMapEntry)
+      .map((f) => ({ name: readText(method, f, 'name') ?? '', path: readText(method, f, 'path') ?? '' }))
+      .filter((f) => f.path !== '');
+    return { path: readText(method, r, 'path'), name: readText(method, r, 'name') ?? '', parent: readText(method, r, 'parent'), folders, error: readText(method, r, 'error') };
+  }
+
+  /** The user's choice in the chooser (null: cancelled); the host answers with "safPickerResult". */
+  async choosePickerFolder(folder: string | null): Promise<SetTargetResult> {
+    return this.setTarget('choosePickerFolder', folder === null ? { cancelled: true } : { path: folder });
   }
 
   async setSafTarget(displayName: string, uriString: string): Promise<SetTargetResult> {

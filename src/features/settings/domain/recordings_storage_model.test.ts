@@ -76,8 +76,11 @@ describe('recordings storage texts', () => {
     expect(driveRowsFor([stick, { ...stick, isRemovable: false, name: 'Fixed' }]).map((r) => [r.kind, r.label])).toEqual([
       ['internal', 'Internal storage'],
       ['usb', 'Stick'],
+      ['folder', 'A folder on a drive…'],
       ['smb', 'Network share (SMB)'],
     ]);
+    // no folder to choose without a plugged-in drive
+    expect(driveRowsFor([{ ...stick, isRemovable: false }]).map((r) => r.kind)).toEqual(['internal', 'smb']);
   });
 });
 
@@ -93,6 +96,11 @@ function fakeStorage(initial: TargetInfo) {
     setUsb: async (): Promise<{ success: boolean; error: string | null }> => ({ success: true, error: null }),
     setSmb: async (_c: SmbConfig): Promise<{ success: boolean; error: string | null }> => ({ success: true, error: null }),
     testWrite: async () => ({ success: true, mbps: 42.46, bytesWritten: 1, error: null }),
+    /** The chooser's answer to a choice: like the host, a success is followed by its push. */
+    choose: async (folder: string | null): Promise<{ success: boolean; error: string | null }> => {
+      picker.emit(folder === null ? { cancelled: true, displayName: null, uriString: null } : { cancelled: false, displayName: folder.split('/').at(-1) ?? null, uriString: `file://${folder}` });
+      return { success: true, error: null };
+    },
   };
   const storage: RecordingsStorageDeps['storage'] = {
     changes,
@@ -102,6 +110,8 @@ function fakeStorage(initial: TargetInfo) {
     clearTarget: async () => void calls.push('clearTarget'),
     listStorageVolumes: async () => host.volumes,
     setUsbTarget: async (name, uuid) => (calls.push(`setUsbTarget ${name} ${uuid}`), host.setUsb()),
+    listPickerFolder: async (folder) => (calls.push(`listPickerFolder ${folder}`), { path: folder, name: '', parent: null, folders: [], error: null }),
+    choosePickerFolder: async (folder) => (calls.push(`choosePickerFolder ${folder}`), host.choose(folder)),
     setSafTarget: async (name, uri) => (calls.push(`setSafTarget ${name} ${uri}`), { success: true, error: null }),
     testWrite: async () => (calls.push('testWrite'), host.testWrite()),
     testSmbConnection: async (c) => (calls.push(`testSmbConnection ${c.server}`), { success: true, error: null, listedFiles: 2, negotiatedDialect: null, reason: null, alternatives: [] }),
@@ -118,6 +128,8 @@ function rig(initial: TargetInfo, pending: DestinationOffer | null = null) {
   const focused: string[] = [];
   let pick: DriveRow | null = null;
   const picked: DriveRow[][] = [];
+  /** What the user does in the folder chooser: browses with its lister, then answers. */
+  let browse: (list: (folder: string | null) => Promise<unknown>) => Promise<string | null> = async () => null;
   const state = new RecordingsStorageState(
     {
       storage: s.storage,
@@ -130,9 +142,9 @@ function rig(initial: TargetInfo, pending: DestinationOffer | null = null) {
         },
       },
     },
-    { snack: (t) => snacks.push(t), pickDrive: async (rows) => (picked.push([...rows]), pick), focus: (k) => focused.push(k) },
+    { snack: (t) => snacks.push(t), pickDrive: async (rows) => (picked.push([...rows]), pick), pickFolder: (list) => browse(list), focus: (k) => focused.push(k) },
   );
-  return { ...s, pendingOffer, answered, snacks, focused, picked, state, choosePick: (row: DriveRow | null) => (pick = row) };
+  return { ...s, pendingOffer, answered, snacks, focused, picked, state, choosePick: (row: DriveRow | null) => (pick = row), onBrowse: (b: typeof browse) => (browse = b) };
 }
 
 describe('the recordings storage page state', () => {
@@ -161,7 +173,7 @@ describe('the recordings storage page state', () => {
     r.host.volumes = [stick];
     r.choosePick({ kind: 'usb', label: 'Stick', volume: stick });
     await r.state.choose('usb');
-    expect(r.picked[0].map((row) => row.label)).toEqual(['Internal storage', 'Stick', 'Network share (SMB)']);
+    expect(r.picked[0].map((row) => row.label)).toEqual(['Internal storage', 'Stick', 'A folder on a drive…', 'Network share (SMB)']);
     expect(r.calls).toEqual(['setUsbTarget Stick U1', 'testWrite']);
     expect(r.state.view.value).toMatchObject({ picking: false, testing: false, lastTest: { mbps: 42.46 } });
     expect(r.focused.at(-1)).toBe('rs_radio_1');
@@ -215,6 +227,40 @@ describe('the recordings storage page state', () => {
     expect(r.calls).toEqual([]);
     await r.state.onSafPickerResult({ cancelled: false, displayName: null, uriString: 'file:///media/stick' });
     expect(r.calls).toEqual(['setSafTarget USB drive file:///media/stick', 'testWrite']);
+  });
+
+  it('a folder chosen in the host\'s chooser is bound and checked; a cancel or a refusal goes back to the target\'s choice', async () => {
+    const folderRow: DriveRow = { kind: 'folder', label: 'A folder on a drive…' };
+    const cases: { name: string; browse: (list: (f: string | null) => Promise<unknown>) => Promise<string | null>; refuse?: string | null; calls: string[]; snack?: string }[] = [
+      {
+        name: 'chosen',
+        browse: async (list) => (await list(null), await list('/media/stick'), '/media/stick/TV'),
+        calls: ['listPickerFolder null', 'listPickerFolder /media/stick', 'choosePickerFolder /media/stick/TV', 'setSafTarget TV file:///media/stick/TV', 'testWrite'],
+      },
+      { name: 'cancelled', browse: async () => null, calls: ['choosePickerFolder null'] },
+      { name: 'refused', browse: async () => '/elsewhere', refuse: 'That folder cannot be used.', calls: ['choosePickerFolder /elsewhere'], snack: 'That folder cannot be used.' },
+      { name: 'refused without a text', browse: async () => '/elsewhere', refuse: null, calls: ['choosePickerFolder /elsewhere'], snack: 'Could not use the picked folder' },
+      {
+        name: 'host fails',
+        browse: async () => {
+          throw new Error('listing broke');
+        },
+        calls: [],
+        snack: 'listing broke',
+      },
+    ];
+    for (const c of cases) {
+      const r = rig(smbTarget());
+      await r.state.start();
+      r.onBrowse(c.browse);
+      if (c.refuse !== undefined) r.host.choose = async () => ({ success: false, error: c.refuse ?? null });
+      await r.state.onDriveChosen(folderRow);
+      expect(r.calls, c.name).toEqual(c.calls);
+      expect(r.state.view.value.picking, c.name).toBe(false);
+      expect(r.snacks.at(-1), c.name).toBe(c.snack);
+      // a bound folder waits for the host's push; anything else returns to the share's chip
+      expect(r.state.view.value.choice, c.name).toBe(c.name === 'chosen' ? 'usb' : 'smb');
+    }
   });
 
   it('a page that closed ignores answers that come after', async () => {

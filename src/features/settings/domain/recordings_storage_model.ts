@@ -4,7 +4,7 @@
 // the busy flags come back down whatever the host call did (an error included).
 
 import { ValueNotifier, type Listenable } from '../../../base/observable.ts';
-import { KEEP_EXISTING_PASSWORD, NO_TARGET, type SafPickerResult, type SmbConfig, type SmbConnectionResult, type StorageService, type StorageVolumeInfo, type TargetInfo, type TestWriteResult } from '../../../core/services/recording/index.ts';
+import { KEEP_EXISTING_PASSWORD, NO_TARGET, type PickerListing, type SafPickerResult, type SmbConfig, type SmbConnectionResult, type StorageService, type StorageVolumeInfo, type TargetInfo, type TestWriteResult } from '../../../core/services/recording/index.ts';
 import { offerPrompt, type DestinationOffer } from '../../dvr/index.ts';
 
 export type ChoiceKey = 'none' | 'usb' | 'smb';
@@ -14,7 +14,7 @@ export const CHOICES: readonly { key: ChoiceKey; label: string }[] = [
   { key: 'smb', label: 'SMB share' },
 ];
 
-export type DriveKind = 'internal' | 'usb' | 'smb';
+export type DriveKind = 'internal' | 'usb' | 'folder' | 'smb';
 export interface DriveRow {
   readonly kind: DriveKind;
   readonly label: string;
@@ -96,8 +96,13 @@ export function storageTileSubLabel(target: TargetInfo, offer: DestinationOffer 
   return offer !== null && offer.role === 'recordings' ? `Internal storage · ${offerPrompt(offer)}` : 'Internal storage';
 }
 
+export const FOLDER_ROW_LABEL = 'A folder on a drive…';
+
 export function driveRowsFor(volumes: readonly StorageVolumeInfo[]): DriveRow[] {
-  return [{ kind: 'internal', label: 'Internal storage' }, ...volumes.filter((v) => v.isRemovable).map((v): DriveRow => ({ kind: 'usb', label: v.name, volume: v })), { kind: 'smb', label: 'Network share (SMB)' }];
+  const removable = volumes.filter((v) => v.isRemovable);
+  // a folder can be chosen only on a plugged-in drive (the host's chooser offers nothing else)
+  const folder: DriveRow[] = removable.length > 0 ? [{ kind: 'folder', label: FOLDER_ROW_LABEL }] : [];
+  return [{ kind: 'internal', label: 'Internal storage' }, ...removable.map((v): DriveRow => ({ kind: 'usb', label: v.name, volume: v })), ...folder, { kind: 'smb', label: 'Network share (SMB)' }];
 }
 
 export interface StorageView {
@@ -118,7 +123,7 @@ export interface StorageView {
 export interface RecordingsStorageDeps {
   readonly storage: Pick<
     StorageService,
-    'getCurrentTarget' | 'hasActiveBufferConsumer' | 'clearTarget' | 'listStorageVolumes' | 'setUsbTarget' | 'setSafTarget' | 'testWrite' | 'testSmbConnection' | 'setSmbTarget' | 'changes' | 'onSafPickerResult'
+    'getCurrentTarget' | 'hasActiveBufferConsumer' | 'clearTarget' | 'listStorageVolumes' | 'setUsbTarget' | 'setSafTarget' | 'listPickerFolder' | 'choosePickerFolder' | 'testWrite' | 'testSmbConnection' | 'setSmbTarget' | 'changes' | 'onSafPickerResult'
   >;
   readonly offers: {
     readonly pendingOffer: Listenable<DestinationOffer | null>;
@@ -132,6 +137,8 @@ export interface RecordingsStorageUi {
   snack(text: string, durationMs?: number): void;
   /** Shows the drive picker; the chosen row, or null when it was cancelled. */
   pickDrive(rows: readonly DriveRow[]): Promise<DriveRow | null>;
+  /** Shows the host's folder chooser drawn from `list`; the chosen folder, or null when cancelled. */
+  pickFolder(list: (folder: string | null) => Promise<PickerListing>): Promise<string | null>;
   /** Focuses the control of a key after the next frame, when it can take focus. */
   focus(key: string): void;
 }
@@ -246,6 +253,7 @@ export class RecordingsStorageState {
       this.set({ choice: 'none' });
       return this.clear();
     }
+    if (row.kind === 'folder') return this.pickFolder();
     this.set({ choice: 'usb' });
     const uuid = row.volume?.uuid;
     if (!row.volume || !uuid) {
@@ -269,6 +277,24 @@ export class RecordingsStorageState {
     if (ok) return this.runSpeedTest();
     this.set({ choice: chipKeyFor(this.state.value.target) });
     this.ui.snack(error ?? 'Could not use that drive');
+  }
+
+  /** The host's chooser; its answer arrives as a folder-picker result, which ends picking. */
+  private async pickFolder(): Promise<void> {
+    this.set({ choice: 'usb', picking: true });
+    let error: string | null = null;
+    try {
+      const folder = await this.ui.pickFolder((f) => this.deps.storage.listPickerFolder(f));
+      if (!this.mounted) return;
+      const reply = await this.deps.storage.choosePickerFolder(folder);
+      if (reply.success) return;
+      error = reply.error ?? 'Could not use the picked folder';
+    } catch (e) {
+      error = errorText(e);
+    }
+    if (!this.mounted) return;
+    this.set({ picking: false, choice: chipKeyFor(this.state.value.target) });
+    this.ui.snack(error);
   }
 
   async onSafPickerResult(result: SafPickerResult): Promise<void> {

@@ -30,6 +30,7 @@ import {
   type StorageView,
 } from '../../domain/recordings_storage_model.ts';
 import { showDrivePicker } from '../widgets/drive_picker_overlay.tsx';
+import { showFolderBrowser } from '../widgets/folder_browser_overlay.tsx';
 import { FocusBox } from '../widgets/focus_box.tsx';
 import { editSmbField } from '../widgets/smb_field_dialog.tsx';
 
@@ -68,6 +69,7 @@ export function RecordingsStorageConfigPage({ deps }: { deps: RecordingsStorageD
       new RecordingsStorageState(deps, {
         snack: (text, durationMs) => void services.snackBarMessenger.show(text, durationMs !== undefined ? { durationMs } : {}),
         pickDrive: (rows) => showDrivePicker(services.dialogPresenter, rows),
+        pickFolder: (list) => showFolderBrowser(services.dialogPresenter, list),
         // at once when the control is there, so a key pressed right after cannot be undone by a
         // late request; a control still to be drawn is asked for over the next frames
         focus: (key) => {
