@@ -154,7 +154,8 @@ withFfmpeg.describe('the host scheduler recording', () => {
     expect(fs.readdirSync(root).filter((n) => n.startsWith('rec-'))).toEqual([`rec-7-${row.startTimeMs}`]);
     await scheduler.cancelWork({ scheduleId: ID });
     await waitFor(() => rec.active().length === 0, { limitMs: 15_000, what: 'the recording to stop' });
-    expect(xtream.openLiveStreams()).toBe(0);
+    // the fake sees the stream close once ffmpeg has let go of its connection
+    await waitFor(() => xtream.openLiveStreams() === 0, { limitMs: 10_000, what: 'the stream to close' });
     await scheduler.close();
   }, 60_000);
 });
