@@ -34,6 +34,7 @@ import { SnackBarMessenger } from '../core/widgets/snack_bar_messenger.ts';
 import { AddonClient } from '../features/addons/data/addon_client.ts';
 import { addonHttpFetch } from '../features/addons/data/addon_fetch.ts';
 import { SportsRepository } from '../features/sports/data/sports_repository.ts';
+import { EpgSyncState } from '../core/services/guide/index.ts';
 import type { GamePicksPort, SportsFeedDeps } from '../features/sports/data/sports_feed_resolver.ts';
 import type { SportsNetworkDeps } from '../features/sports/data/sports_network_rows.ts';
 import { LiveChannelReader } from '../features/live_tv/live/data/live_channel_reader.ts';
@@ -346,6 +347,12 @@ function sportsFeedDeps(b: Bridge, picks: () => GamePicksPort | null): Omit<Spor
     },
     channelSync: { ensureFresh: () => core().catalog.channelSync.ensureFresh() },
     warmup: { ensureOthersFresh: () => core().catalog.warmup.ensureOthersFresh() },
+    guideUpdated: {
+      subscribe: (listener) =>
+        core().guide.epgBackgroundSyncService.statusStream.listen((s) => {
+          if (s.state === EpgSyncState.completed && s.programs > 0) listener();
+        }),
+    },
     providers: () => core().providers.providerStorage.providers,
     activeProviderId: () => core().catalog.repository._activeProviderId,
     hiddenIds: () => core().userData.channelPrefs.hiddenIds,

@@ -274,6 +274,30 @@ describe('feedsFor', () => {
     await until(() => runner.started.length === 2);
     expect((runner.started[1].message.request as { rules: unknown }).rules).not.toBeNull();
   });
+
+  it('asks again once a guide download lands, so a channel only its guide vouches for is found', async () => {
+    const guideUpdated = new ChangeCounter();
+    const { resolver, runner } = env({ guideUpdated });
+    const g = game('1');
+    const before = resolver.feedsFor(g);
+    await until(() => runner.started.length === 1);
+    runner.started[0].answer(answer([]));
+    expect(await before).toEqual([]);
+    expect((await resolver.feedsFor(g)).length).toBe(0);
+    expect(runner.started.length).toBe(1);
+
+    guideUpdated.bump();
+    expect(resolver.peekFeeds(g)).toBeNull();
+    const after = resolver.feedsFor(g);
+    await until(() => runner.started.length === 2);
+    runner.started[1].answer(answer([feed(channel('3', 'US: CBS HD'), { confirmed: true })]));
+    expect((await after).map((f) => f.channel.name)).toEqual(['US: CBS HD']);
+    // The catalogue's term rows are not the guide's: the host keeps them.
+    expect(runner.cleared).toEqual([]);
+    resolver.dispose();
+    guideUpdated.bump();
+    expect(resolver.peekFeeds(g)).not.toBeNull();
+  });
 });
 
 describe('picks', () => {

@@ -55,6 +55,8 @@ export interface SportsFeedDeps {
   readonly reader: FeedChannelReader;
   readonly channelSync: { ensureFresh(): Promise<boolean> };
   readonly warmup: { ensureOthersFresh(): Promise<boolean> };
+  /** Fires when a guide download has put programmes in the store. */
+  readonly guideUpdated?: { subscribe(listener: () => void): () => void };
   readonly providers: () => ReadonlyArray<Pick<ProviderConfig, 'id' | 'name' | 'isNonIptv'>>;
   readonly activeProviderId: () => string;
   /** The hidden stream ids of the loaded provider. */
@@ -124,6 +126,10 @@ export class SportsFeedResolver {
     this.memo = new TtlMemo(() => d.clock.now());
     const invalidate = () => this.invalidateFeeds();
     this.stops.push(d.rules.addListener(invalidate), d.settings.sportsLanguagesRevision.subscribe(invalidate), d.settings.sportsPreferHighQualityRevision.subscribe(invalidate));
+    // The freshness wait covers the channel lists only: an answer from before the first guide
+    // download lacks every guide-vouched channel and would stand for minutes. The term rows are
+    // the catalogue's and stay.
+    if (d.guideUpdated !== undefined) this.stops.push(d.guideUpdated.subscribe(() => this.memo.clear()));
   }
 
   private log(line: string): void {
