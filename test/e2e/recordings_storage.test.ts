@@ -194,6 +194,8 @@ describe('recordings storage with the remote', () => {
     await press(page, 'Enter');
     await expect.poll(() => page.getByTestId('smb-test-result').textContent(), { timeout: 30_000 }).toMatch(/^Connected \(SMB3[_0-9]*\); 0 files$/u);
     await expect.poll(() => page.getByTestId('smb_save').getAttribute('data-busy')).toBeNull();
+    // the buttons are disabled while the test runs: RIGHT counts once the focus is back on the button
+    await page.locator('[data-testid="smb_test"][data-focused="true"]').waitFor({ timeout: 10_000 });
     await press(page, 'ArrowRight');
     await expect.poll(() => focusedTestId(page)).toBe('smb_save');
     await press(page, 'Enter');
