@@ -32,7 +32,7 @@ export { sportsNetworkMatchingOver } from './sports_network_links.ts';
 export { SPORTS_RULES_BUNDLE_KEY, SPORTS_RULES_ETAG_KEY, SportsRulesService, type RulesFetchResult, type RulesRefreshOutcome } from './sports_rules_service.ts';
 export { SportsTermCache, type TermRows } from './sports_term_cache.ts';
 export {
-  applyRulesInWorker, channelDataFromWire, resolvedFeedFromWire, type FeedCatalogPort, type FeedGuidePort, type SportsFeedProvider, type SportsFeedRequest,
+  applyRulesInWorker, channelDataFromWire, resolvedFeedFromWire, rowToChannel, type FeedCatalogPort, type FeedGuidePort, type SportsFeedProvider, type SportsFeedRequest,
   type SportsFeedResult,
 } from './sports_feed_match.ts';
 export { pickNetworks, type NetworkChannelSource, type NetworkPick, type NetworkPickSpec } from './sports_network_picks.ts';

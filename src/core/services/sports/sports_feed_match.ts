@@ -94,7 +94,8 @@ export function applyRulesInWorker(rules: SportsRules, json: unknown): void {
   else if (rules.appliedRevision !== null) rules.reset();
 }
 
-function rowToChannel(row: LiveChannelRow, badge: string | null, providerId: string | null): ChannelData {
+/** A catalogue row as the live screens' channel, with the provider it is shown under. */
+export function rowToChannel(row: LiveChannelRow, badge: string | null, providerId: string | null): ChannelData {
   return new ChannelData({
     id: row.itemId,
     number: row.num ?? 0,

@@ -13,7 +13,7 @@ import { CatalogRepository } from '../../../core/services/catalog/index.ts';
 import { debugPrint } from '../../../core/services/diagnostics/index.ts';
 import {
   ResolvedFeed, SportsTermCache, feedLanguageNote, feedQualityNote, feedSearchTerms, gameGuideWindow, gameNetworkAliases, guideSearchTerms, qualifiedChannelKey, rankGameFeeds,
-  resolvedFeedFromWire, titleMatchesGame, withManualPick, type DetectLanguage, type GuideProgramme, type GuideWindow, type SportsFeedProvider, type SportsMatching, type SportsRules,
+  resolvedFeedFromWire, rowToChannel, titleMatchesGame, withManualPick, type DetectLanguage, type GuideProgramme, type GuideWindow, type SportsFeedProvider, type SportsMatching, type SportsRules,
 } from '../../../core/services/sports/index.ts';
 import type { SportsGame } from '../../../provider_api/models/sports_scoreboard.ts';
 import { TtlMemo } from './ttl_memo.ts';
@@ -352,7 +352,7 @@ export class SportsFeedResolver {
         for (const [provider, ids] of byProvider) {
           if (provider !== '' && !iptv.some((p) => p.id === provider)) continue;
           const rows = await this.d.catalog.liveChannelsByEpgIds([...ids], provider === '' ? {} : { providerId: provider });
-          for (const row of rows) add(rowChannel(row, badge(provider), provider === '' || provider === active ? null : provider));
+          for (const row of rows) add(rowToChannel(row, badge(provider), provider === '' || provider === active ? null : provider));
         }
       } catch (error) {
         this.log(`[Sports] guide-side search for ${game.name} failed: ${errorText(error)}`);
@@ -447,21 +447,7 @@ export class SportsFeedResolver {
     const rows = await this.d.catalog.liveChannelsByIds([channelId], { providerId });
     if (rows.length === 0) return null;
     // The active provider's channel carries no provider id, as in every list of feeds.
-    return rowChannel(rows[0], iptv.length >= 2 ? provider.name : null, providerId === this.d.activeProviderId() ? null : providerId);
+    return rowToChannel(rows[0], iptv.length >= 2 ? provider.name : null, providerId === this.d.activeProviderId() ? null : providerId);
   }
 }
 
-function rowChannel(row: LiveChannelRow, badge: string | null, providerId: string | null): ChannelData {
-  return new ChannelData({
-    id: row.itemId,
-    number: row.num ?? 0,
-    name: row.name,
-    logoUrl: row.icon === null || row.icon === '' ? null : row.icon,
-    epgChannelId: row.epgChannelId,
-    category: row.categoryId ?? '',
-    progress: 0,
-    favorite: false,
-    providerBadge: badge,
-    providerId,
-  });
-}
