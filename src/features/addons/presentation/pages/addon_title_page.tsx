@@ -149,6 +149,8 @@ export function AddonTitlePage(props: AddonTitlePageProps) {
           const primary = manager.primaryFocus;
           if (primary === null) return 'none';
           if (primary === root.current) return 'root';
+          // still on the page that opened this one (its root takes focus a frame later): nothing here has focus yet
+          if (root.current !== null && !root.current.contains(primary)) return 'none';
           for (const [key, ref] of nodes) {
             if (ref.current === primary && key.startsWith('addon-episode-')) return { episode: Number(key.slice('addon-episode-'.length)) };
           }
