@@ -160,7 +160,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         out(`CPU ${rateLabel(rate)} (measured slow-down ${(await throttle.check()).toFixed(1)}x), ${loadLine()}`);
         if (!(await sendDeepLink(dataDir, 'rivirud:///search?search=Film'))) throw new Error('the search link was not taken');
         await waitTop(page, '/addons/search?q=Film');
-        await page.waitForSelector('[data-testid="addons-search-row-1"]', { timeout: 30_000 });
+        await page.locator('[data-testid="addons-search-row-1"]:visible').first().waitFor({ timeout: 30_000 });
         await page.waitForTimeout(500);
         const header: number[] = [];
         const headerFrames: number[] = [];
@@ -233,8 +233,11 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         await held(`${EPISODES} episodes`);
         await press(page, 'Escape');
         await waitTop(page, '/addons/search?q=Film');
-        await press(page, 'Escape');
-        await page.waitForTimeout(400);
+        // BACK from the results goes to the field first: leave the search page before the next rate opens another
+        for (let i = 0; i < 4 && (await topLocation(page)) === '/addons/search?q=Film'; i++) {
+          await press(page, 'Escape');
+          await page.waitForTimeout(400);
+        }
       }
       out(`  load average after: ${os.loadavg()[0].toFixed(1)}`);
     },

@@ -321,7 +321,15 @@ export async function measure(args: string[], rates: readonly number[]): Promise
 
       // --- the sign-in form's on-screen keyboard, signed out
       await host.identity.signOut();
-      await until('the sign-in page', async () => (await shownPage(page)) === '/auth' && (await focusedTestId(page)) === 'auth-email', 30_000);
+      await until('the sign-in page', async () => (await shownPage(page)) === '/auth', 30_000);
+      // the page opens with no control focused; the first DOWN enters the form at the e-mail field
+      await until('the e-mail field', async () => {
+        const at = (await focusedTestId(page)) ?? '';
+        if (at === 'auth-email') return true;
+        // a key sent before the form was drawn went nowhere: send it again only while no field has focus
+        if (!/^auth-(?!page$)/u.test(at)) await press(page, 'ArrowDown');
+        return false;
+      }, 30_000);
       await press(page, 'Enter');
       await page.locator('[data-testid="on-screen-keyboard"]').waitFor({ timeout: 20_000 });
       await page.waitForTimeout(500);
