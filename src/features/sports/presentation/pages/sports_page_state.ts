@@ -79,7 +79,7 @@ export function spotlightCardSpot(rows: readonly HubRow[], gameId: string | null
   const order = [...rows.keys()].sort((a, b) => Number(rows[b].key === lastRowKey) - Number(rows[a].key === lastRowKey));
   for (const row of order) {
     const item = rows[row].games.findIndex((g) => g.id === gameId);
-    if (item >= 0) return { row, item };
+    if (item >= 0) return { row, item: item + (rows[row].lead ? 1 : 0) };
   }
   return null;
 }
