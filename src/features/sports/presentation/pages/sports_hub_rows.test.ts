@@ -133,7 +133,7 @@ describe('days', () => {
 });
 
 describe('the red-zone lead card', () => {
-  const redZone = new SportsNetworkFeed('NFL RedZone', 'NFL RedZone', null, new ChannelData({ id: '7', name: 'NFL RedZone HD' }), null, null, [], new SportsMatching(new SportsRules()));
+  const redZone = new SportsNetworkFeed('NFL RedZone', 'NFL RedZone', null, new ChannelData({ id: '7', number: 7, name: 'NFL RedZone HD' }), null, null, [], new SportsMatching(new SportsRules()));
   const SUNDAY = Date.UTC(2026, 2, 8, 14);
   const SATURDAY = Date.UTC(2026, 2, 7, 14);
   const nfl = Array.from({ length: 13 }, (_, i) => game('nfl', `g${i}`));
@@ -146,7 +146,7 @@ describe('the red-zone lead card', () => {
     ['not without a channel for it', { redZone: null }, [null, null]],
     ['not in My teams', { view: 'myTeams', favoriteTeams: ['NFL:H'] }, [null]],
   ] as const)('%s', (_name, patch, expected) => {
-    expect(lead(patch as Partial<RowInputs>)).toEqual(expected);
+    expect(lead(patch)).toEqual(expected);
   });
 
   it('shifts the games by one and keeps the see-all tile last', () => {
