@@ -95,7 +95,7 @@ export function HubHeader(p: HubHeaderProps) {
   );
 }
 
-export function SportStrip({ chips, unit, barRef, onSelect, move }: { chips: ChipRow; unit: number; barRef: Ref<SportsChipBarState>; onSelect: (i: number) => void; move: Move }) {
+export function SportStrip({ chips, unit, compact, barRef, onSelect, move }: { chips: ChipRow; unit: number; compact: boolean; barRef: Ref<SportsChipBarState>; onSelect: (i: number) => void; move: Move }) {
   return (
     <div style={{ marginTop: 16 }}>
       <SportsChipBar
@@ -106,6 +106,7 @@ export function SportStrip({ chips, unit, barRef, onSelect, move }: { chips: Chi
         selectedIndex={chips.selectedIndex}
         onSelect={onSelect}
         unit={unit}
+        compact={compact}
         onUp={() => move('strip', 'arrowUp')}
         onDown={() => move('strip', 'arrowDown')}
       />

@@ -134,7 +134,7 @@ export function SportsPage({ hub }: SportsPageProps) {
   const noProvider = hub.noProvider();
   const inputs = state.rowInputs();
   const present = sportsPresent(inputs);
-  const stripShown = showSportStrip(view, present) && !isPhone;
+  const stripShown = showSportStrip(view, present);
   const browse = view === 'scores' ? browseLeagues(boards.leagues, boards.allLeagues) : [];
   const quiet = view === 'scores' ? quietLine(quietLeagues(inputs, boards.offSeason), boards.leagues.filter((l) => boards.offSeason.has(l.id)).length) : null;
 
@@ -248,7 +248,7 @@ export function SportsPage({ hub }: SportsPageProps) {
               />
               <Spotlight state={state} />
             </div>
-            {stripShown ? <SportStrip chips={sportStrip(present, sport)} unit={unit} barRef={stripRef} onSelect={(i) => state.selectSport(i)} move={move} /> : null}
+            {stripShown ? <SportStrip chips={sportStrip(present, sport)} unit={unit} compact={isPhone} barRef={stripRef} onSelect={(i) => state.selectSport(i)} move={move} /> : null}
             {view === 'channels' && !(boards.loading && boards.boards.size === 0) ? (
               <ChannelsView
                 state={state}
