@@ -8,7 +8,7 @@ import type { DialogPresenter } from '../../../../core/widgets/dialog_presenter.
 import { HeaderSearchButton } from '../../../../core/widgets/header_search_button.tsx';
 import { RefreshIconButton } from '../../../../core/widgets/refresh_icon_button.tsx';
 import { SettingsIcon } from '../../../../core/widgets/tv_icons.tsx';
-import { HomeSectionHeader } from '../../../live_tv/home/presentation/widgets/home_cards.tsx';
+import { HomeSectionHeader } from '../../../live_tv/home/index.ts';
 import { DivisionTabs, type DivisionTabsState } from '../widgets/division_tabs.tsx';
 import { bodyText, SportsColors } from '../widgets/sports_card_kit.tsx';
 import { SportsChipBar, type SportsChipBarState } from '../widgets/sports_chip_bar.tsx';

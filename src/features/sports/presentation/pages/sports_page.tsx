@@ -65,6 +65,7 @@ export function SportsPage({ hub }: SportsPageProps) {
   const settingsNode = useRef<FocusNode | null>(null);
   const addProviderNode = useRef<FocusNode | null>(null);
   const refocusCard = useRef<() => void>(() => undefined);
+  const browsePick = useRef<number | null>(null);
   const [reportDay] = useState(() => (node: FocusNode | null) => {
     dayNode.current = node;
   });
@@ -201,6 +202,18 @@ export function SportsPage({ hub }: SportsPageProps) {
     const page = pageNode.current;
     if (page && TvFocusManager.isRouteCurrent(page)) focusSpotlightCard();
   };
+  // A league added from the browse chips reloads the leagues: focus goes back to the chip at its place.
+  useEffect(() => {
+    const pick = browsePick.current;
+    if (pick === null) return;
+    browsePick.current = null;
+    return afterFrame(() => {
+      const n = Math.min(browse.length, 13);
+      if (n < 1) focusRow(rows.length - 1);
+      else browseRef.current?.focusItem(Math.min(pick, n - 1));
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [boards.leagues]);
   const { u } = sportsCardScale(unit);
   const cardW = 322 * u;
   const cardH = 146 * u;
@@ -299,7 +312,10 @@ export function SportsPage({ hub }: SportsPageProps) {
                 move={move}
                 onSelect={(i) => {
                   const choice = browseChoice(browse, i);
-                  if (choice?.kind === 'enable') hub.settings.setSportsLeagueEnabled(choice.leagueId, true);
+                  if (choice?.kind === 'enable') {
+                    browsePick.current = i;
+                    hub.settings.setSportsLeagueEnabled(choice.leagueId, true);
+                  }
                   else if (choice?.kind === 'settings') void router.push(kSportsSettingsRoute);
                 }}
               />

@@ -7,7 +7,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useFocusBinding } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
-import { revealAligned } from '../../../../core/input/dom_scroll.ts';
+import { alignedOffset } from '../../../../core/input/scroll_focus.ts';
 import { whileKeyHeld } from '../../../../core/input/held_key.ts';
 import { toCss, type Argb } from '../../../../core/theme/color.ts';
 import { EASE_OUT_CUBIC_CSS, fontStack } from '../../../../core/theme/styles.ts';
@@ -187,8 +187,12 @@ export const SportsChipBar = forwardRef<SportsChipBarState, SportsChipBarProps>(
   const bringIntoView = (i: number) => {
     if (compact) revealCompact(i);
     else {
+      // The bar's own list only: a bar whose chips all fit moves nothing, not the page around it.
       const el = elements.current.get(i);
-      if (el) revealAligned(el, 0.3, 250);
+      const box = scroller.current;
+      if (!el || !box || box.scrollWidth <= box.clientWidth) return;
+      const left = alignedOffset({ elementStart: el.offsetLeft, elementSize: el.offsetWidth, viewportSize: box.clientWidth, offset: box.scrollLeft, minOffset: 0, maxOffset: box.scrollWidth - box.clientWidth }, 0.3);
+      if (Math.abs(left - box.scrollLeft) >= 1) box.scrollTo({ left, behavior: 'smooth' });
     }
   };
   const focusItem = (i: number) => {
@@ -236,6 +240,7 @@ export const SportsChipBar = forwardRef<SportsChipBarState, SportsChipBarProps>(
       data-fade-end={fades.end ? 'true' : undefined}
       onScroll={compact ? updateFades : undefined}
       style={{
+        position: 'relative',
         height,
         overflowX: 'auto',
         overflowY: 'hidden',
