@@ -16,6 +16,8 @@ export function sportsHubServices(): SportsHubServices {
   return {
     repository: page.sportsRepository,
     gameFeeds: page.sportsRepository,
+    networks: page.sportsRepository,
+    invalidateFeeds: () => page.sportsRepository.invalidateFeeds(),
     guideSyncing: () => core.guide.epgBackgroundSyncService.isSyncing,
     settings: core.userData.settings,
     starredKeys: page.sportsData.starredGames.starredKeys,

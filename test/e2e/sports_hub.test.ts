@@ -1,6 +1,6 @@
 // The sports hub with the remote only, signed in against the account and identity fakes: Sports
-// from the sidebar shows today's rows from the fake's boards, RIGHT moves along a row, OK on a game
-// that none of the provider's channels carries says so, OK on the game the CBS channel's guide
+// from the sidebar shows today's rows from the fake's boards, the sport strip filters them, RIGHT
+// moves along a row, OK on a game that none of the provider's channels carries says so, OK on the game the CBS channel's guide
 // names plays it in the preview and a second OK opens the player on it, holding BACK reaches the
 // day control whose menu picks tomorrow, and BACK leaves for the sidebar.
 
@@ -76,6 +76,19 @@ describe('the sports hub with the remote', () => {
     await expect.poll(() => focusedTestId(page), { timeout: 15_000 }).toBe('sports-day');
     expect(await page.getByTestId('sports-day').textContent()).toContain('Today');
 
+    // Two sports: DOWN passes the sport strip ("All" chosen) on the way to the rows.
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focusedTestId(page)).toBe('sport-strip-chip-0');
+    expect(await page.getByTestId('sport-strip').textContent()).toBe('AllFootballBasketball');
+    // Choosing Football leaves its league's row alone (one league: no Live now); All brings all back.
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focusedTestId(page)).toBe('sport-strip-chip-1');
+    await press(page, 'Enter');
+    await expect.poll(sections).toEqual(['sports-section-nfl']);
+    expect(await page.getByTestId('sport-strip-chip-1').getAttribute('data-selected')).toBe('true');
+    await press(page, 'ArrowLeft');
+    await press(page, 'Enter');
+    await expect.poll(sections).toEqual(['sports-section-live-now', 'sports-section-nfl', 'sports-section-nba']);
     await press(page, 'ArrowDown');
     await expect.poll(() => focusedTestId(page)).toBe('sports-row-live-now-card-0');
     await press(page, 'ArrowRight');

@@ -6,3 +6,5 @@
 
 export { homeRowName } from './domain/home_rows.ts';
 export type { WatchEntryAction, WatchEntryMenuArgs } from './domain/watch_entry_actions.ts';
+// The heading of a rail of cards, which the sports hub's rows wear too.
+export { HomeSectionHeader } from './presentation/widgets/home_cards.tsx';

@@ -10,7 +10,7 @@ import type { MultiViewPickItem, MultiViewPickSection } from '../../live_tv/mult
 
 type FeedsCached = (game: SportsGame) => Promise<readonly ResolvedFeed[]>;
 
-function withProgram(channel: ChannelData, programme: string | null, time: string | null): ChannelData {
+export function withProgram(channel: ChannelData, programme: string | null, time: string | null): ChannelData {
   return new ChannelData({ ...channel.fields, currentProgram: programme, currentProgramTime: time, displayNumber: null });
 }
 

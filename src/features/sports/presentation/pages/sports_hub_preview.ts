@@ -14,6 +14,8 @@ export interface PreviewView {
   readonly channel: ChannelData | null;
   readonly game: SportsGame | null;
   readonly feed: ResolvedFeed | null;
+  /** The pane's caption for a network, which has no game. */
+  readonly caption: string | null;
   /** The stream the pane plays; none plays nothing. */
   readonly url: string | null;
   /** Moves when the same stream must be drawn again (back from the player, the app resumed). */
@@ -46,7 +48,7 @@ export interface PreviewDeps {
   readonly reloadBoards: () => void;
 }
 
-const EMPTY: PreviewView = Object.freeze({ channel: null, game: null, feed: null, url: null, epoch: 0 });
+const EMPTY: PreviewView = Object.freeze({ channel: null, game: null, feed: null, caption: null, url: null, epoch: 0 });
 
 export const kFeedsUnavailable = 'Channels for games are not available yet.';
 
@@ -132,7 +134,7 @@ export class SportsHubPreview {
     else await this.startPreview(game, first);
   }
 
-  async startPreview(game: SportsGame | null, feed: ResolvedFeed): Promise<void> {
+  async startPreview(game: SportsGame | null, feed: ResolvedFeed, caption: string | null = null): Promise<void> {
     const channel = feed.channel;
     this.deps.tuned(channel);
     const request = ++this.request;
@@ -147,7 +149,7 @@ export class SportsHubPreview {
     const old = this.value.value.url;
     debugPrint(`[Sports] preview start ch=${channel.id} (${channel.name}) old=${old !== null}`);
     if (old !== null && old !== url) this.deps.stopPlayback(old);
-    this.set({ channel, game, feed, url });
+    this.set({ channel, game, feed, caption, url });
   }
 
   /** Hands the channel to the full-screen player; the preview keeps running when it is that channel. */
@@ -190,7 +192,7 @@ export class SportsHubPreview {
       this.set({ channel: null, url: null });
     } else if (last === null) {
       if (v.feed !== null) {
-        void this.startPreview(v.game, v.feed).then(() => {
+        void this.startPreview(v.game, v.feed, v.caption).then(() => {
           const url = this.value.value.url;
           if (this.mounted && url !== null) this.deps.ensurePlaying(url);
         });

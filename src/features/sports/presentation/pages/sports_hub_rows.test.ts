@@ -2,12 +2,12 @@
 // watchable filter, and the day labels across both clock changes (Berlin, as the unit tier runs).
 
 import { describe, expect, it } from 'vitest';
-import { ResolvedFeed } from '../../../../core/services/sports/index.ts';
+import { ResolvedFeed, SportsMatching, SportsNetworkFeed, SportsRules } from '../../../../core/services/sports/index.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { SportsLeague } from '../../../../provider_api/models/sports_league.ts';
 import { SportsGame, SportsScoreboard } from '../../../../provider_api/models/sports_scoreboard.ts';
 import {
-  dayLabel, interleaveGamesByLeague, liveNowGames, liveNowKicker, orderGamesByShownTime, pollInterval, quietLeagues, selectedDay, visibleRows, type RowInputs,
+  dayLabel, gameAt, interleaveGamesByLeague, isMoreAt, rowItemCount, liveNowGames, liveNowKicker, orderGamesByShownTime, pollInterval, quietLeagues, selectedDay, visibleRows, type RowInputs,
 } from './sports_hub_rows.ts';
 
 const HOUR = 3_600_000;
@@ -129,5 +129,30 @@ describe('days', () => {
       const day = selectedDay(now, i);
       expect([day.getDate(), day.getHours(), day.getMinutes()]).toEqual([date, 0, 0]);
     }
+  });
+});
+
+describe('the red-zone lead card', () => {
+  const redZone = new SportsNetworkFeed('NFL RedZone', 'NFL RedZone', null, new ChannelData({ id: '7', number: 7, name: 'NFL RedZone HD' }), null, null, [], new SportsMatching(new SportsRules()));
+  const SUNDAY = Date.UTC(2026, 2, 8, 14);
+  const SATURDAY = Date.UTC(2026, 2, 7, 14);
+  const nfl = Array.from({ length: 13 }, (_, i) => game('nfl', `g${i}`));
+  const lead = (patch: Partial<RowInputs>) => visibleRows(inputs({ nfl, nba: [game('nba', 'b1')] }, { now: SUNDAY, redZone, redZoneShown: true, ...patch })).map((r) => r.lead?.id ?? null);
+  it.each([
+    ['leads the NFL row on a Sunday in Scores', {}, ['NFL RedZone', null]],
+    ['on tomorrow when that is a Sunday', { now: SATURDAY, dayIndex: 2 }, ['NFL RedZone', null]],
+    ['not on another day', { now: SATURDAY }, [null, null]],
+    ['not when the layout hides it', { redZoneShown: false }, [null, null]],
+    ['not without a channel for it', { redZone: null }, [null, null]],
+    ['not in My teams', { view: 'myTeams', favoriteTeams: ['NFL:H'] }, [null]],
+  ] as const)('%s', (_name, patch, expected) => {
+    expect(lead(patch)).toEqual(expected);
+  });
+
+  it('shifts the games by one and keeps the see-all tile last', () => {
+    const row = visibleRows(inputs({ nfl }, { now: SUNDAY, redZone, redZoneShown: true }))[0];
+    expect(rowItemCount(row)).toBe(14);
+    expect([gameAt(row, 0), gameAt(row, 1)?.id, gameAt(row, 12)?.id, gameAt(row, 13)]).toEqual([null, 'g0', 'g11', null]);
+    expect([isMoreAt(row, 12), isMoreAt(row, 13)]).toEqual([false, true]);
   });
 });

@@ -2,7 +2,7 @@
 // exist, their caps, the order inside each, Live now, and the day arithmetic. Rows are derived
 // again whenever an input changes; nothing here is cached.
 
-import type { ResolvedFeed } from '../../../../core/services/sports/index.ts';
+import type { ResolvedFeed, SportsNetworkFeed } from '../../../../core/services/sports/index.ts';
 import { orderedSports } from '../../../../core/services/sports/index.ts';
 import type { SportsLeague } from '../../../../provider_api/models/sports_league.ts';
 import type { SportsGame, SportsScoreboard } from '../../../../provider_api/models/sports_scoreboard.ts';
@@ -24,15 +24,22 @@ export interface HubRow {
   readonly total: number;
   /** "" for the rows that are not a league's. */
   readonly leagueId: string;
+  /** A network card before the games (the NFL row's red-zone channel on Sundays). */
+  readonly lead?: SportsNetworkFeed | null;
 }
 
-/** Items of a row: its games, then the see-all tile when it was capped. */
+/** Items of a row: the lead card, its games, then the see-all tile when it was capped. */
 export function rowItemCount(row: HubRow): number {
-  return row.games.length + (row.games.length < row.total ? 1 : 0);
+  return (row.lead ? 1 : 0) + row.games.length + (row.games.length < row.total ? 1 : 0);
 }
 
 export function isMoreAt(row: HubRow, index: number): boolean {
-  return row.games.length < row.total && index === row.games.length;
+  return row.games.length < row.total && index === rowItemCount(row) - 1;
+}
+
+/** The game at item `index`, none for the lead card and the see-all tile. */
+export function gameAt(row: HubRow, index: number): SportsGame | null {
+  return row.games[index - (row.lead ? 1 : 0)] ?? null;
 }
 
 export interface RowInputs {
@@ -53,6 +60,9 @@ export interface RowInputs {
   /** A game as shown (a guide slot's time for a bout without one); the game itself otherwise. */
   readonly shown: (game: SportsGame, feeds: readonly ResolvedFeed[] | null) => SportsGame;
   readonly sportOf: (leagueId: string) => string;
+  /** The red-zone network when a channel carries it, and whether the networks layout shows it. */
+  readonly redZone?: SportsNetworkFeed | null;
+  readonly redZoneShown?: boolean;
 }
 
 /**
@@ -187,9 +197,16 @@ export function visibleRows(input: RowInputs): HubRow[] {
   for (const league of leaguesForRows(input)) {
     const games = watchable(input, ordered(input, gamesOf(input, league.id)));
     if (games.length === 0) continue;
-    rows.push({ key: league.id, title: league.name, games: games.slice(0, kRowCap), total: games.length, leagueId: league.id });
+    rows.push({ key: league.id, title: league.name, games: games.slice(0, kRowCap), total: games.length, leagueId: league.id, lead: redZoneLead(input, league.id) });
   }
   return rows;
+}
+
+/** The NFL row leads with the red-zone channel on a Sunday in the Scores view, when the layout shows it. */
+function redZoneLead(input: RowInputs, leagueId: string): SportsNetworkFeed | null {
+  const redZone = input.redZone ?? null;
+  if (leagueId !== 'nfl' || redZone === null || input.view !== 'scores' || input.redZoneShown !== true) return null;
+  return selectedDay(input.now, input.dayIndex).getDay() === 0 ? redZone : null;
 }
 
 /** Leagues with nothing to show on the chosen day that are not off-season. */

@@ -5,9 +5,9 @@
 import { isBackKey } from '../../../../core/input/back_long_press_router.ts';
 import type { KeyEvent } from '../../../../core/input/keys.ts';
 import { rowEscapeDown, rowEscapeUp } from './sports_page_state.ts';
-import type { HubRow } from './sports_hub_rows.ts';
+import type { HubRow, SportsView } from './sports_hub_rows.ts';
 
-export type SportsKeyPlace = 'day' | 'preview' | 'row';
+export type SportsKeyPlace = 'day' | 'preview' | 'row' | 'tabs' | 'strip' | 'browse' | 'netRow' | 'refresh' | 'settings';
 
 export type SportsKeyAction =
   | { readonly kind: 'row'; readonly index: number }
@@ -16,6 +16,14 @@ export type SportsKeyAction =
   | { readonly kind: 'promote' }
   /** The spotlight's game's card. */
   | { readonly kind: 'card' }
+  | { readonly kind: 'tabs' }
+  | { readonly kind: 'strip' }
+  /** The first "Browse more sports" chip. */
+  | { readonly kind: 'browse' }
+  | { readonly kind: 'netRow'; readonly index: number }
+  | { readonly kind: 'addProvider' }
+  | { readonly kind: 'refresh' }
+  | { readonly kind: 'settings' }
   /** At an edge with nowhere to go: the key is eaten and focus stays. */
   | { readonly kind: 'consume' }
   /** Not the page's: the shell or the list handles it. */
@@ -27,6 +35,14 @@ export interface SportsKeyContext {
   readonly rowKey: string;
   /** The preview pane can take focus: a channel is in it, on TV. */
   readonly previewAvailable: boolean;
+  readonly view?: SportsView;
+  /** The sport strip is shown. */
+  readonly stripShown?: boolean;
+  /** The Scores view ends with the "Browse more sports" chips. */
+  readonly browseShown?: boolean;
+  /** The Channels view's row keys, in order. */
+  readonly netRows?: readonly string[];
+  readonly noProvider?: boolean;
 }
 
 type Key = 'up' | 'down' | 'left' | 'right' | 'ok' | 'back';
@@ -55,21 +71,65 @@ const NONE: SportsKeyAction = { kind: 'none' };
 const CONSUME: SportsKeyAction = { kind: 'consume' };
 
 function firstRow(c: SportsKeyContext): SportsKeyAction {
+  if (c.view === 'channels') {
+    if (c.noProvider === true) return { kind: 'addProvider' };
+    return (c.netRows?.length ?? 0) > 0 ? { kind: 'netRow', index: 0 } : CONSUME;
+  }
   return c.rows.length > 0 ? { kind: 'row', index: 0 } : CONSUME;
 }
+
+const stripOrRows = (c: SportsKeyContext): SportsKeyAction => (c.stripShown === true ? { kind: 'strip' } : firstRow(c));
+/** DOWN from the header's controls. */
+const belowHeader = (c: SportsKeyContext): SportsKeyAction => (c.previewAvailable ? { kind: 'preview' } : stripOrRows(c));
+/** UP from the first row. */
+const aboveRows = (c: SportsKeyContext): SportsKeyAction => (c.stripShown === true ? { kind: 'strip' } : c.previewAvailable ? { kind: 'preview' } : { kind: 'tabs' });
 
 type Table = Record<SportsKeyPlace, Partial<Record<Key, (c: SportsKeyContext) => SportsKeyAction>>>;
 
 const TABLE: Table = {
   // The day dropdown opens its sheet on OK and hands LEFT to the shell itself.
   day: {
-    down: (c) => (c.previewAvailable ? { kind: 'preview' } : firstRow(c)),
+    down: belowHeader,
     up: () => CONSUME,
+    left: () => ({ kind: 'tabs' }),
+    right: () => ({ kind: 'refresh' }),
+  },
+  // RIGHT past the last tab (the tabs walk among themselves).
+  tabs: {
+    down: belowHeader,
+    right: (c) => (c.view === 'channels' ? { kind: 'refresh' } : { kind: 'day' }),
+  },
+  refresh: {
+    left: (c) => (c.view === 'channels' ? { kind: 'tabs' } : { kind: 'day' }),
+    right: () => ({ kind: 'settings' }),
+    down: belowHeader,
+  },
+  settings: {
+    left: () => ({ kind: 'refresh' }),
+    down: belowHeader,
+  },
+  strip: {
+    up: (c) => (c.previewAvailable ? { kind: 'preview' } : { kind: 'tabs' }),
+    down: firstRow,
+  },
+  browse: {
+    up: (c) => (c.rows.length > 0 ? { kind: 'row', index: c.rows.length - 1 } : aboveRows(c)),
+  },
+  netRow: {
+    up: (c) => {
+      const i = c.netRows?.indexOf(c.rowKey) ?? -1;
+      return i > 0 ? { kind: 'netRow', index: i - 1 } : aboveRows(c);
+    },
+    down: (c) => {
+      const keys = c.netRows ?? [];
+      const i = keys.indexOf(c.rowKey);
+      return i >= 0 && i < keys.length - 1 ? { kind: 'netRow', index: i + 1 } : CONSUME;
+    },
   },
   preview: {
     ok: () => ({ kind: 'promote' }),
-    up: () => ({ kind: 'day' }),
-    down: firstRow,
+    up: () => ({ kind: 'tabs' }),
+    down: stripOrRows,
     back: () => ({ kind: 'card' }),
     right: () => CONSUME,
   },
@@ -77,11 +137,12 @@ const TABLE: Table = {
     up: (c) => {
       const move = rowEscapeUp(c.rows, c.rowKey);
       if (move.to === 'row') return { kind: 'row', index: move.index };
-      return c.previewAvailable ? { kind: 'preview' } : { kind: 'day' };
+      return aboveRows(c);
     },
     down: (c) => {
       const move = rowEscapeDown(c.rows, c.rowKey);
-      return move.to === 'row' ? { kind: 'row', index: move.index } : CONSUME;
+      if (move.to === 'row') return { kind: 'row', index: move.index };
+      return c.view !== 'myTeams' && c.browseShown === true && c.rows.some((r) => r.key === c.rowKey) ? { kind: 'browse' } : CONSUME;
     },
   },
 };

@@ -14,7 +14,7 @@ import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { TvHorizontalList, type TvHorizontalListState } from '../../../../core/navigation/tv_horizontal_list.tsx';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { PlayerExtra } from '../../../../core/launch/player_launch.ts';
-import { displayBroadcasts, sportColor } from '../../../../core/services/sports/index.ts';
+import { displayBroadcasts, sportColor, type SportsNetworkFeed } from '../../../../core/services/sports/index.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
 import { DpadHintLegend } from '../../../../core/widgets/dpad_hint_legend.tsx';
@@ -27,12 +27,18 @@ import { GameCard } from '../widgets/game_card.tsx';
 import { GameSpotlight } from '../widgets/game_spotlight.tsx';
 import { SeeAllTile } from '../widgets/league_games_sheet.tsx';
 import { bodyText, SportsCardEnvProvider, SportsColors, sportsCardScale, type SportsCardEnv } from '../widgets/sports_card_kit.tsx';
-import { SportsDayDropdown } from '../widgets/sports_day_dropdown.tsx';
 import { SportsPreviewPane } from '../widgets/sports_preview_pane.tsx';
 import { sportsHubHints } from './sports_hub_hints.ts';
 import { sportsKeyAction, type SportsKeyPlace } from './sports_keys.ts';
 import { SportsPageState, type SportsHubServices } from './sports_page_state.ts';
-import { isMoreAt, rowItemCount, type HubRow } from './sports_hub_rows.ts';
+import { gameAt, isMoreAt, quietLeagues, rowItemCount, sportsPresent, type HubRow } from './sports_hub_rows.ts';
+import type { DivisionTabsState } from '../widgets/division_tabs.tsx';
+import type { SportsChipBarState } from '../widgets/sports_chip_bar.tsx';
+import { showGameChannelPicker } from '../widgets/game_channel_picker.tsx';
+import { NetworkLeadCard, NetworkSpotlight } from '../widgets/network_views.tsx';
+import { BrowseMore, HubHeader, kSportsSettingsRoute, QuietLineView, SportStrip } from './sports_hub_header.tsx';
+import { ChannelsView, useNetworkRows } from './sports_hub_channels.tsx';
+import { browseChips, browseChoice, browseLeagues, emptyRowsMessage, quietLine, showSportStrip, sportChipIndex, sportStrip } from './sports_hub_strips.ts';
 
 const DAYS = [0, 1, 2, 3, 4];
 const SPORTS_BACKGROUND = 0xff0e1116;
@@ -51,6 +57,15 @@ export function SportsPage({ hub }: SportsPageProps) {
   const dayNode = useRef<FocusNode | null>(null);
   const previewNode = useRef<FocusNode | null>(null);
   const rowStates = useRef(new Map<string, TvHorizontalListState>());
+  const netRowStates = useRef(new Map<number, TvHorizontalListState>());
+  const tabsRef = useRef<DivisionTabsState | null>(null);
+  const stripRef = useRef<SportsChipBarState | null>(null);
+  const browseRef = useRef<SportsChipBarState | null>(null);
+  const refreshNode = useRef<FocusNode | null>(null);
+  const settingsNode = useRef<FocusNode | null>(null);
+  const addProviderNode = useRef<FocusNode | null>(null);
+  const refocusCard = useRef<() => void>(() => undefined);
+  const browsePick = useRef<number | null>(null);
   const [reportDay] = useState(() => (node: FocusNode | null) => {
     dayNode.current = node;
   });
@@ -69,6 +84,8 @@ export function SportsPage({ hub }: SportsPageProps) {
         openPlayer: async (channel, game) => {
           await router.push(`/player/${encodeURIComponent(channel.id)}`, { extra: new PlayerExtra({ channel, game, isCatchup: false, fromGuide: false }) });
         },
+        pickChannel: (title, feeds) => showGameChannelPicker(services.dialogPresenter, env, hub.matching, { title, feeds }),
+        refocusCard: () => refocusCard.current(),
       }),
   );
   useEffect(() => {
@@ -111,17 +128,49 @@ export function SportsPage({ hub }: SportsPageProps) {
   const rows = useListenable(state.rows);
   const boards = useListenable(state.boards.state);
   const preview = useListenable(state.preview.view);
+  const view = useListenable(state.selection.view);
+  const sport = useListenable(state.selection.sport);
+  const aheadLoading = useListenable(state.aheadLoading);
+  const netRows = useNetworkRows(state);
+  const noProvider = hub.noProvider();
+  const inputs = state.rowInputs();
+  const present = sportsPresent(inputs);
+  const stripShown = showSportStrip(view, present);
+  const browse = view === 'scores' ? browseLeagues(boards.leagues, boards.allLeagues) : [];
+  const quiet = view === 'scores' ? quietLine(quietLeagues(inputs, boards.offSeason), boards.leagues.filter((l) => boards.offSeason.has(l.id)).length) : null;
 
   const focusRow = (index: number) => {
     const row = rows[index];
     if (row) rowStates.current.get(row.key)?.focusItem(0);
   };
-  const focusAbove = () => (preview.channel !== null && !isPhone ? previewNode.current?.requestFocus() : dayNode.current?.requestFocus());
+  const focusAbove = () => (preview.channel !== null && !isPhone ? previewNode.current?.requestFocus() : tabsRef.current?.focusItem(view === 'channels' ? 2 : 0));
   const go = (place: SportsKeyPlace, event: KeyEvent, rowKey = ''): KeyResult => {
-    const action = sportsKeyAction(place, event, { rows, rowKey, previewAvailable: preview.channel !== null && !isPhone });
+    const context = { rows, rowKey, previewAvailable: preview.channel !== null && !isPhone, view, stripShown, browseShown: browse.length > 0, netRows: netRows.map((r) => r.key), noProvider };
+    const action = sportsKeyAction(place, event, context);
     switch (action.kind) {
       case 'row':
         focusRow(action.index);
+        return 'handled';
+      case 'tabs':
+        tabsRef.current?.focusItem(['scores', 'myTeams', 'channels'].indexOf(view));
+        return 'handled';
+      case 'strip':
+        stripRef.current?.focusItem(sportChipIndex(present, sport));
+        return 'handled';
+      case 'browse':
+        browseRef.current?.focusItem(0);
+        return 'handled';
+      case 'netRow':
+        netRowStates.current.get(action.index)?.focusItem(0);
+        return 'handled';
+      case 'addProvider':
+        addProviderNode.current?.requestFocus();
+        return 'handled';
+      case 'refresh':
+        refreshNode.current?.requestFocus();
+        return 'handled';
+      case 'settings':
+        settingsNode.current?.requestFocus();
         return 'handled';
       case 'day':
         dayNode.current?.requestFocus();
@@ -132,57 +181,108 @@ export function SportsPage({ hub }: SportsPageProps) {
       case 'promote':
         void state.preview.promote();
         return 'handled';
-      case 'card': {
-        const spot = state.spotlightCard();
-        if (spot) rowStates.current.get(rows[spot.row].key)?.focusItem(spot.item);
-        else focusRow(0);
+      case 'card':
+        focusSpotlightCard();
         return 'handled';
-      }
       case 'consume':
         return 'handled';
       case 'none':
         return 'ignored';
     }
   };
+  const move = (place: SportsKeyPlace, key: 'arrowUp' | 'arrowDown' | 'arrowLeft' | 'arrowRight') => void go(place, keyEvent('down', key));
+  function focusSpotlightCard() {
+    if (view === 'channels') return void go('tabs', keyEvent('down', 'arrowDown'));
+    const spot = state.spotlightCard();
+    if (spot) rowStates.current.get(rows[spot.row].key)?.focusItem(spot.item);
+    else focusRow(0);
+  }
+  // After a sheet closed without a choice, focus goes back to the card it was opened from.
+  refocusCard.current = () => {
+    const page = pageNode.current;
+    if (page && TvFocusManager.isRouteCurrent(page)) focusSpotlightCard();
+  };
+  // A league added from the browse chips reloads the leagues: focus goes back to the chip at its place.
+  useEffect(() => {
+    const pick = browsePick.current;
+    if (pick === null) return;
+    browsePick.current = null;
+    return afterFrame(() => {
+      const n = Math.min(browse.length, 13);
+      if (n < 1) focusRow(rows.length - 1);
+      else browseRef.current?.focusItem(Math.min(pick, n - 1));
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [boards.leagues]);
   const { u } = sportsCardScale(unit);
   const cardW = 322 * u;
   const cardH = 146 * u;
-  const message = boards.error ?? (boards.loading && boards.boards.size === 0 ? null : rows.length === 0 ? 'No games on this day.' : null);
+  const emptyLine = emptyRowsMessage({ view, favoriteTeams: hub.settings.sportsFavoriteTeams, loadingAhead: aheadLoading, enabledLeagues: boards.leagues.length, sport, dayLabel: state.dayLabel(boards.dayIndex) });
+  const message = boards.boards.size === 0 && boards.error !== null ? boards.error : boards.loading && boards.boards.size === 0 ? null : view !== 'channels' && rows.length === 0 ? emptyLine : null;
 
   return (
     <SportsCardEnvProvider value={env}>
       <FocusScope focusKey="sports-content" onKey={(event) => (!isPhone && isBackKey(event.key) ? backRouter.handle(event) : 'ignored')} style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: toCss(SPORTS_BACKGROUND) }}>
         <ReportFocusNode onNode={reportPage} />
           <div data-testid="sports-page" style={{ padding: 24 * unit }}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
-              <span style={bodyText(26, SportsColors.text, 700)}>Sports</span>
-              <SportsDayDropdown
-                labels={DAYS.map((i) => state.dayLabel(i))}
-                selectedIndex={boards.dayIndex}
-                onSelect={(i) => state.boards.selectDay(i)}
-                reportNode={reportDay}
-                presenter={services.dialogPresenter}
-                onLeft={() => tvShellStatics.expandSidebarHook?.()}
-                onDown={() => void go('day', keyEvent('down', 'arrowDown'))}
-              />
-            </div>
+            <HubHeader
+              view={view}
+              unit={unit}
+              dayLabels={DAYS.map((i) => state.dayLabel(i))}
+              dayIndex={boards.dayIndex}
+              refreshing={boards.refreshing}
+              presenter={services.dialogPresenter}
+              tabsRef={tabsRef}
+              reportDay={reportDay}
+              refreshNode={refreshNode}
+              settingsNode={settingsNode}
+              onSelectView={(i) => state.selectView(i)}
+              onSelectDay={(i) => state.boards.selectDay(i)}
+              onRefresh={() => void state.refresh()}
+              onSettings={() => void router.push(kSportsSettingsRoute)}
+              onSidebar={() => tvShellStatics.expandSidebarHook?.()}
+              move={move}
+            />
             <div style={{ display: 'flex', gap: 16, marginTop: 16, height: 220 * unit }}>
               <PreviewSlot
                 reportNode={reportPreview}
                 disabled={preview.channel === null || isPhone}
                 onKey={(e) => go('preview', e)}
                 render={(focused) => (
-                  <SportsPreviewPane idleText="OK on a game to preview it" focused={focused} streamUrl={preview.url} title={preview.channel?.name ?? null} generation={preview.epoch} subtitle={preview.game?.name ?? null} />
+                  <SportsPreviewPane
+                    idleText={noProvider ? 'Add a provider to watch games' : view === 'channels' ? 'Press OK on a channel to preview' : 'Press OK on a game to preview'}
+                    focused={focused}
+                    streamUrl={preview.url}
+                    title={preview.channel?.name ?? null}
+                    generation={preview.epoch}
+                    subtitle={preview.game?.name ?? preview.caption}
+                  />
                 )}
               />
               <Spotlight state={state} />
             </div>
+            {stripShown ? <SportStrip chips={sportStrip(present, sport)} unit={unit} compact={isPhone} barRef={stripRef} onSelect={(i) => state.selectSport(i)} move={move} /> : null}
+            {view === 'channels' && !(boards.loading && boards.boards.size === 0) ? (
+              <ChannelsView
+                state={state}
+                unit={unit}
+                noProvider={noProvider}
+                now={() => hub.clock.now()}
+                addProviderNode={addProviderNode}
+                reportRow={(i, list) => {
+                  if (list) netRowStates.current.set(i, list);
+                  else netRowStates.current.delete(i);
+                }}
+                onUp={(row) => void go('netRow', keyEvent('down', 'arrowUp'), row.key)}
+                onDown={(row) => void go('netRow', keyEvent('down', 'arrowDown'), row.key)}
+              />
+            ) : null}
             {message !== null ? (
               <div data-testid="sports-message" style={{ ...bodyText(15, SportsColors.secondary), textAlign: 'center', marginTop: 48 }}>
                 {message}
               </div>
             ) : null}
-            {rows.map((row, index) => (
+            {view !== 'channels' && rows.map((row, index) => (
               <HubRowView
                 key={row.key}
                 row={row}
@@ -203,6 +303,23 @@ export function SportsPage({ hub }: SportsPageProps) {
                 onDown={() => void go('row', keyEvent('down', 'arrowDown'), row.key)}
               />
             ))}
+            {quiet !== null && rows.length > 0 ? <QuietLineView line={quiet} unit={unit} /> : null}
+            {browse.length > 0 ? (
+              <BrowseMore
+                chips={browseChips(browse, inputs.sportOf)}
+                unit={unit}
+                barRef={browseRef}
+                move={move}
+                onSelect={(i) => {
+                  const choice = browseChoice(browse, i);
+                  if (choice?.kind === 'enable') {
+                    browsePick.current = i;
+                    hub.settings.setSportsLeagueEnabled(choice.leagueId, true);
+                  }
+                  else if (choice?.kind === 'settings') void router.push(kSportsSettingsRoute);
+                }}
+              />
+            ) : null}
           </div>
       </FocusScope>
       {!isPhone ? <Legend state={state} unit={unit} /> : null}
@@ -232,9 +349,11 @@ function PreviewSlot({ reportNode, disabled, onKey, render }: { reportNode: (n: 
 
 function Legend({ state, unit }: { state: SportsPageState; unit: number }) {
   const game = useListenable(state.focusedGame);
+  const view = useListenable(state.selection.view);
+  const lead = useListenable(state.leadFocused);
   return (
     <div style={{ position: 'absolute', right: 16, bottom: 12 }}>
-      <DpadHintLegend hints={sportsHubHints('scores', game, false)} unit={unit} />
+      <DpadHintLegend hints={sportsHubHints(view, game, lead)} unit={unit} />
     </div>
   );
 }
@@ -243,6 +362,16 @@ function Spotlight({ state }: { state: SportsPageState }) {
   const game = useListenable(state.focusedGame);
   const feeds = useListenable(state.preview.feeds);
   const summaries = useListenable(state.summaries.summaries);
+  const view = useListenable(state.selection.view);
+  const lead = useListenable(state.leadFocused);
+  const network = useListenable(state.networks.state).focused;
+  if (network !== null && (view === 'channels' || lead)) {
+    return (
+      <div data-testid="sports-spotlight" style={{ flex: 1, minWidth: 0 }}>
+        <NetworkSpotlight feed={network} />
+      </div>
+    );
+  }
   if (game === null) return <div style={{ flex: 1 }} />;
   return (
     <div data-testid="sports-spotlight" style={{ flex: 1, minWidth: 0 }}>
@@ -282,7 +411,8 @@ function HubRowView(props: {
         spacing={14}
         itemBuilder={(i, focused) => {
           if (isMoreAt(row, i)) return <SeeAllTile count={row.total} focused={focused} unit={unit} />;
-          const game = row.games[i];
+          const game = gameAt(row, i);
+          if (game === null) return row.lead ? <LeadCard network={row.lead} focused={focused} unit={unit} state={state} /> : null;
           const found = feeds.get(game.id);
           return (
             <GameCard
@@ -299,15 +429,36 @@ function HubRowView(props: {
           );
         }}
         onSelect={(i) => {
-          if (!isMoreAt(row, i)) void state.watch(row.games[i]);
+          const game = gameAt(row, i);
+          if (game !== null) void state.watch(game);
+          else if (row.lead && i === 0) void state.networks.watch(row.lead);
+        }}
+        onLongPress={(i) => {
+          if (row.lead && i === 0) void state.networks.choose(row.lead);
         }}
         onFocused={(i) => {
-          const game = row.games[i];
+          const game = gameAt(row, i);
           if (game) state.onGameFocused(game, row.key);
+          else if (row.lead && i === 0) state.onNetworkFocused(row.lead, true);
         }}
         onUp={props.onUp}
         onDown={props.onDown}
       />
     </div>
+  );
+}
+
+function LeadCard({ network, focused, unit, state }: { network: SportsNetworkFeed; focused: boolean; unit: number; state: SportsPageState }) {
+  return (
+    <NetworkLeadCard
+      sportColor={sportColor('football')}
+      chipLabel="NFL"
+      title={network.network}
+      logoUrl={network.logoUrl ?? ''}
+      subtitle={network.now?.title ?? network.best.name}
+      channelNumber={state.settings.showChannelNumbers ? network.best.number : null}
+      focused={focused}
+      unit={unit}
+    />
   );
 }

@@ -12,7 +12,10 @@ import { SportsBoards, type HubBoardSource, type SeasonRecord } from './sports_h
 import { SportsHubHints } from './sports_hub_hints.ts';
 import { SportsHubSummaries, type SummarySource } from './sports_hub_summaries.ts';
 import { SportsHubPreview, type HubGameFeeds } from './sports_hub_preview.ts';
-import { dayLabel, liveNowKicker, visibleRows, type HubRow, type RowInputs } from './sports_hub_rows.ts';
+import { dayLabel, liveNowKicker, sportsPresent, visibleRows, type HubRow, type RowInputs } from './sports_hub_rows.ts';
+import { kRedZone, SportsHubNetworks, type HubNetworkSource } from './sports_hub_networks.ts';
+import { SportsHubSelection } from './sports_hub_strips.ts';
+import type { SportsNetworkFeed } from '../../../../core/services/sports/index.ts';
 
 /** What the hub reads of the settings. */
 export interface HubSettings {
@@ -26,6 +29,10 @@ export interface HubSettings {
   readonly sportsLeaguesRevision: Listenable<number>;
   readonly favoriteTeamsRevision: Listenable<number>;
   readonly sportsWatchableOnlyRevision: Listenable<number>;
+  readonly showChannelNumbers: boolean;
+  /** The sports networks row layout: the networks shown, in the user's order. */
+  readonly sportsNetworks: { readonly visible: readonly string[]; readonly revision: Listenable<number> };
+  setSportsLeagueEnabled(leagueId: string, enabled: boolean): void;
 }
 
 export interface SportsHubServices {
@@ -45,6 +52,10 @@ export interface SportsHubServices {
   readonly lastTune: () => { readonly channel: ChannelData; readonly url: string } | null;
   readonly leftForMultiView: () => boolean;
   readonly seasonMemo?: Map<string, SeasonRecord>;
+  /** The sports networks' rows; none has no networks. */
+  readonly networks?: HubNetworkSource;
+  /** Forgets the repository's memoised game channels. */
+  readonly invalidateFeeds?: () => void;
 }
 
 /** What only the view can do. */
@@ -53,6 +64,10 @@ export interface SportsHubUi {
   readonly isRouteCurrent: () => boolean;
   readonly snack: (text: string) => void;
   readonly openPlayer: (channel: ChannelData, game: SportsGame | null) => Promise<void>;
+  /** The channel picker over `feeds`, titled; none when closed without a choice. */
+  readonly pickChannel?: (title: string, feeds: readonly ResolvedFeed[]) => Promise<ResolvedFeed | null>;
+  /** Focus back on the spotlight's card after a sheet closed. */
+  readonly refocusCard?: () => void;
 }
 
 /** Where focus goes from a row: another row's first item, or what lies above the rows. */
@@ -79,7 +94,7 @@ export function spotlightCardSpot(rows: readonly HubRow[], gameId: string | null
   const order = [...rows.keys()].sort((a, b) => Number(rows[b].key === lastRowKey) - Number(rows[a].key === lastRowKey));
   for (const row of order) {
     const item = rows[row].games.findIndex((g) => g.id === gameId);
-    if (item >= 0) return { row, item };
+    if (item >= 0) return { row, item: item + (rows[row].lead ? 1 : 0) };
   }
   return null;
 }
@@ -89,6 +104,13 @@ export class SportsPageState {
   readonly preview: SportsHubPreview;
   readonly hints: SportsHubHints;
   readonly summaries: SportsHubSummaries;
+  readonly selection = new SportsHubSelection();
+  readonly networks: SportsHubNetworks;
+  /** A lead network card, not a game, has focus: the spotlight shows the network. */
+  readonly leadFocused = new ValueNotifier(false);
+  /** My teams' boards ahead are loading. */
+  readonly aheadLoading = new ValueNotifier(false);
+  private redZoneLeagues: unknown = null;
   private navigating = false;
   private navigationTimer: TimerHandle | null = null;
   readonly rows: Listenable<readonly HubRow[]>;
@@ -151,13 +173,31 @@ export class SportsPageState {
       multiViewOpen: () => false,
       focusedGame: () => this.focusedValue.value,
     });
+    this.networks = new SportsHubNetworks({
+      source: services.networks ?? { networkFeeds: async () => [], networkFeed: async () => null },
+      noProvider: services.noProvider,
+      leagueIds: () => this.boards.state.value.leagues.map((l) => l.id),
+      preview: this.preview,
+      isPhone: ui.isPhone,
+      pickChannel: ui.pickChannel ?? (async () => null),
+      refocusCard: () => ui.refocusCard?.(),
+    });
     this.boards.onLoadDone = () => {
+      this.selection.keepPresent(sportsPresent(this.rowInputs()));
+      this.loadRedZoneOnce();
       const games = s.sportsWatchableOnly ? this.allBoardGames() : this.rows.value.flatMap((r) => r.games);
-      void this.hints.resolve(games);
+      void this.hints.resolve(games).catch(() => undefined).then(() => this.networks.warm());
     };
-    this.rows = new Derived([this.boards.state, this.preview.feeds, services.starredKeys, s.sportsLeaguesRevision, s.favoriteTeamsRevision, s.sportsWatchableOnlyRevision], () => visibleRows(this.rowInputs()));
+    this.rows = new Derived(
+      [this.boards.state, this.preview.feeds, services.starredKeys, s.sportsLeaguesRevision, s.favoriteTeamsRevision, s.sportsWatchableOnlyRevision, this.selection.view, this.selection.sport, this.networks.state, s.sportsNetworks.revision],
+      () => visibleRows(this.rowInputs()),
+    );
     this.stops.push(this.rows.subscribe(() => this.syncFocusedGame()));
     this.stops.push(s.sportsLeaguesRevision.subscribe(() => this.boards.leaguesChanged()));
+  }
+
+  get settings(): HubSettings {
+    return this.services.settings;
   }
 
   /** The game the spotlight describes. */
@@ -169,9 +209,9 @@ export class SportsPageState {
     const b = this.boards.state.value;
     const s = this.services.settings;
     return {
-      view: 'scores',
+      view: this.selection.view.value,
       dayIndex: b.dayIndex,
-      sport: '',
+      sport: this.selection.sport.value,
       leagues: b.leagues,
       boards: b.boards,
       aheadBoards: b.aheadBoards,
@@ -185,6 +225,8 @@ export class SportsPageState {
       now: this.services.clock.now(),
       shown: (g, feeds) => this.timeMemo.shown(g, feeds),
       sportOf: (id) => b.leagues.find((l) => l.id === id)?.sport ?? sportOfLeague(id),
+      redZone: this.networks.state.value.redZone,
+      redZoneShown: s.sportsNetworks.visible.includes(kRedZone),
     };
   }
 
@@ -202,6 +244,45 @@ export class SportsPageState {
     this.hints.dispose();
     this.summaries.dispose();
     this.preview.dispose();
+    this.networks.dispose();
+  }
+
+  /** The red-zone channel once per league list that holds the NFL. */
+  private loadRedZoneOnce(): void {
+    const leagues = this.boards.state.value.leagues;
+    if (leagues === this.redZoneLeagues) return;
+    this.redZoneLeagues = leagues;
+    void this.networks.loadRedZone();
+  }
+
+  /** The header's refresh: summaries, channel hints and found channels start over. */
+  refresh(): Promise<void> {
+    return this.boards.refresh(() => {
+      this.summaries.clear();
+      this.hints.forget();
+      this.preview.clearFeeds();
+      this.services.invalidateFeeds?.();
+    });
+  }
+
+  /** A view tab was chosen: My teams loads the boards ahead, Channels the networks. */
+  selectView(index: number): void {
+    const view = this.selection.selectView(index);
+    if (view === 'myTeams') {
+      this.aheadLoading.value = true;
+      void this.boards.loadAheadBoards(this.services.settings.sportsFavoriteTeams).finally(() => (this.aheadLoading.value = false));
+    } else if (view === 'channels') void this.networks.load();
+  }
+
+  selectSport(index: number): void {
+    this.selection.selectSport(index, sportsPresent(this.rowInputs()));
+  }
+
+  /** A network card (or the lead card) gained focus: the spotlight shows that network. */
+  onNetworkFocused(network: SportsNetworkFeed, lead: boolean): void {
+    this.noteNavigation();
+    this.networks.focus(network);
+    if (lead) this.leadFocused.value = true;
   }
 
   dayLabel(index: number): string {
@@ -215,6 +296,7 @@ export class SportsPageState {
   /** A card gained focus. */
   onGameFocused(game: SportsGame, rowKey: string): void {
     this.noteNavigation();
+    this.leadFocused.value = false;
     this.lastRowKey = rowKey;
     this.hints.bump(game);
     if (this.focusedValue.value?.id === game.id) return;
