@@ -9,6 +9,7 @@ import { coreServices } from '../core/services/core_services.ts';
 import { noStreamProvider } from '../core/services/providers/index.ts';
 import type { SportsHubServices } from '../features/sports/presentation/pages/sports_page_state.ts';
 import { pageServices } from './page_services.ts';
+import { sportsHubMultiViewServices } from './sports_hub_multiview.ts';
 
 export function sportsHubServices(): SportsHubServices {
   const core = coreServices();
@@ -32,5 +33,6 @@ export function sportsHubServices(): SportsHubServices {
     tuned: (channel) => page.sportsData.matchReports.tuned(channel),
     lastTune: () => PlayerHandoff.lastLiveStream,
     leftForMultiView: () => PlayerHandoff.multiViewHandOff,
+    multiView: sportsHubMultiViewServices(),
   };
 }

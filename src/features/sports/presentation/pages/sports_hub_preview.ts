@@ -189,17 +189,21 @@ export class SportsHubPreview {
       this.deps.tuned(null);
       this.set({ channel: null, url: null });
     } else if (last === null) {
-      if (v.feed !== null) {
-        void this.startPreview(v.game, v.feed).then(() => {
-          const url = this.value.value.url;
-          if (this.mounted && url !== null) this.deps.ensurePlaying(url);
-        });
-      }
+      void this.restartFeed();
     } else {
       this.set({ channel: last.channel, url: last.url, epoch: v.epoch + 1 });
       this.deps.ensurePlaying(last.url);
     }
     this.deps.reloadBoards();
+  }
+
+  /** Plays the feed the preview was started from again (back from the player or multi-view). */
+  async restartFeed(): Promise<void> {
+    const v = this.value.value;
+    if (v.feed === null) return;
+    await this.startPreview(v.game, v.feed);
+    const url = this.value.value.url;
+    if (this.mounted && url !== null) this.deps.ensurePlaying(url);
   }
 
   /** Gives up the preview (another preview takes the screen). */

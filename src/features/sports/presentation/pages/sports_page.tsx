@@ -30,6 +30,7 @@ import { bodyText, SportsCardEnvProvider, SportsColors, sportsCardScale, type Sp
 import { SportsDayDropdown } from '../widgets/sports_day_dropdown.tsx';
 import { SportsPreviewPane } from '../widgets/sports_preview_pane.tsx';
 import { sportsHubHints } from './sports_hub_hints.ts';
+import { SportsMultiViewButton } from './sports_multiview_button.tsx';
 import { sportsKeyAction, type SportsKeyPlace } from './sports_keys.ts';
 import { SportsPageState, type SportsHubServices } from './sports_page_state.ts';
 import { isMoreAt, rowItemCount, type HubRow } from './sports_hub_rows.ts';
@@ -50,6 +51,7 @@ export function SportsPage({ hub }: SportsPageProps) {
   const pageNode = useRef<FocusNode | null>(null);
   const dayNode = useRef<FocusNode | null>(null);
   const previewNode = useRef<FocusNode | null>(null);
+  const multiViewNode = useRef<FocusNode | null>(null);
   const rowStates = useRef(new Map<string, TvHorizontalListState>());
   const [reportDay] = useState(() => (node: FocusNode | null) => {
     dayNode.current = node;
@@ -164,7 +166,9 @@ export function SportsPage({ hub }: SportsPageProps) {
                 presenter={services.dialogPresenter}
                 onLeft={() => tvShellStatics.expandSidebarHook?.()}
                 onDown={() => void go('day', keyEvent('down', 'arrowDown'))}
+                onRight={() => multiViewNode.current?.requestFocus()}
               />
+              {!isPhone && state.multiView && hub.multiView ? <SportsMultiViewButton launcher={state.multiView} services={hub.multiView} unit={unit} leftNode={dayNode.current} focusNode={multiViewNode} onDown={() => void go('day', keyEvent('down', 'arrowDown'))} /> : null}
             </div>
             <div style={{ display: 'flex', gap: 16, marginTop: 16, height: 220 * unit }}>
               <PreviewSlot

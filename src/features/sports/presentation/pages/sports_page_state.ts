@@ -12,6 +12,7 @@ import { SportsBoards, type HubBoardSource, type SeasonRecord } from './sports_h
 import { SportsHubHints } from './sports_hub_hints.ts';
 import { SportsHubSummaries, type SummarySource } from './sports_hub_summaries.ts';
 import { SportsHubPreview, type HubGameFeeds } from './sports_hub_preview.ts';
+import { hubMultiViewPage, SportsHubMultiView, type HubMultiViewServices } from './sports_hub_multiview.ts';
 import { dayLabel, liveNowKicker, visibleRows, type HubRow, type RowInputs } from './sports_hub_rows.ts';
 
 /** What the hub reads of the settings. */
@@ -45,6 +46,8 @@ export interface SportsHubServices {
   readonly lastTune: () => { readonly channel: ChannelData; readonly url: string } | null;
   readonly leftForMultiView: () => boolean;
   readonly seasonMemo?: Map<string, SeasonRecord>;
+  /** The header's multi-view launch; none leaves the button out. */
+  readonly multiView?: HubMultiViewServices | null;
 }
 
 /** What only the view can do. */
@@ -89,6 +92,7 @@ export class SportsPageState {
   readonly preview: SportsHubPreview;
   readonly hints: SportsHubHints;
   readonly summaries: SportsHubSummaries;
+  readonly multiView: SportsHubMultiView | null;
   private navigating = false;
   private navigationTimer: TimerHandle | null = null;
   readonly rows: Listenable<readonly HubRow[]>;
@@ -128,6 +132,7 @@ export class SportsPageState {
       reloadBoards: () => void this.boards.loadBoard({ silent: true }),
     });
     this.summaries = new SportsHubSummaries(services.repository, services.clock);
+    this.multiView = services.multiView ? new SportsHubMultiView(services.multiView, hubMultiViewPage(this.boards, this.preview)) : null;
     // Each poll refreshes the focused game's summary while it is live.
     this.boards.onPoll = () => {
       const game = this.focusedValue.value;
@@ -147,8 +152,8 @@ export class SportsPageState {
       guideSyncing: services.guideSyncing,
       navigating: () => this.navigating,
       watchableOnly: () => s.sportsWatchableOnly,
-      feedLookups: () => 0,
-      multiViewOpen: () => false,
+      feedLookups: () => this.multiView?.feedLookups ?? 0,
+      multiViewOpen: () => this.multiView?.isOpen ?? false,
       focusedGame: () => this.focusedValue.value,
     });
     this.boards.onLoadDone = () => {
@@ -202,6 +207,7 @@ export class SportsPageState {
     this.hints.dispose();
     this.summaries.dispose();
     this.preview.dispose();
+    this.multiView?.dispose();
   }
 
   dayLabel(index: number): string {
