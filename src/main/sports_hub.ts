@@ -10,6 +10,7 @@ import { noStreamProvider } from '../core/services/providers/index.ts';
 import type { SportsHubServices } from '../features/sports/presentation/pages/sports_page_state.ts';
 import { pageServices } from './page_services.ts';
 import { sportsHubMultiViewServices } from './sports_hub_multiview.ts';
+import { hubSheetServices } from './sports_screens.tsx';
 
 export function sportsHubServices(): SportsHubServices {
   const core = coreServices();
@@ -34,5 +35,6 @@ export function sportsHubServices(): SportsHubServices {
     lastTune: () => PlayerHandoff.lastLiveStream,
     leftForMultiView: () => PlayerHandoff.multiViewHandOff,
     multiView: sportsHubMultiViewServices(),
+    sheets: hubSheetServices(),
   };
 }

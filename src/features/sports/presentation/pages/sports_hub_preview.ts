@@ -76,6 +76,19 @@ export class SportsHubPreview {
   feedCountSeen(gameId: string): number | null {
     return this.feedCount.get(gameId) ?? null;
   }
+  noteFeedCount(gameId: string, count: number): void {
+    this.feedCount.set(gameId, count);
+  }
+  /** The pane plays that game's channel now. */
+  playsGame(game: SportsGame): boolean {
+    const v = this.value.value;
+    return v.game?.id === game.id && v.channel !== null && v.url !== null;
+  }
+  /** The pane plays that feed's channel now. */
+  playsChannel(feed: ResolvedFeed): boolean {
+    const v = this.value.value;
+    return sameChannel(v.channel, feed.channel) && v.url !== null;
+  }
 
   private set(patch: Partial<PreviewView>): void {
     this.value.value = Object.freeze({ ...this.value.value, ...patch });
@@ -204,6 +217,14 @@ export class SportsHubPreview {
     await this.startPreview(v.game, v.feed);
     const url = this.value.value.url;
     if (this.mounted && url !== null) this.deps.ensurePlaying(url);
+  }
+
+  /** The search sheet's own preview takes the screen: the pane forgets its channel too. */
+  dropForSheet(): void {
+    const v = this.value.value;
+    if (!this.mounted || (v.url === null && v.channel === null)) return;
+    this.drop();
+    this.set({ channel: null });
   }
 
   /** Gives up the preview (another preview takes the screen). */

@@ -31,6 +31,7 @@ import { SportsDayDropdown } from '../widgets/sports_day_dropdown.tsx';
 import { SportsPreviewPane } from '../widgets/sports_preview_pane.tsx';
 import { sportsHubHints } from './sports_hub_hints.ts';
 import { SportsMultiViewButton } from './sports_multiview_button.tsx';
+import { hubPlayKey, openLeagueGrid } from './sports_hub_sheets_view.tsx';
 import { sportsKeyAction, type SportsKeyPlace } from './sports_keys.ts';
 import { SportsPageState, type SportsHubServices } from './sports_page_state.ts';
 import { isMoreAt, rowItemCount, type HubRow } from './sports_hub_rows.ts';
@@ -146,6 +147,12 @@ export function SportsPage({ hub }: SportsPageProps) {
         return 'ignored';
     }
   };
+  // After a sheet closed without a choice: the spotlight's game's card, else the first row's.
+  state.refocusCard = () => {
+    const spot = state.spotlightCard();
+    if (spot) rowStates.current.get(rows[spot.row].key)?.focusItem(spot.item);
+    else focusRow(0);
+  };
   const { u } = sportsCardScale(unit);
   const cardW = 322 * u;
   const cardH = 146 * u;
@@ -153,7 +160,7 @@ export function SportsPage({ hub }: SportsPageProps) {
 
   return (
     <SportsCardEnvProvider value={env}>
-      <FocusScope focusKey="sports-content" onKey={(event) => (!isPhone && isBackKey(event.key) ? backRouter.handle(event) : 'ignored')} style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: toCss(SPORTS_BACKGROUND) }}>
+      <FocusScope focusKey="sports-content" onKey={(event) => (!isPhone && hubPlayKey(state, event) ? 'handled' : !isPhone && isBackKey(event.key) ? backRouter.handle(event) : 'ignored')} style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: toCss(SPORTS_BACKGROUND) }}>
         <ReportFocusNode onNode={reportPage} />
           <div data-testid="sports-page" style={{ padding: 24 * unit }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
@@ -205,6 +212,7 @@ export function SportsPage({ hub }: SportsPageProps) {
                   if (r === 'ignored') focusAbove();
                 }}
                 onDown={() => void go('row', keyEvent('down', 'arrowDown'), row.key)}
+                onSeeAll={() => openLeagueGrid(state, row, services.dialogPresenter, env, unit, hub.settings.sportsHideScores)}
               />
             ))}
           </div>
@@ -266,6 +274,7 @@ function HubRowView(props: {
   reportState: (s: TvHorizontalListState | null) => void;
   onUp: () => void;
   onDown: () => void;
+  onSeeAll: () => void;
 }) {
   const { row, state, unit } = props;
   const feeds = useListenable(state.preview.feeds);
@@ -304,6 +313,11 @@ function HubRowView(props: {
         }}
         onSelect={(i) => {
           if (!isMoreAt(row, i)) void state.watch(row.games[i]);
+          else props.onSeeAll();
+        }}
+        onLongPress={(i) => {
+          if (isMoreAt(row, i)) props.onSeeAll();
+          else void state.sheets?.chooseChannel(row.games[i]);
         }}
         onFocused={(i) => {
           const game = row.games[i];

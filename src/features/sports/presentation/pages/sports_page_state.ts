@@ -13,6 +13,7 @@ import { SportsHubHints } from './sports_hub_hints.ts';
 import { SportsHubSummaries, type SummarySource } from './sports_hub_summaries.ts';
 import { SportsHubPreview, type HubGameFeeds } from './sports_hub_preview.ts';
 import { hubMultiViewPage, SportsHubMultiView, type HubMultiViewServices } from './sports_hub_multiview.ts';
+import { hubSheetsPage, SportsHubSheets, type HubSheetServices } from './sports_hub_sheets.ts';
 import { dayLabel, liveNowKicker, visibleRows, type HubRow, type RowInputs } from './sports_hub_rows.ts';
 
 /** What the hub reads of the settings. */
@@ -48,6 +49,8 @@ export interface SportsHubServices {
   readonly seasonMemo?: Map<string, SeasonRecord>;
   /** The header's multi-view launch; none leaves the button out. */
   readonly multiView?: HubMultiViewServices | null;
+  /** The game's channel picker, search and stats sheets; none leaves hold OK and PLAY unused. */
+  readonly sheets?: HubSheetServices | null;
 }
 
 /** What only the view can do. */
@@ -93,6 +96,9 @@ export class SportsPageState {
   readonly hints: SportsHubHints;
   readonly summaries: SportsHubSummaries;
   readonly multiView: SportsHubMultiView | null;
+  readonly sheets: SportsHubSheets | null;
+  /** Set by the view: focus back on the spotlight's game's card. */
+  refocusCard: () => void = () => undefined;
   private navigating = false;
   private navigationTimer: TimerHandle | null = null;
   readonly rows: Listenable<readonly HubRow[]>;
@@ -133,6 +139,7 @@ export class SportsPageState {
     });
     this.summaries = new SportsHubSummaries(services.repository, services.clock);
     this.multiView = services.multiView ? new SportsHubMultiView(services.multiView, hubMultiViewPage(this.boards, this.preview)) : null;
+    this.sheets = services.sheets ? new SportsHubSheets(services.sheets, hubSheetsPage({ clock: services.clock, isPhone: ui.isPhone, isRouteCurrent: ui.isRouteCurrent, preview: this.preview, boards: this.boards, summaries: this.summaries, focusedGame: () => this.focusedValue.value, sportOf: (id) => this.rowInputs().sportOf(id), refocusCard: () => this.refocusCard() })) : null;
     // Each poll refreshes the focused game's summary while it is live.
     this.boards.onPoll = () => {
       const game = this.focusedValue.value;
@@ -208,6 +215,7 @@ export class SportsPageState {
     this.summaries.dispose();
     this.preview.dispose();
     this.multiView?.dispose();
+    this.sheets?.dispose();
   }
 
   dayLabel(index: number): string {
@@ -221,6 +229,7 @@ export class SportsPageState {
   /** A card gained focus. */
   onGameFocused(game: SportsGame, rowKey: string): void {
     this.noteNavigation();
+    this.sheets?.scheduleHighlightPreview(game);
     this.lastRowKey = rowKey;
     this.hints.bump(game);
     if (this.focusedValue.value?.id === game.id) return;
@@ -260,6 +269,7 @@ export class SportsPageState {
   }
 
   watch(game: SportsGame): Promise<void> {
+    this.sheets?.cancelHighlight();
     return this.preview.watch(game);
   }
 }
