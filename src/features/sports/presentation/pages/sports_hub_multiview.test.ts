@@ -116,6 +116,17 @@ describe('Games in progress within the budgets', () => {
     expect(ids(unlimited)).toEqual(['p1:1', 'p1:2']);
   });
 
+  it('asks again for a game the hub found on no channel: that answer may predate the guide', async () => {
+    const { src } = budgets({ maxConnections: () => 8 });
+    const asked: string[] = [];
+    const known = new Map([
+      ['g1', [feed('p1:1')]],
+      ['g2', []],
+    ]);
+    const picked = await pickMultiViewChannels([game('g1'), game('g2')], { known, lookup: async (g) => (asked.push(g.id), [feed('p1:2')]), budgets: src, uhdTileLimit: null });
+    expect([asked, ids(picked)]).toEqual([['g2'], ['p1:1', 'p1:2']]);
+  });
+
   it('looks up the games not known, all at once; a failed lookup is no channel', async () => {
     const { src } = budgets({ maxConnections: () => 8 });
     const started: string[] = [];
@@ -312,7 +323,7 @@ describe('the launch', () => {
   });
 
   it('a multi-view opened with fewer than two games on the channels gets a failing seed', async () => {
-    const h = launchHarness({ feeds: { g1: ['p1:1'], g2: [] } });
+    const h = launchHarness({ boards: [game('g1'), game('g2', 'post')], feeds: { g1: ['p1:1'] } });
     void h.launcher.openGamesInProgress(h.ui);
     await expect.poll(() => h.seeds.length).toBe(1);
     await expect(h.seeds[0].channels).rejects.toThrow('Only one game is on your channels right now — Multi-View needs two.');

@@ -182,6 +182,7 @@ export async function providerBudgets(src: BudgetSources, ids: Iterable<string |
 }
 
 export interface PickSources {
+  /** The channels the hub found; an empty entry is asked again (it may predate the guide). */
   readonly known: ReadonlyMap<string, readonly ResolvedFeed[]>;
   /** A game's feeds when not known; a failure counts as none. */
   readonly lookup: (game: SportsGame) => Promise<readonly ResolvedFeed[]>;
@@ -199,10 +200,14 @@ export async function pickMultiViewChannels(games: readonly SportsGame[], src: P
   const feeds = new Map<string, readonly ResolvedFeed[]>();
   // Games whose feeds were known come first, then the others as their lookups come back.
   const arrival: SportsGame[] = [];
+  const knownOf = (game: SportsGame) => {
+    const list = src.known.get(game.id);
+    return list !== undefined && list.length > 0 ? list : null;
+  };
   await Promise.all(
     games.map(async (game) => {
-      const known = src.known.get(game.id);
-      if (known !== undefined) {
+      const known = knownOf(game);
+      if (known !== null) {
         feeds.set(game.id, known);
         return;
       }
@@ -216,7 +221,7 @@ export async function pickMultiViewChannels(games: readonly SportsGame[], src: P
       arrival.push(game);
     }),
   );
-  const inOrder = [...games.filter((g) => src.known.has(g.id)), ...arrival];
+  const inOrder = [...games.filter((g) => knownOf(g) !== null), ...arrival];
   const order = providerOrder(b, activeId, inOrder.flatMap((g) => (feeds.get(g.id) ?? []).map((f) => f.channel.providerId)));
   await probeUnlearned(b, order, activeId);
   const budgetFor = budgetFn(b, activeId);
@@ -427,10 +432,14 @@ export class SportsHubMultiView {
     });
   }
 
-  /** The found channels when present (an empty list counts), else a lookup; a failure gives none, not stored. */
+  /**
+   * The found channels when there are some, else a lookup; a failure gives none, not stored. An
+   * empty entry is asked again: the sweep may have stored it before the guide named the game's
+   * channel, and the repository's memo answers a repeat at once.
+   */
   async feedsCached(game: SportsGame): Promise<readonly ResolvedFeed[]> {
     const known = this.page.feeds().get(game.id);
-    if (known !== undefined) return known;
+    if (known !== undefined && known.length > 0) return known;
     try {
       return await this.lookUp(game);
     } catch {
