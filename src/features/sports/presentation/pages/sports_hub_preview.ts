@@ -148,6 +148,11 @@ export class SportsHubPreview {
   async startPreview(game: SportsGame | null, feed: ResolvedFeed): Promise<void> {
     const channel = feed.channel;
     this.deps.tuned(channel);
+    // Only channels with a stream number play inline; the others open full screen.
+    if (!/^\d+$/u.test(channel.id)) {
+      await this.goFullscreen(game, feed);
+      return;
+    }
     const request = ++this.request;
     let url: string;
     try {

@@ -1,7 +1,14 @@
 // What the hub's view adds to its sheets: the league grid drawn with the rows' own game cards,
-// and the keys that open the stats sheet (PLAY) while a game has focus.
+// the keys that open the stats sheet (PLAY) while a game has focus, and the spotlight's box-score
+// control, which takes focus only while the spotlight shows a box score.
 
-import type { KeyEvent } from '../../../../core/input/keys.ts';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useFocusNode } from '../../../../core/input/focus_react.tsx';
+import type { FocusNode } from '../../../../core/input/focus_tree.ts';
+import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
+import { afterFrame } from '../../../../core/utils/after_frame.ts';
+import type { SportsGame } from '../../../../provider_api/models/sports_scoreboard.ts';
+import { spotlightShowsBoxScore } from '../widgets/spotlight_text.ts';
 import { sportColor } from '../../../../core/services/sports/index.ts';
 import type { DialogPresenter } from '../../../../core/widgets/dialog_presenter.ts';
 import { GameCard } from '../widgets/game_card.tsx';
@@ -48,4 +55,44 @@ export function hubPlayKey(state: SportsPageState, event: KeyEvent): boolean {
   if (state.sheets === null || !playOpensStats(game, 'scores', false)) return false;
   if (event.kind === 'down') void state.sheets.showStats(game);
   return true;
+}
+
+/** The spotlight's box score can take focus: on TV, for a game with details whose score shows. */
+export function boxScoreAvailable(state: SportsPageState, game: SportsGame | null, isPhone: boolean): boolean {
+  return !isPhone && state.sheets !== null && game !== null && spotlightShowsBoxScore(game, state.preview.isHidden(game));
+}
+
+export interface BoxScoreKeys {
+  readonly report: (node: FocusNode | null) => void;
+  readonly onKey: (event: KeyEvent) => KeyResult;
+}
+
+/**
+ * The box-score control around the spotlight: focus node "sports-box-score"; when it loses its
+ * right to focus while it has it, focus goes to the spotlight's game's card after the frame.
+ */
+export function useBoxScoreFocus(state: SportsPageState, game: SportsGame | null, isPhone: boolean, keys: BoxScoreKeys | undefined): { focused: boolean; wrap: (panel: ReactNode) => ReactNode } | undefined {
+  const available = keys !== undefined && boxScoreAvailable(state, game, isPhone);
+  const binding = useFocusNode({ focusKey: 'sports-box-score', disabled: !available, onKey: (event) => keys?.onKey(event) ?? 'ignored' });
+  const report = keys?.report;
+  useLayoutEffect(() => {
+    report?.(binding.node);
+    return () => report?.(null);
+  }, [binding.node, report]);
+  // Whether it had focus when last drawn: its losing the right to focus then moves focus on.
+  const hadFocus = useRef(false);
+  hadFocus.current = binding.focused;
+  useEffect(() => {
+    if (available || !hadFocus.current) return;
+    return afterFrame(() => state.refocusCard());
+  }, [available, state]);
+  if (keys === undefined) return undefined;
+  return {
+    focused: binding.focused,
+    wrap: (panel) => (
+      <div ref={binding.ref} tabIndex={-1} data-testid="sports-box-score" data-focused={binding.focused ? 'true' : undefined}>
+        {panel}
+      </div>
+    ),
+  };
 }

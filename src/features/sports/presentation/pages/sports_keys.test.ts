@@ -31,6 +31,21 @@ describe('the key table', () => {
     expect(sportsKeyAction(place, keyEvent(kind, key), { rows, rowKey, previewAvailable })).toEqual(expected);
   });
 
+  it.each<[string, SportsKeyPlace, LogicalKey, boolean, boolean, SportsKeyAction]>([
+    ['UP from the first row: the box score before the preview', 'row', 'arrowUp', true, true, { kind: 'boxScore' }],
+    ['RIGHT on the preview: the box score', 'preview', 'arrowRight', true, true, { kind: 'boxScore' }],
+    ['RIGHT on the preview without a box score stays', 'preview', 'arrowRight', true, false, { kind: 'consume' }],
+    ['OK on the box score: the stats', 'boxScore', 'enter', true, true, { kind: 'stats' }],
+    ['BACK on the box score: the card', 'boxScore', 'escape', true, true, { kind: 'card' }],
+    ['DOWN on the box score: the card', 'boxScore', 'arrowDown', false, true, { kind: 'card' }],
+    ['LEFT on the box score: the preview when it holds a channel', 'boxScore', 'arrowLeft', true, true, { kind: 'preview' }],
+    ['LEFT on the box score: else the card', 'boxScore', 'arrowLeft', false, true, { kind: 'card' }],
+    ['UP on the box score: the day', 'boxScore', 'arrowUp', false, true, { kind: 'day' }],
+    ['RIGHT on the box score is swallowed', 'boxScore', 'arrowRight', false, true, { kind: 'consume' }],
+  ])('%s', (_, place, key, previewAvailable, boxScoreAvailable, expected) => {
+    expect(sportsKeyAction(place, keyEvent('down', key), { rows, rowKey: 'live-now', previewAvailable, boxScoreAvailable })).toEqual(expected);
+  });
+
   it('DOWN from the day with no rows keeps focus', () => {
     expect(sportsKeyAction('day', keyEvent('down', 'arrowDown'), { rows: [], rowKey: '', previewAvailable: false })).toEqual({ kind: 'consume' });
   });

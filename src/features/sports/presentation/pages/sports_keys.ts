@@ -7,13 +7,16 @@ import type { KeyEvent } from '../../../../core/input/keys.ts';
 import { rowEscapeDown, rowEscapeUp } from './sports_page_state.ts';
 import type { HubRow } from './sports_hub_rows.ts';
 
-export type SportsKeyPlace = 'day' | 'preview' | 'row';
+export type SportsKeyPlace = 'day' | 'preview' | 'row' | 'boxScore';
 
 export type SportsKeyAction =
   | { readonly kind: 'row'; readonly index: number }
   | { readonly kind: 'day' }
   | { readonly kind: 'preview' }
   | { readonly kind: 'promote' }
+  /** The spotlight's box-score control, and its OK: the game's stats. */
+  | { readonly kind: 'boxScore' }
+  | { readonly kind: 'stats' }
   /** The spotlight's game's card. */
   | { readonly kind: 'card' }
   /** At an edge with nowhere to go: the key is eaten and focus stays. */
@@ -27,6 +30,8 @@ export interface SportsKeyContext {
   readonly rowKey: string;
   /** The preview pane can take focus: a channel is in it, on TV. */
   readonly previewAvailable: boolean;
+  /** The spotlight shows a box score that can take focus (TV, a game with details). */
+  readonly boxScoreAvailable?: boolean;
 }
 
 type Key = 'up' | 'down' | 'left' | 'right' | 'ok' | 'back';
@@ -71,12 +76,21 @@ const TABLE: Table = {
     up: () => ({ kind: 'day' }),
     down: firstRow,
     back: () => ({ kind: 'card' }),
+    right: (c) => (c.boxScoreAvailable ? { kind: 'boxScore' } : CONSUME),
+  },
+  boxScore: {
+    ok: () => ({ kind: 'stats' }),
+    down: () => ({ kind: 'card' }),
+    back: () => ({ kind: 'card' }),
+    left: (c) => (c.previewAvailable ? { kind: 'preview' } : { kind: 'card' }),
+    up: () => ({ kind: 'day' }),
     right: () => CONSUME,
   },
   row: {
     up: (c) => {
       const move = rowEscapeUp(c.rows, c.rowKey);
       if (move.to === 'row') return { kind: 'row', index: move.index };
+      if (c.boxScoreAvailable) return { kind: 'boxScore' };
       return c.previewAvailable ? { kind: 'preview' } : { kind: 'day' };
     },
     down: (c) => {

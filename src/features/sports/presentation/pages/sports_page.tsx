@@ -31,7 +31,7 @@ import { SportsDayDropdown } from '../widgets/sports_day_dropdown.tsx';
 import { SportsPreviewPane } from '../widgets/sports_preview_pane.tsx';
 import { sportsHubHints } from './sports_hub_hints.ts';
 import { SportsMultiViewButton } from './sports_multiview_button.tsx';
-import { hubPlayKey, openLeagueGrid } from './sports_hub_sheets_view.tsx';
+import { boxScoreAvailable, hubPlayKey, openLeagueGrid, useBoxScoreFocus, type BoxScoreKeys } from './sports_hub_sheets_view.tsx';
 import { sportsKeyAction, type SportsKeyPlace } from './sports_keys.ts';
 import { SportsPageState, type SportsHubServices } from './sports_page_state.ts';
 import { isMoreAt, rowItemCount, type HubRow } from './sports_hub_rows.ts';
@@ -53,6 +53,10 @@ export function SportsPage({ hub }: SportsPageProps) {
   const dayNode = useRef<FocusNode | null>(null);
   const previewNode = useRef<FocusNode | null>(null);
   const multiViewNode = useRef<FocusNode | null>(null);
+  const boxScoreNode = useRef<FocusNode | null>(null);
+  const [reportBoxScore] = useState(() => (node: FocusNode | null) => {
+    boxScoreNode.current = node;
+  });
   const rowStates = useRef(new Map<string, TvHorizontalListState>());
   const [reportDay] = useState(() => (node: FocusNode | null) => {
     dayNode.current = node;
@@ -121,7 +125,7 @@ export function SportsPage({ hub }: SportsPageProps) {
   };
   const focusAbove = () => (preview.channel !== null && !isPhone ? previewNode.current?.requestFocus() : dayNode.current?.requestFocus());
   const go = (place: SportsKeyPlace, event: KeyEvent, rowKey = ''): KeyResult => {
-    const action = sportsKeyAction(place, event, { rows, rowKey, previewAvailable: preview.channel !== null && !isPhone });
+    const action = sportsKeyAction(place, event, { rows, rowKey, previewAvailable: preview.channel !== null && !isPhone, boxScoreAvailable: boxScoreAvailable(state, state.focusedGame.value, isPhone) });
     switch (action.kind) {
       case 'row':
         focusRow(action.index);
@@ -135,6 +139,14 @@ export function SportsPage({ hub }: SportsPageProps) {
       case 'promote':
         void state.preview.promote();
         return 'handled';
+      case 'boxScore':
+        boxScoreNode.current?.requestFocus();
+        return 'handled';
+      case 'stats': {
+        const game = state.focusedGame.value;
+        if (game !== null) void state.sheets?.showStats(game);
+        return 'handled';
+      }
       case 'card': {
         const spot = state.spotlightCard();
         if (spot) rowStates.current.get(rows[spot.row].key)?.focusItem(spot.item);
@@ -186,7 +198,7 @@ export function SportsPage({ hub }: SportsPageProps) {
                   <SportsPreviewPane idleText="OK on a game to preview it" focused={focused} streamUrl={preview.url} title={preview.channel?.name ?? null} generation={preview.epoch} subtitle={preview.game?.name ?? null} />
                 )}
               />
-              <Spotlight state={state} />
+              <Spotlight state={state} isPhone={isPhone} boxScoreKeys={{ report: reportBoxScore, onKey: (e) => go('boxScore', e) }} />
             </div>
             {message !== null ? (
               <div data-testid="sports-message" style={{ ...bodyText(15, SportsColors.secondary), textAlign: 'center', marginTop: 48 }}>
@@ -251,14 +263,15 @@ function Legend({ state, unit }: { state: SportsPageState; unit: number }) {
   );
 }
 
-function Spotlight({ state }: { state: SportsPageState }) {
+function Spotlight({ state, isPhone, boxScoreKeys }: { state: SportsPageState; isPhone: boolean; boxScoreKeys?: BoxScoreKeys }) {
   const game = useListenable(state.focusedGame);
+  const boxScore = useBoxScoreFocus(state, game, isPhone, boxScoreKeys);
   const feeds = useListenable(state.preview.feeds);
   const summaries = useListenable(state.summaries.summaries);
   if (game === null) return <div style={{ flex: 1 }} />;
   return (
     <div data-testid="sports-spotlight" style={{ flex: 1, minWidth: 0 }}>
-      <GameSpotlight game={game} summary={summaries.get(game.id) ?? null} feeds={feeds.get(game.id) ?? []} hideScore={state.preview.isHidden(game)} leagueLabel={game.leagueId.toUpperCase()} showLines width={null} height={null} />
+      <GameSpotlight game={game} summary={summaries.get(game.id) ?? null} feeds={feeds.get(game.id) ?? []} hideScore={state.preview.isHidden(game)} leagueLabel={game.leagueId.toUpperCase()} showLines width={null} height={null} boxScore={boxScore} />
     </div>
   );
 }
