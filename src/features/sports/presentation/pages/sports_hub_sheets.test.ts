@@ -9,7 +9,7 @@ import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { ResolvedFeed } from '../../../../core/services/sports/index.ts';
 import { SportsGame } from '../../../../provider_api/models/sports_scoreboard.ts';
 import type { GameChannelPickerOptions } from '../widgets/game_channel_picker.tsx';
-import { playOpensStats, SportsHubSheets, statsTexts, type HubSheetServices, type HubSheetsPage } from './sports_hub_sheets.ts';
+import { playOpensStats, reorderedCardIndex, SportsHubSheets, statsTexts, type HubSheetServices, type HubSheetsPage } from './sports_hub_sheets.ts';
 
 const channel = (id: string) => new ChannelData({ id, number: 1, name: `Ch ${id}`, providerId: 'p1' });
 const feed = (id: string, manualPick = false) => new ResolvedFeed({ channel: channel(id), manualPick });
@@ -192,5 +192,19 @@ describe('PLAY and the league grid', () => {
     await h.sheets.openLeagueGrid([], async () => ({ game: game('x'), held: false }), watch);
     expect(watched).toEqual(['g2']);
     expect(h.options.map((o) => o.game?.id)).toEqual(['g1']);
+  });
+});
+
+describe('the focused card after a re-order', () => {
+  const row = { key: 'nfl', title: 'NFL', games: [game('g2'), game('g1'), game('g3')], total: 3, leagueId: 'nfl' };
+  it.each([
+    { name: 'follows the game to its new place', focused: 0, want: 1 },
+    { name: 'stays when the game did not move', focused: 1, want: null },
+    { name: 'leaves focus alone outside the row', focused: -1, want: null },
+  ])('$name', ({ focused, want }) => {
+    expect(reorderedCardIndex(row, 'g1', focused)).toBe(want);
+  });
+  it('does nothing for a game the row no longer holds', () => {
+    expect(reorderedCardIndex(row, 'gone', 0)).toBeNull();
   });
 });

@@ -16,6 +16,7 @@ import type { LeagueGridPick } from '../widgets/league_games_sheet.tsx';
 import type { SportsBoards } from './sports_hub_boards.ts';
 import type { SportsHubPreview } from './sports_hub_preview.ts';
 import type { SportsHubSummaries } from './sports_hub_summaries.ts';
+import type { HubRow } from './sports_hub_rows.ts';
 
 const REFOCUS_AFTER_SHEET_MS = 350;
 
@@ -64,6 +65,16 @@ export function statsTexts(game: SportsGame, sportOf: (leagueId: string) => stri
 /** PLAY opens the stats of a focused game with details, outside the Channels view and off a lead card. */
 export function playOpensStats(game: SportsGame | null, view: 'scores' | 'myTeams' | 'channels', leadFocused: boolean): game is SportsGame {
   return game !== null && view !== 'channels' && !leadFocused && gameHasDetails(game);
+}
+
+/**
+ * After the rows were re-ordered (a star changed): the item of the focused game in the row that
+ * holds focus, when it moved; none when it stayed, or focus is not in that row, or the row lost it.
+ */
+export function reorderedCardIndex(row: HubRow | undefined, gameId: string, focusedIndex: number): number | null {
+  if (row === undefined || focusedIndex < 0) return null;
+  const at = row.games.findIndex((g) => g.id === gameId);
+  return at < 0 || at === focusedIndex ? null : at;
 }
 
 export class SportsHubSheets {

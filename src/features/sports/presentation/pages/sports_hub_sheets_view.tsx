@@ -15,7 +15,9 @@ import { GameCard } from '../widgets/game_card.tsx';
 import { showLeagueGamesSheet } from '../widgets/league_games_sheet.tsx';
 import { SportsCardEnvProvider, type SportsCardEnv } from '../widgets/sports_card_kit.tsx';
 import { leagueGridGames, type HubRow } from './sports_hub_rows.ts';
-import { playOpensStats } from './sports_hub_sheets.ts';
+import { playOpensStats, reorderedCardIndex } from './sports_hub_sheets.ts';
+import type { TvHorizontalListState } from '../../../../core/navigation/tv_horizontal_list.tsx';
+import type { Listenable } from '../../../../base/observable.ts';
 import type { SportsPageState } from './sports_page_state.ts';
 
 const PLAY_KEYS: ReadonlySet<string> = new Set(['mediaPlayPause', 'mediaPlay', 'mediaPause']);
@@ -95,4 +97,38 @@ export function useBoxScoreFocus(state: SportsPageState, game: SportsGame | null
       </div>
     ),
   };
+}
+
+const KEEP_FOCUS_TRIES = 30;
+
+/**
+ * When the starred games change, the rows re-order: focus follows the focused game's card in its
+ * row, frame by frame until the row is drawn (at most 30 frames).
+ */
+export function useKeepFocusOnReorder(state: SportsPageState, rowStates: { readonly current: ReadonlyMap<string, TvHorizontalListState> }, starred: Listenable<ReadonlySet<string>>): void {
+  useEffect(() => {
+    let cancel: (() => void) | null = null;
+    const attempt = (gameId: string, tries: number) => {
+      cancel = afterFrame(() => {
+        const spot = state.spotlightCard();
+        const row = spot === null ? undefined : state.rows.value[spot.row];
+        const list = row === undefined ? undefined : rowStates.current.get(row.key);
+        if (list !== undefined) {
+          const to = reorderedCardIndex(row, gameId, list.focusedIndex.value);
+          if (to !== null) list.focusItem(to);
+          if (list.focusedIndex.value >= 0) return;
+        }
+        if (tries > 0) attempt(gameId, tries - 1);
+      });
+    };
+    const stop = starred.subscribe(() => {
+      const game = state.focusedGame.value;
+      cancel?.();
+      if (game !== null) attempt(game.id, KEEP_FOCUS_TRIES);
+    });
+    return () => {
+      stop();
+      cancel?.();
+    };
+  }, [state, rowStates, starred]);
 }

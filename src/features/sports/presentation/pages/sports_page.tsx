@@ -31,7 +31,7 @@ import { SportsDayDropdown } from '../widgets/sports_day_dropdown.tsx';
 import { SportsPreviewPane } from '../widgets/sports_preview_pane.tsx';
 import { sportsHubHints } from './sports_hub_hints.ts';
 import { SportsMultiViewButton } from './sports_multiview_button.tsx';
-import { boxScoreAvailable, hubPlayKey, openLeagueGrid, useBoxScoreFocus, type BoxScoreKeys } from './sports_hub_sheets_view.tsx';
+import { boxScoreAvailable, hubPlayKey, openLeagueGrid, useBoxScoreFocus, useKeepFocusOnReorder, type BoxScoreKeys } from './sports_hub_sheets_view.tsx';
 import { sportsKeyAction, type SportsKeyPlace } from './sports_keys.ts';
 import { SportsPageState, type SportsHubServices } from './sports_page_state.ts';
 import { isMoreAt, rowItemCount, type HubRow } from './sports_hub_rows.ts';
@@ -113,6 +113,7 @@ export function SportsPage({ hub }: SportsPageProps) {
       }),
   );
   useEffect(() => () => backRouter.dispose(), [backRouter]);
+  useKeepFocusOnReorder(state, rowStates, hub.starredKeys);
 
   const env: SportsCardEnv = { clock: clockFormat, now: () => hub.clock.now(), orderBroadcasts: (b) => displayBroadcasts(hub.matching, b) };
   const rows = useListenable(state.rows);
