@@ -6,7 +6,7 @@
 
 import type { Clock } from '../../../../base/clock.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/index.ts';
-import { gameHasDetails, sportOfLeague, withManualPick, type ResolvedFeed } from '../../../../core/services/sports/index.ts';
+import { channelKey, gameHasDetails, sportOfLeague, withManualPick, type ResolvedFeed } from '../../../../core/services/sports/index.ts';
 import { HighlightPreviewDebounce } from '../../../../core/widgets/highlight_preview_debounce.ts';
 import type { SportsGame } from '../../../../provider_api/models/sports_scoreboard.ts';
 import type { SportsGameSummary } from '../../../../provider_api/models/sports_league.ts';
@@ -142,7 +142,7 @@ export class SportsHubSheets {
     }
     this.page.noteFeedCount(game.id, feeds.length);
     void this.services.rememberPick(game, chosen).catch((error: unknown) => debugPrint(`[Sports] pick not kept: ${String(error)}`));
-    this.page.storeFeeds(game.id, chosen.manualPick ? withManualPick(feeds, chosen.channel) : [chosen, ...feeds.filter((f) => f !== chosen)]);
+    this.page.storeFeeds(game.id, chosen.manualPick ? withManualPick(feeds, chosen.channel) : [chosen, ...feeds.filter((f) => channelKey(f.channel) !== channelKey(chosen.channel))]);
     await this.page.startPreview(game, chosen);
   }
 
