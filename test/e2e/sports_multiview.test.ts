@@ -2,16 +2,19 @@
 // identity fakes: two games are live on the user's channels (the guide names each on its
 // channel); RIGHT from the day control reaches the multi-view button, whose menu offers the last
 // layout and "Games in progress"; that opens multi-view on the two games' channels, each screen
-// labelled with its game, and BACK brings the hub back.
+// labelled with its game, and BACK brings the hub back. Holding OK on a live game then offers its
+// channels and "Find a channel…", and BACK from that sheet puts focus back on the card.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../src/provider_api/account_service_config.ts';
 import { startFakeAccountService, type FakeAccountService } from '../fakes/account_service.ts';
 import { startFakeIdentityService, type FakeIdentityService } from '../fakes/identity_service.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
 import { topLocation } from './vod_pages.ts';
-import { backUntil, focusedTestId, moveTo, openFromSidebar, press } from './tv_keys.ts';
+import { backUntil, focusedTestId, holdUntil, moveTo, openFromSidebar, pageTimePastKey, press } from './tv_keys.ts';
+import { BACK_DEDUP_MS } from '../../src/tv/tv_shell_controller.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', accountLoopbackHttp: true, env: { VELMO_TEST_HOOKS: '1' } });
 let identity: FakeIdentityService;
@@ -103,4 +106,28 @@ describe('the sports hub opens multi-view with the remote', () => {
     await page.getByTestId('sports-page').waitFor();
     await expect.poll(() => page.locator('[data-multiview]').count()).toBe(0);
   });
+
+  it("holding OK on a live game offers its channels and Find a channel; BACK puts focus back on the card", async () => {
+    const { page } = e2e;
+    await moveTo(page, 'sports-row-live-now-card-0', 'ArrowDown', 4);
+    const picker = page.getByTestId('game-channel-picker');
+    await holdUntil(page, picker);
+    // The game's one channel, under its network.
+    await expect.poll(() => picker.textContent(), { timeout: 20_000 }).toMatch(/^(Broncos at Chiefs|Celtics at Lakers).*(CBS|ESPN)1 channel/u);
+    const text = (await picker.textContent()) ?? '';
+    expect(text).toContain('Find a channel…');
+    expect(text).toContain('Star this game');
+    await backUntilGone(page, picker);
+    await expect.poll(() => focusedTestId(page), { timeout: 10_000 }).toBe('sports-row-live-now-card-0');
+  });
 });
+
+/** BACK until the sheet has closed (the first may land while the held OK's guard is up). */
+async function backUntilGone(page: Page, sheet: Locator): Promise<void> {
+  for (let i = 0; i < 3 && (await sheet.count()) > 0; i++) {
+    await pageTimePastKey(page, 'Escape', BACK_DEDUP_MS);
+    await press(page, 'Escape');
+    await sheet.waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
+  }
+  expect(await sheet.count()).toBe(0);
+}
