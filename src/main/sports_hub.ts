@@ -9,6 +9,8 @@ import { coreServices } from '../core/services/core_services.ts';
 import { noStreamProvider } from '../core/services/providers/index.ts';
 import type { SportsHubServices } from '../features/sports/presentation/pages/sports_page_state.ts';
 import { pageServices } from './page_services.ts';
+import { sportsHubMultiViewServices } from './sports_hub_multiview.ts';
+import { hubSheetServices } from './sports_screens.tsx';
 
 export function sportsHubServices(): SportsHubServices {
   const core = coreServices();
@@ -34,5 +36,7 @@ export function sportsHubServices(): SportsHubServices {
     tuned: (channel) => page.sportsData.matchReports.tuned(channel),
     lastTune: () => PlayerHandoff.lastLiveStream,
     leftForMultiView: () => PlayerHandoff.multiViewHandOff,
+    multiView: sportsHubMultiViewServices(),
+    sheets: hubSheetServices(),
   };
 }

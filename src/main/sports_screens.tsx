@@ -19,6 +19,7 @@ import type { GameChannelSearchMemory } from '../features/sports/presentation/wi
 import { SportsCardEnvProvider, type SportsCardEnv } from '../features/sports/presentation/widgets/sports_card_kit.tsx';
 import { eventListTitle } from '../features/sports/presentation/widgets/sports_card_text.ts';
 import type { SportsGame } from '../provider_api/models/sports_scoreboard.ts';
+import type { HubSheetServices } from '../features/sports/presentation/pages/sports_hub_sheets.ts';
 import { pageAppServices } from './app_services.ts';
 import { pageServices } from './page_services.ts';
 import { sportsDataLinks, type GameFeeds } from './sports_data.ts';
@@ -111,4 +112,45 @@ export async function multiViewGameChannelPicker(args: GameChannelPickerArgs): P
     bestPickLabel: args.bestPickLabel,
     bestPickSubtitle: args.bestPickSubtitle,
   });
+}
+
+/** The sports hub's sheets: the game channel picker, "Find a channel" with its live preview, the stats sheet. */
+export function hubSheetServices(): HubSheetServices {
+  const page = pageServices();
+  const clock = appClock();
+  const presenter = () => pageAppServices().dialogPresenter;
+  const activeProviderId = () => coreServices().providers.playlistCache.activeProviderId;
+  return {
+    picker: async (o) => (await picker()).showGameChannelPicker(presenter(), cardEnv(), coreServices().sports.matching, o),
+    findChannel: async (game, release) => {
+      const app = pageAppServices();
+      const reader = new LiveChannelReader(app.catalogRepository, app);
+      const [sheet, logic, previews] = await Promise.all([searchSheet(), search(), import('../features/sports/presentation/widgets/game_channel_preview.ts')]);
+      const iptv = coreServices().providers.iptv;
+      const live = previews.liveGameChannelPreview(
+        { getStreamUrl: (id) => iptv.getStreamUrl(id), getStreamUrlForProvider: (providerId, id) => iptv.getStreamUrlForProvider(providerId, id), playback: page.playbackFacade },
+        release,
+      );
+      return sheet.findGameChannel(
+        {
+          presenter: presenter(),
+          clock,
+          memory: (searchMemory ??= new logic.GameChannelSearchMemory()),
+          search: (query) => logic.defaultGameChannelSearch(reader, query),
+          nowPlaying: (channels) => defaultGameChannelNowPlaying(channels, coreServices().guide.epgCacheService, clock.now(), activeProviderId),
+          tv: PlatformDetector.isTV,
+          unit: PlatformDetector.isTV ? settingsTextUnit(coreServices().userData.textSizePrefs) : 1,
+        },
+        game,
+        live,
+      );
+    },
+    stats: async (game, summary) =>
+      (await statsSheet()).showGameStatsSheet({ presenter: presenter(), env: cardEnv(), source: page.sportsRepository, clock, favorites: coreServices().userData.settings }, game, { initialSummary: summary }),
+    rememberPick: (game, feed) => page.sportsRepository.rememberPick(game, feed),
+    armReport: (game, listed, chosen) => void page.sportsData.matchReports.armReport(game, listed, chosen),
+    isStarred: (game) => page.sportsData.starredGames.isStarred(game),
+    toggleStar: (game) => void page.sportsData.starredGames.toggle(game),
+    previewOnHighlight: () => coreServices().userData.settings.previewOnHighlight,
+  };
 }

@@ -107,6 +107,11 @@ export class ConnectionAccountingService {
     return (links.recorder?.activeCount ?? 0) + this._scheduledInProgress;
   }
 
+  /** Output folders the recorder writes now. */
+  get recorderOutputs(): number {
+    return this._recorderOutputs;
+  }
+
   private get _recorderOutputs(): number {
     return links.recorder?.activeOutputPaths.length ?? 0;
   }

@@ -2,7 +2,7 @@
 // and lines around its rows: the sport strip, the quiet-leagues line and "Browse more sports".
 // Every move out of a control goes through `move`, the page's key table.
 
-import { type MutableRefObject, type Ref } from 'react';
+import { type MutableRefObject, type ReactNode, type Ref } from 'react';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { DialogPresenter } from '../../../../core/widgets/dialog_presenter.ts';
 import { HeaderSearchButton } from '../../../../core/widgets/header_search_button.tsx';
@@ -32,6 +32,9 @@ export interface HubHeaderProps {
   reportDay: (node: FocusNode | null) => void;
   refreshNode: MutableRefObject<FocusNode | null>;
   settingsNode: MutableRefObject<FocusNode | null>;
+  /** The multi-view button, between refresh and settings; none leaves it out. */
+  multiView?: ReactNode;
+  multiViewNode?: MutableRefObject<FocusNode | null>;
   onSelectView: (index: number) => void;
   onSelectDay: (index: number) => void;
   onRefresh: () => void;
@@ -77,17 +80,18 @@ export function HubHeader(p: HubHeaderProps) {
         tooltip="Refresh scores"
         busy={p.refreshing}
         focusNode={p.refreshNode}
-        rightNode={p.settingsNode.current}
+        rightNode={(p.multiView ? p.multiViewNode?.current : null) ?? p.settingsNode.current}
         onLeftEdge={() => p.move('refresh', 'arrowLeft')}
         onDown={() => p.move('refresh', 'arrowDown')}
         onRefresh={p.onRefresh}
       />
+      {p.multiView ?? null}
       <HeaderSearchButton
         focusKey="sports-settings"
         tooltip="Sports settings"
         icon={SettingsIcon}
         focusNode={p.settingsNode}
-        leftNode={p.refreshNode.current}
+        leftNode={(p.multiView ? p.multiViewNode?.current : null) ?? p.refreshNode.current}
         onDown={() => p.move('settings', 'arrowDown')}
         onPressed={p.onSettings}
       />

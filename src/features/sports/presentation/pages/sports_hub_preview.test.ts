@@ -116,6 +116,16 @@ describe('OK on a game', () => {
   });
 });
 
+describe('a channel without a stream number', () => {
+  it('opens full screen at once instead of the preview, from OK and from the picker alike', async () => {
+    const h = harness({ feedsOf: { g1: ['web-1'] } });
+    void h.p.watch(game('g1'));
+    await expect.poll(() => h.events).toContain('player web-1');
+    expect(h.p.view.value.url).toBeNull();
+    h.closePlayer(null);
+  });
+});
+
 describe('back from the player and the app life', () => {
   it('left for multi-view: the preview is not taken up again', async () => {
     const h = harness();

@@ -78,6 +78,19 @@ export class SportsHubPreview {
   feedCountSeen(gameId: string): number | null {
     return this.feedCount.get(gameId) ?? null;
   }
+  noteFeedCount(gameId: string, count: number): void {
+    this.feedCount.set(gameId, count);
+  }
+  /** The pane plays that game's channel now. */
+  playsGame(game: SportsGame): boolean {
+    const v = this.value.value;
+    return v.game?.id === game.id && v.channel !== null && v.url !== null;
+  }
+  /** The pane plays that feed's channel now. */
+  playsChannel(feed: ResolvedFeed): boolean {
+    const v = this.value.value;
+    return sameChannel(v.channel, feed.channel) && v.url !== null;
+  }
 
   private set(patch: Partial<PreviewView>): void {
     this.value.value = Object.freeze({ ...this.value.value, ...patch });
@@ -137,6 +150,11 @@ export class SportsHubPreview {
   async startPreview(game: SportsGame | null, feed: ResolvedFeed, caption: string | null = null): Promise<void> {
     const channel = feed.channel;
     this.deps.tuned(channel);
+    // Only channels with a stream number play inline; the others open full screen.
+    if (!/^\d+$/u.test(channel.id)) {
+      await this.goFullscreen(game, feed);
+      return;
+    }
     const request = ++this.request;
     let url: string;
     try {
@@ -191,17 +209,29 @@ export class SportsHubPreview {
       this.deps.tuned(null);
       this.set({ channel: null, url: null });
     } else if (last === null) {
-      if (v.feed !== null) {
-        void this.startPreview(v.game, v.feed, v.caption).then(() => {
-          const url = this.value.value.url;
-          if (this.mounted && url !== null) this.deps.ensurePlaying(url);
-        });
-      }
+      void this.restartFeed();
     } else {
       this.set({ channel: last.channel, url: last.url, epoch: v.epoch + 1 });
       this.deps.ensurePlaying(last.url);
     }
     this.deps.reloadBoards();
+  }
+
+  /** Plays the feed the preview was started from again (back from the player or multi-view). */
+  async restartFeed(): Promise<void> {
+    const v = this.value.value;
+    if (v.feed === null) return;
+    await this.startPreview(v.game, v.feed, v.caption);
+    const url = this.value.value.url;
+    if (this.mounted && url !== null) this.deps.ensurePlaying(url);
+  }
+
+  /** The search sheet's own preview takes the screen: the pane forgets its channel too. */
+  dropForSheet(): void {
+    const v = this.value.value;
+    if (!this.mounted || (v.url === null && v.channel === null)) return;
+    this.drop();
+    this.set({ channel: null });
   }
 
   /** Gives up the preview (another preview takes the screen). */

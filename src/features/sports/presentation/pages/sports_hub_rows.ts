@@ -272,3 +272,8 @@ export function isStarredGame(input: RowInputs, game: SportsGame): boolean {
   return favoriteTeamGames([game], input.favoriteTeams).length > 0 || input.starredKeys.has(`${game.leagueId}:${game.id}`);
 }
 
+
+/** The games of a league's "See all" grid: its board in row order, kept to the watchable ones. */
+export function leagueGridGames(input: RowInputs, leagueId: string): SportsGame[] {
+  return watchable(input, ordered(input, gamesOf(input, leagueId)));
+}

@@ -54,11 +54,33 @@ describe('the key table', () => {
     ['LEFT from refresh: the day', 'refresh', 'arrowLeft', strip, { kind: 'day' }],
     ['LEFT from refresh in Channels: the tabs', 'refresh', 'arrowLeft', channels, { kind: 'tabs' }],
     ['LEFT from settings: refresh', 'settings', 'arrowLeft', channels, { kind: 'refresh' }],
+    ['RIGHT from refresh: the multi-view button when shown', 'refresh', 'arrowRight', { ...strip, multiViewShown: true }, { kind: 'multiView' }],
+    ['RIGHT from refresh: else settings', 'refresh', 'arrowRight', strip, { kind: 'settings' }],
+    ['LEFT from settings: the multi-view button when shown', 'settings', 'arrowLeft', { ...strip, multiViewShown: true }, { kind: 'multiView' }],
+    ['the multi-view button walks to its neighbours', 'multiView', 'arrowRight', { ...strip, multiViewShown: true }, { kind: 'settings' }],
+    ['UP from the first row: the strip before the box score', 'row', 'arrowUp', { ...strip, rowKey: 'live-now', boxScoreAvailable: true }, { kind: 'strip' }],
+    ['UP from the strip: the preview before the box score', 'strip', 'arrowUp', { ...strip, previewAvailable: true, boxScoreAvailable: true }, { kind: 'preview' }],
+    ['UP from the strip without a preview: the box score', 'strip', 'arrowUp', { ...strip, boxScoreAvailable: true }, { kind: 'boxScore' }],
     ['UP between network rows', 'netRow', 'arrowUp', { ...channels, rowKey: 'net:Sports networks' }, { kind: 'netRow', index: 0 }],
     ['UP from the first network row: the tabs', 'netRow', 'arrowUp', { ...channels, rowKey: 'net:League networks' }, { kind: 'tabs' }],
     ['DOWN from the last network row stays', 'netRow', 'arrowDown', { ...channels, rowKey: 'net:Sports networks' }, { kind: 'consume' }],
   ])('%s', (_, place, key, context, expected) => {
     expect(sportsKeyAction(place, keyEvent('down', key), { rows, rowKey: '', previewAvailable: false, ...context })).toEqual(expected);
+  });
+
+  it.each<[string, SportsKeyPlace, LogicalKey, boolean, boolean, SportsKeyAction]>([
+    ['UP from the first row: the box score before the preview', 'row', 'arrowUp', true, true, { kind: 'boxScore' }],
+    ['RIGHT on the preview: the box score', 'preview', 'arrowRight', true, true, { kind: 'boxScore' }],
+    ['RIGHT on the preview without a box score stays', 'preview', 'arrowRight', true, false, { kind: 'consume' }],
+    ['OK on the box score: the stats', 'boxScore', 'enter', true, true, { kind: 'stats' }],
+    ['BACK on the box score: the card', 'boxScore', 'escape', true, true, { kind: 'card' }],
+    ['DOWN on the box score: the card', 'boxScore', 'arrowDown', false, true, { kind: 'card' }],
+    ['LEFT on the box score: the preview when it holds a channel', 'boxScore', 'arrowLeft', true, true, { kind: 'preview' }],
+    ['LEFT on the box score: else the card', 'boxScore', 'arrowLeft', false, true, { kind: 'card' }],
+    ['UP on the box score: the day', 'boxScore', 'arrowUp', false, true, { kind: 'day' }],
+    ['RIGHT on the box score is swallowed', 'boxScore', 'arrowRight', false, true, { kind: 'consume' }],
+  ])('%s', (_, place, key, previewAvailable, boxScoreAvailable, expected) => {
+    expect(sportsKeyAction(place, keyEvent('down', key), { rows, rowKey: 'live-now', previewAvailable, boxScoreAvailable })).toEqual(expected);
   });
 
   it('DOWN from the day with no rows keeps focus', () => {

@@ -7,13 +7,16 @@ import type { KeyEvent } from '../../../../core/input/keys.ts';
 import { rowEscapeDown, rowEscapeUp } from './sports_page_state.ts';
 import type { HubRow, SportsView } from './sports_hub_rows.ts';
 
-export type SportsKeyPlace = 'day' | 'preview' | 'row' | 'tabs' | 'strip' | 'browse' | 'netRow' | 'refresh' | 'settings';
+export type SportsKeyPlace = 'day' | 'preview' | 'row' | 'boxScore' | 'tabs' | 'strip' | 'browse' | 'netRow' | 'refresh' | 'multiView' | 'settings';
 
 export type SportsKeyAction =
   | { readonly kind: 'row'; readonly index: number }
   | { readonly kind: 'day' }
   | { readonly kind: 'preview' }
   | { readonly kind: 'promote' }
+  /** The spotlight's box-score control, and its OK: the game's stats. */
+  | { readonly kind: 'boxScore' }
+  | { readonly kind: 'stats' }
   /** The spotlight's game's card. */
   | { readonly kind: 'card' }
   | { readonly kind: 'tabs' }
@@ -23,6 +26,7 @@ export type SportsKeyAction =
   | { readonly kind: 'netRow'; readonly index: number }
   | { readonly kind: 'addProvider' }
   | { readonly kind: 'refresh' }
+  | { readonly kind: 'multiView' }
   | { readonly kind: 'settings' }
   /** At an edge with nowhere to go: the key is eaten and focus stays. */
   | { readonly kind: 'consume' }
@@ -43,6 +47,10 @@ export interface SportsKeyContext {
   /** The Channels view's row keys, in order. */
   readonly netRows?: readonly string[];
   readonly noProvider?: boolean;
+  /** The spotlight shows a box score that can take focus (TV, a game with details). */
+  readonly boxScoreAvailable?: boolean;
+  /** The header's multi-view button is shown (TV). */
+  readonly multiViewShown?: boolean;
 }
 
 type Key = 'up' | 'down' | 'left' | 'right' | 'ok' | 'back';
@@ -82,7 +90,10 @@ const stripOrRows = (c: SportsKeyContext): SportsKeyAction => (c.stripShown === 
 /** DOWN from the header's controls. */
 const belowHeader = (c: SportsKeyContext): SportsKeyAction => (c.previewAvailable ? { kind: 'preview' } : stripOrRows(c));
 /** UP from the first row. */
-const aboveRows = (c: SportsKeyContext): SportsKeyAction => (c.stripShown === true ? { kind: 'strip' } : c.previewAvailable ? { kind: 'preview' } : { kind: 'tabs' });
+const aboveRows = (c: SportsKeyContext): SportsKeyAction =>
+  c.stripShown === true ? { kind: 'strip' } : c.boxScoreAvailable === true ? { kind: 'boxScore' } : c.previewAvailable ? { kind: 'preview' } : { kind: 'tabs' };
+/** UP from the sport strip: the preview before the box score. */
+const aboveStrip = (c: SportsKeyContext): SportsKeyAction => (c.previewAvailable ? { kind: 'preview' } : c.boxScoreAvailable === true ? { kind: 'boxScore' } : { kind: 'tabs' });
 
 type Table = Record<SportsKeyPlace, Partial<Record<Key, (c: SportsKeyContext) => SportsKeyAction>>>;
 
@@ -101,15 +112,20 @@ const TABLE: Table = {
   },
   refresh: {
     left: (c) => (c.view === 'channels' ? { kind: 'tabs' } : { kind: 'day' }),
+    right: (c) => (c.multiViewShown === true ? { kind: 'multiView' } : { kind: 'settings' }),
+    down: belowHeader,
+  },
+  multiView: {
+    left: () => ({ kind: 'refresh' }),
     right: () => ({ kind: 'settings' }),
     down: belowHeader,
   },
   settings: {
-    left: () => ({ kind: 'refresh' }),
+    left: (c) => (c.multiViewShown === true ? { kind: 'multiView' } : { kind: 'refresh' }),
     down: belowHeader,
   },
   strip: {
-    up: (c) => (c.previewAvailable ? { kind: 'preview' } : { kind: 'tabs' }),
+    up: aboveStrip,
     down: firstRow,
   },
   browse: {
@@ -131,6 +147,14 @@ const TABLE: Table = {
     up: () => ({ kind: 'tabs' }),
     down: stripOrRows,
     back: () => ({ kind: 'card' }),
+    right: (c) => (c.boxScoreAvailable ? { kind: 'boxScore' } : CONSUME),
+  },
+  boxScore: {
+    ok: () => ({ kind: 'stats' }),
+    down: () => ({ kind: 'card' }),
+    back: () => ({ kind: 'card' }),
+    left: (c) => (c.previewAvailable ? { kind: 'preview' } : { kind: 'card' }),
+    up: () => ({ kind: 'day' }),
     right: () => CONSUME,
   },
   row: {

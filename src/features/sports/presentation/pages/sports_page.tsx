@@ -29,6 +29,8 @@ import { SeeAllTile } from '../widgets/league_games_sheet.tsx';
 import { bodyText, SportsCardEnvProvider, SportsColors, sportsCardScale, type SportsCardEnv } from '../widgets/sports_card_kit.tsx';
 import { SportsPreviewPane } from '../widgets/sports_preview_pane.tsx';
 import { sportsHubHints } from './sports_hub_hints.ts';
+import { SportsMultiViewButton } from './sports_multiview_button.tsx';
+import { boxScoreAvailable, hubPlayKey, openLeagueGrid, useBoxScoreFocus, useKeepFocusOnReorder, type BoxScoreKeys } from './sports_hub_sheets_view.tsx';
 import { sportsKeyAction, type SportsKeyPlace } from './sports_keys.ts';
 import { SportsPageState, type SportsHubServices } from './sports_page_state.ts';
 import { gameAt, isMoreAt, quietLeagues, rowItemCount, sportsPresent, type HubRow } from './sports_hub_rows.ts';
@@ -56,6 +58,11 @@ export function SportsPage({ hub }: SportsPageProps) {
   const pageNode = useRef<FocusNode | null>(null);
   const dayNode = useRef<FocusNode | null>(null);
   const previewNode = useRef<FocusNode | null>(null);
+  const multiViewNode = useRef<FocusNode | null>(null);
+  const boxScoreNode = useRef<FocusNode | null>(null);
+  const [reportBoxScore] = useState(() => (node: FocusNode | null) => {
+    boxScoreNode.current = node;
+  });
   const rowStates = useRef(new Map<string, TvHorizontalListState>());
   const netRowStates = useRef(new Map<number, TvHorizontalListState>());
   const tabsRef = useRef<DivisionTabsState | null>(null);
@@ -123,6 +130,7 @@ export function SportsPage({ hub }: SportsPageProps) {
       }),
   );
   useEffect(() => () => backRouter.dispose(), [backRouter]);
+  useKeepFocusOnReorder(state, rowStates, hub.starredKeys);
 
   const env: SportsCardEnv = { clock: clockFormat, now: () => hub.clock.now(), orderBroadcasts: (b) => displayBroadcasts(hub.matching, b) };
   const rows = useListenable(state.rows);
@@ -133,6 +141,8 @@ export function SportsPage({ hub }: SportsPageProps) {
   const aheadLoading = useListenable(state.aheadLoading);
   const netRows = useNetworkRows(state);
   const noProvider = hub.noProvider();
+  const leadFocused = useListenable(state.leadFocused);
+  const multiViewShown = !isPhone && state.multiView !== null && hub.multiView != null;
   const inputs = state.rowInputs();
   const present = sportsPresent(inputs);
   const stripShown = showSportStrip(view, present);
@@ -145,7 +155,7 @@ export function SportsPage({ hub }: SportsPageProps) {
   };
   const focusAbove = () => (preview.channel !== null && !isPhone ? previewNode.current?.requestFocus() : tabsRef.current?.focusItem(view === 'channels' ? 2 : 0));
   const go = (place: SportsKeyPlace, event: KeyEvent, rowKey = ''): KeyResult => {
-    const context = { rows, rowKey, previewAvailable: preview.channel !== null && !isPhone, view, stripShown, browseShown: browse.length > 0, netRows: netRows.map((r) => r.key), noProvider };
+    const context = { rows, rowKey, previewAvailable: preview.channel !== null && !isPhone, boxScoreAvailable: view !== 'channels' && !leadFocused && boxScoreAvailable(state, state.focusedGame.value, isPhone), view, stripShown, browseShown: browse.length > 0, netRows: netRows.map((r) => r.key), noProvider, multiViewShown };
     const action = sportsKeyAction(place, event, context);
     switch (action.kind) {
       case 'row':
@@ -181,6 +191,17 @@ export function SportsPage({ hub }: SportsPageProps) {
       case 'promote':
         void state.preview.promote();
         return 'handled';
+      case 'boxScore':
+        boxScoreNode.current?.requestFocus();
+        return 'handled';
+      case 'stats': {
+        const game = state.focusedGame.value;
+        if (game !== null) void state.sheets?.showStats(game);
+        return 'handled';
+      }
+      case 'multiView':
+        multiViewNode.current?.requestFocus();
+        return 'handled';
       case 'card':
         focusSpotlightCard();
         return 'handled';
@@ -214,6 +235,7 @@ export function SportsPage({ hub }: SportsPageProps) {
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [boards.leagues]);
+  state.refocusCard = () => refocusCard.current();
   const { u } = sportsCardScale(unit);
   const cardW = 322 * u;
   const cardH = 146 * u;
@@ -222,7 +244,7 @@ export function SportsPage({ hub }: SportsPageProps) {
 
   return (
     <SportsCardEnvProvider value={env}>
-      <FocusScope focusKey="sports-content" onKey={(event) => (!isPhone && isBackKey(event.key) ? backRouter.handle(event) : 'ignored')} style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: toCss(SPORTS_BACKGROUND) }}>
+      <FocusScope focusKey="sports-content" onKey={(event) => (!isPhone && hubPlayKey(state, event) ? 'handled' : !isPhone && isBackKey(event.key) ? backRouter.handle(event) : 'ignored')} style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: toCss(SPORTS_BACKGROUND) }}>
         <ReportFocusNode onNode={reportPage} />
           <div data-testid="sports-page" style={{ padding: 24 * unit }}>
             <HubHeader
@@ -242,6 +264,12 @@ export function SportsPage({ hub }: SportsPageProps) {
               onSettings={() => void router.push(kSportsSettingsRoute)}
               onSidebar={() => tvShellStatics.expandSidebarHook?.()}
               move={move}
+              multiViewNode={multiViewNode}
+              multiView={
+                multiViewShown && state.multiView && hub.multiView ? (
+                  <SportsMultiViewButton launcher={state.multiView} services={hub.multiView} unit={unit} leftNode={refreshNode.current} rightNode={settingsNode.current} focusNode={multiViewNode} onDown={() => void go('multiView', keyEvent('down', 'arrowDown'))} />
+                ) : null
+              }
             />
             <div style={{ display: 'flex', gap: 16, marginTop: 16, height: 220 * unit }}>
               <PreviewSlot
@@ -259,7 +287,7 @@ export function SportsPage({ hub }: SportsPageProps) {
                   />
                 )}
               />
-              <Spotlight state={state} />
+              <Spotlight state={state} isPhone={isPhone} boxScoreKeys={{ report: reportBoxScore, onKey: (e) => go('boxScore', e) }} />
             </div>
             {stripShown ? <SportStrip chips={sportStrip(present, sport)} unit={unit} compact={isPhone} barRef={stripRef} onSelect={(i) => state.selectSport(i)} move={move} /> : null}
             {view === 'channels' && !(boards.loading && boards.boards.size === 0) ? (
@@ -301,6 +329,7 @@ export function SportsPage({ hub }: SportsPageProps) {
                   if (r === 'ignored') focusAbove();
                 }}
                 onDown={() => void go('row', keyEvent('down', 'arrowDown'), row.key)}
+                onSeeAll={() => openLeagueGrid(state, row, services.dialogPresenter, env, unit, hub.settings.sportsHideScores)}
               />
             ))}
             {quiet !== null && rows.length > 0 ? <QuietLineView line={quiet} unit={unit} /> : null}
@@ -358,12 +387,14 @@ function Legend({ state, unit }: { state: SportsPageState; unit: number }) {
   );
 }
 
-function Spotlight({ state }: { state: SportsPageState }) {
+function Spotlight({ state, isPhone, boxScoreKeys }: { state: SportsPageState; isPhone: boolean; boxScoreKeys?: BoxScoreKeys }) {
   const game = useListenable(state.focusedGame);
-  const feeds = useListenable(state.preview.feeds);
-  const summaries = useListenable(state.summaries.summaries);
   const view = useListenable(state.selection.view);
   const lead = useListenable(state.leadFocused);
+  // the box score takes focus only while the spotlight shows a game
+  const boxScore = useBoxScoreFocus(state, view === 'channels' || lead ? null : game, isPhone, boxScoreKeys);
+  const feeds = useListenable(state.preview.feeds);
+  const summaries = useListenable(state.summaries.summaries);
   const network = useListenable(state.networks.state).focused;
   if (network !== null && (view === 'channels' || lead)) {
     return (
@@ -375,7 +406,7 @@ function Spotlight({ state }: { state: SportsPageState }) {
   if (game === null) return <div style={{ flex: 1 }} />;
   return (
     <div data-testid="sports-spotlight" style={{ flex: 1, minWidth: 0 }}>
-      <GameSpotlight game={game} summary={summaries.get(game.id) ?? null} feeds={feeds.get(game.id) ?? []} hideScore={state.preview.isHidden(game)} leagueLabel={game.leagueId.toUpperCase()} showLines width={null} height={null} />
+      <GameSpotlight game={game} summary={summaries.get(game.id) ?? null} feeds={feeds.get(game.id) ?? []} hideScore={state.preview.isHidden(game)} leagueLabel={game.leagueId.toUpperCase()} showLines width={null} height={null} boxScore={boxScore} />
     </div>
   );
 }
@@ -391,6 +422,7 @@ function HubRowView(props: {
   reportState: (s: TvHorizontalListState | null) => void;
   onUp: () => void;
   onDown: () => void;
+  onSeeAll: () => void;
 }) {
   const { row, state, unit } = props;
   const feeds = useListenable(state.preview.feeds);
@@ -432,9 +464,13 @@ function HubRowView(props: {
           const game = gameAt(row, i);
           if (game !== null) void state.watch(game);
           else if (row.lead && i === 0) void state.networks.watch(row.lead);
+          else if (isMoreAt(row, i)) props.onSeeAll();
         }}
         onLongPress={(i) => {
+          const game = gameAt(row, i);
           if (row.lead && i === 0) void state.networks.choose(row.lead);
+          else if (isMoreAt(row, i)) props.onSeeAll();
+          else if (game !== null) void state.sheets?.chooseChannel(game);
         }}
         onFocused={(i) => {
           const game = gameAt(row, i);

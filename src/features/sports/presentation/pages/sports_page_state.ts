@@ -16,6 +16,8 @@ import { dayLabel, liveNowKicker, sportsPresent, visibleRows, type HubRow, type 
 import { kRedZone, SportsHubNetworks, type HubNetworkSource } from './sports_hub_networks.ts';
 import { SportsHubSelection } from './sports_hub_strips.ts';
 import type { SportsNetworkFeed } from '../../../../core/services/sports/index.ts';
+import { hubMultiViewPage, SportsHubMultiView, type HubMultiViewServices } from './sports_hub_multiview.ts';
+import { hubSheetsPage, SportsHubSheets, type HubSheetServices } from './sports_hub_sheets.ts';
 
 /** What the hub reads of the settings. */
 export interface HubSettings {
@@ -56,6 +58,10 @@ export interface SportsHubServices {
   readonly networks?: HubNetworkSource;
   /** Forgets the repository's memoised game channels. */
   readonly invalidateFeeds?: () => void;
+  /** The header's multi-view launch; none leaves the button out. */
+  readonly multiView?: HubMultiViewServices | null;
+  /** The game's channel picker, search and stats sheets; none leaves hold OK and PLAY unused. */
+  readonly sheets?: HubSheetServices | null;
 }
 
 /** What only the view can do. */
@@ -111,6 +117,10 @@ export class SportsPageState {
   /** My teams' boards ahead are loading. */
   readonly aheadLoading = new ValueNotifier(false);
   private redZoneLeagues: unknown = null;
+  readonly multiView: SportsHubMultiView | null;
+  readonly sheets: SportsHubSheets | null;
+  /** Set by the view: focus back on the spotlight's game's card. */
+  refocusCard: () => void = () => undefined;
   private navigating = false;
   private navigationTimer: TimerHandle | null = null;
   readonly rows: Listenable<readonly HubRow[]>;
@@ -150,6 +160,8 @@ export class SportsPageState {
       reloadBoards: () => void this.boards.loadBoard({ silent: true }),
     });
     this.summaries = new SportsHubSummaries(services.repository, services.clock);
+    this.multiView = services.multiView ? new SportsHubMultiView(services.multiView, hubMultiViewPage(this.boards, this.preview, { networks: () => this.networks.state.value.networks, redZone: () => this.networks.state.value.redZone })) : null;
+    this.sheets = services.sheets ? new SportsHubSheets(services.sheets, hubSheetsPage({ clock: services.clock, isPhone: ui.isPhone, isRouteCurrent: ui.isRouteCurrent, preview: this.preview, boards: this.boards, summaries: this.summaries, focusedGame: () => this.focusedValue.value, sportOf: (id) => this.rowInputs().sportOf(id), refocusCard: () => this.refocusCard() })) : null;
     // Each poll refreshes the focused game's summary while it is live.
     this.boards.onPoll = () => {
       const game = this.focusedValue.value;
@@ -169,8 +181,8 @@ export class SportsPageState {
       guideSyncing: services.guideSyncing,
       navigating: () => this.navigating,
       watchableOnly: () => s.sportsWatchableOnly,
-      feedLookups: () => 0,
-      multiViewOpen: () => false,
+      feedLookups: () => this.multiView?.feedLookups ?? 0,
+      multiViewOpen: () => this.multiView?.isOpen ?? false,
       focusedGame: () => this.focusedValue.value,
     });
     this.networks = new SportsHubNetworks({
@@ -245,6 +257,8 @@ export class SportsPageState {
     this.summaries.dispose();
     this.preview.dispose();
     this.networks.dispose();
+    this.multiView?.dispose();
+    this.sheets?.dispose();
   }
 
   /** The red-zone channel once per league list that holds the NFL. */
@@ -297,6 +311,7 @@ export class SportsPageState {
   onGameFocused(game: SportsGame, rowKey: string): void {
     this.noteNavigation();
     this.leadFocused.value = false;
+    this.sheets?.scheduleHighlightPreview(game);
     this.lastRowKey = rowKey;
     this.hints.bump(game);
     if (this.focusedValue.value?.id === game.id) return;
@@ -336,6 +351,7 @@ export class SportsPageState {
   }
 
   watch(game: SportsGame): Promise<void> {
+    this.sheets?.cancelHighlight();
     return this.preview.watch(game);
   }
 }
