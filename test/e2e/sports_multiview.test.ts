@@ -80,6 +80,9 @@ describe('the sports hub opens multi-view with the remote', () => {
     // Only the guide vouches for the channels: the launch looks the games up once it has come.
     await expect.poll(() => guideDone.length, { timeout: 30_000 }).toBeGreaterThan(0);
 
+    // the header: the day, refresh, then the multi-view button
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focusedTestId(page)).toBe('refresh-icon-button');
     await press(page, 'ArrowRight');
     await expect.poll(() => focusedTestId(page)).toBe('sports-multiview');
     await press(page, 'Enter');
