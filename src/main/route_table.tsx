@@ -78,10 +78,13 @@ const licenses = chunkPage(() => import('../features/settings/presentation/pages
 /**
  * The pages loaded ahead, the most used first. Multi-view is among them: opened from Live TV,
  * the player and the guide, its first opening through the lazy path held every tile back ~300 ms.
- * The Library is a sidebar entry like the others: left out, its Overview came ~300 ms late.
+ * The Library is a sidebar entry like the others: left out, its Overview came ~300 ms late;
+ * so did a library show's or movie's first opening from it.
  */
 const AHEAD: readonly (() => Promise<unknown>)[] = [liveTv.load, player.load, multiView.load, vodBrowse.load, titleDetail.load, guide.load, catchup.load, sports.load, search.load, providers.load, settings.load,
-  library.load];
+  library.load,
+  libraryShow.load,
+  libraryMovie.load];
 
 let preloading = false;
 

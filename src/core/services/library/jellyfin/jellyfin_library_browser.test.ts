@@ -93,8 +93,13 @@ describe('catalogue rows', () => {
 describe('JellyfinLibraryBrowser', () => {
   it('pages a view from the server in order, with totals, and caches each page for five minutes', async () => {
     const b = await browser();
+    expect(b.keptPage('vod', 60, '', 0, { viewId: 'v-movies' })).toBeNull();
     const first = await b.page('vod', 60, '', 0, { viewId: 'v-movies' });
     expect([first.items.length, first.total, first.nextStart, first.hasMore]).toEqual([60, 130, 60, true]);
+    // what is kept is answered without a turn, under the same key and for the same five minutes
+    expect(b.keptPage('vod', 60, '', 0, { viewId: 'v-movies' })).toBe(first);
+    expect(b.keptPage('vod', 60, '', 0)).toBeNull();
+    expect(b.keptPage('series', 60, '', 0, { viewId: 'v-movies' })).toBeNull();
     expect(first.items[0].itemId).toBe('jf:m0');
     expect(first.items[0].categoryId).toBe('jf:v-movies');
     const last = await b.page('vod', 60, '', 120, { viewId: 'v-movies' });
@@ -107,7 +112,9 @@ describe('JellyfinLibraryBrowser', () => {
     await fake.advance(299_999);
     await b.page('vod', 60, '', 0, { viewId: 'v-movies' });
     expect(itemRequests()).toBe(2);
+    expect(b.keptPage('vod', 60, '', 0, { viewId: 'v-movies' })).toBe(first);
     await fake.advance(1);
+    expect(b.keptPage('vod', 60, '', 0, { viewId: 'v-movies' })).toBeNull();
     await b.page('vod', 60, '', 0, { viewId: 'v-movies' });
     expect(itemRequests()).toBe(3);
     expect(env.logs).toContain('[Library] Home: vod page 0/130 in 0 ms');
@@ -148,9 +155,12 @@ describe('JellyfinLibraryBrowser', () => {
 
   it('views keep movie and show libraries; categories and recently added are rows', async () => {
     const b = await browser();
+    expect(b.keptCategories('series')).toBeNull();
     expect((await b.views()).map((v) => v.id)).toEqual(['v-movies', 'v-shows']);
     const shows = await b.categories('series');
     expect(shows.map((c) => [c.categoryId, c.name, c.data])).toEqual([['jf:v-shows', 'Shows', '{"category_id":"jf:v-shows","category_name":"Shows"}']]);
+    expect(b.keptCategories('series')).toEqual(shows);
+    expect(b.keptCategories('vod')?.map((c) => c.categoryId)).toEqual(['jf:v-movies']);
     const recent = await b.recentlyAdded();
     expect(recent).toHaveLength(20);
     expect(recent[0].categoryId).toBe('jf:');

@@ -72,6 +72,12 @@ export class JellyfinLibraryBrowser {
     return value;
   }
 
+  /** A fresh kept answer, or null: a caller that holds one need not wait a turn for it. */
+  private peek<T>(key: string): T | null {
+    const hit = this.cache.get(key);
+    return hit && clock().now() - hit.at < CACHE_MS ? (hit.value as T) : null;
+  }
+
   private async gated<T>(run: () => Promise<T>): Promise<T> {
     while (this.inFlight >= GATE) await new Promise<void>((resolve) => this.waiters.push(resolve));
     this.inFlight++;
@@ -97,10 +103,19 @@ export class JellyfinLibraryBrowser {
     return JellyfinLibraryBrowser.itemFromRow(JellyfinCatalogMapper.itemToRow(item, this.client, kind, categoryId), kind);
   }
 
+  private static pageKey(kind: CatalogKind, limit: number, search: string, start: number, viewId: string | null): string {
+    return `page:${kind}:${viewId ?? ''}:${start}:${limit}:${search.trim()}`;
+  }
+
+  /** The page `page` would answer from what it keeps, or null when it would have to ask. */
+  keptPage(kind: CatalogKind, limit: number, search: string, start: number, options: { viewId?: string | null } = {}): LibraryPageResult | null {
+    return this.peek(JellyfinLibraryBrowser.pageKey(kind, limit, search, start, options.viewId ?? null));
+  }
+
   page(kind: CatalogKind, limit: number, search: string, start: number, options: { viewId?: string | null } = {}): Promise<LibraryPageResult> {
     const term = search.trim();
     const viewId = options.viewId ?? null;
-    const key = `page:${kind}:${viewId ?? ''}:${start}:${limit}:${term}`;
+    const key = JellyfinLibraryBrowser.pageKey(kind, limit, search, start, viewId);
     return this.cached(key, () =>
       this.gated(async () => {
         const began = clock().monotonic();
@@ -133,8 +148,18 @@ export class JellyfinLibraryBrowser {
   }
 
   async categories(kind: CatalogKind): Promise<CatalogCategory[]> {
+    return JellyfinLibraryBrowser.categoriesOf(await this.views(), kind);
+  }
+
+  /** What `categories` would answer from the kept views, or null when they would be asked for. */
+  keptCategories(kind: CatalogKind): CatalogCategory[] | null {
+    const views = this.peek<JfView[]>('views');
+    return views === null ? null : JellyfinLibraryBrowser.categoriesOf(views, kind);
+  }
+
+  private static categoriesOf(views: readonly JfView[], kind: CatalogKind): CatalogCategory[] {
     const wanted = kind === 'vod' ? 'movies' : 'tvshows';
-    return (await this.views())
+    return views
       .filter((v) => v.collectionType === wanted)
       .map((v) => {
         const id = JellyfinCatalogMapper.prefixId(v.id);

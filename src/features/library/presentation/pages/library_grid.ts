@@ -85,6 +85,7 @@ export class LibraryGrid {
     const gen = this.host.loadGeneration();
     const kind = gridKindOf(this.host.view());
     const g = ++this.gridGeneration;
+    if (this.showKept(browser, kind, resetCategories)) return;
     this.patch({ loading: true, error: null, loadingMore: false });
     const stillKind = () => this.host.isShown() && gen === this.host.loadGeneration() && gridKindOf(this.host.view()) === kind;
     try {
@@ -107,6 +108,27 @@ export class LibraryGrid {
     } catch (error) {
       if (stillKind() && g === this.gridGeneration) this.patch({ items: [], loading: false, hasMore: false, error: this.host.copyForError(error) });
     }
+  }
+
+  /**
+   * Shows the grid at once when the browser keeps its categories and first page (the source's
+   * load asked for the movies' first page): awaiting kept answers would first draw the empty
+   * grid's placeholders, a render and a layout in the same task that no frame ever shows.
+   */
+  private showKept(browser: JellyfinLibraryBrowser, kind: 'series' | 'vod', resetCategories: boolean): boolean {
+    const categories = resetCategories ? browser.keptCategories(kind) : null;
+    if (resetCategories && categories === null) return false;
+    const held = this.host.grid.value.selectedCategoryId;
+    const selected = categories !== null && held !== '' && !categories.some((c) => c.categoryId === held) ? '' : held;
+    const page = browser.keptPage(kind, GRID_PAGE_SIZE, '', 0, { viewId: selected === '' ? null : JellyfinCatalogMapper.stripId(selected) });
+    if (!page) return false;
+    if (categories !== null) {
+      this.host.categories.value = categories;
+      this.keepSelectionIn(categories);
+    }
+    this.gridStart = page.nextStart;
+    this.patch({ items: [...page.items], loading: false, error: null, loadingMore: false, hasMore: page.hasMore });
+    return true;
   }
 
   /**

@@ -46,17 +46,6 @@ const BACKGROUND = 0xff0c0e12;
 const VIEW_LABELS: Record<LibraryView, string> = { overview: 'Overview', movies: 'Movies', shows: 'Shows' };
 const EMPTY_TITLE = 'No Media Servers Connected';
 const EMPTY_MESSAGE = 'Connect a Jellyfin or Emby server, or a NAS share (SMB), to browse your personal library here.';
-const DETAIL_UNAVAILABLE = "This title's page is not available yet";
-
-/** The route table holds a page for the location's path. */
-function hasRouteFor(routes: readonly { readonly path: string; readonly redirectTo?: unknown }[], location: string): boolean {
-  const target = (location.split(/[?#]/)[0] ?? location).split('/');
-  return routes.some((r) => {
-    if (r.redirectTo !== undefined) return false;
-    const parts = r.path.split('/');
-    return parts.length === target.length && parts.every((p, i) => p.startsWith(':') || p === target[i]);
-  });
-}
 
 /** The page's ports over the program's services. */
 export function libraryPageServices(app: AppServices): LibraryPageServices {
@@ -299,14 +288,7 @@ export function LibraryPage() {
   const nodes = useMemo(() => new ControlNodes(), []);
   const [state] = useState(() => {
     const ui: LibraryPageUi = {
-      push: (path, extra) => {
-        // A detail page that is not in the route table is said to be unavailable, not opened.
-        if (!hasRouteFor(router.routes, path)) {
-          void app.snackBarMessenger.show(DETAIL_UNAVAILABLE, { durationMs: 3000 });
-          return;
-        }
-        void router.push(path, extra === undefined ? {} : { extra });
-      },
+      push: (path, extra) => void router.push(path, extra === undefined ? {} : { extra }),
       showMessage: (m) => void app.snackBarMessenger.show(m.text, { tone: m.error ? 'error' : 'normal', ...(m.durationMs !== undefined ? { durationMs: m.durationMs } : {}) }),
       isCurrent: () => currentRef.current,
     };
@@ -441,19 +423,9 @@ export function LibraryPage() {
   }, [isCurrent]);
 
   if (sources.length === 0) {
-    const canAdd = hasRouteFor(router.routes, RoutePaths.libraryAddServer.path);
     return (
       <div data-view="LibraryPage" style={{ position: 'absolute', inset: 0, background: argb(BACKGROUND) }}>
-        {canAdd ? (
-          <NoProviderCard icon="🎞" title={EMPTY_TITLE} message={EMPTY_MESSAGE} buttonLabel="Connect a server" route={RoutePaths.libraryAddServer.path} />
-        ) : (
-          // without the add-server page there is no button to offer
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, fontFamily: fontStack('Inter'), textAlign: 'center' }}>
-            <div style={{ fontSize: 48 }}>🎞</div>
-            <div style={{ fontSize: 24, fontWeight: 700, color: '#fff' }}>{EMPTY_TITLE}</div>
-            <div style={{ fontSize: 16, color: argb(0xff8b95a5), maxWidth: 560 }}>{EMPTY_MESSAGE}</div>
-          </div>
-        )}
+        <NoProviderCard icon="🎞" title={EMPTY_TITLE} message={EMPTY_MESSAGE} buttonLabel="Connect a server" route={RoutePaths.libraryAddServer.path} />
       </div>
     );
   }

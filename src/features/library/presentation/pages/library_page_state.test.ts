@@ -405,6 +405,27 @@ describe('a media server grid', () => {
     expect(pageAsks()).toBe(asked);
   });
 
+  it('Movies chosen after the source load shows the page that load kept in the same turn and pages on from it; Shows still loads', async () => {
+    movies(130);
+    const s = open();
+    // the source's load asks for the movies' first page, shown or not
+    await waitFor(() => s.grid.value.items.length === 60 && !s.grid.value.loading && s.categories.value.length === 1);
+    const pageStarts = () => server.requests.filter((r) => r.path === '/Items' && r.query.get('sortBy') === 'SortName').map((r) => r.query.get('startIndex'));
+    expect(pageStarts()).toEqual(['0']);
+    s.selectView('movies');
+    expect(s.grid.value).toMatchObject({ loading: false, hasMore: true, error: null });
+    expect(s.grid.value.items.slice(0, 2).map((i) => i.itemId)).toEqual(['jf:m0', 'jf:m1']);
+    expect(s.categories.value.map((c) => c.categoryId)).toEqual(['jf:v-movies']);
+    await s.gridPages.loadMore();
+    expect(new Set(s.grid.value.items.map((i) => i.itemId)).size).toBe(120);
+    expect(pageStarts()).toEqual(['0', '60']);
+
+    s.selectView('shows');
+    expect(s.grid.value).toMatchObject({ loading: true, items: [] });
+    await waitFor(() => !s.grid.value.loading);
+    expect(s.grid.value.items.map((i) => i.itemId)).toEqual(['jf:s0', 'jf:s1']);
+  });
+
   it('a further page answered 404 says so for 3 s and stops paging', async () => {
     movies(61);
     const s = open();

@@ -528,6 +528,13 @@ function isTvLayout(): boolean {
   return PlatformDetector.isTV;
 }
 
+/**
+ * The width each grid (by focus-key prefix) was last measured at. A grid mounted again starts
+ * there: from the window's width (wider than a page beside the TV sidebar) its first commit laid
+ * out every tile for a width it then measured otherwise, and drew them all a second time.
+ */
+const lastWidths = new Map<string, number>();
+
 export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridProps>(function MoviePosterGrid(props, handle) {
   const typeScale = useTypeScale();
   useTextSizeRevision();
@@ -537,7 +544,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   latest.current = props;
   const manager = useFocusManager();
   const element = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 1280 : window.innerWidth));
+  const [width, setWidth] = useState(() => lastWidths.get(prefix) ?? (typeof window === 'undefined' ? 1280 : window.innerWidth));
   const [headerHeight, setHeaderHeight] = useState(0);
   const headerBox = useRef<HTMLDivElement | null>(null);
   const viewport = useRef(0);
@@ -620,13 +627,16 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
     if (!el || typeof ResizeObserver === 'undefined') return undefined;
     const update = () => {
       viewport.current = el.clientHeight;
-      if (el.clientWidth > 0) setWidth(el.clientWidth);
+      if (el.clientWidth > 0) {
+        lastWidths.set(prefix, el.clientWidth);
+        setWidth(el.clientWidth);
+      }
     };
     update();
     const observer = new ResizeObserver(update);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [loading, empty]);
+  }, [loading, empty, prefix]);
 
   // the header is measured while it is built; scrolled out of the window it keeps its extent
   const headerBuilt = !(loading && items.length === 0) && hasHeaderProp(props) && list.rows.some((r) => r.index === 0);
