@@ -35,7 +35,7 @@ function splitBody(log: string): { header: Map<string, string>; lines: string[] 
   return { header, lines: rest.slice(0, -1) };
 }
 
-/** The fields the Part sends beside the body, read back from its header. */
+/** The fields sent beside the body, read back from its header. */
 function expectFieldsFromHeader(upload: Upload, header: Map<string, string>): void {
   expect(upload.appVersion).toBe(header.get('App'));
   expect(upload.deviceModel).toBe(header.get('Device'));
