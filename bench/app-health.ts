@@ -6,13 +6,20 @@
 // - the page's start to "[Startup] services initialised" with a previous run's crash waiting
 //   (a 3 000-line tail, a 2 MiB tombstone and a 512 K-character thread dump in the host's exit
 //   records), beside a clean data folder.
-// Downloading, verifying and unpacking a release has no figure here yet.
+// - a release (a gzipped tar, 200 MB) downloaded through the page's update flow with its bar, its
+//   signed manifest checked, hashed and unpacked by the host's installer up to its restart request,
+//   beside a plain download of the same file, `sha256sum` and `tar -x` of it; and the frames the
+//   page drew meanwhile (interval p95 and the longest).
 //
-//   npm run bench -- app-health [--lines N] [--flushes N] [--reloads N] [--cpu-throttle N]
+//   npm run bench -- app-health [--lines N] [--flushes N] [--reloads N] [--release-mb N] [--cpu-throttle N]
 
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 import { MainThreadSampler } from './lib/main_thread.ts';
 import { buildBenchPage } from './lib/page.ts';
@@ -51,18 +58,71 @@ function pendingCrash(dataDir: string): void {
   );
 }
 
+/** A release package of about `mb` MB: the host entry and an incompressible payload, gzipped as a packer does. */
+function releasePackage(dir: string, mb: number): string {
+  const tree = path.join(dir, 'tree');
+  fs.mkdirSync(path.join(tree, 'src', 'host'), { recursive: true });
+  fs.writeFileSync(path.join(tree, 'src', 'host', 'main.ts'), '// the release host\n');
+  const payload = fs.openSync(path.join(tree, 'payload.bin'), 'w');
+  for (let i = 0; i < mb; i++) fs.writeSync(payload, crypto.randomBytes(1024 * 1024));
+  fs.closeSync(payload);
+  const file = path.join(dir, 'release.tar.gz');
+  runTool('tar', ['-c', '-I', 'gzip -1', '-f', file, '-C', tree, 'src', 'payload.bin']);
+  fs.rmSync(tree, { recursive: true, force: true });
+  return file;
+}
+
+function runTool(command: string, args: string[]): void {
+  const r = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  if (r.status !== 0) throw new Error(`${command} failed: ${r.stderr?.toString().trim() ?? r.status}`);
+}
+
+/** The plain way: the file downloaded to disk, then `sha256sum` and `tar -x` of it; ms each. */
+async function plainInstall(url: string, dir: string): Promise<{ download: number; hash: number; unpack: number }> {
+  const file = path.join(dir, 'plain.tar.gz');
+  const out = path.join(dir, 'plain');
+  fs.mkdirSync(out, { recursive: true });
+  let t = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    http
+      .get(url, (response) => {
+        pipeline(response, fs.createWriteStream(file)).then(resolve, reject);
+      })
+      .on('error', reject);
+  });
+  const download = performance.now() - t;
+  t = performance.now();
+  runTool('sha256sum', [file]);
+  const hash = performance.now() - t;
+  t = performance.now();
+  runTool('tar', ['-x', '-f', file, '-C', out]);
+  const unpack = performance.now() - t;
+  fs.rmSync(out, { recursive: true, force: true });
+  fs.rmSync(file, { force: true });
+  return { download, hash, unpack };
+}
+
 export async function measure(args: string[], rates: readonly number[]): Promise<FigureSet> {
   const figures = new FigureSet('app-health');
   const lines = intOption(args, '--lines', 20_000, 200_000);
   const flushes = intOption(args, '--flushes', 30, 500);
   const reloads = intOption(args, '--reloads', 3, 20);
+  const releaseMb = intOption(args, '--release-mb', 200, 2000);
   const { startHost } = await import('../src/host/server.ts');
   const { silentLogger } = await import('../src/host/log.ts');
   const { admitContext, launchChromium, newPinnedContext } = await import('../test/e2e/harness.ts');
+  const { openSettingsFromSidebar } = await import('../test/e2e/tv_keys.ts');
+  const { releaseKeys, startFakeReleaseServer } = await import('../test/fakes/release_server.ts');
   const pageDir = await buildBenchPage();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-health-'));
   const browser = await launchChromium();
+  const keys = releaseKeys();
+  const releases = await startFakeReleaseServer(keys);
   try {
+    const made = performance.now();
+    const releaseUrl = releases.publish('release.tar.gz', fs.readFileSync(releasePackage(root, releaseMb)), { build: 99_999_999 });
+    const releaseBytes = fs.statSync(path.join(root, 'release.tar.gz')).size;
+    out(`a ${(releaseBytes / 1e6).toFixed(0)} MB release made in ${((performance.now() - made) / 1000).toFixed(1)} s`);
     for (const rate of rates) {
       out(`at ${rateLabel(rate)}, ${loadLine()}`);
       // Logging and flushing, on a fresh folder.
@@ -140,10 +200,56 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       const pending = summarize(starts.pending);
       out(`  start to "${MILESTONE}": clean folder median ${clean.median.toFixed(0)} ms (${starts.clean.map((v) => v.toFixed(0)).join(', ')}), crash waiting median ${pending.median.toFixed(0)} ms (${starts.pending.map((v) => v.toFixed(0)).join(', ')})`);
       figures.add('start with a crash waiting, beyond a clean folder', rate, pending.median - clean.median, rate === 1 ? 30 : null);
+
+      // A release through the page's flow and the host's installer, beside the plain way.
+      {
+        const plain = await plainInstall(releaseUrl, root);
+        const plainMs = plain.download + plain.hash + plain.unpack;
+        let restarted = (): void => undefined;
+        const restart = new Promise<void>((resolve) => (restarted = resolve));
+        const dataDir = path.join(root, `release-${rate}`);
+        const host = await startHost({ port: 0, dataDir, pageDir, testHooks: true, logger: silentLogger, device: 'tv', releaseKey: keys.setting, releaseLoopbackHttp: true, onRestartRequested: () => restarted() });
+        const context = await newPinnedContext(browser);
+        try {
+          await admitContext(context, host);
+          await host.backends.services.prefs.set('async', 'shortcuts_intro_dismissed_v1', { type: 'bool', value: true }, 'device');
+          const page = await context.newPage();
+          await page.goto(host.url);
+          await page.waitForFunction(
+            (m) => ((window as unknown as { __velmoDiagnostics?: { renderedLines(): string[] } }).__velmoDiagnostics?.renderedLines() ?? []).some((l) => l.includes(m)),
+            MILESTONE,
+            { timeout: 60_000 },
+          );
+          // Settings has a message area: the bar is drawn there (Home has none)
+          await openSettingsFromSidebar(page);
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          const t = performance.now();
+          await page.evaluate((u) => (window as unknown as { __velmoReleaseBench: { start(url: string): void } }).__velmoReleaseBench.start(u), releaseUrl);
+          await restart;
+          const flowMs = performance.now() - t;
+          const drawn = await page.evaluate(() => (window as unknown as { __velmoReleaseBench: { stop(): { intervals: number[]; barDrawn: boolean } } }).__velmoReleaseBench.stop());
+          const frames = summarize(drawn.intervals);
+          const longest = Math.max(0, ...drawn.intervals);
+          out(
+            `  a ${(releaseBytes / 1e6).toFixed(0)} MB release: downloaded, verified and unpacked ${(flowMs / 1000).toFixed(2)} s; plain ${(plainMs / 1000).toFixed(2)} s (download ${(plain.download / 1000).toFixed(2)}, sha256sum ${(plain.hash / 1000).toFixed(2)}, tar -x ${(plain.unpack / 1000).toFixed(2)}) (${(flowMs / plainMs).toFixed(2)}x)`,
+          );
+          out(`  frames meanwhile (${drawn.intervals.length}, bar ${drawn.barDrawn ? 'drawn' : 'NOT drawn'}): interval median ${frames.median.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms, longest ${longest.toFixed(1)} ms`);
+          figures.add('release downloaded, verified and unpacked against the plain way', rate, flowMs / plainMs, rate === 1 ? { limit: 1.15, kind: 'atMost' } : null, '');
+          if (drawn.barDrawn) {
+            figures.add('frame interval p95 under the bar', rate, frames.p95, rate === 1 ? 17 : rate === 4 ? 33 : null);
+            figures.add('longest frame interval under the bar', rate, longest, 100);
+          }
+        } finally {
+          await context.close().catch(() => undefined);
+          await host.close();
+        }
+      }
     }
     out('  aims: per line within 1.2x; flush main thread under 2 ms at 1x and 8 ms at 4x; the crash waiting adds under 30 ms to the start');
-    out('  a release downloaded, verified and unpacked: not measured here yet, no figure');
+    out('  a release downloaded, verified and unpacked within 1.15x of the plain way; frames under the bar p95 below 17 ms at 1x and 33 ms at 4x, none over 100 ms');
   } finally {
+    await releases.close().catch(() => undefined);
     await browser.close().catch(() => undefined);
     fs.rmSync(root, { recursive: true, force: true });
   }

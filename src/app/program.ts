@@ -22,6 +22,8 @@ interface TestHooks {
   __velmoDiagnostics?: { renderedLines(): string[] };
   /** The diagnostics log's cost, for the app-health bench: each call answers its own wall ms. */
   __velmoHealthBench?: Record<string, (n?: unknown) => Promise<number>>;
+  /** An update downloaded through the page's flow with its bar, for the app-health bench. */
+  __velmoReleaseBench?: { start(url: string): void; stop(): { intervals: number[]; barDrawn: boolean } };
   /** Tells the watch-progress store's listeners, as a save of the player does. */
   __velmoWatchProgress?: { announce(): void };
   /** The multi-view slot players as the page draws them. */
@@ -109,6 +111,29 @@ export function startProgram(bridge: PageBridge, container: Element, loadScreens
           for (let i = 0; i < 200; i++) log.record(`[Bench] line ${benchLine++} http://u:p@h.tv/a/b/c password=x`);
         }),
       flush: () => timed(() => pageServices().diagnosticsStart.current?.flush()),
+    };
+    // The frames drawn while the flow downloads, from its start to `stop`, and whether its bar was up.
+    let frames: number[] = [];
+    let barDrawn = false;
+    let drawing = false;
+    hooks.__velmoReleaseBench = {
+      start: (url) => {
+        frames = [];
+        barDrawn = false;
+        drawing = true;
+        const frame = (at: number): void => {
+          if (!drawing) return;
+          frames.push(at);
+          if (!barDrawn && document.querySelector('[data-role="snack-progress-text"]')) barDrawn = true;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+        pageServices().updates.flow.start({ currentVersion: '0', version: 'bench', downloadUrl: url, releaseNotes: '', forceUpdate: false });
+      },
+      stop: () => {
+        drawing = false;
+        return { intervals: frames.slice(1).map((t, i) => t - frames[i]), barDrawn };
+      },
     };
     hooks.__velmoWatchProgress = { announce: () => coreServices().watchProgress.watchProgressService.changes.bump() };
   }

@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { classifyHostExit, ExitRecordStore, exitInfoReply, UNCAUGHT_EXIT_CODE } from './exit_records.ts';
 import { runHostOnce } from './launcher.ts';
+import { DeepLinkInbox } from './deep_link.ts';
 import { readExitInfoReply, exitInfoStartupLines, matchPreviousRun } from '../core/services/diagnostics/exit_info.ts';
 
 let dir: string;
@@ -55,5 +57,25 @@ describe('the launcher', () => {
       [1, 4, 'host'],
       [4, UNCAUGHT_EXIT_CODE, 'host'],
     ]);
+  });
+
+  it('records nothing for a start that only hands its link to the host already running', async () => {
+    const links: string[] = [];
+    const running = new DeepLinkInbox(null, (link) => links.push(link));
+    await running.listen(dir);
+    try {
+      const code = await runHostOnce({
+        entry: fileURLToPath(new URL('./main.ts', import.meta.url)),
+        args: ['--link', 'rivirud:open/1'],
+        nodeArgs: ['--import', 'tsx'],
+        dataDir: dir,
+        env: { ...process.env, VELMO_DATA_DIR: dir },
+      });
+      expect(code).toBe(0);
+      expect(links).toEqual(['rivirud:open/1']);
+      expect(new ExitRecordStore(dir).list()).toEqual([]);
+    } finally {
+      await running.close();
+    }
   });
 });

@@ -5,7 +5,8 @@
 // It runs the current release's host when one is installed (see updates/releases.ts), else the
 // one beside this file. A host that installed a release exits with RESTART_CODE; the launcher then
 // starts the release on trial, which must report a healthy start within two minutes, else it is
-// stopped and the previous release runs again, told why.
+// stopped and the previous release runs again, told why. A start that only hands a `--link` to
+// the host already running (HANDED_OFF_CODE) ran no program: no record, no verdict on a trial.
 
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -13,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { classifyHostExit, ExitRecordStore } from './exit_records.ts';
 import { defaultDataDir } from './main.ts';
 import { ReleaseStore } from './updates/releases.ts';
-import { HEALTHY_MESSAGE, RESTART_CODE, TRIAL_ENV, TRIAL_PAGE_ENV } from './updates/release_trial.ts';
+import { HANDED_OFF_CODE, HEALTHY_MESSAGE, RESTART_CODE, TRIAL_ENV, TRIAL_PAGE_ENV } from './updates/release_trial.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -40,6 +41,8 @@ interface HostRun {
   healthy: boolean;
   /** Why a trial did not come up. */
   failure: string | null;
+  /** The host only handed a link to the host already running. */
+  handedOff: boolean;
 }
 
 function runHost(options: LaunchOptions, entry: string, trial: { pageOpen: boolean } | null): Promise<HostRun> {
@@ -86,10 +89,14 @@ function runHost(options: LaunchOptions, entry: string, trial: { pageOpen: boole
       process.off('SIGINT', forward);
       if (healthTimer) clearTimeout(healthTimer);
       if (killTimer) clearTimeout(killTimer);
+      if (code === HANDED_OFF_CODE && signal === null) {
+        resolve({ code: 0, healthy: false, failure: null, handedOff: true });
+        return;
+      }
       const how = classifyHostExit(code, signal, stopRequested);
       store.add({ ...how, importance: 100, pssKb: 0, rssKb: 0, timestamp: Date.now(), pid: child.pid ?? 0, processName: 'host' });
       if (trial && !healthy && failure === null) failure = `the new host ended before it started well (${how.description || `exit code ${how.status}`})`;
-      resolve({ code: code ?? 128 + (how.status || 0), healthy, failure });
+      resolve({ code: code ?? 128 + (how.status || 0), healthy, failure, handedOff: false });
     });
   });
 }
@@ -109,6 +116,8 @@ export async function runLauncher(options: LaunchOptions = {}): Promise<number> 
     const folder = state.trial?.folder ?? state.current;
     const entry = folder ? path.join(releases.folderPath(folder), releaseEntry) : (options.entry ?? path.join(HERE, 'main.ts'));
     const run = await runHost({ ...options, dataDir }, entry, state.trial);
+    // A link handed to the running host: that host's release, trial or not, is its own launcher's.
+    if (run.handedOff) return run.code;
     if (state.trial) {
       if (run.healthy) releases.commitTrial(state.trial.folder);
       else {

@@ -21,7 +21,7 @@ import { sendDeepLink } from './deep_link.ts';
 import { writeCrashReportSync, writeDestroyedMarkerSync } from './channels/diagnostics.ts';
 import { UNCAUGHT_EXIT_CODE } from './exit_records.ts';
 import { startEventLoopWatchdog } from './event_loop_watchdog.ts';
-import { reportHealthy, RESTART_CODE, SERVICES_INITIALISED, TRIAL_PAGE_ENV } from './updates/release_trial.ts';
+import { HANDED_OFF_CODE, reportHealthy, RESTART_CODE, SERVICES_INITIALISED, TRIAL_PAGE_ENV } from './updates/release_trial.ts';
 
 export { startHost };
 export type { RunningHost, HostOptions };
@@ -76,6 +76,8 @@ async function main(): Promise<void> {
   }
   if (settings.link !== null && (await sendDeepLink(settings.dataDir, settings.link))) {
     process.stdout.write('Velmo is already running: the link was handed to it.\n');
+    // Under the launcher (an IPC channel): not a run of the program, nothing to record.
+    if (process.send) process.exitCode = HANDED_OFF_CODE;
     return;
   }
   try {

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tailPayload } from '../../core/services/diagnostics/diagnostics_persistence.ts';
 import { diagnosticsChannel, diagnosticsFolder, processStartTicks, processUptimeMs, writeCrashReportSync, writeDestroyedMarkerSync } from './diagnostics.ts';
 import { bufferedLogger, HostLogBuffer, schedulerEventsChannel } from './scheduler_events.ts';
 import { silentLogger } from '../log.ts';
@@ -53,6 +54,25 @@ describe('velmo/diagnostics', () => {
     expect(tail()).toBe('new run\n');
     // Bad arguments write nothing.
     expect(await ch.methods.writeTail({ lines: [1, 2] })).toBe(false);
+  });
+
+  it.each<[string, string[], 'text' | 'lines']>([
+    ['single lines go as one text', ['a', 'b password=x', ''], 'text'],
+    ['none is an empty text', [], 'text'],
+    ['a line with a line feed of its own goes as the list', ['a', 'stack\n  at f', 'c'], 'lines'],
+  ])('%s, and the file holds them as sent', async (_name, sent, form) => {
+    const payload = tailPayload(sent);
+    expect(Object.keys(payload)).toEqual([form]);
+    const ch = diagnosticsChannel(dataDir);
+    expect(await ch.methods.writeTail({ ...payload, fresh: true, now: true })).toBe(true);
+    expect(tail()).toBe(sent.length === 0 ? '' : `${sent.join('\n').replace('password=x', 'password=***')}\n`);
+  });
+
+  it('counts a line with line feeds of its own as one of the 3 000', async () => {
+    const ch = diagnosticsChannel(dataDir);
+    const sent = ['first\nsecond', ...Array.from({ length: 2999 }, (_, i) => `n${i}`)];
+    await ch.methods.writeTail({ ...tailPayload(sent), fresh: true, now: true });
+    expect(tail().startsWith('first\nsecond\nn0\n')).toBe(true);
   });
 
   it('an immediate write during a slow one leaves the newest lines in the file', async () => {

@@ -136,10 +136,13 @@ export function diagnosticsChannel(dataDir: string, facts: { pid: number; onPage
         return true;
       },
       processFacts: async () => ({ pid: facts.pid, uptimeMs: await readUptimeMs() }),
-      /** {lines, fresh, now}: the page's lines not sent before; answers whether the file was written. */
+      /**
+       * {lines | text, fresh, now}: the page's lines not sent before, as a list or as one text of
+       * lines between line feeds; answers whether the file was written.
+       */
       writeTail: async (args) => {
-        const a = (args ?? {}) as { lines?: unknown; fresh?: unknown; now?: unknown };
-        const lines = textList(a.lines);
+        const a = (args ?? {}) as { lines?: unknown; text?: unknown; fresh?: unknown; now?: unknown };
+        const lines = typeof a.text === 'string' ? (a.text === '' ? [] : a.text.split('\n')) : textList(a.lines);
         if (!lines) return false;
         tail.add(lines, a.fresh === true);
         facts.onLines?.(lines);

@@ -38,9 +38,12 @@ function freeBytes(dir: string): number | null {
   }
 }
 
+/** Reads of a release: the streams' 64 KiB default costs a turn of the loop per piece of 200 MB. */
+const READ_CHUNK = 1024 * 1024;
+
 async function sha256Of(file: string): Promise<string> {
   const hash = crypto.createHash('sha256');
-  for await (const chunk of fs.createReadStream(file) as AsyncIterable<Buffer>) hash.update(chunk);
+  for await (const chunk of fs.createReadStream(file, { highWaterMark: READ_CHUNK }) as AsyncIterable<Buffer>) hash.update(chunk);
   return hash.digest('hex');
 }
 

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runLauncher } from '../launcher.ts';
 import { ExitRecordStore } from '../exit_records.ts';
 import { ReleaseStore, RELEASES_DIR } from './releases.ts';
-import { HEALTHY_MESSAGE, RESTART_CODE } from './release_trial.ts';
+import { HANDED_OFF_CODE, HEALTHY_MESSAGE, RESTART_CODE } from './release_trial.ts';
 import { INSTALLER_CHANNEL } from './installer_channel.ts';
 import { SCHEDULER_EVENTS_CHANNEL } from '../channels/scheduler_events.ts';
 import { releaseKeys, startFakeReleaseServer, tarGz } from '../../../test/fakes/release_server.ts';
@@ -68,6 +68,18 @@ describe('the launcher with releases', () => {
     expect(fs.existsSync(store.folderPath(folder))).toBe(false);
     expect(fs.readFileSync(path.join(dir, 'builtin-runs'), 'utf8')).toBe('run\n');
     expect(store.takeRollbackNote()).toMatch(note);
+  });
+
+  it('leaves a release on trial alone when a second start only hands a link to the running host', async () => {
+    const { store, builtIn, folder } = await prepare(`process.exit(${HANDED_OFF_CODE});\n`);
+    fs.renameSync(path.join(dir, 'installed-state.json'), path.join(dir, RELEASES_DIR, 'state.json'));
+    const before = store.read();
+    expect(before.trial?.folder).toBe(folder);
+    expect(await launch(builtIn, 300)).toBe(0);
+    expect(store.read()).toEqual(before);
+    expect(fs.existsSync(store.folderPath(folder))).toBe(true);
+    expect(store.takeRollbackNote()).toBeNull();
+    expect(new ExitRecordStore(dir).list()).toEqual([]);
   });
 });
 

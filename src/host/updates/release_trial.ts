@@ -8,6 +8,11 @@ export const TRIAL_PAGE_ENV = 'VELMO_RELEASE_TRIAL_PAGE';
 export const HEALTHY_MESSAGE = 'velmo-release-healthy';
 /** A host that installed a release exits with this code: the launcher starts the release. */
 export const RESTART_CODE = 75;
+/**
+ * A host started only to hand a link to the host already running exits with this code under the
+ * launcher: it ran no program, so the launcher records no exit and passes no verdict on a trial.
+ */
+export const HANDED_OFF_CODE = 76;
 export const SERVICES_INITIALISED = '[Startup] services initialised';
 
 /** Tells the launcher this host started well, when it runs on trial. */

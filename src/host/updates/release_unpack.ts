@@ -9,6 +9,7 @@ import { createGunzip } from 'node:zlib';
 import { ReleaseRefused } from './release_manifest.ts';
 
 const BLOCK = 512;
+const PIECE = 1024 * 1024;
 
 export interface UnpackLimits {
   maxBytes: number;
@@ -179,7 +180,9 @@ export async function unpackRelease(file: string, dest: string, limits: UnpackLi
   };
 
   try {
-    const gunzip = fs.createReadStream(file).pipe(createGunzip());
+    // 1 MiB pieces: at zlib's 16 KiB a 200 MB release took six times as long, in turns of the
+    // loop, writes and copies per piece
+    const gunzip = fs.createReadStream(file, { highWaterMark: PIECE }).pipe(createGunzip({ chunkSize: PIECE }));
     for await (const chunk of gunzip as AsyncIterable<Buffer>) {
       feed(chunk);
       if (ended) {

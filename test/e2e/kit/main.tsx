@@ -42,6 +42,7 @@ import { PosterCard } from '../../../src/features/live_tv/home/presentation/widg
 import { AppServicesProvider, useAppServices } from '../../../src/core/widgets/app_services.tsx';
 import { pageAppServices } from '../../../src/main/app_services.ts';
 import { coreServices } from '../../../src/core/services/core_services.ts';
+import { showReviewPromptDialog } from '../../../src/features/settings/presentation/widgets/update_dialogs.tsx';
 
 export interface KitApi {
   control: string;
@@ -59,6 +60,10 @@ export interface KitApi {
   fontUses(selector: string): { font: string; canvas: string; size: number; words: readonly string[] }[];
   /** What the rescale warm-up measures for the page drawn at `current` (each font with the text measured in it), once it has gone quiet. */
   warmedFonts(current: number, scales: number[]): Promise<{ font: string; text: string }[]>;
+  /** Lets the review dialog's held link openings answer (`hold=1`). */
+  releaseLinks(): void;
+  /** Takes the primary focus away, to nothing. */
+  unfocus(): void;
 }
 
 declare global {
@@ -92,6 +97,10 @@ const kit: KitApi = {
       context.font = font;
       return { font, canvas: context.font, size: use.size, words: use.words };
     });
+  },
+  unfocus: () => pageAppServices().focusManager.primaryFocus?.unfocus(),
+  releaseLinks: () => {
+    for (const release of heldLinks.splice(0)) release();
   },
   warmedFonts: async (current, scales) => {
     // what the warm-up gives a canvas to measure, as it gives it
@@ -130,6 +139,18 @@ const kit: KitApi = {
   },
 };
 window.__kit = kit;
+
+// The review dialog's link opener: `market` says how the store app's link fares ("yes", "no",
+// "throw"; the web page always opens), `hold=1` keeps every opening waiting for releaseLinks.
+const heldLinks: (() => void)[] = [];
+async function kitOpenLink(url: string): Promise<boolean> {
+  log(`open:${url}`);
+  if (params.get('hold') === '1') await new Promise<void>((resolve) => heldLinks.push(resolve));
+  if (!url.startsWith('market:')) return true;
+  const market = params.get('market') ?? 'yes';
+  if (market === 'throw') throw new Error('no store app');
+  return market === 'yes';
+}
 
 function log(event: string): void {
   kit.events.push(event);
@@ -269,6 +290,21 @@ function ExitKit() {
       style={{ position: 'absolute', left: 40, top: 40 }}
       onActivate={() => {
         void showExitConfirmDialog(dialogPresenter, unit).then((value) => log(`result:${value}`));
+      }}
+    />
+  );
+}
+
+function ReviewKit() {
+  const { dialogPresenter } = useAppServices();
+  return (
+    <KitButton
+      focusKey="kit-open-review"
+      label="Review"
+      autofocus
+      style={{ position: 'absolute', left: 40, top: 40 }}
+      onActivate={() => {
+        void showReviewPromptDialog(dialogPresenter, kitOpenLink).then((value) => log(`result:${value}`));
       }}
     />
   );
@@ -725,6 +761,7 @@ const FIXTURES: Record<string, () => ReactNode> = {
   menu: () => <MenuKit />,
   sheet: () => <SheetKit />,
   exit: () => <ExitKit />,
+  review: () => <ReviewKit />,
   marquee: () => <MarqueeKit />,
   reclaim: () => <ReclaimKit />,
   rebuild: () => <RebuildKit />,

@@ -14,10 +14,24 @@ export { debugPrint, getDebugPrintHook, setDebugPrintHook, type DebugPrintHook }
 
 /** One recorded message: when it was recorded (epoch ms) and the text exactly as logged. */
 export class DiagnosticsLine {
+  /**
+   * Its rendering ("diag-rendered"), made on first request. Held by the line itself, so it lives
+   * exactly as long as the line: a weak map did the same at a lookup per line per read, and gave
+   * the collector an ephemeron table of 3 000 entries to trace.
+   */
+  private renderedText: string | undefined = undefined;
+
   constructor(
     readonly time: number,
     readonly message: string,
   ) {}
+
+  /** "HH:MM:SS.mmm message", UTC, redacted; rendered once. */
+  get rendered(): string {
+    let text = this.renderedText;
+    if (text === undefined) this.renderedText = text = renderLine(this);
+    return text;
+  }
 }
 
 export type RecordListener = (message: string) => void;
@@ -38,7 +52,6 @@ export class DiagnosticsLog {
   // cap's worth has gone, so a full log does not move 3 000 entries for each new line.
   private readonly lines: DiagnosticsLine[] = [];
   private head = 0;
-  private readonly rendered = new WeakMap<DiagnosticsLine, string>(); // "diag-rendered"
   private recordListener: RecordListener | null = null;
   private notifying = false;
   private installedHook: DebugPrintHook | null = null;
@@ -100,15 +113,7 @@ export class DiagnosticsLog {
   /** Every line rendered ("HH:MM:SS.mmm message", UTC, redacted), oldest first, as a new list. */
   renderedLines(): string[] {
     const out = new Array<string>(this.lines.length - this.head);
-    for (let i = this.head; i < this.lines.length; i++) {
-      const line = this.lines[i];
-      let text = this.rendered.get(line);
-      if (text === undefined) {
-        text = renderLine(line);
-        this.rendered.set(line, text);
-      }
-      out[i - this.head] = text;
-    }
+    for (let i = this.head; i < this.lines.length; i++) out[i - this.head] = this.lines[i].rendered;
     return out;
   }
 
@@ -127,16 +132,8 @@ export class DiagnosticsLog {
         }
       }
     }
-    const out: string[] = [];
-    for (let i = start; i < this.lines.length; i++) {
-      const line = this.lines[i];
-      let text = this.rendered.get(line);
-      if (text === undefined) {
-        text = renderLine(line);
-        this.rendered.set(line, text);
-      }
-      out.push(text);
-    }
+    const out = new Array<string>(this.lines.length - start);
+    for (let i = start; i < this.lines.length; i++) out[i - start] = this.lines[i].rendered;
     return { lines: out, last: this.lines.length > this.head ? this.lines[this.lines.length - 1] : marker };
   }
 

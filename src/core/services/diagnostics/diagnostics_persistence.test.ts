@@ -6,7 +6,7 @@ import { FakeClock } from '../../../base/clock.ts';
 import { NodeFileSystem } from '../../../bridge/node/files.ts';
 import { diagnosticsChannel, diagnosticsFolder } from '../../../host/channels/diagnostics.ts';
 import { DiagnosticsLog, setDebugPrintHook, getDebugPrintHook } from './diagnostics_log.ts';
-import { DiagnosticsPersistence, DiagnosticsPersistenceStart, isoUtc, PendingDiagnostics, type DiagnosticsHost } from './diagnostics_persistence.ts';
+import { DiagnosticsPersistence, DiagnosticsPersistenceStart, isoUtc, PendingDiagnostics, tailPayload, type DiagnosticsHost } from './diagnostics_persistence.ts';
 
 let base: string;
 let dataDir: string;
@@ -33,7 +33,7 @@ function hostPort(pid = THIS_PID, uptimeMs: number | null = 5000): DiagnosticsHo
   const channel = diagnosticsChannel(dataDir, { pid });
   return {
     processFacts: async () => ({ pid, uptimeMs }),
-    writeTail: async (lines, options) => (await channel.methods.writeTail({ lines, ...options })) === true,
+    writeTail: async (lines, options) => (await channel.methods.writeTail({ ...tailPayload(lines), ...options })) === true,
   };
 }
 

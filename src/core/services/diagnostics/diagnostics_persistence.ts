@@ -510,8 +510,20 @@ export function channelDiagnosticsHost(channel: MethodChannel): DiagnosticsHost 
       return { pid: int(r.pid), uptimeMs: int(r.uptimeMs) };
     },
     pageLeaving: () => void channel.invoke('pageLeaving'),
-    writeTail: async (lines, options) => (await channel.invoke<boolean>('writeTail', { lines: [...lines], fresh: options.fresh, now: options.now })) === true,
+    writeTail: async (lines, options) => (await channel.invoke<boolean>('writeTail', { ...tailPayload(lines), fresh: options.fresh, now: options.now })) === true,
   };
+}
+
+/**
+ * The lines as the host takes them: one text, a line feed between lines, when no line holds a
+ * line feed of its own (the wire codec's cost is per string: a thousand lines as one text cost a
+ * tenth of their list), else the list.
+ */
+export function tailPayload(lines: readonly string[]): { text: string } | { lines: string[] } {
+  const text = lines.join('\n');
+  let breaks = 0;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) breaks++;
+  return lines.length === 0 || breaks === lines.length - 1 ? { text } : { lines: [...lines] };
 }
 
 /**

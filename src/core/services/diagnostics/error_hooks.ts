@@ -34,8 +34,11 @@ export function uncaughtErrorLine(error: string, stack: string | null | undefine
   return `${UNCAUGHT_ERROR_TAG}${error}${stackPart(stack)}`;
 }
 
+const UNCAUGHT_ERROR_WORD = UNCAUGHT_ERROR_TAG.trimEnd();
+
+/** Asked of every logged line: a line that does not open with "[" answers at its first character. */
 export function isErrorLine(message: string): boolean {
-  return message.startsWith(FRAMEWORK_ERROR_TAG) || message.startsWith(UNCAUGHT_ERROR_TAG.trimEnd());
+  return message.charCodeAt(0) === 0x5b && (message.startsWith(FRAMEWORK_ERROR_TAG) || message.startsWith(UNCAUGHT_ERROR_WORD));
 }
 
 /** The error's text as `String(error)` gives it, and its stack without that first line. */

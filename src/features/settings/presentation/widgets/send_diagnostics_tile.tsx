@@ -2,6 +2,7 @@
 // with a header of device facts; the outcome is told in a snack bar for 6 s.
 
 import { useEffect, useRef, useState, type ComponentType } from 'react';
+import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { SettingRow } from '../../../../core/widgets/setting_row.tsx';
 import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 
@@ -18,6 +19,9 @@ export function sendDiagnosticsTile(send: DiagnosticsSender): ComponentType<{ un
     const [reference, setReference] = useState<string | null>(null);
     const busy = useRef(false);
     const shown = useRef(true);
+    // A handle of its own keeps the row a focus stop while it cannot be selected: the remote's
+    // focus stays on it through the send instead of dropping to the panel.
+    const handle = useRef<FocusNode | null>(null);
     useEffect(() => {
       shown.current = true;
       return () => {
@@ -50,6 +54,7 @@ export function sendDiagnosticsTile(send: DiagnosticsSender): ComponentType<{ un
         unit={unit}
         testId="send-diagnostics-row"
         focusKey="send-diagnostics-row"
+        focusNode={handle}
         onSelect={sending ? undefined : () => void onSelect()}
       />
     );
