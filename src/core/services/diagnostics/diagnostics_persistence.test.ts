@@ -242,14 +242,14 @@ class Rounds {
 describe('the start asks the host in few round trips', () => {
   // With each question waiting for the one before, these were 11 and 14.
   it.each([
-    { name: 'a fresh folder', setup: () => undefined, rounds: 5 },
+    { name: 'a fresh folder', setup: () => undefined, rounds: 4 },
     {
       name: 'a reload in the same host',
       setup: () => {
         writeFileSync(file('run.json'), JSON.stringify(sameProcess));
         writeFileSync(file('tail.log'), lines(40));
       },
-      rounds: 8,
+      rounds: 7,
     },
   ])('$name: at most $rounds', async ({ setup, rounds: most }) => {
     setup();

@@ -305,7 +305,8 @@ export class DiagnosticsPersistence {
     const record: RunRecord = { startedAt: isoUtc(this._startedAt), appVersion: known.v.appVersion, build: known.v.build };
     if (pid !== null) record.pid = pid;
     this.record = record;
-    await this.writeRun(record);
+    // the record waiting for upload, read beside this run's own (a file of its own)
+    const [, pending] = await Promise.all([this.writeRun(record), this.pending()]);
 
     // 14.
     this.started = true;
@@ -321,7 +322,7 @@ export class DiagnosticsPersistence {
           : `[Diag] previous run was reopened in the same process ${this._reopenLabel} \u2014 reporting it`,
       );
     }
-    return this.pending();
+    return pending;
   }
 
   private livedInThisProcess(previousPid: number | null, pid: number | null, uptimeMs: number | null): boolean {
