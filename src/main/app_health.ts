@@ -13,11 +13,26 @@ import { clock } from '../base/clock.ts';
 import { coreServices } from '../core/services/core_services.ts';
 import { ApiClient } from '../provider_api/api_client.ts';
 import { buildDiagnosticsHeader } from './diagnostics_header.ts';
+import { detectRenderer } from './renderer_report.ts';
+import { platformChannel } from '../core/platform/platform_channel.ts';
 
 function parseStart(text: string | null): number | null {
   if (text === null) return null;
   const ms = Date.parse(text);
   return Number.isNaN(ms) ? null : ms;
+}
+
+/**
+ * Tells the host how the page draws, so its renderer answer is the page's, and logs the line.
+ * After the first frame: the WebGL context it asks takes some 10 ms of the main thread.
+ */
+export async function reportRenderer(): Promise<void> {
+  try {
+    await platformChannel().invoke('reportRenderer', { ...detectRenderer() });
+    await pageServices().milestones.logRenderer();
+  } catch (error) {
+    debugPrint(`[Startup] renderer report failed: ${DiagnosticsLog.redact(String(error))}`);
+  }
 }
 
 /** The previous run's exit lines, then the automatic upload; a failure is one log line. */
@@ -102,6 +117,9 @@ export async function installReviewPrompt(): Promise<ReviewPromptService | null>
     },
   });
   page.reviewPrompt.current = service;
+  // Asked beside the open's writes (the start waits for both), acted on once they are done.
+  const previewAsked = platform.invoke<boolean>(PlatformMethods.takeReviewPreviewExtra);
+  previewAsked.catch(() => undefined);
   await service.noteAppOpen();
   const screenShown = (): boolean => pageServices().reviewPrompt.routeChanges !== null;
   // The host's calls on the platform channel: only a preview request is acted on.
@@ -109,7 +127,7 @@ export async function installReviewPrompt(): Promise<ReviewPromptService | null>
     if (method === 'reviewPreviewRequested') void service.previewWhenReady(screenShown);
     return null;
   });
-  if ((await platform.invoke<boolean>(PlatformMethods.takeReviewPreviewExtra)) === true) void service.previewWhenReady(screenShown);
+  if ((await previewAsked) === true) void service.previewWhenReady(screenShown);
   return service;
 }
 

@@ -66,7 +66,7 @@ import { sportsSeam } from '../features/live_tv/player/presentation/widgets/spor
 import { lifecycleSeam, type AppLifecycleState } from './app_lifecycle.ts';
 import { closePage, exitSeam } from '../core/platform/dom_exit_app.ts';
 import { playbackFills } from './playback_wiring.ts';
-import { installReviewPrompt, startDiagnosticsUpload } from './app_health.ts';
+import { installReviewPrompt, reportRenderer, startDiagnosticsUpload } from './app_health.ts';
 import type { ScreenFills } from './screen_links.ts';
 import { preloadEngines } from '../host_page/engine_loader.ts';
 import { whenIdle } from '../core/utils/idle.ts';
@@ -693,6 +693,8 @@ export function afterReadySteps(screens: readonly BootStep[] = []): readonly Boo
     // After the first frame: the host's exit records with a crash's traces are megabytes to take
     // over and read, which the start-up must not wait behind. Not awaited.
     { name: 'diagnostics upload', run: () => void startDiagnosticsUpload() },
+    // How the page draws: its WebGL context costs the first frame some 10 ms. Not awaited.
+    { name: 'renderer', run: () => void reportRenderer() },
     ...screens,
     {
       name: 'recording schedule',

@@ -17,8 +17,6 @@ import { pageServices } from './page_services.ts';
 import { startPlayback } from './playback_wiring.ts';
 import { installReleaseErrorLogging } from './release_error_logging.ts';
 import { showSplash } from './velmo_splash.ts';
-import { detectRenderer } from './renderer_report.ts';
-import { platformChannel } from '../core/platform/platform_channel.ts';
 import { loadPackageInfo } from '../features/settings/data/platform_info.ts';
 import type { ScreensStart } from './screens_start.ts';
 
@@ -26,11 +24,6 @@ import type { ScreensStart } from './screens_start.ts';
 export interface ScreensModule {
   mountScreens(container: Element, start: ScreensStart): unknown;
   screenAfterReadySteps(): readonly BootStep[];
-}
-
-/** Tells the host how the page draws, so its renderer answer is the page's. */
-async function reportRenderer(): Promise<void> {
-  await platformChannel().invoke('reportRenderer', { ...detectRenderer() });
 }
 
 async function step(name: string, work: () => unknown): Promise<void> {
@@ -62,10 +55,8 @@ export async function main(container: Element, loadScreens: () => Promise<Screen
   page.diagnosticsLog.install();
   installReleaseErrorLogging(page.diagnosticsLog);
   void page.diagnosticsStart.startDefault(page.diagnosticsPersistence, loadPackageInfo);
-  page.diagnosticsStart.whenStarted(() => {
-    void reportRenderer().then(() => page.milestones.logRenderer());
-    return page.milestones.logWithMemory('[Startup] process start', { deviceClass: true });
-  });
+  // The renderer line waits for the first screen (afterReadySteps).
+  page.diagnosticsStart.whenStarted(() => page.milestones.logWithMemory('[Startup] process start', { deviceClass: true }));
   showSplash(container);
   afterFrame(() => page.milestones.milestone('[Startup] first frame'));
 

@@ -202,6 +202,95 @@ describe('DiagnosticsPersistence.start', () => {
   });
 });
 
+/**
+ * Holds each call to the host until the calls made so far have all answered, then lets them go
+ * together: what a start sends as one batch is one round, what waits on an answer is another.
+ */
+class Rounds {
+  private held: (() => void)[] = [];
+  private inFlight = 0;
+  count = 0;
+
+  hold<T>(work: () => Promise<T>): Promise<T> {
+    return new Promise<void>((release) => this.held.push(release)).then(async () => {
+      try {
+        return await work();
+      } finally {
+        this.inFlight--;
+      }
+    });
+  }
+
+  async run<T>(work: Promise<T>): Promise<T> {
+    let done = false;
+    void work.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    while (!done) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (done || this.inFlight > 0 || this.held.length === 0) continue;
+      this.count++;
+      const round = this.held.splice(0);
+      this.inFlight += round.length;
+      for (const release of round) release();
+    }
+    return work;
+  }
+}
+
+describe('the start asks the host in few round trips', () => {
+  // With each question waiting for the one before, these were 11 and 14.
+  it.each([
+    { name: 'a fresh folder', setup: () => undefined, rounds: 4 },
+    {
+      name: 'a reload in the same host',
+      setup: () => {
+        writeFileSync(file('run.json'), JSON.stringify(sameProcess));
+        writeFileSync(file('tail.log'), lines(40));
+      },
+      rounds: 7,
+    },
+  ])('$name: at most $rounds', async ({ setup, rounds: most }) => {
+    setup();
+    const rounds = new Rounds();
+    const files = new NodeFileSystem(dataDir);
+    const heldFiles = new Proxy(files, {
+      get: (target, key) => {
+        const value = Reflect.get(target, key) as unknown;
+        return typeof value === 'function' ? (...args: unknown[]) => rounds.hold(() => (value as (...a: unknown[]) => Promise<unknown>).apply(target, args)) : value;
+      },
+    });
+    const host = hostPort();
+    const log = new DiagnosticsLog(clock);
+    const persistence = new DiagnosticsPersistence({
+      log,
+      files: heldFiles,
+      host: { ...host, processFacts: (timeoutMs) => rounds.hold(() => host.processFacts(timeoutMs)) },
+      clock,
+      folder: () => rounds.hold(async () => folder),
+    });
+    const start = new DiagnosticsPersistenceStart();
+    const started = await rounds.run(start.startDefault(persistence, () => rounds.hold(async () => ({ versionName: '3.0.0', buildNumber: '300' }))));
+    expect(started).toBe(persistence);
+    expect(rounds.count).toBeLessThanOrEqual(most);
+    // and it did its work
+    expect(JSON.parse(read('run.json') ?? 'null')).toMatchObject({ appVersion: '3.0.0', build: '300', pid: THIS_PID });
+    expect(read('tail.log')).toBeNull();
+  });
+
+  it('a version that cannot be had changes nothing on disk', async () => {
+    writeFileSync(file('run.json'), JSON.stringify(otherProcess));
+    writeFileSync(file('tail.log'), lines(30));
+    const { persistence } = make();
+    const start = new DiagnosticsPersistenceStart();
+    expect(await start.startDefault(persistence, async () => Promise.reject(new Error('no host')))).toBeNull();
+    expect(JSON.parse(read('run.json') ?? 'null')).toEqual(otherProcess);
+    expect(read('tail.log')).toBe(lines(30));
+    expect(read('pending.json')).toBeNull();
+  });
+});
+
 describe('PendingDiagnostics', () => {
   it.each([
     [{ startedAt: 's', appVersion: '1.2', build: '7' }, 'auto: previous run ended unexpectedly (s, v1.2+7)'],

@@ -183,46 +183,69 @@ export class DiagnosticsPersistence {
   }
 
   async start(appVersion: string, build: string): Promise<PendingDiagnostics | null> {
+    return this.startWith(Promise.resolve({ appVersion, build }));
+  }
+
+  /**
+   * The start, with the version still on its way. The page's start waits for it, so the host is
+   * asked what does not depend on an earlier answer together: each round trip counts, and one
+   * to a host whose page is still busy evaluating its chunks can take several milliseconds.
+   */
+  async startWith(version: Promise<{ appVersion: string; build: string }>): Promise<PendingDiagnostics | null> {
     const { files } = this.deps;
+    // Settled before anything is written: a start whose version cannot be had changes nothing.
+    const versionKnown = version.then(
+      (v) => ({ ok: true as const, v }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
     this.dir = await this.deps.folder();
     await files.mkdirs(this.dir);
 
-    // 2. the previous run's record
-    let previous: Record<string, unknown> | null = null;
-    try {
-      const parsed: unknown = JSON.parse(await files.readText(this.path(RUN_FILE)));
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) previous = parsed as Record<string, unknown>;
-    } catch {
-      previous = null;
-    }
-    this._previous = previous;
-    const previousPid = this.previousPid;
-
-    // 3. the destroyed marker
-    let destroyedPid: number | null = null;
-    if (await this.quietExists(DESTROYED_FILE)) {
+    // 2. the previous run's record, 3. the destroyed marker, 4. the host's crash report,
+    // 6. the previous run's lines, 7. the process facts: read together
+    const readRecord = async (): Promise<Record<string, unknown> | null> => {
+      try {
+        const parsed: unknown = JSON.parse(await files.readText(this.path(RUN_FILE)));
+        return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+      } catch {
+        return null;
+      }
+    };
+    const readDestroyed = async (): Promise<{ pid: number | null } | null> => {
+      if (!(await this.quietExists(DESTROYED_FILE))) return null;
       try {
         const parsed: unknown = JSON.parse(await files.readText(this.path(DESTROYED_FILE)));
         const pid = (parsed as { pid?: unknown } | null)?.pid;
-        destroyedPid = typeof pid === 'number' && Number.isFinite(pid) ? Math.trunc(pid) : null;
+        return { pid: typeof pid === 'number' && Number.isFinite(pid) ? Math.trunc(pid) : null };
       } catch {
-        destroyedPid = null;
+        return { pid: null };
       }
-      await this.quietDelete(DESTROYED_FILE);
-    }
-
-    // 4. the host's crash report
-    let crashLines: string[] = [];
-    if (await this.quietExists(JAVA_CRASH_FILE)) {
+    };
+    const readCrash = async (): Promise<string[] | null> => {
+      if (!(await this.quietExists(JAVA_CRASH_FILE))) return null;
       try {
-        crashLines = crashReportLines(await files.readText(this.path(JAVA_CRASH_FILE)));
+        return crashReportLines(await files.readText(this.path(JAVA_CRASH_FILE)));
       } catch {
-        crashLines = [];
+        return [];
       }
-      await this.quietDelete(JAVA_CRASH_FILE);
-    }
+    };
+    const [previous, destroyed, crash, tailRead, facts, known] = await Promise.all([
+      readRecord(),
+      readDestroyed(),
+      readCrash(),
+      this.readTail(),
+      this.deps.host.processFacts(UPTIME_TIMEOUT_MS).catch(() => null),
+      versionKnown,
+    ]);
+    if (!known.ok) throw known.error;
+    this._previous = previous;
+    const previousPid = this.previousPid;
+    const destroyedPid = destroyed?.pid ?? null;
+    const crashLines = crash ?? [];
+    await Promise.all([destroyed ? this.quietDelete(DESTROYED_FILE) : null, crash ? this.quietDelete(JAVA_CRASH_FILE) : null]);
 
     // 5. its lines go after the previous run's own
+    let tail = tailRead;
     if (crashLines.length > 0) {
       try {
         const block = `${crashLines.join('\n')}\n`;
@@ -235,19 +258,12 @@ export class DiagnosticsPersistence {
       } catch {
         // the report is still announced below
       }
+      tail = await this.readTail();
     }
-
-    // 6. the previous run's lines
-    let tailText: string | null = null;
-    try {
-      tailText = (await files.exists(this.path(TAIL_FILE))) ? await files.readText(this.path(TAIL_FILE)) : null;
-    } catch {
-      tailText = null;
-    }
+    const tailText = tail.text;
     const lineCount = tailText === null ? 0 : countNonBlank(tailText);
 
-    // 7., 8. the same process, and an uncaught error in it
-    const facts = await this.deps.host.processFacts(UPTIME_TIMEOUT_MS).catch(() => null);
+    // 8. the same process, and an uncaught error in it
     const pid = facts?.pid ?? null;
     this._sameProcess = previous !== null && this.livedInThisProcess(previousPid, pid, facts?.uptimeMs ?? null);
     const uncaught = this._sameProcess && tailText !== null && tailText.includes('[UncaughtError]');
@@ -265,7 +281,7 @@ export class DiagnosticsPersistence {
     this._reopenLabel = this._sameProcess ? (crashLines.length > 0 ? 'after a Java crash' : uncaught ? 'after an uncaught error' : null) : null;
 
     // 11., 12.
-    const tailExists = tailText !== null || (await files.exists(this.path(TAIL_FILE)));
+    const tailExists = tailText !== null || (tail.exists ?? (await files.exists(this.path(TAIL_FILE))));
     if (unexpected && previous) {
       await this.quietDelete(PREVIOUS_FILE);
       if (tailExists) await files.rename(this.path(TAIL_FILE), this.path(PREVIOUS_FILE));
@@ -273,8 +289,7 @@ export class DiagnosticsPersistence {
       const pending = new PendingDiagnostics(text(previous.startedAt, 'unknown'), text(previous.appVersion, 'unknown'), text(previous.build, ''), lineCount, 0, previousPid, this._reopenLabel);
       await files.writeText(this.path(PENDING_FILE), JSON.stringify(pending.toJson()));
     } else if (tailExists) {
-      const pendingThere = await files.exists(this.path(PENDING_FILE));
-      const previousThere = await files.exists(this.path(PREVIOUS_FILE));
+      const [pendingThere, previousThere] = await Promise.all([files.exists(this.path(PENDING_FILE)), files.exists(this.path(PREVIOUS_FILE))]);
       if (pendingThere && previousThere) {
         await files.delete(this.path(TAIL_FILE));
       } else {
@@ -287,10 +302,11 @@ export class DiagnosticsPersistence {
 
     // 13. this run's record
     this._startedAt = this.deps.clock.now();
-    const record: RunRecord = { startedAt: isoUtc(this._startedAt), appVersion, build };
+    const record: RunRecord = { startedAt: isoUtc(this._startedAt), appVersion: known.v.appVersion, build: known.v.build };
     if (pid !== null) record.pid = pid;
     this.record = record;
-    await this.writeRun(record);
+    // the record waiting for upload, read beside this run's own (a file of its own)
+    const [, pending] = await Promise.all([this.writeRun(record), this.pending()]);
 
     // 14.
     this.started = true;
@@ -306,7 +322,7 @@ export class DiagnosticsPersistence {
           : `[Diag] previous run was reopened in the same process ${this._reopenLabel} \u2014 reporting it`,
       );
     }
-    return this.pending();
+    return pending;
   }
 
   private livedInThisProcess(previousPid: number | null, pid: number | null, uptimeMs: number | null): boolean {
@@ -316,6 +332,22 @@ export class DiagnosticsPersistence {
     if (Number.isNaN(previousStart) || uptimeMs === null) return true;
     const processStart = this.deps.clock.now() - uptimeMs;
     return !(processStart > previousStart + 2000);
+  }
+
+  /** The tail's text (none when it is not there or cannot be read) and whether it is there (none when that failed). */
+  private async readTail(): Promise<{ text: string | null; exists: boolean | null }> {
+    let exists: boolean;
+    try {
+      exists = await this.deps.files.exists(this.path(TAIL_FILE));
+    } catch {
+      return { text: null, exists: null };
+    }
+    if (!exists) return { text: null, exists };
+    try {
+      return { text: await this.deps.files.readText(this.path(TAIL_FILE)), exists };
+    } catch {
+      return { text: null, exists };
+    }
   }
 
   private async quietExists(name: string): Promise<boolean> {
@@ -345,8 +377,9 @@ export class DiagnosticsPersistence {
   async pending(): Promise<PendingDiagnostics | null> {
     const { files } = this.deps;
     try {
-      if (!(await files.exists(this.path(PENDING_FILE)))) return null;
-      if (!(await files.exists(this.path(PREVIOUS_FILE)))) {
+      const [pendingThere, previousThere] = await Promise.all([files.exists(this.path(PENDING_FILE)), files.exists(this.path(PREVIOUS_FILE))]);
+      if (!pendingThere) return null;
+      if (!previousThere) {
         await this.quietDelete(PENDING_FILE);
         return null;
       }
@@ -560,8 +593,12 @@ export class DiagnosticsPersistenceStart {
   startDefault(persistence: DiagnosticsPersistence, version: () => Promise<{ versionName: string; buildNumber: string } | null>): Promise<DiagnosticsPersistence | null> {
     this._ready = (async () => {
       try {
-        const info = await version();
-        await persistence.start(info?.versionName || 'unknown', info?.buildNumber ?? '');
+        // asked beside the start's own reads
+        const known = (async () => {
+          const info = await version();
+          return { appVersion: info?.versionName || 'unknown', build: info?.buildNumber ?? '' };
+        })();
+        await persistence.startWith(known);
         this._current = persistence;
         return persistence;
       } catch (error) {

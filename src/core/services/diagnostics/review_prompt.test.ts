@@ -145,6 +145,25 @@ describe('app opens', () => {
     expect(m.store.values.get(REVIEW_KEYS.activeDays)).toBe(2);
     expect(m.store.values.get(REVIEW_KEYS.lastActiveDay)).toBe(localDayKey(now + DAY + 3_600_000));
   });
+
+  it("a first open's writes go out together, not each after the last one's answer", async () => {
+    const held: (() => void)[] = [];
+    const store = prefs();
+    const hold = <T,>(work: () => T) => new Promise<T>((resolve) => held.push(() => resolve(work())));
+    const service = new ReviewPromptService({
+      store: new SharedPrefsReviewStore({ ...store, setInt: (k, v) => hold(() => (store.values.set(k, v), true)), setString: (k, v) => hold(() => (store.values.set(k, v), true)) }),
+      clock: new FakeClock(now),
+      platform: { installedFromPlay: false, playStorePresent: async () => false, reviewApiAvailable: async () => false, requestReview: async () => undefined, ownDialog: async () => null },
+      blockedContext: () => null,
+      log: () => undefined,
+    });
+    const open = service.noteAppOpen();
+    await Promise.resolve();
+    expect(held).toHaveLength(3);
+    for (const release of held) release();
+    await open;
+    expect(Object.fromEntries(store.values)).toEqual({ [REVIEW_KEYS.firstLaunchMs]: now, [REVIEW_KEYS.lastActiveDay]: localDayKey(now), [REVIEW_KEYS.activeDays]: 1 });
+  });
 });
 
 describe('the blocking check and the route observer', () => {

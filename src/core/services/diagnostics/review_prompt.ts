@@ -96,12 +96,14 @@ export class ReviewPromptService {
   async noteAppOpen(): Promise<void> {
     const { store, clock } = this.deps;
     const now = clock.now();
-    if (store.int(REVIEW_KEYS.firstLaunchMs) === null) await store.setInt(REVIEW_KEYS.firstLaunchMs, now);
     const today = localDayKey(now);
+    // Sent together: the page's start waits for them, and each is a round trip to the host.
+    const writes: Promise<void>[] = [];
+    if (store.int(REVIEW_KEYS.firstLaunchMs) === null) writes.push(store.setInt(REVIEW_KEYS.firstLaunchMs, now));
     if (store.text(REVIEW_KEYS.lastActiveDay) !== today) {
-      await store.setText(REVIEW_KEYS.lastActiveDay, today);
-      await store.setInt(REVIEW_KEYS.activeDays, (store.int(REVIEW_KEYS.activeDays) ?? 0) + 1);
+      writes.push(store.setText(REVIEW_KEYS.lastActiveDay, today), store.setInt(REVIEW_KEYS.activeDays, (store.int(REVIEW_KEYS.activeDays) ?? 0) + 1));
     }
+    await Promise.all(writes);
   }
 
   goodMoment(moment: ReviewMoment): ReviewMoment {
