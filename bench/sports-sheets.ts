@@ -5,14 +5,15 @@
 //   picker: a held OK on the live game's channel opens its sources: from the hold (the key-down
 //           plus the 500 ms a hold takes) to the frame that shows the sheet with a source row
 //           focused, over the rounds (the first loads the sheet's chunk), median and p95; then
-//           DOWN held through it for 10 s (the remote's repeat, a key-down every 33 ms): frame
+//           DOWN held through it for 10 s (its groups as the sheet opens them) (the remote's repeat, a key-down every 33 ms): frame
 //           times p95 and max, key-downs the page took late;
 //   strip:  a held DOWN opens the strip; RIGHT held along its 15 cards: frames and late keys, and
 //           whether the focus reached the last card.
 // At 1x and each --cpu-throttle rate. Aims: held keys at 4x p95 under 33 ms and none over
 // 100 ms, at 1x p95 under 17 ms, no late key; the sheet within 150 ms at 1x and 400 ms at 4x.
-// Not measured yet: "Find a channel" over 2 × 100 000 channels beside its statements on the same
-// file, and the stats sheet's tabs and blocks over a 40-player box score.
+// Not measured yet: DOWN with every group opened, "Find a channel" over 2 × 100 000 channels
+// beside its statements on the same file, and the stats sheet's tabs and blocks over a
+// 40-player box score.
 //
 //   npm run bench -- sports-sheets [--channels N] [--rounds R] [--cpu-throttle 4]
 //   (defaults 2 000 channels per provider, 8 rounds)
@@ -204,6 +205,7 @@ export default async function main(args: string[]): Promise<void> {
       // 1. the sources sheet, and DOWN held through it
       const drawn: number[] = [];
       let feedRows = 0;
+      let subtitle = '';
       let down: Held | null = null;
       for (let r = 0; r < rounds; r++) {
         await page.waitForTimeout(800);
@@ -215,14 +217,15 @@ export default async function main(args: string[]): Promise<void> {
         if (took === null) throw new Error('the sources sheet did not show within 30 s');
         drawn.push(took - SELECT_HOLD_MS);
         if (r === rounds - 1) {
-          feedRows = await page.locator('[data-testid="game-channel-picker"] [data-focus-key^="game-channel-feed-"], [data-testid="game-channel-picker"] [data-focus-key^="game-channel-group-"]').count();
+          subtitle = (await page.locator('[data-testid="game-channel-picker"] [data-part="picker-subtitle"]').textContent()) ?? '';
+          feedRows = await page.locator('[data-testid="game-channel-picker"] [data-focus-key^="game-channel-"]').count();
           down = await held(page, 'ArrowDown', 10_000);
         }
         await page.keyboard.press('Escape');
         await page.locator('[data-testid="game-channel-picker"]').waitFor({ state: 'detached', timeout: 10_000 });
       }
       const sheet = summarize(drawn);
-      out(line('sources sheet, from the hold', sheet, `  (first ${ms(drawn[0])} ms; ${feedRows} source and group rows)`));
+      out(line('sources sheet, from the hold', sheet, `  (first ${ms(drawn[0])} ms; "${subtitle}", ${feedRows} rows)`));
       figures.add('sources sheet drawn, median', rate, sheet.median, rate >= 4 ? 400 : 150);
       figures.add('sources sheet drawn, p95', rate, sheet.p95, rate >= 4 ? 400 : 150);
       if (down) {
@@ -247,7 +250,7 @@ export default async function main(args: string[]): Promise<void> {
       await page.keyboard.press('Escape');
       await strip.first().waitFor({ state: 'detached', timeout: 10_000 });
     }
-    out('not measured yet: "Find a channel" over 2 x 100 000 channels beside its statements, and the stats sheet over a 40-player box score');
+    out('not measured yet: DOWN with every group opened, "Find a channel" over 2 x 100 000 channels beside its statements, and the stats sheet over a 40-player box score');
     reportFigures(args, figures, rates);
   } finally {
     await browser.close().catch(() => undefined);
