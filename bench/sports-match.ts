@@ -134,7 +134,7 @@ function gameChannelNames(games: readonly SportsGame[]): string[] {
   return names;
 }
 
-function channelsFor(index: number, count: number, special: readonly string[]): ChannelRecord[] {
+export function channelsFor(index: number, count: number, special: readonly string[]): ChannelRecord[] {
   const list: ChannelRecord[] = [];
   for (let i = 0; i < count; i++) {
     const name =
@@ -152,7 +152,7 @@ const xmltvTime = (ms: number) => {
   return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}00 +0000`;
 };
 const esc = (t: string) => t.replaceAll('&', '&amp;').replaceAll('<', '&lt;');
-const FILLER = ['News at Nine', 'Movie: The Long Road', 'Football Tonight', 'Basketball Classics', 'Hockey Night Replay', 'Weather', 'Documentary: Oceans', 'Talk Show', 'Кино', 'الأخبار'];
+export const FILLER = ['News at Nine', 'Movie: The Long Road', 'Football Tonight', 'Basketball Classics', 'Hockey Night Replay', 'Weather', 'Documentary: Oceans', 'Talk Show', 'Кино', 'الأخبار'];
 
 async function writeXmltv(file: string, channels: readonly ChannelRecord[], games: readonly SportsGame[], programmes: number, now: number): Promise<number> {
   const guided = channels.filter((c) => c.epg_channel_id !== '');

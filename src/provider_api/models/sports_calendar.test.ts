@@ -2,7 +2,8 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { easternDateKey, easternDateKeysBetween, isUsEasternDst, toUsEastern } from './sports_calendar.ts';
+import { easternDateKey, easternDateKeysBetween, gamesOnLocalDay, isUsEasternDst, toUsEastern } from './sports_calendar.ts';
+import { SportsGame } from './sports_scoreboard.ts';
 
 const utc = (text: string) => Date.parse(text);
 const wall = (ms: number) => toUsEastern(ms).toISOString().slice(0, 19);
@@ -28,6 +29,23 @@ describe('the US-Eastern clock', () => {
     expect(easternDateKeysBetween(utc('2025-06-01T05:00:00Z'), utc('2025-06-02T03:59:59Z'))).toEqual(['2025-06-01']);
     expect(easternDateKeysBetween(utc('2025-06-01T05:00:00Z'), utc('2025-06-02T04:00:00Z'))).toEqual(['2025-06-01', '2025-06-02']);
     expect(easternDateKey(Date.UTC(999, 0, 5, 12))).toBe('999-01-05');
+  });
+});
+
+describe('the games of a local day over two boards', () => {
+  // The Eastern span decides, so the answer is the same in every zone; the day is 14 January.
+  const game = (id: string, name: string, startUtc: string, endUtc: string) => SportsGame.fromJson({ id, name, startUtc, endUtc });
+  const offDay = game('g', 'postponed copy', '2025-01-13T01:00:00Z', '2025-01-13T04:00:00Z'); // Eastern 12 January
+  const inDay = game('g', 'rescheduled copy', '2025-01-15T01:00:00Z', '2025-01-15T04:00:00Z'); // Eastern 14 January
+  const other = game('h', 'other', '2025-01-14T18:00:00Z', '2025-01-14T21:00:00Z');
+  const day = new Date(2025, 0, 14);
+
+  it.each([
+    { case: 'an off-day copy on the first board leaves the in-day copy on the second', games: [offDay, other, inDay], kept: ['h:other', 'g:rescheduled copy'] },
+    { case: 'of two in-day copies the first wins', games: [inDay, other, game('g', 'late copy', '2025-01-14T20:00:00Z', '2025-01-14T23:00:00Z')], kept: ['g:rescheduled copy', 'h:other'] },
+    { case: 'only off-day copies leave nothing of that id', games: [offDay, other, offDay], kept: ['h:other'] },
+  ])('$case', ({ games, kept }) => {
+    expect(gamesOnLocalDay(games, day).map((g) => `${g.id}:${g.name}`)).toEqual(kept);
   });
 });
 

@@ -53,28 +53,31 @@ export function easternDateKeysForLocalDay(day: Date): string[] {
 }
 
 /**
- * The games of a local day in list order, each id once. A game with a known span belongs to every
- * local date inside its Eastern-date span, whatever the device's zone.
+ * The games of a local day in list order, each id once (its first copy that belongs to the day). A
+ * game with a known span belongs to every local date inside its Eastern-date span, whatever the
+ * device's zone.
  */
 export function gamesOnLocalDay(games: readonly SportsGame[], day: Date): SportsGame[] {
   const dayKey = ymd(day.getFullYear(), day.getMonth() + 1, day.getDate());
   const seen = new Set<string>();
   const kept: SportsGame[] = [];
   for (const game of games) {
-    if (seen.has(game.id)) continue;
+    // Only a kept copy claims its id: the two boards of a day may both list a game, and an off-day
+    // copy on the first must not hide the in-day copy on the second.
+    if (seen.has(game.id) || !onDay(game, day, dayKey)) continue;
     seen.add(game.id);
-    const start = game.startUtc;
-    if (start === null) {
-      kept.push(game);
-      continue;
-    }
-    const end = game.endUtc;
-    if (end === null || end < start) {
-      const local = new Date(start);
-      if (local.getFullYear() === day.getFullYear() && local.getMonth() === day.getMonth() && local.getDate() === day.getDate()) kept.push(game);
-      continue;
-    }
-    if (easternDateKey(start) <= dayKey && dayKey <= easternDateKey(end)) kept.push(game);
+    kept.push(game);
   }
   return kept;
+}
+
+function onDay(game: SportsGame, day: Date, dayKey: string): boolean {
+  const start = game.startUtc;
+  if (start === null) return true;
+  const end = game.endUtc;
+  if (end === null || end < start) {
+    const local = new Date(start);
+    return local.getFullYear() === day.getFullYear() && local.getMonth() === day.getMonth() && local.getDate() === day.getDate();
+  }
+  return easternDateKey(start) <= dayKey && dayKey <= easternDateKey(end);
 }

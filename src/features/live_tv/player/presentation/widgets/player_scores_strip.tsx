@@ -80,14 +80,15 @@ export const PlayerScoresStrip = forwardRef<PlayerScoresStripHandle, PlayerScore
   };
   useImperativeHandle(ref, () => ({ focusCurrentCard: (o) => focusCurrentCard(o?.first ?? false) }));
 
+  // Keyed on the page alone: a render in between (hints, scores) must not cancel the move to the
+  // new page's first card, or the focus stays where the old page's row was unmounted.
   useEffect(() => {
-    if (pageKey !== remembered.current) {
-      remembered.current = pageKey;
-      focusedGame.current = null;
-      return afterFrame(() => canMoveFocus() && focusCurrentCard(true));
-    }
-    return undefined;
-  });
+    if (pageKey === remembered.current) return undefined;
+    remembered.current = pageKey;
+    focusedGame.current = null;
+    return afterFrame(() => canMoveFocus() && focusCurrentCard(true));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pageKey]);
 
   const flip = (offset: 1 | -1) => {
     const target = p.state.index + offset;
