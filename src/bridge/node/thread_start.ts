@@ -463,7 +463,7 @@ const THREAD_OPTIONS = { execArgv: [], resourceLimits: { maxYoungGenerationSizeM
 
 // Spare threads. Starting a thread and loading its bundle costs 40–100 ms; an entry can keep a few
 // threads started ahead that wait, idle and unreferenced, until one is asked for. Each is handed
-// out once, to one user, as a fresh thread would be, and a new spare is started behind it.
+// out once, to one user, as a fresh thread would be, and a new spare is started once it has ended.
 
 interface SparePool {
   readonly url: URL;
@@ -533,8 +533,11 @@ export function startThread(entry: ThreadEntry, options: Omit<WorkerOptions, 'ev
     spare.removeAllListeners('exit');
     spare.removeAllListeners('error');
     spare.ref();
-    // The replacement starts once the caller has its thread, off the caller's path.
-    setImmediate(() => refill(pool));
+    // The replacement starts once this thread has ended, not at once: a database thread serves
+    // its connection for the host's life, and a task's thread its job and the next ones, so a
+    // replacement started beside it would sit idle that long (the six database threads of a
+    // page's start alone kept six more of about 9 MB each), or start in the middle of the job.
+    spare.once('exit', () => refill(pool));
     return spare;
   }
   return new Worker(pathToFileURL(file), { ...THREAD_OPTIONS, ...options });
