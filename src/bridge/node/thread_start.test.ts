@@ -199,6 +199,30 @@ describe('threads started ahead', () => {
     }
     expect(spareThreadCount()).toBe(0);
   });
+
+  it('keeps the spares it is told to keep at once waiting while the threads handed out run', async () => {
+    write('idle_probe.ts', "import { parentPort } from 'node:worker_threads';\nparentPort?.on('message', () => {});\n");
+    const idle = pathToFileURL(path.join(src, 'idle_probe.ts'));
+    await prepareThreadBundles([idle]);
+    made.add(threadBundle(idle));
+    keepSpareThreads(idle, 3, 1);
+    const taken: Worker[] = [];
+    try {
+      const turn = () => new Promise((resolve) => setImmediate(resolve));
+      const counts: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        taken.push(startThread(idle));
+        await turn();
+        counts.push(spareThreadCount());
+      }
+      // Down to the one kept at once, which is replaced each time it is handed out.
+      expect(counts).toEqual([2, 1, 1, 1]);
+      await Promise.all(taken.map((w) => w.terminate()));
+      await vi.waitFor(() => expect(spareThreadCount()).toBe(3));
+    } finally {
+      keepSpareThreads(idle, 0);
+    }
+  });
 });
 
 describe('a project whose node_modules is a link', () => {
