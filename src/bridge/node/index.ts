@@ -37,7 +37,7 @@ export async function prepareHostThreads(): Promise<void> {
   await prepareThreadBundles([DB_THREAD_URL, ...allTaskThreadEntries()]);
   // Threads started ahead for what a page start and a provider sync ask for first: the catalogue's
   // connections, and the tasks of a sync. An idle one costs about 10 MB.
-  keepSpareThreads(DB_THREAD_URL, HOST_SPARE_DB_THREADS);
+  keepSpareThreads(DB_THREAD_URL, HOST_SPARE_DB_THREADS, HOST_SPARE_DB_THREADS_AT_ONCE);
   for (const [name, count] of HOST_SPARE_TASKS) {
     const url = workerTaskUrl(name);
     if (url) keepSpareThreads(taskThreadEntry(name, url.href), count);
@@ -50,6 +50,11 @@ export async function prepareHostThreads(): Promise<void> {
  * thread started cold (50–60 ms on the page's path to Home, at any CPU speed of the page).
  */
 const HOST_SPARE_DB_THREADS = 6;
+/**
+ * Of those, kept waiting even while the threads handed out still run: a catalogue's swap after an
+ * ingest opens its three read connections together, before it closes the old ones.
+ */
+const HOST_SPARE_DB_THREADS_AT_ONCE = 3;
 /** Worker tasks with threads kept started ahead (a playlist is parsed by two tasks at once). */
 const HOST_SPARE_TASKS: ReadonlyArray<readonly [string, number]> = [
   ['catalog_ingest', 1],

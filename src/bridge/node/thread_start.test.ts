@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
   SUPERSEDED_BUNDLE_AGE_MS,
@@ -14,9 +14,12 @@ import {
   bundlesBuiltOnFirstUse,
   forgetBuiltBundlesForTesting,
   helperThreadIdsAhead,
+  keepSpareThreads,
   prepareThreadBundles,
   projectRootOf,
+  spareThreadCount,
   startHelpersAhead,
+  startThread,
   startThreadFromBundle,
   threadBundle,
 } from './thread_start.ts';
@@ -169,6 +172,56 @@ describe('thread bundle cache', () => {
     write('dep/index.ts', "export const value: string = 'third';\n");
     const third = bundleOfNewProcess().file;
     expect([first, leftover, second, third].map((file) => fs.existsSync(file))).toEqual([false, false, true, true]);
+  });
+});
+
+describe('threads started ahead', () => {
+  it('replaces a spare handed out only once that thread has ended, never while it works', async () => {
+    write('idle_probe.ts', "import { parentPort } from 'node:worker_threads';\nparentPort?.on('message', (m) => parentPort?.postMessage(m));\n");
+    const idle = pathToFileURL(path.join(src, 'idle_probe.ts'));
+    await prepareThreadBundles([idle]);
+    made.add(threadBundle(idle));
+    keepSpareThreads(idle, 2);
+    try {
+      expect(spareThreadCount()).toBe(2);
+      const taken = startThread(idle);
+      // A turn of the loop: a replacement due at once would have started by now.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(spareThreadCount()).toBe(1);
+      // The thread handed out is a running thread of the entry.
+      const echoed = new Promise((resolve) => taken.once('message', resolve));
+      taken.postMessage('ping');
+      expect(await echoed).toBe('ping');
+      await taken.terminate();
+      await vi.waitFor(() => expect(spareThreadCount()).toBe(2));
+    } finally {
+      keepSpareThreads(idle, 0);
+    }
+    expect(spareThreadCount()).toBe(0);
+  });
+
+  it('keeps the spares it is told to keep at once waiting while the threads handed out run', async () => {
+    write('idle_probe.ts', "import { parentPort } from 'node:worker_threads';\nparentPort?.on('message', () => {});\n");
+    const idle = pathToFileURL(path.join(src, 'idle_probe.ts'));
+    await prepareThreadBundles([idle]);
+    made.add(threadBundle(idle));
+    keepSpareThreads(idle, 3, 1);
+    const taken: Worker[] = [];
+    try {
+      const turn = () => new Promise((resolve) => setImmediate(resolve));
+      const counts: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        taken.push(startThread(idle));
+        await turn();
+        counts.push(spareThreadCount());
+      }
+      // Down to the one kept at once, which is replaced each time it is handed out.
+      expect(counts).toEqual([2, 1, 1, 1]);
+      await Promise.all(taken.map((w) => w.terminate()));
+      await vi.waitFor(() => expect(spareThreadCount()).toBe(3));
+    } finally {
+      keepSpareThreads(idle, 0);
+    }
   });
 });
 

@@ -463,11 +463,13 @@ const THREAD_OPTIONS = { execArgv: [], resourceLimits: { maxYoungGenerationSizeM
 
 // Spare threads. Starting a thread and loading its bundle costs 40–100 ms; an entry can keep a few
 // threads started ahead that wait, idle and unreferenced, until one is asked for. Each is handed
-// out once, to one user, as a fresh thread would be, and a new spare is started behind it.
+// out once, to one user, as a fresh thread would be, and a new spare is started once it has ended.
 
 interface SparePool {
   readonly url: URL;
   want: number;
+  /** Spares replaced as soon as one is handed out, for bursts of starts; the others once their thread ends. */
+  atOnce: number;
   readonly idle: Worker[];
 }
 
@@ -486,20 +488,23 @@ function spawnSpare(pool: SparePool): void {
   pool.idle.push(worker);
 }
 
-function refill(pool: SparePool): void {
-  while (pool.idle.length < pool.want) spawnSpare(pool);
+function refill(pool: SparePool, upTo = pool.want): void {
+  while (pool.idle.length < Math.min(upTo, pool.want)) spawnSpare(pool);
 }
 
 /**
  * Keeps `count` threads of a prepared entry started ahead (0 stops keeping them and ends the
- * idle ones). An entry whose bundle is not built yet keeps none: that would build on this thread.
+ * idle ones). A spare handed out is replaced once its thread has ended, except that up to
+ * `atOnce` of them are kept waiting at any time. An entry whose bundle is not built yet keeps
+ * none: that would build on this thread.
  */
-export function keepSpareThreads(entry: ThreadEntry, count: number): void {
+export function keepSpareThreads(entry: ThreadEntry, count: number, atOnce = 0): void {
   const file = built.get(keyOf(entry));
   if (!file) return;
   let pool = pools.get(file);
-  if (!pool) pools.set(file, (pool = { url: pathToFileURL(file), want: 0, idle: [] }));
+  if (!pool) pools.set(file, (pool = { url: pathToFileURL(file), want: 0, atOnce: 0, idle: [] }));
   pool.want = Math.max(0, Math.trunc(count));
+  pool.atOnce = Math.max(0, Math.trunc(atOnce));
   while (pool.idle.length > pool.want) void pool.idle.pop()!.terminate();
   refill(pool);
 }
@@ -533,8 +538,13 @@ export function startThread(entry: ThreadEntry, options: Omit<WorkerOptions, 'ev
     spare.removeAllListeners('exit');
     spare.removeAllListeners('error');
     spare.ref();
-    // The replacement starts once the caller has its thread, off the caller's path.
-    setImmediate(() => refill(pool));
+    // The replacement starts once this thread has ended, not at once: a database thread serves
+    // its connection for the host's life, and a task's thread its job and the next ones, so a
+    // replacement started beside it would sit idle that long (the six database threads of a
+    // page's start alone kept six more of about 9 MB each), or start in the middle of the job.
+    spare.once('exit', () => refill(pool));
+    // Those kept at once start once the caller has its thread, off the caller's path.
+    if (pool.idle.length < pool.atOnce) setImmediate(() => refill(pool, pool.atOnce));
     return spare;
   }
   return new Worker(pathToFileURL(file), { ...THREAD_OPTIONS, ...options });
