@@ -182,7 +182,8 @@ export class RecordingScheduler {
     this.stopTimers.set(id, this.options.clock.setTimeout(() => void this.options.recorder.stop(name), Math.max(0, job.windowEnd - this.options.clock.now())));
     const ended = this.options.recorder.ended(name);
     const startedAt = this.options.clock.now();
-    void ended?.then((why) => this.ended(id, job, row, folder, why, startedAt));
+    // settling writes the row and an outcome file: a failure there is logged, never left unhandled in the host
+    void ended?.then((why) => this.ended(id, job, row, folder, why, startedAt)).catch((e: unknown) => this.warn(job, e));
   }
 
   private async ended(id: string, job: ScheduledJob, row: Row, folder: string, why: RecordingEnd, startedAt: number): Promise<void> {
