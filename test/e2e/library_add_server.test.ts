@@ -57,6 +57,8 @@ afterAll(async () => {
 it('a Jellyfin server added by Quick Connect from the empty Library, with keys only', async () => {
   await session.page.evaluate(() => window.__library!.go('/library'));
   await session.page.getByText('Connect a server').waitFor({ timeout: 15_000 });
+  // the card's button takes focus a frame after it is drawn: OK before that reaches nothing
+  await session.page.locator('[data-view="NoProviderCard"] [role="button"][data-focused="true"]').waitFor({ timeout: 15_000 });
   await press('Enter');
   await expect.poll(step, { timeout: 15_000 }).toBe('serverType');
   await expect.poll(focusedKey).toBe('add-server-type-jellyfin');
