@@ -144,9 +144,12 @@ export class RecordingFiles {
       let size = 0;
       for (const name of fs.readdirSync(folder)) {
         if (name.endsWith('.m3u8')) continue;
-        // a segment renamed meanwhile gives no status
-        const s = fs.lstatSync(path.join(folder, name), { throwIfNoEntry: false });
-        if (s?.isFile() === true) size += s.size;
+        try {
+          const s = fs.lstatSync(path.join(folder, name));
+          if (s.isFile()) size += s.size;
+        } catch {
+          // a segment renamed meanwhile
+        }
       }
       const playlist = fs.statSync(playlistFile);
       out.push({ name: entry.name, path: folder, kind: 'hls', inProgress, sizeBytes: size, fileMtimeMs: Math.trunc(playlist.mtimeMs), folderMtimeMs: Math.trunc(folderStat.mtimeMs), durationMs: hlsDurationMs(text), sidecarJson });
