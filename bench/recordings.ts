@@ -4,7 +4,9 @@
 // throttled (4x unless told): the sidebar's Recordings, its Completed tab of 300 cards, then DOWN
 // held for 10 s from the first card (a key-down every 33 ms) while the page's 5 s refresh scans
 // the host again. Printed: the frame times, the key-downs the page took, and the lost keys
-// (taken, but the focus moved by fewer cards; a key at the last card has nowhere to go).
+// (taken, but the focus moved by another number of cards; the keys past the last card, which
+// have nowhere to go, are not counted, so the few a 10 s hold has beyond 300 cards could hide
+// as many lost ones).
 // Aims: frame p95 under 17 ms at 1x and 33 ms throttled, no frame over 100 ms throttled, no
 // lost key.
 //
@@ -16,7 +18,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { CpuThrottle, FigureSet, holdKey, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
-import { focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, reopenPage, withTvBench } from './lib/tv_bench.ts';
+import { frameTimes, line, ms, numberOption, openSidebarEntry, out, press, reopenPage, withTvBench } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';
 
 const STALL_MS = 100;
@@ -49,36 +51,9 @@ function makeRecordings(root: string, hls: number, segments: number, legacy: num
   }
 }
 
-// In-page scripts are given as text (see tv_bench.ts). Counts the focus moves between cards and
-// the key-downs that came while the last card had the focus.
-const START_MOVES = `
-  (() => {
-    const rec = { moves: 0, atEnd: 0, stop: null };
-    const cards = () => document.querySelectorAll(${JSON.stringify(CARD)});
-    const cardOf = (el) => el?.closest?.('[data-recording-id]') ?? null;
-    // a card drawn again by a refresh may take the focus again: only a move to another counts
-    let last = cardOf(document.activeElement)?.getAttribute('data-recording-id') ?? null;
-    const onFocus = (e) => {
-      const id = cardOf(e.target)?.getAttribute('data-recording-id') ?? null;
-      if (id !== null && id !== last) rec.moves++;
-      if (id !== null) last = id;
-    };
-    const onKey = (e) => {
-      if (e.key !== 'ArrowDown') return;
-      const all = cards();
-      if (all.length > 0 && cardOf(document.activeElement) === all[all.length - 1]) rec.atEnd++;
-    };
-    document.addEventListener('focusin', onFocus, true);
-    window.addEventListener('keydown', onKey, true);
-    rec.stop = () => {
-      document.removeEventListener('focusin', onFocus, true);
-      window.removeEventListener('keydown', onKey, true);
-      return { moves: rec.moves, atEnd: rec.atEnd };
-    };
-    window.__moves = rec;
-  })()
-`;
-const STOP_MOVES = `window.__moves.stop()`;
+/** The index among the cards of the one the program shows focused; -1 when none is. */
+const focusedCardIndex = (page: Page) =>
+  page.evaluate((selector) => [...document.querySelectorAll(selector)].findIndex((card) => card.querySelector('[data-testid="recording-card"][data-focused="true"]') !== null), CARD);
 
 async function openCompleted(page: Page, expected: number): Promise<void> {
   await openSidebarEntry(page, 'tv-nav-recordings');
@@ -88,8 +63,17 @@ async function openCompleted(page: Page, expected: number): Promise<void> {
   // the page opens on its tabs, Completed first; DOWN goes to the first card
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key')?.includes('DivisionTab_0') === true, undefined, { timeout: 20_000 });
   await press(page, 'ArrowDown');
-  const first = await page.locator(CARD).first().getAttribute('data-recording-id');
-  await page.waitForFunction((key) => document.activeElement?.getAttribute('data-focus-key') === key, `recordings-card:file:${first}`, { timeout: 20_000 });
+  const onFirst = await page
+    .waitForFunction((selector) => document.querySelector(selector)?.querySelector('[data-testid="recording-card"][data-focused="true"]') != null, CARD, { timeout: 20_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!onFirst) {
+    const at = await page.evaluate(() => {
+      const el = document.activeElement;
+      return el === null ? 'nothing' : `${el.tagName} ${el.getAttribute('data-testid') ?? ''} ${el.getAttribute('data-focus-key') ?? ''} ${el.outerHTML.slice(0, 160)}`;
+    });
+    throw new Error(`DOWN from the tabs did not focus the first card; the document's focus is on ${at}`);
+  }
 }
 
 export async function measure(args: string[], rates: readonly number[]): Promise<FigureSet> {
@@ -114,16 +98,18 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       await throttle.set(rate);
       out(`CPU ${rateLabel(rate)} (measured slow-down ${(await throttle.check()).toFixed(1)}x), ${loadLine()}`);
       await openCompleted(page, total);
-      await page.evaluate(START_MOVES);
+      const before = await focusedCardIndex(page);
       let keys = '';
       let lost = 0;
       const frames = await frameTimes(page, async () => {
         const held = await holdKey(page, 'ArrowDown', holdSeconds * 1000, 33);
-        // the last key's move lands within a frame or two of its answer
+        // the last key's move is drawn within a frame or two of its answer
         await page.waitForTimeout(200);
-        const moved = await page.evaluate<{ moves: number; atEnd: number }>(STOP_MOVES);
-        lost = Math.max(0, held.taken - moved.moves - moved.atEnd);
-        keys = `${held.taken} of ${held.scheduled} key-downs, ${held.late} late, ${moved.moves} cards moved, ${moved.atEnd} at the last card, to ${(await focusedKey(page)) ?? 'nothing'}`;
+        const after = await focusedCardIndex(page);
+        // a key at the last card has nowhere to go
+        const room = total - 1 - before;
+        lost = Math.abs(Math.min(held.taken, room) - (after - before));
+        keys = `${held.taken} of ${held.scheduled} key-downs, ${held.late} late, card ${before} → ${after} of ${total}`;
       });
       const stats = summarize(frames);
       const worst = Math.max(...frames);
