@@ -191,18 +191,19 @@ describe('recordings storage with the remote', () => {
     expect(await page.getByTestId('smb-form').textContent()).not.toContain(share.password);
     await press(page, 'ArrowDown');
     expect(await focusedTestId(page)).toBe('smb_test');
-    // every element the focus goes to while the test runs
+    // every change of the button's focused look while the test runs
     await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { __focusSeen: string[] }).__focusSeen = seen;
-      document.addEventListener('focusin', (e) => seen.push((e.target as Element).getAttribute('data-testid') ?? (e.target as Element).getAttribute('data-focus-key') ?? '?'), true);
+      const seen: (string | null)[] = [];
+      (window as unknown as { __focusSeen: (string | null)[] }).__focusSeen = seen;
+      const button = document.querySelector('[data-testid="smb_test"]')!;
+      new MutationObserver(() => seen.push(button.getAttribute('data-focused'))).observe(button, { attributes: true, attributeFilter: ['data-focused'] });
     });
     await press(page, 'Enter');
     await expect.poll(() => page.getByTestId('smb-test-result').textContent(), { timeout: 30_000 }).toMatch(/^Connected \(SMB3[_0-9]*\); 0 files$/u);
     await expect.poll(() => page.getByTestId('smb_save').getAttribute('data-busy')).toBeNull();
     await page.locator('[data-testid="smb_test"][data-focused="true"]').waitFor({ timeout: 10_000 });
     // the busy button kept the focus throughout, so a key pressed meanwhile reaches its handler
-    expect(await page.evaluate(() => (window as unknown as { __focusSeen: string[] }).__focusSeen.filter((k) => k !== 'smb_test'))).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __focusSeen: (string | null)[] }).__focusSeen.filter((v) => v !== 'true'))).toEqual([]);
     await press(page, 'ArrowRight');
     await expect.poll(() => focusedTestId(page)).toBe('smb_save');
     await press(page, 'Enter');
