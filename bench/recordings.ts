@@ -60,13 +60,18 @@ async function openCompleted(page: Page, expected: number): Promise<void> {
   await press(page, 'Enter');
   await page.locator('[data-testid="recordings-page"][data-loading="false"]').waitFor({ timeout: 60_000 });
   await page.waitForFunction((n) => document.querySelectorAll('[data-testid="recordings-list"] [data-recording-id]').length === n, expected, { timeout: 60_000 });
-  // the page opens on its tabs, Completed first; DOWN goes to the first card
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key')?.includes('DivisionTab_0') === true, undefined, { timeout: 20_000 });
-  await press(page, 'ArrowDown');
-  const onFirst = await page
-    .waitForFunction((selector) => document.querySelector(selector)?.querySelector('[data-testid="recording-card"][data-focused="true"]') != null, CARD, { timeout: 20_000 })
-    .then(() => true)
-    .catch(() => false);
+  // the page opens on its tabs, Completed first; DOWN goes to the first card (the document's
+  // focus may lag the program's, so the card the program draws focused is what counts)
+  const cardFocused = () =>
+    page
+      .waitForFunction((selector) => document.querySelector(selector)?.querySelector('[data-testid="recording-card"][data-focused="true"]') != null, CARD, { timeout: 3_000 })
+      .then(() => true)
+      .catch(() => false);
+  let onFirst = false;
+  for (let i = 0; i < 5 && !onFirst; i++) {
+    await press(page, 'ArrowDown');
+    onFirst = await cardFocused();
+  }
   if (!onFirst) {
     const at = await page.evaluate(() => {
       const el = document.activeElement;
