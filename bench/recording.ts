@@ -13,7 +13,7 @@
 // folder. Aim: p95 within 2× the bare figure + 10 ms.
 //
 // The recordings page with 300 cards (its 5 s refresh under a held DOWN) is measured by the
-// page's own bench once the page is built; it is not part of this one.
+// page's own bench, `npm run bench -- recordings`.
 //
 //   npm run bench -- recording [--counts 1,4,8] [--window-sec 10] [--segment-sec 6]
 //                              [--hls 200] [--segments 1200] [--legacy 100] [--share 100] [--rounds 20]

@@ -70,11 +70,17 @@ withFfmpeg.describe('recording', () => {
     await focusedCell(page).waitFor({ timeout: 30_000 });
     // with the recorder wired the legend names the held OK's record key
     await expect.poll(() => page.getByTestId('dpad-hint-legend').textContent()).toContain('Record');
-    // the programme after the one on now is still to come: it can be scheduled, not yet marked
+    // two programmes after the one on now is still to come: it can be scheduled, not yet marked.
+    // The guide's half-hour slots follow the wall clock, so the next programme's padded window
+    // can open while this file runs, and its recording would then share the next test's
+    // Recording tab ("Recording · 0 of 35 min"); this one's opens at least 25 minutes away.
+    const onNow = await focusedCell(page).getAttribute('data-start');
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focusedCell(page).getAttribute('data-start')).not.toBe(onNow);
     await press(page, 'ArrowRight');
     const cell = focusedCell(page);
     const title = await cell.getAttribute('data-title');
-    expect(Number(await cell.getAttribute('data-start')) * 1000).toBeGreaterThan(await page.evaluate(() => window.__guide!.now()));
+    expect(Number(await cell.getAttribute('data-start')) * 1000 - (await page.evaluate(() => window.__guide!.now()))).toBeGreaterThan(25 * 60_000);
     expect(await cell.locator('[data-key="schedule-indicator-available"]').count()).toBe(1);
     await press(page, 'Enter');
     const dialog = page.getByTestId('schedule-confirm-dialog');

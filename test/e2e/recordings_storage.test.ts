@@ -191,11 +191,19 @@ describe('recordings storage with the remote', () => {
     expect(await page.getByTestId('smb-form').textContent()).not.toContain(share.password);
     await press(page, 'ArrowDown');
     expect(await focusedTestId(page)).toBe('smb_test');
+    // every change of the button's focused look while the test runs
+    await page.evaluate(() => {
+      const seen: (string | null)[] = [];
+      (window as unknown as { __focusSeen: (string | null)[] }).__focusSeen = seen;
+      const button = document.querySelector('[data-testid="smb_test"]')!;
+      new MutationObserver(() => seen.push(button.getAttribute('data-focused'))).observe(button, { attributes: true, attributeFilter: ['data-focused'] });
+    });
     await press(page, 'Enter');
     await expect.poll(() => page.getByTestId('smb-test-result').textContent(), { timeout: 30_000 }).toMatch(/^Connected \(SMB3[_0-9]*\); 0 files$/u);
     await expect.poll(() => page.getByTestId('smb_save').getAttribute('data-busy')).toBeNull();
-    // the buttons are disabled while the test runs: RIGHT counts once the focus is back on the button
     await page.locator('[data-testid="smb_test"][data-focused="true"]').waitFor({ timeout: 10_000 });
+    // the busy button kept the focus throughout, so a key pressed meanwhile reaches its handler
+    expect(await page.evaluate(() => (window as unknown as { __focusSeen: (string | null)[] }).__focusSeen.filter((v) => v !== 'true'))).toEqual([]);
     await press(page, 'ArrowRight');
     await expect.poll(() => focusedTestId(page)).toBe('smb_save');
     await press(page, 'Enter');

@@ -65,6 +65,19 @@ async function readSmall(file: string): Promise<string | null> {
   }
 }
 
+const yieldTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** `readSmall` for the scan's walk, which reads synchronously. */
+function readSmallSync(file: string): string | null {
+  try {
+    const stat = fs.lstatSync(file, { throwIfNoEntry: false });
+    if (stat === undefined || !stat.isFile() || stat.size > MAX_SIDECAR_BYTES) return null;
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
 export interface RecordingFilesOptions {
   folders: () => RecordingFolders;
   /** The recorder writes into this folder now. */
@@ -99,37 +112,46 @@ export class RecordingFiles {
     return { folders };
   }
 
+  // The walk reads synchronously: an awaited lstat per segment costs a thread-pool round trip
+  // each, twenty times the walk itself over 1 200-segment folders, and an awaited read of each
+  // playlist and sidecar several more. It yields between recording folders, so the host is never
+  // held for more than one folder.
   private async scanDir(dir: string, active: ReadonlySet<string>, activePath: string | null): Promise<ScannedRecording[]> {
     const out: ScannedRecording[] = [];
-    for (const entry of await fsp.readdir(dir, { withFileTypes: true })) {
+    const activeFolder = activePath === null ? null : activePath.replace(/\/+$/, '');
+    let first = true;
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       if (!entry.isDirectory() || !isRecordingId(entry.name)) continue;
+      if (!first) await yieldTurn();
+      first = false;
       const folder = path.join(dir, entry.name);
-      const inProgress = this.options.isRunning(entry.name) || active.has(entry.name) || (activePath !== null && activePath.replace(/\/+$/, '') === folder);
-      const sidecarJson = await readSmall(path.join(dir, `${entry.name}.json`));
-      const folderStat = await fsp.stat(folder);
-      if (fs.existsSync(path.join(folder, LEGACY_FILE))) {
-        const file = await fsp.stat(path.join(folder, LEGACY_FILE));
-        out.push({ name: entry.name, path: folder, kind: 'ts', inProgress, sizeBytes: file.size, fileMtimeMs: Math.trunc(file.mtimeMs), folderMtimeMs: Math.trunc(folderStat.mtimeMs), durationMs: null, sidecarJson });
+      const inProgress = this.options.isRunning(entry.name) || active.has(entry.name) || activeFolder === folder;
+      const folderStat = fs.statSync(folder);
+      const tsFile = fs.statSync(path.join(folder, LEGACY_FILE), { throwIfNoEntry: false });
+      if (tsFile !== undefined) {
+        const sidecarJson = readSmallSync(path.join(dir, `${entry.name}.json`));
+        out.push({ name: entry.name, path: folder, kind: 'ts', inProgress, sizeBytes: tsFile.size, fileMtimeMs: Math.trunc(tsFile.mtimeMs), folderMtimeMs: Math.trunc(folderStat.mtimeMs), durationMs: null, sidecarJson });
         continue;
       }
       const playlistFile = path.join(folder, PLAYLIST);
       if (!fs.existsSync(playlistFile)) continue;
-      let text = await fsp.readFile(playlistFile, 'utf8');
+      let text = fs.readFileSync(playlistFile, 'utf8');
+      const sidecarJson = readSmallSync(path.join(dir, `${entry.name}.json`));
       if (!inProgress && !text.includes('#EXT-X-ENDLIST')) {
         text = `${text}${text.endsWith('\n') ? '' : '\n'}#EXT-X-ENDLIST\n`;
         await fsp.writeFile(playlistFile, text).catch(() => undefined);
       }
       let size = 0;
-      for (const name of await fsp.readdir(folder)) {
+      for (const name of fs.readdirSync(folder)) {
         if (name.endsWith('.m3u8')) continue;
         try {
-          const s = await fsp.lstat(path.join(folder, name));
+          const s = fs.lstatSync(path.join(folder, name));
           if (s.isFile()) size += s.size;
         } catch {
           // a segment renamed meanwhile
         }
       }
-      const playlist = await fsp.stat(playlistFile);
+      const playlist = fs.statSync(playlistFile);
       out.push({ name: entry.name, path: folder, kind: 'hls', inProgress, sizeBytes: size, fileMtimeMs: Math.trunc(playlist.mtimeMs), folderMtimeMs: Math.trunc(folderStat.mtimeMs), durationMs: hlsDurationMs(text), sidecarJson });
     }
     return out;

@@ -274,7 +274,9 @@ function SmbShareForm({ view: v, state, unit: u, canFocus, focusNow, editField }
           focusKey="smb_test"
           testId="smb_test"
           loading={v.smbBusy}
-          onPressed={v.smbBusy ? null : () => void state.testSmb()}
+          // kept while busy: a busy button keeps the focus only while it has a handler (it swallows OK
+          // until done), so a key pressed during or just after the test still reaches these handlers
+          onPressed={() => void state.testSmb()}
           onKey={(event) => {
             if (!down(event)) return 'ignored';
             if (event.key === 'arrowRight') return focusNow('smb_save') ? 'handled' : 'ignored';
@@ -288,7 +290,7 @@ function SmbShareForm({ view: v, state, unit: u, canFocus, focusNow, editField }
           focusKey="smb_save"
           testId="smb_save"
           loading={v.smbBusy}
-          onPressed={v.smbBusy ? null : () => void state.saveSmb()}
+          onPressed={() => void state.saveSmb()}
           onKey={(event) => {
             if (!down(event)) return 'ignored';
             if (event.key === 'arrowLeft') return focusNow('smb_test') ? 'handled' : 'ignored';
