@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startHost, type HostOptions, type RunningHost } from '../../src/host/server.ts';
 import type { HostLogger } from '../../src/host/log.ts';
@@ -24,6 +24,8 @@ export interface E2eOptions {
   testClock?: boolean;
   /** Plain HTTP to loopback account and identity fakes (their tests only). */
   accountLoopbackHttp?: boolean;
+  /** More for the browser context (touch, a phone's viewport) over the pinned defaults. */
+  context?: BrowserContextOptions;
 }
 
 export interface E2e {
@@ -83,11 +85,12 @@ export async function admitContext(context: BrowserContext, host: RunningHost): 
   ]);
 }
 
-export async function newPinnedContext(browser: Browser): Promise<BrowserContext> {
+export async function newPinnedContext(browser: Browser, more: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     timezoneId: PINNED_TZ,
     locale: PINNED_LOCALE,
     viewport: { width: 1280, height: 720 },
+    ...more,
   });
 }
 
@@ -175,7 +178,7 @@ export function useE2e(options: E2eOptions = {}): E2e {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-e2e-'));
     host = await start();
     browser = await launchChromium();
-    context = await newPinnedContext(browser);
+    context = await newPinnedContext(browser, options.context);
     await admitContext(context, host);
     page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));

@@ -1,10 +1,10 @@
 // The addons' manage page ("/addons/manage", optionally with a link to add): on TV the link
 // field with Add (or Replace and Cancel) and Browse addons, the status line and one row of
 // buttons per addon, lined up by placeholders, every arrow routed by addons_manage_keys.ts; on a
-// phone a card with the field and Add, and a tile per addon with its switch and menu. Row keys and
-// test ids carry the row's position, never the addon's link.
+// phone a card with the field and Add, and a tile per addon with its switch, menu and drag handle.
+// Row keys and test ids carry the row's position, never the addon's link.
 
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { FocusScope, ParentNodeProvider, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
@@ -23,6 +23,8 @@ import { AddonButton, AddonColors } from '../widgets/addon_button.tsx';
 import { ADDON_LINK_HINT, showAddonConfigureSheet, showAddonReplaceSheet } from '../widgets/addon_sheets.tsx';
 import { addonDisplayName, addonStateLabel, columnsFor, COLUMN_NAMES, EVENTS_COLUMN, hasEvents, type ManageFocus } from './addons_manage_keys.ts';
 import { AddonsManageState, type AddonsManageUi } from './addons_manage_state.ts';
+import { draggedMiddle, reorderTargetIndex, shiftOf, type TileSpan } from './addons_reorder_drag.ts';
+import { confirmSettingsAction } from '../../../settings/index.ts';
 
 const BODY = fontStack('Inter');
 const AMBER = 0xfff59e0b;
@@ -290,9 +292,9 @@ function PhoneLayout({ state, client, field, status, guideUrl }: { state: Addons
   const store = client.store;
   const entries = store.entries;
   const [menu, setMenu] = useState<number | null>(null);
-  const [confirm, setConfirm] = useState<string | null>(null);
   const [guide, setGuide] = useState<string | null>(null);
-  const [dragged, setDragged] = useState<number | null>(null);
+  const [drag, setDrag] = useState<TileDrag | null>(null);
+  const tiles = useRef<(HTMLDivElement | null)[]>([]);
   useEffect(() => {
     let live = true;
     void guideUrl().then(
@@ -313,8 +315,36 @@ function PhoneLayout({ state, client, field, status, guideUrl }: { state: Addons
     else if (value === 'up') store.move(url, -1);
     else if (value === 'down') store.move(url, 1);
     else if (value === 'events') void state.toggleEvents(url);
-    else if (value === 'remove') setConfirm(url);
+    else if (value === 'remove') void askRemove(url);
   };
+  const askRemove = async (url: string) => {
+    const ok = await confirmSettingsAction(services.dialogPresenter, { title: `Remove ${addonDisplayName(url, store.manifestFor(url))}?`, text: 'You can add it again later with its link.', action: 'Remove', destructive: true, testId: 'addon-remove' });
+    if (ok) store.remove(url);
+  };
+  // the handle takes the pointer (touch-action none), so a finger drags without scrolling the page
+  const startDrag = (index: number, e: ReactPointerEvent<HTMLElement>) => {
+    if (drag !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    e.preventDefault();
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    const spans = entries.map((_, k): TileSpan => {
+      const box = tiles.current[k]?.getBoundingClientRect();
+      return { top: box?.top ?? 0, bottom: box?.bottom ?? 0 };
+    });
+    const next = spans[index + 1] ?? spans[index - 1];
+    const gap = next === undefined ? 0 : next.top > spans[index].top ? next.top - spans[index].bottom : spans[index].top - next.bottom;
+    setDrag({ url: entries[index].url, from: index, pointerId: e.pointerId, startY: e.clientY, dy: 0, spans, step: spans[index].bottom - spans[index].top + gap });
+  };
+  const moveDrag = (e: ReactPointerEvent<HTMLElement>) => {
+    if (drag !== null && e.pointerId === drag.pointerId) setDrag({ ...drag, dy: e.clientY - drag.startY });
+  };
+  const endDrag = (e: ReactPointerEvent<HTMLElement>, drop: boolean) => {
+    if (drag === null || e.pointerId !== drag.pointerId) return;
+    setDrag(null);
+    const target = reorderTargetIndex(drag.from, draggedMiddle(drag.spans[drag.from], e.clientY - drag.startY), drag.spans);
+    // a list that changed under the finger (a sync, a removal) keeps its order
+    if (drop && target !== drag.from && store.entries.length === drag.spans.length && store.entries[drag.from]?.url === drag.url) store.move(drag.url, target - drag.from);
+  };
+  const dropAt = drag === null ? null : reorderTargetIndex(drag.from, draggedMiddle(drag.spans[drag.from], drag.dy), drag.spans);
   const card = { background: argb(AddonColors.sheet), borderRadius: 12, padding: 16, display: 'flex', flexDirection: 'column' as const, gap: 12 };
   return (
     <div data-view="AddonsManagePage" data-testid="addons-manage-page" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: argb(AddonColors.page), color: argb(AddonColors.text), fontFamily: BODY }}>
@@ -339,80 +369,88 @@ function PhoneLayout({ state, client, field, status, guideUrl }: { state: Addons
             ) : null}
           </div>
         ) : null}
-        {entries.map((entry, i) => {
-          const manifest = store.manifestFor(entry.url);
-          const cols = columnsFor(manifest, i, entries.length);
-          const tags = [manifest?.adult ? 'Adults only' : null, manifest?.p2p ? 'Torrents' : null].filter((t) => t !== null).join(' · ');
-          const items: [string, string][] = [];
-          if (cols.includes(0)) items.push(['configure', 'Configure']);
-          items.push(['replace', 'Replace link']);
-          if (cols.includes(3)) items.push(['up', 'Move up']);
-          if (cols.includes(4)) items.push(['down', 'Move down']);
-          if (cols.includes(EVENTS_COLUMN)) items.push(['events', `Share what I watch: ${client.events.optedIn(entry.url) ? 'On' : 'Off'}`]);
-          items.push(['remove', 'Remove']);
-          return (
-            <div
-              key={entry.url}
-              data-testid={`addon-tile-${i}`}
-              draggable
-              onDragStart={() => setDragged(i)}
-              onDragOver={(e) => e.preventDefault()}
-              onDrop={() => {
-                // dropped on the tile at i: the entry moves by the difference of the places
-                if (dragged !== null && dragged !== i) store.move(entries[dragged].url, i - dragged);
-                setDragged(null);
-              }}
-              style={{ ...card, position: 'relative' }}
-            >
-              <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ fontSize: 17, fontWeight: 600, color: argb(entry.enabled ? AddonColors.text : AddonColors.dim) }}>{addonDisplayName(entry.url, manifest)}</div>
-                  <div style={{ fontSize: 14, color: argb(AddonColors.dim) }}>{addonStateLabel(manifest, entry.enabled, store.healthOf(entry.url))}</div>
-                  {tags !== '' ? <div style={{ fontSize: 13, color: argb(AMBER) }}>{tags}</div> : null}
-                </div>
-                <input type="checkbox" role="switch" data-testid={`addon-switch-${i}`} checked={entry.enabled} onChange={() => state.toggle(entry.url)} aria-label="On" />
-                <button type="button" data-testid={`addon-menu-${i}`} aria-label="More" onClick={() => setMenu(menu === i ? null : i)} style={{ background: 'none', border: 'none', color: argb(AddonColors.text), fontSize: 20 }}>
-                  ⋮
-                </button>
-              </div>
-              {menu === i ? (
-                <div role="menu" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-                  {items.map(([value, label]) => (
-                    <button key={value} type="button" role="menuitem" data-testid={`addon-menu-${value}`} onClick={() => choose(value, entry.url)} style={{ textAlign: 'left', padding: 8, background: argb(AddonColors.raised), border: 'none', borderRadius: 8, color: argb(value === 'remove' ? AddonColors.danger : AddonColors.text) }}>
-                      {label}
-                    </button>
-                  ))}
-                </div>
-              ) : null}
-            </div>
-          );
-        })}
-      </div>
-      {confirm !== null ? (
-        <div role="dialog" style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <div style={{ ...card, maxWidth: 360 }}>
-            <div style={{ fontSize: 18, fontWeight: 700 }}>{`Remove ${addonDisplayName(confirm, store.manifestFor(confirm))}?`}</div>
-            <div style={{ fontSize: 15, color: argb(AddonColors.dim) }}>You can add it again later with its link.</div>
-            <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-              <button type="button" data-testid="addon-remove-cancel" onClick={() => setConfirm(null)}>
-                Cancel
-              </button>
-              <button
-                type="button"
-                data-testid="addon-remove-confirm"
-                style={{ color: argb(AddonColors.danger) }}
-                onClick={() => {
-                  store.remove(confirm);
-                  setConfirm(null);
+        <div data-testid="addon-tiles" data-drop-at={dropAt ?? undefined} style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+          {entries.map((entry, i) => {
+            const manifest = store.manifestFor(entry.url);
+            const cols = columnsFor(manifest, i, entries.length);
+            const dragging = drag !== null && drag.from === i;
+            const shift = drag === null || dropAt === null ? 0 : dragging ? drag.dy : shiftOf(i, drag.from, dropAt, drag.step);
+            const tags = [manifest?.adult ? 'Adults only' : null, manifest?.p2p ? 'Torrents' : null].filter((t) => t !== null).join(' · ');
+            const items: [string, string][] = [];
+            if (cols.includes(0)) items.push(['configure', 'Configure']);
+            items.push(['replace', 'Replace link']);
+            if (cols.includes(3)) items.push(['up', 'Move up']);
+            if (cols.includes(4)) items.push(['down', 'Move down']);
+            if (cols.includes(EVENTS_COLUMN)) items.push(['events', `Share what I watch: ${client.events.optedIn(entry.url) ? 'On' : 'Off'}`]);
+            items.push(['remove', 'Remove']);
+            return (
+              <div
+                key={entry.url}
+                ref={(el) => void (tiles.current[i] = el)}
+                data-testid={`addon-tile-${i}`}
+                data-dragging={dragging ? 'true' : undefined}
+                style={{
+                  ...card,
+                  position: 'relative',
+                  transform: shift === 0 ? undefined : `translateY(${shift}px)`,
+                  // the tile under the finger follows it at once; the others slide aside
+                  transition: dragging || drag === null ? undefined : 'transform 150ms ease-out',
+                  zIndex: dragging ? 1 : undefined,
+                  boxShadow: dragging ? '0 8px 24px rgba(0,0,0,0.5)' : undefined,
                 }}
               >
-                Remove
-              </button>
-            </div>
-          </div>
+                <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                  {entries.length > 1 ? (
+                    <div
+                      data-testid={`addon-drag-${i}`}
+                      role="button"
+                      aria-label="Drag to reorder"
+                      onPointerDown={(e) => startDrag(i, e)}
+                      onPointerMove={moveDrag}
+                      onPointerUp={(e) => endDrag(e, true)}
+                      onPointerCancel={(e) => endDrag(e, false)}
+                      style={{ touchAction: 'none', cursor: dragging ? 'grabbing' : 'grab', padding: '8px 4px', fontSize: 20, color: argb(AddonColors.dim), userSelect: 'none' }}
+                    >
+                      ≡
+                    </div>
+                  ) : null}
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <div data-testid={`addon-name-${i}`} style={{ fontSize: 17, fontWeight: 600, color: argb(entry.enabled ? AddonColors.text : AddonColors.dim) }}>{addonDisplayName(entry.url, manifest)}</div>
+                    <div style={{ fontSize: 14, color: argb(AddonColors.dim) }}>{addonStateLabel(manifest, entry.enabled, store.healthOf(entry.url))}</div>
+                    {tags !== '' ? <div style={{ fontSize: 13, color: argb(AMBER) }}>{tags}</div> : null}
+                  </div>
+                  <input type="checkbox" role="switch" data-testid={`addon-switch-${i}`} checked={entry.enabled} onChange={() => state.toggle(entry.url)} aria-label="On" />
+                  <button type="button" data-testid={`addon-menu-${i}`} aria-label="More" onClick={() => setMenu(menu === i ? null : i)} style={{ background: 'none', border: 'none', color: argb(AddonColors.text), fontSize: 20 }}>
+                    ⋮
+                  </button>
+                </div>
+                {menu === i ? (
+                  <div role="menu" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+                    {items.map(([value, label]) => (
+                      <button key={value} type="button" role="menuitem" data-testid={`addon-menu-${value}`} onClick={() => choose(value, entry.url)} style={{ textAlign: 'left', padding: 8, background: argb(AddonColors.raised), border: 'none', borderRadius: 8, color: argb(value === 'remove' ? AddonColors.danger : AddonColors.text) }}>
+                        {label}
+                      </button>
+                    ))}
+                  </div>
+                ) : null}
+              </div>
+            );
+          })}
         </div>
-      ) : null}
+      </div>
       <SnackBarHost unit={1} />
     </div>
   );
+}
+
+/** A drag in progress: the tile's place and link, and the tiles' bounds when it began. */
+interface TileDrag {
+  readonly url: string;
+  readonly from: number;
+  readonly pointerId: number;
+  readonly startY: number;
+  readonly dy: number;
+  readonly spans: readonly TileSpan[];
+  /** The dragged tile's height and the gap: how far the others step aside. */
+  readonly step: number;
 }
