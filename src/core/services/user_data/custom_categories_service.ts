@@ -121,6 +121,10 @@ export function decodeCustomCategories(text: string | undefined): CustomCategory
   }
 }
 
+function encodeCustomCategories(categories: readonly CustomCategory[]): string {
+  return JSON.stringify(categories.map((c) => c.toJson()));
+}
+
 export interface CustomCategoriesDeps {
   readonly bridge: () => Bridge;
   /** Read when the store loads: the profile loaded then decides its key. */
@@ -163,12 +167,15 @@ export class CustomCategoriesService {
 
   /** Replaces the list with the account's; the save runs on its own. */
   setFromBackend(categories: readonly CustomCategory[]): void {
+    const text = encodeCustomCategories(categories);
+    // A pull that brings the list held already (every pull after any change on the account)
+    // writes nothing and tells no screen: each would otherwise redraw its categories.
+    if (text === encodeCustomCategories(this.categories)) return;
     this.categories = [...categories];
-    void this.save();
+    void this.save(text);
   }
 
-  private async save(): Promise<void> {
-    const text = JSON.stringify(this.categories.map((c) => c.toJson()));
+  private async save(text: string): Promise<void> {
     try {
       await this.store?.setString(this._storageKey, text);
     } catch {
