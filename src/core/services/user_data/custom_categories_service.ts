@@ -139,6 +139,8 @@ export class CustomCategoriesService {
 
   private store: PreferenceStore | null = null;
   private categories: CustomCategory[] = [];
+  /** The held list as it is stored, kept so a pull compares without encoding it again. */
+  private heldText: string | null = null;
   private _storageKey = STORAGE_KEY;
 
   get storageKey(): string {
@@ -149,6 +151,7 @@ export class CustomCategoriesService {
     this.store = this.deps.bridge().prefs;
     this._storageKey = this.deps.profileScope().key(STORAGE_KEY);
     this.categories = decodeCustomCategories(this.store.getString(this._storageKey));
+    this.heldText = null;
   }
 
   async reloadForProfile(profileId: string, migrate: boolean): Promise<void> {
@@ -156,6 +159,7 @@ export class CustomCategoriesService {
     if (migrate) await copyProfileKeys(store, profileId, { keys: [STORAGE_KEY] });
     this._storageKey = scopedKey(STORAGE_KEY, profileId);
     this.categories = decodeCustomCategories(store.getString(this._storageKey));
+    this.heldText = null;
     this.revision.bump();
     debugPrint(`[CustomCategories] reloaded for profile ${profileId} (${this.categories.length})`);
   }
@@ -170,8 +174,9 @@ export class CustomCategoriesService {
     const text = encodeCustomCategories(categories);
     // A pull that brings the list held already (every pull after any change on the account)
     // writes nothing and tells no screen: each would otherwise redraw its categories.
-    if (text === encodeCustomCategories(this.categories)) return;
+    if (text === (this.heldText ??= encodeCustomCategories(this.categories))) return;
     this.categories = [...categories];
+    this.heldText = text;
     void this.save(text);
   }
 

@@ -187,6 +187,7 @@ export class FavoritesService {
   private _reloadGeneration = 0;
   private batchDepth = 0;
   private batchOwner: { prefs: PreferenceStore; key: string; providerId: string } | null = null;
+  private syncBaseRead: { raw: string; parsed: Readonly<Record<string, unknown>> } | null = null;
   private _combinedEditRevision = 0;
   // The stored favourites did not decode: nothing is written back until the user (or the
   // account) changes the favourites themselves, so the stored text is not lost to a side save.
@@ -485,7 +486,7 @@ export class FavoritesService {
   async setSyncedSnapshot(providerId: string, items: Iterable<string>): Promise<void> {
     const prefs = this.prefs;
     if (!prefs) return;
-    const base = this.readSyncBase();
+    const base = { ...this.readSyncBase() };
     const list = [...items];
     const before = base[providerId];
     if (Array.isArray(before) && before.length === list.length && before.every((item, i) => item === list[i])) return;
@@ -641,15 +642,20 @@ export class FavoritesService {
     await prefs.setString(this.key(FavoritesService.combinedKey), combined);
   }
 
-  private readSyncBase(): Record<string, unknown> {
+  /** The snapshots of every provider, read-only: a combined pull reads them twice per provider. */
+  private readSyncBase(): Readonly<Record<string, unknown>> {
     const raw = this.prefs?.getString(this.key(FavoritesService.syncBaseKey));
     if (raw === undefined) return {};
+    if (this.syncBaseRead?.raw === raw) return this.syncBaseRead.parsed;
+    let parsed: Record<string, unknown> = {};
     try {
-      const parsed: unknown = JSON.parse(raw);
-      return isObject(parsed) ? parsed : {};
+      const value: unknown = JSON.parse(raw);
+      if (isObject(value)) parsed = value;
     } catch {
-      return {};
+      // unreadable: no snapshot
     }
+    this.syncBaseRead = { raw, parsed: Object.freeze(parsed) };
+    return this.syncBaseRead.parsed;
   }
 
   private async loadFromDisk(): Promise<void> {
