@@ -68,6 +68,30 @@ describe('CustomCategoriesService', () => {
     expect(env.b.prefs.containsKey('custom_categories_v1')).toBe(false);
   });
 
+  it('a pull bringing the held list again writes nothing and tells no screen; a changed one is saved', async () => {
+    const s = coreServices().userData.customCategories;
+    await s.reloadForProfile('p', false);
+    const list = () => [new CustomCategory('x', 'Sports', null, 1, [new CustomCategoryChannel('p1', '7', 0, null)])];
+    const loadedAt = s.revision.value;
+    s.setFromBackend(list());
+    await vi.waitFor(() => expect(s.revision.value).toBe(loadedAt + 1), { timeout: 10_000 });
+    const writes: string[] = [];
+    const prefs = env.b.prefs;
+    const setString = prefs.setString.bind(prefs);
+    prefs.setString = (key, value) => {
+      writes.push(key);
+      return setString(key, value);
+    };
+    const revision = s.revision.value;
+    s.setFromBackend(list());
+    expect(writes).toEqual([]);
+    expect(s.revision.value).toBe(revision);
+    s.setFromBackend([new CustomCategory('x', 'Sports', null, 1, [new CustomCategoryChannel('p1', '8', 0, null)])]);
+    await vi.waitFor(() => expect(s.revision.value).toBe(revision + 1), { timeout: 10_000 });
+    expect(writes).toEqual(['custom_categories_v1:p']);
+    expect(s.getAll()[0].channels.map((c) => c.channelId)).toEqual(['8']);
+  });
+
   it('gives the default profile the bare list where it has none and reads its own key after', async () => {
     const s = await loaded([cat('bare', 0)]);
     await s.reloadForProfile('d', true);

@@ -121,6 +121,10 @@ export function decodeCustomCategories(text: string | undefined): CustomCategory
   }
 }
 
+function encodeCustomCategories(categories: readonly CustomCategory[]): string {
+  return JSON.stringify(categories.map((c) => c.toJson()));
+}
+
 export interface CustomCategoriesDeps {
   readonly bridge: () => Bridge;
   /** Read when the store loads: the profile loaded then decides its key. */
@@ -135,6 +139,8 @@ export class CustomCategoriesService {
 
   private store: PreferenceStore | null = null;
   private categories: CustomCategory[] = [];
+  /** The held list as it is stored, kept so a pull compares without encoding it again. */
+  private heldText: string | null = null;
   private _storageKey = STORAGE_KEY;
 
   get storageKey(): string {
@@ -145,6 +151,7 @@ export class CustomCategoriesService {
     this.store = this.deps.bridge().prefs;
     this._storageKey = this.deps.profileScope().key(STORAGE_KEY);
     this.categories = decodeCustomCategories(this.store.getString(this._storageKey));
+    this.heldText = null;
   }
 
   async reloadForProfile(profileId: string, migrate: boolean): Promise<void> {
@@ -152,6 +159,7 @@ export class CustomCategoriesService {
     if (migrate) await copyProfileKeys(store, profileId, { keys: [STORAGE_KEY] });
     this._storageKey = scopedKey(STORAGE_KEY, profileId);
     this.categories = decodeCustomCategories(store.getString(this._storageKey));
+    this.heldText = null;
     this.revision.bump();
     debugPrint(`[CustomCategories] reloaded for profile ${profileId} (${this.categories.length})`);
   }
@@ -163,12 +171,16 @@ export class CustomCategoriesService {
 
   /** Replaces the list with the account's; the save runs on its own. */
   setFromBackend(categories: readonly CustomCategory[]): void {
+    const text = encodeCustomCategories(categories);
+    // A pull that brings the list held already (every pull after any change on the account)
+    // writes nothing and tells no screen: each would otherwise redraw its categories.
+    if (text === (this.heldText ??= encodeCustomCategories(this.categories))) return;
     this.categories = [...categories];
-    void this.save();
+    this.heldText = text;
+    void this.save(text);
   }
 
-  private async save(): Promise<void> {
-    const text = JSON.stringify(this.categories.map((c) => c.toJson()));
+  private async save(text: string): Promise<void> {
     try {
       await this.store?.setString(this._storageKey, text);
     } catch {

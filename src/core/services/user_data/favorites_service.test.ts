@@ -267,6 +267,32 @@ describe('sync hooks', () => {
     expect(writes).toContain('iptv_favorites');
   });
 
+  it('merges of several providers in one batch record the last one as owner with one write, into the profile of the merges', async () => {
+    env.providers.set(['p1', 'p2', 'p3']);
+    const f = await started();
+    const writes: Array<[string, string]> = [];
+    const prefs = env.b.prefs;
+    const setString = prefs.setString.bind(prefs);
+    prefs.setString = (key, value) => {
+      writes.push([key, value]);
+      return setString(key, value);
+    };
+    const owners = () => writes.filter(([key]) => key === 'iptv_favorites_owner_pid').map(([, value]) => value);
+    const mergeAll = (ids: string[]) => f.runBatched(async () => {
+      for (const pid of ids) await f.applyBackendMerge(pid, new Map(), new Map([['live', [`${pid}-1`]]]));
+    });
+    await mergeAll(['p1', 'p2', 'p3']);
+    expect(owners()).toEqual(['p3']);
+    expect(f.ownerProviderId).toBe('p3');
+    // the same pull again: nothing changed, nothing written
+    writes.length = 0;
+    await mergeAll(['p1', 'p2', 'p3']);
+    expect(writes).toEqual([]);
+    // a merge outside a batch writes its owner at once
+    await f.applyBackendMerge('p1', new Map(), new Map([['live', ['p1-1']]]));
+    expect(owners()).toEqual(['p1']);
+  });
+
   it('reads a snapshot defensively and rewrites an unreadable object', async () => {
     const f = await started();
     expect(f.getSyncedSnapshot('p1')).toEqual(new Set());

@@ -186,6 +186,8 @@ export class FavoritesService {
   private _profileId: string | null = null;
   private _reloadGeneration = 0;
   private batchDepth = 0;
+  private batchOwner: { prefs: PreferenceStore; key: string; providerId: string } | null = null;
+  private syncBaseRead: { raw: string; parsed: Readonly<Record<string, unknown>> } | null = null;
   private _combinedEditRevision = 0;
   // The stored favourites did not decode: nothing is written back until the user (or the
   // account) changes the favourites themselves, so the stored text is not lost to a side save.
@@ -448,25 +450,43 @@ export class FavoritesService {
     // A pull that brings what this device holds already writes nothing and tells no screen: the
     // sets of a large account would otherwise be stored again, provider by provider, every pull.
     if (!this.bucketsUnreadable && TYPES.every((type, i) => sameSetOrder(sets[type], next[i]))) {
-      if (this.prefs && this.ownerProviderId !== providerId) await this.prefs.setString(this.key(FavoritesService.ownerPidKey), providerId);
+      await this.ownerWrite(providerId)();
       return;
     }
     TYPES.forEach((type, i) => (sets[type] = next[i]));
     this.bucketsEdited();
     this.reconcile();
-    const prefs = this.prefs;
+    const owner = this.ownerWrite(providerId);
     const saved = (async () => {
       await this.save();
-      if (prefs) await prefs.setString(this.key(FavoritesService.ownerPidKey), providerId);
+      await owner();
     })();
     this.notify();
     await saved;
   }
 
+  /**
+   * The owner write of a merge, keyed to the profile of the merge. In a batch only the last merge's
+   * owner is written, once, when the batch ends: a combined pull merges every provider in turn, and
+   * a write per provider is a store round trip each that leaves the same value behind.
+   */
+  private ownerWrite(providerId: string): () => Promise<void> {
+    const prefs = this.prefs;
+    if (!prefs) return async () => undefined;
+    const key = this.key(FavoritesService.ownerPidKey);
+    if (this.batchDepth > 0) {
+      this.batchOwner = { prefs, key, providerId };
+      return async () => undefined;
+    }
+    return async () => {
+      if (prefs.getString(key) !== providerId) await prefs.setString(key, providerId);
+    };
+  }
+
   async setSyncedSnapshot(providerId: string, items: Iterable<string>): Promise<void> {
     const prefs = this.prefs;
     if (!prefs) return;
-    const base = this.readSyncBase();
+    const base = { ...this.readSyncBase() };
     const list = [...items];
     const before = base[providerId];
     if (Array.isArray(before) && before.length === list.length && before.every((item, i) => item === list[i])) return;
@@ -528,7 +548,12 @@ export class FavoritesService {
       return await action();
     } finally {
       this.batchDepth--;
-      if (this.batchDepth === 0 && !sameKeys(this.combined, before)) this.revision.bump();
+      if (this.batchDepth === 0) {
+        if (!sameKeys(this.combined, before)) this.revision.bump();
+        const owner = this.batchOwner;
+        this.batchOwner = null;
+        if (owner && owner.prefs.getString(owner.key) !== owner.providerId) await owner.prefs.setString(owner.key, owner.providerId);
+      }
     }
   }
 
@@ -617,15 +642,20 @@ export class FavoritesService {
     await prefs.setString(this.key(FavoritesService.combinedKey), combined);
   }
 
-  private readSyncBase(): Record<string, unknown> {
+  /** The snapshots of every provider, read-only: a combined pull reads them twice per provider. */
+  private readSyncBase(): Readonly<Record<string, unknown>> {
     const raw = this.prefs?.getString(this.key(FavoritesService.syncBaseKey));
     if (raw === undefined) return {};
+    if (this.syncBaseRead?.raw === raw) return this.syncBaseRead.parsed;
+    let parsed: Record<string, unknown> = {};
     try {
-      const parsed: unknown = JSON.parse(raw);
-      return isObject(parsed) ? parsed : {};
+      const value: unknown = JSON.parse(raw);
+      if (isObject(value)) parsed = value;
     } catch {
-      return {};
+      // unreadable: no snapshot
     }
+    this.syncBaseRead = { raw, parsed: Object.freeze(parsed) };
+    return this.syncBaseRead.parsed;
   }
 
   private async loadFromDisk(): Promise<void> {

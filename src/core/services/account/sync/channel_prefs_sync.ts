@@ -73,7 +73,7 @@ export function readChannelPrefs(reply: Record<string, unknown>): PulledChannelP
   return { hidden, renames, channelOrder, numbers, guideIds, guideIdsKeyMissing: !('guideIds' in reply) };
 }
 
-const CATEGORY_FETCHES_AT_ONCE = 6;
+const CATEGORY_FETCHES_AT_ONCE = 16;
 
 /** `work` over the items, at most `limit` at a time; the answers in the items' order, the first failure thrown. */
 async function inOrderWithLimit<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
