@@ -194,10 +194,19 @@ export function _titleNamesLeagueOtherSport(text: string, leagueId: string): boo
   return (kLeagueOtherSportWords.get(leagueId) ?? []).some((w) => _containsWord(text, w));
 }
 
+// Each sport's padded words of every other sport, built once: the test runs on every candidate.
+const otherSportNeedles = new Map<string, readonly string[]>();
+
 export function titleNamesOtherSport(text: string, leagueId: string): boolean {
   if (_titleNamesLeagueOtherSport(text, leagueId)) return true;
   const sport = _sportOfLeague(leagueId);
   if (sport === null) return false;
+  let needles = otherSportNeedles.get(sport);
+  if (needles === undefined) {
+    needles = kSportWordsBySport.filter(([other]) => other !== sport).flatMap(([, words]) => words.map((w) => ` ${w} `));
+    otherSportNeedles.set(sport, needles);
+  }
   const padded = ` ${text} `;
-  return kSportWordsBySport.some(([other, words]) => other !== sport && words.some((w) => padded.includes(` ${w} `)));
+  for (const needle of needles) if (padded.includes(needle)) return true;
+  return false;
 }

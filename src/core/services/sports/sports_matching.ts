@@ -13,8 +13,16 @@ const MINOR = new Set(['ahl', 'echl', 'pwhl']);
 const _hasDigitRe = /[0-9]/u;
 
 /** The sport of a catalogue league; none when the catalogue lacks it. */
+// The catalogue is frozen: its sports by league id are read once.
+let sportByLeague: ReadonlyMap<string, string> | null = null;
+
 export function _sportOfLeague(leagueId: string): string | null {
-  return kSportsLeagueCatalog.find((l) => l.id === leagueId)?.sport ?? null;
+  if (sportByLeague === null) {
+    const map = new Map<string, string>();
+    for (const l of kSportsLeagueCatalog) if (!map.has(l.id)) map.set(l.id, l.sport);
+    sportByLeague = map;
+  }
+  return sportByLeague.get(leagueId) ?? null;
 }
 
 function occurrences(text: string, needle: string): number[] {

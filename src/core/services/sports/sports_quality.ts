@@ -133,11 +133,16 @@ export function sportsLanguageBucket(language: string | null, languages: readonl
 export function orderFeedsByLanguage(feeds: readonly ResolvedFeed[], languages: readonly string[], detectLanguage: DetectLanguage = () => null): readonly ResolvedFeed[] {
   if (languages.length === 0 || feeds.length < 2) return feeds;
   const detected = feeds.map((f) => channelLanguage(f.channel.name, detectLanguage));
+  const bucket = detected.map((d) => sportsLanguageBucket(d, languages));
   const byClass = new Map<number, number[]>();
-  feeds.forEach((f, i) => byClass.set(f.matchClass, [...(byClass.get(f.matchClass) ?? []), i]));
+  feeds.forEach((f, i) => {
+    const list = byClass.get(f.matchClass);
+    if (list === undefined) byClass.set(f.matchClass, [i]);
+    else list.push(i);
+  });
   const out: ResolvedFeed[] = [...feeds];
   for (const positions of byClass.values()) {
-    const sorted = [...positions].sort((a, b) => sportsLanguageBucket(detected[a] ?? null, languages) - sportsLanguageBucket(detected[b] ?? null, languages) || a - b);
+    const sorted = [...positions].sort((a, b) => (bucket[a] ?? 0) - (bucket[b] ?? 0) || a - b);
     sorted.forEach((old, k) => {
       const at = positions[k];
       const feed = feeds[old];

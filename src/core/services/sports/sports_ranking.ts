@@ -126,33 +126,56 @@ export function rankGameFeeds(m: SportsMatching, args: RankGameFeedsArgs): reado
   const seen = new Set<string>();
   const scored: ResolvedFeed[] = [];
   // The same titles run on many channels: each is judged once per ranking.
-  const judged = new Map<string, boolean>();
+  const judgedVouched = new Map<string, boolean>();
+  const judgedPlain = new Map<string, boolean>();
+  const vouchedOptions = { leagueVouched: true };
+  const plainOptions = { leagueVouched: false };
   const namesGame = (title: string, vouched: boolean): boolean => {
-    const key = `${vouched ? 'v' : '-'}${title}`;
-    let verdict = judged.get(key);
-    if (verdict === undefined) judged.set(key, (verdict = titleMatchesGame(m, title, game, { leagueVouched: vouched })));
+    const judged = vouched ? judgedVouched : judgedPlain;
+    let verdict = judged.get(title);
+    if (verdict === undefined) judged.set(title, (verdict = titleMatchesGame(m, title, game, vouched ? vouchedOptions : plainOptions)));
     return verdict;
   };
+  const hasSides = game.home.name !== '' && game.away.name !== '';
+  // The name's league and side tests recur below: each runs at most once a candidate. The helpers
+  // are made once a ranking over the current candidate, not once a candidate.
+  let name = '';
+  let text = '';
+  let namesLeagueMemo: boolean | undefined;
+  let namesOtherLeagueMemo: boolean | undefined;
+  let matchUpMemo: boolean | undefined;
+  let mentionsSideMemo: boolean | undefined;
+  const namesLeague = () => (namesLeagueMemo ??= m.titleNamesLeague(text, game.leagueId));
+  const namesOtherLeague = () => (namesOtherLeagueMemo ??= titleNamesOtherLeague(m, text, game.leagueId));
+  const matchUp = () => (matchUpMemo ??= readsAsMatchUp(name));
+  const mentionsSide = () => (mentionsSideMemo ??= titleMentionsGameSide(m, text, game));
+  const matchUpWithoutSides = () => matchUp() && !mentionsSide();
   for (const channel of args.candidates) {
     const key = channelKey(channel);
     if (seen.has(key)) continue;
     seen.add(key);
-    const name = channel.name;
-    const text = padded(name);
+    name = channel.name;
+    text = padded(name);
+    namesLeagueMemo = namesOtherLeagueMemo = matchUpMemo = mentionsSideMemo = undefined;
     if (_negativeRe.test(text)) continue;
     const network = over ? '' : (game.broadcasts.find((b) => channelMatchesNetwork(m, name, b)) ?? '');
     const guideId = channel.epgChannelId ?? '';
     const programmes = guideId === '' ? null : (args.guide.get(`${channel.providerId ?? activeProviderId}:${guideId}`) ?? args.guide.get(guideId) ?? null);
-    const vouched = programmes !== null && m.titleNamesLeague(text, game.leagueId);
-    const hit = programmes?.find((p) => namesGame(p.title, vouched)) ?? null;
+    const vouched = programmes !== null && namesLeague();
+    let hit: GuideProgramme | null = null;
+    if (programmes !== null) {
+      for (const p of programmes) {
+        if (namesGame(p.title, vouched)) {
+          hit = p;
+          break;
+        }
+      }
+    }
     const nameDate = !over && titleMatchesGame(m, name, game) && nameDateFitsGame(name, game);
     const strong = network !== '' || hit !== null || nameDate;
-    const matchUpWithoutSides = () => readsAsMatchUp(name) && !titleMentionsGameSide(m, text, game);
     let sideNamed = false;
-    if (!isEvent && game.home.name !== '' && game.away.name !== '' && !strong) {
-      sideNamed =
-        channelIsNamedForSide(game, name) ||
-        (m.titleNamesLeague(text, game.leagueId) && !titleNamesOtherLeague(m, text, game.leagueId) && !readsAsMatchUp(name) && titleMentionsGameSide(m, text, game));
+    if (!isEvent && hasSides && !strong) {
+      sideNamed = channelIsNamedForSide(game, name) || (namesLeague() && !namesOtherLeague() && !matchUp() && mentionsSide());
     }
     let holder: string | null = null;
     if (!over && !isEvent && !strong && !sideNamed) {
@@ -168,7 +191,7 @@ export function rankGameFeeds(m: SportsMatching, args: RankGameFeedsArgs): reado
     ) {
       rowProgramme = _leagueRowAt(m, programmes ?? [], game, args.slate);
       if (rowProgramme !== null) leagueRow = true;
-      else if (programmes === null || programmes.length === 0) leagueRow = m.titleNamesLeague(text, game.leagueId) && !titleNamesOtherLeague(m, text, game.leagueId);
+      else if (programmes === null || programmes.length === 0) leagueRow = namesLeague() && !namesOtherLeague();
     }
     if (hit === null && titleNamesOtherSport(_norm(name), game.leagueId)) continue;
     if (hit === null && !nameDate && !sideNamed && holder === null && !national && !leagueRow) continue;
