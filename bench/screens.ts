@@ -29,14 +29,14 @@ const QUICK_ARGS: Record<(typeof SCREENS)[number], readonly string[]> = {
   'guide-grid': ['--reopens', '1', '--hold', '3'],
   home: ['--rounds', '1'],
   startup: ['--rounds', '1', '--reloads', '1'],
-  multiview: ['--rounds', '1', '--keys-seconds', '3', '--cpu-seconds', '3', '--tiles', '8'],
+  multiview: ['--rounds', '1', '--keys-seconds', '2', '--cpu-seconds', '2', '--tiles', '8'],
   settings: ['--rounds', '1'],
   'content-visibility': ['--rounds', '1'],
   search: ['--rounds', '1'],
   profiles: ['--rounds', '2'],
-  browse: ['--rounds', '1', '--hold', '4'],
+  browse: ['--rounds', '1', '--throttled-rounds', '1', '--reloads', '2', '--hold', '4'],
   detail: ['--rounds', '1', '--hold', '3'],
-  'library-page': ['--rounds', '1', '--hold', '3'],
+  'library-page': ['--rounds', '1', '--hold', '3', '--saves', '10'],
   'addon-screens': ['--rounds', '1', '--hold', '3'],
 };
 
