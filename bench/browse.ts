@@ -17,7 +17,10 @@
 //
 //   npm run bench -- browse [--movies N] [--series N] [--rounds R] [--hold SECONDS] [--layout one|spread]
 //                           [--holds N] [--hold-only] [--gc] [--cpu-throttle N] [--profile DIR] [--trace DIR]
+//                           [--throttled-rounds N] [--reloads N]
 //
+// --throttled-rounds N: first-page rounds at a throttled rate (half of --rounds, at least 3, unless
+// told); --reloads N: watch-progress reloads timed at each rate (5 unless told).
 // --holds N holds DOWN N times (a long frame that comes once in ten seconds needs several), each
 // from the top of the page in the program started afresh in a page of its own: a reload keeps
 // the renderer, whose heap kept much of what the earlier loads left, and the collections of a
@@ -358,6 +361,10 @@ interface RunOptions {
   movies: number;
   series: number;
   rounds: number;
+  /** First-page rounds at a throttled rate; null: half the rounds, at least 3. */
+  throttledRounds: number | null;
+  /** Watch-progress changes whose first-page reloads are timed. */
+  reloads: number;
   hold: number;
   pictures: string;
   /** The picture server's arrivals since an epoch time. */
@@ -441,7 +448,7 @@ async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise
       for (const s of options.holdOnly ? scenarios.slice(-1) : scenarios) {
         await setSelection(host, s.sort, s.category);
         if (options.holdOnly) continue;
-        const samples = await firstPage(page, rate === 1 ? options.rounds : Math.max(3, Math.ceil(options.rounds / 2)));
+        const samples = await firstPage(page, rate === 1 ? options.rounds : (options.throttledRounds ?? Math.max(3, Math.ceil(options.rounds / 2))));
         const shown = await page.locator('[data-testid="vod-category-chip"][data-selected="true"]').getAttribute('data-name');
         const stats = summarize(samples);
         const bare = bareSamples(dataDir, s.bare);
@@ -466,7 +473,7 @@ async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise
         await holdDown(page, cdp, options.hold, label, profileTo, traceTo, options.gc, options.served, { figures: options.figures, rate });
       }
       if (options.holdOnly) continue;
-      const reloads = summarize(await progressReloads(page, 5));
+      const reloads = summarize(await progressReloads(page, options.reloads));
       out(line('first-page reload after a watch-progress change', reloads));
       options.figures.add(`${layout === 'one' ? 'one category' : 'All'}: first-page reload after a watch-progress change, median`, rate, reloads.median, null);
     }
@@ -480,6 +487,8 @@ export default async function run(args: string[]): Promise<void> {
   const series = numberOption(args, '--series', 50_000, 10, 1_000_000);
   const rounds = numberOption(args, '--rounds', 6, 1, 50);
   const hold = numberOption(args, '--hold', 10, 1, 120);
+  const throttledRounds = args.includes('--throttled-rounds') ? numberOption(args, '--throttled-rounds', 3, 1, 50) : null;
+  const reloads = numberOption(args, '--reloads', 5, 1, 50);
   const holds = numberOption(args, '--holds', 1, 1, 20);
   const holdOnly = args.includes('--hold-only');
   const gc = args.includes('--gc');
@@ -496,7 +505,7 @@ export default async function run(args: string[]): Promise<void> {
   try {
     for (const layout of ['one', 'spread'] as const) {
       if (only !== null && only !== layout) continue;
-      await runLayout(layout, { movies, series, rounds, hold, pictures: pictures.url, served: pictures.since, rates, profileDir, traceDir, holds, holdOnly, gc, figures });
+      await runLayout(layout, { movies, series, rounds, throttledRounds, reloads, hold, pictures: pictures.url, served: pictures.since, rates, profileDir, traceDir, holds, holdOnly, gc, figures });
     }
     out(`  pictures served: ${pictures.hits()}`);
   } finally {

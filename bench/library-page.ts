@@ -20,7 +20,9 @@
 // the reconciliations and the server's and Trakt's requests counted (aim: none while covered,
 // one once current again; see lib/library_covered.ts).
 //
-//   npm run bench -- library-page [--movies N] [--shows N] [--seasons N] [--episodes N] [--rounds R] [--hold SECONDS] [--nas-rows N] [--cpu-throttle N]
+//   npm run bench -- library-page [--movies N] [--shows N] [--seasons N] [--episodes N] [--rounds R] [--hold SECONDS] [--nas-rows N] [--saves N] [--cpu-throttle N]
+//
+// --saves N: the saves while the page is covered (30 unless told; one a second, so a quick run takes fewer).
 
 import os from 'node:os';
 import type { Page } from 'playwright-core';
@@ -123,6 +125,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const rounds = numberOption(args, '--rounds', 4, 1, 30);
   const holdSeconds = numberOption(args, '--hold', 10, 1, 60);
   const nasRows = numberOption(args, '--nas-rows', 20_000, 60, 200_000);
+  const saves = numberOption(args, '--saves', 30, 2, 300);
 
   // the share's "All" page runs in this process, before the browser starts
   const nas = await measureNasAll(nasRows, Math.max(rounds, 5));
@@ -133,7 +136,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   figures.add('NAS "All" page p95 over 2x its query + 10 ms', 1, nas.page.p95 - 2 * nas.query.p95, 10);
 
   // the page under the player while it saves progress, also in this process
-  const covered = await measureCoveredSaves(30);
+  const covered = await measureCoveredSaves(saves);
   out(`library page under the player, ${covered.saves} saves at 1 s, a media server fake and the Trakt fake (signed in)`);
   out(`  while covered: ${covered.covered.reconciled} reconciliations, ${covered.covered.serverRequests} server and ${covered.covered.trackerRequests} Trakt requests`);
   out(`  once current again (3 s): ${covered.after.reconciled} reconciliations, ${covered.after.serverRequests} server and ${covered.after.trackerRequests} Trakt requests`);
