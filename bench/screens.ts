@@ -16,7 +16,7 @@ import { argValue } from './lib/proc.ts';
 import { MEMORY_LINE } from './lib/memory.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const SCREENS = ['livetv', 'sidebar', 'guide-grid', 'home', 'startup', 'multiview', 'settings', 'content-visibility', 'search', 'profiles', 'browse', 'detail', 'library-page', 'addon-screens'] as const;
+const SCREENS = ['livetv', 'sidebar', 'guide-grid', 'home', 'startup', 'multiview', 'settings', 'content-visibility', 'search', 'profiles', 'browse', 'detail', 'library-page', 'addon-screens', 'sports-hub'] as const;
 
 /**
  * One round of each screen, for --quick: each bench's own count of rounds at its least, and its
@@ -38,6 +38,7 @@ const QUICK_ARGS: Record<(typeof SCREENS)[number], readonly string[]> = {
   detail: ['--rounds', '1', '--hold', '3'],
   'library-page': ['--rounds', '1', '--hold', '3'],
   'addon-screens': ['--rounds', '1', '--hold', '3'],
+  'sports-hub': ['--rounds', '1', '--hold', '3', '--poll-minutes', '1'],
 };
 
 /** Runs one bench in a child process, its output passed through, and answers its figures and its memory line. */
