@@ -174,7 +174,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   try {
     await buildTestPage(FLOOR_PAGE_SOURCE, floorPageDir);
     const pageDir = await buildBenchPage();
-    const host = await startHost({ port: 0, dataDir: path.join(work, 'data'), pageDir, device: 'tv', env: { VELMO_TEST_HOOKS: '1' }, logger: silentLogger });
+    const host = await startHost({ port: 0, dataDir: path.join(work, 'data'), pageDir, device: 'tv', env: { VELMO_TEST_HOOKS: '1' }, accountLoopbackHttp: true, logger: silentLogger });
     closing.push(() => host.close());
     const floorHost = await startHost({ port: 0, dataDir: path.join(work, 'floor'), pageDir: floorPageDir, device: 'tv', env: {}, logger: silentLogger });
     closing.push(() => floorHost.close());
