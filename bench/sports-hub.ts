@@ -32,6 +32,7 @@ import { startXtreamFake, type XtreamFake } from '../test/fakes/xtream_server.ts
 import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { buildTestPage } from '../test/e2e/test_page.ts';
 import { openSignedInPage } from './lib/account_page.ts';
+import { waitForCatalogRows } from './lib/catalog_file.ts';
 import { buildBenchPage } from './lib/page.ts';
 import { CpuThrottle, FigureSet, holdKey, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
 import { armFirstPaintWhen, firstPaint, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
@@ -186,19 +187,21 @@ export async function measure(args: string[], rates: readonly number[]): Promise
     out('');
     out(`sports hub: 2 providers of ${channels} channels (a guide of ${channels * perChannel} programmes on the first), ${LEAGUES} leagues of ${games.length} games (30 in progress), ${rounds} rounds, Chromium ${browser.version()}, 1920x1080, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
 
-    // Set-up: the providers restored from the account and ingested, their guide downloaded.
+    // Set-up: the providers restored from the account and their catalogues ingested, the first one's guide served.
     const setupStarted = performance.now();
-    let guides = 0;
-    const countGuides = (m: { text(): string }) => {
-      if (m.text().startsWith('[EPG Sync] Complete:')) guides++;
-    };
-    page.on('console', countGuides);
     await page.goto(host.launchUrl, { waitUntil: 'load' });
     await page.locator('[data-testid="home-page"]').waitFor({ timeout: 120_000 });
+    for (let p = 0; p < panels.length; p++) await waitForCatalogRows(path.join(work, 'data'), `prov-${p + 1}`, { live: channels }, 15 * 60_000);
     const guideDeadline = Date.now() + 15 * 60_000;
-    while (guides === 0 && Date.now() < guideDeadline) await page.waitForTimeout(500);
-    if (guides === 0) throw new Error('the guide was not downloaded within 15 minutes');
-    out(`  set-up (sign-in, providers restored, catalogue and guide): ${((performance.now() - setupStarted) / 1000).toFixed(1)} s`);
+    while (!panels[0].requests.some((r) => r.path.includes('xmltv')) && Date.now() < guideDeadline) await page.waitForTimeout(500);
+    if (!panels[0].requests.some((r) => r.path.includes('xmltv'))) throw new Error('the guide was not asked for within 15 minutes');
+    // the guide's programmes written: the page asks nothing of the fakes for 3 s
+    for (let last = panels[0].requests.length, quiet = 0; quiet < 6; ) {
+      await page.waitForTimeout(500);
+      quiet = panels[0].requests.length === last ? quiet + 1 : 0;
+      last = panels[0].requests.length;
+    }
+    out(`  set-up (sign-in, providers restored, catalogues and guide): ${((performance.now() - setupStarted) / 1000).toFixed(1)} s`);
 
     const rowsTest = `document.querySelector('[data-testid^="sports-row-"][data-testid$="-card-0"]') !== null`;
     const allTest = `${JSON.stringify(leagues.map((l) => `sports-section-${String(l['id'])}`))}.every((id) => document.querySelector('[data-testid="' + id + '"]') !== null)`;
