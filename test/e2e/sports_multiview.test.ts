@@ -80,7 +80,10 @@ describe('the sports hub opens multi-view with the remote', () => {
     // Only the guide vouches for the channels: the launch looks the games up once it has come.
     await expect.poll(() => guideDone.length, { timeout: 30_000 }).toBeGreaterThan(0);
 
-    // the header: the day, refresh, then the multi-view button
+    // the header: the day, the "With a channel" filter (the legend then shows its own hints), refresh, then the multi-view button
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focusedTestId(page)).toBe('sports-watchable');
+    await expect.poll(() => page.getByTestId('sports-legend').textContent()).toContain('Only games on your channels');
     await press(page, 'ArrowRight');
     await expect.poll(() => focusedTestId(page)).toBe('refresh-icon-button');
     await press(page, 'ArrowRight');

@@ -7,7 +7,7 @@ import type { KeyEvent } from '../../../../core/input/keys.ts';
 import { rowEscapeDown, rowEscapeUp } from './sports_page_state.ts';
 import type { HubRow, SportsView } from './sports_hub_rows.ts';
 
-export type SportsKeyPlace = 'day' | 'preview' | 'row' | 'boxScore' | 'tabs' | 'strip' | 'browse' | 'netRow' | 'refresh' | 'multiView' | 'settings';
+export type SportsKeyPlace = 'day' | 'preview' | 'row' | 'boxScore' | 'tabs' | 'strip' | 'browse' | 'netRow' | 'refresh' | 'multiView' | 'settings' | 'watchable';
 
 export type SportsKeyAction =
   | { readonly kind: 'row'; readonly index: number }
@@ -28,6 +28,9 @@ export type SportsKeyAction =
   | { readonly kind: 'refresh' }
   | { readonly kind: 'multiView' }
   | { readonly kind: 'settings' }
+  /** The header's "With a channel" filter, and its OK: watchable-only toggled. */
+  | { readonly kind: 'watchable' }
+  | { readonly kind: 'toggleWatchable' }
   /** At an edge with nowhere to go: the key is eaten and focus stays. */
   | { readonly kind: 'consume' }
   /** Not the page's: the shell or the list handles it. */
@@ -51,6 +54,8 @@ export interface SportsKeyContext {
   readonly boxScoreAvailable?: boolean;
   /** The header's multi-view button is shown (TV). */
   readonly multiViewShown?: boolean;
+  /** The header's watchable filter is shown (TV, not in Channels). */
+  readonly watchableShown?: boolean;
 }
 
 type Key = 'up' | 'down' | 'left' | 'right' | 'ok' | 'back';
@@ -103,7 +108,13 @@ const TABLE: Table = {
     down: belowHeader,
     up: () => CONSUME,
     left: () => ({ kind: 'tabs' }),
+    right: (c) => (c.watchableShown === true ? { kind: 'watchable' } : { kind: 'refresh' }),
+  },
+  watchable: {
+    ok: () => ({ kind: 'toggleWatchable' }),
+    left: () => ({ kind: 'day' }),
     right: () => ({ kind: 'refresh' }),
+    down: belowHeader,
   },
   // RIGHT past the last tab (the tabs walk among themselves).
   tabs: {
@@ -111,7 +122,7 @@ const TABLE: Table = {
     right: (c) => (c.view === 'channels' ? { kind: 'refresh' } : { kind: 'day' }),
   },
   refresh: {
-    left: (c) => (c.view === 'channels' ? { kind: 'tabs' } : { kind: 'day' }),
+    left: (c) => (c.view === 'channels' ? { kind: 'tabs' } : c.watchableShown === true ? { kind: 'watchable' } : { kind: 'day' }),
     right: (c) => (c.multiViewShown === true ? { kind: 'multiView' } : { kind: 'settings' }),
     down: belowHeader,
   },

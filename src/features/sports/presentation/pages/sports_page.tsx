@@ -1,5 +1,6 @@
-// The sports hub ("/sports") on TV: the header with the day control, the preview pane beside the
-// focused game's spotlight, and one row of game cards per visible row. Each part reads only the
+// The sports hub ("/sports"): on TV the header with the day control, the preview pane beside the
+// focused game's spotlight, and one row of game cards per visible row; on a phone the header over
+// the tabs and the day strip, and the rows. Each part reads only the
 // observables it draws; the page's logic is SportsPageState's.
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
@@ -20,6 +21,7 @@ import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
 import { DpadHintLegend } from '../../../../core/widgets/dpad_hint_legend.tsx';
 import { useAppServices } from '../../../../core/widgets/app_services.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
+import { ValueNotifier } from '../../../../base/observable.ts';
 import { useClockFormat } from '../../../../core/widgets/use_clock_format.ts';
 import { useIsPhone, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { toCss } from '../../../../core/theme/color.ts';
@@ -28,7 +30,7 @@ import { GameSpotlight } from '../widgets/game_spotlight.tsx';
 import { SeeAllTile } from '../widgets/league_games_sheet.tsx';
 import { bodyText, SportsCardEnvProvider, SportsColors, sportsCardScale, type SportsCardEnv } from '../widgets/sports_card_kit.tsx';
 import { SportsPreviewPane } from '../widgets/sports_preview_pane.tsx';
-import { sportsHubHints } from './sports_hub_hints.ts';
+import { sportsHubHints, sportsWatchableButtonHints } from './sports_hub_hints.ts';
 import { SportsMultiViewButton } from './sports_multiview_button.tsx';
 import { boxScoreAvailable, hubPlayKey, openLeagueGrid, useBoxScoreFocus, useKeepFocusOnReorder, type BoxScoreKeys } from './sports_hub_sheets_view.tsx';
 import { sportsKeyAction, type SportsKeyPlace } from './sports_keys.ts';
@@ -38,7 +40,7 @@ import type { DivisionTabsState } from '../widgets/division_tabs.tsx';
 import type { SportsChipBarState } from '../widgets/sports_chip_bar.tsx';
 import { showGameChannelPicker } from '../widgets/game_channel_picker.tsx';
 import { NetworkLeadCard, NetworkSpotlight } from '../widgets/network_views.tsx';
-import { BrowseMore, HubHeader, kSportsSettingsRoute, QuietLineView, SportStrip } from './sports_hub_header.tsx';
+import { BrowseMore, DayStrip, HubHeader, kSportsSettingsRoute, QuietLineView, SportStrip } from './sports_hub_header.tsx';
 import { ChannelsView, useNetworkRows } from './sports_hub_channels.tsx';
 import { browseChips, browseChoice, browseLeagues, emptyRowsMessage, quietLine, showSportStrip, sportChipIndex, sportStrip } from './sports_hub_strips.ts';
 
@@ -70,6 +72,9 @@ export function SportsPage({ hub }: SportsPageProps) {
   const browseRef = useRef<SportsChipBarState | null>(null);
   const refreshNode = useRef<FocusNode | null>(null);
   const settingsNode = useRef<FocusNode | null>(null);
+  const watchableNode = useRef<FocusNode | null>(null);
+  const dayStripRef = useRef<SportsChipBarState | null>(null);
+  const [filterFocused] = useState(() => new ValueNotifier(false));
   const addProviderNode = useRef<FocusNode | null>(null);
   const refocusCard = useRef<() => void>(() => undefined);
   const browsePick = useRef<number | null>(null);
@@ -143,6 +148,8 @@ export function SportsPage({ hub }: SportsPageProps) {
   const noProvider = hub.noProvider();
   const leadFocused = useListenable(state.leadFocused);
   const multiViewShown = !isPhone && state.multiView !== null && hub.multiView != null;
+  useListenable(hub.settings.sportsWatchableOnlyRevision);
+  const watchableShown = !isPhone && view !== 'channels';
   const inputs = state.rowInputs();
   const present = sportsPresent(inputs);
   const stripShown = showSportStrip(view, present);
@@ -155,7 +162,7 @@ export function SportsPage({ hub }: SportsPageProps) {
   };
   const focusAbove = () => (preview.channel !== null && !isPhone ? previewNode.current?.requestFocus() : tabsRef.current?.focusItem(view === 'channels' ? 2 : 0));
   const go = (place: SportsKeyPlace, event: KeyEvent, rowKey = ''): KeyResult => {
-    const context = { rows, rowKey, previewAvailable: preview.channel !== null && !isPhone, boxScoreAvailable: view !== 'channels' && !leadFocused && boxScoreAvailable(state, state.focusedGame.value, isPhone), view, stripShown, browseShown: browse.length > 0, netRows: netRows.map((r) => r.key), noProvider, multiViewShown };
+    const context = { rows, rowKey, previewAvailable: preview.channel !== null && !isPhone, boxScoreAvailable: view !== 'channels' && !leadFocused && boxScoreAvailable(state, state.focusedGame.value, isPhone), view, stripShown, browseShown: browse.length > 0, netRows: netRows.map((r) => r.key), noProvider, multiViewShown, watchableShown };
     const action = sportsKeyAction(place, event, context);
     switch (action.kind) {
       case 'row':
@@ -181,6 +188,12 @@ export function SportsPage({ hub }: SportsPageProps) {
         return 'handled';
       case 'settings':
         settingsNode.current?.requestFocus();
+        return 'handled';
+      case 'watchable':
+        watchableNode.current?.requestFocus();
+        return 'handled';
+      case 'toggleWatchable':
+        state.toggleWatchableOnly();
         return 'handled';
       case 'day':
         dayNode.current?.requestFocus();
@@ -211,7 +224,11 @@ export function SportsPage({ hub }: SportsPageProps) {
         return 'ignored';
     }
   };
-  const move = (place: SportsKeyPlace, key: 'arrowUp' | 'arrowDown' | 'arrowLeft' | 'arrowRight') => void go(place, keyEvent('down', key));
+  const move = (place: SportsKeyPlace, key: 'arrowUp' | 'arrowDown' | 'arrowLeft' | 'arrowRight') => {
+    // a phone has no preview or box score above the strip: UP goes to the day strip
+    if (isPhone && place === 'strip' && key === 'arrowUp' && view !== 'channels') return void dayStripRef.current?.focusItem(boards.dayIndex);
+    void go(place, keyEvent('down', key));
+  };
   function focusSpotlightCard() {
     if (view === 'channels') return void go('tabs', keyEvent('down', 'arrowDown'));
     const spot = state.spotlightCard();
@@ -264,6 +281,14 @@ export function SportsPage({ hub }: SportsPageProps) {
               onSettings={() => void router.push(kSportsSettingsRoute)}
               onSidebar={() => tvShellStatics.expandSidebarHook?.()}
               move={move}
+              phone={isPhone}
+              watchable={{
+                on: hub.settings.sportsWatchableOnly,
+                onToggle: () => state.toggleWatchableOnly(),
+                focusNode: watchableNode,
+                onKey: (e) => go('watchable', e),
+                onFocusChange: (focused) => (filterFocused.value = focused),
+              }}
               multiViewNode={multiViewNode}
               multiView={
                 multiViewShown && state.multiView && hub.multiView ? (
@@ -271,7 +296,17 @@ export function SportsPage({ hub }: SportsPageProps) {
                 ) : null
               }
             />
-            <div style={{ display: 'flex', gap: 16, marginTop: 16, height: 220 * unit }}>
+            {isPhone && view !== 'channels' ? (
+              <DayStrip
+                labels={DAYS.map((i) => state.dayLabel(i))}
+                dayIndex={boards.dayIndex}
+                unit={unit}
+                barRef={dayStripRef}
+                onSelect={(i) => state.boards.selectDay(i)}
+                onDown={() => (stripShown ? stripRef.current?.focusItem(sportChipIndex(present, sport)) : focusRow(0))}
+              />
+            ) : null}
+            {isPhone ? null : <div style={{ display: 'flex', gap: 16, marginTop: 16, height: 220 * unit }}>
               <PreviewSlot
                 reportNode={reportPreview}
                 disabled={preview.channel === null || isPhone}
@@ -288,7 +323,7 @@ export function SportsPage({ hub }: SportsPageProps) {
                 )}
               />
               <Spotlight state={state} isPhone={isPhone} boxScoreKeys={{ report: reportBoxScore, onKey: (e) => go('boxScore', e) }} />
-            </div>
+            </div>}
             {stripShown ? <SportStrip chips={sportStrip(present, sport)} unit={unit} compact={isPhone} barRef={stripRef} onSelect={(i) => state.selectSport(i)} move={move} /> : null}
             {view === 'channels' && !(boards.loading && boards.boards.size === 0) ? (
               <ChannelsView
@@ -351,7 +386,7 @@ export function SportsPage({ hub }: SportsPageProps) {
             ) : null}
           </div>
       </FocusScope>
-      {!isPhone ? <Legend state={state} unit={unit} /> : null}
+      {!isPhone ? <Legend state={state} unit={unit} filterFocused={filterFocused} watchableOnly={hub.settings.sportsWatchableOnly} /> : null}
       <SnackBarHost unit={unit} />
     </SportsCardEnvProvider>
   );
@@ -376,13 +411,14 @@ function PreviewSlot({ reportNode, disabled, onKey, render }: { reportNode: (n: 
   );
 }
 
-function Legend({ state, unit }: { state: SportsPageState; unit: number }) {
+function Legend({ state, unit, filterFocused, watchableOnly }: { state: SportsPageState; unit: number; filterFocused: ValueNotifier<boolean>; watchableOnly: boolean }) {
   const game = useListenable(state.focusedGame);
   const view = useListenable(state.selection.view);
   const lead = useListenable(state.leadFocused);
+  const onFilter = useListenable(filterFocused);
   return (
-    <div style={{ position: 'absolute', right: 16, bottom: 12 }}>
-      <DpadHintLegend hints={sportsHubHints(view, game, lead)} unit={unit} />
+    <div data-testid="sports-legend" style={{ position: 'absolute', right: 16, bottom: 12 }}>
+      <DpadHintLegend hints={onFilter ? sportsWatchableButtonHints(watchableOnly) : sportsHubHints(view, game, lead)} unit={unit} />
     </div>
   );
 }

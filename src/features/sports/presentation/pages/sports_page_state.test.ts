@@ -22,6 +22,9 @@ function harness(boardsByDay: (day: Date) => Record<string, SportsGame[]>) {
   const clock = new FakeClock(SUNDAY);
   const leagues = [new SportsLeague('nfl', 'NFL', 'NFL', 'football'), new SportsLeague('nhl', 'NHL', 'NHL', 'hockey')];
   let networkLoads = 0;
+  // as the settings service does: a write bumps the setting's revision
+  let watchableOnly = false;
+  const watchableRevision = new ChangeCounter();
   const redZone = new SportsNetworkFeed('NFL RedZone', 'NFL RedZone', null, new ChannelData({ id: '7', number: 7, name: 'RedZone' }), null, null, [], m);
   const settings: HubSettings = {
     sportsLeagues: ['nfl', 'nhl'],
@@ -29,11 +32,17 @@ function harness(boardsByDay: (day: Date) => Record<string, SportsGame[]>) {
     sportsFavoriteTeams: [],
     sportsSportOrder: null,
     sportsSmartOrder: false,
-    sportsWatchableOnly: false,
+    get sportsWatchableOnly() {
+      return watchableOnly;
+    },
+    set sportsWatchableOnly(on: boolean) {
+      watchableOnly = on;
+      watchableRevision.bump();
+    },
     sportsHideScores: false,
     sportsLeaguesRevision: new ChangeCounter(),
     favoriteTeamsRevision: new ChangeCounter(),
-    sportsWatchableOnlyRevision: new ChangeCounter(),
+    sportsWatchableOnlyRevision: watchableRevision,
     showChannelNumbers: true,
     sportsNetworks: { visible: ['NFL RedZone', 'ESPN'], revision: new ChangeCounter() },
     setSportsLeagueEnabled: () => undefined,
@@ -72,7 +81,7 @@ function harness(boardsByDay: (day: Date) => Record<string, SportsGame[]>) {
   const settle = async () => {
     for (let i = 0; i < 10; i++) await clock.advance(300);
   };
-  return { state, clock, settle, networkLoads: () => networkLoads };
+  return { state, clock, settle, networkLoads: () => networkLoads, settings };
 }
 
 const keys = (state: SportsPageState) => state.rows.value.map((r) => r.key);
@@ -92,6 +101,21 @@ describe('the page state', () => {
     await h.settle();
     expect(h.state.selection.sport.value).toBe('');
     expect(keys(h.state)).toEqual(['nfl']);
+    h.state.dispose();
+  });
+
+  it('keeps only the games found on the channels while "With a channel" is on, and all again once it is off', async () => {
+    // no channel lookup answers in this harness: no game is known to be on the user's channels
+    const h = harness(() => ({ nfl: [game('nfl', 'n1', SUNDAY + 7_200_000)], nhl: [game('nhl', 'h1', SUNDAY + 3_600_000)] }));
+    h.state.start();
+    await h.settle();
+    expect(keys(h.state)).toEqual(['live-now', 'nfl', 'nhl']);
+    h.state.toggleWatchableOnly();
+    expect(h.settings.sportsWatchableOnly).toBe(true);
+    expect(h.state.rows.value.flatMap((r) => r.games)).toEqual([]);
+    h.state.toggleWatchableOnly();
+    expect(h.settings.sportsWatchableOnly).toBe(false);
+    expect(keys(h.state)).toEqual(['live-now', 'nfl', 'nhl']);
     h.state.dispose();
   });
 

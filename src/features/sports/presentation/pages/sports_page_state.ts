@@ -26,7 +26,8 @@ export interface HubSettings {
   readonly sportsFavoriteTeams: readonly string[];
   readonly sportsSportOrder: readonly string[] | null;
   readonly sportsSmartOrder: boolean;
-  readonly sportsWatchableOnly: boolean;
+  /** Written by the header's "With a channel" filter. */
+  sportsWatchableOnly: boolean;
   readonly sportsHideScores: boolean;
   readonly sportsLeaguesRevision: Listenable<number>;
   readonly favoriteTeamsRevision: Listenable<number>;
@@ -286,6 +287,12 @@ export class SportsPageState {
       this.aheadLoading.value = true;
       void this.boards.loadAheadBoards(this.services.settings.sportsFavoriteTeams).finally(() => (this.aheadLoading.value = false));
     } else if (view === 'channels') void this.networks.load();
+  }
+
+  /** The header's "With a channel" filter: only the games found on the user's channels, or all again. */
+  toggleWatchableOnly(): void {
+    const settings = this.services.settings;
+    settings.sportsWatchableOnly = !settings.sportsWatchableOnly;
   }
 
   selectSport(index: number): void {
