@@ -4,62 +4,21 @@
 // sources sheet, which BACK closes.
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BACK_DEDUP_MS, BACK_ECHO_MS } from '../../src/tv/tv_shell_controller.ts';
-import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../src/provider_api/account_service_config.ts';
-import { startFakeAccountService, type FakeAccountService } from '../fakes/account_service.ts';
-import { startFakeIdentityService, type FakeIdentityService } from '../fakes/identity_service.ts';
-import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
+import { chiefsGame, billsGame, useSportsFan } from './sports_fans.ts';
 import { topLocation } from './vod_pages.ts';
 import { holdUntil, openFromSidebar, pageTimePastKey, press } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', accountLoopbackHttp: true, env: { VELMO_TEST_HOOKS: '1' } });
-let identity: FakeIdentityService;
-let account: FakeAccountService;
-let panel: XtreamFake;
-const HOUR = 3_600_000;
-/** The guide downloads the page finished, by its log line. */
-const guideDone: string[] = [];
-/** The sports lines the page logged, shown when a step fails. */
-const sportsLines: string[] = [];
-
-beforeAll(async () => {
-  identity = await startFakeIdentityService();
-  account = await startFakeAccountService({ identity });
-  panel = await startXtreamFake({ accounts: [{ username: 'u', password: 'p' }], catalogue: { live: 6 }, liveStreams: 'continuous', names: { live: (i) => (i === 0 ? 'US: CBS HD' : `Channel ${i + 1}`) },
+const fan = useSportsFan(e2e, {
+  panel: { catalogue: { live: 6 }, liveStreams: 'continuous', names: { live: (i) => (i === 0 ? 'US: CBS HD' : `Channel ${i + 1}`) },
     // CBS alone is no evidence for a game (it has many local affiliates): its guide names the game.
     programmeTitle: (c, p) => (c === 0 ? 'NFL Football: Broncos at Chiefs' : `Show ${p + 1} on ${c + 1} & more`),
-  });
-  const user = identity.addUser('fan@example.com', 'fan-pass');
-  // Signed in, the providers are the account's: the setup screens' own store would be replaced.
-  account.account(user.uid).addProvider({ id: 'prov-1', name: 'Fan TV', type: 'xtream', serverUrl: panel.url, username: 'u', password: 'p', isActive: true });
-  const now = Date.now();
-  account.sports.leagues = [
-    { id: 'nfl', name: 'NFL', sport: 'football' },
-    { id: 'nba', name: 'NBA', sport: 'basketball' },
-  ];
-  account.sports.games = [
-    { leagueId: 'nfl', id: 'kc-den', name: 'Broncos at Chiefs', startUtc: now - HOUR, broadcasts: ['CBS'], home: { abbr: 'KC', name: 'Kansas City Chiefs', score: 17 }, away: { abbr: 'DEN', name: 'Denver Broncos', score: 10 } },
-    { leagueId: 'nfl', id: 'buf-mia', name: 'Dolphins at Bills', startUtc: now + 2 * HOUR, home: { abbr: 'BUF', name: 'Buffalo Bills' }, away: { abbr: 'MIA', name: 'Miami Dolphins' } },
-  ];
-  const prefs = e2e.host.backends.services.prefs;
-  await prefs.set('prefs', ACCOUNT_SERVICE_BASE_URL_KEY, { type: 'string', value: account.url }, 'device');
-  await prefs.set('prefs', IDENTITY_SERVICE_BASE_URL_KEY, { type: 'string', value: identity.url }, 'device');
-  await prefs.set('async', 'shortcuts_intro_dismissed_v1', { type: 'bool', value: true }, 'device');
-  await e2e.host.identity.signInWithPassword('fan@example.com', 'fan-pass');
-  e2e.page.on('console', (m) => {
-    if (m.text().startsWith('[EPG Sync] Complete:')) guideDone.push(m.text());
-    if (/^\[(Scores|Sports|Sources)\]/u.test(m.text())) sportsLines.push(m.text());
-  });
-  await e2e.open();
-  await e2e.page.locator('[data-testid="home-page"]').waitFor({ timeout: 60_000 });
-}, 120_000);
-
-afterAll(async () => {
-  await panel?.close();
-  await account?.close();
-  await identity?.close();
+  },
+  games: (now) => [chiefsGame(now, true), billsGame(now)],
+  keep: /^\[(Scores|Sports|Sources)\]/u,
 });
 
 async function back(page: Page): Promise<void> {
@@ -81,7 +40,7 @@ describe("the player's scores strip with the remote", () => {
   it("opens on a held DOWN with today's games as the sports cards, tunes the live game with OK, then a held OK offers its sources", async () => {
     const { page } = e2e;
     // The CBS channel's guide is what vouches for the game.
-    await expect.poll(() => guideDone.length, { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect.poll(() => fan.guideDone.length, { timeout: 60_000 }).toBeGreaterThan(0);
     await openFromSidebar(page, 'live');
     await expect.poll(() => page.locator('[data-testid="ledger-row"]').count(), { timeout: 40_000 }).toBeGreaterThan(3);
     await expect.poll(() => focusedTestIdOrKey(page), { timeout: 20_000 }).toBe('live-ledger.row.0');
@@ -107,7 +66,7 @@ describe("the player's scores strip with the remote", () => {
 
     // OK on it tunes the channel that carries it; the strip stays, marking the game watched, and BACK closes it
     await press(page, 'Enter');
-    await expect.poll(() => panel.requestsFor('live').some((r) => r.path.endsWith('/1.ts')), { timeout: 30_000, message: sportsLines.join('\n') }).toBe(true);
+    await expect.poll(() => fan.panel.requestsFor('live').some((r) => r.path.endsWith('/1.ts')), { timeout: 30_000, message: fan.lines.join('\n') }).toBe(true);
     await expect.poll(() => strip.textContent(), { timeout: 10_000 }).toContain('you are here');
     await back(page);
     await cards.first().waitFor({ state: 'detached', timeout: 10_000 });
@@ -118,7 +77,7 @@ describe("the player's scores strip with the remote", () => {
     await expect.poll(() => overlay.getAttribute('data-visible'), { timeout: 10_000 }).toBe('false');
     const picker = page.getByTestId('game-channel-picker');
     await holdUntil(page, picker, 'Enter');
-    await expect.poll(() => picker.textContent(), { timeout: 20_000, message: sportsLines.join('\n') }).toContain('Playing · US: CBS HD');
+    await expect.poll(() => picker.textContent(), { timeout: 20_000, message: fan.lines.join('\n') }).toContain('Playing · US: CBS HD');
     const sheet = (await picker.textContent()) ?? '';
     for (const part of ['Sources · Broncos at Chiefs', 'Box score & stats', 'YOUR PROVIDER']) expect(sheet).toContain(part);
     expect(await focusedTestIdOrKey(page)).toMatch(/^game-channel-/u);

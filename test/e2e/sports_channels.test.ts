@@ -3,66 +3,28 @@
 // now, OK previews it captioned "ESPN · <programme>", a second OK opens the player on it and BACK
 // returns to the hub.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BACK_DEDUP_MS, BACK_ECHO_MS } from '../../src/tv/tv_shell_controller.ts';
-import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../src/provider_api/account_service_config.ts';
-import { startFakeAccountService, type FakeAccountService } from '../fakes/account_service.ts';
-import { startFakeIdentityService, type FakeIdentityService } from '../fakes/identity_service.ts';
-import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
+import { chiefsGame, lakersGame, useSportsFan } from './sports_fans.ts';
 import { topLocation } from './vod_pages.ts';
 import { focusedTestId, openFromSidebar, pageTimePastKey, press } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', accountLoopbackHttp: true, env: { VELMO_TEST_HOOKS: '1' } });
-let identity: FakeIdentityService;
-let account: FakeAccountService;
-let panel: XtreamFake;
-const HOUR = 3_600_000;
-const guideDone: string[] = [];
-
-beforeAll(async () => {
-  identity = await startFakeIdentityService();
-  account = await startFakeAccountService({ identity });
-  panel = await startXtreamFake({
-    accounts: [{ username: 'u', password: 'p' }],
+const fan = useSportsFan(e2e, {
+  panel: {
     catalogue: { live: 6, vod: 1, series: 1 },
     names: { live: (i) => (i === 0 ? 'US: CBS HD' : i === 1 ? 'US: ESPN HD' : `Channel ${i + 1}`) },
     programmeTitle: (c, p) => (c === 0 ? 'NFL Football: Broncos at Chiefs' : c === 1 ? `SportsCenter ${p + 1}` : `Show ${p + 1} on ${c + 1} & more`),
-  });
-  const user = identity.addUser('fan@example.com', 'fan-pass');
-  account.account(user.uid).addProvider({ id: 'prov-1', name: 'Fan TV', type: 'xtream', serverUrl: panel.url, username: 'u', password: 'p', isActive: true });
-  const now = Date.now();
-  account.sports.leagues = [
-    { id: 'nfl', name: 'NFL', sport: 'football' },
-    { id: 'nba', name: 'NBA', sport: 'basketball' },
-  ];
-  account.sports.games = [
-    { leagueId: 'nfl', id: 'kc-den', name: 'Broncos at Chiefs', startUtc: now - HOUR, broadcasts: ['CBS'], home: { abbr: 'KC', name: 'Kansas City Chiefs' }, away: { abbr: 'DEN', name: 'Denver Broncos' } },
-    { leagueId: 'nba', id: 'lal-bos', name: 'Celtics at Lakers', startUtc: now - 30 * 60_000, home: { abbr: 'LAL', name: 'Los Angeles Lakers' }, away: { abbr: 'BOS', name: 'Boston Celtics' } },
-  ];
-  const prefs = e2e.host.backends.services.prefs;
-  await prefs.set('prefs', ACCOUNT_SERVICE_BASE_URL_KEY, { type: 'string', value: account.url }, 'device');
-  await prefs.set('prefs', IDENTITY_SERVICE_BASE_URL_KEY, { type: 'string', value: identity.url }, 'device');
-  await prefs.set('async', 'shortcuts_intro_dismissed_v1', { type: 'bool', value: true }, 'device');
-  await e2e.host.identity.signInWithPassword('fan@example.com', 'fan-pass');
-  e2e.page.on('console', (m) => {
-    if (m.text().startsWith('[EPG Sync] Complete:')) guideDone.push(m.text());
-  });
-  await e2e.open();
-  await e2e.page.locator('[data-testid="home-page"]').waitFor({ timeout: 60_000 });
-}, 120_000);
-
-afterAll(async () => {
-  await panel?.close();
-  await account?.close();
-  await identity?.close();
+  },
+  games: (now) => [chiefsGame(now), lakersGame(now)],
 });
 
 describe("the sports hub's Channels view with the remote", () => {
   it('lists the networks, previews one captioned with what it plays, opens the player on it and comes back', async () => {
     const { page } = e2e;
     // The network rows name what is on now: let the guide come first.
-    await expect.poll(() => guideDone.length, { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect.poll(() => fan.guideDone.length, { timeout: 60_000 }).toBeGreaterThan(0);
     await openFromSidebar(page, 'sports');
     await page.getByTestId('sports-page').waitFor({ timeout: 30_000 });
     await expect.poll(() => focusedTestId(page), { timeout: 30_000 }).toBe('sports-day');
@@ -99,7 +61,7 @@ describe("the sports hub's Channels view with the remote", () => {
     await press(page, 'Enter');
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/player/2');
     await page.getByTestId('player-page').waitFor({ timeout: 20_000 });
-    await expect.poll(() => panel.requestsFor('live').some((r) => r.path.endsWith('/2.ts')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => fan.panel.requestsFor('live').some((r) => r.path.endsWith('/2.ts')), { timeout: 20_000 }).toBe(true);
     for (let i = 0; i < 3 && (await topLocation(page)) !== '/sports'; i++) {
       await pageTimePastKey(page, 'Escape', Math.max(BACK_DEDUP_MS, BACK_ECHO_MS));
       await press(page, 'Escape');

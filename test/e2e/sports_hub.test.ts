@@ -4,62 +4,29 @@
 // names plays it in the preview and a second OK opens the player on it, holding BACK reaches the
 // day control whose menu picks tomorrow, and BACK leaves for the sidebar.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BACK_DEDUP_MS, BACK_ECHO_MS } from '../../src/tv/tv_shell_controller.ts';
-import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../src/provider_api/account_service_config.ts';
-import { startFakeAccountService, type FakeAccountService } from '../fakes/account_service.ts';
-import { startFakeIdentityService, type FakeIdentityService } from '../fakes/identity_service.ts';
-import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
+import { chiefsGame, billsGame, lakersGame, useSportsFan } from './sports_fans.ts';
 import { topLocation } from './vod_pages.ts';
 import { focusedTestId, holdUntil, moveTo, openFromSidebar, pageTimePastKey, press } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', accountLoopbackHttp: true, env: { VELMO_TEST_HOOKS: '1' } });
-let identity: FakeIdentityService;
-let account: FakeAccountService;
-let panel: XtreamFake;
-const HOUR = 3_600_000;
-/** The guide downloads the page finished, by its log line. */
-const guideDone: string[] = [];
-
-beforeAll(async () => {
-  identity = await startFakeIdentityService();
-  account = await startFakeAccountService({ identity });
-  panel = await startXtreamFake({ accounts: [{ username: 'u', password: 'p' }], catalogue: { live: 6, vod: 1, series: 1 }, names: { live: (i) => (i === 0 ? 'US: CBS HD' : `Channel ${i + 1}`) },
+const fan = useSportsFan(e2e, {
+  panel: { catalogue: { live: 6, vod: 1, series: 1 }, names: { live: (i) => (i === 0 ? 'US: CBS HD' : `Channel ${i + 1}`) },
     // CBS alone is no evidence for a game (it has many local affiliates): its guide names the game.
     programmeTitle: (c, p) => (c === 0 ? 'NFL Football: Broncos at Chiefs' : `Show ${p + 1} on ${c + 1} & more`),
-  });
-  const user = identity.addUser('fan@example.com', 'fan-pass');
-  account.account(user.uid).addProvider({ id: 'prov-1', name: 'Fan TV', type: 'xtream', serverUrl: panel.url, username: 'u', password: 'p', isActive: true });
-  const now = Date.now();
-  const d = new Date(now);
-  const tomorrowNoon = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12).getTime();
-  account.sports.leagues = [
-    { id: 'nfl', name: 'NFL', sport: 'football' },
-    { id: 'nba', name: 'NBA', sport: 'basketball' },
-  ];
-  account.sports.games = [
-    { leagueId: 'nfl', id: 'kc-den', name: 'Broncos at Chiefs', startUtc: now - HOUR, broadcasts: ['CBS'], home: { abbr: 'KC', name: 'Kansas City Chiefs' }, away: { abbr: 'DEN', name: 'Denver Broncos' } },
-    { leagueId: 'nfl', id: 'buf-mia', name: 'Dolphins at Bills', startUtc: now + 2 * HOUR, home: { abbr: 'BUF', name: 'Buffalo Bills' }, away: { abbr: 'MIA', name: 'Miami Dolphins' } },
-    { leagueId: 'nba', id: 'tomorrow', name: 'Heat at Knicks', startUtc: tomorrowNoon, home: { abbr: 'NYK', name: 'New York Knicks' }, away: { abbr: 'MIA', name: 'Miami Heat' } },
-    { leagueId: 'nba', id: 'lal-bos', name: 'Celtics at Lakers', startUtc: now - 30 * 60_000, home: { abbr: 'LAL', name: 'Los Angeles Lakers' }, away: { abbr: 'BOS', name: 'Boston Celtics' } },
-  ];
-  const prefs = e2e.host.backends.services.prefs;
-  await prefs.set('prefs', ACCOUNT_SERVICE_BASE_URL_KEY, { type: 'string', value: account.url }, 'device');
-  await prefs.set('prefs', IDENTITY_SERVICE_BASE_URL_KEY, { type: 'string', value: identity.url }, 'device');
-  await prefs.set('async', 'shortcuts_intro_dismissed_v1', { type: 'bool', value: true }, 'device');
-  await e2e.host.identity.signInWithPassword('fan@example.com', 'fan-pass');
-  e2e.page.on('console', (m) => {
-    if (m.text().startsWith('[EPG Sync] Complete:')) guideDone.push(m.text());
-  });
-  await e2e.open();
-  await e2e.page.locator('[data-testid="home-page"]').waitFor({ timeout: 60_000 });
-}, 120_000);
-
-afterAll(async () => {
-  await panel?.close();
-  await account?.close();
-  await identity?.close();
+  },
+  games: (now) => {
+    const d = new Date(now);
+    const tomorrowNoon = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12).getTime();
+    return [
+      chiefsGame(now),
+      billsGame(now),
+      { leagueId: 'nba', id: 'tomorrow', name: 'Heat at Knicks', startUtc: tomorrowNoon, home: { abbr: 'NYK', name: 'New York Knicks' }, away: { abbr: 'MIA', name: 'Miami Heat' } },
+      lakersGame(now),
+    ];
+  },
 });
 
 describe('the sports hub with the remote', () => {
@@ -107,7 +74,7 @@ describe('the sports hub with the remote', () => {
 
     // The CBS channel carries the other: OK plays it in the pane, a second OK opens the player on it.
     // Only the guide vouches for it; the hub may have asked before the first download and asks again after.
-    await expect.poll(() => guideDone.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => fan.guideDone.length, { timeout: 30_000 }).toBeGreaterThan(0);
     await press(page, 'ArrowLeft');
     await expect.poll(() => focusedTestId(page)).toBe('sports-row-nfl-card-0');
     await press(page, 'Enter');
@@ -116,7 +83,7 @@ describe('the sports hub with the remote', () => {
     await press(page, 'Enter');
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/player/1');
     await page.getByTestId('player-page').waitFor({ timeout: 20_000 });
-    await expect.poll(() => panel.requestsFor('live').some((r) => r.path.endsWith('/1.ts')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => fan.panel.requestsFor('live').some((r) => r.path.endsWith('/1.ts')), { timeout: 20_000 }).toBe(true);
     // BACK (the first may only put the player's controls away) returns to the hub.
     for (let i = 0; i < 3 && (await topLocation(page)) !== '/sports'; i++) {
       await pageTimePastKey(page, 'Escape', Math.max(BACK_DEDUP_MS, BACK_ECHO_MS));

@@ -5,70 +5,30 @@
 // labelled with its game, and BACK brings the hub back. Holding OK on a live game then offers its
 // channels and "Find a channel…", and BACK from that sheet puts focus back on the card.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../src/provider_api/account_service_config.ts';
-import { startFakeAccountService, type FakeAccountService } from '../fakes/account_service.ts';
-import { startFakeIdentityService, type FakeIdentityService } from '../fakes/identity_service.ts';
-import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
+import { chiefsGame, billsGame, lakersGame, useSportsFan } from './sports_fans.ts';
 import { topLocation } from './vod_pages.ts';
 import { backUntil, focusedTestId, holdUntil, moveTo, openFromSidebar, pageTimePastKey, press } from './tv_keys.ts';
 import { BACK_DEDUP_MS } from '../../src/tv/tv_shell_controller.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', accountLoopbackHttp: true, env: { VELMO_TEST_HOOKS: '1' } });
-let identity: FakeIdentityService;
-let account: FakeAccountService;
-let panel: XtreamFake;
-const HOUR = 3_600_000;
-const guideDone: string[] = [];
-/** The hub's and multi-view's log lines, shown when a step fails. */
-const logLines: string[] = [];
-
-beforeAll(async () => {
-  identity = await startFakeIdentityService();
-  account = await startFakeAccountService({ identity });
-  const names = ['US: CBS HD', 'US: ESPN HD'];
-  const titles = ['NFL Football: Broncos at Chiefs', 'NBA Basketball: Celtics at Lakers'];
-  panel = await startXtreamFake({
+const NAMES = ['US: CBS HD', 'US: ESPN HD'];
+const TITLES = ['NFL Football: Broncos at Chiefs', 'NBA Basketball: Celtics at Lakers'];
+// A multi-view of an earlier day, so that the button offers a menu.
+const LAST_MULTIVIEW = { layout: 2, savedAt: '2026-01-01T20:00:00.000', sourceName: 'Earlier', edited: false, channels: [{ id: '5', name: 'Channel 5', number: 5 }, { id: '6', name: 'Channel 6', number: 6 }] };
+const fan = useSportsFan(e2e, {
+  panel: {
     // The account allows four streams: both games fit its budget.
     accounts: [{ username: 'u', password: 'p', maxConnections: 4 }],
     catalogue: { live: 6, vod: 1, series: 1 },
-    names: { live: (i) => names[i] ?? `Channel ${i + 1}` },
-    programmeTitle: (c, p) => titles[c] ?? `Show ${p + 1} on ${c + 1} & more`,
-  });
-  const user = identity.addUser('fan@example.com', 'fan-pass');
-  account.account(user.uid).addProvider({ id: 'prov-1', name: 'Fan TV', type: 'xtream', serverUrl: panel.url, username: 'u', password: 'p', isActive: true });
-  const now = Date.now();
-  account.sports.leagues = [
-    { id: 'nfl', name: 'NFL', sport: 'football' },
-    { id: 'nba', name: 'NBA', sport: 'basketball' },
-  ];
-  account.sports.games = [
-    { leagueId: 'nfl', id: 'kc-den', name: 'Broncos at Chiefs', startUtc: now - HOUR, broadcasts: ['CBS'], home: { abbr: 'KC', name: 'Kansas City Chiefs' }, away: { abbr: 'DEN', name: 'Denver Broncos' } },
-    { leagueId: 'nfl', id: 'buf-mia', name: 'Dolphins at Bills', startUtc: now + 2 * HOUR, home: { abbr: 'BUF', name: 'Buffalo Bills' }, away: { abbr: 'MIA', name: 'Miami Dolphins' } },
-    { leagueId: 'nba', id: 'lal-bos', name: 'Celtics at Lakers', startUtc: now - 30 * 60_000, broadcasts: ['ESPN'], home: { abbr: 'LAL', name: 'Los Angeles Lakers' }, away: { abbr: 'BOS', name: 'Boston Celtics' } },
-  ];
-  const prefs = e2e.host.backends.services.prefs;
-  await prefs.set('prefs', ACCOUNT_SERVICE_BASE_URL_KEY, { type: 'string', value: account.url }, 'device');
-  await prefs.set('prefs', IDENTITY_SERVICE_BASE_URL_KEY, { type: 'string', value: identity.url }, 'device');
-  await prefs.set('async', 'shortcuts_intro_dismissed_v1', { type: 'bool', value: true }, 'device');
-  // A multi-view of an earlier day, so that the button offers a menu.
-  const last = { layout: 2, savedAt: '2026-01-01T20:00:00.000', sourceName: 'Earlier', edited: false, channels: [{ id: '5', name: 'Channel 5', number: 5 }, { id: '6', name: 'Channel 6', number: 6 }] };
-  await prefs.set('prefs', 'multiview_last', { type: 'string', value: JSON.stringify(last) }, 'device');
-  await e2e.host.identity.signInWithPassword('fan@example.com', 'fan-pass');
-  e2e.page.on('console', (m) => {
-    if (m.text().startsWith('[EPG Sync] Complete:')) guideDone.push(m.text());
-    if (/^\[(Sports|multiview)\]/u.test(m.text())) logLines.push(m.text());
-  });
-  await e2e.open();
-  await e2e.page.locator('[data-testid="home-page"]').waitFor({ timeout: 60_000 });
-}, 120_000);
-
-afterAll(async () => {
-  await panel?.close();
-  await account?.close();
-  await identity?.close();
+    names: { live: (i) => NAMES[i] ?? `Channel ${i + 1}` },
+    programmeTitle: (c, p) => TITLES[c] ?? `Show ${p + 1} on ${c + 1} & more`,
+  },
+  games: (now) => [chiefsGame(now), billsGame(now), lakersGame(now, ['ESPN'])],
+  keep: /^\[(Sports|multiview)\]/u,
+  prefs: { multiview_last: JSON.stringify(LAST_MULTIVIEW) },
 });
 
 describe('the sports hub opens multi-view with the remote', () => {
@@ -78,7 +38,7 @@ describe('the sports hub opens multi-view with the remote', () => {
     await page.getByTestId('sports-section-live-now').waitFor({ timeout: 30_000 });
     await expect.poll(() => focusedTestId(page), { timeout: 15_000 }).toBe('sports-day');
     // Only the guide vouches for the channels: the launch looks the games up once it has come.
-    await expect.poll(() => guideDone.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => fan.guideDone.length, { timeout: 30_000 }).toBeGreaterThan(0);
 
     // the header: the day, the "With a channel" filter (the legend then shows its own hints), refresh, then the multi-view button
     await press(page, 'ArrowRight');
@@ -103,9 +63,9 @@ describe('the sports hub opens multi-view with the remote', () => {
       .poll(() => cells.evaluateAll((els) => els.map((e) => e.getAttribute('data-stream-id'))), { timeout: 30_000 })
       .toEqual(['1', '2'])
       .catch((error: unknown) => {
-        throw new Error(`multi-view's screens:\n${logLines.slice(-30).join('\n')}`, { cause: error });
+        throw new Error(`multi-view's screens:\n${fan.lines.slice(-30).join('\n')}`, { cause: error });
       });
-    await expect.poll(() => panel.requestsFor('live').some((r) => r.path.endsWith('/2.ts')), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => fan.panel.requestsFor('live').some((r) => r.path.endsWith('/2.ts')), { timeout: 20_000 }).toBe(true);
 
     await backUntil(page, '/sports');
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/sports');
