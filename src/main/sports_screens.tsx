@@ -40,6 +40,23 @@ const search = () => import('../features/sports/presentation/widgets/game_channe
 // The search memory lives as long as the page's process.
 let searchMemory: GameChannelSearchMemory | null = null;
 
+type SearchSheetEnv = Parameters<Awaited<ReturnType<typeof searchSheet>>['findGameChannel']>[0];
+
+/** What "Find a channel…" searches with, the same from the player and from the hub. */
+function searchEnv(logic: Awaited<ReturnType<typeof search>>, reader: LiveChannelReader, presenter: SearchSheetEnv['presenter']): SearchSheetEnv {
+  const clock = appClock();
+  const activeProviderId = () => coreServices().providers.playlistCache.activeProviderId;
+  return {
+    presenter,
+    clock,
+    memory: (searchMemory ??= new logic.GameChannelSearchMemory()),
+    search: (query) => logic.defaultGameChannelSearch(reader, query),
+    nowPlaying: (channels) => defaultGameChannelNowPlaying(channels, coreServices().guide.epgCacheService, clock.now(), activeProviderId),
+    tv: PlatformDetector.isTV,
+    unit: PlatformDetector.isTV ? settingsTextUnit(coreServices().userData.textSizePrefs) : 1,
+  };
+}
+
 // The player's games are the sports data's own records; its seam names only the fields it reads.
 const asGame = (game: unknown) => game as SportsGame;
 
@@ -58,7 +75,6 @@ export function playerSportsLinks(feeds: GameFeeds): SportsLinks {
   const clock = appClock();
   const data = sportsDataLinks(page.sportsData, () => page.sportsRepository, feeds, clock);
   const presenter = () => pageAppServices().dialogPresenter;
-  const activeProviderId = () => coreServices().providers.playlistCache.activeProviderId;
   return {
     ...data,
     eventListTitle,
@@ -87,15 +103,7 @@ export function playerSportsLinks(feeds: GameFeeds): SportsLinks {
       const reader = new LiveChannelReader(app.catalogRepository, app);
       const [sheet, logic] = await Promise.all([searchSheet(), search()]);
       return sheet.findGameChannel(
-        {
-          presenter: presenter(),
-          clock,
-          memory: (searchMemory ??= new logic.GameChannelSearchMemory()),
-          search: (query) => logic.defaultGameChannelSearch(reader, query),
-          nowPlaying: (channels) => defaultGameChannelNowPlaying(channels, coreServices().guide.epgCacheService, clock.now(), activeProviderId),
-          tv: PlatformDetector.isTV,
-          unit: PlatformDetector.isTV ? settingsTextUnit(coreServices().userData.textSizePrefs) : 1,
-        },
+        searchEnv(logic, reader, presenter()),
         asGame(game),
         null,
       );
@@ -119,7 +127,6 @@ export function hubSheetServices(): HubSheetServices {
   const page = pageServices();
   const clock = appClock();
   const presenter = () => pageAppServices().dialogPresenter;
-  const activeProviderId = () => coreServices().providers.playlistCache.activeProviderId;
   return {
     picker: async (o) => (await picker()).showGameChannelPicker(presenter(), cardEnv(), coreServices().sports.matching, o),
     findChannel: async (game, release) => {
@@ -132,15 +139,7 @@ export function hubSheetServices(): HubSheetServices {
         release,
       );
       return sheet.findGameChannel(
-        {
-          presenter: presenter(),
-          clock,
-          memory: (searchMemory ??= new logic.GameChannelSearchMemory()),
-          search: (query) => logic.defaultGameChannelSearch(reader, query),
-          nowPlaying: (channels) => defaultGameChannelNowPlaying(channels, coreServices().guide.epgCacheService, clock.now(), activeProviderId),
-          tv: PlatformDetector.isTV,
-          unit: PlatformDetector.isTV ? settingsTextUnit(coreServices().userData.textSizePrefs) : 1,
-        },
+        searchEnv(logic, reader, presenter()),
         game,
         live,
       );
