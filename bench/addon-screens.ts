@@ -9,11 +9,15 @@
 //   2. frame times while the ten groups arrive and re-rank, and whether focus stayed on its row;
 //   3. holding DOWN through the 500 source rows, then through a season's episodes (a key-down
 //      every 33 ms): frame times (median, p95, max) and key-downs taken.
-// The browse grid and the manage page's rows are measured once those pages are in the route
-// table; until then the bench says it skipped them.
+//   4. OK on the sidebar's Addons to the first posters of its catalogue (10 000 movies in pages of
+//      100), beside the bare first page asked from Node; the first opening is printed apart;
+//   5. holding DOWN through that grid (it pages as it goes) and through the manage page's 50 rows
+//      (39 more addons in the list for it, serving only live streams, so no other step asks them),
+//      with the key-downs the focus did not follow counted as lost.
 //
 // Aims (p95): the header within 2 frames of the push; the first row within 50 ms of its answer;
-// held keys p95 under 17 ms at 1x and 33 ms throttled, none over 100 ms.
+// the first posters within the bare page + 100 ms; held keys p95 under 17 ms at 1x and 33 ms
+// throttled, none over 100 ms, and throttled no lost keys on the grid and the manage rows.
 //
 //   npm run bench -- addon-screens [--movies N] [--rounds R] [--hold SECONDS] [--cpu-throttle N]
 
@@ -23,13 +27,16 @@ import { sendDeepLink } from '../src/host/deep_link.ts';
 import { fakeManifest, startFakeAddonServer, type FakeAddon } from '../test/fakes/addon_server.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { CpuThrottle, FigureSet, holdKey, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
-import { focusedKey, frameTimes, line, ms, numberOption, out, press, withTvBench } from './lib/tv_bench.ts';
+import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';
 
 const STREAM_ADDONS = 10;
 const STREAMS = 50;
 const SEASONS = 20;
 const EPISODES = 30;
+const CATALOGUE = 10_000;
+const CATALOGUE_PAGE = 100;
+const MANAGE_ROWS = 50;
 
 const topLocation = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) ?? null);
 
@@ -42,6 +49,44 @@ async function waitTop(page: Page, location: string | RegExp): Promise<void> {
   }
   throw new Error(`the page did not reach ${String(location)}`);
 }
+
+const sidebarOpen = (page: Page) => page.evaluate(() => document.querySelector('[data-testid="tv-sidebar"]')?.getAttribute('data-expanded') === 'true');
+
+/** BACK until `location` is no longer the top page: from a page's content the first BACK opens the sidebar. */
+async function leave(page: Page, location: string): Promise<void> {
+  for (let i = 0; i < 6 && (await topLocation(page)) === location; i++) {
+    const wasOpen = await sidebarOpen(page);
+    await page.keyboard.press('Escape');
+    // the press took once the route went or the sidebar opened
+    await page
+      .waitForFunction(
+        ([l, open]) => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) !== l || (!open && document.querySelector('[data-testid="tv-sidebar"]')?.getAttribute('data-expanded') === 'true'),
+        [location, wasOpen] as const,
+        { timeout: 5_000 },
+      )
+      .catch(() => undefined);
+  }
+  if ((await topLocation(page)) === location) throw new Error(`BACK did not leave ${location}`);
+}
+
+/** Focus inside the top page's content: RIGHT from the sidebar when it holds it. */
+async function focusContent(page: Page, location: string): Promise<void> {
+  const inPage = (l: string) => document.activeElement?.closest(`.route-page[data-location="${CSS.escape(l)}"]`) != null;
+  for (let i = 0; i < 3 && !(await page.evaluate(inPage, location)); i++) {
+    if ((await sidebarOpen(page)) || ((await focusedKey(page)) ?? '').startsWith('tv-nav-')) await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(inPage, location, { timeout: 5_000 }).catch(() => undefined);
+  }
+  if (!(await page.evaluate(inPage, location))) throw new Error(`focus is not in ${location} (on ${(await focusedKey(page)) ?? 'nothing'})`);
+}
+
+/** Home from the sidebar: a page the sidebar opened is its root, which BACK does not leave. */
+async function goHome(page: Page): Promise<void> {
+  await openSidebarEntry(page, 'tv-nav-home');
+  await page.keyboard.press('Enter');
+  await waitTop(page, '/home');
+}
+
+const indexOf = (key: string | null, prefix: string) => (key?.startsWith(prefix) ? Number(key.slice(prefix.length)) : Number.NaN);
 
 // In-page script as text: from the next Enter, the frames drawn and the time until the frame
 // after each selector first matches.
@@ -100,9 +145,13 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const holdSeconds = numberOption(args, '--hold', 10, 1, 60);
   const panel = await startXtreamFake({ catalogue: { live: 1, liveCategories: 1, vod: 1, vodCategories: 1, series: 0, seriesCategories: 0 } });
   const server = await startFakeAddonServer();
-  const catalogue = server.addon('/cat', fakeManifest('cat', { name: 'Catalogue', resources: ['catalog', 'meta'], types: ['movie', 'series'], catalogs: [{ type: 'movie', id: 'top', name: 'Top', extra: [{ name: 'search' }] }, { type: 'series', id: 'shows', name: 'Shows', extra: [{ name: 'search' }] }] }));
+  const catalogue = server.addon('/cat', fakeManifest('cat', { name: 'Catalogue', resources: ['catalog', 'meta'], types: ['movie', 'series'], catalogs: [{ type: 'movie', id: 'top', name: 'Top', extra: [{ name: 'search' }, { name: 'skip' }] }, { type: 'series', id: 'shows', name: 'Shows', extra: [{ name: 'search' }] }] }));
   const videos = Array.from({ length: SEASONS * EPISODES }, (_, i) => ({ id: `ser1:${1 + Math.trunc(i / EPISODES)}:${1 + (i % EPISODES)}`, season: 1 + Math.trunc(i / EPISODES), episode: 1 + (i % EPISODES), title: `Episode ${1 + (i % EPISODES)}` }));
+  const catalogPage = (skip: number) => ({ json: { metas: Array.from({ length: Math.max(0, Math.min(CATALOGUE_PAGE, CATALOGUE - skip)) }, (_, i) => ({ id: `top${skip + i}`, type: 'movie', name: `Top ${skip + i}` })) } });
   catalogue.route = (path) => {
+    if (path === '/catalog/movie/top.json') return catalogPage(0);
+    const skip = /^\/catalog\/movie\/top\/skip=(\d+)\.json$/.exec(path);
+    if (skip) return catalogPage(Number(skip[1]));
     if (path.startsWith('/catalog/movie/top/search=')) return { json: { metas: Array.from({ length: movies }, (_, i) => ({ id: `mov${i}`, type: 'movie', name: `Film ${i}` })) } };
     if (path.startsWith('/catalog/series/shows/search=')) return { json: { metas: [{ id: 'ser1', type: 'series', name: 'Film Show' }] } };
     const movie = /^\/meta\/movie\/(mov\d+)\.json$/.exec(path);
@@ -119,7 +168,10 @@ export async function measure(args: string[], rates: readonly number[]): Promise
     };
     streamers.push(fake);
   }
-  const all = [catalogue, ...streamers];
+  // the manage page's rows: addons of live streams, which no movie or series step asks
+  const idle: FakeAddon[] = [];
+  for (let a = 0; idle.length + 1 + STREAM_ADDONS < MANAGE_ROWS; a++) idle.push(server.addon(`/tv${a}`, fakeManifest(`tv${a}`, { name: `Live ${a}`, resources: ['stream'], types: ['tv'] })));
+  const all = [catalogue, ...streamers, ...idle];
   const manifests: Record<string, unknown> = {};
   for (const fake of all) manifests[fake.manifestUrl] = fake.manifest;
   const store = JSON.stringify({ entries: all.map((f) => ({ url: f.manifestUrl, enabled: true })), dirty: false, manifests });
@@ -132,6 +184,14 @@ export async function measure(args: string[], rates: readonly number[]): Promise
     bareFirst.push(performance.now() - t);
   }
   const bare = summarize(bareFirst);
+  // the floor of the first posters: the catalogue's first page asked from Node
+  const bareCatalogue: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t = performance.now();
+    await (await fetch(catalogue.manifestUrl.replace('/manifest.json', '/catalog/movie/top.json'))).json();
+    bareCatalogue.push(performance.now() - t);
+  }
+  const bareCat = summarize(bareCatalogue);
 
   await withTvBench(
     {
@@ -145,13 +205,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       out('');
       out(`addon screens: ${STREAM_ADDONS} stream addons of ${STREAMS} streams (50–500 ms), a series of ${SEASONS} × ${EPISODES}, ${movies} movies found, Chromium ${browser.version()}, 1920x1080, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
       out(line('bare first stream answer (Node fetch)', bare));
-      for (const skipped of ['/addons', '/addons/manage']) {
-        const there = await page.evaluate((l) => window.__velmoOpenRoute?.(l) ?? false, skipped);
-        if (there) {
-          out(`  ${skipped} is routed: its figures are not measured by this bench yet`);
-          await press(page, 'Escape');
-        } else out(`  ${skipped}: no page in this build, skipped`);
-      }
+      out(line('bare first catalogue page (Node fetch)', bareCat));
       const throttle = await CpuThrottle.attach(page);
       let opened = 0;
       for (const rate of rates) {
@@ -162,6 +216,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         await waitTop(page, '/addons/search?q=Film');
         await page.locator('[data-testid="addons-search-row-1"]:visible').first().waitFor({ timeout: 30_000 });
         await page.waitForTimeout(500);
+        await focusContent(page, '/addons/search?q=Film');
         const header: number[] = [];
         const headerFrames: number[] = [];
         const firstRow: number[] = [];
@@ -180,7 +235,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
             const first = await focusedKey(page);
             // the rest of the groups arrive and re-rank under the focused row
             await page.waitForFunction(() => !(document.querySelector('[data-testid="addon-sources"]')?.textContent ?? '').includes('Checking'), undefined, { timeout: 30_000 });
-            if ((await focusedKey(page)) === first) kept++;
+            if (r >= 0 && (await focusedKey(page)) === first) kept++;
           });
           const [h, row] = paints;
           if (h === null || row === null) throw new Error(`round ${r}: no header or source row within 30 s of OK`);
@@ -219,6 +274,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
           out(line(`frame time while holding DOWN (${what})`, stats, `  max ${ms(worst)} ms, ${f.filter((x) => x > stall).length} over ${stall} ms, ${result.taken} of ${result.scheduled} key-downs, ${result.late} late`));
           figures.add(`held DOWN ${what} frame p95`, rate, stats.p95, rate === 1 ? 17 : 33);
           figures.add(`held DOWN ${what} worst frame`, rate, worst, 100);
+          return result.taken;
         };
         await held('500 source rows');
         await press(page, 'Escape');
@@ -233,11 +289,56 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         await held(`${EPISODES} episodes`);
         await press(page, 'Escape');
         await waitTop(page, '/addons/search?q=Film');
-        // BACK from the results goes to the field first: leave the search page before the next rate opens another
-        for (let i = 0; i < 4 && (await topLocation(page)) === '/addons/search?q=Film'; i++) {
-          await press(page, 'Escape');
-          await page.waitForTimeout(400);
+        // every page the link opened is left, so the next rate's link starts from Home
+        await leave(page, '/addons/search?q=Film');
+        await leave(page, '/addons');
+
+        // the sidebar's Addons to its first posters: a first opening loads the page's chunk
+        const posters: number[] = [];
+        for (let r = -1; r < rounds; r++) {
+          await openSidebarEntry(page, 'tv-nav-addons');
+          await page.evaluate(armFirstPaint('[data-testid="addons-page"] [data-testid="poster-tile"]'));
+          await page.keyboard.press('Enter');
+          const took = await firstPaint(page, 30_000);
+          if (took === null) throw new Error('the Addons page drew no poster within 30 s of OK');
+          if (r < 0) out(`  first opening of Addons (the page's chunk loaded): first posters ${ms(took)} ms`);
+          else posters.push(took);
+          await waitTop(page, '/addons');
+          if (r < rounds - 1) await goHome(page);
         }
+        const posterStats = summarize(posters);
+        out(line("OK on the sidebar's Addons to the first posters", posterStats));
+        figures.add('first posters after the bare page, p95', rate, Math.max(0, posterStats.p95 - bareCat.p95), 100);
+
+        // the grid from its first tile, paging as it goes; each key-down moves a row
+        await page.waitForFunction(() => /^addons-(chip-|grid\.tile\.)/.test(document.activeElement?.getAttribute('data-focus-key') ?? ''), undefined, { timeout: 20_000 });
+        if (!((await focusedKey(page)) ?? '').startsWith('addons-grid.tile.')) await page.keyboard.press('ArrowDown');
+        await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key') === 'addons-grid.tile.0', undefined, { timeout: 10_000 });
+        const columns = await page.evaluate(() => document.querySelector('[data-testid="addons-page"] [data-testid="poster-row"]')?.querySelectorAll('[data-testid="poster-tile"]').length ?? 0);
+        const pagesBefore = catalogue.requests.filter((p) => p.includes('skip=')).length;
+        const gridTaken = await held('the browse grid');
+        await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key')?.startsWith('addons-grid.tile.') === true, undefined, { timeout: 10_000 });
+        const gridRows = Math.trunc(indexOf(await focusedKey(page), 'addons-grid.tile.') / columns);
+        out(`    ${columns} posters a row, ${gridRows} rows moved for ${gridTaken} key-downs, ${catalogue.requests.filter((p) => p.includes('skip=')).length - pagesBefore} more pages asked`);
+        figures.add('held DOWN the browse grid lost keys', rate, Math.max(0, gridTaken - gridRows), rate === 1 ? null : { limit: 0, kind: 'equal' }, '');
+
+        // the manage page's rows from the first, to the last
+        await page.evaluate((l) => window.__velmoOpenRoute?.(l) ?? false, '/addons/manage');
+        await waitTop(page, '/addons/manage');
+        await page.waitForFunction((n) => document.querySelectorAll('[data-testid^="addon-row-"]').length >= n, MANAGE_ROWS, { timeout: 30_000 });
+        const rowOf = (key: string | null) => Number(/^addon-[a-z]+-(\d+)$/.exec(key ?? '')?.[1] ?? Number.NaN);
+        // DOWN from the link field to the first row's buttons
+        for (let i = 0; i < 4 && Number.isNaN(rowOf(await focusedKey(page))); i++) {
+          await page.keyboard.press('ArrowDown');
+          await page.waitForFunction(() => /^addon-[a-z]+-\d+$/.test(document.activeElement?.getAttribute('data-focus-key') ?? ''), undefined, { timeout: 2_000 }).catch(() => undefined);
+        }
+        if (rowOf(await focusedKey(page)) !== 0) throw new Error(`the manage page's first row did not take focus (on ${(await focusedKey(page)) ?? 'nothing'})`);
+        const manageTaken = await held(`the manage page's ${MANAGE_ROWS} rows`);
+        const lastRow = rowOf(await focusedKey(page));
+        out(`    on row ${lastRow} of ${MANAGE_ROWS} after ${manageTaken} key-downs`);
+        figures.add(`held DOWN the manage page's ${MANAGE_ROWS} rows lost keys`, rate, Math.max(0, Math.min(manageTaken, MANAGE_ROWS - 1) - lastRow), rate === 1 ? null : { limit: 0, kind: 'equal' }, '');
+        await leave(page, '/addons/manage');
+        await goHome(page);
       }
       out(`  load average after: ${os.loadavg()[0].toFixed(1)}`);
     },
