@@ -35,6 +35,7 @@ import { ShareStorage } from '../src/host/storage/storage_channel.ts';
 import { intOption } from './lib/args.ts';
 import { descendants } from './lib/proc.ts';
 import { summarize } from './stats.ts';
+import { writeHlsRecording } from './lib/hls_recording.ts';
 
 const TICKS_PER_SECOND = 100;
 
@@ -175,15 +176,7 @@ function makeLibrary(root: string, hls: number, segments: number, legacy: number
   for (let i = 0; i < hls; i++) {
     const id = `rec-ch${i}-${1_700_000_000_000 + i * 60_000}`;
     const folder = path.join(root, id);
-    fs.mkdirSync(folder);
-    const lines = ['#EXTM3U', '#EXT-X-VERSION:6', '#EXT-X-TARGETDURATION:6', '#EXT-X-PLAYLIST-TYPE:EVENT'];
-    for (let s = 0; s < segments; s++) {
-      const name = `seg${String(s).padStart(5, '0')}.ts`;
-      fs.writeFileSync(path.join(folder, name), '');
-      lines.push('#EXTINF:6.000000,', name);
-    }
-    lines.push('#EXT-X-ENDLIST', '');
-    fs.writeFileSync(path.join(folder, 'index.m3u8'), lines.join('\n'));
+    writeHlsRecording(folder, segments);
     fs.writeFileSync(`${folder}.json`, JSON.stringify({ title: `Show ${i}`, channelName: `Channel ${i}` }));
   }
   for (let i = 0; i < legacy; i++) {

@@ -20,6 +20,7 @@ import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { CpuThrottle, FigureSet, holdKey, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
 import { frameTimes, line, ms, numberOption, openSidebarEntry, out, press, reopenPage, withTvBench } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';
+import { writeHlsRecording } from './lib/hls_recording.ts';
 
 const STALL_MS = 100;
 const CARD = '[data-testid="recordings-list"] [data-recording-id]';
@@ -31,15 +32,7 @@ function makeRecordings(root: string, hls: number, segments: number, legacy: num
     const start = 1_700_000_000_000 + i * 3_600_000;
     const id = `rec-${100 + (i % 40)}-${start}`;
     const folder = path.join(root, id);
-    fs.mkdirSync(folder);
-    const lines = ['#EXTM3U', '#EXT-X-VERSION:6', '#EXT-X-TARGETDURATION:6', '#EXT-X-PLAYLIST-TYPE:EVENT'];
-    for (let s = 0; s < segments; s++) {
-      const name = `seg${String(s).padStart(5, '0')}.ts`;
-      fs.writeFileSync(path.join(folder, name), '');
-      lines.push('#EXTINF:6.000000,', name);
-    }
-    lines.push('#EXT-X-ENDLIST', '');
-    fs.writeFileSync(path.join(folder, 'index.m3u8'), lines.join('\n'));
+    writeHlsRecording(folder, segments);
     fs.writeFileSync(`${folder}.json`, JSON.stringify({ channelId: String(100 + (i % 40)), channelName: `Channel ${i % 40}`, title: `Show ${i}`, startTimeMs: start }));
   }
   for (let i = 0; i < legacy; i++) {
